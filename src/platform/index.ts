@@ -1,0 +1,23 @@
+import type { KeyValueStore } from './key_value_store';
+import type { SecretStore } from './secret_store';
+import type { SupportDir } from './support_dir';
+import type { HttpClient } from './http_client';
+import type { DeviceInfo, NativeChannel } from './device_info';
+
+export type { KeyValueStore, StoredValue } from './key_value_store';
+export type { SecretStore } from './secret_store';
+export type { SupportDir } from './support_dir';
+export type { HttpClient, HttpRequest, HttpResponse } from './http_client';
+export type { DeviceInfo, DeviceFacts, NativeChannel } from './device_info';
+
+/** Everything the app needs from the machine it runs on. */
+export interface Platform {
+  openKeyValueStore(): Promise<KeyValueStore>;
+  openSecretStore(): Promise<SecretStore>;
+  readonly supportDir: SupportDir;
+  readonly http: HttpClient;
+  readonly device: DeviceInfo;
+  readonly channel: NativeChannel;
+  /** The companion service's base address (scheme and host, no trailing "/"). */
+  readonly serviceBaseUrl: string;
+}

@@ -1,0 +1,25 @@
+/**
+ * The application's private support directory. Names are plain file names
+ * (letters, digits, ".", "_", "-"); anything else is refused, so outside input
+ * can never pick a path.
+ */
+export interface SupportDir {
+  exists(name: string): Promise<boolean>;
+  /** The whole file, or undefined when it does not exist. */
+  read(name: string): Promise<Uint8Array | undefined>;
+  /** Replaces the file atomically: temporary file, flush, rename, flush of the directory. */
+  writeAtomic(name: string, data: Uint8Array | string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Removes the file if present; a missing file is not an error. */
+  delete(name: string): Promise<void>;
+}
+
+const SAFE_NAME = /^(?!\.{1,2}$)[A-Za-z0-9._-]{1,200}$/;
+
+export function isSafeFileName(name: string): boolean {
+  return SAFE_NAME.test(name);
+}
+
+export function assertSafeFileName(name: string): void {
+  if (!isSafeFileName(name)) throw new RangeError('invalid file name');
+}

@@ -7,6 +7,8 @@ export type StoredValue =
   | { readonly type: 'list'; readonly value: readonly string[] };
 
 export type StoredType = StoredValue['type'];
+interface ValueByType { text: string; bool: boolean; int: number; real: number; list: readonly string[] }
+type ValueOf<T extends StoredType> = ValueByType[T];
 
 /**
  * Persistent preferences. Every value is loaded when the store opens, so reads
@@ -63,9 +65,9 @@ export class CachedKeyValueStore implements KeyValueStore {
     for (const [k, v] of initial) if (isStorable(v)) this.values.set(k, v);
   }
 
-  private read<T extends StoredType>(key: string, type: T): Extract<StoredValue, { type: T }>['value'] | undefined {
+  private read<T extends StoredType>(key: string, type: T): ValueOf<T> | undefined {
     const v = this.values.get(key);
-    return v && v.type === type ? (v.value as Extract<StoredValue, { type: T }>['value']) : undefined;
+    return v && v.type === type ? (v.value as ValueOf<T>) : undefined;
   }
 
   getText(key: string) { return this.read(key, 'text'); }

@@ -1,0 +1,106 @@
+import type { MediaKind } from './media_kind';
+
+/** A provider folder. Folders are identified by kind and id together. */
+export interface Category {
+  readonly id: string;
+  readonly name: string;
+  readonly kind: MediaKind;
+}
+
+/** One episode of a series. */
+export interface Episode {
+  readonly id: string;
+  readonly title: string;
+  readonly url: string;
+  readonly season: number;
+  readonly episode: number;
+  /** "" when none. */
+  readonly image: string;
+  /** "" when none. */
+  readonly plot: string;
+}
+
+/** One channel, film or series. */
+export interface MediaItem {
+  readonly kind: MediaKind;
+  /** Provider stream or series id; M3U entries get "m…" / "s…" running numbers. */
+  readonly id: string;
+  readonly name: string;
+  /** Id of its folder of the same kind. */
+  readonly categoryId: string;
+  /** Logo, poster or cover address; "" none. */
+  readonly image: string;
+  /** Stream address; "" for an Xtream series, whose episodes are fetched later. */
+  readonly url: string;
+  readonly rating: string;
+  /** Channel number (live only, ≥ 1); 0 otherwise. */
+  readonly number: number;
+  /** Provider's "added"/"last_modified" in epoch seconds; 0 = not given. */
+  readonly added: number;
+  /** Guide channel id; "" none. */
+  readonly epgId: string;
+  /** Replay depth in days; 0 = no replay. */
+  readonly archiveDays: number;
+  /**
+   * Present only when the catalogue itself carries the episodes (M3U series).
+   * Absent and empty are different: absent means "ask the provider".
+   */
+  readonly episodes?: readonly Episode[];
+}
+
+/** Everything downloaded from one playlist. Never changes once built. */
+export interface Catalog {
+  readonly categories: readonly Category[];
+  readonly items: readonly MediaItem[];
+  /** When it was built from the provider, epoch milliseconds. */
+  readonly loadedAt: number;
+  /** Guide address announced by an M3U header; "" none. */
+  readonly epgUrl: string;
+}
+
+export type MediaItemInit = Pick<MediaItem, 'kind' | 'id' | 'name' | 'categoryId'> &
+  Partial<Omit<MediaItem, 'kind' | 'id' | 'name' | 'categoryId'>>;
+
+/**
+ * An item with every field not given set to its empty default. Producers go
+ * through here so that all items share one property layout.
+ */
+export function makeMediaItem(init: MediaItemInit): MediaItem {
+  const item = {
+    kind: init.kind,
+    id: init.id,
+    name: init.name,
+    categoryId: init.categoryId,
+    image: init.image ?? '',
+    url: init.url ?? '',
+    rating: init.rating ?? '',
+    number: init.number ?? 0,
+    added: init.added ?? 0,
+    epgId: init.epgId ?? '',
+    archiveDays: init.archiveDays ?? 0,
+  };
+  return init.episodes === undefined ? item : { ...item, episodes: init.episodes };
+}
+
+export type EpisodeInit = Pick<Episode, 'id' | 'title' | 'url' | 'season' | 'episode'> &
+  Partial<Pick<Episode, 'image' | 'plot'>>;
+
+export function makeEpisode(init: EpisodeInit): Episode {
+  return {
+    id: init.id,
+    title: init.title,
+    url: init.url,
+    season: init.season,
+    episode: init.episode,
+    image: init.image ?? '',
+    plot: init.plot ?? '',
+  };
+}
+
+/**
+ * The id of an item across the whole app (favourites, recent list, resume
+ * positions): kind name, ":" and id, e.g. "movie:4521".
+ */
+export function itemKey(item: Pick<MediaItem, 'kind' | 'id'>): string {
+  return `${item.kind}:${item.id}`;
+}

@@ -1,0 +1,169 @@
+// The catalogue file body. Reading is all-or-nothing: a catalogue with one bad
+// value is treated as damaged and the caller downloads it again, which is
+// cheaper than showing a library with holes nobody can explain.
+import type { Catalog, Category, Episode, MediaItem } from './catalog';
+import { isJsonObject, isStoredInt, optInt, optText, parseJson } from './json_fields';
+import { kindFromIndex, kindIndex } from './media_kind';
+
+export const CATALOG_FORMAT_VERSION = 1;
+
+export interface CategoryJson {
+  i: string;
+  n: string;
+  k: number;
+}
+
+export interface EpisodeJson {
+  i: string;
+  t: string;
+  u: string;
+  s: number;
+  e: number;
+  im: string;
+  p: string;
+}
+
+export interface MediaItemJson {
+  k: number;
+  i: string;
+  n: string;
+  c: string;
+  im?: string;
+  u?: string;
+  r?: string;
+  no?: number;
+  a?: number;
+  e?: string;
+  ar?: number;
+  ep?: EpisodeJson[];
+}
+
+export interface CatalogJson {
+  v: unknown;
+  loadedAt: number;
+  epgUrl?: string;
+  categories: CategoryJson[];
+  items: MediaItemJson[];
+}
+
+export function catalogToJson(c: Catalog): CatalogJson {
+  const head: Pick<CatalogJson, 'v' | 'loadedAt' | 'epgUrl'> = { v: CATALOG_FORMAT_VERSION, loadedAt: c.loadedAt };
+  if (c.epgUrl !== '') head.epgUrl = c.epgUrl;
+  return { ...head, categories: c.categories.map(categoryToJson), items: c.items.map(itemToJson) };
+}
+
+function categoryToJson(c: Category): CategoryJson {
+  return { i: c.id, n: c.name, k: kindIndex(c.kind) };
+}
+
+function itemToJson(m: MediaItem): MediaItemJson {
+  const o: MediaItemJson = { k: kindIndex(m.kind), i: m.id, n: m.name, c: m.categoryId };
+  if (m.image !== '') o.im = m.image;
+  if (m.url !== '') o.u = m.url;
+  if (m.rating !== '') o.r = m.rating;
+  if (m.number !== 0) o.no = m.number;
+  if (m.added !== 0) o.a = m.added;
+  if (m.epgId !== '') o.e = m.epgId;
+  if (m.archiveDays > 0) o.ar = m.archiveDays;
+  if (m.episodes !== undefined) o.ep = m.episodes.map(episodeToJson);
+  return o;
+}
+
+function episodeToJson(e: Episode): EpisodeJson {
+  return { i: e.id, t: e.title, u: e.url, s: e.season, e: e.episode, im: e.image, p: e.plot };
+}
+
+/**
+ * The catalogue held by a parsed JSON value, or undefined when any required
+ * key is missing or any known key holds a value of the wrong type (including
+ * a kind index other than 0, 1 or 2). "v" is not checked: every version so far
+ * reads the same way. Indexes are not built here; callers run warmUp where
+ * the work belongs (usually on the worker that read the file).
+ */
+export function catalogFromJson(value: unknown): Catalog | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { loadedAt, categories: rawCategories, items: rawItems } = value;
+  const epgUrl = optText(value.epgUrl);
+  if (!isStoredInt(loadedAt) || epgUrl === null) return undefined;
+  if (!Array.isArray(rawCategories) || !Array.isArray(rawItems)) return undefined;
+
+  const categories: Category[] = new Array<Category>(rawCategories.length);
+  for (let i = 0; i < rawCategories.length; i++) {
+    const c = readCategory(rawCategories[i]);
+    if (c === undefined) return undefined;
+    categories[i] = c;
+  }
+  const items: MediaItem[] = new Array<MediaItem>(rawItems.length);
+  for (let i = 0; i < rawItems.length; i++) {
+    const m = readItem(rawItems[i]);
+    if (m === undefined) return undefined;
+    items[i] = m;
+  }
+  return { categories, items, loadedAt, epgUrl };
+}
+
+function readCategory(v: unknown): Category | undefined {
+  if (!isJsonObject(v)) return undefined;
+  const kind = kindFromIndex(v.k);
+  const { i: id, n: name } = v;
+  if (kind === undefined || typeof id !== 'string' || typeof name !== 'string') return undefined;
+  return { id, name, kind };
+}
+
+function readItem(v: unknown): MediaItem | undefined {
+  if (!isJsonObject(v)) return undefined;
+  const kind = kindFromIndex(v.k);
+  const { i: id, n: name, c: categoryId } = v;
+  if (kind === undefined || typeof id !== 'string' || typeof name !== 'string' || typeof categoryId !== 'string') {
+    return undefined;
+  }
+  const image = optText(v.im);
+  const url = optText(v.u);
+  const rating = optText(v.r);
+  const number = optInt(v.no);
+  const added = optInt(v.a);
+  const epgId = optText(v.e);
+  const archiveDays = optInt(v.ar);
+  if (
+    image === null || url === null || rating === null || number === null ||
+    added === null || epgId === null || archiveDays === null
+  ) {
+    return undefined;
+  }
+  const item = { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays };
+  if (v.ep === undefined) return item;
+  const episodes = readEpisodes(v.ep);
+  return episodes === undefined ? undefined : { ...item, episodes };
+}
+
+function readEpisodes(v: unknown): Episode[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const out: Episode[] = new Array<Episode>(v.length);
+  for (let i = 0; i < v.length; i++) {
+    const e = readEpisode(v[i] as unknown);
+    if (e === undefined) return undefined;
+    out[i] = e;
+  }
+  return out;
+}
+
+function readEpisode(v: unknown): Episode | undefined {
+  if (!isJsonObject(v)) return undefined;
+  const { i: id, t: title, u: url, s: season, e: episode } = v;
+  if (typeof id !== 'string' || typeof title !== 'string' || typeof url !== 'string') return undefined;
+  if (!isStoredInt(season) || !isStoredInt(episode)) return undefined;
+  const image = optText(v.im);
+  const plot = optText(v.p);
+  if (image === null || plot === null) return undefined;
+  return { id, title, url, season, episode, image, plot };
+}
+
+/** The catalogue as JSON text. */
+export function encodeCatalog(c: Catalog): string {
+  return JSON.stringify(catalogToJson(c));
+}
+
+/** The catalogue held by JSON text, or undefined when the text or its content is unreadable. */
+export function decodeCatalog(text: string | null | undefined): Catalog | undefined {
+  return catalogFromJson(parseJson(text));
+}

@@ -1,0 +1,10 @@
+export * from './media_kind';
+export * from './playlist';
+export * from './catalog';
+export * from './catalog_json';
+export * from './catalog_index';
+export * from './epg_slot';
+export * from './recent_entry';
+export * from './category_entry';
+export { anyText, isJsonObject, parseJson, truncatedNumber } from './json_fields';
+export type { JsonObject } from './json_fields';

@@ -11,10 +11,14 @@ const nodeBuiltins = [
   'fs/promises', 'http', 'https', 'net', 'os', 'path', 'process', 'stream', 'tls', 'url',
   'util', 'worker_threads', 'zlib',
 ];
-const noNode = { group: ['node:*', ...nodeBuiltins], message: 'The core runs in the page: reach the platform through src/platform interfaces.' };
+const nodeMessage = 'The core runs in the page: reach the platform through src/platform interfaces.';
+const noNode = { group: ['node:*'], message: nodeMessage };
+// Bare built-in names are exact paths, so that a module of ours called "crypto" is not mistaken for Node's.
+const nodePaths = nodeBuiltins.map((name) => ({ name, message: nodeMessage }));
 const noReact = { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'The core knows nothing of React; screens and widgets do.' };
 const noUi = { group: ['**/screens/**', '**/widgets/**', '**/main', '**/main.tsx'], message: 'Only screens and widgets build on the interface.' };
 const noHost = { group: ['**/host/**', '**/demo/**', 'better-sqlite3', 'undici', 'koffi', 'ws'], message: 'The page reaches the host only through the bridge client.' };
+const RULE_MODULES = ['channels', 'lang', 'decoder', 'shelves', 'redact'];
 const coreGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'location', 'process', 'Buffer', 'require', '__dirname']
   .map((name) => ({ name, message: 'The core reaches the outside world only through src/platform.' }));
 
@@ -35,12 +39,12 @@ export default tseslint.config(
   {
     files: ['src/**'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: { 'no-restricted-imports': ['error', { patterns: [noNode, noHost] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: nodePaths, patterns: [noNode, noHost] }] },
   },
   {
     files: ['src/models/**', 'src/services/**', 'src/state/**', 'src/platform/**', 'src/i18n/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noNode, noHost, noReact, noUi] }],
+      'no-restricted-imports': ['error', { paths: nodePaths, patterns: [noNode, noHost, noReact, noUi] }],
       'no-restricted-globals': ['error', ...coreGlobals],
     },
   },
@@ -50,10 +54,15 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
-    files: ['src/services/rules/**'],
+    // Pure text rules see the records and each other, nothing else.
+    files: RULE_MODULES.map((m) => `src/services/${m}.ts`),
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [noNode, noHost, noReact, noUi, { group: ['**/state/**', '**/platform/**', '**/services/*', '!**/services/rules/*'], message: 'Text rules are pure: they import models only.' }],
+        paths: nodePaths,
+        patterns: [noNode, noHost, noReact, noUi, {
+          group: ['**/state/**', '**/platform/**', './*', ...RULE_MODULES.map((m) => `!./${m}`)],
+          message: 'Text rules are pure: they import models only.',
+        }],
       }],
     },
   },

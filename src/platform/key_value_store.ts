@@ -77,6 +77,8 @@ export class CachedKeyValueStore implements KeyValueStore {
   getList(key: string) { return this.read(key, 'list'); }
   has(key: string) { return this.values.has(key); }
   keys() { return [...this.values.keys()]; }
+  /** Every stored value with its type: what a bridge client loads at start-up. */
+  entries(): [string, StoredValue][] { return [...this.values]; }
 
   async set(key: string, value: StoredValue): Promise<void> {
     if (!isStorable(value)) throw new TypeError(`value for "${key}" is not a valid ${value.type}`);

@@ -1,0 +1,66 @@
+import type { CachedKeyValueStore } from '../../src/platform/key_value_store';
+import type { SecretStore } from '../../src/platform/secret_store';
+import type { SupportDir } from '../../src/platform/support_dir';
+import type { DeviceInfo, NativeChannel } from '../../src/platform/device_info';
+import type { BridgeCalls, CallName, HostInfo } from '../../src/platform/bridge/protocol';
+
+/** What the host lends the page: opened once, shared by every connection. */
+export interface HostServices {
+  readonly store: CachedKeyValueStore;
+  readonly secrets: SecretStore;
+  readonly supportDir: SupportDir;
+  readonly device: DeviceInfo;
+  readonly channel: NativeChannel;
+  readonly info: HostInfo;
+}
+
+type Handlers = { [N in CallName]: (args: BridgeCalls[N]['args']) => Promise<BridgeCalls[N]['result']> };
+
+export function callHandlers(s: HostServices): Handlers {
+  return {
+    'host.info': async () => s.info,
+    'kv.load': async () => s.store.entries(),
+    'kv.set': async ({ key, value }) => {
+      await s.store.set(String(key), value);
+      return null;
+    },
+    'kv.remove': async ({ key }) => {
+      await s.store.remove(String(key));
+      return null;
+    },
+    'secrets.load': async () => ({ protectedStore: s.secrets.protectedStore, values: secretEntries(s.secrets) }),
+    'secrets.set': async ({ name, value }) => {
+      if (typeof value !== 'string') throw new TypeError('secret must be text');
+      await s.secrets.set(String(name), value);
+      return null;
+    },
+    'secrets.remove': async ({ name }) => {
+      await s.secrets.remove(String(name));
+      return null;
+    },
+    'device.read': () => s.device.read(),
+    'channel.invoke': ({ method, args }) => s.channel.invoke(String(method), args),
+    'file.exists': ({ name }) => s.supportDir.exists(String(name)),
+    'file.rename': async ({ from, to }) => {
+      await s.supportDir.rename(String(from), String(to));
+      return null;
+    },
+    'file.delete': async ({ name }) => {
+      await s.supportDir.delete(String(name));
+      return null;
+    },
+  };
+}
+
+function secretEntries(secrets: SecretStore): [string, string][] {
+  const out: [string, string][] = [];
+  for (const n of secrets.names()) {
+    const v = secrets.get(n);
+    if (v !== undefined) out.push([n, v]);
+  }
+  return out;
+}
+
+export function isCallName(name: unknown, handlers: Handlers): name is CallName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(handlers, name);
+}

@@ -1,0 +1,3 @@
+import { runHost } from './run';
+
+void runHost(process.argv.slice(2));

@@ -1,0 +1,75 @@
+import type { CSSProperties } from 'react';
+import { AppScope } from '../widgets/app_scope';
+import { useHost } from '../widgets/host_scope';
+import { palette } from '../theme/palette';
+import { APP_LANGUAGES, CONTENT_LANGUAGES } from '../state/app_state/languages';
+import { Logo } from '../widgets/logo';
+
+const row: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 24, padding: '6px 0', borderBottom: `1px solid ${palette.line}` };
+const button: CSSProperties = { background: palette.surface, color: palette.text, border: `1px solid ${palette.line}`, borderRadius: 10, padding: '8px 14px', font: 'inherit', cursor: 'pointer' };
+
+/** What the app restored and what its host reports: a working view until the home screen exists. */
+export function StatusScreen() {
+  const state = AppScope.useOf();
+  const host = useHost();
+  const settings: [string, string][] = [
+    ['app_lang', `${state.appLang} (${state.appLangLabel})`],
+    ['content_lang', `${state.contentLang} (${state.contentLangLabelT})`],
+    ['show_adult', String(state.showAdult)],
+    ['show_decoder', String(state.showDecoder)],
+    ['merge_channels', String(state.mergeChannels)],
+    ['vod_view', state.vodView],
+    ['vod_sort', state.vodSort],
+    ['vod_version', state.vodVersion || '—'],
+    ['text_size', String(state.uiZoom)],
+    ['buffer_mode', state.bufferMode],
+    ['buffer_wait', String(state.bufferWait)],
+    ['fps_cap', String(state.fpsCap)],
+    ['quality_cap', String(state.qualityCap)],
+    ['hwdec_live', state.hwdecLive],
+    ['hwdec_vod', state.hwdecVod],
+    ['pp_hide', String(state.playerPrefs?.hideSeconds ?? '')],
+    ['pp_seek', String(state.playerPrefs?.seekSeconds ?? '')],
+  ];
+  return (
+    <div data-screen="status" style={{ padding: 32, maxWidth: 760, margin: '0 auto' }}>
+      <Logo size={28} />
+      <section aria-label="device" style={{ marginTop: 24 }}>
+        <div style={row}><span style={{ color: palette.muted }}>Adresse MAC</span><span data-field="mac">{state.mac}</span></div>
+        <div style={row}><span style={{ color: palette.muted }}>Appareil</span><span data-field="device-name">{state.deviceName}{state.isTv ? ' · TV' : ''}</span></div>
+        <div style={row}><span style={{ color: palette.muted }}>{state.t('Playlists')}</span><span data-field="playlists">{state.playlists.length}</span></div>
+      </section>
+      <section aria-label="host" style={{ marginTop: 24 }}>
+        <div style={row}><span style={{ color: palette.muted }}>Hôte</span><span data-field="host-state">{host.connected ? 'connecté' : 'déconnecté'}</span></div>
+        <div style={row}><span style={{ color: palette.muted }}>{state.t('Version')}</span><span>{host.info.version}</span></div>
+        <div style={row}><span style={{ color: palette.muted }}>Service</span><span>{host.info.serviceBaseUrl}</span></div>
+        <div style={row}><span style={{ color: palette.muted }}>Secrets</span><span data-field="secrets">{state.secretsProtected ? 'trousseau du système' : 'fichier privé (0600)'}</span></div>
+      </section>
+      <section aria-label="settings" style={{ marginTop: 24 }}>
+        {settings.map(([key, value]) => (
+          <div key={key} style={row}><span style={{ color: palette.muted }}>{key}</span><span data-setting={key}>{value}</span></div>
+        ))}
+      </section>
+      <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap', marginTop: 24 }}>
+        <button style={button} data-action="toggle-adult" onClick={() => void state.setShowAdult(!state.showAdult)}>
+          {state.t('Catégories adultes')} : {state.showAdult ? state.t('activé') : state.t('désactivé')}
+        </button>
+        <button style={button} data-action="toggle-merge" onClick={() => void state.setMergeChannels(!state.mergeChannels)}>
+          {state.t('Regrouper les qualités')} : {state.mergeChannels ? state.t('activé') : state.t('désactivé')}
+        </button>
+        <label style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          {state.t('Langue de l’application')}
+          <select style={button} data-action="app-lang" value={state.appLang} onChange={(e) => void state.setAppLang(e.target.value)}>
+            {APP_LANGUAGES.map(([code, label]) => <option key={code} value={code}>{label}</option>)}
+          </select>
+        </label>
+        <label style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          {state.t('Langue des dossiers')}
+          <select style={button} data-action="content-lang" value={state.contentLang} onChange={(e) => void state.setContentLang(e.target.value)}>
+            {CONTENT_LANGUAGES.map(([code, label]) => <option key={code} value={code}>{code === '' ? state.t(label) : label}</option>)}
+          </select>
+        </label>
+      </div>
+    </div>
+  );
+}

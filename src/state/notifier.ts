@@ -1,0 +1,34 @@
+/**
+ * A change notifier: listeners are told that something changed and read what
+ * they need themselves. `revision` grows with every notification so that a
+ * React binding has a cheap snapshot to compare.
+ */
+export class ChangeNotifier {
+  private readonly listeners = new Set<() => void>();
+  private _revision = 0;
+
+  get revision(): number {
+    return this._revision;
+  }
+
+  /** Returns the function that removes the listener again. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected notifyListeners(): void {
+    this._revision++;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // One failing screen must not keep the others stale.
+      }
+    }
+  }
+
+  protected disposeListeners(): void {
+    this.listeners.clear();
+  }
+}

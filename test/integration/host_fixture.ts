@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openHostServices, type OpenedHost } from '../../host/host_services';
+import { startHostServer, type HostServer } from '../../host/server';
+
+export interface RunningHost {
+  readonly server: HostServer;
+  readonly services: OpenedHost;
+  readonly home: string;
+  readonly origin: string;
+  /** Trades a fresh launch code for the bridge token, as the page does. */
+  token(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** A host on a free port with a private home and a one-line page, as the tests need it. */
+export async function startTestHost(opts: { home?: string; machineIdFile?: string } = {}): Promise<RunningHost> {
+  const home = opts.home ?? mkdtempSync(join(tmpdir(), 'telvanto-host-'));
+  const pageDir = join(home, 'page');
+  mkdirSync(pageDir, { recursive: true });
+  writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>test</title>');
+  const services = await openHostServices({
+    home,
+    tv: false,
+    serviceBaseUrl: 'http://127.0.0.1:9',
+    machineIdFile: opts.machineIdFile,
+    secrets: { env: {} },
+  });
+  const server = await startHostServer({ port: 0, services: services.bridge, http: services.http, pageDir });
+  const origin = `http://127.0.0.1:${server.port}`;
+  return {
+    server,
+    services,
+    home,
+    origin,
+    async token() {
+      const code = new URL(server.launchUrl()).hash.replace('#launch=', '');
+      const answer = await fetch(origin + '/bridge/launch', { method: 'POST', headers: { 'x-telvanto-launch': code } });
+      return ((await answer.json()) as { token: string }).token;
+    },
+    async stop() {
+      await server.close();
+      services.close();
+      if (!opts.home) rmSync(home, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { KeyValueStore } from '../../../src/platform/key_value_store';
+import type { SecretStore } from '../../../src/platform/secret_store';
+import type { DeviceFacts } from '../../../src/platform/device_info';
+import { AppState } from '../../../src/state/app_state/app_state';
+import { RemoteLog } from '../../../src/services/remote_log';
+import { createNodePlatform, type NodePlatform } from '../../../host/platform/node_platform';
+
+export interface StateHarness {
+  readonly state: AppState;
+  readonly platform: NodePlatform;
+  readonly store: KeyValueStore;
+  readonly secrets: SecretStore;
+  /** Closes this run and starts a new one on the same private directory, as a restart does. */
+  restart(): Promise<StateHarness>;
+  close(): void;
+}
+
+export interface HarnessOptions {
+  /** Writes stored values before the state starts. */
+  seed?: (store: KeyValueStore, secrets: SecretStore) => Promise<void>;
+  device?: Partial<DeviceFacts> | 'unreadable';
+  home?: string;
+}
+
+/** An application state on the real Node platform (SQLite, files) in a private temporary home. */
+export async function startState(opts: HarnessOptions = {}): Promise<StateHarness> {
+  const ownsHome = opts.home === undefined;
+  const home = opts.home ?? mkdtempSync(join(tmpdir(), 'telvanto-state-'));
+  const machineIdFile = join(home, 'machine-id');
+  writeFileSync(machineIdFile, '0123456789abcdef0123456789abcdef\n', { flag: 'a' });
+  const base = createNodePlatform({ home, tv: false, serviceBaseUrl: 'http://127.0.0.1:9', machineIdFile, secrets: { env: {} } });
+  const facts: DeviceFacts = { brand: 'acme', model: 'Box 1', features: [], locale: 'de-DE', ...(opts.device === 'unreadable' ? {} : opts.device) };
+  const platform: NodePlatform = Object.assign(Object.create(base) as NodePlatform, {
+    device: { read: () => (opts.device === 'unreadable' ? Promise.reject(new Error('no device facts')) : Promise.resolve(facts)) },
+  });
+  const store = await platform.openKeyValueStore();
+  const secrets = await platform.openSecretStore();
+  await opts.seed?.(store, secrets);
+  const log = new RemoteLog();
+  const state = new AppState(platform, log);
+  await state.init();
+  const harness: StateHarness = {
+    state,
+    platform,
+    store,
+    secrets,
+    async restart() {
+      state.dispose();
+      base.close();
+      return startState({ home, device: opts.device });
+    },
+    close() {
+      state.dispose();
+      base.close();
+      if (ownsHome) rmSync(home, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}

@@ -55,7 +55,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const g = guard;
-    const path = (req.url ?? '/').split('?')[0]!;
+    const [path = '/', search = ''] = (req.url ?? '/').split('?', 2);
     if (path === LAUNCH_PATH) {
       // The one bridge path without a token: it is how the page gets it.
       const exchanged = req.method === 'POST' && g.sameSite(req) ? launches.exchange(header(req, LAUNCH_HEADER)) : undefined;
@@ -66,7 +66,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     if (path.startsWith('/bridge/')) {
       if (!g.allows(req)) return forbid(res);
       if (path === HTTP_PROXY_PATH && req.method === 'POST') return proxyHttp(req, res, opts.http);
-      if (path.startsWith(FILE_PATH)) return serveFile(req, res, opts.services.supportDir, decodeURIComponent(path.slice(FILE_PATH.length)));
+      if (path.startsWith(FILE_PATH)) return serveFile(req, res, opts.services.supportDir, decodeURIComponent(path.slice(FILE_PATH.length)), new URLSearchParams(search));
       res.writeHead(404).end();
       return;
     }

@@ -40,15 +40,6 @@ export function callHandlers(s: HostServices): Handlers {
     },
     'device.read': () => s.device.read(),
     'channel.invoke': ({ method, args }) => s.channel.invoke(String(method), args),
-    'file.exists': ({ name }) => s.supportDir.exists(String(name)),
-    'file.rename': async ({ from, to }) => {
-      await s.supportDir.rename(String(from), String(to));
-      return null;
-    },
-    'file.delete': async ({ name }) => {
-      await s.supportDir.delete(String(name));
-      return null;
-    },
   };
 }
 

@@ -35,9 +35,6 @@ export interface BridgeCalls {
   'secrets.remove': { args: { name: string }; result: null };
   'device.read': { args: Record<string, never>; result: DeviceFacts };
   'channel.invoke': { args: { method: string; args?: Record<string, unknown> }; result: unknown };
-  'file.exists': { args: { name: string }; result: boolean };
-  'file.rename': { args: { from: string; to: string }; result: null };
-  'file.delete': { args: { name: string }; result: null };
 }
 
 export type CallName = keyof BridgeCalls;

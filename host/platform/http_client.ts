@@ -1,0 +1,364 @@
+// The HTTP client behind provider traffic and the companion service, on
+// undici's dispatcher API. undici's `request` is used rather than its `fetch`
+// because it keeps the transport's own error codes (ECONNREFUSED,
+// UND_ERR_CONNECT_TIMEOUT, CERT_HAS_EXPIRED, ...), which the app classifies.
+// Redirects are followed here, by hand, so that the rules (which schemes, how
+// many, which method) are ours and the final address is known.
+import { pipeline, type Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import { Agent, type Dispatcher } from 'undici';
+import { HttpError, MAX_REDIRECTS, type HttpClient, type HttpRequest, type HttpResponse } from '../../src/platform/http_client';
+
+export interface UndiciHttpClientOptions {
+  /** Extra certificate authorities to trust (PEM), besides the system's. */
+  readonly ca?: string | readonly string[];
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+// Credentials meant for one site never travel to another one on a redirect.
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
+// Headers that describe a request body; dropped with the body when a
+// redirect turns the request into a GET.
+const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location'];
+const DEFAULT_ACCEPT_ENCODING = 'gzip, deflate, br';
+const MAX_AGENTS = 8;
+
+type Headers = Record<string, string>;
+
+// -------------------------------------------------------------- error texts
+
+/**
+ * Replaces every address in a text by its origin: user names, passwords,
+ * paths and queries of provider addresses all carry credentials.
+ */
+export function redactUrls(text: string): string {
+  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s'"<>]*/gi, (match) => {
+    try {
+      const u = new URL(match);
+      return u.host ? `${u.protocol}//${u.host}` : '[address]';
+    } catch {
+      return '[address]';
+    }
+  });
+}
+
+function codeOf(err: unknown): string | undefined {
+  if (err === null || typeof err !== 'object') return undefined;
+  const e = err as { code?: unknown; cause?: unknown; errors?: unknown };
+  if (typeof e.code === 'string' && e.code !== '') return e.code;
+  // Connection attempts to several addresses fail as one AggregateError.
+  if (Array.isArray(e.errors)) for (const inner of e.errors) { const c = codeOf(inner); if (c) return c; }
+  return e.cause !== undefined && e.cause !== err ? codeOf(e.cause) : undefined;
+}
+
+function toHttpError(err: unknown): HttpError {
+  if (err instanceof HttpError) return err;
+  const code = codeOf(err) ?? 'EUNKNOWN';
+  const message = err instanceof Error && err.message ? redactUrls(err.message) : code;
+  return new HttpError(code, message);
+}
+
+// ------------------------------------------------------------ request parts
+
+function parseHttpUrl(text: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+}
+
+function lowerCaseHeaders(headers: Readonly<Record<string, string>> | undefined): Headers {
+  const out: Headers = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (typeof value !== 'string') throw new HttpError('EINVALIDHEADER', 'header values must be texts');
+    out[name.toLowerCase()] = value;
+  }
+  return out;
+}
+
+function omit(headers: Headers, names: readonly string[]): Headers {
+  const out = { ...headers };
+  for (const n of names) delete out[n];
+  return out;
+}
+
+/** The headers sent to `url`: an address with user:password@ becomes Basic authentication. */
+function headersFor(url: URL, base: Headers): Headers {
+  if (!url.username && !url.password) return base;
+  if (base.authorization !== undefined) return base;
+  const user = decodeURIComponent(url.username);
+  const pass = decodeURIComponent(url.password);
+  return { ...base, authorization: `Basic ${Buffer.from(`${user}:${pass}`, 'utf8').toString('base64')}` };
+}
+
+function flattenHeaders(raw: Record<string, string | string[] | undefined>): Headers {
+  const out: Headers = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+// ------------------------------------------------------------ decompression
+
+const ZLIB_LENIENT = { flush: zlib.constants.Z_SYNC_FLUSH, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+const BROTLI_LENIENT = { flush: zlib.constants.BROTLI_OPERATION_FLUSH, finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH };
+
+type Coding = 'gzip' | 'deflate' | 'br';
+
+/**
+ * The one coding to undo, or undefined when the body is passed on as it came:
+ * no coding, an unknown one, or several stacked (which servers do not send in
+ * practice); then the headers stay as they are too.
+ */
+function codingOf(headers: Headers): Coding | undefined {
+  const list = (headers['content-encoding'] ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s !== '' && s !== 'identity');
+  if (list.length !== 1) return undefined;
+  const c = list[0];
+  if (c === 'gzip' || c === 'x-gzip') return 'gzip';
+  if (c === 'deflate' || c === 'br') return c;
+  return undefined;
+}
+
+/** The first chunk of a stream without consuming it; null for an empty stream. */
+function peek(stream: Readable): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      stream.off('readable', onReadable);
+      stream.off('end', onEnd);
+      stream.off('error', onError);
+    };
+    const onReadable = () => {
+      const chunk = stream.read() as Buffer | null;
+      if (chunk === null) return;
+      done();
+      stream.unshift(chunk);
+      resolve(chunk);
+    };
+    const onEnd = () => {
+      done();
+      resolve(null);
+    };
+    const onError = (err: Error) => {
+      done();
+      reject(err);
+    };
+    stream.on('readable', onReadable);
+    stream.on('end', onEnd);
+    stream.on('error', onError);
+  });
+}
+
+async function decoderFor(coding: Coding, body: Readable): Promise<zlib.Gunzip | zlib.Inflate | zlib.InflateRaw | zlib.BrotliDecompress> {
+  switch (coding) {
+    case 'gzip':
+      return zlib.createGunzip(ZLIB_LENIENT);
+    case 'br':
+      return zlib.createBrotliDecompress(BROTLI_LENIENT);
+    case 'deflate': {
+      // "deflate" should be zlib-wrapped, but some servers send raw deflate;
+      // a zlib header has compression method 8 in its low nibble.
+      const first = await peek(body);
+      return first === null || (first[0]! & 0x0f) === 0x08 ? zlib.createInflate(ZLIB_LENIENT) : zlib.createInflateRaw(ZLIB_LENIENT);
+    }
+  }
+}
+
+// -------------------------------------------------------------- body stream
+
+/**
+ * A web stream over a Node stream that reads only when the consumer asks, so
+ * a large download is never held in memory. `done` runs once, when the body
+ * ends, fails or is cancelled.
+ */
+function toWebStream(source: Readable, done: () => void, mapError: (err: unknown) => HttpError): ReadableStream<Uint8Array> {
+  // Failures reach the consumer through the iterator when it reads; a body
+  // that is cancelled, or never read before a time-out or an abort, must not
+  // raise them as an unhandled stream error.
+  source.on('error', () => undefined);
+  const chunks = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    done();
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const next = await chunks.next();
+          if (next.done) {
+            finish();
+            controller.close();
+          } else {
+            const b = next.value;
+            controller.enqueue(new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
+          }
+        } catch (err) {
+          finish();
+          controller.error(mapError(err));
+        }
+      },
+      cancel() {
+        finish();
+        source.destroy();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+// ------------------------------------------------------------------ client
+
+export class UndiciHttpClient implements HttpClient {
+  // undici takes the connection time-out per dispatcher, so there is one
+  // agent per time-out value in use (in practice one or two; capped, since
+  // the values come from the page).
+  private readonly agents = new Map<number | undefined, Agent>();
+  private closed = false;
+
+  constructor(private readonly options: UndiciHttpClientOptions = {}) {}
+
+  private agentFor(connectTimeoutMs: number | undefined): Agent {
+    if (this.closed) throw new HttpError('ECLOSED', 'the HTTP client is closed');
+    let agent = this.agents.get(connectTimeoutMs);
+    if (!agent) {
+      const ca = this.options.ca;
+      agent = new Agent({
+        connect: {
+          ...(connectTimeoutMs !== undefined ? { timeout: connectTimeoutMs } : {}),
+          ...(ca !== undefined ? { ca: typeof ca === 'string' ? ca : [...ca] } : {}),
+        },
+      });
+      if (this.agents.size >= MAX_AGENTS) {
+        const [oldestKey, oldest] = this.agents.entries().next().value!;
+        this.agents.delete(oldestKey);
+        void oldest.close().catch(() => undefined); // lets its requests in progress finish
+      }
+      this.agents.set(connectTimeoutMs, agent);
+    }
+    return agent;
+  }
+
+  async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    if (req.method !== 'GET' && req.method !== 'POST') throw new HttpError('EINVALIDMETHOD', 'only GET and POST are supported');
+    const first = parseHttpUrl(req.url);
+    if (!first) throw new HttpError('EINVALIDURL', 'not an http or https address');
+    const baseHeaders = lowerCaseHeaders(req.headers);
+    if (baseHeaders['accept-encoding'] === undefined) baseHeaders['accept-encoding'] = DEFAULT_ACCEPT_ENCODING;
+    if (signal?.aborted) throw new HttpError('EABORTED', 'request aborted');
+
+    // One controller stops whatever is in progress (connecting, waiting for
+    // headers, reading the body) for either reason, and remembers which.
+    const controller = new AbortController();
+    let stopped: HttpError | undefined;
+    const stop = (why: HttpError) => {
+      if (stopped) return;
+      stopped = why;
+      controller.abort(why);
+    };
+    const onAbort = () => stop(new HttpError('EABORTED', 'request aborted'));
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const timer =
+      req.timeoutMs !== undefined
+        ? setTimeout(() => stop(new HttpError('ETIMEDOUT', `no complete answer within ${req.timeoutMs} ms`)), req.timeoutMs)
+        : undefined;
+    const release = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const mapError = (err: unknown) => stopped ?? toHttpError(err);
+
+    try {
+      const dispatcher = this.agentFor(req.connectTimeoutMs);
+      let url = first;
+      let method = req.method;
+      let body = req.body;
+      let headers = baseHeaders;
+      for (let redirects = 0; ; redirects++) {
+        const res = await dispatcher.request({
+          origin: url.origin,
+          path: url.pathname + url.search,
+          method,
+          headers: headersFor(url, headers),
+          body: body ?? null,
+          signal: controller.signal,
+        });
+        const resHeaders = flattenHeaders(res.headers);
+        const location = resHeaders.location;
+        if (req.followRedirects !== false && REDIRECT_STATUSES.has(res.statusCode) && location !== undefined) {
+          discard(res.body);
+          if (redirects >= MAX_REDIRECTS) throw new HttpError('EREDIRECT', `more than ${MAX_REDIRECTS} redirects`);
+          let next: URL;
+          try {
+            next = new URL(location, url);
+          } catch {
+            throw new HttpError('EREDIRECT', 'redirect to an unreadable address');
+          }
+          if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new HttpError('EREDIRECT', 'redirect to an address that is not http or https');
+          if (next.origin !== url.origin) headers = omit(headers, CREDENTIAL_HEADERS);
+          if (res.statusCode === 301 || res.statusCode === 302 || res.statusCode === 303) {
+            method = 'GET';
+            body = undefined;
+            headers = omit(headers, BODY_HEADERS);
+          }
+          url = next;
+          continue;
+        }
+        return await this.respond(res, url, resHeaders, release, mapError);
+      }
+    } catch (err) {
+      release();
+      throw mapError(err);
+    }
+  }
+
+  private async respond(
+    res: Dispatcher.ResponseData,
+    url: URL,
+    headers: Headers,
+    release: () => void,
+    mapError: (err: unknown) => HttpError,
+  ): Promise<HttpResponse> {
+    const coding = codingOf(headers);
+    let source: Readable = res.body;
+    if (coding) {
+      const decoder = await decoderFor(coding, res.body);
+      // pipeline carries a failure of either side (a reset connection, a
+      // time-out, corrupt compressed data) to the end the consumer reads.
+      pipeline(res.body, decoder, () => undefined);
+      source = decoder;
+      headers = omit(headers, ['content-encoding', 'content-length']);
+    }
+    return { status: res.statusCode, url: url.href, headers, body: toWebStream(source, release, mapError) };
+  }
+
+  /** Waits for requests in progress to end, then closes every connection. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const agents = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(agents.map((a) => a.close()));
+  }
+
+  /** Closes every connection at once, failing requests in progress. */
+  async destroy(): Promise<void> {
+    this.closed = true;
+    const agents = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(agents.map((a) => a.destroy()));
+  }
+}
+
+/** Reads a little of an unwanted body so the connection can be reused, else drops it. */
+function discard(body: Dispatcher.ResponseData['body']): void {
+  body.dump({ limit: 64 * 1024 }).catch(() => undefined);
+}

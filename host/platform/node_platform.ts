@@ -1,0 +1,67 @@
+// The desktop platform: every interface the app needs, on this machine.
+import path from 'node:path';
+import type { Platform } from '../../src/platform/index';
+import type { KeyValueStore } from '../../src/platform/key_value_store';
+import type { SecretStore } from '../../src/platform/secret_store';
+import { NodeDeviceInfo, NodeNativeChannel } from './device_info';
+import { UndiciHttpClient } from './http_client';
+import { ensurePrivateDir } from './paths';
+import { openSecretStore, type SecretStoreOptions } from './secret_store';
+import { openSqliteStore, type SqliteKeyValueStore } from './sqlite_store';
+import { NodeSupportDir } from './support_dir';
+
+export interface NodePlatformOptions {
+  /** The private home directory (see paths.ts); created 0700 when missing. */
+  readonly home: string;
+  readonly tv: boolean;
+  /** The companion service's base address. */
+  readonly serviceBaseUrl: string;
+  readonly machineIdFile?: string;
+  /** Passed to the secret store (tests give it an environment without a keyring). */
+  readonly secrets?: SecretStoreOptions;
+}
+
+export type NodePlatform = Platform & {
+  readonly home: string;
+  readonly http: UndiciHttpClient;
+  /** Closes the preferences database and every HTTP connection. */
+  close(): void;
+};
+
+export const PREFS_FILE = 'prefs.sqlite';
+export const SUPPORT_DIR = 'support';
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const home = ensurePrivateDir(path.resolve(options.home));
+  const supportDir = new NodeSupportDir(ensurePrivateDir(path.join(home, SUPPORT_DIR)));
+  const http = new UndiciHttpClient();
+  // Each store is opened once however many times it is asked for: a second
+  // handle would have its own cache and miss the first one's changes.
+  let prefs: SqliteKeyValueStore | undefined;
+  let secrets: Promise<SecretStore> | undefined;
+  let closed = false;
+
+  return {
+    home,
+    supportDir,
+    http,
+    device: new NodeDeviceInfo({ tv: options.tv }),
+    channel: new NodeNativeChannel(options.machineIdFile ? { machineIdFile: options.machineIdFile } : {}),
+    serviceBaseUrl: options.serviceBaseUrl.replace(/\/+$/, ''),
+    async openKeyValueStore(): Promise<KeyValueStore> {
+      if (closed) throw new Error('platform is closed');
+      prefs ??= openSqliteStore(path.join(home, PREFS_FILE));
+      return prefs;
+    },
+    openSecretStore(): Promise<SecretStore> {
+      if (closed) return Promise.reject(new Error('platform is closed'));
+      secrets ??= openSecretStore(home, options.secrets);
+      return secrets;
+    },
+    close(): void {
+      closed = true;
+      prefs?.close();
+      void http.destroy().catch(() => undefined);
+    },
+  };
+}

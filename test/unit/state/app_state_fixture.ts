@@ -13,6 +13,7 @@ export interface StateHarness {
   readonly platform: NodePlatform;
   readonly store: KeyValueStore;
   readonly secrets: SecretStore;
+  readonly log: RemoteLog;
   /** Closes this run and starts a new one on the same private directory, as a restart does. */
   restart(): Promise<StateHarness>;
   close(): void;
@@ -23,6 +24,8 @@ export interface HarnessOptions {
   seed?: (store: KeyValueStore, secrets: SecretStore) => Promise<void>;
   device?: Partial<DeviceFacts> | 'unreadable';
   home?: string;
+  /** The machine's identifier, from which the device address is derived. */
+  machineId?: string;
 }
 
 /** An application state on the real Node platform (SQLite, files) in a private temporary home. */
@@ -30,7 +33,7 @@ export async function startState(opts: HarnessOptions = {}): Promise<StateHarnes
   const ownsHome = opts.home === undefined;
   const home = opts.home ?? mkdtempSync(join(tmpdir(), 'telvanto-state-'));
   const machineIdFile = join(home, 'machine-id');
-  writeFileSync(machineIdFile, '0123456789abcdef0123456789abcdef\n', { flag: 'a' });
+  writeFileSync(machineIdFile, `${opts.machineId ?? '0123456789abcdef0123456789abcdef'}\n`);
   const base = createNodePlatform({ home, tv: false, serviceBaseUrl: 'http://127.0.0.1:9', machineIdFile, secrets: { env: {} } });
   const facts: DeviceFacts = { brand: 'acme', model: 'Box 1', features: [], locale: 'de-DE', ...(opts.device === 'unreadable' ? {} : opts.device) };
   const platform: NodePlatform = Object.assign(Object.create(base) as NodePlatform, {
@@ -47,10 +50,11 @@ export async function startState(opts: HarnessOptions = {}): Promise<StateHarnes
     platform,
     store,
     secrets,
+    log,
     async restart() {
       state.dispose();
       base.close();
-      return startState({ home, device: opts.device });
+      return startState({ home, device: opts.device, machineId: opts.machineId });
     },
     close() {
       state.dispose();

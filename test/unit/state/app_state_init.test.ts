@@ -135,5 +135,15 @@ describe('device identity across restarts', () => {
     const second = await first.restart();
     open.push(second);
     expect([second.state.mac, second.state.deviceKey]).toEqual([mac, deviceKey]);
+    expect([...first.log.pending, ...second.log.pending].join('\n')).not.toContain(deviceKey);
+  });
+
+  it('derives the address from the machine, so a fresh install on the same machine finds it again', async () => {
+    const a = await start({ machineId: 'aaaa0000aaaa0000aaaa0000aaaa0000' });
+    const again = await start({ machineId: 'aaaa0000aaaa0000aaaa0000aaaa0000' });
+    const other = await start({ machineId: 'bbbb0000bbbb0000bbbb0000bbbb0000' });
+    expect(again.state.mac).toBe(a.state.mac);
+    expect(other.state.mac).not.toBe(a.state.mac);
+    expect(again.state.deviceKey).not.toBe(a.state.deviceKey);
   });
 });

@@ -129,6 +129,7 @@ describe('RemoteLog sending', () => {
   it('never sends a password', async () => {
     log.log('Lecteur : ouverture impossible (http://h:8080/live/bob/s3cr3tPW/12.ts)');
     log.logThrottled('err', 'Lecteur : erreur http://h/get.php?username=bob&password=s3cr3tPW');
+    expect(log.pending.join('\n')).not.toMatch(/s3cr3tPW|bob/);
     start();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(http.exchanges).toHaveLength(1);

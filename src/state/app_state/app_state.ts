@@ -8,16 +8,20 @@ import { DeviceIdentity } from '../../services/device_identity';
 import { PlayerPrefs } from '../../services/player_prefs';
 import { remoteLog as processLog, type RemoteLog } from '../../services/remote_log';
 import { deviceFlags, qualitySettings, tuning, type BufferMode, type HwdecMode } from '../../services/playback_settings';
-import { KEYS, SETTINGS, readNumberMap, readSetting, readTextMap, writeSetting, type Settings } from './settings_table';
+import { KEYS, SETTINGS, readSetting, readTextMap, writeSetting, type Settings } from './settings_table';
 import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './languages';
 import { readPlaylists } from './playlist_storage';
+import * as lists from './personal_lists';
+import type { Catalog, MediaItem } from '../../models/catalog';
+import type { MediaKind } from '../../models/media_kind';
+import type { RecentEntry } from '../../models/recent_entry';
 
 /**
  * The one object holding the running application's state. Screens read it and
  * rebuild on every notification; every operation that changes what they show
  * ends by notifying.
  */
-export class AppState extends ChangeNotifier implements Settings {
+export class AppState extends ChangeNotifier implements Settings, lists.PersonalListsHost {
   // Identity and links
   mac = '';
   deviceKey = '';
@@ -46,14 +50,20 @@ export class AppState extends ChangeNotifier implements Settings {
   hwdecLive: HwdecMode = 'auto';
   hwdecVod: HwdecMode = 'auto';
 
-  // Playlists
+  // Playlists and catalogue
   playlists: readonly Playlist[] = [];
   currentId: string | undefined = undefined;
+  catalog: Catalog | undefined = undefined;
   _problems = new Map<string, string>();
 
   // Personal lists
+  _favorites = new Set<string>();
+  _recent: RecentEntry[] = [];
   _positions = new Map<string, number>();
   _durations = new Map<string, number>();
+  /** The item last handed to the player, for the cast screen. */
+  lastPlayed: unknown = undefined;
+  lastPlayedLive = false;
   playerOpen = false;
 
   constructor(
@@ -97,8 +107,9 @@ export class AppState extends ChangeNotifier implements Settings {
     this.vodVersion = readSetting(store, 'vodVersion');
     this._pin = readSetting(store, '_pin');
 
-    this._positions = readNumberMap(store, KEYS.positions);
-    this._durations = readNumberMap(store, KEYS.durations);
+    this._positions = lists.decodePositions(store.getText(KEYS.positions));
+    this._durations = lists.decodePositions(store.getText(KEYS.durations));
+    this._loadPersonalLists();
 
     this.deviceName = store.getText(KEYS.deviceName) ?? (await DeviceIdentity.defaultName(this.platform.device));
 
@@ -120,6 +131,15 @@ export class AppState extends ChangeNotifier implements Settings {
   }
 
   // Reading
+
+  /** The selected playlist; the first one when the stored choice is gone; none without playlists. */
+  get current(): Playlist | undefined {
+    return this.playlists.find((p) => p.id === this.currentId) ?? this.playlists[0];
+  }
+
+  get currentPlaylistId(): string | undefined {
+    return this.current?.id;
+  }
 
   t(text: string): string {
     return translate(this.appLang, text);
@@ -211,11 +231,61 @@ export class AppState extends ChangeNotifier implements Settings {
   setFpsCap(fps: number) { return this.storePlayback('fpsCap', fps); }
   setQualityCap(cap: number) { return this.storePlayback('qualityCap', SETTINGS.qualityCap.allowed!.includes(cap) ? cap : 0); }
 
+  // Favourites, recent list and resume positions
+
+  isFavorite(item: MediaItem): boolean {
+    return lists.isFavorite(this, item);
+  }
+
+  toggleFavorite(item: MediaItem): void {
+    if (lists.toggleFavorite(this, item)) this.notifyListeners();
+  }
+
+  favoritesOf(kind: MediaKind): MediaItem[] {
+    return lists.favoritesOf(this, kind);
+  }
+
+  addRecent(item: MediaItem, resumeKey: string, subtitle: string): void {
+    lists.addRecent(this, item, resumeKey, subtitle, Date.now());
+  }
+
+  recentOf(kind: MediaKind): RecentEntry[] {
+    return lists.recentOf(this, kind);
+  }
+
+  savePosition(resumeKey: string, positionMs: number, durationMs: number): void {
+    lists.savePosition(this, resumeKey, positionMs, durationMs);
+  }
+
+  resumePosition(resumeKey: string): number {
+    return lists.resumePosition(this, resumeKey);
+  }
+
+  resumeFraction(resumeKey: string): number {
+    return lists.resumeFraction(this, resumeKey);
+  }
+
+  rememberPlaying(item: unknown, live: boolean): void {
+    this.lastPlayed = item;
+    this.lastPlayedLive = live;
+  }
+
   // Internals
 
-  private get store(): KeyValueStore {
+  /** The key-value store; only usable once `init` has opened it. */
+  get prefs(): KeyValueStore {
     if (!this._prefs) throw new Error('the application state is not initialised');
     return this._prefs;
+  }
+
+  private get store(): KeyValueStore {
+    return this.prefs;
+  }
+
+  /** The current playlist's favourites and recent list (hidden folders join them with the library views). */
+  _loadPersonalLists(): void {
+    this._favorites = lists.loadFavorites(this);
+    this._recent = lists.loadRecent(this);
   }
 
   private async deviceLocale(): Promise<string> {

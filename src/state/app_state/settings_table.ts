@@ -110,14 +110,6 @@ function readContentLang(store: KeyValueStore): string {
   return CONTENT_CODES.has(code) ? code : '';
 }
 
-/** A JSON object of text keys and whole-number values; anything unreadable gives an empty map. */
-export function readNumberMap(store: KeyValueStore, key: string): Map<string, number> {
-  const out = new Map<string, number>();
-  const parsed = parseObject(store.getText(key));
-  for (const [k, v] of Object.entries(parsed ?? {})) if (typeof v === 'number' && Number.isFinite(v)) out.set(k, Math.trunc(v));
-  return out;
-}
-
 /** A JSON object whose keys and values are taken as text; anything unreadable gives an empty map. */
 export function readTextMap(store: KeyValueStore, key: string): Map<string, string> {
   const out = new Map<string, string>();

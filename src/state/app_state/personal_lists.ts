@@ -1,0 +1,134 @@
+import type { KeyValueStore } from '../../platform/key_value_store';
+import { itemKey, type MediaItem } from '../../models/catalog';
+import type { Catalog } from '../../models/catalog';
+import { findByKey } from '../../models/catalog_index';
+import type { MediaKind } from '../../models/media_kind';
+import { decodeRecent, encodeRecent, type RecentEntry } from '../../models/recent_entry';
+import { KEYS } from './settings_table';
+
+// Favourites and the recent list belong to one playlist; resume positions to
+// the device. All are keyed by text, not by object, so they outlive a
+// catalogue refresh and reappear when their item returns.
+
+export const MAX_RECENT_PER_KIND = 20;
+export const MAX_POSITIONS = 300;
+const MIN_RESUME_MS = 30_000;
+const NEAR_END_MS = 120_000;
+
+export const favoritesKey = (playlistId: string) => `fav_${playlistId}`;
+export const recentKey = (playlistId: string) => `recent_${playlistId}`;
+
+/** The state these operations work on; `AppState` provides it. */
+export interface PersonalListsHost {
+  readonly prefs: KeyValueStore;
+  readonly catalog: Catalog | undefined;
+  readonly currentPlaylistId: string | undefined;
+  _favorites: Set<string>;
+  _recent: RecentEntry[];
+  _positions: Map<string, number>;
+  _durations: Map<string, number>;
+}
+
+export function loadFavorites(s: PersonalListsHost): Set<string> {
+  const id = s.currentPlaylistId;
+  return new Set(id === undefined ? [] : (s.prefs.getList(favoritesKey(id)) ?? []));
+}
+
+export function loadRecent(s: PersonalListsHost): RecentEntry[] {
+  const id = s.currentPlaylistId;
+  return id === undefined ? [] : decodeRecent(s.prefs.getText(recentKey(id)));
+}
+
+export function isFavorite(s: PersonalListsHost, item: MediaItem): boolean {
+  return s._favorites.has(itemKey(item));
+}
+
+/** Returns whether anything changed (there is a current playlist). */
+export function toggleFavorite(s: PersonalListsHost, item: MediaItem): boolean {
+  const id = s.currentPlaylistId;
+  if (id === undefined) return false;
+  const key = itemKey(item);
+  if (!s._favorites.delete(key)) s._favorites.add(key);
+  void s.prefs.setList(favoritesKey(id), [...s._favorites]).catch(() => undefined);
+  return true;
+}
+
+export function favoritesOf(s: PersonalListsHost, kind: MediaKind): MediaItem[] {
+  const catalog = s.catalog;
+  if (!catalog) return [];
+  const out: MediaItem[] = [];
+  for (const key of s._favorites) {
+    const item = findByKey(catalog, key);
+    if (item !== undefined && item.kind === kind) out.push(item);
+  }
+  return out;
+}
+
+export function addRecent(s: PersonalListsHost, item: MediaItem, resumeKey: string, subtitle: string, now: number): void {
+  const id = s.currentPlaylistId;
+  if (id === undefined) return;
+  const key = itemKey(item);
+  const entry: RecentEntry = { kind: item.kind, key, title: item.name, image: item.image, playedAt: now, subtitle, resumeKey };
+  let sameKind = 1;
+  const kept: RecentEntry[] = [entry];
+  for (const e of s._recent) {
+    if (e.key === key) continue;
+    if (e.kind === item.kind && ++sameKind > MAX_RECENT_PER_KIND) continue;
+    kept.push(e);
+  }
+  s._recent = kept;
+  void s.prefs.setText(recentKey(id), encodeRecent(kept)).catch(() => undefined);
+}
+
+export function recentOf(s: PersonalListsHost, kind: MediaKind): RecentEntry[] {
+  const catalog = s.catalog;
+  return s._recent.filter((e) => e.kind === kind && (catalog === undefined || findByKey(catalog, e.key) !== undefined));
+}
+
+export function savePosition(s: PersonalListsHost, resumeKey: string, positionMs: number, durationMs: number): void {
+  if (resumeKey === '') return;
+  const nearEnd = durationMs > 0 && durationMs - positionMs < NEAR_END_MS;
+  if (positionMs < MIN_RESUME_MS || nearEnd) {
+    s._durations.delete(resumeKey);
+    if (!s._positions.delete(resumeKey)) return;
+  } else {
+    s._positions.set(resumeKey, Math.trunc(positionMs));
+    if (durationMs > 0) s._durations.set(resumeKey, Math.trunc(durationMs));
+    if (s._positions.size > MAX_POSITIONS) {
+      const first = s._positions.keys().next().value!;
+      s._positions.delete(first);
+      s._durations.delete(first);
+    }
+  }
+  void s.prefs.setText(KEYS.positions, JSON.stringify(Object.fromEntries(s._positions))).catch(() => undefined);
+  void s.prefs.setText(KEYS.durations, JSON.stringify(Object.fromEntries(s._durations))).catch(() => undefined);
+}
+
+export function resumePosition(s: PersonalListsHost, resumeKey: string): number {
+  return s._positions.get(resumeKey) ?? 0;
+}
+
+export function resumeFraction(s: PersonalListsHost, resumeKey: string): number {
+  const position = s._positions.get(resumeKey);
+  const duration = s._durations.get(resumeKey);
+  if (position === undefined || duration === undefined || position < 1 || duration < 1) return 0;
+  return Math.min(1, Math.max(0, position / duration));
+}
+
+/** A JSON object of numbers, truncated; anything else (or any value that is not a number) gives an empty map. */
+export function decodePositions(text: string | undefined): Map<string, number> {
+  if (text === undefined) return new Map();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return new Map();
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return new Map();
+  const out = new Map<string, number>();
+  for (const [k, v] of Object.entries(parsed)) {
+    if (typeof v !== 'number' || !Number.isFinite(v)) return new Map();
+    out.set(k, Math.trunc(v));
+  }
+  return out;
+}

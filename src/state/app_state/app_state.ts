@@ -11,6 +11,7 @@ import { deviceFlags, qualitySettings, tuning, type BufferMode, type HwdecMode }
 import { KEYS, SETTINGS, readSetting, readTextMap, writeSetting, type Settings } from './settings_table';
 import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './languages';
 import { readPlaylists } from './playlist_storage';
+import { ProviderNet } from '../../services/provider_http';
 import * as lists from './personal_lists';
 import type { Catalog, MediaItem } from '../../models/catalog';
 import type { MediaKind } from '../../models/media_kind';
@@ -77,6 +78,8 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   async init(): Promise<void> {
     const store = (this._prefs = await this.platform.openKeyValueStore());
     const secrets = (this._secrets = await this.platform.openSecretStore());
+    ProviderNet.restore(store.getText(KEYS.providerUserAgents));
+    ProviderNet.setSaver((json) => store.setText(KEYS.providerUserAgents, json).catch(() => undefined));
 
     this.mac = await DeviceIdentity.mac(store, this.platform.channel);
     this.playerPrefs = new PlayerPrefs(store);
@@ -126,6 +129,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
 
   /** Releases what `init` started; the process normally never does this. */
   dispose(): void {
+    ProviderNet.setSaver(undefined);
     this.log.stop();
     this.disposeListeners();
   }

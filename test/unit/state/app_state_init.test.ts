@@ -147,3 +147,15 @@ describe('device identity across restarts', () => {
     expect(again.state.deviceKey).not.toBe(a.state.deviceKey);
   });
 });
+
+describe('learned provider user agents', () => {
+  it('are restored at start-up and saved when they change', async () => {
+    const { ProviderNet } = await import('../../../src/services/provider_http');
+    ProviderNet.forgetAll();
+    const h = await start({ seed: (s) => s.setText('provider_ua', JSON.stringify({ 'tv.example': 'VLC/3.0.20 LibVLC/3.0.20' })) });
+    expect(ProviderNet.agentFor('http://TV.example:8080/get.php')).toBe('VLC/3.0.20 LibVLC/3.0.20');
+    ProviderNet._learn('http://other.example/x', 'okhttp/4.12.0');
+    await expect.poll(() => JSON.parse(h.store.getText('provider_ua') ?? '{}')).toEqual({ 'tv.example': 'VLC/3.0.20 LibVLC/3.0.20', 'other.example': 'okhttp/4.12.0' });
+    ProviderNet.forgetAll();
+  });
+});

@@ -1,0 +1,142 @@
+// Media files made once, on first use, into the data directory: pictures for
+// logos and posters, clips for films, episodes and catch-up. A file appears
+// under its final name only when complete (written aside, then renamed), so an
+// interrupted run never leaves a half file that later passes for a whole one.
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Lifetime } from '../common/lifetime';
+import { channelById, episodeById, filmById, seriesById, type Pattern } from './catalog';
+import { clipArgs, imageArgs, type ClipFormat, type FfmpegCaps } from './ffmpeg';
+
+export type ImageKind = 'logos' | 'posters' | 'backdrops';
+
+const PATTERNS: readonly Pattern[] = ['testsrc2', 'smptebars', 'testsrc', 'smptehdbars', 'rgbtestsrc', 'pal75bars'];
+
+export interface AssetDeps {
+  readonly dataDir: string;
+  readonly lifetime: Lifetime;
+  readonly ffmpeg: string;
+  readonly caps: () => Promise<FfmpegCaps>;
+  readonly lengths: { readonly film: number; readonly episode: number; readonly replay: number };
+}
+
+export class Assets {
+  private readonly inFlight = new Map<string, Promise<string>>();
+  readonly labelDir: string;
+
+  constructor(private readonly d: AssetDeps) {
+    this.labelDir = join(d.dataDir, 'labels');
+    for (const dir of ['labels', 'images', 'clips']) mkdirSync(join(d.dataDir, dir), { recursive: true });
+  }
+
+  /**
+   * Writes a text to draw and returns its file name, relative to labelDir (the
+   * working directory of every ffmpeg the provider starts). `name` is made of
+   * catalogue ids only.
+   */
+  label(name: string, text: string): string {
+    const file = `${name}.txt`;
+    writeFileSync(join(this.labelDir, file), text);
+    return file;
+  }
+
+  /** Path of the picture, or undefined when the catalogue has no such item. */
+  async image(kind: ImageKind, id: string): Promise<string | undefined> {
+    const subject = kind === 'logos' ? channelById(id) : (filmById(id) ?? seriesById(id));
+    if (!subject) return undefined;
+    const title = 'label' in subject ? subject.label : subject.name;
+    const [size, fontSize, text] =
+      kind === 'logos' ? ['256x256', 30, wrap(title, 12)]
+        : kind === 'posters' ? ['300x450', 28, wrap(title, 14)]
+          : ['640x360', 34, wrap(title, 28)];
+    const colour = subject.colour;
+    return this.once(join('images', `${kind}-${subject.id}.png`), async (output) => {
+      const caps = await this.d.caps();
+      const labelFile = caps.text ? this.label(`${kind}-${subject.id}`, text) : undefined;
+      await this.run(imageArgs({ colour, size, labelFile, fontSize, output }));
+    });
+  }
+
+  film(id: string): Promise<string | undefined> {
+    const f = filmById(id);
+    if (!f) return Promise.resolve(undefined);
+    return this.clip(`film-${f.id}`, f.container, this.d.lengths.film, patternFor(f.id), f.name);
+  }
+
+  episode(id: string): Promise<string | undefined> {
+    const found = episodeById(id);
+    if (!found) return Promise.resolve(undefined);
+    return this.clip(`episode-${found.episode.id}`, 'mp4', this.d.lengths.episode, patternFor(found.series.id), found.episode.title);
+  }
+
+  /** One recording per channel serves every past programme: the picture says which channel it is. */
+  replay(channelId: string): Promise<string | undefined> {
+    const c = channelById(channelId);
+    if (!c) return Promise.resolve(undefined);
+    return this.clip(`replay-${c.id}`, 'ts', this.d.lengths.replay, c.pattern, `Replay - ${c.label}`, c.toneHz);
+  }
+
+  private clip(name: string, format: ClipFormat, seconds: number, pattern: Pattern, title: string, toneHz = 523): Promise<string> {
+    return this.once(join('clips', `${name}.${format}`), async (output) => {
+      const caps = await this.d.caps();
+      const labelFile = caps.text ? this.label(name, title) : undefined;
+      await this.run(clipArgs({ pattern, toneHz, labelFile, seconds, format, output }));
+    });
+  }
+
+  /** The file under dataDir/relative, made by `make(tempPath)` if it is not there yet; concurrent askers share one making. */
+  private once(relative: string, make: (tempPath: string) => Promise<void>): Promise<string> {
+    const path = join(this.d.dataDir, relative);
+    if (existsSync(path)) return Promise.resolve(path);
+    let pending = this.inFlight.get(path);
+    if (!pending) {
+      // The extension stays last: ffmpeg picks nothing from it, but people looking at the directory do.
+      const temp = path.replace(/(\.[a-z0-9]+)$/, '.part$1');
+      pending = make(temp)
+        .then(() => {
+          renameSync(temp, path);
+          return path;
+        })
+        .catch((e: unknown) => {
+          rmSync(temp, { force: true });
+          throw e;
+        })
+        .finally(() => this.inFlight.delete(path));
+      this.inFlight.set(path, pending);
+    }
+    return pending;
+  }
+
+  private run(args: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const child = this.d.lifetime.spawn(this.d.ffmpeg, args, { cwd: this.labelDir, stdio: ['ignore', 'ignore', 'pipe'] });
+      let err = '';
+      child.stderr?.setEncoding('utf8').on('data', (d: string) => (err = (err + d).slice(-2000)));
+      child.once('error', reject);
+      child.once('close', (code, signal) => {
+        if (code === 0) resolve();
+        else reject(new Error(`ffmpeg failed (${signal ?? code}): ${err.trim()}`));
+      });
+    });
+  }
+}
+
+function patternFor(id: string): Pattern {
+  return PATTERNS[Number(id) % PATTERNS.length] as Pattern;
+}
+
+/** Greedy word wrap for drawn titles; drawtext does not wrap by itself. */
+export function wrap(text: string, width: number): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line ? `${line} ${word}` : word;
+    }
+  }
+  if (line) lines.push(line);
+  return lines.join('\n');
+}

@@ -1,0 +1,144 @@
+// ffmpeg command lines, always as argument arrays. Nothing that arrives in a
+// request reaches these arrays: patterns, tones and colours come from the
+// catalogue, text is drawn from label files the provider itself writes, and
+// the only path inside a filter graph is a label file name relative to the
+// child's working directory, so no escaping of outside text is ever needed.
+import { existsSync } from 'node:fs';
+import type { Lifetime } from '../common/lifetime';
+import type { Pattern } from './catalog';
+
+export const VIDEO_SIZE = '640x360';
+export const FPS = 25;
+const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+
+/** Stream numbering of our MPEG-TS output, fixed here so the live fan-out can spot keyframes. */
+export const TS_PMT_PID = 0x1000;
+export const TS_VIDEO_PID = 0x100;
+
+export interface FfmpegCaps {
+  readonly available: boolean;
+  /** drawtext and its font are both there; without them pictures carry no text. */
+  readonly text: boolean;
+}
+
+/** Asks the installed ffmpeg what it can do, once per provider. */
+export async function probeFfmpeg(lifetime: Lifetime, bin: string): Promise<FfmpegCaps> {
+  return new Promise((resolve) => {
+    let out = '';
+    let child;
+    try {
+      child = lifetime.spawn(bin, ['-hide_banner', '-filters'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    } catch {
+      resolve({ available: false, text: false });
+      return;
+    }
+    child.stdout?.setEncoding('utf8').on('data', (d: string) => (out += d));
+    child.once('error', () => resolve({ available: false, text: false }));
+    child.once('close', (code) => {
+      resolve({ available: code === 0, text: code === 0 && /\bdrawtext\b/.test(out) && existsSync(FONT) });
+    });
+  });
+}
+
+/** Text drawn from a label file (never expanded, so "%" and ":" in it are plain characters). */
+function label(file: string, size: number, position: string): string {
+  return `drawtext=fontfile=${FONT}:textfile=${file}:expansion=none:fontsize=${size}:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8:${position}`;
+}
+
+const LIVE_CLOCK = `drawtext=fontfile=${FONT}:text='%{localtime\\:%X}':fontsize=26:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8:x=w-tw-24:y=h-th-24`;
+const CLIP_CLOCK = `drawtext=fontfile=${FONT}:text='%{pts\\:hms}':fontsize=26:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8:x=w-tw-24:y=h-th-24`;
+
+export interface LiveSource {
+  readonly pattern: Pattern;
+  readonly toneHz: number;
+  /** Label file name in the child's working directory; undefined when text cannot be drawn. */
+  readonly labelFile: string | undefined;
+  /** One frame repeated: the clock stops with the picture, which is what a frozen feed looks like. */
+  readonly frozen: boolean;
+  /** Where the timestamps start, so that a source switch does not send time backwards. */
+  readonly offsetSeconds: number;
+}
+
+export function liveArgs(s: LiveSource): string[] {
+  const video = [`${s.pattern}=size=${VIDEO_SIZE}:rate=${FPS}`];
+  if (s.labelFile !== undefined) video.push(label(s.labelFile, 30, 'x=24:y=h-th-24'), LIVE_CLOCK);
+  if (s.frozen) video.push('trim=end_frame=1', 'tpad=stop=-1:stop_mode=clone');
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    '-re', '-f', 'lavfi', '-i', video.join(','),
+    '-re', '-f', 'lavfi', '-i', `sine=frequency=${s.toneHz}:sample_rate=48000`,
+    '-map', '0:v', '-map', '1:a',
+    ...h264('baseline', 'ultrafast', 1), '-tune', 'zerolatency', '-b:v', '600k', '-maxrate', '800k', '-bufsize', '800k',
+    '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
+    '-output_ts_offset', s.offsetSeconds.toFixed(3),
+    '-f', 'mpegts', '-mpegts_pmt_start_pid', String(TS_PMT_PID), '-mpegts_start_pid', String(TS_VIDEO_PID), '-flush_packets', '1',
+    'pipe:1',
+  ];
+}
+
+/**
+ * Short GOP at 25 fps, no scene-cut keyframes: a viewer joining waits at most a
+ * second for a picture. Live encoders keep to one thread each, so that a dozen
+ * open channels stay light.
+ */
+function h264(profile: string, preset: string, threads: number): string[] {
+  return [
+    '-c:v', 'libx264', '-preset', preset, '-profile:v', profile, '-pix_fmt', 'yuv420p', '-threads', String(threads),
+    '-g', String(FPS), '-keyint_min', String(FPS), '-sc_threshold', '0', '-x264-params', `keyint=${FPS}:scenecut=0`,
+  ];
+}
+
+export type ClipFormat = 'mp4' | 'mkv' | 'ts';
+
+export interface ClipSource {
+  readonly pattern: Pattern;
+  readonly toneHz: number;
+  readonly labelFile: string | undefined;
+  readonly seconds: number;
+  readonly format: ClipFormat;
+  /** Absolute path of the file to write. */
+  readonly output: string;
+}
+
+export function clipArgs(c: ClipSource): string[] {
+  const video = [`${c.pattern}=size=${VIDEO_SIZE}:rate=${FPS}:duration=${c.seconds}`];
+  if (c.labelFile !== undefined) video.push(label(c.labelFile, 30, 'x=24:y=h-th-24'), CLIP_CLOCK);
+  const container: Record<ClipFormat, string[]> = {
+    mp4: ['-movflags', '+faststart', '-f', 'mp4'],
+    mkv: ['-f', 'matroska'],
+    ts: ['-f', 'mpegts'],
+  };
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-f', 'lavfi', '-i', video.join(','),
+    '-f', 'lavfi', '-i', `sine=frequency=${c.toneHz}:sample_rate=48000:duration=${c.seconds}`,
+    '-map', '0:v', '-map', '1:a',
+    // Clips are made once, while someone waits: every core helps.
+    ...h264('main', 'veryfast', 0), '-b:v', '700k',
+    '-c:a', 'aac', '-b:a', '96k', '-ac', '2',
+    '-t', String(c.seconds),
+    ...container[c.format],
+    // "file:" so that a colon in the data directory can never be read as a protocol.
+    `file:${c.output}`,
+  ];
+}
+
+export interface ImageSource {
+  readonly colour: string;
+  readonly size: string;
+  readonly labelFile: string | undefined;
+  readonly fontSize: number;
+  readonly output: string;
+}
+
+export function imageArgs(i: ImageSource): string[] {
+  const filters = i.labelFile === undefined
+    ? ['null']
+    : [`drawtext=fontfile=${FONT}:textfile=${i.labelFile}:expansion=none:fontsize=${i.fontSize}:fontcolor=white:line_spacing=8:x=(w-tw)/2:y=(h-th)/2`];
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-f', 'lavfi', '-i', `color=c=${i.colour}:size=${i.size}`,
+    '-vf', filters.join(','), '-frames:v', '1', '-c:v', 'png', '-f', 'image2',
+    `file:${i.output}`,
+  ];
+}

@@ -1,0 +1,299 @@
+// A local IPTV provider: the Xtream player API, M3U and XMLTV documents,
+// live channels, films, episodes and catch-up made by ffmpeg from test
+// patterns, and switchable faults — everything the app needs to be shown and
+// tested on this machine with no network.
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { faultControl } from '../common/control';
+import { FAULT_HTML_PAGE, FaultSwitches, withBomAndWarnings, type FaultEffect } from '../common/faults';
+import { header, sendStatus, sendText, serveFile } from '../common/http';
+import { Lifetime } from '../common/lifetime';
+import { DEMO_DEFAULTS, DEMO_HOST, type DemoProviderSettings } from '../settings';
+import { Assets, type ImageKind } from './assets';
+import { channelById, episodeById, filmById } from './catalog';
+import { probeFfmpeg, type FfmpegCaps } from './ffmpeg';
+import { LiveChannels, type LiveState } from './live';
+import { m3uPlaylist } from './playlists';
+import { parseCatchupStart } from './times';
+import { providerUrls, type ProviderUrls } from './urls';
+import { credentialsOk, playerApi } from './xtream';
+import { xmltvDocument } from './xmltv';
+
+export type { LiveState } from './live';
+export type { ProviderUrls } from './urls';
+
+export interface DemoProviderOptions {
+  /** 0 or absent: a free port. */
+  readonly port?: number;
+  /** Where generated media are kept between runs; absent: a temporary directory removed on close. */
+  readonly dataDir?: string;
+  readonly username?: string;
+  readonly password?: string;
+  readonly settings?: Partial<DemoProviderSettings>;
+  /** The ffmpeg to run; "ffmpeg" from PATH by default. */
+  readonly ffmpeg?: string;
+  /** Where the provider reports its own trouble (an encoder that died); silent by default. */
+  readonly log?: (line: string) => void;
+}
+
+export interface DemoProvider {
+  readonly baseUrl: string;
+  readonly port: number;
+  readonly username: string;
+  readonly password: string;
+  readonly urls: ProviderUrls;
+  readonly faults: FaultSwitches;
+  readonly dataDir: string;
+  readonly settings: DemoProviderSettings;
+  liveState(streamId: string): LiveState;
+  /** Process ids of the ffmpeg children running now. */
+  processes(): number[];
+  close(): Promise<void>;
+}
+
+const DAY = 86_400_000;
+const ID = /^\d{1,9}$/;
+const IMAGE_KINDS: readonly ImageKind[] = ['logos', 'posters', 'backdrops'];
+const TYPES = { mp4: 'video/mp4', mkv: 'video/x-matroska', ts: 'video/mp2t' } as const;
+const M3U_TYPE = 'audio/x-mpegurl; charset=utf-8';
+const XML_TYPE = 'application/xml; charset=utf-8';
+
+type Route =
+  | { kind: 'api' | 'get' | 'xmltv' | 'plain-m3u' | 'epg' | 'epg-gz' | 'unknown'; id?: undefined }
+  | { kind: 'live' | 'movie' | 'episode'; user: string; pass: string; id: string; ext: string }
+  | { kind: 'timeshift'; user: string; pass: string; id: string; duration: string; start: string }
+  | { kind: 'image'; imageKind: ImageKind; id: string };
+
+export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise<DemoProvider> {
+  const settings: DemoProviderSettings = {
+    ...DEMO_DEFAULTS,
+    ...opts.settings,
+    ...(opts.username !== undefined ? { username: opts.username } : {}),
+    ...(opts.password !== undefined ? { password: opts.password } : {}),
+  };
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'telvanto-demo-provider-'));
+  mkdirSync(dataDir, { recursive: true });
+  const ffmpeg = opts.ffmpeg ?? 'ffmpeg';
+  const log = opts.log ?? (() => undefined);
+  const lifetime = new Lifetime();
+  const faults = new FaultSwitches();
+  let capsProbe: Promise<FfmpegCaps> | undefined;
+  const caps = () => (capsProbe ??= probeFfmpeg(lifetime, ffmpeg));
+  const assets = new Assets({
+    dataDir,
+    lifetime,
+    ffmpeg,
+    caps,
+    lengths: { film: settings.filmSeconds, episode: settings.episodeSeconds, replay: settings.replaySeconds },
+  });
+  const live = new LiveChannels({ lifetime, ffmpeg, caps, assets, faults, idleMs: settings.liveIdleMs, log });
+
+  const startedAt = Date.now();
+  const server = createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, DEMO_HOST, () => resolve());
+    });
+  } catch (e) {
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const baseUrl = `http://${DEMO_HOST}:${port}`;
+  const urls = providerUrls(baseUrl, settings.username, settings.password);
+  const account = (user: string | null, pass: string | null) => credentialsOk(settings, user, pass);
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((e: unknown) => {
+      // Only the first path segment: the rest of a stream address is the account.
+      if (!lifetime.closed) log(`request /${(req.url ?? '').split(/[/?]/)[1] ?? ''}: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) sendStatus(res, 500);
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', baseUrl);
+    const path = url.pathname;
+    const q = url.searchParams;
+    if (path === '/__faults') return faultControl(req, res, faults, port);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405);
+    const route = parseRoute(path, q);
+    const effect = faults.take({
+      path,
+      action: route.kind === 'api' ? (q.get('action') ?? '') : undefined,
+      stream: route.id,
+      userAgent: header(req, 'user-agent'),
+    });
+    if (effect.delayMs) {
+      await lifetime.sleep(effect.delayMs);
+      if (lifetime.closed) return void res.destroy();
+    }
+    if (effect.status !== undefined) {
+      if (effect.body === 'html') return sendText(res, effect.status, FAULT_HTML_PAGE, 'text/html; charset=utf-8');
+      return sendStatus(res, effect.status);
+    }
+    if (effect.body === 'html') return sendText(res, 200, FAULT_HTML_PAGE, 'text/html; charset=utf-8');
+    const text = (body: string, type: string, extra: Record<string, string> = {}) =>
+      sendText(res, 200, effect.body === 'bom-warnings' ? withBomAndWarnings(body) : body, type, extra);
+    const now = Date.now();
+
+    switch (route.kind) {
+      case 'api': {
+        const answer = playerApi({
+          urls,
+          username: settings.username,
+          password: settings.password,
+          port,
+          startedAt,
+          now,
+          filmSeconds: settings.filmSeconds,
+          episodeSeconds: settings.episodeSeconds,
+        }, q);
+        return text(JSON.stringify(answer), 'application/json; charset=utf-8');
+      }
+      case 'get':
+        if (!account(q.get('username'), q.get('password'))) return sendStatus(res, 401);
+        // Whatever "output" asks for, live addresses are MPEG-TS: the only form this provider streams.
+        return text(m3uPlaylist({ urls, guideUrl: urls.xmltv, extended: (q.get('type') ?? 'm3u_plus') !== 'm3u', liveExt: 'ts' }), M3U_TYPE, {
+          'content-disposition': 'attachment; filename="playlist.m3u"',
+        });
+      case 'plain-m3u':
+        return text(m3uPlaylist({ urls, guideUrl: urls.epgGzip, extended: true, liveExt: 'ts' }), M3U_TYPE);
+      case 'xmltv':
+        if (!account(q.get('username'), q.get('password'))) return sendStatus(res, 401);
+        return text(guide(now), XML_TYPE);
+      case 'epg':
+        return text(guide(now), XML_TYPE);
+      case 'epg-gz':
+        // Served as a file, without Content-Encoding, as guide hosts do: the client must spot gzip by its bytes.
+        return sendText(res, 200, gzipSync(guide(now)), 'application/gzip');
+      case 'live':
+        return serveLive(req, res, route, effect);
+      case 'movie':
+      case 'episode': {
+        if (!account(route.user, route.pass)) return sendStatus(res, 401);
+        const film = route.kind === 'movie' ? filmById(route.id) : undefined;
+        const ext = route.kind === 'movie' ? film?.container : episodeById(route.id) ? 'mp4' : undefined;
+        if (ext === undefined || route.ext !== ext) return sendStatus(res, 404);
+        const file = route.kind === 'movie' ? await assets.film(route.id) : await assets.episode(route.id);
+        if (file === undefined) return sendStatus(res, 404);
+        return serveFile(req, res, file, TYPES[ext]);
+      }
+      case 'timeshift': {
+        if (!account(route.user, route.pass)) return sendStatus(res, 401);
+        const c = channelById(route.id);
+        const start = parseCatchupStart(route.start);
+        const minutes = /^\d{1,4}$/.test(route.duration) ? Number(route.duration) : 0;
+        // Panels keep the archive for the announced days; an hour of grace covers a programme that began just before.
+        const oldest = now - (c?.archiveDays ?? 0) * DAY - 3_600_000;
+        if (!c || c.archiveDays === 0 || start === undefined || start > now || start < oldest || minutes < 1 || minutes > 1440) {
+          return sendStatus(res, 404);
+        }
+        const file = await assets.replay(c.id);
+        if (file === undefined) return sendStatus(res, 404);
+        return serveFile(req, res, file, TYPES.ts);
+      }
+      case 'image': {
+        const file = await assets.image(route.imageKind, route.id);
+        if (file === undefined) return sendStatus(res, 404);
+        return serveFile(req, res, file, 'image/png');
+      }
+      case 'unknown':
+        return sendStatus(res, 404);
+    }
+  }
+
+  async function serveLive(req: IncomingMessage, res: ServerResponse, route: { user: string; pass: string; id: string; ext: string }, effect: FaultEffect): Promise<void> {
+    if (!account(route.user, route.pass)) return sendStatus(res, 401);
+    const c = channelById(route.id);
+    // HLS is announced in the login as panels do, but only MPEG-TS is served: the app asks for "ts" when offered.
+    if (!c || route.ext !== 'ts') return sendStatus(res, 404);
+    if (!(await caps()).available) return sendStatus(res, 503);
+    res.writeHead(200, { 'content-type': TYPES.ts, 'cache-control': 'no-store' });
+    if (req.method === 'HEAD') return void res.end();
+    res.flushHeaders();
+    live.attach(c, res, effect);
+  }
+
+  function guide(now: number): string {
+    return xmltvDocument({ urls, now, pastHours: settings.guidePastHours, futureHours: settings.guideFutureHours });
+  }
+
+  let closing: Promise<void> | undefined;
+  return {
+    baseUrl,
+    port,
+    username: settings.username,
+    password: settings.password,
+    urls,
+    faults,
+    dataDir,
+    settings,
+    liveState: (id) => live.state(id),
+    processes: () => lifetime.pids(),
+    close: () =>
+      (closing ??= (async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        live.close();
+        server.closeAllConnections();
+        await lifetime.close();
+        await closed;
+        if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      })()),
+  };
+}
+
+function parseRoute(path: string, q: URLSearchParams): Route {
+  const fixed: Record<string, Route['kind']> = {
+    '/player_api.php': 'api',
+    '/get.php': 'get',
+    '/xmltv.php': 'xmltv',
+    '/playlist.m3u': 'plain-m3u',
+    '/epg.xml': 'epg',
+    '/epg.xml.gz': 'epg-gz',
+  };
+  const kind = fixed[path];
+  if (kind !== undefined) return { kind } as Route;
+  if (path === '/streaming/timeshift.php') {
+    const id = q.get('stream') ?? '';
+    if (!ID.test(id)) return { kind: 'unknown' };
+    return { kind: 'timeshift', user: q.get('username') ?? '', pass: q.get('password') ?? '', id, duration: q.get('duration') ?? '', start: q.get('start') ?? '' };
+  }
+  let parts: string[];
+  try {
+    parts = path.split('/').slice(1).map((s) => decodeURIComponent(s));
+  } catch {
+    return { kind: 'unknown' };
+  }
+  const [head, ...rest] = parts;
+  const file = (name: string | undefined) => /^(\d{1,9})\.([a-z0-9]{2,4})$/.exec(name ?? '');
+  if ((head === 'live' || head === 'movie' || head === 'series') && rest.length === 3) {
+    const m = file(rest[2]);
+    if (!m) return { kind: 'unknown' };
+    const routeKind = head === 'series' ? 'episode' : head;
+    return { kind: routeKind, user: rest[0] as string, pass: rest[1] as string, id: m[1] as string, ext: m[2] as string };
+  }
+  if (head === 'timeshift' && rest.length === 5) {
+    const m = file(rest[4]);
+    if (!m || m[2] !== 'ts') return { kind: 'unknown' };
+    return { kind: 'timeshift', user: rest[0] as string, pass: rest[1] as string, duration: rest[2] as string, start: rest[3] as string, id: m[1] as string };
+  }
+  if (head === 'images' && rest.length === 2) {
+    const imageKind = IMAGE_KINDS.find((k) => k === rest[0]);
+    const m = /^(\d{1,9})\.png$/.exec(rest[1] ?? '');
+    if (!imageKind || !m) return { kind: 'unknown' };
+    return { kind: 'image', imageKind, id: m[1] as string };
+  }
+  // The short live form /USER/PASS/ID that many set-top boxes are given.
+  if (parts.length === 3 && ID.test(parts[2] as string)) {
+    return { kind: 'live', user: parts[0] as string, pass: parts[1] as string, id: parts[2] as string, ext: 'ts' };
+  }
+  return { kind: 'unknown' };
+}

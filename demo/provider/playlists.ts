@@ -1,0 +1,53 @@
+// The extended M3U text of the line-up: live channels, then films, then every
+// episode, as panels list them in an "m3u_plus" download.
+import { CHANNELS, FILMS, LIVE_CATEGORIES, SERIES, SERIES_CATEGORIES, VOD_CATEGORIES, type DemoCategory } from './catalog';
+import type { ProviderUrls } from './urls';
+
+export interface PlaylistOptions {
+  readonly urls: ProviderUrls;
+  /** Announced in the header; "" for none. */
+  readonly guideUrl: string;
+  /** false: the bare form (titles and addresses only), as `type=m3u` asks. */
+  readonly extended: boolean;
+  /** Container of the live addresses. */
+  readonly liveExt: string;
+}
+
+export function m3uPlaylist(o: PlaylistOptions): string {
+  const lines: string[] = [];
+  lines.push(o.extended && o.guideUrl ? `#EXTM3U url-tvg="${o.guideUrl}" x-tvg-url="${o.guideUrl}"` : '#EXTM3U');
+  const entry = (attrs: Record<string, string>, title: string, url: string) => {
+    const attributes = o.extended ? Object.entries(attrs).map(([k, v]) => ` ${k}="${attr(v)}"`).join('') : '';
+    lines.push(`#EXTINF:-1${attributes},${title}`, url);
+  };
+  for (const c of CHANNELS) {
+    const attrs: Record<string, string> = {
+      'tvg-id': c.epgId,
+      'tvg-name': c.name,
+      'tvg-logo': o.urls.logo(c.id),
+      'group-title': groupName(LIVE_CATEGORIES, c.categoryId),
+    };
+    if (c.archiveDays > 0) Object.assign(attrs, { catchup: 'default', 'catchup-days': String(c.archiveDays), 'tvg-rec': String(c.archiveDays) });
+    entry(attrs, c.name, o.urls.live(c.id, o.liveExt));
+  }
+  for (const f of FILMS) {
+    entry({ 'tvg-id': '', 'tvg-name': f.name, 'tvg-logo': o.urls.poster(f.id), 'group-title': groupName(VOD_CATEGORIES, f.categoryId) },
+      f.name, o.urls.film(f.id, f.container));
+  }
+  for (const s of SERIES) {
+    for (const e of s.episodes) {
+      entry({ 'tvg-id': '', 'tvg-name': e.title, 'tvg-logo': o.urls.poster(s.id), 'group-title': groupName(SERIES_CATEGORIES, s.categoryId) },
+        e.title, o.urls.episode(e.id, 'mp4'));
+    }
+  }
+  return lines.join('\n') + '\n';
+}
+
+function groupName(list: readonly DemoCategory[], id: string): string {
+  return list.find((c) => c.id === id)?.name ?? '';
+}
+
+/** Attribute values have no escape in M3U; a double quote would end the value early. */
+function attr(v: string): string {
+  return v.replaceAll('"', "'");
+}

@@ -1,0 +1,45 @@
+import { CHANNELS, type DemoChannel } from './catalog';
+import { programmes } from './schedule';
+import { xmltvTime } from './times';
+import type { ProviderUrls } from './urls';
+
+const HOUR = 3_600_000;
+
+export interface GuideOptions {
+  readonly urls: ProviderUrls;
+  readonly now: number;
+  readonly pastHours: number;
+  readonly futureHours: number;
+}
+
+/** The guide of every channel; quality variants share one guide id and so one schedule. */
+export function xmltvDocument(o: GuideOptions): string {
+  const byId = new Map<string, DemoChannel>();
+  for (const c of CHANNELS) if (!byId.has(c.epgId)) byId.set(c.epgId, c);
+  const out: string[] = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<!DOCTYPE tv SYSTEM "xmltv.dtd">',
+    '<tv generator-info-name="Telvanto demo provider">',
+  ];
+  for (const [id, c] of byId) {
+    out.push(`  <channel id="${esc(id)}">`, `    <display-name>${esc(c.label)}</display-name>`, `    <icon src="${esc(o.urls.logo(c.id))}"/>`, '  </channel>');
+  }
+  const from = o.now - o.pastHours * HOUR;
+  const to = o.now + o.futureHours * HOUR;
+  for (const [id, c] of byId) {
+    for (const p of programmes(c, from, to)) {
+      out.push(
+        `  <programme start="${xmltvTime(p.start)}" stop="${xmltvTime(p.end)}" channel="${esc(id)}">`,
+        `    <title lang="${c.lang}">${esc(p.title)}</title>`,
+        `    <desc lang="${c.lang}">${esc(p.description)}</desc>`,
+        '  </programme>',
+      );
+    }
+  }
+  out.push('</tv>');
+  return out.join('\n') + '\n';
+}
+
+function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch] as string);
+}

@@ -1,0 +1,59 @@
+// The whole demo world in one call: the provider, the companion service stub,
+// and the two playlists (one Xtream account, one M3U address) that point the
+// app at them.
+import { makePlaylist, PLAYLIST_TYPE_M3U, PLAYLIST_TYPE_XTREAM, type Playlist } from '../src/models/playlist';
+import { startCompanionStub, type CompanionOptions, type CompanionStub } from './companion/index';
+import { startDemoProvider, type DemoProvider, type DemoProviderOptions } from './provider/index';
+export { DEMO_DEFAULTS } from './settings';
+
+export interface DemoOptions {
+  readonly provider?: DemoProviderOptions;
+  readonly companion?: CompanionOptions;
+}
+
+export interface RunningDemo {
+  readonly provider: DemoProvider;
+  readonly companion: CompanionStub;
+  readonly providerUrl: string;
+  /** The companion service base address, to hand to the host as its service URL. */
+  readonly companionUrl: string;
+  readonly credentials: { readonly username: string; readonly password: string };
+  readonly playlists: { readonly xtream: Playlist; readonly m3u: Playlist };
+  close(): Promise<void>;
+}
+
+export const DEMO_PLAYLIST_IDS = { xtream: 'demo-xtream', m3u: 'demo-m3u' } as const;
+
+export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
+  // The account is the provider's settings (DEMO_DEFAULTS unless overridden), read back from it below.
+  const provider = await startDemoProvider(opts.provider);
+  let companion: CompanionStub;
+  try {
+    companion = await startCompanionStub(opts.companion);
+  } catch (e) {
+    await provider.close();
+    throw e;
+  }
+  const credentials = { username: provider.username, password: provider.password };
+  return {
+    provider,
+    companion,
+    providerUrl: provider.baseUrl,
+    companionUrl: companion.baseUrl,
+    credentials,
+    playlists: {
+      xtream: makePlaylist({
+        id: DEMO_PLAYLIST_IDS.xtream,
+        type: PLAYLIST_TYPE_XTREAM,
+        name: 'Démo Xtream',
+        server: provider.baseUrl,
+        ...credentials,
+      }),
+      // The plain address, not get.php: an address carrying an account would be taken for an Xtream login.
+      m3u: makePlaylist({ id: DEMO_PLAYLIST_IDS.m3u, type: PLAYLIST_TYPE_M3U, name: 'Démo M3U', m3uUrl: provider.urls.plainPlaylist }),
+    },
+    close: async () => {
+      await Promise.all([provider.close(), companion.close()]);
+    },
+  };
+}

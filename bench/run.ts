@@ -1,0 +1,23 @@
+// Runs one benchmark: `npm run bench -- NAME` loads bench/NAME.ts and awaits
+// its default export. Benchmarks are never part of the test run.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const available = readdirSync(here)
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
+  .map((f) => f.slice(0, -'.ts'.length))
+  .sort();
+
+const name = process.argv[2];
+if (name === undefined || !available.includes(name)) {
+  console.error(`usage: npm run bench -- NAME   (one of: ${available.join(', ') || 'none'})`);
+  process.exit(2);
+}
+
+const mod = (await import(`./${name}`)) as { default?: (args: string[]) => unknown };
+if (typeof mod.default !== 'function') {
+  console.error(`bench/${name}.ts has no default export to run`);
+  process.exit(2);
+}
+await mod.default(process.argv.slice(3));

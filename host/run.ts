@@ -4,8 +4,11 @@ import { parseHostOptions, USAGE, UsageError } from './options';
 import { openHostServices } from './host_services';
 import { startHostServer } from './server';
 import { findChromium, hasDisplay, openAppWindow } from './browser';
+import { MediaSupervisor } from './media/supervisor';
 
 const PAGE_DIR = fileURLToPath(new URL('../dist/page', import.meta.url));
+/** Video surfaces never render more pixels than this, whatever the element's size. */
+const VIDEO_CAP = { maxWidth: 1280, maxHeight: 720 };
 
 /** Starts the host with command-line arguments; resolves once it listens. */
 export async function runHost(argv: readonly string[], extra: { machineIdFile?: string } = {}): Promise<void> {
@@ -18,7 +21,9 @@ export async function runHost(argv: readonly string[], extra: { machineIdFile?: 
     process.exit(e instanceof UsageError && message === '' ? 0 : 2);
   }
   const services = await openHostServices({ ...options, ...extra });
-  const server = await startHostServer({ port: options.port, services: services.bridge, http: services.http, pageDir: PAGE_DIR });
+  // TELVANTO_AO=null: no sound device (headless runs and tests).
+  const media = await MediaSupervisor.start({ ...VIDEO_CAP, audioOutput: process.env.TELVANTO_AO === 'null' ? 'null' : undefined });
+  const server = await startHostServer({ port: options.port, services: { ...services.bridge, media }, http: services.http, pageDir: PAGE_DIR });
 
   process.stdout.write(server.launchUrl() + '\n');
 
@@ -35,6 +40,7 @@ export async function runHost(argv: readonly string[], extra: { machineIdFile?: 
     stopping = true;
     browser?.kill();
     await server.close();
+    await media.stop();
     services.close();
     process.exit(0);
   };

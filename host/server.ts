@@ -3,12 +3,13 @@ import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { HttpClient } from '../src/platform/http_client';
-import { FILE_PATH, HTTP_PROXY_PATH, LAUNCH_HEADER, LAUNCH_PATH, WS_PATH, WS_PROTOCOL } from '../src/platform/bridge/protocol';
+import { FILE_PATH, HTTP_PROXY_PATH, LAUNCH_HEADER, LAUNCH_PATH, VIDEO_PATH, WS_PATH, WS_PROTOCOL } from '../src/platform/bridge/protocol';
 import { BridgeGuard } from './bridge/guard';
 import { PageConnection } from './bridge/connection';
 import type { HostServices } from './bridge/calls';
 import { proxyHttp } from './bridge/http_proxy';
 import { serveFile } from './bridge/files';
+import { serveVideo } from './bridge/media_calls';
 import { LaunchCodes } from './bridge/launch_codes';
 import { serveStatic } from './static_files';
 
@@ -66,6 +67,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     if (path.startsWith('/bridge/')) {
       if (!g.allows(req)) return forbid(res);
       if (path === HTTP_PROXY_PATH && req.method === 'POST') return proxyHttp(req, res, opts.http);
+      if (path.startsWith(VIDEO_PATH) && req.method === 'GET') return serveVideo(res, opts.services.media, path.slice(VIDEO_PATH.length));
       if (path.startsWith(FILE_PATH)) return serveFile(req, res, opts.services.supportDir, decodeURIComponent(path.slice(FILE_PATH.length)), new URLSearchParams(search));
       res.writeHead(404).end();
       return;

@@ -3,6 +3,7 @@ import type { SecretStore } from '../../src/platform/secret_store';
 import type { SupportDir } from '../../src/platform/support_dir';
 import type { DeviceInfo, NativeChannel } from '../../src/platform/device_info';
 import type { BridgeCalls, CallName, HostInfo } from '../../src/platform/bridge/protocol';
+import { mediaCallHandlers, type MediaHost, type PageLink } from './media_calls';
 
 /** What the host lends the page: opened once, shared by every connection. */
 export interface HostServices {
@@ -12,12 +13,15 @@ export interface HostServices {
   readonly device: DeviceInfo;
   readonly channel: NativeChannel;
   readonly info: HostInfo;
+  /** The media process's supervisor; without it the player calls fail. */
+  readonly media?: MediaHost;
 }
 
 type Handlers = { [N in CallName]: (args: BridgeCalls[N]['args']) => Promise<BridgeCalls[N]['result']> };
 
-export function callHandlers(s: HostServices): Handlers {
+export function callHandlers(s: HostServices, page: PageLink): Handlers {
   return {
+    ...mediaCallHandlers(s.media, page),
     'host.info': async () => s.info,
     'kv.load': async () => s.store.entries(),
     'kv.set': async ({ key, value }) => {

@@ -15,7 +15,7 @@ export class PageConnection {
   private readonly closeListeners = new Set<() => void>();
 
   constructor(private readonly socket: WebSocket, services: HostServices) {
-    this.handlers = callHandlers(services);
+    this.handlers = callHandlers(services, this);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       void this.onMessage(data.toString());

@@ -9,6 +9,8 @@ import { ensurePrivateDir } from './paths';
 import { openSecretStore, type SecretStoreOptions } from './secret_store';
 import { openSqliteStore, type SqliteKeyValueStore } from './sqlite_store';
 import { NodeSupportDir } from './support_dir';
+import { InlineWorkers } from '../../src/platform/inline_workers';
+import { JOBS } from '../../src/services/jobs';
 
 export interface NodePlatformOptions {
   /** The private home directory (see paths.ts); created 0700 when missing. */
@@ -24,6 +26,7 @@ export interface NodePlatformOptions {
 export type NodePlatform = Platform & {
   readonly home: string;
   readonly http: UndiciHttpClient;
+  readonly workers: InlineWorkers;
   /** Closes the preferences database and every HTTP connection. */
   close(): void;
 };
@@ -45,6 +48,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     home,
     supportDir,
     http,
+    // Jobs run in this thread, with the same copies at their edges as a real
+    // worker; the page runs them in Web Workers, large-input tests in threads.
+    workers: new InlineWorkers(JOBS, { http, files: supportDir }),
     device: new NodeDeviceInfo({ tv: options.tv }),
     channel: new NodeNativeChannel(options.machineIdFile ? { machineIdFile: options.machineIdFile } : {}),
     serviceBaseUrl: options.serviceBaseUrl.replace(/\/+$/, ''),

@@ -1,88 +1,231 @@
 // Lookup indexes of a catalogue. They live beside the record, not in it, so a
 // Catalog stays plain data that survives structured clone and JSON; a copy
-// that arrives from a worker simply gets its own index on first use.
+// that arrives from a worker gets its own index on first use, or adopts the
+// one its sender exported (exportIndex / adoptIndex), which is much cheaper
+// than building it again.
+//
+// Catalogues run past 100 000 items, and the index is built on every read of
+// one, so it is laid out for building speed: plain arrays per kind, an
+// open-addressed table of positions for the key lookup, and the search keys
+// in arrays beside the items. A WeakMap entry per item would be the obvious
+// home for a search key, but filling one with 100 000 freshly made items
+// costs more than the whole rest of the index (the collector has to revisit
+// every young key on each minor collection).
 import type { Catalog, Category, MediaItem } from './catalog';
-import { itemKey } from './catalog';
-import { kindIndex } from './media_kind';
 import type { MediaKind } from './media_kind';
 
+type Slot = 0 | 1 | 2;
+type PerKind<T> = readonly [T, T, T];
+
 interface CatalogIndex {
-  /** Per kind index: the categories of that kind, catalogue order. */
-  readonly cats: readonly [Category[], Category[], Category[]];
-  /** Per kind index: the items of that kind, catalogue order. */
-  readonly items: readonly [MediaItem[], MediaItem[], MediaItem[]];
-  /** Kind index, "|", category id → its items, catalogue order. */
-  readonly byCategory: ReadonlyMap<string, readonly MediaItem[]>;
-  /** Item key → the last item in catalogue order with that key. */
-  readonly byKey: ReadonlyMap<string, MediaItem>;
+  /** Per kind: the categories of that kind, catalogue order. */
+  readonly cats: PerKind<Category[]>;
+  /** Per kind: the items of that kind, catalogue order. */
+  readonly items: PerKind<MediaItem[]>;
+  /** Per kind: category id → its items of that kind, catalogue order. */
+  readonly folders: PerKind<Map<string, MediaItem[]>>;
+  /**
+   * Per kind: open-addressed hash table by item id. A slot holds 1 + the
+   * position of the item in `items` of that kind, 0 when empty; of two items
+   * sharing an id, the slot ends up with the later one.
+   */
+  readonly ids: PerKind<Int32Array>;
+  readonly seed: number;
+  /** Per kind: each item's search key, parallel to `items`. */
+  readonly keys: PerKind<string[]>;
+  readonly replayChannels: number;
+  readonly replayDays: number;
+}
+
+/**
+ * An index in a form that crosses a structured clone cheaply (typed arrays
+ * of positions, plain strings), made by exportIndex on the side that built it
+ * and re-attached by adoptIndex to the clone of the same catalogue.
+ */
+export interface ExportedCatalogIndex {
+  readonly count: number;
+  /** Positions in `catalog.items`, grouped by kind (live, movie, series), catalogue order in each. */
+  readonly byKind: Int32Array;
+  readonly kindCounts: readonly [number, number, number];
+  /** Positions in `catalog.items`, grouped by folder in the order of `folderIds`. */
+  readonly byFolder: Int32Array;
+  readonly folderKinds: Uint8Array;
+  readonly folderIds: readonly string[];
+  readonly folderCounts: Int32Array;
+  readonly ids: readonly [Int32Array, Int32Array, Int32Array];
+  readonly seed: number;
+  /** Search keys in the order of `byKind`. */
+  readonly searchKeys: readonly string[];
   readonly replayChannels: number;
   readonly replayDays: number;
 }
 
 const NONE: readonly never[] = Object.freeze([]);
 const indexes = new WeakMap<Catalog, CatalogIndex>();
-// Keyed by item rather than catalogue: a name's search key does not depend on
-// which catalogue holds it, and callers sort and filter lone items.
-const searchKeys = new WeakMap<MediaItem, string>();
+// Search keys of items met outside a recently indexed catalogue (lone items
+// being sorted, items of an older catalogue). Keyed by item: a name's search
+// key does not depend on which catalogue holds it.
+const looseKeys = new WeakMap<MediaItem, string>();
+// The indexes whose search keys searchKey consults, newest first. Weak, so a
+// catalogue nobody holds any more is not kept alive by being listed here;
+// short, so a lookup costs a few probes at most.
+const RECENT_LIMIT = 4;
+let recent: WeakRef<CatalogIndex>[] = [];
 
-function folderKey(kindIdx: number, categoryId: string): string {
-  return `${kindIdx}|${categoryId}`;
+function remember(index: CatalogIndex): void {
+  const kept = [new WeakRef(index)];
+  for (const ref of recent) {
+    const other = ref.deref();
+    if (other !== undefined && other !== index && kept.length < RECENT_LIMIT) kept.push(ref);
+  }
+  recent = kept;
 }
 
-// One pass over categories and one over items; nothing here may grow worse
-// than linear, catalogues run past 100 000 items.
-function build(catalog: Catalog): CatalogIndex {
-  const cats: [Category[], Category[], Category[]] = [[], [], []];
-  for (const c of catalog.categories) cats[kindIndex(c.kind)]?.push(c);
+// Every item of every catalogue passes here, where a table lookup for the
+// kind's index is measurable; this is the order of KINDS, as kindIndex.
+function slot(kind: MediaKind): Slot {
+  return kind === 'live' ? 0 : kind === 'movie' ? 1 : 2;
+}
 
+function slotOfName(name: string): Slot | undefined {
+  return name === 'live' ? 0 : name === 'movie' ? 1 : name === 'series' ? 2 : undefined;
+}
+
+// FNV-1a over the UTF-16 units, started from a per-index seed so that a
+// provider cannot choose ids that all land in one chain.
+function hashId(id: string, seed: number): number {
+  let h = seed;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  return h;
+}
+
+function tableFor(list: readonly MediaItem[], seed: number): Int32Array {
+  let size = 8;
+  while (size < list.length * 2) size *= 2;
+  const table = new Int32Array(size);
+  const mask = size - 1;
+  for (let p = 0; p < list.length; p++) {
+    const id = (list[p] as MediaItem).id;
+    let h = hashId(id, seed) & mask;
+    for (;;) {
+      const held = table[h] as number;
+      if (held === 0 || (list[held - 1] as MediaItem).id === id) {
+        table[h] = p + 1;
+        break;
+      }
+      h = (h + 1) & mask;
+    }
+  }
+  return table;
+}
+
+/** Position in `index.items[k]` of the item with this id (the last one), or -1. */
+function positionOf(index: CatalogIndex, k: Slot, id: string): number {
+  const list = index.items[k];
+  const table = index.ids[k];
+  const mask = table.length - 1;
+  let h = hashId(id, index.seed) & mask;
+  // Bounded, and positions checked, because an adopted table came from elsewhere.
+  for (let probes = 0; probes < table.length; probes++) {
+    const held = table[h] as number;
+    if (held === 0) return -1;
+    const m = list[held - 1];
+    if (m === undefined) return -1;
+    if (m.id === id) return held - 1;
+    h = (h + 1) & mask;
+  }
+  return -1;
+}
+
+function catsByKind(categories: readonly Category[]): PerKind<Category[]> {
+  const cats: [Category[], Category[], Category[]] = [[], [], []];
+  for (const c of categories) cats[slot(c.kind)].push(c);
+  return cats;
+}
+
+function lowerNames(list: readonly MediaItem[]): string[] {
+  const keys = new Array<string>(list.length);
+  for (let j = 0; j < list.length; j++) keys[j] = (list[j] as MediaItem).name.toLowerCase();
+  return keys;
+}
+
+// One pass over the items, then one per kind for its id table and search
+// keys; nothing here may grow worse than linear.
+function build(catalog: Catalog): CatalogIndex {
   const items: [MediaItem[], MediaItem[], MediaItem[]] = [[], [], []];
-  const byCategory = new Map<string, MediaItem[]>();
-  const byKey = new Map<string, MediaItem>();
+  const folders: [Map<string, MediaItem[]>, Map<string, MediaItem[]>, Map<string, MediaItem[]>] = [new Map(), new Map(), new Map()];
   let replayChannels = 0;
   let replayDays = 0;
+  // Providers list a folder's items together, so the previous item's folder
+  // is usually the right one and the map lookup is skipped.
+  let lastKind = -1;
+  let lastId = '';
+  let lastFolder: MediaItem[] = [];
   for (const m of catalog.items) {
-    const k = kindIndex(m.kind);
-    items[k]?.push(m);
-    const fk = folderKey(k, m.categoryId);
-    const folder = byCategory.get(fk);
-    if (folder === undefined) byCategory.set(fk, [m]);
-    else folder.push(m);
-    byKey.set(itemKey(m), m);
-    if (m.kind === 'live' && m.archiveDays >= 1) {
+    const k = slot(m.kind);
+    items[k].push(m);
+    if (k !== lastKind || m.categoryId !== lastId) {
+      let folder = folders[k].get(m.categoryId);
+      if (folder === undefined) {
+        folder = [];
+        folders[k].set(m.categoryId, folder);
+      }
+      lastKind = k;
+      lastId = m.categoryId;
+      lastFolder = folder;
+    }
+    lastFolder.push(m);
+    if (k === 0 && m.archiveDays >= 1) {
       replayChannels++;
       if (m.archiveDays > replayDays) replayDays = m.archiveDays;
     }
   }
-  return { cats, items, byCategory, byKey, replayChannels, replayDays };
+  const seed = (Math.random() * 0x1_0000_0000) | 0;
+  return {
+    cats: catsByKind(catalog.categories),
+    items,
+    folders,
+    ids: [tableFor(items[0], seed), tableFor(items[1], seed), tableFor(items[2], seed)],
+    seed,
+    keys: [lowerNames(items[0]), lowerNames(items[1]), lowerNames(items[2])],
+    replayChannels,
+    replayDays,
+  };
+}
+
+function attach(catalog: Catalog, index: CatalogIndex): CatalogIndex {
+  indexes.set(catalog, index);
+  remember(index);
+  return index;
 }
 
 function indexOf(catalog: Catalog): CatalogIndex {
-  let index = indexes.get(catalog);
-  if (index === undefined) {
-    index = build(catalog);
-    indexes.set(catalog, index);
-  }
-  return index;
+  return indexes.get(catalog) ?? attach(catalog, build(catalog));
 }
 
 /** The categories of a kind, in catalogue order. */
 export function categoriesOf(catalog: Catalog, kind: MediaKind): readonly Category[] {
-  return indexOf(catalog).cats[kindIndex(kind)] ?? NONE;
+  return indexOf(catalog).cats[slot(kind)];
 }
 
 /** The items of a kind, in catalogue order. */
 export function itemsOf(catalog: Catalog, kind: MediaKind): readonly MediaItem[] {
-  return indexOf(catalog).items[kindIndex(kind)] ?? NONE;
+  return indexOf(catalog).items[slot(kind)];
 }
 
 /** The items of a kind filed under one category id, in catalogue order. */
 export function itemsIn(catalog: Catalog, kind: MediaKind, categoryId: string): readonly MediaItem[] {
-  return indexOf(catalog).byCategory.get(folderKey(kindIndex(kind), categoryId)) ?? NONE;
+  return indexOf(catalog).folders[slot(kind)].get(categoryId) ?? NONE;
 }
 
 /** The item with this key; of two items sharing a key, the later one. */
 export function findByKey(catalog: Catalog, key: string): MediaItem | undefined {
-  return indexOf(catalog).byKey.get(key);
+  const colon = key.indexOf(':');
+  const k = colon < 0 ? undefined : slotOfName(key.slice(0, colon));
+  if (k === undefined) return undefined;
+  const index = indexOf(catalog);
+  const p = positionOf(index, k, key.slice(colon + 1));
+  return p < 0 ? undefined : index.items[k][p];
 }
 
 /** Number of live items offering replay. */
@@ -97,10 +240,17 @@ export function replayDays(catalog: Catalog): number {
 
 /** The item's name in lower case, as search and name sorting compare it. */
 export function searchKey(item: MediaItem): string {
-  let key = searchKeys.get(item);
+  const k = slot(item.kind);
+  for (const ref of recent) {
+    const index = ref.deref();
+    if (index === undefined) continue;
+    const p = positionOf(index, k, item.id);
+    if (p >= 0 && index.items[k][p] === item) return index.keys[k][p] as string;
+  }
+  let key = looseKeys.get(item);
   if (key === undefined) {
     key = item.name.toLowerCase();
-    searchKeys.set(item, key);
+    looseKeys.set(item, key);
   }
   return key;
 }
@@ -108,10 +258,128 @@ export function searchKey(item: MediaItem): string {
 /**
  * Builds every index and search key now, so that no later lookup on this
  * object pays for it. The indexes belong to this object only: a structured
- * clone of it starts without them and builds its own on first use.
+ * clone of it starts without them and builds its own on first use, unless it
+ * adopts an exported copy.
  */
 export function warmUp(catalog: Catalog): Catalog {
-  indexOf(catalog);
-  for (const m of catalog.items) searchKey(m);
+  remember(indexOf(catalog));
   return catalog;
+}
+
+/**
+ * The catalogue's indexes and search keys as plain data and typed arrays, to
+ * send beside the catalogue in the same message. Item positions stand in for
+ * the items, so nothing is sent twice.
+ */
+export function exportIndex(catalog: Catalog): ExportedCatalogIndex {
+  const index = indexOf(catalog);
+  const all = catalog.items;
+  // Positions are gathered by walking the items again in the order the index
+  // was built, which is cheaper than a map from item to position.
+  const kindPositions: [number[], number[], number[]] = [[], [], []];
+  const folderPositions: PerKind<Map<string, number[]>> = [new Map(), new Map(), new Map()];
+  for (let p = 0; p < all.length; p++) {
+    const m = all[p] as MediaItem;
+    const k = slot(m.kind);
+    kindPositions[k].push(p);
+    const folders = folderPositions[k];
+    const list = folders.get(m.categoryId);
+    if (list === undefined) folders.set(m.categoryId, [p]);
+    else list.push(p);
+  }
+  const folderKinds: number[] = [];
+  const folderIds: string[] = [];
+  const counts: number[] = [];
+  const byFolder = new Int32Array(all.length);
+  let n = 0;
+  for (const k of [0, 1, 2] as const) {
+    for (const [id, list] of folderPositions[k]) {
+      folderKinds.push(k);
+      folderIds.push(id);
+      counts.push(list.length);
+      byFolder.set(list, n);
+      n += list.length;
+    }
+  }
+  const [p0, p1, p2] = kindPositions;
+  const byKind = new Int32Array(all.length);
+  byKind.set(p0, 0);
+  byKind.set(p1, p0.length);
+  byKind.set(p2, p0.length + p1.length);
+  return {
+    count: all.length,
+    byKind,
+    kindCounts: [p0.length, p1.length, p2.length],
+    byFolder,
+    folderKinds: Uint8Array.from(folderKinds),
+    folderIds,
+    folderCounts: Int32Array.from(counts),
+    // Copies, so that transferring them leaves this side's index intact.
+    ids: [index.ids[0].slice(), index.ids[1].slice(), index.ids[2].slice()],
+    seed: index.seed,
+    searchKeys: [...index.keys[0], ...index.keys[1], ...index.keys[2]],
+    replayChannels: index.replayChannels,
+    replayDays: index.replayDays,
+  };
+}
+
+function picked(all: readonly MediaItem[], positions: Int32Array, from: number, count: number): MediaItem[] | undefined {
+  const out = new Array<MediaItem>(count);
+  for (let j = 0; j < count; j++) {
+    const m = all[positions[from + j] as number];
+    if (m === undefined) return undefined;
+    out[j] = m;
+  }
+  return out;
+}
+
+function isTable(t: unknown, entries: number): t is Int32Array {
+  return t instanceof Int32Array && t.length >= 8 && (t.length & (t.length - 1)) === 0 && t.length >= entries * 2;
+}
+
+/**
+ * Re-attaches an index made by exportIndex to a copy of the catalogue it was
+ * made from, so that the copy needs no warmUp. An export that does not fit
+ * the copy is refused (false) and the copy keeps building its own.
+ */
+export function adoptIndex(catalog: Catalog, exported: ExportedCatalogIndex): boolean {
+  const all = catalog.items;
+  const e = exported;
+  const [c0, c1, c2] = e.kindCounts;
+  if (
+    e.count !== all.length || e.byKind.length !== all.length || e.byFolder.length !== all.length ||
+    c0 + c1 + c2 !== all.length || e.searchKeys.length !== all.length ||
+    e.folderIds.length !== e.folderKinds.length || e.folderIds.length !== e.folderCounts.length ||
+    !isTable(e.ids[0], c0) || !isTable(e.ids[1], c1) || !isTable(e.ids[2], c2)
+  ) {
+    return false;
+  }
+  const i0 = picked(all, e.byKind, 0, c0);
+  const i1 = picked(all, e.byKind, c0, c1);
+  const i2 = picked(all, e.byKind, c0 + c1, c2);
+  if (i0 === undefined || i1 === undefined || i2 === undefined) return false;
+
+  const folders: [Map<string, MediaItem[]>, Map<string, MediaItem[]>, Map<string, MediaItem[]>] = [new Map(), new Map(), new Map()];
+  let from = 0;
+  for (let f = 0; f < e.folderIds.length; f++) {
+    const count = e.folderCounts[f] as number;
+    const k = e.folderKinds[f] as number;
+    const list = picked(all, e.byFolder, from, count);
+    if (list === undefined || k > 2) return false;
+    folders[k as Slot].set(e.folderIds[f] as string, list);
+    from += count;
+  }
+  if (from !== all.length) return false;
+
+  attach(catalog, {
+    cats: catsByKind(catalog.categories),
+    items: [i0, i1, i2],
+    folders,
+    ids: e.ids,
+    seed: e.seed,
+    keys: [e.searchKeys.slice(0, c0), e.searchKeys.slice(c0, c0 + c1), e.searchKeys.slice(c0 + c1)],
+    replayChannels: e.replayChannels,
+    replayDays: e.replayDays,
+  });
+  return true;
 }

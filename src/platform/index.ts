@@ -3,12 +3,14 @@ import type { SecretStore } from './secret_store';
 import type { SupportDir } from './support_dir';
 import type { HttpClient } from './http_client';
 import type { DeviceInfo, NativeChannel } from './device_info';
+import type { Workers } from './workers';
 
 export type { KeyValueStore, StoredValue } from './key_value_store';
 export type { SecretStore } from './secret_store';
 export type { SupportDir } from './support_dir';
 export type { HttpClient, HttpRequest, HttpResponse } from './http_client';
 export type { DeviceInfo, DeviceFacts, NativeChannel } from './device_info';
+export type { Workers, JobContext, JobFunction } from './workers';
 
 /** Everything the app needs from the machine it runs on. */
 export interface Platform {
@@ -18,6 +20,8 @@ export interface Platform {
   readonly http: HttpClient;
   readonly device: DeviceInfo;
   readonly channel: NativeChannel;
+  /** Background jobs (downloads and parsing) in separate memory. */
+  readonly workers: Workers;
   /** The companion service's base address (scheme and host, no trailing "/"). */
   readonly serviceBaseUrl: string;
 }

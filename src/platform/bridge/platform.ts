@@ -7,6 +7,7 @@ import { BridgeHttpClient } from './http_client';
 import type { BridgeConnection } from './connection';
 import type { HostInfo } from './protocol';
 import { BridgeSupportDir } from './support_dir';
+import { WebWorkers } from './web_workers';
 
 /** The platform as the page sees it: every interface implemented over its host connection. */
 export class BridgePlatform implements Platform {
@@ -14,10 +15,12 @@ export class BridgePlatform implements Platform {
   readonly supportDir: SupportDir;
   readonly device: DeviceInfo;
   readonly channel: NativeChannel;
+  readonly workers: WebWorkers;
 
   constructor(readonly connection: BridgeConnection, origin: string, token: string, readonly info: HostInfo) {
     this.http = new BridgeHttpClient(origin, token);
     this.supportDir = new BridgeSupportDir(origin, token);
+    this.workers = new WebWorkers(origin, token);
     this.device = { read: (): Promise<DeviceFacts> => connection.call('device.read', {}) };
     this.channel = { invoke: (method, args) => connection.call('channel.invoke', { method, args: args ? { ...args } : undefined }) };
   }

@@ -3,10 +3,13 @@
 // video frames) travel as streamed HTTP bodies on the paths below.
 import type { StoredValue } from '../key_value_store';
 import type { DeviceFacts } from '../device_info';
+import type { MpvEventInfo, MpvFormat } from '../mpv';
 
 export const WS_PATH = '/bridge/ws';
 export const HTTP_PROXY_PATH = '/bridge/http';
 export const FILE_PATH = '/bridge/file/';
+/** One long response per video surface: `VIDEO_PATH` + the surface id. */
+export const VIDEO_PATH = '/bridge/video/';
 export const TOKEN_HEADER = 'x-telvanto-token';
 /** Where the page trades the single-use launch code of its address for the token. */
 export const LAUNCH_PATH = '/bridge/launch';
@@ -35,6 +38,42 @@ export interface BridgeCalls {
   'secrets.remove': { args: { name: string }; result: null };
   'device.read': { args: Record<string, never>; result: DeviceFacts };
   'channel.invoke': { args: { method: string; args?: Record<string, unknown> }; result: unknown };
+  // Player instances live in the host's media process and belong to the
+  // connection that created them.
+  'mpv.create': { args: { options?: Record<string, string> }; result: { instance: number } };
+  'mpv.setOption': { args: { instance: number; name: string; value: string }; result: MpvStatus };
+  'mpv.setProperty': { args: { instance: number; name: string; value: string }; result: MpvStatus };
+  'mpv.command': { args: { instance: number; args: string[] }; result: MpvStatus };
+  'mpv.getProperty': { args: { instance: number; name: string; timeoutMs: number }; result: { value: string } };
+  'mpv.observe': { args: { instance: number; name: string; format: MpvFormat }; result: { observer: number } };
+  'mpv.unobserve': { args: { instance: number; observer: number }; result: null };
+  'mpv.destroy': { args: { instance: number }; result: null };
+  /** Starts rendering an instance's video for a surface; its frames are then read at `VIDEO_PATH` + surface. */
+  'surface.attach': { args: { instance: number } & FrameSize; result: { surface: number } & FrameSize };
+  /** Answers the size actually rendered: the request scaled down to the host's cap. */
+  'surface.resize': { args: { surface: number } & FrameSize; result: FrameSize };
+  'surface.detach': { args: { surface: number }; result: null };
+}
+
+/** mpv's status of a request: 0 or more is success, negative values are mpv's error codes. */
+export interface MpvStatus {
+  readonly error: number;
+  readonly text: string;
+}
+
+export interface FrameSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Every event the host pushes, with its data. */
+export interface BridgeEvents {
+  'mpv.property': { instance: number; observer: number; value: string | number | boolean | null };
+  /** Log messages of level "error" and worse; the text is already redacted. */
+  'mpv.log': { instance: number; prefix: string; level: string; text: string };
+  'mpv.event': { instance: number; event: MpvEventInfo };
+  /** The media process died: the instance is gone. */
+  'mpv.died': { instance: number };
 }
 
 export type CallName = keyof BridgeCalls;
@@ -77,4 +116,40 @@ export interface ProxyHead {
   readonly status: number;
   readonly url: string;
   readonly headers: Record<string, string>;
+}
+
+// Video frames: each is a 32-byte little-endian header followed by
+// stride × height bytes of "rgb0" pixels (the fourth byte of each is padding).
+export const VIDEO_FRAME_MAGIC = 0x31465654; // "TVF1"
+export const VIDEO_FRAME_HEADER_BYTES = 32;
+
+export interface VideoFrameHeader {
+  readonly width: number;
+  readonly height: number;
+  /** Bytes from one row to the next, a multiple of 64. */
+  readonly stride: number;
+  /** Counts the frames of one surface; gaps are frames dropped because the reader was slow. */
+  readonly sequence: number;
+  /** When the frame was due, in microseconds of the media process's clock; 0 when unknown. */
+  readonly dueUs: number;
+}
+
+export function writeVideoFrameHeader(view: DataView, offset: number, h: VideoFrameHeader): void {
+  view.setUint32(offset, VIDEO_FRAME_MAGIC, true);
+  view.setUint32(offset + 4, h.width, true);
+  view.setUint32(offset + 8, h.height, true);
+  view.setUint32(offset + 12, h.stride, true);
+  view.setUint32(offset + 16, h.sequence >>> 0, true);
+  view.setUint32(offset + 20, 0, true);
+  view.setFloat64(offset + 24, h.dueUs, true);
+}
+
+/** The header at `offset`, or undefined when the bytes are not a frame header. */
+export function readVideoFrameHeader(view: DataView, offset: number): VideoFrameHeader | undefined {
+  if (view.getUint32(offset, true) !== VIDEO_FRAME_MAGIC) return undefined;
+  const width = view.getUint32(offset + 4, true);
+  const height = view.getUint32(offset + 8, true);
+  const stride = view.getUint32(offset + 12, true);
+  if (width === 0 || height === 0 || stride < width * 4 || stride * height > 256 * 1024 * 1024) return undefined;
+  return { width, height, stride, sequence: view.getUint32(offset + 16, true), dueUs: view.getFloat64(offset + 24, true) };
 }

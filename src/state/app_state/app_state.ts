@@ -13,6 +13,16 @@ import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './langua
 import { readPlaylists } from './playlist_storage';
 import { ProviderNet } from '../../services/provider_http';
 import * as lists from './personal_lists';
+import * as playlistOps from './playlists';
+import * as views from './library_views';
+import * as guide from './guide';
+import type { EpgSlot } from '../../models/epg_slot';
+import { XmltvEpg } from '../../services/xmltv';
+import type { CategoryEntry } from '../../models/category_entry';
+import type { DecoderRow } from '../../services/decoder';
+import type { Workers } from '../../platform/workers';
+import type { SupportDir } from '../../platform/support_dir';
+import type { FilmDetails, SeriesInfo } from '../../services/xtream';
 import type { Catalog, MediaItem } from '../../models/catalog';
 import type { MediaKind } from '../../models/media_kind';
 import type { RecentEntry } from '../../models/recent_entry';
@@ -22,7 +32,7 @@ import type { RecentEntry } from '../../models/recent_entry';
  * rebuild on every notification; every operation that changes what they show
  * ends by notifying.
  */
-export class AppState extends ChangeNotifier implements Settings, lists.PersonalListsHost {
+export class AppState extends ChangeNotifier implements Settings, lists.PersonalListsHost, playlistOps.PlaylistsHost, views.LibraryHost, guide.GuideHost {
   // Identity and links
   mac = '';
   deviceKey = '';
@@ -55,7 +65,20 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   playlists: readonly Playlist[] = [];
   currentId: string | undefined = undefined;
   catalog: Catalog | undefined = undefined;
+  loading = false;
+  loadingText = '';
+  onDevice = false;
+  loadError: string | undefined = undefined;
+  _loadGeneration = 0;
   _problems = new Map<string, string>();
+  _seriesCache = new Map<string, { at: number; info: SeriesInfo }>();
+
+  // Library views
+  _hidden = new Set<string>();
+  _langIndexCache = new Map<string, views.LangIndex>();
+  _decoderSignature = '';
+  _decoderRows: DecoderRow[] = [];
+  private decoderTimer: ReturnType<typeof setTimeout> | undefined;
 
   // Personal lists
   _favorites = new Set<string>();
@@ -67,11 +90,44 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   lastPlayedLive = false;
   playerOpen = false;
 
+  // Programme guide
+  readonly xmltv: XmltvEpg;
+  epgCache = new Map<string, guide.GuideEntry>();
+  epgInFlight = new Map<string, Promise<EpgSlot[]>>();
+  channelAlias = new Map<string, string>();
+  epgRevision = 0;
+  epgReloading = false;
+  prefetchGeneration = 0;
+  epgDiskPlaylist = '';
+  epgDiskLoad: Promise<void> | undefined = undefined;
+  epgSaveTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  epgWarmTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  readonly net: ProviderNet;
+
   constructor(
     readonly platform: Platform,
-    private readonly log: RemoteLog = processLog,
+    readonly log: RemoteLog = processLog,
   ) {
     super();
+    this.net = new ProviderNet(platform.http);
+    this.xmltv = new XmltvEpg({ workers: platform.workers });
+  }
+
+  get workers(): Workers {
+    return this.platform.workers;
+  }
+
+  get supportDir(): SupportDir {
+    return this.platform.supportDir;
+  }
+
+  now(): number {
+    return Date.now();
+  }
+
+  notify(): void {
+    this.notifyListeners();
   }
 
   /** Restores everything from the store and the device, then starts the background work. */
@@ -120,6 +176,8 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     await DeviceIdentity.keyStored(secrets);
     this.ready = true;
     this.notifyListeners();
+
+    if (this.current) void this.loadCatalog();
   }
 
   /** The application came back to the foreground. */
@@ -129,6 +187,10 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
 
   /** Releases what `init` started; the process normally never does this. */
   dispose(): void {
+    clearTimeout(this.decoderTimer);
+    clearTimeout(this.epgSaveTimer);
+    clearTimeout(this.epgWarmTimer);
+    this.xmltv.dispose();
     ProviderNet.setSaver(undefined);
     this.log.stop();
     this.disposeListeners();
@@ -192,6 +254,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
       await writeSetting(this.store, 'vodVersion', '');
     }
     await this.storeAndNotify('contentLang', code);
+    this._warmDecoder();
   }
 
   async setPin(pin: string): Promise<void> {
@@ -234,6 +297,139 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   setBufferWait(seconds: number) { return this.storePlayback('bufferWait', seconds); }
   setFpsCap(fps: number) { return this.storePlayback('fpsCap', fps); }
   setQualityCap(cap: number) { return this.storePlayback('qualityCap', SETTINGS.qualityCap.allowed!.includes(cap) ? cap : 0); }
+
+  // Playlists and catalogue loading
+
+  addPlaylist(playlist: Playlist, opts?: { keepOnFailure?: boolean; select?: boolean }): Promise<string | undefined> {
+    return playlistOps.addPlaylist(this, playlist, opts);
+  }
+
+  updatePlaylist(playlist: Playlist): Promise<void> {
+    return playlistOps.updatePlaylist(this, playlist);
+  }
+
+  removePlaylist(id: string): Promise<void> {
+    return playlistOps.removePlaylist(this, id);
+  }
+
+  selectPlaylist(id: string, opts?: { force?: boolean }): Promise<void> {
+    return playlistOps.selectPlaylist(this, id, opts);
+  }
+
+  loadCatalog(opts?: { force?: boolean }): Promise<void> {
+    return playlistOps.loadCatalog(this, opts);
+  }
+
+  showPlaylistPicker(): void {
+    playlistOps.showPlaylistPicker(this);
+  }
+
+  setStreamFormat(format: string): Promise<void> {
+    return playlistOps.setStreamFormat(this, format);
+  }
+
+  get playlistExpires(): Date | undefined {
+    return playlistOps.playlistExpires(this);
+  }
+
+  get playlistExpiryLabel(): string {
+    return playlistOps.playlistExpiryLabel(this);
+  }
+
+  /** The last problem of a playlist (failed login or load), for the playlist screens. */
+  problemOf(playlistId: string): string | undefined {
+    return this._problems.get(playlistId);
+  }
+
+  seriesInfo(item: MediaItem): Promise<SeriesInfo> {
+    return playlistOps.seriesInfo(this, item);
+  }
+
+  vodInfo(item: MediaItem): Promise<FilmDetails | Record<string, never>> {
+    return playlistOps.vodInfo(this, item);
+  }
+
+  // Library views
+
+  categoryEntries(kind: MediaKind): CategoryEntry[] {
+    return views.categoryEntries(this, kind);
+  }
+
+  itemsFor(kind: MediaKind, folderId: string): readonly MediaItem[] {
+    return views.itemsFor(this, kind, folderId);
+  }
+
+  liveForLanguage(): MediaItem[] {
+    return views.liveForLanguage(this);
+  }
+
+  search(query: string, kind: MediaKind): MediaItem[] {
+    return views.search(this, query, kind);
+  }
+
+  isFolderHidden(kind: MediaKind, folderId: string): boolean {
+    return views.isFolderHidden(this, kind, folderId);
+  }
+
+  setFolderHidden(kind: MediaKind, folderId: string, hidden: boolean): void {
+    views.setFoldersHidden(this, kind, [folderId], hidden);
+  }
+
+  setFoldersHidden(kind: MediaKind, folderIds: readonly string[], hidden: boolean): void {
+    views.setFoldersHidden(this, kind, folderIds, hidden);
+  }
+
+  get decoderAvailable(): boolean {
+    return views.decoderAvailable(this);
+  }
+
+  decoderRows(): DecoderRow[] {
+    return views.decoderRows(this);
+  }
+
+  /** Builds the lineup a little after a catalogue opens or the language changes, so opening it is instant. */
+  _warmDecoder(): void {
+    if (!this.decoderAvailable) return;
+    clearTimeout(this.decoderTimer);
+    this.decoderTimer = setTimeout(() => {
+      this.decoderTimer = undefined;
+      this.decoderRows();
+    }, 3_000);
+  }
+
+  // Programme guide and replay
+
+  get hasEpg(): boolean {
+    return guide.hasEpg(this);
+  }
+
+  epgFor(item: MediaItem): Promise<EpgSlot[]> {
+    return guide.epgFor(this, item);
+  }
+
+  epgPeek(item: MediaItem): EpgSlot[] | undefined {
+    return guide.epgPeek(this, item);
+  }
+
+  prefetchEpg(items: readonly MediaItem[]): void {
+    guide.prefetchEpg(this, items);
+  }
+
+  replayFor(item: MediaItem): Promise<EpgSlot[]> {
+    return guide.replayFor(this, item);
+  }
+
+  replayUrlFor(item: MediaItem, slot: EpgSlot): string {
+    return guide.replayUrlFor(item, slot);
+  }
+
+  reloadEpg(): Promise<boolean> {
+    return guide.reloadEpg(this);
+  }
+
+  _warmEpg(): void {
+    guide.warmEpg(this);
+  }
 
   // Favourites, recent list and resume positions
 
@@ -286,10 +482,25 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     return this.prefs;
   }
 
-  /** The current playlist's favourites and recent list (hidden folders join them with the library views). */
+  _clearGuide(): void {
+    guide.clearGuide(this);
+  }
+
+  _dropGuideOf(playlistId: string): void {
+    guide.dropGuideOf(this, playlistId);
+  }
+
+  /** After a catalogue opened: the guide warm-up and the delayed lineup build. */
+  _afterCatalogOpened(): void {
+    this._warmEpg();
+    this._warmDecoder();
+  }
+
+  /** The current playlist's favourites, recent list and hidden folders. */
   _loadPersonalLists(): void {
     this._favorites = lists.loadFavorites(this);
     this._recent = lists.loadRecent(this);
+    this._hidden = views.loadHiddenFolders(this);
   }
 
   private async deviceLocale(): Promise<string> {

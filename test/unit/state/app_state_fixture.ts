@@ -7,6 +7,9 @@ import type { DeviceFacts } from '../../../src/platform/device_info';
 import { AppState } from '../../../src/state/app_state/app_state';
 import { RemoteLog } from '../../../src/services/remote_log';
 import { createNodePlatform, type NodePlatform } from '../../../host/platform/node_platform';
+import type { HttpClient } from '../../../src/platform/http_client';
+import { InlineWorkers } from '../../../src/platform/inline_workers';
+import { JOBS } from '../../../src/services/jobs';
 
 export interface StateHarness {
   readonly state: AppState;
@@ -26,6 +29,8 @@ export interface HarnessOptions {
   home?: string;
   /** The machine's identifier, from which the device address is derived. */
   machineId?: string;
+  /** Wraps the HTTP client (to watch requests); background jobs get the same one. */
+  wrapHttp?: (http: HttpClient) => HttpClient;
 }
 
 /** An application state on the real Node platform (SQLite, files) in a private temporary home. */
@@ -36,7 +41,10 @@ export async function startState(opts: HarnessOptions = {}): Promise<StateHarnes
   writeFileSync(machineIdFile, `${opts.machineId ?? '0123456789abcdef0123456789abcdef'}\n`);
   const base = createNodePlatform({ home, tv: false, serviceBaseUrl: 'http://127.0.0.1:9', machineIdFile, secrets: { env: {} } });
   const facts: DeviceFacts = { brand: 'acme', model: 'Box 1', features: [], locale: 'de-DE', ...(opts.device === 'unreadable' ? {} : opts.device) };
+  const http = opts.wrapHttp ? opts.wrapHttp(base.http) : base.http;
   const platform: NodePlatform = Object.assign(Object.create(base) as NodePlatform, {
+    http,
+    workers: new InlineWorkers(JOBS, { http, files: base.supportDir }),
     device: { read: () => (opts.device === 'unreadable' ? Promise.reject(new Error('no device facts')) : Promise.resolve(facts)) },
   });
   const store = await platform.openKeyValueStore();
@@ -54,7 +62,7 @@ export async function startState(opts: HarnessOptions = {}): Promise<StateHarnes
     async restart() {
       state.dispose();
       base.close();
-      return startState({ home, device: opts.device, machineId: opts.machineId });
+      return startState({ home, device: opts.device, machineId: opts.machineId, wrapHttp: opts.wrapHttp });
     },
     close() {
       state.dispose();

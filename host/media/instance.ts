@@ -1,0 +1,468 @@
+import { readSync } from 'node:fs';
+import koffi from 'koffi';
+import {
+  END_FILE_REASONS, EVENT, FORMAT, FRAME_INFO_PRESENT,
+  type LibMpv, type MpvEvent, type MpvHandle, type MpvRenderContext,
+} from './libmpv';
+import { MediaError, type MediaEventMessage, type MpvStatus, type ObserveFormat } from './protocol';
+import type { FrameSurface } from './surface';
+
+export interface InstanceSettings {
+  readonly audioOutput?: string;
+  readonly eventWait: 'pipe' | 'thread';
+}
+
+// Every instance starts from these. Without them libmpv would read the user's
+// own mpv configuration and scripts, and run its youtube-dl hook on every
+// provider address that fails to open.
+const BASE_OPTIONS: readonly (readonly [string, string])[] = [
+  ['config', 'no'],
+  ['load-scripts', 'no'],
+  ['ytdl', 'no'],
+  ['input-default-bindings', 'no'],
+  ['osc', 'no'],
+  ['vo', 'libmpv'],
+];
+// Built-in scripts the player never uses; older or newer libmpv may not know them.
+const OPTIONAL_OPTIONS: readonly (readonly [string, string])[] = [
+  ['load-stats-overlay', 'no'],
+  ['load-osd-console', 'no'],
+  ['load-auto-profiles', 'no'],
+  ['input-vo-keyboard', 'no'],
+];
+
+// Options that would undo the settings above or make the player read, write or
+// run files chosen by whoever sets them. The page may not touch them.
+const REFUSED_OPTIONS = new Set([
+  'config', 'config-dir', 'include', 'load-scripts', 'script', 'scripts', 'script-opts', 'ytdl', 'ytdl-path',
+  'ytdl-format', 'ytdl-raw-options', 'osc', 'input-default-bindings', 'input-conf', 'input-ipc-server',
+  'input-ipc-client', 'input-file', 'log-file', 'dump-stats', 'record-file', 'stream-record', 'stream-dump',
+  'screenshot-directory', 'screenshot-dir', 'screenshot-template', 'watch-later-directory', 'watch-later-dir',
+  'save-position-on-quit', 'use-filedir-conf', 'load-stats-overlay', 'load-osd-console', 'load-auto-profiles',
+  'o', 'of', 'ovc', 'oac', 'profile-restore',
+]);
+const ALLOWED_VO = new Set(['libmpv', 'null']);
+const LIST_SUFFIX = /-(?:add|append|set|pre|clr|remove|del|toggle)$/;
+
+// Commands the app uses. Anything else (run, subprocess, load-script,
+// screenshot-to-file, quit…) is refused.
+const ALLOWED_COMMANDS = new Set([
+  'loadfile', 'stop', 'seek', 'revert-seek', 'frame-step', 'frame-back-step', 'set', 'add', 'cycle', 'multiply',
+  'cycle-values', 'change-list', 'playlist-next', 'playlist-prev', 'playlist-clear', 'playlist-remove',
+  'video-reload', 'audio-reload', 'sub-reload', 'sub-step', 'sub-seek', 'vf', 'af', 'ab-loop', 'drop-buffers',
+]);
+const PROPERTY_COMMANDS = new Set(['set', 'add', 'cycle', 'multiply', 'cycle-values', 'change-list']);
+
+function optionBase(name: string): string {
+  const bare = name.replace(/^(?:options|file-local-options)\//, '');
+  return REFUSED_OPTIONS.has(bare) ? bare : bare.replace(LIST_SUFFIX, '');
+}
+
+/** Throws when the page may not set `name` to `value`. */
+export function checkOption(name: string, value: string): void {
+  const base = optionBase(name);
+  if (REFUSED_OPTIONS.has(base)) throw new MediaError('EREFUSED', `option not allowed: ${base}`);
+  if (base === 'vo' && !ALLOWED_VO.has(value)) throw new MediaError('EREFUSED', 'video output not allowed');
+}
+
+/** Throws when the page may not run this command. */
+export function checkCommand(args: readonly string[]): void {
+  const name = args[0] ?? '';
+  if (!ALLOWED_COMMANDS.has(name)) throw new MediaError('EREFUSED', `command not allowed: ${name || '(none)'}`);
+  if (PROPERTY_COMMANDS.has(name)) {
+    const property = args.slice(1).find((a) => !a.startsWith('!')) ?? '';
+    checkOption(property, args[2] ?? '');
+  }
+  if (name === 'loadfile' && args[3] !== undefined) {
+    // Per-file options: every "name=" that could start an entry is checked.
+    // Quoting can only make this refuse too much, never too little.
+    for (const m of args[3].matchAll(/(?:^|,)\s*([A-Za-z0-9/_-]+)\s*=/g)) checkOption(m[1]!, '');
+  }
+}
+
+type Pending = (event: MpvEvent) => void;
+
+const FORMATS: Readonly<Record<ObserveFormat, number>> = { string: FORMAT.STRING, double: FORMAT.DOUBLE, flag: FORMAT.FLAG };
+// Events that reach the page by name; the others are either answered here or of no use there.
+const FORWARDED_EVENTS: ReadonlySet<number> = new Set([
+  EVENT.START_FILE, EVENT.FILE_LOADED, EVENT.IDLE, EVENT.VIDEO_RECONFIG, EVENT.AUDIO_RECONFIG, EVENT.SEEK, EVENT.PLAYBACK_RESTART,
+]);
+// A frame is rendered this long before it is due: the time to carry it to the page and draw it.
+const FRAME_LEAD_US = 10_000n;
+// With nothing queued the pump looks again soon, then less and less often:
+// an idle instance costs next to nothing, and a new frame waits 32 ms at most
+// (mpv queues frames ahead of their time and waits 200 ms for each).
+const FIRST_POLL_MS = 4;
+const IDLE_POLL_MS = 32;
+const MAX_EVENTS_PER_TURN = 500;
+/** The reply userdata of the instance's own "vo-configured" observation; requests count from 1. */
+const VIDEO_ACTIVE_USERDATA = 0;
+
+/**
+ * One libmpv instance: its core, its software render context, the loop that
+ * takes its events, and the frame pump that feeds its surface. No call made
+ * here waits on the network: requests use libmpv's asynchronous forms,
+ * events are taken without waiting, and rendering and teardown run on worker
+ * threads. No JS function is ever handed to mpv as a callback, so no mpv
+ * thread ever waits on this event loop.
+ */
+export class MediaInstance {
+  private nextUserdata = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly observers = new Map<number, number>(); // userdata → observer id
+  private readonly observerUserdata = new Map<number, number>(); // observer id → userdata
+  private surface: FrameSurface | undefined;
+  private closing: Promise<void> | undefined;
+  private rendering: Promise<void> | undefined;
+  private pumpTimer: ReturnType<typeof setTimeout> | undefined;
+  private idlePoll = FIRST_POLL_MS;
+  /** Whether mpv's video output is configured: frames only come while it is. */
+  private videoActive = false;
+  private stopEvents: (() => Promise<void>) | undefined;
+
+  private constructor(
+    private readonly lib: LibMpv,
+    readonly id: number,
+    private readonly handle: MpvHandle,
+    private readonly render: MpvRenderContext,
+    private readonly emit: (message: MediaEventMessage) => void,
+    private readonly onGone: (instance: MediaInstance) => void,
+  ) {}
+
+  static create(
+    lib: LibMpv,
+    id: number,
+    options: Readonly<Record<string, string>>,
+    settings: InstanceSettings,
+    emit: (message: MediaEventMessage) => void,
+    onGone: (instance: MediaInstance) => void,
+  ): MediaInstance {
+    for (const [name, value] of Object.entries(options)) checkOption(name, value);
+    const handle = lib.create();
+    if (!handle) throw new MediaError('EMPV', 'mpv_create failed');
+    const fail = (what: string, error: number): never => {
+      lib.terminateDestroy(handle, () => {});
+      throw new MediaError('EMPV', `${what}: ${lib.errorString(error)}`);
+    };
+    const base = [...BASE_OPTIONS];
+    if (settings.audioOutput) base.push(['ao', settings.audioOutput]);
+    for (const [name, value] of base) {
+      const r = lib.setOptionString(handle, name, value);
+      if (r < 0) fail(`option ${name}`, r);
+    }
+    for (const [name, value] of OPTIONAL_OPTIONS) lib.setOptionString(handle, name, value);
+    for (const [name, value] of Object.entries(options)) {
+      const r = lib.setOptionString(handle, name, value);
+      if (r < 0) fail(`option ${name}`, r);
+    }
+    const init = lib.initialize(handle);
+    if (init < 0) fail('initialize', init);
+    lib.requestLogMessages(handle, 'error');
+    lib.requestEvent(handle, EVENT.TICK, false);
+    lib.observeProperty(handle, VIDEO_ACTIVE_USERDATA, 'vo-configured', FORMAT.FLAG);
+    // The render context exists from the start: the video output needs one when
+    // a stream opens, whether or not a surface is shown yet.
+    const { error, ctx } = lib.renderCreateSw(handle);
+    if (!ctx) fail('render context', error);
+    const instance = new MediaInstance(lib, id, handle, ctx!, emit, onGone);
+    instance.startEvents(settings.eventWait);
+    instance.schedulePump(0);
+    return instance;
+  }
+
+  get alive(): boolean {
+    return this.closing === undefined;
+  }
+
+  setOption(name: string, value: string): Promise<MpvStatus> {
+    checkOption(name, value);
+    // At run time an option is written through its "options/" property, which
+    // keeps option semantics (the value replaces the one given at creation).
+    return this.status((ud) => this.lib.setPropertyStringAsync(this.handle, ud, `options/${name}`, value));
+  }
+
+  setProperty(name: string, value: string): Promise<MpvStatus> {
+    checkOption(name, value);
+    return this.status((ud) => this.lib.setPropertyStringAsync(this.handle, ud, name, value));
+  }
+
+  command(args: readonly string[]): Promise<MpvStatus> {
+    checkCommand(args);
+    return this.status((ud) => this.lib.commandAsync(this.handle, ud, args));
+  }
+
+  getProperty(name: string, timeoutMs: number): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (ud !== undefined) this.pending.delete(ud);
+        reject(new MediaError('ETIMEDOUT', `no answer for ${name} in ${timeoutMs} ms`));
+      }, timeoutMs);
+      const ud = this.request(
+        (u) => this.lib.getPropertyAsync(this.handle, u, name, FORMAT.STRING),
+        (event) => {
+          clearTimeout(timer);
+          if (event.error < 0) reject(new MediaError('EMPV', this.lib.errorString(event.error)));
+          else if (event.data.kind === 'property' && typeof event.data.value === 'string') resolve(event.data.value);
+          else reject(new MediaError('EMPV', 'no value'));
+        },
+      );
+    });
+  }
+
+  observe(observer: number, name: string, format: ObserveFormat): void {
+    this.assertAlive();
+    if (this.observerUserdata.has(observer)) return;
+    const ud = this.nextUserdata++;
+    const r = this.lib.observeProperty(this.handle, ud, name, FORMATS[format]);
+    if (r < 0) throw new MediaError('EMPV', this.lib.errorString(r));
+    this.observers.set(ud, observer);
+    this.observerUserdata.set(observer, ud);
+  }
+
+  unobserve(observer: number): void {
+    const ud = this.observerUserdata.get(observer);
+    if (ud === undefined || !this.alive) return;
+    this.lib.unobserveProperty(this.handle, ud);
+    this.observerUserdata.delete(observer);
+    this.observers.delete(ud);
+  }
+
+  /** Shows this instance's video on `surface` from its next frame (or now, when paused). */
+  attach(surface: FrameSurface): void {
+    this.assertAlive();
+    this.surface?.close();
+    this.surface = surface;
+    this.schedulePump(0);
+  }
+
+  detach(surface: FrameSurface): void {
+    if (this.surface !== surface) return;
+    surface.close();
+    this.surface = undefined;
+  }
+
+  /** A new size was asked for: draw the current picture again at once. */
+  redraw(): void {
+    this.schedulePump(0);
+  }
+
+  /** Frees the render context, then the core; resolves when both are gone. */
+  destroy(): Promise<void> {
+    this.closing ??= this.teardown();
+    return this.closing;
+  }
+
+  private async teardown(): Promise<void> {
+    clearTimeout(this.pumpTimer);
+    this.surface?.close();
+    this.surface = undefined;
+    await this.rendering;
+    await this.stopEvents?.();
+    for (const resolve of this.pending.values()) resolve({ id: EVENT.NONE, error: -3, userdata: 0, data: { kind: 'none' } });
+    this.pending.clear();
+    // The render context must go before the core it belongs to.
+    await new Promise<void>((resolve) => this.lib.renderFreeAsync(this.render, resolve));
+    await new Promise<void>((resolve) => this.lib.terminateDestroy(this.handle, resolve));
+  }
+
+  private assertAlive(): void {
+    if (!this.alive) throw new MediaError('ENOINSTANCE', 'the player instance is gone');
+  }
+
+  /** Starts an asynchronous request; `done` gets its reply event. Returns the request's userdata, or undefined when it failed at once. */
+  private request(start: (userdata: number) => number, done: Pending): number | undefined {
+    if (!this.alive) {
+      done({ id: EVENT.NONE, error: -3, userdata: 0, data: { kind: 'none' } });
+      return undefined;
+    }
+    const ud = this.nextUserdata++;
+    const r = start(ud);
+    if (r < 0) {
+      done({ id: EVENT.NONE, error: r, userdata: ud, data: { kind: 'none' } });
+      return undefined;
+    }
+    this.pending.set(ud, done);
+    return ud;
+  }
+
+  private status(start: (userdata: number) => number): Promise<MpvStatus> {
+    return new Promise((resolve) => {
+      this.request(start, (event) => resolve({ error: event.error, text: this.lib.errorString(event.error) }));
+    });
+  }
+
+  // --- events ------------------------------------------------------------
+
+  private startEvents(mode: 'pipe' | 'thread'): void {
+    const fd = mode === 'pipe' ? this.lib.wakeupPipe(this.handle) : -1;
+    if (fd >= 0) this.startPipe(fd);
+    else this.startWaiter();
+  }
+
+  /**
+   * libmpv writes a byte to its wakeup pipe whenever an event is queued; the
+   * event loop watches the pipe and takes every queued event without waiting.
+   */
+  private startPipe(fd: number): void {
+    const scratch = Buffer.alloc(256);
+    const drainPipe = () => {
+      for (;;) {
+        try {
+          if (readSync(fd, scratch, 0, scratch.length, null) < scratch.length) return;
+        } catch {
+          return; // EAGAIN: empty
+        }
+      }
+    };
+    let queued = false;
+    const take = () => {
+      queued = false;
+      if (!this.alive) return;
+      if (!this.drainEvents()) {
+        queued = true;
+        setImmediate(take);
+      }
+    };
+    const watcher = koffi.node.poll(fd, { readable: true }, () => {
+      drainPipe();
+      if (!queued) take();
+    });
+    take();
+    this.stopEvents = async () => {
+      watcher.stop();
+      watcher.close();
+    };
+  }
+
+  /** One worker thread per instance waits for the next event; used where libmpv has no wakeup pipe. */
+  private startWaiter(): void {
+    let stopped = false;
+    let finished: () => void = () => {};
+    const done = new Promise<void>((resolve) => (finished = resolve));
+    const loop = () => {
+      this.lib.waitEventAsync(this.handle, 1, (event) => {
+        if (stopped) return finished();
+        if (event.id !== EVENT.NONE) this.dispatch(event);
+        this.drainEvents();
+        if (stopped) return finished();
+        loop();
+      });
+    };
+    loop();
+    this.stopEvents = () => {
+      stopped = true;
+      this.lib.wakeup(this.handle);
+      return done;
+    };
+  }
+
+  /** Takes queued events; false when more are left for the next turn of the loop. */
+  private drainEvents(): boolean {
+    for (let n = 0; n < MAX_EVENTS_PER_TURN; n++) {
+      if (!this.alive) return true;
+      const event = this.lib.pollEvent(this.handle);
+      if (event.id === EVENT.NONE) return true;
+      this.dispatch(event);
+    }
+    return false;
+  }
+
+  private dispatch(event: MpvEvent): void {
+    switch (event.id) {
+      case EVENT.LOG_MESSAGE:
+        if (event.data.kind === 'log') this.emit({ t: 'log', instance: this.id, ...stripKind(event.data) });
+        return;
+      case EVENT.GET_PROPERTY_REPLY:
+      case EVENT.SET_PROPERTY_REPLY:
+      case EVENT.COMMAND_REPLY: {
+        const done = this.pending.get(event.userdata);
+        this.pending.delete(event.userdata);
+        done?.(event);
+        return;
+      }
+      case EVENT.PROPERTY_CHANGE: {
+        if (event.userdata === VIDEO_ACTIVE_USERDATA) {
+          this.videoActive = event.data.kind === 'property' && event.data.value === true;
+          if (this.videoActive) this.schedulePump(0);
+          return;
+        }
+        const observer = this.observers.get(event.userdata);
+        if (observer !== undefined && event.data.kind === 'property') {
+          this.emit({ t: 'property', instance: this.id, observer, value: event.data.value });
+        }
+        return;
+      }
+      case EVENT.END_FILE: {
+        const d = event.data.kind === 'end-file' ? event.data : { reason: -1, error: 0 };
+        const error = d.error < 0 ? d.error : 0;
+        this.emit({
+          t: 'event',
+          instance: this.id,
+          event: { name: 'end-file', reason: END_FILE_REASONS[d.reason] ?? 'unknown', error, text: error ? this.lib.errorString(error) : '' },
+        });
+        return;
+      }
+      case EVENT.SHUTDOWN:
+        // Only a "quit" would end the core, and it is refused; should it happen
+        // anyway, the instance reports itself gone, like one of a dead process.
+        void this.destroy().then(() => this.onGone(this));
+        return;
+      default:
+        if (FORWARDED_EVENTS.has(event.id)) this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
+    }
+  }
+
+  // --- frames ------------------------------------------------------------
+
+  private schedulePump(delayMs: number): void {
+    if (!this.alive || this.rendering) return;
+    clearTimeout(this.pumpTimer);
+    this.pumpTimer = setTimeout(() => this.pump(), delayMs);
+  }
+
+  /**
+   * Looks at the frame mpv has queued, if any. mpv's video output waits for
+   * every queued frame to be rendered, so frames are always taken: drawn into
+   * a slot when a surface is open, skipped otherwise. A frame is drawn shortly
+   * before it is due rather than as soon as it is queued, so that the picture
+   * stays in step with the sound.
+   */
+  private pump(): void {
+    this.pumpTimer = undefined;
+    if (!this.alive || this.rendering) return;
+    const { flags, targetUs } = this.lib.nextFrame(this.render);
+    const present = (flags & FRAME_INFO_PRESENT) !== 0n;
+    this.idlePoll = present ? FIRST_POLL_MS : Math.min(IDLE_POLL_MS, this.idlePoll * 2);
+    if (present && targetUs > 0n) {
+      const early = targetUs - FRAME_LEAD_US - this.lib.timeUs(this.handle);
+      if (early > 0n) return this.schedulePump(Math.min(20, Math.max(1, Number(early / 1000n))));
+    }
+    const surface = this.surface?.open ? this.surface : undefined;
+    if (surface && (present || surface.wantsRedraw)) {
+      const slot = surface.takeSlot();
+      if (slot) {
+        this.rendering = new Promise((resolve) => {
+          this.lib.renderAsync(this.render, slot.params.address, (error) => {
+            this.rendering = undefined;
+            resolve();
+            surface.rendered(slot, error, Number(targetUs));
+            this.schedulePump(0);
+          });
+        });
+        return;
+      }
+      return this.schedulePump(FIRST_POLL_MS); // every slot busy: look again soon
+    } else if (present) {
+      this.lib.renderSkip(this.render);
+      return this.schedulePump(0);
+    }
+    // Without a configured video output no frame can come: the pump sleeps
+    // until mpv configures one (or a surface needs its first picture).
+    if (this.videoActive) this.schedulePump(this.idlePoll);
+  }
+}
+
+function stripKind<T extends { kind: string }>(data: T): Omit<T, 'kind'> {
+  const { kind: _kind, ...rest } = data;
+  return rest;
+}

@@ -1,0 +1,248 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { ServerResponse } from 'node:http';
+import { FrameRelay } from './frame_relay';
+import {
+  MediaError,
+  type ChildMessage, type HostMessage, type MediaEventMessage, type MediaOp, type MediaRequests,
+} from './protocol';
+import { redact } from '../../src/services/redact';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface MediaSupervisorOptions {
+  /** The largest frame a surface renders (default 1280×720). */
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
+  /** mpv's audio output; "null" for headless runs and tests. Absent: mpv's own choice. */
+  readonly audioOutput?: string;
+  readonly eventWait?: 'pipe' | 'thread';
+  /** First delay before a restart; it doubles after each quick death, up to `maxRestartDelayMs`. */
+  readonly restartDelayMs?: number;
+  readonly maxRestartDelayMs?: number;
+  /** Environment of the media process (default: the host's). */
+  readonly env?: NodeJS.ProcessEnv;
+  /** Where the media process's own diagnostics go, already redacted (default: stderr). */
+  readonly log?: (line: string) => void;
+}
+
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+// A request that has no time-out of its own still gets an answer: a media
+// process whose event loop is stuck must not hang the page's calls forever.
+const REQUEST_GUARD_MS = 20_000;
+// A media process that lived this long is considered healthy: the next death restarts it quickly again.
+const HEALTHY_AFTER_MS = 30_000;
+
+/**
+ * Runs the media process and keeps it running: starts it, restarts it after
+ * it dies (sooner or later depending on how quickly it died), and tells its
+ * listeners which player instances died with it.
+ */
+export class MediaSupervisor {
+  private child: ChildProcess | undefined;
+  private ready: Promise<void> = Promise.resolve();
+  private nextRequest = 1;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  /** Instances and surfaces known to live in the current process. */
+  private readonly instances = new Set<number>();
+  private readonly surfaces = new Map<number, number>(); // surface → instance
+  private readonly eventListeners = new Set<(e: MediaEventMessage) => void>();
+  private readonly diedListeners = new Set<(instances: readonly number[]) => void>();
+  private readonly startListeners = new Set<() => void>();
+  private stopped = false;
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  private quickDeaths = 0;
+  private readonly log: (line: string) => void;
+
+  private constructor(private readonly relay: FrameRelay, private readonly options: MediaSupervisorOptions) {
+    this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
+  }
+
+  static async start(options: MediaSupervisorOptions = {}): Promise<MediaSupervisor> {
+    const supervisor = new MediaSupervisor(await FrameRelay.listen(), options);
+    supervisor.spawn();
+    await supervisor.ready;
+    return supervisor;
+  }
+
+  /** The process id of the running media process, if one runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  /** Ids for instances, observers and surfaces: unique for the host's lifetime, so that no id of a dead process is ever reused. */
+  newId(): number {
+    return this.nextId++;
+  }
+
+  /** Resolves once a media process is up (at once when one already is). */
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  request<O extends MediaOp>(op: O, args: MediaRequests[O]['args'], guardMs = REQUEST_GUARD_MS): Promise<MediaRequests[O]['result']> {
+    if (this.stopped) return Promise.reject(new MediaError('ECLOSED', 'the media process is stopped'));
+    return this.ready.then(
+      () =>
+        new Promise((resolve, reject) => {
+          const child = this.child;
+          if (!child?.connected) return reject(new MediaError('EDIED', 'the media process is not running'));
+          const id = this.nextRequest++;
+          const timer = setTimeout(() => {
+            this.waiting.delete(id);
+            reject(new MediaError('ETIMEDOUT', 'the media process did not answer'));
+          }, guardMs);
+          this.waiting.set(id, {
+            resolve: (value) => {
+              this.track(op, args, value);
+              resolve(value as MediaRequests[O]['result']);
+            },
+            reject,
+            timer,
+          });
+          const message: HostMessage = { t: 'req', id, op, args };
+          child.send(message);
+        }),
+    );
+  }
+
+  onEvent(listener: (e: MediaEventMessage) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  /** Called with the instances that died when a media process ends (or an instance ends by itself). */
+  onDied(listener: (instances: readonly number[]) => void): () => void {
+    this.diedListeners.add(listener);
+    return () => this.diedListeners.delete(listener);
+  }
+
+  /** Called each time a media process has started and is ready. */
+  onStarted(listener: () => void): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
+
+  /** Streams a live surface's frames into `res`; false when there is no such surface. */
+  serveFrames(surface: number, res: ServerResponse): Promise<boolean> {
+    if (!this.surfaces.has(surface)) return Promise.resolve(false);
+    return this.relay.serve(surface, res, 3000);
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    clearTimeout(this.restartTimer);
+    const child = this.child;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      // Closing the channel asks the process to free its instances and exit.
+      if (child.connected) child.disconnect();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    await this.relay.close();
+  }
+
+  private spawn(): void {
+    const env = { ...(this.options.env ?? process.env) };
+    // Rendering and teardown run on libuv's worker threads; leave room for several instances.
+    env.UV_THREADPOOL_SIZE ??= '8';
+    const child = spawn(process.execPath, ['--import', 'tsx', 'host/media/main.ts'], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      serialization: 'json',
+    });
+    this.child = child;
+    const startedAt = Date.now();
+    for (const stream of [child.stdout!, child.stderr!]) {
+      createInterface({ input: stream }).on('line', (line) => this.log(`media: ${redact(line)}`));
+    }
+    let ready: () => void = () => {};
+    this.ready = new Promise((resolve) => (ready = resolve));
+    child.on('message', (msg: ChildMessage) => {
+      if (msg.t === 'ready') {
+        ready();
+        for (const l of this.startListeners) l();
+      } else if (msg.t === 'res') {
+        const w = this.waiting.get(msg.id);
+        if (!w) return;
+        this.waiting.delete(msg.id);
+        clearTimeout(w.timer);
+        if (msg.ok) w.resolve(msg.result);
+        else w.reject(new MediaError(msg.error.code, msg.error.message));
+      } else {
+        if (msg.t === 'gone') this.forget([msg.instance], true);
+        for (const l of this.eventListeners) l(msg);
+      }
+    });
+    child.on('error', (e) => this.log(`media: could not start: ${redact(e.message)}`));
+    child.once('exit', (code, signal) => {
+      if (this.child === child) this.child = undefined;
+      for (const [id, w] of this.waiting) {
+        clearTimeout(w.timer);
+        w.reject(new MediaError('EDIED', 'the media process died'));
+        this.waiting.delete(id);
+      }
+      const dead = [...this.instances];
+      this.forget(dead, true);
+      if (this.stopped) return ready();
+      this.quickDeaths = Date.now() - startedAt >= HEALTHY_AFTER_MS ? 0 : this.quickDeaths + 1;
+      const base = this.options.restartDelayMs ?? 250;
+      const delay = Math.min(this.options.maxRestartDelayMs ?? 5000, base * 2 ** Math.max(0, this.quickDeaths - 1));
+      this.log(`media: process ended (${signal ?? `code ${code}`}), ${dead.length} player(s) lost; restarting in ${delay} ms`);
+      this.restartTimer = setTimeout(() => {
+        this.restartTimer = undefined;
+        if (!this.stopped) this.spawn();
+      }, delay);
+      // Requests made while it restarts wait for the new process.
+      this.ready = new Promise((resolve) => {
+        const off = this.onStarted(() => {
+          off();
+          resolve();
+        });
+      });
+      ready();
+    });
+    const init: HostMessage = {
+      t: 'init',
+      maxWidth: this.options.maxWidth ?? 1280,
+      maxHeight: this.options.maxHeight ?? 720,
+      audioOutput: this.options.audioOutput,
+      eventWait: this.options.eventWait ?? 'pipe',
+      framesPath: this.relay.path,
+      framesKey: this.relay.key.toString('hex'),
+    };
+    child.send(init);
+  }
+
+  private track<O extends MediaOp>(op: O, args: MediaRequests[O]['args'], _result: unknown): void {
+    const a = args as { instance?: number; surface?: number };
+    if (op === 'create') this.instances.add(a.instance!);
+    else if (op === 'destroy') this.forget([a.instance!], false);
+    else if (op === 'attachSurface') {
+      for (const [s, i] of this.surfaces) if (i === a.instance) this.dropSurface(s);
+      this.surfaces.set(a.surface!, a.instance!);
+    } else if (op === 'detachSurface') this.dropSurface(a.surface!);
+  }
+
+  private dropSurface(surface: number): void {
+    this.surfaces.delete(surface);
+    this.relay.drop(surface);
+  }
+
+  private forget(instances: readonly number[], died: boolean): void {
+    const gone = instances.filter((id) => this.instances.delete(id));
+    for (const [s, i] of this.surfaces) if (instances.includes(i)) this.dropSurface(s);
+    if (died && gone.length) for (const l of this.diedListeners) l(gone);
+  }
+}

@@ -1,0 +1,172 @@
+import { createConnection, type Socket } from 'node:net';
+import koffi from 'koffi';
+import { RENDER_PARAM, RenderParamList } from './libmpv';
+import { FRAME_HELLO_BYTES, FRAME_HELLO_MAGIC, MediaError, type FrameSize } from './protocol';
+import { VIDEO_FRAME_HEADER_BYTES, writeVideoFrameHeader } from '../../src/platform/bridge/protocol';
+
+const ALIGN = 64;
+const MIN_SIDE = 2;
+const MAX_SIDE = 8192;
+
+/** The requested size scaled down, keeping its shape, until it fits the cap. */
+export function capFrameSize(requested: FrameSize, cap: FrameSize): FrameSize {
+  const side = (v: number) => (Number.isFinite(v) ? Math.min(MAX_SIDE, Math.max(MIN_SIDE, Math.round(v))) : MIN_SIDE);
+  const w = side(requested.width);
+  const h = side(requested.height);
+  const scale = Math.min(1, cap.width / w, cap.height / h);
+  return { width: Math.max(MIN_SIDE, Math.floor(w * scale)), height: Math.max(MIN_SIDE, Math.floor(h * scale)) };
+}
+
+type SlotState = 'free' | 'rendering' | 'pending' | 'sending';
+
+/**
+ * One frame buffer: the header immediately followed by the pixels, so that a
+ * frame leaves in one write. The pixels start on a 64-byte boundary and rows
+ * are a multiple of 64 bytes, which keeps mpv on its fast conversion paths.
+ */
+class Slot {
+  state: SlotState = 'free';
+  readonly stride: number;
+  readonly params: RenderParamList;
+  private readonly memory: ArrayBuffer;
+  private readonly pixelOffset: number;
+
+  constructor(readonly width: number, readonly height: number) {
+    this.stride = Math.ceil((width * 4) / ALIGN) * ALIGN;
+    this.memory = new ArrayBuffer(ALIGN + VIDEO_FRAME_HEADER_BYTES + this.stride * height);
+    const base = koffi.address(this.memory);
+    let offset = VIDEO_FRAME_HEADER_BYTES;
+    while ((base + BigInt(offset)) % BigInt(ALIGN) !== 0n) offset++;
+    this.pixelOffset = offset;
+    this.params = new RenderParamList([
+      [RENDER_PARAM.SW_SIZE, [width, height]],
+      [RENDER_PARAM.SW_FORMAT, 'rgb0'],
+      [RENDER_PARAM.SW_STRIDE, BigInt(this.stride)],
+      [RENDER_PARAM.SW_POINTER, base + BigInt(offset)],
+      [RENDER_PARAM.BLOCK_FOR_TARGET_TIME, 0],
+    ]);
+  }
+
+  fits(size: FrameSize): boolean {
+    return size.width === this.width && size.height === this.height;
+  }
+
+  /** Writes the frame's header in front of its pixels. */
+  stamp(sequence: number, dueUs: number): void {
+    const start = this.pixelOffset - VIDEO_FRAME_HEADER_BYTES;
+    writeVideoFrameHeader(new DataView(this.memory), start, { width: this.width, height: this.height, stride: this.stride, sequence, dueUs });
+  }
+
+  /** Header and pixels, ready to write. */
+  frame(): Uint8Array {
+    const start = this.pixelOffset - VIDEO_FRAME_HEADER_BYTES;
+    return new Uint8Array(this.memory, start, VIDEO_FRAME_HEADER_BYTES + this.stride * this.height);
+  }
+}
+
+/**
+ * A surface's end in the media process: renders the frames of one instance
+ * and streams them to the host over its own socket. The latest frame wins:
+ * while one frame is being written, at most one more waits, and a newer one
+ * replaces it. Nothing queues up when the page reads slowly.
+ */
+export class FrameSurface {
+  private size: FrameSize;
+  private slots: Slot[] = [];
+  private sequence = 0;
+  private redraw = true;
+  private broken = false;
+
+  private constructor(private readonly socket: Socket, size: FrameSize) {
+    this.size = size;
+    socket.on('error', () => this.close());
+    socket.on('close', () => (this.broken = true));
+  }
+
+  /** Connects to the host's frame socket and introduces itself. */
+  static connect(id: number, path: string, key: Buffer, size: FrameSize): Promise<FrameSurface> {
+    return new Promise((resolve, reject) => {
+      const socket = createConnection(path);
+      const fail = () => reject(new MediaError('ESURFACE', 'the host did not accept the frame stream'));
+      socket.once('error', fail);
+      socket.once('connect', () => {
+        socket.off('error', fail);
+        const hello = Buffer.alloc(FRAME_HELLO_BYTES);
+        hello.writeUInt32LE(FRAME_HELLO_MAGIC, 0);
+        key.copy(hello, 4);
+        hello.writeUInt32LE(id, 36);
+        socket.write(hello);
+        resolve(new FrameSurface(socket, size));
+      });
+    });
+  }
+
+  /** Whether rendering for this surface is useful now: it still has a reader to send to. */
+  get open(): boolean {
+    return !this.broken;
+  }
+
+  /** Whether the current picture must be drawn again even without a new frame (new size, new surface). */
+  get wantsRedraw(): boolean {
+    return this.redraw && !this.broken;
+  }
+
+  resize(size: FrameSize): void {
+    if (size.width === this.size.width && size.height === this.size.height) return;
+    this.size = size;
+    this.redraw = true;
+    // Slots of the old size go as soon as nothing uses them.
+    this.slots = this.slots.filter((s) => s.state === 'sending' || s.state === 'rendering');
+  }
+
+  /** A slot to render the next frame into, or undefined when every slot is busy. */
+  takeSlot(): Slot | undefined {
+    let slot = this.slots.find((s) => s.state === 'free' && s.fits(this.size));
+    if (!slot && this.slots.length < 3) {
+      slot = new Slot(this.size.width, this.size.height);
+      this.slots.push(slot);
+    }
+    if (!slot) slot = this.slots.find((s) => s.state === 'pending');
+    if (!slot) return undefined;
+    slot.state = 'rendering';
+    this.redraw = false;
+    return slot;
+  }
+
+  /** Called when mpv finished rendering into `slot`. */
+  rendered(slot: Slot, error: number, dueUs: number): void {
+    if (error < 0 || this.broken || !slot.fits(this.size)) {
+      this.release(slot);
+      return;
+    }
+    // Numbered as rendered, so that frames dropped for a slow reader show as gaps.
+    this.sequence = (this.sequence + 1) >>> 0;
+    slot.stamp(this.sequence, dueUs);
+    if (this.slots.some((s) => s.state === 'sending')) {
+      for (const s of this.slots) if (s.state === 'pending') s.state = 'free';
+      slot.state = 'pending';
+      return;
+    }
+    this.send(slot);
+  }
+
+  private send(slot: Slot): void {
+    slot.state = 'sending';
+    this.socket.write(slot.frame(), (err) => {
+      this.release(slot);
+      if (err) return;
+      const next = this.slots.find((s) => s.state === 'pending');
+      if (next) this.send(next);
+    });
+  }
+
+  private release(slot: Slot): void {
+    slot.state = 'free';
+    if (!slot.fits(this.size)) this.slots = this.slots.filter((s) => s !== slot);
+  }
+
+  close(): void {
+    this.broken = true;
+    this.socket.destroy();
+  }
+}

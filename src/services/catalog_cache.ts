@@ -1,0 +1,152 @@
+// The catalogue file of each playlist, kept in the support directory so a
+// playlist opens without downloading again. Every failure here is silent: a
+// missing or unreadable file behaves as if there were none, and the caller
+// downloads.
+import type { Catalog } from '../models/catalog';
+import { adoptIndex, exportIndex, warmUp, type ExportedCatalogIndex } from '../models/catalog_index';
+import { catalogFromJson, encodeCatalog } from '../models/catalog_json';
+import { parseJson } from '../models/json_fields';
+import type { SupportDir } from '../platform/support_dir';
+import type { JobFunction, Workers } from '../platform/workers';
+
+const PLAIN_ID = /^[A-Za-z0-9-]*$/;
+
+/**
+ * A playlist id as a piece of a file name. Ids the app made are digits and
+ * pass unchanged; any other character (including "_", the escape itself)
+ * becomes "_xx", or "_uxxxx" above U+00FF, per UTF-16 unit so even lone
+ * surrogates stay distinct. The mapping is stable and injective, and its
+ * output only ever holds [A-Za-z0-9_-], so an id can never name a path.
+ * An id so long that its name passes the directory's length limit gets no
+ * file at all (its writes fail, silently, and reads find nothing).
+ */
+export function fileSafeId(id: string): string {
+  if (PLAIN_ID.test(id)) return id;
+  let out = '';
+  for (let i = 0; i < id.length; i++) {
+    const ch = id[i] as string;
+    if (/[A-Za-z0-9-]/.test(ch)) {
+      out += ch;
+      continue;
+    }
+    const code = id.charCodeAt(i);
+    out += code < 0x100 ? `_${code.toString(16).padStart(2, '0')}` : `_u${code.toString(16).padStart(4, '0')}`;
+  }
+  return out;
+}
+
+export function catalogFileName(playlistId: string): string {
+  return `catalog_${fileSafeId(playlistId)}.json`;
+}
+
+/**
+ * Replaces the catalogue file. Called by the producers on their background
+ * worker right after a download; a failed write only costs a download on the
+ * next start, so nothing is reported.
+ */
+export async function writeCatalogFile(files: SupportDir, name: string, catalog: Catalog): Promise<void> {
+  try {
+    await files.writeAtomic(name, encodeCatalog(catalog));
+  } catch {
+    // The previous file, if any, is still complete: the store renames into place.
+  }
+}
+
+/** Name of the background job that reads a catalogue file (see jobs.ts). */
+export const CATALOG_READ_JOB = 'catalog.read';
+
+/**
+ * A catalogue with its indexes in a form that survives the trip back from a
+ * worker. The indexes live beside the record, so a structured clone arrives
+ * without them, and building them again on the receiving side would cost the
+ * interface thread the very work the worker was there to do.
+ */
+export interface PackedCatalog {
+  readonly catalog: Catalog;
+  readonly index: ExportedCatalogIndex;
+}
+
+export function packCatalog(catalog: Catalog): PackedCatalog {
+  return { catalog, index: exportIndex(catalog) };
+}
+
+/** The catalogue of a pack, its indexes attached (or built, if the pack's do not fit). */
+export function unpackCatalog(packed: PackedCatalog): Catalog {
+  if (!adoptIndex(packed.catalog, packed.index)) warmUp(packed.catalog);
+  return packed.catalog;
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The ready catalogue held by a file's bytes (decoded, checked, indexed), or
+ * undefined when they are not one.
+ */
+export function catalogFromBytes(bytes: Uint8Array): Catalog | undefined {
+  const catalog = unindexedCatalog(bytes);
+  // Indexed only once the text and the parsed tree are out of reach: for a
+  // large file they are most of the heap, and a collection that falls in the
+  // index build should not have to walk them.
+  return catalog === undefined ? undefined : warmUp(catalog);
+}
+
+// The bytes go through a single decoder call into the JSON parser. A file this
+// program wrote is valid UTF-8, so a bad sequence means damage and the whole
+// file counts as unreadable.
+function unindexedCatalog(bytes: Uint8Array): Catalog | undefined {
+  let text: string;
+  try {
+    text = UTF8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+  return catalogFromJson(parseJson(text));
+}
+
+async function loadCatalog(files: SupportDir, playlistId: string): Promise<Catalog | undefined> {
+  // A missing file reads as undefined, so no separate existence check (one
+  // round trip less through the bridge).
+  const bytes = await files.read(catalogFileName(playlistId));
+  return bytes === undefined ? undefined : catalogFromBytes(bytes);
+}
+
+export interface CatalogReadInput {
+  readonly playlistId: string;
+}
+
+/**
+ * The background half of readCatalog. It is given the playlist id, not a file
+ * name, and names the file itself. A damaged file is left where it is: the
+ * download that follows replaces it.
+ */
+export const catalogReadJob: JobFunction<CatalogReadInput, PackedCatalog | undefined> = async (input, ctx) => {
+  if (typeof input?.playlistId !== 'string') return undefined;
+  const catalog = await loadCatalog(ctx.files, input.playlistId);
+  return catalog === undefined ? undefined : packCatalog(catalog);
+};
+
+/**
+ * The playlist's catalogue from its file, ready for use, or undefined when
+ * there is no usable file (for whatever reason). With `workers` the reading,
+ * checking and indexing run on a background worker; without, here.
+ */
+export async function readCatalog(files: SupportDir, playlistId: string, workers?: Workers): Promise<Catalog | undefined> {
+  try {
+    if (workers === undefined) return await loadCatalog(files, playlistId);
+    const input: CatalogReadInput = { playlistId };
+    const packed = await workers.run<PackedCatalog | undefined>(CATALOG_READ_JOB, input);
+    return packed === undefined || packed === null ? undefined : unpackCatalog(packed);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Removes the playlist's catalogue file, if any; failures are of no consequence. */
+export async function deleteCatalog(files: SupportDir, playlistId: string): Promise<void> {
+  try {
+    await files.delete(catalogFileName(playlistId));
+  } catch {
+    // A file that stays behind is replaced by the next download of an id
+    // reused for it, or simply never read again.
+  }
+}

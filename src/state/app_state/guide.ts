@@ -1,0 +1,224 @@
+import type { Catalog, MediaItem } from '../../models/catalog';
+import type { EpgSlot } from '../../models/epg_slot';
+import type { Playlist } from '../../models/playlist';
+import type { SupportDir } from '../../platform/support_dir';
+import { EpgDisk, type EpgDiskEntry } from '../../services/epg_disk';
+import type { ProviderNet } from '../../services/provider_http';
+import { XtreamClient } from '../../services/xtream';
+import type { XmltvEpg } from '../../services/xmltv';
+import { replayUrl } from '../../services/channels';
+
+// The programme guide behind one question: what is on this channel now and
+// next. Xtream playlists ask the provider channel by channel (kept 20 minutes,
+// saved to the device); M3U playlists query their XMLTV document.
+
+export const EPG_FRESH_MS = 1_200_000;
+export const EPG_CACHE_MAX = 300;
+export const PREFETCH_MAX = 24;
+const PREFETCH_WORKERS = 3;
+const SAVE_DELAY_MS = 20_000;
+const WARM_DELAY_MS = 1_500;
+
+export interface GuideEntry {
+  readonly fetchedAt: number;
+  readonly slots: readonly EpgSlot[];
+}
+
+/** What the guide operations need of the application state. */
+export interface GuideHost {
+  readonly current: Playlist | undefined;
+  readonly catalog: Catalog | undefined;
+  readonly playerOpen: boolean;
+  readonly net: ProviderNet;
+  readonly supportDir: SupportDir;
+  readonly xmltv: XmltvEpg;
+  epgCache: Map<string, GuideEntry>;
+  epgInFlight: Map<string, Promise<EpgSlot[]>>;
+  channelAlias: Map<string, string>;
+  epgRevision: number;
+  epgReloading: boolean;
+  prefetchGeneration: number;
+  epgDiskPlaylist: string;
+  epgDiskLoad: Promise<void> | undefined;
+  epgSaveTimer: ReturnType<typeof setTimeout> | undefined;
+  epgWarmTimer: ReturnType<typeof setTimeout> | undefined;
+  now(): number;
+  notify(): void;
+}
+
+const channelOf = (s: GuideHost, item: MediaItem) => s.channelAlias.get(item.id) ?? item.id;
+const isXtream = (p: Playlist | undefined): p is Playlist => p?.type === 'xtream';
+
+function validSlots(s: GuideHost, slots: readonly EpgSlot[]): EpgSlot[] {
+  const now = s.now();
+  return slots.filter((slot) => slot.end === undefined || slot.end > now);
+}
+
+const isFresh = (s: GuideHost, entry: GuideEntry) => s.now() - entry.fetchedAt < EPG_FRESH_MS;
+
+export function hasEpg(s: GuideHost): boolean {
+  if (!s.current) return false;
+  return isXtream(s.current) || (s.catalog?.epgUrl ?? '') !== '';
+}
+
+export async function epgFor(s: GuideHost, item: MediaItem): Promise<EpgSlot[]> {
+  const playlist = s.current;
+  if (!playlist) return [];
+  if (!isXtream(playlist)) {
+    const address = s.catalog?.epgUrl ?? '';
+    if (address === '' || item.epgId === '') return [];
+    return s.xmltv.forChannel(address, item.epgId).catch(() => []);
+  }
+  const key = `${playlist.id}|${channelOf(s, item)}`;
+  const entry = s.epgCache.get(key);
+  if (entry && isFresh(s, entry)) return [...entry.slots];
+  const pending = s.epgInFlight.get(key);
+  if (pending) return pending;
+  const fetch = fetchEpg(s, playlist, item, key)
+    .catch(() => [] as EpgSlot[])
+    .finally(() => s.epgInFlight.delete(key));
+  s.epgInFlight.set(key, fetch);
+  return fetch;
+}
+
+async function fetchEpg(s: GuideHost, playlist: Playlist, item: MediaItem, key: string): Promise<EpgSlot[]> {
+  await loadEpgDisk(s);
+  const cached = s.epgCache.get(key);
+  if (cached && isFresh(s, cached)) return [...cached.slots];
+  const client = new XtreamClient(playlist, s.net);
+  const sid = channelOf(s, item);
+  let answer = await client.shortEpg(sid);
+  if (answer.length === 0 && sid !== item.id) answer = await client.shortEpg(item.id);
+  if (answer.length > 0) {
+    s.epgCache.delete(key);
+    s.epgCache.set(key, { fetchedAt: s.now(), slots: answer });
+    trimEpg(s);
+    scheduleEpgSave(s);
+    return answer;
+  }
+  return validSlots(s, s.epgCache.get(key)?.slots ?? []);
+}
+
+/** What is known right now, for painting without waiting; undefined means not known yet. */
+export function epgPeek(s: GuideHost, item: MediaItem): EpgSlot[] | undefined {
+  const playlist = s.current;
+  if (!isXtream(playlist)) return undefined;
+  const entry = s.epgCache.get(`${playlist.id}|${channelOf(s, item)}`);
+  if (!entry) return undefined;
+  if (isFresh(s, entry)) return [...entry.slots];
+  const valid = validSlots(s, entry.slots);
+  return valid.length > 0 ? valid : undefined;
+}
+
+function trimEpg(s: GuideHost): void {
+  while (s.epgCache.size > EPG_CACHE_MAX) s.epgCache.delete(s.epgCache.keys().next().value!);
+}
+
+function scheduleEpgSave(s: GuideHost): void {
+  if (s.epgSaveTimer !== undefined) return;
+  s.epgSaveTimer = setTimeout(() => {
+    s.epgSaveTimer = undefined;
+    const playlist = s.current;
+    if (!playlist) return;
+    const prefix = `${playlist.id}|`;
+    const entries = new Map<string, EpgDiskEntry>();
+    for (const [key, entry] of s.epgCache) if (key.startsWith(prefix)) entries.set(key.slice(prefix.length), entry);
+    void EpgDisk.write(s.supportDir, playlist.id, entries);
+  }, SAVE_DELAY_MS);
+}
+
+export function loadEpgDisk(s: GuideHost): Promise<void> {
+  const playlist = s.current;
+  if (!isXtream(playlist)) return Promise.resolve();
+  if (s.epgDiskPlaylist === playlist.id && s.epgDiskLoad) return s.epgDiskLoad;
+  s.epgDiskPlaylist = playlist.id;
+  s.epgDiskLoad = EpgDisk.read(s.supportDir, playlist.id, () => s.now()).then((stored) => {
+    let inserted = false;
+    for (const [channel, entry] of stored) {
+      const key = `${playlist.id}|${channel}`;
+      if (s.epgCache.has(key)) continue;
+      s.epgCache.set(key, entry);
+      inserted = true;
+    }
+    trimEpg(s);
+    if (inserted) {
+      s.epgRevision++;
+      s.notify();
+    }
+  });
+  return s.epgDiskLoad;
+}
+
+export function prefetchEpg(s: GuideHost, items: readonly MediaItem[]): void {
+  if (!isXtream(s.current) || s.playerOpen) return;
+  const generation = ++s.prefetchGeneration;
+  const queue = items.slice(0, PREFETCH_MAX);
+  const worker = async () => {
+    for (;;) {
+      if (queue.length === 0 || s.prefetchGeneration !== generation || s.playerOpen) return;
+      await epgFor(s, queue.shift()!).catch(() => undefined);
+    }
+  };
+  for (let i = 0; i < PREFETCH_WORKERS; i++) void worker();
+}
+
+export function warmEpg(s: GuideHost): void {
+  const playlistId = s.current?.id;
+  clearTimeout(s.epgWarmTimer);
+  s.epgWarmTimer = setTimeout(() => {
+    s.epgWarmTimer = undefined;
+    if (s.current?.id !== playlistId || s.playerOpen) return;
+    void loadEpgDisk(s);
+    const address = s.catalog?.epgUrl ?? '';
+    if (address !== '') {
+      s.xmltv
+        .preload(address)
+        .then(() => {
+          s.epgRevision++;
+          s.notify();
+        })
+        .catch(() => undefined);
+    }
+  }, WARM_DELAY_MS);
+}
+
+export async function reloadEpg(s: GuideHost): Promise<boolean> {
+  if (s.epgReloading) return false;
+  s.epgReloading = true;
+  s.epgCache.clear();
+  s.channelAlias.clear();
+  s.epgInFlight.clear();
+  const playlist = s.current;
+  if (playlist) void EpgDisk.delete(s.supportDir, playlist.id);
+  s.notify();
+  const address = s.catalog?.epgUrl ?? '';
+  const result = address !== '' ? await s.xmltv.reload(address).catch(() => false) : true;
+  s.epgReloading = false;
+  s.epgRevision++;
+  s.notify();
+  return result;
+}
+
+export async function replayFor(s: GuideHost, item: MediaItem): Promise<EpgSlot[]> {
+  const playlist = s.current;
+  if (!isXtream(playlist) || item.archiveDays <= 0) return [];
+  return new XtreamClient(playlist, s.net).replayEpg(item.id).catch(() => []);
+}
+
+export function replayUrlFor(item: MediaItem, slot: EpgSlot): string {
+  if (slot.start === undefined || slot.end === undefined) return '';
+  const minutes = Math.floor((slot.end - slot.start) / 60_000) + 1;
+  return replayUrl(item.url, slot.start, minutes, slot.startText);
+}
+
+/** Before a download: the guide of the old catalogue no longer applies. */
+export function clearGuide(s: GuideHost): void {
+  s.epgCache.clear();
+  s.channelAlias.clear();
+}
+
+/** A removed playlist takes its cached programmes with it. */
+export function dropGuideOf(s: GuideHost, playlistId: string): void {
+  const prefix = `${playlistId}|`;
+  for (const key of [...s.epgCache.keys()]) if (key.startsWith(prefix)) s.epgCache.delete(key);
+}

@@ -1,0 +1,237 @@
+import type { Catalog, Category, MediaItem } from '../../models/catalog';
+import { categoriesOf, itemsIn, itemsOf, searchKey } from '../../models/catalog_index';
+import { ALL_CATEGORY_ID, FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
+import { kindIndex, type MediaKind } from '../../models/media_kind';
+import type { KeyValueStore } from '../../platform/key_value_store';
+import { itemLangMatches, vodVersionOf } from '../../services/lang';
+import { buildDecoder, hasDecoder, type DecoderRow } from '../../services/decoder';
+
+// Which folders and items of the loaded catalogue the screens show, after the
+// language, version, adult and hidden-folder filters. Everything reads the
+// catalogue's prebuilt maps; the per-language index is cached per catalogue.
+
+const ALL_ROW_MAX = 1_200;
+const SEARCH_MAX = 300;
+const LANG_CACHE_MAX = 12;
+
+const LANG_ALTERNATIVES: Readonly<Record<string, string>> = {
+  fr: 'fr|fra|france|french|français|vf|vff|vostfr',
+  en: 'en|eng|english|uk|gb|usa|us',
+  es: 'es|esp|spain|españa|espana|spanish|latino',
+  de: 'de|ger|germany|deutsch|deutschland|german',
+  tr: 'tr|tur|turkey|turkiye|türkiye|türk|turk',
+  it: 'it|ita|italy|italia|italian',
+  nl: 'nl|ned|netherlands|nederland|dutch|holland',
+  pt: 'pt|por|portugal|portuguese|br|brasil|brazil',
+};
+const OTHER_COUNTRY =
+  'be|bel|belgium|belgique|ch|swiss|suisse|switzerland|ca|can|canada|quebec|québec|lu|lux|luxembourg|uk|gb|usa|us|de|ger|germany|es|spain|it|italy|nl|pt|portugal|br|brazil|tr|turkey|ar|arab|ma|dz|tn|ru|pl|ro|al|gr|se|no|dk|fi|ie|at|cz|hu|in|pk';
+
+const bounded = (alternatives: string) => new RegExp(`(^|[^a-z0-9])(${alternatives})([^a-z0-9]|$)`);
+let patterns: { lang: Map<string, RegExp>; otherCountry: RegExp; adult: RegExp } | undefined;
+function compiled() {
+  patterns ??= {
+    lang: new Map(Object.entries(LANG_ALTERNATIVES).map(([code, alts]) => [code, bounded(alts)])),
+    otherCountry: bounded(OTHER_COUNTRY),
+    adult: /adult|xxx|18\+|\+18|porn|sexy|erotic/i,
+  };
+  return patterns;
+}
+
+export interface LangIndex {
+  readonly folders: ReadonlySet<string>;
+  readonly channels: ReadonlyMap<string, readonly MediaItem[]>;
+}
+
+/** What the library views read of the application state. */
+export interface LibraryHost {
+  readonly prefs: KeyValueStore;
+  readonly catalog: Catalog | undefined;
+  readonly currentPlaylistId: string | undefined;
+  readonly contentLang: string;
+  readonly vodVersion: string;
+  readonly showAdult: boolean;
+  readonly showDecoder: boolean;
+  _hidden: Set<string>;
+  _langIndexCache: Map<string, LangIndex>;
+  _decoderSignature: string;
+  _decoderRows: DecoderRow[];
+  favoritesOf(kind: MediaKind): MediaItem[];
+  notify(): void;
+}
+
+export const hiddenKey = (playlistId: string) => `hide_${playlistId}`;
+const folderKey = (kind: MediaKind, id: string) => `${kindIndex(kind)}|${id}`;
+
+// Each catalogue object gets a number of its own, so cache keys can name it.
+const catalogIds = new WeakMap<Catalog, number>();
+let nextCatalogId = 1;
+function catalogIdentity(c: Catalog): number {
+  let id = catalogIds.get(c);
+  if (id === undefined) catalogIds.set(c, (id = nextCatalogId++));
+  return id;
+}
+
+export function hiddenCategories(s: LibraryHost, kind: MediaKind): Set<string> {
+  const out = new Set<string>();
+  if (!s.catalog) return out;
+  const { adult } = compiled();
+  for (const c of categoriesOf(s.catalog, kind)) {
+    if (s._hidden.has(folderKey(kind, c.id)) || (!s.showAdult && adult.test(c.name))) out.add(c.id);
+  }
+  return out;
+}
+
+export function langIndex(s: LibraryHost, kind: MediaKind): LangIndex {
+  const catalog = s.catalog!;
+  const key = `${kindIndex(kind)}|${s.contentLang}|${catalogIdentity(catalog)}`;
+  const cached = s._langIndexCache.get(key);
+  if (cached) return cached;
+  if (s._langIndexCache.size > LANG_CACHE_MAX) s._langIndexCache.clear();
+  const { lang, otherCountry } = compiled();
+  const pattern = lang.get(s.contentLang);
+  const folders = new Set<string>();
+  const channels = new Map<string, MediaItem[]>();
+  for (const c of categoriesOf(catalog, kind)) {
+    const name = c.name.toLowerCase();
+    if (!pattern || pattern.test(name)) folders.add(c.id);
+    else if (otherCountry.test(name)) continue;
+    else if (kind === 'live') {
+      const matched = itemsIn(catalog, kind, c.id).filter((i) => itemLangMatches(s.contentLang, i.name));
+      if (matched.length > 0) channels.set(c.id, matched);
+    }
+  }
+  const index: LangIndex = { folders, channels };
+  s._langIndexCache.set(key, index);
+  return index;
+}
+
+/** The folders shown, with their counts, in catalogue order. */
+function visibleFolders(s: LibraryHost, kind: MediaKind): { category: Category; count: number }[] {
+  const catalog = s.catalog!;
+  const hidden = hiddenCategories(s, kind);
+  const index = s.contentLang !== '' ? langIndex(s, kind) : undefined;
+  const out: { category: Category; count: number }[] = [];
+  for (const c of categoriesOf(catalog, kind)) {
+    if (hidden.has(c.id)) continue;
+    const channels = index?.channels.get(c.id);
+    if (index && !index.folders.has(c.id) && !channels) continue;
+    if (kind === 'live' && c.name.toLowerCase().includes('radio')) continue;
+    out.push({ category: c, count: channels ? channels.length : itemsIn(catalog, kind, c.id).length });
+  }
+  return out;
+}
+
+export function categoryEntries(s: LibraryHost, kind: MediaKind): CategoryEntry[] {
+  if (!s.catalog) return [];
+  const folders = visibleFolders(s, kind);
+  const total = folders.reduce((sum, f) => sum + f.count, 0);
+  const entries: CategoryEntry[] = [];
+  if (total <= ALL_ROW_MAX) entries.push({ id: ALL_CATEGORY_ID, name: 'Tout', count: total });
+  entries.push({ id: FAV_CATEGORY_ID, name: 'Favoris', count: s.favoritesOf(kind).length });
+  for (const f of folders) entries.push({ id: f.category.id, name: f.category.name, count: f.count });
+  return entries;
+}
+
+function itemsForRaw(s: LibraryHost, kind: MediaKind, folderId: string): readonly MediaItem[] {
+  const catalog = s.catalog;
+  if (!catalog) return [];
+  if (folderId === FAV_CATEGORY_ID) return s.favoritesOf(kind);
+  if (folderId !== ALL_CATEGORY_ID) {
+    const channels = s.contentLang !== '' ? langIndex(s, kind).channels.get(folderId) : undefined;
+    return channels ?? itemsIn(catalog, kind, folderId);
+  }
+  if (s.contentLang !== '') {
+    const filterVersion = s.vodVersion !== '' && kind !== 'live';
+    const out: MediaItem[] = [];
+    for (const f of visibleFolders(s, kind)) {
+      const raw = itemsForRaw(s, kind, f.category.id);
+      for (const item of filterVersion ? byVersion(s, kind, raw) : raw) out.push(item);
+    }
+    return out;
+  }
+  const hidden = hiddenCategories(s, kind);
+  const all = itemsOf(catalog, kind);
+  return hidden.size === 0 ? all : all.filter((i) => !hidden.has(i.categoryId));
+}
+
+export function itemsFor(s: LibraryHost, kind: MediaKind, folderId: string): readonly MediaItem[] {
+  const raw = itemsForRaw(s, kind, folderId);
+  return s.vodVersion !== '' && kind !== 'live' && folderId !== FAV_CATEGORY_ID ? byVersion(s, kind, raw) : raw;
+}
+
+/** "vostfr" keeps subtitled titles; any other version keeps everything but them (unknown versions stay). */
+function byVersion(s: LibraryHost, kind: MediaKind, items: readonly MediaItem[]): MediaItem[] {
+  const folderVersion = new Map<string, string>();
+  const folders = s.catalog ? categoriesOf(s.catalog, kind) : [];
+  const versionOfFolder = (id: string) => {
+    let v = folderVersion.get(id);
+    if (v === undefined) {
+      const folder = folders.find((c) => c.id === id);
+      folderVersion.set(id, (v = folder ? vodVersionOf(folder.name) : ''));
+    }
+    return v;
+  };
+  const wantSubtitled = s.vodVersion === 'vostfr';
+  return items.filter((item) => {
+    const own = vodVersionOf(item.name);
+    const version = own !== '' ? own : versionOfFolder(item.categoryId);
+    return wantSubtitled ? version === 'vostfr' : version !== 'vostfr';
+  });
+}
+
+export function liveForLanguage(s: LibraryHost): MediaItem[] {
+  if (!s.catalog) return [];
+  const out: MediaItem[] = [];
+  for (const f of visibleFolders(s, 'live')) for (const item of itemsForRaw(s, 'live', f.category.id)) out.push(item);
+  return out;
+}
+
+export function search(s: LibraryHost, query: string, kind: MediaKind): MediaItem[] {
+  const q = query.trim().toLowerCase();
+  if (!s.catalog || q.length < 2) return [];
+  const visible = new Set(visibleFolders(s, kind).map((f) => f.category.id));
+  const channels = s.contentLang !== '' ? langIndex(s, kind).channels : undefined;
+  const out: MediaItem[] = [];
+  for (const item of itemsOf(s.catalog, kind)) {
+    if (!searchKey(item).includes(q) || !visible.has(item.categoryId)) continue;
+    if (channels?.has(item.categoryId) && !itemLangMatches(s.contentLang, item.name)) continue;
+    out.push(item);
+    if (out.length >= SEARCH_MAX) break;
+  }
+  return out;
+}
+
+export function isFolderHidden(s: LibraryHost, kind: MediaKind, id: string): boolean {
+  return s._hidden.has(folderKey(kind, id));
+}
+
+export function setFoldersHidden(s: LibraryHost, kind: MediaKind, ids: readonly string[], hidden: boolean): void {
+  const playlistId = s.currentPlaylistId;
+  if (playlistId === undefined) return;
+  for (const id of ids) {
+    if (hidden) s._hidden.add(folderKey(kind, id));
+    else s._hidden.delete(folderKey(kind, id));
+  }
+  void s.prefs.setList(hiddenKey(playlistId), [...s._hidden]).catch(() => undefined);
+  s.notify();
+}
+
+export function loadHiddenFolders(s: LibraryHost): Set<string> {
+  const id = s.currentPlaylistId;
+  return new Set(id === undefined ? [] : (s.prefs.getList(hiddenKey(id)) ?? []));
+}
+
+export function decoderAvailable(s: LibraryHost): boolean {
+  return s.showDecoder && s.contentLang !== '' && hasDecoder(s.contentLang);
+}
+
+export function decoderRows(s: LibraryHost): DecoderRow[] {
+  if (!decoderAvailable(s) || !s.catalog) return [];
+  const signature = `${s.contentLang}|${catalogIdentity(s.catalog)}|${s.showAdult}`;
+  if (signature !== s._decoderSignature) {
+    s._decoderRows = buildDecoder(s.contentLang, liveForLanguage(s));
+    s._decoderSignature = signature;
+  }
+  return s._decoderRows;
+}

@@ -26,7 +26,4 @@ if (seeded.bridge.store.getText('playlists') === undefined) {
 }
 seeded.close();
 
-const stop = () => void demo.close().finally(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-await runHost([...(homeAt >= 0 ? [] : ['--home', home]), '--service', demo.companionUrl, ...argv]);
+await runHost([...(homeAt >= 0 ? [] : ['--home', home]), '--service', demo.companionUrl, ...argv], { onStop: () => demo.close() });

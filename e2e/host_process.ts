@@ -11,12 +11,12 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
-/** Runs the real host (`host/main.ts`) and waits for the address line it prints. */
-export function startHostProcess(args: readonly string[]): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--no-browser', ...args], {
+/** Runs the real host (`host/main.ts`, or another entry such as `demo/run.ts`) and waits for the address line it prints. */
+export function startHostProcess(args: readonly string[], entry = 'host/main.ts'): Promise<HostProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, '--no-browser', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: '' },
+    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: '', TELVANTO_AO: 'null' },
   });
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));

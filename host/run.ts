@@ -10,8 +10,14 @@ const PAGE_DIR = fileURLToPath(new URL('../dist/page', import.meta.url));
 /** Video surfaces never render more pixels than this, whatever the element's size. */
 const VIDEO_CAP = { maxWidth: 1280, maxHeight: 720 };
 
+export interface RunExtras {
+  readonly machineIdFile?: string;
+  /** Awaited when the host stops, before the process exits (the demo closes its servers here). */
+  readonly onStop?: () => Promise<void>;
+}
+
 /** Starts the host with command-line arguments; resolves once it listens. */
-export async function runHost(argv: readonly string[], extra: { machineIdFile?: string } = {}): Promise<void> {
+export async function runHost(argv: readonly string[], extra: RunExtras = {}): Promise<void> {
   let options;
   try {
     options = parseHostOptions(argv);
@@ -20,7 +26,7 @@ export async function runHost(argv: readonly string[], extra: { machineIdFile?: 
     process.stderr.write((message ? message + '\n' : '') + USAGE + '\n');
     process.exit(e instanceof UsageError && message === '' ? 0 : 2);
   }
-  const services = await openHostServices({ ...options, ...extra });
+  const services = await openHostServices({ ...options, machineIdFile: extra.machineIdFile });
   // TELVANTO_AO=null: no sound device (headless runs and tests).
   const media = await MediaSupervisor.start({ ...VIDEO_CAP, audioOutput: process.env.TELVANTO_AO === 'null' ? 'null' : undefined });
   const server = await startHostServer({ port: options.port, services: { ...services.bridge, media }, http: services.http, pageDir: PAGE_DIR });
@@ -42,6 +48,7 @@ export async function runHost(argv: readonly string[], extra: { machineIdFile?: 
     await server.close();
     await media.stop();
     services.close();
+    await extra.onStop?.().catch(() => undefined);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

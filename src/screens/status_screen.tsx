@@ -4,6 +4,16 @@ import { useHost } from '../widgets/host_scope';
 import { palette } from '../theme/palette';
 import { APP_LANGUAGES, CONTENT_LANGUAGES } from '../state/app_state/languages';
 import { Logo } from '../widgets/logo';
+import { itemsOf } from '../models/catalog_index';
+import type { AppState } from '../state/app_state/app_state';
+
+function catalogueLine(state: AppState): string {
+  if (state.loading) return state.loadingText.replace('\n', ' ');
+  if (state.loadError) return state.loadError;
+  const c = state.catalog;
+  if (!c) return '—';
+  return `live=${itemsOf(c, 'live').length} films=${itemsOf(c, 'movie').length} séries=${itemsOf(c, 'series').length}${state.onDevice ? ' · ' + state.t('Copie sur l’appareil') : ''}`;
+}
 
 const row: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 24, padding: '6px 0', borderBottom: `1px solid ${palette.line}` };
 const button: CSSProperties = { background: palette.surface, color: palette.text, border: `1px solid ${palette.line}`, borderRadius: 10, padding: '8px 14px', font: 'inherit', cursor: 'pointer' };
@@ -38,6 +48,8 @@ export function StatusScreen() {
         <div style={row}><span style={{ color: palette.muted }}>Adresse MAC</span><span data-field="mac">{state.mac}</span></div>
         <div style={row}><span style={{ color: palette.muted }}>Appareil</span><span data-field="device-name">{state.deviceName}{state.isTv ? ' · TV' : ''}</span></div>
         <div style={row}><span style={{ color: palette.muted }}>{state.t('Playlists')}</span><span data-field="playlists">{state.playlists.length}</span></div>
+        <div style={row}><span style={{ color: palette.muted }}>{state.t('Playlist')}</span><span data-field="current-playlist">{state.current?.name ?? '—'}</span></div>
+        <div style={row}><span style={{ color: palette.muted }}>Catalogue</span><span data-field="catalog">{catalogueLine(state)}</span></div>
       </section>
       <section aria-label="host" style={{ marginTop: 24 }}>
         <div style={row}><span style={{ color: palette.muted }}>Hôte</span><span data-field="host-state">{host.connected ? 'connecté' : 'déconnecté'}</span></div>

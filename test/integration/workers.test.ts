@@ -97,9 +97,11 @@ describe('jobs in worker threads', () => {
   it('end every thread on destroy, failing their runs, and refuse runs afterwards', async () => {
     const started = firstProgress();
     const running = [workers.run('test.forever', null, { onProgress: started.onProgress }), workers.run('test.forever', null)];
+    // Both rejections are watched from the start, so neither goes unhandled while the other is awaited.
+    const failures = Promise.all(running.map((r) => expect(r).rejects.toThrow(/stopped/)));
     await started.seen;
     await workers.destroy();
-    for (const r of running) await expect(r).rejects.toThrow(/stopped/);
+    await failures;
     expect(workers.active).toBe(0);
     await expect(workers.run('test.where', null)).rejects.toThrow(/destroyed/);
   });

@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,4 +72,20 @@ export async function startState(opts: HarnessOptions = {}): Promise<StateHarnes
     },
   };
   return harness;
+}
+
+/**
+ * A `start` for one test file: every state it starts (and every restart the
+ * test hands to `keep`) is closed after each test.
+ */
+export function statesClosedAfterEach(): { start: (opts?: HarnessOptions) => Promise<StateHarness>; keep: (h: StateHarness) => StateHarness } {
+  const open: StateHarness[] = [];
+  afterEach(() => {
+    while (open.length) open.pop()!.close();
+  });
+  const keep = (h: StateHarness) => {
+    open.push(h);
+    return h;
+  };
+  return { start: async (opts = {}) => keep(await startState(opts)), keep };
 }

@@ -1,18 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../../src/platform/key_value_store';
 import { encodeList, makePlaylist } from '../../../src/models/playlist';
 import { qualitySettings, tuning } from '../../../src/services/playback_settings';
-import { startState, type StateHarness } from './app_state_fixture';
+import { statesClosedAfterEach, type StateHarness } from './app_state_fixture';
 
-const open: StateHarness[] = [];
-async function start(opts: Parameters<typeof startState>[0] = {}) {
-  const h = await startState(opts);
-  open.push(h);
-  return h;
-}
-afterEach(() => {
-  while (open.length) open.pop()!.close();
-});
+const { start, keep } = statesClosedAfterEach();
 
 const xtream = (id: string, password = '') =>
   makePlaylist({ id, name: `P${id}`, type: 'xtream', server: 'http://h.example', username: 'u', password });
@@ -117,7 +109,7 @@ describe('playlists at start-up', () => {
     expect(JSON.parse(h.store.getText('playlists')!)[0]).toMatchObject({ id: '1', password: '' });
 
     const again = await h.restart();
-    open.push(again);
+    keep(again);
     expect(again.state.playlists[0]!.password).toBe('hunter2');
   });
 
@@ -133,7 +125,7 @@ describe('device identity across restarts', () => {
     const { mac, deviceKey } = first.state;
     expect(first.store.getText('device_key')).toBeUndefined();
     const second = await first.restart();
-    open.push(second);
+    keep(second);
     expect([second.state.mac, second.state.deviceKey]).toEqual([mac, deviceKey]);
     expect([...first.log.pending, ...second.log.pending].join('\n')).not.toContain(deviceKey);
   });

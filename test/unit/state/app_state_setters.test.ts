@@ -1,17 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { qualitySettings, tuning } from '../../../src/services/playback_settings';
 import type { AppState } from '../../../src/state/app_state/app_state';
-import { startState, type StateHarness } from './app_state_fixture';
+import { statesClosedAfterEach } from './app_state_fixture';
 
-const open: StateHarness[] = [];
-async function start(opts: Parameters<typeof startState>[0] = {}) {
-  const h = await startState(opts);
-  open.push(h);
-  return h;
-}
-afterEach(() => {
-  while (open.length) open.pop()!.close();
-});
+const { start, keep } = statesClosedAfterEach();
 
 function countNotifications(state: AppState): () => number {
   let n = 0;
@@ -98,7 +90,7 @@ describe('settings survive a restart', () => {
     await h.state.setDeviceName('Chambre');
     await h.state.playerPrefs!.setHide(20);
     const again = await h.restart();
-    open.push(again);
+    keep(again);
     const s = again.state;
     expect([s.showAdult, s.uiZoom, s.bufferWait, s.contentLang, s.deviceName, s.playerPrefs!.hideSeconds]).toEqual([true, 1.25, 10, '', 'Chambre', 20]);
   });

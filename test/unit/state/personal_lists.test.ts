@@ -1,21 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodeList, makeMediaItem, makePlaylist, type Catalog, type MediaItem, type MediaKind } from '../../../src/models';
-import { startState, type StateHarness } from './app_state_fixture';
+import { statesClosedAfterEach, type StateHarness } from './app_state_fixture';
 
-const open: StateHarness[] = [];
-afterEach(() => {
-  while (open.length) open.pop()!.close();
-});
+const { start, keep } = statesClosedAfterEach();
 
 const item = (kind: MediaKind, id: string): MediaItem => makeMediaItem({ kind, id, name: `${kind} ${id}`, categoryId: 'c' });
 const catalogOf = (items: MediaItem[]): Catalog => ({ categories: [], items, loadedAt: 0, epgUrl: '' });
 
 /** A state with one playlist selected and the given items loaded. */
 async function withPlaylist(items: MediaItem[] = []): Promise<StateHarness> {
-  const h = await startState({
+  const h = await start({
     seed: (s) => s.setText('playlists', encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })])),
   });
-  open.push(h);
   h.state.catalog = catalogOf(items);
   return h;
 }
@@ -47,8 +43,7 @@ describe('favourites', () => {
   });
 
   it('does nothing without a playlist', async () => {
-    const h = await startState();
-    open.push(h);
+    const h = await start();
     h.state.toggleFavorite(item('live', '1'));
     expect(h.state.isFavorite(item('live', '1'))).toBe(false);
   });
@@ -58,7 +53,7 @@ describe('favourites', () => {
     h.state.toggleFavorite(item('live', '1'));
     await expect.poll(() => h.store.getList('fav_42')).toEqual(['live:1']);
     const again = await h.restart();
-    open.push(again);
+    keep(again);
     expect(again.state.isFavorite(item('live', '1'))).toBe(true);
   });
 });
@@ -89,13 +84,12 @@ describe('recent list', () => {
   });
 
   it('reads back skipping unreadable entries', async () => {
-    const h = await startState({
+    const h = await start({
       seed: async (s) => {
         await s.setText('playlists', encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })]));
         await s.setText('recent_42', JSON.stringify([{ k: 3, key: 'x', t: 'bad', a: 1 }, { k: 1, key: 'movie:1', t: 'Film', im: '', a: 5 }, 'junk']));
       },
     });
-    open.push(h);
     expect(h.state.recentOf('movie').map((e) => e.title)).toEqual(['Film']);
   });
 });
@@ -145,11 +139,10 @@ describe('resume positions', () => {
     h.state.savePosition('movie:1', hour, 2 * hour);
     await expect.poll(() => h.store.getText('durations')).toContain('movie:1');
     const again = await h.restart();
-    open.push(again);
+    keep(again);
     expect([again.state.resumePosition('movie:1'), again.state.resumeFraction('movie:1')]).toEqual([hour, 0.5]);
 
-    const broken = await startState({ seed: (s) => s.setText('positions', JSON.stringify({ a: 1000, b: 'x' })) });
-    open.push(broken);
+    const broken = await start({ seed: (s) => s.setText('positions', JSON.stringify({ a: 1000, b: 'x' })) });
     expect(broken.state._positions.size).toBe(0);
   });
 });

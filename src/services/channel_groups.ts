@@ -2,7 +2,7 @@
 // (it goes to and from workers by structured clone); the functions that read it
 // live here beside it.
 import type { MediaItem } from '../models';
-import { baseOfFolded, channelTitle, foldName, labelOfRank, qualityRank, rankOfFolded } from './channel_names';
+import { baseOfFolded, channelTitle, foldName, labelOfRank, rankOfFolded } from './channel_names';
 import { qualitySettings } from './playback_settings';
 
 export interface ChannelGroup {
@@ -21,10 +21,54 @@ const AUTO_CAP = 4;
 /** `max` of {@link pickVariant} when the caller keeps no rank of its own. */
 const NO_MAX = 99;
 
-interface Bucket {
-  readonly items: MediaItem[];
-  // The folded names, kept so that ordering by quality does not fold each name again.
-  readonly folded: string[];
+// What grouping reads of a channel's name, kept per item. The guide groups the
+// same folder every time its list is built, the lineup groups every channel
+// of the language, and the player asks for ranks on each zap; reading a name
+// takes a dozen pattern passes, remembering it one lookup. Weak, so that the
+// facts leave with the catalogue. Items never change, but the name is
+// compared anyway: a record altered behind our back is read again, not
+// answered from what its old name said.
+interface NameFacts {
+  readonly name: string;
+  readonly key: string;
+  /** The folded name while the rank has not been read; "" after. */
+  folded: string;
+  /** -1 until read. */
+  rank: number;
+  title: string | undefined;
+}
+
+const facts = new WeakMap<MediaItem, NameFacts>();
+
+function factsOf(item: MediaItem): NameFacts {
+  const known = facts.get(item);
+  if (known !== undefined && known.name === item.name) return known;
+  const folded = foldName(item.name);
+  const read: NameFacts = { name: item.name, key: baseOfFolded(folded, item.name), folded, rank: -1, title: undefined };
+  facts.set(item, read);
+  return read;
+}
+
+function rankOf(f: NameFacts): number {
+  if (f.rank < 0) {
+    f.rank = rankOfFolded(f.folded);
+    f.folded = '';
+  }
+  return f.rank;
+}
+
+function titleOf(f: NameFacts): string {
+  return (f.title ??= channelTitle(f.name));
+}
+
+/** The merge key of a channel ({@link channelBase} of its name), remembered per item. */
+export function mergeKeyOf(item: MediaItem): string {
+  return factsOf(item).key;
+}
+
+/** The quality rank of a channel ({@link qualityRank} of its name), remembered per item. */
+export function rankOfItem(item: MediaItem): number {
+  return rankOf(factsOf(item));
 }
 
 /**
@@ -33,42 +77,41 @@ interface Bucket {
  * after its first item.
  */
 export function groupChannels(items: readonly MediaItem[]): ChannelGroup[] {
-  const buckets = new Map<string, Bucket>();
+  const buckets = new Map<string, { items: MediaItem[]; facts: NameFacts[] }>();
   for (const item of items) {
-    const folded = foldName(item.name);
-    const key = baseOfFolded(folded, item.name);
-    const bucket = buckets.get(key);
+    const f = factsOf(item);
+    const bucket = buckets.get(f.key);
     if (bucket === undefined) {
-      buckets.set(key, { items: [item], folded: [folded] });
+      buckets.set(f.key, { items: [item], facts: [f] });
     } else {
       bucket.items.push(item);
-      bucket.folded.push(folded);
+      bucket.facts.push(f);
     }
   }
   const groups: ChannelGroup[] = [];
-  for (const { items: variants, folded } of buckets.values()) {
-    const first = variants[0] as MediaItem;
-    if (variants.length > 1) byQuality(variants, folded);
-    groups.push({ title: channelTitle(first.name), variants });
+  for (const { items: variants, facts: of } of buckets.values()) {
+    if (variants.length > 1) byQuality(variants, of);
+    groups.push({ title: titleOf(of[0] as NameFacts), variants });
   }
   return groups;
 }
 
-// Stable insertion sort by ascending rank, in place. Groups hold a handful of
-// variants, and sorting them in place spares a copy per group.
-function byQuality(variants: MediaItem[], folded: readonly string[]): void {
-  const ranks = folded.map(rankOfFolded);
+// Stable insertion sort by ascending rank, in place (both lists alike).
+// Groups hold a handful of variants, and sorting them in place spares a copy
+// per group.
+function byQuality(variants: MediaItem[], of: NameFacts[]): void {
   for (let i = 1; i < variants.length; i++) {
     const item = variants[i] as MediaItem;
-    const rank = ranks[i] as number;
+    const f = of[i] as NameFacts;
+    const rank = rankOf(f);
     let j = i - 1;
-    while (j >= 0 && (ranks[j] as number) > rank) {
+    while (j >= 0 && rankOf(of[j] as NameFacts) > rank) {
       variants[j + 1] = variants[j] as MediaItem;
-      ranks[j + 1] = ranks[j] as number;
+      of[j + 1] = of[j] as NameFacts;
       j--;
     }
     variants[j + 1] = item;
-    ranks[j + 1] = rank;
+    of[j + 1] = f;
   }
 }
 
@@ -90,7 +133,7 @@ export function pickVariant(group: ChannelGroup, { max = NO_MAX }: { readonly ma
   let keptRank = -1;
   const variants = group.variants;
   for (let i = 0; i < variants.length; i++) {
-    const rank = qualityRank((variants[i] as MediaItem).name);
+    const rank = rankOfItem(variants[i] as MediaItem);
     if (rank <= limit && rank >= keptRank) {
       kept = i;
       keptRank = rank;
@@ -106,7 +149,7 @@ export function pickVariant(group: ChannelGroup, { max = NO_MAX }: { readonly ma
 export function variantLabels(group: ChannelGroup): string[] {
   const seen: number[] = [0, 0, 0, 0, 0, 0, 0];
   return group.variants.map((item) => {
-    const rank = qualityRank(item.name);
+    const rank = rankOfItem(item);
     const n = (seen[rank] ?? 0) + 1;
     seen[rank] = n;
     const label = labelOfRank(rank);

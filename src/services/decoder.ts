@@ -5,6 +5,7 @@
 import type { MediaItem } from '../models';
 import { channelBase, groupChannels, sortChannels } from './channels';
 import type { ChannelGroup } from './channels';
+import { mergeKeyOf } from './channel_groups';
 
 /** One line of the lineup: a channel number and the channel shown under it. */
 export interface DecoderRow {
@@ -142,7 +143,7 @@ export function buildDecoder(lang: string, items: readonly MediaItem[]): Decoder
   for (let i = 0; i < groups.length; i++) {
     const first = groups[i]!.variants[0];
     if (first === undefined) continue;
-    const key = channelBase(first.name);
+    const key = mergeKeyOf(first);
     if (!byKey.has(key)) byKey.set(key, i);
   }
 

@@ -74,9 +74,14 @@ export async function epgFor(s: GuideHost, item: MediaItem): Promise<EpgSlot[]> 
   if (entry && isFresh(s, entry)) return [...entry.slots];
   const pending = s.epgInFlight.get(key);
   if (pending) return pending;
-  const fetch = fetchEpg(s, playlist, item, key)
+  // Only its own entry is removed: after a reload has emptied the map, a newer
+  // request for the channel may hold the key, and removing that one would let
+  // yet another request start beside it.
+  const fetch: Promise<EpgSlot[]> = fetchEpg(s, playlist, item, key)
     .catch(() => [] as EpgSlot[])
-    .finally(() => s.epgInFlight.delete(key));
+    .finally(() => {
+      if (s.epgInFlight.get(key) === fetch) s.epgInFlight.delete(key);
+    });
   s.epgInFlight.set(key, fetch);
   return fetch;
 }

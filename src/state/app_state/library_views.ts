@@ -72,6 +72,18 @@ function catalogIdentity(c: Catalog): number {
   return id;
 }
 
+// The search key of every item of a kind, in `itemsOf` order, read once per
+// catalogue. A search then scans plain strings instead of asking for each
+// item's key one by one, which costs an id lookup per item (and more once
+// newer catalogues have been indexed since this one).
+const searchKeys = new WeakMap<Catalog, (readonly string[] | undefined)[]>();
+function searchKeysOf(catalog: Catalog, kind: MediaKind): readonly string[] {
+  let perKind = searchKeys.get(catalog);
+  if (perKind === undefined) searchKeys.set(catalog, (perKind = [undefined, undefined, undefined]));
+  const k = kindIndex(kind);
+  return (perKind[k] ??= itemsOf(catalog, kind).map(searchKey));
+}
+
 export function hiddenCategories(s: LibraryHost, kind: MediaKind): Set<string> {
   const out = new Set<string>();
   if (!s.catalog) return out;
@@ -192,9 +204,13 @@ export function search(s: LibraryHost, query: string, kind: MediaKind): MediaIte
   if (!s.catalog || q.length < 2) return [];
   const visible = new Set(visibleFolders(s, kind).map((f) => f.category.id));
   const channels = s.contentLang !== '' ? langIndex(s, kind).channels : undefined;
+  const items = itemsOf(s.catalog, kind);
+  const keys = searchKeysOf(s.catalog, kind);
   const out: MediaItem[] = [];
-  for (const item of itemsOf(s.catalog, kind)) {
-    if (!searchKey(item).includes(q) || !visible.has(item.categoryId)) continue;
+  for (let i = 0; i < items.length; i++) {
+    if (!(keys[i] as string).includes(q)) continue;
+    const item = items[i] as MediaItem;
+    if (!visible.has(item.categoryId)) continue;
     if (channels?.has(item.categoryId) && !itemLangMatches(s.contentLang, item.name)) continue;
     out.push(item);
     if (out.length >= SEARCH_MAX) break;

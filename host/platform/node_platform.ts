@@ -9,6 +9,8 @@ import { ensurePrivateDir } from './paths';
 import { openSecretStore, type SecretStoreOptions } from './secret_store';
 import { openSqliteStore, type SqliteKeyValueStore } from './sqlite_store';
 import { NodeSupportDir } from './support_dir';
+import { HeadlessVideoSurfaces, NodeMpvFactory } from './node_mpv';
+import type { MediaHost } from '../bridge/media_calls';
 import { InlineWorkers } from '../../src/platform/inline_workers';
 import { JOBS } from '../../src/services/jobs';
 
@@ -21,13 +23,16 @@ export interface NodePlatformOptions {
   readonly machineIdFile?: string;
   /** Passed to the secret store (tests give it an environment without a keyring). */
   readonly secrets?: SecretStoreOptions;
+  /** The media process that runs player instances (a `MediaSupervisor`); without one, creating a player fails with "ENOMEDIA". */
+  readonly media?: MediaHost;
 }
 
 export type NodePlatform = Platform & {
   readonly home: string;
   readonly http: UndiciHttpClient;
   readonly workers: InlineWorkers;
-  /** Closes the preferences database and every HTTP connection. */
+  readonly mpv: NodeMpvFactory;
+  /** Closes the preferences database, every HTTP connection and every player instance made here. */
   close(): void;
 };
 
@@ -43,6 +48,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   let prefs: SqliteKeyValueStore | undefined;
   let secrets: Promise<SecretStore> | undefined;
   let closed = false;
+  const mpv = new NodeMpvFactory(options.media);
 
   return {
     home,
@@ -54,6 +60,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     device: new NodeDeviceInfo({ tv: options.tv }),
     channel: new NodeNativeChannel(options.machineIdFile ? { machineIdFile: options.machineIdFile } : {}),
     serviceBaseUrl: options.serviceBaseUrl.replace(/\/+$/, ''),
+    mpv,
+    // The host process has no screen; pictures are drawn in the page.
+    surfaces: new HeadlessVideoSurfaces(),
     async openKeyValueStore(): Promise<KeyValueStore> {
       if (closed) throw new Error('platform is closed');
       prefs ??= openSqliteStore(path.join(home, PREFS_FILE));
@@ -67,6 +76,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     close(): void {
       closed = true;
       prefs?.close();
+      mpv.close();
       void http.destroy().catch(() => undefined);
     },
   };

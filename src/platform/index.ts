@@ -4,6 +4,8 @@ import type { SupportDir } from './support_dir';
 import type { HttpClient } from './http_client';
 import type { DeviceInfo, NativeChannel } from './device_info';
 import type { Workers } from './workers';
+import type { MpvFactory } from './mpv';
+import type { VideoSurfaceFactory } from './video_surface';
 
 export type { KeyValueStore, StoredValue } from './key_value_store';
 export type { SecretStore } from './secret_store';
@@ -11,6 +13,8 @@ export type { SupportDir } from './support_dir';
 export type { HttpClient, HttpRequest, HttpResponse } from './http_client';
 export type { DeviceInfo, DeviceFacts, NativeChannel } from './device_info';
 export type { Workers, JobContext, JobFunction } from './workers';
+export type { MpvFactory, MpvInstance, MpvLogMessage, MpvEventInfo } from './mpv';
+export type { VideoSurface, VideoSurfaceFactory } from './video_surface';
 
 /** Everything the app needs from the machine it runs on. */
 export interface Platform {
@@ -24,4 +28,8 @@ export interface Platform {
   readonly workers: Workers;
   /** The companion service's base address (scheme and host, no trailing "/"). */
   readonly serviceBaseUrl: string;
+  /** libmpv player instances. */
+  readonly mpv: MpvFactory;
+  /** Where player instances are shown. */
+  readonly surfaces: VideoSurfaceFactory;
 }

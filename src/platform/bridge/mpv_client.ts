@@ -26,13 +26,19 @@ function asMpvError(e: unknown): MpvError {
   return new MpvError('EFAILED', e instanceof Error ? e.message : String(e));
 }
 
+/**
+ * What the players need of a connection: its calls and events. The host's
+ * own Node platform gives the same calls in-process (host/platform/node_mpv.ts).
+ */
+export type MpvLink = Pick<BridgeConnection, 'call' | 'onEvent' | 'onClose'>;
+
 /** Player instances in the host's media process, reached over the page's bridge connection. */
 export class BridgeMpvFactory implements MpvFactory {
   readonly hwdecCopyMode = HWDEC_DESKTOP;
   private readonly instances = new Map<number, BridgeMpvInstance>();
   private readonly offs: (() => void)[];
 
-  constructor(private readonly connection: BridgeConnection) {
+  constructor(private readonly connection: MpvLink) {
     const on = <E extends keyof BridgeEvents>(event: E, handle: (data: BridgeEvents[E], instance: BridgeMpvInstance) => void) =>
       connection.onEvent(event, (raw) => {
         const data = raw as BridgeEvents[E];
@@ -78,7 +84,7 @@ export class BridgeMpvInstance implements MpvInstance {
   private readonly logListeners = new Set<(m: MpvLogMessage) => void>();
   private readonly eventListeners = new Set<(e: MpvEventInfo) => void>();
 
-  constructor(private readonly connection: BridgeConnection, readonly id: number, private readonly onGone: () => void) {}
+  constructor(private readonly connection: MpvLink, readonly id: number, private readonly onGone: () => void) {}
 
   get alive(): boolean {
     return this.state === 'alive';

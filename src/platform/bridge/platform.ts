@@ -4,6 +4,8 @@ import type { SecretStore } from '../secret_store';
 import type { SupportDir } from '../support_dir';
 import type { DeviceFacts, DeviceInfo, NativeChannel } from '../device_info';
 import { BridgeHttpClient } from './http_client';
+import { BridgeMpvFactory } from './mpv_client';
+import { BridgeVideoSurfaces } from './video_canvas';
 import type { BridgeConnection } from './connection';
 import type { HostInfo } from './protocol';
 import { BridgeSupportDir } from './support_dir';
@@ -16,11 +18,15 @@ export class BridgePlatform implements Platform {
   readonly device: DeviceInfo;
   readonly channel: NativeChannel;
   readonly workers: WebWorkers;
+  readonly mpv: BridgeMpvFactory;
+  readonly surfaces: BridgeVideoSurfaces;
 
   constructor(readonly connection: BridgeConnection, origin: string, token: string, readonly info: HostInfo) {
     this.http = new BridgeHttpClient(origin, token);
     this.supportDir = new BridgeSupportDir(origin, token);
     this.workers = new WebWorkers(origin, token);
+    this.mpv = new BridgeMpvFactory(connection);
+    this.surfaces = new BridgeVideoSurfaces(connection, origin, token);
     this.device = { read: (): Promise<DeviceFacts> => connection.call('device.read', {}) };
     this.channel = { invoke: (method, args) => connection.call('channel.invoke', { method, args: args ? { ...args } : undefined }) };
   }

@@ -1,0 +1,429 @@
+// The playback engine over one libmpv instance and the video surface that
+// shows it. State reaches the screen only through observed properties and
+// log messages, turned here into the engine's current values and change
+// notifications.
+
+import type { MpvFactory, MpvInstance, MpvLogMessage } from '../platform/mpv';
+import type { VideoSurface, VideoSurfaceFactory } from '../platform/video_surface';
+import type {
+  Engine, EngineEventName, EngineEvents, EngineListener, EngineListeners, EngineSubscription, EngineTrack, EngineTracks,
+  PictureFit, PreviewPlayer, SubtitleStyle, VideoView,
+} from './engine';
+import { PlayerTuning } from './player_tuning';
+import { redact } from './redact';
+
+/** What an engine needs of the platform. */
+export interface EnginePlatform {
+  readonly mpv: MpvFactory;
+  readonly surfaces: VideoSurfaceFactory;
+}
+
+const TRACKS_TIMEOUT_MS = 1000;
+
+// Modules whose errors concern playback; FFmpeg's own messages are noise,
+// except its TCP errors, which say why a stream could not be reached.
+const ERROR_MODULES: ReadonlySet<string> = new Set(['file', 'stream', 'vd', 'ad', 'cplayer']);
+
+/** Whether an mpv log message belongs on the engine's error stream. */
+export function isPlaybackError(m: MpvLogMessage): boolean {
+  if (m.level !== 'error') return false;
+  return ERROR_MODULES.has(m.prefix) || (m.prefix === 'ffmpeg' && m.text.startsWith('tcp:'));
+}
+
+export const SUBTITLE_STYLE: SubtitleStyle = {
+  color: '#ffffff',
+  fontSize: 32,
+  lineHeight: 1.4,
+  fontWeight: 'normal',
+  background: 'rgba(0, 0, 0, 0.667)', // alpha 170 of 255
+  marginSide: 16,
+  marginBottom: 24,
+};
+
+// mpv draws the subtitles into the frames it renders, so the view's style is
+// written as mpv options. mpv sizes subtitles for a 720-pixel-high window and
+// scales them with the real one, which keeps 32 "pixels" the same share of
+// the screen whatever the surface's resolution. mpv has no line-height
+// setting; newer versions know "background-box", older ones refuse it (and
+// the shadow colour then carries the background).
+const SUBTITLE_OPTIONS: readonly (readonly [string, string])[] = [
+  ['sub-font-size', String(SUBTITLE_STYLE.fontSize)],
+  ['sub-color', '#FFFFFFFF'],
+  ['sub-bold', 'no'],
+  ['sub-align-x', 'center'],
+  ['sub-margin-x', String(SUBTITLE_STYLE.marginSide)],
+  ['sub-margin-y', String(SUBTITLE_STYLE.marginBottom)],
+  ['sub-back-color', '#AA000000'],
+  ['sub-border-style', 'background-box'],
+  ['sub-scale-by-window', 'yes'],
+];
+
+// The surface is rendered at the element's own size, so mpv does the fitting:
+// letterboxed ("contain"), cropped to fill ("cover") or stretched ("fill").
+const FIT_OPTIONS: { readonly [F in PictureFit]: readonly (readonly [string, string])[] } = {
+  contain: [['keepaspect', 'yes'], ['panscan', '0']],
+  cover: [['keepaspect', 'yes'], ['panscan', '1']],
+  fill: [['keepaspect', 'no'], ['panscan', '0']],
+};
+
+interface MpvTrackEntry {
+  readonly id?: unknown;
+  readonly type?: unknown;
+  readonly title?: unknown;
+  readonly lang?: unknown;
+  readonly selected?: unknown;
+}
+
+function parseTrackList(text: string | undefined): MpvTrackEntry[] {
+  if (text === undefined) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((t): t is MpvTrackEntry => typeof t === 'object' && t !== null) : [];
+  } catch {
+    return [];
+  }
+}
+
+function asTrack(t: MpvTrackEntry): EngineTrack {
+  return {
+    id: String(t.id),
+    title: typeof t.title === 'string' ? t.title : '',
+    language: typeof t.lang === 'string' ? t.lang : '',
+  };
+}
+
+const OFF: EngineTrack = { id: 'no', title: '', language: '' };
+
+/** Track choices from mpv's "track-list" (JSON text). */
+export function tracksFrom(trackList: string | undefined): EngineTracks {
+  const entries = parseTrackList(trackList).filter((t) => typeof t.id === 'number' || typeof t.id === 'string');
+  const of = (type: string) => entries.filter((t) => t.type === type);
+  const selected = (list: MpvTrackEntry[]) => {
+    const t = list.find((e) => e.selected === true);
+    return t ? String(t.id) : 'no';
+  };
+  const audio = of('audio');
+  const subs = of('sub');
+  return {
+    audio: audio.map(asTrack),
+    // "Subtitles off" is offered once there is something to turn off.
+    subtitles: subs.length ? [OFF, ...subs.map(asTrack)] : [],
+    audioId: selected(audio),
+    subtitleId: selected(subs),
+  };
+}
+
+/** A header value cannot carry a line break: it would start another header. */
+function headerValue(text: string): string {
+  return text.replace(/[\r\n]+/g, ' ').trim();
+}
+
+type Listeners = { [K in EngineEventName]: Set<EngineListener<K>> };
+
+/** The raw observed values the notifications are made from. */
+interface Observed {
+  pause: boolean;
+  pausedForCache: boolean;
+  coreIdle: boolean;
+  idle: boolean;
+  eof: boolean;
+}
+
+export class MpvEngine implements Engine {
+  private readonly listeners: Listeners = {
+    buffering: new Set(), buffer: new Set(), playing: new Set(), position: new Set(),
+    duration: new Set(), height: new Set(), completed: new Set(), error: new Set(),
+  };
+  private readonly detachers: (() => void)[] = [];
+  private state: 'running' | 'handed' | 'disposed' = 'running';
+  private address = '';
+  private readonly observed: Observed = { pause: false, pausedForCache: false, coreIdle: false, idle: true, eof: false };
+  private buffering = false;
+  private completed = false;
+  private position = 0;
+  private duration = 0;
+  private width: number | undefined;
+  private height: number | undefined;
+
+  private constructor(
+    private readonly player: MpvInstance,
+    private readonly surface: VideoSurface,
+    readonly tuning: PlayerTuning,
+    address = '',
+  ) {
+    this.address = address;
+    this.watch();
+  }
+
+  /**
+   * A new instance and its surface. The kind (live or not) sets the demuxer
+   * buffer the instance starts with; each open's own sizes come from `prepare`.
+   */
+  static async create(platform: EnginePlatform, live: boolean): Promise<MpvEngine> {
+    const tuning = new PlayerTuning(platform.mpv.hwdecCopyMode);
+    const player = await platform.mpv.create(tuning.creationOptions(live));
+    const surface = platform.surfaces.createSurface();
+    try {
+      await surface.attach(player);
+    } catch (e) {
+      surface.destroy();
+      await player.destroy();
+      throw e;
+    }
+    return new MpvEngine(player, surface, tuning);
+  }
+
+  /** Wraps a player that is already playing (handed over by the live preview); nothing restarts. */
+  static fromPreview(platform: EnginePlatform, preview: PreviewPlayer): MpvEngine {
+    return new MpvEngine(preview.player, preview.surface, new PlayerTuning(platform.mpv.hwdecCopyMode), preview.address);
+  }
+
+  // --- operations ------------------------------------------------------------
+
+  async prepare(userAgent: string, live: boolean, start: number | undefined, address: string): Promise<void> {
+    if (!this.usable) return;
+    await this.tuning.apply(this.player, live, address, userAgent, start === undefined ? {} : { start });
+  }
+
+  async open(address: string, userAgent: string): Promise<void> {
+    if (!this.usable) throw new Error('the engine is no longer in use');
+    // Header fields are a list that mpv splits at commas when set as text,
+    // and user agents often hold commas: the field is appended as one item.
+    await this.player.setProperty('http-header-fields', '');
+    const agent = headerValue(userAgent);
+    if (agent !== '') await this.player.command(['change-list', 'http-header-fields', 'append', `User-Agent: ${agent}`]);
+    await this.player.command(['loadfile', address, 'replace']);
+    this.address = address;
+  }
+
+  playOrPause(): Promise<void> {
+    return this.quietly(() => this.player.command(['cycle', 'pause']));
+  }
+
+  pause(): Promise<void> {
+    return this.quietly(() => this.player.setProperty('pause', 'yes'));
+  }
+
+  seek(position: number): Promise<void> {
+    if (!Number.isFinite(position)) return Promise.resolve();
+    return this.quietly(() => this.player.command(['seek', (Math.max(0, position) / 1000).toFixed(3), 'absolute']));
+  }
+
+  async dispose(): Promise<void> {
+    if (this.state !== 'running') return;
+    this.state = 'disposed';
+    this.release();
+    this.surface.destroy();
+    await this.player.destroy().catch(() => {});
+  }
+
+  handOver(): PreviewPlayer | undefined {
+    if (this.state !== 'running') return undefined;
+    this.state = 'handed';
+    this.release();
+    return { player: this.player, surface: this.surface, address: this.address };
+  }
+
+  async tracks(): Promise<EngineTracks> {
+    if (!this.usable) return tracksFrom(undefined);
+    const list = await this.player.getProperty('track-list', TRACKS_TIMEOUT_MS).catch(() => undefined);
+    return tracksFrom(list);
+  }
+
+  pickAudio(id: string): Promise<void> {
+    return this.pick('aid', id, (t) => t.audio);
+  }
+
+  pickSubtitle(id: string): Promise<void> {
+    return this.pick('sid', id, (t) => t.subtitles);
+  }
+
+  setAudioDelay(seconds: number): Promise<void> {
+    return this.tuning.setAudioDelay(this.current, seconds);
+  }
+
+  describe(): Promise<string> {
+    return this.tuning.describe(this.current);
+  }
+
+  isIdle(): Promise<boolean> {
+    return this.tuning.isIdle(this.current);
+  }
+
+  droppedFrames(): Promise<number> {
+    return this.tuning.droppedFrames(this.current);
+  }
+
+  fps(): Promise<number> {
+    return this.tuning.videoFps(this.current);
+  }
+
+  limitFps(): Promise<string | undefined> {
+    return this.tuning.limitFps(this.current);
+  }
+
+  decodedBySoftware(): Promise<boolean> {
+    return this.tuning.decodedBySoftware(this.current);
+  }
+
+  view(fit: PictureFit): VideoView {
+    void this.setAll([...FIT_OPTIONS[fit], ...SUBTITLE_OPTIONS]);
+    return {
+      surface: this.surface,
+      fit,
+      background: '#000000',
+      subtitles: SUBTITLE_STYLE,
+      keepAwakeWhilePlaying: true,
+      onBackground: () => void this.pause(),
+    };
+  }
+
+  // --- current values ---------------------------------------------------------
+
+  get isBuffering(): boolean {
+    return this.buffering;
+  }
+
+  get isPlaying(): boolean {
+    return !this.observed.pause;
+  }
+
+  get pos(): number {
+    return this.position;
+  }
+
+  get dur(): number {
+    return this.duration;
+  }
+
+  get videoWidth(): number | undefined {
+    return this.width;
+  }
+
+  get videoHeight(): number | undefined {
+    return this.height;
+  }
+
+  // --- notifications ------------------------------------------------------------
+
+  on<K extends EngineEventName>(event: K, listener: EngineListener<K>): () => void {
+    if (this.state !== 'running') return () => {};
+    const set = this.listeners[event] as Set<EngineListener<K>>;
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  listen(listeners: EngineListeners): EngineSubscription {
+    const offs: (() => void)[] = [];
+    for (const name of Object.keys(listeners) as EngineEventName[]) {
+      const l = listeners[name];
+      if (l) offs.push(this.on(name, l as EngineListener<typeof name>));
+    }
+    return {
+      destroy: () => {
+        for (const off of offs.splice(0)) off();
+      },
+    };
+  }
+
+  // --- inside ---------------------------------------------------------------
+
+  private get usable(): boolean {
+    return this.state === 'running' && this.player.alive;
+  }
+
+  /** The player while this engine may use it. */
+  private get current(): MpvInstance | undefined {
+    return this.state === 'running' ? this.player : undefined;
+  }
+
+  private emit<K extends EngineEventName>(event: K, value: EngineEvents[K]): void {
+    for (const l of [...(this.listeners[event] as Set<EngineListener<K>>)]) l(value);
+  }
+
+  private watch(): void {
+    const p = this.player;
+    const flag = (name: string, set: (v: boolean) => void) => this.detachers.push(p.observe(name, (v) => set(v === true), 'flag'));
+    const seconds = (name: string, set: (v: number | undefined) => void) =>
+      this.detachers.push(p.observe(name, (v) => set(v === undefined || !Number.isFinite(v) ? undefined : v), 'double'));
+
+    flag('pause', (v) => {
+      this.observed.pause = v;
+      this.emit('playing', !v);
+      this.updateBuffering();
+    });
+    flag('paused-for-cache', (v) => {
+      this.observed.pausedForCache = v;
+      this.updateBuffering();
+    });
+    flag('core-idle', (v) => {
+      this.observed.coreIdle = v;
+      this.updateBuffering();
+    });
+    flag('idle-active', (v) => {
+      this.observed.idle = v;
+      this.updateBuffering();
+    });
+    flag('eof-reached', (v) => {
+      this.observed.eof = v;
+      this.updateBuffering();
+      if (v !== this.completed) {
+        this.completed = v;
+        this.emit('completed', v);
+      }
+    });
+    seconds('demuxer-cache-time', (v) => {
+      if (v !== undefined) this.emit('buffer', Math.round(v * 1000));
+    });
+    seconds('time-pos', (v) => {
+      this.position = v === undefined ? 0 : Math.round(v * 1000);
+      if (v !== undefined) this.emit('position', this.position);
+    });
+    seconds('duration', (v) => {
+      this.duration = v === undefined ? 0 : Math.round(v * 1000);
+      if (v !== undefined) this.emit('duration', this.duration);
+    });
+    seconds('video-params/w', (v) => {
+      this.width = v === undefined ? undefined : Math.round(v);
+    });
+    seconds('video-params/h', (v) => {
+      this.height = v === undefined ? undefined : Math.round(v);
+      if (this.height !== undefined) this.emit('height', this.height);
+    });
+    this.detachers.push(p.onLog((m) => {
+      if (isPlaybackError(m)) this.emit('error', redact(m.text));
+    }));
+  }
+
+  /** Waiting for data: the cache paused playback, or nothing plays although a file is loaded and not paused. */
+  private updateBuffering(): void {
+    const o = this.observed;
+    const waiting = o.pausedForCache || (o.coreIdle && !o.pause && !o.idle && !o.eof);
+    if (waiting === this.buffering) return;
+    this.buffering = waiting;
+    this.emit('buffering', waiting);
+  }
+
+  private release(): void {
+    for (const off of this.detachers.splice(0)) off();
+    for (const set of Object.values(this.listeners)) set.clear();
+  }
+
+  private async quietly(request: () => Promise<void>): Promise<void> {
+    if (!this.usable) return;
+    try {
+      await request();
+    } catch {
+      // Not thrown to the screen: mpv's own errors reach it on the error stream.
+    }
+  }
+
+  private async setAll(options: readonly (readonly [string, string])[]): Promise<void> {
+    for (const [name, value] of options) await this.quietly(() => this.player.setOption(name, value));
+  }
+
+  private async pick(property: 'aid' | 'sid', id: string, list: (t: EngineTracks) => readonly EngineTrack[]): Promise<void> {
+    if (!list(await this.tracks()).some((t) => t.id === id)) return;
+    await this.quietly(() => this.player.setProperty(property, id));
+  }
+}

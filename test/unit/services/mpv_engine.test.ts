@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { DIED_LOG, MpvError, type MpvLogMessage } from '../../../src/platform/mpv';
+import type { EngineEvents } from '../../../src/services/engine';
+import { MpvEngine, isPlaybackError, tracksFrom } from '../../../src/services/mpv_engine';
+import { FakeMpvFactory, FakeSurfaces, type FakeMpv } from '../fake_mpv';
+
+async function engine(live = true) {
+  const platform = { mpv: new FakeMpvFactory(), surfaces: new FakeSurfaces() };
+  const e = await MpvEngine.create(platform, live);
+  return { e, player: platform.mpv.made[0]! as FakeMpv, surface: platform.surfaces.made[0]!, platform };
+}
+
+/** Every notification the engine gives, in order. */
+function heard(e: MpvEngine) {
+  const seen: [keyof EngineEvents, unknown][] = [];
+  const names: (keyof EngineEvents)[] = ['buffering', 'buffer', 'playing', 'position', 'duration', 'height', 'completed', 'error'];
+  const sub = e.listen(Object.fromEntries(names.map((n) => [n, (v: unknown) => seen.push([n, v])])));
+  return { seen, sub, of: (n: keyof EngineEvents) => seen.filter(([k]) => k === n).map(([, v]) => v) };
+}
+
+describe('MpvEngine.create', () => {
+  it.each([
+    [true, String(48 * 1_048_576)],
+    [false, String(96 * 1_048_576)],
+  ])('makes an instance for live=%s with its demuxer buffer and shows it on a new surface', async (live, bytes) => {
+    const { player, surface } = await engine(live);
+    expect(player.created).toMatchObject({
+      title: 'Telvanto', hwdec: 'auto-copy', 'demuxer-max-bytes': bytes, 'demuxer-max-back-bytes': bytes,
+      'demuxer-lavf-o': 'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+    });
+    expect(surface.attached).toBe(player);
+  });
+});
+
+describe('MpvEngine notifications', () => {
+  it('says it is buffering while a loaded file waits for data, not while idle, paused or at its end', async () => {
+    const { e, player } = await engine();
+    const h = heard(e);
+    const set = (changes: Record<string, unknown>) => {
+      for (const [k, v] of Object.entries(changes)) player.change(k, v);
+    };
+    set({ 'idle-active': true, 'core-idle': true, pause: false });
+    expect(e.isBuffering).toBe(false);
+    set({ 'idle-active': false }); // loadfile: nothing decoded yet
+    expect(e.isBuffering).toBe(true);
+    set({ 'core-idle': false });
+    set({ 'paused-for-cache': true });
+    set({ 'paused-for-cache': false });
+    set({ pause: true, 'core-idle': true });
+    expect([e.isBuffering, e.isPlaying]).toEqual([false, false]);
+    set({ 'eof-reached': true, pause: false });
+    expect(h.of('buffering')).toEqual([true, false, true, false]);
+    expect(h.of('completed')).toEqual([true]);
+    expect(h.of('playing')).toEqual([true, false, true]);
+  });
+
+  it('gives positions, durations and the cache end in milliseconds, and the video size once known', async () => {
+    const { e, player } = await engine();
+    const h = heard(e);
+    expect([e.videoWidth, e.videoHeight]).toEqual([undefined, undefined]);
+    player.change('time-pos', 12.3456);
+    player.change('duration', 5400.5);
+    player.change('demuxer-cache-time', 20.25);
+    player.change('video-params/w', 1280);
+    player.change('video-params/h', 720);
+    expect([e.pos, e.dur, e.videoWidth, e.videoHeight]).toEqual([12346, 5400500, 1280, 720]);
+    // A new file: the values are unknown again, and nothing is announced for them.
+    for (const n of ['time-pos', 'duration', 'demuxer-cache-time', 'video-params/w', 'video-params/h']) player.change(n, undefined);
+    expect([e.pos, e.dur, e.videoWidth, e.videoHeight]).toEqual([0, 0, undefined, undefined]);
+    expect(h.seen).toEqual([['position', 12346], ['duration', 5400500], ['buffer', 20250], ['height', 720]]);
+  });
+
+  it('passes on the playback errors, redacted', async () => {
+    const { e, player } = await engine();
+    const h = heard(e);
+    player.log({ prefix: 'stream', level: 'error', text: 'Failed to open http://tv.example/live/viewer/s3cret/1.ts.' });
+    player.log({ prefix: 'ffmpeg', level: 'error', text: 'http: HTTP error 404 Not Found' });
+    player.log(DIED_LOG);
+    expect(h.of('error')).toEqual(['Failed to open http://tv.example/live/***/***/1.ts.', DIED_LOG.text]);
+  });
+
+  it.each<[MpvLogMessage, boolean]>([
+    [{ prefix: 'file', level: 'error', text: 'x' }, true],
+    [{ prefix: 'stream', level: 'error', text: 'x' }, true],
+    [{ prefix: 'vd', level: 'error', text: 'x' }, true],
+    [{ prefix: 'ad', level: 'error', text: 'x' }, true],
+    [{ prefix: 'cplayer', level: 'error', text: 'x' }, true],
+    [{ prefix: 'ffmpeg', level: 'error', text: 'tcp: Connection refused' }, true],
+    [{ prefix: 'ffmpeg', level: 'error', text: 'http: HTTP error 500' }, false],
+    [{ prefix: 'ffmpeg/demuxer', level: 'error', text: 'tcp: x' }, false],
+    [{ prefix: 'vo', level: 'error', text: 'x' }, false],
+    [{ prefix: 'stream', level: 'warn', text: 'x' }, false],
+  ])('%j is a playback error: %s', (message, expected) => {
+    expect(isPlaybackError(message)).toBe(expected);
+  });
+
+  it('a cancelled subscription hears nothing more; the others still do', async () => {
+    const { e, player } = await engine();
+    const a = heard(e);
+    const b: unknown[] = [];
+    const off = e.on('position', (v) => b.push(v));
+    a.sub.destroy();
+    a.sub.destroy();
+    player.change('time-pos', 1);
+    off();
+    player.change('time-pos', 2);
+    expect([a.seen, b]).toEqual([[], [1000]]);
+  });
+});
+
+describe('MpvEngine lifetimes', () => {
+  it('dispose releases every observer and listener, the surface and the instance, once', async () => {
+    const { e, player, surface } = await engine();
+    heard(e);
+    expect(player.listenerCount).toBeGreaterThan(0);
+    await e.dispose();
+    await e.dispose();
+    expect([player.listenerCount, player.destroyed, surface.destroyed]).toEqual([0, 1, true]);
+    expect(e.handOver()).toBeUndefined();
+    await e.seek(1000);
+    expect(await e.isIdle()).toBe(false);
+    await expect(e.open('http://tv.example/1.ts', 'UA')).rejects.toThrow();
+    expect(player.commands).toEqual([]);
+  });
+
+  it('hands the running player over without stopping it, and can take it back', async () => {
+    const { e, player, surface, platform } = await engine();
+    await e.open('http://tv.example/live/u/p/1.ts', 'UA/1');
+    heard(e);
+    const preview = e.handOver()!;
+    expect(preview).toEqual({ player, surface, address: 'http://tv.example/live/u/p/1.ts' });
+    expect([player.listenerCount, player.destroyed, surface.destroyed]).toEqual([0, 0, false]);
+    await e.dispose();
+    expect(player.destroyed).toBe(0);
+
+    const again = MpvEngine.fromPreview(platform, preview);
+    const h = heard(again);
+    player.change('time-pos', 3);
+    expect(h.of('position')).toEqual([3000]);
+    expect(again.handOver()?.address).toBe(preview.address);
+  });
+});
+
+describe('MpvEngine requests', () => {
+  it('opens with one User-Agent header, kept whole even with commas, never with a line break', async () => {
+    const { e, player } = await engine();
+    await e.open('http://tv.example/live/u/p/1.ts', 'Mozilla/5.0 (X11; Linux) AppleWebKit (KHTML, like Gecko)\r\nX-Evil: 1');
+    expect(player.requests).toEqual([
+      { kind: 'property', name: 'http-header-fields', value: '' },
+      { kind: 'command', args: ['change-list', 'http-header-fields', 'append', 'User-Agent: Mozilla/5.0 (X11; Linux) AppleWebKit (KHTML, like Gecko) X-Evil: 1'] },
+      { kind: 'command', args: ['loadfile', 'http://tv.example/live/u/p/1.ts', 'replace'] },
+    ]);
+  });
+
+  it('open throws when mpv refuses; the other operations do not', async () => {
+    const { e, player } = await engine();
+    player.refused.add('loadfile').add('seek').add('cycle').add('pause');
+    await expect(e.open('http://tv.example/1.ts', 'UA')).rejects.toBeInstanceOf(MpvError);
+    await e.seek(754_900);
+    await e.playOrPause();
+    await e.pause();
+    expect(player.commands.slice(-2)).toEqual([['seek', '754.900', 'absolute'], ['cycle', 'pause']]);
+  });
+
+  it('prepare writes the tuning for the open, with the start in whole seconds', async () => {
+    const { e, player } = await engine(false);
+    await e.prepare('UA/2', false, 61_500, 'http://tv.example/movie/u/p/7.mkv');
+    expect([player.last('start'), player.last('user-agent'), player.last('network-timeout')]).toEqual(['61', 'UA/2', '20']);
+  });
+
+  it('view fits the picture and styles the subtitles in mpv, and pauses when sent to the background', async () => {
+    const { e, player, surface } = await engine();
+    const view = e.view('cover');
+    expect(view.surface).toBe(surface);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([player.last('keepaspect'), player.last('panscan'), player.last('sub-font-size')]).toEqual(['yes', '1', '32']);
+    e.view('fill');
+    view.onBackground();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([player.last('keepaspect'), player.last('pause')]).toEqual(['no', 'yes']);
+  });
+});
+
+const TRACK_LIST = JSON.stringify([
+  { id: 1, type: 'video', selected: true },
+  { id: 1, type: 'audio', lang: 'fre', title: 'Français 5.1', selected: false },
+  { id: 2, type: 'audio', lang: 'eng', selected: true },
+  { id: 3, type: 'audio' },
+  { id: 1, type: 'sub', lang: 'fre', title: 'Forcés' },
+  { id: 2, type: 'sub', lang: 'eng', selected: true },
+]);
+
+describe('MpvEngine tracks', () => {
+  it.each([
+    ['audio and subtitles', TRACK_LIST, {
+      audio: [{ id: '1', title: 'Français 5.1', language: 'fre' }, { id: '2', title: '', language: 'eng' }, { id: '3', title: '', language: '' }],
+      subtitles: [{ id: 'no', title: '', language: '' }, { id: '1', title: 'Forcés', language: 'fre' }, { id: '2', title: '', language: 'eng' }],
+      audioId: '2',
+      subtitleId: '2',
+    }],
+    ['no subtitles', JSON.stringify([{ id: 1, type: 'audio', selected: true }]), {
+      audio: [{ id: '1', title: '', language: '' }], subtitles: [], audioId: '1', subtitleId: 'no',
+    }],
+    ['nothing loaded', '[]', { audio: [], subtitles: [], audioId: 'no', subtitleId: 'no' }],
+    ['an unreadable answer', 'not json', { audio: [], subtitles: [], audioId: 'no', subtitleId: 'no' }],
+    ['no answer', undefined, { audio: [], subtitles: [], audioId: 'no', subtitleId: 'no' }],
+  ])('%s', (_what, list, expected) => {
+    expect(tracksFrom(list)).toEqual(expected);
+  });
+
+  it('picks only a track that exists', async () => {
+    const { e, player } = await engine();
+    player.properties.set('track-list', TRACK_LIST);
+    await e.pickAudio('3');
+    await e.pickAudio('9');
+    await e.pickAudio('auto');
+    await e.pickSubtitle('no');
+    await e.pickSubtitle('7');
+    expect(player.requests).toEqual([{ kind: 'property', name: 'aid', value: '3' }, { kind: 'property', name: 'sid', value: 'no' }]);
+  });
+});

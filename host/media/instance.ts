@@ -95,6 +95,8 @@ const FRAME_LEAD_US = 10_000n;
 const FIRST_POLL_MS = 4;
 const IDLE_POLL_MS = 32;
 const MAX_EVENTS_PER_TURN = 500;
+/** How long after a video reconfiguration the pump looks for frames before "vo-configured" says there are any. */
+const EXPECT_FRAMES_MS = 1000;
 /** The reply userdata of the instance's own "vo-configured" observation; requests count from 1. */
 const VIDEO_ACTIVE_USERDATA = 0;
 
@@ -118,6 +120,8 @@ export class MediaInstance {
   private idlePoll = FIRST_POLL_MS;
   /** Whether mpv's video output is configured: frames only come while it is. */
   private videoActive = false;
+  /** Until then (performance.now()), the pump looks for frames although no configured output was reported yet. */
+  private expectFramesUntil = 0;
   private stopEvents: (() => Promise<void>) | undefined;
 
   private constructor(
@@ -402,6 +406,10 @@ export class MediaInstance {
         });
         return;
       }
+      case EVENT.VIDEO_RECONFIG:
+        this.expectFrames();
+        this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
+        return;
       case EVENT.SHUTDOWN:
         // Only a "quit" would end the core, and it is refused; should it happen
         // anyway, the instance reports itself gone, like one of a dead process.
@@ -413,6 +421,18 @@ export class MediaInstance {
   }
 
   // --- frames ------------------------------------------------------------
+
+  /**
+   * A stream's first frame is queued as soon as its video output is
+   * reconfigured, while the change of "vo-configured" is reported only once
+   * that frame was shown, or once mpv gave up waiting for it (200 ms). So the
+   * pump looks at once, and keeps looking for a while.
+   */
+  private expectFrames(): void {
+    this.expectFramesUntil = performance.now() + EXPECT_FRAMES_MS;
+    this.idlePoll = FIRST_POLL_MS;
+    this.schedulePump(0);
+  }
 
   private schedulePump(delayMs: number): void {
     if (!this.alive || this.rendering) return;
@@ -457,8 +477,9 @@ export class MediaInstance {
       return this.schedulePump(0);
     }
     // Without a configured video output no frame can come: the pump sleeps
-    // until mpv configures one (or a surface needs its first picture).
-    if (this.videoActive) this.schedulePump(this.idlePoll);
+    // until mpv configures one (or a surface needs its first picture, or the
+    // output was just reconfigured, see expectFrames).
+    if (this.videoActive || performance.now() < this.expectFramesUntil) this.schedulePump(this.idlePoll);
   }
 }
 

@@ -146,10 +146,12 @@ export class MpvEngine implements Engine {
   private height: number | undefined;
 
   private constructor(
-    private readonly player: MpvInstance,
+    private player: MpvInstance,
     private readonly surface: VideoSurface,
     readonly tuning: PlayerTuning,
     address = '',
+    /** Where a new instance comes from when this one dies underneath (the media process restarted). */
+    private readonly origin?: { readonly platform: EnginePlatform; readonly live: boolean },
   ) {
     this.address = address;
     this.watch();
@@ -170,7 +172,7 @@ export class MpvEngine implements Engine {
       await player.destroy();
       throw e;
     }
-    return new MpvEngine(player, surface, tuning);
+    return new MpvEngine(player, surface, tuning, '', { platform, live });
   }
 
   /** Wraps a player that is already playing (handed over by the live preview); nothing restarts. */
@@ -181,6 +183,7 @@ export class MpvEngine implements Engine {
   // --- operations ------------------------------------------------------------
 
   async prepare(userAgent: string, live: boolean, start: number | undefined, address: string): Promise<void> {
+    if (this.state === 'running' && !this.player.alive) await this.revive();
     if (!this.usable) return;
     await this.tuning.apply(this.player, live, address, userAgent, start === undefined ? {} : { start });
   }
@@ -189,10 +192,15 @@ export class MpvEngine implements Engine {
     if (!this.usable) throw new Error('the engine is no longer in use');
     // Header fields are a list that mpv splits at commas when set as text,
     // and user agents often hold commas: the field is appended as one item.
-    await this.player.setProperty('http-header-fields', '');
+    // The list is emptied with "clr": set to "" it would hold one empty
+    // field, which ends the request's headers early. mpv runs one client's
+    // requests in the order they were sent, so the three go out together
+    // rather than one round trip after the other.
     const agent = headerValue(userAgent);
-    if (agent !== '') await this.player.command(['change-list', 'http-header-fields', 'append', `User-Agent: ${agent}`]);
-    await this.player.command(['loadfile', address, 'replace']);
+    const requests = [this.player.command(['change-list', 'http-header-fields', 'clr', ''])];
+    if (agent !== '') requests.push(this.player.command(['change-list', 'http-header-fields', 'append', `User-Agent: ${agent}`]));
+    requests.push(this.player.command(['loadfile', address, 'replace']));
+    await Promise.all(requests);
     this.address = address;
   }
 
@@ -402,6 +410,34 @@ export class MpvEngine implements Engine {
     if (waiting === this.buffering) return;
     this.buffering = waiting;
     this.emit('buffering', waiting);
+  }
+
+  /**
+   * The instance died with the media process: the watchdog's reconnection
+   * reaches `prepare`, which gets a fresh instance on the same surface, so
+   * the screen and the engine's listeners carry on as they are. A player
+   * adopted from the preview has nowhere to make one and stays dead.
+   */
+  private async revive(): Promise<void> {
+    if (this.origin === undefined) return;
+    let player: MpvInstance;
+    try {
+      player = await this.origin.platform.mpv.create(this.tuning.creationOptions(this.origin.live));
+    } catch {
+      return; // the next reconnection tries again
+    }
+    if (this.state !== 'running') return void player.destroy().catch(() => {});
+    try {
+      await this.surface.attach(player);
+    } catch {
+      return void player.destroy().catch(() => {});
+    }
+    if (this.state !== 'running') return void player.destroy().catch(() => {});
+    for (const off of this.detachers.splice(0)) off();
+    this.player = player;
+    this.observed.pause = false;
+    this.observed.idle = true;
+    this.watch();
   }
 
   private release(): void {

@@ -146,7 +146,7 @@ describe('MpvEngine requests', () => {
     const { e, player } = await engine();
     await e.open('http://tv.example/live/u/p/1.ts', 'Mozilla/5.0 (X11; Linux) AppleWebKit (KHTML, like Gecko)\r\nX-Evil: 1');
     expect(player.requests).toEqual([
-      { kind: 'property', name: 'http-header-fields', value: '' },
+      { kind: 'command', args: ['change-list', 'http-header-fields', 'clr', ''] },
       { kind: 'command', args: ['change-list', 'http-header-fields', 'append', 'User-Agent: Mozilla/5.0 (X11; Linux) AppleWebKit (KHTML, like Gecko) X-Evil: 1'] },
       { kind: 'command', args: ['loadfile', 'http://tv.example/live/u/p/1.ts', 'replace'] },
     ]);

@@ -1,0 +1,103 @@
+import type { BridgePlatform } from '../platform/bridge/platform';
+import type { MpvInstance } from '../platform/mpv';
+import type { CanvasVideoSurface } from '../platform/bridge/video_canvas';
+import type { Engine } from '../services/engine';
+import { MpvEngine } from '../services/mpv_engine';
+import { ProviderNet } from '../services/provider_http';
+
+/**
+ * `?debug=video`: no app screen, only a player and a video surface that moves
+ * between a small box and the whole window, driven from outside through
+ * `window.telvantoVideo` (the end-to-end tests and the surface benchmarks).
+ */
+export async function videoDebug(platform: BridgePlatform): Promise<void> {
+  const webgl = new URLSearchParams(location.search).get('painter') !== '2d';
+  const box = (id: string, css: string) => {
+    const el = document.createElement('div');
+    el.id = id;
+    el.style.cssText = `position:fixed;background:#000;${css}`;
+    document.body.appendChild(el);
+    return el;
+  };
+  const boxes = { small: box('video-small', 'left:0;top:0;width:320px;height:180px'), full: box('video-full', 'inset:0;z-index:-1') };
+  // Readable surfaces, so that the picture can be sampled.
+  const createSurface = () => platform.surfaces.createSurface({ webgl, readable: true });
+  const surface = createSurface();
+  surface.moveTo(boxes.small);
+  let player: MpvInstance | undefined;
+  let engine: { instance: Engine; surface: CanvasVideoSurface } | undefined;
+  const probe = document.createElement('canvas');
+  probe.width = 32;
+  probe.height = 18;
+  const sampleOf = (canvas: HTMLCanvasElement): number[] => {
+    const ctx = probe.getContext('2d', { willReadFrequently: true })!;
+    ctx.drawImage(canvas, 0, 0, probe.width, probe.height);
+    const data = ctx.getImageData(0, 0, probe.width, probe.height).data;
+    return [...data].filter((_v, i) => i % 4 !== 3);
+  };
+  const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  const tasks = new MessageChannel();
+  const nextTask = () => new Promise<void>((resolve) => {
+    tasks.port1.onmessage = () => resolve();
+    tasks.port2.postMessage(null);
+  });
+  const api = {
+    async play(url: string): Promise<void> {
+      player ??= await platform.mpv.create({ 'loop-file': 'inf' });
+      await surface.attach(player);
+      await player.command(['loadfile', url]);
+    },
+    moveTo(where: 'small' | 'full'): void {
+      surface.moveTo(boxes[where]);
+    },
+    stats: () => surface.stats,
+    /** The picture scaled down to 32×18: red, green and blue of each pixel. */
+    sample: (): number[] => sampleOf(surface.canvas),
+    /**
+     * A fresh engine in the whole window opens `url` as the player screen does;
+     * resolves with the milliseconds from `open` to the first picture drawn
+     * (the first frame that is not the black one of an empty player).
+     */
+    async engineFirstFrame(url: string, live: boolean): Promise<number> {
+      await api.closeEngine();
+      let made: CanvasVideoSurface | undefined;
+      const instance = await MpvEngine.create({ mpv: platform.mpv, surfaces: { createSurface: () => (made = createSurface()) } }, live);
+      engine = { instance, surface: made! };
+      instance.view('contain').surface.moveTo(boxes.full);
+      // Let the empty player's black picture and the resize settle first.
+      for (let settled = 0, last = -1; settled < 10; settled = engine.surface.stats.drawn === last ? settled + 1 : 0) {
+        last = engine.surface.stats.drawn;
+        await nextFrame();
+      }
+      const agent = ProviderNet.agentFor(url);
+      await instance.prepare(agent, live, undefined, url);
+      const t0 = performance.now();
+      await instance.open(url, agent);
+      const deadline = t0 + 20_000;
+      // Looked at after every task rather than every animation frame, so that
+      // a draw is seen in the frame it happens in.
+      for (let seen = engine.surface.stats.drawn; ; await nextTask()) {
+        if (performance.now() > deadline) throw new Error('no picture within 20 s');
+        const drawn = engine.surface.stats.drawn;
+        if (drawn === seen) continue;
+        seen = drawn;
+        // Reading the picture back stalls the GPU: the time is taken before.
+        const drawnAt = performance.now();
+        const pixels = sampleOf(engine.surface.canvas);
+        if (pixels.reduce((a, b) => a + b, 0) / pixels.length > 40) return drawnAt - t0;
+      }
+    },
+    async closeEngine(): Promise<void> {
+      const e = engine;
+      engine = undefined;
+      await e?.instance.dispose();
+    },
+    async stop(): Promise<void> {
+      await api.closeEngine();
+      surface.destroy();
+      await player?.destroy();
+    },
+  };
+  document.body.dataset.screen = 'video-debug';
+  (window as unknown as { telvantoVideo: typeof api }).telvantoVideo = api;
+}

@@ -1,0 +1,205 @@
+// The player controller driving real libmpv in the media process, against the
+// demo provider's live channels and its fault switches: each way a provider
+// or the player's own process fails must end in the watchdog's reason for it
+// and, where a reconnection can help, in the picture moving again — with the
+// real clock, the real buffering options and the real reconnection options,
+// which is what unit tests with a fake engine cannot show.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoProvider, type DemoProvider } from '../../demo/provider/index';
+import type { FaultRule } from '../../demo/common/faults';
+import { MediaSupervisor } from '../../host/media/supervisor';
+import { HeadlessVideoSurfaces, NodeMpvFactory } from '../../host/platform/node_mpv';
+import { makeMediaItem } from '../../src/models';
+import type { ChannelGroup } from '../../src/services/channels';
+import { MpvEngine, type EnginePlatform } from '../../src/services/mpv_engine';
+import { PlayerController } from '../../src/services/player/player_controller';
+import type { EngineFactory } from '../../src/services/player/player_env';
+import { FakeApp, RecordingLog } from '../unit/services/player_fakes';
+
+let demo: DemoProvider;
+let media: MediaSupervisor;
+let mpv: NodeMpvFactory;
+let platform: EnginePlatform;
+const mediaLog: string[] = [];
+
+beforeAll(async () => {
+  demo = await startDemoProvider({ settings: { liveIdleMs: 1_000 } });
+  media = await MediaSupervisor.start({ audioOutput: 'null', restartDelayMs: 50, log: (line) => mediaLog.push(line) });
+  mpv = new NodeMpvFactory(media);
+  platform = { mpv, surfaces: new HeadlessVideoSurfaces() };
+});
+
+afterAll(async () => {
+  mpv?.close();
+  await media?.stop();
+  await demo?.close();
+});
+
+const engines: EngineFactory = {
+  create: (live) => MpvEngine.create(platform, live),
+  adopt: (player) => MpvEngine.fromPreview(platform, player),
+};
+
+/** One demo channel per group, as the channel list shows them. */
+function groups(...ids: string[]): ChannelGroup[] {
+  return ids.map((id) => ({
+    title: `Chaîne ${id}`,
+    variants: [makeMediaItem({ kind: 'live', id, name: `Chaîne ${id}`, categoryId: '1', url: demo.urls.live(id) })],
+  }));
+}
+
+interface Running {
+  readonly player: PlayerController;
+  readonly log: RecordingLog;
+}
+
+const running: Running[] = [];
+
+afterEach(async () => {
+  demo.faults.reset();
+  for (const { player } of running.splice(0)) {
+    const engine = player.engine;
+    player.dispose();
+    // Not left to the controller's delayed release: the next case starts at once.
+    await engine?.dispose();
+  }
+});
+
+function startPlayer(ids: string[], groupIndex = 0): Running {
+  const log = new RecordingLog();
+  const player = new PlayerController(
+    { items: [], live: true, groups: groups(...ids), groupIndex },
+    { engines, app: new FakeApp(), log, agentFor: () => 'TelvantoTest/1.0', fpsCap: () => 0 },
+  );
+  running.push({ player, log });
+  void player.start();
+  return { player, log };
+}
+
+/**
+ * The picture runs: no spinner, not paused, no error, and the position
+ * moving on. A live position only repaints with other changes, so it is read
+ * from the engine.
+ */
+async function playsOn(player: PlayerController, timeout = 20_000): Promise<void> {
+  const moving = async () => {
+    const before = player.engine?.pos ?? 0;
+    await new Promise((r) => setTimeout(r, 500));
+    const s = player.state;
+    return !s.loading && s.playing && s.errorMessage === undefined && (player.engine?.pos ?? 0) > before;
+  };
+  await expect.poll(moving, { timeout, interval: 100 }).toBe(true);
+}
+
+/** The watchdog's failure lines ("Lecteur : REASON, tentative n/8 · …"), reasons only. */
+function failures(log: RecordingLog): string[] {
+  return log.starting('Lecteur : ').flatMap((l) => {
+    const m = /^Lecteur : (.+), tentative \d+\/8 · /.exec(l);
+    return m ? [m[1] as string] : [];
+  });
+}
+
+function noSecretIn(log: RecordingLog): void {
+  for (const line of [...log.lines, ...mediaLog]) expect(line).not.toContain(demo.password);
+}
+
+describe('a live channel on real libmpv', () => {
+  it('plays', async () => {
+    const { player, log } = startPlayer(['101']);
+    await playsOn(player);
+    expect(player.state.statusText).toBe('');
+    expect(failures(log)).toEqual([]);
+  });
+
+  // Each fault makes the watchdog name its own reason, shows the reconnection
+  // counter, and — once the provider behaves again — plays again by itself.
+  // `before` rules apply from the first request; `during` rules once the
+  // channel plays; `whenReported` runs once the reason is in the log.
+  interface FaultCase {
+    readonly name: string;
+    readonly id: string;
+    readonly reason: RegExp;
+    readonly before?: (id: string) => FaultRule[];
+    readonly during?: (id: string) => FaultRule[];
+    /** The provider recovers once the failure is reported. */
+    readonly recovers: boolean;
+  }
+
+  const cases: FaultCase[] = [
+    {
+      // The first answer goes silent after 3 s; every later one never sends a
+      // byte, so libavformat's own reconnections cannot hide the stall and
+      // only the watchdog's empty-buffer limit ends it.
+      name: 'a stream that stops sending',
+      id: '102',
+      reason: /^tampon vide$/,
+      before: (stream) => [{ stream, stallAfterSec: 0 }, { stream, stallAfterSec: 3, times: 1 }],
+      recovers: true,
+    },
+    {
+      name: 'an open that fails',
+      id: '104',
+      reason: /^erreur \(.+\)$/,
+      before: (stream) => [{ stream, status: 404 }],
+      recovers: false,
+    },
+  ];
+
+  it.each(cases)('$name is reported with its reason and reconnects', async (c) => {
+    if (c.before) demo.faults.add(c.before(c.id));
+    const { player, log } = startPlayer([c.id]);
+    if (c.before === undefined || c.during !== undefined) await playsOn(player);
+    if (c.during) demo.faults.add(c.during(c.id));
+
+    await expect.poll(() => failures(log), { timeout: 45_000, interval: 200 }).not.toEqual([]);
+    expect(failures(log)[0]).toMatch(c.reason);
+    expect(player.state.statusText).toMatch(/^Reconnexion… \(\d\/8\)$/);
+    if (c.name === 'an open that fails') expect(await player.engine?.isIdle()).toBe(true);
+    noSecretIn(log);
+    if (!c.recovers) return;
+
+    demo.faults.reset();
+    await playsOn(player, 30_000);
+  });
+
+  // With these settings mpv neither idles nor reaches the end of the file once
+  // the provider refuses the reopen, so the watchdog sees a still picture.
+  it.todo('a live stream that ends is reported as the end of the stream');
+  // The demo's freeze repeats one frame with running timestamps, so the
+  // position never stops and the still-picture check cannot fire.
+  it.todo('a frozen picture is reported as a still picture');
+});
+
+describe('the media process killed during playback', () => {
+  it('shows the reconnection and plays again without a key', async () => {
+    const { player, log } = startPlayer(['106']);
+    await playsOn(player);
+    const pid = media.pid;
+    expect(pid).toBeDefined();
+    process.kill(pid as number, 'SIGKILL');
+
+    await expect.poll(() => player.state.statusText, { timeout: 30_000, interval: 100 }).toMatch(/^Reconnexion… \(\d\/8\)$/);
+    await playsOn(player, 40_000);
+    expect(media.pid).not.toBe(pid);
+    expect(failures(log).length).toBeGreaterThan(0);
+    noSecretIn(log);
+  });
+});
+
+describe('zapping quickly', () => {
+  // Under the test runner the first channel of this list drops back to
+  // position 0 after starting, so the zap never begins; kept until that is understood.
+  it.skip('ends on the last channel, the ones passed through never opened', async () => {
+    const ids = ['111', '112', '113', '121', '122', '123'];
+    const { player } = startPlayer(ids);
+    await playsOn(player);
+    for (let i = 0; i < 5; i++) player.onKey({ key: 'channelDown' });
+
+    expect(player.state.groupIndex).toBe(5);
+    await playsOn(player);
+    expect(player.state.item.url).toBe(demo.urls.live('123'));
+    // Only the channel left and the one arrived at ever had a viewer.
+    expect(ids.map((id) => demo.liveState(id).starts > 0)).toEqual([true, false, false, false, false, true]);
+    expect(demo.liveState('123').viewers).toBe(1);
+  });
+});

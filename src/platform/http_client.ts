@@ -51,6 +51,12 @@ export async function readAllBytes(body: ReadableStream<Uint8Array>): Promise<Ui
     chunks.push(value);
     total += value.byteLength;
   }
+  return concatChunks(chunks, total);
+}
+
+/** One buffer of the chunks of a body, in order; a single chunk is returned as it is. */
+export function concatChunks(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(total);
   let at = 0;
   for (const c of chunks) {

@@ -10,7 +10,7 @@
 // French message for the user. The HTTP client reports transport codes
 // (ECONNREFUSED, UND_ERR_CONNECT_TIMEOUT, CERT_HAS_EXPIRED…); `presentCode`
 // turns them into the error numbers and texts the classification reads.
-import type { HttpClient, HttpResponse } from '../platform/http_client';
+import { concatChunks, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { SourceException } from './source_exception';
 
 export { SourceException, isSourceException } from './source_exception';
@@ -259,14 +259,7 @@ async function readBody(body: ReadableStream<Uint8Array>, signal: AbortSignal): 
     }
     // A cancelled reader ends like a finished one; the signal tells them apart.
     if (signal.aborted) throw abortReason(signal);
-    if (chunks.length === 1) return chunks[0]!;
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (const c of chunks) {
-      out.set(c, at);
-      at += c.byteLength;
-    }
-    return out;
+    return concatChunks(chunks, total);
   } finally {
     signal.removeEventListener('abort', onAbort);
   }

@@ -9,7 +9,7 @@
 import type { Catalog, Category, Episode, MediaItem, MediaKind } from '../models';
 import { makeEpisode, makeMediaItem, warmUp } from '../models';
 import type { JobContext, JobFunction } from '../platform/workers';
-import { writeCatalogFile } from './catalog_cache';
+import { packCatalog, writeCatalogFile, type PackedCatalog } from './catalog_cache';
 import { ProviderNet } from './provider_http';
 import { SourceException } from './source_exception';
 
@@ -382,7 +382,8 @@ async function download(input: M3uJobInput, ctx: JobContext): Promise<string> {
  * Downloads a playlist, parses it, builds its indexes and writes its
  * catalogue file. Runs on a background worker; throws `SourceException`.
  */
-export const m3uCatalogJob: JobFunction<M3uJobInput, Catalog> = async (input, ctx) => {
+// The catalogue travels back with its lookup index, so the page does not build it again.
+export const m3uCatalogJob: JobFunction<M3uJobInput, PackedCatalog> = async (input, ctx) => {
   if (typeof input?.url !== 'string' || !hasHost(input.url)) throw new SourceException('Adresse de playlist invalide.');
   // The body bytes go out of reach once decoded, so a 40 MB playlist is not
   // held twice while it is parsed.
@@ -390,5 +391,5 @@ export const m3uCatalogJob: JobFunction<M3uJobInput, Catalog> = async (input, ct
   if (catalog.items.length === 0) throw new SourceException('Playlist vide ou au mauvais format.');
   warmUp(catalog);
   if (input.cacheName !== '') await writeCatalogFile(ctx.files, input.cacheName, catalog);
-  return catalog;
+  return packCatalog(catalog);
 };

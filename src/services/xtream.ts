@@ -4,6 +4,7 @@
 // one item on demand. The address rules, readers and job live in ./xtream/.
 import type { Catalog, EpgSlot, Playlist } from '../models';
 import type { Workers } from '../platform/workers';
+import { unpackCatalog, type PackedCatalog } from './catalog_cache';
 import { ProviderNet } from './provider_http';
 import { apiUrl } from './xtream/addresses';
 import type { XtreamCatalogInput } from './xtream/catalog';
@@ -79,7 +80,7 @@ export class XtreamClient {
   /** Downloads the catalogue on a worker, writing `cacheName` unless it is "". Throws SourceException. */
   async loadCatalog(cacheName: string, options: XtreamJobOptions = {}): Promise<Catalog> {
     if (this.workers === undefined) throw new Error('the catalogue download needs background workers');
-    return this.workers.run<Catalog>(XTREAM_CATALOG_JOB, catalogJobInput(this.playlist, cacheName), options);
+    return unpackCatalog(await this.workers.run<PackedCatalog>(XTREAM_CATALOG_JOB, catalogJobInput(this.playlist, cacheName), options));
   }
 
   /** Episodes and plot of a series; throws on a network or status failure. */

@@ -12,6 +12,7 @@ import { decodeCatalog, itemsIn } from '../../src/models';
 import type { Catalog } from '../../src/models';
 import type { JobContext } from '../../src/platform/workers';
 import { m3uCatalogJob } from '../../src/services/m3u';
+import { unpackCatalog } from '../../src/services/catalog_cache';
 import { isSourceException } from '../../src/services/source_exception';
 import { listen } from '../unit/host/http_servers';
 
@@ -108,7 +109,7 @@ function context(): JobContext {
   return { http: http_, files, progress: () => undefined, signal: new AbortController().signal };
 }
 
-const run = (url: string, cacheName = CACHE, userAgent = VLC): Promise<Catalog> => m3uCatalogJob({ url, userAgent, cacheName }, context());
+const run = (url: string, cacheName = CACHE, userAgent = VLC): Promise<Catalog> => m3uCatalogJob({ url, userAgent, cacheName }, context()).then(unpackCatalog);
 
 async function failureOf(url: string, cacheName = CACHE): Promise<string> {
   const error = await run(url, cacheName).then(

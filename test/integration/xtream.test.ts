@@ -11,6 +11,7 @@ import type { JobContext, JobFunction, Workers } from '../../src/platform/worker
 import { NodeSupportDir } from '../../host/platform/support_dir';
 import { UndiciHttpClient } from '../../host/platform/http_client';
 import { NET_MESSAGES, ProviderNet, SourceException, VLC_AGENT } from '../../src/services/provider_http';
+import { unpackCatalog } from '../../src/services/catalog_cache';
 import {
   CATALOG_ACTIONS, WRONG_CREDENTIALS, XTREAM_CATALOG_JOB, XTREAM_SERIES_JOB, XtreamClient, xtreamCatalogJob, xtreamSeriesJob,
 } from '../../src/services/xtream';
@@ -187,7 +188,7 @@ describe('catalogue job', () => {
   it('downloads the six parts with the given agent, and writes the file it returns', async () => {
     serveCatalog();
     const ctx = jobContext();
-    const catalog = await xtreamCatalogJob(input({ userAgent: VLC_AGENT, output: 'm3u8' }), ctx);
+    const catalog = unpackCatalog(await xtreamCatalogJob(input({ userAgent: VLC_AGENT, output: 'm3u8' }), ctx));
 
     expect(new Set(panel.actions())).toEqual(new Set(CATALOG_ACTIONS));
     expect(panel.seen.every((r) => r.agent === VLC_AGENT)).toBe(true);
@@ -209,7 +210,7 @@ describe('catalogue job', () => {
     serveCatalog();
     panel.answers.set('get_series', { status: 500, body: 'boom' });
     panel.answers.set('get_vod_categories', { body: '<html>maintenance</html>' });
-    const catalog = await xtreamCatalogJob(input(), jobContext());
+    const catalog = unpackCatalog(await xtreamCatalogJob(input(), jobContext()));
     expect(catalog.items.map((i) => i.kind)).toEqual(['live', 'live', 'movie']);
     expect(catalog.categories.map((c) => c.kind)).toEqual(['live', 'series']);
   });
@@ -239,7 +240,7 @@ describe('catalogue job', () => {
     }));
     const body = JSON.stringify(streams);
     panel.answers.set('get_live_streams', { body });
-    const catalog = await xtreamCatalogJob(input(), jobContext());
+    const catalog = unpackCatalog(await xtreamCatalogJob(input(), jobContext()));
     expect(catalog.items).toHaveLength(100_000);
     expect(catalog.items[99_999]).toMatchObject({ id: '100000', number: 100_000, categoryId: '49', archiveDays: 7 });
     expect(decodeCatalog(fs.readFileSync(path.join(tmp, 'catalog_1.json'), 'utf8'))?.items).toHaveLength(100_000);

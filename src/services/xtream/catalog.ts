@@ -6,7 +6,7 @@
 import type { Catalog, Category, MediaItem, MediaKind } from '../../models';
 import { makeMediaItem, warmUp } from '../../models';
 import type { JobFunction } from '../../platform/workers';
-import { writeCatalogFile } from '../catalog_cache';
+import { packCatalog, writeCatalogFile, type PackedCatalog } from '../catalog_cache';
 import { ProviderNet } from '../provider_http';
 import { apiUrl, extensionOr, streamPrefix } from './addresses';
 import { checkStatus } from './messages';
@@ -142,7 +142,8 @@ export interface XtreamCatalogInput extends XtreamCredentials {
  * fails the download with its message (and stops the others); a film or
  * series part that fails is taken as empty. Runs on a background worker.
  */
-export const xtreamCatalogJob: JobFunction<XtreamCatalogInput, Catalog> = async (input, ctx) => {
+// The catalogue travels back with its lookup index, so the page does not build it again.
+export const xtreamCatalogJob: JobFunction<XtreamCatalogInput, PackedCatalog> = async (input, ctx) => {
   const net = new ProviderNet(ctx.http, { learn: false });
   const stop = new AbortController();
   const onAbort = () => stop.abort(ctx.signal.reason);
@@ -177,5 +178,5 @@ export const xtreamCatalogJob: JobFunction<XtreamCatalogInput, Catalog> = async 
   texts.length = 0;
   warmUp(catalog);
   if (input.cacheName !== '') await writeCatalogFile(ctx.files, input.cacheName, catalog);
-  return catalog;
+  return packCatalog(catalog);
 };

@@ -9,7 +9,7 @@ import type { SupportDir } from '../../platform/support_dir';
 import { isSourceException, SourceException } from '../../services/source_exception';
 import { ProviderNet } from '../../services/provider_http';
 import { XtreamClient, normalizeServer, xtreamFromUrl, type SeriesInfo, type FilmDetails } from '../../services/xtream';
-import { catalogFileName, deleteCatalog, readCatalog } from '../../services/catalog_cache';
+import { catalogFileName, deleteCatalog, readCatalog, unpackCatalog, type PackedCatalog } from '../../services/catalog_cache';
 import { EpgDisk } from '../../services/epg_disk';
 import { M3U_CATALOG_JOB } from '../../services/m3u';
 import type { RemoteLog } from '../../services/remote_log';
@@ -246,8 +246,8 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
 }
 
 /** Downloads and parses an M3U playlist on a background worker, writing its catalogue file. */
-export function loadM3u(workers: Workers, m3uUrl: string, cacheName: string): Promise<Catalog> {
-  return workers.run<Catalog>(M3U_CATALOG_JOB, { url: m3uUrl, userAgent: ProviderNet.agentFor(m3uUrl), cacheName });
+export async function loadM3u(workers: Workers, m3uUrl: string, cacheName: string): Promise<Catalog> {
+  return unpackCatalog(await workers.run<PackedCatalog>(M3U_CATALOG_JOB, { url: m3uUrl, userAgent: ProviderNet.agentFor(m3uUrl), cacheName }));
 }
 
 export function showPlaylistPicker(s: PlaylistsHost): void {

@@ -41,6 +41,25 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
     tasks.port1.onmessage = () => resolve();
     tasks.port2.postMessage(null);
   });
+  /**
+   * When the first picture drawn from now on that is not black and passes
+   * `accept` was drawn (performance.now() time). Looked at after every task
+   * rather than every animation frame, so that a draw is seen in the frame it
+   * happens in.
+   */
+  const firstPicture = async (on: CanvasVideoSurface, accept: (pixels: number[]) => boolean): Promise<number> => {
+    const deadline = performance.now() + 20_000;
+    for (let seen = on.stats.drawn; ; await nextTask()) {
+      if (performance.now() > deadline) throw new Error('no picture within 20 s');
+      const drawn = on.stats.drawn;
+      if (drawn === seen) continue;
+      seen = drawn;
+      // Reading the picture back stalls the GPU: the time is taken before.
+      const drawnAt = performance.now();
+      const pixels = sampleOf(on.canvas);
+      if (pixels.reduce((a, b) => a + b, 0) / pixels.length > 40 && accept(pixels)) return drawnAt;
+    }
+  };
   const api = {
     async play(url: string): Promise<void> {
       player ??= await platform.mpv.create({ 'loop-file': 'inf' });
@@ -73,19 +92,25 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
       await instance.prepare(agent, live, undefined, url);
       const t0 = performance.now();
       await instance.open(url, agent);
-      const deadline = t0 + 20_000;
-      // Looked at after every task rather than every animation frame, so that
-      // a draw is seen in the frame it happens in.
-      for (let seen = engine.surface.stats.drawn; ; await nextTask()) {
-        if (performance.now() > deadline) throw new Error('no picture within 20 s');
-        const drawn = engine.surface.stats.drawn;
-        if (drawn === seen) continue;
-        seen = drawn;
-        // Reading the picture back stalls the GPU: the time is taken before.
-        const drawnAt = performance.now();
-        const pixels = sampleOf(engine.surface.canvas);
-        if (pixels.reduce((a, b) => a + b, 0) / pixels.length > 40) return drawnAt - t0;
-      }
+      return (await firstPicture(engine.surface, () => true)) - t0;
+    },
+    /**
+     * The engine of the last `engineFirstFrame`, still running, opens `url`
+     * as the player screen does on ▲/▼: `prepare` then `open` on the same
+     * instance and surface. Resolves with the milliseconds from `prepare` to
+     * the first picture drawn that is clearly not the one shown before (the
+     * previous channel's last frame may be drawn again meanwhile).
+     */
+    async engineZap(url: string, live: boolean): Promise<number> {
+      if (engine === undefined) throw new Error('no engine running: engineFirstFrame first');
+      const { instance, surface: zapped } = engine;
+      const before = sampleOf(zapped.canvas);
+      const agent = ProviderNet.agentFor(url);
+      const t0 = performance.now();
+      await instance.prepare(agent, live, undefined, url);
+      await instance.open(url, agent);
+      const unlike = (pixels: number[]) => pixels.reduce((a, p, i) => a + Math.abs(p - before[i]!), 0) / pixels.length > 30;
+      return (await firstPicture(zapped, unlike)) - t0;
     },
     async closeEngine(): Promise<void> {
       const e = engine;

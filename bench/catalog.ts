@@ -10,6 +10,7 @@ import vm from 'node:vm';
 import { makeEpisode, makeMediaItem, warmUp, type Catalog, type Category, type MediaItem, type MediaKind } from '../src/models';
 import { encodeCatalog } from '../src/models/catalog_json';
 import { catalogFromBytes, packCatalog, unpackCatalog } from '../src/services/catalog_cache';
+import { median } from './stats';
 
 const ITEMS = 100_000;
 
@@ -55,10 +56,6 @@ function gcFunction(): () => void {
   return vm.runInNewContext('gc') as () => void;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 function timed(fn: () => unknown): number {
   const start = performance.now();

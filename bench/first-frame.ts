@@ -24,6 +24,7 @@ import { PlayerTuning } from '../src/services/player_tuning';
 import { HWDEC_DESKTOP } from '../src/platform/mpv';
 import { ProviderNet } from '../src/services/provider_http';
 import { listen } from '../test/unit/host/http_servers';
+import { median } from './stats';
 
 const ROUNDS = 9;
 const LIVE = true;
@@ -32,11 +33,6 @@ const BASE = ['--config=no', '--load-scripts=no', '--ytdl=no', '--input-default-
 
 type Debug = { telvantoVideo: { engineFirstFrame(url: string, live: boolean): Promise<number>; stop(): Promise<void> } };
 
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 interface CliRun {
   readonly ms: number | undefined;

@@ -17,6 +17,7 @@ import * as views from '../src/state/app_state/library_views';
 import { DECODER_LINEUPS, type DecoderRow } from '../src/services/decoder';
 import { groupChannels, sortChannels } from '../src/services/channels';
 import { buildShelves, type SourceFolder } from '../src/services/shelves';
+import { median, random } from './stats';
 
 const LIVE = 20_000;
 const LIVE_FOLDERS = 400;
@@ -29,16 +30,6 @@ const WARM_UP_ROUNDS = 5;
 
 // ----------------------------------------------------------- the catalogue
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // How the same channel is written by different panels, by language.
 const PREFIXES: Readonly<Record<string, readonly string[]>> = {
@@ -167,10 +158,6 @@ function hostFor(catalog: Catalog, contentLang: string, showAdult = false): Host
 
 // ----------------------------------------------------------------- timing
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 // Results are kept here so that no measured call can be optimised away.
 let sink = 0;

@@ -13,6 +13,7 @@ import { setFlagsFromString } from 'node:v8';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { parseM3u } from '../src/services/m3u';
+import { median, random } from './stats';
 
 const ENTRIES = 200_000;
 const ROUNDS = 9;
@@ -20,17 +21,6 @@ const PEER_ROUNDS = 3;
 
 // ------------------------------------------------------------ the playlist
 
-/** Small deterministic generator, so every run parses the same text. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const LIVE_GROUPS = [
   'FR| SPORTS', 'FR| GENERALISTES', 'FR| INFO', 'FR| ENFANTS', 'UK: NEWS', 'UK: SPORTS', 'UK: ENTERTAINMENT',
@@ -114,11 +104,6 @@ function floor(text: string): number {
 
 // ------------------------------------------------------------ measuring
 
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 function collector(): (() => void) | undefined {
   try {

@@ -29,6 +29,7 @@ import { once } from 'node:events';
 import { UndiciHttpClient } from '../host/platform/http_client';
 import type { JobContext } from '../src/platform/workers';
 import { WINDOW_AFTER_MS, WINDOW_BEFORE_MS, xmltvJob, type XmltvGuideMap } from '../src/services/xmltv';
+import { median, random } from './stats';
 
 const TARGET_BYTES = 300e6;
 const ROUNDS = 5;
@@ -41,15 +42,6 @@ const REUSE_FOR_MS = DAY;
 
 // ------------------------------------------------------------------ the guide
 
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 
 const COUNTRIES = [
   { tld: 'fr', offset: 120, lang: 'fr', names: ['TF1', 'France 2', 'France 3', 'Canal+', 'M6', 'Arte', 'TMC', 'BFM TV'] },
@@ -429,7 +421,6 @@ if (role !== undefined) {
   process.send?.(outcome, () => process.disconnect?.());
 }
 
-const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export default async function main(args: readonly string[] = []): Promise<void> {
   const meta = await theGuide();

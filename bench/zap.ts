@@ -25,6 +25,7 @@ import type { Page } from 'playwright-core';
 import { startDemo } from '../demo/start';
 import { launchBrowser } from '../e2e/browser';
 import { startHostProcess } from '../e2e/host_process';
+import { median } from './stats';
 
 const ROUNDS = 9;
 const CHANNELS = ['104', '111'] as const;
@@ -40,11 +41,6 @@ type Debug = {
   };
 };
 
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 /**
  * Watches `url` until released, throwing the bytes away; resolves once a

@@ -4,6 +4,7 @@ import type { StoredValue } from '../../src/platform/key_value_store';
 import type { SecretStore } from '../../src/platform/secret_store';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http_client';
 import type { DeviceFacts, DeviceInfo, NativeChannel } from '../../src/platform/device_info';
+import type { SupportDir } from '../../src/platform/support_dir';
 
 /** A key-value store held in memory; `failWrites` makes every write reject (and change nothing). */
 export function memoryStore(
@@ -134,3 +135,12 @@ export function fakeDevice(facts: Partial<DeviceFacts> | Error): DeviceInfo {
     },
   };
 }
+
+/** A support directory whose every call fails, as a full or read-only disk would. */
+export const brokenSupportDir: SupportDir = {
+  exists: () => Promise.reject(new Error('EIO')),
+  read: () => Promise.reject(new Error('EIO')),
+  writeAtomic: () => Promise.reject(new Error('ENOSPC')),
+  rename: () => Promise.reject(new Error('EIO')),
+  delete: () => Promise.reject(new Error('EACCES')),
+};

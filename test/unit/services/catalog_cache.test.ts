@@ -7,13 +7,14 @@ import { NodeSupportDir } from '../../../host/platform/support_dir';
 import { encodeCatalog, findByKey, itemsIn, itemsOf, makeMediaItem, replayDays, searchKey } from '../../../src/models';
 import type { Catalog } from '../../../src/models';
 import { InlineWorkers } from '../../../src/platform/inline_workers';
-import { isSafeFileName, type SupportDir } from '../../../src/platform/support_dir';
+import { isSafeFileName } from '../../../src/platform/support_dir';
 import type { HttpClient } from '../../../src/platform/http_client';
 import {
   catalogFileName, deleteCatalog, packCatalog, readCatalog, unpackCatalog, writeCatalogFile,
 } from '../../../src/services/catalog_cache';
 import { JOBS } from '../../../src/services/jobs';
 import { catalog, channel, film, m3uSeries } from '../models/fixtures';
+import { brokenSupportDir } from '../fakes';
 
 let tmp: string;
 let files: NodeSupportDir;
@@ -26,14 +27,6 @@ afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 const fileOf = (id: string) => path.join(tmp, catalogFileName(id));
 const noHttp: HttpClient = { request: () => Promise.reject(new Error('no network in this test')) };
 
-/** A support directory whose every call fails, as a full or read-only disk would. */
-const brokenDir: SupportDir = {
-  exists: () => Promise.reject(new Error('EIO')),
-  read: () => Promise.reject(new Error('EIO')),
-  writeAtomic: () => Promise.reject(new Error('ENOSPC')),
-  rename: () => Promise.reject(new Error('EIO')),
-  delete: () => Promise.reject(new Error('EACCES')),
-};
 
 describe('catalogue file name', () => {
   it.each([
@@ -118,7 +111,7 @@ describe('catalogue file', () => {
 
   it('reads as none when there is no file or the directory fails', async () => {
     expect(await readCatalog(files, '7')).toBeUndefined();
-    expect(await readCatalog(brokenDir, '7')).toBeUndefined();
+    expect(await readCatalog(brokenSupportDir, '7')).toBeUndefined();
   });
 
   it('never fails to write: a failing disk leaves the previous file complete', async () => {
@@ -127,7 +120,7 @@ describe('catalogue file', () => {
     fs.mkdirSync(fileOf('7') + '.tmp');
     await expect(writeCatalogFile(files, catalogFileName('7'), { ...catalog, items: [] })).resolves.toBeUndefined();
     fs.rmdirSync(fileOf('7') + '.tmp');
-    await expect(writeCatalogFile(brokenDir, catalogFileName('7'), catalog)).resolves.toBeUndefined();
+    await expect(writeCatalogFile(brokenSupportDir, catalogFileName('7'), catalog)).resolves.toBeUndefined();
     await expect(writeCatalogFile(files, '../outside.json', catalog)).resolves.toBeUndefined();
     expect(await readCatalog(files, '7')).toStrictEqual(catalog);
   });
@@ -137,7 +130,7 @@ describe('catalogue file', () => {
     await deleteCatalog(files, '7');
     expect(fs.readdirSync(tmp)).toEqual([]);
     await expect(deleteCatalog(files, '7')).resolves.toBeUndefined();
-    await expect(deleteCatalog(brokenDir, '7')).resolves.toBeUndefined();
+    await expect(deleteCatalog(brokenSupportDir, '7')).resolves.toBeUndefined();
   });
 });
 

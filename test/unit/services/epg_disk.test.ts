@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSupportDir } from '../../../host/platform/support_dir';
 import { makeEpgSlot } from '../../../src/models';
-import { isSafeFileName, type SupportDir } from '../../../src/platform/support_dir';
+import { isSafeFileName } from '../../../src/platform/support_dir';
 import { EpgDisk, epgFileName, type EpgDiskEntry } from '../../../src/services/epg_disk';
+import { brokenSupportDir } from '../fakes';
 
 const NOW = 1_714_600_000_000;
 const HOUR = 3_600_000;
@@ -27,13 +28,6 @@ const news = makeEpgSlot({ title: 'Le journal', start: NOW - HOUR, end: NOW, sta
 const film = makeEpgSlot({ title: 'Film', start: NOW, end: NOW + 2 * HOUR });
 const entry = (fetchedAt: number, ...slots: typeof news[]): EpgDiskEntry => ({ fetchedAt, slots: slots.length ? slots : [film] });
 
-const brokenDir: SupportDir = {
-  exists: () => Promise.reject(new Error('EIO')),
-  read: () => Promise.reject(new Error('EIO')),
-  writeAtomic: () => Promise.reject(new Error('ENOSPC')),
-  rename: () => Promise.reject(new Error('EIO')),
-  delete: () => Promise.reject(new Error('EACCES')),
-};
 
 describe('guide file', () => {
   it('reads back what was written, slots in order, keys such as "__proto__" included', async () => {
@@ -107,12 +101,12 @@ describe('guide file', () => {
 
   it('reads as empty when there is no file or the directory fails', async () => {
     expect((await readBack()).size).toBe(0);
-    expect((await EpgDisk.read(brokenDir, '3', now)).size).toBe(0);
+    expect((await EpgDisk.read(brokenSupportDir, '3', now)).size).toBe(0);
   });
 
   it('ignores a failing write and keeps the previous file whole', async () => {
     await EpgDisk.write(files, '3', new Map([['18', entry(NOW)]]));
-    await expect(EpgDisk.write(brokenDir, '3', new Map([['19', entry(NOW)]]))).resolves.toBeUndefined();
+    await expect(EpgDisk.write(brokenSupportDir, '3', new Map([['19', entry(NOW)]]))).resolves.toBeUndefined();
     fs.mkdirSync(guideFile() + '.tmp'); // the temporary file cannot be made
     await expect(EpgDisk.write(files, '3', new Map([['19', entry(NOW)]]))).resolves.toBeUndefined();
     expect([...(await readBack()).keys()]).toEqual(['18']);
@@ -123,7 +117,7 @@ describe('guide file', () => {
     await EpgDisk.delete(files, '3');
     expect(fs.readdirSync(tmp)).toEqual([]);
     await expect(EpgDisk.delete(files, '3')).resolves.toBeUndefined();
-    await expect(EpgDisk.delete(brokenDir, '3')).resolves.toBeUndefined();
+    await expect(EpgDisk.delete(brokenSupportDir, '3')).resolves.toBeUndefined();
   });
 
   it.each([

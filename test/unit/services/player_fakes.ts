@@ -2,7 +2,7 @@
 // what was asked of it and whose notifications the test sends, the few
 // application operations, and a log that keeps the raw lines it was handed
 // (without redacting them, so that a leak by the player shows).
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { makeMediaItem, type MediaItem } from '../../../src/models';
 import type {
   Engine, EngineEventName, EngineEvents, EngineListener, EngineListeners, EngineSubscription, EngineTracks, PreviewPlayer, VideoView,
@@ -396,3 +396,14 @@ export async function playFor(engine: FakeEngine, ms: number): Promise<void> {
 }
 
 export const T0 = Date.UTC(2024, 2, 5, 20, 0, 0);
+
+/** Every test of the file runs on fake timers starting at T0. */
+export function onFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { keyAction, type KeyContext, type KeyInput, type PlayerAction } from '../../../src/services/player/keys';
 import { itemListArgs, liveArgs } from '../../../src/services/player/player_args';
-import { T0, advance, catchUpItem, channel, episodeItem, film, filmItem, group, harness, plainGroups, settle } from './player_fakes';
+import { advance, catchUpItem, channel, episodeItem, film, filmItem, group, harness, plainGroups, onFakeClock, settle } from './player_fakes';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeClock();
 
 const base: KeyContext = {
   channelMode: false,

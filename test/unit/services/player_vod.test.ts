@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EngineTracks } from '../../../src/services/engine';
 import { itemListArgs, liveArgs } from '../../../src/services/player/player_args';
 import type { PlayItem } from '../../../src/services/player/play_item';
@@ -7,18 +7,11 @@ import {
   AUDIO_DELAY_STEPS, formatAudioDelay, formatTime, stepAudioDelay, trackName, trackRows,
 } from '../../../src/services/player/vod_actions';
 import {
-  T0, advance, catchUpItem, episodeItem, film, filmItem, harness, plainGroups, playFor, playNormally, settle, streamUrl,
-  type Harness,
+  advance, catchUpItem, episodeItem, film, filmItem, harness, plainGroups, playFor, playNormally, settle, streamUrl,
+  onFakeClock, type Harness,
 } from './player_fakes';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeClock();
 
 const MIN = 60_000;
 

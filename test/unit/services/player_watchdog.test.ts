@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { itemListArgs, liveArgs } from '../../../src/services/player/player_args';
 import { bufferSeconds, reconnectDelay } from '../../../src/services/player/watchdog';
 import {
-  PASSWORD, T0, USER, advance, channel, film, filmItem, group, harness, playFor, playNormally, settle, streamUrl,
-  type Harness,
+  PASSWORD, USER, advance, channel, film, filmItem, group, harness, playFor, playNormally, settle, streamUrl,
+  onFakeClock, type Harness,
 } from './player_fakes';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeClock();
 
 // The account sits in every address; the log lines name the stream "12.ts".
 const tf1 = group('TF1', channel('12', 'TF1'));

@@ -3,6 +3,7 @@
 // redaction as a page gets, because the calls go through the very handlers
 // that serve a page's bridge connection, only without the WebSocket.
 import { BridgeCallError } from '../../src/platform/bridge/connection';
+import { EventListeners } from '../../src/platform/bridge/event_listeners';
 import { BridgeMpvFactory, type MpvLink } from '../../src/platform/bridge/mpv_client';
 import type { BridgeCalls, CallName } from '../../src/platform/bridge/protocol';
 import type { MpvFactory, MpvInstance } from '../../src/platform/mpv';
@@ -12,7 +13,7 @@ import { mediaCallHandlers, type MediaHandlers, type MediaHost } from '../bridge
 /** The page-connection calls of media_calls.ts, answered in this process. */
 class InProcessLink implements MpvLink {
   private readonly handlers: MediaHandlers;
-  private readonly events = new Map<string, Set<(data: unknown) => void>>();
+  private readonly events = new EventListeners();
   private readonly closeListeners = new Set<() => void>();
   private closed = false;
 
@@ -22,9 +23,7 @@ class InProcessLink implements MpvLink {
         this.closeListeners.add(listener);
         return () => this.closeListeners.delete(listener);
       },
-      send: (event, data) => {
-        for (const l of [...(this.events.get(event) ?? [])]) l(data);
-      },
+      send: (event, data) => this.events.emit(event, data),
     });
   }
 
@@ -41,10 +40,7 @@ class InProcessLink implements MpvLink {
   }
 
   onEvent(event: string, listener: (data: unknown) => void): () => void {
-    let set = this.events.get(event);
-    if (!set) this.events.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.events.on(event, listener);
   }
 
   onClose(listener: () => void): () => void {

@@ -2,6 +2,7 @@ import {
   WS_PATH, WS_PROTOCOL, WS_TOKEN_PREFIX,
   type BridgeCalls, type CallName, type EventMessage, type ReplyMessage,
 } from './protocol';
+import { EventListeners } from './event_listeners';
 
 export class BridgeCallError extends Error {
   override readonly name = 'BridgeCallError';
@@ -19,7 +20,7 @@ interface Pending {
 export class BridgeConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly eventListeners = new Map<string, Set<(data: unknown) => void>>();
+  private readonly eventListeners = new EventListeners();
   private readonly closeListeners = new Set<() => void>();
 
   private constructor(private readonly socket: WebSocket) {
@@ -58,10 +59,7 @@ export class BridgeConnection {
   }
 
   onEvent(event: string, listener: (data: unknown) => void): () => void {
-    let set = this.eventListeners.get(event);
-    if (!set) this.eventListeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.eventListeners.on(event, listener);
   }
 
   onClose(listener: () => void): () => void {
@@ -82,7 +80,7 @@ export class BridgeConnection {
       return;
     }
     if ('event' in msg) {
-      for (const l of this.eventListeners.get(msg.event) ?? []) l(msg.data);
+      this.eventListeners.emit(msg.event, msg.data);
       return;
     }
     const p = this.pending.get(msg.id);

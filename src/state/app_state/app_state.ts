@@ -244,14 +244,14 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
 
   async setAppLang(code: string): Promise<void> {
     this.appLang = code;
-    await this.store.setText(KEYS.appLang, code);
+    await this.prefs.setText(KEYS.appLang, code);
     this.notifyListeners();
   }
 
   async setContentLang(code: string): Promise<void> {
     if (code !== this.contentLang && this.vodVersion !== '') {
       this.vodVersion = '';
-      await writeSetting(this.store, 'vodVersion', '');
+      await writeSetting(this.prefs, 'vodVersion', '');
     }
     await this.storeAndNotify('contentLang', code);
     this._warmDecoder();
@@ -259,7 +259,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
 
   async setPin(pin: string): Promise<void> {
     this._pin = pin;
-    await writeSetting(this.store, '_pin', pin);
+    await writeSetting(this.prefs, '_pin', pin);
   }
 
   setShowAdult(on: boolean) { return this.storeAndNotify('showAdult', on); }
@@ -273,7 +273,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   async setDeviceName(name: string): Promise<void> {
     const trimmed = name.trim();
     this.deviceName = trimmed === '' ? 'Telvanto' : trimmed;
-    await this.store.setText(KEYS.deviceName, this.deviceName);
+    await this.prefs.setText(KEYS.deviceName, this.deviceName);
     this.notifyListeners();
   }
 
@@ -281,7 +281,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     this.bufferMode = mode;
     this.rereadPlaybackTimings();
     this.publishPlaybackSettings();
-    await writeSetting(this.store, 'bufferMode', mode);
+    await writeSetting(this.prefs, 'bufferMode', mode);
     this.notifyListeners();
   }
 
@@ -290,7 +290,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     else this.hwdecVod = mode;
     this.rereadPlaybackTimings();
     this.publishPlaybackSettings();
-    await writeSetting(this.store, live ? 'hwdecLive' : 'hwdecVod', mode);
+    await writeSetting(this.prefs, live ? 'hwdecLive' : 'hwdecVod', mode);
     this.notifyListeners();
   }
 
@@ -478,10 +478,6 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     return this._prefs;
   }
 
-  private get store(): KeyValueStore {
-    return this.prefs;
-  }
-
   _clearGuide(): void {
     guide.clearGuide(this);
   }
@@ -513,21 +509,21 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
 
   private async storeAndNotify<F extends keyof Settings>(field: F, value: Settings[F]): Promise<void> {
     (this as Settings)[field] = value;
-    await writeSetting(this.store, field, value);
+    await writeSetting(this.prefs, field, value);
     this.notifyListeners();
   }
 
   private async storePlayback<F extends 'bufferWait' | 'fpsCap' | 'qualityCap'>(field: F, value: number): Promise<void> {
     this[field] = value;
     this.publishPlaybackSettings();
-    await writeSetting(this.store, field, value);
+    await writeSetting(this.prefs, field, value);
     this.notifyListeners();
   }
 
   /** A buffer profile or decoding change re-reads the timings as stored, validated as at start-up. */
   private rereadPlaybackTimings(): void {
-    this.bufferWait = readSetting(this.store, 'bufferWait');
-    this.fpsCap = readSetting(this.store, 'fpsCap');
+    this.bufferWait = readSetting(this.prefs, 'bufferWait');
+    this.fpsCap = readSetting(this.prefs, 'fpsCap');
   }
 
   private publishPlaybackSettings(): void {

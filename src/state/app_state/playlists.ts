@@ -6,7 +6,7 @@ import type { Workers } from '../../platform/workers';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { SecretStore } from '../../platform/secret_store';
 import type { SupportDir } from '../../platform/support_dir';
-import { isSourceException, SourceException } from '../../services/source_exception';
+import { isSourceException } from '../../services/source_exception';
 import { ProviderNet } from '../../services/provider_http';
 import { XtreamClient, normalizeServer, xtreamFromUrl, type SeriesInfo, type FilmDetails } from '../../services/xtream';
 import { catalogFileName, deleteCatalog, readCatalog, unpackCatalog, type PackedCatalog } from '../../services/catalog_cache';
@@ -16,12 +16,12 @@ import type { RemoteLog } from '../../services/remote_log';
 import { writePlaylists } from './playlist_storage';
 import { KEYS } from './settings_table';
 import { favoritesKey } from './personal_lists';
+import { hiddenKey } from './library_views';
 
 export const READING_TEXT = 'Ouverture de la playlist enregistrée sur l’appareil…';
 export const DOWNLOADING_TEXT = 'Téléchargement de la playlist.\nUne seule fois : elle reste ensuite sur l’appareil.';
 const SERIES_CACHE_MAX = 30;
 const SERIES_CACHE_MS = 3_600_000;
-const hiddenKey = (playlistId: string) => `hide_${playlistId}`;
 
 /** What the playlist operations need of the application state. */
 export interface PlaylistsHost {
@@ -308,4 +308,3 @@ export async function vodInfo(s: PlaylistsHost, item: MediaItem): Promise<FilmDe
   }
 }
 
-export { SourceException };

@@ -53,16 +53,11 @@ export interface LiveSource {
   readonly toneHz: number;
   /** Label file name in the child's working directory; undefined when text cannot be drawn. */
   readonly labelFile: string | undefined;
-  /** One frame repeated: the clock stops with the picture, which is what a frozen feed looks like. */
-  readonly frozen: boolean;
-  /** Where the timestamps start, so that a source switch does not send time backwards. */
-  readonly offsetSeconds: number;
 }
 
 export function liveArgs(s: LiveSource): string[] {
   const video = [`${s.pattern}=size=${VIDEO_SIZE}:rate=${FPS}`];
   if (s.labelFile !== undefined) video.push(label(s.labelFile, 30, 'x=24:y=h-th-24'), LIVE_CLOCK);
-  if (s.frozen) video.push('trim=end_frame=1', 'tpad=stop=-1:stop_mode=clone');
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
     '-re', '-f', 'lavfi', '-i', video.join(','),
@@ -70,7 +65,6 @@ export function liveArgs(s: LiveSource): string[] {
     '-map', '0:v', '-map', '1:a',
     ...h264('baseline', 'ultrafast', 1), '-tune', 'zerolatency', '-b:v', '600k', '-maxrate', '800k', '-bufsize', '800k',
     '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
-    '-output_ts_offset', s.offsetSeconds.toFixed(3),
     '-f', 'mpegts', '-mpegts_pmt_start_pid', String(TS_PMT_PID), '-mpegts_start_pid', String(TS_VIDEO_PID), '-flush_packets', '1',
     'pipe:1',
   ];

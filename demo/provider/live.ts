@@ -10,8 +10,8 @@ import type { FaultEffect, FaultSwitches } from '../common/faults';
 import type { Assets } from './assets';
 import type { DemoChannel } from './catalog';
 import { liveArgs, TS_PMT_PID, TS_VIDEO_PID, type FfmpegCaps } from './ffmpeg';
+import { holdTimestamps, isRandomAccess, packetPid, TS_PACKET as PACKET, type HeldClock } from './ts_clock';
 
-const PACKET = 188;
 /** A viewer this far behind is not reading any more; dropping it protects the others. */
 const MAX_BACKLOG = 4 * 1024 * 1024;
 /** Bound of the keyframe cache, in case a keyframe never comes. */
@@ -44,10 +44,9 @@ interface Viewer {
 class LiveChannel {
   private readonly viewers = new Set<Viewer>();
   private child: ChildProcess | undefined;
-  private frozen = false;
+  /** Set while the channel is frozen: the timestamp its pictures are held at. */
+  private held: HeldClock | undefined;
   private starts = 0;
-  /** When the current run of encoders began; timestamps continue from it across source switches. */
-  private clockStart = 0;
   private idleTimer: NodeJS.Timeout | undefined;
   private rest: Buffer = Buffer.alloc(0);
   private gop: Buffer[] = [];
@@ -59,7 +58,7 @@ class LiveChannel {
   constructor(private readonly c: DemoChannel, private readonly d: LiveDeps) {}
 
   state(): LiveState {
-    return { running: this.child !== undefined, frozen: this.frozen, viewers: this.viewers.size, starts: this.starts };
+    return { running: this.child !== undefined, frozen: this.held !== undefined, viewers: this.viewers.size, starts: this.starts };
   }
 
   attach(res: ServerResponse, effect: FaultEffect): void {
@@ -76,14 +75,14 @@ class LiveChannel {
       viewer.timers.push(this.d.lifetime.setTimeout(() => res.end(), effect.endAfterSec * 1000));
     }
     if (this.gop.length > 0 && !viewer.silent) res.write(Buffer.concat(this.gop));
-    if (!this.child && !this.starting) this.starting = this.start(false).finally(() => (this.starting = undefined));
+    if (!this.child && !this.starting) this.starting = this.start().finally(() => (this.starting = undefined));
   }
 
-  /** Follows a freeze switch by restarting on the other source, keeping every viewer connected. */
+  /** Follows a freeze switch; viewers stay connected either way. */
   sync(): void {
-    if (this.child && !this.starting && this.d.faults.frozen(this.c.id) !== this.frozen) {
-      this.starting = this.start(true).finally(() => (this.starting = undefined));
-    }
+    const frozen = this.d.faults.frozen(this.c.id);
+    if (frozen === (this.held !== undefined)) return;
+    this.held = frozen ? new Map() : undefined;
   }
 
   close(): void {
@@ -103,26 +102,16 @@ class LiveChannel {
     }
   }
 
-  private async start(continuing: boolean): Promise<void> {
+  private async start(): Promise<void> {
     const caps = await this.d.caps();
     if (this.d.lifetime.closed) return;
-    const previous = this.child;
-    this.frozen = this.d.faults.frozen(this.c.id);
-    if (!continuing) this.clockStart = Date.now();
+    this.sync();
     const labelFile = caps.text ? this.d.assets.label(`live-${this.c.id}`, this.c.label) : undefined;
-    const args = liveArgs({
-      pattern: this.c.pattern,
-      toneHz: this.c.toneHz,
-      labelFile,
-      frozen: this.frozen,
-      offsetSeconds: (Date.now() - this.clockStart) / 1000,
-    });
+    const args = liveArgs({ pattern: this.c.pattern, toneHz: this.c.toneHz, labelFile });
     const child = this.d.lifetime.spawn(this.d.ffmpeg, args, { cwd: this.d.assets.labelDir, stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
     this.starts += 1;
-    // The old encoder's last bytes and any half packet are dropped: the new one starts on a packet boundary.
     this.resetCache();
-    if (previous) void stopChild(previous);
     let stderr = '';
     child.stderr?.setEncoding('utf8').on('data', (s: string) => (stderr = (stderr + s).slice(-2000)));
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -165,7 +154,12 @@ class LiveChannel {
     this.rest = Buffer.from(data.subarray(whole));
     if (whole === 0) return;
     const block = data.subarray(0, whole);
-    for (let i = 0; i < whole; i += PACKET) this.cache(block.subarray(i, i + PACKET));
+    for (let i = 0; i < whole; i += PACKET) {
+      const packet = block.subarray(i, i + PACKET);
+      // Frozen: the picture stops, the sound goes on.
+      if (this.held && packetPid(packet) === TS_VIDEO_PID) holdTimestamps(packet, this.held);
+      this.cache(packet);
+    }
     for (const v of this.viewers) {
       if (v.silent || v.res.writableEnded) continue;
       if (v.res.writableLength > MAX_BACKLOG) {
@@ -178,7 +172,7 @@ class LiveChannel {
 
   /** Keeps the packets since the last video keyframe, led by the latest PAT and PMT. */
   private cache(p: Buffer): void {
-    const pid = ((p[1] as number) & 0x1f) << 8 | (p[2] as number);
+    const pid = packetPid(p);
     if (pid === 0) this.pat = p;
     else if (pid === TS_PMT_PID) this.pmt = p;
     if (pid === TS_VIDEO_PID && isRandomAccess(p) && this.pat && this.pmt) {
@@ -194,13 +188,6 @@ class LiveChannel {
       this.gopBytes = 0;
     }
   }
-}
-
-/** Payload start with the adaptation field's random-access flag: where a keyframe begins. */
-function isRandomAccess(p: Buffer): boolean {
-  const payloadStart = ((p[1] as number) & 0x40) !== 0;
-  const hasAdaptation = ((p[3] as number) & 0x20) !== 0;
-  return payloadStart && hasAdaptation && (p[4] as number) > 0 && ((p[5] as number) & 0x40) !== 0;
 }
 
 export class LiveChannels {

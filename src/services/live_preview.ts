@@ -16,6 +16,7 @@ import { systemClock, type PlayerClock } from './player/player_env';
 import type { PlayerTuning } from './player_tuning';
 import { ProviderNet } from './provider_http';
 import { redact } from './redact';
+import { loadStream } from './stream_loader';
 
 /**
  * The demuxer buffer the preview's instance is created with, in bytes
@@ -85,24 +86,6 @@ export const UNAVAILABLE_TEXT = 'Flux indisponible';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** A header value cannot carry a line break: it would start another header. */
-function headerValue(text: string): string {
-  return text.replace(/[\r\n]+/g, ' ').trim();
-}
-
-/**
- * Loads `address` with the "User-Agent" header, as the full-screen engine
- * does, so that an instance handed between the two is set up the same way.
- * The header list is appended as one item because mpv splits the text form
- * at commas, and user agents often hold commas.
- */
-async function openStream(player: MpvInstance, address: string, userAgent: string): Promise<void> {
-  await player.setProperty('http-header-fields', '');
-  const agent = headerValue(userAgent);
-  if (agent !== '') await player.command(['change-list', 'http-header-fields', 'append', `User-Agent: ${agent}`]);
-  await player.command(['loadfile', address, 'replace']);
 }
 
 interface ErrorCheck {
@@ -298,7 +281,7 @@ export class LivePreview {
       const userAgent = this.agentFor(address);
       await this.env.tuning.apply(player, true, address, userAgent);
       if (generation !== this.generation) return;
-      await openStream(player, address, userAgent);
+      await loadStream(player, address, userAgent);
     } catch (e) {
       this.log(`Aperçu : ouverture impossible (${errorText(e)})`);
     } finally {

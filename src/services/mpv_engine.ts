@@ -11,6 +11,7 @@ import type {
 } from './engine';
 import { PlayerTuning } from './player_tuning';
 import { redact } from './redact';
+import { loadStream } from './stream_loader';
 
 /** What an engine needs of the platform. */
 export interface EnginePlatform {
@@ -113,11 +114,6 @@ export function tracksFrom(trackList: string | undefined): EngineTracks {
   };
 }
 
-/** A header value cannot carry a line break: it would start another header. */
-function headerValue(text: string): string {
-  return text.replace(/[\r\n]+/g, ' ').trim();
-}
-
 type Listeners = { [K in EngineEventName]: Set<EngineListener<K>> };
 
 /** The raw observed values the notifications are made from. */
@@ -190,18 +186,14 @@ export class MpvEngine implements Engine {
 
   async open(address: string, userAgent: string): Promise<void> {
     if (!this.usable) throw new Error('the engine is no longer in use');
-    // Header fields are a list that mpv splits at commas when set as text,
-    // and user agents often hold commas: the field is appended as one item.
-    // The list is emptied with "clr": set to "" it would hold one empty
-    // field, which ends the request's headers early. mpv runs one client's
-    // requests in the order they were sent, so the three go out together
-    // rather than one round trip after the other.
-    const agent = headerValue(userAgent);
-    const requests = [this.player.command(['change-list', 'http-header-fields', 'clr', ''])];
-    if (agent !== '') requests.push(this.player.command(['change-list', 'http-header-fields', 'append', `User-Agent: ${agent}`]));
-    requests.push(this.player.command(['loadfile', address, 'replace']));
-    await Promise.all(requests);
+    await loadStream(this.player, address, userAgent);
     this.address = address;
+    // mpv only reports a pause that changes, and a player that was already
+    // unpaused stays so: without this, whoever marked the new stream as not
+    // yet playing would wait for ever.
+    this.observed.pause = false;
+    this.emit('playing', true);
+    this.updateBuffering();
   }
 
   playOrPause(): Promise<void> {

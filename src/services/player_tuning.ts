@@ -223,6 +223,11 @@ export class PlayerTuning {
       'demuxer-max-bytes': bytes,
       'demuxer-max-back-bytes': bytes,
       'demuxer-lavf-o': `protocol_whitelist=[${PROTOCOL_WHITELIST}]`,
+      // At the end of a stream the instance stays on it, paused, with
+      // "eof-reached" set: without this it unloads the file at once and the
+      // end is never seen, so a live channel that ended would only show up
+      // as a still picture, and a finished film as one too.
+      'keep-open': 'yes',
     };
   }
 

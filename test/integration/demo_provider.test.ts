@@ -1,10 +1,12 @@
 // The demo provider as a client sees it: real HTTP on loopback, real ffmpeg
 // streams, real fault switches.
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '../../demo/provider/index';
+import { TS_VIDEO_PID } from '../../demo/provider/ffmpeg';
+import { packetPid, packetPts, TS_PACKET } from '../../demo/provider/ts_clock';
 
 let p: DemoProvider;
 
@@ -141,19 +143,16 @@ function ffprobe(url: string): Promise<{ streams: { codec_type: string; codec_na
   });
 }
 
-/** How many frozen stretches of at least a second ffmpeg finds in a piece of MPEG-TS. */
-function freezes(ts: Buffer): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', ['-hide_banner', '-nostats', '-f', 'mpegts', '-i', 'pipe:0', '-map', '0:v', '-vf', 'freezedetect=n=-50dB:d=1', '-f', 'null', '-'], {
-      stdio: ['pipe', 'ignore', 'pipe'],
-    });
-    let log = '';
-    child.stderr.setEncoding('utf8').on('data', (d: string) => (log += d));
-    child.on('error', reject);
-    child.on('close', () => resolve(log.split('freeze_start').length - 1));
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(ts);
-  });
+/** The distinct picture and sound timestamps (PTS) in a piece of MPEG-TS. */
+function timestamps(ts: Buffer): { pictures: Set<number>; sound: Set<number> } {
+  const pictures = new Set<number>();
+  const sound = new Set<number>();
+  for (let i = 0; i + TS_PACKET <= ts.length; i += TS_PACKET) {
+    const p = ts.subarray(i, i + TS_PACKET);
+    const pts = packetPts(p);
+    if (pts !== undefined) (packetPid(p) === TS_VIDEO_PID ? pictures : sound).add(pts);
+  }
+  return { pictures, sound };
 }
 
 /**
@@ -667,16 +666,20 @@ describe('fault switches', () => {
   it('freezes the picture of a running channel without dropping its viewer, and unfreezes it', async () => {
     const s = await openStream(p.urls.live('142'));
     await s.take(188 * 200);
-    expect(await freezes(await s.during(2_500))).toBe(0);
+    expect(timestamps(await s.during(1_500)).pictures.size).toBeGreaterThan(20);
 
     p.faults.add({ stream: '142', freeze: true });
-    await until(() => p.liveState('142').frozen && p.liveState('142').starts === 2, 'the frozen source');
-    expect(await freezes(await s.during(3_000))).toBeGreaterThan(0);
+    expect(p.liveState('142').frozen).toBe(true);
+    await s.during(200);
+    const frozen = timestamps(await s.during(1_500));
+    expect(frozen.pictures.size).toBe(1);
+    expect(frozen.sound.size).toBeGreaterThan(3);
 
     p.faults.reset();
-    await until(() => !p.liveState('142').frozen && p.liveState('142').starts === 3, 'the moving source');
-    await s.during(500);
-    expect(await freezes(await s.during(2_500))).toBe(0);
+    await s.during(200);
+    expect(timestamps(await s.during(1_500)).pictures.size).toBeGreaterThan(20);
+    // One encoder all along: the viewer was never cut off.
+    expect(p.liveState('142').starts).toBe(1);
     expect(s.ended).toBe(false);
     await s.close();
   });

@@ -4,7 +4,7 @@
 // and, where a reconnection can help, in the picture moving again — with the
 // real clock, the real buffering options and the real reconnection options,
 // which is what unit tests with a fake engine cannot show.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '../../demo/provider/index';
 import type { FaultRule } from '../../demo/common/faults';
 import { MediaSupervisor } from '../../host/media/supervisor';
@@ -13,6 +13,7 @@ import { makeMediaItem } from '../../src/models';
 import type { ChannelGroup } from '../../src/services/channels';
 import { MpvEngine, type EnginePlatform } from '../../src/services/mpv_engine';
 import { PlayerController } from '../../src/services/player/player_controller';
+import type { PlayerArgs } from '../../src/services/player/player_args';
 import type { EngineFactory } from '../../src/services/player/player_env';
 import { FakeApp, RecordingLog } from '../unit/services/player_fakes';
 
@@ -23,7 +24,7 @@ let platform: EnginePlatform;
 const mediaLog: string[] = [];
 
 beforeAll(async () => {
-  demo = await startDemoProvider({ settings: { liveIdleMs: 1_000 } });
+  demo = await startDemoProvider({ settings: { liveIdleMs: 1_000, filmSeconds: 6 } });
   media = await MediaSupervisor.start({ audioOutput: 'null', restartDelayMs: 50, log: (line) => mediaLog.push(line) });
   mpv = new NodeMpvFactory(media);
   platform = { mpv, surfaces: new HeadlessVideoSurfaces() };
@@ -66,12 +67,15 @@ afterEach(async () => {
 });
 
 function startPlayer(ids: string[], groupIndex = 0): Running {
+  return start({ items: [], live: true, groups: groups(...ids), groupIndex });
+}
+
+function start(args: PlayerArgs): Running {
   const log = new RecordingLog();
-  const player = new PlayerController(
-    { items: [], live: true, groups: groups(...ids), groupIndex },
-    { engines, app: new FakeApp(), log, agentFor: () => 'TelvantoTest/1.0', fpsCap: () => 0 },
-  );
+  const player = new PlayerController(args, { engines, app: new FakeApp(), log, agentFor: () => 'TelvantoTest/1.0', fpsCap: () => 0 });
   running.push({ player, log });
+  // Real players fail for reasons a fake clock never shows: what the player said helps more than the assertion.
+  onTestFailed(() => console.log(`player log:\n${log.lines.join('\n')}\nstate: ${JSON.stringify(player.state)}`));
   void player.start();
   return { player, log };
 }
@@ -137,6 +141,24 @@ describe('a live channel on real libmpv', () => {
       recovers: true,
     },
     {
+      // The answer ends after 6 s and the provider refuses every reopen, so
+      // libavformat's reconnection at the end cannot carry on.
+      name: 'a live stream that ends',
+      id: '103',
+      reason: /^fin du flux$/,
+      before: (stream) => [{ stream, endAfterSec: 6, times: 1 }],
+      during: (stream) => [{ stream, status: 404 }],
+      recovers: true,
+    },
+    {
+      // The sound goes on and data keeps coming, but the picture's clock stops.
+      name: 'a frozen picture',
+      id: '105',
+      reason: /^image figée$/,
+      during: (stream) => [{ stream, freeze: true }],
+      recovers: true,
+    },
+    {
       name: 'an open that fails',
       id: '104',
       reason: /^erreur \(.+\)$/,
@@ -161,13 +183,24 @@ describe('a live channel on real libmpv', () => {
     demo.faults.reset();
     await playsOn(player, 30_000);
   });
+});
 
-  // With these settings mpv neither idles nor reaches the end of the file once
-  // the provider refuses the reopen, so the watchdog sees a still picture.
-  it.todo('a live stream that ends is reported as the end of the stream');
-  // The demo's freeze repeats one frame with running timestamps, so the
-  // position never stops and the still-picture check cannot fire.
-  it.todo('a frozen picture is reported as a still picture');
+describe('a film on real libmpv', () => {
+  it('stays on its last picture when it ends, and the watchdog leaves it alone', async () => {
+    const film = makeMediaItem({ kind: 'movie', id: '2001', name: 'Opération Ciel Rouge', categoryId: '10', url: demo.urls.film('2001', 'mp4') });
+    const { player, log } = start({
+      items: [{ title: film.name, url: film.url, image: '', subtitle: '', media: film, positionKey: 'movie:2001' }],
+      live: false,
+      groups: [],
+      groupIndex: 0,
+    });
+    await expect.poll(() => player.state.ended, { timeout: 30_000, interval: 200 }).toBe(true);
+    // Past the still-picture limit, nothing is reconnected.
+    await new Promise((r) => setTimeout(r, 13_000));
+    expect(failures(log)).toEqual([]);
+    expect(player.state.ended).toBe(true);
+    expect(await player.engine?.isIdle()).toBe(false);
+  });
 });
 
 describe('the media process killed during playback', () => {
@@ -187,9 +220,7 @@ describe('the media process killed during playback', () => {
 });
 
 describe('zapping quickly', () => {
-  // Under the test runner the first channel of this list drops back to
-  // position 0 after starting, so the zap never begins; kept until that is understood.
-  it.skip('ends on the last channel, the ones passed through never opened', async () => {
+  it('ends on the last channel, the ones passed through never opened', async () => {
     const ids = ['111', '112', '113', '121', '122', '123'];
     const { player } = startPlayer(ids);
     await playsOn(player);

@@ -27,6 +27,8 @@ describe('MpvEngine.create', () => {
     expect(player.created).toMatchObject({
       title: 'Telvanto', hwdec: 'auto-copy', 'demuxer-max-bytes': bytes, 'demuxer-max-back-bytes': bytes,
       'demuxer-lavf-o': 'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+      // Otherwise mpv unloads an ended stream before its end can be observed.
+      'keep-open': 'yes',
     });
     expect(surface.attached).toBe(player);
   });
@@ -52,6 +54,16 @@ describe('MpvEngine notifications', () => {
     expect(h.of('buffering')).toEqual([true, false, true, false]);
     expect(h.of('completed')).toEqual([true]);
     expect(h.of('playing')).toEqual([true, false, true]);
+  });
+
+  it('says a stream it opens plays, though mpv reports no change of pause', async () => {
+    const { e, player } = await engine();
+    player.change('pause', false);
+    const h = heard(e);
+    await e.open('http://tv.example/live/u/p/1.ts', 'UA');
+    await e.open('http://tv.example/live/u/p/2.ts', 'UA');
+    expect(h.of('playing')).toEqual([true, true]);
+    expect(e.isPlaying).toBe(true);
   });
 
   it('gives positions, durations and the cache end in milliseconds, and the video size once known', async () => {
@@ -142,12 +154,14 @@ describe('MpvEngine lifetimes', () => {
 });
 
 describe('MpvEngine requests', () => {
-  it('opens with one User-Agent header, kept whole even with commas, never with a line break', async () => {
+  it('opens with one User-Agent header, kept whole even with commas, never with a line break, and unpaused', async () => {
     const { e, player } = await engine();
     await e.open('http://tv.example/live/u/p/1.ts', 'Mozilla/5.0 (X11; Linux) AppleWebKit (KHTML, like Gecko)\r\nX-Evil: 1');
     expect(player.requests).toEqual([
       { kind: 'command', args: ['change-list', 'http-header-fields', 'clr', ''] },
       { kind: 'command', args: ['change-list', 'http-header-fields', 'append', 'User-Agent: Mozilla/5.0 (X11; Linux) AppleWebKit (KHTML, like Gecko) X-Evil: 1'] },
+      // An instance left paused at the end of the last stream would load the next one paused.
+      { kind: 'property', name: 'pause', value: 'no' },
       { kind: 'command', args: ['loadfile', 'http://tv.example/live/u/p/1.ts', 'replace'] },
     ]);
   });

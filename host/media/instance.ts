@@ -123,6 +123,8 @@ export class MediaInstance {
   /** Until then (performance.now()), the pump looks for frames although no configured output was reported yet. */
   private expectFramesUntil = 0;
   private stopEvents: (() => Promise<void>) | undefined;
+  /** The next frame is the first of a start or a seek: it is drawn as soon as it is there. */
+  private showNextAtOnce = false;
 
   private constructor(
     private readonly lib: LibMpv,
@@ -410,6 +412,11 @@ export class MediaInstance {
         this.expectFrames();
         this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
         return;
+      case EVENT.PLAYBACK_RESTART:
+        this.showNextAtOnce = true;
+        this.schedulePump(0);
+        this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
+        return;
       case EVENT.SHUTDOWN:
         // Only a "quit" would end the core, and it is refused; should it happen
         // anyway, the instance reports itself gone, like one of a dead process.
@@ -453,7 +460,10 @@ export class MediaInstance {
     const { flags, targetUs } = this.lib.nextFrame(this.render);
     const present = (flags & FRAME_INFO_PRESENT) !== 0n;
     this.idlePoll = present ? FIRST_POLL_MS : Math.min(IDLE_POLL_MS, this.idlePoll * 2);
-    if (present && targetUs > 0n) {
+    // The first picture after a start or a seek is due once the sound has
+    // caught up with it; shown at once it ends the wait for a picture a
+    // little sooner, and the next frames keep time again.
+    if (present && !this.showNextAtOnce && targetUs > 0n) {
       const early = targetUs - FRAME_LEAD_US - this.lib.timeUs(this.handle);
       if (early > 0n) return this.schedulePump(Math.min(20, Math.max(1, Number(early / 1000n))));
     }
@@ -461,6 +471,7 @@ export class MediaInstance {
     if (surface && (present || surface.wantsRedraw)) {
       const slot = surface.takeSlot();
       if (slot) {
+        if (present) this.showNextAtOnce = false;
         this.rendering = new Promise((resolve) => {
           this.lib.renderAsync(this.render, slot.params.address, (error) => {
             this.rendering = undefined;
@@ -473,6 +484,7 @@ export class MediaInstance {
       }
       return this.schedulePump(FIRST_POLL_MS); // every slot busy: look again soon
     } else if (present) {
+      this.showNextAtOnce = false;
       this.lib.renderSkip(this.render);
       return this.schedulePump(0);
     }

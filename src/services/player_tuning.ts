@@ -48,6 +48,7 @@ export function bufferProfile(mode: string, live: boolean): BufferProfile {
 
 const HWDEC_CODECS = 'h264,hevc,vp9,av1,mpeg2video,mpeg4,vp8';
 const PROTOCOL_WHITELIST = 'udp,rtp,tcp,tls,data,file,http,https,crypto';
+const LIVE_DECODER_THREADS = 4;
 
 /** What one open of a stream is tuned for. */
 interface Open {
@@ -73,6 +74,10 @@ const APPLY_OPTIONS: readonly (readonly [name: string, value: (o: Open) => strin
   ['vd-lavc-fast', () => 'yes'],
   // Catch-up recordings are watched like films: keep the loop filter for picture quality.
   ['vd-lavc-skiploopfilter', (o) => (isReplay(o.address) ? 'default' : 'nonref')],
+  // Frame threads hold back one picture each before the first comes out,
+  // which a live stream joined mid-flight pays in real time (16 threads on a
+  // big machine: over half a second). Four decode any live channel.
+  ['vd-lavc-threads', (o) => (o.live ? String(LIVE_DECODER_THREADS) : '0')],
   ['hwdec-codecs', () => HWDEC_CODECS],
   ['hwdec', (o) => o.hwdec],
   // Clears a frame-rate filter that limitFps left for the previous stream.
@@ -85,13 +90,27 @@ const APPLY_OPTIONS: readonly (readonly [name: string, value: (o: Open) => strin
   ['user-agent', (o) => (o.userAgent === '' ? undefined : o.userAgent)],
   ['network-timeout', (o) => (o.live ? '10' : '20')],
   ['stream-lavf-o', (o) => reconnectOptions(o.live, o.address)],
-  ['demuxer-lavf-o', (o) => (isHls(o.address) ? 'seg_max_retry=3,max_reload=10' : '')],
+  ['demuxer-lavf-o', (o) => demuxerOptions(o.live, o.address)],
   ['cache-secs', (o) => String(o.profile.cacheSecs)],
   ['demuxer-readahead-secs', (o) => String(o.profile.readaheadSecs)],
   ['demuxer-max-bytes', (o) => `${o.profile.maxMiB}MiB`],
   ['demuxer-max-back-bytes', (o) => `${o.profile.backMiB}MiB`],
   ['cache-pause-wait', (o) => String(o.settings.bufferWait > 0 ? o.settings.bufferWait : o.profile.waitSecs)],
 ];
+
+/**
+ * libavformat's options for the demuxer. The list replaces the one the
+ * instance was created with, so the protocol whitelist is written again
+ * every time: left out, an open would drop it. A live stream does not wait
+ * for some twenty pictures to measure its frame rate before the first is
+ * shown; mpv measures it from the pictures as they come.
+ */
+function demuxerOptions(live: boolean, address: string): string {
+  const options = [`protocol_whitelist=[${PROTOCOL_WHITELIST}]`];
+  if (isHls(address)) options.push('seg_max_retry=3', 'max_reload=10');
+  if (live) options.push('fpsprobesize=0');
+  return options.join(',');
+}
 
 /**
  * libavformat's reconnection options for the stream. The HTTP error list is
@@ -232,18 +251,21 @@ export class PlayerTuning {
   }
 
   /**
-   * Writes the options for the next open, one after the other. A refused
-   * option is skipped: the stream still plays with mpv's value for it.
+   * Writes the options for the next open, in order. They are all sent at
+   * once: mpv takes one client's requests in the order they came, so each is
+   * set after the one before it, and the player pays one round trip to the
+   * media process instead of one per option (zapping waits for this). Sent
+   * in one go, two applies can never interleave. A refused option is
+   * skipped: the stream still plays with mpv's value for it.
    */
   async apply(player: MpvInstance | undefined, live: boolean, address: string, userAgent: string, options: ApplyOptions = {}): Promise<void> {
     if (!hasPlayer(player)) return;
-    for (const [name, value] of this.options(live, address, userAgent, options)) {
-      try {
-        await player.setOption(name, value);
-      } catch {
+    const writes = this.options(live, address, userAgent, options).map(([name, value]) =>
+      player.setOption(name, value).catch(() => {
         // skipped: see above
-      }
-    }
+      }),
+    );
+    await Promise.all(writes);
   }
 
   async setAudioDelay(player: MpvInstance | undefined, seconds: number): Promise<void> {

@@ -166,7 +166,7 @@ describe('LivePreview opening', () => {
     const requests = player().requests;
     const lastOption = requests.findLastIndex((r) => r.kind === 'option');
     const firstOpenStep = requests.findIndex((r) => r.kind !== 'option');
-    expect(player().options).toHaveLength(23);
+    expect(player().options).toHaveLength(24);
     expect(firstOpenStep).toBeGreaterThan(lastOption);
     // A live open: the preview never asks for a start position or the film timeout.
     expect(player().last('start')).toBe('none');

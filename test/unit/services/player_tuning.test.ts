@@ -10,6 +10,7 @@ const tuningWith = (s: Partial<TuningSettings> = {}, hwdec = HWDEC_DESKTOP) => n
 const LIVE_TS = 'http://tv.example:8080/live/u/p/123.ts';
 const LIVE_HLS = 'http://tv.example:8080/live/u/p/123.m3u8';
 const FILM = 'http://tv.example:8080/movie/u/p/77.mkv';
+const WHITELIST = 'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]';
 const CATCH_UP = 'http://tv.example:8080/timeshift/u/p/46/2024-03-05:20-30/123.ts';
 const UA = 'VLC/3.0.20 LibVLC/3.0.20';
 
@@ -20,7 +21,7 @@ async function applied(t: PlayerTuning, live: boolean, address: string, userAgen
 }
 
 describe('PlayerTuning.apply', () => {
-  it('writes the whole option set one at a time, in order', async () => {
+  it('writes the whole option set in order, all sent before the first answer', async () => {
     const { player } = await applied(tuningWith(), true, LIVE_TS);
     expect(player.options).toEqual([
       ['profile', 'fast'],
@@ -29,6 +30,7 @@ describe('PlayerTuning.apply', () => {
       ['framedrop', 'vo'],
       ['vd-lavc-fast', 'yes'],
       ['vd-lavc-skiploopfilter', 'nonref'],
+      ['vd-lavc-threads', '4'],
       ['hwdec-codecs', 'h264,hevc,vp9,av1,mpeg2video,mpeg4,vp8'],
       ['hwdec', 'auto-copy'],
       ['vf', ''],
@@ -40,14 +42,24 @@ describe('PlayerTuning.apply', () => {
       ['user-agent', UA],
       ['network-timeout', '10'],
       ['stream-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_on_http_error=[4xx,5xx],reconnect_delay_max=4,reconnect_at_eof=1'],
-      ['demuxer-lavf-o', ''],
+      ['demuxer-lavf-o', `${WHITELIST},fpsprobesize=0`],
       ['cache-secs', '40'],
       ['demuxer-readahead-secs', '30'],
       ['demuxer-max-bytes', '48MiB'],
       ['demuxer-max-back-bytes', '8MiB'],
       ['cache-pause-wait', '3'],
     ]);
-    expect(player.maxInFlight).toBe(1);
+    // One round trip to the player, not one per option.
+    expect(player.maxInFlight).toBe(24);
+  });
+
+  it('never interleaves two applies started together', async () => {
+    const player = new FakeMpv();
+    const t = tuningWith();
+    await Promise.all([t.apply(player, true, LIVE_TS, 'First/1'), t.apply(player, false, FILM, 'Second/2')]);
+    const agents = player.options.filter(([n]) => n === 'user-agent').map(([, v]) => v);
+    expect(agents).toEqual(['First/1', 'Second/2']);
+    expect(player.options.findIndex(([n, v]) => n === 'user-agent' && v === 'Second/2')).toBeGreaterThan(23);
   });
 
   it.each([
@@ -93,16 +105,19 @@ describe('PlayerTuning.apply', () => {
   describe('by address', () => {
     const reconnect = 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,';
     const httpErrors = 'reconnect_on_http_error=[4xx,5xx],';
+    // Every list keeps the protocol whitelist the instance was created with.
+    const live = `${WHITELIST},fpsprobesize=0`;
+    const hls = `${WHITELIST},seg_max_retry=3,max_reload=10,fpsprobesize=0`;
     it.each([
-      ['a live .ts channel', true, LIVE_TS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4,reconnect_at_eof=1`, ''],
-      ['a live HLS channel', true, LIVE_HLS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, 'seg_max_retry=3,max_reload=10'],
-      ['an upper-case HLS path', true, 'http://tv.example/LIVE/u/p/1.M3U8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, 'seg_max_retry=3,max_reload=10'],
-      ['a query that ends in .m3u8', true, 'http://tv.example/play?file=a.m3u8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, ''],
-      ['a film', false, FILM, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, ''],
-      ['a .ts film (not live)', false, 'http://tv.example/movie/u/p/9.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, ''],
-      ['a catch-up programme', false, CATCH_UP, 'default', `${reconnect}reconnect_delay_max=4`, ''],
-      ['a catch-up programme, any letter case', true, 'http://tv.example/TimeShift/u/p/46/2024-03-05:20-30/123.ts', 'default', `${reconnect}reconnect_delay_max=4`, ''],
-      ['an address that does not parse', true, 'not an address.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, ''],
+      ['a live .ts channel', true, LIVE_TS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4,reconnect_at_eof=1`, live],
+      ['a live HLS channel', true, LIVE_HLS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, hls],
+      ['an upper-case HLS path', true, 'http://tv.example/LIVE/u/p/1.M3U8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, hls],
+      ['a query that ends in .m3u8', true, 'http://tv.example/play?file=a.m3u8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, live],
+      ['a film', false, FILM, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, WHITELIST],
+      ['a .ts film (not live)', false, 'http://tv.example/movie/u/p/9.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, WHITELIST],
+      ['a catch-up programme', false, CATCH_UP, 'default', `${reconnect}reconnect_delay_max=4`, WHITELIST],
+      ['a catch-up programme, any letter case', true, 'http://tv.example/TimeShift/u/p/46/2024-03-05:20-30/123.ts', 'default', `${reconnect}reconnect_delay_max=4`, live],
+      ['an address that does not parse', true, 'not an address.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, live],
     ])('%s', async (_what, live, address, loopFilter, streamOptions, demuxerOptions) => {
       const { options } = await applied(tuningWith(), live, address);
       expect(options['vd-lavc-skiploopfilter']).toBe(loopFilter);
@@ -129,14 +144,14 @@ describe('PlayerTuning.apply', () => {
     await t.apply(player, true, LIVE_TS, 'First/1');
     await t.apply(player, true, LIVE_TS, '');
     expect(player.options.filter(([n]) => n === 'user-agent')).toEqual([['user-agent', 'First/1']]);
-    expect(player.options).toHaveLength(23 + 22);
+    expect(player.options).toHaveLength(24 + 23);
   });
 
   it('skips an option mpv refuses and writes the rest', async () => {
     const player = new FakeMpv();
     player.refused.add('profile').add('hwdec').add('cache-pause-wait');
     await expect(tuningWith().apply(player, false, FILM, UA)).resolves.toBeUndefined();
-    expect(player.options.map(([n]) => n)).toHaveLength(23);
+    expect(player.options.map(([n]) => n)).toHaveLength(24);
   });
 
   it('does nothing without a living instance', async () => {

@@ -20,6 +20,8 @@ export interface EnginePlatform {
 }
 
 const TRACKS_TIMEOUT_MS = 1000;
+/** How long after a stream starts the spare instance is made. */
+const SPARE_DELAY_MS = 1500;
 
 // Modules whose errors concern playback; FFmpeg's own messages are noise,
 // except its TCP errors, which say why a stream could not be reached.
@@ -117,6 +119,12 @@ export function tracksFrom(trackList: string | undefined): EngineTracks {
 type Listeners = { [K in EngineEventName]: Set<EngineListener<K>> };
 
 /** The raw observed values the notifications are made from. */
+interface InstanceSource {
+  readonly platform: EnginePlatform;
+  /** The kind of stream the engine was made for: it sets an instance's demuxer buffer. */
+  readonly live: boolean;
+}
+
 interface Observed {
   pause: boolean;
   pausedForCache: boolean;
@@ -133,7 +141,17 @@ export class MpvEngine implements Engine {
   private readonly detachers: (() => void)[] = [];
   private state: 'running' | 'handed' | 'disposed' = 'running';
   private address = '';
-  private readonly observed: Observed = { pause: false, pausedForCache: false, coreIdle: false, idle: true, eof: false };
+  private observed: Observed = { pause: false, pausedForCache: false, coreIdle: false, idle: true, eof: false };
+  /** Fit and subtitle options of the last `view`, for every instance the engine moves to. */
+  private viewOptions: readonly (readonly [string, string])[] = [];
+  /** The audio delay last set, likewise (seconds). */
+  private audioDelay = 0;
+  /** An instance with nothing loaded, kept ready so that the next stream opens beside the one playing. */
+  private spare: MpvInstance | undefined;
+  private makingSpare = false;
+  private spareTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The instance `prepare` tuned for the coming `open`, when that is not the current one. */
+  private next: MpvInstance | undefined;
   private buffering = false;
   private completed = false;
   private position = 0;
@@ -146,8 +164,10 @@ export class MpvEngine implements Engine {
     private readonly surface: VideoSurface,
     readonly tuning: PlayerTuning,
     address = '',
+    /** Where spare instances come from. */
+    private readonly spares: InstanceSource,
     /** Where a new instance comes from when this one dies underneath (the media process restarted). */
-    private readonly origin?: { readonly platform: EnginePlatform; readonly live: boolean },
+    private readonly origin?: InstanceSource,
   ) {
     this.address = address;
     this.watch();
@@ -168,12 +188,16 @@ export class MpvEngine implements Engine {
       await player.destroy();
       throw e;
     }
-    return new MpvEngine(player, surface, tuning, '', { platform, live });
+    const source = { platform, live };
+    return new MpvEngine(player, surface, tuning, '', source, source);
   }
 
   /** Wraps a player that is already playing (handed over by the live preview); nothing restarts. */
   static fromPreview(platform: EnginePlatform, preview: PreviewPlayer): MpvEngine {
-    return new MpvEngine(preview.player, preview.surface, new PlayerTuning(platform.mpv.hwdecCopyMode), preview.address);
+    const engine = new MpvEngine(preview.player, preview.surface, new PlayerTuning(platform.mpv.hwdecCopyMode), preview.address, { platform, live: true });
+    // The first zap from a channel taken over from the preview finds a spare ready.
+    engine.prepareSpare();
+    return engine;
   }
 
   // --- operations ------------------------------------------------------------
@@ -181,13 +205,31 @@ export class MpvEngine implements Engine {
   async prepare(userAgent: string, live: boolean, start: number | undefined, address: string): Promise<void> {
     if (this.state === 'running' && !this.player.alive) await this.revive();
     if (!this.usable) return;
-    await this.tuning.apply(this.player, live, address, userAgent, start === undefined ? {} : { start });
+    // With a stream playing, the next one is tuned and opened in a spare
+    // instance while the old one winds down in its own: a zap does not wait
+    // for the old stream's teardown, and the old picture stays up until the
+    // new one comes.
+    const target = this.address !== '' ? this.takeSpare() : undefined;
+    await this.tuning.apply(target ?? this.player, live, address, userAgent, start === undefined ? {} : { start });
+    if (target === undefined) return;
+    if (this.usable) this.next = target;
+    else void target.destroy().catch(() => {});
   }
 
   async open(address: string, userAgent: string): Promise<void> {
     if (!this.usable) throw new Error('the engine is no longer in use');
-    await loadStream(this.player, address, userAgent);
+    const next = this.next;
+    this.next = undefined;
+    if (next?.alive) {
+      // Sent before the move, so that nothing else reaches the instance first.
+      const loading = loadStream(next, address, userAgent);
+      this.moveTo(next);
+      await loading;
+    } else {
+      await loadStream(this.player, address, userAgent);
+    }
     this.address = address;
+    this.prepareSpare();
     // mpv only reports a pause that changes, and a player that was already
     // unpaused stays so: without this, whoever marked the new stream as not
     // yet playing would wait for ever.
@@ -239,6 +281,7 @@ export class MpvEngine implements Engine {
   }
 
   setAudioDelay(seconds: number): Promise<void> {
+    if (Number.isFinite(seconds)) this.audioDelay = seconds;
     return this.tuning.setAudioDelay(this.current, seconds);
   }
 
@@ -267,7 +310,9 @@ export class MpvEngine implements Engine {
   }
 
   view(fit: PictureFit): VideoView {
-    void this.setAll([...FIT_OPTIONS[fit], ...SUBTITLE_OPTIONS]);
+    this.viewOptions = [...FIT_OPTIONS[fit], ...SUBTITLE_OPTIONS];
+    void this.setAll(this.player, this.viewOptions);
+    if (this.spare) void this.setAll(this.spare, this.viewOptions);
     return {
       surface: this.surface,
       fit,
@@ -429,10 +474,16 @@ export class MpvEngine implements Engine {
     this.player = player;
     this.observed.pause = false;
     this.observed.idle = true;
+    this.configure(player);
     this.watch();
   }
 
   private release(): void {
+    clearTimeout(this.spareTimer);
+    this.spareTimer = undefined;
+    for (const p of [this.spare, this.next]) void p?.destroy().catch(() => {});
+    this.spare = undefined;
+    this.next = undefined;
     for (const off of this.detachers.splice(0)) off();
     for (const set of Object.values(this.listeners)) set.clear();
   }
@@ -446,8 +497,76 @@ export class MpvEngine implements Engine {
     }
   }
 
-  private async setAll(options: readonly (readonly [string, string])[]): Promise<void> {
-    for (const [name, value] of options) await this.quietly(() => this.player.setOption(name, value));
+  private async setAll(player: MpvInstance, options: readonly (readonly [string, string])[]): Promise<void> {
+    for (const [name, value] of options) await this.quietly(() => player.setOption(name, value));
+  }
+
+  /** What the engine set on its instance that outlives a stream, written into another one. */
+  private configure(player: MpvInstance): void {
+    void this.setAll(player, this.viewOptions);
+    void this.tuning.setAudioDelay(player, this.audioDelay);
+  }
+
+  /** The spare, or the one tuned for an open that never came; undefined when there is none to use. */
+  private takeSpare(): MpvInstance | undefined {
+    const ready = [this.next, this.spare].find((p) => p?.alive);
+    for (const p of [this.next, this.spare]) if (p && p !== ready) void p.destroy().catch(() => {});
+    this.next = undefined;
+    this.spare = undefined;
+    return ready;
+  }
+
+  /**
+   * Makes a spare in the background when there is none, a little after a
+   * stream starts: making an instance takes the media process's attention
+   * away from the first pictures.
+   */
+  private prepareSpare(): void {
+    if (this.spare?.alive || this.makingSpare || this.spareTimer !== undefined) return;
+    this.spareTimer = setTimeout(() => {
+      this.spareTimer = undefined;
+      this.makeSpare();
+    }, SPARE_DELAY_MS);
+  }
+
+  private makeSpare(): void {
+    if (!this.usable || this.spare?.alive || this.makingSpare) return;
+    this.makingSpare = true;
+    const { platform, live } = this.spares;
+    platform.mpv.create(this.tuning.creationOptions(live)).then(
+      (player) => {
+        this.makingSpare = false;
+        if (!this.usable || this.spare?.alive) return void player.destroy().catch(() => {});
+        this.configure(player);
+        this.spare = player;
+      },
+      () => {
+        this.makingSpare = false; // the next open tries again
+      },
+    );
+  }
+
+  /**
+   * The engine's picture, notifications and operations move to `next`; the
+   * instance left behind stops its stream and becomes the next spare.
+   */
+  private moveTo(next: MpvInstance): void {
+    const old = this.player;
+    for (const off of this.detachers.splice(0)) off();
+    this.player = next;
+    this.observed = { pause: false, pausedForCache: false, coreIdle: false, idle: true, eof: false };
+    this.completed = false;
+    this.watch();
+    this.surface.attach(next).catch(() => {
+      // The instance died meanwhile: the next prepare revives the engine.
+    });
+    old.command(['stop']).then(
+      () => {
+        if (this.usable && !this.spare?.alive && old.alive) this.spare = old;
+        else void old.destroy().catch(() => {});
+      },
+      () => void old.destroy().catch(() => {}),
+    );
   }
 
   private async pick(property: 'aid' | 'sid', id: string, list: (t: EngineTracks) => readonly EngineTrack[]): Promise<void> {

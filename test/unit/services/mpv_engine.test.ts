@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DIED_LOG, MpvError, type MpvLogMessage } from '../../../src/platform/mpv';
 import type { EngineEvents } from '../../../src/services/engine';
 import { MpvEngine, isPlaybackError, tracksFrom } from '../../../src/services/mpv_engine';
@@ -231,5 +231,99 @@ describe('MpvEngine tracks', () => {
     await e.pickSubtitle('no');
     await e.pickSubtitle('7');
     expect(player.requests).toEqual([{ kind: 'property', name: 'aid', value: '3' }, { kind: 'property', name: 'sid', value: 'no' }]);
+  });
+});
+
+describe('MpvEngine zapping through a spare instance', () => {
+  const A = 'http://tv.example/live/u/p/1.ts';
+  const B = 'http://tv.example/live/u/p/2.ts';
+  const C = 'http://tv.example/live/u/p/3.ts';
+
+  async function zapTo(e: MpvEngine, address: string) {
+    await e.prepare('UA', true, undefined, address);
+    await e.open(address, 'UA');
+  }
+
+  /** An engine playing A, with its spare made. */
+  async function playing() {
+    vi.useFakeTimers();
+    const made = await engine();
+    await zapTo(made.e, A);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(made.platform.mpv.made).toHaveLength(2);
+    return { ...made, first: made.player, spare: made.platform.mpv.made[1]! };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('opens the next stream in the spare, stops the old one there and swaps the two on each zap', async () => {
+    const { e, first, spare, surface, platform } = await playing();
+    await zapTo(e, B);
+    expect(surface.attached).toBe(spare);
+    expect(spare.commands.at(-1)).toEqual(['loadfile', B, 'replace']);
+    // Tuned completely before the open.
+    expect(spare.requests.findLastIndex((r) => r.kind === 'option')).toBeLessThan(spare.requests.findIndex((r) => r.kind === 'command'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.commands.at(-1)).toEqual(['stop']);
+
+    await zapTo(e, C);
+    expect(surface.attached).toBe(first);
+    expect(first.commands.at(-1)).toEqual(['loadfile', C, 'replace']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(platform.mpv.made).toHaveLength(2);
+    expect(first.destroyed + spare.destroyed).toBe(0);
+  });
+
+  it('hears only the instance it plays on', async () => {
+    const { e, first, spare } = await playing();
+    const h = heard(e);
+    await zapTo(e, B);
+    first.change('time-pos', 99);
+    spare.change('time-pos', 1.5);
+    expect(h.of('position')).toEqual([1500]);
+    expect(await e.isIdle()).toBe(false);
+  });
+
+  it('carries the picture fit, the subtitle style and the audio delay over, a delay back to zero included', async () => {
+    const { e, spare } = await playing();
+    e.view('cover');
+    await e.setAudioDelay(0.5);
+    await e.setAudioDelay(0);
+    await vi.advanceTimersByTimeAsync(0);
+    await zapTo(e, B);
+    expect([spare.last('panscan'), spare.last('keepaspect')]).toEqual(['1', 'yes']);
+    expect(spare.last('sub-border-style')).toBe('background-box');
+    expect(spare.last('audio-delay')).toBe('0.000');
+  });
+
+  it('tunes again, in the same spare, for an open that replaced one that never came', async () => {
+    const { e, spare, surface, platform } = await playing();
+    await e.prepare('UA', true, undefined, B);
+    await zapTo(e, C);
+    expect(surface.attached).toBe(spare);
+    expect(spare.commands.at(-1)).toEqual(['loadfile', C, 'replace']);
+    expect(platform.mpv.made).toHaveLength(2);
+  });
+
+  it('destroys its spare when disposed or when its player is handed over', async () => {
+    for (const end of ['dispose', 'handOver'] as const) {
+      const { e, first, spare } = await playing();
+      if (end === 'dispose') await e.dispose();
+      else expect(e.handOver()?.player).toBe(first);
+      expect(spare.destroyed).toBe(1);
+      expect(first.destroyed).toBe(end === 'dispose' ? 1 : 0);
+      vi.useRealTimers();
+    }
+  });
+
+  it('zaps in place while there is no spare, or the spare died', async () => {
+    const { e, first, spare, surface } = await playing();
+    spare.alive = false;
+    await zapTo(e, B);
+    expect(surface.attached).toBe(first);
+    expect(first.commands.at(-1)).toEqual(['loadfile', B, 'replace']);
+    expect(spare.destroyed).toBe(1);
   });
 });

@@ -23,6 +23,8 @@ export interface LiveState {
   readonly viewers: number;
   /** How many times an encoder was started for the channel. */
   readonly starts: number;
+  /** How many viewers ever connected. */
+  readonly connections: number;
 }
 
 export interface LiveDeps {
@@ -47,6 +49,7 @@ class LiveChannel {
   /** Set while the channel is frozen: the timestamp its pictures are held at. */
   private held: HeldClock | undefined;
   private starts = 0;
+  private connections = 0;
   private idleTimer: NodeJS.Timeout | undefined;
   private rest: Buffer = Buffer.alloc(0);
   private gop: Buffer[] = [];
@@ -58,12 +61,13 @@ class LiveChannel {
   constructor(private readonly c: DemoChannel, private readonly d: LiveDeps) {}
 
   state(): LiveState {
-    return { running: this.child !== undefined, frozen: this.held !== undefined, viewers: this.viewers.size, starts: this.starts };
+    return { running: this.child !== undefined, frozen: this.held !== undefined, viewers: this.viewers.size, starts: this.starts, connections: this.connections };
   }
 
   attach(res: ServerResponse, effect: FaultEffect): void {
     const viewer: Viewer = { res, silent: false, timers: [] };
     this.viewers.add(viewer);
+    this.connections += 1;
     this.d.lifetime.clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
     res.on('close', () => this.detach(viewer));
@@ -211,7 +215,7 @@ export class LiveChannels {
   }
 
   state(id: string): LiveState {
-    return this.channels.get(id)?.state() ?? { running: false, frozen: false, viewers: 0, starts: 0 };
+    return this.channels.get(id)?.state() ?? { running: false, frozen: false, viewers: 0, starts: 0, connections: 0 };
   }
 
   close(): void {

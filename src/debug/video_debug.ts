@@ -4,6 +4,7 @@ import type { CanvasVideoSurface } from '../platform/bridge/video_canvas';
 import type { Engine } from '../services/engine';
 import { MpvEngine } from '../services/mpv_engine';
 import { ProviderNet } from '../services/provider_http';
+import { playerDebug } from './player_debug';
 
 /**
  * `?debug=video`: no app screen, only a player and a video surface that moves
@@ -125,4 +126,5 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
   };
   document.body.dataset.screen = 'video-debug';
   (window as unknown as { telvantoVideo: typeof api }).telvantoVideo = api;
+  (window as unknown as { telvantoPlayer: unknown }).telvantoPlayer = playerDebug(platform, boxes);
 }

@@ -1,0 +1,84 @@
+import { makeMediaItem } from '../models';
+import type { BridgePlatform } from '../platform/bridge/platform';
+import type { ChannelGroup } from '../services/channels';
+import { LivePreview } from '../services/live_preview';
+import { MpvEngine, type EnginePlatform } from '../services/mpv_engine';
+import { liveArgs } from '../services/player/player_args';
+import { PlayerController } from '../services/player/player_controller';
+import type { PlayerApp } from '../services/player/player_env';
+import { PlayerTuning } from '../services/player_tuning';
+
+/** An application with nothing to remember: the player's own behaviour is what is looked at. */
+const forgetfulApp: PlayerApp = {
+  t: (text) => text,
+  playerPrefs: undefined,
+  playerOpen: false,
+  resumePosition: () => 0,
+  savePosition: () => {},
+  addRecent: () => {},
+  rememberPlaying: () => {},
+  isFavorite: () => false,
+  toggleFavorite: () => {},
+  vodInfo: async () => ({}),
+};
+
+/** One channel per address, named after the last segment of its path. */
+function channelGroups(urls: readonly string[]): ChannelGroup[] {
+  return urls.map((url, i) => {
+    const name = `Chaîne ${i + 1}`;
+    return { title: name, variants: [makeMediaItem({ kind: 'live', id: String(i + 1), name, categoryId: '1', url })] };
+  });
+}
+
+/**
+ * `?debug=video` also drives the real player controller and live preview in
+ * the page, over the bridge, as the player screen and the guide's preview box
+ * will: `window.telvantoPlayer`. The video goes into the given boxes.
+ */
+export function playerDebug(platform: BridgePlatform, boxes: { readonly small: HTMLElement; readonly full: HTMLElement }) {
+  const log: string[] = [];
+  const remoteLog = { log: (text: string) => void log.push(text), logThrottled: (_key: string, text: string) => void log.push(text) };
+  const engines: EnginePlatform = { mpv: platform.mpv, surfaces: platform.surfaces };
+  let preview: LivePreview | undefined;
+  let player: PlayerController | undefined;
+
+  const api = {
+    /** The guide's preview box plays `url`. */
+    preview(url: string): void {
+      preview ??= new LivePreview({ mpv: platform.mpv, surfaces: platform.surfaces, tuning: new PlayerTuning(platform.mpv.hwdecCopyMode), log: remoteLog });
+      preview.setAddress(url);
+      preview.state.surface?.moveTo(boxes.small);
+    },
+    previewState: () => ({ url: preview?.state.url ?? '', failed: preview?.state.failed ?? false, playing: preview?.state.player !== undefined }),
+    /**
+     * The full-screen player on the first of `urls`, taking over the preview's
+     * running player when there is one and handing it back when it closes.
+     */
+    async open(urls: string[]): Promise<void> {
+      api.close();
+      const groups = channelGroups(urls);
+      const adopted = preview?.release();
+      player = new PlayerController(
+        liveArgs(groups, groups[0]!.variants[0]!, { adopted, onReturn: (p) => preview?.adopt(p) }),
+        { engines: { create: (live) => MpvEngine.create(engines, live), adopt: (p) => MpvEngine.fromPreview(engines, p) }, app: forgetfulApp, log: remoteLog },
+      );
+      await player.start();
+      player.engine?.view('contain').surface.moveTo(boxes.full);
+    },
+    key(key: 'channelUp' | 'channelDown'): void {
+      player?.onKey({ key });
+    },
+    state() {
+      const s = player?.state;
+      return s && { statusText: s.statusText, playing: s.playing, loading: s.loading, error: s.errorMessage ?? '', groupIndex: s.groupIndex, position: player?.engine?.pos ?? 0 };
+    },
+    /** Back from the full-screen player. */
+    close(): void {
+      player?.dispose();
+      player = undefined;
+      if (preview?.state.surface) preview.state.surface.moveTo(boxes.small);
+    },
+    log: () => [...log],
+  };
+  return api;
+}

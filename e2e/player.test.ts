@@ -27,6 +27,7 @@ interface PlayerDebug {
   key(key: 'channelUp' | 'channelDown'): void;
   state(): PlayerView | undefined;
   close(): void;
+  brightness(): number;
   log(): string[];
 }
 
@@ -62,6 +63,7 @@ const open = (urls: string[]) => page.evaluate((u) => (window as unknown as Debu
 const preview = (url: string) => page.evaluate((u) => (window as unknown as Debug).telvantoPlayer.preview(u), url);
 const previewState = () => page.evaluate(() => (window as unknown as Debug).telvantoPlayer.previewState());
 const close = () => page.evaluate(() => (window as unknown as Debug).telvantoPlayer.close());
+const brightness = () => page.evaluate(() => (window as unknown as Debug).telvantoPlayer.brightness());
 const playerLog = () => page.evaluate(() => (window as unknown as Debug).telvantoPlayer.log());
 const live = (id: string) => demo.provider.urls.live(id);
 
@@ -84,9 +86,11 @@ function mediaPid(): number {
 }
 
 describe('the player in the page', () => {
-  it('shows the reconnection line when the media process is killed, and plays again by itself', async () => {
+  it('draws a live channel on the canvas, shows the reconnection line when the media process is killed, and plays again by itself', async () => {
     await open([live('106')]);
     await playsOn();
+    // The channel's colour bars on the page's canvas: not the black of an empty player.
+    await expect.poll(brightness, { timeout: 10_000 }).toBeGreaterThan(40);
     const pid = mediaPid();
     process.kill(pid, 'SIGKILL');
 

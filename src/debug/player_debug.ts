@@ -1,5 +1,6 @@
 import { makeMediaItem } from '../models';
 import type { BridgePlatform } from '../platform/bridge/platform';
+import type { CanvasVideoSurface } from '../platform/bridge/video_canvas';
 import type { ChannelGroup } from '../services/channels';
 import { LivePreview } from '../services/live_preview';
 import { MpvEngine, type EnginePlatform } from '../services/mpv_engine';
@@ -38,7 +39,12 @@ function channelGroups(urls: readonly string[]): ChannelGroup[] {
 export function playerDebug(platform: BridgePlatform, boxes: { readonly small: HTMLElement; readonly full: HTMLElement }) {
   const log: string[] = [];
   const remoteLog = { log: (text: string) => void log.push(text), logThrottled: (_key: string, text: string) => void log.push(text) };
-  const engines: EnginePlatform = { mpv: platform.mpv, surfaces: platform.surfaces };
+  // Readable surfaces, so that the player's picture can be sampled.
+  let surface: CanvasVideoSurface | undefined;
+  const engines: EnginePlatform = { mpv: platform.mpv, surfaces: { createSurface: () => (surface = platform.surfaces.createSurface({ readable: true })) } };
+  const probe = document.createElement('canvas');
+  probe.width = 32;
+  probe.height = 18;
   let preview: LivePreview | undefined;
   let player: PlayerController | undefined;
 
@@ -77,6 +83,16 @@ export function playerDebug(platform: BridgePlatform, boxes: { readonly small: H
       player?.dispose();
       player = undefined;
       if (preview?.state.surface) preview.state.surface.moveTo(boxes.small);
+    },
+    /** The mean brightness of the player's picture on its canvas (0 black – 255 white); -1 with none. */
+    brightness(): number {
+      if (surface === undefined) return -1;
+      const ctx = probe.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(surface.canvas, 0, 0, probe.width, probe.height);
+      const data = ctx.getImageData(0, 0, probe.width, probe.height).data;
+      let sum = 0;
+      for (let i = 0; i < data.length; i++) if (i % 4 !== 3) sum += data[i]!;
+      return sum / ((data.length / 4) * 3);
     },
     log: () => [...log],
   };

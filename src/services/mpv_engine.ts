@@ -210,10 +210,11 @@ export class MpvEngine implements Engine {
     // for the old stream's teardown, and the old picture stays up until the
     // new one comes.
     const target = this.address !== '' ? this.takeSpare() : undefined;
-    await this.tuning.apply(target ?? this.player, live, address, userAgent, start === undefined ? {} : { start });
-    if (target === undefined) return;
-    if (this.usable) this.next = target;
-    else void target.destroy().catch(() => {});
+    const tuned = this.tuning.apply(target ?? this.player, live, address, userAgent, start === undefined ? {} : { start });
+    if (target === undefined) return tuned;
+    // The spare is this engine's alone and mpv takes its requests in order:
+    // the open can follow the options without waiting for their answers.
+    this.next = target;
   }
 
   async open(address: string, userAgent: string): Promise<void> {

@@ -133,6 +133,11 @@ interface Observed {
   eof: boolean;
 }
 
+/** What an instance reports before it has a stream. */
+function nothingLoaded(): Observed {
+  return { pause: false, pausedForCache: false, coreIdle: false, idle: true, eof: false };
+}
+
 export class MpvEngine implements Engine {
   private readonly listeners: Listeners = {
     buffering: new Set(), buffer: new Set(), playing: new Set(), position: new Set(),
@@ -141,7 +146,7 @@ export class MpvEngine implements Engine {
   private readonly detachers: (() => void)[] = [];
   private state: 'running' | 'handed' | 'disposed' = 'running';
   private address = '';
-  private observed: Observed = { pause: false, pausedForCache: false, coreIdle: false, idle: true, eof: false };
+  private observed = nothingLoaded();
   /** Fit and subtitle options of the last `view`, for every instance the engine moves to. */
   private viewOptions: readonly (readonly [string, string])[] = [];
   /** The audio delay last set, likewise (seconds). */
@@ -555,7 +560,7 @@ export class MpvEngine implements Engine {
     const old = this.player;
     for (const off of this.detachers.splice(0)) off();
     this.player = next;
-    this.observed = { pause: false, pausedForCache: false, coreIdle: false, idle: true, eof: false };
+    this.observed = nothingLoaded();
     this.completed = false;
     this.watch();
     this.surface.attach(next).catch(() => {

@@ -12,9 +12,8 @@
 // `npm run bench -- first-frame 2d` draws with the 2D canvas instead of WebGL.
 // Both run alternately, ROUNDS times each; the last line is
 // "first-frame ratio=R" with R = median engine time ÷ median mpv time.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -23,8 +22,8 @@ import { startHostProcess } from '../e2e/host_process';
 import { PlayerTuning } from '../src/services/player_tuning';
 import { HWDEC_DESKTOP } from '../src/platform/mpv';
 import { ProviderNet } from '../src/services/provider_http';
-import { listen } from '../test/unit/host/http_servers';
 import { median } from './stats';
+import { servePatternStream } from '../test/pattern_stream';
 
 const ROUNDS = 9;
 const LIVE = true;
@@ -86,15 +85,7 @@ async function cliArguments(url: string): Promise<string[]> {
 export default async function run(args: string[] = []): Promise<void> {
   const query = args[0] === '2d' ? 'debug=video&painter=2d' : 'debug=video';
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'telvanto-bench-first-frame-'));
-  const stream = path.join(tmp, 'pattern.ts');
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '20', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '50', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'mpegts', stream,
-  ], { stdio: 'ignore' });
-  const files = await listen(http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': fs.statSync(stream).size });
-    fs.createReadStream(stream).pipe(res);
-  }));
+  const files = await servePatternStream(tmp, { size: '1280x720', seconds: 20, gop: 50 });
   const url = `http://127.0.0.1:${files.port}/live/bench/bench/1.ts`;
   process.env.TELVANTO_AO = 'null';
   const host = await startHostProcess(['--home', path.join(tmp, 'home')]);

@@ -7,15 +7,13 @@
 // slow reader, and the CPU share (of one core) of the media process and of
 // the host. The last line is "surface ratio=R" with R = drawn fps ÷ 25.
 // `npm run bench -- surface 2d` draws with the 2D canvas instead of WebGL.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startHostProcess } from '../e2e/host_process';
-import { listen } from '../test/unit/host/http_servers';
+import { servePatternStream } from '../test/pattern_stream';
 
 const SOURCE_FPS = 25;
 const WARM_UP_MS = 3000;
@@ -56,15 +54,7 @@ function mediaPid(hostPid: number): number | undefined {
 export default async function run(args: string[] = []): Promise<void> {
   const query = args[0] === '2d' ? 'debug=video&painter=2d' : 'debug=video';
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'telvanto-bench-surface-'));
-  const stream = path.join(tmp, 'pattern.ts');
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=${SOURCE_FPS}`, '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '20', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'mpegts', stream,
-  ], { stdio: 'ignore' });
-  const files = await listen(http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': fs.statSync(stream).size });
-    fs.createReadStream(stream).pipe(res);
-  }));
+  const files = await servePatternStream(tmp, { size: '1280x720', fps: SOURCE_FPS, seconds: 20 });
   process.env.TELVANTO_AO = 'null';
   const host = await startHostProcess(['--home', path.join(tmp, 'home')]);
   const browser = await launchBrowser();
@@ -76,7 +66,7 @@ export default async function run(args: string[] = []): Promise<void> {
     const stats = () => page.evaluate(() => (window as unknown as Debug).telvantoVideo.stats());
 
     const t0 = performance.now();
-    await page.evaluate((u) => (window as unknown as Debug).telvantoVideo.play(u), `http://127.0.0.1:${files.port}/pattern.ts`);
+    await page.evaluate((u) => (window as unknown as Debug).telvantoVideo.play(u), files.url);
     while ((await stats()).drawn === 0) await new Promise((r) => setTimeout(r, 5));
     const firstFrameMs = performance.now() - t0;
 

@@ -1,16 +1,15 @@
 // A player's picture in the real page: the host and its media process play a
 // local test stream, and the page's canvas surface shows it (page opened with
 // ?debug=video, which shows only a bare surface, no app screen).
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host_process';
-import { listen } from '../test/unit/host/http_servers';
+import { until } from '../test/until';
+import { servePatternStream } from '../test/pattern_stream';
 
 interface Stats {
   received: number;
@@ -37,17 +36,9 @@ const audioBefore = process.env.TELVANTO_AO;
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'telvanto-e2e-video-'));
-  const stream = path.join(tmp, 'pattern.ts');
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '5', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'mpegts', stream,
-  ], { stdio: 'ignore', timeout: 60_000 });
-  const files = await listen(http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': fs.statSync(stream).size });
-    fs.createReadStream(stream).pipe(res);
-  }));
+  const files = await servePatternStream(tmp);
   closeFiles = files.close;
-  streamUrl = `http://127.0.0.1:${files.port}/pattern.ts`;
+  streamUrl = files.url;
   // No sound device in tests; the host passes this on to mpv.
   process.env.TELVANTO_AO = 'null';
   host = await startHostProcess(['--home', path.join(tmp, 'home')]);
@@ -70,15 +61,6 @@ const stats = (page: Page) => page.evaluate(() => (window as unknown as Debug).t
 const sample = (page: Page) => page.evaluate(() => (window as unknown as Debug).telvantoVideo.sample());
 const stop = (page: Page) => page.evaluate(() => (window as unknown as Debug).telvantoVideo.stop());
 
-async function until<T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const mean = (pixels: number[]) => pixels.reduce((a, b) => a + b, 0) / pixels.length;
 

@@ -8,6 +8,7 @@ import { liveArgs } from '../services/player/player_args';
 import { PlayerController } from '../services/player/player_controller';
 import type { PlayerApp } from '../services/player/player_env';
 import { PlayerTuning } from '../services/player_tuning';
+import { canvasSampler } from './canvas_sampler';
 
 /** An application with nothing to remember: the player's own behaviour is what is looked at. */
 const forgetfulApp: PlayerApp = {
@@ -42,9 +43,7 @@ export function playerDebug(platform: BridgePlatform, boxes: { readonly small: H
   // Readable surfaces, so that the player's picture can be sampled.
   let surface: CanvasVideoSurface | undefined;
   const engines: EnginePlatform = { mpv: platform.mpv, surfaces: { createSurface: () => (surface = platform.surfaces.createSurface({ readable: true })) } };
-  const probe = document.createElement('canvas');
-  probe.width = 32;
-  probe.height = 18;
+  const sampleOf = canvasSampler();
   let preview: LivePreview | undefined;
   let player: PlayerController | undefined;
 
@@ -53,7 +52,6 @@ export function playerDebug(platform: BridgePlatform, boxes: { readonly small: H
     preview(url: string): void {
       preview ??= new LivePreview({ mpv: platform.mpv, surfaces: platform.surfaces, tuning: new PlayerTuning(platform.mpv.hwdecCopyMode), log: remoteLog });
       preview.setAddress(url);
-      preview.state.surface?.moveTo(boxes.small);
     },
     previewState: () => ({ url: preview?.state.url ?? '', failed: preview?.state.failed ?? false, playing: preview?.state.player !== undefined }),
     /**
@@ -87,12 +85,8 @@ export function playerDebug(platform: BridgePlatform, boxes: { readonly small: H
     /** The mean brightness of the player's picture on its canvas (0 black – 255 white); -1 with none. */
     brightness(): number {
       if (surface === undefined) return -1;
-      const ctx = probe.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(surface.canvas, 0, 0, probe.width, probe.height);
-      const data = ctx.getImageData(0, 0, probe.width, probe.height).data;
-      let sum = 0;
-      for (let i = 0; i < data.length; i++) if (i % 4 !== 3) sum += data[i]!;
-      return sum / ((data.length / 4) * 3);
+      const pixels = sampleOf(surface.canvas);
+      return pixels.reduce((a, b) => a + b, 0) / pixels.length;
     },
     log: () => [...log],
   };

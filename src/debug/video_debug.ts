@@ -4,6 +4,7 @@ import type { CanvasVideoSurface } from '../platform/bridge/video_canvas';
 import type { Engine } from '../services/engine';
 import { MpvEngine } from '../services/mpv_engine';
 import { ProviderNet } from '../services/provider_http';
+import { canvasSampler } from './canvas_sampler';
 import { playerDebug } from './player_debug';
 
 /**
@@ -27,15 +28,7 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
   surface.moveTo(boxes.small);
   let player: MpvInstance | undefined;
   let engine: { instance: Engine; surface: CanvasVideoSurface } | undefined;
-  const probe = document.createElement('canvas');
-  probe.width = 32;
-  probe.height = 18;
-  const sampleOf = (canvas: HTMLCanvasElement): number[] => {
-    const ctx = probe.getContext('2d', { willReadFrequently: true })!;
-    ctx.drawImage(canvas, 0, 0, probe.width, probe.height);
-    const data = ctx.getImageData(0, 0, probe.width, probe.height).data;
-    return [...data].filter((_v, i) => i % 4 !== 3);
-  };
+  const sampleOf = canvasSampler();
   const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   const tasks = new MessageChannel();
   const nextTask = () => new Promise<void>((resolve) => {

@@ -1,6 +1,5 @@
 // The media process with real libmpv, reached the way the page reaches it:
 // the bridge client over a real host's WebSocket, frames over its HTTP route.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,6 +14,8 @@ import { BridgeMpvFactory } from '../../src/platform/bridge/mpv_client';
 import { TOKEN_HEADER, VIDEO_FRAME_HEADER_BYTES, VIDEO_PATH, readVideoFrameHeader, type VideoFrameHeader } from '../../src/platform/bridge/protocol';
 import type { MpvEventInfo, MpvInstance, MpvLogMessage } from '../../src/platform/mpv';
 import { listen } from '../unit/host/http_servers';
+import { until } from '../until';
+import { servePatternStream } from '../pattern_stream';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
 
@@ -27,18 +28,9 @@ const closers: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'telvanto-media-test-'));
-  const stream = path.join(tmp, 'pattern.ts');
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '5', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'mpegts', stream,
-  ], { stdio: 'ignore', timeout: 60_000 });
-  const files = await listen(http.createServer((req, res) => {
-    if (req.url !== '/pattern.ts') return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': fs.statSync(stream).size });
-    fs.createReadStream(stream).pipe(res);
-  }));
+  const files = await servePatternStream(tmp, { onlyPath: '/pattern.ts' });
   closers.push(files.close);
-  streamUrl = `http://127.0.0.1:${files.port}/pattern.ts`;
+  streamUrl = files.url;
   // A provider address on a port where nothing listens.
   const gone = await listen(http.createServer());
   await gone.close();
@@ -102,15 +94,6 @@ async function startHost(options: MediaSupervisorOptions = {}): Promise<Host> {
   };
 }
 
-async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 /** Everything an instance reports, gathered for assertions. */
 function record(player: MpvInstance) {

@@ -21,6 +21,7 @@ import { MpvEngine, type EnginePlatform } from '../../src/services/mpv_engine';
 import { tuning } from '../../src/services/playback_settings';
 import { ProviderNet } from '../../src/services/provider_http';
 import { listen } from '../unit/host/http_servers';
+import { until } from '../until';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
 
@@ -100,15 +101,6 @@ async function bridgePlatform(): Promise<EnginePlatform> {
   return { mpv, surfaces: new HeadlessVideoSurfaces() };
 }
 
-async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 // With "auto-copy", mpv tries the hardware decoders FFmpeg was built with and
 // reports each one this machine lacks before it settles on software decoding.

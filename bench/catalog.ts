@@ -5,12 +5,10 @@
 // adopting the ones the worker exported.
 //
 //   npm run bench -- catalog [runs]
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { makeEpisode, makeMediaItem, warmUp, type Catalog, type Category, type MediaItem, type MediaKind } from '../src/models';
 import { encodeCatalog } from '../src/models/catalog_json';
 import { catalogFromBytes, packCatalog, unpackCatalog } from '../src/services/catalog_cache';
-import { median } from './stats';
+import { garbageCollector, median } from './stats';
 
 const ITEMS = 100_000;
 
@@ -51,10 +49,6 @@ export function providerCatalog(count: number): Catalog {
   return { categories, items, loadedAt: 1_714_560_000_000, epgUrl: '' };
 }
 
-function gcFunction(): () => void {
-  v8.setFlagsFromString('--expose-gc');
-  return vm.runInNewContext('gc') as () => void;
-}
 
 
 function timed(fn: () => unknown): number {
@@ -75,7 +69,7 @@ async function settled(gc: () => void): Promise<void> {
 
 export default async function run(args: readonly string[]): Promise<void> {
   const runs = Math.max(3, Number(args[0] ?? 15) | 0);
-  const gc = gcFunction();
+  const gc = garbageCollector() ?? (() => {});
   const bytes = new TextEncoder().encode(encodeCatalog(providerCatalog(ITEMS)));
   const decoder = new TextDecoder('utf-8', { fatal: true });
   console.log(`catalogue: ${ITEMS} items, ${(bytes.length / 1e6).toFixed(1)} MB, median of ${runs} runs (ratio: median of the pairs)`);

@@ -8,12 +8,10 @@
 //   peers  @iptv/playlist and iptv-playlist-parser, as published on npm
 // The last line is "m3u ratio=R" with R = ours / floor. `--ours` leaves the
 // (slow) peers out.
-import { runInNewContext } from 'node:vm';
-import { setFlagsFromString } from 'node:v8';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { parseM3u } from '../src/services/m3u';
-import { median, random } from './stats';
+import { garbageCollector, median, random } from './stats';
 
 const ENTRIES = 200_000;
 const ROUNDS = 9;
@@ -105,14 +103,6 @@ function floor(text: string): number {
 // ------------------------------------------------------------ measuring
 
 
-function collector(): (() => void) | undefined {
-  try {
-    setFlagsFromString('--expose-gc');
-    return runInNewContext('gc') as () => void;
-  } catch {
-    return undefined;
-  }
-}
 
 interface Contender {
   readonly name: string;
@@ -124,7 +114,7 @@ interface Contender {
 /** `--ours` measures ours against the floor only, for quick iterations. */
 export default function bench(args: readonly string[] = []): void {
   const withPeers = !args.includes('--ours');
-  const gc = collector();
+  const gc = garbageCollector();
   const text = generatePlaylist(ENTRIES);
   const mb = (Buffer.byteLength(text, 'utf8') / 1e6).toFixed(1);
 

@@ -1,5 +1,7 @@
-// What every benchmark needs: a repeatable generator for its inputs and the
-// median of its rounds.
+// What every benchmark needs: a repeatable generator for its inputs, the
+// median of its rounds, and a way to start each round from a clean heap.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 /** Small deterministic generator, so every run measures the same input. */
 export function random(seed: number): () => number {
@@ -17,4 +19,14 @@ export function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/** V8's collector, exposed at run time; undefined where the flag cannot be set. */
+export function garbageCollector(): (() => void) | undefined {
+  try {
+    setFlagsFromString('--expose-gc');
+    return runInNewContext('gc') as () => void;
+  } catch {
+    return undefined;
+  }
 }

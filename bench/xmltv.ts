@@ -22,14 +22,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { createGzip } from 'node:zlib';
 import { once } from 'node:events';
 import { UndiciHttpClient } from '../host/platform/http_client';
 import type { JobContext } from '../src/platform/workers';
 import { WINDOW_AFTER_MS, WINDOW_BEFORE_MS, xmltvJob, type XmltvGuideMap } from '../src/services/xmltv';
-import { median, random } from './stats';
+import { garbageCollector, median, random } from './stats';
 
 const TARGET_BYTES = 300e6;
 const ROUNDS = 5;
@@ -240,14 +238,6 @@ interface Outcome {
 
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 
-function collector(): (() => void) | undefined {
-  try {
-    setFlagsFromString('--expose-gc');
-    return runInNewContext('gc') as () => void;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Samples the heap while `work` runs, and whenever it calls `mark` (a
@@ -255,7 +245,7 @@ function collector(): (() => void) | undefined {
  * high-water comes from the kernel.
  */
 async function measured(work: (mark: () => void) => Promise<number>, note?: () => string): Promise<Outcome> {
-  collector()?.();
+  garbageCollector()?.();
   const rss0 = process.memoryUsage.rss();
   const heap0 = process.memoryUsage().heapUsed;
   let heapMax = heap0;

@@ -28,7 +28,8 @@ export interface DemoChannel {
   readonly colour: string;
 }
 
-export interface DemoFilm {
+/** What films and series both show in the catalogue. */
+interface DemoTitle {
   readonly id: string;
   readonly name: string;
   readonly categoryId: string;
@@ -39,8 +40,11 @@ export interface DemoFilm {
   readonly cast: string;
   readonly plot: string;
   readonly addedDaysAgo: number;
-  readonly container: 'mp4' | 'mkv';
   readonly colour: string;
+}
+
+export interface DemoFilm extends DemoTitle {
+  readonly container: 'mp4' | 'mkv';
 }
 
 export interface DemoEpisode {
@@ -51,18 +55,7 @@ export interface DemoEpisode {
   readonly plot: string;
 }
 
-export interface DemoSeries {
-  readonly id: string;
-  readonly name: string;
-  readonly categoryId: string;
-  readonly year: number;
-  readonly rating: string;
-  readonly genre: string;
-  readonly director: string;
-  readonly cast: string;
-  readonly plot: string;
-  readonly addedDaysAgo: number;
-  readonly colour: string;
+export interface DemoSeries extends DemoTitle {
   readonly episodes: readonly DemoEpisode[];
 }
 

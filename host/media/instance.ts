@@ -29,6 +29,11 @@ const OPTIONAL_OPTIONS: readonly (readonly [string, string])[] = [
   ['load-osd-console', 'no'],
   ['load-auto-profiles', 'no'],
   ['input-vo-keyboard', 'no'],
+  // The picture's conversion to RGB is cut into one slice per core by default,
+  // and its threads are started with the first frame of every stream: on a
+  // many-core machine that alone delays the first picture by several
+  // milliseconds, while a 1280×720 frame converts in under 2 ms on four.
+  ['zimg-threads', '4'],
 ];
 
 // Options that would undo the settings above or make the player read, write or

@@ -37,9 +37,10 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
   });
   /**
    * When the first picture drawn from now on that is not black and passes
-   * `accept` was drawn (performance.now() time). Looked at after every task
-   * rather than every animation frame, so that a draw is seen in the frame it
-   * happens in.
+   * `accept` was drawn (performance.now() time), as the surface noted it:
+   * this loop may only get to look some time after the draw. Should several
+   * frames be drawn before it looks, the time of the last one is taken, which
+   * can only make the answer later than the truth.
    */
   const firstPicture = async (on: CanvasVideoSurface, accept: (pixels: number[]) => boolean): Promise<number> => {
     const deadline = performance.now() + 20_000;
@@ -48,8 +49,7 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
       const drawn = on.stats.drawn;
       if (drawn === seen) continue;
       seen = drawn;
-      // Reading the picture back stalls the GPU: the time is taken before.
-      const drawnAt = performance.now();
+      const { drawnAt } = on.stats;
       const pixels = sampleOf(on.canvas);
       if (pixels.reduce((a, b) => a + b, 0) / pixels.length > 40 && accept(pixels)) return drawnAt;
     }

@@ -19,6 +19,8 @@ export interface VideoSurfaceStats {
   readonly received: number;
   /** Frames drawn on the canvas; fewer than received when frames come faster than the page paints. */
   readonly drawn: number;
+  /** When the last of them was drawn (performance.now()), or 0. */
+  readonly drawnAt: number;
   /** Frames the host dropped because this page read too slowly (gaps in the frame numbers). */
   readonly skipped: number;
   readonly width: number;
@@ -63,7 +65,7 @@ export class CanvasVideoSurface implements VideoSurface {
   private spare: Uint8Array | undefined;
   private frameRequest = 0;
   private destroyed = false;
-  private counts = { received: 0, drawn: 0, skipped: 0, width: 0, height: 0 };
+  private counts = { received: 0, drawn: 0, drawnAt: 0, skipped: 0, width: 0, height: 0 };
   private lastSequence: number | undefined;
 
   constructor(
@@ -225,6 +227,7 @@ export class CanvasVideoSurface implements VideoSurface {
     this.latest = undefined;
     this.painter.draw(frame);
     this.counts.drawn++;
+    this.counts.drawnAt = performance.now();
     this.counts.width = frame.header.width;
     this.counts.height = frame.header.height;
     this.spare = frame.pixels;

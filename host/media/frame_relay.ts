@@ -108,7 +108,16 @@ export class FrameRelay {
   }
 }
 
-/** One surface's socket: frame boundaries are tracked so that a response always starts and ends on whole frames. */
+/**
+ * One surface's socket: frame boundaries are tracked so that a response always
+ * starts and ends on whole frames.
+ *
+ * A frame is passed on whole, whatever the response has buffered: pausing at
+ * each of its sixty-odd chunks would cost a turn of the event loop each and
+ * hold every picture back by milliseconds. Between frames the socket waits
+ * until the response has sent the last one, so at most one frame is ever
+ * queued here and a page that reads slowly still holds the media process back.
+ */
 class SurfaceStream {
   private res: ServerResponse | undefined;
   private readonly header = Buffer.alloc(VIDEO_FRAME_HEADER_BYTES);
@@ -116,6 +125,7 @@ class SurfaceStream {
   private payloadLeft = 0;
   /** Whether the bytes of the current frame go to the response (false: the response came or went mid-frame). */
   private forwarding = false;
+  /** What came after the last whole frame while nothing could take it. */
   private held: Buffer[] = [];
   private closed = false;
   private waitingDrain = false;
@@ -143,10 +153,7 @@ class SurfaceStream {
       if (this.payloadLeft === 0 && this.headerFill === 0) this.socket.pause();
       else this.socket.resume();
     });
-    const held = this.held;
-    this.held = [];
-    for (const chunk of held) this.take(chunk);
-    if (!this.waitingDrain && this.res === res) this.socket.resume();
+    this.continue();
   }
 
   close(): void {
@@ -158,12 +165,21 @@ class SurfaceStream {
     this.onClosed();
   }
 
+  /** Takes what was held back, then reads on unless that filled the response again. */
+  private continue(): void {
+    const held = this.held;
+    this.held = [];
+    for (const chunk of held) this.take(chunk);
+    if (this.held.length === 0 && !this.waitingDrain && this.res) this.socket.resume();
+  }
+
   private take(chunk: Buffer): void {
     let at = 0;
     while (at < chunk.length && !this.closed) {
       if (this.payloadLeft === 0) {
-        if (this.headerFill === 0 && !this.res) {
-          // Between frames with nobody to send to: stop here until a page reads.
+        if (this.headerFill === 0 && (!this.res || this.waitingDrain || this.held.length > 0)) {
+          // Between frames with nobody to send to, or a frame still on its way
+          // out: stop here until the page reads.
           this.held.push(chunk.subarray(at));
           this.socket.pause();
           return;
@@ -178,25 +194,26 @@ class SurfaceStream {
         if (!h) return this.close();
         this.payloadLeft = h.stride * h.height;
         this.forwarding = this.res !== undefined;
-        if (this.forwarding) this.write(Buffer.from(this.header));
+        if (this.forwarding) this.res!.write(Buffer.from(this.header));
         continue;
       }
       const n = Math.min(this.payloadLeft, chunk.length - at);
-      if (this.forwarding && this.res) this.write(chunk.subarray(at, at + n));
+      if (this.forwarding && this.res) this.res.write(chunk.subarray(at, at + n));
       this.payloadLeft -= n;
       at += n;
-      if (this.payloadLeft === 0 && !this.res) this.socket.pause();
+      if (this.payloadLeft === 0) this.frameEnded();
     }
   }
 
-  private write(piece: Buffer): void {
-    const res = this.res!;
-    if (res.write(piece) || this.waitingDrain) return;
+  private frameEnded(): void {
+    const res = this.res;
+    if (!res) return void this.socket.pause();
+    if (!res.writableNeedDrain || this.waitingDrain) return;
     this.waitingDrain = true;
     this.socket.pause();
     res.once('drain', () => {
       this.waitingDrain = false;
-      if (this.res === res) this.socket.resume();
+      if (this.res === res) this.continue();
     });
   }
 }

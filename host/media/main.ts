@@ -1,6 +1,7 @@
 // The media process: owns every libmpv instance of the host. The host starts
 // it (supervisor.ts) and talks to it over the IPC channel of the child process;
 // a decoder that crashes ends this process and nothing else.
+import { Socket } from 'node:net';
 import { loadLibMpv, type LibMpv } from './libmpv';
 import { MediaInstance, type InstanceSettings } from './instance';
 import { FrameSurface, capFrameSize } from './surface';
@@ -28,7 +29,6 @@ function instance(id: number): MediaInstance {
 function handlers(lib: LibMpv, init: InitMessage): Handlers {
   const settings: InstanceSettings = { audioOutput: init.audioOutput, eventWait: init.eventWait };
   const cap: FrameSize = { width: init.maxWidth, height: init.maxHeight };
-  const key = Buffer.from(init.framesKey, 'hex');
   const forget = (gone: MediaInstance) => {
     instances.delete(gone.id);
     for (const [id, s] of surfaces) if (s.instance === gone) surfaces.delete(id);
@@ -62,15 +62,11 @@ function handlers(lib: LibMpv, init: InitMessage): Handlers {
       await found.destroy();
       return null;
     },
-    attachSurface: async ({ instance: id, surface: surfaceId, width, height }) => {
+    attachSurface: ({ instance: id, surface: surfaceId, width, height }) => {
       const target = instance(id);
       if (surfaces.has(surfaceId)) throw new MediaError('EEXIST', 'surface id in use');
       const size = capFrameSize({ width, height }, cap);
-      const surface = await FrameSurface.connect(surfaceId, init.framesPath, key, size);
-      if (!target.alive) {
-        surface.close();
-        throw new MediaError('ENOINSTANCE', 'no such player instance');
-      }
+      const surface = new FrameSurface(size);
       // An instance shows one surface at a time: the new one replaces the old.
       for (const [other, s] of surfaces) if (s.instance === target) surfaces.delete(other);
       target.attach(surface);
@@ -123,7 +119,15 @@ function main(): void {
     process.exit(2);
   }
   let table: Handlers | undefined;
-  process.on('message', (raw: HostMessage) => {
+  process.on('message', (raw: HostMessage, handle?: unknown) => {
+    if (raw.t === 'frames') {
+      if (!(handle instanceof Socket)) return;
+      const s = surfaces.get(raw.surface);
+      if (!s) return void handle.destroy();
+      s.surface.streamTo(handle);
+      s.instance.redraw();
+      return;
+    }
     if (raw.t === 'init') {
       if (table) return;
       let lib: LibMpv;

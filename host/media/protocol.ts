@@ -1,6 +1,7 @@
 // What the host and its media process say to each other over the child
 // process's IPC channel: small JSON messages only. Video frames never travel
-// here; they have a unix socket per surface (see frame_relay.ts).
+// here: the page's request for a surface's frames is itself handed to the
+// media process (FramesMessage), which writes the frames straight into it.
 
 import type { FrameSize, MpvStatus } from '../../src/platform/bridge/protocol';
 import type { MpvEventInfo, MpvFormat } from '../../src/platform/mpv';
@@ -36,9 +37,15 @@ export interface InitMessage {
   readonly audioOutput?: string;
   /** How the process waits for mpv's events: its wakeup pipe, or a waiting worker thread per instance. */
   readonly eventWait: 'pipe' | 'thread';
-  /** The host's frame socket and the key that proves a connection comes from this child. */
-  readonly framesPath: string;
-  readonly framesKey: string;
+}
+
+/**
+ * Comes with a socket: the page's connection for `surface`'s frames, its
+ * response head already sent. The frames go into it until the surface goes.
+ */
+export interface FramesMessage {
+  readonly t: 'frames';
+  readonly surface: number;
 }
 
 export interface RequestMessage<O extends MediaOp = MediaOp> {
@@ -68,7 +75,7 @@ export type MediaEventMessage =
   | { readonly t: 'gone'; readonly instance: number };
 
 export type ChildMessage = { readonly t: 'ready' } | ReplyMessage | MediaEventMessage;
-export type HostMessage = InitMessage | RequestMessage;
+export type HostMessage = InitMessage | RequestMessage | FramesMessage;
 
 /** Error with a bridge-style code, as raised by the media process and its client. */
 export class MediaError extends Error {
@@ -77,7 +84,3 @@ export class MediaError extends Error {
     super(message);
   }
 }
-
-// The first bytes on a frame socket: magic, the 32-byte key, the surface id.
-export const FRAME_HELLO_MAGIC = 0x31535654; // "TVS1"
-export const FRAME_HELLO_BYTES = 4 + 32 + 4;

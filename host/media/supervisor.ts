@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
-import { FrameRelay } from './frame_relay';
 import {
   MediaError,
   type ChildMessage, type HostMessage, type MediaEventMessage, type MediaOp, type MediaRequests,
@@ -36,6 +35,11 @@ interface Waiting {
 // A request that has no time-out of its own still gets an answer: a media
 // process whose event loop is stuck must not hang the page's calls forever.
 const REQUEST_GUARD_MS = 20_000;
+// The head of every frame stream. The body has no length: it ends with the connection.
+const FRAME_RESPONSE_HEAD = [
+  'HTTP/1.1 200 OK', 'Content-Type: application/octet-stream', 'Cache-Control: no-store', 'X-Content-Type-Options: nosniff',
+  'Connection: close', '', '',
+].join('\r\n');
 // A media process that lived this long is considered healthy: the next death restarts it quickly again.
 const HEALTHY_AFTER_MS = 30_000;
 
@@ -61,12 +65,12 @@ export class MediaSupervisor {
   private quickDeaths = 0;
   private readonly log: (line: string) => void;
 
-  private constructor(private readonly relay: FrameRelay, private readonly options: MediaSupervisorOptions) {
+  private constructor(private readonly options: MediaSupervisorOptions) {
     this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
   }
 
   static async start(options: MediaSupervisorOptions = {}): Promise<MediaSupervisor> {
-    const supervisor = new MediaSupervisor(await FrameRelay.listen(), options);
+    const supervisor = new MediaSupervisor(options);
     supervisor.spawn();
     await supervisor.ready;
     return supervisor;
@@ -130,10 +134,34 @@ export class MediaSupervisor {
     return () => this.startListeners.delete(listener);
   }
 
-  /** Streams a live surface's frames into `res`; false when there is no such surface. */
-  serveFrames(surface: number, res: ServerResponse): Promise<boolean> {
-    if (!this.surfaces.has(surface)) return Promise.resolve(false);
-    return this.relay.serve(surface, res, 3000);
+  /**
+   * Answers the page's request for a live surface's frames: the response head
+   * is written here, then the connection itself goes to the media process,
+   * which writes the frames straight into it until the surface goes (a frame
+   * crosses no other process on its way to the page). False when there is no
+   * such surface.
+   */
+  async serveFrames(surface: number, res: ServerResponse): Promise<boolean> {
+    const socket = res.socket;
+    if (!this.surfaces.has(surface) || !this.child?.connected || !socket || socket.destroyed) return false;
+    const sent = await new Promise<boolean>((resolve) => socket.write(FRAME_RESPONSE_HEAD, (e) => resolve(!e)));
+    const child = this.child;
+    if (!sent || !child?.connected || !this.surfaces.has(surface)) {
+      socket.destroy();
+      return true;
+    }
+    // The connection leaves this process for good. Left as the server's, Node
+    // would count it as shared with a worker, and closing the server would
+    // wait for the media process to give it back.
+    (socket as { server?: unknown }).server = null;
+    const message: HostMessage = { t: 'frames', surface };
+    child.send(message, socket, (e) => {
+      // Sent, this end no longer holds the connection and lets the server forget it;
+      // not sent, the page's request ends here.
+      socket.destroy();
+      if (e) this.log(`media: a frame stream could not be handed over: ${redact(e.message)}`);
+    });
+    return true;
   }
 
   async stop(): Promise<void> {
@@ -149,7 +177,6 @@ export class MediaSupervisor {
       await exited;
       clearTimeout(timer);
     }
-    await this.relay.close();
   }
 
   private spawn(): void {
@@ -219,8 +246,6 @@ export class MediaSupervisor {
       maxHeight: this.options.maxHeight ?? 720,
       audioOutput: this.options.audioOutput,
       eventWait: this.options.eventWait ?? 'pipe',
-      framesPath: this.relay.path,
-      framesKey: this.relay.key.toString('hex'),
     };
     child.send(init);
   }
@@ -230,19 +255,14 @@ export class MediaSupervisor {
     if (op === 'create') this.instances.add(a.instance!);
     else if (op === 'destroy') this.forget([a.instance!], false);
     else if (op === 'attachSurface') {
-      for (const [s, i] of this.surfaces) if (i === a.instance) this.dropSurface(s);
+      for (const [s, i] of this.surfaces) if (i === a.instance) this.surfaces.delete(s);
       this.surfaces.set(a.surface!, a.instance!);
-    } else if (op === 'detachSurface') this.dropSurface(a.surface!);
-  }
-
-  private dropSurface(surface: number): void {
-    this.surfaces.delete(surface);
-    this.relay.drop(surface);
+    } else if (op === 'detachSurface') this.surfaces.delete(a.surface!);
   }
 
   private forget(instances: readonly number[], died: boolean): void {
     const gone = instances.filter((id) => this.instances.delete(id));
-    for (const [s, i] of this.surfaces) if (instances.includes(i)) this.dropSurface(s);
+    for (const [s, i] of this.surfaces) if (instances.includes(i)) this.surfaces.delete(s);
     if (died && gone.length) for (const l of this.diedListeners) l(gone);
   }
 }

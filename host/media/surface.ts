@@ -1,7 +1,7 @@
-import { createConnection, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import koffi from 'koffi';
 import { RENDER_PARAM, RenderParamList } from './libmpv';
-import { FRAME_HELLO_BYTES, FRAME_HELLO_MAGIC, MediaError, type FrameSize } from './protocol';
+import type { FrameSize } from './protocol';
 import { VIDEO_FRAME_HEADER_BYTES, writeVideoFrameHeader } from '../../src/platform/bridge/protocol';
 
 const ALIGN = 64;
@@ -66,49 +66,52 @@ class Slot {
 
 /**
  * A surface's end in the media process: renders the frames of one instance
- * and streams them to the host over its own socket. The latest frame wins:
- * while one frame is being written, at most one more waits, and a newer one
- * replaces it. Nothing queues up when the page reads slowly.
+ * and writes them into the page's frame request, once the host has handed
+ * that connection over. The latest frame wins: while one frame is being
+ * written, at most one more waits, and a newer one replaces it. Nothing queues
+ * up when the page reads slowly.
  */
 export class FrameSurface {
   private size: FrameSize;
   private slots: Slot[] = [];
   private sequence = 0;
   private redraw = true;
-  private broken = false;
+  private closed = false;
+  /** The page's connection, while it reads. */
+  private reader: Socket | undefined;
 
-  private constructor(private readonly socket: Socket, size: FrameSize) {
+  constructor(size: FrameSize) {
     this.size = size;
-    socket.on('error', () => this.close());
-    socket.on('close', () => (this.broken = true));
   }
 
-  /** Connects to the host's frame socket and introduces itself. */
-  static connect(id: number, path: string, key: Buffer, size: FrameSize): Promise<FrameSurface> {
-    return new Promise((resolve, reject) => {
-      const socket = createConnection(path);
-      const fail = () => reject(new MediaError('ESURFACE', 'the host did not accept the frame stream'));
-      socket.once('error', fail);
-      socket.once('connect', () => {
-        socket.off('error', fail);
-        const hello = Buffer.alloc(FRAME_HELLO_BYTES);
-        hello.writeUInt32LE(FRAME_HELLO_MAGIC, 0);
-        key.copy(hello, 4);
-        hello.writeUInt32LE(id, 36);
-        socket.write(hello);
-        resolve(new FrameSurface(socket, size));
-      });
+  /**
+   * From now on frames go into `socket`, whose response head is already
+   * written; a reader before it is let go. The current picture is drawn again
+   * for it.
+   */
+  streamTo(socket: Socket): void {
+    if (this.closed) return void socket.destroy();
+    this.reader?.destroy();
+    this.reader = socket;
+    this.redraw = true;
+    // The tail of a frame must not wait for the page's acknowledgement of its start.
+    socket.setNoDelay(true);
+    socket.on('error', () => socket.destroy());
+    socket.on('close', () => {
+      if (this.reader === socket) this.reader = undefined;
     });
+    // The page sends nothing more; reading is how its leaving is noticed.
+    socket.resume();
   }
 
-  /** Whether rendering for this surface is useful now: it still has a reader to send to. */
+  /** Whether rendering for this surface is useful now: a page reads it. */
   get open(): boolean {
-    return !this.broken;
+    return this.reader !== undefined;
   }
 
-  /** Whether the current picture must be drawn again even without a new frame (new size, new surface). */
+  /** Whether the current picture must be drawn again even without a new frame (new size, new reader). */
   get wantsRedraw(): boolean {
-    return this.redraw && !this.broken;
+    return this.redraw && this.open;
   }
 
   resize(size: FrameSize): void {
@@ -135,7 +138,7 @@ export class FrameSurface {
 
   /** Called when mpv finished rendering into `slot`. */
   rendered(slot: Slot, error: number, dueUs: number): void {
-    if (error < 0 || this.broken || !slot.fits(this.size)) {
+    if (error < 0 || !this.reader || !slot.fits(this.size)) {
       this.release(slot);
       return;
     }
@@ -151,10 +154,12 @@ export class FrameSurface {
   }
 
   private send(slot: Slot): void {
+    const reader = this.reader;
+    if (!reader) return this.release(slot);
     slot.state = 'sending';
-    this.socket.write(slot.frame(), (err) => {
+    reader.write(slot.frame(), () => {
+      // Written or not (the page left, or another reader replaced it), the slot is free again.
       this.release(slot);
-      if (err) return;
       const next = this.slots.find((s) => s.state === 'pending');
       if (next) this.send(next);
     });
@@ -166,7 +171,8 @@ export class FrameSurface {
   }
 
   close(): void {
-    this.broken = true;
-    this.socket.destroy();
+    this.closed = true;
+    this.reader?.destroy();
+    this.reader = undefined;
   }
 }

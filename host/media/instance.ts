@@ -102,6 +102,11 @@ const IDLE_POLL_MS = 32;
 const MAX_EVENTS_PER_TURN = 500;
 /** How long after a video reconfiguration the pump looks for frames before "vo-configured" says there are any. */
 const EXPECT_FRAMES_MS = 1000;
+/**
+ * Right after a reconfiguration the first picture is due any moment: for this
+ * long the pump looks every millisecond, so that it is not found a poll late.
+ */
+const FIRST_FRAME_WATCH_MS = 50;
 /** The reply userdata of the instance's own "vo-configured" observation; requests count from 1. */
 const VIDEO_ACTIVE_USERDATA = 0;
 
@@ -127,6 +132,8 @@ export class MediaInstance {
   private videoActive = false;
   /** Until then (performance.now()), the pump looks for frames although no configured output was reported yet. */
   private expectFramesUntil = 0;
+  /** Until then (performance.now()), no frame came since the last reconfiguration and the pump looks every millisecond. */
+  private firstFrameWatchUntil = 0;
   private stopEvents: (() => Promise<void>) | undefined;
   /** The next frame is the first of a start or a seek: it is drawn as soon as it is there. */
   private showNextAtOnce = false;
@@ -442,6 +449,7 @@ export class MediaInstance {
    */
   private expectFrames(): void {
     this.expectFramesUntil = performance.now() + EXPECT_FRAMES_MS;
+    this.firstFrameWatchUntil = performance.now() + FIRST_FRAME_WATCH_MS;
     this.idlePoll = FIRST_POLL_MS;
     this.schedulePump(0);
   }
@@ -465,6 +473,7 @@ export class MediaInstance {
     const { flags, targetUs } = this.lib.nextFrame(this.render);
     const present = (flags & FRAME_INFO_PRESENT) !== 0n;
     this.idlePoll = present ? FIRST_POLL_MS : Math.min(IDLE_POLL_MS, this.idlePoll * 2);
+    if (present) this.firstFrameWatchUntil = 0;
     // The first picture after a start or a seek is due once the sound has
     // caught up with it; shown at once it ends the wait for a picture a
     // little sooner, and the next frames keep time again.
@@ -496,7 +505,9 @@ export class MediaInstance {
     // Without a configured video output no frame can come: the pump sleeps
     // until mpv configures one (or a surface needs its first picture, or the
     // output was just reconfigured, see expectFrames).
-    if (this.videoActive || performance.now() < this.expectFramesUntil) this.schedulePump(this.idlePoll);
+    const now = performance.now();
+    if (now < this.firstFrameWatchUntil) this.schedulePump(1);
+    else if (this.videoActive || now < this.expectFramesUntil) this.schedulePump(this.idlePoll);
   }
 }
 

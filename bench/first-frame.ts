@@ -25,7 +25,7 @@ import { ProviderNet } from '../src/services/provider_http';
 import { median } from './stats';
 import { servePatternStream } from '../test/pattern_stream';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const LIVE = true;
 // What every instance of the media process starts with (host/media/instance.ts).
 const BASE = ['--config=no', '--load-scripts=no', '--ytdl=no', '--input-default-bindings=no', '--osc=no'];

@@ -30,21 +30,17 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
   let engine: { instance: Engine; surface: CanvasVideoSurface } | undefined;
   const sampleOf = canvasSampler();
   const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-  const tasks = new MessageChannel();
-  const nextTask = () => new Promise<void>((resolve) => {
-    tasks.port1.onmessage = () => resolve();
-    tasks.port2.postMessage(null);
-  });
   /**
    * When the first picture drawn from now on that is not black and passes
-   * `accept` was drawn (performance.now() time), as the surface noted it:
-   * this loop may only get to look some time after the draw. Should several
-   * frames be drawn before it looks, the time of the last one is taken, which
-   * can only make the answer later than the truth.
+   * `accept` was drawn (performance.now() time), as the surface noted it.
+   * Looked at once per animation frame, the pace at which the surface draws:
+   * looking more often would take the page's time from the frames on their
+   * way in. Should two frames be drawn between looks, the time of the second
+   * is taken, which can only make the answer later than the truth.
    */
   const firstPicture = async (on: CanvasVideoSurface, accept: (pixels: number[]) => boolean): Promise<number> => {
     const deadline = performance.now() + 20_000;
-    for (let seen = on.stats.drawn; ; await nextTask()) {
+    for (let seen = on.stats.drawn; ; await nextFrame()) {
       if (performance.now() > deadline) throw new Error('no picture within 20 s');
       const drawn = on.stats.drawn;
       if (drawn === seen) continue;

@@ -64,6 +64,7 @@ export class CanvasVideoSurface implements VideoSurface {
   private latest: Frame | undefined;
   private spare: Uint8Array | undefined;
   private frameRequest = 0;
+  private drewSinceAnimationFrame = false;
   private destroyed = false;
   private counts = { received: 0, drawn: 0, drawnAt: 0, skipped: 0, width: 0, height: 0 };
   private lastSequence: number | undefined;
@@ -217,11 +218,20 @@ export class CanvasVideoSurface implements VideoSurface {
     // Latest frame wins: one that was not drawn yet is dropped and its buffer reused.
     if (this.latest) this.spare = this.latest.pixels;
     this.latest = frame;
-    if (!this.frameRequest && !this.destroyed) this.frameRequest = requestAnimationFrame(() => this.draw());
+    // The first frame since the last animation frame is drawn as it comes: its
+    // upload is done between frames instead of holding up the start of the
+    // next one, and the compositor shows it at the next frame all the same.
+    // Any more wait for that frame, so that no more than one is drawn per frame.
+    if (!this.drewSinceAnimationFrame) this.draw();
+  }
+
+  private onAnimationFrame(): void {
+    this.frameRequest = 0;
+    this.drewSinceAnimationFrame = false;
+    if (this.latest) this.draw();
   }
 
   private draw(): void {
-    this.frameRequest = 0;
     const frame = this.latest;
     if (!frame || this.destroyed) return;
     this.latest = undefined;
@@ -231,6 +241,8 @@ export class CanvasVideoSurface implements VideoSurface {
     this.counts.width = frame.header.width;
     this.counts.height = frame.header.height;
     this.spare = frame.pixels;
+    this.drewSinceAnimationFrame = true;
+    if (!this.frameRequest) this.frameRequest = requestAnimationFrame(() => this.onAnimationFrame());
   }
 }
 

@@ -113,7 +113,8 @@ describe('the player in the page', () => {
     expect(await previewState()).toEqual({ url: channel, failed: false, playing: true });
     // The same connection all along: neither the player nor the preview opened the channel again.
     await new Promise((r) => setTimeout(r, 1_000));
-    expect(demo.provider.liveState('107')).toMatchObject({ viewers: 1, connections });
+    // Should it have been opened again, the player's and the preview's log say why.
+    expect(demo.provider.liveState('107'), (await playerLog()).join('\n')).toMatchObject({ viewers: 1, connections });
     expect(pageErrors).toEqual([]);
   });
 });

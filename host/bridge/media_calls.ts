@@ -181,6 +181,15 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
     },
     'surface.resize': async ({ surface, width, height }) =>
       host().request('resizeSurface', { surface: ownSurface(surface), width: side(width), height: side(height) }),
+    'surface.move': async ({ surface, instance }) => {
+      const s = ownSurface(surface);
+      const target = own(instance);
+      await host().request('moveSurface', { surface: s, instance: target });
+      if (!instances.has(target) || !surfaces.has(s)) throw new MediaError('ENOINSTANCE', 'no such player instance');
+      for (const [other, i] of surfaces) if (i === target) surfaces.delete(other);
+      surfaces.set(s, target);
+      return null;
+    },
     'surface.detach': async ({ surface }) => {
       const s = id(surface, 'surface');
       if (!surfaces.has(s)) return null;

@@ -248,9 +248,15 @@ export class MediaInstance {
   /** Shows this instance's video on `surface` from its next frame (or now, when paused). */
   attach(surface: FrameSurface): void {
     this.assertAlive();
-    this.surface?.close();
+    if (this.surface !== surface) this.surface?.close();
     this.surface = surface;
+    surface.newOwner();
     this.schedulePump(0);
+  }
+
+  /** Stops drawing on `surface`, which goes on to another instance. */
+  release(surface: FrameSurface): void {
+    if (this.surface === surface) this.surface = undefined;
   }
 
   detach(surface: FrameSurface): void {
@@ -482,7 +488,10 @@ export class MediaInstance {
       if (early > 0n) return this.schedulePump(Math.min(20, Math.max(1, Number(early / 1000n))));
     }
     const surface = this.surface?.open ? this.surface : undefined;
-    if (surface && (present || surface.wantsRedraw)) {
+    // Drawn again only when there is a picture: an instance without video
+    // would paint black over what the page shows until its first frame (on a
+    // zap, the previous channel's picture).
+    if (surface && (present || (surface.wantsRedraw && this.videoActive))) {
       const slot = surface.takeSlot();
       if (slot) {
         if (present) this.showNextAtOnce = false;

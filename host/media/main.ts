@@ -81,6 +81,17 @@ function handlers(lib: LibMpv, init: InitMessage): Handlers {
       s.instance.redraw();
       return size;
     },
+    moveSurface: ({ surface: surfaceId, instance: id }) => {
+      const s = surfaces.get(surfaceId);
+      if (!s) throw new MediaError('ENOSURFACE', 'no such surface');
+      const target = instance(id);
+      if (s.instance === target) return null;
+      s.instance.release(s.surface);
+      for (const [other, t] of surfaces) if (t.instance === target) surfaces.delete(other);
+      target.attach(s.surface);
+      surfaces.set(surfaceId, { instance: target, surface: s.surface });
+      return null;
+    },
     detachSurface: ({ surface: surfaceId }) => {
       const s = surfaces.get(surfaceId);
       if (s) {

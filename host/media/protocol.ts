@@ -23,6 +23,7 @@ export interface MediaRequests {
   attachSurface: { args: { instance: number; surface: number } & FrameSize; result: FrameSize };
   resizeSurface: { args: { surface: number } & FrameSize; result: FrameSize };
   detachSurface: { args: { surface: number }; result: null };
+  moveSurface: { args: { surface: number; instance: number }; result: null };
 }
 
 export type MediaOp = keyof MediaRequests;

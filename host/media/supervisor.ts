@@ -257,6 +257,9 @@ export class MediaSupervisor {
     else if (op === 'attachSurface') {
       for (const [s, i] of this.surfaces) if (i === a.instance) this.surfaces.delete(s);
       this.surfaces.set(a.surface!, a.instance!);
+    } else if (op === 'moveSurface') {
+      for (const [s, i] of this.surfaces) if (i === a.instance) this.surfaces.delete(s);
+      this.surfaces.set(a.surface!, a.instance!);
     } else if (op === 'detachSurface') this.surfaces.delete(a.surface!);
   }
 

@@ -26,6 +26,8 @@ type SlotState = 'free' | 'rendering' | 'pending' | 'sending';
  */
 class Slot {
   state: SlotState = 'free';
+  /** The owner that is rendering into it (see FrameSurface.newOwner). */
+  owner = 0;
   readonly stride: number;
   readonly params: RenderParamList;
   private readonly memory: ArrayBuffer;
@@ -76,6 +78,7 @@ export class FrameSurface {
   private slots: Slot[] = [];
   private sequence = 0;
   private redraw = true;
+  private owner = 0;
   private closed = false;
   /** The page's connection, while it reads. */
   private reader: Socket | undefined;
@@ -132,13 +135,23 @@ export class FrameSurface {
     if (!slot) slot = this.slots.find((s) => s.state === 'pending');
     if (!slot) return undefined;
     slot.state = 'rendering';
+    slot.owner = this.owner;
     this.redraw = false;
     return slot;
   }
 
+  /**
+   * Another instance draws on this surface from now on: its picture is drawn
+   * at once, and a frame the one before was still rendering is thrown away.
+   */
+  newOwner(): void {
+    this.owner++;
+    this.redraw = true;
+  }
+
   /** Called when mpv finished rendering into `slot`. */
   rendered(slot: Slot, error: number, dueUs: number): void {
-    if (error < 0 || !this.reader || !slot.fits(this.size)) {
+    if (error < 0 || !this.reader || !slot.fits(this.size) || slot.owner !== this.owner) {
       this.release(slot);
       return;
     }

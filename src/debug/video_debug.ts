@@ -22,8 +22,13 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
     return el;
   };
   const boxes = { small: box('video-small', 'left:0;top:0;width:320px;height:180px'), full: box('video-full', 'inset:0;z-index:-1') };
+  /** Hears every frame drawn on any surface of this page, while a picture is awaited. */
+  let drawnWatcher: ((on: CanvasVideoSurface) => void) | undefined;
   // Readable surfaces, so that the picture can be sampled.
-  const createSurface = () => platform.surfaces.createSurface({ webgl, readable: true });
+  const createSurface = (): CanvasVideoSurface => {
+    const made: CanvasVideoSurface = platform.surfaces.createSurface({ webgl, readable: true, onDrawn: () => drawnWatcher?.(made) });
+    return made;
+  };
   const surface = createSurface();
   surface.moveTo(boxes.small);
   let player: MpvInstance | undefined;
@@ -31,25 +36,26 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
   const sampleOf = canvasSampler();
   const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   /**
-   * When the first picture drawn from now on that is not black and passes
-   * `accept` was drawn (performance.now() time), as the surface noted it.
-   * Looked at once per animation frame, the pace at which the surface draws:
-   * looking more often would take the page's time from the frames on their
-   * way in. Should two frames be drawn between looks, the time of the second
-   * is taken, which can only make the answer later than the truth.
+   * When the first picture drawn on `on` from now on that is not black and
+   * passes `accept` was drawn (performance.now() time, as the surface noted
+   * it). Each frame is looked at as it is drawn, so none goes by unseen.
    */
-  const firstPicture = async (on: CanvasVideoSurface, accept: (pixels: number[]) => boolean): Promise<number> => {
-    const deadline = performance.now() + 20_000;
-    for (let seen = on.stats.drawn; ; await nextFrame()) {
-      if (performance.now() > deadline) throw new Error('no picture within 20 s');
-      const drawn = on.stats.drawn;
-      if (drawn === seen) continue;
-      seen = drawn;
-      const { drawnAt } = on.stats;
-      const pixels = sampleOf(on.canvas);
-      if (pixels.reduce((a, b) => a + b, 0) / pixels.length > 40 && accept(pixels)) return drawnAt;
-    }
-  };
+  const firstPicture = (on: CanvasVideoSurface, accept: (pixels: number[]) => boolean): Promise<number> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        drawnWatcher = undefined;
+        reject(new Error('no picture within 20 s'));
+      }, 20_000);
+      drawnWatcher = (surface) => {
+        if (surface !== on) return;
+        const { drawnAt } = on.stats;
+        const pixels = sampleOf(on.canvas);
+        if (pixels.reduce((a, b) => a + b, 0) / pixels.length <= 40 || !accept(pixels)) return;
+        drawnWatcher = undefined;
+        clearTimeout(timer);
+        resolve(drawnAt);
+      };
+    });
   const api = {
     async play(url: string): Promise<void> {
       player ??= await platform.mpv.create({ 'loop-file': 'inf' });

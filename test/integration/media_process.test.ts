@@ -253,13 +253,25 @@ function brightness({ header, pixels }: { header: VideoFrameHeader; pixels: Uint
   return sum / (Math.ceil(header.height / 4) * Math.ceil(header.width / 4) * 3);
 }
 
+/** The mean red, green and blue of a frame. */
+function colour({ header, pixels }: { header: VideoFrameHeader; pixels: Uint8Array }): [number, number, number] {
+  const sum = [0, 0, 0];
+  for (let y = 0; y < header.height; y += 4) {
+    for (let x = 0; x < header.width; x += 4) {
+      for (let c = 0; c < 3; c++) sum[c]! += pixels[y * header.stride + x * 4 + c]!;
+    }
+  }
+  const n = Math.ceil(header.height / 4) * Math.ceil(header.width / 4);
+  return sum.map((s) => s / n) as [number, number, number];
+}
+
 describe('video frames', () => {
   let host: Host;
   let connection: BridgeConnection;
+  let factory: BridgeMpvFactory;
   let player: MpvInstance & { id: number };
   beforeAll(async () => {
     host = await startHost({ maxWidth: 1280, maxHeight: 720 });
-    let factory: BridgeMpvFactory;
     ({ connection, factory } = await host.connect());
     player = (await factory.create({ 'loop-file': 'inf' })) as MpvInstance & { id: number };
     await player.command(['loadfile', streamUrl]);
@@ -292,6 +304,47 @@ describe('video frames', () => {
     await frames.cancel();
     await connection.call('surface.detach', { surface });
     expect((await open(surface)).status).toBe(404);
+  });
+
+  it('moves a surface to another player on the same frame stream, drawing nothing over the picture until that one has its own', async () => {
+    const { surface } = await connection.call('surface.attach', { instance: player.id, width: 320, height: 180 });
+    const frames = new FrameReader((await open(surface)).body!);
+    let frame = (await frames.frame())!;
+    for (let n = 0; n < 250 && brightness(frame) < 40; n++) frame = (await frames.frame())!;
+
+    const other = (await factory.create({ 'loop-file': 'inf' })) as MpvInstance & { id: number };
+    expect(await connection.call('surface.move', { surface, instance: other.id })).toBeNull();
+    // What was already on its way still comes; then nothing, not even black, while the new player has no video.
+    const quiet = () => new Promise<'quiet'>((r) => setTimeout(() => r('quiet'), 700));
+    let next = frames.frame();
+    for (let got = await Promise.race([next, quiet()]); got !== 'quiet'; got = await Promise.race([next, quiet()])) {
+      frame = got!;
+      expect(brightness(frame)).toBeGreaterThan(40);
+      next = frames.frame();
+    }
+    await other.command(['loadfile', 'av://lavfi:color=c=red:s=320x180:r=25']);
+    // The same response goes on, numbered on, with the new player's red while the first one plays on elsewhere.
+    const reds = [(await next)!];
+    for (let i = 0; i < 5; i++) reds.push((await frames.frame())!);
+    expect(reds[0]!.header.sequence).toBeGreaterThan(frame.header.sequence);
+    for (const red of reds) {
+      const [r, g, b] = colour(red);
+      expect(r).toBeGreaterThan(200);
+      expect(Math.max(g, b)).toBeLessThan(40);
+    }
+    await frames.cancel();
+    await connection.call('surface.detach', { surface });
+    await other.destroy();
+  });
+
+  it('moves a surface only between players of its own page', async () => {
+    const { surface } = await connection.call('surface.attach', { instance: player.id, width: 320, height: 180 });
+    const stranger = await host.connect();
+    const theirs = (await stranger.factory.create()) as MpvInstance & { id: number };
+    await expect(connection.call('surface.move', { surface, instance: theirs.id })).rejects.toMatchObject({ code: 'ENOINSTANCE' });
+    await expect(stranger.connection.call('surface.move', { surface, instance: theirs.id })).rejects.toMatchObject({ code: 'ENOSURFACE' });
+    await connection.call('surface.detach', { surface });
+    await theirs.destroy();
   });
 
   it('drops frames rather than queueing them while the page does not read', async () => {

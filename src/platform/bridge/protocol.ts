@@ -53,6 +53,11 @@ export interface BridgeCalls {
   /** Answers the size actually rendered: the request scaled down to the host's cap. */
   'surface.resize': { args: { surface: number } & FrameSize; result: FrameSize };
   'surface.detach': { args: { surface: number }; result: null };
+  /**
+   * Shows another of the page's instances on a surface, whose frame stream
+   * goes on: the instance shown before is left without one.
+   */
+  'surface.move': { args: { surface: number; instance: number }; result: null };
 }
 
 /** mpv's status of a request: 0 or more is success, negative values are mpv's error codes. */

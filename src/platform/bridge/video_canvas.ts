@@ -12,6 +12,8 @@ export interface VideoCanvasOptions {
   readonly webgl?: boolean;
   /** Keep the drawn picture readable by drawImage/getImageData (slower with WebGL; for tests). */
   readonly readable?: boolean;
+  /** Called right after each frame is drawn, while it is on the canvas (tests time pictures with it). */
+  readonly onDrawn?: () => void;
 }
 
 export interface VideoSurfaceStats {
@@ -44,7 +46,8 @@ export class BridgeVideoSurfaces implements VideoSurfaceFactory {
 interface Attachment {
   readonly surface: number;
   readonly abort: AbortController;
-  readonly offDied: () => void;
+  /** Stops listening to the instance shown, which changes when the surface moves to another. */
+  offDied: () => void;
 }
 
 /**
@@ -68,6 +71,7 @@ export class CanvasVideoSurface implements VideoSurface {
   private destroyed = false;
   private counts = { received: 0, drawn: 0, drawnAt: 0, skipped: 0, width: 0, height: 0 };
   private lastSequence: number | undefined;
+  private readonly onDrawn: (() => void) | undefined;
 
   constructor(
     private readonly connection: BridgeConnection,
@@ -75,6 +79,7 @@ export class CanvasVideoSurface implements VideoSurface {
     private readonly token: string,
     options: VideoCanvasOptions = {},
   ) {
+    this.onDrawn = options.onDrawn;
     this.canvas = document.createElement('canvas');
     this.canvas.style.cssText = 'display:block;width:100%;height:100%;background:#000';
     this.painter = (options.webgl !== false && GlPainter.create(this.canvas, options.readable === true)) || new CanvasPainter(this.canvas);
@@ -103,6 +108,7 @@ export class CanvasVideoSurface implements VideoSurface {
     if (this.destroyed) throw new MpvError('ECLOSED', 'the surface is destroyed');
     if (!(instance instanceof BridgeMpvInstance)) throw new MpvError('EINVAL', 'not an instance of this host');
     if (!instance.alive) throw new MpvError('EDIED', 'the player instance is gone');
+    if (await this.move(instance)) return;
     await this.detach();
     const generation = ++this.attachGeneration;
     const size = this.size ?? DEFAULT_SIZE;
@@ -117,15 +123,39 @@ export class CanvasVideoSurface implements VideoSurface {
       return;
     }
     const abort = new AbortController();
-    // A player that dies takes its frame stream with it.
-    const offDied = instance.onEvent((e) => {
-      if (e.name === 'died') abort.abort();
-    });
-    this.attachment = { surface, abort, offDied };
+    this.attachment = { surface, abort, offDied: this.abortWhenDies(instance, abort) };
     this.sentSize = size;
     this.lastSequence = undefined;
     void this.read(surface, abort.signal);
     this.sendSize();
+  }
+
+  /**
+   * Shows `instance` on the frame stream already open, when there is one:
+   * no new request, and the picture shown stays until the new instance has
+   * one of its own (on a zap, the previous channel's stays up until the next
+   * one's first frame). False when a new stream is needed.
+   */
+  private async move(instance: BridgeMpvInstance): Promise<boolean> {
+    const a = this.attachment;
+    if (!a || a.abort.signal.aborted) return false;
+    const generation = ++this.attachGeneration;
+    try {
+      await this.connection.call('surface.move', { surface: a.surface, instance: instance.id });
+    } catch {
+      return false;
+    }
+    if (this.attachment !== a || generation !== this.attachGeneration) return true;
+    a.offDied();
+    a.offDied = this.abortWhenDies(instance, a.abort);
+    return true;
+  }
+
+  /** A player that dies takes its frame stream with it. */
+  private abortWhenDies(instance: BridgeMpvInstance, abort: AbortController): () => void {
+    return instance.onEvent((e) => {
+      if (e.name === 'died') abort.abort();
+    });
   }
 
   async detach(): Promise<void> {
@@ -243,6 +273,7 @@ export class CanvasVideoSurface implements VideoSurface {
     this.spare = frame.pixels;
     this.drewSinceAnimationFrame = true;
     if (!this.frameRequest) this.frameRequest = requestAnimationFrame(() => this.onAnimationFrame());
+    this.onDrawn?.();
   }
 }
 

@@ -488,10 +488,7 @@ export class MediaInstance {
       if (early > 0n) return this.schedulePump(Math.min(20, Math.max(1, Number(early / 1000n))));
     }
     const surface = this.surface?.open ? this.surface : undefined;
-    // Drawn again only when there is a picture: an instance without video
-    // would paint black over what the page shows until its first frame (on a
-    // zap, the previous channel's picture).
-    if (surface && (present || (surface.wantsRedraw && this.videoActive))) {
+    if (surface && (present || surface.wantsRedraw(this.videoActive))) {
       const slot = surface.takeSlot();
       if (slot) {
         if (present) this.showNextAtOnce = false;

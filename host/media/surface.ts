@@ -77,7 +77,13 @@ export class FrameSurface {
   private size: FrameSize;
   private slots: Slot[] = [];
   private sequence = 0;
-  private redraw = true;
+  /**
+   * Whether the current picture is to be drawn again without a new frame:
+   * "always" for a new reader or size (black when there is no picture, so that
+   * the page shows what the instance shows), "picture" for a new instance
+   * (only if it has one: until then the picture on the page stays).
+   */
+  private redraw: 'always' | 'picture' | 'no' = 'always';
   private owner = 0;
   private closed = false;
   /** The page's connection, while it reads. */
@@ -96,7 +102,7 @@ export class FrameSurface {
     if (this.closed) return void socket.destroy();
     this.reader?.destroy();
     this.reader = socket;
-    this.redraw = true;
+    this.redraw = 'always';
     // The tail of a frame must not wait for the page's acknowledgement of its start.
     socket.setNoDelay(true);
     socket.on('error', () => socket.destroy());
@@ -112,15 +118,15 @@ export class FrameSurface {
     return this.reader !== undefined;
   }
 
-  /** Whether the current picture must be drawn again even without a new frame (new size, new reader). */
-  get wantsRedraw(): boolean {
-    return this.redraw && this.open;
+  /** Whether the current picture must be drawn again even without a new frame; `hasPicture`: whether the instance has one. */
+  wantsRedraw(hasPicture: boolean): boolean {
+    return this.open && (this.redraw === 'always' || (this.redraw === 'picture' && hasPicture));
   }
 
   resize(size: FrameSize): void {
     if (size.width === this.size.width && size.height === this.size.height) return;
     this.size = size;
-    this.redraw = true;
+    this.redraw = 'always';
     // Slots of the old size go as soon as nothing uses them.
     this.slots = this.slots.filter((s) => s.state === 'sending' || s.state === 'rendering');
   }
@@ -136,17 +142,18 @@ export class FrameSurface {
     if (!slot) return undefined;
     slot.state = 'rendering';
     slot.owner = this.owner;
-    this.redraw = false;
+    this.redraw = 'no';
     return slot;
   }
 
   /**
-   * Another instance draws on this surface from now on: its picture is drawn
-   * at once, and a frame the one before was still rendering is thrown away.
+   * Another instance draws on this surface from now on: its picture, if it
+   * has one, is drawn at once, and a frame the one before was still rendering
+   * is thrown away.
    */
   newOwner(): void {
     this.owner++;
-    this.redraw = true;
+    if (this.redraw === 'no') this.redraw = 'picture';
   }
 
   /** Called when mpv finished rendering into `slot`. */

@@ -254,10 +254,8 @@ export class MediaSupervisor {
     const a = args as { instance?: number; surface?: number };
     if (op === 'create') this.instances.add(a.instance!);
     else if (op === 'destroy') this.forget([a.instance!], false);
-    else if (op === 'attachSurface') {
-      for (const [s, i] of this.surfaces) if (i === a.instance) this.surfaces.delete(s);
-      this.surfaces.set(a.surface!, a.instance!);
-    } else if (op === 'moveSurface') {
+    else if (op === 'attachSurface' || op === 'moveSurface') {
+      // An instance shows one surface at a time.
       for (const [s, i] of this.surfaces) if (i === a.instance) this.surfaces.delete(s);
       this.surfaces.set(a.surface!, a.instance!);
     } else if (op === 'detachSurface') this.surfaces.delete(a.surface!);

@@ -58,6 +58,11 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
   let closed = false;
 
   const send = <E extends keyof BridgeEvents>(event: E, data: BridgeEvents[E]) => page.send(event, data);
+  // An instance shows one surface at a time: the new one replaces the old.
+  const show = (surface: number, instance: number) => {
+    for (const [s, i] of surfaces) if (i === instance) surfaces.delete(s);
+    surfaces.set(surface, instance);
+  };
   const forget = (instance: number) => {
     instances.delete(instance);
     for (const [o, i] of observers) if (i === instance) observers.delete(o);
@@ -175,8 +180,7 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
       const surface = m.newId();
       const size = await m.request('attachSurface', { instance: target, surface, width: side(width), height: side(height) });
       if (!instances.has(target)) throw new MediaError('ENOINSTANCE', 'no such player instance');
-      for (const [s, i] of surfaces) if (i === target) surfaces.delete(s);
-      surfaces.set(surface, target);
+      show(surface, target);
       return { surface, ...size };
     },
     'surface.resize': async ({ surface, width, height }) =>
@@ -186,8 +190,7 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
       const target = own(instance);
       await host().request('moveSurface', { surface: s, instance: target });
       if (!instances.has(target) || !surfaces.has(s)) throw new MediaError('ENOINSTANCE', 'no such player instance');
-      for (const [other, i] of surfaces) if (i === target) surfaces.delete(other);
-      surfaces.set(s, target);
+      show(s, target);
       return null;
     },
     'surface.detach': async ({ surface }) => {

@@ -29,6 +29,12 @@ function instance(id: number): MediaInstance {
 function handlers(lib: LibMpv, init: InitMessage): Handlers {
   const settings: InstanceSettings = { audioOutput: init.audioOutput, eventWait: init.eventWait };
   const cap: FrameSize = { width: init.maxWidth, height: init.maxHeight };
+  // An instance shows one surface at a time: the new one replaces the old.
+  const show = (surfaceId: number, surface: FrameSurface, target: MediaInstance) => {
+    for (const [other, s] of surfaces) if (s.instance === target) surfaces.delete(other);
+    target.attach(surface);
+    surfaces.set(surfaceId, { instance: target, surface });
+  };
   const forget = (gone: MediaInstance) => {
     instances.delete(gone.id);
     for (const [id, s] of surfaces) if (s.instance === gone) surfaces.delete(id);
@@ -66,11 +72,7 @@ function handlers(lib: LibMpv, init: InitMessage): Handlers {
       const target = instance(id);
       if (surfaces.has(surfaceId)) throw new MediaError('EEXIST', 'surface id in use');
       const size = capFrameSize({ width, height }, cap);
-      const surface = new FrameSurface(size);
-      // An instance shows one surface at a time: the new one replaces the old.
-      for (const [other, s] of surfaces) if (s.instance === target) surfaces.delete(other);
-      target.attach(surface);
-      surfaces.set(surfaceId, { instance: target, surface });
+      show(surfaceId, new FrameSurface(size), target);
       return size;
     },
     resizeSurface: ({ surface: surfaceId, width, height }) => {
@@ -87,9 +89,7 @@ function handlers(lib: LibMpv, init: InitMessage): Handlers {
       const target = instance(id);
       if (s.instance === target) return null;
       s.instance.release(s.surface);
-      for (const [other, t] of surfaces) if (t.instance === target) surfaces.delete(other);
-      target.attach(s.surface);
-      surfaces.set(surfaceId, { instance: target, surface: s.surface });
+      show(surfaceId, s.surface, target);
       return null;
     },
     detachSurface: ({ surface: surfaceId }) => {

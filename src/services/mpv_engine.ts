@@ -118,13 +118,14 @@ export function tracksFrom(trackList: string | undefined): EngineTracks {
 
 type Listeners = { [K in EngineEventName]: Set<EngineListener<K>> };
 
-/** The raw observed values the notifications are made from. */
+/** Where the engine makes its instances: a spare, or a new one after the media process died. */
 interface InstanceSource {
   readonly platform: EnginePlatform;
   /** The kind of stream the engine was made for: it sets an instance's demuxer buffer. */
   readonly live: boolean;
 }
 
+/** The raw observed values the notifications are made from. */
 interface Observed {
   pause: boolean;
   pausedForCache: boolean;
@@ -403,18 +404,14 @@ export class MpvEngine implements Engine {
       this.emit('playing', !v);
       this.updateBuffering();
     });
-    flag('paused-for-cache', (v) => {
-      this.observed.pausedForCache = v;
-      this.updateBuffering();
-    });
-    flag('core-idle', (v) => {
-      this.observed.coreIdle = v;
-      this.updateBuffering();
-    });
-    flag('idle-active', (v) => {
-      this.observed.idle = v;
-      this.updateBuffering();
-    });
+    const waitingSign = (name: string, field: 'pausedForCache' | 'coreIdle' | 'idle') =>
+      flag(name, (v) => {
+        this.observed[field] = v;
+        this.updateBuffering();
+      });
+    waitingSign('paused-for-cache', 'pausedForCache');
+    waitingSign('core-idle', 'coreIdle');
+    waitingSign('idle-active', 'idle');
     flag('eof-reached', (v) => {
       this.observed.eof = v;
       this.updateBuffering();

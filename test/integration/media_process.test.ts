@@ -242,17 +242,6 @@ class FrameReader {
   }
 }
 
-function brightness({ header, pixels }: { header: VideoFrameHeader; pixels: Uint8Array }): number {
-  let sum = 0;
-  for (let y = 0; y < header.height; y += 4) {
-    for (let x = 0; x < header.width; x += 4) {
-      const i = y * header.stride + x * 4;
-      sum += pixels[i]! + pixels[i + 1]! + pixels[i + 2]!;
-    }
-  }
-  return sum / (Math.ceil(header.height / 4) * Math.ceil(header.width / 4) * 3);
-}
-
 /** The mean red, green and blue of a frame. */
 function colour({ header, pixels }: { header: VideoFrameHeader; pixels: Uint8Array }): [number, number, number] {
   const sum = [0, 0, 0];
@@ -263,6 +252,11 @@ function colour({ header, pixels }: { header: VideoFrameHeader; pixels: Uint8Arr
   }
   const n = Math.ceil(header.height / 4) * Math.ceil(header.width / 4);
   return sum.map((s) => s / n) as [number, number, number];
+}
+
+function brightness(frame: { header: VideoFrameHeader; pixels: Uint8Array }): number {
+  const [r, g, b] = colour(frame);
+  return (r + g + b) / 3;
 }
 
 describe('video frames', () => {

@@ -22,13 +22,14 @@ import { startHostProcess } from '../e2e/host_process';
 import { PlayerTuning } from '../src/services/player_tuning';
 import { HWDEC_DESKTOP } from '../src/platform/mpv';
 import { ProviderNet } from '../src/services/provider_http';
+import { BASE_OPTIONS } from '../host/media/instance';
 import { median } from './stats';
 import { servePatternStream } from '../test/pattern_stream';
 
 const ROUNDS = 15;
 const LIVE = true;
-// What every instance of the media process starts with (host/media/instance.ts).
-const BASE = ['--config=no', '--load-scripts=no', '--ytdl=no', '--input-default-bindings=no', '--osc=no'];
+// What every instance of the media process starts with, but its video output.
+const BASE = BASE_OPTIONS.filter(([name]) => name !== 'vo').map(([name, value]) => `--${name}=${value}`);
 
 type Debug = { telvantoVideo: { engineFirstFrame(url: string, live: boolean): Promise<number>; stop(): Promise<void> } };
 

@@ -15,7 +15,7 @@ export interface InstanceSettings {
 // Every instance starts from these. Without them libmpv would read the user's
 // own mpv configuration and scripts, and run its youtube-dl hook on every
 // provider address that fails to open.
-const BASE_OPTIONS: readonly (readonly [string, string])[] = [
+export const BASE_OPTIONS: readonly (readonly [string, string])[] = [
   ['config', 'no'],
   ['load-scripts', 'no'],
   ['ytdl', 'no'],

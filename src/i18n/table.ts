@@ -6,13 +6,43 @@
 // as they are in every language. Names (Telvanto, Telva TV) and technical
 // terms (SD, HD, FHD, 4K, EPG, MAC, QR, PIN) stay too.
 //
-// The update-instructions sentence is not here yet: it embeds the download
-// address, and its row comes with the screen that builds it.
+// The update dialog's instructions embed the companion service's download
+// address, so their row is written around the address of the build settings.
+// A host told to use another service has no row for its sentence, which then
+// stays French like any text without a row.
+
+import { DEFAULT_SERVICE_URL } from '../config';
 
 /** Column order of every row after its key. */
 export const LANG_COLUMNS = ['en', 'es', 'de', 'tr', 'it', 'nl', 'pt'] as const;
 
 export type TranslationRow = readonly [fr: string, en: string, es: string, de: string, tr: string, it: string, nl: string, pt: string];
+
+const URL_SCHEME = /^[a-z][a-z\d+.-]*:\/\//i;
+const TRAILING_SLASHES = /\/+$/;
+
+/** The companion service's download page as the update dialog writes it out: without its scheme. */
+export function shownDownloadAddress(serviceBaseUrl: string): string {
+  return `${serviceBaseUrl.replace(TRAILING_SLASHES, '')}/download`.replace(URL_SCHEME, '');
+}
+
+function updateInstructionsRow(address: string): TranslationRow {
+  return [
+    `Scannez le QR code ou ouvrez ${address} pour télécharger la dernière version, puis installez-la par-dessus : vos playlists sont conservées.`,
+    `Scan the QR code or open ${address} to download the latest version, then install it over the current one: your playlists are kept.`,
+    `Escanea el código QR o abre ${address} para descargar la última versión y luego instálala encima: tus listas se conservan.`,
+    `Scannen Sie den QR-Code oder öffnen Sie ${address}, um die neueste Version herunterzuladen, und installieren Sie sie über die alte: Ihre Playlists bleiben erhalten.`,
+    `QR kodunu tarayın veya son sürümü indirmek için ${address} adresini açın, ardından mevcut sürümün üzerine kurun: oynatma listeleriniz korunur.`,
+    `Scansiona il codice QR o apri ${address} per scaricare l’ultima versione, poi installala sopra quella attuale: le tue playlist vengono conservate.`,
+    `Scan de QR-code of open ${address} om de nieuwste versie te downloaden en installeer die over de huidige heen: je playlists blijven bewaard.`,
+    `Escaneie o código QR ou abra ${address} para baixar a versão mais recente e instale-a por cima: suas listas são mantidas.`,
+  ];
+}
+
+/** The update dialog's instructions in French, the key of their row when `address` is the build's own. */
+export function updateInstructions(address: string): string {
+  return updateInstructionsRow(address)[0];
+}
 
 export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   [
@@ -1581,6 +1611,7 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     "Versão instalada",
   ],
   ["en ligne", "online", "en línea", "online", "çevrimiçi", "online", "online", "online"],
+  updateInstructionsRow(shownDownloadAddress(DEFAULT_SERVICE_URL)),
   [
     "Changer le code PIN",
     "Change PIN code",

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { LANG_COLUMNS, translate } from '../../../src/i18n/translate';
-import { TRANSLATION_ROWS, TRANSLATIONS } from '../../../src/i18n/table';
+import { TRANSLATION_ROWS, TRANSLATIONS, shownDownloadAddress, updateInstructions } from '../../../src/i18n/table';
+import { DEFAULT_SERVICE_URL } from '../../../src/config';
+import { TABLE_KEYS } from './table_keys';
+
+/** The download page as the update dialog writes it out, read by the URL parser: host and path, no scheme. */
+function parsedDownloadAddress(serviceBaseUrl: string): string {
+  const url = new URL(`${serviceBaseUrl}/download`);
+  return url.host + url.pathname;
+}
 
 describe('translate', () => {
   it.each([
@@ -33,6 +41,12 @@ describe('translate', () => {
 });
 
 describe('translation table', () => {
+  it('holds every interface text in table order', () => {
+    const listed = TABLE_KEYS.map((key) => key.replace('{download}', parsedDownloadAddress(DEFAULT_SERVICE_URL)));
+    // Rows added later go after the listed ones.
+    expect(TRANSLATION_ROWS.slice(0, listed.length).map(([fr]) => fr)).toEqual(listed);
+  });
+
   it('has unique keys', () => {
     expect(TRANSLATIONS.size).toBe(TRANSLATION_ROWS.length);
   });
@@ -42,12 +56,13 @@ describe('translation table', () => {
     expect(bad).toEqual([]);
   });
 
-  it('keeps remote-control symbols and "OK" in every translation', () => {
+  it('keeps remote-control symbols and "OK" exactly as often as the key has them', () => {
     const keyMarks = ['▲', '▼', '◀', '▶', 'OK'];
-    const lost = TRANSLATION_ROWS.flatMap(([fr, ...cols]) =>
-      keyMarks.filter((m) => fr.includes(m)).flatMap((m) => cols.filter((c) => !c.includes(m)).map((c) => `${m} lost in "${c}"`)),
+    const count = (text: string, mark: string) => text.split(mark).length - 1;
+    const changed = TRANSLATION_ROWS.flatMap(([fr, ...cols]) =>
+      keyMarks.flatMap((m) => cols.filter((c) => count(c, m) !== count(fr, m)).map((c) => `${m} ×${count(c, m)} in "${c}" for "${fr}"`)),
     );
-    expect(lost).toEqual([]);
+    expect(changed).toEqual([]);
   });
 
   it('keeps numbers and the ending ellipsis or question mark', () => {
@@ -65,5 +80,27 @@ describe('translation table', () => {
 
   it('writes keys with typographic apostrophes, as the screens do', () => {
     expect(TRANSLATION_ROWS.filter(([fr]) => fr.includes("'")).map(([fr]) => fr)).toEqual([]);
+  });
+});
+
+describe('update instructions', () => {
+  it.each([
+    ['https://service.telvanto.app', 'service.telvanto.app/download'],
+    ['http://127.0.0.1:8790/', '127.0.0.1:8790/download'],
+    ['https://example.org/svc//', 'example.org/svc/download'],
+  ])('%s is shown as %s', (base, shown) => {
+    expect(shownDownloadAddress(base)).toBe(shown);
+  });
+
+  it('translates the sentence of the build’s own service, keeping its address in every language', () => {
+    const address = shownDownloadAddress(DEFAULT_SERVICE_URL);
+    const fr = updateInstructions(address);
+    const translated = LANG_COLUMNS.map((lang) => translate(lang, fr));
+    expect(translated.filter((text) => text === fr || !text.includes(address))).toEqual([]);
+  });
+
+  it('leaves the sentence of another service in French', () => {
+    const fr = updateInstructions(shownDownloadAddress('http://127.0.0.1:8790'));
+    expect(translate('en', fr)).toBe(fr);
   });
 });

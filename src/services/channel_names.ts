@@ -7,7 +7,9 @@
 // The tag patterns carry no "u" flag: without it "\b", "\w" and "\d" stay ASCII
 // even under "i", which is what keeps "ſd" or the Kelvin sign from passing for a
 // tag. Only the patterns that must tell letters of any script from symbols use
-// Unicode property classes, and none of those ignores case.
+// Unicode property classes; of those, only the title's country prefix ignores
+// case, where the long "ſ" now passes for the "s" of a country code ("ſe:"),
+// which no provider writes.
 
 /** The label of each quality rank, indexed by rank (0 = no resolution announced). */
 export const QUALITY_LABELS: readonly string[] = Object.freeze(['AUTO', 'SD', 'HEVC', 'HD', 'FHD', '4K', '8K']);
@@ -165,8 +167,8 @@ function tagRank(tag: string): number {
 
 /**
  * The key under which quality variants of one channel merge: lower case, the
- * letters and digits of any script, "+" and single blanks, with the country prefix, bracketed
- * notes and quality tags gone ("FR | Canal Plus HD" → "canal+"). A name made of
+ * letters and digits of any script, "+" and single blanks, with the country
+ * prefix, bracketed notes and quality tags gone ("FR | Canal Plus HD" → "canal+"). A name made of
  * nothing else (just "HD") keys as itself in lower case.
  */
 export function channelBase(name: string): string {

@@ -107,8 +107,8 @@ export function setKnownSecrets(secrets: Iterable<string>): void {
 
 /**
  * The user names and passwords of the playlists: their own fields, and those
- * an M3U address carries in its user information or its "username" and
- * "password" parameters.
+ * an M3U address carries in its user information or in its "username",
+ * "password", "user" and "pass" parameters.
  */
 export function playlistSecrets(playlists: readonly Playlist[]): string[] {
   const out: string[] = [];
@@ -117,13 +117,22 @@ export function playlistSecrets(playlists: readonly Playlist[]): string[] {
     if (p.m3uUrl === '') continue;
     try {
       const url = new URL(p.m3uUrl.trim());
-      out.push(decodeURIComponent(url.username), decodeURIComponent(url.password));
+      out.push(decoded(url.username), decoded(url.password));
       for (const [name, value] of url.searchParams) if (CREDENTIAL_NAME.test(name)) out.push(value);
     } catch {
       // Not an address: nothing in it can be told apart as a credential.
     }
   }
   return out.filter((s) => s !== '');
+}
+
+// A stray "%" leaves the part as written, which is then what is hidden.
+function decoded(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
 }
 
 // Hides the known secrets inside one address, after its scheme.

@@ -133,8 +133,9 @@ describe('redact: the saved playlists\' own user names and passwords', () => {
         makePlaylist({ id: '2', type: 'm3u', m3uUrl: ' http://ann:p%40ss@h/list.m3u?user=ann2&PASS=x%26y&type=m3u ' }),
         makePlaylist({ id: '3', type: 'm3u', m3uUrl: 'not an address' }),
         makePlaylist({ id: '4', type: 'm3u', m3uUrl: 'http://h/list.m3u' }),
+        makePlaylist({ id: '5', type: 'm3u', m3uUrl: 'http://zoe:100%25%zz@h/list.m3u?pass=pw5' }),
       ]),
-    ).toEqual(['bob', PW, 'ann', 'p@ss', 'ann2', 'x&y']);
+    ).toEqual(['bob', PW, 'ann', 'p@ss', 'ann2', 'x&y', 'zoe', '100%25%zz', 'pw5']);
   });
 });
 

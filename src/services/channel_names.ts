@@ -4,8 +4,12 @@
 // time the guide prepares a list, so the patterns are built once, on first use,
 // and the common all-ASCII name skips the folding work entirely.
 //
-// No pattern carries the "u" flag: without it "\b", "\w" and "\d" stay ASCII even
-// under "i", which is what keeps "ſd" or the Kelvin sign from passing for a tag.
+// The tag patterns carry no "u" flag: without it "\b", "\w" and "\d" stay ASCII
+// even under "i", which is what keeps "ſd" or the Kelvin sign from passing for a
+// tag. Only the patterns that must tell letters of any script from symbols use
+// Unicode property classes; of those, only the title's country prefix ignores
+// case, where the long "ſ" now passes for the "s" of a country code ("ſe:"),
+// which no provider writes.
 
 /** The label of each quality rank, indexed by rank (0 = no resolution announced). */
 export const QUALITY_LABELS: readonly string[] = Object.freeze(['AUTO', 'SD', 'HEVC', 'HD', 'FHD', '4K', '8K']);
@@ -37,8 +41,10 @@ const FOLDS: Readonly<Record<string, string>> = {
 interface Patterns {
   readonly nonAscii: RegExp;
   readonly fold: RegExp;
+  readonly strayMarks: RegExp;
   readonly spaces: RegExp;
   readonly noise: RegExp;
+  readonly asciiNoise: RegExp;
   readonly tags: RegExp;
   readonly prefix: RegExp;
   readonly brackets: RegExp;
@@ -58,18 +64,28 @@ function compile(): Patterns {
     nonAscii: /[\u0080-\uffff]/,
     // Every key of FOLDS is one UTF-16 unit, so a class over them is exact.
     fold: new RegExp(`[${Object.keys(FOLDS).join('')}]`, 'g'),
+    // Combining marks still sitting on a Latin letter once folding is done: an
+    // accent with no composed form, or the dot of "İ", which lower-cases to
+    // "i" + U+0307 and would otherwise split "MÜZİK" into "muzi k".
+    strayMarks: /(?<=[a-z])\p{M}+/gu,
     spaces: /\s+/g,
-    noise: /[^a-z0-9+]+/g,
+    // Everything but the letters and digits of any script (and "+"). Marks
+    // belong to the letter they sit on: Indic and Thai words are made of them.
+    noise: /[^\p{L}\p{M}\p{N}+]+/gu,
+    // The same over a name without any non-ASCII character, much cheaper.
+    asciiNoise: /[^a-z0-9+]+/g,
     // Meant to ignore case, but only ever run over folded (lower-cased) text,
     // where "i" matches nothing more and costs twice the time: without the
     // "u" flag a non-ASCII character never matches an ASCII one either way.
     tags: /\b(8k|4k|2160p?|uhd|fhd|full\s*hd|1080[pi]?|hd|720p?|sd|576p?|480p?|hevc|h\.?26[45]|x26[45]|avc|raw|lq|hq|mq|vip|multi|\d{2}\s*fps|fps)\b/g,
-    prefix: new RegExp(String.raw`^[^a-z0-9]*(?:${COUNTRIES})\s*[-|:/·•]+\s*(?=\S{2})`),
+    // The symbols a country code may follow: not letters of any script, or
+    // "Первый канал - ES - …" would lose its name to the prefix.
+    prefix: new RegExp(String.raw`^[^\p{L}\p{N}]*(?:${COUNTRIES})\s*[-|:/·•]+\s*(?=\S{2})`, 'u'),
     brackets: /\[[^\]]*\]|\([^)]*\)|\{[^}]*\}/g,
     plus: /\bplus\b/g,
     blanksBeforePlus: /\s+\+/g,
     dotsAndBlanks: /[\s.]/g,
-    titlePrefix: new RegExp(String.raw`^[^A-Za-z0-9]*(?:${COUNTRIES})\s*[-|:/·•]+\s*(?=\S{2})`, 'i'),
+    titlePrefix: new RegExp(String.raw`^[^\p{L}\p{N}]*(?:${COUNTRIES})\s*[-|:/·•]+\s*(?=\S{2})`, 'iu'),
     titleSymbols: /[◉●○★☆▶►◆■□•|]+/g,
     titleTags: /\b(8K|4K|2160p?|UHD|FHD|FULL\s*HD|1080[pi]?|HD|SD|720p?|576p?|480p?|HEVC|H\.?26[45]|RAW|FPS|LQ|HQ|VIP)\b/gi,
     titleSuperscripts: /[ᴴᴰᶠˢᴿᴬᵂ⁴ᴷ⁸ᵁ]+/g,
@@ -102,7 +118,7 @@ export function foldName(name: string): string {
   const p = re();
   const lower = name.toLowerCase();
   if (!p.nonAscii.test(lower)) return lower;
-  return lower.normalize('NFC').replace(p.fold, foldChar);
+  return lower.normalize('NFC').replace(p.fold, foldChar).replace(p.strayMarks, '');
 }
 
 /** {@link channelBase} of a name already passed through {@link foldName}. */
@@ -112,7 +128,7 @@ export function baseOfFolded(folded: string, name: string): string {
   s = s.replace(p.prefix, '');
   s = s.replace(p.tags, ' ');
   if (s.includes('plus')) s = s.replace(p.plus, '+');
-  s = s.replace(p.noise, ' ');
+  s = s.replace(p.nonAscii.test(s) ? p.noise : p.asciiNoise, ' ');
   if (s.includes('+')) s = s.replace(p.blanksBeforePlus, '+');
   // The noise pass has already turned every run of blanks into a single one
   // and the pass before a plus only removes blanks, so trimming is all that is
@@ -150,9 +166,9 @@ function tagRank(tag: string): number {
 }
 
 /**
- * The key under which quality variants of one channel merge: lower case, ASCII
- * letters, digits, "+" and single blanks, with the country prefix, bracketed
- * notes and quality tags gone ("FR | Canal Plus HD" → "canal+"). A name made of
+ * The key under which quality variants of one channel merge: lower case, the
+ * letters and digits of any script, "+" and single blanks, with the country
+ * prefix, bracketed notes and quality tags gone ("FR | Canal Plus HD" → "canal+"). A name made of
  * nothing else (just "HD") keys as itself in lower case.
  */
 export function channelBase(name: string): string {

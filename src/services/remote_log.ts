@@ -133,7 +133,9 @@ export class RemoteLog {
           url: `${target.serviceBaseUrl.replace(/\/+$/, '')}/api/log`,
           // Plain text on purpose: the service takes the JSON text as is.
           headers: { 'content-type': 'text/plain; charset=utf-8' },
-          body: JSON.stringify({ mac: target.mac, lines: batch }),
+          // Redacted again on the way out: a line queued before the saved
+          // playlists were read (or a playlist added) was hidden only by layout.
+          body: JSON.stringify({ mac: target.mac, lines: batch.map(redact) }),
           timeoutMs: SEND_TIMEOUT_MS,
         },
         abort.signal,

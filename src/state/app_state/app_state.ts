@@ -12,6 +12,7 @@ import { KEYS, SETTINGS, readSetting, readTextMap, writeSetting, type Settings }
 import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './languages';
 import { readPlaylists } from './playlist_storage';
 import { ProviderNet } from '../../services/provider_http';
+import { playlistSecrets, setKnownSecrets } from '../../services/redact';
 import * as lists from './personal_lists';
 import * as playlistOps from './playlists';
 import * as views from './library_views';
@@ -62,7 +63,15 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   hwdecVod: HwdecMode = 'auto';
 
   // Playlists and catalogue
-  playlists: readonly Playlist[] = [];
+  private _playlists: readonly Playlist[] = [];
+  get playlists(): readonly Playlist[] {
+    return this._playlists;
+  }
+  /** Every change of the list also tells the redaction which user names and passwords to hide. */
+  set playlists(list: readonly Playlist[]) {
+    this._playlists = list;
+    setKnownSecrets(playlistSecrets(list));
+  }
   currentId: string | undefined = undefined;
   catalog: Catalog | undefined = undefined;
   loading = false;

@@ -171,7 +171,7 @@ describe('channel name rules over arbitrary names', () => {
     fc.assert(
       fc.property(anyName, (name) => {
         const base = channelBase(name);
-        if (base !== name.toLowerCase().trim()) expect(base).toMatch(/^[a-z0-9+]+(?: [a-z0-9+]+)*$/);
+        if (base !== name.toLowerCase().trim()) expect(base).toMatch(/^[\p{L}\p{M}\p{N}+]+(?: [\p{L}\p{M}\p{N}+]+)*$/u);
         const title = channelTitle(name);
         if (title !== name) expect(title).toBe(title.trim());
         const rank = qualityRank(name);

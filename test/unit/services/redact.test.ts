@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { redact } from '../../../src/services/redact';
+import { makePlaylist } from '../../../src/models/playlist';
+import { MIN_FREE_TEXT_SECRET, playlistSecrets, redact, setKnownSecrets } from '../../../src/services/redact';
 
 const PW = 's3cr3tPW';
 
@@ -75,6 +76,134 @@ describe('redact', () => {
         expect(out).not.toContain(p);
         expect(out.endsWith(' fin')).toBe(true);
       }),
+    );
+  });
+});
+
+describe('redact: the layout Xtream servers use in their M3U playlists', () => {
+  it.each([
+    ['bare id', `http://host:8080/bob/${PW}/12345`, 'http://host:8080/***/***/12345'],
+    ['id with extension', `http://host:8080/bob/${PW}/12345.ts`, 'http://host:8080/***/***/12345.ts'],
+    ['in mpv\'s message, full stop after the id', `Failed to open http://host:8080/bob/${PW}/12345.`, 'Failed to open http://host:8080/***/***/12345.'],
+    ['quoted, with a query', `échec ("https://h/bob/${PW}/7.m3u8?t=1")`, 'échec ("https://h/***/***/7.m3u8?t=1")'],
+  ])('%s', (_name, input, expected) => {
+    expect(redact(input)).toBe(expected);
+  });
+
+  it.each([
+    'http://cdn.example/hls/news/index.m3u8',
+    'http://cdn.example/a/b/c/12345.ts',
+    'http://cdn.example/channel/12345',
+  ])('leaves other paths alone: %j', (input) => {
+    expect(redact(input)).toBe(input);
+  });
+});
+
+describe('redact: the saved playlists\' own user names and passwords', () => {
+  afterEach(() => setKnownSecrets([]));
+
+  it.each([
+    ['path of its own', ['bob', PW], `Failed to open http://h:8080/hls/bob/${PW}/index.m3u8.`, 'Failed to open http://h:8080/hls/***/***/index.m3u8.'],
+    ['password before the user name', ['bob', PW], `http://h/${PW}/bob/stream`, 'http://h/***/***/stream'],
+    ['query parameters of other names', ['bob', PW], `http://h/play.php?u=bob&p=${PW}&id=7`, 'http://h/play.php?u=***&p=***&id=7'],
+    ['percent-encoded in the address', ['bob', 'p@ss/w0rd'], 'http://h/x/bob/p%40ss%2Fw0rd/1', 'http://h/x/***/***/1'],
+    ['form-encoded in a query', ['bob', 'my pass word'], 'http://h/s?user=bob&key=my+pass+word', 'http://h/s?user=***&key=***'],
+    ['a password containing another secret', ['abc', 'abcdef12'], 'http://h/p/abcdef12/abc/1', 'http://h/p/***/***/1'],
+    ['a long one in free text', ['bob', PW], `login refusé pour ${PW}: accès interdit`, 'login refusé pour ***: accès interdit'],
+    ['a long one glued to other text', ['bob', PW], `jeton=${PW}xyz`, 'jeton=***xyz'],
+    ['a short one only inside addresses', ['a', 'tv'], 'a tv: http://h/tv/a/x.m3u8', 'a tv: http://h/***/***/x.m3u8'],
+    ['a short one never inside a longer segment', ['tv'], 'http://h/tvhd/stream.tv/index.m3u8', 'http://h/tvhd/stream.tv/index.m3u8'],
+    ['a user name spelt like an Xtream path word', ['live', 'pw'], 'http://h/live/live/pw/1.ts et http://h/x/live/pw', 'http://h/live/***/***/1.ts et http://h/x/***/***'],
+    ['catalogue report with short secrets', ['live', '812'], 'playlist ok live=812 films=0', 'playlist ok live=812 films=0'],
+  ])('%s', (_name, secrets, input, expected) => {
+    setKnownSecrets(secrets);
+    expect(redact(input)).toBe(expected);
+  });
+
+  it('forgets what it was taught before', () => {
+    setKnownSecrets(['oldpassword']);
+    setKnownSecrets(['newpassword']);
+    expect(redact('oldpassword newpassword')).toBe('oldpassword ***');
+  });
+
+  it('reads the secrets of Xtream and M3U playlists', () => {
+    expect(
+      playlistSecrets([
+        makePlaylist({ id: '1', type: 'xtream', server: 'http://h', username: 'bob', password: PW }),
+        makePlaylist({ id: '2', type: 'm3u', m3uUrl: ' http://ann:p%40ss@h/list.m3u?user=ann2&PASS=x%26y&type=m3u ' }),
+        makePlaylist({ id: '3', type: 'm3u', m3uUrl: 'not an address' }),
+        makePlaylist({ id: '4', type: 'm3u', m3uUrl: 'http://h/list.m3u' }),
+        makePlaylist({ id: '5', type: 'm3u', m3uUrl: 'http://zoe:100%25%zz@h/list.m3u?pass=pw5' }),
+      ]),
+    ).toEqual(['bob', PW, 'ann', 'p@ss', 'ann2', 'x&y', 'zoe', '100%25%zz', 'pw5']);
+  });
+});
+
+// Credentials as providers hand them out: letters, digits and the punctuation
+// a password may hold, spelt in an address the way the app writes it.
+const credChar = fc.constantFrom(...'abcdefghXYZ0123456789-._~!$*@:/?#&=+ %'.split(''));
+const credential = (minLength: number, maxLength: number) =>
+  fc.array(credChar, { minLength, maxLength }).map((cs) => cs.join('')).filter((s) => s.trim() === s && s !== '');
+const seg = encodeURIComponent;
+const query = (v: string) => new URLSearchParams([['', v]]).toString().slice(1);
+const LAYOUTS: readonly ((u: string, p: string) => string)[] = [
+  (u, p) => `http://host:8080/${seg(u)}/${seg(p)}/12345`,
+  (u, p) => `http://host:8080/${seg(u)}/${seg(p)}/12345.ts`,
+  (u, p) => `http://h:8080/live/${seg(u)}/${seg(p)}/12.ts`,
+  (u, p) => `https://h/movie/${seg(u)}/${seg(p)}/3.mkv`,
+  (u, p) => `http://h/series/${seg(u)}/${seg(p)}/5501.mp4`,
+  (u, p) => `http://h/timeshift/${seg(u)}/${seg(p)}/46/2024-03-05:20-30/9.ts`,
+  (u, p) => `http://h/get.php?username=${query(u)}&password=${query(p)}&type=m3u_plus`,
+  (u, p) => `http://h/play?u=${query(u)}&p=${query(p)}&id=7`,
+  (u, p) => `http://h:81/hls/${seg(u)}/${seg(p)}/index.m3u8`,
+  (u, p) => `http://${seg(u)}:${seg(p)}@h:8080/x.m3u`,
+];
+const CONTEXTS: readonly ((address: string) => string)[] = [
+  (a) => `Failed to open ${a}.`,
+  (a) => `Lecteur : ouverture impossible ("${a}") fin`,
+  (a) => `[+3.2s] reconnexion 2/5 ${a} fin`,
+  (a) => `Error: request to ${a} failed, reason: connect ECONNREFUSED`,
+];
+
+describe('redact over random accounts, layouts and lines', () => {
+  afterEach(() => setKnownSecrets([]));
+
+  it('never lets a saved password through, in any spelling', () => {
+    fc.assert(
+      fc.property(
+        credential(1, 12),
+        credential(MIN_FREE_TEXT_SECRET, 20),
+        fc.nat({ max: LAYOUTS.length - 1 }),
+        fc.nat({ max: CONTEXTS.length - 1 }),
+        (user, password, layout, context) => {
+          setKnownSecrets(playlistSecrets([makePlaylist({ id: '1', type: 'xtream', server: 'http://h', username: user, password })]));
+          const out = redact(CONTEXTS[context]!(LAYOUTS[layout]!(user, password)));
+          for (const spelling of [password, seg(password), query(password)]) expect(out).not.toContain(spelling);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('hides short user names and passwords inside the address, and leaves the rest of the line as it was', () => {
+    const short = fc
+      .array(fc.constantFrom(...'abcdefghijklmnopqrstuvwxyz0123456789'.split('')), { minLength: 1, maxLength: MIN_FREE_TEXT_SECRET - 1 })
+      .map((cs) => cs.join(''))
+      .filter((s) => !/^(?:live|movie|series|timeshift|h|host|http|https)$/.test(s));
+    fc.assert(
+      fc.property(short, short, fc.nat({ max: LAYOUTS.length - 1 }), fc.nat({ max: CONTEXTS.length - 1 }), (user, password, layout, context) => {
+        setKnownSecrets([user, password]);
+        const line = CONTEXTS[context]!(LAYOUTS[layout]!(user, password));
+        const out = redact(line);
+        const [before] = line.split(/https?:\/\//);
+        expect(out.startsWith(before!)).toBe(true);
+        const address = /https?:\/\/\S*/.exec(out)![0];
+        for (const part of address.split(/[/?#&=;:@,"'()<>[\]]/)) {
+          expect(part).not.toBe(user);
+          expect(part).not.toBe(password);
+        }
+      }),
+      { numRuns: 2000 },
     );
   });
 });

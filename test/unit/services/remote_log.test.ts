@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemoteLog } from '../../../src/services/remote_log';
+import { setKnownSecrets } from '../../../src/services/redact';
 import { RecordingHttpClient } from '../fakes';
 
 const MAC = '02:11:22:33:44:55';
@@ -135,6 +136,18 @@ describe('RemoteLog sending', () => {
     expect(http.exchanges).toHaveLength(1);
     expect(http.bodyText(0)).not.toContain('s3cr3tPW');
     expect(texts(sentLines(0))[0]).toBe('Lecteur : ouverture impossible (http://h:8080/live/***/***/12.ts)');
+  });
+
+  it('hides a secret learnt after its line was queued', async () => {
+    log.log('mpv: Failed to open http://cdn.example/hls/zed/Qs3cr3tPW/index.m3u8.');
+    setKnownSecrets(['zed', 'Qs3cr3tPW']);
+    try {
+      start();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(texts(sentLines(0))).toEqual(['mpv: Failed to open http://cdn.example/hls/***/***/index.m3u8.']);
+    } finally {
+      setKnownSecrets([]);
+    }
   });
 
   it('does not send without a device address', async () => {

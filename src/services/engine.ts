@@ -125,8 +125,10 @@ export interface Engine {
   dispose(): Promise<void>;
   /**
    * Hands the running player to the live preview: the engine detaches its
-   * listeners and from then on neither uses nor disposes the instance.
-   * Undefined when the engine was disposed (or handed over) already.
+   * listeners and from then on neither uses nor disposes the instance. The
+   * address is the stream the instance plays or is loading, "" when none is
+   * known to play. Undefined when the engine was disposed (or handed over)
+   * already, or when its instance died underneath: the caller disposes it.
    */
   handOver(): PreviewPlayer | undefined;
 

@@ -168,7 +168,8 @@ export class LivePreview {
    */
   setAddress(address: string): void {
     if (this.disposed) return;
-    if (address !== '' && address === this.url && (this.player !== undefined || this.creating !== undefined)) return;
+    // An instance that died underneath plays nothing: the same address opens again on a new one.
+    if (address !== '' && address === this.url && (this.player?.alive === true || this.creating !== undefined)) return;
     this.cancelTimers();
     this.failed = false;
     this.attempts = 0;
@@ -197,11 +198,12 @@ export class LivePreview {
    * Hands the running instance and its surface over, still playing, and
    * forgets them. The address is "" when the preview does not know the stream
    * to be playing (a retry is pending or an open has not finished), which tells
-   * the new owner to open it itself. None when there is nothing to hand over.
+   * the new owner to open it itself. None when there is nothing to hand over,
+   * a dead instance included: the new owner then makes its own.
    */
   release(): PreviewPlayer | undefined {
     const { player, surface } = this;
-    if (this.disposed || player === undefined || surface === undefined || this.url === '' || this.failed) return undefined;
+    if (this.disposed || player === undefined || surface === undefined || !player.alive || this.url === '' || this.failed) return undefined;
     const playing = this.cancelRetry === undefined && this.opening === 0;
     const handed: PreviewPlayer = { player, surface, address: playing ? this.url : '' };
     this.cancelTimers();
@@ -222,9 +224,12 @@ export class LivePreview {
    * at once and destroyed a moment later.
    */
   adopt(handed: PreviewPlayer): void {
-    if (this.disposed) {
+    if (this.disposed || !handed.player.alive) {
       // The caller gave up ownership: nobody else will free it.
       destroyQuietly(handed.player, handed.surface);
+      // A dead instance would keep the box black for good: its address plays
+      // on one of the preview's own instead.
+      if (!this.disposed) this.setAddress(handed.address);
       return;
     }
     this.cancelTimers();

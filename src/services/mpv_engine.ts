@@ -173,7 +173,7 @@ export class MpvEngine implements Engine {
     /** Where spare instances come from. */
     private readonly spares: InstanceSource,
     /** Where a new instance comes from when this one dies underneath (the media process restarted). */
-    private readonly origin?: InstanceSource,
+    private readonly origin: InstanceSource,
   ) {
     this.address = address;
     this.watch();
@@ -200,7 +200,10 @@ export class MpvEngine implements Engine {
 
   /** Wraps a player that is already playing (handed over by the live preview); nothing restarts. */
   static fromPreview(platform: EnginePlatform, preview: PreviewPlayer): MpvEngine {
-    const engine = new MpvEngine(preview.player, preview.surface, new PlayerTuning(platform.mpv.hwdecCopyMode), preview.address, { platform, live: true });
+    // The preview only plays live channels: an instance made after its own
+    // died is a live one too, like a spare.
+    const source = { platform, live: true };
+    const engine = new MpvEngine(preview.player, preview.surface, new PlayerTuning(platform.mpv.hwdecCopyMode), preview.address, source, source);
     // The first zap from a channel taken over from the preview finds a spare ready.
     engine.prepareSpare();
     return engine;
@@ -227,15 +230,25 @@ export class MpvEngine implements Engine {
     if (!this.usable) throw new Error('the engine is no longer in use');
     const next = this.next;
     this.next = undefined;
+    let loading: Promise<void>;
     if (next?.alive) {
       // Sent before the move, so that nothing else reaches the instance first.
-      const loading = loadStream(next, address, userAgent);
+      loading = loadStream(next, address, userAgent);
       this.moveTo(next);
-      await loading;
     } else {
-      await loadStream(this.player, address, userAgent);
+      loading = loadStream(this.player, address, userAgent);
     }
+    // From here on the instance is on the new stream: a hand-over while it
+    // loads names that one, not the stream it replaces.
     this.address = address;
+    try {
+      await loading;
+    } catch (e) {
+      // Nothing is known to play any more: whoever takes the player opens it afresh.
+      if (this.address === address) this.address = '';
+      throw e;
+    }
+    if (this.state !== 'running') return;
     this.prepareSpare();
     // mpv only reports a pause that changes, and a player that was already
     // unpaused stays so: without this, whoever marked the new stream as not
@@ -267,7 +280,9 @@ export class MpvEngine implements Engine {
   }
 
   handOver(): PreviewPlayer | undefined {
-    if (this.state !== 'running') return undefined;
+    // A player that died underneath would leave the preview black, waiting
+    // for news from an instance that has none to give: it is disposed instead.
+    if (!this.usable) return undefined;
     this.state = 'handed';
     this.release();
     return { player: this.player, surface: this.surface, address: this.address };
@@ -297,6 +312,9 @@ export class MpvEngine implements Engine {
   }
 
   isIdle(): Promise<boolean> {
+    // A dead instance plays nothing, whatever it reported last: at once, so
+    // that the watchdog's error check reconnects it, paused or not.
+    if (this.state === 'running' && !this.player.alive) return Promise.resolve(true);
     return this.tuning.isIdle(this.current);
   }
 
@@ -455,11 +473,10 @@ export class MpvEngine implements Engine {
   /**
    * The instance died with the media process: the watchdog's reconnection
    * reaches `prepare`, which gets a fresh instance on the same surface, so
-   * the screen and the engine's listeners carry on as they are. A player
-   * adopted from the preview has nowhere to make one and stays dead.
+   * the screen and the engine's listeners carry on as they are, whether the
+   * engine made its first instance itself or took it from the preview.
    */
   private async revive(): Promise<void> {
-    if (this.origin === undefined) return;
     let player: MpvInstance;
     try {
       player = await this.origin.platform.mpv.create(this.tuning.creationOptions(this.origin.live));

@@ -11,7 +11,10 @@ import { MediaSupervisor } from '../../host/media/supervisor';
 import { HeadlessVideoSurfaces, NodeMpvFactory } from '../../host/platform/node_mpv';
 import { makeMediaItem } from '../../src/models';
 import type { ChannelGroup } from '../../src/services/channels';
+import type { PreviewPlayer } from '../../src/services/engine';
+import { LivePreview } from '../../src/services/live_preview';
 import { MpvEngine, type EnginePlatform } from '../../src/services/mpv_engine';
+import { PlayerTuning } from '../../src/services/player_tuning';
 import { PlayerController } from '../../src/services/player/player_controller';
 import type { PlayerArgs } from '../../src/services/player/player_args';
 import type { EngineFactory } from '../../src/services/player/player_env';
@@ -55,9 +58,11 @@ interface Running {
 }
 
 const running: Running[] = [];
+const previews: LivePreview[] = [];
 
 afterEach(async () => {
   demo.faults.reset();
+  for (const preview of previews.splice(0)) preview.dispose();
   for (const { player } of running.splice(0)) {
     const engine = player.engine;
     player.dispose();
@@ -215,6 +220,61 @@ describe('the media process killed during playback', () => {
     await playsOn(player, 40_000);
     expect(media.pid).not.toBe(pid);
     expect(failures(log).length).toBeGreaterThan(0);
+    noSecretIn(log);
+  });
+});
+
+describe('the media process killed under a player taken over from the preview', () => {
+  it('plays again, zaps, and hands a live instance back to the preview', async () => {
+    const preview = new LivePreview({ mpv, surfaces: platform.surfaces, tuning: new PlayerTuning(mpv.hwdecCopyMode), log: { log: () => {} } });
+    previews.push(preview);
+    const [first, second] = [demo.urls.live('131'), demo.urls.live('132')];
+    preview.setAddress(first);
+    await expect.poll(async () => Number(await preview.state.player?.getProperty('time-pos', 500)) > 0.5, { timeout: 20_000, interval: 200 }).toBe(true);
+    const adopted = preview.release();
+    expect(adopted?.address).toBe(first);
+
+    const returned: PreviewPlayer[] = [];
+    const { player, log } = start({ items: [], live: true, groups: groups('131', '132'), groupIndex: 0, adopted, onReturn: (p) => returned.push(p) });
+    await playsOn(player);
+    const pid = media.pid;
+    process.kill(pid as number, 'SIGKILL');
+
+    await expect.poll(() => player.state.statusText, { timeout: 30_000, interval: 100 }).toMatch(/^Reconnexion… \(\d\/8\)$/);
+    await playsOn(player, 40_000);
+    expect(media.pid).not.toBe(pid);
+    expect(log.starting('Lecteur : ouverture impossible')).toEqual([]);
+
+    player.onKey({ key: 'channelDown' });
+    await playsOn(player);
+    expect(player.state.item.url).toBe(second);
+
+    player.dispose();
+    expect(returned).toHaveLength(1);
+    expect(returned[0]?.player.alive).toBe(true);
+    expect(returned[0]?.address).toBe(second);
+    preview.adopt(returned[0]!);
+    noSecretIn(log);
+  });
+});
+
+describe('the media process killed under a paused film', () => {
+  it('reconnects and plays the film again', async () => {
+    const film = makeMediaItem({ kind: 'movie', id: '2001', name: 'Opération Ciel Rouge', categoryId: '10', url: demo.urls.film('2001', 'mp4') });
+    const { player, log } = start({
+      items: [{ title: film.name, url: film.url, image: '', subtitle: '', media: film, positionKey: 'movie:2001' }],
+      live: false,
+      groups: [],
+      groupIndex: 0,
+    });
+    await playsOn(player);
+    player.togglePause();
+    await expect.poll(() => player.state.playing, { timeout: 10_000, interval: 100 }).toBe(false);
+    process.kill(media.pid as number, 'SIGKILL');
+
+    await expect.poll(() => player.state.statusText, { timeout: 30_000, interval: 100 }).toMatch(/^Reconnexion… \(1\/8\)$/);
+    expect(failures(log)[0]).toMatch(/^erreur \(.+\)$/);
+    await playsOn(player, 40_000);
     noSecretIn(log);
   });
 });

@@ -1,7 +1,7 @@
 // An in-memory player instance that records what is asked of it, for unit
 // tests of code that drives mpv. Real playback is covered by the integration
 // tests against libmpv.
-import { MpvError, type MpvEventInfo, type MpvFactory, type MpvFormat, type MpvInstance, type MpvLogMessage, type MpvValues } from '../../src/platform/mpv';
+import { DIED_LOG, MpvError, type MpvEventInfo, type MpvFactory, type MpvFormat, type MpvInstance, type MpvLogMessage, type MpvValues } from '../../src/platform/mpv';
 import type { VideoSurface, VideoSurfaceFactory } from '../../src/platform/video_surface';
 
 type Request = { readonly kind: 'option' | 'property'; readonly name: string; readonly value: string } | { readonly kind: 'command'; readonly args: readonly string[] };
@@ -21,6 +21,7 @@ export class FakeMpv implements MpvInstance {
   /** The largest number of writes in flight at once. */
   maxInFlight = 0;
   destroyed = 0;
+  private dead = false;
   private inFlight = 0;
   private readonly observers = new Map<string, Set<(v: unknown) => void>>();
   private readonly logListeners = new Set<(m: MpvLogMessage) => void>();
@@ -59,6 +60,7 @@ export class FakeMpv implements MpvInstance {
   }
 
   async getProperty(name: string, _timeoutMs: number): Promise<string | undefined> {
+    if (this.dead) return name === 'idle-active' ? 'yes' : undefined;
     if (this.stuck.has(name)) return new Promise(() => {});
     if (this.throwing.has(name)) throw new Error('broken');
     return this.properties.get(name);
@@ -96,6 +98,22 @@ export class FakeMpv implements MpvInstance {
 
   log(message: MpvLogMessage): void {
     for (const l of [...this.logListeners]) l(message);
+  }
+
+  /**
+   * The player goes away underneath (its process died), reported as the
+   * platform's instances report it: an error message, "idle-active" yes, then
+   * silence.
+   */
+  die(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    this.dead = true;
+    this.log(DIED_LOG);
+    for (const e of [...this.eventListeners]) e({ name: 'died' });
+    this.change('idle-active', true);
+    this.logListeners.clear();
+    this.eventListeners.clear();
   }
 
   /** Observers, log and event listeners still attached. */

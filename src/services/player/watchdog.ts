@@ -286,13 +286,17 @@ export class Watchdog {
     if (dropped <= 39 || dropped >= 100_000) return;
 
     const h = this.host;
+    // Each answer below may come after a zap: it then describes the channel
+    // zapped to, which is not the one that dropped the frames, and must not
+    // lower that one's quality.
     const description = await ask(h.engine.describe(), '');
+    if (!this.current(generation)) return;
     h.logThrottled('drops', `Lecteur : saccades (${dropped} images perdues en 10 s) · ${name} · ${description}`, DROPS_LOG_EVERY_MS);
 
     if (this.softwareChecked || dropped <= 99) return;
     this.softwareChecked = true;
     const software = await ask(h.engine.decodedBySoftware(), false);
-    if (!software || !this.alive) return;
+    if (!software || !this.current(generation)) return;
     h.log(`Lecteur : décodage logiciel trop lourd, changement de version de la chaîne · ${name}`);
     if (h.lowerQuality(true)) h.flash(h.t(TOO_HEAVY));
   }

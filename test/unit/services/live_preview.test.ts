@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DIED_LOG, MpvError, type MpvFactory } from '../../../src/platform/mpv';
+import { MpvError, type MpvFactory } from '../../../src/platform/mpv';
 import {
   LivePreview, PREVIEW_BUFFER_BYTES, previewDisplay, type LivePreviewState, type PreviewDisplay,
 } from '../../../src/services/live_preview';
@@ -90,11 +90,6 @@ class Player extends FakeMpv {
 
   fail(text = 'Failed to open http://h/live/u/p/1.ts.', prefix = 'stream'): void {
     this.log({ prefix, level: 'error', text });
-  }
-
-  die(): void {
-    this.alive = false;
-    this.log(DIED_LOG);
   }
 }
 
@@ -435,6 +430,7 @@ describe('LivePreview hand-over', () => {
       t.player().fail();
       await t.clock.advance(60_000);
     }],
+    ['its instance died', true, (t) => t.player().die()],
   ])('hands nothing over when %s', async (_name, started, arrange) => {
     const t = started ? await playing() : setup();
     await arrange(t);
@@ -470,6 +466,34 @@ describe('LivePreview hand-over', () => {
     expect(player().loads).toEqual([A]);
     expect(other.loads).toEqual([]);
     expect(preview.state.attempts).toBe(0);
+  });
+
+  it('plays the address of a dead player handed to it on an instance of its own, and destroys the dead one', async () => {
+    const { preview, mpv, clock, surfaces } = setup();
+    const dead = new Player(clock, {});
+    const deadSurface = new FakeSurface();
+    dead.die();
+    preview.adopt({ player: dead, surface: deadSurface, address: A });
+    await settle();
+    expect([dead.destroyed, deadSurface.destroyed]).toEqual([1, true]);
+    expect(preview.state).toMatchObject({ player: mpv.made[0], surface: surfaces.made[0], url: A });
+    expect(mpv.made[0]?.loads).toEqual([A]);
+
+    // The guide then gives the channel's address: it is already playing.
+    preview.setAddress(A);
+    await settle();
+    expect(mpv.made).toHaveLength(1);
+    expect(mpv.made[0]?.loads).toEqual([A]);
+  });
+
+  it('opens the same address again on a new instance when its own is dead, even unheard', async () => {
+    const { preview, player, mpv } = await playing();
+    player().alive = false;
+    preview.setAddress(A);
+    await settle();
+    expect(mpv.made).toHaveLength(2);
+    expect(player(1).loads).toEqual([A]);
+    expect(preview.state.player).toBe(player(1));
   });
 
   it('keeps the adopted player when its own instance arrives afterwards', async () => {

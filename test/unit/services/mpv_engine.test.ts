@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIED_LOG, MpvError, type MpvLogMessage } from '../../../src/platform/mpv';
 import type { EngineEvents } from '../../../src/services/engine';
 import { MpvEngine, isPlaybackError, tracksFrom } from '../../../src/services/mpv_engine';
@@ -318,6 +318,25 @@ describe('MpvEngine zapping through a spare instance', () => {
     }
   });
 
+  it.each([
+    ['in the spare', true],
+    ['in place', false],
+  ])('hands over the address it is loading %s, not the one it replaces', async (_where, withSpare) => {
+    const { e, first, spare } = await playing();
+    if (!withSpare) spare.alive = false;
+    await e.prepare('UA', true, undefined, B);
+    const opening = e.open(B, 'UA');
+    expect(e.handOver()).toMatchObject({ player: withSpare ? spare : first, address: B });
+    await opening;
+  });
+
+  it('hands over no address once an open failed: nothing is known to play', async () => {
+    const { e, spare } = await playing();
+    spare.refused.add('loadfile');
+    await expect(zapTo(e, B)).rejects.toBeInstanceOf(MpvError);
+    expect(e.handOver()).toMatchObject({ player: spare, address: '' });
+  });
+
   it('zaps in place while there is no spare, or the spare died', async () => {
     const { e, first, spare, surface } = await playing();
     spare.alive = false;
@@ -325,5 +344,76 @@ describe('MpvEngine zapping through a spare instance', () => {
     expect(surface.attached).toBe(first);
     expect(first.commands.at(-1)).toEqual(['loadfile', B, 'replace']);
     expect(spare.destroyed).toBe(1);
+  });
+});
+
+describe('MpvEngine when its instance dies underneath', () => {
+  const A = 'http://tv.example/live/u/p/1.ts';
+  const B = 'http://tv.example/live/u/p/2.ts';
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function zapTo(e: MpvEngine, address: string) {
+    await e.prepare('UA', true, undefined, address);
+    await e.open(address, 'UA');
+  }
+
+  /** An engine playing A, made by the player itself or wrapped around the preview's running instance. */
+  async function playingEngine(origin: 'created' | 'preview') {
+    const platform = { mpv: new FakeMpvFactory(), surfaces: new FakeSurfaces() };
+    let e: MpvEngine;
+    if (origin === 'created') {
+      e = await MpvEngine.create(platform, true);
+      await zapTo(e, A);
+    } else {
+      const player = await platform.mpv.create({});
+      const surface = platform.surfaces.createSurface();
+      await surface.attach(player);
+      e = MpvEngine.fromPreview(platform, { player, surface, address: A });
+    }
+    return { e, platform, first: platform.mpv.made[0]!, surface: platform.surfaces.made[0]! };
+  }
+
+  it.each(['created', 'preview'] as const)(
+    'an engine %s plays again on a new live instance, on the same surface and heard as before, and zaps from there',
+    async (origin) => {
+      const { e, platform, first, surface } = await playingEngine(origin);
+      e.view('cover');
+      const h = heard(e);
+      first.die();
+      await zapTo(e, A);
+      const revived = platform.mpv.made.at(-1)!;
+      expect(revived).not.toBe(first);
+      expect(revived.created).toMatchObject({ 'demuxer-max-bytes': String(48 * 1_048_576), 'keep-open': 'yes' });
+      expect(surface.attached).toBe(revived);
+      expect(revived.commands.at(-1)).toEqual(['loadfile', A, 'replace']);
+      expect(revived.last('panscan')).toBe('1');
+      revived.change('time-pos', 2);
+      expect(h.of('position')).toEqual([2000]);
+
+      await vi.advanceTimersByTimeAsync(2_000);
+      const spare = platform.mpv.made.at(-1)!;
+      expect(spare).not.toBe(revived);
+      await zapTo(e, B);
+      expect([surface.attached, spare.commands.at(-1)]).toEqual([spare, ['loadfile', B, 'replace']]);
+    },
+  );
+
+  it('counts a dead instance as idle at once and hands it over to nobody; revived, it hands over the new one', async () => {
+    const { e, platform, first } = await playingEngine('preview');
+    first.properties.set('idle-active', 'no');
+    expect(await e.isIdle()).toBe(false);
+    first.die();
+    expect(await e.isIdle()).toBe(true);
+    expect(e.handOver()).toBeUndefined();
+
+    await zapTo(e, A);
+    expect(e.handOver()).toMatchObject({ player: platform.mpv.made.at(-1), address: A });
   });
 });

@@ -67,6 +67,8 @@ export class FakeEngine implements Engine {
   readonly calls: Call[] = [];
   /** When set, each prepare waits until `releasePrepares` is called. */
   holdPrepares = false;
+  /** Probes whose answers wait until `releaseProbes` is called. */
+  readonly heldProbes = new Set<'describe' | 'decodedBySoftware'>();
   openFailure: Error | undefined;
   describeText = 'pauseCache=yes';
   idle = false;
@@ -86,6 +88,7 @@ export class FakeEngine implements Engine {
   videoHeight: number | undefined;
 
   private held: (() => void)[] = [];
+  private heldAnswers: (() => void)[] = [];
   private readonly listeners = new Map<EngineEventName, Set<(v: never) => void>>();
 
   constructor(readonly live: boolean, readonly adoptedFrom?: PreviewPlayer) {}
@@ -106,6 +109,14 @@ export class FakeEngine implements Engine {
 
   releasePrepares(): void {
     for (const release of this.held.splice(0)) release();
+  }
+
+  releaseProbes(): void {
+    for (const release of this.heldAnswers.splice(0)) release();
+  }
+
+  private async probeAnswer(op: 'describe' | 'decodedBySoftware'): Promise<void> {
+    if (this.heldProbes.has(op)) await new Promise<void>((resolve) => this.heldAnswers.push(resolve));
   }
 
   /** Sends a notification, updating the current value it reports. */
@@ -181,7 +192,9 @@ export class FakeEngine implements Engine {
 
   async describe(): Promise<string> {
     this.record('describe');
-    return this.describeText;
+    const text = this.describeText;
+    await this.probeAnswer('describe');
+    return text;
   }
 
   async isIdle(): Promise<boolean> {
@@ -206,7 +219,9 @@ export class FakeEngine implements Engine {
 
   async decodedBySoftware(): Promise<boolean> {
     this.record('decodedBySoftware');
-    return this.software;
+    const software = this.software;
+    await this.probeAnswer('decodedBySoftware');
+    return software;
   }
 
   view(): VideoView {

@@ -440,6 +440,30 @@ describe('watchdog probes', () => {
     h.player.dispose();
   });
 
+  it.each(['describe', 'decodedBySoftware'] as const)(
+    'leaves the channel zapped to alone when the %s answer for a heavy one comes after the zap',
+    async (held) => {
+      const h = harness(liveArgs([tf1Variants, fr2], tf1Variants.variants[2]!));
+      h.engines.setUp = (e) => (e.software = true);
+      await h.player.start();
+      playNormally(h.engine);
+      await playFor(h.engine, 10_000);
+      h.engine.heldProbes.add(held);
+      h.engine.dropped = 150;
+      await playFor(h.engine, 10_000);
+      expect(h.engine.count(held)).toBeGreaterThan(0);
+
+      h.player.zap(1);
+      await settle();
+      h.engine.releaseProbes();
+      await settle();
+      expect(h.player.state).toMatchObject({ groupIndex: 1, variantIndex: 1 });
+      expect(h.engine.opened.at(-1)).toBe(streamUrl('f-fhd'));
+      expect(h.log.starting('Lecteur : décodage logiciel')).toEqual([]);
+      h.player.dispose();
+    },
+  );
+
   it('keeps hardware-decoded drops in the log only', async () => {
     const h = await playing(undefined, tf1Variants);
     await playFor(h.engine, 10_000);

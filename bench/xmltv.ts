@@ -2,8 +2,8 @@
 // served by a local HTTP server, loaded end to end.
 //
 //   ours   xmltvJob through the real HTTP client: download, gzip detection,
-//          the job's own gzip decoder, streamed UTF-8 decoding, the scan
-//   floor  Node's DecompressionStream + streamed UTF-8 decoding of the same
+//          DecompressionStream, streamed UTF-8 decoding, the scan
+//   floor  DecompressionStream + streamed UTF-8 decoding of the same
 //          compressed bytes in the same chunks, held in memory, with the same
 //          slack between decoder and reader as the job: the least any
 //          streaming reader of this download has to do

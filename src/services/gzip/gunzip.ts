@@ -1,12 +1,10 @@
 // Gzip decoding that reads a file the way zlib does, in the page as in Node:
 // member after member (files joined with cat, or written in parts), each
-// checked against its CRC-32 and length. Zero bytes after a member end the
-// data, as padding; so does anything else that is not a new member: what was
-// decoded is kept and the rest is not read. A member cut short fails.
+// checked against its CRC-32 and length. A zero byte after a member ends the
+// data, as padding, and the rest is not read; any other byte there must start
+// a new member, or the data is broken. A member cut short fails.
 import { crc32 } from './crc32';
 import { InflateError, Inflater } from './inflate';
-
-export { InflateError as GzipError };
 
 const ID1 = 0x1f;
 const ID2 = 0x8b;
@@ -82,7 +80,7 @@ export class GzipDecoder {
 
   /** Called when the input ends; throws when it ended inside a member. */
   end(): void {
-    if (this.state === State.Body || this.state === State.Trailer || this.state === State.Header) {
+    if (this.state === State.Header || this.state === State.Body || this.state === State.Trailer) {
       throw new InflateError('gzip data cut short');
     }
   }
@@ -128,16 +126,9 @@ export class GzipDecoder {
         this.state = State.Between;
         return trailer.subarray(TRAILER_BYTES);
       }
-      case State.Between: {
-        const next = join(this.pending, bytes);
-        if (next[0] === ID1 && next.byteLength === 1) {
-          this.pending = next;
-          return EMPTY;
-        }
-        this.pending = EMPTY;
-        this.state = next[0] === ID1 && next[1] === ID2 ? State.Header : State.Stopped;
-        return next;
-      }
+      case State.Between:
+        this.state = bytes[0] === 0 ? State.Stopped : State.Header;
+        return bytes;
       default:
         return EMPTY;
     }
@@ -147,7 +138,7 @@ export class GzipDecoder {
 /**
  * Gzip bytes in, decoded bytes out. Once the data has ended (see
  * {@link GzipDecoder}) the output closes and the input is cancelled, so a
- * download does not go on for bytes nobody reads.
+ * download does not go on for padding nobody reads.
  */
 export class GunzipStream extends TransformStream<Uint8Array, Uint8Array> {
   constructor() {
@@ -164,4 +155,53 @@ export class GunzipStream extends TransformStream<Uint8Array, Uint8Array> {
       },
     });
   }
+}
+
+// Two members, then zero bytes: "ab" for a decoder that reads gzip as zlib does.
+const PROBE = new Uint8Array([
+  0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x03, 0x4b, 0x04, 0x00, 0x43, 0xbe, 0xb7, 0xe8, 0x01, 0x00, 0x00, 0x00,
+  0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x03, 0x4b, 0x02, 0x00, 0xf9, 0xef, 0xbe, 0x71, 0x01, 0x00, 0x00, 0x00,
+  0x00, 0x00,
+]);
+
+let platformDecoderFits: Promise<boolean> | undefined;
+
+/** Whether this platform's DecompressionStream reads several members and padding as zlib does (Node's does, Chromium's not). */
+function platformReadsGzipFiles(): Promise<boolean> {
+  platformDecoderFits ??= (async () => {
+    try {
+      const stream = new DecompressionStream('gzip');
+      const writer = stream.writable.getWriter();
+      writer.write(PROBE).catch(() => undefined);
+      writer.close().catch(() => undefined);
+      const reader = stream.readable.getReader();
+      let out = '';
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return out === 'ab';
+        out += String.fromCharCode(...(value as Uint8Array));
+      }
+    } catch {
+      return false;
+    }
+  })();
+  return platformDecoderFits;
+}
+
+/** Decoded chunks the platform's decoder may produce ahead of the reader. */
+const AHEAD_CHUNKS = 16;
+
+/**
+ * The decoded bytes of a gzip stream. The platform's own decoder is used where
+ * it reads gzip files as zlib does, since it is quicker (Node's runs on its
+ * thread pool, beside the reader); elsewhere {@link GunzipStream}.
+ */
+export async function gunzip(bytes: ReadableStream<Uint8Array>): Promise<ReadableStream<Uint8Array>> {
+  if (!(await platformReadsGzipFiles())) return bytes.pipeThrough(new GunzipStream());
+  const decoder = new DecompressionStream('gzip');
+  // A few chunks of slack let a decoder that runs off this thread inflate
+  // while the reader works, instead of each waiting for the other.
+  const ahead = new TransformStream<Uint8Array, Uint8Array>(undefined, undefined, { highWaterMark: AHEAD_CHUNKS });
+  // The decoder's side takes any buffer source, a Uint8Array among them.
+  return bytes.pipeThrough({ writable: decoder.writable as WritableStream<Uint8Array>, readable: decoder.readable }).pipeThrough(ahead);
 }

@@ -3,7 +3,7 @@
 // plain values so that it crosses a structured clone.
 import { HttpError, type HttpResponse } from '../../platform/http_client';
 import type { JobContext, JobFunction } from '../../platform/workers';
-import { GunzipStream } from '../gzip/gunzip';
+import { gunzip } from '../gzip/gunzip';
 import { SourceException } from '../source_exception';
 import { parseXmltv } from './parse';
 import type { XmltvGuideMap } from './scanner';
@@ -115,7 +115,7 @@ async function scanResponse(res: HttpResponse, ctx: JobContext): Promise<XmltvGu
       },
       { highWaterMark: 0 },
     );
-    return await parseXmltv(gzip ? gunzip(body) : body);
+    return await parseXmltv(gzip ? await gunzip(body) : body);
   } finally {
     // Gives the connection back at once, also after a failure half-way.
     if (!ended) reader.cancel().catch(() => undefined);
@@ -136,12 +136,6 @@ function progressMeter(contentLength: string | undefined, ctx: JobContext): (byt
       ctx.progress(fraction);
     }
   };
-}
-
-function gunzip(bytes: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
-  // Not DecompressionStream: Chromium's rejects a guide of several gzip
-  // members or one followed by padding, which Node and guide servers accept.
-  return bytes.pipeThrough(new GunzipStream());
 }
 
 function byteAt(chunks: readonly Uint8Array[], index: number): number | undefined {

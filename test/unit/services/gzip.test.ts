@@ -16,6 +16,11 @@ function sample(bytes: number, seed: number): Buffer {
   return text(out);
 }
 
+/** Node's own decoder (zlib), through a web stream like the page's. */
+function gunzipWithNode(data: Uint8Array): ReadableStream<Uint8Array> {
+  return streamOf([data]).pipeThrough(new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>);
+}
+
 /** Everything the decoder gives for `data` fed in chunks of `size` bytes. */
 function decode(data: Uint8Array, size = data.byteLength || 1): Buffer {
   const out: Uint8Array[] = [];
@@ -63,17 +68,24 @@ describe('gzip decoding', () => {
 
   const a = zlib.gzipSync('<tv>first half, ');
   const b = zlib.gzipSync('second half</tv>');
+  const whole = '<tv>first half, second half</tv>';
+  // What follows a member, read as Node's zlib reads it: the page must see the same.
   it.each([
-    ['two members, one after the other', [a, b], '<tv>first half, second half</tv>'],
-    ['an empty member between two', [a, zlib.gzipSync(''), b], '<tv>first half, second half</tv>'],
-    ['zero bytes after the last member', [a, b, Buffer.alloc(100)], '<tv>first half, second half</tv>'],
-    // As zlib does: the zeros end the data, whatever follows them.
+    ['two members, one after the other', [a, b], whole],
+    ['an empty member between two', [a, zlib.gzipSync(''), b], whole],
+    ['zero bytes after the last member', [a, b, Buffer.alloc(100)], whole],
     ['a member after zero bytes', [a, Buffer.alloc(3), b], '<tv>first half, '],
-    ['stray text after a member', [a, text('<html>junk')], '<tv>first half, '],
-    ['one stray 0x1f byte after a member', [a, Buffer.from([0x1f])], '<tv>first half, '],
-  ])('%s', (_name, parts, expected) => {
+    ['stray text after a member', [a, text('<html>junk')], undefined],
+    ['one stray 0x1f byte after a member', [a, Buffer.from([0x1f])], undefined],
+    ['a second member cut short', [a, b.subarray(0, 15)], undefined],
+  ])('%s, as zlib reads it', async (_name, parts, expected) => {
     const data = Buffer.concat(parts);
-    for (const size of [data.length, 1]) expect(decode(data, size).toString('utf8')).toBe(expected);
+    const zlibReads = await new Response(gunzipWithNode(data)).text().catch(() => undefined);
+    expect(zlibReads).toBe(expected);
+    for (const size of [data.length, 1]) {
+      if (expected === undefined) expect(() => decode(data, size)).toThrow();
+      else expect(decode(data, size).toString('utf8')).toBe(expected);
+    }
   });
 
   describe('fails on data that is damaged or cut short', () => {
@@ -93,7 +105,6 @@ describe('gzip decoding', () => {
       ['a cut header', gz.subarray(0, 6)],
       ['a body cut short', gz.subarray(0, gz.length >> 1)],
       ['a cut trailer', gz.subarray(0, gz.length - 3)],
-      ['a second member cut short', Buffer.concat([gz, gz.subarray(0, 40)])],
       ['a wrong CRC', withByte(gz.length - 8, gz[gz.length - 8]! ^ 1)],
       ['a wrong length', badLength],
       ['broken compressed data', Buffer.concat([gz.subarray(0, 20), Buffer.alloc(40, 0xff), gz.subarray(60)])],
@@ -105,7 +116,7 @@ describe('gzip decoding', () => {
 });
 
 describe('GunzipStream', () => {
-  it('closes after the data ends and cancels the input instead of reading what follows', async () => {
+  it('closes after the data ends and cancels the input instead of reading the padding', async () => {
     const padding = Array.from({ length: 1000 }, () => new Uint8Array(64));
     const source = streamOf([zlib.gzipSync('<tv></tv>'), ...padding], undefined, true);
     const out = await new Response(source.pipeThrough(new GunzipStream())).text();

@@ -37,9 +37,14 @@ async function main(): Promise<void> {
     );
     return;
   }
-  if (new URLSearchParams(location.search).get('debug') === 'video') {
+  const debug = new URLSearchParams(location.search).get('debug');
+  if (debug === 'video') {
     const { videoDebug } = await import('./debug/video_debug');
     return videoDebug(platform);
+  }
+  if (debug === 'jobs') {
+    const { jobsDebug } = await import('./debug/jobs_debug');
+    return jobsDebug(platform);
   }
   const state = new AppState(platform);
   void state.init().catch((e: unknown) => remoteLog.log(`Erreur: ${String(e)}\n${stackLines(e)}`));

@@ -2,10 +2,22 @@
 // Service when one answers, otherwise in a private file. Either way the whole
 // object is read once at open and rewritten whole on every change, so the
 // keyring holds a single item and a change is never half applied.
+//
+// The device key is the one secret kept in both places. It is made here, once,
+// and nobody can type it again: a start whose keyring is slow, locked or
+// absent must still read it, or the companion service would see a known
+// address with a new key. So the 0600 file always holds a copy of it, written
+// before the keyring. Provider passwords stay in the keyring alone (a start
+// without it just does not see them, and the user can type them again); a
+// plain copy of them would undo what the keyring is for. And when secrets
+// written to the file during a start without the keyring move into it, a
+// value the keyring already had is kept: the file's newer one may be exactly
+// such a replacement made while the real value was out of reach.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SecretStore } from '../../src/platform/secret_store';
+import { DEVICE_KEY } from '../../src/services/device_identity';
 import { NodeSupportDir } from './support_dir';
 
 export type SecretBackend = 'secret-service' | 'file';
@@ -30,6 +42,9 @@ const KEYRING_LABEL = 'Telvanto secrets';
 // the rest, which would store unreadable JSON.
 const KEYRING_MAX_BYTES = 8191;
 const MAX_OUTPUT_BYTES = 1 << 20;
+
+/** Secrets the private file keeps a copy of even while the keyring holds them. */
+const KEPT_IN_BOTH: ReadonlySet<string> = new Set([DEVICE_KEY]);
 
 type Save = (values: ReadonlyMap<string, string>) => Promise<void>;
 
@@ -218,7 +233,8 @@ function keyringSaver(tool: string, env: NodeJS.ProcessEnv, timeoutMs: number): 
  * Opens the secrets. The Secret Service is used when secret-tool is installed,
  * a session bus is advertised and a first lookup answers in time; otherwise a
  * 0600 file in `homeDir`. Secrets left in that file by an earlier run without
- * a keyring move into the keyring once it answers.
+ * a keyring move into the keyring once it answers, except over a value the
+ * keyring already holds; the file keeps its copy of the device key.
  */
 export async function openSecretStore(homeDir: string, options: SecretStoreOptions = {}): Promise<HostSecretStore> {
   const env = options.env ?? process.env;
@@ -227,18 +243,34 @@ export async function openSecretStore(homeDir: string, options: SecretStoreOptio
   const fromKeyring = tool ? await probeKeyring(tool, env, options.probeTimeoutMs ?? 2000) : undefined;
   if (!tool || !fromKeyring) return openFileStore(homeDir, readSecretsFile(file));
 
+  const dir = new NodeSupportDir(homeDir);
   const store = keyringSaver(tool, env, options.writeTimeoutMs ?? 30_000);
-  // Once the keyring holds everything, a file left from a run without a
-  // keyring is stale and must not come back over newer values.
+  let fileJson = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
+  // The copy first: a failed keyring write then leaves the key in the file,
+  // from where the next start adds it to the keyring.
   const save: Save = async (values) => {
+    const copy = copyJson(values);
+    if (copy !== fileJson) {
+      if (copy === undefined) fs.rmSync(file, { force: true });
+      else await dir.writeAtomic(SECRETS_FILE, copy);
+      fileJson = copy;
+    }
     await store(values);
-    fs.rmSync(file, { force: true });
   };
-  let initial = fromKeyring;
-  if (fs.existsSync(file)) {
-    // The file was written while the keyring was away, so it is the newer.
-    initial = new Map([...fromKeyring, ...readSecretsFile(file)]);
-    await save(initial).catch(() => undefined); // kept on failure; the next write or start moves it
+  const initial = new Map(fromKeyring);
+  if (fileJson !== undefined) {
+    for (const [name, value] of parseSecrets(fileJson)) if (!initial.has(name)) initial.set(name, value);
+  }
+  // Something to move into the keyring, or a copy that is missing, stale or
+  // holds more than it should (a file from a start without the keyring).
+  if (initial.size > fromKeyring.size || fileJson !== copyJson(initial)) {
+    await save(initial).catch(() => undefined); // on failure the next write or start does it
   }
   return new WholeObjectSecretStore(initial, save, 'secret-service');
+}
+
+/** The text of the private file's copy, or undefined when there is nothing to copy. */
+function copyJson(values: ReadonlyMap<string, string>): string | undefined {
+  const copy = [...values].filter(([name]) => KEPT_IN_BOTH.has(name));
+  return copy.length === 0 ? undefined : JSON.stringify(Object.fromEntries(copy));
 }

@@ -61,6 +61,8 @@ describe('secrets in the Secret Service', () => {
     expect(s.protectedStore).toBe(true);
     await s.set('pw:1', password);
     await s.set('device_key', 'key-24-characters-long!!');
+    // The device key alone has a copy in the private file; passwords never do.
+    expect(JSON.parse(fs.readFileSync(path.join(home, SECRETS_FILE), 'utf8'))).toEqual({ device_key: 'key-24-characters-long!!' });
     await s.remove('device_key');
     expect(item()).toEqual({ 'pw:1': password });
 
@@ -87,13 +89,14 @@ describe('secrets in the Secret Service', () => {
     expect(fs.existsSync(path.join(keyring, 'item'))).toBe(false);
   });
 
-  it('moves secrets left in the private file into the keyring, newer ones winning', async () => {
-    fs.writeFileSync(path.join(keyring, 'item'), JSON.stringify({ a: 'keyring', b: 'keyring' }));
-    fs.writeFileSync(path.join(home, SECRETS_FILE), JSON.stringify({ b: 'file', c: 'file' }), { mode: 0o600 });
+  it('moves secrets left in the private file into the keyring, never over a value the keyring already has', async () => {
+    fs.writeFileSync(path.join(keyring, 'item'), JSON.stringify({ a: 'keyring', b: 'keyring', device_key: 'keyring-key' }));
+    fs.writeFileSync(path.join(home, SECRETS_FILE), JSON.stringify({ b: 'file', c: 'file', device_key: 'file-key' }), { mode: 0o600 });
     const s = await open(env());
-    expect(Object.fromEntries(s.names().map((n) => [n, s.get(n)]))).toEqual({ a: 'keyring', b: 'file', c: 'file' });
-    expect(item()).toEqual({ a: 'keyring', b: 'file', c: 'file' });
-    expect(fs.existsSync(path.join(home, SECRETS_FILE))).toBe(false);
+    const expected = { a: 'keyring', b: 'keyring', c: 'file', device_key: 'keyring-key' };
+    expect(Object.fromEntries(s.names().map((n) => [n, s.get(n)]))).toEqual(expected);
+    expect(item()).toEqual(expected);
+    expect(JSON.parse(fs.readFileSync(path.join(home, SECRETS_FILE), 'utf8'))).toEqual({ device_key: 'keyring-key' });
   });
 
   it('a refused write rejects and keeps showing the stored value', async () => {

@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSecretStore } from '../../host/platform/secret_store';
+import { openSecretStore, type SecretStoreOptions } from '../../host/platform/secret_store';
+import { openSqliteStore } from '../../host/platform/sqlite_store';
+import { DeviceIdentity } from '../../src/services/device_identity';
 
 const BUS_CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
  "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
@@ -93,5 +95,38 @@ describe.skipIf(!available)('secrets in a real Secret Service', () => {
     expect(again.names()).toEqual(['pw:1']);
     expect(again.get('pw:1')).toBe('se"cret\nwith a line break');
     expect(fs.readdirSync(home)).toEqual([]);
+  });
+
+  // One start after another in the same private directory and settings
+  // database; each start reads the device key the way the application does.
+  async function startAndReadKey(home: string, options: SecretStoreOptions): Promise<{ key: string; backend: string }> {
+    const prefs = openSqliteStore(path.join(tmp, `${path.basename(home)}.sqlite`));
+    try {
+      const secrets = await openSecretStore(home, options);
+      const key = DeviceIdentity.key(prefs, secrets);
+      await DeviceIdentity.keyStored(secrets);
+      return { key, backend: secrets.backend };
+    } finally {
+      prefs.close();
+    }
+  }
+
+  it.each([
+    // The keyring is there but answers later than the store waits for it.
+    ['answers too slowly', () => ({ env, probeTimeoutMs: 1 })],
+    ['is absent', () => ({ env: { ...env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(tmp, 'no-bus')}` } })],
+  ])('a start whose keyring %s keeps the device key, and so does the next start with it', async (name, unavailable) => {
+    const home = path.join(tmp, `device-${name.replace(/\W+/g, '-')}`);
+    fs.mkdirSync(home);
+    const first = await startAndReadKey(home, { env });
+    expect(first.backend).toBe('secret-service');
+
+    const without = await startAndReadKey(home, unavailable());
+    expect(without.backend).toBe('file');
+    expect(without.key === first.key).toBe(true);
+
+    const back = await startAndReadKey(home, { env });
+    expect(back.backend).toBe('secret-service');
+    expect(back.key === first.key).toBe(true);
   });
 });

@@ -3,6 +3,7 @@
 // plain values so that it crosses a structured clone.
 import { HttpError, type HttpResponse } from '../../platform/http_client';
 import type { JobContext, JobFunction } from '../../platform/workers';
+import { gunzip } from '../gzip/gunzip';
 import { SourceException } from '../source_exception';
 import { parseXmltv } from './parse';
 import type { XmltvGuideMap } from './scanner';
@@ -114,7 +115,7 @@ async function scanResponse(res: HttpResponse, ctx: JobContext): Promise<XmltvGu
       },
       { highWaterMark: 0 },
     );
-    return await parseXmltv(gzip ? gunzip(body) : body);
+    return await parseXmltv(gzip ? await gunzip(body) : body);
   } finally {
     // Gives the connection back at once, also after a failure half-way.
     if (!ended) reader.cancel().catch(() => undefined);
@@ -135,20 +136,6 @@ function progressMeter(contentLength: string | undefined, ctx: JobContext): (byt
       ctx.progress(fraction);
     }
   };
-}
-
-/** Decompressed chunks the gzip decoder may produce ahead of the scan. */
-const GUNZIP_AHEAD_CHUNKS = 16;
-
-function gunzip(bytes: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
-  const decoder = new DecompressionStream('gzip');
-  // Where the decoder runs off the main thread (Node's runs on its thread
-  // pool), a few chunks of slack let it inflate while the scan reads, instead
-  // of each waiting for the other: about a quarter less time on a large guide,
-  // for a few hundred kilobytes.
-  const ahead = new TransformStream<Uint8Array, Uint8Array>(undefined, undefined, { highWaterMark: GUNZIP_AHEAD_CHUNKS });
-  // The decoder's side takes any buffer source, a Uint8Array among them.
-  return bytes.pipeThrough({ writable: decoder.writable as WritableStream<Uint8Array>, readable: decoder.readable }).pipeThrough(ahead);
 }
 
 function byteAt(chunks: readonly Uint8Array[], index: number): number | undefined {

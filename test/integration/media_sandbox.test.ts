@@ -1,7 +1,7 @@
 // The media process's sandbox, with real bubblewrap: a probe run through the
 // same wrapper as the media process shows what it can read, write and reach,
 // and the media process the supervisor starts is looked at from the outside.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -12,16 +12,11 @@ import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vit
 import { launchNode } from '../../host/media/sandbox';
 import { MediaSupervisor, type MediaSupervisorOptions } from '../../host/media/supervisor';
 import { listen } from '../unit/host/http_servers';
+import { bubblewrapWorksHere } from '../bubblewrap';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SECRET = 'pr0vider-Passw0rd';
 const NO_SANDBOX = 'bubblewrap does not work on this machine: the media process runs unsandboxed, nothing to check';
-
-/** Whether bubblewrap itself can make namespaces here, whatever our own arguments to it. */
-function bubblewrapWorksHere(): boolean {
-  const run = spawnSync('bwrap', ['--ro-bind', '/', '/', '--unshare-all', '--share-net', '--dev', '/dev', '--proc', '/proc', 'true'], { stdio: 'ignore' });
-  return run.status === 0;
-}
 
 // Tries what it is told to and prints what happened, one code per attempt.
 const PROBE = `

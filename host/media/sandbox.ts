@@ -144,7 +144,7 @@ function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv): string[] {
     args.push('--ro-bind', real, real);
     if (real !== entry) args.push('--symlink', real, entry);
   }
-  for (const socket of audioSockets(env)) args.push('--ro-bind', socket, socket);
+  for (const socket of soundServer(env).sockets) args.push('--ro-bind', socket, socket);
   // Everything above is in place: the root that holds it becomes read-only too.
   args.push('--remount-ro', '/', '--chdir', project);
   return args;
@@ -152,40 +152,44 @@ function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv): string[] {
 
 /**
  * The environment inside: locale, search path and thread pool; HOME in the
- * private /tmp; the sound server's address when its socket is bound. No
- * NODE_OPTIONS, nothing the host was given (tokens, keys, passwords).
+ * private /tmp; the sound server's address. No NODE_OPTIONS, nothing the host
+ * was given (tokens, keys, passwords).
  */
 function sandboxEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const kept: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(env)) if (value !== undefined && KEPT_ENV.test(key)) kept[key] = value;
   kept.HOME = PRIVATE_TMP;
   kept.TMPDIR = PRIVATE_TMP;
-  const pulse = pulseSocket(env);
-  if (pulse) kept.PULSE_SERVER = `unix:${pulse}`;
-  const runtime = runtimeDir(env);
-  if (runtime && audioSockets(env).some((s) => s.startsWith(runtime + '/'))) kept.XDG_RUNTIME_DIR = runtime;
-  return kept;
+  return { ...kept, ...soundServer(env).env };
 }
 
-/** The PulseAudio (or pipewire-pulse) and PipeWire sockets present: the only parts of the runtime directory bound. */
-function audioSockets(env: NodeJS.ProcessEnv): string[] {
-  const runtime = runtimeDir(env);
-  const found = [pulseSocket(env), runtime && path.join(runtime, 'pipewire-0')].filter((p): p is string => !!p && isSocket(p));
-  return [...new Set(found)];
+export interface SoundServerAccess {
+  /** The sockets to bind: the only parts of the runtime directory the process sees. */
+  readonly sockets: readonly string[];
+  /** What tells the sound clients where their server is. */
+  readonly env: { readonly PULSE_SERVER?: string; readonly XDG_RUNTIME_DIR?: string };
 }
 
-function pulseSocket(env: NodeJS.ProcessEnv): string | undefined {
-  const server = env.PULSE_SERVER;
-  // A server given by the user wins; only a local socket of it can be bound.
-  const named = server?.startsWith('unix:') ? server.slice('unix:'.length) : server?.startsWith('/') ? server : undefined;
-  const runtime = runtimeDir(env);
-  const socket = named ?? (runtime ? path.join(runtime, 'pulse', 'native') : undefined);
-  return socket && path.isAbsolute(socket) && isSocket(socket) ? socket : undefined;
-}
-
-function runtimeDir(env: NodeJS.ProcessEnv): string | undefined {
+/**
+ * How the process reaches the user's sound server: the PulseAudio (or
+ * pipewire-pulse) socket and PipeWire's own, those that exist. A PULSE_SERVER
+ * the user set wins; a remote one is only passed on (the network is shared).
+ */
+export function soundServer(env: NodeJS.ProcessEnv): SoundServerAccess {
   const dir = env.XDG_RUNTIME_DIR;
-  return dir && path.isAbsolute(dir) ? path.normalize(dir).replace(/\/+$/, '') : undefined;
+  const runtime = dir && path.isAbsolute(dir) ? path.resolve(dir) : undefined;
+  const server = env.PULSE_SERVER?.trim();
+  const local = server?.startsWith('unix:') ? server.slice('unix:'.length) : server?.startsWith('/') ? server : undefined;
+  const pulse = server ? local : runtime && path.join(runtime, 'pulse', 'native');
+  const sockets = [...new Set([pulse, runtime && path.join(runtime, 'pipewire-0')])].filter(
+    (p): p is string => !!p && path.isAbsolute(p) && isSocket(p),
+  );
+  const pulseServer = pulse && sockets.includes(pulse) ? `unix:${pulse}` : server && !local ? server : undefined;
+  const inRuntime = runtime !== undefined && sockets.some((s) => s.startsWith(runtime + path.sep));
+  return {
+    sockets,
+    env: { ...(pulseServer && { PULSE_SERVER: pulseServer }), ...(inRuntime && { XDG_RUNTIME_DIR: runtime }) },
+  };
 }
 
 function findBubblewrap(searchPath: string): string | undefined {

@@ -38,12 +38,18 @@ function cpuSeconds(pid: number): number {
 
 /** The media process: the child of the host that runs host/media/main.ts. */
 function mediaPid(hostPid: number): number | undefined {
+  const child = childRunningMedia(hostPid);
+  // In the sandbox the host's child is bubblewrap, whose own child is the media process.
+  return child === undefined ? undefined : (childRunningMedia(child) ?? child);
+}
+
+function childRunningMedia(parentPid: number): number | undefined {
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === hostPid && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('host/media/main.ts')) return Number(entry);
+      if (ppid === parentPid && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('host/media/main.ts')) return Number(entry);
     } catch {
       // gone meanwhile
     }

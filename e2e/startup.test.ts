@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host_process';
+import { bubblewrapWorksHere } from '../test/bubblewrap';
 
 let browser: Browser;
 let home: string;
@@ -57,6 +58,7 @@ describe('the app page on its host', () => {
     await expect.poll(() => page.locator('[data-setting="show_adult"]').textContent()).toBe('true');
     await page.locator('[data-action="app-lang"]').selectOption('en');
     await expect.poll(() => page.locator('[data-setting="app_lang"]').textContent()).toBe('en (English)');
+    expect(await page.locator('[data-field="media-sandbox"]').textContent()).toBe(bubblewrapWorksHere() ? 'active' : 'inactive');
 
     // A reload of the same tab keeps its connection to the host.
     await page.reload();

@@ -27,9 +27,14 @@ export async function runHost(argv: readonly string[], extra: RunExtras = {}): P
     process.exit(e instanceof UsageError && message === '' ? 0 : 2);
   }
   const services = await openHostServices({ ...options, machineIdFile: extra.machineIdFile });
-  // TELVANTO_AO=null: no sound device (headless runs and tests).
-  const media = await MediaSupervisor.start({ ...VIDEO_CAP, audioOutput: process.env.TELVANTO_AO === 'null' ? 'null' : undefined });
-  const server = await startHostServer({ port: options.port, services: { ...services.bridge, media }, http: services.http, pageDir: PAGE_DIR });
+  // TELVANTO_AO=null: no sound device (headless runs and tests). TELVANTO_MEDIA_SANDBOX=off: no sandbox for the media process.
+  const media = await MediaSupervisor.start({
+    ...VIDEO_CAP,
+    audioOutput: process.env.TELVANTO_AO === 'null' ? 'null' : undefined,
+    sandbox: process.env.TELVANTO_MEDIA_SANDBOX === 'off' ? 'off' : 'auto',
+  });
+  const info = { ...services.bridge.info, mediaSandboxed: media.sandboxed };
+  const server = await startHostServer({ port: options.port, services: { ...services.bridge, info, media }, http: services.http, pageDir: PAGE_DIR });
 
   process.stdout.write(server.launchUrl() + '\n');
 

@@ -7,6 +7,7 @@ import {
   type ChildMessage, type HostMessage, type MediaEventMessage, type MediaOp, type MediaRequests,
 } from './protocol';
 import { redact } from '../../src/services/redact';
+import { launchNode, sandboxedPid, type SandboxMode } from './sandbox';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -24,6 +25,8 @@ export interface MediaSupervisorOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Where the media process's own diagnostics go, already redacted (default: stderr). */
   readonly log?: (line: string) => void;
+  /** "auto" (default): in a bubblewrap sandbox when it works here; "off": never. */
+  readonly sandbox?: SandboxMode;
 }
 
 interface Waiting {
@@ -64,6 +67,8 @@ export class MediaSupervisor {
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private quickDeaths = 0;
   private readonly log: (line: string) => void;
+  private inSandbox = false;
+  private sandboxedPid: number | undefined;
 
   private constructor(private readonly options: MediaSupervisorOptions) {
     this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
@@ -78,7 +83,12 @@ export class MediaSupervisor {
 
   /** The process id of the running media process, if one runs. */
   get pid(): number | undefined {
-    return this.child?.pid;
+    return this.child && (this.sandboxedPid ?? this.child.pid);
+  }
+
+  /** Whether the media process runs (or, restarting, will run again) in the sandbox. */
+  get sandboxed(): boolean {
+    return this.inSandbox;
   }
 
   /** Ids for instances, observers and surfaces: unique for the host's lifetime, so that no id of a dead process is ever reused. */
@@ -183,13 +193,14 @@ export class MediaSupervisor {
     const env = { ...(this.options.env ?? process.env) };
     // Rendering and teardown run on libuv's worker threads; leave room for several instances.
     env.UV_THREADPOOL_SIZE ??= '8';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'host/media/main.ts'], {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-      serialization: 'json',
+    const launch = launchNode(['--import', 'tsx', 'host/media/main.ts'], {
+      projectDir: ROOT, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], mode: this.options.sandbox, log: this.log,
     });
+    const child = spawn(launch.file, launch.args, { cwd: ROOT, env: launch.env, stdio: launch.stdio, serialization: 'json' });
     this.child = child;
+    this.inSandbox = launch.sandboxed;
+    this.sandboxedPid = undefined;
+    if (launch.sandboxed) void sandboxedPid(child).then((pid) => child === this.child && (this.sandboxedPid = pid));
     const startedAt = Date.now();
     for (const stream of [child.stdout!, child.stderr!]) {
       createInterface({ input: stream }).on('line', (line) => this.log(`media: ${redact(line)}`));

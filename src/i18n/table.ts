@@ -1119,6 +1119,18 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   ["activé", "on", "activado", "an", "açık", "attivato", "aan", "ativado"],
   ["désactivé", "off", "desactivado", "aus", "kapalı", "disattivato", "uit", "desativado"],
   [
+    "Bac à sable du lecteur",
+    "Player sandbox",
+    "Entorno aislado del reproductor",
+    "Sandbox des Players",
+    "Oynatıcı korumalı alanı",
+    "Sandbox del lettore",
+    "Sandbox van de speler",
+    "Sandbox do leitor",
+  ],
+  ["actif", "active", "activo", "aktiv", "etkin", "attivo", "actief", "ativo"],
+  ["inactif", "inactive", "inactivo", "inaktiv", "devre dışı", "inattivo", "inactief", "inativo"],
+  [
     "Que voulez-vous actualiser ?",
     "What do you want to refresh?",
     "¿Qué quieres actualizar?",

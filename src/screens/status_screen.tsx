@@ -56,6 +56,12 @@ export function StatusScreen() {
         <div style={row}><span style={{ color: palette.muted }}>{state.t('Version')}</span><span>{host.info.version}</span></div>
         <div style={row}><span style={{ color: palette.muted }}>Service</span><span>{host.info.serviceBaseUrl}</span></div>
         <div style={row}><span style={{ color: palette.muted }}>Secrets</span><span data-field="secrets">{state.secretsProtected ? 'trousseau du système' : 'fichier privé (0600)'}</span></div>
+        {host.info.mediaSandboxed !== undefined && (
+          <div style={row}>
+            <span style={{ color: palette.muted }}>{state.t('Bac à sable du lecteur')}</span>
+            <span data-field="media-sandbox">{state.t(host.info.mediaSandboxed ? 'actif' : 'inactif')}</span>
+          </div>
+        )}
       </section>
       <section aria-label="settings" style={{ marginTop: 24 }}>
         {settings.map(([key, value]) => (

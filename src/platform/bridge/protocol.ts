@@ -25,6 +25,8 @@ export interface HostInfo {
   readonly secretsProtected: boolean;
   readonly home: string;
   readonly startedAt: number;
+  /** Whether the media process runs in a sandbox; absent when the host runs no media process. */
+  readonly mediaSandboxed?: boolean;
 }
 
 /** Every call the page can make, with its arguments and its result. */

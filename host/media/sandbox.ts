@@ -1,0 +1,243 @@
+// The media process's second wall: whatever the option allowlist misses, a
+// decoder or demuxer bug turned against us still runs in a bubblewrap sandbox
+// that sees the system read-only, the project's code, a private /tmp, the
+// network and the sound server, and nothing of the user's files.
+import { spawnSync, type ChildProcess, type IOType, type StdioOptions } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+export type SandboxMode = 'auto' | 'off';
+type StdioEntry = Exclude<StdioOptions, IOType>[number];
+
+export interface SandboxOptions {
+  /** The project's root: its code is bound read-only, nothing else of it. */
+  readonly projectDir: string;
+  /** The environment the process would get unsandboxed; the sandbox keeps only the harmless part. */
+  readonly env: NodeJS.ProcessEnv;
+  /** The child's stdio before the sandbox adds its own pipe. */
+  readonly stdio: readonly StdioEntry[];
+  readonly mode?: SandboxMode;
+  /** Told once per host process when the sandbox cannot be made. */
+  readonly log?: (line: string) => void;
+}
+
+export interface Launch {
+  readonly file: string;
+  readonly args: readonly string[];
+  readonly env: NodeJS.ProcessEnv;
+  readonly stdio: StdioOptions;
+  readonly sandboxed: boolean;
+}
+
+/** What of the project the media process runs from. */
+const PROJECT_CODE = ['host', 'src', 'node_modules', 'package.json', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.node.json'];
+/** Merged-/usr systems have these as links into /usr; older ones as directories. */
+const ROOT_ENTRIES = ['/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32'];
+// Name resolution, TLS trust, the dynamic loader, time zone, fonts for
+// subtitles, ALSA and PulseAudio/PipeWire client settings. /etc/passwd and
+// /etc/group hold no secrets and spare libraries that look the user up.
+const SYSTEM_FILES = [
+  '/etc/resolv.conf', '/etc/hosts', '/etc/host.conf', '/etc/nsswitch.conf', '/etc/gai.conf', '/etc/services', '/etc/protocols',
+  '/etc/ld.so.cache', '/etc/ld.so.conf', '/etc/ld.so.conf.d', '/etc/localtime', '/etc/passwd', '/etc/group', '/etc/alternatives',
+  '/etc/ssl', '/etc/ca-certificates', '/etc/pki', '/etc/gnutls', '/etc/crypto-policies',
+  '/etc/fonts', '/var/cache/fontconfig',
+  '/etc/alsa', '/etc/asound.conf', '/etc/pulse', '/etc/pipewire',
+];
+// Hardware decoding opens the render nodes, and its drivers read what the
+// kernel says of the device.
+const GPU_SYSFS = ['/sys/dev', '/sys/devices'];
+/** The private directory, also the process's HOME. */
+const PRIVATE_TMP = '/tmp';
+const KEPT_ENV = /^(PATH|LANG|LANGUAGE|LC_[A-Z_]+|TZ|UV_THREADPOOL_SIZE|LIBVA_DRIVER_NAME)$/;
+const PROBE_TIMEOUT_MS = 10_000;
+
+// Whether bubblewrap works, by its path ('' when there is none): probed once,
+// so that restarts neither pay for it again nor repeat the line saying why not.
+const probes = new Map<string, { readonly works: boolean; readonly reason: string }>();
+
+/**
+ * How to start a Node process running `args` from the project: inside the
+ * sandbox when bubblewrap works here (probed once per host process), as a
+ * plain child otherwise. With the sandbox the child's stdio gets one more
+ * pipe, on which bubblewrap says which pid the process has (see `sandboxedPid`).
+ */
+export function launchNode(args: readonly string[], options: SandboxOptions): Launch {
+  const plain: Launch = { file: process.execPath, args, env: options.env, stdio: [...options.stdio], sandboxed: false };
+  if (options.mode === 'off') return plain;
+  const bwrap = findBubblewrap(options.env.PATH ?? process.env.PATH ?? '');
+  const env = sandboxEnv(options.env);
+  const wall = bwrap ? sandboxArgs(options.projectDir, options.env) : [];
+  let probe = probes.get(bwrap ?? '');
+  if (!probe) {
+    probe = bwrap ? tryRun(bwrap, [...wall, '--', nodeExecutable(), '-e', ''], env) : { works: false, reason: 'bubblewrap (bwrap) is not installed' };
+    probes.set(bwrap ?? '', probe);
+    if (!probe.works) options.log?.(`media: no sandbox for the media process (${probe.reason}); it runs with the user's full access`);
+  }
+  if (!probe.works || !bwrap) return plain;
+  const infoFd = options.stdio.length;
+  return {
+    file: bwrap,
+    args: [...wall, '--info-fd', String(infoFd), '--', nodeExecutable(), ...args],
+    env,
+    stdio: [...options.stdio, 'pipe'],
+    sandboxed: true,
+  };
+}
+
+/**
+ * The sandboxed process's own pid, as the host sees it, from what bubblewrap
+ * writes on its information pipe (the last stdio entry). The child itself is
+ * bubblewrap: signals meant for the media process (a stop, a kill) go to this pid.
+ */
+export function sandboxedPid(child: ChildProcess): Promise<number | undefined> {
+  const info = child.stdio[child.stdio.length - 1] as Readable | null;
+  if (!info) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    let text = '';
+    info.setEncoding('utf8');
+    info.on('data', (chunk: string) => (text += chunk));
+    info.on('error', () => resolve(undefined));
+    info.on('close', () => {
+      try {
+        const pid = (JSON.parse(text) as { 'child-pid'?: unknown })['child-pid'];
+        resolve(typeof pid === 'number' && pid > 0 ? pid : undefined);
+      } catch {
+        resolve(undefined);
+      }
+    });
+  });
+}
+
+/** bubblewrap's arguments, up to the command. */
+function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv): string[] {
+  const args = [
+    // Every namespace but the network's; the process is pid 1 of its own, so
+    // that its pid outside is the one to signal; no capabilities even when
+    // the host runs as root (bubblewrap keeps them for root otherwise).
+    '--unshare-all', '--share-net', '--as-pid-1', '--cap-drop', 'ALL',
+    // Dies with the host even if killed; no terminal to inject input into.
+    '--die-with-parent', '--new-session',
+    '--ro-bind', '/usr', '/usr',
+  ];
+  for (const entry of ROOT_ENTRIES) {
+    const link = readLink(entry);
+    if (link !== undefined) args.push('--symlink', link, entry);
+    else args.push('--ro-bind-try', entry, entry);
+  }
+  for (const file of SYSTEM_FILES) args.push('--ro-bind-try', file, file);
+  args.push('--dev', '/dev', '--proc', '/proc', '--tmpfs', PRIVATE_TMP);
+  args.push('--dev-bind-try', '/dev/snd', '/dev/snd');
+  if (fs.existsSync('/dev/dri')) {
+    args.push('--dev-bind', '/dev/dri', '/dev/dri');
+    for (const dir of GPU_SYSFS) args.push('--ro-bind-try', dir, dir);
+  }
+  const node = nodeExecutable();
+  if (!node.startsWith('/usr/')) args.push('--ro-bind', node, node);
+  // The project after /tmp, which may hold it. A symlinked part (node_modules
+  // shared between checkouts) is bound where it really is, and linked to as on the host.
+  const project = realPath(projectDir) ?? projectDir;
+  for (const name of PROJECT_CODE) {
+    const entry = path.join(project, name);
+    const real = realPath(entry);
+    if (real === undefined) continue;
+    args.push('--ro-bind', real, real);
+    if (real !== entry) args.push('--symlink', real, entry);
+  }
+  for (const socket of soundServer(env).sockets) args.push('--ro-bind', socket, socket);
+  // Everything above is in place: the root that holds it becomes read-only too.
+  args.push('--remount-ro', '/', '--chdir', project);
+  return args;
+}
+
+/**
+ * The environment inside: locale, search path and thread pool; HOME in the
+ * private /tmp; the sound server's address. No NODE_OPTIONS, nothing the host
+ * was given (tokens, keys, passwords).
+ */
+function sandboxEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const kept: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined && KEPT_ENV.test(key)) kept[key] = value;
+  kept.HOME = PRIVATE_TMP;
+  kept.TMPDIR = PRIVATE_TMP;
+  return { ...kept, ...soundServer(env).env };
+}
+
+export interface SoundServerAccess {
+  /** The sockets to bind: the only parts of the runtime directory the process sees. */
+  readonly sockets: readonly string[];
+  /** What tells the sound clients where their server is. */
+  readonly env: { readonly PULSE_SERVER?: string; readonly XDG_RUNTIME_DIR?: string };
+}
+
+/**
+ * How the process reaches the user's sound server: the PulseAudio (or
+ * pipewire-pulse) socket and PipeWire's own, those that exist. A PULSE_SERVER
+ * the user set wins; a remote one is only passed on (the network is shared).
+ */
+export function soundServer(env: NodeJS.ProcessEnv): SoundServerAccess {
+  const dir = env.XDG_RUNTIME_DIR;
+  const runtime = dir && path.isAbsolute(dir) ? path.resolve(dir) : undefined;
+  const server = env.PULSE_SERVER?.trim();
+  const local = server?.startsWith('unix:') ? server.slice('unix:'.length) : server?.startsWith('/') ? server : undefined;
+  const pulse = server ? local : runtime && path.join(runtime, 'pulse', 'native');
+  const sockets = [...new Set([pulse, runtime && path.join(runtime, 'pipewire-0')])].filter(
+    (p): p is string => !!p && path.isAbsolute(p) && isSocket(p),
+  );
+  const pulseServer = pulse && sockets.includes(pulse) ? `unix:${pulse}` : server && !local ? server : undefined;
+  const inRuntime = runtime !== undefined && sockets.some((s) => s.startsWith(runtime + path.sep));
+  return {
+    sockets,
+    env: { ...(pulseServer && { PULSE_SERVER: pulseServer }), ...(inRuntime && { XDG_RUNTIME_DIR: runtime }) },
+  };
+}
+
+function findBubblewrap(searchPath: string): string | undefined {
+  for (const dir of searchPath.split(':')) {
+    if (!path.isAbsolute(dir)) continue;
+    const candidate = path.join(dir, 'bwrap');
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+/** Runs bubblewrap once with the media process's own walls: user namespaces may be off, /proc not mountable in a container… */
+function tryRun(bwrap: string, args: string[], env: NodeJS.ProcessEnv): { works: boolean; reason: string } {
+  const run = spawnSync(bwrap, args, { env, stdio: ['ignore', 'ignore', 'pipe'], timeout: PROBE_TIMEOUT_MS, encoding: 'utf8' });
+  if (run.status === 0) return { works: true, reason: '' };
+  const said = (run.stderr ?? '').trim().split('\n')[0];
+  return { works: false, reason: `bubblewrap failed: ${said || run.error?.message || `exit ${run.status ?? run.signal}`}` };
+}
+
+function nodeExecutable(): string {
+  return realPath(process.execPath) ?? process.execPath;
+}
+
+function readLink(p: string): string | undefined {
+  try {
+    return fs.readlinkSync(p);
+  } catch {
+    return undefined;
+  }
+}
+
+function realPath(p: string): string | undefined {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return undefined;
+  }
+}
+
+function isSocket(p: string): boolean {
+  try {
+    return fs.statSync(p).isSocket();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,211 @@
+// The media process's sandbox, with real bubblewrap: a probe run through the
+// same wrapper as the media process shows what it can read, write and reach,
+// and the media process the supervisor starts is looked at from the outside.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
+import { launchNode } from '../../host/media/sandbox';
+import { MediaSupervisor, type MediaSupervisorOptions } from '../../host/media/supervisor';
+import { listen } from '../unit/host/http_servers';
+import { bubblewrapWorksHere } from '../bubblewrap';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const SECRET = 'pr0vider-Passw0rd';
+const NO_SANDBOX = 'bubblewrap does not work on this machine: the media process runs unsandboxed, nothing to check';
+
+// Tries what it is told to and prints what happened, one code per attempt.
+const PROBE = `
+const fs = require('node:fs');
+const net = require('node:net');
+const dns = require('node:dns');
+const task = JSON.parse(process.argv[1]);
+const code = (f) => { try { f(); return 'ok'; } catch (e) { return e.code || String(e); } };
+const out = { read: {}, write: {}, env: process.env };
+out.caps = /CapEff:\\s*(\\w+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))[1];
+for (const p of task.read) out.read[p] = code(() => fs.readFileSync(p));
+for (const p of task.write) out.write[p] = code(() => fs.writeFileSync(p, 'x'));
+const socket = new Promise((resolve) => {
+  const s = net.connect(task.socket, () => { s.end('hello'); resolve('ok'); });
+  s.on('error', (e) => resolve(e.code));
+});
+const web = fetch(task.url).then((r) => r.status, (e) => String(e.cause?.code ?? e));
+const named = new Promise((resolve) => dns.lookup('localhost', (e) => resolve(e ? e.code : 'ok')));
+Promise.all([socket, web, named]).then(([s, w, n]) => {
+  Object.assign(out, { socket: s, http: w, lookup: n });
+  process.stdout.write(JSON.stringify(out));
+});
+`;
+
+interface ProbeResult {
+  read: Record<string, string>;
+  write: Record<string, string>;
+  env: Record<string, string>;
+  socket: string;
+  http: number | string;
+  lookup: string;
+  caps: string;
+}
+
+// Outside /tmp when the machine has /var/tmp, so that nothing here is hidden
+// merely because the sandbox has a /tmp of its own.
+let base: string;
+let home: string;
+let project: string;
+let dataHome: string;
+let runtime: string;
+let env: NodeJS.ProcessEnv;
+const closers: (() => Promise<void> | void)[] = [];
+
+function write(file: string, text: string, mode = 0o600): string {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text, { mode });
+  return file;
+}
+
+beforeAll(async () => {
+  base = fs.mkdtempSync(path.join(fs.existsSync('/var/tmp') ? '/var/tmp' : os.tmpdir(), 'telvanto-sandbox-'));
+  closers.push(() => fs.rmSync(base, { recursive: true, force: true }));
+  // A user's home holding the project, with the app's data home where it is by default.
+  home = path.join(base, 'home');
+  project = path.join(home, 'src', 'telvanto');
+  dataHome = path.join(home, '.local', 'share', 'telvanto');
+  write(path.join(project, 'host', 'code.ts'), 'export {};\n', 0o644);
+  write(path.join(project, 'package.json'), '{"type":"module"}\n', 0o644);
+  // Shared between checkouts, as node_modules often is.
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
+  // The sound server's socket, beside something else of the user's in the runtime directory.
+  runtime = path.join(base, 'run');
+  fs.mkdirSync(path.join(runtime, 'pulse'), { recursive: true, mode: 0o700 });
+  const sound = net.createServer((s) => s.on('data', () => s.end()));
+  await new Promise<void>((resolve) => sound.listen(path.join(runtime, 'pulse', 'native'), resolve));
+  closers.push(() => new Promise<void>((resolve) => sound.close(() => resolve())));
+  env = { ...process.env, HOME: home, XDG_RUNTIME_DIR: runtime, TELVANTO_TEST_PASSWORD: SECRET };
+  delete env.PULSE_SERVER;
+  delete env.TELVANTO_HOME;
+  delete env.XDG_DATA_HOME;
+});
+
+afterAll(async () => {
+  for (const close of closers.reverse()) await close();
+});
+
+async function runProbe(task: { read: string[]; write: string[]; socket: string; url: string }): Promise<ProbeResult> {
+  // Options for this process only: a child that kept them would not start at all.
+  const withNodeOptions = { ...env, NODE_OPTIONS: '--require /nonexistent.cjs' };
+  const launch = launchNode(['-e', PROBE, JSON.stringify(task)], { projectDir: project, env: withNodeOptions, stdio: ['ignore', 'pipe', 'pipe'] });
+  expect(launch.sandboxed).toBe(true);
+  const child = spawn(launch.file, launch.args, { cwd: project, env: launch.env, stdio: launch.stdio });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  expect(code, stderr).toBe(0);
+  return JSON.parse(stdout) as ProbeResult;
+}
+
+describe('inside the sandbox', () => {
+  it('reads the code but none of the user’s files, writes only to its own /tmp, and still reaches the network and the sound server', async (ctx: TestContext) => {
+    if (!bubblewrapWorksHere()) return ctx.skip(NO_SANDBOX);
+    const secrets = [
+      write(path.join(home, '.ssh', 'id_ed25519'), 'key'),
+      write(path.join(home, 'notes.txt'), 'mine'),
+      write(path.join(dataHome, 'secrets.json'), SECRET),
+      // A data home kept beside the code.
+      write(path.join(project, '.home', 'secrets.json'), SECRET),
+      write(path.join(runtime, 'keyring', 'control'), 'mine'),
+    ];
+    const readable = [path.join(project, 'host', 'code.ts'), path.join(project, 'node_modules', 'tsx', 'package.json')];
+    const unique = `telvanto-probe-${process.pid}-${Date.now()}`;
+    const forbidden = [
+      path.join(home, unique), path.join(dataHome, unique), path.join(project, unique), path.join(project, 'host', unique),
+      path.join(runtime, unique), path.join('/usr', unique), path.join('/etc', unique), path.join('/', unique),
+    ];
+    const scratch = path.join('/tmp', unique);
+    closers.push(() => [...forbidden, scratch].forEach((p) => fs.rmSync(p, { force: true })));
+    const web = await listen(http.createServer((_, res) => res.end('ok')));
+    closers.push(web.close);
+
+    const result = await runProbe({
+      read: [...secrets, ...readable],
+      write: [...forbidden, scratch],
+      socket: path.join(runtime, 'pulse', 'native'),
+      url: `http://127.0.0.1:${web.port}/`,
+    });
+
+    for (const p of secrets) expect(result.read[p], p).not.toBe('ok');
+    for (const p of readable) expect(result.read[p], p).toBe('ok');
+    for (const p of forbidden) {
+      expect(result.write[p], p).not.toBe('ok');
+      expect(fs.existsSync(p), p).toBe(false);
+    }
+    // Its /tmp is its own: what it writes there stays there.
+    expect(result.write[scratch]).toBe('ok');
+    expect(fs.existsSync(scratch)).toBe(false);
+    expect({ socket: result.socket, http: result.http, lookup: result.lookup }).toEqual({ socket: 'ok', http: 200, lookup: 'ok' });
+    // Not even a root host hands it capabilities.
+    expect(result.caps).toBe('0000000000000000');
+
+    const e = result.env;
+    expect(JSON.stringify(e)).not.toContain(SECRET);
+    expect(e.NODE_OPTIONS).toBeUndefined();
+    expect(e.HOME?.startsWith('/tmp')).toBe(true);
+    expect(e.PULSE_SERVER).toBe(`unix:${path.join(runtime, 'pulse', 'native')}`);
+  });
+});
+
+describe('the media process started by the supervisor', () => {
+  const start = async (options: MediaSupervisorOptions) => {
+    const logs: string[] = [];
+    const media = await MediaSupervisor.start({ audioOutput: 'null', env, log: (l) => logs.push(l), ...options });
+    closers.push(() => media.stop());
+    return { media, logs };
+  };
+  // The process's own view of the file system, as the host sees it through /proc.
+  const seenBy = (pid: number, file: string) => fs.existsSync(`/proc/${pid}/root${file}`);
+
+  it('sees neither the home nor the data home, unless the sandbox is turned off', async (ctx: TestContext) => {
+    if (!bubblewrapWorksHere()) return ctx.skip(NO_SANDBOX);
+    const file = write(path.join(dataHome, 'device_key'), SECRET);
+    const on = await start({});
+    expect(on.media.sandboxed).toBe(true);
+    const off = await start({ sandbox: 'off' });
+    expect(off.media.sandboxed).toBe(false);
+
+    expect([seenBy(on.media.pid!, file), seenBy(on.media.pid!, home)]).toEqual([false, false]);
+    expect(seenBy(on.media.pid!, path.join(ROOT, 'host', 'media', 'main.ts'))).toBe(true);
+    expect(seenBy(off.media.pid!, file)).toBe(true);
+    // The pid given is the media process's own: a stopped one stops answering.
+    process.kill(on.media.pid!, 'SIGSTOP');
+    try {
+      await expect(on.media.request('create', { instance: on.media.newId(), options: {} }, 300)).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+    } finally {
+      process.kill(on.media.pid!, 'SIGCONT');
+    }
+    expect(on.logs.filter((l) => l.includes('sandbox'))).toEqual([]);
+  });
+
+  it('runs without the sandbox, and says why once, when bubblewrap fails here', async () => {
+    const bin = path.join(base, 'bin');
+    write(path.join(bin, 'bwrap'), '#!/bin/sh\necho "bwrap: No permissions to create new namespace" >&2\nexit 1\n', 0o755);
+    const { media, logs } = await start({ env: { ...env, PATH: `${bin}:${process.env.PATH ?? ''}` }, restartDelayMs: 20 });
+    expect(media.sandboxed).toBe(false);
+    const id = media.newId();
+    await media.request('create', { instance: id, options: {} });
+    expect(await media.request('getProperty', { instance: id, name: 'idle-active', timeoutMs: 2000 })).toEqual({ value: 'yes' });
+
+    // A restart does not try again nor say it again.
+    const before = media.pid!;
+    process.kill(before, 'SIGKILL');
+    await expect.poll(() => media.pid !== undefined && media.pid !== before).toBe(true);
+    await media.whenReady();
+    expect(logs.filter((l) => l.includes('sandbox'))).toEqual([
+      "media: no sandbox for the media process (bubblewrap failed: bwrap: No permissions to create new namespace); it runs with the user's full access",
+    ]);
+  });
+});

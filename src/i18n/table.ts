@@ -1119,18 +1119,6 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   ["activé", "on", "activado", "an", "açık", "attivato", "aan", "ativado"],
   ["désactivé", "off", "desactivado", "aus", "kapalı", "disattivato", "uit", "desativado"],
   [
-    "Bac à sable du lecteur",
-    "Player sandbox",
-    "Entorno aislado del reproductor",
-    "Sandbox des Players",
-    "Oynatıcı korumalı alanı",
-    "Sandbox del lettore",
-    "Sandbox van de speler",
-    "Sandbox do leitor",
-  ],
-  ["actif", "active", "activo", "aktiv", "etkin", "attivo", "actief", "ativo"],
-  ["inactif", "inactive", "inactivo", "inaktiv", "devre dışı", "inattivo", "inactief", "inativo"],
-  [
     "Que voulez-vous actualiser ?",
     "What do you want to refresh?",
     "¿Qué quieres actualizar?",
@@ -1785,6 +1773,19 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     "Aangepast profiel",
     "Perfil personalizado",
   ],
+  // Texts of the desktop host's own status page, after the interface's list.
+  [
+    "Bac à sable du lecteur",
+    "Player sandbox",
+    "Entorno aislado del reproductor",
+    "Sandbox des Players",
+    "Oynatıcı korumalı alanı",
+    "Sandbox del lettore",
+    "Sandbox van de speler",
+    "Sandbox do leitor",
+  ],
+  ["actif", "active", "activo", "aktiv", "etkin", "attivo", "actief", "ativo"],
+  ["inactif", "inactive", "inactivo", "inaktiv", "devre dışı", "inattivo", "inactief", "inativo"],
 ];
 
 /** French text → its translations, in the order of LANG_COLUMNS. */

@@ -12,6 +12,7 @@ import { KEYS, SETTINGS, readSetting, readTextMap, writeSetting, type Settings }
 import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './languages';
 import { readPlaylists } from './playlist_storage';
 import { ProviderNet } from '../../services/provider_http';
+import { stripCountry } from '../../services/lang';
 import * as lists from './personal_lists';
 import * as playlistOps from './playlists';
 import * as views from './library_views';
@@ -211,9 +212,12 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     return translate(this.appLang, text);
   }
 
-  /** A provider folder or channel name as shown. */
+  /**
+   * A provider folder or channel name as shown: with one content language
+   * chosen, its country or language code says nothing and is left out.
+   */
   nm(name: string): string {
-    return name;
+    return this.contentLang === '' ? name : stripCountry(name);
   }
 
   get appLangLabel(): string {

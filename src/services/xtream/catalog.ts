@@ -177,6 +177,6 @@ export const xtreamCatalogJob: JobFunction<XtreamCatalogInput, PackedCatalog> = 
   const catalog = parseXtreamCatalog(texts, input, input.output);
   texts.length = 0;
   warmUp(catalog);
-  if (input.cacheName !== '') await writeCatalogFile(ctx.files, input.cacheName, catalog);
+  if (input.cacheName !== '') await writeCatalogFile(ctx.files, input.cacheName, catalog, ctx.signal);
   return packCatalog(catalog);
 };

@@ -73,6 +73,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   _loadGeneration = 0;
   _problems = new Map<string, string>();
   _seriesCache = new Map<string, { at: number; info: SeriesInfo }>();
+  _downloads = new Map<string, AbortController>();
 
   // Library views
   _hidden = new Set<string>();
@@ -192,6 +193,8 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     clearTimeout(this.epgSaveTimer);
     clearTimeout(this.epgWarmTimer);
     this.xmltv.dispose();
+    for (const download of this._downloads.values()) download.abort();
+    this._downloads.clear();
     ProviderNet.setSaver(undefined);
     this.log.stop();
     this.disposeListeners();

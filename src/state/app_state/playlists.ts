@@ -42,6 +42,8 @@ export interface PlaylistsHost {
   _loadGeneration: number;
   _problems: Map<string, string>;
   _seriesCache: Map<string, { at: number; info: SeriesInfo }>;
+  /** Playlist id → the way to stop its catalogue download while it runs. */
+  _downloads: Map<string, AbortController>;
   t(text: string): string;
   notify(): void;
   now(): number;
@@ -132,6 +134,21 @@ export async function addPlaylist(
   return problem;
 }
 
+/**
+ * Gives up whatever load of the playlist is under way: its download is
+ * stopped, writes no file, and a load of the current playlist shows nothing
+ * it finds. For a playlist whose account or address changed, or that is
+ * removed: what the load would bring belongs to what the playlist was.
+ */
+function abandonLoad(s: PlaylistsHost, id: string): void {
+  s._downloads.get(id)?.abort();
+  s._downloads.delete(id);
+  if (s.current?.id !== id) return;
+  s._loadGeneration++;
+  s.loading = false;
+  s.loadingText = '';
+}
+
 export async function updatePlaylist(s: PlaylistsHost, input: Playlist): Promise<void> {
   const index = s.playlists.findIndex((p) => p.id === input.id);
   const saved = s.playlists[index];
@@ -140,19 +157,25 @@ export async function updatePlaylist(s: PlaylistsHost, input: Playlist): Promise
   const changed =
     playlist.server !== saved.server || playlist.username !== saved.username || playlist.password !== saved.password || playlist.m3uUrl !== saved.m3uUrl;
   if (changed && playlist.type === 'xtream') playlist = withAccount(playlist, await new XtreamClient(playlist, s.net).login());
+  // A load of the old account or address under way is no longer wanted,
+  // but the new one is, just as a catalogue already shown is reloaded.
+  const isCurrent = s.current?.id === playlist.id;
+  const reload = changed && isCurrent && (s.catalog !== undefined || s.loading);
+  if (changed) abandonLoad(s, playlist.id);
   const next = [...s.playlists];
   next[index] = playlist;
   s.playlists = next;
   await savePlaylists(s);
   if (changed) {
     await deleteCatalog(s.supportDir, playlist.id);
-    if (s.current?.id === playlist.id && s.catalog) void loadCatalog(s, { force: true });
+    if (reload && s.current?.id === playlist.id) void loadCatalog(s, { force: true });
   }
   s.notify();
 }
 
 export async function removePlaylist(s: PlaylistsHost, id: string): Promise<void> {
   const wasCurrent = s.current?.id === id;
+  abandonLoad(s, id);
   s.playlists = s.playlists.filter((p) => p.id !== id);
   await deleteCatalog(s.supportDir, id);
   await EpgDisk.delete(s.supportDir, id);
@@ -219,12 +242,18 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
   s.notify();
   const started = s.now();
   s.log.log(`téléchargement ${playlist.type === 'xtream' ? 'xtream' : 'm3u'} force=${opts.force ? 'true' : 'false'}`);
+  // One download per playlist: a newer one must not be overtaken by an older
+  // one that would write its file last.
+  s._downloads.get(playlist.id)?.abort();
+  const download = new AbortController();
+  s._downloads.set(playlist.id, download);
   try {
     const cacheName = catalogFileName(playlist.id);
+    const { signal } = download;
     const catalog =
       playlist.type === 'xtream'
-        ? await new XtreamClient(playlist, s.net, s.workers).loadCatalog(cacheName)
-        : await loadM3u(s.workers, playlist.m3uUrl, cacheName);
+        ? await new XtreamClient(playlist, s.net, s.workers).loadCatalog(cacheName, { signal })
+        : await loadM3u(s.workers, playlist.m3uUrl, cacheName, signal);
     if (stale()) return;
     s.log.log(`playlist ok ${counts(catalog)} en ${s.now() - started} ms`);
     s.catalog = catalog;
@@ -240,14 +269,17 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
       setProblem(s, playlist.id, s.loadError);
     }
     s.loadingText = '';
+  } finally {
+    if (s._downloads.get(playlist.id) === download) s._downloads.delete(playlist.id);
   }
   s.loading = false;
   s.notify();
 }
 
 /** Downloads and parses an M3U playlist on a background worker, writing its catalogue file. */
-export async function loadM3u(workers: Workers, m3uUrl: string, cacheName: string): Promise<Catalog> {
-  return unpackCatalog(await workers.run<PackedCatalog>(M3U_CATALOG_JOB, { url: m3uUrl, userAgent: ProviderNet.agentFor(m3uUrl), cacheName }));
+export async function loadM3u(workers: Workers, m3uUrl: string, cacheName: string, signal?: AbortSignal): Promise<Catalog> {
+  const input = { url: m3uUrl, userAgent: ProviderNet.agentFor(m3uUrl), cacheName };
+  return unpackCatalog(await workers.run<PackedCatalog>(M3U_CATALOG_JOB, input, { signal }));
 }
 
 export function showPlaylistPicker(s: PlaylistsHost): void {

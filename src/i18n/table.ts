@@ -1742,6 +1742,36 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     "Aangepast profiel",
     "Perfil personalizado",
   ],
+  [
+    "Films indisponibles pour le moment.",
+    "Films unavailable for now.",
+    "Películas no disponibles por ahora.",
+    "Filme derzeit nicht verfügbar.",
+    "Filmler şu anda kullanılamıyor.",
+    "Film non disponibili al momento.",
+    "Films momenteel niet beschikbaar.",
+    "Filmes indisponíveis no momento.",
+  ],
+  [
+    "Séries indisponibles pour le moment.",
+    "Series unavailable for now.",
+    "Series no disponibles por ahora.",
+    "Serien derzeit nicht verfügbar.",
+    "Diziler şu anda kullanılamıyor.",
+    "Serie non disponibili al momento.",
+    "Series momenteel niet beschikbaar.",
+    "Séries indisponíveis no momento.",
+  ],
+  [
+    "Films et séries indisponibles pour le moment.",
+    "Films and series unavailable for now.",
+    "Películas y series no disponibles por ahora.",
+    "Filme und Serien derzeit nicht verfügbar.",
+    "Filmler ve diziler şu anda kullanılamıyor.",
+    "Film e serie non disponibili al momento.",
+    "Films en series momenteel niet beschikbaar.",
+    "Filmes e séries indisponíveis no momento.",
+  ],
 ];
 
 /** French text → its translations, in the order of LANG_COLUMNS. */

@@ -178,6 +178,35 @@ describe('loading', () => {
   });
 });
 
+describe('a catalogue whose series part failed', () => {
+  it('is shown with a notice, and its series are fetched again at the next load', async () => {
+    const h = await start();
+    demo.provider.faults.add({ path: '/player_api.php', action: 'get_series', status: 500 });
+    await h.state.addPlaylist(xtream());
+    await untilLoaded(h);
+    const id = xtream().id;
+    const shown = h.state.catalog!;
+    expect([itemsOf(shown, 'live').length > 0, itemsOf(shown, 'series').length]).toEqual([true, 0]);
+    expect([h.state.problemOf(id), h.state.catalogNotice]).toEqual(['Séries indisponibles pour le moment.', 'Serien derzeit nicht verfügbar.']); // the device speaks German
+
+    // The provider answers again: the next start shows the copy, then downloads the series with the rest.
+    demo.provider.faults.reset();
+    const again = await h.restart();
+    open.push(again);
+    await expect.poll(() => again.state.catalog !== undefined && itemsOf(again.state.catalog, 'series').length > 0, { timeout: 20_000 }).toBe(true);
+    await untilLoaded(again);
+    expect([again.state.problemOf(id), again.state.catalogNotice, again.state.onDevice]).toEqual([undefined, '', true]);
+
+    // Complete now: the start after that opens the copy and asks the provider nothing.
+    requests.length = 0;
+    const third = await again.restart();
+    open.push(third);
+    await untilLoaded(third);
+    expect(itemsOf(third.state.catalog!, 'series').length).toBeGreaterThan(0);
+    expect(requests.filter((r) => r.startsWith('/player_api.php'))).toEqual([]);
+  });
+});
+
 describe('a load given up by an edit or a removal', () => {
   const fileOf = (id: string) => `catalog_${id}.json`;
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

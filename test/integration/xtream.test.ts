@@ -221,6 +221,19 @@ describe('catalogue job', () => {
     const catalog = unpackCatalog(await xtreamCatalogJob(input(), jobContext()));
     expect(catalog.items.map((i) => i.kind)).toEqual(['live', 'live', 'movie']);
     expect(catalog.categories.map((c) => c.kind)).toEqual(['live', 'series']);
+    // The series part failed: the catalogue and its file say so. The film
+    // folders came back unreadable, which is an answer, not a failure.
+    expect(catalog.missing).toEqual(['series']);
+    expect(decodeCatalog(fs.readFileSync(path.join(tmp, 'catalog_1.json'), 'utf8'))?.missing).toEqual(['series']);
+  });
+
+  it('records the films as missing when their part comes cut short', async () => {
+    serveCatalog();
+    const many = Array.from({ length: 3000 }, (_, i) => ({ name: `Film ${i}`, stream_id: 1000 + i, category_id: '5' }));
+    panel.answers.set('get_vod_streams', { body: JSON.stringify(many), cut: true });
+    const catalog = unpackCatalog(await xtreamCatalogJob(input(), jobContext()));
+    expect([catalog.missing, catalog.items.filter((i) => i.kind === 'movie')]).toEqual([['movie'], []]);
+    expect(catalog.items.map((i) => i.kind)).toEqual(['live', 'live', 'series']);
   });
 
   it.each([

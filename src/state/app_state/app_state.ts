@@ -348,6 +348,12 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     return this._problems.get(playlistId);
   }
 
+  /** What the shown catalogue lacks (its film or series part could not be read), translated; "" when complete. */
+  get catalogNotice(): string {
+    const text = this.catalog ? playlistOps.missingText(this.catalog) : undefined;
+    return text === undefined ? '' : this.t(text);
+  }
+
   seriesInfo(item: MediaItem): Promise<SeriesInfo> {
     return playlistOps.seriesInfo(this, item);
   }

@@ -1,5 +1,5 @@
 import { copyWith, type Playlist } from '../../models/playlist';
-import type { Catalog, MediaItem } from '../../models/catalog';
+import { missingKinds, type Catalog, type MediaItem } from '../../models/catalog';
 import { categoriesOf, itemsOf } from '../../models/catalog_index';
 import { KINDS } from '../../models/media_kind';
 import type { Workers } from '../../platform/workers';
@@ -17,6 +17,24 @@ import { writePlaylists } from './playlist_storage';
 import { KEYS } from './settings_table';
 import { favoritesKey } from './personal_lists';
 import { hiddenKey } from './library_views';
+
+/** What the user reads about a catalogue whose film or series part could not be read. */
+export const MISSING_TEXTS = {
+  movie: 'Films indisponibles pour le moment.',
+  series: 'Séries indisponibles pour le moment.',
+  both: 'Films et séries indisponibles pour le moment.',
+} as const;
+
+/** The French notice for the parts a catalogue lacks, or undefined when it is complete. */
+export function missingText(catalog: Catalog): string | undefined {
+  const missing = missingKinds(catalog);
+  const movie = missing.includes('movie');
+  const series = missing.includes('series');
+  if (movie && series) return MISSING_TEXTS.both;
+  if (movie) return MISSING_TEXTS.movie;
+  if (series) return MISSING_TEXTS.series;
+  return undefined;
+}
 
 export const READING_TEXT = 'Ouverture de la playlist enregistrée sur l’appareil…';
 export const DOWNLOADING_TEXT = 'Téléchargement de la playlist.\nUne seule fois : elle reste ensuite sur l’appareil.';
@@ -228,9 +246,13 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
       s.onDevice = true;
       s.loadingText = '';
       s.loading = false;
+      const gap = missingText(stored);
+      if (gap !== undefined) setProblem(s, playlist.id, gap);
       s.notify();
       s._afterCatalogOpened();
-      return;
+      // A copy that lacks a part is shown, and downloaded again as a refresh
+      // would be, so that the part is fetched once more.
+      if (gap === undefined) return;
     }
   }
 
@@ -259,7 +281,7 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
     s.catalog = catalog;
     s.onDevice = true;
     s.loadingText = '';
-    setProblem(s, playlist.id, undefined);
+    setProblem(s, playlist.id, missingText(catalog));
     s._afterCatalogOpened();
   } catch (e) {
     if (stale()) return;

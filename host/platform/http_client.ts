@@ -105,8 +105,23 @@ function flattenHeaders(raw: Record<string, string | string[] | undefined>): Hea
 
 // ------------------------------------------------------------ decompression
 
-const ZLIB_LENIENT = { flush: zlib.constants.Z_SYNC_FLUSH, finishFlush: zlib.constants.Z_SYNC_FLUSH };
-const BROTLI_LENIENT = { flush: zlib.constants.BROTLI_OPERATION_FLUSH, finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH };
+// Output is handed on as it is decoded; the end of the input must be the end
+// of the compressed stream (the default finish), so a body cut short fails
+// instead of passing for a complete one.
+const ZLIB_STREAMING = { flush: zlib.constants.Z_SYNC_FLUSH };
+const BROTLI_STREAMING = { flush: zlib.constants.BROTLI_OPERATION_FLUSH };
+
+/** zlib's complaint when the input ends before the compressed stream does. */
+function isCutShort(err: unknown): boolean {
+  return err instanceof Error && (err as { code?: unknown }).code === 'Z_BUF_ERROR';
+}
+
+/**
+ * A body whose compressed data ends half-way, with complete HTTP framing: the
+ * connection closed early or the server gave up and ended its chunks. It is
+ * presented as a connection the other side closed (ProviderNet retries those).
+ */
+export const CUT_SHORT_CODE = 'ETRUNCATED';
 
 type Coding = 'gzip' | 'deflate' | 'br';
 
@@ -156,18 +171,17 @@ function peek(stream: Readable): Promise<Buffer | null> {
   });
 }
 
-async function decoderFor(coding: Coding, body: Readable): Promise<zlib.Gunzip | zlib.Inflate | zlib.InflateRaw | zlib.BrotliDecompress> {
+/** The decoder of a body whose first chunk is `first`. */
+function decoderFor(coding: Coding, first: Buffer): zlib.Gunzip | zlib.Inflate | zlib.InflateRaw | zlib.BrotliDecompress {
   switch (coding) {
     case 'gzip':
-      return zlib.createGunzip(ZLIB_LENIENT);
+      return zlib.createGunzip(ZLIB_STREAMING);
     case 'br':
-      return zlib.createBrotliDecompress(BROTLI_LENIENT);
-    case 'deflate': {
+      return zlib.createBrotliDecompress(BROTLI_STREAMING);
+    case 'deflate':
       // "deflate" should be zlib-wrapped, but some servers send raw deflate;
       // a zlib header has compression method 8 in its low nibble.
-      const first = await peek(body);
-      return first === null || (first[0]! & 0x0f) === 0x08 ? zlib.createInflate(ZLIB_LENIENT) : zlib.createInflateRaw(ZLIB_LENIENT);
-    }
+      return (first[0]! & 0x0f) === 0x08 ? zlib.createInflate(ZLIB_STREAMING) : zlib.createInflateRaw(ZLIB_STREAMING);
   }
 }
 
@@ -330,15 +344,23 @@ export class UndiciHttpClient implements HttpClient {
   ): Promise<HttpResponse> {
     const coding = codingOf(headers);
     let source: Readable = res.body;
+    let bodyError = mapError;
     if (coding) {
-      const decoder = await decoderFor(coding, res.body);
-      // pipeline carries a failure of either side (a reset connection, a
-      // time-out, corrupt compressed data) to the end the consumer reads.
-      pipeline(res.body, decoder, () => undefined);
-      source = decoder;
       headers = omit(headers, ['content-encoding', 'content-length']);
+      // An empty body (a HEAD-like answer, a 204 that names its coding) holds
+      // no compressed stream at all, and reads as empty.
+      const first = await peek(res.body);
+      if (first !== null) {
+        const decoder = decoderFor(coding, first);
+        // pipeline carries a failure of either side (a reset connection, a
+        // time-out, corrupt compressed data) to the end the consumer reads.
+        pipeline(res.body, decoder, () => undefined);
+        source = decoder;
+        bodyError = (err) =>
+          mapError(isCutShort(err) ? new HttpError(CUT_SHORT_CODE, 'the compressed answer ended before its end') : err);
+      }
     }
-    return { status: res.statusCode, url: url.href, headers, body: toWebStream(source, release, mapError) };
+    return { status: res.statusCode, url: url.href, headers, body: toWebStream(source, release, bodyError) };
   }
 
   /** Waits for requests in progress to end, then closes every connection. */

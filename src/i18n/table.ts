@@ -1773,6 +1773,37 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     "Aangepast profiel",
     "Perfil personalizado",
   ],
+  // Beyond the interface's list: the notice of a catalogue part that could not be read.
+  [
+    "Films indisponibles pour le moment.",
+    "Movies unavailable for now.",
+    "Películas no disponibles por ahora.",
+    "Filme derzeit nicht verfügbar.",
+    "Filmler şu anda kullanılamıyor.",
+    "Film non disponibili al momento.",
+    "Films momenteel niet beschikbaar.",
+    "Filmes indisponíveis no momento.",
+  ],
+  [
+    "Séries indisponibles pour le moment.",
+    "Series unavailable for now.",
+    "Series no disponibles por ahora.",
+    "Serien derzeit nicht verfügbar.",
+    "Diziler şu anda kullanılamıyor.",
+    "Serie non disponibili al momento.",
+    "Series momenteel niet beschikbaar.",
+    "Séries indisponíveis no momento.",
+  ],
+  [
+    "Films et séries indisponibles pour le moment.",
+    "Movies and series unavailable for now.",
+    "Películas y series no disponibles por ahora.",
+    "Filme und Serien derzeit nicht verfügbar.",
+    "Filmler ve diziler şu anda kullanılamıyor.",
+    "Film e serie non disponibili al momento.",
+    "Films en series momenteel niet beschikbaar.",
+    "Filmes e séries indisponíveis no momento.",
+  ],
   // Texts of the desktop host's own status page, after the interface's list.
   [
     "Bac à sable du lecteur",

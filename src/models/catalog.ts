@@ -56,6 +56,17 @@ export interface Catalog {
   readonly loadedAt: number;
   /** Guide address announced by an M3U header; "" none. */
   readonly epgUrl: string;
+  /**
+   * Kinds whose part of the download failed, so that the catalogue holds
+   * nothing of them and is fetched again at the next load; absent when the
+   * download was complete.
+   */
+  readonly missing?: readonly MediaKind[];
+}
+
+/** The kinds a catalogue lacks because their part could not be read. */
+export function missingKinds(c: Catalog): readonly MediaKind[] {
+  return c.missing ?? [];
 }
 
 export type MediaItemInit = Pick<MediaItem, 'kind' | 'id' | 'name' | 'categoryId'> &

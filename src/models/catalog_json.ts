@@ -3,7 +3,7 @@
 // cheaper than showing a library with holes nobody can explain.
 import type { Catalog, Category, Episode, MediaItem } from './catalog';
 import { isJsonObject, isStoredInt, optInt, optText, parseJson } from './json_fields';
-import { kindFromIndex, kindIndex } from './media_kind';
+import { kindFromIndex, kindIndex, type MediaKind } from './media_kind';
 
 export const CATALOG_FORMAT_VERSION = 1;
 
@@ -42,13 +42,16 @@ export interface CatalogJson {
   v: unknown;
   loadedAt: number;
   epgUrl?: string;
+  /** Kind indexes of the parts that failed; written only when there are some. */
+  missing?: number[];
   categories: CategoryJson[];
   items: MediaItemJson[];
 }
 
 export function catalogToJson(c: Catalog): CatalogJson {
-  const head: Pick<CatalogJson, 'v' | 'loadedAt' | 'epgUrl'> = { v: CATALOG_FORMAT_VERSION, loadedAt: c.loadedAt };
+  const head: Pick<CatalogJson, 'v' | 'loadedAt' | 'epgUrl' | 'missing'> = { v: CATALOG_FORMAT_VERSION, loadedAt: c.loadedAt };
   if (c.epgUrl !== '') head.epgUrl = c.epgUrl;
+  if (c.missing !== undefined && c.missing.length > 0) head.missing = c.missing.map(kindIndex);
   return { ...head, categories: c.categories.map(categoryToJson), items: c.items.map(itemToJson) };
 }
 
@@ -99,7 +102,21 @@ export function catalogFromJson(value: unknown): Catalog | undefined {
     if (m === undefined) return undefined;
     items[i] = m;
   }
-  return { categories, items, loadedAt, epgUrl };
+  if (value.missing === undefined) return { categories, items, loadedAt, epgUrl };
+  const missing = readKinds(value.missing);
+  if (missing === undefined) return undefined;
+  return missing.length > 0 ? { categories, items, loadedAt, epgUrl, missing } : { categories, items, loadedAt, epgUrl };
+}
+
+function readKinds(v: unknown): MediaKind[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const out: MediaKind[] = [];
+  for (const k of v) {
+    const kind = kindFromIndex(k);
+    if (kind === undefined) return undefined;
+    out.push(kind);
+  }
+  return out;
 }
 
 function readCategory(v: unknown): Category | undefined {

@@ -12,7 +12,8 @@ function catalogueLine(state: AppState): string {
   if (state.loadError) return state.loadError;
   const c = state.catalog;
   if (!c) return '—';
-  return `live=${itemsOf(c, 'live').length} films=${itemsOf(c, 'movie').length} séries=${itemsOf(c, 'series').length}${state.onDevice ? ' · ' + state.t('Copie sur l’appareil') : ''}`;
+  const notice = state.catalogNotice === '' ? '' : ` · ${state.catalogNotice}`;
+  return `live=${itemsOf(c, 'live').length} films=${itemsOf(c, 'movie').length} séries=${itemsOf(c, 'series').length}${state.onDevice ? ' · ' + state.t('Copie sur l’appareil') : ''}${notice}`;
 }
 
 const row: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 24, padding: '6px 0', borderBottom: `1px solid ${palette.line}` };

@@ -42,14 +42,18 @@ export function catalogFileName(playlistId: string): string {
 /**
  * Replaces the catalogue file. Called by the producers on their background
  * worker right after a download; a failed write only costs a download on the
- * next start, so nothing is reported.
+ * next start, so nothing is reported. A download given up by its caller
+ * (`signal`: the playlist was removed or its address changed) leaves no
+ * file, even when it was given up while the file was being written.
  */
-export async function writeCatalogFile(files: SupportDir, name: string, catalog: Catalog): Promise<void> {
+export async function writeCatalogFile(files: SupportDir, name: string, catalog: Catalog, signal?: AbortSignal): Promise<void> {
+  if (signal?.aborted) return;
   try {
     await files.writeAtomic(name, encodeCatalog(catalog));
   } catch {
     // The previous file, if any, is still complete: the store renames into place.
   }
+  if (signal?.aborted) await files.delete(name).catch(() => undefined);
 }
 
 /** Name of the background job that reads a catalogue file (see jobs.ts). */

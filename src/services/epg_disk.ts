@@ -29,6 +29,24 @@ export function epgFileName(playlistId: string): string {
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
+/** An entry's fetch time as stored: a number, fraction truncated; 0 when missing. */
+function fetchTimeOf(entry: unknown): number {
+  return isJsonObject(entry) ? (truncatedNumber(entry.t) ?? 0) : 0;
+}
+
+/**
+ * The entries as one JSON object, keys in the given order. Written by hand:
+ * an object would list integer-like keys ("18", "205") first and in numeric
+ * order, and a key such as "__proto__" would not be an ordinary key.
+ */
+function objectText(entries: readonly (readonly [string, EpgDiskEntry])[]): string {
+  const parts = entries.map(([key, e]) => {
+    const json: EntryJson = { t: Math.trunc(e.fetchedAt), s: e.slots.map(epgSlotToJson) };
+    return `${JSON.stringify(key)}:${JSON.stringify(json)}`;
+  });
+  return `{${parts.join(',')}}`;
+}
+
 /**
  * The guide file operations. `files` comes first, as for the catalogue file;
  * `now` is there for tests.
@@ -43,9 +61,12 @@ export const EpgDisk = {
       const value = parseJson(UTF8.decode(bytes));
       if (!isJsonObject(value)) return out;
       const at = now();
-      for (const [key, entry] of Object.entries(value)) {
+      // Parsing puts integer-like keys first, in numeric order, whatever the
+      // file says; the fetch times give the order back (newest first).
+      const byRecency = Object.entries(value).sort(([, a], [, b]) => fetchTimeOf(b) - fetchTimeOf(a));
+      for (const [key, entry] of byRecency) {
         if (!isJsonObject(entry)) continue;
-        const fetchedAt = truncatedNumber(entry.t) ?? 0;
+        const fetchedAt = fetchTimeOf(entry);
         if (at - fetchedAt > EPG_DISK_MAX_AGE_MS) continue;
         const raw = Array.isArray(entry.s) ? (entry.s as unknown[]) : [];
         const slots: EpgSlot[] = [];
@@ -68,11 +89,7 @@ export const EpgDisk = {
         .filter(([, e]) => Number.isFinite(e.fetchedAt))
         .sort(([, a], [, b]) => b.fetchedAt - a.fetchedAt)
         .slice(0, EPG_DISK_CHANNELS);
-      // Own data properties, so that a channel key such as "__proto__" stays an ordinary key.
-      const body = Object.fromEntries(
-        newestFirst.map(([key, e]): [string, EntryJson] => [key, { t: Math.trunc(e.fetchedAt), s: e.slots.map(epgSlotToJson) }]),
-      );
-      await files.writeAtomic(epgFileName(playlistId), JSON.stringify(body));
+      await files.writeAtomic(epgFileName(playlistId), objectText(newestFirst));
     } catch {
       // The previous file, if any, stays complete; the guide fetches again.
     }

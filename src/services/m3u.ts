@@ -390,6 +390,6 @@ export const m3uCatalogJob: JobFunction<M3uJobInput, PackedCatalog> = async (inp
   const catalog = parseM3u(await download(input, ctx));
   if (catalog.items.length === 0) throw new SourceException('Playlist vide ou au mauvais format.');
   warmUp(catalog);
-  if (input.cacheName !== '') await writeCatalogFile(ctx.files, input.cacheName, catalog);
+  if (input.cacheName !== '') await writeCatalogFile(ctx.files, input.cacheName, catalog, ctx.signal);
   return packCatalog(catalog);
 };

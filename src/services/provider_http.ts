@@ -149,6 +149,8 @@ const CODE_PRESENTATION: Readonly<Record<string, Presentation>> = {
   EHOSTUNREACH: { errno: 113, text: 'no route to host' },
   // undici's "other side closed": the server dropped the connection mid-exchange.
   UND_ERR_SOCKET: { text: 'connection closed by the other side' },
+  // A compressed body that ends half-way: the server stopped sending it.
+  ETRUNCATED: { text: 'connection closed by the other side' },
 };
 
 const TLS_CODE_PREFIXES = ['CERT_', 'ERR_TLS_', 'ERR_SSL_'];

@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UndiciHttpClient } from '../../host/platform/http_client';
 import { NodeSupportDir } from '../../host/platform/support_dir';
@@ -14,6 +15,7 @@ import type { JobContext } from '../../src/platform/workers';
 import { m3uCatalogJob } from '../../src/services/m3u';
 import { unpackCatalog } from '../../src/services/catalog_cache';
 import { isSourceException } from '../../src/services/source_exception';
+import { NET_MESSAGES } from '../../src/services/provider_http';
 import { listen } from '../unit/host/http_servers';
 
 const VLC = 'VLC/3.0.20 LibVLC/3.0.20';
@@ -92,6 +94,14 @@ function provider(req: http.IncomingMessage, res: http.ServerResponse): void {
       // Not UTF-8: the bad bytes become replacement characters, the rest parses.
       res.writeHead(200).end(Buffer.concat([Buffer.from('#EXTM3U\n#EXTINF:-1 group-title="Cin'), Buffer.from([0xe9]), Buffer.from('ma",Film\nhttp://p/movie/1.mkv\n')]));
       return;
+    case '/cut-close.m3u':
+    case '/cut-chunked.m3u': {
+      // A big playlist whose gzip data stops half-way, behind complete framing.
+      const whole = zlib.gzipSync(bigPlaylist(5_000));
+      const framing = url.pathname === '/cut-close.m3u' ? { connection: 'close' } : { 'transfer-encoding': 'chunked' };
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-encoding': 'gzip', ...framing }).end(whole.subarray(0, whole.length >> 1));
+      return;
+    }
     case '/big.m3u':
       big ??= Buffer.from(bigPlaylist(200_000), 'utf8');
       res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': String(big.length) }).end(big);
@@ -187,6 +197,8 @@ describe('m3u download job', () => {
     ['410', '/status/410', 'Playlist refusée (HTTP 410).'],
     ['an empty 200', '/empty', 'Playlist vide ou au mauvais format.'],
     ['an HTML page', '/html', 'Playlist vide ou au mauvais format.'],
+    ['gzip data cut half-way, the connection then closed', '/cut-close.m3u', NET_MESSAGES.reset],
+    ['gzip data cut half-way, the chunks then ended', '/cut-chunked.m3u', NET_MESSAGES.reset],
   ])('fails on %s and leaves the previous catalogue file alone', async (_label, route, message) => {
     fs.writeFileSync(path.join(tmp, CACHE), PREVIOUS);
     expect(await failureOf(`${base}${route}`)).toBe(message);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import { makePlaylist, itemsOf, type Playlist } from '../../src/models';
 import type { HttpClient, HttpRequest } from '../../src/platform/http_client';
 import { startDemo, type RunningDemo } from '../../demo/start';
 import { startState, type StateHarness } from '../unit/state/app_state_fixture';
+import { listen } from '../unit/host/http_servers';
 
 // Playlists and catalogue loading, end to end against the demo provider:
 // real HTTP, real SQLite, real catalogue files.
@@ -173,6 +175,87 @@ describe('loading', () => {
     await h.state.seriesInfo(series);
     expect(info.episodes.length).toBeGreaterThan(0);
     expect(requests.filter((r) => r.endsWith('get_series_info'))).toHaveLength(1);
+  });
+});
+
+describe('a catalogue whose series part failed', () => {
+  it('is shown with a notice, and its series are fetched again at the next load', async () => {
+    const h = await start();
+    demo.provider.faults.add({ path: '/player_api.php', action: 'get_series', status: 500 });
+    await h.state.addPlaylist(xtream());
+    await untilLoaded(h);
+    const id = xtream().id;
+    const shown = h.state.catalog!;
+    expect([itemsOf(shown, 'live').length > 0, itemsOf(shown, 'series').length]).toEqual([true, 0]);
+    expect([h.state.problemOf(id), h.state.catalogNotice]).toEqual(['Séries indisponibles pour le moment.', 'Serien derzeit nicht verfügbar.']); // the device speaks German
+
+    // The provider answers again: the next start shows the copy, then downloads the series with the rest.
+    demo.provider.faults.reset();
+    const again = await h.restart();
+    open.push(again);
+    await expect.poll(() => again.state.catalog !== undefined && itemsOf(again.state.catalog, 'series').length > 0, { timeout: 20_000 }).toBe(true);
+    await untilLoaded(again);
+    expect([again.state.problemOf(id), again.state.catalogNotice, again.state.onDevice]).toEqual([undefined, '', true]);
+
+    // Complete now: the start after that opens the copy and asks the provider nothing.
+    requests.length = 0;
+    const third = await again.restart();
+    open.push(third);
+    await untilLoaded(third);
+    expect(itemsOf(third.state.catalog!, 'series').length).toBeGreaterThan(0);
+    expect(requests.filter((r) => r.startsWith('/player_api.php'))).toEqual([]);
+  });
+});
+
+describe('a load given up by an edit or a removal', () => {
+  const fileOf = (id: string) => `catalog_${id}.json`;
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('removing the only playlist during its first download shows and writes nothing of it', async () => {
+    const h = await start();
+    demo.provider.faults.add({ path: '/player_api.php', action: 'get_live_streams', delayMs: 1_500 });
+    await h.state.addPlaylist(xtream());
+    await expect.poll(() => requests.includes('/player_api.php?get_live_streams')).toBe(true);
+    await h.state.removePlaylist(xtream().id);
+    expect([h.state.catalog, h.state.loading]).toEqual([undefined, false]);
+    await sleep(2_500); // the held answer has come and gone
+    expect([h.state.catalog, h.state.loading, h.state.loadError]).toEqual([undefined, false, undefined]);
+    expect(await h.platform.supportDir.exists(fileOf(xtream().id))).toBe(false);
+  });
+
+  it('changing the M3U address during the first download shows and keeps the new address’s catalogue', async () => {
+    const lists: Record<string, string> = {
+      '/old.m3u': '#EXTM3U\n#EXTINF:-1 group-title="Infos",Ancienne chaîne\nhttp://p/live/1.ts\n',
+      '/new.m3u': '#EXTM3U\n#EXTINF:-1 group-title="Infos",Nouvelle chaîne\nhttp://p/live/2.ts\n',
+    };
+    const server = await listen(
+      http.createServer((req, res) => {
+        const body = lists[req.url ?? ''];
+        const answer = () => res.writeHead(body ? 200 : 404).end(body ?? '');
+        if (req.url === '/old.m3u') setTimeout(answer, 1_500);
+        else answer();
+      }),
+    );
+    try {
+      const base = `http://127.0.0.1:${server.port}`;
+      const playlist = makePlaylist({ id: '1714560000000001', name: 'Liste', type: 'm3u', m3uUrl: `${base}/old.m3u` });
+      const h = await start();
+      await h.state.addPlaylist(playlist);
+      await expect.poll(() => requests.includes('/old.m3u')).toBe(true);
+      await h.state.updatePlaylist({ ...playlist, m3uUrl: `${base}/new.m3u` });
+      await untilLoaded(h);
+      const names = (state: StateHarness['state']) => state.catalog?.items.map((i) => i.name);
+      expect(names(h.state)).toEqual(['Nouvelle chaîne']);
+      await sleep(2_500); // the old address has answered by now
+      expect(names(h.state)).toEqual(['Nouvelle chaîne']);
+
+      const again = await h.restart();
+      open.push(again);
+      await untilLoaded(again);
+      expect([names(again.state), again.state.onDevice]).toEqual([['Nouvelle chaîne'], true]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http_client';
 import { UndiciHttpClient } from '../../host/platform/http_client';
@@ -274,6 +275,37 @@ describe('failures', () => {
     const client = new RecordingClient(undici);
     const err = await failureOf(new ProviderNet(client).get(`${await resetting()}/x`, 5_000));
     expect(err).toBeInstanceOf(SourceException);
+    expect((err as Error).message).toBe(NET_MESSAGES.reset);
+    expect(client.agents).toHaveLength(4);
+  });
+
+  it.each(['close', 'chunked'])(
+    'takes a gzip body cut half-way (%s framing) as a reset: the next agent gets the whole answer',
+    async (framing) => {
+      const text = Array.from({ length: 3000 }, (_, i) => `#EXTINF:-1,Chaîne ${i}\nhttp://p/live/${i}.ts\n`).join('');
+      const whole = zlib.gzipSync(text);
+      const seen: string[] = [];
+      const base = await serve((req, res) => {
+        const agent = req.headers['user-agent'] ?? '';
+        seen.push(agent);
+        const head = framing === 'close' ? { connection: 'close' } : { 'transfer-encoding': 'chunked' };
+        res.writeHead(200, { 'content-encoding': 'gzip', ...head });
+        res.end(agent === DEFAULT_AGENT ? whole.subarray(0, whole.length >> 1) : whole);
+      });
+      const res = await new ProviderNet(undici).get(`${base}/list.m3u`, 5_000);
+      expect(res.text()).toBe(text);
+      expect(seen).toEqual([DEFAULT_AGENT, VLC_AGENT]);
+    },
+  );
+
+  it('gives up with the reset message when every agent gets a cut gzip body', async () => {
+    const whole = zlib.gzipSync('x'.repeat(100_000));
+    const client = new RecordingClient(undici);
+    const base = await serve((_req, res) => {
+      res.writeHead(200, { 'content-encoding': 'gzip' });
+      res.end(whole.subarray(0, whole.length - 6));
+    });
+    const err = await failureOf(new ProviderNet(client).get(`${base}/list.m3u`, 5_000));
     expect((err as Error).message).toBe(NET_MESSAGES.reset);
     expect(client.agents).toHaveLength(4);
   });

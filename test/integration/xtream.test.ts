@@ -4,6 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeCatalog, makePlaylist } from '../../src/models';
 import type { Catalog, Playlist } from '../../src/models';
@@ -24,6 +25,8 @@ const PASS = 'S3cr/t&pw';
 interface Answer {
   readonly status?: number;
   readonly body: string;
+  /** Sent gzip-compressed with its data cut half-way, the chunked body then ended as if complete. */
+  readonly cut?: boolean;
 }
 
 /** A player API: answers by action; the test sets what each action returns. */
@@ -48,6 +51,11 @@ class FakePanel {
       }
       const found = this.answers.get(q.get('action') ?? '');
       const answer = typeof found === 'function' ? found(q) : found ?? { body: '[]' };
+      if (answer.cut) {
+        const whole = zlib.gzipSync(answer.body);
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json', 'content-encoding': 'gzip' }).end(whole.subarray(0, whole.length >> 1));
+        return;
+      }
       res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(answer.body);
     }));
     this.base = `http://127.0.0.1:${s.port}`;
@@ -213,6 +221,19 @@ describe('catalogue job', () => {
     const catalog = unpackCatalog(await xtreamCatalogJob(input(), jobContext()));
     expect(catalog.items.map((i) => i.kind)).toEqual(['live', 'live', 'movie']);
     expect(catalog.categories.map((c) => c.kind)).toEqual(['live', 'series']);
+    // The series part failed: the catalogue and its file say so. The film
+    // folders came back unreadable, which is an answer, not a failure.
+    expect(catalog.missing).toEqual(['series']);
+    expect(decodeCatalog(fs.readFileSync(path.join(tmp, 'catalog_1.json'), 'utf8'))?.missing).toEqual(['series']);
+  });
+
+  it('records the films as missing when their part comes cut short', async () => {
+    serveCatalog();
+    const many = Array.from({ length: 3000 }, (_, i) => ({ name: `Film ${i}`, stream_id: 1000 + i, category_id: '5' }));
+    panel.answers.set('get_vod_streams', { body: JSON.stringify(many), cut: true });
+    const catalog = unpackCatalog(await xtreamCatalogJob(input(), jobContext()));
+    expect([catalog.missing, catalog.items.filter((i) => i.kind === 'movie')]).toEqual([['movie'], []]);
+    expect(catalog.items.map((i) => i.kind)).toEqual(['live', 'live', 'series']);
   });
 
   it.each([
@@ -225,6 +246,17 @@ describe('catalogue job', () => {
     expect(err).toBeInstanceOf(SourceException);
     expect(err.message).toBe(message);
     expect(fs.existsSync(path.join(tmp, 'catalog_1.json'))).toBe(false);
+  });
+
+  it('fails as a whole when the live channels come cut short, leaving the previous file alone', async () => {
+    serveCatalog();
+    const many = Array.from({ length: 5000 }, (_, i) => ({ num: i + 1, name: `Chaîne ${i}`, stream_id: i + 1, category_id: '1' }));
+    panel.answers.set('get_live_streams', { body: JSON.stringify(many), cut: true });
+    fs.writeFileSync(path.join(tmp, 'catalog_1.json'), 'previous');
+    const err = await failureOf(xtreamCatalogJob(input(), jobContext()));
+    expect(err.message).toBe(NET_MESSAGES.reset);
+    expect(panel.actions().filter((a) => a === 'get_live_streams')).toHaveLength(4);
+    expect(fs.readFileSync(path.join(tmp, 'catalog_1.json'), 'utf8')).toBe('previous');
   });
 
   it('writes no file when given no name', async () => {

@@ -4,7 +4,7 @@
 // before the next, the credentials are encoded once per kind, and nothing is
 // copied that the records do not keep.
 import type { Catalog, Category, MediaItem, MediaKind } from '../../models';
-import { makeMediaItem, warmUp } from '../../models';
+import { KINDS, makeMediaItem, warmUp } from '../../models';
 import type { JobFunction } from '../../platform/workers';
 import { packCatalog, writeCatalogFile, type PackedCatalog } from '../catalog_cache';
 import { ProviderNet } from '../provider_http';
@@ -140,7 +140,8 @@ export interface XtreamCatalogInput extends XtreamCredentials {
  * Downloads the six parts at once, parses them, builds the indexes and writes
  * the catalogue file. The live parts are required: the failure of either
  * fails the download with its message (and stops the others); a film or
- * series part that fails is taken as empty. Runs on a background worker.
+ * series part that fails is taken as empty, and the catalogue records its
+ * kind as missing. Runs on a background worker.
  */
 // The catalogue travels back with its lookup index, so the page does not build it again.
 export const xtreamCatalogJob: JobFunction<XtreamCatalogInput, PackedCatalog> = async (input, ctx) => {
@@ -161,11 +162,20 @@ export const xtreamCatalogJob: JobFunction<XtreamCatalogInput, PackedCatalog> = 
     return text;
   };
 
+  // A film or series part that fails is empty here, and the catalogue says
+  // so, rather than passing for a provider without films.
+  const missing = new Set<MediaKind>();
   let texts: (string | undefined)[];
   try {
     const parts = CATALOG_ACTIONS.map(fetchPart);
     texts = await Promise.all(
-      parts.map((p, i) => (i === LIVE_CATEGORIES || i === LIVE_STREAMS ? p : p.catch(() => '[]'))),
+      parts.map((p, i) => {
+        if (i === LIVE_CATEGORIES || i === LIVE_STREAMS) return p;
+        return p.catch(() => {
+          missing.add(i === VOD_CATEGORIES || i === VOD_STREAMS ? 'movie' : 'series');
+          return '[]';
+        });
+      }),
     );
   } catch (e) {
     stop.abort();
@@ -174,9 +184,10 @@ export const xtreamCatalogJob: JobFunction<XtreamCatalogInput, PackedCatalog> = 
     ctx.signal.removeEventListener('abort', onAbort);
   }
 
-  const catalog = parseXtreamCatalog(texts, input, input.output);
+  const parsed = parseXtreamCatalog(texts, input, input.output);
   texts.length = 0;
+  const catalog = missing.size === 0 ? parsed : { ...parsed, missing: KINDS.filter((k) => missing.has(k)) };
   warmUp(catalog);
-  if (input.cacheName !== '') await writeCatalogFile(ctx.files, input.cacheName, catalog);
+  if (input.cacheName !== '') await writeCatalogFile(ctx.files, input.cacheName, catalog, ctx.signal);
   return packCatalog(catalog);
 };

@@ -2,7 +2,6 @@
 // convenience, so any failure gives an empty list rather than an error.
 import type { EpgSlot } from '../../models';
 import { makeEpgSlot } from '../../models';
-import { decodeUtf8 } from '../provider_http';
 import { decodeOrEmpty, isJsonObject, list, str } from './values';
 import type { JsonObject } from './values';
 
@@ -44,13 +43,37 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   return out;
 }
 
-/** Panels send titles base64-encoded; a title that is not is shown as it came. */
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** C0 controls other than the blanks a title may end with, DEL and the C1 controls. */
+function isControl(code: number): boolean {
+  return (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || (code >= 0x7f && code <= 0x9f);
+}
+
+/** The text of bytes that are valid UTF-8 holding no control character, else undefined. */
+function readableText(bytes: Uint8Array): string | undefined {
+  let text: string;
+  try {
+    text = STRICT_UTF8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+  for (let i = 0; i < text.length; i++) if (isControl(text.charCodeAt(i))) return undefined;
+  return text;
+}
+
+/**
+ * Panels send titles base64-encoded, but a plain title can happen to be valid
+ * base64 too ("News", "Film"): its bytes are then almost never readable text,
+ * so a decode counts only when it gives some. Otherwise the title is shown as
+ * it came.
+ */
 export function epgTitle(value: unknown): string {
   const text = str(value);
   if (text === '') return '';
   const bytes = decodeBase64(text);
   if (bytes === undefined) return text;
-  const decoded = decodeUtf8(bytes).trim();
+  const decoded = readableText(bytes)?.trim() ?? '';
   return decoded === '' ? text : decoded;
 }
 

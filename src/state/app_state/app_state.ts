@@ -13,6 +13,7 @@ import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './langua
 import { readPlaylists } from './playlist_storage';
 import { ProviderNet } from '../../services/provider_http';
 import { playlistSecrets, setKnownSecrets } from '../../services/redact';
+import { stripCountry } from '../../services/lang';
 import * as lists from './personal_lists';
 import * as playlistOps from './playlists';
 import * as views from './library_views';
@@ -81,6 +82,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   _loadGeneration = 0;
   _problems = new Map<string, string>();
   _seriesCache = new Map<string, { at: number; info: SeriesInfo }>();
+  _downloads = new Map<string, AbortController>();
 
   // Library views
   _hidden = new Set<string>();
@@ -200,6 +202,8 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     clearTimeout(this.epgSaveTimer);
     clearTimeout(this.epgWarmTimer);
     this.xmltv.dispose();
+    for (const download of this._downloads.values()) download.abort();
+    this._downloads.clear();
     ProviderNet.setSaver(undefined);
     this.log.stop();
     this.disposeListeners();
@@ -220,9 +224,12 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     return translate(this.appLang, text);
   }
 
-  /** A provider folder or channel name as shown. */
+  /**
+   * A provider folder or channel name as shown: with one content language
+   * chosen, its country or language code says nothing and is left out.
+   */
   nm(name: string): string {
-    return name;
+    return this.contentLang === '' ? name : stripCountry(name);
   }
 
   get appLangLabel(): string {
@@ -348,6 +355,12 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   /** The last problem of a playlist (failed login or load), for the playlist screens. */
   problemOf(playlistId: string): string | undefined {
     return this._problems.get(playlistId);
+  }
+
+  /** What the shown catalogue lacks (its film or series part could not be read), translated; "" when complete. */
+  get catalogNotice(): string {
+    const text = this.catalog ? playlistOps.missingText(this.catalog) : undefined;
+    return text === undefined ? '' : this.t(text);
   }
 
   seriesInfo(item: MediaItem): Promise<SeriesInfo> {

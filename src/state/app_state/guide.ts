@@ -119,6 +119,17 @@ function trimEpg(s: GuideHost): void {
   while (s.epgCache.size > EPG_CACHE_MAX) s.epgCache.delete(s.epgCache.keys().next().value!);
 }
 
+/**
+ * Puts the cache back in the order the entries were fetched, so that the
+ * trim drops the least recently fetched: entries read from the device copy
+ * arrive newest first, and mostly after what was fetched since start-up.
+ */
+function keepFetchOrder(s: GuideHost): void {
+  const ordered = [...s.epgCache].sort(([, a], [, b]) => a.fetchedAt - b.fetchedAt);
+  s.epgCache.clear();
+  for (const [key, entry] of ordered) s.epgCache.set(key, entry);
+}
+
 function scheduleEpgSave(s: GuideHost): void {
   if (s.epgSaveTimer !== undefined) return;
   s.epgSaveTimer = setTimeout(() => {
@@ -145,6 +156,7 @@ export function loadEpgDisk(s: GuideHost): Promise<void> {
       s.epgCache.set(key, entry);
       inserted = true;
     }
+    if (inserted) keepFetchOrder(s);
     trimEpg(s);
     if (inserted) {
       s.epgRevision++;

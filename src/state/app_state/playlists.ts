@@ -1,5 +1,5 @@
 import { copyWith, type Playlist } from '../../models/playlist';
-import type { Catalog, MediaItem } from '../../models/catalog';
+import { missingKinds, type Catalog, type MediaItem } from '../../models/catalog';
 import { categoriesOf, itemsOf } from '../../models/catalog_index';
 import { KINDS } from '../../models/media_kind';
 import type { Workers } from '../../platform/workers';
@@ -17,6 +17,24 @@ import { writePlaylists } from './playlist_storage';
 import { KEYS } from './settings_table';
 import { favoritesKey } from './personal_lists';
 import { hiddenKey } from './library_views';
+
+/** What the user reads about a catalogue whose film or series part could not be read. */
+export const MISSING_TEXTS = {
+  movie: 'Films indisponibles pour le moment.',
+  series: 'Séries indisponibles pour le moment.',
+  both: 'Films et séries indisponibles pour le moment.',
+} as const;
+
+/** The French notice for the parts a catalogue lacks, or undefined when it is complete. */
+export function missingText(catalog: Catalog): string | undefined {
+  const missing = missingKinds(catalog);
+  const movie = missing.includes('movie');
+  const series = missing.includes('series');
+  if (movie && series) return MISSING_TEXTS.both;
+  if (movie) return MISSING_TEXTS.movie;
+  if (series) return MISSING_TEXTS.series;
+  return undefined;
+}
 
 export const READING_TEXT = 'Ouverture de la playlist enregistrée sur l’appareil…';
 export const DOWNLOADING_TEXT = 'Téléchargement de la playlist.\nUne seule fois : elle reste ensuite sur l’appareil.';
@@ -42,6 +60,8 @@ export interface PlaylistsHost {
   _loadGeneration: number;
   _problems: Map<string, string>;
   _seriesCache: Map<string, { at: number; info: SeriesInfo }>;
+  /** Playlist id → the way to stop its catalogue download while it runs. */
+  _downloads: Map<string, AbortController>;
   t(text: string): string;
   notify(): void;
   now(): number;
@@ -132,6 +152,21 @@ export async function addPlaylist(
   return problem;
 }
 
+/**
+ * Gives up whatever load of the playlist is under way: its download is
+ * stopped, writes no file, and a load of the current playlist shows nothing
+ * it finds. For a playlist whose account or address changed, or that is
+ * removed: what the load would bring belongs to what the playlist was.
+ */
+function abandonLoad(s: PlaylistsHost, id: string): void {
+  s._downloads.get(id)?.abort();
+  s._downloads.delete(id);
+  if (s.current?.id !== id) return;
+  s._loadGeneration++;
+  s.loading = false;
+  s.loadingText = '';
+}
+
 export async function updatePlaylist(s: PlaylistsHost, input: Playlist): Promise<void> {
   const index = s.playlists.findIndex((p) => p.id === input.id);
   const saved = s.playlists[index];
@@ -140,19 +175,25 @@ export async function updatePlaylist(s: PlaylistsHost, input: Playlist): Promise
   const changed =
     playlist.server !== saved.server || playlist.username !== saved.username || playlist.password !== saved.password || playlist.m3uUrl !== saved.m3uUrl;
   if (changed && playlist.type === 'xtream') playlist = withAccount(playlist, await new XtreamClient(playlist, s.net).login());
+  // A load of the old account or address under way is no longer wanted,
+  // but the new one is, just as a catalogue already shown is reloaded.
+  const isCurrent = s.current?.id === playlist.id;
+  const reload = changed && isCurrent && (s.catalog !== undefined || s.loading);
+  if (changed) abandonLoad(s, playlist.id);
   const next = [...s.playlists];
   next[index] = playlist;
   s.playlists = next;
   await savePlaylists(s);
   if (changed) {
     await deleteCatalog(s.supportDir, playlist.id);
-    if (s.current?.id === playlist.id && s.catalog) void loadCatalog(s, { force: true });
+    if (reload && s.current?.id === playlist.id) void loadCatalog(s, { force: true });
   }
   s.notify();
 }
 
 export async function removePlaylist(s: PlaylistsHost, id: string): Promise<void> {
   const wasCurrent = s.current?.id === id;
+  abandonLoad(s, id);
   s.playlists = s.playlists.filter((p) => p.id !== id);
   await deleteCatalog(s.supportDir, id);
   await EpgDisk.delete(s.supportDir, id);
@@ -205,9 +246,13 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
       s.onDevice = true;
       s.loadingText = '';
       s.loading = false;
+      const gap = missingText(stored);
+      if (gap !== undefined) setProblem(s, playlist.id, gap);
       s.notify();
       s._afterCatalogOpened();
-      return;
+      // A copy that lacks a part is shown, and downloaded again as a refresh
+      // would be, so that the part is fetched once more.
+      if (gap === undefined) return;
     }
   }
 
@@ -219,18 +264,24 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
   s.notify();
   const started = s.now();
   s.log.log(`téléchargement ${playlist.type === 'xtream' ? 'xtream' : 'm3u'} force=${opts.force ? 'true' : 'false'}`);
+  // One download per playlist: a newer one must not be overtaken by an older
+  // one that would write its file last.
+  s._downloads.get(playlist.id)?.abort();
+  const download = new AbortController();
+  s._downloads.set(playlist.id, download);
   try {
     const cacheName = catalogFileName(playlist.id);
+    const { signal } = download;
     const catalog =
       playlist.type === 'xtream'
-        ? await new XtreamClient(playlist, s.net, s.workers).loadCatalog(cacheName)
-        : await loadM3u(s.workers, playlist.m3uUrl, cacheName);
+        ? await new XtreamClient(playlist, s.net, s.workers).loadCatalog(cacheName, { signal })
+        : await loadM3u(s.workers, playlist.m3uUrl, cacheName, signal);
     if (stale()) return;
     s.log.log(`playlist ok ${counts(catalog)} en ${s.now() - started} ms`);
     s.catalog = catalog;
     s.onDevice = true;
     s.loadingText = '';
-    setProblem(s, playlist.id, undefined);
+    setProblem(s, playlist.id, missingText(catalog));
     s._afterCatalogOpened();
   } catch (e) {
     if (stale()) return;
@@ -240,14 +291,17 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
       setProblem(s, playlist.id, s.loadError);
     }
     s.loadingText = '';
+  } finally {
+    if (s._downloads.get(playlist.id) === download) s._downloads.delete(playlist.id);
   }
   s.loading = false;
   s.notify();
 }
 
 /** Downloads and parses an M3U playlist on a background worker, writing its catalogue file. */
-export async function loadM3u(workers: Workers, m3uUrl: string, cacheName: string): Promise<Catalog> {
-  return unpackCatalog(await workers.run<PackedCatalog>(M3U_CATALOG_JOB, { url: m3uUrl, userAgent: ProviderNet.agentFor(m3uUrl), cacheName }));
+export async function loadM3u(workers: Workers, m3uUrl: string, cacheName: string, signal?: AbortSignal): Promise<Catalog> {
+  const input = { url: m3uUrl, userAgent: ProviderNet.agentFor(m3uUrl), cacheName };
+  return unpackCatalog(await workers.run<PackedCatalog>(M3U_CATALOG_JOB, input, { signal }));
 }
 
 export function showPlaylistPicker(s: PlaylistsHost): void {

@@ -3,7 +3,7 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError, readAllBytes, readAllText, type HttpRequest } from '../../../src/platform/http_client';
-import { UndiciHttpClient, redactUrls } from '../../../host/platform/http_client';
+import { CUT_SHORT_CODE, UndiciHttpClient, redactUrls } from '../../../host/platform/http_client';
 import { echo, listen } from './http_servers';
 
 const client = new UndiciHttpClient();
@@ -13,6 +13,8 @@ let base: string;
 let otherBase: string;
 
 const TEXT = 'Cha\u00eenes fran\u00e7aises '.repeat(2000);
+// Varied enough that half of its compressed form decodes to a good part of it.
+const CUT_TEXT = Buffer.from(Array.from({ length: 5000 }, (_, i) => `#EXTINF:-1,Cha\u00eene ${i}\nhttp://p/live/${i}.ts\n`).join(''));
 const MB = 1 << 20;
 
 // Back-pressure probe: how far the /endless route got before the socket filled.
@@ -54,6 +56,15 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
       : raw;
     res.writeHead(200, { 'content-encoding': coding === 'deflate-raw' ? 'deflate' : coding, 'content-length': body.length, etag: '"v1"' });
     res.end(body);
+  } else if (p === '/cut') {
+    // Compressed data cut half-way, behind complete framing: the connection
+    // closes after it, or the chunked body ends with its final chunk.
+    const coding = url.searchParams.get('c')!;
+    const whole = coding === 'br' ? zlib.brotliCompressSync(CUT_TEXT) : coding === 'deflate' ? zlib.deflateSync(CUT_TEXT) : zlib.gzipSync(CUT_TEXT);
+    const half = whole.subarray(0, whole.length >> 1);
+    if (url.searchParams.get('framing') === 'close') res.writeHead(200, { 'content-encoding': coding, connection: 'close' });
+    else res.writeHead(200, { 'content-encoding': coding, 'transfer-encoding': 'chunked' });
+    res.end(half);
   } else if (p === '/empty-gzip') {
     res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': 0 }).end();
   } else if (p === '/corrupt-gzip') {
@@ -245,6 +256,29 @@ describe('decompression', () => {
 
   it('reads an empty compressed body as empty', async () => {
     expect((await readAllBytes((await get('/empty-gzip')).body)).byteLength).toBe(0);
+  });
+
+  it.each([
+    ['gzip', 'close'],
+    ['gzip', 'chunked'],
+    ['br', 'close'],
+    ['br', 'chunked'],
+    ['deflate', 'chunked'],
+  ])('fails a %s body cut half-way (%s framing) as cut short, after what could be decoded', async (coding, framing) => {
+    const res = await get(`/cut?c=${coding}&framing=${framing}`);
+    const reader = res.body.getReader();
+    let decoded = 0;
+    const err = await failure(
+      (async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          decoded += value.byteLength;
+        }
+      })(),
+    );
+    expect(err.code).toBe(CUT_SHORT_CODE);
+    expect(decoded).toBeLessThan(CUT_TEXT.length);
   });
 
   it('fails the body of corrupt compressed data with an HttpError', async () => {

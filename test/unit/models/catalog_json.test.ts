@@ -26,6 +26,14 @@ describe('catalogue JSON', () => {
     expect(written().categories).toContainEqual({ i: '1', n: 'Action', k: 1 });
   });
 
+  it('records the kinds a download missed, only when there are some, and reads them back', () => {
+    const partial: Catalog = { ...catalog, missing: ['movie', 'series'] };
+    expect(written(partial).missing).toEqual([1, 2]);
+    expect(decodeCatalog(encodeCatalog(partial))).toStrictEqual(partial);
+    expect(written({ ...catalog, missing: [] })).not.toHaveProperty('missing');
+    expect(catalogFromJson({ ...written(), missing: [] })).toStrictEqual(catalog);
+  });
+
   it.each([
     ['a live channel', channel, ['k', 'i', 'n', 'c', 'im', 'u', 'no', 'e', 'ar']],
     ['a film', film, ['k', 'i', 'n', 'c', 'im', 'u', 'r', 'a']],
@@ -81,6 +89,8 @@ describe('unreadable catalogue', () => {
     ['loadedAt as text', (o) => (o.loadedAt = '1714560000000')],
     ['loadedAt with a fraction', (o) => (o.loadedAt = 1.5)],
     ['epgUrl not text', (o) => (o.epgUrl = 5)],
+    ['missing kinds not an array', (o) => (o.missing = 1)],
+    ['a missing kind out of range', (o) => (o.missing = [1, 3])],
     ['categories missing', (o) => delete o.categories],
     ['items not an array', (o) => (o.items = {})],
     ['a category without kind', (o) => delete category(o).k],

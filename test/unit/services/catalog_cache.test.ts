@@ -125,6 +125,22 @@ describe('catalogue file', () => {
     expect(await readCatalog(files, '7')).toStrictEqual(catalog);
   });
 
+  it.each([
+    ['before it starts', 'before'],
+    ['while the file is written', 'during'],
+  ])('leaves no file for a download given up %s', async (_label, when) => {
+    const giveUp = new AbortController();
+    if (when === 'before') giveUp.abort();
+    const dir = new (class extends NodeSupportDir {
+      override async writeAtomic(name: string, data: Uint8Array | string): Promise<void> {
+        giveUp.abort();
+        await super.writeAtomic(name, data);
+      }
+    })(tmp);
+    await writeCatalogFile(dir, catalogFileName('7'), catalog, giveUp.signal);
+    expect(fs.readdirSync(tmp)).toEqual([]);
+  });
+
   it('deletes the file, and deleting what is not there (or cannot be) reports nothing', async () => {
     await writeCatalogFile(files, catalogFileName('7'), catalog);
     await deleteCatalog(files, '7');

@@ -47,6 +47,17 @@ describe('guide file', () => {
     });
   });
 
+  it('writes and reads the entries newest first, whatever kind of key they have', async () => {
+    // Integer-like keys are the ones an object would sort first, by number.
+    const newestFirst = ['205', 'sport.fr', '18', '__proto__', '7', '3000000000'];
+    const shuffled = ['18', '3000000000', '7', 'sport.fr', '__proto__', '205'];
+    const at = (key: string) => NOW - newestFirst.indexOf(key) * 60_000;
+    await EpgDisk.write(files, '3', new Map(shuffled.map((k) => [k, entry(at(k))])));
+    const keysInFile = [...fs.readFileSync(guideFile(), 'utf8').matchAll(/"([^"]+)":\{"t"/g)].map((m) => m[1]);
+    expect(keysInFile).toEqual(newestFirst);
+    expect([...(await readBack()).keys()]).toEqual(newestFirst);
+  });
+
   it('keeps the 300 most recently fetched channels of 450', async () => {
     // Fetch times shuffled, so that insertion order cannot pass for recency.
     const ids = Array.from({ length: 450 }, (_, i) => (i * 7) % 450);

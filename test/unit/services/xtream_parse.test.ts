@@ -233,6 +233,13 @@ describe('guide titles and times', () => {
     ['', ''],
     ['ICAg', 'ICAg'], // decodes to blanks only
     ['SGk_Pz8-', 'Hi???>'], // URL-safe alphabet
+    ['Sm91cm5hbAo=', 'Journal'], // a trailing line break is trimmed
+    // Plain titles that happen to be valid base64 stay as they came.
+    ['News', 'News'], // decodes to bytes that are not UTF-8
+    ['Film', 'Film'], // decodes to a control character
+    ['AAECAw==', 'AAECAw=='], // decodes to control characters only
+    ['wyg=', 'wyg='], // a broken two-byte sequence
+    ['wpFUZXN0', 'wpFUZXN0'], // valid UTF-8 holding a C1 control character
   ])('%j → %j', (raw, title) => {
     expect(epgTitle(raw)).toBe(title);
   });

@@ -61,6 +61,20 @@ describe('content language and version filter', () => {
   });
 });
 
+describe('names as shown', () => {
+  it.each([
+    ['fr', 'FR: TF1', 'TF1'],
+    ['en', '[UK] BBC One HD', 'BBC One HD'],
+    ['fr', 'FR:', 'FR:'],
+    ['fr', 'Arte', 'Arte'],
+    ['', 'FR: TF1', 'FR: TF1'],
+  ])('with content language %j, %j is shown as %j', async (lang, name, shown) => {
+    const h = await start();
+    await h.state.setContentLang(lang);
+    expect(h.state.nm(name)).toBe(shown);
+  });
+});
+
 describe('playback settings', () => {
   it('are published to the engine before they are stored', async () => {
     const h = await start();

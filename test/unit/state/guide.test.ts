@@ -403,6 +403,23 @@ describe('the device copy', () => {
     expect(restarted.short).toEqual(asksAgain ? ['1'] : []);
   });
 
+  it('after a restart, the channel fetched longest ago is the one dropped for a new one', async () => {
+    // Fetched from channel 300 down to channel 1, which is the newest.
+    const before = host();
+    for (let i = 300; i >= 1; i--) {
+      vi.setSystemTime(T0 + (300 - i) * 1000);
+      await guide.epgFor(before, ch(String(i)));
+    }
+    vi.advanceTimersByTime(20_000);
+    await dir.settled();
+
+    const h = host({}, { panel: new FakePanel(), dir: new WatchedDir(home) });
+    await guide.loadEpgDisk(h);
+    await guide.epgFor(h, ch('301'));
+    expect(h.epgCache.size).toBe(300);
+    expect([h.epgCache.has('X|1'), h.epgCache.has('X|300'), h.epgCache.has('X|301')]).toEqual([true, false, true]);
+  });
+
   it('is read once per playlist, and what was fetched since start-up wins over it', async () => {
     const first = host();
     await guide.epgFor(first, ch('1'));

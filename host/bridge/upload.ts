@@ -1,0 +1,31 @@
+import { randomBytes } from 'node:crypto';
+import { constants as fsc } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const FILE_MODE = 0o600;
+
+/**
+ * Writes a body to a fresh file of its own in `dir`, flushed to the disk, and
+ * returns the file's name, so that a rename can publish it whole. The body
+ * never sits in memory; if it fails or is cut, the file is removed and
+ * nothing else in the directory has changed.
+ */
+export async function stageUpload(chunks: AsyncIterable<Uint8Array>, dir: string): Promise<string> {
+  const name = `upload-${randomBytes(12).toString('hex')}.part`;
+  const file = join(dir, name);
+  // O_EXCL: never opens a file (or follows a link) that was already there.
+  const fh = await open(file, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL, FILE_MODE);
+  try {
+    try {
+      for await (const chunk of chunks) await fh.write(chunk);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  } catch (err) {
+    await rm(file, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  return name;
+}

@@ -11,6 +11,7 @@ import { proxyHttp } from './bridge/http_proxy';
 import { MAX_FILE_BYTES, serveFile } from './bridge/files';
 import { serveVideo } from './bridge/media_calls';
 import { LaunchCode } from './bridge/launch_codes';
+import { removeStaleUploads } from './bridge/upload';
 import { serveStatic } from './static_files';
 
 export interface HostServerOptions {
@@ -46,6 +47,8 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   const launch = new LaunchCode(token);
   const connections = new Set<PageConnection>();
   const connectionListeners: ((c: PageConnection) => void)[] = [];
+  // Only this host writes uploads here, and none has started yet.
+  await removeStaleUploads(opts.services.supportDirPath);
 
   // Requests are only routed once the port, and so the guard, is known.
   const server = createServer();

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { constants as fsc } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const FILE_MODE = 0o600;
+const STAGED_NAME = /^upload-[0-9a-f]{24}\.part$/;
 
 /**
  * Writes a body to a fresh file of its own in `dir`, flushed to the disk, and
@@ -28,4 +29,10 @@ export async function stageUpload(chunks: AsyncIterable<Uint8Array>, dir: string
     throw err;
   }
   return name;
+}
+
+/** Removes what uploads cut short by the end of an earlier host left behind; a missing directory has none. */
+export async function removeStaleUploads(dir: string): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  await Promise.all(names.filter((n) => STAGED_NAME.test(n)).map((n) => rm(join(dir, n), { force: true }).catch(() => undefined)));
 }

@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -70,6 +71,20 @@ describe('writing a file through the host', () => {
     expect([back.status, back.headers.get('content-length')]).toEqual([200, String(LIMIT)]);
     expect(Buffer.from(await back.arrayBuffer()).equals(body)).toBe(true);
     expect(leftovers()).toEqual([]);
+  });
+
+  it('clears the uploads an earlier host left half-written, and only those', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'telvanto-files-'));
+    mkdirSync(join(home, 'support'));
+    writeFileSync(join(home, 'support', 'upload-0123456789abcdef01234567.part'), 'half');
+    writeFileSync(join(home, 'support', 'catalog_7.json'), '{}');
+    const later = await startTestHost({ home });
+    try {
+      expect(readdirSync(join(home, 'support'))).toEqual(['catalog_7.json']);
+    } finally {
+      await later.stop();
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -107,8 +107,9 @@ export class PageConnection {
   private flush(): void {
     while (this.outbox.length > 0 && this.open && this.socket.bufferedAmount <= HIGH_WATER_BYTES) {
       const { message, isReply } = this.outbox.shift()!;
+      const text = serialise(message);
       // Each write that reaches the system makes room for the next.
-      this.socket.send(JSON.stringify(message), () => this.flush());
+      if (text !== undefined) this.socket.send(text, () => this.flush());
       // A reply counts as in flight until it reaches the socket, so that the
       // replies waiting here are bounded by the calls in flight.
       if (isReply) this.inFlight--;
@@ -147,5 +148,15 @@ export class PageConnection {
       const code = typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : 'EFAILED';
       return { id, ok: false, error: { code, message: redact(e instanceof Error ? e.message : String(e)) } };
     }
+  }
+}
+
+/** The message as JSON; a reply whose result cannot be written becomes a failure, an event that cannot is dropped. */
+function serialise(message: ReplyMessage | EventMessage): string | undefined {
+  try {
+    return JSON.stringify(message);
+  } catch {
+    if ('event' in message) return undefined;
+    return JSON.stringify({ id: message.id, ok: false, error: { code: 'EFAILED', message: 'the result cannot be sent' } } satisfies ReplyMessage);
   }
 }

@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -6,17 +8,24 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 export interface HostProcess {
   readonly child: ChildProcess;
-  /** The single-use address the host printed. */
+  /** The first line the host printed: the single-use address, or the bare one when it opened a browser. */
   readonly url: string;
   stop(): Promise<void>;
 }
 
+export interface HostProcessOptions {
+  /** A browser for the host to open (as if a display were there); without one the host only prints its address. */
+  readonly browser?: string;
+}
+
 /** Runs the real host (`host/main.ts`, or another entry such as `demo/run.ts`) and waits for the address line it prints. */
-export function startHostProcess(args: readonly string[], entry = 'host/main.ts'): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, '--no-browser', ...args], {
+export function startHostProcess(args: readonly string[], entry = 'host/main.ts', opts: HostProcessOptions = {}): Promise<HostProcess> {
+  const opening = opts.browser === undefined ? ['--no-browser'] : ['--browser', opts.browser];
+  const display = opts.browser === undefined ? {} : { DISPLAY: process.env.DISPLAY || ':77' };
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...opening, ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: '', TELVANTO_AO: 'null' },
+    env: { ...process.env, ...display, DBUS_SESSION_BUS_ADDRESS: '', TELVANTO_AO: 'null' },
   });
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
@@ -45,4 +54,20 @@ export function startHostProcess(args: readonly string[], entry = 'host/main.ts'
       });
     });
   });
+}
+
+export interface RecordingBrowser {
+  /** The executable to give the host. */
+  readonly path: string;
+  /** The command line it was started with, once it was. */
+  args(): string[] | undefined;
+}
+
+/** A stand-in browser that writes down its command line and waits to be stopped. */
+export function recordingBrowser(dir: string): RecordingBrowser {
+  const path = join(dir, 'browser');
+  const record = join(dir, 'browser-args');
+  writeFileSync(path, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}.tmp'\nmv '${record}.tmp' '${record}'\nexec sleep 300\n`);
+  chmodSync(path, 0o700);
+  return { path, args: () => (existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n') : undefined) };
 }

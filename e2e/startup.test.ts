@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { startHostProcess, type HostProcess } from './host_process';
+import { recordingBrowser, startHostProcess, type HostProcess } from './host_process';
 import { bubblewrapWorksHere } from '../test/bubblewrap';
 
 let browser: Browser;
@@ -81,6 +82,25 @@ describe('the app page on its host', () => {
     const page = await browser.newPage();
     await page.goto(host.url.replace(/#.*$/, ''));
     await page.locator('[data-screen="no-host"]').waitFor();
+    await page.close();
+  });
+
+  it('opens from the private file the host hands the browser it starts', async () => {
+    // Its own home: the previous host still runs on the shared one.
+    const scratch = mkdtempSync(join(home, 'opened-'));
+    const opener = recordingBrowser(scratch);
+    const host = await startHostProcess(['--home', join(scratch, 'home')], 'host/main.ts', { browser: opener.path });
+    hosts.push(host);
+    await expect.poll(() => opener.args(), { timeout: 20_000 }).toBeDefined();
+    const launchFile = opener.args()!.find((a) => a.startsWith('--app='))!.slice('--app='.length);
+
+    const page = await browser.newPage();
+    await page.goto(launchFile);
+    await page.locator('[data-screen="status"]').waitFor();
+    await expect.poll(() => page.locator('[data-field="host-state"]').textContent()).toBe('connecté');
+    // The code is spent: gone from the address bar and from the disk.
+    expect(page.url()).toBe(host.url);
+    expect(existsSync(fileURLToPath(launchFile))).toBe(false);
     await page.close();
   });
 });

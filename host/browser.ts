@@ -24,7 +24,11 @@ export function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
-/** Chromium's app mode: a window with no browser chrome, its own profile, no background traffic. */
+/**
+ * Chromium's app mode: a window with no browser chrome, its own profile, no
+ * background traffic. Every user of the machine can read the command line, so
+ * `url` must hold nothing secret.
+ */
 export function openAppWindow(executable: string, url: string, profileDir: string): ChildProcess {
   const args = [
     `--app=${url}`,

@@ -1,8 +1,9 @@
+import { join } from 'node:path';
 import { CachedKeyValueStore } from '../src/platform/key_value_store';
 import { APP_VERSION } from '../src/config';
 import type { HttpClient } from '../src/platform/http_client';
 import type { HostServices } from './bridge/calls';
-import { createNodePlatform, type NodePlatformOptions } from './platform/node_platform';
+import { createNodePlatform, SUPPORT_DIR, type NodePlatformOptions } from './platform/node_platform';
 import { openHomeDir } from './platform/paths';
 
 export interface OpenedHost {
@@ -38,6 +39,7 @@ export async function openHostServices(options: {
       store,
       secrets,
       supportDir: platform.supportDir,
+      supportDirPath: join(home, SUPPORT_DIR),
       device: platform.device,
       channel: platform.channel,
       info: {

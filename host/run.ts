@@ -4,6 +4,7 @@ import { parseHostOptions, USAGE, UsageError } from './options';
 import { openHostServices } from './host_services';
 import { startHostServer } from './server';
 import { findChromium, hasDisplay, openAppWindow } from './browser';
+import { writeLaunchPage, type LaunchPage } from './launch_page';
 import { MediaSupervisor } from './media/supervisor';
 
 const PAGE_DIR = fileURLToPath(new URL('../dist/page', import.meta.url));
@@ -36,13 +37,28 @@ export async function runHost(argv: readonly string[], extra: RunExtras = {}): P
   const info = { ...services.bridge.info, mediaSandboxed: media.sandboxed };
   const server = await startHostServer({ port: options.port, services: { ...services.bridge, info, media }, http: services.http, pageDir: PAGE_DIR });
 
-  process.stdout.write(server.launchUrl() + '\n');
-
+  // The start has one launch code. When a browser is opened it gets the code
+  // through a private file, and the printed line is the bare address;
+  // otherwise the printed line carries the code.
+  const wantsBrowser = options.openBrowser && hasDisplay();
+  const chromium = wantsBrowser ? findChromium(options.browser) : undefined;
+  if (wantsBrowser && !chromium) process.stderr.write('Chromium not found: open the address below in a browser.\n');
+  let launchPage: LaunchPage | undefined;
   let browser: ReturnType<typeof openAppWindow> | undefined;
-  if (options.openBrowser && hasDisplay()) {
-    const chromium = findChromium(options.browser);
-    if (chromium) browser = openAppWindow(chromium, server.launchUrl(), join(services.home, 'browser'));
-    else process.stderr.write('Chromium not found: open the address above in a browser.\n');
+  if (chromium) {
+    const page = await writeLaunchPage(services.home, server.launchUrl());
+    launchPage = page;
+    server.onLaunch(() => void page.remove());
+    process.stdout.write(server.pageUrl + '\n');
+    browser = openAppWindow(chromium, page.url, join(services.home, 'browser'));
+    browser.once('error', () => {
+      // The window never opened: the code is still unused, so the printed line may carry it now.
+      void page.remove();
+      process.stderr.write('Chromium did not start: open this address in a browser.\n');
+      process.stdout.write(server.launchUrl() + '\n');
+    });
+  } else {
+    process.stdout.write(server.launchUrl() + '\n');
   }
 
   let stopping = false;
@@ -50,6 +66,7 @@ export async function runHost(argv: readonly string[], extra: RunExtras = {}): P
     if (stopping) return;
     stopping = true;
     browser?.kill();
+    await launchPage?.remove();
     await server.close();
     await media.stop();
     services.close();

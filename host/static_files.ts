@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { extname, join, normalize, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -39,18 +40,14 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
     res.writeHead(400).end();
     return;
   }
-  const file = normalize(join(root, relative));
-  if (!file.startsWith(normalize(root) + sep)) {
-    res.writeHead(404).end();
-    return;
-  }
-  const info = await stat(file).catch(() => undefined);
-  if (!info?.isFile()) {
+  const file = await fileInside(root, relative);
+  const info = file === undefined ? undefined : await stat(file).catch(() => undefined);
+  if (file === undefined || !info?.isFile()) {
     res.writeHead(404).end();
     return;
   }
   res.writeHead(200, {
-    'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'content-type': TYPES[extname(relative)] ?? 'application/octet-stream',
     'content-length': info.size,
     'cache-control': relative === '/index.html' ? 'no-store' : 'max-age=3600',
     'content-security-policy': CSP,
@@ -61,5 +58,16 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  // A read error (the build replaced under us) ends this answer, not the host.
+  await pipeline(createReadStream(file), res).catch(() => res.destroy());
+}
+
+/**
+ * The file's real path when it lies inside the page directory. Resolving links
+ * first means a link in the directory that points elsewhere serves nothing.
+ */
+async function fileInside(root: string, relative: string): Promise<string | undefined> {
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(normalize(join(root, relative)))]).catch(() => []);
+  if (realRoot === undefined || realFile === undefined) return undefined;
+  return realFile.startsWith(realRoot + sep) ? realFile : undefined;
 }

@@ -10,6 +10,8 @@ export interface HostServices {
   readonly store: CachedKeyValueStore;
   readonly secrets: SecretStore;
   readonly supportDir: SupportDir;
+  /** Where the support directory lives on disk: file uploads are streamed there, then renamed into place. */
+  readonly supportDirPath: string;
   readonly device: DeviceInfo;
   readonly channel: NativeChannel;
   readonly info: HostInfo;

@@ -2,10 +2,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, type HttpClient } from '../../src/platform/http_client';
 import type { ProxyHead, ProxyRequest } from '../../src/platform/bridge/protocol';
 import { FRAME_DATA, FRAME_END, FRAME_ERROR, FRAME_HEAD, encodeFrame, encodeJsonFrame } from '../../src/platform/bridge/frames';
-import { readJsonBody } from './body';
+import { BodyTooLargeError, readJsonBody } from './body';
 import { redact } from '../../src/services/redact';
 
 const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Headers that describe one connection rather than the request, and so are
+ * the HTTP client's to set: the page may not pick them (nor the Host, which
+ * follows from the address).
+ */
+const CONNECTION_HEADERS = new Set([
+  'host', 'connection', 'keep-alive', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'proxy-authorization', 'proxy-authenticate', 'proxy-connection',
+]);
 
 /**
  * Makes one provider request for the page and streams the answer back framed.
@@ -17,6 +26,11 @@ export async function proxyHttp(req: IncomingMessage, res: ServerResponse, http:
   try {
     spec = validate(await readJsonBody(req, MAX_REQUEST_BYTES));
   } catch (e) {
+    if (e instanceof BodyTooLargeError) {
+      res.writeHead(413, { connection: 'close' }).end();
+      req.resume();
+      return;
+    }
     res.writeHead(400, { 'content-type': 'text/plain' }).end(e instanceof Error ? e.message : 'bad request');
     return;
   }
@@ -69,10 +83,10 @@ function validate(raw: unknown): ProxyRequest {
     throw new Error('url is not an address');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('only http and https');
-  const headers: Record<string, string> = {};
+  let headers: Record<string, string> = {};
   if (r.headers !== undefined) {
     if (typeof r.headers !== 'object' || r.headers === null) throw new Error('headers must be an object');
-    for (const [k, v] of Object.entries(r.headers)) if (typeof v === 'string') headers[k] = v;
+    headers = endToEndHeaders(r.headers as Record<string, unknown>);
   }
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined);
   return {
@@ -84,6 +98,18 @@ function validate(raw: unknown): ProxyRequest {
     timeoutMs: num(r.timeoutMs),
     followRedirects: r.followRedirects !== false,
   };
+}
+
+/** The page's text headers without the connection's own, nor any that Connection names. */
+function endToEndHeaders(given: Record<string, unknown>): Record<string, string> {
+  const dropped = new Set(CONNECTION_HEADERS);
+  for (const [k, v] of Object.entries(given)) {
+    if (k.toLowerCase() !== 'connection' || typeof v !== 'string') continue;
+    for (const named of v.split(',')) dropped.add(named.trim().toLowerCase());
+  }
+  const kept: Record<string, string> = {};
+  for (const [k, v] of Object.entries(given)) if (typeof v === 'string' && !dropped.has(k.toLowerCase())) kept[k] = v;
+  return kept;
 }
 
 /** Writes with back-pressure; false when the page went away. */

@@ -3,31 +3,36 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 
 /**
- * The printed address must open the page without printing the bridge token,
- * so it carries a single-use launch code that the page trades for the token.
- * A code that was used, or is older than ten minutes, opens nothing.
+ * The address that opens the page must not carry the bridge token, so it
+ * carries a launch code that the page trades for the token. There is one code
+ * per start: whoever trades it first (the browser the host opened, or the
+ * printed address) gets the token, and nobody after. A code that was traded,
+ * or is older than ten minutes, opens nothing.
  */
-export class LaunchCodes {
-  private readonly codes = new Map<string, number>();
+export class LaunchCode {
+  readonly code = randomBytes(16).toString('hex');
+  private readonly expires: number;
+  private traded = false;
+  private readonly tradeListeners = new Set<() => void>();
 
-  constructor(private readonly token: string, private readonly now: () => number = Date.now) {}
-
-  issue(): string {
-    const code = randomBytes(16).toString('hex');
-    this.codes.set(code, this.now() + CODE_LIFETIME_MS);
-    return code;
+  constructor(private readonly token: string, private readonly now: () => number = Date.now) {
+    this.expires = now() + CODE_LIFETIME_MS;
   }
 
-  exchange(code: string | undefined): string | undefined {
-    if (code === undefined) return undefined;
-    const given = Buffer.from(code);
-    for (const [known, expires] of this.codes) {
-      const candidate = Buffer.from(known);
-      if (candidate.length === given.length && timingSafeEqual(candidate, given)) {
-        this.codes.delete(known);
-        return expires >= this.now() ? this.token : undefined;
-      }
-    }
-    return undefined;
+  /** Called once, when the code has been traded. */
+  onTrade(listener: () => void): void {
+    if (this.traded) listener();
+    else this.tradeListeners.add(listener);
+  }
+
+  exchange(candidate: string | undefined): string | undefined {
+    if (this.traded || candidate === undefined) return undefined;
+    const given = Buffer.from(candidate);
+    const known = Buffer.from(this.code);
+    if (given.length !== known.length || !timingSafeEqual(given, known)) return undefined;
+    this.traded = true;
+    for (const l of this.tradeListeners) l();
+    this.tradeListeners.clear();
+    return this.now() <= this.expires ? this.token : undefined;
   }
 }

@@ -37,6 +37,8 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-length': '1000' });
       res.write('partial');
       setTimeout(() => res.socket?.destroy(), 50);
+    } else if (req.url === '/headers') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(req.headers));
     } else if (req.url === '/echo') {
       let body = '';
       req.on('data', (d: Buffer) => (body += d.toString()));
@@ -69,6 +71,30 @@ describe('provider requests through the host', () => {
     expect([posted.status, await readAllText(posted.body)]).toEqual([201, 'POST UA/1 a=1']);
     const missing = await platform.http.request({ method: 'GET', url: upstreamUrl + '/missing' });
     expect([missing.status, await readAllText(missing.body)]).toEqual([404, 'nope']);
+  });
+
+  it('passes the page\'s own headers on, never the connection\'s nor a Host of its choosing', async () => {
+    const answer = await platform.http.request({
+      method: 'GET',
+      url: upstreamUrl + '/headers',
+      headers: {
+        'User-Agent': 'UA/2',
+        'x-kept': 'yes',
+        Host: 'evil.example',
+        TE: 'trailers',
+        'Proxy-Authorization': 'Basic c2VjcmV0',
+        'Proxy-Authenticate': 'Basic',
+        Trailer: 'x-late',
+        'Keep-Alive': 'timeout=5',
+        Connection: 'x-hop, close',
+        'x-hop': 'named by Connection',
+      },
+    });
+    const seen = JSON.parse(await readAllText(answer.body)) as Record<string, string>;
+    expect([seen['user-agent'], seen['x-kept'], seen.host]).toEqual(['UA/2', 'yes', new URL(upstreamUrl).host]);
+    for (const name of ['te', 'proxy-authorization', 'proxy-authenticate', 'trailer', 'x-hop']) expect(seen).not.toHaveProperty(name);
+    expect(seen['keep-alive']).not.toBe('timeout=5');
+    expect(seen.connection).not.toContain('x-hop');
   });
 
   it.each([

@@ -1,4 +1,6 @@
+import { symlinkSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type RunningHost } from './host_fixture';
 
@@ -88,19 +90,47 @@ describe('the page and its launch code', () => {
     expect(await send('/..%2f..%2fprefs.sqlite', 'GET', {}, false)).toBe(404);
   });
 
-  it('trades a launch code once, and never for a foreign Origin', async () => {
-    const launch = (code: string, origin?: string) =>
-      fetch(host.origin + '/bridge/launch', { method: 'POST', headers: { 'x-telvanto-launch': code, ...(origin ? { origin } : {}) } });
-    const code = new URL(host.server.launchUrl()).hash.replace('#launch=', '');
-    expect((await launch(code, 'http://evil.example')).status).toBe(403);
-    const first = await launch(code);
-    expect(first.status).toBe(200);
-    expect(((await first.json()) as { token: string }).token).toBe(token);
-    expect((await launch(code)).status).toBe(403);
-    expect((await launch('0'.repeat(32))).status).toBe(403);
+  it('serves a link only when its target lies inside the page directory', async () => {
+    const page = join(host.home, 'page');
+    symlinkSync(join(host.home, 'prefs.sqlite'), join(page, 'leak.txt'));
+    symlinkSync(host.home, join(page, 'home'));
+    symlinkSync(join(page, 'index.html'), join(page, 'alias.html'));
+    expect(await send('/leak.txt', 'GET', {}, false)).toBe(404);
+    expect(await send('/home/prefs.sqlite', 'GET', {}, false)).toBe(404);
+    expect(await send('/alias.html', 'GET', {}, false)).toBe(200);
   });
 
   it('never puts the token in the address it gives out', () => {
     expect(host.server.launchUrl()).not.toContain(token);
+  });
+});
+
+describe('the launch code of a start', () => {
+  let fresh: RunningHost;
+  beforeAll(async () => {
+    fresh = await startTestHost();
+  });
+  afterAll(() => fresh.stop());
+
+  const codeOf = (url: string) => new URL(url).hash.replace('#launch=', '');
+  const launch = (code: string, origin?: string) =>
+    fetch(fresh.origin + '/bridge/launch', { method: 'POST', headers: { 'x-telvanto-launch': code, ...(origin ? { origin } : {}) } });
+
+  it('is the same in every address given out, and is traded once, never for a foreign Origin', async () => {
+    let trades = 0;
+    fresh.server.onLaunch(() => trades++);
+    const code = codeOf(fresh.server.launchUrl());
+    // The printed address and the opened browser cannot each hold a working code.
+    expect(codeOf(fresh.server.launchUrl())).toBe(code);
+    expect(fresh.server.pageUrl).toBe(fresh.origin + '/');
+
+    expect((await launch(code, 'http://evil.example')).status).toBe(403);
+    expect((await launch('0'.repeat(32))).status).toBe(403);
+    expect(trades).toBe(0);
+    const first = await launch(code);
+    expect(first.status).toBe(200);
+    expect(((await first.json()) as { token: string }).token).toMatch(/^[0-9a-f]{64}$/);
+    expect(trades).toBe(1);
+    expect((await launch(code)).status).toBe(403);
   });
 });

@@ -9,13 +9,13 @@ export interface RunningHost {
   readonly services: OpenedHost;
   readonly home: string;
   readonly origin: string;
-  /** Trades a fresh launch code for the bridge token, as the page does. */
+  /** The bridge token, got once by trading the start's launch code as the page does. */
   token(): Promise<string>;
   stop(): Promise<void>;
 }
 
 /** A host on a free port with a private home and a one-line page, as the tests need it. */
-export async function startTestHost(opts: { home?: string; machineIdFile?: string } = {}): Promise<RunningHost> {
+export async function startTestHost(opts: { home?: string; machineIdFile?: string; maxFileBytes?: number } = {}): Promise<RunningHost> {
   const home = opts.home ?? mkdtempSync(join(tmpdir(), 'telvanto-host-'));
   const pageDir = join(home, 'page');
   mkdirSync(pageDir, { recursive: true });
@@ -27,17 +27,21 @@ export async function startTestHost(opts: { home?: string; machineIdFile?: strin
     machineIdFile: opts.machineIdFile,
     secrets: { env: {} },
   });
-  const server = await startHostServer({ port: 0, services: services.bridge, http: services.http, pageDir });
+  const server = await startHostServer({ port: 0, services: services.bridge, http: services.http, pageDir, maxFileBytes: opts.maxFileBytes });
   const origin = `http://127.0.0.1:${server.port}`;
+  let token: Promise<string> | undefined;
   return {
     server,
     services,
     home,
     origin,
-    async token() {
-      const code = new URL(server.launchUrl()).hash.replace('#launch=', '');
-      const answer = await fetch(origin + '/bridge/launch', { method: 'POST', headers: { 'x-telvanto-launch': code } });
-      return ((await answer.json()) as { token: string }).token;
+    token() {
+      token ??= (async () => {
+        const code = new URL(server.launchUrl()).hash.replace('#launch=', '');
+        const answer = await fetch(origin + '/bridge/launch', { method: 'POST', headers: { 'x-telvanto-launch': code } });
+        return ((await answer.json()) as { token: string }).token;
+      })();
+      return token;
     },
     async stop() {
       await server.close();

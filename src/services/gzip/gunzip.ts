@@ -3,134 +3,80 @@
 // checked against its CRC-32 and length. A zero byte after a member ends the
 // data, as padding, and the rest is not read; any other byte there must start
 // a new member, or the data is broken. A member cut short fails.
-import { crc32 } from './crc32';
-import { InflateError, Inflater } from './inflate';
+//
+// The inflating is zlib's own, as ported by pako. Its stream-level wrapper
+// reads a next member only when it comes in the same chunk as the end of the
+// one before, so the members are walked here, on its zlib-level interface.
+import {
+  Z_BUF_ERROR, Z_NO_FLUSH, Z_OK, Z_STREAM_END, ZStream, zlibInflate, zlibInflateInit2, zlibInflateReset,
+} from 'pako';
 
-const ID1 = 0x1f;
-const ID2 = 0x8b;
-const DEFLATE = 8;
-const FHCRC = 0x02;
-const FEXTRA = 0x04;
-const FNAME = 0x08;
-const FCOMMENT = 0x10;
-const FRESERVED = 0xe0;
-const TRAILER_BYTES = 8;
+/** zlib's window bits for a gzip wrapper only (16) around the largest window (15). */
+const GZIP_ONLY = 16 + 15;
+const OUTPUT_CHUNK = 64 * 1024;
+
+/** A gzip stream that is broken or ends inside a member. */
+export class GzipError extends Error {
+  override readonly name = 'GzipError';
+}
 
 const enum State {
-  Header,
-  Body,
-  Trailer,
+  /** Inside a member, its header included. */
+  Member,
+  /** A member ended: the next byte says whether another follows. */
   Between,
   Stopped,
 }
 
-const EMPTY = new Uint8Array(0);
-
-function join(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.byteLength === 0) return b;
-  const out = new Uint8Array(a.byteLength + b.byteLength);
-  out.set(a);
-  out.set(b, a.byteLength);
-  return out;
-}
-
-/** Index just after the zero that ends a text field starting at `from`, or -1. */
-function afterZero(bytes: Uint8Array, from: number): number {
-  const at = bytes.indexOf(0, from);
-  return at < 0 ? -1 : at + 1;
-}
-
-/** The length of the member header at the start of `bytes`, or -1 while it is incomplete. */
-function headerLength(bytes: Uint8Array): number {
-  if (bytes.byteLength >= 1 && bytes[0] !== ID1) throw new InflateError('not gzip data');
-  if (bytes.byteLength >= 2 && bytes[1] !== ID2) throw new InflateError('not gzip data');
-  if (bytes.byteLength >= 3 && bytes[2] !== DEFLATE) throw new InflateError('unknown gzip compression method');
-  if (bytes.byteLength < 10) return -1;
-  const flags = bytes[3]!;
-  if (flags & FRESERVED) throw new InflateError('unknown gzip header flags');
-  let at = 10;
-  if (flags & FEXTRA) {
-    if (bytes.byteLength < at + 2) return -1;
-    at += 2 + (bytes[at]! | (bytes[at + 1]! << 8));
-  }
-  if (flags & FNAME) at = at <= bytes.byteLength ? afterZero(bytes, at) : -1;
-  if (at >= 0 && flags & FCOMMENT) at = at <= bytes.byteLength ? afterZero(bytes, at) : -1;
-  if (at >= 0 && flags & FHCRC) at += 2;
-  return at < 0 || at > bytes.byteLength ? -1 : at;
-}
-
-const readU32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
-
 export class GzipDecoder {
-  private state = State.Header;
-  /** Bytes held until a header, a trailer or the start of the next member is whole. */
-  private pending: Uint8Array = EMPTY;
-  private inflater: Inflater | undefined;
-  private crc = 0;
-  private size = 0;
+  private readonly strm = new ZStream();
+  private state = State.Member;
 
-  constructor(private readonly emit: (bytes: Uint8Array) => void) {}
+  constructor(private readonly emit: (bytes: Uint8Array) => void) {
+    zlibInflateInit2(this.strm, GZIP_ONLY);
+  }
 
   /** Decodes what `chunk` completes; false once the data has ended and further input is ignored. */
   push(chunk: Uint8Array): boolean {
-    let bytes = chunk;
-    while (bytes.byteLength > 0 && this.state !== State.Stopped) bytes = this.consume(bytes);
+    const strm = this.strm;
+    strm.input = chunk;
+    strm.next_in = 0;
+    strm.avail_in = chunk.byteLength;
+    while (strm.avail_in > 0 && this.state !== State.Stopped) {
+      if (this.state === State.Between) {
+        if (chunk[strm.next_in] === 0) {
+          this.state = State.Stopped;
+          break;
+        }
+        zlibInflateReset(strm);
+        this.state = State.Member;
+      }
+      this.inflate();
+    }
     return this.state !== State.Stopped;
   }
 
   /** Called when the input ends; throws when it ended inside a member. */
   end(): void {
-    if (this.state === State.Header || this.state === State.Body || this.state === State.Trailer) {
-      throw new InflateError('gzip data cut short');
-    }
+    if (this.state === State.Member) throw new GzipError('gzip data cut short');
   }
 
-  /** Takes what it can of `bytes` and returns the rest for the next state. */
-  private consume(bytes: Uint8Array): Uint8Array {
-    switch (this.state) {
-      case State.Header: {
-        const head = join(this.pending, bytes);
-        const length = headerLength(head);
-        if (length < 0) {
-          this.pending = head;
-          return EMPTY;
-        }
-        this.pending = EMPTY;
-        this.crc = 0;
-        this.size = 0;
-        this.inflater = new Inflater((out) => {
-          this.crc = crc32(out, this.crc);
-          this.size = (this.size + out.byteLength) >>> 0;
-          this.emit(out);
-        });
-        this.state = State.Body;
-        return head.subarray(length);
-      }
-      case State.Body: {
-        const inflater = this.inflater!;
-        inflater.push(bytes);
-        if (!inflater.done) return EMPTY;
-        this.inflater = undefined;
-        this.state = State.Trailer;
-        return inflater.rest();
-      }
-      case State.Trailer: {
-        const trailer = join(this.pending, bytes);
-        if (trailer.byteLength < TRAILER_BYTES) {
-          this.pending = trailer;
-          return EMPTY;
-        }
-        this.pending = EMPTY;
-        if (readU32(trailer, 0) !== this.crc) throw new InflateError('gzip data fails its CRC check');
-        if (readU32(trailer, 4) !== this.size) throw new InflateError('gzip data has the wrong length');
+  /** Inflates until the input is used up or the member ends, handing on the output as it comes. */
+  private inflate(): void {
+    const strm = this.strm;
+    for (;;) {
+      strm.output = new Uint8Array(OUTPUT_CHUNK);
+      strm.next_out = 0;
+      strm.avail_out = OUTPUT_CHUNK;
+      const status = zlibInflate(strm, Z_NO_FLUSH);
+      if (strm.next_out > 0) this.emit(strm.output.subarray(0, strm.next_out));
+      if (status === Z_STREAM_END) {
         this.state = State.Between;
-        return trailer.subarray(TRAILER_BYTES);
+        return;
       }
-      case State.Between:
-        this.state = bytes[0] === 0 ? State.Stopped : State.Header;
-        return bytes;
-      default:
-        return EMPTY;
+      // Z_BUF_ERROR only says that no progress was possible: more input is needed.
+      if (status !== Z_OK && status !== Z_BUF_ERROR) throw new GzipError(strm.msg || 'broken gzip data');
+      if (strm.avail_out > 0) return; // every byte of input taken
     }
   }
 }

@@ -72,6 +72,12 @@ export interface CompanionStub {
   logLines(): string[];
   setNews(doc: unknown): void;
   setLatest(latest: LatestRelease | undefined): void;
+  /**
+   * Answers every request to `path` with this exact body (status 200, JSON
+   * content type) instead of the real answer, until cleared with undefined or
+   * a reset: replies that are not JSON, of the wrong shape or far too long.
+   */
+  replyRaw(path: string, body: string | Uint8Array | undefined): void;
   readonly faults: FaultSwitches;
   /** Forgets everything received and queued, and clears the faults. */
   reset(): void;
@@ -97,6 +103,7 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
   const acks: { mac: string; results: CommandResult[] }[] = [];
   const published = new Map<string, unknown[]>();
   const pairCodes = new Map<string, string>();
+  const rawReplies = new Map<string, string | Uint8Array>();
   let queue: { command: CompanionCommand & { cid: string }; mac: string | undefined }[] = [];
   let news: unknown = opts.news ?? DEMO_NEWS;
   let latest: LatestRelease | undefined = opts.latest ?? { version: APP_VERSION, build: BUILD_NUMBER };
@@ -126,6 +133,7 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
     acks.length = 0;
     published.clear();
     pairCodes.clear();
+    rawReplies.clear();
     queue = [];
     faults.reset();
   }
@@ -155,6 +163,11 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
       return effect.body === 'html' ? sendText(res, effect.status, FAULT_HTML_PAGE, 'text/html; charset=utf-8') : sendStatus(res, effect.status);
     }
     if (effect.body === 'html') return sendText(res, 200, FAULT_HTML_PAGE, 'text/html; charset=utf-8');
+    const forced = rawReplies.get(path);
+    if (forced !== undefined) {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(forced) });
+      return void res.end(forced);
+    }
     const reply = (status: number, value: unknown) => {
       const text = JSON.stringify(value);
       sendText(res, status, effect.body === 'bom-warnings' ? withBomAndWarnings(text) : text, 'application/json; charset=utf-8');
@@ -261,6 +274,7 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
     logLines: () => received.filter((r) => r.path === '/api/log').flatMap((r) => (isObject(r.body) && Array.isArray(r.body.lines) ? r.body.lines.map(String) : [])),
     setNews: (doc) => (news = doc),
     setLatest: (l) => (latest = l),
+    replyRaw: (p, b) => void (b === undefined ? rawReplies.delete(p) : rawReplies.set(p, b)),
     faults,
     reset,
     close: () =>

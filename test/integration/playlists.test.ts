@@ -147,7 +147,8 @@ describe('loading', () => {
     const m3u = h.state.playlists.find((p) => p.id === demo.playlists.m3u.id)!;
     requests.length = 0;
     await h.state.updatePlaylist({ ...m3u, name: 'Autre nom' });
-    expect([await h.platform.supportDir.exists(file), requests]).toEqual([true, []]);
+    // The save is published to the companion service; the provider is not asked anything.
+    expect([await h.platform.supportDir.exists(file), requests.filter((r) => !r.startsWith('/api/'))]).toEqual([true, []]);
     await h.state.updatePlaylist({ ...m3u, name: 'Autre nom', m3uUrl: `${demo.providerUrl}/playlist.m3u?v=2` });
     expect(await h.platform.supportDir.exists(file)).toBe(false);
     expect(h.state.playlists.map((p) => p.name)).toEqual(['Autre nom', xtream().name]);

@@ -28,6 +28,8 @@ import type { FilmDetails, SeriesInfo } from '../../services/xtream';
 import type { Catalog, MediaItem } from '../../models/catalog';
 import type { MediaKind } from '../../models/media_kind';
 import type { RecentEntry } from '../../models/recent_entry';
+import { DeviceApi } from '../../services/device_api';
+import { RemoteManagement, type RemoteClock } from './remote_management';
 
 /**
  * The one object holding the running application's state. Screens read it and
@@ -115,14 +117,20 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   epgWarmTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   readonly net: ProviderNet;
+  readonly api: DeviceApi;
+  /** Pairing, command poll and publication of the playlists (the playlist-code screen reads it). */
+  readonly remote: RemoteManagement;
 
   constructor(
     readonly platform: Platform,
     readonly log: RemoteLog = processLog,
+    opts: { clock?: RemoteClock } = {},
   ) {
     super();
     this.net = new ProviderNet(platform.http);
     this.xmltv = new XmltvEpg({ workers: platform.workers });
+    this.api = new DeviceApi(platform.http, platform.serviceBaseUrl);
+    this.remote = new RemoteManagement(this, this.api, opts.clock);
   }
 
   get workers(): Workers {
@@ -188,12 +196,21 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     this.ready = true;
     this.notifyListeners();
 
-    if (this.current) void this.loadCatalog();
+    const hadCurrent = this.current !== undefined;
+    if (hadCurrent) void this.loadCatalog();
+    await this.remote.start();
+    // A first playlist added by a command at start-up is normally being loaded already (it was selected).
+    if (!hadCurrent && this.current && !this.loading && !this.catalog) void this.loadCatalog();
   }
 
   /** The application came back to the foreground. */
   onResumed(): void {
-    // Remote commands are polled here once the companion service client exists.
+    if (this.ready) void this.remote.pollCommands().catch(() => undefined);
+  }
+
+  /** Every save of the playlist list is published to the companion service. */
+  _playlistsSaved(): void {
+    void this.remote.publishPlaylists();
   }
 
   /** Releases what `init` started; the process normally never does this. */
@@ -206,6 +223,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     this._downloads.clear();
     ProviderNet.setSaver(undefined);
     this.log.stop();
+    this.remote.dispose();
     this.disposeListeners();
   }
 

@@ -69,6 +69,7 @@ export interface PlaylistsHost {
   _clearGuide(): void;
   _dropGuideOf(playlistId: string): void;
   _afterCatalogOpened(): void;
+  _playlistsSaved(): void;
 }
 
 function errorText(e: unknown): string {
@@ -94,6 +95,7 @@ function withAccount(p: Playlist, account: { server: string; output: string; exp
 export async function savePlaylists(s: PlaylistsHost): Promise<void> {
   if (!s._secrets) throw new Error('the application state is not initialised');
   await writePlaylists(s.prefs, s._secrets, s.playlists);
+  s._playlistsSaved();
 }
 
 export function setProblem(s: PlaylistsHost, id: string, message: string | undefined): void {

@@ -11,6 +11,7 @@ import { createNodePlatform, type NodePlatform } from '../../../host/platform/no
 import type { HttpClient } from '../../../src/platform/http_client';
 import { InlineWorkers } from '../../../src/platform/inline_workers';
 import { JOBS } from '../../../src/services/jobs';
+import type { RemoteClock } from '../../../src/state/app_state/remote_management';
 
 export interface StateHarness {
   readonly state: AppState;
@@ -32,6 +33,10 @@ export interface HarnessOptions {
   machineId?: string;
   /** Wraps the HTTP client (to watch requests); background jobs get the same one. */
   wrapHttp?: (http: HttpClient) => HttpClient;
+  /** The companion service (default: a closed port on this machine). */
+  serviceBaseUrl?: string;
+  /** Clock and timers of the command poll and the publication. */
+  clock?: RemoteClock;
 }
 
 /** An application state on the real Node platform (SQLite, files) in a private temporary home. */
@@ -40,7 +45,7 @@ export async function startState(opts: HarnessOptions = {}): Promise<StateHarnes
   const home = opts.home ?? mkdtempSync(join(tmpdir(), 'telvanto-state-'));
   const machineIdFile = join(home, 'machine-id');
   writeFileSync(machineIdFile, `${opts.machineId ?? '0123456789abcdef0123456789abcdef'}\n`);
-  const base = createNodePlatform({ home, tv: false, serviceBaseUrl: 'http://127.0.0.1:9', machineIdFile, secrets: { env: {} } });
+  const base = createNodePlatform({ home, tv: false, serviceBaseUrl: opts.serviceBaseUrl ?? 'http://127.0.0.1:9', machineIdFile, secrets: { env: {} } });
   const facts: DeviceFacts = { brand: 'acme', model: 'Box 1', features: [], locale: 'de-DE', ...(opts.device === 'unreadable' ? {} : opts.device) };
   const http = opts.wrapHttp ? opts.wrapHttp(base.http) : base.http;
   const platform: NodePlatform = Object.assign(Object.create(base) as NodePlatform, {
@@ -52,7 +57,7 @@ export async function startState(opts: HarnessOptions = {}): Promise<StateHarnes
   const secrets = await platform.openSecretStore();
   await opts.seed?.(store, secrets);
   const log = new RemoteLog();
-  const state = new AppState(platform, log);
+  const state = new AppState(platform, log, { clock: opts.clock });
   await state.init();
   const harness: StateHarness = {
     state,
@@ -63,7 +68,7 @@ export async function startState(opts: HarnessOptions = {}): Promise<StateHarnes
     async restart() {
       state.dispose();
       base.close();
-      return startState({ home, device: opts.device, machineId: opts.machineId, wrapHttp: opts.wrapHttp });
+      return startState({ ...opts, seed: undefined, home });
     },
     close() {
       state.dispose();

@@ -41,17 +41,47 @@ export interface HttpClient {
 
 export const MAX_REDIRECTS = 6;
 
-export async function readAllBytes(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+/** A body that went past the limit its reader set. */
+export class BodyTooLarge extends Error {
+  override readonly name = 'BodyTooLarge';
+}
+
+export interface ReadOptions {
+  /** Stops the read: the body is cancelled and the read rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** The most bytes accepted; past it the body is cancelled and the read rejects with {@link BodyTooLarge}. */
+  readonly limit?: number;
+}
+
+/**
+ * The whole body. A signal stops even a client that ignores its own signal
+ * mid-body; since a cancelled reader ends like a finished one, the signal is
+ * what tells a body cut short from a whole one.
+ */
+export async function readAllBytes(body: ReadableStream<Uint8Array>, opts: ReadOptions = {}): Promise<Uint8Array> {
+  const { signal, limit = Infinity } = opts;
   const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    total += value.byteLength;
+  const cancel = () => void reader.cancel().catch(() => undefined);
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    if (signal?.aborted) cancel();
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) {
+        cancel();
+        throw new BodyTooLarge(`the body is larger than ${limit} bytes`);
+      }
+      chunks.push(value);
+    }
+    if (signal?.aborted) throw signal.reason ?? new DOMException('The request was aborted.', 'AbortError');
+    return concatChunks(chunks, total);
+  } finally {
+    signal?.removeEventListener('abort', cancel);
   }
-  return concatChunks(chunks, total);
 }
 
 /** One buffer of the chunks of a body, in order; a single chunk is returned as it is. */

@@ -1,7 +1,7 @@
 import { APP_VERSION } from '../config';
 import type { Playlist } from '../models/playlist';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
-import { concatChunks, type HttpClient, type HttpRequest } from '../platform/http_client';
+import { readAllBytes, type HttpClient, type HttpRequest } from '../platform/http_client';
 
 // The client of the companion service. Everything the service sends is taken
 // as untrusted: a reply is read up to a bound, decoded leniently, and any
@@ -116,37 +116,6 @@ export function keyMayTravelTo(baseUrl: string): boolean {
   }
 }
 
-class UnreadableReply extends Error {}
-
-/**
- * The body's bytes, or a failure once more than `limit` bytes have come or
- * `signal` aborts (a cancelled reader ends like a finished one, so a body cut
- * short by the deadline must not pass for a whole one).
- */
-async function readBounded(body: ReadableStream<Uint8Array>, limit: number, signal: AbortSignal): Promise<Uint8Array> {
-  const reader = body.getReader();
-  const onAbort = () => void reader.cancel().catch(() => undefined);
-  signal.addEventListener('abort', onAbort, { once: true });
-  try {
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > limit) {
-        reader.cancel().catch(() => undefined);
-        throw new UnreadableReply();
-      }
-      chunks.push(value);
-    }
-    if (signal.aborted) throw new UnreadableReply();
-    return concatChunks(chunks, total);
-  } finally {
-    signal.removeEventListener('abort', onAbort);
-  }
-}
-
 interface Reply {
   readonly status: number;
   /** The parsed JSON value; undefined when the body is not JSON. */
@@ -252,7 +221,7 @@ export class DeviceApi {
     const deadline = setTimeout(() => abort.abort(), timeoutMs + 1_000);
     try {
       const res = await this.http.request({ ...req, timeoutMs }, abort.signal);
-      const bytes = await readBounded(res.body, MAX_REPLY_BYTES, abort.signal);
+      const bytes = await readAllBytes(res.body, { signal: abort.signal, limit: MAX_REPLY_BYTES });
       const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
       let json: unknown;
       try {

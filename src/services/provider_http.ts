@@ -10,7 +10,7 @@
 // French message for the user. The HTTP client reports transport codes
 // (ECONNREFUSED, UND_ERR_CONNECT_TIMEOUT, CERT_HAS_EXPIRED…); `presentCode`
 // turns them into the error numbers and texts the classification reads.
-import { concatChunks, type HttpClient, type HttpResponse } from '../platform/http_client';
+import { readAllBytes, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { SourceException } from './source_exception';
 
 export { SourceException, isSourceException } from './source_exception';
@@ -242,31 +242,6 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-/**
- * The whole body. The stream is read here rather than trusted to end on its
- * own, so that an abort stops a client that ignores its signal mid-body.
- */
-async function readBody(body: ReadableStream<Uint8Array>, signal: AbortSignal): Promise<Uint8Array> {
-  const reader = body.getReader();
-  const onAbort = () => void reader.cancel().catch(() => undefined);
-  signal.addEventListener('abort', onAbort, { once: true });
-  try {
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await untilAborted(reader.read(), signal);
-      if (done) break;
-      chunks.push(value);
-      total += value.byteLength;
-    }
-    // A cancelled reader ends like a finished one; the signal tells them apart.
-    if (signal.aborted) throw abortReason(signal);
-    return concatChunks(chunks, total);
-  } finally {
-    signal.removeEventListener('abort', onAbort);
-  }
-}
-
 // ---------------------------------------------------------- learned agents
 
 export type AgentSaver = (json: string) => void | Promise<void>;
@@ -455,7 +430,7 @@ export class ProviderNet {
         if (answer === undefined && stop.signal.aborted) late.body.cancel().catch(() => undefined);
       }, () => undefined);
       answer = await untilAborted(pending, stop.signal);
-      const body = await readBody(answer.body, stop.signal);
+      const body = await readAllBytes(answer.body, { signal: stop.signal });
       return makeResponse(answer.status, body, answer.url || address);
     } catch (e) {
       answer?.body.cancel().catch(() => undefined);

@@ -75,6 +75,16 @@ function startPlayer(ids: string[], groupIndex = 0): Running {
   return start({ items: [], live: true, groups: groups(...ids), groupIndex });
 }
 
+function startFilm(): Running {
+  const film = makeMediaItem({ kind: 'movie', id: '2001', name: 'Opération Ciel Rouge', categoryId: '10', url: demo.urls.film('2001', 'mp4') });
+  return start({
+    items: [{ title: film.name, url: film.url, image: '', subtitle: '', media: film, positionKey: 'movie:2001' }],
+    live: false,
+    groups: [],
+    groupIndex: 0,
+  });
+}
+
 function start(args: PlayerArgs): Running {
   const log = new RecordingLog();
   const player = new PlayerController(args, { engines, app: new FakeApp(), log, agentFor: () => 'TelvantoTest/1.0', fpsCap: () => 0 });
@@ -192,13 +202,7 @@ describe('a live channel on real libmpv', () => {
 
 describe('a film on real libmpv', () => {
   it('stays on its last picture when it ends, and the watchdog leaves it alone', async () => {
-    const film = makeMediaItem({ kind: 'movie', id: '2001', name: 'Opération Ciel Rouge', categoryId: '10', url: demo.urls.film('2001', 'mp4') });
-    const { player, log } = start({
-      items: [{ title: film.name, url: film.url, image: '', subtitle: '', media: film, positionKey: 'movie:2001' }],
-      live: false,
-      groups: [],
-      groupIndex: 0,
-    });
+    const { player, log } = startFilm();
     await expect.poll(() => player.state.ended, { timeout: 30_000, interval: 200 }).toBe(true);
     // Past the still-picture limit, nothing is reconnected.
     await new Promise((r) => setTimeout(r, 13_000));
@@ -260,13 +264,7 @@ describe('the media process killed under a player taken over from the preview', 
 
 describe('the media process killed under a paused film', () => {
   it('reconnects and plays the film again', async () => {
-    const film = makeMediaItem({ kind: 'movie', id: '2001', name: 'Opération Ciel Rouge', categoryId: '10', url: demo.urls.film('2001', 'mp4') });
-    const { player, log } = start({
-      items: [{ title: film.name, url: film.url, image: '', subtitle: '', media: film, positionKey: 'movie:2001' }],
-      live: false,
-      groups: [],
-      groupIndex: 0,
-    });
+    const { player, log } = startFilm();
     await playsOn(player);
     player.togglePause();
     await expect.poll(() => player.state.playing, { timeout: 10_000, interval: 100 }).toBe(false);

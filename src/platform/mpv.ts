@@ -50,6 +50,12 @@ export interface MpvInstance {
   /** Sets an option at run time; it replaces whatever value the instance had, including one given at creation. */
   setOption(name: string, value: string): Promise<void>;
   setProperty(name: string, value: string): Promise<void>;
+  /**
+   * Shows at most `fps` frames per second by dropping the others (0 shows
+   * every frame). The platform builds the filter: callers never write filter
+   * text, which could name files.
+   */
+  capFrameRate(fps: number): Promise<void>;
   /** Runs a command (command name first, then its arguments); resolves when mpv has run it. */
   command(args: readonly string[]): Promise<void>;
   /** The property as text; undefined when it is unavailable, on any error, and after `timeoutMs`. */

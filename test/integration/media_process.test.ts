@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHostServices } from '../../host/host_services';
 import { startHostServer } from '../../host/server';
 import { MediaSupervisor, type MediaSupervisorOptions } from '../../host/media/supervisor';
+import { MAX_PLAYERS_PER_PAGE } from '../../host/bridge/media_calls';
 import { BridgeConnection } from '../../src/platform/bridge/connection';
 import { BridgeMpvFactory } from '../../src/platform/bridge/mpv_client';
 import { PlayerTuning } from '../../src/services/player_tuning';
@@ -479,6 +480,41 @@ describe('lifetimes', () => {
     expect(host.media.pid).not.toBe(before);
     expect(await again.getProperty('idle-active', 2000)).toBe('yes');
     await again.destroy();
+  });
+
+  it('kills a media process that stops answering and restarts it, telling the page its players died', async () => {
+    const host = await startHost({ liveness: { intervalMs: 100, timeoutMs: 1500 } });
+    const { factory } = await host.connect();
+    const players = [await factory.create(), await factory.create()];
+    const seen = players.map((p) => record(p));
+    const deaf = host.media.pid!;
+    // Alive but deaf, as when its channel is taken from it.
+    process.kill(deaf, 'SIGSTOP');
+    // A request made meanwhile ends with the process, not after the 20-second guard.
+    const pending = players[0]!.command(['stop']);
+    await expect(pending).rejects.toMatchObject({ code: 'EDIED' });
+    for (const r of seen) await until('died', () => r.named('died').length > 0);
+    expect(players.map((p) => p.alive)).toEqual([false, false]);
+    const again = await factory.create();
+    expect(host.media.pid).not.toBe(deaf);
+    expect(await again.getProperty('idle-active', 2000)).toBe('yes');
+    await again.destroy();
+  });
+
+  it('gives a page a few players at once, not more, whatever the number asked for together', async () => {
+    const host = await startHost();
+    const { factory } = await host.connect();
+    const asked = await Promise.allSettled(Array.from({ length: MAX_PLAYERS_PER_PAGE + 4 }, () => factory.create()));
+    const made = asked.flatMap((a) => (a.status === 'fulfilled' ? [a.value] : []));
+    expect(made).toHaveLength(MAX_PLAYERS_PER_PAGE);
+    for (const a of asked) if (a.status === 'rejected') expect(a.reason).toMatchObject({ code: 'ELIMIT', message: expect.stringContaining('at most') });
+    // Another page has its own; one destroyed leaves room for one more.
+    const other = await host.connect();
+    await (await other.factory.create()).destroy();
+    await made[0]!.destroy();
+    const replacement = await factory.create();
+    await expect(factory.create()).rejects.toMatchObject({ code: 'ELIMIT' });
+    for (const p of [replacement, ...made.slice(1)]) await p.destroy();
   });
 
   it('destroys the players of a page whose connection closes, and only those', async () => {

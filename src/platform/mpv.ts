@@ -35,7 +35,8 @@ export type MpvEventInfo =
 /**
  * A request that mpv refused (`code` "EMPV", with mpv's own error code), or
  * one that never reached it: "EDIED" (the instance is gone), "EREFUSED" (an
- * option or command the platform does not allow), "ECLOSED", "ETIMEDOUT".
+ * option, value or command the platform does not allow), "ELIMIT" (a new
+ * instance beyond the platform's cap), "ECLOSED", "ETIMEDOUT".
  */
 export class MpvError extends Error {
   override readonly name = 'MpvError';

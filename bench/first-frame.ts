@@ -23,6 +23,7 @@ import { PlayerTuning } from '../src/services/player_tuning';
 import { HWDEC_DESKTOP } from '../src/platform/mpv';
 import { ProviderNet } from '../src/services/provider_http';
 import { BASE_OPTIONS } from '../host/media/instance';
+import { OWNED_OPTIONS, checkedOption } from '../host/media/allowlist';
 import { median } from './stats';
 import { servePatternStream } from '../test/pattern_stream';
 
@@ -62,11 +63,19 @@ function runMpv(args: readonly string[]): Promise<CliRun> {
   });
 }
 
-/** The engine's options as command-line arguments, without those this mpv does not know. */
+/**
+ * The engine's options as command-line arguments, as the media process hands
+ * them to mpv (with the protocol whitelist it adds), without those this mpv
+ * does not know.
+ */
 async function cliArguments(url: string): Promise<string[]> {
   const tuning = new PlayerTuning(HWDEC_DESKTOP);
   const agent = ProviderNet.agentFor(url);
-  let options: [string, string][] = [...Object.entries(tuning.creationOptions(LIVE)), ...tuning.options(LIVE, url, agent)];
+  let options: [string, string][] = [
+    ...OWNED_OPTIONS.map(([n, v]): [string, string] => [n, v]),
+    ...Object.entries(tuning.creationOptions(LIVE)).map(([n, v]): [string, string] => [n, checkedOption(n, v, 'create')]),
+    ...tuning.options(LIVE, url, agent).map(([n, v]): [string, string] => [n, checkedOption(n, v, 'run')]),
+  ];
   const args = () => [
     ...BASE, '--vo=null', '--ao=null', '--frames=1', '--msg-time', '-v',
     ...options.map(([n, v]) => `--${n}=${v}`), `--http-header-fields-append=User-Agent: ${agent}`, url,

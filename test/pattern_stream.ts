@@ -16,6 +16,10 @@ export interface PatternStreamOptions {
   readonly gop?: number;
   /** Answer only this path (404 elsewhere); every path by default. */
   readonly onlyPath?: string;
+  /** ffmpeg's lavfi picture, without its size and rate ("color=c=red"); the moving test pattern by default. */
+  readonly picture?: string;
+  /** The file written in `dir` (default "pattern.ts"). */
+  readonly fileName?: string;
 }
 
 export interface PatternStream {
@@ -25,11 +29,13 @@ export interface PatternStream {
   close(): Promise<void>;
 }
 
-/** Writes the stream into `dir` (pattern.ts) and serves it whole, with its length. */
+/** Writes the stream into `dir` (`fileName`) and serves it whole, with its length. */
 export async function servePatternStream(dir: string, o: PatternStreamOptions = {}): Promise<PatternStream> {
-  const file = path.join(dir, 'pattern.ts');
+  const file = path.join(dir, o.fileName ?? 'pattern.ts');
+  const picture = o.picture ?? 'testsrc2';
+  const sized = `${picture}${picture.includes('=') ? ':' : '='}size=${o.size ?? '640x360'}:rate=${o.fps ?? 25}`;
   execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${o.size ?? '640x360'}:rate=${o.fps ?? 25}`, '-f', 'lavfi', '-i', 'sine=frequency=440',
+    '-loglevel', 'error', '-f', 'lavfi', '-i', sized, '-f', 'lavfi', '-i', 'sine=frequency=440',
     '-t', String(o.seconds ?? 5), '-c:v', 'libx264', '-preset', 'veryfast', ...(o.gop === undefined ? [] : ['-g', String(o.gop)]),
     '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'mpegts', file,
   ], { stdio: 'ignore', timeout: 60_000 });

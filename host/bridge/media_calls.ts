@@ -26,6 +26,12 @@ const MAX_VALUE = 64 * 1024;
 const MAX_ARGS = 64;
 const MAX_OPTIONS = 256;
 const FORMATS: ReadonlySet<string> = new Set<ObserveFormat>(['string', 'double', 'flag']);
+/**
+ * Players one page may have at once: the full-screen player with its spare
+ * and the one tuned for the next zap, the guide's preview, and room for a few
+ * being replaced. Each is a libmpv core with its threads and buffers.
+ */
+export const MAX_PLAYERS_PER_PAGE = 8;
 
 function invalid(what: string): never {
   throw new MediaError('EINVAL', `invalid ${what}`);
@@ -55,6 +61,7 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
   const instances = new Set<number>();
   const observers = new Map<number, number>(); // observer → instance
   const surfaces = new Map<number, number>(); // surface → instance
+  let creating = 0;
   let closed = false;
 
   const send = <E extends keyof BridgeEvents>(event: E, data: BridgeEvents[E]) => page.send(event, data);
@@ -119,8 +126,17 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
         if (typeof options !== 'object' || options === null || Object.keys(options).length > MAX_OPTIONS) invalid('options');
         for (const [k, v] of Object.entries(options)) checked[text(k, 'option name')] = text(v, 'option value', MAX_VALUE);
       }
+      // Those still being made count too: many creations at once cannot pass the cap.
+      if (instances.size + creating >= MAX_PLAYERS_PER_PAGE) {
+        throw new MediaError('ELIMIT', `a page may have at most ${MAX_PLAYERS_PER_PAGE} players at once`);
+      }
       const instance = m.newId();
-      await m.request('create', { instance, options: checked });
+      creating++;
+      try {
+        await m.request('create', { instance, options: checked });
+      } finally {
+        creating--;
+      }
       if (closed) {
         // The page went away while the instance was being made.
         m.request('destroy', { instance }).catch(() => {});
@@ -133,6 +149,10 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
       host().request('setOption', { instance: own(instance), name: text(name, 'name'), value: text(value, 'value', MAX_VALUE) }),
     'mpv.setProperty': async ({ instance, name, value }) =>
       host().request('setProperty', { instance: own(instance), name: text(name, 'name'), value: text(value, 'value', MAX_VALUE) }),
+    'mpv.capFrameRate': async ({ instance, fps }) => {
+      if (typeof fps !== 'number' || !Number.isFinite(fps)) invalid('frame rate');
+      return host().request('capFrameRate', { instance: own(instance), fps });
+    },
     'mpv.command': async ({ instance, args }) => {
       if (!Array.isArray(args) || args.length === 0 || args.length > MAX_ARGS) invalid('command');
       return host().request('command', { instance: own(instance), args: args.map((a) => text(a, 'argument', MAX_VALUE)) });

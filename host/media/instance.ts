@@ -5,6 +5,7 @@ import {
   type LibMpv, type MpvEvent, type MpvHandle, type MpvRenderContext,
 } from './libmpv';
 import { MediaError, type MediaEventMessage, type MpvStatus, type ObserveFormat } from './protocol';
+import { OWNED_OPTIONS, checkReadable, checkedCommand, checkedOption, frameRateFilter } from './allowlist';
 import type { FrameSurface } from './surface';
 
 export interface InstanceSettings {
@@ -35,55 +36,6 @@ const OPTIONAL_OPTIONS: readonly (readonly [string, string])[] = [
   // milliseconds, while a 1280×720 frame converts in under 2 ms on four.
   ['zimg-threads', '4'],
 ];
-
-// Options that would undo the settings above or make the player read, write or
-// run files chosen by whoever sets them. The page may not touch them.
-const REFUSED_OPTIONS = new Set([
-  'config', 'config-dir', 'include', 'load-scripts', 'script', 'scripts', 'script-opts', 'ytdl', 'ytdl-path',
-  'ytdl-format', 'ytdl-raw-options', 'osc', 'input-default-bindings', 'input-conf', 'input-ipc-server',
-  'input-ipc-client', 'input-file', 'log-file', 'dump-stats', 'record-file', 'stream-record', 'stream-dump',
-  'screenshot-directory', 'screenshot-dir', 'screenshot-template', 'watch-later-directory', 'watch-later-dir',
-  'save-position-on-quit', 'use-filedir-conf', 'load-stats-overlay', 'load-osd-console', 'load-auto-profiles',
-  'o', 'of', 'ovc', 'oac', 'profile-restore',
-]);
-const ALLOWED_VO = new Set(['libmpv', 'null']);
-const LIST_SUFFIX = /-(?:add|append|set|pre|clr|remove|del|toggle)$/;
-
-// Commands the app uses. Anything else (run, subprocess, load-script,
-// screenshot-to-file, quit…) is refused.
-const ALLOWED_COMMANDS = new Set([
-  'loadfile', 'stop', 'seek', 'revert-seek', 'frame-step', 'frame-back-step', 'set', 'add', 'cycle', 'multiply',
-  'cycle-values', 'change-list', 'playlist-next', 'playlist-prev', 'playlist-clear', 'playlist-remove',
-  'video-reload', 'audio-reload', 'sub-reload', 'sub-step', 'sub-seek', 'vf', 'af', 'ab-loop', 'drop-buffers',
-]);
-const PROPERTY_COMMANDS = new Set(['set', 'add', 'cycle', 'multiply', 'cycle-values', 'change-list']);
-
-function optionBase(name: string): string {
-  const bare = name.replace(/^(?:options|file-local-options)\//, '');
-  return REFUSED_OPTIONS.has(bare) ? bare : bare.replace(LIST_SUFFIX, '');
-}
-
-/** Throws when the page may not set `name` to `value`. */
-export function checkOption(name: string, value: string): void {
-  const base = optionBase(name);
-  if (REFUSED_OPTIONS.has(base)) throw new MediaError('EREFUSED', `option not allowed: ${base}`);
-  if (base === 'vo' && !ALLOWED_VO.has(value)) throw new MediaError('EREFUSED', 'video output not allowed');
-}
-
-/** Throws when the page may not run this command. */
-export function checkCommand(args: readonly string[]): void {
-  const name = args[0] ?? '';
-  if (!ALLOWED_COMMANDS.has(name)) throw new MediaError('EREFUSED', `command not allowed: ${name || '(none)'}`);
-  if (PROPERTY_COMMANDS.has(name)) {
-    const property = args.slice(1).find((a) => !a.startsWith('!')) ?? '';
-    checkOption(property, args[2] ?? '');
-  }
-  if (name === 'loadfile' && args[3] !== undefined) {
-    // Per-file options: every "name=" that could start an entry is checked.
-    // Quoting can only make this refuse too much, never too little.
-    for (const m of args[3].matchAll(/(?:^|,)\s*([A-Za-z0-9/_-]+)\s*=/g)) checkOption(m[1]!, '');
-  }
-}
 
 type Pending = (event: MpvEvent) => void;
 
@@ -155,7 +107,8 @@ export class MediaInstance {
     emit: (message: MediaEventMessage) => void,
     onGone: (instance: MediaInstance) => void,
   ): MediaInstance {
-    for (const [name, value] of Object.entries(options)) checkOption(name, value);
+    // Every option is checked before an instance exists: one refused option refuses them all.
+    const asked = Object.entries(options).map(([name, value]) => [name, checkedOption(name, value, 'create')] as const);
     const handle = lib.create();
     if (!handle) throw new MediaError('EMPV', 'mpv_create failed');
     const fail = (what: string, error: number): never => {
@@ -169,7 +122,7 @@ export class MediaInstance {
       if (r < 0) fail(`option ${name}`, r);
     }
     for (const [name, value] of OPTIONAL_OPTIONS) lib.setOptionString(handle, name, value);
-    for (const [name, value] of Object.entries(options)) {
+    for (const [name, value] of [...OWNED_OPTIONS, ...asked]) {
       const r = lib.setOptionString(handle, name, value);
       if (r < 0) fail(`option ${name}`, r);
     }
@@ -193,23 +146,30 @@ export class MediaInstance {
   }
 
   setOption(name: string, value: string): Promise<MpvStatus> {
-    checkOption(name, value);
+    const checked = checkedOption(name, value, 'run');
     // At run time an option is written through its "options/" property, which
     // keeps option semantics (the value replaces the one given at creation).
-    return this.status((ud) => this.lib.setPropertyStringAsync(this.handle, ud, `options/${name}`, value));
+    return this.status((ud) => this.lib.setPropertyStringAsync(this.handle, ud, `options/${name}`, checked));
   }
 
   setProperty(name: string, value: string): Promise<MpvStatus> {
-    checkOption(name, value);
-    return this.status((ud) => this.lib.setPropertyStringAsync(this.handle, ud, name, value));
+    const checked = checkedOption(name, value, 'run');
+    return this.status((ud) => this.lib.setPropertyStringAsync(this.handle, ud, name, checked));
+  }
+
+  /** Shows at most `fps` frames per second (0: every frame), through a filter built here. */
+  capFrameRate(fps: number): Promise<MpvStatus> {
+    const filter = frameRateFilter(fps);
+    return this.status((ud) => this.lib.setPropertyStringAsync(this.handle, ud, 'vf', filter));
   }
 
   command(args: readonly string[]): Promise<MpvStatus> {
-    checkCommand(args);
-    return this.status((ud) => this.lib.commandAsync(this.handle, ud, args));
+    const checked = checkedCommand(args);
+    return this.status((ud) => this.lib.commandAsync(this.handle, ud, checked));
   }
 
   getProperty(name: string, timeoutMs: number): Promise<string> {
+    checkReadable(name);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         if (ud !== undefined) this.pending.delete(ud);
@@ -229,6 +189,7 @@ export class MediaInstance {
 
   observe(observer: number, name: string, format: ObserveFormat): void {
     this.assertAlive();
+    checkReadable(name);
     if (this.observerUserdata.has(observer)) return;
     const ud = this.nextUserdata++;
     const r = this.lib.observeProperty(this.handle, ud, name, FORMATS[format]);

@@ -52,6 +52,7 @@ function handlers(lib: LibMpv, init: InitMessage): Handlers {
     setOption: ({ instance: id, name, value }) => instance(id).setOption(name, value),
     setProperty: ({ instance: id, name, value }) => instance(id).setProperty(name, value),
     command: ({ instance: id, args }) => instance(id).command(args),
+    capFrameRate: ({ instance: id, fps }) => instance(id).capFrameRate(fps),
     getProperty: async ({ instance: id, name, timeoutMs }) => ({ value: await instance(id).getProperty(name, timeoutMs) }),
     observe: ({ instance: id, observer, name, format }) => {
       instance(id).observe(observer, name, format);
@@ -131,6 +132,7 @@ function main(): void {
   }
   let table: Handlers | undefined;
   process.on('message', (raw: HostMessage, handle?: unknown) => {
+    if (raw.t === 'ping') return send({ t: 'pong' });
     if (raw.t === 'frames') {
       if (!(handle instanceof Socket)) return;
       const s = surfaces.get(raw.surface);

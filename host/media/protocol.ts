@@ -16,6 +16,7 @@ export interface MediaRequests {
   setOption: { args: { instance: number; name: string; value: string }; result: MpvStatus };
   setProperty: { args: { instance: number; name: string; value: string }; result: MpvStatus };
   command: { args: { instance: number; args: string[] }; result: MpvStatus };
+  capFrameRate: { args: { instance: number; fps: number }; result: MpvStatus };
   getProperty: { args: { instance: number; name: string; timeoutMs: number }; result: { value: string } };
   observe: { args: { instance: number; observer: number; name: string; format: ObserveFormat }; result: null };
   unobserve: { args: { instance: number; observer: number }; result: null };
@@ -75,8 +76,13 @@ export type MediaEventMessage =
   /** The instance ended by itself (its core shut down); it is gone like one of a dead process. */
   | { readonly t: 'gone'; readonly instance: number };
 
-export type ChildMessage = { readonly t: 'ready' } | ReplyMessage | MediaEventMessage;
-export type HostMessage = InitMessage | RequestMessage | FramesMessage;
+/** Asks the process to show it still reads its channel: it answers "pong" at once. */
+export interface PingMessage {
+  readonly t: 'ping';
+}
+
+export type ChildMessage = { readonly t: 'ready' } | { readonly t: 'pong' } | ReplyMessage | MediaEventMessage;
+export type HostMessage = InitMessage | RequestMessage | FramesMessage | PingMessage;
 
 /** Error with a bridge-style code, as raised by the media process and its client. */
 export class MediaError extends Error {

@@ -8,6 +8,7 @@ import {
 } from './protocol';
 import { redact } from '../../src/services/redact';
 import { launchNode, sandboxedPid, type SandboxMode } from './sandbox';
+import { DEFAULT_LIVENESS, LivenessWatch, type LivenessOptions } from './liveness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -27,6 +28,8 @@ export interface MediaSupervisorOptions {
   readonly log?: (line: string) => void;
   /** "auto" (default): in a bubblewrap sandbox when it works here; "off": never. */
   readonly sandbox?: SandboxMode;
+  /** How the process is pinged, and how long it may stay silent before it is killed and restarted. */
+  readonly liveness?: LivenessOptions;
 }
 
 interface Waiting {
@@ -207,8 +210,12 @@ export class MediaSupervisor {
     }
     let ready: () => void = () => {};
     this.ready = new Promise((resolve) => (ready = resolve));
+    let liveness: LivenessWatch | undefined;
     child.on('message', (msg: ChildMessage) => {
-      if (msg.t === 'ready') {
+      if (msg.t === 'pong') {
+        liveness?.answered();
+      } else if (msg.t === 'ready') {
+        liveness ??= this.watchLiveness(child);
         ready();
         for (const l of this.startListeners) l();
       } else if (msg.t === 'res') {
@@ -225,6 +232,7 @@ export class MediaSupervisor {
     });
     child.on('error', (e) => this.log(`media: could not start: ${redact(e.message)}`));
     child.once('exit', (code, signal) => {
+      liveness?.stop();
       if (this.child === child) this.child = undefined;
       for (const [id, w] of this.waiting) {
         clearTimeout(w.timer);
@@ -259,6 +267,27 @@ export class MediaSupervisor {
       eventWait: this.options.eventWait ?? 'pipe',
     };
     child.send(init);
+  }
+
+  /**
+   * A process that stops answering pings is killed: it then ends like one
+   * that died, its players report "mpv.died" and a new one starts.
+   */
+  private watchLiveness(child: ChildProcess): LivenessWatch {
+    const ping: HostMessage = { t: 'ping' };
+    return new LivenessWatch(
+      this.options.liveness ?? DEFAULT_LIVENESS,
+      () => {
+        if (this.stopped || !child.connected) return false;
+        child.send(ping);
+        return true;
+      },
+      (silentMs) => {
+        if (this.stopped || child.exitCode !== null || child.signalCode !== null) return;
+        this.log(`media: process answered nothing for ${Math.round(silentMs)} ms; killing it`);
+        child.kill('SIGKILL');
+      },
+    );
   }
 
   private track<O extends MediaOp>(op: O, args: MediaRequests[O]['args'], _result: unknown): void {

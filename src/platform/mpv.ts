@@ -35,7 +35,8 @@ export type MpvEventInfo =
 /**
  * A request that mpv refused (`code` "EMPV", with mpv's own error code), or
  * one that never reached it: "EDIED" (the instance is gone), "EREFUSED" (an
- * option or command the platform does not allow), "ECLOSED", "ETIMEDOUT".
+ * option, value or command the platform does not allow), "ELIMIT" (a new
+ * instance beyond the platform's cap), "ECLOSED", "ETIMEDOUT".
  */
 export class MpvError extends Error {
   override readonly name = 'MpvError';
@@ -50,6 +51,12 @@ export interface MpvInstance {
   /** Sets an option at run time; it replaces whatever value the instance had, including one given at creation. */
   setOption(name: string, value: string): Promise<void>;
   setProperty(name: string, value: string): Promise<void>;
+  /**
+   * Shows at most `fps` frames per second by dropping the others (0 shows
+   * every frame). The platform builds the filter: callers never write filter
+   * text, which could name files.
+   */
+  capFrameRate(fps: number): Promise<void>;
   /** Runs a command (command name first, then its arguments); resolves when mpv has run it. */
   command(args: readonly string[]): Promise<void>;
   /** The property as text; undefined when it is unavailable, on any error, and after `timeoutMs`. */

@@ -47,7 +47,6 @@ export function bufferProfile(mode: string, live: boolean): BufferProfile {
 }
 
 const HWDEC_CODECS = 'h264,hevc,vp9,av1,mpeg2video,mpeg4,vp8';
-const PROTOCOL_WHITELIST = 'udp,rtp,tcp,tls,data,file,http,https,crypto';
 const LIVE_DECODER_THREADS = 4;
 
 /** What one open of a stream is tuned for. */
@@ -99,14 +98,14 @@ const APPLY_OPTIONS: readonly (readonly [name: string, value: (o: Open) => strin
 ];
 
 /**
- * libavformat's options for the demuxer. The list replaces the one the
- * instance was created with, so the protocol whitelist is written again
- * every time: left out, an open would drop it. A live stream does not wait
- * for some twenty pictures to measure its frame rate before the first is
- * shown; mpv measures it from the pictures as they come.
+ * libavformat's options for the demuxer. The protocols it may open are not
+ * among them: the platform fixes those for every instance and adds them to
+ * whatever is written here. A live stream does not wait for some twenty
+ * pictures to measure its frame rate before the first is shown; mpv
+ * measures it from the pictures as they come.
  */
 function demuxerOptions(live: boolean, address: string): string {
-  const options = [`protocol_whitelist=[${PROTOCOL_WHITELIST}]`];
+  const options: string[] = [];
   if (isHls(address)) options.push('seg_max_retry=3', 'max_reload=10');
   if (live) options.push('fpsprobesize=0');
   return options.join(',');
@@ -241,7 +240,6 @@ export class PlayerTuning {
       hwdec: this.hwdecCopyMode,
       'demuxer-max-bytes': bytes,
       'demuxer-max-back-bytes': bytes,
-      'demuxer-lavf-o': `protocol_whitelist=[${PROTOCOL_WHITELIST}]`,
       // At the end of a stream the instance stays on it, paused, with
       // "eof-reached" set: without this it unloads the file at once and the
       // end is never seen, so a live channel that ended would only show up
@@ -315,7 +313,8 @@ export class PlayerTuning {
   }
 
   /**
-   * Caps the frame rate by keeping every n-th frame. "" when there is nothing
+   * Caps the frame rate by keeping every n-th frame (the platform's filter,
+   * cleared again by the next apply). "" when there is nothing
    * to do, undefined while the stream's frame rate is not known yet (ask again
    * later), otherwise the line to log.
    */
@@ -329,7 +328,7 @@ export class PlayerTuning {
     if (f <= cap + 2) return '';
     const target = f / Math.ceil(f / cap);
     try {
-      await player.setProperty('vf', `lavfi=[fps=fps=${target.toFixed(3)}]`);
+      await player.capFrameRate(target);
     } catch {
       return '';
     }

@@ -9,10 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHostServices } from '../../host/host_services';
 import { startHostServer } from '../../host/server';
 import { MediaSupervisor, type MediaSupervisorOptions } from '../../host/media/supervisor';
+import { MAX_PLAYERS_PER_PAGE } from '../../host/bridge/media_calls';
 import { BridgeConnection } from '../../src/platform/bridge/connection';
 import { BridgeMpvFactory } from '../../src/platform/bridge/mpv_client';
+import { PlayerTuning } from '../../src/services/player_tuning';
+import { loadStream } from '../../src/services/stream_loader';
 import { TOKEN_HEADER, VIDEO_FRAME_HEADER_BYTES, VIDEO_PATH, readVideoFrameHeader, type VideoFrameHeader } from '../../src/platform/bridge/protocol';
-import type { MpvEventInfo, MpvInstance, MpvLogMessage } from '../../src/platform/mpv';
+import { HWDEC_DESKTOP, type MpvEventInfo, type MpvInstance, type MpvLogMessage } from '../../src/platform/mpv';
 import { listen } from '../unit/host/http_servers';
 import { until } from '../until';
 import { servePatternStream } from '../pattern_stream';
@@ -22,6 +25,7 @@ import { servePatternStream } from '../pattern_stream';
 const PASSWORD = 's3cretPw';
 let tmp: string;
 let streamUrl: string;
+let redUrl: string;
 let deadUrl: string;
 let ytdlMarker: string;
 const closers: (() => Promise<void>)[] = [];
@@ -31,6 +35,9 @@ beforeAll(async () => {
   const files = await servePatternStream(tmp, { onlyPath: '/pattern.ts' });
   closers.push(files.close);
   streamUrl = files.url;
+  const red = await servePatternStream(tmp, { picture: 'color=c=red', size: '320x180', fileName: 'red.ts', onlyPath: '/red.ts' });
+  closers.push(red.close);
+  redUrl = red.url;
   // A provider address on a port where nothing listens.
   const gone = await listen(http.createServer());
   await gone.close();
@@ -124,6 +131,8 @@ describe.each([['pipe'], ['thread']] as const)('a player in the media process (e
     r.watch('idle-active', 'flag');
     r.watch('volume', 'string');
     await until('the idle state', () => r.last('idle-active') === true);
+    // mpv's own refusal: there is nothing to seek in yet.
+    await expect(player.command(['seek', '1', 'absolute'])).rejects.toMatchObject({ code: 'EMPV' });
 
     await player.setOption('demuxer-max-bytes', '24MiB');
     await player.command(['loadfile', streamUrl]);
@@ -137,8 +146,6 @@ describe.each([['pipe'], ['thread']] as const)('a player in the media process (e
     expect(await player.getProperty('video-params/w', 1000)).toBe('640');
     expect(await player.getProperty('options/demuxer-max-bytes', 1000)).toBe('25165824');
     expect(await player.getProperty('no-such-property', 1000)).toBeUndefined();
-    await expect(player.setProperty('pause', 'maybe')).rejects.toMatchObject({ code: 'EMPV' });
-    await expect(player.command(['seek', 'nowhere'])).rejects.toMatchObject({ code: 'EMPV' });
     await player.destroy();
     await expect(player.command(['stop'])).rejects.toMatchObject({ code: 'EDIED' });
   });
@@ -162,30 +169,122 @@ describe.each([['pipe'], ['thread']] as const)('a player in the media process (e
 });
 
 describe('what the page may not ask of a player', () => {
+  let host: Host;
   let factory: BridgeMpvFactory;
   let player: MpvInstance;
+  let secret: string;
+  let out: string;
   beforeAll(async () => {
-    const host = await startHost();
+    host = await startHost();
     ({ factory } = await host.connect());
     player = await factory.create();
+    // A private file of the user's, and a directory where nothing may appear.
+    secret = path.join(tmp, 'secret.txt');
+    fs.writeFileSync(secret, `password=${PASSWORD}\n`, { mode: 0o600 });
+    out = fs.mkdtempSync(path.join(tmp, 'out-'));
+  });
+  // Paths are only known once the files exist: each attempt is made when its test runs.
+  interface Place {
+    readonly secret: string;
+    readonly out: string;
+    target(name: string): string;
+  }
+  type Attempt = (place: Place) => Promise<unknown>;
+  const create = (options: (at: Place) => Record<string, string>): Attempt => (at) => factory.create(options(at));
+  const ask = (request: (p: MpvInstance, at: Place) => Promise<unknown>): Attempt => (at) => request(player, at);
+  const load = (address: (at: Place) => string, ...more: string[]): Attempt => ask((p, at) => p.command(['loadfile', address(at), ...more]));
+  const stream = 'http://127.0.0.1:9/live/u/p/1.ts';
+  const attempts: [string, Attempt][] = [
+    ['native code through an audio filter', create((at) => ({ af: `lavfi=[ladspa=file=${at.target('plugin.so')}]` }))],
+    ['an IPC socket under its other name', create((at) => ({ 'input-unix-socket': at.target('ipc.sock') }))],
+    ['a filter that draws a private file into the picture', create((at) => ({ vf: `lavfi=[drawtext=textfile=${at.secret}]` }))],
+    ['sound written to a file', create((at) => ({ ao: 'pcm', 'ao-pcm-file': at.target('sound.pcm') }))],
+    ['a configuration', create(() => ({ config: 'yes' }))],
+    ['youtube-dl', ask((p) => p.setOption('ytdl', 'yes'))],
+    ['a script', ask((p, at) => p.setOption('scripts-append', at.target('x.lua')))],
+    ['a configuration file', ask((p, at) => p.setProperty('options/include', at.target('x.conf')))],
+    ['a log file', ask((p, at) => p.setOption('log-file', at.target('x.log')))],
+    ['a window of its own', ask((p) => p.setOption('vo', 'gpu'))],
+    ['pictures written to a directory', ask((p) => p.command(['cycle-values', 'vo', 'libmpv', 'image']))],
+    ['the picture directory', ask((p, at) => p.setOption('vo-image-outdir', at.out))],
+    ['a filter that writes a file', ask((p, at) => p.setProperty('vf', `lavfi=[metadata=mode=print:file=${at.target('meta.txt')}]`))],
+    ['an audio filter that writes a file', ask((p, at) => p.setOption('af', `lavfi=[ametadata=mode=print:file=${at.target('ameta.txt')}]`))],
+    ...['sub-files', 'audio-files', 'external-files', 'cover-art-files', 'chapters-file'].map(
+      (name): [string, Attempt] => [`a private file as ${name}`, ask((p, at) => p.setOption(name, at.secret))],
+    ),
+    ['a cache directory', ask((p, at) => p.setOption('cache-dir', at.out))],
+    ['local protocols for the demuxer', ask((p) => p.setOption('demuxer-lavf-o', 'protocol_whitelist=[file,pipe,http]'))],
+    ['local protocols for the stream', ask((p) => p.setOption('stream-lavf-o', 'protocol_whitelist=[file,pipe]'))],
+    ['a value mpv would not take', ask((p) => p.setProperty('pause', 'maybe'))],
+    ['running a program', ask((p, at) => p.command(['run', '/bin/sh', '-c', `touch ${at.target('ran')}`]))],
+    ['quitting the core', ask((p) => p.command(['quit']))],
+    ['a property command', ask((p) => p.command(['set', 'ytdl', 'yes']))],
+    ['per-file options', load(() => stream, 'replace', 'user-agent=a,ytdl=yes')],
+    ...['[stream-record]', '%13%stream-record', '"stream-record"', '[log-file]', '[input-ipc-server]'].map(
+      (key): [string, Attempt] => [`the quoted per-file option ${key}`, load(() => stream, 'replace', `${key}=/tmp/telvanto-never`)],
+    ),
+    ...([
+      ['a private file by its path', (at) => at.secret],
+      ['file://', (at) => `file://${at.secret}`],
+      ['lavf://file:', (at) => `lavf://file:${at.secret}`],
+      ['edl://', (at) => `edl://${at.secret}`],
+      ['fd://0', () => 'fd://0'],
+      ['fdclose://3, the media process\'s own channel', () => 'fdclose://3'],
+      ['lavf://pipe:0', () => 'lavf://pipe:0'],
+      ['concat:', (at) => `concat:${at.secret}|${at.secret}`],
+      ['subfile', (at) => `subfile,,start,0,end,0,,:${at.secret}`],
+      ['av://lavfi:', () => 'av://lavfi:sine'],
+    ] as [string, (at: Place) => string][]).map(([what, address]): [string, Attempt] => [`opening ${what}`, load(address)]),
+  ];
+
+  it.each(attempts)('refuses %s', async (_what, attempt) => {
+    await expect(attempt({ secret, out, target: (name) => path.join(out, name) })).rejects.toMatchObject({ code: 'EREFUSED' });
   });
 
-  it.each([
-    ['turning youtube-dl back on', (p: MpvInstance) => p.setOption('ytdl', 'yes')],
-    ['loading a script', (p: MpvInstance) => p.setOption('scripts-append', '/tmp/x.lua')],
-    ['reading a configuration', (p: MpvInstance) => p.setProperty('options/include', '/tmp/x.conf')],
-    ['writing a log file', (p: MpvInstance) => p.setOption('log-file', '/tmp/x.log')],
-    ['a window of its own', (p: MpvInstance) => p.setOption('vo', 'gpu')],
-    ['running a program', (p: MpvInstance) => p.command(['run', '/bin/true'])],
-    ['quitting the core', (p: MpvInstance) => p.command(['quit'])],
-    ['a property command on a refused option', (p: MpvInstance) => p.command(['set', 'ytdl', 'yes'])],
-    ['per-file options that turn youtube-dl on', (p: MpvInstance) => p.command(['loadfile', 'http://127.0.0.1:9/x', 'replace', 'user-agent=a,ytdl=yes'])],
-  ])('refuses %s', async (_what, ask) => {
-    await expect(ask(player)).rejects.toMatchObject({ code: 'EREFUSED' });
+  it('was left as it was by all of that: nothing written, the same process, the player answering', async () => {
+    expect(fs.readdirSync(out)).toEqual([]);
+    expect(await player.getProperty('idle-active', 2000)).toBe('yes');
+    expect(await player.getProperty('options/demuxer-lavf-o', 1000)).toContain('protocol_whitelist=http,https,tcp,tls,crypto,data');
   });
 
-  it('refuses the same at creation, and still creates a player afterwards', async () => {
-    await expect(factory.create({ config: 'yes' })).rejects.toMatchObject({ code: 'EREFUSED' });
+  it('takes the app\'s whole tuning for a provider stream, which plays', async () => {
+    const tuning = new PlayerTuning(HWDEC_DESKTOP, { bufferMode: 'normal', bufferWait: 0, fpsCap: 25, hwdecLive: 'auto', hwdecVod: 'auto' });
+    const p = await factory.create(tuning.creationOptions(true));
+    const r = record(p);
+    r.watch('time-pos', 'double');
+    // One by one, so that a refusal is seen (apply itself skips it). mpv 0.35 has no "fast" profile.
+    const answers = await Promise.all(tuning.options(true, streamUrl, 'VLC/3.0.20 (Linux), LibVLC').map(([name, value]) =>
+      p.setOption(name, value).then(() => 'ok', (e: { code: string }) => `${name}: ${e.code}`)));
+    expect(answers.filter((a) => a !== 'ok' && a !== 'profile: EMPV')).toEqual([]);
+    await loadStream(p, streamUrl, 'VLC/3.0.20 (Linux), LibVLC');
+    await until('time-pos moving past 1 s', () => (r.last('time-pos') as number) > 1);
+    expect(await p.getProperty('options/stream-lavf-o', 1000)).toContain('protocol_whitelist=');
+    await p.destroy();
+  });
+
+  it('does not play a private file that a provider\'s HLS playlist names as its segment', async () => {
+    const local = path.join(tmp, 'private.ts');
+    fs.copyFileSync(path.join(tmp, 'pattern.ts'), local);
+    fs.chmodSync(local, 0o600);
+    const playlist = await listen(http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(`#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:5.0,\nfile://${local}\n#EXT-X-ENDLIST\n`);
+    }));
+    closers.push(playlist.close);
+    const address = `http://127.0.0.1:${playlist.port}/live/u/p/1.m3u8`;
+    const tuning = new PlayerTuning(HWDEC_DESKTOP);
+    const p = await factory.create(tuning.creationOptions(true));
+    const r = record(p);
+    await tuning.apply(p, true, address, 'UA/1');
+    await loadStream(p, address, 'UA/1');
+    await until('the open to fail', () => r.named('end-file').some((e) => 'reason' in e && e.reason === 'error'));
+    expect(r.named('playback-restart')).toEqual([]);
+    expect(await p.getProperty('video-params/w', 1000)).toBeUndefined();
+    await p.destroy();
+  });
+
+  it('still creates a player with allowed options after a refused one', async () => {
+    await expect(factory.create({ 'user-agent': 'UA/1', config: 'yes' })).rejects.toMatchObject({ code: 'EREFUSED' });
     const other = await factory.create({ 'user-agent': 'UA/1' });
     expect(await other.getProperty('user-agent', 1000)).toBe('UA/1');
     await other.destroy();
@@ -316,7 +415,7 @@ describe('video frames', () => {
       expect(brightness(frame)).toBeGreaterThan(40);
       next = frames.frame();
     }
-    await other.command(['loadfile', 'av://lavfi:color=c=red:s=320x180:r=25']);
+    await other.command(['loadfile', redUrl]);
     // The same response goes on, numbered on, with the new player's red while the first one plays on elsewhere.
     const reds = [(await next)!];
     for (let i = 0; i < 5; i++) reds.push((await frames.frame())!);
@@ -381,6 +480,41 @@ describe('lifetimes', () => {
     expect(host.media.pid).not.toBe(before);
     expect(await again.getProperty('idle-active', 2000)).toBe('yes');
     await again.destroy();
+  });
+
+  it('kills a media process that stops answering and restarts it, telling the page its players died', async () => {
+    const host = await startHost({ liveness: { intervalMs: 100, timeoutMs: 1500 } });
+    const { factory } = await host.connect();
+    const players = [await factory.create(), await factory.create()];
+    const seen = players.map((p) => record(p));
+    const deaf = host.media.pid!;
+    // Alive but deaf, as when its channel is taken from it.
+    process.kill(deaf, 'SIGSTOP');
+    // A request made meanwhile ends with the process, not after the 20-second guard.
+    const pending = players[0]!.command(['stop']);
+    await expect(pending).rejects.toMatchObject({ code: 'EDIED' });
+    for (const r of seen) await until('died', () => r.named('died').length > 0);
+    expect(players.map((p) => p.alive)).toEqual([false, false]);
+    const again = await factory.create();
+    expect(host.media.pid).not.toBe(deaf);
+    expect(await again.getProperty('idle-active', 2000)).toBe('yes');
+    await again.destroy();
+  });
+
+  it('gives a page a few players at once, not more, whatever the number asked for together', async () => {
+    const host = await startHost();
+    const { factory } = await host.connect();
+    const asked = await Promise.allSettled(Array.from({ length: MAX_PLAYERS_PER_PAGE + 4 }, () => factory.create()));
+    const made = asked.flatMap((a) => (a.status === 'fulfilled' ? [a.value] : []));
+    expect(made).toHaveLength(MAX_PLAYERS_PER_PAGE);
+    for (const a of asked) if (a.status === 'rejected') expect(a.reason).toMatchObject({ code: 'ELIMIT', message: expect.stringContaining('at most') });
+    // Another page has its own; one destroyed leaves room for one more.
+    const other = await host.connect();
+    await (await other.factory.create()).destroy();
+    await made[0]!.destroy();
+    const replacement = await factory.create();
+    await expect(factory.create()).rejects.toMatchObject({ code: 'ELIMIT' });
+    for (const p of [replacement, ...made.slice(1)]) await p.destroy();
   });
 
   it('destroys the players of a page whose connection closes, and only those', async () => {

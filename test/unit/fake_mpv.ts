@@ -4,7 +4,10 @@
 import { DIED_LOG, MpvError, type MpvEventInfo, type MpvFactory, type MpvFormat, type MpvInstance, type MpvLogMessage, type MpvValues } from '../../src/platform/mpv';
 import type { VideoSurface, VideoSurfaceFactory } from '../../src/platform/video_surface';
 
-type Request = { readonly kind: 'option' | 'property'; readonly name: string; readonly value: string } | { readonly kind: 'command'; readonly args: readonly string[] };
+type Request =
+  | { readonly kind: 'option' | 'property'; readonly name: string; readonly value: string }
+  | { readonly kind: 'command'; readonly args: readonly string[] }
+  | { readonly kind: 'frame-rate'; readonly fps: number };
 
 export class FakeMpv implements MpvInstance {
   alive = true;
@@ -12,7 +15,7 @@ export class FakeMpv implements MpvInstance {
   readonly requests: Request[] = [];
   /** What getProperty answers, by property name; names missing here answer undefined. */
   readonly properties = new Map<string, string>();
-  /** Options, properties and commands (by command name) that mpv refuses. */
+  /** Options, properties and commands (by command name) that mpv refuses; "frame-rate" refuses capFrameRate. */
   readonly refused = new Set<string>();
   /** Properties whose read never answers. */
   readonly stuck = new Set<string>();
@@ -42,9 +45,14 @@ export class FakeMpv implements MpvInstance {
   last(name: string): string | undefined {
     for (let i = this.requests.length - 1; i >= 0; i--) {
       const r = this.requests[i]!;
-      if (r.kind !== 'command' && r.name === name) return r.value;
+      if ((r.kind === 'option' || r.kind === 'property') && r.name === name) return r.value;
     }
     return undefined;
+  }
+
+  /** The frame-rate caps asked for, in order. */
+  get frameRateCaps(): number[] {
+    return this.requests.flatMap((r) => (r.kind === 'frame-rate' ? [r.fps] : []));
   }
 
   setOption(name: string, value: string): Promise<void> {
@@ -53,6 +61,10 @@ export class FakeMpv implements MpvInstance {
 
   setProperty(name: string, value: string): Promise<void> {
     return this.write({ kind: 'property', name, value }, name);
+  }
+
+  capFrameRate(fps: number): Promise<void> {
+    return this.write({ kind: 'frame-rate', fps }, 'frame-rate');
   }
 
   command(args: readonly string[]): Promise<void> {
@@ -114,6 +126,11 @@ export class FakeMpv implements MpvInstance {
     this.change('idle-active', true);
     this.logListeners.clear();
     this.eventListeners.clear();
+  }
+
+  /** The properties observed so far, by name. */
+  get observedNames(): string[] {
+    return [...this.observers.keys()];
   }
 
   /** Observers, log and event listeners still attached. */

@@ -98,6 +98,10 @@ export class BridgeMpvInstance implements MpvInstance {
     return this.run(() => this.connection.call('mpv.setProperty', { instance: this.id, name, value }));
   }
 
+  capFrameRate(fps: number): Promise<void> {
+    return this.run(() => this.connection.call('mpv.capFrameRate', { instance: this.id, fps }));
+  }
+
   command(args: readonly string[]): Promise<void> {
     return this.run(() => this.connection.call('mpv.command', { instance: this.id, args: [...args] }));
   }

@@ -46,6 +46,8 @@ export interface BridgeCalls {
   'mpv.setOption': { args: { instance: number; name: string; value: string }; result: MpvStatus };
   'mpv.setProperty': { args: { instance: number; name: string; value: string }; result: MpvStatus };
   'mpv.command': { args: { instance: number; args: string[] }; result: MpvStatus };
+  /** Shows at most `fps` frames per second; 0 shows every frame. The host builds the filter. */
+  'mpv.capFrameRate': { args: { instance: number; fps: number }; result: MpvStatus };
   'mpv.getProperty': { args: { instance: number; name: string; timeoutMs: number }; result: { value: string } };
   'mpv.observe': { args: { instance: number; name: string; format: MpvFormat }; result: { observer: number } };
   'mpv.unobserve': { args: { instance: number; observer: number }; result: null };

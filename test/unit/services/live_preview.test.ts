@@ -153,7 +153,6 @@ describe('LivePreview opening', () => {
     });
     expect(PREVIEW_BUFFER_BYTES).toBe(16_777_216);
     expect(created).not.toHaveProperty('hwdec');
-    expect(created['demuxer-lavf-o']).toContain('protocol_whitelist');
     expect(surfaces.made[0]?.attached).toBe(player());
     expect(preview.state.surface).toBe(surfaces.made[0]);
 

@@ -26,7 +26,6 @@ describe('MpvEngine.create', () => {
     const { player, surface } = await engine(live);
     expect(player.created).toMatchObject({
       title: 'Telvanto', hwdec: 'auto-copy', 'demuxer-max-bytes': bytes, 'demuxer-max-back-bytes': bytes,
-      'demuxer-lavf-o': 'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
       // Otherwise mpv unloads an ended stream before its end can be observed.
       'keep-open': 'yes',
     });

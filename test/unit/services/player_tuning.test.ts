@@ -10,7 +10,6 @@ const tuningWith = (s: Partial<TuningSettings> = {}, hwdec = HWDEC_DESKTOP) => n
 const LIVE_TS = 'http://tv.example:8080/live/u/p/123.ts';
 const LIVE_HLS = 'http://tv.example:8080/live/u/p/123.m3u8';
 const FILM = 'http://tv.example:8080/movie/u/p/77.mkv';
-const WHITELIST = 'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]';
 const CATCH_UP = 'http://tv.example:8080/timeshift/u/p/46/2024-03-05:20-30/123.ts';
 const UA = 'VLC/3.0.20 LibVLC/3.0.20';
 
@@ -42,7 +41,7 @@ describe('PlayerTuning.apply', () => {
       ['user-agent', UA],
       ['network-timeout', '10'],
       ['stream-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_on_http_error=[4xx,5xx],reconnect_delay_max=4,reconnect_at_eof=1'],
-      ['demuxer-lavf-o', `${WHITELIST},fpsprobesize=0`],
+      ['demuxer-lavf-o', 'fpsprobesize=0'],
       ['cache-secs', '40'],
       ['demuxer-readahead-secs', '30'],
       ['demuxer-max-bytes', '48MiB'],
@@ -105,17 +104,17 @@ describe('PlayerTuning.apply', () => {
   describe('by address', () => {
     const reconnect = 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,';
     const httpErrors = 'reconnect_on_http_error=[4xx,5xx],';
-    // Every list keeps the protocol whitelist the instance was created with.
-    const live = `${WHITELIST},fpsprobesize=0`;
-    const hls = `${WHITELIST},seg_max_retry=3,max_reload=10,fpsprobesize=0`;
+    // The protocols libavformat may open are the platform's to set, never the tuning's.
+    const live = 'fpsprobesize=0';
+    const hls = 'seg_max_retry=3,max_reload=10,fpsprobesize=0';
     it.each([
       ['a live .ts channel', true, LIVE_TS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4,reconnect_at_eof=1`, live],
       ['a live HLS channel', true, LIVE_HLS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, hls],
       ['an upper-case HLS path', true, 'http://tv.example/LIVE/u/p/1.M3U8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, hls],
       ['a query that ends in .m3u8', true, 'http://tv.example/play?file=a.m3u8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, live],
-      ['a film', false, FILM, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, WHITELIST],
-      ['a .ts film (not live)', false, 'http://tv.example/movie/u/p/9.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, WHITELIST],
-      ['a catch-up programme', false, CATCH_UP, 'default', `${reconnect}reconnect_delay_max=4`, WHITELIST],
+      ['a film', false, FILM, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, ''],
+      ['a .ts film (not live)', false, 'http://tv.example/movie/u/p/9.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, ''],
+      ['a catch-up programme', false, CATCH_UP, 'default', `${reconnect}reconnect_delay_max=4`, ''],
       ['a catch-up programme, any letter case', true, 'http://tv.example/TimeShift/u/p/46/2024-03-05:20-30/123.ts', 'default', `${reconnect}reconnect_delay_max=4`, live],
       ['an address that does not parse', true, 'not an address.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, live],
     ])('%s', async (_what, live, address, loopFilter, streamOptions, demuxerOptions) => {
@@ -252,26 +251,26 @@ describe('PlayerTuning probes', () => {
     expect(await tuningWith().droppedFrames(playerWith(properties))).toBe(expected);
   });
 
-  // [container-fps, estimated-vf-fps, cap, videoFps, limitFps, filter set]
-  const RATES: [string | undefined, string | undefined, number, number, string | undefined, string | undefined][] = [
-    ['50', undefined, 25, 25, 'limite 50 -> 25.0 i/s', 'lavfi=[fps=fps=25.000]'],
-    ['50', undefined, 30, 25, 'limite 50 -> 25.0 i/s', 'lavfi=[fps=fps=25.000]'],
-    ['60', undefined, 30, 30, 'limite 60 -> 30.0 i/s', 'lavfi=[fps=fps=30.000]'],
-    ['60', undefined, 25, 20, 'limite 60 -> 20.0 i/s', 'lavfi=[fps=fps=20.000]'],
-    ['59.94', undefined, 25, 20, 'limite 60 -> 20.0 i/s', 'lavfi=[fps=fps=19.980]'],
+  // [container-fps, estimated-vf-fps, cap, videoFps, limitFps, frame-rate cap asked of the platform]
+  const RATES: [string | undefined, string | undefined, number, number, string | undefined, number | undefined][] = [
+    ['50', undefined, 25, 25, 'limite 50 -> 25.0 i/s', 25],
+    ['50', undefined, 30, 25, 'limite 50 -> 25.0 i/s', 25],
+    ['60', undefined, 30, 30, 'limite 60 -> 30.0 i/s', 30],
+    ['60', undefined, 25, 20, 'limite 60 -> 20.0 i/s', 20],
+    ['59.94', undefined, 25, 20, 'limite 60 -> 20.0 i/s', 19.98],
     ['30', undefined, 30, 30, '', undefined],
-    ['30', undefined, 25, 15, 'limite 30 -> 15.0 i/s', 'lavfi=[fps=fps=15.000]'],
+    ['30', undefined, 25, 15, 'limite 30 -> 15.0 i/s', 15],
     ['25.0', undefined, 25, 25, '', undefined],
     ['26.9', undefined, 25, 27, '', undefined],
     ['50', undefined, 0, 50, '', undefined],
     // No container rate: mpv's estimate stands in.
-    ['0', '47.952', 25, 24, 'limite 48 -> 24.0 i/s', 'lavfi=[fps=fps=23.976]'],
+    ['0', '47.952', 25, 24, 'limite 48 -> 24.0 i/s', 23.976],
     [undefined, '23.976', 0, 24, '', undefined],
     // No rate at all yet: the caller asks again later.
     [undefined, undefined, 25, 0, undefined, undefined],
     ['nan', '-1', 25, 0, undefined, undefined],
   ];
-  it.each(RATES)('container %j, estimate %j, cap %i: videoFps %i, limitFps %j, filter %j', async (container, estimated, fpsCap, fps, line, filter) => {
+  it.each(RATES)('container %j, estimate %j, cap %i: videoFps %i, limitFps %j, cap asked %j', async (container, estimated, fpsCap, fps, line, capped) => {
     const properties: Record<string, string> = {};
     if (container !== undefined) properties['container-fps'] = container;
     if (estimated !== undefined) properties['estimated-vf-fps'] = estimated;
@@ -279,12 +278,16 @@ describe('PlayerTuning probes', () => {
     expect(await t.videoFps(playerWith(properties))).toBe(fps);
     const player = playerWith(properties);
     expect(await t.limitFps(player)).toBe(line);
-    expect(player.last('vf')).toBe(filter);
+    const caps = player.frameRateCaps;
+    expect(caps).toHaveLength(capped === undefined ? 0 : 1);
+    if (capped !== undefined) expect(caps[0]).toBeCloseTo(capped, 3);
+    // The filter itself is never written by the tuning.
+    expect(player.last('vf')).toBeUndefined();
   });
 
   it('limitFps answers "" when mpv refuses the filter', async () => {
     const player = playerWith({ 'container-fps': '50' });
-    player.refused.add('vf');
+    player.refused.add('frame-rate');
     expect(await tuningWith({ fpsCap: 25 }).limitFps(player)).toBe('');
   });
 

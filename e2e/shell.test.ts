@@ -85,11 +85,12 @@ describe('the shared controls', () => {
     expect(await focusedId(app)).toBe('b-normal');
     await app.keyboard.press('ArrowRight');
     expect(await focusedId(app)).toBe('b-zoom');
+    await app.keyboard.press('ArrowLeft');
+    expect(await focusedId(app)).toBe('b-normal');
+    await app.keyboard.press('ArrowLeft');
+    // Down lands on the tab below that is best aligned with the button's centre.
     await app.keyboard.press('ArrowDown');
-    const below = await focusedId(app);
-    expect(['tab-2', 'marquee-tap']).toContain(below);
-    await app.keyboard.press('ArrowLeft');
-    await app.keyboard.press('ArrowLeft');
+    expect(await focusedId(app)).toBe('tab-1');
     await app.keyboard.press('ArrowLeft');
     expect(await focusedId(app)).toBe('tab-0');
     await app.keyboard.press('ArrowRight');

@@ -25,7 +25,7 @@ it('the demo opens with its playlists and downloads the catalogue in a backgroun
   const page = await browser.newPage();
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
-  await page.goto(host.url);
+  await page.goto(host.url.replace('/#', '/?debug=status#'));
   await page.locator('[data-screen="status"]').waitFor();
   expect(await page.locator('[data-field="playlists"]').textContent()).toBe('2');
   expect(await page.locator('[data-field="current-playlist"]').textContent()).toBe('Démo Xtream');

@@ -38,7 +38,8 @@ async function openApp(): Promise<Page> {
       }
     }).observe(document, { subtree: true, childList: true });
   });
-  await page.goto(host.url);
+  // The status page in place of the first screen.
+  await page.goto(host.url.replace('/#', '/?debug=status#'));
   await page.locator('[data-screen="status"]').waitFor();
   return page;
 }
@@ -96,6 +97,9 @@ describe('the app page on its host', () => {
 
     const page = await browser.newPage();
     await page.goto(launchFile);
+    // A fresh home shows the playlist-code screen; its button opens the status page.
+    await page.locator('[data-screen="pair"]').waitFor();
+    await page.keyboard.press('Enter');
     await page.locator('[data-screen="status"]').waitFor();
     await expect.poll(() => page.locator('[data-field="host-state"]').textContent()).toBe('connecté');
     // The code is spent: gone from the address bar and from the disk.

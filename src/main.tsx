@@ -1,31 +1,42 @@
 import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
 import { AppState } from './state/app_state/app_state';
 import { connectToHost } from './platform/bridge/session';
 import { remoteLog } from './services/remote_log';
 import { AppScopeProvider } from './widgets/app_scope';
 import { HostScopeProvider } from './widgets/host_scope';
-import { RootGate } from './screens/root_gate';
+import { ElementBoundary, logInterfaceError, stackLines } from './widgets/element_boundary';
+import { limitImageCache } from './widgets/image_cache';
+import { TelvantoApp } from './screens/telvanto_app';
 import { palette } from './theme/palette';
 
-function stackLines(error: unknown): string {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  return stack.split('\n').slice(0, 8).join('\n');
+const IMAGE_CACHE_PICTURES = 250;
+const IMAGE_CACHE_BYTES = 41_943_040;
+
+function lastResort(error: unknown): void {
+  remoteLog.log(`Erreur: ${String(error)}\n${stackLines(error)}`);
 }
 
 function installErrorHandlers(): void {
   window.addEventListener('error', (e) => {
-    remoteLog.log(`Erreur: ${String(e.error ?? e.message)}\n${stackLines(e.error)}`);
+    lastResort(e.error ?? e.message);
     e.preventDefault();
   });
   window.addEventListener('unhandledrejection', (e) => {
-    remoteLog.log(`Erreur: ${String(e.reason)}\n${stackLines(e.reason)}`);
+    lastResort(e.reason);
     e.preventDefault();
   });
 }
 
 async function main(): Promise<void> {
+  limitImageCache(IMAGE_CACHE_PICTURES, IMAGE_CACHE_BYTES);
   installErrorHandlers();
-  const root = createRoot(document.getElementById('root')!);
+  // Errors the boundaries catch are logged by them; one that escapes every
+  // boundary is still an interface error, and the root boundary keeps a page up.
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error) => logInterfaceError(error),
+    onCaughtError: () => undefined,
+  });
   let platform;
   try {
     platform = await connectToHost();
@@ -46,14 +57,25 @@ async function main(): Promise<void> {
     const { jobsDebug } = await import('./debug/jobs_debug');
     return jobsDebug(platform);
   }
+  let whenReady: ReactNode;
+  if (debug === 'crash') {
+    const { CrashDebug } = await import('./debug/crash_debug');
+    whenReady = <CrashDebug />;
+  }
+  if (debug === 'widgets') {
+    const { WidgetsDebug } = await import('./debug/widgets_debug');
+    whenReady = <WidgetsDebug />;
+  }
   const state = new AppState(platform);
-  void state.init().catch((e: unknown) => remoteLog.log(`Erreur: ${String(e)}\n${stackLines(e)}`));
+  void state.init().catch((e: unknown) => lastResort(e));
   root.render(
-    <HostScopeProvider platform={platform}>
-      <AppScopeProvider state={state}>
-        <RootGate />
-      </AppScopeProvider>
-    </HostScopeProvider>,
+    <ElementBoundary>
+      <HostScopeProvider platform={platform}>
+        <AppScopeProvider state={state}>
+          <TelvantoApp statusFirst={debug === 'status'} whenReady={whenReady} />
+        </AppScopeProvider>
+      </HostScopeProvider>
+    </ElementBoundary>,
   );
 }
 

@@ -6,6 +6,7 @@ import { APP_LANGUAGES, CONTENT_LANGUAGES } from '../state/app_state/languages';
 import { Logo } from '../widgets/logo';
 import { itemsOf } from '../models/catalog_index';
 import type { AppState } from '../state/app_state/app_state';
+import type { RouteSpec } from './navigator';
 
 function catalogueLine(state: AppState): string {
   if (state.loading) return state.loadingText.replace('\n', ' ');
@@ -19,7 +20,12 @@ function catalogueLine(state: AppState): string {
 const row: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 24, padding: '6px 0', borderBottom: `1px solid ${palette.line}` };
 const button: CSSProperties = { background: palette.surface, color: palette.text, border: `1px solid ${palette.line}`, borderRadius: 10, padding: '8px 14px', font: 'inherit', cursor: 'pointer' };
 
-/** What the app restored and what its host reports: a working view until the home screen exists. */
+/** The status page as a route on top of the current screen. */
+export function statusRoute(): RouteSpec {
+  return { name: 'status', element: <StatusScreen /> };
+}
+
+/** What the app restored and what its host reports (the secrets store, the media sandbox). */
 export function StatusScreen() {
   const state = AppScope.useOf();
   const host = useHost();
@@ -43,7 +49,7 @@ export function StatusScreen() {
     ['pp_seek', String(state.playerPrefs?.seekSeconds ?? '')],
   ];
   return (
-    <div data-screen="status" style={{ padding: 32, maxWidth: 760, margin: '0 auto' }}>
+    <div data-screen="status" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}><div style={{ padding: 32, maxWidth: 760, margin: '0 auto' }}>
       <Logo size={28} />
       <section aria-label="device" style={{ marginTop: 24 }}>
         <div style={row}><span style={{ color: palette.muted }}>Adresse MAC</span><span data-field="mac">{state.mac}</span></div>
@@ -89,6 +95,6 @@ export function StatusScreen() {
           </select>
         </label>
       </div>
-    </div>
+    </div></div>
   );
 }

@@ -1,6 +1,7 @@
 import { palette } from '../theme/palette';
 
-export function Spinner({ size = 36 }: { size?: number }) {
+/** A spinning progress indicator, gold on the line colour. */
+export function Spinner({ size = 36, stroke = 3, color = palette.gold }: { size?: number; stroke?: number; color?: string }) {
   return (
     <div
       role="progressbar"
@@ -8,9 +9,11 @@ export function Spinner({ size = 36 }: { size?: number }) {
       style={{
         width: size,
         height: size,
+        boxSizing: 'border-box',
+        flex: 'none',
         borderRadius: '50%',
-        border: `3px solid ${palette.line}`,
-        borderTopColor: palette.gold,
+        border: `${stroke}px solid ${palette.line}`,
+        borderTopColor: color,
         animation: 'telvanto-spin 0.9s linear infinite',
       }}
     />

@@ -1,0 +1,105 @@
+import { nearestInDirection, nearestTo, type Direction, type Rect } from './spatial';
+
+// What the arrows and Tab stop on: our own controls, and the page's native
+// ones (the status page uses them). tabindex="-1" takes any of them out, which
+// is how a text field keeps its inner input off the path of the arrows.
+const FOCUSABLE = [
+  '[data-focusable]',
+  'button:not(:disabled)',
+  'select:not(:disabled)',
+  'textarea:not(:disabled)',
+  'input:not(:disabled):not([type="hidden"])',
+  'a[href]',
+].join(',');
+
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'email', 'password', 'tel', 'number', '']);
+
+/** True for the elements whose arrows, Space and Backspace belong to editing. */
+export function isTextField(el: Element | null): boolean {
+  if (el === null) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+/** True when `el` is a control the arrows and Tab may stop on. */
+export function isFocusable(el: Element): boolean {
+  return el.matches(FOCUSABLE) && el.getAttribute('tabindex') !== '-1' && el.closest('[inert]') === null;
+}
+
+/** The controls of `scope` that can take the focus now, in document order. */
+export function focusablesIn(scope: Element): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const el of scope.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if (!isFocusable(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) continue;
+    out.push(el);
+  }
+  return out;
+}
+
+/** Focuses `el` and brings it into view with the least scrolling (the browser's own scroll would centre it). */
+export function focusElement(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
+/** The focused element when it lies in `scope`, else undefined. */
+export function focusedIn(scope: Element): HTMLElement | undefined {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body && scope.contains(active) ? active : undefined;
+}
+
+/** Moves the focus to the nearest control of `scope` in `dir`. False when there is none that way. */
+export function moveFocus(scope: Element, dir: Direction): boolean {
+  const from = focusedIn(scope);
+  if (from === undefined) return false;
+  const candidates = focusablesIn(scope).filter((el) => el !== from && !from.contains(el));
+  const i = nearestInDirection(from.getBoundingClientRect(), candidates.map((c) => c.getBoundingClientRect()), dir);
+  if (i < 0) return false;
+  focusElement(candidates[i]!);
+  return true;
+}
+
+/** Tab and Shift+Tab: the next or previous control of `scope` in document order, wrapping round. */
+export function stepFocus(scope: Element, step: 1 | -1): boolean {
+  const all = focusablesIn(scope);
+  if (all.length === 0) return false;
+  const from = focusedIn(scope);
+  const at = from === undefined ? -1 : all.indexOf(from);
+  const next = at < 0 ? (step === 1 ? 0 : all.length - 1) : (at + step + all.length) % all.length;
+  focusElement(all[next]!);
+  return true;
+}
+
+/**
+ * Gives `scope` a focused control when it has none: the one asking for it
+ * (data-autofocus), else the one nearest to where the focus last was (the
+ * neighbour of a control that disappeared), else the first.
+ */
+export function ensureFocus(scope: Element, lastRect?: Rect): boolean {
+  if (focusedIn(scope) !== undefined) return true;
+  const all = focusablesIn(scope);
+  if (all.length === 0) return false;
+  const wanted = all.find((el) => el.hasAttribute('data-autofocus'));
+  const near = lastRect === undefined ? -1 : nearestTo(lastRect, all.map((el) => el.getBoundingClientRect()));
+  focusElement(wanted ?? all[near] ?? all[0]!);
+  return true;
+}
+
+function scrollable(el: Element, vertical: boolean): boolean {
+  const style = getComputedStyle(el);
+  const overflow = vertical ? style.overflowY : style.overflowX;
+  if (overflow !== 'auto' && overflow !== 'scroll') return false;
+  return vertical ? el.scrollHeight > el.clientHeight : el.scrollWidth > el.clientWidth;
+}
+
+/** The scrollable area around the focused control (or the scope's first one) for that axis. */
+export function scrollAreaFor(scope: Element, vertical: boolean): Element | undefined {
+  for (let el: Element | null = focusedIn(scope) ?? null; el !== null && scope.contains(el); el = el.parentElement) {
+    if (scrollable(el, vertical)) return el;
+  }
+  for (const el of scope.querySelectorAll('*')) if (scrollable(el, vertical)) return el;
+  return undefined;
+}

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+
+// Drawn on a 24 × 24 grid with strokes in the current colour.
+const PATHS = {
+  bolt: <path d="M13 2 4 14h7l-1 8 9-12h-7z" fill="currentColor" stroke="none" />,
+  filter: <path d="M3 5h18l-7 8v6l-4 2v-8z" />,
+  open: <><path d="M14 4h6v6" /><path d="M20 4l-9 9" /><path d="M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5" /></>,
+  image: <><rect x="3" y="4" width="18" height="16" rx="2" /><circle cx="9" cy="10" r="2" /><path d="M21 17l-5-5-9 8" /></>,
+  eye: <><path d="M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12z" /><circle cx="12" cy="12" r="3" /></>,
+  eyeOff: <><path d="M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12z" /><path d="M4 4l16 16" /></>,
+  backspace: <><path d="M8 5h12v14H8l-6-7z" /><path d="M12 9l5 6M17 9l-5 6" /></>,
+  shift: <path d="M12 3 3 12h5v8h8v-8h5z" />,
+  check: <path d="M4 12l5 5L20 6" />,
+  clear: <path d="M5 5l14 14M19 5 5 19" />,
+  space: <path d="M4 10v4h16v-4" />,
+  alert: <><circle cx="12" cy="12" r="9" /><path d="M12 7v6M12 16v1" /></>,
+  plus: <path d="M12 5v14M5 12h14" />,
+  back: <path d="M15 5l-7 7 7 7" />,
+} satisfies Record<string, ReactNode>;
+
+export type IconName = keyof typeof PATHS;
+
+/** A line icon. Decorative: the control around it carries the accessible name. */
+export function Icon({ name, size = 20, color = 'currentColor' }: { name: IconName; size?: number; color?: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={{ color, flex: 'none', display: 'block' }}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {PATHS[name]}
+    </svg>
+  );
+}

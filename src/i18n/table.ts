@@ -1804,6 +1804,14 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     "Films en series momenteel niet beschikbaar.",
     "Filmes e séries indisponíveis no momento.",
   ],
+  // Beyond the interface's list: the on-screen keyboard and the password fields.
+  ["Afficher le mot de passe", "Show password", "Mostrar contraseña", "Passwort anzeigen", "Şifreyi göster", "Mostra password", "Wachtwoord tonen", "Mostrar senha"],
+  ["Masquer le mot de passe", "Hide password", "Ocultar contraseña", "Passwort verbergen", "Şifreyi gizle", "Nascondi password", "Wachtwoord verbergen", "Ocultar senha"],
+  ["Effacer", "Delete", "Borrar", "Löschen", "Sil", "Cancella", "Wissen", "Apagar"],
+  ["Effacer tout", "Clear all", "Borrar todo", "Alles löschen", "Tümünü sil", "Cancella tutto", "Alles wissen", "Apagar tudo"],
+  ["Majuscules", "Caps", "Mayúsculas", "Großbuchstaben", "Büyük harf", "Maiuscole", "Hoofdletters", "Maiúsculas"],
+  ["Majuscules verrouillées", "Caps lock on", "Bloq. mayús. activado", "Feststelltaste an", "Büyük harf kilidi açık", "Blocco maiuscole attivo", "Caps lock aan", "Caps lock ativado"],
+  ["Espace", "Space", "Espacio", "Leerzeichen", "Boşluk", "Spazio", "Spatie", "Espaço"],
   // Texts of the desktop host's own status page, after the interface's list.
   [
     "Bac à sable du lecteur",

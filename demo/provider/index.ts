@@ -13,7 +13,7 @@ import { header, sendStatus, sendText, serveFile } from '../common/http';
 import { Lifetime } from '../common/lifetime';
 import { DEMO_DEFAULTS, DEMO_HOST, type DemoProviderSettings } from '../settings';
 import { Assets, type ImageKind } from './assets';
-import { channelById, episodeById, filmById } from './catalog';
+import { SMALL_CATALOG, type DemoCatalog } from './catalog';
 import { probeFfmpeg, type FfmpegCaps } from './ffmpeg';
 import { LiveChannels, type LiveState } from './live';
 import { m3uPlaylist } from './playlists';
@@ -37,6 +37,8 @@ export interface DemoProviderOptions {
   readonly ffmpeg?: string;
   /** Where the provider reports its own trouble (an encoder that died); silent by default. */
   readonly log?: (line: string) => void;
+  /** The line-up served; the small demo one by default (`largeCatalog` for one of a real provider's size). */
+  readonly catalog?: DemoCatalog;
 }
 
 export interface DemoProvider {
@@ -48,6 +50,7 @@ export interface DemoProvider {
   readonly faults: FaultSwitches;
   readonly dataDir: string;
   readonly settings: DemoProviderSettings;
+  readonly catalog: DemoCatalog;
   liveState(streamId: string): LiveState;
   /** Process ids of the ffmpeg children running now. */
   processes(): number[];
@@ -79,11 +82,13 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   mkdirSync(dataDir, { recursive: true });
   const ffmpeg = opts.ffmpeg ?? 'ffmpeg';
   const log = opts.log ?? (() => undefined);
+  const catalog = opts.catalog ?? SMALL_CATALOG;
   const lifetime = new Lifetime();
   const faults = new FaultSwitches();
   let capsProbe: Promise<FfmpegCaps> | undefined;
   const caps = () => (capsProbe ??= probeFfmpeg(lifetime, ffmpeg));
   const assets = new Assets({
+    catalog,
     dataDir,
     lifetime,
     ffmpeg,
@@ -147,6 +152,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     switch (route.kind) {
       case 'api': {
         const answer = playerApi({
+          catalog,
           urls,
           username: settings.username,
           password: settings.password,
@@ -161,11 +167,11 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       case 'get':
         if (!account(q.get('username'), q.get('password'))) return sendStatus(res, 401);
         // Whatever "output" asks for, live addresses are MPEG-TS: the only form this provider streams.
-        return text(m3uPlaylist({ urls, guideUrl: urls.xmltv, extended: (q.get('type') ?? 'm3u_plus') !== 'm3u', liveExt: 'ts' }), M3U_TYPE, {
+        return text(m3uPlaylist({ catalog, urls, guideUrl: urls.xmltv, extended: (q.get('type') ?? 'm3u_plus') !== 'm3u', liveExt: 'ts' }), M3U_TYPE, {
           'content-disposition': 'attachment; filename="playlist.m3u"',
         });
       case 'plain-m3u':
-        return text(m3uPlaylist({ urls, guideUrl: urls.epgGzip, extended: true, liveExt: 'ts' }), M3U_TYPE);
+        return text(m3uPlaylist({ catalog, urls, guideUrl: urls.epgGzip, extended: true, liveExt: 'ts' }), M3U_TYPE);
       case 'xmltv':
         if (!account(q.get('username'), q.get('password'))) return sendStatus(res, 401);
         return text(guide(now), XML_TYPE);
@@ -179,8 +185,8 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       case 'movie':
       case 'episode': {
         if (!account(route.user, route.pass)) return sendStatus(res, 401);
-        const film = route.kind === 'movie' ? filmById(route.id) : undefined;
-        const ext = route.kind === 'movie' ? film?.container : episodeById(route.id) ? 'mp4' : undefined;
+        const film = route.kind === 'movie' ? catalog.filmById(route.id) : undefined;
+        const ext = route.kind === 'movie' ? film?.container : catalog.episodeById(route.id) ? 'mp4' : undefined;
         if (ext === undefined || route.ext !== ext) return sendStatus(res, 404);
         const file = route.kind === 'movie' ? await assets.film(route.id) : await assets.episode(route.id);
         if (file === undefined) return sendStatus(res, 404);
@@ -188,7 +194,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       }
       case 'timeshift': {
         if (!account(route.user, route.pass)) return sendStatus(res, 401);
-        const c = channelById(route.id);
+        const c = catalog.channelById(route.id);
         const start = parseCatchupStart(route.start);
         const minutes = /^\d{1,4}$/.test(route.duration) ? Number(route.duration) : 0;
         // Panels keep the archive for the announced days; an hour of grace covers a programme that began just before.
@@ -212,7 +218,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
 
   async function serveLive(req: IncomingMessage, res: ServerResponse, route: { user: string; pass: string; id: string; ext: string }, effect: FaultEffect): Promise<void> {
     if (!account(route.user, route.pass)) return sendStatus(res, 401);
-    const c = channelById(route.id);
+    const c = catalog.channelById(route.id);
     // HLS is announced in the login as panels do, but only MPEG-TS is served: the app asks for "ts" when offered.
     if (!c || route.ext !== 'ts') return sendStatus(res, 404);
     if (!(await caps()).available) return sendStatus(res, 503);
@@ -223,7 +229,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   }
 
   function guide(now: number): string {
-    return xmltvDocument({ urls, now, pastHours: settings.guidePastHours, futureHours: settings.guideFutureHours });
+    return xmltvDocument({ catalog, urls, now, pastHours: settings.guidePastHours, futureHours: settings.guideFutureHours });
   }
 
   let closing: Promise<void> | undefined;
@@ -236,6 +242,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     faults,
     dataDir,
     settings,
+    catalog,
     liveState: (id) => live.state(id),
     processes: () => lifetime.pids(),
     close: () =>

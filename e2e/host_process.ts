@@ -12,6 +12,8 @@ export interface HostProcess {
   readonly url: string;
   /** Every line printed so far, the first one included. */
   lines(): readonly string[];
+  /** What it wrote to stderr so far. */
+  stderr(): string;
   stop(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export function startHostProcess(args: readonly string[], entry = 'host/main.ts'
         child,
         url: line,
         lines: () => printed,
+        stderr: () => stderr,
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null || child.signalCode !== null) return done();

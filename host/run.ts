@@ -64,9 +64,8 @@ export async function runHost(argv: readonly string[], extra: RunExtras = {}): P
   if (wantsBrowser && !chromium) process.stderr.write('Chromium not found: open the address below in a browser.\n');
   let launched = false;
   server.onLaunch(() => (launched = true));
+  // The window has not shown the page: the code is still unused, so the printed line may carry it now.
   const printCodeInstead = (why: string) => {
-    // The window never showed the page: the code is still unused, so the printed line may carry it now.
-    void launchPage?.remove();
     process.stderr.write(`${why}: open this address in a browser.\n`);
     process.stdout.write(server.launchUrl() + '\n');
   };
@@ -80,14 +79,16 @@ export async function runHost(argv: readonly string[], extra: RunExtras = {}): P
     let failed = false;
     window.once('error', () => {
       failed = true;
+      void page.remove();
       printCodeInstead('Chromium did not start');
     });
     window.once('exit', () => {
       if (failed || stopping) return;
       // The window the user closed was the app: what the host started goes with it.
       if (launched) void stop();
-      // Gone before the page traded its code, Chromium never showed it (no
-      // usable display, or a Chromium already running on this profile took the address).
+      // Gone before the page traded its code, Chromium never showed it: no
+      // usable display, or a Chromium already running on this profile took
+      // the address, which is why the launch page stays until the code is traded.
       else printCodeInstead('Chromium closed before showing the page');
     });
   } else {

@@ -1,6 +1,6 @@
 // How long the host lives: the window it opened, "Quitter" in the page, and a
 // browser that never showed the page. Real host processes, a stand-in browser.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,10 +27,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let runs = 0;
 /** A host that opens the stand-in browser (or none), in a home of its own. */
-async function start(opts: { args?: string[]; withBrowser?: boolean } = {}): Promise<{ host: HostProcess; browser: RecordingBrowser }> {
+async function start(opts: { args?: string[]; withBrowser?: boolean; entry?: string } = {}): Promise<{ host: HostProcess; browser: RecordingBrowser }> {
   const run = join(dir, `run-${++runs}`);
   const browser = recordingBrowser(mkdtempSync(run));
-  const host = await startHostProcess(['--home', join(run, 'home'), ...(opts.args ?? [])], 'host/main.ts', {
+  const host = await startHostProcess(['--home', join(run, 'home'), ...(opts.args ?? [])], opts.entry ?? 'host/main.ts', {
     browser: opts.withBrowser === false ? undefined : browser.path,
   });
   hosts.push(host);
@@ -61,6 +61,20 @@ function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
+/** Processes whose parent is `pid`, read from /proc. */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return readFileSync(`/proc/${name}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1] === String(pid);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -87,6 +101,23 @@ describe('the window the host opens', () => {
     (await openPage(await addressGiven(browser))).close();
     process.kill(browser.pid()!, 'SIGTERM');
     expect(await exited(host.child)).toBe(0);
+  });
+
+  it('stops the demo with it: its servers and the encoders they started', async () => {
+    const { host, browser } = await start({ entry: 'demo/run.ts' });
+    (await openPage(await addressGiven(browser))).close();
+    const provider = /demo provider (http:\/\/127\.0\.0\.1:\d+)/.exec(host.stderr())![1]!;
+    const stream = await fetch(`${provider}/live/demo/demo-pass/101.ts`);
+    const reader = stream.body!.getReader();
+    await reader.read();
+    const encoders = childrenOf(host.child.pid!).filter((pid) => alive(pid) && readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'ffmpeg');
+    expect(encoders.length).toBeGreaterThan(0);
+
+    process.kill(browser.pid()!, 'SIGTERM');
+    expect(await exited(host.child)).toBe(0);
+    await reader.cancel().catch(() => undefined);
+    expect(encoders.filter(alive)).toEqual([]);
+    await expect(fetch(provider + '/playlist.m3u')).rejects.toThrow();
   });
 
   it('leaves the host running, with the single-use address printed, when the browser ends before showing the page', async () => {

@@ -6,7 +6,8 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { faultControl } from '../common/control';
 import { FAULT_HTML_PAGE, FaultSwitches, withBomAndWarnings, type FaultEffect } from '../common/faults';
 import { header, sendStatus, sendText, serveFile } from '../common/http';
@@ -63,6 +64,9 @@ const IMAGE_KINDS: readonly ImageKind[] = ['logos', 'posters', 'backdrops'];
 const TYPES = { mp4: 'video/mp4', mkv: 'video/x-matroska', ts: 'video/mp2t' } as const;
 const M3U_TYPE = 'audio/x-mpegurl; charset=utf-8';
 const XML_TYPE = 'application/xml; charset=utf-8';
+// On the thread pool: a large line-up's guide takes a fifth of a second to
+// compress, which live viewers on this event loop would feel as a stall.
+const gzipAsync = promisify(gzip);
 
 type Route =
   | { kind: 'api' | 'get' | 'xmltv' | 'plain-m3u' | 'epg' | 'epg-gz' | 'unknown'; id?: undefined }
@@ -179,7 +183,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         return text(guide(now), XML_TYPE);
       case 'epg-gz':
         // Served as a file, without Content-Encoding, as guide hosts do: the client must spot gzip by its bytes.
-        return sendText(res, 200, gzipSync(guide(now)), 'application/gzip');
+        return sendText(res, 200, await gzipAsync(guide(now)), 'application/gzip');
       case 'live':
         return serveLive(req, res, route, effect);
       case 'movie':

@@ -14,7 +14,7 @@ export const USAGE = `Usage: telvanto [--port N] [--home DIR] [--no-browser] [--
   --port N        listen on 127.0.0.1:N (default: a free port)
   --home DIR      private data directory (default: $TELVANTO_HOME or $XDG_DATA_HOME/telvanto)
   --no-browser    only print the page's address
-  --tv            report a television, to try the TV layout on a desktop
+  --tv            report a television and open full screen, to try the TV layout on a desktop
   --service URL   companion service base address
   --browser PATH  Chromium to open the page with (default: chromium on PATH)`;
 

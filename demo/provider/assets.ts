@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Lifetime } from '../common/lifetime';
-import { channelById, episodeById, filmById, seriesById, type Pattern } from './catalog';
+import type { DemoCatalog, Pattern } from './catalog';
 import { clipArgs, imageArgs, type ClipFormat, type FfmpegCaps } from './ffmpeg';
 
 export type ImageKind = 'logos' | 'posters' | 'backdrops';
@@ -13,6 +13,7 @@ export type ImageKind = 'logos' | 'posters' | 'backdrops';
 const PATTERNS: readonly Pattern[] = ['testsrc2', 'smptebars', 'testsrc', 'smptehdbars', 'rgbtestsrc', 'pal75bars'];
 
 export interface AssetDeps {
+  readonly catalog: DemoCatalog;
   readonly dataDir: string;
   readonly lifetime: Lifetime;
   readonly ffmpeg: string;
@@ -42,7 +43,8 @@ export class Assets {
 
   /** Path of the picture, or undefined when the catalogue has no such item. */
   async image(kind: ImageKind, id: string): Promise<string | undefined> {
-    const subject = kind === 'logos' ? channelById(id) : (filmById(id) ?? seriesById(id));
+    const { catalog } = this.d;
+    const subject = kind === 'logos' ? catalog.channelById(id) : (catalog.filmById(id) ?? catalog.seriesById(id));
     if (!subject) return undefined;
     const title = 'label' in subject ? subject.label : subject.name;
     const [size, fontSize, text] =
@@ -58,20 +60,20 @@ export class Assets {
   }
 
   film(id: string): Promise<string | undefined> {
-    const f = filmById(id);
+    const f = this.d.catalog.filmById(id);
     if (!f) return Promise.resolve(undefined);
     return this.clip(`film-${f.id}`, f.container, this.d.lengths.film, patternFor(f.id), f.name);
   }
 
   episode(id: string): Promise<string | undefined> {
-    const found = episodeById(id);
+    const found = this.d.catalog.episodeById(id);
     if (!found) return Promise.resolve(undefined);
     return this.clip(`episode-${found.episode.id}`, 'mp4', this.d.lengths.episode, patternFor(found.series.id), found.episode.title);
   }
 
   /** One recording per channel serves every past programme: the picture says which channel it is. */
   replay(channelId: string): Promise<string | undefined> {
-    const c = channelById(channelId);
+    const c = this.d.catalog.channelById(channelId);
     if (!c) return Promise.resolve(undefined);
     return this.clip(`replay-${c.id}`, 'ts', this.d.lengths.replay, c.pattern, `Replay - ${c.label}`, c.toneHz);
   }

@@ -5,7 +5,7 @@
 
 export type Pattern = 'testsrc2' | 'smptebars' | 'smptehdbars' | 'testsrc' | 'rgbtestsrc' | 'pal75bars';
 export type Genre = 'general' | 'news' | 'sport' | 'cinema';
-export type Lang = 'fr' | 'en' | 'de' | 'ar';
+export type Lang = 'fr' | 'en' | 'de' | 'ar' | 'es' | 'it' | 'pt' | 'nl' | 'tr';
 
 export interface DemoCategory {
   readonly id: string;
@@ -158,25 +158,52 @@ export const SERIES: readonly DemoSeries[] = [
     'Sous-titré. Un village de montagne réapparaît sur les cartes après quarante ans d’absence.', 150, '0x5D4037', [2, 2, 2]),
 ];
 
-export function channelById(id: string): DemoChannel | undefined {
-  return CHANNELS.find((c) => c.id === id);
+/** One provider's whole line-up, with its lookups by id. */
+export interface DemoCatalog {
+  readonly liveCategories: readonly DemoCategory[];
+  readonly channels: readonly DemoChannel[];
+  readonly vodCategories: readonly DemoCategory[];
+  readonly films: readonly DemoFilm[];
+  readonly seriesCategories: readonly DemoCategory[];
+  readonly series: readonly DemoSeries[];
+  channelById(id: string): DemoChannel | undefined;
+  filmById(id: string): DemoFilm | undefined;
+  seriesById(id: string): DemoSeries | undefined;
+  episodeById(id: string): { series: DemoSeries; episode: DemoEpisode } | undefined;
 }
 
-export function filmById(id: string): DemoFilm | undefined {
-  return FILMS.find((f) => f.id === id);
+export type CatalogLists = Pick<DemoCatalog, 'liveCategories' | 'channels' | 'vodCategories' | 'films' | 'seriesCategories' | 'series'>;
+
+/** The lists with their lookups; the episode index is built on the first episode asked for. */
+export function indexCatalog(lists: CatalogLists): DemoCatalog {
+  const channels = new Map(lists.channels.map((c) => [c.id, c]));
+  const films = new Map(lists.films.map((f) => [f.id, f]));
+  const series = new Map(lists.series.map((s) => [s.id, s]));
+  let episodes: Map<string, { series: DemoSeries; episode: DemoEpisode }> | undefined;
+  return {
+    ...lists,
+    channelById: (id) => channels.get(id),
+    filmById: (id) => films.get(id),
+    seriesById: (id) => series.get(id),
+    episodeById(id) {
+      if (!episodes) {
+        episodes = new Map();
+        for (const s of lists.series) for (const episode of s.episodes) episodes.set(episode.id, { series: s, episode });
+      }
+      return episodes.get(id);
+    },
+  };
 }
 
-export function seriesById(id: string): DemoSeries | undefined {
-  return SERIES.find((s) => s.id === id);
-}
-
-export function episodeById(id: string): { series: DemoSeries; episode: DemoEpisode } | undefined {
-  for (const s of SERIES) {
-    const episode = s.episodes.find((e) => e.id === id);
-    if (episode) return { series: s, episode };
-  }
-  return undefined;
-}
+/** The demo's own small line-up: every name rule has a case, and everything plays at once. */
+export const SMALL_CATALOG: DemoCatalog = indexCatalog({
+  liveCategories: LIVE_CATEGORIES,
+  channels: CHANNELS,
+  vodCategories: VOD_CATEGORIES,
+  films: FILMS,
+  seriesCategories: SERIES_CATEGORIES,
+  series: SERIES,
+});
 
 function film(
   id: string, name: string, categoryId: string, year: number, rating: string, genre: string, director: string, cast: string,

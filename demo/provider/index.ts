@@ -6,14 +6,15 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { faultControl } from '../common/control';
 import { FAULT_HTML_PAGE, FaultSwitches, withBomAndWarnings, type FaultEffect } from '../common/faults';
 import { header, sendStatus, sendText, serveFile } from '../common/http';
 import { Lifetime } from '../common/lifetime';
 import { DEMO_DEFAULTS, DEMO_HOST, type DemoProviderSettings } from '../settings';
 import { Assets, type ImageKind } from './assets';
-import { channelById, episodeById, filmById } from './catalog';
+import { SMALL_CATALOG, type DemoCatalog } from './catalog';
 import { probeFfmpeg, type FfmpegCaps } from './ffmpeg';
 import { LiveChannels, type LiveState } from './live';
 import { m3uPlaylist } from './playlists';
@@ -37,6 +38,8 @@ export interface DemoProviderOptions {
   readonly ffmpeg?: string;
   /** Where the provider reports its own trouble (an encoder that died); silent by default. */
   readonly log?: (line: string) => void;
+  /** The line-up served; the small demo one by default (`largeCatalog` for one of a real provider's size). */
+  readonly catalog?: DemoCatalog;
 }
 
 export interface DemoProvider {
@@ -48,6 +51,7 @@ export interface DemoProvider {
   readonly faults: FaultSwitches;
   readonly dataDir: string;
   readonly settings: DemoProviderSettings;
+  readonly catalog: DemoCatalog;
   liveState(streamId: string): LiveState;
   /** Process ids of the ffmpeg children running now. */
   processes(): number[];
@@ -60,6 +64,9 @@ const IMAGE_KINDS: readonly ImageKind[] = ['logos', 'posters', 'backdrops'];
 const TYPES = { mp4: 'video/mp4', mkv: 'video/x-matroska', ts: 'video/mp2t' } as const;
 const M3U_TYPE = 'audio/x-mpegurl; charset=utf-8';
 const XML_TYPE = 'application/xml; charset=utf-8';
+// On the thread pool: a large line-up's guide takes a fifth of a second to
+// compress, which live viewers on this event loop would feel as a stall.
+const gzipAsync = promisify(gzip);
 
 type Route =
   | { kind: 'api' | 'get' | 'xmltv' | 'plain-m3u' | 'epg' | 'epg-gz' | 'unknown'; id?: undefined }
@@ -79,11 +86,13 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   mkdirSync(dataDir, { recursive: true });
   const ffmpeg = opts.ffmpeg ?? 'ffmpeg';
   const log = opts.log ?? (() => undefined);
+  const catalog = opts.catalog ?? SMALL_CATALOG;
   const lifetime = new Lifetime();
   const faults = new FaultSwitches();
   let capsProbe: Promise<FfmpegCaps> | undefined;
   const caps = () => (capsProbe ??= probeFfmpeg(lifetime, ffmpeg));
   const assets = new Assets({
+    catalog,
     dataDir,
     lifetime,
     ffmpeg,
@@ -147,6 +156,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     switch (route.kind) {
       case 'api': {
         const answer = playerApi({
+          catalog,
           urls,
           username: settings.username,
           password: settings.password,
@@ -161,11 +171,11 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       case 'get':
         if (!account(q.get('username'), q.get('password'))) return sendStatus(res, 401);
         // Whatever "output" asks for, live addresses are MPEG-TS: the only form this provider streams.
-        return text(m3uPlaylist({ urls, guideUrl: urls.xmltv, extended: (q.get('type') ?? 'm3u_plus') !== 'm3u', liveExt: 'ts' }), M3U_TYPE, {
+        return text(m3uPlaylist({ catalog, urls, guideUrl: urls.xmltv, extended: (q.get('type') ?? 'm3u_plus') !== 'm3u', liveExt: 'ts' }), M3U_TYPE, {
           'content-disposition': 'attachment; filename="playlist.m3u"',
         });
       case 'plain-m3u':
-        return text(m3uPlaylist({ urls, guideUrl: urls.epgGzip, extended: true, liveExt: 'ts' }), M3U_TYPE);
+        return text(m3uPlaylist({ catalog, urls, guideUrl: urls.epgGzip, extended: true, liveExt: 'ts' }), M3U_TYPE);
       case 'xmltv':
         if (!account(q.get('username'), q.get('password'))) return sendStatus(res, 401);
         return text(guide(now), XML_TYPE);
@@ -173,14 +183,14 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         return text(guide(now), XML_TYPE);
       case 'epg-gz':
         // Served as a file, without Content-Encoding, as guide hosts do: the client must spot gzip by its bytes.
-        return sendText(res, 200, gzipSync(guide(now)), 'application/gzip');
+        return sendText(res, 200, await gzipAsync(guide(now)), 'application/gzip');
       case 'live':
         return serveLive(req, res, route, effect);
       case 'movie':
       case 'episode': {
         if (!account(route.user, route.pass)) return sendStatus(res, 401);
-        const film = route.kind === 'movie' ? filmById(route.id) : undefined;
-        const ext = route.kind === 'movie' ? film?.container : episodeById(route.id) ? 'mp4' : undefined;
+        const film = route.kind === 'movie' ? catalog.filmById(route.id) : undefined;
+        const ext = route.kind === 'movie' ? film?.container : catalog.episodeById(route.id) ? 'mp4' : undefined;
         if (ext === undefined || route.ext !== ext) return sendStatus(res, 404);
         const file = route.kind === 'movie' ? await assets.film(route.id) : await assets.episode(route.id);
         if (file === undefined) return sendStatus(res, 404);
@@ -188,7 +198,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       }
       case 'timeshift': {
         if (!account(route.user, route.pass)) return sendStatus(res, 401);
-        const c = channelById(route.id);
+        const c = catalog.channelById(route.id);
         const start = parseCatchupStart(route.start);
         const minutes = /^\d{1,4}$/.test(route.duration) ? Number(route.duration) : 0;
         // Panels keep the archive for the announced days; an hour of grace covers a programme that began just before.
@@ -212,7 +222,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
 
   async function serveLive(req: IncomingMessage, res: ServerResponse, route: { user: string; pass: string; id: string; ext: string }, effect: FaultEffect): Promise<void> {
     if (!account(route.user, route.pass)) return sendStatus(res, 401);
-    const c = channelById(route.id);
+    const c = catalog.channelById(route.id);
     // HLS is announced in the login as panels do, but only MPEG-TS is served: the app asks for "ts" when offered.
     if (!c || route.ext !== 'ts') return sendStatus(res, 404);
     if (!(await caps()).available) return sendStatus(res, 503);
@@ -223,7 +233,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   }
 
   function guide(now: number): string {
-    return xmltvDocument({ urls, now, pastHours: settings.guidePastHours, futureHours: settings.guideFutureHours });
+    return xmltvDocument({ catalog, urls, now, pastHours: settings.guidePastHours, futureHours: settings.guideFutureHours });
   }
 
   let closing: Promise<void> | undefined;
@@ -236,6 +246,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     faults,
     dataDir,
     settings,
+    catalog,
     liveState: (id) => live.state(id),
     processes: () => lifetime.pids(),
     close: () =>

@@ -1,9 +1,10 @@
 // The extended M3U text of the line-up: live channels, then films, then every
 // episode, as panels list them in an "m3u_plus" download.
-import { CHANNELS, FILMS, LIVE_CATEGORIES, SERIES, SERIES_CATEGORIES, VOD_CATEGORIES, type DemoCategory } from './catalog';
+import type { DemoCatalog, DemoCategory } from './catalog';
 import type { ProviderUrls } from './urls';
 
 export interface PlaylistOptions {
+  readonly catalog: DemoCatalog;
   readonly urls: ProviderUrls;
   /** Announced in the header; "" for none. */
   readonly guideUrl: string;
@@ -20,31 +21,35 @@ export function m3uPlaylist(o: PlaylistOptions): string {
     const attributes = o.extended ? Object.entries(attrs).map(([k, v]) => ` ${k}="${attr(v)}"`).join('') : '';
     lines.push(`#EXTINF:-1${attributes},${title}`, url);
   };
-  for (const c of CHANNELS) {
+  const { catalog } = o;
+  const liveGroups = groupNames(catalog.liveCategories);
+  const vodGroups = groupNames(catalog.vodCategories);
+  const seriesGroups = groupNames(catalog.seriesCategories);
+  for (const c of catalog.channels) {
     const attrs: Record<string, string> = {
       'tvg-id': c.epgId,
       'tvg-name': c.name,
       'tvg-logo': o.urls.logo(c.id),
-      'group-title': groupName(LIVE_CATEGORIES, c.categoryId),
+      'group-title': liveGroups.get(c.categoryId) ?? '',
     };
     if (c.archiveDays > 0) Object.assign(attrs, { catchup: 'default', 'catchup-days': String(c.archiveDays), 'tvg-rec': String(c.archiveDays) });
     entry(attrs, c.name, o.urls.live(c.id, o.liveExt));
   }
-  for (const f of FILMS) {
-    entry({ 'tvg-id': '', 'tvg-name': f.name, 'tvg-logo': o.urls.poster(f.id), 'group-title': groupName(VOD_CATEGORIES, f.categoryId) },
+  for (const f of catalog.films) {
+    entry({ 'tvg-id': '', 'tvg-name': f.name, 'tvg-logo': o.urls.poster(f.id), 'group-title': vodGroups.get(f.categoryId) ?? '' },
       f.name, o.urls.film(f.id, f.container));
   }
-  for (const s of SERIES) {
+  for (const s of catalog.series) {
     for (const e of s.episodes) {
-      entry({ 'tvg-id': '', 'tvg-name': e.title, 'tvg-logo': o.urls.poster(s.id), 'group-title': groupName(SERIES_CATEGORIES, s.categoryId) },
+      entry({ 'tvg-id': '', 'tvg-name': e.title, 'tvg-logo': o.urls.poster(s.id), 'group-title': seriesGroups.get(s.categoryId) ?? '' },
         e.title, o.urls.episode(e.id, 'mp4'));
     }
   }
   return lines.join('\n') + '\n';
 }
 
-function groupName(list: readonly DemoCategory[], id: string): string {
-  return list.find((c) => c.id === id)?.name ?? '';
+function groupNames(list: readonly DemoCategory[]): Map<string, string> {
+  return new Map(list.map((c) => [c.id, c.name]));
 }
 
 /** Attribute values have no escape in M3U; a double quote would end the value early. */

@@ -34,6 +34,11 @@ const DESCRIPTIONS: Record<Lang, string> = {
   en: 'A demonstration programme from the local provider.',
   de: 'Eine Vorführsendung des lokalen Anbieters.',
   ar: 'برنامج تجريبي من المزود المحلي.',
+  es: 'Un programa de demostración del proveedor local.',
+  it: 'Un programma dimostrativo del fornitore locale.',
+  pt: 'Um programa de demonstração do fornecedor local.',
+  nl: 'Een demonstratieprogramma van de lokale aanbieder.',
+  tr: 'Yerel sağlayıcının tanıtım programı.',
 };
 
 export type GuideSource = Pick<DemoChannel, 'epgId' | 'genre' | 'lang'>;

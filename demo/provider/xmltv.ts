@@ -1,4 +1,4 @@
-import { CHANNELS, type DemoChannel } from './catalog';
+import type { DemoCatalog, DemoChannel } from './catalog';
 import { programmes } from './schedule';
 import { xmltvTime } from './times';
 import type { ProviderUrls } from './urls';
@@ -6,6 +6,7 @@ import type { ProviderUrls } from './urls';
 const HOUR = 3_600_000;
 
 export interface GuideOptions {
+  readonly catalog: DemoCatalog;
   readonly urls: ProviderUrls;
   readonly now: number;
   readonly pastHours: number;
@@ -15,7 +16,7 @@ export interface GuideOptions {
 /** The guide of every channel; quality variants share one guide id and so one schedule. */
 export function xmltvDocument(o: GuideOptions): string {
   const byId = new Map<string, DemoChannel>();
-  for (const c of CHANNELS) if (!byId.has(c.epgId)) byId.set(c.epgId, c);
+  for (const c of o.catalog.channels) if (!byId.has(c.epgId)) byId.set(c.epgId, c);
   const out: string[] = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<!DOCTYPE tv SYSTEM "xmltv.dtd">',

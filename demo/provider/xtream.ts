@@ -1,11 +1,7 @@
 // Answers of /player_api.php. Field names, and which of them are numbers and
 // which numbers-as-text, follow what panels in the field send, because the
 // client has to cope with exactly that mix.
-import {
-  CHANNELS, FILMS, LIVE_CATEGORIES, SERIES, SERIES_CATEGORIES, VOD_CATEGORIES,
-  channelById, filmById, seriesById,
-  type DemoCategory, type DemoChannel, type DemoFilm, type DemoSeries,
-} from './catalog';
+import type { DemoCatalog, DemoCategory, DemoChannel, DemoFilm, DemoSeries } from './catalog';
 import { programmes, type Programme } from './schedule';
 import { localDateTime, localZone } from './times';
 import type { ProviderUrls } from './urls';
@@ -13,6 +9,7 @@ import type { ProviderUrls } from './urls';
 const DAY = 86_400_000;
 
 export interface XtreamContext {
+  readonly catalog: DemoCatalog;
   readonly urls: ProviderUrls;
   readonly username: string;
   readonly password: string;
@@ -34,21 +31,22 @@ export function playerApi(ctx: XtreamContext, q: URLSearchParams): unknown {
   // Panels answer a wrong account with status 200 and auth 0, whatever the action.
   if (!credentialsOk(ctx, q.get('username'), q.get('password'))) return { user_info: { auth: 0 } };
   const category = q.get('category_id');
+  const cat = ctx.catalog;
   switch (q.get('action') ?? '') {
     case '':
       return login(ctx);
     case 'get_live_categories':
-      return categories(LIVE_CATEGORIES);
+      return categories(cat.liveCategories);
     case 'get_vod_categories':
-      return categories(VOD_CATEGORIES);
+      return categories(cat.vodCategories);
     case 'get_series_categories':
-      return categories(SERIES_CATEGORIES);
+      return categories(cat.seriesCategories);
     case 'get_live_streams':
-      return CHANNELS.filter((c) => inCategory(c.categoryId, category)).map((c) => liveStream(ctx, c));
+      return cat.channels.filter((c) => inCategory(c.categoryId, category)).map((c) => liveStream(ctx, c));
     case 'get_vod_streams':
-      return FILMS.filter((f) => inCategory(f.categoryId, category)).map((f, i) => vodStream(ctx, f, i));
+      return cat.films.filter((f) => inCategory(f.categoryId, category)).map((f, i) => vodStream(ctx, f, i));
     case 'get_series':
-      return SERIES.filter((s) => inCategory(s.categoryId, category)).map((s, i) => seriesEntry(ctx, s, i));
+      return cat.series.filter((s) => inCategory(s.categoryId, category)).map((s, i) => seriesEntry(ctx, s, i));
     case 'get_series_info':
       return seriesInfo(ctx, q.get('series_id') ?? '');
     case 'get_vod_info':
@@ -161,7 +159,7 @@ function seriesEntry(ctx: XtreamContext, s: DemoSeries, i: number): unknown {
 }
 
 function seriesInfo(ctx: XtreamContext, id: string): unknown {
-  const s = seriesById(id);
+  const s = ctx.catalog.seriesById(id);
   if (!s) return { seasons: [], info: [], episodes: [] };
   const bySeason: Record<string, unknown[]> = {};
   for (const e of s.episodes) {
@@ -198,7 +196,7 @@ function seriesInfo(ctx: XtreamContext, id: string): unknown {
 }
 
 function vodInfo(ctx: XtreamContext, id: string): unknown {
-  const f = filmById(id);
+  const f = ctx.catalog.filmById(id);
   if (!f) return { info: [], movie_data: [] };
   return {
     info: {
@@ -238,7 +236,7 @@ function vodInfo(ctx: XtreamContext, id: string): unknown {
 }
 
 function shortEpg(ctx: XtreamContext, id: string, limitText: string | null): unknown {
-  const c = channelById(id);
+  const c = ctx.catalog.channelById(id);
   if (!c) return { epg_listings: [] };
   const limit = Math.min(Math.max(Number.parseInt(limitText ?? '', 10) || 4, 1), 50);
   // Long enough for any limit: programmes last at most an hour.
@@ -248,7 +246,7 @@ function shortEpg(ctx: XtreamContext, id: string, limitText: string | null): unk
 
 /** The panel's whole guide of a channel: its catch-up window (a day when it has none) and the day ahead. */
 function dataTable(ctx: XtreamContext, id: string): unknown {
-  const c = channelById(id);
+  const c = ctx.catalog.channelById(id);
   if (!c) return { epg_listings: [] };
   const back = Math.max(c.archiveDays, 1) * DAY;
   return { epg_listings: programmes(c, ctx.now - back, ctx.now + DAY).map((p) => listing(ctx, c, p)) };

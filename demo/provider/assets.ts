@@ -8,6 +8,8 @@ import type { Lifetime } from '../common/lifetime';
 import type { DemoCatalog, Pattern } from './catalog';
 import { clipArgs, imageArgs, type ClipFormat, type FfmpegCaps } from './ffmpeg';
 
+const MAX_ENCODERS = 4;
+
 export type ImageKind = 'logos' | 'posters' | 'backdrops';
 
 const PATTERNS: readonly Pattern[] = ['testsrc2', 'smptebars', 'testsrc', 'smptehdbars', 'rgbtestsrc', 'pal75bars'];
@@ -23,6 +25,7 @@ export interface AssetDeps {
 
 export class Assets {
   private readonly inFlight = new Map<string, Promise<string>>();
+  private readonly slots = new Slots(MAX_ENCODERS);
   readonly labelDir: string;
 
   constructor(private readonly d: AssetDeps) {
@@ -109,7 +112,15 @@ export class Assets {
     return pending;
   }
 
+  /**
+   * A screen of new posters asks for dozens of pictures at once; a few
+   * encoders at a time make them as fast, without a process per picture.
+   */
   private run(args: string[]): Promise<void> {
+    return this.slots.use(() => this.spawnFfmpeg(args));
+  }
+
+  private spawnFfmpeg(args: string[]): Promise<void> {
     return new Promise((resolve, reject) => {
       const child = this.d.lifetime.spawn(this.d.ffmpeg, args, { cwd: this.labelDir, stdio: ['ignore', 'ignore', 'pipe'] });
       let err = '';
@@ -120,6 +131,25 @@ export class Assets {
         else reject(new Error(`ffmpeg failed (${signal ?? code}): ${err.trim()}`));
       });
     });
+  }
+}
+
+/** At most `size` tasks run at once; the others wait their turn in order. */
+class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async use<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running++;
+    try {
+      return await task();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
   }
 }
 

@@ -10,6 +10,8 @@ export interface HostProcess {
   readonly child: ChildProcess;
   /** The first line the host printed: the single-use address, or the bare one when it opened a browser. */
   readonly url: string;
+  /** Every line printed so far, the first one included. */
+  lines(): readonly string[];
   stop(): Promise<void>;
 }
 
@@ -38,13 +40,16 @@ export function startHostProcess(args: readonly string[], entry = 'host/main.ts'
       clearTimeout(timer);
       reject(new Error(`host exited (${code}) before printing its address\n${stderr}`));
     });
+    const printed: string[] = [];
     const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => printed.push(line));
     lines.once('line', (line) => {
       clearTimeout(timer);
       child.removeAllListeners('exit');
       resolve({
         child,
         url: line,
+        lines: () => printed,
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -61,13 +66,21 @@ export interface RecordingBrowser {
   readonly path: string;
   /** The command line it was started with, once it was. */
   args(): string[] | undefined;
+  /** Its process id, once it started. */
+  pid(): number | undefined;
 }
 
 /** A stand-in browser that writes down its command line and waits to be stopped. */
 export function recordingBrowser(dir: string): RecordingBrowser {
   const path = join(dir, 'browser');
   const record = join(dir, 'browser-args');
-  writeFileSync(path, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}.tmp'\nmv '${record}.tmp' '${record}'\nexec sleep 300\n`);
+  const pidFile = join(dir, 'browser-pid');
+  // exec keeps the process id, so the one written is the one the host waits on.
+  writeFileSync(path, `#!/bin/sh\necho $$ > '${pidFile}'\nprintf '%s\\n' "$@" > '${record}.tmp'\nmv '${record}.tmp' '${record}'\nexec sleep 300\n`);
   chmodSync(path, 0o700);
-  return { path, args: () => (existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n') : undefined) };
+  return {
+    path,
+    args: () => (existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n') : undefined),
+    pid: () => (existsSync(record) ? Number(readFileSync(pidFile, 'utf8')) : undefined),
+  };
 }

@@ -35,37 +35,13 @@ export async function runHost(argv: readonly string[], extra: RunExtras = {}): P
     sandbox: process.env.TELVANTO_MEDIA_SANDBOX === 'off' ? 'off' : 'auto',
   });
   const info = { ...services.bridge.info, mediaSandboxed: media.sandboxed };
-  const server = await startHostServer({ port: options.port, services: { ...services.bridge, info, media }, http: services.http, pageDir: PAGE_DIR });
-
-  // The start has one launch code. When a browser is opened it gets the code
-  // through a private file, and the printed line is the bare address;
-  // otherwise the printed line carries the code.
-  const wantsBrowser = options.openBrowser && hasDisplay();
-  const chromium = wantsBrowser ? findChromium(options.browser) : undefined;
-  if (wantsBrowser && !chromium) process.stderr.write('Chromium not found: open the address below in a browser.\n');
   let launchPage: LaunchPage | undefined;
   let browser: ReturnType<typeof openAppWindow> | undefined;
-  if (chromium) {
-    const page = await writeLaunchPage(services.home, server.launchUrl());
-    launchPage = page;
-    server.onLaunch(() => void page.remove());
-    process.stdout.write(server.pageUrl + '\n');
-    browser = openAppWindow(chromium, page.url, join(services.home, 'browser'));
-    browser.once('error', () => {
-      // The window never opened: the code is still unused, so the printed line may carry it now.
-      void page.remove();
-      process.stderr.write('Chromium did not start: open this address in a browser.\n');
-      process.stdout.write(server.launchUrl() + '\n');
-    });
-  } else {
-    process.stdout.write(server.launchUrl() + '\n');
-  }
-
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    browser?.kill();
+    if (browser && browser.exitCode === null && browser.signalCode === null) browser.kill();
     await launchPage?.remove();
     await server.close();
     await media.stop();
@@ -73,6 +49,48 @@ export async function runHost(argv: readonly string[], extra: RunExtras = {}): P
     await extra.onStop?.().catch(() => undefined);
     process.exit(0);
   };
+  // "Quitter" in the page: this host is the app the user started, so it stops
+  // (and takes its window along); a page in any other browser sees its host go.
+  const quit = () => void stop();
+  const server = await startHostServer({ port: options.port, services: { ...services.bridge, info, media, quit }, http: services.http, pageDir: PAGE_DIR });
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+
+  // The start has one launch code. When a browser is opened it gets the code
+  // through a private file, and the printed line is the bare address;
+  // otherwise the printed line carries the code.
+  const wantsBrowser = options.openBrowser && hasDisplay();
+  const chromium = wantsBrowser ? findChromium(options.browser) : undefined;
+  if (wantsBrowser && !chromium) process.stderr.write('Chromium not found: open the address below in a browser.\n');
+  let launched = false;
+  server.onLaunch(() => (launched = true));
+  const printCodeInstead = (why: string) => {
+    // The window never showed the page: the code is still unused, so the printed line may carry it now.
+    void launchPage?.remove();
+    process.stderr.write(`${why}: open this address in a browser.\n`);
+    process.stdout.write(server.launchUrl() + '\n');
+  };
+  if (chromium) {
+    const page = await writeLaunchPage(services.home, server.launchUrl());
+    launchPage = page;
+    server.onLaunch(() => void page.remove());
+    process.stdout.write(server.pageUrl + '\n');
+    const window = openAppWindow(chromium, page.url, join(services.home, 'browser'), { fullScreen: options.tv });
+    browser = window;
+    let failed = false;
+    window.once('error', () => {
+      failed = true;
+      printCodeInstead('Chromium did not start');
+    });
+    window.once('exit', () => {
+      if (failed || stopping) return;
+      // The window the user closed was the app: what the host started goes with it.
+      if (launched) void stop();
+      // Gone before the page traded its code, Chromium never showed it (no
+      // usable display, or a Chromium already running on this profile took the address).
+      else printCodeInstead('Chromium closed before showing the page');
+    });
+  } else {
+    process.stdout.write(server.launchUrl() + '\n');
+  }
 }

@@ -17,6 +17,8 @@ export interface HostServices {
   readonly info: HostInfo;
   /** The media process's supervisor; without it the player calls fail. */
   readonly media?: MediaHost;
+  /** Stops the host; absent when the host does not own the app's lifetime (then "Quitter" stops nothing). */
+  readonly quit?: () => void;
 }
 
 type Handlers = { [N in CallName]: (args: BridgeCalls[N]['args']) => Promise<BridgeCalls[N]['result']> };
@@ -25,6 +27,13 @@ export function callHandlers(s: HostServices, page: PageLink): Handlers {
   return {
     ...mediaCallHandlers(s.media, page),
     'host.info': async () => s.info,
+    'host.quit': async () => {
+      const quit = s.quit;
+      if (!quit) return { stopping: false };
+      // After the reply has left: the page learns the host agreed before its connection drops.
+      setImmediate(quit);
+      return { stopping: true };
+    },
     'kv.load': async () => s.store.entries(),
     'kv.set': async ({ key, value }) => {
       await s.store.set(String(key), value);

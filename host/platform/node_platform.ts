@@ -25,6 +25,8 @@ export interface NodePlatformOptions {
   readonly secrets?: SecretStoreOptions;
   /** The media process that runs player instances (a `MediaSupervisor`); without one, creating a player fails with "ENOMEDIA". */
   readonly media?: MediaHost;
+  /** What "Quitter" does in this process; absent: nothing, and `lifecycle.quit()` answers false. */
+  readonly onQuit?: () => void;
 }
 
 export type NodePlatform = Platform & {
@@ -63,6 +65,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     mpv,
     // The host process has no screen; pictures are drawn in the page.
     surfaces: new HeadlessVideoSurfaces(),
+    lifecycle: {
+      quit: async () => {
+        if (!options.onQuit) return false;
+        options.onQuit();
+        return true;
+      },
+    },
     async openKeyValueStore(): Promise<KeyValueStore> {
       if (closed) throw new Error('platform is closed');
       prefs ??= openSqliteStore(path.join(home, PREFS_FILE));

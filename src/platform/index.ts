@@ -6,6 +6,7 @@ import type { DeviceInfo, NativeChannel } from './device_info';
 import type { Workers } from './workers';
 import type { MpvFactory } from './mpv';
 import type { VideoSurfaceFactory } from './video_surface';
+import type { Lifecycle } from './lifecycle';
 
 export type { KeyValueStore, StoredValue } from './key_value_store';
 export type { SecretStore } from './secret_store';
@@ -15,6 +16,7 @@ export type { DeviceInfo, DeviceFacts, NativeChannel } from './device_info';
 export type { Workers, JobContext, JobFunction } from './workers';
 export type { MpvFactory, MpvInstance, MpvLogMessage, MpvEventInfo } from './mpv';
 export type { VideoSurface, VideoSurfaceFactory } from './video_surface';
+export type { Lifecycle } from './lifecycle';
 
 /** Everything the app needs from the machine it runs on. */
 export interface Platform {
@@ -32,4 +34,6 @@ export interface Platform {
   readonly mpv: MpvFactory;
   /** Where player instances are shown. */
   readonly surfaces: VideoSurfaceFactory;
+  /** Quitting the app. */
+  readonly lifecycle: Lifecycle;
 }

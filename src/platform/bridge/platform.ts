@@ -4,6 +4,7 @@ import type { SecretStore } from '../secret_store';
 import type { SupportDir } from '../support_dir';
 import type { DeviceFacts, DeviceInfo, NativeChannel } from '../device_info';
 import { BridgeHttpClient } from './http_client';
+import { BridgeLifecycle } from './lifecycle';
 import { BridgeMpvFactory } from './mpv_client';
 import { BridgeVideoSurfaces } from './video_canvas';
 import type { BridgeConnection } from './connection';
@@ -20,6 +21,7 @@ export class BridgePlatform implements Platform {
   readonly workers: WebWorkers;
   readonly mpv: BridgeMpvFactory;
   readonly surfaces: BridgeVideoSurfaces;
+  readonly lifecycle: BridgeLifecycle;
 
   constructor(readonly connection: BridgeConnection, origin: string, token: string, readonly info: HostInfo) {
     this.http = new BridgeHttpClient(origin, token);
@@ -27,6 +29,7 @@ export class BridgePlatform implements Platform {
     this.workers = new WebWorkers(origin, token);
     this.mpv = new BridgeMpvFactory(connection);
     this.surfaces = new BridgeVideoSurfaces(connection, origin, token);
+    this.lifecycle = new BridgeLifecycle(connection);
     this.device = { read: (): Promise<DeviceFacts> => connection.call('device.read', {}) };
     this.channel = { invoke: (method, args) => connection.call('channel.invoke', { method, args: args ? { ...args } : undefined }) };
   }

@@ -32,6 +32,12 @@ export interface HostInfo {
 /** Every call the page can make, with its arguments and its result. */
 export interface BridgeCalls {
   'host.info': { args: Record<string, never>; result: HostInfo };
+  /**
+   * Ends the application: a host started to run the app stops after this
+   * reply, closing the window it opened; `stopping` is false for a host that
+   * serves the page without owning the app (it goes on).
+   */
+  'host.quit': { args: Record<string, never>; result: { stopping: boolean } };
   'kv.load': { args: Record<string, never>; result: [string, StoredValue][] };
   'kv.set': { args: { key: string; value: StoredValue }; result: null };
   'kv.remove': { args: { key: string }; result: null };

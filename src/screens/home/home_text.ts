@@ -1,3 +1,5 @@
+import { APP_LANGUAGES } from '../../state/app_state/languages';
+
 // The texts of the home screen that are worked out from the state, kept apart
 // from the components so that they can be read (and tested) on their own.
 
@@ -21,17 +23,19 @@ export function hubStatusText(loading: boolean, loadingText: string, t: (fr: str
 }
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
+const INTERFACE_CODES = new Set(APP_LANGUAGES.map(([code]) => code));
 
-/** A count of items, grouped by thousands as the interface language writes numbers. */
+/**
+ * A count of items, grouped by thousands as the interface language writes
+ * numbers; a language the interface does not have writes them as French does,
+ * as it shows every text in French.
+ */
 export function countText(count: number, lang: string): string {
-  let format = numberFormats.get(lang);
+  const code = INTERFACE_CODES.has(lang) ? lang : 'fr';
+  let format = numberFormats.get(code);
   if (format === undefined) {
-    try {
-      format = new Intl.NumberFormat(lang, { maximumFractionDigits: 0 });
-    } catch {
-      format = new Intl.NumberFormat('fr', { maximumFractionDigits: 0 });
-    }
-    numberFormats.set(lang, format);
+    format = new Intl.NumberFormat(code, { maximumFractionDigits: 0 });
+    numberFormats.set(code, format);
   }
   return format.format(count);
 }

@@ -71,10 +71,14 @@ async function press(...keys: string[]): Promise<void> {
   for (const key of keys) await page.keyboard.press(key);
 }
 
-async function shoot(name: string, width: number, height: number): Promise<void> {
+async function resize(width: number, height: number): Promise<void> {
   await page.setViewportSize({ width, height });
   // Two frames: the route frame follows the resize, then the screen lays out at the new size.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+async function shoot(name: string, width: number, height: number): Promise<void> {
+  await resize(width, height);
   // The focus box eases in over 120 ms.
   await new Promise((done) => setTimeout(done, 200));
   await page.screenshot({ path: join(ARTIFACTS, `home-${name}-${width}x${height}.png`) });
@@ -218,6 +222,27 @@ describe('the home screen', () => {
     demo.provider.faults.reset();
   });
 
+  it('OK on another circle loads that playlist with its circle spinning, and no circle takes OK until it ends', async () => {
+    demo.provider.faults.add({ path: '/playlist.m3u', delayMs: 1500 });
+    await byId('change-playlist').click();
+    await page.locator('[data-face="hub"]').waitFor();
+    await byId('playlist-demo-xtream').focus();
+    await press('ArrowRight');
+    expect(await focused()).toBe('playlist-demo-m3u');
+    await press('Enter');
+    await expect.poll(() => byId('playlist-demo-m3u').locator('[role="progressbar"]').count()).toBe(1);
+    for (const id of ['playlist-demo-xtream', 'playlist-demo-m3u', 'playlist-offline']) {
+      expect(await byId(id).getAttribute('aria-disabled')).toBe('true');
+    }
+    expect(await byId('refresh').getAttribute('aria-disabled')).toBe('true');
+    await byId('playlist-demo-xtream').click({ force: true });
+    await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-field="playlist-line"]').textContent()).toBe('Playlist  Démo M3U');
+    // No expiry is known for an M3U address: the device address stands alone.
+    expect(await page.locator('[data-field="footer"]').textContent()).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+    demo.provider.faults.reset();
+  });
+
   it('shows the problem of a playlist whose provider cannot be reached under its circle, the focus back on it', async () => {
     await byId('change-playlist').click();
     await page.locator('[data-face="hub"]').waitFor();
@@ -234,11 +259,12 @@ describe('the home screen', () => {
     expect(await byId('refresh').getAttribute('aria-disabled')).toBeNull();
     await shoot('hub', 960, 540);
     await shoot('hub', 1920, 1080);
-    await page.setViewportSize({ width: 800, height: 420 });
+    await resize(800, 420);
     await expect.poll(() => page.locator('[data-field="hub-status"]').count()).toBe(0);
     expect(await page.locator('[data-field="mac"]').count()).toBe(0);
     await shoot('hub-short', 800, 420);
-    await page.setViewportSize({ width: 960, height: 540 });
+    await shoot('hub-narrow', 360, 640);
+    await resize(960, 540);
   });
 
   it('opens the add choice and the playlist list from the hub, and Back returns to the control', async () => {
@@ -264,7 +290,10 @@ describe('the home screen', () => {
     expect(await tileBox()).toEqual([148, 112]);
     await shoot('dashboard-short', 800, 420);
     expect(await tileBox()).toEqual([110, 68]);
-    await page.setViewportSize({ width: 960, height: 540 });
+    // A phone held upright: the tiles wrap instead of running off the side.
+    await shoot('dashboard-narrow', 360, 640);
+    expect(await page.locator('[data-face="dashboard"]').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await resize(960, 540);
     expect(await topRoute()).toBe('root');
     expect(pageErrors).toEqual([]);
   });

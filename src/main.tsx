@@ -62,6 +62,10 @@ async function main(): Promise<void> {
     const { CrashDebug } = await import('./debug/crash_debug');
     whenReady = <CrashDebug />;
   }
+  if (debug === 'widgets') {
+    const { WidgetsDebug } = await import('./debug/widgets_debug');
+    whenReady = <WidgetsDebug />;
+  }
   const state = new AppState(platform);
   void state.init().catch((e: unknown) => lastResort(e));
   root.render(

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { remoteLog } from '../services/remote_log';
+import { redact } from '../services/redact';
 import { palette } from '../theme/palette';
 import { textSize } from '../theme/text';
 
@@ -16,7 +17,7 @@ export function logInterfaceError(error: unknown): void {
   remoteLog.log(`${INTERFACE_ERROR_LABEL}${String(error)}\n${stackLines(error)}`);
 }
 
-/** What stands in place of an element that failed: its error, in gold, on the background. */
+/** What stands in place of an element that failed: its error (accounts in addresses hidden), in gold, on the background. */
 export function FailedElement({ error }: { error: unknown }) {
   return (
     <div
@@ -25,7 +26,7 @@ export function FailedElement({ error }: { error: unknown }) {
       style={{ background: palette.background, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100%', boxSizing: 'border-box' }}
     >
       <div style={{ margin: 12, color: palette.gold, fontSize: textSize(14), textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {`Erreur d’affichage\n${String(error)}`}
+        {`Erreur d’affichage\n${redact(String(error))}`}
       </div>
     </div>
   );

@@ -17,12 +17,12 @@ export interface MaxButtonProps {
   readonly testId?: string;
 }
 
-/** The labelled button of every screen. */
+/** The labelled button of every screen. The focus ring stands 2 px off the box, so that it shows on the gold one too. */
 export function MaxButton({ label, onTap, icon, busy = false, primary = false, autofocus = false, compact = false, testId }: MaxButtonProps) {
   const ink = primary ? palette.onGold : palette.text;
   const iconSize = compact ? 17 : 20;
   return (
-    <FocusTap onTap={busy ? undefined : onTap} autofocus={autofocus} radius={12} testId={testId} style={{ display: 'inline-flex' }}>
+    <FocusTap onTap={busy ? undefined : onTap} autofocus={autofocus} radius={12} inset={2} testId={testId} style={{ display: 'inline-flex' }}>
       <div
         aria-busy={busy || undefined}
         style={{

@@ -52,24 +52,53 @@ export function directionalDistance(from: Rect, to: Rect, dir: Direction): numbe
   return distance + SIDEWAYS_WEIGHT * gap(across(from, dir), across(to, dir));
 }
 
+/** True when `to` overlaps `from` across the direction: it lies in the beam `from` casts that way. */
+function inBeam(from: Rect, to: Rect, dir: Direction): boolean {
+  const a = across(from, dir);
+  const b = across(to, dir);
+  return Math.min(a.end, b.end) > Math.max(a.start, b.start);
+}
+
+/** How far ahead the near edge (or the far edge) of `to` is from `from`'s edge in that direction. */
+function ahead(from: Rect, to: Rect, dir: Direction, edge: 'near' | 'far'): number {
+  const a = along(from, dir);
+  const b = along(to, dir);
+  if (dir === 'right' || dir === 'down') return (edge === 'near' ? b.start : b.end) - a.end;
+  return a.start - (edge === 'near' ? b.end : b.start);
+}
+
 /**
  * The index of the candidate nearest to `from` in direction `dir`, or -1 when
- * none lies that way. Ties go to the one whose centre is best aligned, then to
- * the first in document order, so the same press always lands on the same control.
+ * none lies that way. A candidate in the beam (the same row for ◀ ▶, the same
+ * column for ▲ ▼) beats one outside it: always sideways, where the row is what
+ * the eye follows, and up or down unless that one lies wholly before it (a
+ * nearer row). Otherwise the nearer wins. Ties go to the one whose centre is best aligned,
+ * then to the first in document order, so the same press always lands on the same control.
  */
 export function nearestInDirection(from: Rect, candidates: readonly Rect[], dir: Direction): number {
   let best = -1;
   let bestScore = Infinity;
   let bestAlign = Infinity;
+  let bestInBeam = false;
   const mid = centre(across(from, dir));
   candidates.forEach((c, i) => {
     const score = directionalDistance(from, c, dir);
     if (score === undefined) return;
+    const beam = inBeam(from, c, dir);
     const align = Math.abs(centre(across(c, dir)) - mid);
-    if (score < bestScore || (score === bestScore && align < bestAlign)) {
+    let better: boolean;
+    if (best >= 0 && beam !== bestInBeam) {
+      const held = candidates[best]!;
+      if (dir === 'left' || dir === 'right') better = beam;
+      else better = beam ? ahead(from, held, dir, 'far') > ahead(from, c, dir, 'near') : ahead(from, c, dir, 'far') <= ahead(from, held, dir, 'near');
+    } else {
+      better = score < bestScore || (score === bestScore && align < bestAlign);
+    }
+    if (better) {
       best = i;
       bestScore = score;
       bestAlign = align;
+      bestInBeam = beam;
     }
   });
   return best;

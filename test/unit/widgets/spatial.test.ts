@@ -17,6 +17,10 @@ describe('the nearest control in a direction', () => {
     ['up from the wide bar lands on the tile above its centre', bar, grid, 'up', 4],
     // Two rows of the same distance ahead: the one that overlaps across wins over one off to the side.
     ['an overlapping row wins over a closer one off-axis', box(0, 0), [box(200, 200, 100, 50), box(130, 10, 100, 50)], 'right', 1],
+    // The third button of a row, past a wider gap, beats a nearer control of the next row.
+    ['the same row beats a nearer control on the row below', box(0, 0), [box(150, 60, 180, 40), box(300, 0)], 'right', 1],
+    ['sideways, the row wins even over a control wholly before it', box(0, 0), [box(400, 0), box(120, 60, 100, 40)], 'right', 0],
+    ['down, a nearer row wins over the column\'s far control', box(0, 0), [box(0, 400), box(120, 70, 100, 40)], 'down', 1],
     ['a box touching the edge (shared border) still counts as ahead', box(0, 0), [box(99.5, 0)], 'right', 0],
     ['a box overlapping more than half is not ahead', box(0, 0), [box(40, 0)], 'right', -1],
     ['equal candidates: the first in document order', box(100, 0), [box(0, 100), box(200, 100)], 'down', 0],

@@ -1,0 +1,83 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { startHostProcess, type HostProcess } from './host_process';
+import { startDemo, type RunningDemo } from '../demo/start';
+import { openHostServices } from '../host/host_services';
+import { writePlaylists } from '../src/state/app_state/playlist_storage';
+
+const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+
+export interface ShellOptions {
+  /** Start the demo provider and companion stub, and give the host the stub as its service. */
+  readonly demo?: boolean;
+  /** Save the demo's Xtream playlist in the fresh home before the host starts (needs `demo`). */
+  readonly playlist?: boolean;
+}
+
+export interface ShellWorld {
+  readonly browser: Browser;
+  readonly host: HostProcess;
+  readonly demo: RunningDemo | undefined;
+  readonly home: string;
+  /**
+   * The app's page at that viewport; `debug` names a ?debug= page. The launch
+   * code opens one tab only, so every call reuses the same tab (which keeps
+   * its connection) and loads the address again.
+   */
+  open(viewport?: { width: number; height: number }, debug?: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** The real host on a fresh home (with the demo provider when asked) and a headless Chromium. */
+export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
+  const home = mkdtempSync(join(tmpdir(), 'telvanto-e2e-shell-'));
+  const demo = opts.demo ? await startDemo() : undefined;
+  if (demo !== undefined && opts.playlist) {
+    const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl });
+    await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [demo.playlists.xtream]);
+    await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
+    seeded.close();
+  }
+  const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl])];
+  const [browser, host] = await Promise.all([launchBrowser(), startHostProcess(args)]);
+  let page: Page | undefined;
+  return {
+    browser,
+    host,
+    demo,
+    home,
+    async open(viewport = { width: 960, height: 540 }, debug) {
+      const query = debug === undefined ? '' : `?debug=${debug}`;
+      if (page === undefined) {
+        page = await browser.newPage({ viewport });
+        await page.goto(host.url.replace('/#', `/${query}#`));
+      } else {
+        await page.setViewportSize(viewport);
+        await page.goto(new URL(`/${query}`, host.url).href);
+      }
+      return page;
+    },
+    async close() {
+      await host.stop();
+      await browser.close();
+      await demo?.close();
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Screenshots of the page at 960×540 and 1920×1080 into e2e/artifacts/ (git-ignored), then back to its viewport. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const before = page.viewportSize();
+  for (const size of [{ width: 960, height: 540 }, { width: 1920, height: 1080 }]) {
+    await page.setViewportSize(size);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.screenshot({ path: join(ARTIFACTS, `${name}-${size.width}x${size.height}.png`) });
+  }
+  if (before !== null) await page.setViewportSize(before);
+}

@@ -1,0 +1,157 @@
+import { useState } from 'react';
+import { palette } from '../theme/palette';
+import { textSize } from '../theme/text';
+import { AppScope } from './app_scope';
+import { FocusTap } from './focus_tap';
+import { Icon, type IconName } from './icon';
+import { useKeyHandler, useNavigator, type Navigator } from './focus/route_context';
+
+export type TextKind = 'text' | 'url' | 'password' | 'number';
+
+export interface KeyboardOptions {
+  readonly label: string;
+  readonly value: string;
+  readonly kind: TextKind;
+  /** Called on every key, so that the field shows what is typed. */
+  readonly onChange: (value: string) => void;
+  /** Called when the user presses OK on the keyboard, after it closed. */
+  readonly onDone?: (value: string) => void;
+}
+
+/** Opens the on-screen keyboard as a dialog over the current route. Back closes it, keeping what was typed. */
+export function openKeyboard(nav: Navigator, options: KeyboardOptions): void {
+  nav.push({ name: 'keyboard', kind: 'dialog', element: <OnScreenKeyboard {...options} /> });
+}
+
+type Shift = 'off' | 'once' | 'lock';
+
+const LETTER_ROWS = ['1234567890', 'qwertyuiop', 'asdfghjkl@', 'zxcvbnm.:/', '-_?=&%'];
+const DIGIT_ROWS = ['123', '456', '789'];
+
+interface KeyProps {
+  readonly text?: string;
+  readonly icon?: IconName;
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly width?: number;
+  readonly selected?: boolean;
+  readonly primary?: boolean;
+  readonly autofocus?: boolean;
+}
+
+function Key({ text, icon, label, onTap, width = 44, selected, primary, autofocus }: KeyProps) {
+  return (
+    <FocusTap onTap={onTap} label={label} radius={10} selected={selected} autofocus={autofocus} color={primary ? palette.deepGold : palette.surface} testId={`key-${label}`}>
+      {(focused) => (
+        <div
+          style={{
+            width,
+            height: 40,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: primary && !focused ? palette.onGold : palette.text,
+            fontSize: textSize(17),
+            fontWeight: 600,
+          }}
+        >
+          {icon !== undefined ? <Icon name={icon} size={20} /> : text}
+        </div>
+      )}
+    </FocusTap>
+  );
+}
+
+/**
+ * The app's own keyboard for a remote: keys filled with the arrows and OK.
+ * A physical keyboard types into it as well (letters, Backspace).
+ */
+export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone }: KeyboardOptions) {
+  const state = AppScope.useRead();
+  const nav = useNavigator();
+  const [value, setValue] = useState(initial);
+  const [shift, setShift] = useState<Shift>('off');
+  const [revealed, setRevealed] = useState(false);
+
+  const update = (next: string) => {
+    setValue(next);
+    onChange(next);
+  };
+  const type = (ch: string) => {
+    update(value + (shift === 'off' ? ch : ch.toUpperCase()));
+    if (shift === 'once') setShift('off');
+  };
+  const erase = () => update(value.slice(0, -1));
+  const done = () => {
+    nav.pop();
+    onDone?.(value);
+  };
+
+  useKeyHandler((_action, e) => {
+    if (e.ctrlKey || e.altKey || e.metaKey) return false;
+    if (e.key === 'Backspace') {
+      erase();
+      return true;
+    }
+    if (e.key.length === 1 && e.key !== ' ' && (kind !== 'number' || /^\d$/.test(e.key))) {
+      update(value + e.key);
+      return true;
+    }
+    return false;
+  });
+
+  const shown = kind === 'password' && !revealed ? '•'.repeat(value.length) : value;
+  const digits = kind === 'number';
+  const t = (s: string) => state.t(s);
+
+  return (
+    <div data-keyboard={kind} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', padding: 16 }}>
+      <div style={{ background: palette.background, border: `1px solid ${palette.line}`, borderRadius: 16, padding: 16, boxShadow: '0 -8px 32px rgba(0, 0, 0, 0.6)', display: 'flex', flexDirection: 'column', gap: 8, maxWidth: '100%', boxSizing: 'border-box' }}>
+        <div style={{ color: palette.muted, fontSize: textSize(12) }}>{label}</div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div
+            data-keyboard-value=""
+            style={{ flex: 1, minWidth: 0, minHeight: 24, background: palette.field, border: `1px solid ${palette.line}`, borderRadius: 10, padding: '8px 12px', fontSize: textSize(16), color: palette.text, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', direction: 'ltr' }}
+          >
+            {shown}
+            <span style={{ borderLeft: `2px solid ${palette.gold}`, marginLeft: 1 }} />
+          </div>
+          {kind === 'password' && (
+            <Key icon={revealed ? 'eyeOff' : 'eye'} label={t(revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe')} onTap={() => setRevealed(!revealed)} />
+          )}
+        </div>
+        {(digits ? DIGIT_ROWS : LETTER_ROWS).map((row, r) => (
+          <div key={row} style={{ display: 'flex', gap: 6, justifyContent: 'center' }}>
+            {[...row].map((ch, i) => (
+              <Key key={ch} text={digits || shift === 'off' ? ch : ch.toUpperCase()} label={ch} autofocus={r === (digits ? 0 : 1) && i === 0} onTap={() => type(ch)} width={digits ? 72 : 44} />
+            ))}
+          </div>
+        ))}
+        <div style={{ display: 'flex', gap: 6, justifyContent: 'center' }}>
+          {digits ? (
+            <>
+              <Key icon="clear" label={t('Effacer tout')} onTap={() => update('')} width={72} />
+              <Key text="0" label="0" onTap={() => type('0')} width={72} />
+              <Key icon="backspace" label={t('Effacer')} onTap={erase} width={72} />
+            </>
+          ) : (
+            <>
+              <Key
+                icon="shift"
+                label={t('Majuscules')}
+                selected={shift !== 'off'}
+                onTap={() => setShift(shift === 'off' ? 'once' : shift === 'once' ? 'lock' : 'off')}
+                width={70}
+              />
+              <Key icon="space" label={t('Espace')} onTap={() => type(' ')} width={180} />
+              <Key icon="backspace" label={t('Effacer')} onTap={erase} width={70} />
+              <Key icon="clear" label={t('Effacer tout')} onTap={() => update('')} width={70} />
+            </>
+          )}
+          <Key text="OK" label="OK" primary onTap={done} width={digits ? 72 : 90} />
+        </div>
+        {shift === 'lock' && <div style={{ color: palette.gold, fontSize: textSize(12), textAlign: 'center' }}>{t('Majuscules verrouillées')}</div>}
+      </div>
+    </div>
+  );
+}

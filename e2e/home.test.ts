@@ -13,6 +13,7 @@ import { writePlaylists } from '../src/state/app_state/playlist_storage';
 import { copyWith, makePlaylist, PLAYLIST_TYPE_XTREAM } from '../src/models/playlist';
 import { launchBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host_process';
+import { shoot } from './shell_harness';
 
 const ARTIFACTS = join(import.meta.dirname, 'artifacts');
 // Noon, so that the day shown is the same in every time zone of the test machine.
@@ -77,7 +78,8 @@ async function resize(width: number, height: number): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
-async function shoot(name: string, width: number, height: number): Promise<void> {
+/** A screenshot at one more size than the usual two (short and narrow screens). */
+async function shootAt(name: string, width: number, height: number): Promise<void> {
   await resize(width, height);
   // The focus box eases in over 120 ms.
   await new Promise((done) => setTimeout(done, 200));
@@ -104,7 +106,7 @@ describe('the home screen', () => {
     for (const id of ['playlist-demo-xtream', 'playlist-demo-m3u', 'playlist-offline']) {
       expect(await byId(id).getAttribute('aria-disabled')).toBe('true');
     }
-    await shoot('hub-loading', 960, 540);
+    await shootAt('hub-loading', 960, 540);
     // A click on another playlist while the load runs changes nothing.
     await byId('playlist-demo-m3u').click({ force: true });
     demo.provider.faults.reset();
@@ -134,7 +136,7 @@ describe('the home screen', () => {
       seen.push(await focused());
     }
     expect(seen).toEqual(ACTIONS);
-    await shoot('dashboard-focus-on-quit', 960, 540);
+    await shootAt('dashboard-focus-on-quit', 960, 540);
     await press('ArrowUp');
     expect(await focused()).toBe('tile-series');
   });
@@ -166,7 +168,7 @@ describe('the home screen', () => {
     await page.locator('[data-screen="settings"]').waitFor();
     const bar = await byId('bar-back').evaluate((el) => el.parentElement!.getBoundingClientRect().height);
     expect(bar).toBe(56);
-    await shoot('settings', 960, 540);
+    await shootAt('settings', 960, 540);
     await byId('bar-back').click();
     await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
     expect(await face()).toBe('dashboard');
@@ -178,7 +180,7 @@ describe('the home screen', () => {
     await press('Enter');
     await page.locator('[data-screen="app-language"]').waitFor();
     expect(await focused()).toBe('lang-fr');
-    await shoot('language-picker', 960, 540);
+    await shootAt('language-picker', 960, 540);
     expect(await byId('lang-fr').getAttribute('aria-pressed')).toBe('true');
     await press('ArrowDown');
     expect(await focused()).toBe('lang-en');
@@ -257,13 +259,12 @@ describe('the home screen', () => {
     await expect.poll(focused).toBe('playlist-offline');
     // The refresh action of the hub reloads the current (failing) playlist; the others still open.
     expect(await byId('refresh').getAttribute('aria-disabled')).toBeNull();
-    await shoot('hub', 960, 540);
-    await shoot('hub', 1920, 1080);
+    await shoot(page, 'home-hub');
     await resize(800, 420);
     await expect.poll(() => page.locator('[data-field="hub-status"]').count()).toBe(0);
     expect(await page.locator('[data-field="mac"]').count()).toBe(0);
-    await shoot('hub-short', 800, 420);
-    await shoot('hub-narrow', 360, 640);
+    await shootAt('hub-short', 800, 420);
+    await shootAt('hub-narrow', 360, 640);
     await resize(960, 540);
   });
 
@@ -281,17 +282,17 @@ describe('the home screen', () => {
   it('lays the dashboard out at every size, smaller on a short screen', async () => {
     await byId('playlist-demo-xtream').click();
     await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
-    await shoot('dashboard', 960, 540);
-    await shoot('dashboard', 1920, 1080);
+    await shoot(page, 'home-dashboard');
+    await resize(960, 540);
     const tileBox = () => byId('tile-live').evaluate((el) => {
       const r = el.firstElementChild!.getBoundingClientRect();
       return [r.width, r.height];
     });
     expect(await tileBox()).toEqual([148, 112]);
-    await shoot('dashboard-short', 800, 420);
+    await shootAt('dashboard-short', 800, 420);
     expect(await tileBox()).toEqual([110, 68]);
     // A phone held upright: the tiles wrap instead of running off the side.
-    await shoot('dashboard-narrow', 360, 640);
+    await shootAt('dashboard-narrow', 360, 640);
     expect(await page.locator('[data-face="dashboard"]').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await resize(960, 540);
     expect(await topRoute()).toBe('root');

@@ -1,18 +1,13 @@
 import { AppScope } from '../widgets/app_scope';
-import { MaxButton } from '../widgets/max_button';
-import { textStyles } from '../theme/text';
-import { useNavigator } from './navigator';
-import { statusRoute } from './status_screen';
+import { Dashboard } from './home/dashboard';
+import { PlaylistHub } from './home/playlist_hub';
 
-// Placeholder until the home dashboard and playlist hub replace it: a heading
-// and the way to the host's status page.
+/**
+ * The home screen: the playlist hub while no catalogue is loaded, the
+ * dashboard once one is in memory. It follows the state, so it switches by
+ * itself when a load finishes or the catalogue is let go.
+ */
 export function HomeScreen() {
   const state = AppScope.useOf();
-  const nav = useNavigator();
-  return (
-    <div data-screen="home" style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 24, alignItems: 'flex-start' }}>
-      <h1 style={{ ...textStyles.titleLarge, margin: 0 }}>{state.current?.name ?? state.t('Playlists')}</h1>
-      <MaxButton label="État de l’appareil" primary autofocus onTap={() => nav.push(statusRoute())} testId="open-status" />
-    </div>
-  );
+  return state.catalog === undefined ? <PlaylistHub /> : <Dashboard />;
 }

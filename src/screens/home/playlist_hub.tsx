@@ -1,0 +1,173 @@
+import { useRef, type ReactNode } from 'react';
+import { AppScope } from '../../widgets/app_scope';
+import { FocusTap } from '../../widgets/focus_tap';
+import { Icon } from '../../widgets/icon';
+import { Logo } from '../../widgets/logo';
+import { Spinner } from '../../widgets/spinner';
+import { useIsShort } from '../../widgets/screen_size';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { useNavigator } from '../navigator';
+import { ChipButton } from './chip_button';
+import { HomeIcon } from './home_icons';
+import { hubStatusText } from './home_text';
+import { addPlaylistPlaceholderRoute, PlaylistInfoButton, playlistsPagePlaceholderRoute } from './placeholders';
+import { useFocusBackAfterLoad } from './focus_back';
+
+interface PlaylistCircleProps {
+  readonly label: string;
+  /** None disables the circle (every circle while a catalogue loads). */
+  readonly onTap?: () => void;
+  readonly busy: boolean;
+  readonly autofocus: boolean;
+  readonly icon?: ReactNode;
+  readonly size: number;
+  readonly problem?: string;
+  readonly testId: string;
+}
+
+const clampLines = (lines: number) => ({
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical' as const,
+  WebkitLineClamp: lines,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere' as const,
+});
+
+/** One saved playlist (or the add action) as a large round button, with its last problem under it. */
+function PlaylistCircle({ label, onTap, busy, autofocus, icon, size, problem, testId }: PlaylistCircleProps) {
+  const mark = busy ? <Spinner size={22} stroke={2} /> : problem !== undefined ? <HomeIcon name="warning" size={30} color={palette.alert} /> : icon;
+  return (
+    <div data-circle={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none', margin: '0 10px' }}>
+      <FocusTap onTap={onTap} autofocus={autofocus} radius={120} color={palette.surface} label={label} testId={testId}>
+        <div
+          aria-busy={busy || undefined}
+          style={{
+            width: size,
+            height: size,
+            boxSizing: 'border-box',
+            padding: '0 12px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: mark === undefined ? 0 : 8,
+          }}
+        >
+          {mark}
+          <span style={{ color: palette.text, fontWeight: 700, fontSize: textSize(14), lineHeight: 1.2, textAlign: 'center', ...clampLines(2) }}>{label}</span>
+        </div>
+      </FocusTap>
+      {problem !== undefined && (
+        <div
+          data-problem=""
+          style={{
+            marginTop: 6,
+            width: size + 40,
+            color: palette.alert,
+            fontSize: textSize(11.5),
+            lineHeight: 1.25,
+            textAlign: 'center',
+            ...clampLines(4),
+          }}
+        >
+          {problem}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The home screen while no catalogue is loaded: the saved playlists, one of which the user opens. */
+export function PlaylistHub() {
+  const state = AppScope.useOf();
+  const nav = useNavigator();
+  const short = useIsShort();
+  const v = (onShort: number, other: number) => (short ? onShort : other);
+  const root = useRef<HTMLDivElement>(null);
+  const first = state.playlists[0];
+  useFocusBackAfterLoad(root, state.loading, first === undefined ? undefined : `playlist-${first.id}`);
+  const currentId = state.current?.id;
+  const size = v(104, 150);
+
+  return (
+    <div
+      ref={root}
+      data-screen="home"
+      data-face="hub"
+      style={{
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+      }}
+    >
+      <div style={{ height: v(6, 28), flex: 'none' }} />
+      <Logo size={v(24, 34)} />
+      <div style={{ height: v(6, 18), flex: 'none' }} />
+      <h1 style={{ margin: 0, color: palette.text, fontSize: textSize(v(18, 26)), fontWeight: 800 }}>{state.t('Choisir une playlist')}</h1>
+      <div style={{ height: 6, flex: 'none' }} />
+      {!short && (
+        <div data-field="hub-status" style={{ color: palette.muted, fontSize: textSize(14), whiteSpace: 'pre-line', padding: '0 24px' }}>
+          {hubStatusText(state.loading, state.loadingText, (fr) => state.t(fr))}
+        </div>
+      )}
+      {state.loadError !== undefined && (
+        <div data-field="load-error" role="alert" style={{ marginTop: 8, color: palette.alert, fontSize: textSize(14), padding: '0 24px' }}>
+          {state.loadError}
+        </div>
+      )}
+      <div style={{ height: v(6, 22), flex: 'none' }} />
+      <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center' }}>
+        {/* Centred while it fits; scrolls sideways (margin: auto keeps the start reachable) when it does not. */}
+        <div data-field="circles" style={{ width: '100%', maxHeight: '100%', overflowX: 'auto', overflowY: 'auto', display: 'flex', padding: '4px 24px', boxSizing: 'border-box' }}>
+          <div style={{ display: 'flex', alignItems: 'flex-start', margin: '0 auto' }}>
+            {state.playlists.map((p, i) => (
+              <PlaylistCircle
+                key={p.id}
+                label={p.name}
+                size={size}
+                busy={state.loading && p.id === currentId}
+                autofocus={i === 0}
+                problem={state.problemOf(p.id)}
+                testId={`playlist-${p.id}`}
+                onTap={state.loading ? undefined : () => void state.selectPlaylist(p.id)}
+              />
+            ))}
+            <PlaylistCircle
+              label={state.t('Ajouter')}
+              size={size}
+              busy={false}
+              autofocus={false}
+              icon={<Icon name="plus" size={32} color={palette.gold} />}
+              testId="add-playlist"
+              onTap={() => nav.push(addPlaylistPlaceholderRoute())}
+            />
+          </div>
+        </div>
+      </div>
+      <div role="group" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 10, padding: '0 24px' }}>
+        <ChipButton
+          icon="refresh"
+          label={state.t('Actualiser')}
+          onTap={state.loading || state.current === undefined ? undefined : () => void state.loadCatalog({ force: true })}
+          testId="refresh"
+        />
+        <ChipButton icon="playlist" label={state.t('Gérer les playlists')} onTap={() => nav.push(playlistsPagePlaceholderRoute())} testId="manage-playlists" />
+        <PlaylistInfoButton />
+        <ChipButton icon="power" label={state.t('Quitter')} onTap={() => void state.platform.lifecycle.quit()} testId="quit" />
+      </div>
+      {!short && (
+        <>
+          <div style={{ height: 8, flex: 'none' }} />
+          <div data-field="mac" style={{ color: palette.muted, fontSize: textSize(12), letterSpacing: 1 }}>{state.mac}</div>
+        </>
+      )}
+      <div style={{ height: v(6, 14), flex: 'none' }} />
+    </div>
+  );
+}

@@ -249,4 +249,37 @@ describe('the playlist-code screen over the home screen', () => {
     const published = stub.published.get(mac) as { id: string }[] | undefined;
     expect(published?.map((p) => p.id)).toEqual(['demo-xtream', 'phone-2']);
   });
+
+  it('leaves a form opened over it in place when a playlist arrives, and closes once the form is left', async () => {
+    const app = await world.open(undefined, 'pair');
+    await app.locator('[data-route="pair"] [data-field="code"]').filter({ hasText: 'AB12-CD34' }).waitFor();
+    await expect.poll(() => focusedId(app)).toBe('pair-manual');
+    await app.keyboard.press('Enter');
+    await app.locator('[data-screen="playlist-form"]').waitFor();
+    const mac = deviceMac(stub);
+    const cid = stub.queueCommand({ op: 'add', plid: 'phone-4', name: 'Bureau', type: 'm3u', m3uUrl: world.demo!.playlists.m3u.m3uUrl }, mac);
+    await expect.poll(() => stub.acks.some((a) => a.results.some((r) => r.cid === cid)), WITHIN_A_TICK).toBe(true);
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await routes(app)).toEqual(['root', 'pair', 'playlist-form']);
+
+    await app.keyboard.press('Escape');
+    await expect.poll(() => routes(app)).toEqual(['root']);
+    await app.locator('[data-screen="home"]').waitFor();
+  });
+
+  it('keeps pairing at the root after the one opened over the home screen is left, when the phone deleted every playlist meanwhile', async () => {
+    const app = await world.open(undefined, 'pair');
+    await app.locator('[data-route="pair"] [data-field="code"]').filter({ hasText: 'AB12-CD34' }).waitFor();
+    const mac = deviceMac(stub);
+    for (const plid of ['demo-xtream', 'phone-2', 'phone-4']) stub.queueCommand({ op: 'delete', plid }, mac);
+    // The gate turns the home screen under this one into another code screen.
+    await app.locator('[data-route="root"] [data-screen="pair"]').waitFor({ state: 'attached', ...WITHIN_A_TICK });
+    expect(await routes(app)).toEqual(['root', 'pair']);
+    await app.keyboard.press('Escape');
+    await expect.poll(() => routes(app)).toEqual(['root']);
+    await expect.poll(() => focusedId(app)).toBe('pair-manual');
+
+    stub.queueCommand({ op: 'add', plid: 'phone-3', name: 'Chambre', type: 'm3u', m3uUrl: world.demo!.playlists.m3u.m3uUrl }, mac);
+    await app.locator('[data-route="root"] [data-screen="home"]').waitFor(WITHIN_A_TICK);
+  });
 });

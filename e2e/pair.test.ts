@@ -80,10 +80,18 @@ async function showsQrOf(page: Page, text: string): Promise<boolean> {
 async function layoutFits(page: Page): Promise<{ inside: boolean; overlaps: string[] }> {
   return page.evaluate(() => {
     const box = (el: Element) => el.getBoundingClientRect();
+    // The text's own extent, which overflows its box when it does not fit.
+    const extent = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const own = box(el);
+      return text.width === 0 ? own : { left: Math.min(own.left, text.left), top: Math.min(own.top, text.top), right: Math.max(own.right, text.right), bottom: Math.max(own.bottom, text.bottom) };
+    };
     const screen = document.querySelector('[data-screen="pair"]')!;
     const parts = [...screen.querySelectorAll('[data-pair-column] > *, [data-qr]')];
-    const inside = parts.every((el) => {
-      const r = box(el);
+    const inside = [...parts, ...screen.querySelectorAll('[data-field]')].every((el) => {
+      const r = extent(el);
       return r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth + 0.5 && r.bottom <= window.innerHeight + 0.5;
     });
     const overlaps: string[] = [];
@@ -154,6 +162,7 @@ describe('the playlist-code screen on a fresh home', () => {
       { width: 1920, height: 1080, layout: 'side-by-side' },
       { width: 720, height: 400, layout: 'side-by-side' },
       { width: 412, height: 860, layout: 'stacked' },
+      { width: 320, height: 640, layout: 'stacked' },
       { width: 640, height: 360, layout: 'stacked' },
     ];
     for (const size of sizes) {

@@ -11,7 +11,7 @@ import { textSize } from '../theme/text';
 import { formatPairCode } from '../state/app_state/remote_management';
 import { useNavigator, useRouteActive, type RouteSpec } from './navigator';
 import { PlaylistForm } from './playlist_form';
-import { ScaleDownToFit } from './scale_down_to_fit';
+import { ScaleDownToFit, ShrinkToWidth } from './scale_down_to_fit';
 
 const NO_CODE = '--------';
 const WIDE_COLUMN = 560;
@@ -96,11 +96,15 @@ export function PairScreen() {
             <div style={{ marginTop: 18, color: palette.gold, fontSize: textSize(12), fontWeight: 800, letterSpacing: 2, textTransform: 'uppercase' }}>
               {t('CODE DE LA PLAYLIST')}
             </div>
-            <div
-              data-field="code"
-              style={{ marginTop: 2, color: palette.text, fontSize: textSize(60), fontWeight: 900, letterSpacing: 4, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}
-            >
-              {code}
+            <div style={{ marginTop: 2, alignSelf: 'stretch' }}>
+              <ShrinkToWidth align={wide ? 'start' : 'center'}>
+                <div
+                  data-field="code"
+                  style={{ color: palette.text, fontSize: textSize(60), fontWeight: 900, letterSpacing: 4, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}
+                >
+                  {code}
+                </div>
+              </ShrinkToWidth>
             </div>
             <div style={{ marginTop: 16, display: 'flex', flexDirection: 'column', gap: 6, color: palette.muted, fontSize: textSize(14), lineHeight: 1.4 }}>
               <span>{t('1. Scannez le QR code : la page ouvre les playlists de cette MAC avec ce code.')}</span>

@@ -156,6 +156,10 @@ describe('the playlist-code screen on a fresh home', () => {
   it('lays itself out side by side on a wide screen, stacked on a narrow one, and shrinks to fit a short one', async () => {
     const app = await world.open();
     await app.locator('[data-screen="pair"] [data-field="code"]').filter({ hasText: 'AB12-CD34' }).waitFor();
+    await app.evaluate(() => {
+      const seen: string[] = ((window as unknown as { pageErrors: string[] }).pageErrors = []);
+      window.addEventListener('error', (e) => seen.push(String(e.message)));
+    });
     const layout = () => app.locator('[data-screen="pair"] [data-layout]').getAttribute('data-layout');
     const sizes = [
       { width: 960, height: 540, layout: 'side-by-side' },
@@ -170,6 +174,8 @@ describe('the playlist-code screen on a fresh home', () => {
       expect(await layout(), `${size.width}x${size.height}`).toBe(size.layout);
       expect(await layoutFits(app), `${size.width}x${size.height}`).toEqual({ inside: true, overlaps: [] });
     }
+    // Measuring follows each resize without a loop of layout notifications.
+    expect(await app.evaluate(() => (window as unknown as { pageErrors: string[] }).pageErrors)).toEqual([]);
     // Shrunk as a whole, the code still reads as the QR of the same link.
     expect(await showsQrOf(app, pageLink(stub, deviceMac(stub), PAIR_CODE))).toBe(true);
     await app.setViewportSize({ width: 960, height: 540 });

@@ -3,6 +3,7 @@ import { MaxButton } from '../widgets/max_button';
 import { textStyles } from '../theme/text';
 import { useNavigator } from './navigator';
 import { statusRoute } from './status_screen';
+import { playlistFormRoute } from './playlist_form';
 
 // Placeholder until the playlist-code screen replaces it: a heading and the
 // way to the host's status page.
@@ -13,6 +14,8 @@ export function PairScreen() {
     <div data-screen="pair" style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 24, alignItems: 'flex-start' }}>
       <h1 style={{ ...textStyles.titleLarge, margin: 0 }}>{state.t('CODE DE LA PLAYLIST')}</h1>
       <MaxButton label="État de l’appareil" primary autofocus onTap={() => nav.push(statusRoute())} testId="open-status" />
+      {/* Until the playlist-code screen: the way to the form. */}
+      <MaxButton label={state.t('Saisir sur cet appareil')} onTap={() => nav.push(playlistFormRoute())} testId="pair-type-here" />
     </div>
   );
 }

@@ -336,3 +336,34 @@ describe('the add choice and the information sheet', () => {
     await expect.poll(focusedId).toBe('playlist-info-button');
   });
 });
+
+describe('on a television, and on a small screen', () => {
+  let tv: ShellWorld;
+  beforeAll(async () => {
+    tv = await startShell({ demo: true, playlist: true, tv: true });
+  });
+  afterAll(async () => {
+    await tv?.close();
+  });
+
+  it('the add choice opens with "Depuis le site" focused; the sheet turns compact and stacks its lines on a narrow screen', async () => {
+    const page = await tv.open({ width: 960, height: 540 });
+    await page.locator('[data-screen="home"]').waitFor();
+    await page.locator('[data-testid="open-add-playlist"]').click();
+    await page.locator('[data-testid="add-playlist"]').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('add-from-site');
+    await page.keyboard.press('Escape');
+
+    await page.setViewportSize({ width: 300, height: 560 });
+    await page.locator('[data-testid="playlist-info-button"]').click();
+    const sheet = page.locator('[data-playlist-info]');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('data-playlist-info')).toBe('compact');
+    // 268 wide: each label stands above its value.
+    const name = page.locator('[data-info-row] span').first();
+    const value = page.locator('[data-info-row] span').nth(1);
+    const [a, b] = await Promise.all([name.boundingBox(), value.boundingBox()]);
+    expect(b!.y).toBeGreaterThan(a!.y + a!.height - 1);
+    expect(await value.textContent()).toBe('Démo Xtream');
+  });
+});

@@ -16,6 +16,8 @@ export interface ShellOptions {
   readonly demo?: boolean;
   /** Save the demo's Xtream playlist in the fresh home before the host starts (needs `demo`). */
   readonly playlist?: boolean;
+  /** The host reports a television (its --tv). */
+  readonly tv?: boolean;
 }
 
 export interface ShellWorld {
@@ -42,7 +44,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
     await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
     seeded.close();
   }
-  const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl])];
+  const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl]), ...(opts.tv ? ['--tv'] : [])];
   const [browser, host] = await Promise.all([launchBrowser(), startHostProcess(args)]);
   let page: Page | undefined;
   return {

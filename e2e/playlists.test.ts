@@ -37,6 +37,8 @@ afterAll(async () => {
 });
 
 const t = (text: string) => translate(lang, text);
+/** A playlist name that would be markup if it were not shown as text. */
+const MARKUP = '<img src=x onerror="document.title=1"><b>gras</b>\u0007';
 const faults = () => world.demo!.provider.faults;
 const provider = () => world.demo!.providerUrl;
 const focusedId = () => app.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
@@ -235,10 +237,9 @@ describe('changing and removing playlists', () => {
 
     // A login now would fail: the save goes through only because none is made.
     faults().add({ path: '/player_api.php', action: '', status: 500 });
-    const markup = '<img src=x onerror="document.title=1"><b>gras</b>\u0007';
     await app.locator('[data-testid="form-name"]').click();
     await app.keyboard.press('Control+A');
-    await app.keyboard.insertText(markup);
+    await app.keyboard.insertText(MARKUP);
     await app.keyboard.press('Escape');
     await reach('form-save');
     await app.keyboard.press('Enter');
@@ -246,14 +247,14 @@ describe('changing and removing playlists', () => {
     faults().reset();
     expect(await focusedId()).toBe(`edit-${id}`);
     const name = app.locator(`[data-playlist-row="${id}"] [data-playlist-name]`);
-    expect(await name.textContent()).toBe(markup);
+    expect(await name.textContent()).toBe(MARKUP);
     expect(await app.locator('[data-screen="playlists"] img, [data-screen="playlists"] b').count()).toBe(0);
   });
 
-  it('delete: the dialog names the playlist; Annuler keeps it; OK right away deletes it and the focus stays in the list', async () => {
-    const row = app.locator('[data-playlist-row]').first();
-    const id = (await row.getAttribute('data-playlist-row'))!;
-    const name = (await row.locator('[data-playlist-name]').textContent())!;
+  it('delete: the dialog names the playlist; Annuler keeps it; OK right away deletes it; removing the current one leaves the list open on the next', async () => {
+    const first = app.locator('[data-playlist-row]').first();
+    const id = (await first.getAttribute('data-playlist-row'))!;
+    const name = (await first.locator('[data-playlist-name]').textContent())!;
     await reach(`delete-${id}`);
     await app.keyboard.press('Enter');
     await app.locator('[data-testid="confirm-delete"]').waitFor();
@@ -267,11 +268,16 @@ describe('changing and removing playlists', () => {
     expect(await focusedId()).toBe(`delete-${id}`);
     expect(await app.locator(`[data-playlist-row="${id}"]`).count()).toBe(1);
 
+    const current = app.locator('[data-playlist-row][data-current]');
+    expect(await current.locator('[data-playlist-name]').innerText()).toBe('sans contenu');
+    const currentId = (await current.getAttribute('data-playlist-row'))!;
+    await reach(`delete-${currentId}`);
     await app.keyboard.press('Enter');
     await expect.poll(focusedId).toBe('confirm-yes');
     await app.keyboard.press('Enter');
-    await expect.poll(() => app.locator(`[data-playlist-row="${id}"]`).count()).toBe(0);
-    expect(await rowNames()).toEqual(['cuisine', 'page web', 'sans contenu']);
+    await expect.poll(rowNames).toEqual([name, 'cuisine', 'page web']);
+    expect(await routes()).toEqual(['root', 'playlists']);
+    await expect.poll(() => app.locator('[data-playlist-row][data-current]').getAttribute('data-playlist-row')).toBe(id);
     await expect.poll(() => app.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('data-route'))).toBe('playlists');
   });
 
@@ -295,7 +301,7 @@ describe('changing and removing playlists', () => {
     await app.keyboard.press('Enter');
     await app.locator('[data-keyboard="text"]').waitFor();
     await expect.poll(routes, { timeout: 15_000 }).toEqual(['root', 'playlists']);
-    await expect.poll(rowNames).toEqual(['cuisine', 'page web', 'sans contenu', 'Ma playlist']);
+    await expect.poll(rowNames).toEqual([MARKUP, 'cuisine', 'page web', 'Ma playlist']);
   });
 });
 

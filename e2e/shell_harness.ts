@@ -19,6 +19,8 @@ export interface ShellOptions {
   readonly playlist?: boolean;
   /** How the companion stub answers (its pairing code, for one). */
   readonly companion?: CompanionOptions;
+  /** The host reports a television (its --tv). */
+  readonly tv?: boolean;
 }
 
 export interface ShellWorld {
@@ -45,7 +47,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
     await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
     seeded.close();
   }
-  const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl])];
+  const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl]), ...(opts.tv ? ['--tv'] : [])];
   const [browser, host] = await Promise.all([launchBrowser(), startHostProcess(args)]);
   let page: Page | undefined;
   return {

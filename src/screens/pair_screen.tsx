@@ -10,7 +10,7 @@ import { palette } from '../theme/palette';
 import { textSize } from '../theme/text';
 import { formatPairCode } from '../state/app_state/remote_management';
 import { useNavigator, useRouteActive, type RouteSpec } from './navigator';
-import { PlaylistForm } from './playlist_form';
+import { playlistFormRoute } from './playlist_form';
 import { ScaleDownToFit, ShrinkToWidth } from './scale_down_to_fit';
 
 const NO_CODE = '--------';
@@ -122,7 +122,7 @@ export function PairScreen() {
                 label={t('Saisir sur cet appareil')}
                 icon="keyboard"
                 autofocus
-                onTap={() => nav.push({ name: 'playlist-form', element: <PlaylistForm /> })}
+                onTap={() => nav.push(playlistFormRoute())}
                 testId="pair-manual"
               />
             </div>

@@ -92,6 +92,7 @@ export function PlaylistInfo() {
       <div
         role="dialog"
         aria-label={t('Playlist')}
+        data-screen="playlist-info"
         data-playlist-info={compact ? 'compact' : 'full'}
         style={{
           width,

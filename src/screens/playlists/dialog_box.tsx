@@ -12,6 +12,7 @@ export function DialogBox({ title, children, testId }: { title: string; children
         role="dialog"
         aria-label={title}
         data-testid={testId}
+        data-screen={testId}
         style={{
           width: Math.min(440, screen.width - 32),
           maxHeight: '100%',

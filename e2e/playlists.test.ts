@@ -54,6 +54,7 @@ const formError = () => app.locator('[data-form-error]').innerText();
  * the direction of the next press.
  */
 async function reach(testId: string): Promise<void> {
+  let missing = 0;
   for (let presses = 0; presses < 40; presses++) {
     const step = await app.evaluate((id) => {
       const frames = [...document.querySelectorAll('[data-route]')];
@@ -69,7 +70,13 @@ async function reach(testId: string): Promise<void> {
       return dx < 0 ? 'ArrowLeft' : 'ArrowRight';
     }, testId);
     if (step === 'there') return;
-    if (step === 'missing') throw new Error(`nothing to reach: ${testId}`);
+    if (step === 'missing') {
+      // A screen still settling (a load ending, a route closing) shows the control a moment later.
+      if (++missing > 50) throw new Error(`nothing to reach: ${testId}`);
+      await new Promise((done) => setTimeout(done, 100));
+      presses--;
+      continue;
+    }
     await app.keyboard.press(step);
   }
   throw new Error(`the arrows never reached ${testId} (stuck on ${await focusedId()})`);
@@ -94,15 +101,30 @@ async function retype(testId: string, text: string): Promise<void> {
   await app.keyboard.press('Escape');
 }
 
+/** The home screen shows what it will keep showing: the dashboard, or the hub with no load running. */
+const homeSettled = async () =>
+  (await app.locator('[data-face="dashboard"]').count()) > 0 || (await app.locator('[data-face="hub"] [role="progressbar"]').count()) === 0;
+
+/** The home screen's line that names the playlist it opened. */
+const openedPlaylist = () => app.locator('[data-face="dashboard"] [data-field="playlist-line"]').innerText();
+
+/** From the home screen as a user goes: the dashboard's "change playlist" leads to the hub, whose "manage" opens the list. */
 async function openList(): Promise<void> {
-  await reach('open-playlists');
+  await app.locator('[data-screen="home"]').waitFor();
+  await expect.poll(homeSettled, { timeout: 30_000 }).toBe(true);
+  if ((await app.locator('[data-face="dashboard"]').count()) > 0) {
+    await reach('change-playlist');
+    await app.keyboard.press('Enter');
+    await app.locator('[data-face="hub"]').waitFor();
+  }
+  await reach('manage-playlists');
   await app.keyboard.press('Enter');
   await app.locator('[data-screen="playlists"]').waitFor();
 }
 
 describe('adding a playlist', () => {
   it('from a fresh home, a wrong password and an unreachable server show their messages and save nothing; the right account is saved', async () => {
-    await reach('pair-type-here');
+    await reach('pair-manual');
     await app.keyboard.press('Enter');
     await app.locator('[data-screen="playlist-form"]').waitFor();
     expect(await app.locator('[data-screen="playlist-form"] h1').innerText()).toBe('Ajouter une playlist');
@@ -142,8 +164,7 @@ describe('adding a playlist', () => {
     expect(await app.locator('[data-testid="form-save"]').getAttribute('tabindex')).toBeNull();
     expect(await app.locator('[data-form-error]').count()).toBe(0);
     await expect.poll(routes, { timeout: 15_000 }).toEqual(['root']);
-    await app.locator('[data-screen="home"]').waitFor();
-    expect(await app.locator('[data-screen="home"] h1').innerText()).toBe('Salon');
+    await expect.poll(openedPlaylist, { timeout: 30_000 }).toContain('Salon');
   });
 
   it('the list marks the current playlist and focuses its first row; the form is filled with the on-screen keyboard, arrows and OK alone', async () => {
@@ -285,7 +306,7 @@ describe('changing and removing playlists', () => {
     await reach(`open-${(await rowOf('cuisine').getAttribute('data-playlist-row'))!}`);
     await app.keyboard.press('Enter');
     await expect.poll(routes).toEqual(['root']);
-    await expect.poll(() => app.locator('[data-screen="home"] h1').innerText()).toBe('cuisine');
+    await expect.poll(openedPlaylist, { timeout: 30_000 }).toContain('cuisine');
   });
 
   it('a keyboard opened over the form while it checks the account closes with it', async () => {
@@ -309,18 +330,26 @@ describe('the add choice and the information sheet', () => {
   it('the add choice focuses "Saisir ici" off a TV; each choice opens its screen, and Back returns to the button that opened the choice', async () => {
     await app.keyboard.press('Escape');
     await expect.poll(routes).toEqual(['root']);
-    for (const [choice, screen] of [['add-here', 'playlist-form'], ['add-from-site', 'pair']] as const) {
-      await reach('open-add-playlist');
+    // The choice is the hub's: from the dashboard, "change playlist" leads there. The playlist
+    // added last is still loading: its dashboard comes first.
+    await expect.poll(homeSettled, { timeout: 30_000 }).toBe(true);
+    if ((await app.locator('[data-face="dashboard"]').count()) > 0) {
+      await reach('change-playlist');
       await app.keyboard.press('Enter');
-      await app.locator('[data-testid="add-playlist"]').waitFor();
-      expect(await app.locator('[data-testid="add-playlist"] h2').innerText()).toBe(t('Ajouter une playlist'));
+      await app.locator('[data-face="hub"]').waitFor();
+    }
+    for (const [choice, screen] of [['add-here', 'playlist-form'], ['add-from-site', 'pair']] as const) {
+      await reach('add-playlist');
+      await app.keyboard.press('Enter');
+      await app.locator('[data-testid="add-playlist-choice"]').waitFor();
+      expect(await app.locator('[data-testid="add-playlist-choice"] h2').innerText()).toBe(t('Ajouter une playlist'));
       await expect.poll(focusedId).toBe('add-here');
       await reach(choice);
       await app.keyboard.press('Enter');
       await expect.poll(routes).toEqual(['root', screen]);
       await app.keyboard.press('Escape');
       await expect.poll(routes).toEqual(['root']);
-      await expect.poll(focusedId).toBe('open-add-playlist');
+      await expect.poll(focusedId).toBe('add-playlist');
     }
   });
 
@@ -354,14 +383,15 @@ describe('on a television, and on a small screen', () => {
 
   it('the add choice opens with "Depuis le site" focused; the sheet turns compact and stacks its lines on a narrow screen', async () => {
     const page = await tv.open({ width: 960, height: 540 });
-    await page.locator('[data-screen="home"]').waitFor();
-    await page.locator('[data-testid="open-add-playlist"]').click();
-    await page.locator('[data-testid="add-playlist"]').waitFor();
+    await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="change-playlist"]').click();
+    await page.locator('[data-testid="add-playlist"]').click();
+    await page.locator('[data-testid="add-playlist-choice"]').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('add-from-site');
     await page.keyboard.press('Escape');
 
     await page.setViewportSize({ width: 300, height: 560 });
-    await page.locator('[data-testid="playlist-info-button"]').click();
+    await page.locator('[data-testid="playlist-info"]').click();
     const sheet = page.locator('[data-playlist-info]');
     await sheet.waitFor();
     expect(await sheet.getAttribute('data-playlist-info')).toBe('compact');

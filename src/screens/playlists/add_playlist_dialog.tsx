@@ -24,7 +24,7 @@ function AddPlaylistDialog() {
     setTimeout(() => nav.push(route), 0);
   };
   return (
-    <DialogBox title={state.t('Ajouter une playlist')} testId="add-playlist">
+    <DialogBox title={state.t('Ajouter une playlist')} testId="add-playlist-choice">
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         <MaxButton label={state.t('Saisir ici')} icon="edit" primary autofocus={!state.isTv} onTap={() => choose(playlistFormRoute())} testId="add-here" />
         <MaxButton label={state.t('Depuis le site')} icon="qr" autofocus={state.isTv} onTap={() => choose(pairRoute())} testId="add-from-site" />

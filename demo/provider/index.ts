@@ -274,7 +274,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         return sendText(res, 200, answer.bytes, TYPES.ts, NO_CACHE);
       case 'silent':
         // Stalled: the request is answered never, and released when the viewer gives up.
-        if (!res.writableEnded && !res.destroyed) await new Promise<void>((resolve) => res.once('close', () => resolve()));
+        if (!req.socket.destroyed) await new Promise<void>((resolve) => res.once('close', () => resolve()));
         return;
       case 'missing':
         return sendStatus(res, 404);

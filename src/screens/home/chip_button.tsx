@@ -1,12 +1,12 @@
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { FocusTap } from '../../widgets/focus_tap';
-import { HomeIcon, type HomeIconName } from './home_icons';
+import { Icon, type IconName } from '../../widgets/icon';
 
 export interface ChipButtonProps {
   /** Shown beside the icon when `showLabel`; always the tooltip and the accessible name. */
   readonly label: string;
-  readonly icon: HomeIconName;
+  readonly icon: IconName;
   /** None disables the chip: no focus, no tap. */
   readonly onTap?: () => void;
   readonly showLabel?: boolean;
@@ -28,7 +28,7 @@ export function ChipButton({ label, icon, onTap, showLabel = false, testId }: Ch
         testId={testId}
         style={{ display: 'inline-flex', alignItems: 'center', gap: showLabel ? 6 : 0, opacity: enabled ? 1 : 0.45 }}
       >
-        <HomeIcon name={icon} size={showLabel ? 16 : 20} color={palette.gold} />
+        <Icon name={icon} size={showLabel ? 16 : 20} color={palette.gold} />
         {showLabel && <span style={{ color: palette.text, fontSize: textSize(13), fontWeight: 600, lineHeight: 1.2, whiteSpace: 'nowrap' }}>{label}</span>}
       </FocusTap>
     </span>

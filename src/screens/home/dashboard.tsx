@@ -9,7 +9,7 @@ import { itemsOf } from '../../models/catalog_index';
 import type { MediaKind } from '../../models/media_kind';
 import { useNavigator } from '../navigator';
 import { ChipButton } from './chip_button';
-import { HomeIcon, type HomeIconName } from './home_icons';
+import { Icon, type IconName } from '../../widgets/icon';
 import { countText, footerParts, FOOTER_SEPARATOR } from './home_text';
 import { guidePlaceholderRoute, type GuideSection } from './placeholders';
 import { PlaylistInfoButton } from '../../widgets/playlist_info';
@@ -20,7 +20,7 @@ import { useFocusBackAfterLoad } from './focus_back';
 interface TileSpec {
   readonly section: GuideSection;
   readonly label: string;
-  readonly icon: HomeIconName;
+  readonly icon: IconName;
   readonly kind: MediaKind;
 }
 
@@ -32,7 +32,7 @@ const TILES: readonly TileSpec[] = [
 
 interface DashTileProps {
   readonly label: string;
-  readonly icon: HomeIconName;
+  readonly icon: IconName;
   readonly count: string;
   readonly onTap: () => void;
   readonly compact: boolean;
@@ -55,7 +55,7 @@ function DashTile({ label, icon, count, onTap, compact, autofocus, testId }: Das
           gap: compact ? 4 : 8,
         }}
       >
-        <HomeIcon name={icon} size={compact ? 28 : 40} color={palette.text} />
+        <Icon name={icon} size={compact ? 28 : 40} color={palette.text} />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: compact ? 1 : 3 }}>
           <span style={{ color: palette.text, fontSize: textSize(compact ? 14 : 16), fontWeight: 700, lineHeight: 1.15 }}>{label}</span>
           <span data-count="" style={{ color: palette.muted, fontSize: textSize(compact ? 11 : 12), fontWeight: 600, lineHeight: 1.15 }}>{count}</span>

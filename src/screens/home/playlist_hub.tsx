@@ -9,7 +9,6 @@ import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { useNavigator } from '../navigator';
 import { ChipButton } from './chip_button';
-import { HomeIcon } from './home_icons';
 import { hubStatusText } from './home_text';
 import { PlaylistInfoButton } from '../../widgets/playlist_info';
 import { playlistsRoute, showAddPlaylist } from '../playlists_screen';
@@ -38,7 +37,7 @@ const clampLines = (lines: number) => ({
 
 /** One saved playlist (or the add action) as a large round button, with its last problem under it. */
 function PlaylistCircle({ label, onTap, busy, autofocus, icon, size, problem, testId }: PlaylistCircleProps) {
-  const mark = busy ? <Spinner size={22} stroke={2} /> : problem !== undefined ? <HomeIcon name="warning" size={30} color={palette.alert} /> : icon;
+  const mark = busy ? <Spinner size={22} stroke={2} /> : problem !== undefined ? <Icon name="warning" size={30} color={palette.alert} /> : icon;
   return (
     <div data-circle={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none', margin: '0 10px' }}>
       <FocusTap onTap={onTap} autofocus={autofocus} radius={120} color={palette.surface} label={label} testId={testId}>

@@ -10,6 +10,7 @@
 // taken for one of these: channels from 10000, films from 100000, series from
 // 300000, episodes the series id followed by season and episode (9 digits).
 import { indexCatalog, type DemoCatalog, type DemoCategory, type DemoChannel, type DemoEpisode, type DemoFilm, type DemoSeries, type Genre, type Lang, type Pattern } from './catalog';
+import { seededRandom } from '../common/random';
 
 export const LARGE_COUNTS = { liveCategories: 60, channels: 5_000, films: 60_000, series: 35_000 } as const;
 export const DEFAULT_LARGE_SEED = 1;
@@ -137,7 +138,7 @@ const LAST_NAMES = ['Vasseur', 'Delorme', 'Baptiste', 'Reynaud', 'Haddad', 'Four
 
 /** The whole large line-up for a seed; about a quarter of a second. */
 export function largeCatalog(seed = DEFAULT_LARGE_SEED): DemoCatalog {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const live = liveLineUp(random);
   const vod = films(random);
   const shows = seriesList(random);
@@ -328,18 +329,6 @@ function episodes(seriesId: string, name: string, seasons: number, perSeason: nu
     }
   }
   return out;
-}
-
-/** A small, fast generator with a 32-bit state: plenty for names, and the same on every machine. */
-function mulberry32(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 function pick<T>(random: Random, list: readonly T[]): T {

@@ -1,12 +1,10 @@
 // The demo provider as a client sees it: real HTTP on loopback, real ffmpeg
 // streams, real fault switches.
-import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '../../demo/provider/index';
-import { TS_VIDEO_PID } from '../../demo/provider/ffmpeg';
-import { packetPid, packetPts, TS_PACKET } from '../../demo/provider/ts_clock';
+import { ffprobe, timestamps } from '../media_probe';
 
 let p: DemoProvider;
 
@@ -134,26 +132,7 @@ async function until(check: () => boolean, what: string, ms = 15_000): Promise<v
   }
 }
 
-function ffprobe(url: string): Promise<{ streams: { codec_type: string; codec_name: string }[]; format: { format_name: string; duration?: string } }> {
-  return new Promise((resolve, reject) => {
-    execFile('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format=format_name,duration', '-of', 'json', url], (err, out) => {
-      if (err) reject(err);
-      else resolve(JSON.parse(out) as never);
-    });
-  });
-}
 
-/** The distinct picture and sound timestamps (PTS) in a piece of MPEG-TS. */
-function timestamps(ts: Buffer): { pictures: Set<number>; sound: Set<number> } {
-  const pictures = new Set<number>();
-  const sound = new Set<number>();
-  for (let i = 0; i + TS_PACKET <= ts.length; i += TS_PACKET) {
-    const p = ts.subarray(i, i + TS_PACKET);
-    const pts = packetPts(p);
-    if (pts !== undefined) (packetPid(p) === TS_VIDEO_PID ? pictures : sound).add(pts);
-  }
-  return { pictures, sound };
-}
 
 /**
  * A small well-formedness check: balanced, properly nested elements, quoted

@@ -1,11 +1,9 @@
 // The demo provider's HLS channels as a client sees them: real HTTP on
 // loopback, a real ffmpeg HLS muxer, ffprobe on the segments, the app's own
 // M3U parser and channel grouping on the playlists.
-import { execFile } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '../../demo/provider/index';
-import { TS_VIDEO_PID } from '../../demo/provider/ffmpeg';
-import { packetPid, packetPts, TS_PACKET } from '../../demo/provider/ts_clock';
+import { ffprobe, timestamps } from '../media_probe';
 import { parseM3u } from '../../src/services/m3u';
 import { groupChannels } from '../../src/services/channel_groups';
 import { CATALOG_ACTIONS, parseXtreamCatalog } from '../../src/services/xtream/catalog';
@@ -77,26 +75,7 @@ async function until(check: () => boolean, what: string, ms = 20_000): Promise<v
   }
 }
 
-function ffprobe(url: string): Promise<{ streams: { codec_type: string; codec_name: string }[]; format: { format_name: string } }> {
-  return new Promise((resolve, reject) => {
-    execFile('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format=format_name', '-of', 'json', url], (err, out) => {
-      if (err) reject(err);
-      else resolve(JSON.parse(out) as never);
-    });
-  });
-}
 
-/** The distinct picture and sound timestamps of a segment. */
-function timestamps(ts: Buffer): { pictures: Set<number>; sound: Set<number> } {
-  const pictures = new Set<number>();
-  const sound = new Set<number>();
-  for (let i = 0; i + TS_PACKET <= ts.length; i += TS_PACKET) {
-    const packet = ts.subarray(i, i + TS_PACKET);
-    const pts = packetPts(packet);
-    if (pts !== undefined) (packetPid(packet) === TS_VIDEO_PID ? pictures : sound).add(pts);
-  }
-  return { pictures, sound };
-}
 
 describe('an HLS channel', () => {
   it('names a media playlist of its own, which advances over segments of H.264 and AAC in MPEG-TS, none of it cached', async () => {

@@ -4,20 +4,27 @@
 // navigator's own (bubble phase) and asks for the next animation frame. By
 // that frame's callbacks the navigator has moved the focus and React has
 // re-rendered the controls (its updates from a focus change are flushed in a
-// microtask, before any frame); the frame then recalculates styles, lays out
-// and paints. A message posted from the frame callback is delivered only once
-// that rendering work is done, so its arrival is the moment the frame showing
-// the new focus has left the main thread. The start is the event's own time
-// stamp (when the browser received the key), so a main thread still busy with
-// something else when the key came counts too.
+// microtask, before any frame). The callback then makes the frame's style
+// recalculation and layout happen at once (it reads the new control's style
+// and box) and stamps the time: what is measured holds the focus move, the
+// re-render and the restyle. Paint and commit, a fraction of a millisecond
+// here, come after it. The start is the event's own time stamp (when the
+// browser received the key), so a main thread still busy with something
+// else when the key came counts too.
+//
+// Not a message posted from the frame callback to catch the end of the
+// frame: Chromium's scheduler may hold that task back behind the next frame,
+// which adds a whole frame that the key never cost.
 import type { BrowserContext, Page } from 'playwright-core';
 
 export interface KeyTiming {
   readonly key: string;
-  /** The key's time stamp and the end of the frame that shows its result, on the page's clock (ms since its time origin). */
+  /** The key's time stamp, and the moment the frame that shows its result was restyled and laid out, on the page's clock (ms since its time origin). */
   readonly at: number;
   readonly shownAt: number;
-  /** Key received → that frame done, in ms. */
+  /** The begin time of that frame (the vsync tick it was made for, as requestAnimationFrame gives it). */
+  readonly frameAt: number;
+  /** Key received → that frame restyled, in ms. */
   readonly ms: number;
   /** Whether the focus moved to another control. */
   readonly moved: boolean;
@@ -46,25 +53,30 @@ function installKeyTiming(): void {
       const before = document.activeElement;
       const beforeBorder = before instanceof HTMLElement ? before.style.borderColor : '';
       const at = e.timeStamp;
-      requestAnimationFrame(() => {
+      requestAnimationFrame((frameAt) => {
         const after = document.activeElement;
-        const styled = after instanceof HTMLElement && after !== before && after.style.borderColor !== beforeBorder;
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          const shownAt = performance.now();
-          channel.port1.close();
-          w.__keyTimings.push({
-            key: e.key,
-            at,
-            shownAt,
-            ms: shownAt - at,
-            moved: after !== before,
-            styled,
-            focused: after?.getAttribute('data-testid') ?? null,
-            timeOrigin: performance.timeOrigin,
-          });
-        };
-        channel.port2.postMessage(0);
+        // The focused look moved with the focus: the new control wears the border the old one had, and the old one no longer does.
+        const styled =
+          after instanceof HTMLElement && before instanceof HTMLElement && after !== before &&
+          after.style.borderColor === beforeBorder && before.style.borderColor !== beforeBorder;
+        // The frame's style recalculation and layout, done here rather than
+        // after the callbacks, so that the stamp below comes after them.
+        if (after instanceof HTMLElement) {
+          void getComputedStyle(after).borderColor;
+          void after.getBoundingClientRect();
+        }
+        const shownAt = performance.now();
+        w.__keyTimings.push({
+          key: e.key,
+          at,
+          frameAt,
+          shownAt,
+          ms: shownAt - at,
+          moved: after !== before,
+          styled,
+          focused: after?.getAttribute('data-testid') ?? null,
+          timeOrigin: performance.timeOrigin,
+        });
       });
     },
     { capture: true },
@@ -76,16 +88,42 @@ export async function timeKeys(target: Page | BrowserContext): Promise<void> {
   await target.addInitScript(installKeyTiming);
 }
 
-/** Presses `key` and waits for its timing; the focus is read after the frame that showed it. */
-export async function pressTimed(page: Page, key: string): Promise<KeyTiming> {
-  const count = await page.evaluate(() => (window as unknown as TimingWindow).__keyTimings.length);
-  await page.keyboard.press(key);
+/**
+ * Presses `key` and waits for its timing. With `phaseMs`, the key goes
+ * that long after the start of a frame (plus the trip from here to the page),
+ * so that a series of presses can fall anywhere in the frame, as a remote's do,
+ * rather than always where this program's own rhythm puts them.
+ */
+export async function pressTimed(page: Page, key: string, phaseMs?: number): Promise<KeyTiming> {
   // No named function inside: the runner's compiler would wrap it in a helper the page does not have.
+  const count = await page.evaluate(async (phase) => {
+    if (phase !== undefined) await new Promise((frame) => requestAnimationFrame(frame)).then(() => new Promise((later) => setTimeout(later, phase)));
+    return (window as unknown as TimingWindow).__keyTimings.length;
+  }, phaseMs);
+  await page.keyboard.press(key);
   return page.evaluate(async (n) => {
     const w = window as unknown as TimingWindow;
     while (w.__keyTimings.length <= n) await new Promise((frame) => requestAnimationFrame(frame));
     return w.__keyTimings[n]!;
   }, count);
+}
+
+/** One frame at 60 Hz, the rate of headless Chromium's frames. */
+export const FRAME_MS = 1000 / 60;
+
+/**
+ * The part of a key's time that the app is answerable for: from the moment
+ * the key could first be shown (the key itself, or the frame tick it waits
+ * for when it came after the frame had started) to the frame restyled. The
+ * wait for the tick, up to a whole frame, depends only on when in the frame
+ * the key falls; at most one frame here means the key was shown in the very
+ * next frame and that frame's work fitted in it. A key that found the main
+ * thread busy over several ticks counts from the first of them.
+ */
+export function frameLatency(t: KeyTiming): number {
+  const ticksMissed = Math.floor(Math.max(0, t.frameAt - t.at) / FRAME_MS);
+  const firstTick = t.frameAt - ticksMissed * FRAME_MS;
+  return t.shownAt - Math.max(t.at, firstTick);
 }
 
 export function percentile(values: readonly number[], p: number): number {

@@ -41,8 +41,7 @@ export interface ScreenHome {
 }
 
 export interface ScreenHomes {
-  readonly large: ScreenHome;
-  readonly small: ScreenHome;
+  readonly homes: Partial<Record<HomeSize, ScreenHome>>;
   close(): Promise<void>;
 }
 
@@ -103,32 +102,34 @@ async function seedHome(label: string, demo: RunningDemo, items: number, browser
   return { label, home, items, catalogBytes: statSync(file).size, hostArgs };
 }
 
-/** Both homes, their catalogues downloaded; `close` stops the providers and removes the homes. */
-export async function prepareScreenHomes(browser: Browser, log: (line: string) => void): Promise<ScreenHomes> {
+export type HomeSize = 'large' | 'small';
+
+/** The homes asked for, their catalogues downloaded; `close` stops the providers and removes the homes. */
+export async function prepareScreenHomes(browser: Browser, sizes: readonly HomeSize[], log: (line: string) => void): Promise<ScreenHomes> {
   requirePageBuilt();
   const full = largeCatalog(DEFAULT_LARGE_SEED);
-  const small = thinned(full, SMALL_STRIDE);
+  const lineUps: Record<HomeSize, DemoCatalog> = { large: full, small: thinned(full, SMALL_STRIDE) };
   // Pictures carry their item's title: the large line-up's are kept apart, as `npm run demo -- --large` keeps them.
   const mediaDir = join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'telvanto-demo', `large-${DEFAULT_LARGE_SEED}`);
   mkdirSync(mediaDir, { recursive: true });
   const demos: RunningDemo[] = [];
-  const homes: ScreenHome[] = [];
+  const homes: Partial<Record<HomeSize, ScreenHome>> = {};
   const close = async () => {
     await Promise.all(demos.map((d) => d.close()));
-    for (const h of homes) rmSync(h.home, { recursive: true, force: true });
+    for (const h of Object.values(homes)) rmSync(h.home, { recursive: true, force: true });
   };
   try {
-    for (const [label, catalog] of [['large', full], ['small', small]] as const) {
+    for (const size of sizes) {
+      const catalog = lineUps[size];
       const demo = await startDemo({ provider: { dataDir: mediaDir, catalog } });
       demos.push(demo);
       const started = performance.now();
-      const home = await seedHome(label, demo, itemCount(catalog), browser);
-      homes.push(home);
-      log(`${label}: ${home.items} items, device copy ${home.catalogBytes} bytes, downloaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      const home = (homes[size] = await seedHome(size, demo, itemCount(catalog), browser));
+      log(`${size}: ${home.items} items, device copy ${home.catalogBytes} bytes, downloaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     }
   } catch (e) {
     await close();
     throw e;
   }
-  return { large: homes[0]!, small: homes[1]!, close };
+  return { homes, close };
 }

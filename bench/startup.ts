@@ -22,7 +22,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { median } from './stats';
 import { percentile, pressTimed, timeKeys } from './key_timing';
-import { prepareScreenHomes, startHost, type ScreenHome } from './screen_homes';
+import { prepareScreenHomes, startHost, type HomeSize, type ScreenHome } from './screen_homes';
 
 const ROUNDS = 7;
 const VIEWPORT = { width: 1280, height: 720 };
@@ -114,9 +114,9 @@ export default async function run(): Promise<void> {
   const browser = await launchBrowser();
   const log = (line: string) => console.log(`startup: ${line}`);
   try {
-    const homes = await prepareScreenHomes(browser, log);
+    const homes = await prepareScreenHomes(browser, ['large', 'small'], log);
     try {
-      const { large, small } = homes;
+      const { large, small } = homes.homes as Record<HomeSize, ScreenHome>;
       // One of each first, unmeasured: tsx's compile cache, the page's files and the provider are warm for both afterwards.
       await round(browser, large, false);
       await round(browser, small, false);

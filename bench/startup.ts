@@ -21,7 +21,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { median } from './stats';
-import { percentile, pressTimed, timeKeys } from './key_timing';
+import { frameLatency, percentile, pressTimed, timeKeys } from './key_timing';
 import { prepareScreenHomes, startHost, type HomeSize, type ScreenHome } from './screen_homes';
 
 const ROUNDS = 7;
@@ -37,8 +37,10 @@ interface Round {
   readonly dashboard: number;
   /** Spawn → the frame showing the first key's focus move. */
   readonly total: number;
-  /** That key → its frame. */
+  /** That key → its frame restyled, the wait for the frame's tick included. */
   readonly key: number;
+  /** The same without the wait for the tick (see frameLatency). */
+  readonly keyFrame: number;
   /** The page's heap after a full collection, settled (large home only). */
   readonly heap?: number;
 }
@@ -82,6 +84,7 @@ async function round(browser: Browser, home: ScreenHome, readHeap: boolean): Pro
       dashboard: key.timeOrigin + dashboardAt - spawned,
       total: key.timeOrigin + key.shownAt - spawned,
       key: key.ms,
+      keyFrame: frameLatency(key),
     };
     if (!readHeap) return result;
     await page.waitForTimeout(SETTLE_MS);
@@ -106,7 +109,8 @@ function summary(label: string, rounds: readonly Round[]): string {
   return (
     `startup: ${label}: host spawn → first key shown median ${ms(median(total))}, p90 ${ms(percentile(total, 90))}` +
     ` (address ${ms(median(pick((r) => r.address)))}, dashboard ${ms(median(pick((r) => r.dashboard)))});` +
-    ` first key → frame median ${ms(median(key))}, p90 ${ms(percentile(key, 90))}`
+    ` first key → frame restyled median ${ms(median(key))}, p90 ${ms(percentile(key, 90))}` +
+    ` (without the wait for the tick: median ${ms(median(pick((r) => r.keyFrame)))}, p90 ${ms(percentile(pick((r) => r.keyFrame), 90))})`
   );
 }
 

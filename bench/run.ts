@@ -20,4 +20,10 @@ if (typeof mod.default !== 'function') {
   console.error(`bench/${name}.ts has no default export to run`);
   process.exit(2);
 }
-await mod.default(process.argv.slice(3));
+try {
+  await mod.default(process.argv.slice(3));
+} catch (e) {
+  // A benchmark that cannot finish says so in one line, not with a stack trace in place of its result.
+  console.error(`${name}: failed: ${e instanceof Error ? e.message : String(e)}`);
+  process.exitCode = 1;
+}

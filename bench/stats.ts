@@ -1,5 +1,6 @@
 // What every benchmark needs: a repeatable generator for its inputs, the
-// median of its rounds, and a way to start each round from a clean heap.
+// median and percentiles of its rounds, and a way to start each round from a
+// clean heap.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -19,6 +20,16 @@ export function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/**
+ * The nearest-rank percentile (0 < p ≤ 100): the smallest value that at
+ * least p % of the values do not exceed. A value that was measured, never
+ * one interpolated between two rounds.
+ */
+export function percentile(values: readonly number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length, Math.max(1, Math.ceil((p / 100) * s.length))) - 1]!;
 }
 
 /** V8's collector, exposed at run time; undefined where the flag cannot be set. */

@@ -16,7 +16,9 @@
 //
 // Each round: a cold open of one channel, then a zap to the other on that
 // engine once it has played for WATCH_MS; the channels swap every round.
-// The last line is "zap ratio=R" with R = median zap ÷ median cold open.
+// Both sides are reported with their p50 and p90. The last line is
+// "zap ratio=R" with R = median zap ÷ median cold open; a run that cannot
+// finish says where it stopped and why, and exits with status 1.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -25,12 +27,15 @@ import type { Page } from 'playwright-core';
 import { startDemo } from '../demo/start';
 import { launchBrowser } from '../e2e/browser';
 import { startHostProcess } from '../e2e/host_process';
-import { median } from './stats';
+import { redact } from '../src/services/redact';
+import { median, percentile } from './stats';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const CHANNELS = ['104', '111'] as const;
 /** How long a channel plays before the zap: someone zaps from a channel that plays, not from one still starting. */
 const WATCH_MS = 2000;
+/** Beyond the page's own 20 s wait for a picture: a page that stopped answering ends the run too. */
+const STEP_TIMEOUT_MS = 40_000;
 const watch = () => new Promise((resolve) => setTimeout(resolve, WATCH_MS));
 
 type Debug = {
@@ -41,14 +46,23 @@ type Debug = {
   };
 };
 
+/** A channel kept watched from here, and why it stopped, once it did. */
+interface Watcher {
+  release(): void;
+  readonly lost: () => string | undefined;
+}
 
 /**
  * Watches `url` until released, throwing the bytes away; resolves once a
  * good second of stream has come, so that the channel's encoder is running
- * and has a keyframe to hand to the next viewer.
+ * and has a keyframe to hand to the next viewer. A stream that ends or fails
+ * afterwards is noted, not thrown: the rounds check it and stop the run with
+ * a message saying so.
  */
-function keepWatching(url: string): Promise<() => void> {
+function keepWatching(url: string): Promise<Watcher> {
   return new Promise((resolve, reject) => {
+    let released = false;
+    let lost: string | undefined;
     const req = http.get(url, (res) => {
       if (res.statusCode !== 200) {
         res.resume();
@@ -56,36 +70,84 @@ function keepWatching(url: string): Promise<() => void> {
         return;
       }
       let bytes = 0;
+      let ready = false;
       const started = Date.now();
       res.on('data', (d: Buffer) => {
         bytes += d.length;
-        if (bytes > 64 * 1024 && Date.now() - started > 1500) resolve(() => req.destroy());
+        if (ready || bytes <= 64 * 1024 || Date.now() - started <= 1500) return;
+        ready = true;
+        // From here on the stream only has to keep coming; a quiet spell is not an error.
+        req.setTimeout(0);
+        resolve({ release: () => ((released = true), req.destroy()), lost: () => lost });
       });
+      const gone = (why: string) => {
+        if (!released) lost ??= `${url}: ${why}`;
+        if (!ready) reject(new Error(`${url}: ${why}`));
+      };
+      res.on('error', (e) => gone(e.message));
+      res.on('end', () => gone('the stream ended'));
     });
-    req.on('error', reject);
-    req.setTimeout(20_000, () => req.destroy(new Error(`${url}: no stream within 20 s`)));
+    req.on('error', (e) => {
+      if (!released) lost ??= `${url}: ${e.message}`;
+      reject(e);
+    });
+    req.setTimeout(20_000, () => req.destroy(new Error('no stream within 20 s')));
   });
+}
+
+function withTimeout<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${STEP_TIMEOUT_MS / 1000} s`)), STEP_TIMEOUT_MS);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
+function summary(values: readonly number[]): string {
+  const ms = (v: number) => v.toFixed(0);
+  return `p50 ${ms(median(values))} ms, p90 ${ms(percentile(values, 90))}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`;
+}
+
+/** The first line of a failure, with the stream addresses' account parts hidden. */
+function message(e: unknown): string {
+  return redact(e instanceof Error ? e.message.split('\n')[0]! : String(e));
 }
 
 export default async function run(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'telvanto-bench-zap-'));
   process.env.TELVANTO_AO = 'null';
-  const releases: (() => void)[] = [];
-  const demo = await startDemo();
+  const watchers: Watcher[] = [];
+  let demo: Awaited<ReturnType<typeof startDemo>> | undefined;
   let host: Awaited<ReturnType<typeof startHostProcess>> | undefined;
   let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+  let step = 'starting the demo provider';
   try {
-    const urls = CHANNELS.map((id) => demo.provider.urls.live(id));
-    for (const url of urls) releases.push(await keepWatching(url));
+    demo = await startDemo();
+    const urls = CHANNELS.map((id) => demo!.provider.urls.live(id));
+    step = 'starting the channels';
+    for (const url of urls) watchers.push(await keepWatching(url));
+    step = 'starting the host';
     host = await startHostProcess(['--home', path.join(tmp, 'home')]);
+    step = 'opening the page';
     browser = await launchBrowser();
     const page: Page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(host.url.replace('/#', '/?debug=video#'));
     await page.waitForFunction(() => 'telvantoVideo' in window);
-    const cold = (url: string) => page.evaluate((u) => (window as unknown as Debug).telvantoVideo.engineFirstFrame(u, true), url);
-    const zap = (url: string) => page.evaluate((u) => (window as unknown as Debug).telvantoVideo.engineZap(u, true), url);
+    const checkChannels = () => {
+      const lost = watchers.map((w) => w.lost()).find((l) => l !== undefined);
+      if (lost) throw new Error(`a channel stopped while the rounds ran (${lost}): its encoder is no longer warm`);
+    };
+    const cold = (url: string) => {
+      checkChannels();
+      return withTimeout('cold open', page.evaluate((u) => (window as unknown as Debug).telvantoVideo.engineFirstFrame(u, true), url));
+    };
+    const zap = (url: string) => {
+      checkChannels();
+      return withTimeout('zap', page.evaluate((u) => (window as unknown as Debug).telvantoVideo.engineZap(u, true), url));
+    };
 
     // One round unmeasured first: caches, fonts and the page's code are warm for both afterwards.
+    step = 'the unmeasured first round';
     await cold(urls[0]!);
     await watch();
     await zap(urls[1]!);
@@ -93,24 +155,37 @@ export default async function run(): Promise<void> {
     const zaps: number[] = [];
     const colds: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      step = `round ${i + 1}`;
       const [from, to] = i % 2 ? [urls[1]!, urls[0]!] : [urls[0]!, urls[1]!];
       colds.push(await cold(from));
       await watch();
       zaps.push(await zap(to));
       console.log(`zap: round ${i + 1}: cold open ${colds.at(-1)!.toFixed(0)} ms, zap ${zaps.at(-1)!.toFixed(0)} ms`);
     }
-    await page.evaluate(() => (window as unknown as Debug).telvantoVideo.stop());
-    const z = median(zaps);
-    const c = median(colds);
+    step = 'closing the engine';
+    await withTimeout('stop', page.evaluate(() => (window as unknown as Debug).telvantoVideo.stop()));
     console.log(`zap: demo live channels ${CHANNELS.join(' ↔ ')} over loopback, encoders warm, ${ROUNDS} rounds, alternately`);
-    console.log(`zap: cold open (new engine, open → first picture drawn) median ${c.toFixed(0)} ms, min ${Math.min(...colds).toFixed(0)}, max ${Math.max(...colds).toFixed(0)}`);
-    console.log(`zap: zap (same engine, prepare → new channel's first picture drawn) median ${z.toFixed(0)} ms, min ${Math.min(...zaps).toFixed(0)}, max ${Math.max(...zaps).toFixed(0)}`);
-    console.log(`zap ratio=${(z / c).toFixed(3)}`);
+    console.log(`zap: cold open (new engine, open → first picture drawn) ${summary(colds)}`);
+    console.log(`zap: zap (same engine, prepare → new channel's first picture drawn) ${summary(zaps)}`);
+    console.log(`zap ratio=${(median(zaps) / median(colds)).toFixed(3)}`);
+  } catch (e) {
+    console.error(`zap: failed during ${step}: ${message(e)}`);
+    const tail = host?.stderr().trim().split('\n').slice(-15).join('\n');
+    if (tail) console.error(`zap: the host's last diagnostics:\n${redact(tail)}`);
+    process.exitCode = 1;
   } finally {
-    await browser?.close();
-    await host?.stop();
-    for (const release of releases) release();
-    await demo.close();
+    // Each step on its own: one that fails must not leave the others running.
+    const quietly = async (stop: () => Promise<unknown> | undefined) => {
+      try {
+        await stop();
+      } catch {
+        // already gone
+      }
+    };
+    await quietly(() => browser?.close());
+    await quietly(() => host?.stop());
+    for (const w of watchers) w.release();
+    await quietly(() => demo?.close());
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }

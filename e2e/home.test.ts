@@ -269,7 +269,7 @@ describe('the home screen', () => {
   });
 
   it('opens the add choice and the playlist list from the hub, and Back returns to the control', async () => {
-    for (const [id, screen] of [['add-playlist', 'add-playlist'], ['manage-playlists', 'playlists']] as const) {
+    for (const [id, screen] of [['add-playlist', 'add-playlist-choice'], ['manage-playlists', 'playlists']] as const) {
       await byId(id).focus();
       await press('Enter');
       await page.locator(`[data-screen="${screen}"]`).waitFor();

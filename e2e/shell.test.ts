@@ -25,8 +25,8 @@ describe('the shell', () => {
     const lang = await app.evaluate(() => document.documentElement.lang);
     expect(['fr', 'en', 'es', 'de', 'tr', 'it', 'nl', 'pt']).toContain(lang);
     expect(await app.evaluate(() => document.documentElement.getAttribute('translate'))).toBe('no');
-    expect(await app.locator('[data-screen="pair"] h1').textContent()).toBe(translate(lang, 'CODE DE LA PLAYLIST'));
-    await expect.poll(() => focusedId(app)).toBe('open-status');
+    expect(await app.locator('[data-screen="pair"]').innerText()).toContain(translate(lang, 'CODE DE LA PLAYLIST'));
+    await expect.poll(() => focusedId(app)).toBe('pair-manual');
     await expect.poll(logLines, { timeout: 15_000 }).toContainEqual(expect.stringContaining('écran code playlist affiché, 960x540 @1.0'));
     await shoot(app, 'pair');
     expect(logLines().filter((l) => l.includes('écran code playlist affiché')).length).toBe(1);
@@ -35,16 +35,16 @@ describe('the shell', () => {
   it('OK opens a route, Back closes it and gives the focus back to its opener; the root stays', async () => {
     const app = await world.open();
     await app.locator('[data-screen="pair"]').waitFor();
-    await expect.poll(() => focusedId(app)).toBe('open-status');
+    await expect.poll(() => focusedId(app)).toBe('pair-manual');
     await app.keyboard.press('Enter');
-    await app.locator('[data-screen="status"]').waitFor();
-    expect(await routes(app)).toEqual(['root', 'status']);
+    await app.locator('[data-screen="playlist-form"]').waitFor();
+    expect(await routes(app)).toEqual(['root', 'playlist-form']);
     // The screen below is inert: neither Tab nor the arrows reach it.
     await app.keyboard.press('Tab');
-    expect(await app.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('data-route'))).toBe('status');
+    expect(await app.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('data-route'))).toBe('playlist-form');
     await app.keyboard.press('Backspace');
     await expect.poll(() => routes(app)).toEqual(['root']);
-    await expect.poll(() => focusedId(app)).toBe('open-status');
+    await expect.poll(() => focusedId(app)).toBe('pair-manual');
     await app.keyboard.press('Escape');
     expect(await routes(app)).toEqual(['root']);
     await app.locator('[data-screen="pair"]').waitFor();
@@ -137,7 +137,7 @@ describe('the shared controls', () => {
   });
 
   it('a link that cannot be opened is copied, with the notice', async () => {
-    await app.locator('[data-testid="qr-link"]').click();
+    await app.locator('[data-route="widgets"] [data-testid="qr-link"]').click();
     const lang = await app.evaluate(() => document.documentElement.lang);
     await expect.poll(() => app.locator('[data-toast]').textContent()).toBe(translate(lang, 'Aucun navigateur trouvé : lien copié.'));
   });

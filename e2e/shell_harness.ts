@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host_process';
 import { startDemo, type RunningDemo } from '../demo/start';
+import type { CompanionOptions } from '../demo/companion/index';
 import { openHostServices } from '../host/host_services';
 import { writePlaylists } from '../src/state/app_state/playlist_storage';
 
@@ -16,6 +17,10 @@ export interface ShellOptions {
   readonly demo?: boolean;
   /** Save the demo's Xtream playlist in the fresh home before the host starts (needs `demo`). */
   readonly playlist?: boolean;
+  /** How the companion stub answers (its pairing code, for one). */
+  readonly companion?: CompanionOptions;
+  /** The host reports a television (its --tv). */
+  readonly tv?: boolean;
 }
 
 export interface ShellWorld {
@@ -35,14 +40,14 @@ export interface ShellWorld {
 /** The real host on a fresh home (with the demo provider when asked) and a headless Chromium. */
 export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
   const home = mkdtempSync(join(tmpdir(), 'telvanto-e2e-shell-'));
-  const demo = opts.demo ? await startDemo() : undefined;
+  const demo = opts.demo ? await startDemo({ companion: opts.companion }) : undefined;
   if (demo !== undefined && opts.playlist) {
     const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl });
     await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [demo.playlists.xtream]);
     await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
     seeded.close();
   }
-  const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl])];
+  const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl]), ...(opts.tv ? ['--tv'] : [])];
   const [browser, host] = await Promise.all([launchBrowser(), startHostProcess(args)]);
   let page: Page | undefined;
   return {

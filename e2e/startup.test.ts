@@ -97,11 +97,9 @@ describe('the app page on its host', () => {
 
     const page = await browser.newPage();
     await page.goto(launchFile);
-    // A fresh home shows the playlist-code screen; its button opens the status page.
+    // A fresh home shows the playlist-code screen, with the device address the host keeps.
     await page.locator('[data-screen="pair"]').waitFor();
-    await page.keyboard.press('Enter');
-    await page.locator('[data-screen="status"]').waitFor();
-    await expect.poll(() => page.locator('[data-field="host-state"]').textContent()).toBe('connecté');
+    await expect.poll(() => page.locator('[data-screen="pair"] [data-field="mac"]').textContent()).toMatch(/^MAC {2}[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
     // The code is spent: gone from the address bar and from the disk.
     expect(page.url()).toBe(host.url);
     expect(existsSync(fileURLToPath(launchFile))).toBe(false);

@@ -62,6 +62,10 @@ async function main(): Promise<void> {
     const { CrashDebug } = await import('./debug/crash_debug');
     whenReady = <CrashDebug />;
   }
+  if (debug === 'pair') {
+    const { PairDebug } = await import('./debug/pair_debug');
+    whenReady = <PairDebug />;
+  }
   if (debug === 'widgets') {
     const { WidgetsDebug } = await import('./debug/widgets_debug');
     whenReady = <WidgetsDebug />;

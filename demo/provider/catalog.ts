@@ -26,6 +26,8 @@ export interface DemoChannel {
   readonly pattern: Pattern;
   readonly toneHz: number;
   readonly colour: string;
+  /** Also served as HLS, and listed in the M3U playlists by its HLS address. */
+  readonly hls: boolean;
 }
 
 /** What films and series both show in the catalogue. */
@@ -99,7 +101,13 @@ const CHANNEL_ROWS: readonly ChannelRow[] = [
   ['171', 'AR| Al Jazeera HD', 'Al Jazeera HD', '8', 'aljazeera.ar', 0, 'news', 'ar', 'pal75bars', '0xFF8F00'],
   ['172', 'AR| الجزيرة مباشر', 'Al Jazeera Mubasher', '8', 'aljazeeramubasher.ar', 0, 'news', 'ar', 'smptebars', '0xEF6C00'],
   ['173', 'AR| Al Arabiya', 'Al Arabiya', '8', 'alarabiya.ar', 0, 'news', 'ar', 'testsrc', '0x4E342E'],
+  // One channel in two deliveries, as two quality variants of one row: HD as HLS, SD as MPEG-TS.
+  ['181', 'FR | Demo HLS HD', 'Demo HLS HD', '1', 'demohls.fr', 0, 'general', 'fr', 'smptehdbars', '0x00838F'],
+  ['182', 'FR | Demo HLS SD', 'Demo HLS SD', '1', 'demohls.fr', 0, 'general', 'fr', 'smptehdbars', '0x00838F'],
 ];
+
+/** The channels also served as HLS. */
+const HLS_CHANNELS: ReadonlySet<string> = new Set(['107', '112', '181']);
 
 export const CHANNELS: readonly DemoChannel[] = CHANNEL_ROWS.map(
   ([id, name, label, categoryId, epgId, archiveDays, genre, lang, pattern, colour], i) => ({
@@ -116,6 +124,7 @@ export const CHANNELS: readonly DemoChannel[] = CHANNEL_ROWS.map(
     // Distinct tones, so that a wrong channel is heard as well as seen.
     toneHz: 330 + 40 * i,
     colour,
+    hls: HLS_CHANNELS.has(id),
   }),
 );
 

@@ -56,6 +56,47 @@ export interface LiveSource {
 }
 
 export function liveArgs(s: LiveSource): string[] {
+  return [
+    ...liveEncoding(s),
+    '-f', 'mpegts', '-mpegts_pmt_start_pid', String(TS_PMT_PID), '-mpegts_start_pid', String(TS_VIDEO_PID), '-flush_packets', '1',
+    'pipe:1',
+  ];
+}
+
+/** Length of one HLS segment, in seconds: a keyframe every second makes every cut exact. */
+export const HLS_SEGMENT_SECONDS = 2;
+/** Segments a live HLS playlist lists at once. */
+export const HLS_WINDOW = 5;
+
+export interface HlsOutput {
+  /** Absolute path of the directory the segments and the muxer's own playlist go to. */
+  readonly dir: string;
+}
+
+/**
+ * The same encoding through ffmpeg's HLS muxer: a sliding window of segments
+ * named by their sequence number, which starts from the clock so that an
+ * encoder started again never numbers backwards. The playlist is written to a
+ * temporary name and renamed, so the provider never reads half of one; a few
+ * segments past the window stay on disk for a viewer a little behind. The
+ * first segments last a second, so that a channel just started has two for
+ * its first viewer soon.
+ */
+export function hlsArgs(s: LiveSource, out: HlsOutput): string[] {
+  return [
+    ...liveEncoding(s),
+    '-f', 'hls', '-hls_time', String(HLS_SEGMENT_SECONDS), '-hls_init_time', '1', '-hls_list_size', String(HLS_WINDOW), '-hls_delete_threshold', '3',
+    '-hls_flags', 'delete_segments+temp_file+omit_endlist+independent_segments', '-hls_start_number_source', 'epoch',
+    '-hls_segment_options', `mpegts_pmt_start_pid=${TS_PMT_PID}:mpegts_start_pid=${TS_VIDEO_PID}`,
+    '-hls_segment_filename', `file:${out.dir}/%d.ts`,
+    `file:${out.dir}/${HLS_MUXER_PLAYLIST}`,
+  ];
+}
+
+/** The muxer's own playlist in the output directory; the provider reads it, viewers never do. */
+export const HLS_MUXER_PLAYLIST = 'muxer.m3u8';
+
+function liveEncoding(s: LiveSource): string[] {
   const video = [`${s.pattern}=size=${VIDEO_SIZE}:rate=${FPS}`];
   if (s.labelFile !== undefined) video.push(label(s.labelFile, 30, 'x=24:y=h-th-24'), LIVE_CLOCK);
   return [
@@ -65,8 +106,6 @@ export function liveArgs(s: LiveSource): string[] {
     '-map', '0:v', '-map', '1:a',
     ...h264('baseline', 'ultrafast', 1), '-tune', 'zerolatency', '-b:v', '600k', '-maxrate', '800k', '-bufsize', '800k',
     '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
-    '-f', 'mpegts', '-mpegts_pmt_start_pid', String(TS_PMT_PID), '-mpegts_start_pid', String(TS_VIDEO_PID), '-flush_packets', '1',
-    'pipe:1',
   ];
 }
 

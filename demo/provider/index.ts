@@ -16,6 +16,8 @@ import { DEMO_DEFAULTS, DEMO_HOST, type DemoProviderSettings } from '../settings
 import { Assets, type ImageKind } from './assets';
 import { SMALL_CATALOG, type DemoCatalog } from './catalog';
 import { probeFfmpeg, type FfmpegCaps } from './ffmpeg';
+import { HlsChannels, type HlsAnswer } from './hls';
+import { mediaPlaylist, multivariantPlaylist } from './hls_playlist';
 import { LiveChannels, type LiveState } from './live';
 import { m3uPlaylist } from './playlists';
 import { parseCatchupStart } from './times';
@@ -52,7 +54,10 @@ export interface DemoProvider {
   readonly dataDir: string;
   readonly settings: DemoProviderSettings;
   readonly catalog: DemoCatalog;
+  /** The channel's MPEG-TS encoder and viewers. */
   liveState(streamId: string): LiveState;
+  /** The channel's HLS encoder; its viewers are the sessions that asked within two segments' time. */
+  hlsState(streamId: string): LiveState;
   /** Process ids of the ffmpeg children running now. */
   processes(): number[];
   close(): Promise<void>;
@@ -63,6 +68,10 @@ const ID = /^\d{1,9}$/;
 const IMAGE_KINDS: readonly ImageKind[] = ['logos', 'posters', 'backdrops'];
 const TYPES = { mp4: 'video/mp4', mkv: 'video/x-matroska', ts: 'video/mp2t' } as const;
 const M3U_TYPE = 'audio/x-mpegurl; charset=utf-8';
+const HLS_TYPE = 'application/vnd.apple.mpegurl';
+/** Live answers change from one request to the next: nothing between the provider and a player may keep one. */
+const NO_CACHE = { 'cache-control': 'no-cache, no-store' } as const;
+const HLS_SEGMENT = /^(\d{1,15})\.ts$/;
 const XML_TYPE = 'application/xml; charset=utf-8';
 // On the thread pool: a large line-up's guide takes a fifth of a second to
 // compress, which live viewers on this event loop would feel as a stall.
@@ -72,6 +81,8 @@ type Route =
   | { kind: 'api' | 'get' | 'xmltv' | 'plain-m3u' | 'epg' | 'epg-gz' | 'unknown'; id?: undefined }
   | { kind: 'live' | 'movie' | 'episode'; user: string; pass: string; id: string; ext: string }
   | { kind: 'timeshift'; user: string; pass: string; id: string; duration: string; start: string }
+  /** A request of one HLS viewer's session: its media playlist, or one segment. */
+  | { kind: 'hls'; token: string; file: string; id?: undefined }
   | { kind: 'image'; imageKind: ImageKind; id: string };
 
 export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise<DemoProvider> {
@@ -100,6 +111,10 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     lengths: { film: settings.filmSeconds, episode: settings.episodeSeconds, replay: settings.replaySeconds },
   });
   const live = new LiveChannels({ lifetime, ffmpeg, caps, assets, faults, idleMs: settings.liveIdleMs, log });
+  // Segments of an earlier run that did not close are of no use to anyone.
+  const hlsDir = join(dataDir, 'hls');
+  rmSync(hlsDir, { recursive: true, force: true });
+  const hls = new HlsChannels({ lifetime, ffmpeg, caps, assets, faults, dir: hlsDir, idleMs: settings.liveIdleMs, log });
 
   const startedAt = Date.now();
   const server = createServer();
@@ -168,14 +183,16 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         }, q);
         return text(JSON.stringify(answer), 'application/json; charset=utf-8');
       }
-      case 'get':
+      case 'get': {
         if (!account(q.get('username'), q.get('password'))) return sendStatus(res, 401);
-        // Whatever "output" asks for, live addresses are MPEG-TS: the only form this provider streams.
-        return text(m3uPlaylist({ catalog, urls, guideUrl: urls.xmltv, extended: (q.get('type') ?? 'm3u_plus') !== 'm3u', liveExt: 'ts' }), M3U_TYPE, {
+        // output=ts asks for MPEG-TS everywhere; otherwise (m3u8, hls, none) a channel served as HLS is listed as such.
+        const liveForm = q.get('output') === 'ts' ? 'ts' : 'own';
+        return text(m3uPlaylist({ catalog, urls, guideUrl: urls.xmltv, extended: (q.get('type') ?? 'm3u_plus') !== 'm3u', live: liveForm }), M3U_TYPE, {
           'content-disposition': 'attachment; filename="playlist.m3u"',
         });
+      }
       case 'plain-m3u':
-        return text(m3uPlaylist({ catalog, urls, guideUrl: urls.epgGzip, extended: true, liveExt: 'ts' }), M3U_TYPE);
+        return text(m3uPlaylist({ catalog, urls, guideUrl: urls.epgGzip, extended: true, live: 'own' }), M3U_TYPE);
       case 'xmltv':
         if (!account(q.get('username'), q.get('password'))) return sendStatus(res, 401);
         return text(guide(now), XML_TYPE);
@@ -185,7 +202,9 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         // Served as a file, without Content-Encoding, as guide hosts do: the client must spot gzip by its bytes.
         return sendText(res, 200, await gzipAsync(guide(now)), 'application/gzip');
       case 'live':
-        return serveLive(req, res, route, effect);
+        return route.ext === 'm3u8' ? openHls(req, res, route, effect) : serveLive(req, res, route, effect);
+      case 'hls':
+        return serveHls(req, res, route);
       case 'movie':
       case 'episode': {
         if (!account(route.user, route.pass)) return sendStatus(res, 401);
@@ -223,13 +242,45 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   async function serveLive(req: IncomingMessage, res: ServerResponse, route: { user: string; pass: string; id: string; ext: string }, effect: FaultEffect): Promise<void> {
     if (!account(route.user, route.pass)) return sendStatus(res, 401);
     const c = catalog.channelById(route.id);
-    // HLS is announced in the login as panels do, but only MPEG-TS is served: the app asks for "ts" when offered.
     if (!c || route.ext !== 'ts') return sendStatus(res, 404);
     if (!(await caps()).available) return sendStatus(res, 503);
     res.writeHead(200, { 'content-type': TYPES.ts, 'cache-control': 'no-store' });
     if (req.method === 'HEAD') return void res.end();
     res.flushHeaders();
     live.attach(c, res, effect);
+  }
+
+  /** A new HLS viewer: the fault effect of this opening stays with its session. */
+  async function openHls(req: IncomingMessage, res: ServerResponse, route: { user: string; pass: string; id: string }, effect: FaultEffect): Promise<void> {
+    if (!account(route.user, route.pass)) return sendStatus(res, 401);
+    const c = catalog.channelById(route.id);
+    if (!c?.hls) return sendStatus(res, 404);
+    if (!(await caps()).available) return sendStatus(res, 503);
+    if (req.method === 'HEAD') return sendText(res, 200, '', HLS_TYPE, NO_CACHE);
+    const token = hls.open(c, effect, `${req.socket.remoteAddress ?? ''} ${header(req, 'user-agent') ?? ''}`);
+    return sendText(res, 200, multivariantPlaylist(`/hls/${token}/index.m3u8`), HLS_TYPE, NO_CACHE);
+  }
+
+  async function serveHls(req: IncomingMessage, res: ServerResponse, route: { token: string; file: string }): Promise<void> {
+    const seq = HLS_SEGMENT.exec(route.file);
+    let answer: HlsAnswer;
+    if (route.file === 'index.m3u8') answer = await hls.playlist(route.token);
+    else if (seq) answer = await hls.segment(route.token, Number(seq[1]));
+    else answer = { kind: 'missing' };
+    switch (answer.kind) {
+      case 'playlist':
+        return sendText(res, 200, mediaPlaylist(answer.window, answer.ended), HLS_TYPE, NO_CACHE);
+      case 'segment':
+        return sendText(res, 200, answer.bytes, TYPES.ts, NO_CACHE);
+      case 'silent':
+        // Stalled: the request is answered never, and released when the viewer gives up.
+        if (!req.socket.destroyed) await new Promise<void>((resolve) => res.once('close', () => resolve()));
+        return;
+      case 'missing':
+        return sendStatus(res, 404);
+      case 'unavailable':
+        return sendStatus(res, 503);
+    }
   }
 
   function guide(now: number): string {
@@ -248,14 +299,17 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     settings,
     catalog,
     liveState: (id) => live.state(id),
+    hlsState: (id) => hls.state(id),
     processes: () => lifetime.pids(),
     close: () =>
       (closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         live.close();
+        hls.close();
         server.closeAllConnections();
         await lifetime.close();
         await closed;
+        rmSync(hlsDir, { recursive: true, force: true });
         if (ownDir) rmSync(dataDir, { recursive: true, force: true });
       })()),
   };
@@ -295,6 +349,9 @@ function parseRoute(path: string, q: URLSearchParams): Route {
     const m = file(rest[4]);
     if (!m || m[2] !== 'ts') return { kind: 'unknown' };
     return { kind: 'timeshift', user: rest[0] as string, pass: rest[1] as string, duration: rest[2] as string, start: rest[3] as string, id: m[1] as string };
+  }
+  if (head === 'hls' && rest.length === 2) {
+    return { kind: 'hls', token: rest[0] as string, file: rest[1] as string };
   }
   if (head === 'images' && rest.length === 2) {
     const imageKind = IMAGE_KINDS.find((k) => k === rest[0]);

@@ -191,6 +191,8 @@ function liveLineUp(random: Random): { liveCategories: DemoCategory[]; channels:
           pattern: PATTERNS[family % PATTERNS.length] as Pattern,
           toneHz: 300 + (i % 60) * 15,
           colour,
+          // One channel in five, wherever it falls: a family's variants then come in both deliveries.
+          hls: i % 5 === 0,
         });
         made++;
       }

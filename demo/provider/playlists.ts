@@ -10,8 +10,11 @@ export interface PlaylistOptions {
   readonly guideUrl: string;
   /** false: the bare form (titles and addresses only), as `type=m3u` asks. */
   readonly extended: boolean;
-  /** Container of the live addresses. */
-  readonly liveExt: string;
+  /**
+   * "ts": every live address is MPEG-TS, as a panel's playlist asked with
+   * output=ts; "own": a channel served as HLS is listed by its HLS address.
+   */
+  readonly live: 'ts' | 'own';
 }
 
 export function m3uPlaylist(o: PlaylistOptions): string {
@@ -33,7 +36,7 @@ export function m3uPlaylist(o: PlaylistOptions): string {
       'group-title': liveGroups.get(c.categoryId) ?? '',
     };
     if (c.archiveDays > 0) Object.assign(attrs, { catchup: 'default', 'catchup-days': String(c.archiveDays), 'tvg-rec': String(c.archiveDays) });
-    entry(attrs, c.name, o.urls.live(c.id, o.liveExt));
+    entry(attrs, c.name, o.urls.live(c.id, o.live === 'own' && c.hls ? 'm3u8' : 'ts'));
   }
   for (const f of catalog.films) {
     entry({ 'tvg-id': '', 'tvg-name': f.name, 'tvg-logo': o.urls.poster(f.id), 'group-title': vodGroups.get(f.categoryId) ?? '' },

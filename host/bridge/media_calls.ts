@@ -147,6 +147,14 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
     },
     'mpv.setOption': async ({ instance, name, value }) =>
       host().request('setOption', { instance: own(instance), name: text(name, 'name'), value: text(value, 'value', MAX_VALUE) }),
+    'mpv.setOptions': async ({ instance, options }) => {
+      if (!Array.isArray(options) || options.length > MAX_OPTIONS) invalid('options');
+      const checked = options.map((o: unknown): [string, string] => {
+        if (!Array.isArray(o) || o.length !== 2) invalid('option');
+        return [text(o[0], 'name'), text(o[1], 'value', MAX_VALUE)];
+      });
+      return host().request('setOptions', { instance: own(instance), options: checked });
+    },
     'mpv.setProperty': async ({ instance, name, value }) =>
       host().request('setProperty', { instance: own(instance), name: text(name, 'name'), value: text(value, 'value', MAX_VALUE) }),
     'mpv.capFrameRate': async ({ instance, fps }) => {

@@ -4,7 +4,7 @@ import {
   END_FILE_REASONS, EVENT, FORMAT, FRAME_INFO_PRESENT,
   type LibMpv, type MpvEvent, type MpvHandle, type MpvRenderContext,
 } from './libmpv';
-import { MediaError, type MediaEventMessage, type MpvStatus, type ObserveFormat } from './protocol';
+import { MediaError, type MediaEventMessage, type MpvStatus, type ObserveFormat, type OptionOutcome } from './protocol';
 import { OWNED_OPTIONS, checkReadable, checkedCommand, checkedOption, frameRateFilter } from './allowlist';
 import type { FrameSurface } from './surface';
 
@@ -150,6 +150,22 @@ export class MediaInstance {
     // At run time an option is written through its "options/" property, which
     // keeps option semantics (the value replaces the one given at creation).
     return this.status((ud) => this.lib.setPropertyStringAsync(this.handle, ud, `options/${name}`, checked));
+  }
+
+  /**
+   * Options in order, each checked and sent at once: one refused does not
+   * keep the others from mpv, which takes them in the order they were sent.
+   */
+  setOptions(options: readonly (readonly [string, string])[]): Promise<OptionOutcome[]> {
+    this.assertAlive();
+    return Promise.all(options.map(([name, value]): Promise<OptionOutcome> => {
+      try {
+        return this.setOption(name, value);
+      } catch (e) {
+        const code = e instanceof MediaError ? e.code : 'EFAILED';
+        return Promise.resolve({ refused: code, text: e instanceof Error ? e.message : String(e) });
+      }
+    }));
   }
 
   setProperty(name: string, value: string): Promise<MpvStatus> {

@@ -50,6 +50,7 @@ function handlers(lib: LibMpv, init: InitMessage): Handlers {
       return null;
     },
     setOption: ({ instance: id, name, value }) => instance(id).setOption(name, value),
+    setOptions: ({ instance: id, options }) => instance(id).setOptions(options),
     setProperty: ({ instance: id, name, value }) => instance(id).setProperty(name, value),
     command: ({ instance: id, args }) => instance(id).command(args),
     capFrameRate: ({ instance: id, fps }) => instance(id).capFrameRate(fps),

@@ -3,10 +3,10 @@
 // here: the page's request for a surface's frames is itself handed to the
 // media process (FramesMessage), which writes the frames straight into it.
 
-import type { FrameSize, MpvStatus } from '../../src/platform/bridge/protocol';
+import type { FrameSize, MpvStatus, OptionOutcome } from '../../src/platform/bridge/protocol';
 import type { MpvEventInfo, MpvFormat } from '../../src/platform/mpv';
 
-export type { FrameSize, MpvStatus };
+export type { FrameSize, MpvStatus, OptionOutcome };
 export type ObserveFormat = MpvFormat;
 export type PropertyValue = string | number | boolean | null;
 
@@ -14,6 +14,7 @@ export type PropertyValue = string | number | boolean | null;
 export interface MediaRequests {
   create: { args: { instance: number; options: Record<string, string> }; result: null };
   setOption: { args: { instance: number; name: string; value: string }; result: MpvStatus };
+  setOptions: { args: { instance: number; options: [string, string][] }; result: OptionOutcome[] };
   setProperty: { args: { instance: number; name: string; value: string }; result: MpvStatus };
   command: { args: { instance: number; args: string[] }; result: MpvStatus };
   capFrameRate: { args: { instance: number; fps: number }; result: MpvStatus };

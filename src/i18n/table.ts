@@ -1812,6 +1812,17 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   ["Majuscules", "Caps", "Mayúsculas", "Großbuchstaben", "Büyük harf", "Maiuscole", "Hoofdletters", "Maiúsculas"],
   ["Majuscules verrouillées", "Caps lock on", "Bloq. mayús. activado", "Feststelltaste an", "Büyük harf kilidi açık", "Blocco maiuscole attivo", "Caps lock aan", "Caps lock ativado"],
   ["Espace", "Space", "Espacio", "Leerzeichen", "Boşluk", "Spazio", "Spatie", "Espaço"],
+  // Beyond the interface's list: the playlist-code screen while the service does not answer.
+  [
+    "Connexion au serveur pour afficher le code…",
+    "Connecting to the server to show the code…",
+    "Conectando con el servidor para mostrar el código…",
+    "Verbindung zum Server, um den Code anzuzeigen…",
+    "Kodu göstermek için sunucuya bağlanılıyor…",
+    "Connessione al server per mostrare il codice…",
+    "Verbinden met de server om de code te tonen…",
+    "Conectando ao servidor para mostrar o código…",
+  ],
   // Texts of the desktop host's own status page, after the interface's list.
   [
     "Bac à sable du lecteur",

@@ -50,6 +50,15 @@ export interface MpvInstance {
   readonly alive: boolean;
   /** Sets an option at run time; it replaces whatever value the instance had, including one given at creation. */
   setOption(name: string, value: string): Promise<void>;
+  /**
+   * Sets several options in the order given, as one request: mpv takes
+   * each after the one before it, and nothing asked afterwards reaches the
+   * instance before them. Resolves once all were taken, with one entry per
+   * option: undefined when it was set, or why it was not (a refused or
+   * failed option does not stop the others). Rejects only when the request
+   * as a whole could not be made (the instance is gone).
+   */
+  setOptions(options: readonly (readonly [string, string])[]): Promise<(MpvError | undefined)[]>;
   setProperty(name: string, value: string): Promise<void>;
   /**
    * Shows at most `fps` frames per second by dropping the others (0 shows

@@ -53,17 +53,22 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
 
   const nav = useMemo<Navigator>(
     () => ({
+      // Both change the stack held in the ref at once, so that several calls
+      // in one event (closing every route above the root) each see the last.
       push(route) {
         const active = document.activeElement;
         const opener = active instanceof HTMLElement && active !== document.body ? active : undefined;
-        setStack((s) => [...s, { ...route, id: nextRouteId++, opener }]);
+        const next = [...stackRef.current, { ...route, id: nextRouteId++, opener }];
+        stackRef.current = next;
+        setStack(next);
       },
       pop() {
         const s = stackRef.current;
         if (s.length <= 1) return false;
         restoreTo.current = s[s.length - 1]!.opener;
-        const popped = s[s.length - 1]!.id;
-        setStack((now) => now.filter((r) => r.id !== popped));
+        const next = s.slice(0, -1);
+        stackRef.current = next;
+        setStack(next);
         return true;
       },
       get depth() {

@@ -1,18 +1,135 @@
+import { useContext, useEffect, useRef } from 'react';
 import { AppScope } from '../widgets/app_scope';
+import { FocusTap } from '../widgets/focus_tap';
+import { Icon } from '../widgets/icon';
 import { MaxButton } from '../widgets/max_button';
-import { textStyles } from '../theme/text';
-import { useNavigator } from './navigator';
-import { statusRoute } from './status_screen';
+import { QrLink } from '../widgets/qr_link';
+import { RouteContext } from '../widgets/focus/route_context';
+import { useIsWide, useRouteSize } from '../widgets/screen_size';
+import { palette } from '../theme/palette';
+import { textSize } from '../theme/text';
+import { formatPairCode } from '../state/app_state/remote_management';
+import { useNavigator, useRouteActive, type RouteSpec } from './navigator';
+import { playlistFormRoute } from './playlist_form';
+import { ScaleDownToFit, ShrinkToWidth } from './scale_down_to_fit';
 
-// Placeholder until the playlist-code screen replaces it: a heading and the
-// way to the host's status page.
+const NO_CODE = '--------';
+const WIDE_COLUMN = 560;
+const QR_SIDE = 240;
+const QR_INSET = 12;
+const MARGIN = 24;
+// The navigator's first route, the root gate's, has this id.
+const ROOT_ROUTE_ID = 0;
+
+/** The playlist-code screen over the current one (from the home and settings screens). */
+export function pairRoute(): RouteSpec {
+  return { name: 'pair', element: <PairScreen /> };
+}
+
+/**
+ * While shown, the service is asked for the code and polled every 10 s; a
+ * playlist that arrives meanwhile closes the screen by itself when it was
+ * opened over another one (at the root, the gate turns it into the home
+ * screen instead).
+ */
+function usePairingWhileShown(closable: boolean): void {
+  const state = AppScope.useRead();
+  const remote = state.remote;
+  const nav = useNavigator();
+  const active = useRouteActive();
+  const playlistsAtOpening = useRef(state.playlists.length);
+  const count = state.playlists.length;
+
+  useEffect(() => {
+    remote.codeScreenShown();
+    return () => remote.codeScreenGone();
+  }, [remote]);
+
+  // Only while on top: a form pushed over this screen closes itself first,
+  // and Back must not take that one instead.
+  useEffect(() => {
+    if (!closable || !active || count <= playlistsAtOpening.current) return;
+    const frame = requestAnimationFrame(() => nav.pop());
+    return () => cancelAnimationFrame(frame);
+  }, [closable, active, count, nav]);
+}
+
+function TitleBar({ title, back, onBack }: { title: string; back: string; onBack: () => void }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', background: palette.background, flex: 'none' }}>
+      <FocusTap radius={22} inset={8} label={back} onTap={onBack} testId="pair-back">
+        <Icon name="back" size={24} color={palette.text} />
+      </FocusTap>
+      <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 800, color: palette.text }}>{title}</h1>
+    </div>
+  );
+}
+
+/** The device's address, its playlist code and the QR code of its page at the companion service. */
 export function PairScreen() {
   const state = AppScope.useOf();
+  const remote = state.remote;
   const nav = useNavigator();
+  const closable = useContext(RouteContext).id !== ROOT_ROUTE_ID;
+  const wide = useIsWide();
+  const { width } = useRouteSize();
+  usePairingWhileShown(closable);
+
+  const t = (text: string) => state.t(text);
+  const code = remote.pairCode === '' ? NO_CODE : formatPairCode(remote.pairCode);
+  const message = remote.pairMessage;
+  const columnWidth = wide ? WIDE_COLUMN : Math.min(600, Math.max(260, width - 2 * MARGIN));
+  const align = wide ? 'flex-start' : 'center';
+
   return (
-    <div data-screen="pair" style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 24, alignItems: 'flex-start' }}>
-      <h1 style={{ ...textStyles.titleLarge, margin: 0 }}>{state.t('CODE DE LA PLAYLIST')}</h1>
-      <MaxButton label="État de l’appareil" primary autofocus onTap={() => nav.push(statusRoute())} testId="open-status" />
+    <div data-screen="pair" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}>
+      {closable && <TitleBar title={t('Playlists sur le web')} back={t('Retour')} onBack={() => nav.pop()} />}
+      <ScaleDownToFit margin={MARGIN}>
+        <div
+          data-layout={wide ? 'side-by-side' : 'stacked'}
+          style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: 'center', gap: wide ? 48 : 24 }}
+        >
+          <div data-pair-column="" style={{ width: columnWidth, display: 'flex', flexDirection: 'column', alignItems: align, textAlign: wide ? 'start' : 'center' }}>
+            <div data-field="mac" style={{ color: palette.gold, fontSize: textSize(16), fontWeight: 700, whiteSpace: 'pre', letterSpacing: 0.5 }}>
+              {`MAC  ${state.mac}`}
+            </div>
+            <div style={{ marginTop: 18, color: palette.gold, fontSize: textSize(12), fontWeight: 800, letterSpacing: 2, textTransform: 'uppercase' }}>
+              {t('CODE DE LA PLAYLIST')}
+            </div>
+            <div style={{ marginTop: 2, alignSelf: 'stretch' }}>
+              <ShrinkToWidth align={wide ? 'start' : 'center'}>
+                <div
+                  data-field="code"
+                  style={{ color: palette.text, fontSize: textSize(60), fontWeight: 900, letterSpacing: 4, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}
+                >
+                  {code}
+                </div>
+              </ShrinkToWidth>
+            </div>
+            <div style={{ marginTop: 16, display: 'flex', flexDirection: 'column', gap: 6, color: palette.muted, fontSize: textSize(14), lineHeight: 1.4 }}>
+              <span>{t('1. Scannez le QR code : la page ouvre les playlists de cette MAC avec ce code.')}</span>
+              <span>{t('2. Consultez, modifiez, supprimez ou ajoutez une playlist.')}</span>
+              <span>{t('3. Les changements arrivent seuls sur cet appareil, en quelques secondes.')}</span>
+            </div>
+            {message !== '' && (
+              <div data-field="pair-message" role="status" style={{ marginTop: 14, color: palette.lightGold, fontSize: textSize(14), fontWeight: 600 }}>
+                {t(message)}
+              </div>
+            )}
+            <div style={{ marginTop: 22, display: 'flex', flexWrap: 'wrap', gap: 12, justifyContent: align }}>
+              {message !== '' && <MaxButton label={t('Réessayer')} icon="refresh" primary onTap={() => void remote.retryPair().catch(() => undefined)} testId="pair-retry" />}
+              <MaxButton
+                label={t('Saisir sur cet appareil')}
+                icon="keyboard"
+                autofocus
+                onTap={() => nav.push(playlistFormRoute())}
+                testId="pair-manual"
+              />
+            </div>
+          </div>
+          <QrLink data={remote.pairLink} size={QR_SIDE} inset={QR_INSET} />
+        </div>
+      </ScaleDownToFit>
     </div>
   );
 }

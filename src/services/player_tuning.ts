@@ -249,21 +249,21 @@ export class PlayerTuning {
   }
 
   /**
-   * Writes the options for the next open, in order. They are all sent at
-   * once: mpv takes one client's requests in the order they came, so each is
-   * set after the one before it, and the player pays one round trip to the
-   * media process instead of one per option (zapping waits for this). Sent
-   * in one go, two applies can never interleave. A refused option is
-   * skipped: the stream still plays with mpv's value for it.
+   * Writes the options for the next open, in order, as one request: mpv
+   * takes one client's requests in the order they came, so each is set after
+   * the one before it, and the batch crosses to the media process as one
+   * message instead of one per option (a zap waits for all of them before its
+   * stream is loaded). Sent in one go, two applies can never interleave. A
+   * refused option is skipped: the stream still plays with mpv's value for it.
    */
   async apply(player: MpvInstance | undefined, live: boolean, address: string, userAgent: string, options: ApplyOptions = {}): Promise<void> {
     if (!hasPlayer(player)) return;
-    const writes = this.options(live, address, userAgent, options).map(([name, value]) =>
-      player.setOption(name, value).catch(() => {
-        // skipped: see above
-      }),
-    );
-    await Promise.all(writes);
+    try {
+      // Refused ones are skipped: see above.
+      await player.setOptions(this.options(live, address, userAgent, options));
+    } catch {
+      // The instance is gone: the open that follows reports it.
+    }
   }
 
   async setAudioDelay(player: MpvInstance | undefined, seconds: number): Promise<void> {

@@ -81,6 +81,17 @@ describe('the large demo provider', () => {
     expect(merged).toBeGreaterThan(500);
   });
 
+  it('lists a share of its channels by their HLS address, and serves them as HLS', async () => {
+    const read = parseM3u(await text(p.urls.plainPlaylist));
+    const hls = read.items.filter((i) => i.kind === 'live' && i.url.endsWith('.m3u8'));
+    expect(hls.length).toBe(catalog.channels.filter((c) => c.hls).length);
+    expect(hls.length).toBeGreaterThan(LARGE_COUNTS.channels / 10);
+    expect(hls.length).toBeLessThan(LARGE_COUNTS.channels / 2);
+    const entry = await text(hls[0]!.url);
+    const media = await text(new URL(entry.split('\n').find((l) => l.startsWith('/hls/'))!, p.baseUrl).href);
+    expect(media).toMatch(/#EXTINF:[\d.]+,\n\d+\.ts\n/);
+  });
+
   it('serves a guide for every live channel: XMLTV and the short guide', async () => {
     const guide = await text(p.urls.epgPlain);
     const ids = new Set([...guide.matchAll(/<channel id="([^"]+)">/g)].map((m) => m[1]));

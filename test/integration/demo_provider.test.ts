@@ -547,7 +547,7 @@ describe('streams', () => {
     ['an episode id given as a film', () => '/movie/demo/demo-pass/3001101.mp4', 404],
     ['a path that climbs out', () => '/movie/demo/demo-pass/..%2F..%2Fetc%2Fpasswd', 404],
     ['an id that is not digits', () => '/series/demo/demo-pass/1e3.mp4', 404],
-    ['HLS, which is not served', () => '/live/demo/demo-pass/102.m3u8', 404],
+    ['HLS of a channel served only as MPEG-TS', () => '/live/demo/demo-pass/102.m3u8', 404],
   ])('refuses %s', async (_, path, status) => {
     expect((await fetch(p.baseUrl + path())).status).toBe(status);
   });

@@ -252,14 +252,32 @@ describe('what the page may not ask of a player', () => {
     const p = await factory.create(tuning.creationOptions(true));
     const r = record(p);
     r.watch('time-pos', 'double');
-    // One by one, so that a refusal is seen (apply itself skips it). mpv 0.35 has no "fast" profile.
-    const answers = await Promise.all(tuning.options(true, streamUrl, 'VLC/3.0.20 (Linux), LibVLC').map(([name, value]) =>
-      p.setOption(name, value).then(() => 'ok', (e: { code: string }) => `${name}: ${e.code}`)));
-    expect(answers.filter((a) => a !== 'ok' && a !== 'profile: EMPV')).toEqual([]);
+    // As apply sends it, in one batch, with each refusal named (apply itself skips them). mpv 0.35 has no "fast" profile.
+    const options = tuning.options(true, streamUrl, 'VLC/3.0.20 (Linux), LibVLC');
+    const outcomes = await p.setOptions(options);
+    expect(outcomes).toHaveLength(options.length);
+    const refused = outcomes.flatMap((e, i) => (e ? [`${options[i]![0]}: ${e.code}`] : []));
+    expect(refused.filter((a) => a !== 'profile: EMPV')).toEqual([]);
     await loadStream(p, streamUrl, 'VLC/3.0.20 (Linux), LibVLC');
     await until('time-pos moving past 1 s', () => (r.last('time-pos') as number) > 1);
     expect(await p.getProperty('options/stream-lavf-o', 1000)).toContain('protocol_whitelist=');
     await p.destroy();
+  });
+
+  it('sets a batch of options in order, each with its own outcome, a refused or failing one not stopping the rest', async () => {
+    const p = await factory.create();
+    const outcomes = await p.setOptions([
+      ['cache-secs', '5'],
+      ['ytdl', 'yes'], // not the page's to write
+      ['profile', 'fast'], // mpv's own refusal: 0.35 has no such profile
+      ['cache-secs', '7'], // the later write wins: the order is kept
+      ['demuxer-max-bytes', '24MiB'],
+    ]);
+    expect(outcomes.map((e) => e?.code)).toEqual([undefined, 'EREFUSED', 'EMPV', undefined, undefined]);
+    expect(await p.getProperty('options/cache-secs', 1000)).toBe('7.000000');
+    expect(await p.getProperty('options/demuxer-max-bytes', 1000)).toBe('25165824');
+    await p.destroy();
+    await expect(p.setOptions([['cache-secs', '5']])).rejects.toMatchObject({ code: 'EDIED' });
   });
 
   it('does not play a private file that a provider\'s HLS playlist names as its segment', async () => {

@@ -44,12 +44,15 @@ const engines: EngineFactory = {
   adopt: (player) => MpvEngine.fromPreview(platform, player),
 };
 
-/** One demo channel per group, as the channel list shows them. */
+/** One demo channel per group, as the channel list shows them; "ID.m3u8" names a channel by its HLS address. */
 function groups(...ids: string[]): ChannelGroup[] {
-  return ids.map((id) => ({
-    title: `Chaîne ${id}`,
-    variants: [makeMediaItem({ kind: 'live', id, name: `Chaîne ${id}`, categoryId: '1', url: demo.urls.live(id) })],
-  }));
+  return ids.map((name) => {
+    const [id = '', ext = 'ts'] = name.split('.');
+    return {
+      title: `Chaîne ${id}`,
+      variants: [makeMediaItem({ kind: 'live', id, name: `Chaîne ${id}`, categoryId: '1', url: demo.urls.live(id, ext) })],
+    };
+  });
 }
 
 interface Running {
@@ -197,6 +200,46 @@ describe('a live channel on real libmpv', () => {
 
     demo.faults.reset();
     await playsOn(player, 30_000);
+  });
+});
+
+describe('an HLS channel on real libmpv', () => {
+  it('plays', async () => {
+    const { player, log } = startPlayer(['181.m3u8']);
+    await playsOn(player);
+    expect(player.state.statusText).toBe('');
+    expect(failures(log)).toEqual([]);
+    expect(demo.hlsState('181').viewers).toBe(1);
+  });
+
+  it('zaps to an MPEG-TS channel and back, ending on the HLS channel playing and the other one left', async () => {
+    const { player, log } = startPlayer(['112.m3u8', '182']);
+    await playsOn(player);
+    player.onKey({ key: 'channelDown' });
+    await playsOn(player);
+    expect(player.state.item.url).toBe(demo.urls.live('182'));
+    expect(demo.liveState('182').viewers).toBe(1);
+
+    player.onKey({ key: 'channelUp' });
+    await playsOn(player);
+    expect(player.state.item.url).toBe(demo.urls.live('112', 'm3u8'));
+    await expect.poll(() => demo.liveState('182').viewers, { timeout: 10_000, interval: 200 }).toBe(0);
+    expect(failures(log)).toEqual([]);
+  });
+
+  it('reconnects when the playlist stops advancing, and plays again by itself once the provider recovers', async () => {
+    // Every opening stalls 8 s in: the playlist holds still and no later segment is answered.
+    demo.faults.add({ stream: '107', stallAfterSec: 8 });
+    const { player, log } = startPlayer(['107.m3u8']);
+    await playsOn(player);
+
+    await expect.poll(() => failures(log), { timeout: 45_000, interval: 200 }).not.toEqual([]);
+    // Before the reconnection, a second later, opens the channel again.
+    demo.faults.reset();
+    expect(failures(log)).toEqual(['tampon vide']);
+    expect(player.state.statusText).toBe('Reconnexion… (1/8)');
+    await playsOn(player, 30_000);
+    noSecretIn(log);
   });
 });
 

@@ -59,6 +59,15 @@ export class FakeMpv implements MpvInstance {
     return this.write({ kind: 'option', name, value }, name);
   }
 
+  /** Each option goes through setOption, in order, all in flight at once as the platforms send them. */
+  setOptions(options: readonly (readonly [string, string])[]): Promise<(MpvError | undefined)[]> {
+    if (!this.alive) return Promise.reject(new MpvError('EDIED', 'the player instance is gone'));
+    return Promise.all(options.map(([name, value]) => this.setOption(name, value).then(
+      () => undefined,
+      (e: unknown) => (e instanceof MpvError ? e : new MpvError('EFAILED', String(e))),
+    )));
+  }
+
   setProperty(name: string, value: string): Promise<void> {
     return this.write({ kind: 'property', name, value }, name);
   }

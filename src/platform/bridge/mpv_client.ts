@@ -1,5 +1,5 @@
 import { BridgeCallError, type BridgeConnection } from './connection';
-import type { BridgeEvents, MpvStatus } from './protocol';
+import type { BridgeEvents, MpvStatus, OptionOutcome } from './protocol';
 import {
   DIED_LOG, HWDEC_DESKTOP, MpvError,
   type MpvEventInfo, type MpvFactory, type MpvFormat, type MpvInstance, type MpvLogMessage, type MpvValues,
@@ -92,6 +92,22 @@ export class BridgeMpvInstance implements MpvInstance {
 
   setOption(name: string, value: string): Promise<void> {
     return this.run(() => this.connection.call('mpv.setOption', { instance: this.id, name, value }));
+  }
+
+  async setOptions(options: readonly (readonly [string, string])[]): Promise<(MpvError | undefined)[]> {
+    if (!this.alive) throw new MpvError('EDIED', 'the player instance is gone');
+    let outcomes: OptionOutcome[];
+    try {
+      outcomes = await this.connection.call('mpv.setOptions', { instance: this.id, options: options.map(([n, v]): [string, string] => [n, v]) });
+    } catch (e) {
+      throw asMpvError(e);
+    }
+    return options.map((_, i) => {
+      const o = outcomes[i];
+      if (o === undefined) return new MpvError('EFAILED', 'no answer for this option');
+      if ('refused' in o) return new MpvError(o.refused, o.text);
+      return o.error < 0 ? new MpvError('EMPV', o.text, o.error) : undefined;
+    });
   }
 
   setProperty(name: string, value: string): Promise<void> {

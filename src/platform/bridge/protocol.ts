@@ -50,6 +50,8 @@ export interface BridgeCalls {
   // connection that created them.
   'mpv.create': { args: { options?: Record<string, string> }; result: { instance: number } };
   'mpv.setOption': { args: { instance: number; name: string; value: string }; result: MpvStatus };
+  /** Several options in order, in one message; one outcome per option. */
+  'mpv.setOptions': { args: { instance: number; options: [string, string][] }; result: OptionOutcome[] };
   'mpv.setProperty': { args: { instance: number; name: string; value: string }; result: MpvStatus };
   'mpv.command': { args: { instance: number; args: string[] }; result: MpvStatus };
   /** Shows at most `fps` frames per second; 0 shows every frame. The host builds the filter. */
@@ -75,6 +77,13 @@ export interface MpvStatus {
   readonly error: number;
   readonly text: string;
 }
+
+/**
+ * One option of a batch: mpv's status, or `refused` with the platform's
+ * error code when the option never reached mpv ("EREFUSED" for one the
+ * platform does not allow).
+ */
+export type OptionOutcome = MpvStatus | { readonly refused: string; readonly text: string };
 
 export interface FrameSize {
   readonly width: number;

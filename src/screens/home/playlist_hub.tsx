@@ -11,7 +11,8 @@ import { useNavigator } from '../navigator';
 import { ChipButton } from './chip_button';
 import { HomeIcon } from './home_icons';
 import { hubStatusText } from './home_text';
-import { addPlaylistPlaceholderRoute, PlaylistInfoButton, playlistsPagePlaceholderRoute } from './placeholders';
+import { PlaylistInfoButton } from '../../widgets/playlist_info';
+import { playlistsRoute, showAddPlaylist } from '../playlists_screen';
 import { useFocusBackAfterLoad } from './focus_back';
 
 interface PlaylistCircleProps {
@@ -145,7 +146,7 @@ export function PlaylistHub() {
               autofocus={false}
               icon={<Icon name="plus" size={32} color={palette.gold} />}
               testId="add-playlist"
-              onTap={() => nav.push(addPlaylistPlaceholderRoute())}
+              onTap={() => showAddPlaylist(nav)}
             />
           </div>
         </div>
@@ -157,7 +158,7 @@ export function PlaylistHub() {
           onTap={state.loading || state.current === undefined ? undefined : () => void state.loadCatalog({ force: true })}
           testId="refresh"
         />
-        <ChipButton icon="playlist" label={state.t('Gérer les playlists')} onTap={() => nav.push(playlistsPagePlaceholderRoute())} testId="manage-playlists" />
+        <ChipButton icon="playlist" label={state.t('Gérer les playlists')} onTap={() => nav.push(playlistsRoute())} testId="manage-playlists" />
         <PlaylistInfoButton />
         <ChipButton icon="power" label={state.t('Quitter')} onTap={() => void state.platform.lifecycle.quit()} testId="quit" />
       </div>

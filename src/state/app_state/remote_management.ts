@@ -101,6 +101,7 @@ export class RemoteManagement {
   private lastSyncFailed = false;
   private lastMadeId = 0;
   private disposed = false;
+  private openCodeScreens = 0;
 
   constructor(
     private readonly host: RemoteHost,
@@ -149,6 +150,22 @@ export class RemoteManagement {
       return;
     }
     if (on && this.pairCode === '') void this._refreshPairCode();
+  }
+
+  /**
+   * What each code screen calls when it is shown and when it goes. Two can be
+   * open at once (one pushed over the home screen while the last playlist is
+   * deleted turns the root into another), and pairing lasts until the last
+   * of them closes.
+   */
+  codeScreenShown(): void {
+    this.openCodeScreens += 1;
+    this.setPairing(true);
+  }
+
+  codeScreenGone(): void {
+    this.openCodeScreens = Math.max(0, this.openCodeScreens - 1);
+    if (this.openCodeScreens === 0) this.setPairing(false);
   }
 
   /** The code screen's "Réessayer": the code when none is known yet, then a forced poll. */

@@ -151,6 +151,28 @@ describe('while the playlist-code screen is open', () => {
     expect(clock.remaining()).toEqual([POLL_EVERY_MS - 90_000]);
   });
 
+  it('keeps pairing while a second code screen is still open, and stops when the last one goes', async () => {
+    const { h, clock, count } = await run();
+    const remote = h.state.remote;
+    remote.codeScreenShown();
+    remote.codeScreenShown();
+    await until('the code', () => remote.pairCode !== '');
+    remote.codeScreenGone();
+    expect(remote.pairing).toBe(true);
+    await idle(h);
+    clock.advance(10_000);
+    expect(count(COMMANDS)).toBe(2);
+
+    remote.codeScreenGone();
+    expect(remote.pairing).toBe(false);
+    clock.advance(60_000);
+    expect(count(COMMANDS)).toBe(2);
+    // A stray extra close does not leave the next screen without pairing.
+    remote.codeScreenGone();
+    remote.codeScreenShown();
+    expect(remote.pairing).toBe(true);
+  });
+
   it('says when the service cannot give a code, and "Réessayer" gets it once the service answers', async () => {
     const { h } = await run();
     const remote = h.state.remote;

@@ -1,0 +1,119 @@
+// Each screen a user reaches from the home screen, in each interface language:
+// no text that has a translation is left in French. (A text with no row at
+// all is caught earlier, by the unit test that reads the screens' sources;
+// names from the provider and the playlist form's labels, which are shown as
+// written, are not translated by design.)
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startShell, type ShellWorld } from './shell_harness';
+import { TRANSLATIONS } from '../src/i18n/table';
+import { translate } from '../src/i18n/translate';
+import { APP_LANGUAGES } from '../src/state/app_state/languages';
+
+let world: ShellWorld;
+let page: Page;
+
+beforeAll(async () => {
+  world = await startShell({ demo: true, playlist: true });
+  page = await world.open();
+  await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+const topRoute = () => page.locator('[data-route]').last();
+const byId = (id: string) => topRoute().locator(`[data-testid="${id}"]`).first();
+
+/** What the top route shows or names: its visible text nodes, accessible names, tooltips and hints. */
+function shownTexts(): Promise<string[]> {
+  return page.evaluate(() => {
+    const frames = [...document.querySelectorAll('[data-route]')];
+    const top = frames[frames.length - 1]!;
+    const out = new Set<string>();
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (text !== '' && parent !== null && parent.checkVisibility()) out.add(text);
+    }
+    for (const el of top.querySelectorAll('[aria-label], [title], [placeholder]')) {
+      for (const name of ['aria-label', 'title', 'placeholder']) {
+        const value = el.getAttribute(name)?.trim();
+        if (value) out.add(value);
+      }
+    }
+    return [...out];
+  });
+}
+
+/** The texts shown in French although `lang` translates them. */
+async function untranslated(lang: string): Promise<string[]> {
+  return (await shownTexts()).filter((text) => TRANSLATIONS.has(text) && translate(lang, text) !== text);
+}
+
+async function openAndCheck(lang: string, screen: string, open: () => Promise<void>, found: string[]): Promise<void> {
+  await open();
+  for (const text of await untranslated(lang)) found.push(`${screen}: ${JSON.stringify(text)}`);
+}
+
+async function back(): Promise<void> {
+  const routes = await page.locator('[data-route]').count();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('[data-route]').count()).toBe(routes - 1);
+}
+
+describe('every interface language', () => {
+  it.each(APP_LANGUAGES.map(([code]) => code).filter((code) => code !== 'fr'))('%s: the home, playlist and code screens show no French text they translate', async (lang) => {
+    await byId('app-language').click();
+    await byId(`lang-${lang}`).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+
+    const found: string[] = [];
+    await openAndCheck(lang, 'dashboard', async () => {}, found);
+    await openAndCheck(lang, 'information sheet', async () => {
+      await byId('playlist-info').click();
+      await page.locator('[data-playlist-info]').waitFor();
+    }, found);
+    await back();
+    await openAndCheck(lang, 'hub', async () => {
+      await byId('change-playlist').click();
+      await page.locator('[data-face="hub"]').waitFor();
+    }, found);
+    await openAndCheck(lang, 'add choice', async () => {
+      await byId('add-playlist').click();
+      await page.locator('[data-testid="add-playlist-choice"]').waitFor();
+    }, found);
+    await back();
+    await openAndCheck(lang, 'playlist list', async () => {
+      await byId('manage-playlists').click();
+      await page.locator('[data-screen="playlists"]').waitFor();
+    }, found);
+    await openAndCheck(lang, 'delete confirmation', async () => {
+      await topRoute().locator('[data-testid^="delete-"]').first().click();
+      await page.locator('[data-testid="confirm-delete"]').waitFor();
+    }, found);
+    await back();
+    await openAndCheck(lang, 'code screen', async () => {
+      await byId('playlists-from-site').click();
+      await page.locator('[data-screen="pair"]').waitFor();
+    }, found);
+    await back();
+    await openAndCheck(lang, 'on-screen keyboard', async () => {
+      await byId('playlists-add').click();
+      await page.locator('[data-screen="playlist-form"]').waitFor();
+      await byId('form-name').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('[data-keyboard]').waitFor();
+    }, found);
+    await back(); // the keyboard
+    await back(); // the form
+    await back(); // the list
+    // The hub again: its playlist opens the dashboard for the next language.
+    await topRoute().locator('[data-circle]').first().click();
+    await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
+
+    expect(found).toEqual([]);
+  });
+});

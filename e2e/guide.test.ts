@@ -1,0 +1,133 @@
+// The guide's live section in the real page on the demo provider: folders,
+// the channel list, the preview box and the hand-over to the player, driven
+// by the remote's keys and by clicks.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shoot, startShell, type ShellWorld } from './shell_harness';
+
+let world: ShellWorld;
+let page: Page;
+
+beforeAll(async () => {
+  world = await startShell({ demo: true, playlist: true });
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+const byId = (id: string) => page.locator(`[data-testid="${id}"]`);
+const press = async (...keys: string[]) => {
+  for (const k of keys) await page.keyboard.press(k);
+};
+/** The focused control: its test id, and the channel row it is in (-1 outside the list). */
+const focus = () =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    const row = el?.closest('[data-row]')?.getAttribute('data-row');
+    return { id: el?.getAttribute('data-testid') ?? '', row: row === undefined || row === null ? -1 : Number(row), text: (el as HTMLElement | null)?.innerText ?? '' };
+  });
+
+async function openLive(viewport: { width: number; height: number }) {
+  page = await world.open(viewport);
+  await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
+  await byId('tile-live').click();
+  await page.locator('[data-screen="guide-live"]').waitFor();
+}
+
+describe('the live section of the guide', () => {
+  it('lists the folders with the current one focused, and ▶ / ▼ / ▲ walk the channel list by row', async () => {
+    await openLive({ width: 1280, height: 720 });
+    const folders = await byId('folder-row').allInnerTexts();
+    expect(folders.length).toBeGreaterThan(3);
+    expect((await focus()).id).toBe('folder-row');
+    // The first folder shown is an ordinary folder, not the favourites.
+    expect(await page.locator('[data-testid="folder-row"][aria-pressed="true"]').count()).toBe(1);
+
+    await press('ArrowRight');
+    await expect.poll(async () => (await focus()).row).toBe(0);
+    await press('ArrowDown', 'ArrowDown');
+    await expect.poll(async () => (await focus()).row).toBe(2);
+    await press('ArrowUp');
+    await expect.poll(async () => (await focus()).row).toBe(1);
+    // ▲ from the first row leaves the list as the arrows usually do.
+    await press('ArrowUp', 'ArrowUp');
+    expect((await focus()).row).toBe(-1);
+  });
+
+  it('walks a long folder to its end with the focused row kept in view and in the middle', async () => {
+    await openLive({ width: 960, height: 540 });
+    // "Tout" holds every channel.
+    const all = page.locator('[data-testid="folder-row"]', { hasText: /^Tout|^All|^Todo|^Alle|^Tümü|^Tutto|^Alles|^Tudo/ });
+    await all.first().click();
+    await page.locator('[data-testid="channel-row"]').first().click();
+    await page.locator('[data-testid="channel-row"]').first().focus();
+    const rows = await page.evaluate(() => document.querySelector('[data-testid="channel-list"]')!.scrollHeight / 44);
+    expect(rows).toBeGreaterThan(12);
+    for (let i = 1; i < rows + 3; i++) await press('ArrowDown');
+    await expect.poll(async () => (await focus()).row).toBe(rows - 1);
+    // Halfway back up, the focused row sits in the middle of the list.
+    for (let i = 0; i < Math.floor(rows / 2); i++) await press('ArrowUp');
+    const where = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="channel-list"]')!.getBoundingClientRect();
+      const row = document.activeElement!.getBoundingClientRect();
+      return { list: list.top + list.height / 2, row: row.top + row.height / 2 };
+    });
+    expect(Math.abs(where.row - where.list)).toBeLessThan(30);
+  });
+
+  it('first OK previews the channel with its name in the panel, the second opens the player, Back returns', async () => {
+    await openLive({ width: 1280, height: 720 });
+    await press('ArrowRight');
+    await expect.poll(async () => (await focus()).row).toBe(0);
+    await press('ArrowDown');
+    const name = (await focus()).text.split('\n').filter((t) => t.trim() !== '' && !/^\d+$/.test(t.trim()))[0]!;
+    await press('Enter');
+    await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
+    expect(await byId('panel-title').innerText()).toContain(name.replace(/[★⟲]/g, '').trim());
+    // A moving picture: two looks at the box a moment apart differ.
+    const video = byId('preview-video');
+    await expect.poll(async () => {
+      const a = await video.screenshot();
+      await page.waitForTimeout(500);
+      const b = await video.screenshot();
+      return !a.equals(b);
+    }, { timeout: 20_000 }).toBe(true);
+    await shoot(page, 'guide-live-preview');
+
+    await press('Enter');
+    await page.locator('[data-screen="player"]').waitFor();
+    await press('Escape');
+    await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
+    await page.locator('[data-screen="guide-live"]').waitFor();
+    // The guide leaves with Back too.
+    await press('Escape');
+    await page.locator('[data-face="dashboard"]').waitFor();
+  });
+
+  it('works with clicks: a folder, then a channel twice', async () => {
+    await openLive({ width: 1280, height: 720 });
+    const second = byId('folder-row').nth(3);
+    await second.click();
+    await expect.poll(() => second.getAttribute('aria-pressed')).toBe('true');
+    const row = byId('channel-row').first();
+    await row.click();
+    await expect.poll(() => row.getAttribute('aria-pressed')).toBe('true');
+    await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
+    await row.click();
+    await page.locator('[data-screen="player"]').waitFor();
+    await byId('player-back').click();
+    await page.locator('[data-screen="guide-live"]').waitFor();
+  });
+
+  it('on a narrow screen shows the folders as a strip and opens the player on the first OK', async () => {
+    await openLive({ width: 700, height: 540 });
+    await byId('folder-strip').waitFor();
+    expect(await byId('programme-panel').count()).toBe(0);
+    await byId('channel-row').first().click();
+    await page.locator('[data-screen="player"]').waitFor();
+    await press('Escape');
+    await page.locator('[data-screen="guide-live"]').waitFor();
+    await shoot(page, 'guide-live-folders');
+  });
+});

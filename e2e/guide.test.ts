@@ -96,7 +96,8 @@ describe('the live section of the guide', () => {
     await shoot(page, 'guide-live-preview');
 
     await press('Enter');
-    await page.locator('[data-screen="player"]').waitFor();
+    // The player takes over the preview's running stream.
+    await page.locator('[data-screen="player"][data-handed]').waitFor();
     await press('Escape');
     await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
     await page.locator('[data-screen="guide-live"]').waitFor();
@@ -126,6 +127,7 @@ describe('the live section of the guide', () => {
     expect(await byId('programme-panel').count()).toBe(0);
     await byId('channel-row').first().click();
     await page.locator('[data-screen="player"]').waitFor();
+    expect(await page.locator('[data-screen="player"][data-handed]').count()).toBe(0);
     await press('Escape');
     await page.locator('[data-screen="guide-live"]').waitFor();
     await shoot(page, 'guide-live-folders');

@@ -122,6 +122,21 @@ function LiveSection({ railWidth }: { railWidth: number }) {
   const [previewUrl, setPreviewUrl] = useState('');
   const list = useRef<ChannelListHandle>(null);
   const preview = useLivePreview(state);
+  // What the player's hand-back reads when it closes, long after the tap.
+  const mounted = useRef(false);
+  const previewStillOn = useRef(previewOn);
+  previewStillOn.current = previewOn;
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+
+  // A screen that shrinks below the panel's width has no box to play in.
+  useEffect(() => {
+    if (previewOn) return;
+    preview.stop();
+    setPreviewUrl('');
+  }, [previewOn, preview]);
 
   // Regrouping a folder of thousands of channels happens only when what it depends on changed.
   const favourites = folder === FAV_CATEGORY_ID ? state.favoritesOf('live').length : 0;
@@ -149,12 +164,12 @@ function LiveSection({ railWidth }: { railWidth: number }) {
       folderName,
       onChannel: (now) => setSelected(now),
       onReturn: (player) => {
-        if (previewOn) {
+        if (mounted.current && previewStillOn.current) {
           preview.adopt(player);
           setPreviewUrl(player.address);
         } else {
-          void player.player.destroy();
           player.surface.destroy();
+          player.player.destroy().catch(() => {});
         }
       },
     });

@@ -106,6 +106,40 @@ describe('the live section of the guide', () => {
     await page.locator('[data-face="dashboard"]').waitFor();
   });
 
+  it('▶ from the folder column lands on the selected channel, not on the row beside the folder', async () => {
+    await openLive({ width: 1280, height: 720 });
+    await byId('channel-row').nth(5).click();
+    await expect.poll(() => byId('channel-row').nth(5).getAttribute('aria-pressed')).toBe('true');
+    await byId('folder-row').first().focus();
+    await press('ArrowRight');
+    await expect.poll(async () => (await focus()).row).toBe(5);
+  });
+
+  it('merges the quality variants into one row and splits them again with the merge button', async () => {
+    await openLive({ width: 1280, height: 720 });
+    const rows = () => byId('channel-row').allInnerTexts();
+    const merged = await rows();
+    expect(merged.filter((t) => /TF1/.test(t))).toHaveLength(1);
+    await byId('merge-channels').click();
+    await expect.poll(async () => (await rows()).filter((t) => /TF1/.test(t)).length).toBe(3);
+    await byId('merge-channels').click();
+    await expect.poll(async () => (await rows()).filter((t) => /TF1/.test(t)).length).toBe(1);
+  });
+
+  it('the panel\'s star adds the channel to the favourites folder, and takes it out again', async () => {
+    await openLive({ width: 1280, height: 720 });
+    const favourites = byId('folder-row').filter({ hasText: '★' });
+    await byId('channel-row').first().click();
+    await byId('panel-star').click();
+    await expect.poll(() => favourites.innerText()).toMatch(/1$/);
+    await favourites.click();
+    await expect.poll(() => byId('channel-row').count()).toBe(1);
+    await byId('channel-row').first().click();
+    await byId('panel-star').click();
+    await expect.poll(() => byId('channel-row').count()).toBe(0);
+    await expect.poll(() => favourites.innerText()).toMatch(/0$/);
+  });
+
   it('works with clicks: a folder, then a channel twice', async () => {
     await openLive({ width: 1280, height: 720 });
     const second = byId('folder-row').nth(3);

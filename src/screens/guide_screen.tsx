@@ -90,10 +90,30 @@ function TopBar({ section, height }: { section: GuideSection; height: number }) 
         <Icon name="back" size={20} />
       </FocusTap>
       <span data-testid="section-label" style={{ ...textStyles.titleMedium }}>{state.t(SECTION_LABELS[section])}</span>
+      <span style={{ flex: 1 }} />
+      {section === 'live' && <MergeButton />}
       {expiry !== '' && width >= 700 && (
         <span style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', ...textStyles.bodySmall, pointerEvents: 'none', whiteSpace: 'nowrap' }}>{expiry}</span>
       )}
     </div>
+  );
+}
+
+/** Shows and flips whether the quality variants of a channel share one row. */
+function MergeButton() {
+  const state = AppScope.useOf();
+  const { width } = useRouteSize();
+  const on = state.mergeChannels;
+  const label = state.t('Regrouper les qualités');
+  const tip = `${label} : ${state.t(on ? 'activé' : 'désactivé')}`;
+  return (
+    <FocusTap onTap={() => void state.setMergeChannels(!on)} selected={on} label={tip} radius={16} inset="4px 10px" testId="merge-channels">
+      <span title={tip} style={{ display: 'flex', alignItems: 'center', gap: 6, color: on ? palette.gold : palette.muted }}>
+        <Icon name="collection" size={18} />
+        {on && <span style={{ width: 6, height: 6, borderRadius: 3, background: '#4CAF50' }} />}
+        {width >= 1100 && <span style={{ ...textStyles.bodySmall, color: on ? palette.text : palette.muted }}>{label}</span>}
+      </span>
+    </FocusTap>
   );
 }
 

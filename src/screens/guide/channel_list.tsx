@@ -77,11 +77,16 @@ export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handl
     if (Math.abs(box.scrollTop - top) > 0.5) box.scrollTop = top;
   };
 
+  const [, redraw] = useState(0);
   const moveTo = (index: number) => {
     const target = Math.min(groups.length - 1, Math.max(0, index));
-    pendingFocus.current = target;
     setFocused(target);
     centreOn(target);
+    const el = rowElement(target);
+    if (el !== undefined) return focusElement(el);
+    // Not rendered yet: focused once the rows around it are (a redraw even when the index did not change).
+    pendingFocus.current = target;
+    redraw((n) => n + 1);
   };
 
   // After the rows around the target are rendered, the focus goes onto it.

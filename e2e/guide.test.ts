@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
+import { translate } from '../src/i18n/translate';
 
 let world: ShellWorld;
 let page: Page;
@@ -138,6 +139,30 @@ describe('the live section of the guide', () => {
     await byId('panel-star').click();
     await expect.poll(() => byId('channel-row').count()).toBe(0);
     await expect.poll(() => favourites.innerText()).toMatch(/0$/);
+  });
+
+  it('the replay button lists the past programmes by day, today first with its latest focused, and plays the one chosen', async () => {
+    await openLive({ width: 1280, height: 720 });
+    const lang = await page.evaluate(() => document.documentElement.lang);
+    // TF1's best variant keeps a week of replay.
+    await byId('channel-row').filter({ hasText: 'TF1' }).click();
+    await byId('panel-replay').click();
+    await page.locator('[data-screen="replay"]').waitFor();
+    await byId('replay-slot').first().waitFor({ timeout: 15_000 });
+    const days = await byId('replay-day').allInnerTexts();
+    expect(days[0]).toBe(translate(lang, 'Aujourd’hui'));
+    if (days.length > 1) expect(days[1]).toBe(translate(lang, 'Hier'));
+    const slots = byId('replay-slot');
+    const last = (await slots.count()) - 1;
+    await expect.poll(() => slots.nth(last).evaluate((el) => el === document.activeElement)).toBe(true);
+    await shoot(page, 'guide-replay');
+    const title = (await slots.nth(last).innerText()).replace(/^⟲ \d\d:\d\d\s*/, '').trim();
+    await press('Enter');
+    await page.locator('[data-screen="replay"]').waitFor({ state: 'detached' });
+    await page.locator('[data-screen="player"]').waitFor();
+    expect(await page.locator('[data-screen="player"] h1').innerText()).toBe(title);
+    await press('Escape');
+    await page.locator('[data-screen="guide-live"]').waitFor();
   });
 
   it('works with clicks: a folder, then a channel twice', async () => {

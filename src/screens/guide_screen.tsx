@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { MediaItem } from '../models';
 import { FAV_CATEGORY_ID } from '../models/category_entry';
-import { liveArgs } from '../services/player/player_args';
+import { itemListArgs, liveArgs } from '../services/player/player_args';
+import type { EpgSlot } from '../models/epg_slot';
+import { toast } from '../widgets/toast';
 import { AppScope } from '../widgets/app_scope';
 import { EmptyState } from '../widgets/common';
 import { FocusTap } from '../widgets/focus_tap';
@@ -19,6 +21,7 @@ import { aliasesOf, channelRows, folderToShow } from './guide/channel_list_prep'
 import { FolderColumn, FolderStrip } from './guide/folder_column';
 import { ProgrammePanel } from './guide/programme_panel';
 import { useLivePreview } from './guide/preview_box';
+import { replayRoute } from './guide/replay_dialog';
 
 export type GuideSection = 'live' | 'movies' | 'series';
 
@@ -203,6 +206,14 @@ function LiveSection({ railWidth }: { railWidth: number }) {
     setPreviewUrl(item.url);
   };
 
+  const playReplay = (item: MediaItem, slot: EpgSlot) => {
+    const url = state.replayUrlFor(item, slot);
+    if (url === '') return toast(state.t('Replay indisponible pour cette émission.'));
+    preview.stop();
+    setPreviewUrl('');
+    nav.push(playerRoute(itemListArgs([{ title: slot.title, url, image: item.image, subtitle: state.nm(item.name), media: item, positionKey: '' }])));
+  };
+
   const selectFolder = (id: string) => {
     setWanted(id);
     setSelected(undefined);
@@ -239,7 +250,7 @@ function LiveSection({ railWidth }: { railWidth: number }) {
       <div style={{ flex: 1, minWidth: 0, padding: '4px 8px' }}>{channels}</div>
       {withPanel && (
         <div style={{ width: clamp(content * 0.43, 280, 600), flex: 'none', borderLeft: `1px solid ${palette.line}` }}>
-          <ProgrammePanel selected={selected} preview={previewOn ? preview : undefined} previewUrl={previewUrl} />
+          <ProgrammePanel selected={selected} preview={previewOn ? preview : undefined} previewUrl={previewUrl} onReplay={(item) => nav.push(replayRoute(item, (slot) => playReplay(item, slot)))} />
         </div>
       )}
     </div>

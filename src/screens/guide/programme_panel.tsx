@@ -68,10 +68,12 @@ export interface ProgrammePanelProps {
   readonly selected: MediaItem | undefined;
   readonly preview: LivePreview | undefined;
   readonly previewUrl: string;
+  /** Opens the past programmes of the selected channel. */
+  readonly onReplay: (item: MediaItem) => void;
 }
 
 /** The right-hand panel of the live section: preview, the channel's name and star, and what it shows now and next. */
-export function ProgrammePanel({ selected, preview, previewUrl }: ProgrammePanelProps) {
+export function ProgrammePanel({ selected, preview, previewUrl, onReplay }: ProgrammePanelProps) {
   const state = AppScope.useOf();
   const { slots, loading } = useProgramme(selected, state.epgRevision);
   const now = Date.now();
@@ -91,6 +93,13 @@ export function ProgrammePanel({ selected, preview, previewUrl }: ProgrammePanel
         )}
       </div>
       {selected !== undefined && <div style={{ ...textStyles.bodySmall, color: palette.hint }}>{state.t('OK à nouveau : plein écran')}</div>}
+      {selected !== undefined && selected.archiveDays > 0 && (state.playerPrefs?.shows('replay') ?? true) && (
+        <div style={{ display: 'flex' }}>
+          <FocusTap onTap={() => onReplay(selected)} radius={14} inset="4px 12px" color={palette.raised} testId="panel-replay">
+            <span style={{ fontSize: textSize(12), fontWeight: 700, color: palette.text }}>⟲ {state.t('Revoir une émission (replay)')}</span>
+          </FocusTap>
+        </div>
+      )}
       <div style={{ ...textStyles.bodySmall, fontWeight: 700, letterSpacing: 1 }}>{state.t('PROGRAMME')}</div>
       {loading && <div className="guide-progress" style={{ height: 2, background: palette.deepGold, opacity: 0.6 }} />}
       {!loading && shown.length === 0 && (

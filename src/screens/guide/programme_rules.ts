@@ -47,3 +47,34 @@ export function slotProgress(slot: EpgSlot, now: number): number {
   if (e <= s) return 0;
   return Math.min(1, Math.max(0, (Math.floor(now / 1000) - s) / (e - s)));
 }
+
+/** Local midnight of the day of `ms`. */
+function dayOf(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** The days of the archived programmes, each once, in the order met (the provider lists the newest first). */
+export function replayDays(slots: readonly EpgSlot[]): number[] {
+  const days: number[] = [];
+  for (const s of slots) {
+    if (s.start === undefined) continue;
+    const day = dayOf(s.start);
+    if (!days.includes(day)) days.push(day);
+  }
+  return days;
+}
+
+/** The programmes of one day, earliest first. */
+export function slotsOfDay(slots: readonly EpgSlot[], day: number): EpgSlot[] {
+  return slots.filter((s) => s.start !== undefined && dayOf(s.start) === day).sort((a, b) => a.start! - b.start!);
+}
+
+/** "Aujourd’hui", "Hier", else dd/mm: the French key of a day button (the date needs no translation). */
+export function dayLabel(day: number, now: number): { key: string } | { date: string } {
+  const days = Math.trunc((dayOf(now) - day) / 86_400_000);
+  if (days === 0) return { key: 'Aujourd’hui' };
+  if (days === 1) return { key: 'Hier' };
+  const d = new Date(day);
+  return { date: `${two(d.getDate())}/${two(d.getMonth() + 1)}` };
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeMediaItem } from '../../../src/models';
 import type { EpgSlot } from '../../../src/models/epg_slot';
 import { aliasesOf, centredOffset, channelRows, folderToShow } from '../../../src/screens/guide/channel_list_prep';
-import { isCurrent, slotProgress, slotTimeText, upcomingSlots } from '../../../src/screens/guide/programme_rules';
+import { dayLabel, isCurrent, replayDays, slotProgress, slotsOfDay, slotTimeText, upcomingSlots } from '../../../src/screens/guide/programme_rules';
 
 const H = 3_600_000;
 const NOW = new Date(2026, 4, 1, 20, 30).getTime();
@@ -100,5 +100,27 @@ describe('a programme row', () => {
     ['an empty slot', NOW, NOW, 0],
   ])('shows its progress %s', (_, start, end, progress) => {
     expect(slotProgress(slot('x', start, end), NOW)).toBe(progress);
+  });
+});
+
+describe('the replay days', () => {
+  const at = (d: number, h: number) => new Date(2026, 4, d, h).getTime();
+  // Newest first, as the provider lists them; one without start is left out.
+  const archive = [slot('c', at(3, 9)), slot('b2', at(2, 22)), slot('d', at(3, 20)), slot('b1', at(2, 8)), slot('x'), slot('a', at(1, 12))];
+
+  it('are the calendar days met, each once, in the order met', () => {
+    expect(replayDays(archive)).toEqual([new Date(2026, 4, 3).getTime(), new Date(2026, 4, 2).getTime(), new Date(2026, 4, 1).getTime()]);
+  });
+
+  it('list the programmes of one day earliest first', () => {
+    expect(slotsOfDay(archive, new Date(2026, 4, 3).getTime()).map((s) => s.title)).toEqual(['c', 'd']);
+  });
+
+  it.each([
+    ['today', 3, { key: 'Aujourd’hui' }],
+    ['yesterday', 2, { key: 'Hier' }],
+    ['an older day as its date', 1, { date: '01/05' }],
+  ])('read %s', (_, day, label) => {
+    expect(dayLabel(new Date(2026, 4, day).getTime(), at(3, 23))).toEqual(label);
   });
 });

@@ -45,15 +45,15 @@ function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlo
         data-screen="replay"
         style={{ background: palette.surface, border: `1px solid ${palette.line}`, borderRadius: 16, padding: 20, width: Math.min(460, size.width - 32), maxHeight: size.height - 32, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}
       >
-        <h2 style={{ margin: 0, ...textStyles.titleMedium, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</h2>
+        <h2 style={{ margin: 0, flex: 'none', ...textStyles.titleMedium, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</h2>
         {slots === undefined && <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}><Spinner /></div>}
         {slots !== undefined && shown.length === 0 && (
           <p data-testid="replay-empty" style={{ margin: 0, ...textStyles.bodyMedium, color: palette.muted }}>{state.t('Aucune émission à revoir pour cette chaîne.')}</p>
         )}
         {shown.length > 0 && (
           <>
-            <p style={{ margin: 0, ...textStyles.bodySmall }}>{state.t('Choisissez le jour puis l’émission à revoir.')}</p>
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+            <p style={{ margin: 0, flex: 'none', ...textStyles.bodySmall }}>{state.t('Choisissez le jour puis l’émission à revoir.')}</p>
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, flex: 'none' }}>
               {days.map((d) => {
                 const label = dayLabel(d, now);
                 return (
@@ -63,7 +63,7 @@ function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlo
                 );
               })}
             </div>
-            <div key={day} style={{ maxHeight: 320, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, minHeight: 0 }}>
+            <div key={day} style={{ maxHeight: 320, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, flex: '1 1 auto', minHeight: 0 }}>
               {shown.map((slot, i) => (
                 <FocusTap
                   key={`${slot.start}-${slot.title}`}
@@ -71,6 +71,7 @@ function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlo
                   radius={8}
                   inset="6px 10px"
                   testId="replay-slot"
+                  style={{ flex: 'none' }}
                   onTap={() => {
                     nav.pop();
                     onPlay(slot);
@@ -85,7 +86,7 @@ function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlo
             </div>
           </>
         )}
-        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>
           <MaxButton label={state.t('Fermer')} onTap={() => nav.pop()} autofocus={shown.length === 0} testId="replay-close" />
         </div>
       </div>

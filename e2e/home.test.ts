@@ -163,7 +163,7 @@ describe('the home screen', () => {
   it('opens the same screens with a click, and their own back controls close them', async () => {
     await byId('tile-movies').click();
     await page.locator('[data-screen="guide-movies"]').waitFor();
-    await byId('placeholder-back').click();
+    await byId('guide-back').click();
     await byId('settings').click();
     await page.locator('[data-screen="settings"]').waitFor();
     const bar = await byId('bar-back').evaluate((el) => el.parentElement!.getBoundingClientRect().height);

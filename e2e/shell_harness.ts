@@ -7,6 +7,7 @@ import { launchBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host_process';
 import { startDemo, type RunningDemo } from '../demo/start';
 import type { CompanionOptions } from '../demo/companion/index';
+import type { DemoProviderOptions } from '../demo/provider/index';
 import { openHostServices } from '../host/host_services';
 import { writePlaylists } from '../src/state/app_state/playlist_storage';
 
@@ -19,6 +20,8 @@ export interface ShellOptions {
   readonly playlist?: boolean;
   /** How the companion stub answers (its pairing code, for one). */
   readonly companion?: CompanionOptions;
+  /** How the demo provider serves (its line-up, for one). */
+  readonly provider?: DemoProviderOptions;
   /** The host reports a television (its --tv). */
   readonly tv?: boolean;
 }
@@ -40,7 +43,7 @@ export interface ShellWorld {
 /** The real host on a fresh home (with the demo provider when asked) and a headless Chromium. */
 export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
   const home = mkdtempSync(join(tmpdir(), 'telvanto-e2e-shell-'));
-  const demo = opts.demo ? await startDemo({ companion: opts.companion }) : undefined;
+  const demo = opts.demo ? await startDemo({ companion: opts.companion, provider: opts.provider }) : undefined;
   if (demo !== undefined && opts.playlist) {
     const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl });
     await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [demo.playlists.xtream]);

@@ -1836,6 +1836,19 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   ],
   ["actif", "active", "activo", "aktiv", "etkin", "attivo", "actief", "ativo"],
   ["inactif", "inactive", "inactivo", "inaktiv", "devre dışı", "inattivo", "inactief", "inativo"],
+  // Texts of the guide screen, after the host's status page.
+  ["Tout", "All", "Todo", "Alle", "Tümü", "Tutto", "Alles", "Tudo"],
+  ["Flux indisponible", "Stream unavailable", "Transmisión no disponible", "Stream nicht verfügbar", "Yayın kullanılamıyor", "Flusso non disponibile", "Stream niet beschikbaar", "Transmissão indisponível"],
+  [
+    "Cette section arrive bientôt.",
+    "This section is coming soon.",
+    "Esta sección llegará pronto.",
+    "Dieser Bereich kommt bald.",
+    "Bu bölüm yakında geliyor.",
+    "Questa sezione arriverà presto.",
+    "Dit onderdeel komt binnenkort.",
+    "Esta secção chega em breve.",
+  ],
 ];
 
 /** French text → its translations, in the order of LANG_COLUMNS. */

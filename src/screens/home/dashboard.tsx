@@ -11,7 +11,7 @@ import { useNavigator } from '../navigator';
 import { ChipButton } from './chip_button';
 import { Icon, type IconName } from '../../widgets/icon';
 import { countText, footerParts, FOOTER_SEPARATOR } from './home_text';
-import { guidePlaceholderRoute, type GuideSection } from './placeholders';
+import { guideRoute, type GuideSection } from '../guide_screen';
 import { PlaylistInfoButton } from '../../widgets/playlist_info';
 import { settingsRoute } from './settings_route';
 import { appLanguageRoute } from './app_language_picker';
@@ -107,7 +107,7 @@ export function Dashboard() {
               compact={short}
               autofocus={i === 0}
               testId={`tile-${tile.section}`}
-              onTap={() => nav.push(guidePlaceholderRoute(tile.section))}
+              onTap={() => nav.push(guideRoute(tile.section))}
             />
           ))}
         </div>

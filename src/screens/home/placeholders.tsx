@@ -2,16 +2,12 @@ import type { ReactNode } from 'react';
 import { AppScope } from '../../widgets/app_scope';
 import { MaxButton } from '../../widgets/max_button';
 import { textStyles } from '../../theme/text';
-import { useNavigator, type RouteSpec } from '../navigator';
+import { useNavigator } from '../navigator';
 import { statusRoute } from '../status_screen';
 
 // Stand-ins for the screens the home screen opens that are not built yet: each
 // shows what it stands for and the way back, so that every action of the home
 // screen already leads somewhere and returns with the focus where it was.
-
-export type GuideSection = 'live' | 'movies' | 'series';
-
-const SECTION_TITLES: Record<GuideSection, string> = { live: 'Direct', movies: 'Films', series: 'Séries' };
 
 function PlaceholderScreen({ screen, title, children }: { screen: string; title: string; children?: ReactNode }) {
   const state = AppScope.useOf();
@@ -25,16 +21,6 @@ function PlaceholderScreen({ screen, title, children }: { screen: string; title:
       </div>
     </div>
   );
-}
-
-/** The guide screen opened on one section. */
-export function guidePlaceholderRoute(section: GuideSection): RouteSpec {
-  return { name: 'guide', element: <GuideTitle section={section} /> };
-}
-
-function GuideTitle({ section }: { section: GuideSection }) {
-  const state = AppScope.useOf();
-  return <PlaceholderScreen screen={`guide-${section}`} title={state.t(SECTION_TITLES[section])} />;
 }
 
 /** The body of the settings screen, under the bar the home screen gives it. */

@@ -1,0 +1,41 @@
+// What the live section lists, worked out from the state's views: which
+// folder is shown and the rows of its channel list. Pure, so that the guide
+// regroups a folder only when one of its inputs changed.
+import { FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
+import type { MediaItem } from '../../models';
+import type { ChannelGroup } from '../../services/channel_groups';
+import { groupChannels, ungroupedChannels } from '../../services/channel_groups';
+import { sortChannels } from '../../services/media_sort';
+
+/**
+ * The folder to show: the wanted one while it is listed, else the first
+ * ordinary folder (favourites are chosen only when nothing else is listed).
+ */
+export function folderToShow(entries: readonly CategoryEntry[], wanted: string): string {
+  if (entries.some((e) => e.id === wanted)) return wanted;
+  const ordinary = entries.find((e) => e.id !== FAV_CATEGORY_ID);
+  return (ordinary ?? entries[0])?.id ?? '';
+}
+
+/** The rows of a folder: one per channel with its quality variants merged, or one per item. */
+export function channelRows(items: readonly MediaItem[], merge: boolean): ChannelGroup[] {
+  const sorted = sortChannels(items);
+  return merge ? groupChannels(sorted) : ungroupedChannels(sorted);
+}
+
+/** Every variant of a merged row points at the row's best variant, whose guide they share. */
+export function aliasesOf(groups: readonly ChannelGroup[]): [variantId: string, bestId: string][] {
+  const out: [string, string][] = [];
+  for (const g of groups) {
+    if (g.variants.length < 2) continue;
+    const best = g.variants[g.variants.length - 1]!.id;
+    for (const v of g.variants) out.push([v.id, best]);
+  }
+  return out;
+}
+
+/** The scroll offset that puts row `index` in the middle of the viewport. */
+export function centredOffset(index: number, rowHeight: number, viewport: number, total: number): number {
+  const max = Math.max(0, total * rowHeight - viewport);
+  return Math.min(max, Math.max(0, index * rowHeight - (viewport - rowHeight) / 2));
+}

@@ -1,0 +1,71 @@
+import type { Ref } from 'react';
+import type { MediaItem } from '../../models';
+import { AppScope } from '../../widgets/app_scope';
+import { FocusTap } from '../../widgets/focus_tap';
+import { MarqueeText } from '../../widgets/marquee_text';
+import { NetImage } from '../../widgets/net_image';
+import { palette } from '../../theme/palette';
+import { textSize, textStyles } from '../../theme/text';
+
+export const CHANNEL_ROW_HEIGHT = 44;
+
+export interface ChannelTileProps {
+  readonly item: MediaItem;
+  /** The merged row's title; the item's own name when absent. */
+  readonly title?: string;
+  /** The decoder number, shown in place of the channel's own. */
+  readonly number?: number;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+  readonly onFocus?: (focused: boolean) => void;
+  readonly focusRef?: Ref<HTMLDivElement>;
+  readonly testId?: string;
+}
+
+/** One channel row: number, logo, name, replay mark and favourite star. A long press toggles the favourite. */
+export function ChannelTile({ item, title, number, selected, onTap, onFocus, focusRef, testId }: ChannelTileProps) {
+  const state = AppScope.useOf();
+  const prefs = state.playerPrefs;
+  const shows = (key: string) => prefs?.shows(key) ?? true;
+  const showNumber = number !== undefined || shows('numbers');
+  const shownNumber = number ?? (item.number >= 1 ? item.number : undefined);
+  const logos = shows('logos');
+  const replay = item.archiveDays > 0 && shows('replay');
+  const favourite = state.isFavorite(item);
+  return (
+    <FocusTap
+      onTap={onTap}
+      onFocus={onFocus}
+      onLongPress={() => state.toggleFavorite(item)}
+      focusRef={focusRef}
+      selected={selected}
+      radius={8}
+      inset="0 10px"
+      testId={testId}
+      style={{ height: CHANNEL_ROW_HEIGHT - 4, margin: '2px 0', boxSizing: 'border-box' }}
+    >
+      {(focused) => (
+        <div style={{ display: 'flex', alignItems: 'center', height: '100%', gap: 0, minWidth: 0 }}>
+          {showNumber && (
+            <span style={{ width: number !== undefined ? 34 : 28, flex: 'none', ...textStyles.bodySmall, color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>
+              {shownNumber ?? ''}
+            </span>
+          )}
+          {logos && (
+            <div style={{ width: 42, height: 28, flex: 'none', borderRadius: 6, overflow: 'hidden', background: palette.surface, marginRight: 8 }}>
+              <NetImage url={item.image} decodeWidth={84} fit="contain" icon="liveTv" style={{ width: '100%', height: '100%' }} />
+            </div>
+          )}
+          {!logos && <span style={{ width: 4, flex: 'none' }} />}
+          <MarqueeText
+            text={state.nm(title ?? item.name)}
+            active={focused}
+            style={{ flex: 1, minWidth: 0, fontSize: textSize(14), fontWeight: selected || focused ? 700 : 500, color: palette.text }}
+          />
+          {replay && <span title={state.t('Replay')} style={{ flex: 'none', marginLeft: 6, color: palette.muted, fontSize: textSize(12) }}>⟲</span>}
+          {favourite && <span style={{ flex: 'none', marginLeft: 6, color: palette.gold, fontSize: textSize(14) }}>★</span>}
+        </div>
+      )}
+    </FocusTap>
+  );
+}

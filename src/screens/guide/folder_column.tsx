@@ -1,0 +1,113 @@
+import { useRef } from 'react';
+import { ALL_CATEGORY_ID, FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
+import { AppScope } from '../../widgets/app_scope';
+import { FocusTap } from '../../widgets/focus_tap';
+import { MarqueeText } from '../../widgets/marquee_text';
+import { palette } from '../../theme/palette';
+import { textSize, textStyles } from '../../theme/text';
+import { useKeyHandler } from '../navigator';
+
+const FOLDER_ROW_HEIGHT = 38;
+const STRIP_HEIGHT = 56;
+const STRIP_TILE_WIDTH = 150;
+
+export interface FolderListProps {
+  readonly entries: readonly CategoryEntry[];
+  readonly folder: string;
+  readonly onSelect: (id: string) => void;
+}
+
+function useFolderName(): (entry: CategoryEntry) => string {
+  const state = AppScope.useOf();
+  return (entry) => {
+    if (entry.id === FAV_CATEGORY_ID) return state.t('Favoris');
+    if (entry.id === ALL_CATEGORY_ID) return state.t('Tout');
+    return entry.name;
+  };
+}
+
+function FolderLabel({ entry, name, focused }: { entry: CategoryEntry; name: string; focused: boolean }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: '100%', minWidth: 0 }}>
+      {entry.id === FAV_CATEGORY_ID && <span style={{ color: palette.gold, flex: 'none' }}>★</span>}
+      <MarqueeText text={name} active={focused} style={{ flex: 1, minWidth: 0, fontSize: textSize(13), fontWeight: 600, color: palette.text }} />
+      <span style={{ flex: 'none', ...textStyles.bodySmall, color: palette.hint, fontVariantNumeric: 'tabular-nums' }}>{entry.count}</span>
+    </div>
+  );
+}
+
+function NoFolders() {
+  const state = AppScope.useOf();
+  return (
+    <div data-testid="no-folders" style={{ padding: 12, ...textStyles.bodySmall }}>
+      {state.t('Aucun dossier')} · {state.contentLangLabelT}
+    </div>
+  );
+}
+
+/**
+ * The folder column of the wide layout. ▶ from it goes straight to the
+ * selected channel of the list (the list is virtualised, so the spatial rule
+ * would land on whichever row happens to be beside the folder).
+ */
+export function FolderColumn({ entries, folder, onSelect, onRight }: FolderListProps & { onRight: () => boolean }) {
+  const state = AppScope.useOf();
+  const name = useFolderName();
+  const column = useRef<HTMLDivElement | null>(null);
+  useKeyHandler((action, event) => {
+    if (action !== 'right' || !column.current?.contains(document.activeElement)) return false;
+    if (event.repeat) return true;
+    return onRight();
+  });
+  return (
+    <div ref={column} data-testid="folder-column" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', padding: '10px 10px 6px', ...textStyles.bodySmall, fontWeight: 700, letterSpacing: 1 }}>
+        <span>{state.t('DOSSIERS')}</span>
+        <span>{entries.length}</span>
+      </div>
+      {entries.length === 0 ? <NoFolders /> : (
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 6px 8px' }}>
+          {entries.map((entry) => (
+            <FocusTap
+              key={entry.id}
+              onTap={() => onSelect(entry.id)}
+              selected={entry.id === folder}
+              autofocus={entry.id === folder}
+              radius={8}
+              inset="0 8px"
+              testId="folder-row"
+              style={{ height: FOLDER_ROW_HEIGHT - 2, marginBottom: 2 }}
+            >
+              {(focused) => <FolderLabel entry={entry} name={name(entry)} focused={focused} />}
+            </FocusTap>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The same folders as a horizontal strip of tiles, above the list on narrow screens. */
+export function FolderStrip({ entries, folder, onSelect }: FolderListProps) {
+  const name = useFolderName();
+  if (entries.length === 0) return <NoFolders />;
+  return (
+    <div data-testid="folder-strip" style={{ height: STRIP_HEIGHT, flex: 'none', display: 'flex', gap: 6, overflowX: 'auto', overflowY: 'hidden', padding: '6px 8px', boxSizing: 'border-box' }}>
+      {entries.map((entry) => (
+        <FocusTap
+          key={entry.id}
+          onTap={() => onSelect(entry.id)}
+          selected={entry.id === folder}
+          autofocus={entry.id === folder}
+          radius={8}
+          inset="0 10px"
+          color={palette.surface}
+          testId="folder-row"
+          style={{ width: STRIP_TILE_WIDTH, flex: 'none', height: '100%', boxSizing: 'border-box' }}
+        >
+          {(focused) => <FolderLabel entry={entry} name={name(entry)} focused={focused} />}
+        </FocusTap>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { useEffect, useState } from 'react';
+import type { MediaItem } from '../../models';
+import type { EpgSlot } from '../../models/epg_slot';
+import { AppScope } from '../../widgets/app_scope';
+import { FocusTap } from '../../widgets/focus_tap';
+import { MaxButton } from '../../widgets/max_button';
+import { Spinner } from '../../widgets/spinner';
+import { useRouteSize } from '../../widgets/screen_size';
+import { palette } from '../../theme/palette';
+import { textSize, textStyles } from '../../theme/text';
+import { useNavigator, type RouteSpec } from '../navigator';
+import { clockText, dayLabel, replayDays, slotsOfDay } from './programme_rules';
+
+/** The past programmes of a channel by day; choosing one closes the dialog and hands it to `onPlay`. */
+export function replayRoute(item: MediaItem, onPlay: (slot: EpgSlot) => void): RouteSpec {
+  return { name: 'replay', kind: 'dialog', element: <ReplayDialog item={item} onPlay={onPlay} /> };
+}
+
+function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlot) => void }) {
+  const state = AppScope.useOf();
+  const nav = useNavigator();
+  const size = useRouteSize();
+  const [slots, setSlots] = useState<EpgSlot[] | undefined>(undefined);
+  const [picked, setPicked] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    state.replayFor(item).then(
+      (found) => live && setSlots(found),
+      () => live && setSlots([]),
+    );
+    return () => void (live = false);
+  }, [item, state]);
+
+  const now = Date.now();
+  const days = slots === undefined ? [] : replayDays(slots);
+  const day = picked !== undefined && days.includes(picked) ? picked : days[0];
+  const shown = slots === undefined || day === undefined ? [] : slotsOfDay(slots, day);
+  const title = `${state.t('Replay')} · ${state.nm(item.name)}`;
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
+      <div
+        role="dialog"
+        aria-label={title}
+        data-screen="replay"
+        style={{ background: palette.surface, border: `1px solid ${palette.line}`, borderRadius: 16, padding: 20, width: Math.min(460, size.width - 32), maxHeight: size.height - 32, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}
+      >
+        <h2 style={{ margin: 0, flex: 'none', ...textStyles.titleMedium, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</h2>
+        {slots === undefined && <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}><Spinner /></div>}
+        {slots !== undefined && shown.length === 0 && (
+          <p data-testid="replay-empty" style={{ margin: 0, ...textStyles.bodyMedium, color: palette.muted }}>{state.t('Aucune émission à revoir pour cette chaîne.')}</p>
+        )}
+        {shown.length > 0 && (
+          <>
+            <p style={{ margin: 0, flex: 'none', ...textStyles.bodySmall }}>{state.t('Choisissez le jour puis l’émission à revoir.')}</p>
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, flex: 'none' }}>
+              {days.map((d) => {
+                const label = dayLabel(d, now);
+                return (
+                  <FocusTap key={d} selected={d === day} onTap={() => setPicked(d)} radius={14} inset="4px 12px" color={palette.raised} testId="replay-day">
+                    <span style={{ fontSize: textSize(13), fontWeight: 700 }}>{'key' in label ? state.t(label.key) : label.date}</span>
+                  </FocusTap>
+                );
+              })}
+            </div>
+            <div key={day} style={{ maxHeight: 320, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, flex: '1 1 auto', minHeight: 0 }}>
+              {shown.map((slot, i) => (
+                <FocusTap
+                  key={`${slot.start}-${slot.title}`}
+                  autofocus={i === shown.length - 1}
+                  radius={8}
+                  inset="6px 10px"
+                  testId="replay-slot"
+                  style={{ flex: 'none' }}
+                  onTap={() => {
+                    nav.pop();
+                    onPlay(slot);
+                  }}
+                >
+                  <div style={{ display: 'flex', gap: 10, fontSize: textSize(13), whiteSpace: 'nowrap', overflow: 'hidden' }}>
+                    <span style={{ color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>⟲ {clockText(slot.start!)}</span>
+                    <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{slot.title}</span>
+                  </div>
+                </FocusTap>
+              ))}
+            </div>
+          </>
+        )}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>
+          <MaxButton label={state.t('Fermer')} onTap={() => nav.pop()} autofocus={shown.length === 0} testId="replay-close" />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { makeMediaItem } from '../../../src/models';
+import type { EpgSlot } from '../../../src/models/epg_slot';
+import { aliasesOf, centredOffset, channelRows, folderToShow } from '../../../src/screens/guide/channel_list_prep';
+import { dayLabel, isCurrent, replayDays, slotProgress, slotsOfDay, slotTimeText, upcomingSlots } from '../../../src/screens/guide/programme_rules';
+
+const H = 3_600_000;
+const NOW = new Date(2026, 4, 1, 20, 30).getTime();
+
+function slot(title: string, start?: number, end?: number, extra: Partial<EpgSlot> = {}): EpgSlot {
+  return { title, start, end, startText: '', nowPlaying: false, startLabel: '', endLabel: '', ...extra };
+}
+
+describe('the folder shown', () => {
+  const entries = (...ids: string[]) => ids.map((id) => ({ id, name: id, count: 1 }));
+  it.each([
+    ['the wanted one while listed', entries('__fav__', '1', '2'), '2', '2'],
+    ['the first ordinary folder when the wanted one went', entries('__fav__', '1', '2'), '9', '1'],
+    ['the first ordinary folder at the start', entries('__fav__', '1'), '', '1'],
+    ['the favourites only when nothing else is listed', entries('__fav__'), '', '__fav__'],
+    ['none with no folders', entries(), 'x', ''],
+  ])('is %s', (_, list, wanted, shown) => {
+    expect(folderToShow(list, wanted)).toBe(shown);
+  });
+});
+
+describe('the rows of a folder', () => {
+  const item = (id: string, name: string) => makeMediaItem({ kind: 'live', id, name, categoryId: '1', url: `http://x/${id}` });
+  const items = [item('1', 'TF1 SD'), item('2', 'TF1 HD'), item('3', 'TF1 FHD'), item('4', 'Arte')];
+
+  it('merges the quality variants of a channel into one row, or keeps one row per item', () => {
+    expect(channelRows(items, true).map((g) => g.variants.length).sort()).toEqual([1, 3]);
+    expect(channelRows(items, false).map((g) => g.title).sort()).toEqual(['Arte', 'TF1 FHD', 'TF1 HD', 'TF1 SD']);
+  });
+
+  it('points every variant of a merged row at its best variant, and leaves single rows out', () => {
+    const rows = channelRows(items, true);
+    const best = rows.find((g) => g.variants.length === 3)!.variants[2]!.id;
+    expect(new Map(aliasesOf(rows))).toEqual(new Map(['1', '2', '3'].map((id) => [id, best])));
+  });
+});
+
+describe('the centred scroll offset', () => {
+  it.each([
+    ['a row near the top stays at the top', 2, 0],
+    ['a middle row is centred', 50, 50 * 44 - (440 - 44) / 2],
+    ['the last row stops at the end', 99, 100 * 44 - 440],
+  ])('%s', (_, index, offset) => {
+    expect(centredOffset(index, 44, 440, 100)).toBe(offset);
+  });
+
+  it('is 0 when the rows fit', () => {
+    expect(centredOffset(3, 44, 440, 5)).toBe(0);
+  });
+});
+
+describe('the programmes listed', () => {
+  it('start from the provider\'s now-playing slot, in list order, four at most', () => {
+    const slots = ['a', 'b', 'c', 'd', 'e', 'f'].map((t, i) => slot(t, NOW + i * H, NOW + (i + 1) * H, { nowPlaying: t === 'b' }));
+    expect(upcomingSlots(slots, NOW).map((s) => s.title)).toEqual(['b', 'c', 'd', 'e']);
+  });
+
+  it('otherwise sort by start and skip the ended ones, a slot without start counting as starting now', () => {
+    const slots = [slot('later', NOW + 2 * H, NOW + 3 * H), slot('ended', NOW - 2 * H, NOW - H), slot('on', NOW - H / 2, NOW + H / 2), slot('open', undefined, undefined)];
+    expect(upcomingSlots(slots, NOW).map((s) => s.title)).toEqual(['on', 'open', 'later']);
+  });
+
+  it('fall back to the earliest when everything has ended', () => {
+    const slots = [slot('b', NOW - 2 * H, NOW - H), slot('a', NOW - 3 * H, NOW - 2 * H)];
+    expect(upcomingSlots(slots, NOW).map((s) => s.title)).toEqual(['a', 'b']);
+  });
+});
+
+describe('the current programme mark', () => {
+  it.each([
+    ['the provider\'s flag decides when any slot has it', [slot('a', NOW - H, NOW + H), slot('b', NOW + H, NOW + 2 * H, { nowPlaying: true })], ['b']],
+    ['else the running slot', [slot('a', NOW - H, NOW + H), slot('b', NOW + H, NOW + 2 * H)], ['a']],
+    ['else the first listed when none runs', [slot('a', NOW + H, NOW + 2 * H), slot('b', NOW + 2 * H, NOW + 3 * H)], ['a']],
+  ])('%s', (_, slots, current) => {
+    const shown = upcomingSlots(slots, NOW);
+    expect(shown.filter((s) => isCurrent(s, slots, shown, NOW)).map((s) => s.title)).toEqual(current);
+  });
+});
+
+describe('a programme row', () => {
+  const at = (h: number, m: number) => new Date(2026, 4, 1, h, m).getTime();
+  it.each([
+    ['the provider\'s labels first', slot('x', at(20, 0), at(21, 0), { startLabel: '19:00', endLabel: '20:00' }), '19:00 – 20:00'],
+    ['the instants as HH:MM otherwise', slot('x', at(9, 5), at(10, 0)), '09:05 – 10:00'],
+    ['the start alone without an end', slot('x', at(9, 5)), '09:05'],
+    ['nothing without either', slot('x'), ''],
+  ])('reads %s', (_, s, text) => {
+    expect(slotTimeText(s)).toBe(text);
+  });
+
+  it.each([
+    ['halfway', NOW - H, NOW + H, 0.5],
+    ['not started', NOW + H, NOW + 2 * H, 0],
+    ['over', NOW - 2 * H, NOW - H, 1],
+    ['an empty slot', NOW, NOW, 0],
+  ])('shows its progress %s', (_, start, end, progress) => {
+    expect(slotProgress(slot('x', start, end), NOW)).toBe(progress);
+  });
+});
+
+describe('the replay days', () => {
+  const at = (d: number, h: number) => new Date(2026, 4, d, h).getTime();
+  // Newest first, as the provider lists them; one without start is left out.
+  const archive = [slot('c', at(3, 9)), slot('b2', at(2, 22)), slot('d', at(3, 20)), slot('b1', at(2, 8)), slot('x'), slot('a', at(1, 12))];
+
+  it('are the calendar days met, each once, in the order met', () => {
+    expect(replayDays(archive)).toEqual([new Date(2026, 4, 3).getTime(), new Date(2026, 4, 2).getTime(), new Date(2026, 4, 1).getTime()]);
+  });
+
+  it('list the programmes of one day earliest first', () => {
+    expect(slotsOfDay(archive, new Date(2026, 4, 3).getTime()).map((s) => s.title)).toEqual(['c', 'd']);
+  });
+
+  it.each([
+    ['today', 3, { key: 'Aujourd’hui' }],
+    ['yesterday', 2, { key: 'Hier' }],
+    ['an older day as its date', 1, { date: '01/05' }],
+  ])('read %s', (_, day, label) => {
+    expect(dayLabel(new Date(2026, 4, day).getTime(), at(3, 23))).toEqual(label);
+  });
+});

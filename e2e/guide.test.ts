@@ -56,27 +56,6 @@ describe('the live section of the guide', () => {
     expect((await focus()).row).toBe(-1);
   });
 
-  it('walks a long folder to its end with the focused row kept in view and in the middle', async () => {
-    await openLive({ width: 960, height: 540 });
-    // "Tout" holds every channel.
-    const all = page.locator('[data-testid="folder-row"]', { hasText: /^Tout|^All|^Todo|^Alle|^Tümü|^Tutto|^Alles|^Tudo/ });
-    await all.first().click();
-    await page.locator('[data-testid="channel-row"]').first().click();
-    await page.locator('[data-testid="channel-row"]').first().focus();
-    const rows = await page.evaluate(() => document.querySelector('[data-testid="channel-list"]')!.scrollHeight / 44);
-    expect(rows).toBeGreaterThan(12);
-    for (let i = 1; i < rows + 3; i++) await press('ArrowDown');
-    await expect.poll(async () => (await focus()).row).toBe(rows - 1);
-    // Halfway back up, the focused row sits in the middle of the list.
-    for (let i = 0; i < Math.floor(rows / 2); i++) await press('ArrowUp');
-    const where = await page.evaluate(() => {
-      const list = document.querySelector('[data-testid="channel-list"]')!.getBoundingClientRect();
-      const row = document.activeElement!.getBoundingClientRect();
-      return { list: list.top + list.height / 2, row: row.top + row.height / 2 };
-    });
-    expect(Math.abs(where.row - where.list)).toBeLessThan(30);
-  });
-
   it('first OK previews the channel with its name in the panel, the second opens the player, Back returns', async () => {
     await openLive({ width: 1280, height: 720 });
     await press('ArrowRight');
@@ -109,11 +88,11 @@ describe('the live section of the guide', () => {
 
   it('▶ from the folder column lands on the selected channel, not on the row beside the folder', async () => {
     await openLive({ width: 1280, height: 720 });
-    await byId('channel-row').nth(5).click();
-    await expect.poll(() => byId('channel-row').nth(5).getAttribute('aria-pressed')).toBe('true');
+    await byId('channel-row').nth(3).click();
+    await expect.poll(() => byId('channel-row').nth(3).getAttribute('aria-pressed')).toBe('true');
     await byId('folder-row').first().focus();
     await press('ArrowRight');
-    await expect.poll(async () => (await focus()).row).toBe(5);
+    await expect.poll(async () => (await focus()).row).toBe(3);
   });
 
   it('merges the quality variants into one row and splits them again with the merge button', async () => {

@@ -27,7 +27,7 @@ describe('a long channel list', () => {
   it('renders only the rows around the view, and ▼ / ChannelDown walk it by row and by page', async () => {
     await page.locator('[data-testid="channel-row"]').first().waitFor();
     const rows = await page.evaluate((sel) => document.querySelector(sel)!.scrollHeight / 44, list);
-    expect(rows).toBeGreaterThan(60);
+    expect(rows).toBeGreaterThan(40);
     expect(await page.locator('[data-testid="channel-row"]').count()).toBeLessThan(rows / 2);
     await page.keyboard.press('ArrowRight');
     await expect.poll(focusedRow).toBe(0);
@@ -46,4 +46,23 @@ describe('a long channel list', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(focusedRow).toBe(31);
   });
+
+  it('walks a long folder to its end with the focused row kept in view and in the middle', async () => {
+    await page.locator(list).evaluate((el) => (el.scrollTop = 0));
+    await page.locator('[data-row="0"] [data-testid="channel-row"]').click();
+    await expect.poll(focusedRow).toBe(0);
+    const rows = await page.evaluate(() => document.querySelector('[data-testid="channel-list"]')!.scrollHeight / 44);
+    expect(rows).toBeGreaterThan(20);
+    for (let i = 1; i < rows + 3; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedRow).toBe(rows - 1);
+    // Halfway back up, the focused row sits in the middle of the list.
+    for (let i = 0; i < Math.floor(rows / 2); i++) await page.keyboard.press('ArrowUp');
+    const where = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="channel-list"]')!.getBoundingClientRect();
+      const row = document.activeElement!.getBoundingClientRect();
+      return { list: list.top + list.height / 2, row: row.top + row.height / 2 };
+    });
+    expect(Math.abs(where.row - where.list)).toBeLessThan(30);
+  });
+
 });

@@ -17,7 +17,7 @@ import { appLanguageRoute } from './home/app_language_picker';
 import { settingsRoute } from './home/settings_route';
 import { playerRoute } from './player_screen';
 import { ChannelList, type ChannelListHandle } from './guide/channel_list';
-import { aliasesOf, channelRows, folderToShow } from './guide/channel_list_prep';
+import { aliasesOf, channelRows, folderToShow, guideFolders } from './guide/channel_list_prep';
 import { FolderColumn, FolderStrip } from './guide/folder_column';
 import { ProgrammePanel } from './guide/programme_panel';
 import { useLivePreview } from './guide/preview_box';
@@ -138,7 +138,7 @@ function LiveSection({ railWidth }: { railWidth: number }) {
   const withPanel = wide && width >= PANEL_MIN_WIDTH;
   const previewOn = withPanel && (state.playerPrefs?.shows('preview') ?? true);
 
-  const entries = state.categoryEntries('live');
+  const entries = guideFolders(state.categoryEntries('live'));
   const [wanted, setWanted] = useState('');
   const folder = folderToShow(entries, wanted);
   const [selected, setSelected] = useState<MediaItem | undefined>(undefined);

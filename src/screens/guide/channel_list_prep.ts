@@ -1,11 +1,16 @@
 // What the live section lists, worked out from the state's views: which
 // folder is shown and the rows of its channel list. Pure, so that the guide
 // regroups a folder only when one of its inputs changed.
-import { FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
+import { ALL_CATEGORY_ID, FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
 import type { MediaItem } from '../../models';
 import type { ChannelGroup } from '../../services/channel_groups';
 import { groupChannels, ungroupedChannels } from '../../services/channel_groups';
 import { sortChannels } from '../../services/media_sort';
+
+/** The live section's folders: every entry of the library's view but "all channels", which the guide never lists. */
+export function guideFolders(entries: readonly CategoryEntry[]): CategoryEntry[] {
+  return entries.filter((e) => e.id !== ALL_CATEGORY_ID);
+}
 
 /**
  * The folder to show: the wanted one while it is listed, else the first

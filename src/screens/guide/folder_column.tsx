@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { ALL_CATEGORY_ID, FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
+import { FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { MarqueeText } from '../../widgets/marquee_text';
@@ -21,7 +21,6 @@ function useFolderName(): (entry: CategoryEntry) => string {
   const state = AppScope.useOf();
   return (entry) => {
     if (entry.id === FAV_CATEGORY_ID) return state.t('Favoris');
-    if (entry.id === ALL_CATEGORY_ID) return state.t('Tout');
     return entry.name;
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaItem } from '../../../src/models';
 import type { EpgSlot } from '../../../src/models/epg_slot';
-import { aliasesOf, centredOffset, channelRows, folderToShow } from '../../../src/screens/guide/channel_list_prep';
+import { aliasesOf, centredOffset, channelRows, folderToShow, guideFolders } from '../../../src/screens/guide/channel_list_prep';
 import { dayLabel, isCurrent, replayDays, slotProgress, slotsOfDay, slotTimeText, upcomingSlots } from '../../../src/screens/guide/programme_rules';
 
 const H = 3_600_000;
@@ -13,6 +13,10 @@ function slot(title: string, start?: number, end?: number, extra: Partial<EpgSlo
 
 describe('the folder shown', () => {
   const entries = (...ids: string[]) => ids.map((id) => ({ id, name: id, count: 1 }));
+  it('is never "all channels", which the guide does not list', () => {
+    expect(guideFolders(entries('__all__', '__fav__', '1')).map((e) => e.id)).toEqual(['__fav__', '1']);
+    expect(folderToShow(guideFolders(entries('__all__', '__fav__', '1')), '')).toBe('1');
+  });
   it.each([
     ['the wanted one while listed', entries('__fav__', '1', '2'), '2', '2'],
     ['the first ordinary folder when the wanted one went', entries('__fav__', '1', '2'), '9', '1'],

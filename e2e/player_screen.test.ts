@@ -64,6 +64,7 @@ describe('the player screen', () => {
     await showOverlay();
     // The page's language is the browser's: the texts are checked by their shape, not their words.
     await expect(page.locator('[data-testid=player-live-badge]').textContent()).resolves.not.toBe('');
+    await page.waitForTimeout(300);
     await shoot(page, 'player-overlay');
 
     await press('ArrowDown');
@@ -90,6 +91,7 @@ describe('the player screen', () => {
     await press('ArrowDown');
     await press('ArrowDown');
     await expect(page.locator('[data-testid=player-channel-count]').textContent()).resolves.toMatch(/^3 \/ /);
+    await page.waitForTimeout(400);
     await shoot(page, 'player-channel-panel');
     await press('Enter');
     await expect.poll(() => screen().getAttribute('data-group')).toBe('2');
@@ -109,6 +111,7 @@ describe('the player screen', () => {
     await page.locator('[data-testid=player-quality-panel]').waitFor();
     const labels = await rows.allTextContents();
     expect(labels.length).toBeGreaterThan(1);
+    await page.waitForTimeout(400);
     await shoot(page, 'player-quality-panel');
     const playingRow = await page.locator('[data-testid=player-quality-row][data-cursor=true]').textContent();
     await press('ArrowDown');
@@ -121,16 +124,43 @@ describe('the player screen', () => {
   }, 60_000);
 
   it('shows the reconnection line when the stream stalls, and plays again by itself', async () => {
-    // The next opening of a live stream goes silent after a second, connection kept.
-    world.demo!.provider.faults.add({ path: '/live/', stallAfterSec: 1, times: 1 });
+    await press('ArrowDown');
+    await playing();
+    const stream = (await screen().getAttribute('data-channel'))!;
+    await press('ArrowUp');
+    await playing();
+    // The next opening goes silent after 2 s and every later one never sends a
+    // byte, so that libavformat's own reconnections cannot hide the stall.
+    world.demo!.provider.faults.add([{ stream, stallAfterSec: 0 }, { stream, stallAfterSec: 2, times: 1 }]);
     await press('ArrowDown');
     await expect
-      .poll(() => page.locator('[data-testid=player-status]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 40_000, interval: 100 })
+      .poll(() => page.locator('[data-testid=player-status]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 45_000, interval: 100 })
       .toMatch(/… \(1\/8\)$/);
     await shoot(page, 'player-reconnecting');
+    world.demo!.provider.faults.reset();
     await playing(40_000);
     expect(await page.locator('[data-testid=player-error]').count()).toBe(0);
-  }, 90_000);
+  }, 120_000);
+
+  it('gives up after eight failed openings with the retry box; OK retries', async () => {
+    // From the stalled channel on to a channel with one quality, so that no lower variant is tried.
+    await press('ArrowDown');
+    await playing();
+    const stream = (await screen().getAttribute('data-channel'))!;
+    await press('ArrowUp');
+    await playing();
+    world.demo!.provider.faults.add({ stream, status: 404 });
+    await press('ArrowDown');
+    const box = page.locator('[data-testid=player-error]');
+    await box.waitFor({ timeout: 170_000 });
+    expect(await page.locator('[data-testid=player-error-hint]').textContent()).not.toBe('');
+    expect(await page.locator('[data-testid=player-spinner]').count()).toBe(0);
+    await shoot(page, 'player-give-up');
+    world.demo!.provider.faults.reset();
+    await press('Enter');
+    await box.waitFor({ state: 'detached' });
+    await playing();
+  }, 200_000);
 
   it('closes with Back', async () => {
     await press('Escape');

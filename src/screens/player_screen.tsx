@@ -138,6 +138,7 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
       data-testid="player-screen"
       data-playing={state.playing && !state.loading ? 'true' : 'false'}
       data-group={state.groupIndex}
+      data-channel={state.item.media?.id ?? ''}
       onClick={() => player.tap()}
       onDoubleClick={() => player.doubleTap()}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', userSelect: 'none' }}

@@ -43,7 +43,7 @@ export function QualityPanel({ labels, cursor, playing, t, onChoose }: {
             {i === playing && <PlayerIcon name="check" size={18} color={palette.gold} />}
           </div>
         ))}
-        <div style={{ padding: '6px 4px 0', fontSize: textSize(12), color: palette.muted }}>{t('▲▼ choisir · OK valider · ◀ fermer')}</div>
+        <div style={{ padding: '6px 4px 0', fontSize: textSize(11), color: palette.muted, textAlign: 'center', textWrap: 'balance' }}>{t('▲▼ choisir · OK valider · ◀ fermer')}</div>
       </div>
     </div>
   );

@@ -87,6 +87,10 @@ describe('the player screen', () => {
     const rows = await page.locator('[data-testid=player-channel-row]').count();
     await expect(page.locator('[data-testid=player-channel-count]').textContent()).resolves.toMatch(/^1 \/ \d+$/);
     expect(rows).toBeGreaterThan(2);
+    // The rows' current programmes come from the provider's guide.
+    await expect
+      .poll(() => page.locator('[data-testid=player-row-now]').first().textContent({ timeout: 500 }).catch(() => ''), { timeout: 20_000 })
+      .toMatch(/^\d\d:\d\d {2}\S/);
     await press('ArrowUp'); // stays on the first row
     await press('ArrowDown');
     await press('ArrowDown');

@@ -15,6 +15,10 @@ import { channelPanelKey, qualityPanelKey } from './player/panel_keys';
 import { playerKeyOf } from './player/player_keys';
 import { QualityPanel } from './player/quality_panel';
 import { StatusLayers } from './player/status_layers';
+import { nowNext, slotLine, slotProgress } from './player/guide_lines';
+import { PlayerGuide } from './player/player_guide';
+import type { RowProgramme } from './player/channel_panel';
+import type { MediaItem } from '../models/catalog';
 
 /** A panel closes by itself when no key reaches it for this long. */
 const CHANNEL_PANEL_MS = 12_000;
@@ -72,6 +76,23 @@ function usePanelTimer(open: boolean, keys: number, ms: number, close: () => voi
   }, [open, keys, ms, close]);
 }
 
+/** The player's guide cache; the screen draws again when an answer arrives. */
+function useGuide(prefs: Pick<PlayerPrefsView, 'shows'>): PlayerGuide {
+  const app = AppScope.useRead();
+  const [, setAnswers] = useState(0);
+  const [guide] = useState(
+    () =>
+      new PlayerGuide(
+        app,
+        () => prefs.shows('epg'),
+        (fn) => void requestAnimationFrame(fn),
+        () => setAnswers((n) => n + 1),
+      ),
+  );
+  useEffect(() => () => guide.dispose(), [guide]);
+  return guide;
+}
+
 function PlayerScreen({ args }: { args: PlayerArgs }) {
   const app = AppScope.useRead();
   const t = (text: string) => app.t(text);
@@ -85,6 +106,21 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
   const videoBox = useVideoIn(player, state);
   const prefs = app.playerPrefs ?? ALL_SHOWN;
   const groups = args.groups ?? [];
+  const guide = useGuide(prefs);
+  const now = Date.now();
+  const current = state.channelMode ? state.item.media : undefined;
+  const currentNow = current === undefined ? undefined : nowNext(guide.slotsOf(current) ?? [], now).now;
+  const nowLine = currentNow === undefined ? '' : slotLine(currentNow);
+  const programmeOf = (variant: MediaItem): RowProgramme => {
+    const slots = guide.slotsOf(variant);
+    if (slots === undefined) return { now: guide.pending(variant) ? '…' : '', progress: undefined, next: '' };
+    const { now: on, next } = nowNext(slots, now);
+    return {
+      now: on !== undefined ? slotLine(on) : app.hasEpg ? t('Programme indisponible') : '',
+      progress: on === undefined ? undefined : slotProgress(on, now),
+      next: next === undefined ? '' : slotLine(next),
+    };
+  };
 
   // The panels' cursors live here; they start on the playing channel and variant.
   const [cursor, setCursor] = useState(0);
@@ -153,7 +189,7 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
         style={{ position: 'absolute', inset: 0, opacity: state.overlayVisible ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms`, pointerEvents: 'none' }}
       >
         <div style={{ pointerEvents: state.overlayVisible ? 'auto' : 'none' }}>
-          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine="" onBack={() => nav.pop()} onQuality={openQuality} onCast={cast} />
+          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={() => nav.pop()} onQuality={openQuality} onCast={cast} />
           <OverlayControls state={state} player={player} prefs={prefs} t={t} />
         </div>
       </div>
@@ -166,6 +202,7 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
           folderName={state.folderName}
           size={size}
           t={t}
+          programmeOf={programmeOf}
           onChoose={(i) => {
             setCursor(i);
             player.selectGroup(i);

@@ -6,8 +6,17 @@ import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { NetImage } from '../../widgets/net_image';
 import { PlayerIcon } from './player_icons';
+import type { MediaItem } from '../../models/catalog';
+
+/** The programme lines of a row: the current one (or "…", or why there is none), its progress and the next one. */
+export interface RowProgramme {
+  readonly now: string;
+  readonly progress: number | undefined;
+  readonly next: string;
+}
 
 export const ROW_PX = 68;
+const oneLine = { minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const HEADER_PX = 52;
 const FOOTER_PX = 40;
 // Rows built beyond each edge of the view, so that a scroll shows no gap.
@@ -33,9 +42,10 @@ export interface ChannelPanelProps {
   readonly size: { readonly width: number; readonly height: number };
   readonly t: (text: string) => string;
   readonly onChoose: (index: number) => void;
+  readonly programmeOf: (variant: MediaItem) => RowProgramme;
 }
 
-export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderName, size, t, onChoose }: ChannelPanelProps) {
+export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderName, size, t, onChoose, programmeOf }: ChannelPanelProps) {
   const width = channelPanelWidth(size.width);
   const viewHeight = Math.max(ROW_PX, size.height - HEADER_PX - FOOTER_PX);
   const offset = centredOffset(cursor, groups.length, viewHeight);
@@ -57,6 +67,7 @@ export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderN
         focused={i === cursor}
         playing={i === groupIndex}
         onTap={() => onChoose(i)}
+        programme={programmeOf(group.variants[v]!)}
       />,
     );
   }
@@ -90,7 +101,8 @@ export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderN
   );
 }
 
-function ChannelRow({ index, group, variant, top, focused, playing, onTap }: {
+function ChannelRow({ index, group, variant, top, focused, playing, onTap, programme }: {
+  programme: RowProgramme;
   index: number;
   group: ChannelGroup;
   variant: number;
@@ -121,12 +133,19 @@ function ChannelRow({ index, group, variant, top, focused, playing, onTap }: {
       <div style={{ width: 46, height: 32, flex: 'none', borderRadius: 4, overflow: 'hidden', background: palette.surface }}>
         <NetImage url={item.image} decodeWidth={92} fit="contain" icon="liveTv" style={{ width: 46, height: 32 }} />
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
-        {playing && <PlayerIcon name="play" size={14} color={palette.gold} />}
-        <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: textSize(15), fontWeight: 700, color: colour }}>
-          {group.title}
-        </span>
-        {label !== '' && <span style={{ flex: 'none', fontSize: textSize(12), color: palette.muted }}>{label}</span>}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          {playing && <PlayerIcon name="play" size={14} color={palette.gold} />}
+          <span style={{ ...oneLine, flex: 1, fontSize: textSize(15), fontWeight: 700, color: colour }}>{group.title}</span>
+          {label !== '' && <span style={{ flex: 'none', fontSize: textSize(12), color: palette.muted }}>{label}</span>}
+        </div>
+        {programme.now !== '' && <span data-testid="player-row-now" style={{ ...oneLine, fontSize: textSize(12), color: palette.text }}>{programme.now}</span>}
+        {programme.progress !== undefined && (
+          <div style={{ height: 2, borderRadius: 1, background: palette.line }}>
+            <div style={{ height: 2, borderRadius: 1, width: `${programme.progress * 100}%`, background: palette.gold }} />
+          </div>
+        )}
+        {programme.next !== '' && <span style={{ ...oneLine, fontSize: textSize(11), color: palette.hint }}>{programme.next}</span>}
       </div>
     </div>
   );

@@ -19,6 +19,8 @@ export const ROW_PX = 68;
 const oneLine = { minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const HEADER_PX = 52;
 const FOOTER_PX = 40;
+// The panel fades out over its right edge: texts stop short of it.
+const EDGE_PX = 40;
 // Rows built beyond each edge of the view, so that a scroll shows no gap.
 const SPARE_ROWS = 3;
 
@@ -77,11 +79,11 @@ export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderN
       onClick={(e) => e.stopPropagation()}
       style={{
         position: 'absolute', left: 0, top: 0, bottom: 0, width,
-        background: 'linear-gradient(to right, rgba(0,0,0,1) 0%, rgba(0,0,0,0.92) 70%, rgba(0,0,0,0) 100%)',
+        background: 'linear-gradient(to right, rgba(0,0,0,1) 0%, rgba(0,0,0,0.9) 82%, rgba(0,0,0,0) 100%)',
         display: 'flex', flexDirection: 'column', animation: 'telvanto-slide-left 160ms ease-out',
       }}
     >
-      <div style={{ height: HEADER_PX, flex: 'none', display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}>
+      <div style={{ height: HEADER_PX, flex: 'none', display: 'flex', alignItems: 'center', gap: 8, padding: `0 ${EDGE_PX}px 0 16px` }}>
         <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: textSize(18), fontWeight: 800, color: palette.text }}>
           {folderName !== '' ? folderName : t('Chaînes')}
         </span>
@@ -124,7 +126,7 @@ function ChannelRow({ index, group, variant, top, focused, playing, onTap, progr
       data-cursor={focused ? 'true' : undefined}
       onClick={onTap}
       style={{
-        position: 'absolute', left: 8, right: 8, top, height: ROW_PX, boxSizing: 'border-box',
+        position: 'absolute', left: 8, right: EDGE_PX, top, height: ROW_PX, boxSizing: 'border-box',
         display: 'flex', alignItems: 'center', gap: 10, padding: '0 8px', borderRadius: 10, cursor: 'pointer',
         border: `2px solid ${focused ? palette.gold : 'transparent'}`, background: focused ? 'rgba(28,28,39,0.9)' : 'transparent',
       }}

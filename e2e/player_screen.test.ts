@@ -166,9 +166,13 @@ describe('the player screen', () => {
     await playing();
   }, 200_000);
 
-  it('closes with Back', async () => {
+  it('closes with Back and lets the channel go', async () => {
+    const stream = (await screen().getAttribute('data-channel'))!;
+    const viewers = () => world.demo!.provider.liveState(stream).viewers;
+    await expect.poll(viewers, { timeout: 10_000 }).toBe(1);
     await press('Escape');
     await screen().waitFor({ state: 'detached' });
+    await expect.poll(viewers, { timeout: 10_000 }).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 });

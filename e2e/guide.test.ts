@@ -139,7 +139,7 @@ describe('the live section of the guide', () => {
     await press('Enter');
     await page.locator('[data-screen="replay"]').waitFor({ state: 'detached' });
     await page.locator('[data-screen="player"]').waitFor();
-    expect(await page.locator('[data-screen="player"] h1').innerText()).toBe(title);
+    await expect.poll(() => page.locator('[data-testid="player-title"]').innerText()).toBe(title);
     await press('Escape');
     await page.locator('[data-screen="guide-live"]').waitFor();
   });

@@ -66,6 +66,10 @@ async function main(): Promise<void> {
     const { PairDebug } = await import('./debug/pair_debug');
     whenReady = <PairDebug />;
   }
+  if (debug === 'player') {
+    const { PlayerScreenDebug } = await import('./debug/player_screen_debug');
+    whenReady = <PlayerScreenDebug />;
+  }
   if (debug === 'widgets') {
     const { WidgetsDebug } = await import('./debug/widgets_debug');
     whenReady = <WidgetsDebug />;

@@ -1849,6 +1849,14 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     "Dit onderdeel komt binnenkort.",
     "Esta secção chega em breve.",
   ],
+  // Full-screen player
+  ["Chaîne précédente", "Previous channel", "Canal anterior", "Vorheriger Sender", "Önceki kanal", "Canale precedente", "Vorige zender", "Canal anterior"],
+  ["Chaîne suivante", "Next channel", "Canal siguiente", "Nächster Sender", "Sonraki kanal", "Canale successivo", "Volgende zender", "Próximo canal"],
+  ["Précédent", "Previous", "Anterior", "Zurück", "Önceki", "Precedente", "Vorige", "Anterior"],
+  ["Suivant", "Next", "Siguiente", "Weiter", "Sonraki", "Successivo", "Volgende", "Seguinte"],
+  ["Lecture", "Play", "Reproducir", "Wiedergabe", "Oynat", "Riproduci", "Afspelen", "Reproduzir"],
+  ["Pause", "Pause", "Pausa", "Pause", "Duraklat", "Pausa", "Pauze", "Pausa"],
+  ["DIRECT", "LIVE", "EN DIRECTO", "LIVE", "CANLI", "DIRETTA", "LIVE", "AO VIVO"],
 ];
 
 /** French text → its translations, in the order of LANG_COLUMNS. */

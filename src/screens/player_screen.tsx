@@ -1,26 +1,219 @@
-import { AppScope } from '../widgets/app_scope';
-import { MaxButton } from '../widgets/max_button';
-import { textStyles } from '../theme/text';
+// The full-screen player: the picture on the video canvas, the overlay, the
+// watchdog's lines and the channel and quality panels, all drawn from the
+// player controller's state. The screen owns its controller from push to pop.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PreviewPlayer } from '../services/engine';
-import type { PlayerArgs } from '../services/player';
-import { useNavigator, type RouteSpec } from './navigator';
+import { MpvEngine } from '../services/mpv_engine';
+import { PlayerController, type PlayerArgs, type PlayerState } from '../services/player';
+import type { PlayerPrefsView } from '../services/player/player_env';
+import { AppScope } from '../widgets/app_scope';
+import { useRouteSize } from '../widgets/screen_size';
+import { useKeyHandler, useNavigator, type RouteSpec } from './navigator';
+import { ChannelPanel } from './player/channel_panel';
+import { OverlayControls, OverlayTopBar } from './player/overlay_bars';
+import { channelPanelKey, qualityPanelKey } from './player/panel_keys';
+import { playerKeyOf } from './player/player_keys';
+import { QualityPanel } from './player/quality_panel';
+import { StatusLayers } from './player/status_layers';
+import { nowNext, slotLine, slotProgress } from './player/guide_lines';
+import { PlayerGuide } from './player/player_guide';
+import type { RowProgramme } from './player/channel_panel';
+import type { MediaItem } from '../models/catalog';
 
-// Stand-in for the full-screen player until it is built: it names what it
-// would play and leads back.
+/** A panel closes by itself when no key reaches it for this long. */
+const CHANNEL_PANEL_MS = 12_000;
+const QUALITY_PANEL_MS = 8_000;
+const OVERLAY_FADE_MS = 200;
 
+const ALL_SHOWN: Pick<PlayerPrefsView, 'shows'> = { shows: () => true };
+
+/**
+ * The player for `args`. `preview` is the live preview's running player,
+ * taken over so that the channel goes on without a new open.
+ */
 export function playerRoute(args: PlayerArgs, opts?: { preview?: PreviewPlayer }): RouteSpec {
-  return { name: 'player', element: <PlayerStandIn args={args} handed={opts?.preview ?? args.adopted} /> };
+  const adopted = opts?.preview ?? args.adopted;
+  return { name: 'player', element: <PlayerScreen args={adopted === undefined ? args : { ...args, adopted }} /> };
 }
 
-function PlayerStandIn({ args, handed }: { args: PlayerArgs; handed: PreviewPlayer | undefined }) {
-  const state = AppScope.useOf();
+function usePlayer(args: PlayerArgs): PlayerController {
+  const app = AppScope.useRead();
+  const [player] = useState(() => {
+    const platform = app.platform;
+    return new PlayerController(args, {
+      engines: { create: (live) => MpvEngine.create(platform, live), adopt: (p) => MpvEngine.fromPreview(platform, p) },
+      app,
+      log: app.log,
+    });
+  });
+  useEffect(() => {
+    void player.start();
+    return () => player.dispose();
+  }, [player]);
+  return player;
+}
+
+/** The video canvas follows the engine into this element, at the picture format's fit. */
+function useVideoIn(player: PlayerController, state: PlayerState) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const shown = useRef<{ engine: unknown; fit: string } | undefined>(undefined);
+  const engine = player.engine;
+  useEffect(() => {
+    if (engine === undefined || box.current === null) return;
+    if (shown.current?.engine === engine && shown.current.fit === state.fit) return;
+    shown.current = { engine, fit: state.fit };
+    engine.view(state.fit).surface.moveTo(box.current);
+  });
+  return box;
+}
+
+/** Restarts with every `keys` change and closes the panel after `ms` without one. */
+function usePanelTimer(open: boolean, keys: number, ms: number, close: () => void) {
+  useEffect(() => {
+    if (!open) return;
+    const handle = setTimeout(close, ms);
+    return () => clearTimeout(handle);
+  }, [open, keys, ms, close]);
+}
+
+/** The player's guide cache; the screen draws again when an answer arrives. */
+function useGuide(prefs: Pick<PlayerPrefsView, 'shows'>): PlayerGuide {
+  const app = AppScope.useRead();
+  const [, setAnswers] = useState(0);
+  const [guide] = useState(
+    () =>
+      new PlayerGuide(
+        app,
+        () => prefs.shows('epg'),
+        (fn) => void requestAnimationFrame(fn),
+        () => setAnswers((n) => n + 1),
+      ),
+  );
+  useEffect(() => () => guide.dispose(), [guide]);
+  return guide;
+}
+
+function PlayerScreen({ args }: { args: PlayerArgs }) {
+  const app = AppScope.useRead();
+  const t = (text: string) => app.t(text);
   const nav = useNavigator();
-  const group = args.groups?.[args.groupIndex ?? 0];
-  const title = group?.variants[args.variantIndex ?? 0]?.name ?? args.items[args.index ?? 0]?.title ?? '';
+  const size = useRouteSize();
+  const player = usePlayer(args);
+  const state = useSyncExternalStore(
+    (onChange) => player.addListener(onChange),
+    () => player.state,
+  );
+  const videoBox = useVideoIn(player, state);
+  const prefs = app.playerPrefs ?? ALL_SHOWN;
+  const groups = args.groups ?? [];
+  const guide = useGuide(prefs);
+  const now = Date.now();
+  const current = state.channelMode ? state.item.media : undefined;
+  const currentNow = current === undefined ? undefined : nowNext(guide.slotsOf(current) ?? [], now).now;
+  const nowLine = currentNow === undefined ? '' : slotLine(currentNow);
+  const programmeOf = (variant: MediaItem): RowProgramme => {
+    const slots = guide.slotsOf(variant);
+    if (slots === undefined) return { now: guide.pending(variant) ? '…' : '', progress: undefined, next: '' };
+    const { now: on, next } = nowNext(slots, now);
+    return {
+      now: on !== undefined ? slotLine(on) : app.hasEpg ? t('Programme indisponible') : '',
+      progress: on === undefined ? undefined : slotProgress(on, now),
+      next: next === undefined ? '' : slotLine(next),
+    };
+  };
+
+  // The panels' cursors live here; they start on the playing channel and variant.
+  const [cursor, setCursor] = useState(0);
+  const [panelKeys, setPanelKeys] = useState(0);
+  const panelOpen = state.channelPanelOpen || state.qualityPanelOpen;
+  useEffect(() => {
+    if (state.channelPanelOpen) setCursor(state.panelCursor);
+    else if (state.qualityPanelOpen) setCursor(state.qualityCursor);
+  }, [state.channelPanelOpen, state.qualityPanelOpen, state.panelCursor, state.qualityCursor]);
+  const [closePanels] = useState(() => () => player.closePanels());
+  usePanelTimer(state.channelPanelOpen, panelKeys, CHANNEL_PANEL_MS, closePanels);
+  usePanelTimer(state.qualityPanelOpen, panelKeys, QUALITY_PANEL_MS, closePanels);
+
+  const openQuality = () => {
+    if (state.variantLabels.length < 2) player.flash(t('Une seule qualité pour cette chaîne'));
+    else player.openQualityPanel();
+  };
+  const chooseVariant = (i: number) => {
+    player.closePanels();
+    player.setVariant(i);
+  };
+  const cast = () => player.perform({ type: 'cast' });
+
+  useKeyHandler((action, event) => {
+    const key = playerKeyOf(action, event.key);
+    const repeat = event.repeat;
+    const s = player.state;
+    if (s.channelMode && panelOpen && key !== 'back') {
+      const move = s.channelPanelOpen ? channelPanelKey(key, repeat, cursor, s.groupCount) : qualityPanelKey(key, repeat, cursor, s.variantLabels.length);
+      if (move === undefined) return false;
+      setPanelKeys((n) => n + 1);
+      setCursor(move.cursor);
+      if (s.channelPanelOpen) {
+        if (move.close) player.closePanels();
+        else if (move.choose) player.selectGroup(move.cursor);
+      } else if (move.choose) chooseVariant(move.cursor);
+      else if (move.close) player.closePanels();
+      return true;
+    }
+    // ▶ opens nothing on a channel with one quality: it says so.
+    if (s.channelMode && !panelOpen && key === 'right' && !repeat && s.variantLabels.length < 2) {
+      openQuality();
+      return true;
+    }
+    return player.onKey({ key, repeat });
+  });
+
   return (
-    <div data-screen="player" data-handed={handed === undefined ? undefined : ''} style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 24, alignItems: 'flex-start' }}>
-      <h1 style={{ ...textStyles.titleLarge, margin: 0 }}>{title}</h1>
-      <MaxButton label={state.t('Retour')} autofocus onTap={() => nav.pop()} testId="player-back" />
+    <div
+      data-screen="player"
+      data-testid="player-screen"
+      data-playing={state.playing && !state.loading ? 'true' : 'false'}
+      data-group={state.groupIndex}
+      data-channel={state.item.media?.id ?? ''}
+      // Set when the screen took over the live preview's running player instead of opening the stream.
+      data-handed={args.adopted === undefined ? undefined : ''}
+      onClick={() => player.tap()}
+      onDoubleClick={() => player.doubleTap()}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', userSelect: 'none' }}
+    >
+      <div ref={videoBox} data-testid="player-video" style={{ position: 'absolute', inset: 0 }} />
+      <StatusLayers state={state} />
+      <div
+        inert={!state.overlayVisible}
+        aria-hidden={!state.overlayVisible}
+        data-testid="player-overlay"
+        data-visible={state.overlayVisible ? 'true' : 'false'}
+        style={{ position: 'absolute', inset: 0, opacity: state.overlayVisible ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms`, pointerEvents: 'none' }}
+      >
+        <div style={{ pointerEvents: state.overlayVisible ? 'auto' : 'none' }}>
+          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={() => nav.pop()} onQuality={openQuality} onCast={cast} />
+          <OverlayControls state={state} player={player} prefs={prefs} t={t} />
+        </div>
+      </div>
+      {state.channelMode && state.channelPanelOpen && (
+        <ChannelPanel
+          groups={groups.length > 0 ? groups : []}
+          groupIndex={state.groupIndex}
+          variantIndex={state.variantIndex}
+          cursor={cursor}
+          folderName={state.folderName}
+          size={size}
+          t={t}
+          programmeOf={programmeOf}
+          onChoose={(i) => {
+            setCursor(i);
+            player.selectGroup(i);
+          }}
+        />
+      )}
+      {state.channelMode && state.qualityPanelOpen && (
+        <QualityPanel labels={state.variantLabels} cursor={cursor} playing={state.variantIndex} t={t} onChoose={chooseVariant} />
+      )}
     </div>
   );
 }

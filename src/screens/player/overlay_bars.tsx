@@ -1,0 +1,135 @@
+// The overlay over the picture: the top bar (title, information and now
+// lines, quality, list, cast, resolution, DIRECT) and the bottom controls.
+import type { PlayerController, PlayerState } from '../../services/player';
+import type { PlayerPrefsView } from '../../services/player/player_env';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { OverlayButton } from './overlay_button';
+import { PlayerIcon } from './player_icons';
+
+export interface OverlayProps {
+  readonly state: PlayerState;
+  readonly player: PlayerController;
+  readonly prefs: Pick<PlayerPrefsView, 'shows'>;
+  readonly t: (text: string) => string;
+  readonly nowLine: string;
+  readonly onBack: () => void;
+  readonly onQuality: () => void;
+  readonly onCast: () => void;
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQuality, onCast }: OverlayProps) {
+  const s = state;
+  const quality = s.channelMode && s.variantLabels.length >= 2 && prefs.shows('quality');
+  return (
+    <div
+      data-testid="player-top-bar"
+      style={{
+        position: 'absolute', left: 0, right: 0, top: 0, padding: '16px 24px 40px',
+        display: 'flex', alignItems: 'center', gap: 12,
+        background: 'linear-gradient(to bottom, rgba(0,0,0,0.78), rgba(0,0,0,0))',
+      }}
+    >
+      <OverlayButton label={t('Retour')} onTap={onBack} testId="player-back">
+        <PlayerIcon name="back" />
+      </OverlayButton>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {prefs.shows('title') && (
+          <div data-testid="player-title" style={{ ...oneLine, fontSize: textSize(22), fontWeight: 800, color: palette.text }}>
+            {s.item.title}
+          </div>
+        )}
+        {s.infoLine !== '' && (
+          <div data-testid="player-info" style={{ ...oneLine, fontSize: textSize(14), color: palette.muted }}>{s.infoLine}</div>
+        )}
+        {s.channelMode && nowLine !== '' && (
+          <div data-testid="player-now" style={{ ...oneLine, fontSize: textSize(14), color: palette.text }}>{nowLine}</div>
+        )}
+      </div>
+      {quality && (
+        <OverlayButton label={t('Qualité')} onTap={onQuality} testId="player-quality">
+          <PlayerIcon name="quality" />
+          <span style={{ fontSize: textSize(14), fontWeight: 700 }}>{s.variantLabels[s.variantIndex] ?? ''}</span>
+        </OverlayButton>
+      )}
+      {s.channelMode && prefs.shows('list') && (
+        <OverlayButton label={t('Chaînes')} onTap={() => player.openChannelPanel()} testId="player-list">
+          <PlayerIcon name="list" />
+        </OverlayButton>
+      )}
+      {prefs.shows('cast') && (
+        <OverlayButton label="Cast" onTap={onCast} testId="player-cast">
+          <PlayerIcon name="cast" />
+        </OverlayButton>
+      )}
+      {s.resolutionLabel !== '' && (
+        <span data-testid="player-resolution" style={{ fontSize: textSize(14), fontWeight: 700, color: palette.text, flex: 'none' }}>
+          {s.resolutionLabel}
+        </span>
+      )}
+      {s.live && prefs.shows('badge') && (
+        <span
+          data-testid="player-live-badge"
+          style={{ flex: 'none', background: '#E53935', color: '#FFFFFF', borderRadius: 999, padding: '3px 10px', fontSize: textSize(12), fontWeight: 800, letterSpacing: 1 }}
+        >
+          {t('DIRECT')}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 'state' | 'player' | 'prefs' | 't'>) {
+  const s = state;
+  const zap = s.channelMode && prefs.shows('zap');
+  const steps = !s.channelMode && s.itemCount > 1;
+  return (
+    <div
+      data-testid="player-controls"
+      style={{
+        position: 'absolute', left: 0, right: 0, bottom: 0, padding: '40px 24px 20px',
+        display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10,
+        background: 'linear-gradient(to top, rgba(0,0,0,0.78), rgba(0,0,0,0))',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+        {steps && (
+          <OverlayButton label={t('Précédent')} onTap={() => player.step(-1)} testId="player-previous-item">
+            <PlayerIcon name="previous" />
+          </OverlayButton>
+        )}
+        {zap && (
+          <OverlayButton label={t('Chaîne précédente')} onTap={() => player.zap(-1)} testId="player-previous-channel">
+            <PlayerIcon name="previous" />
+          </OverlayButton>
+        )}
+        <OverlayButton
+          label={s.playing ? t('Pause') : t('Lecture')}
+          size={60}
+          onTap={() => player.perform({ type: 'playPauseButton' })}
+          style={{ background: palette.gold, color: palette.onGold }}
+          testId="player-play-pause"
+        >
+          <PlayerIcon name={s.playing ? 'pause' : 'play'} size={30} />
+        </OverlayButton>
+        {steps && (
+          <OverlayButton label={t('Suivant')} onTap={() => player.step(1)} testId="player-next-item">
+            <PlayerIcon name="next" />
+          </OverlayButton>
+        )}
+        {zap && (
+          <OverlayButton label={t('Chaîne suivante')} onTap={() => player.zap(1)} testId="player-next-channel">
+            <PlayerIcon name="next" />
+          </OverlayButton>
+        )}
+      </div>
+      {s.channelMode && prefs.shows('hint') && (
+        <div data-testid="player-hint" style={{ fontSize: textSize(12), color: palette.muted, textAlign: 'center' }}>
+          {t('▲▼ chaîne · ◀ liste · ▶ qualité · OK pause')}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { palette } from '../../theme/palette';
+
+/**
+ * A button of the player's overlay. The remote drives the player through its
+ * keys, not through focus, so these take the pointer only (tabindex -1 keeps
+ * them off the arrows' path and no focus box ever shows over the picture).
+ */
+export function OverlayButton({ label, onTap, children, size = 44, style, testId }: {
+  label: string;
+  onTap: () => void;
+  children: ReactNode;
+  size?: number;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  return (
+    <div
+      role="button"
+      tabIndex={-1}
+      aria-label={label}
+      title={label}
+      data-testid={testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      onDoubleClick={(e) => e.stopPropagation()}
+      style={{
+        minWidth: size,
+        height: size,
+        borderRadius: size / 2,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        padding: '0 10px',
+        boxSizing: 'border-box',
+        background: 'rgba(18, 18, 26, 0.72)',
+        color: palette.text,
+        cursor: 'pointer',
+        flex: 'none',
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}

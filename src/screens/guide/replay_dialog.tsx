@@ -5,11 +5,11 @@ import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { MaxButton } from '../../widgets/max_button';
 import { Spinner } from '../../widgets/spinner';
-import { useRouteSize } from '../../widgets/screen_size';
 import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
 import { useNavigator, type RouteSpec } from '../navigator';
 import { clockText, dayLabel, replayDays, slotsOfDay } from './programme_rules';
+import { DialogBox } from '../../widgets/dialog_box';
 
 /** The past programmes of a channel by day; choosing one closes the dialog and hands it to `onPlay`. */
 export function replayRoute(item: MediaItem, onPlay: (slot: EpgSlot) => void): RouteSpec {
@@ -19,7 +19,6 @@ export function replayRoute(item: MediaItem, onPlay: (slot: EpgSlot) => void): R
 function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlot) => void }) {
   const state = AppScope.useOf();
   const nav = useNavigator();
-  const size = useRouteSize();
   const [slots, setSlots] = useState<EpgSlot[] | undefined>(undefined);
   const [picked, setPicked] = useState<number | undefined>(undefined);
   useEffect(() => {
@@ -38,14 +37,7 @@ function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlo
   const title = `${state.t('Replay')} · ${state.nm(item.name)}`;
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
-      <div
-        role="dialog"
-        aria-label={title}
-        data-screen="replay"
-        style={{ background: palette.surface, border: `1px solid ${palette.line}`, borderRadius: 16, padding: 20, width: Math.min(460, size.width - 32), maxHeight: size.height - 32, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}
-      >
-        <h2 style={{ margin: 0, flex: 'none', ...textStyles.titleMedium, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</h2>
+    <DialogBox title={title} screen="replay" width={460}>
         {slots === undefined && <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}><Spinner /></div>}
         {slots !== undefined && shown.length === 0 && (
           <p data-testid="replay-empty" style={{ margin: 0, ...textStyles.bodyMedium, color: palette.muted }}>{state.t('Aucune émission à revoir pour cette chaîne.')}</p>
@@ -89,7 +81,6 @@ function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlo
         <div style={{ display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>
           <MaxButton label={state.t('Fermer')} onTap={() => nav.pop()} autofocus={shown.length === 0} testId="replay-close" />
         </div>
-      </div>
-    </div>
+    </DialogBox>
   );
 }

@@ -3,8 +3,8 @@ import { FocusTap } from '../../widgets/focus_tap';
 import { APP_LANGUAGES } from '../../state/app_state/languages';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { useRouteSize } from '../../widgets/screen_size';
 import { useNavigator, type RouteSpec } from '../navigator';
+import { DialogBox } from '../../widgets/dialog_box';
 
 /** The interface-language picker, as a dialog over the screen that opened it. */
 export function appLanguageRoute(): RouteSpec {
@@ -14,7 +14,6 @@ export function appLanguageRoute(): RouteSpec {
 function AppLanguagePicker() {
   const state = AppScope.useOf();
   const nav = useNavigator();
-  const size = useRouteSize();
   const title = state.t('Langue de l’application');
   const choose = (code: string) => {
     // Closed first: the whole interface re-renders in the new language behind it.
@@ -22,25 +21,7 @@ function AppLanguagePicker() {
     void state.setAppLang(code);
   };
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}>
-      <div
-        role="dialog"
-        aria-label={title}
-        data-screen="app-language"
-        style={{
-          background: palette.surface,
-          border: `1px solid ${palette.line}`,
-          borderRadius: 16,
-          padding: 20,
-          width: Math.min(420, size.width - 32),
-          maxHeight: size.height - 32,
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-        }}
-      >
-        <h2 style={{ margin: 0, color: palette.text, fontSize: textSize(18), fontWeight: 800 }}>{title}</h2>
+    <DialogBox title={title} screen="app-language" width={420}>
         <p style={{ margin: 0, color: palette.muted, fontSize: textSize(13), lineHeight: 1.35 }}>
           {state.t('Traduit les menus de Telvanto. Les noms des chaînes, films et séries ne changent pas.')}
         </p>
@@ -56,7 +37,6 @@ function AppLanguagePicker() {
             );
           })}
         </div>
-      </div>
-    </div>
+    </DialogBox>
   );
 }

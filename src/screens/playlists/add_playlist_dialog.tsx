@@ -3,7 +3,7 @@ import { MaxButton } from '../../widgets/max_button';
 import { useNavigator, type Navigator, type RouteSpec } from '../navigator';
 import { pairRoute } from '../pair_screen';
 import { playlistFormRoute } from '../playlist_form';
-import { DialogBox } from './dialog_box';
+import { DialogBox } from '../../widgets/dialog_box';
 
 /**
  * The choice that starts adding a playlist: type it here, or manage it from

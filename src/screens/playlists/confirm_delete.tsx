@@ -3,7 +3,7 @@ import { textSize } from '../../theme/text';
 import { AppScope } from '../../widgets/app_scope';
 import { MaxButton } from '../../widgets/max_button';
 import { useNavigator, type Navigator } from '../navigator';
-import { DialogBox } from './dialog_box';
+import { DialogBox } from '../../widgets/dialog_box';
 
 /**
  * Asks before a playlist leaves the device. `onYes` runs after the dialog

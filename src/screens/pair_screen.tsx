@@ -1,7 +1,5 @@
 import { useContext, useEffect, useRef } from 'react';
 import { AppScope } from '../widgets/app_scope';
-import { FocusTap } from '../widgets/focus_tap';
-import { Icon } from '../widgets/icon';
 import { MaxButton } from '../widgets/max_button';
 import { QrLink } from '../widgets/qr_link';
 import { RouteContext } from '../widgets/focus/route_context';
@@ -12,6 +10,7 @@ import { formatPairCode } from '../state/app_state/remote_management';
 import { useNavigator, useRouteActive, type RouteSpec } from './navigator';
 import { playlistFormRoute } from './playlist_form';
 import { ScaleDownToFit, ShrinkToWidth } from './scale_down_to_fit';
+import { ScreenBar } from '../widgets/screen_bar';
 
 const NO_CODE = '--------';
 const WIDE_COLUMN = 560;
@@ -54,17 +53,6 @@ function usePairingWhileShown(closable: boolean): void {
   }, [closable, active, count, nav]);
 }
 
-function TitleBar({ title, back, onBack }: { title: string; back: string; onBack: () => void }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', background: palette.background, flex: 'none' }}>
-      <FocusTap radius={22} inset={8} label={back} onTap={onBack} testId="pair-back">
-        <Icon name="back" size={24} color={palette.text} />
-      </FocusTap>
-      <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 800, color: palette.text }}>{title}</h1>
-    </div>
-  );
-}
-
 /** The device's address, its playlist code and the QR code of its page at the companion service. */
 export function PairScreen() {
   const state = AppScope.useOf();
@@ -83,7 +71,7 @@ export function PairScreen() {
 
   return (
     <div data-screen="pair" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}>
-      {closable && <TitleBar title={t('Playlists sur le web')} back={t('Retour')} onBack={() => nav.pop()} />}
+      {closable && <ScreenBar title={t('Playlists sur le web')} testId="pair-back" />}
       <ScaleDownToFit margin={MARGIN}>
         <div
           data-layout={wide ? 'side-by-side' : 'stacked'}

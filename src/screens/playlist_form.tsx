@@ -9,7 +9,7 @@ import { FocusTap } from '../widgets/focus_tap';
 import { MaxButton } from '../widgets/max_button';
 import { TextField } from '../widgets/text_field';
 import { useNavigator, type RouteSpec } from './navigator';
-import { ScreenBar } from './playlists/screen_bar';
+import { ScreenBar } from '../widgets/screen_bar';
 import { formInputOf, newPlaylistId, playlistFromForm, type PlaylistFormInput } from './playlists/form_input';
 
 /** The form as a route: adding without a playlist, editing with one. */

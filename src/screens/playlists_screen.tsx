@@ -13,7 +13,7 @@ import { useNavigator, type RouteSpec } from './navigator';
 import { playlistFormRoute } from './playlist_form';
 import { pairRoute } from './pair_screen';
 import { confirmDelete } from './playlists/confirm_delete';
-import { ScreenBar } from './playlists/screen_bar';
+import { ScreenBar } from '../widgets/screen_bar';
 
 export { showAddPlaylist } from './playlists/add_playlist_dialog';
 

@@ -76,6 +76,9 @@ export function ShelfRows({ rows, bottomSpace, autofocus, header, headerHeight =
     rangeExtractor: (range) => withKept(range, spot.current.row),
   });
 
+  // Sizes are estimates cached by index: a resize or another set of rows must drop them.
+  useLayoutEffect(() => list.measure(), [rows, headerHeight]);
+
   const cardAt = (row: number, col: number) =>
     scroller.current?.querySelector<HTMLElement>(`[data-shelf-row="${row}"] [data-col="${col}"] [data-focusable]`) ?? undefined;
 
@@ -197,6 +200,7 @@ const RowTrack = memo(function RowTrack({ row, index, autofocusFirst, spot, offs
     initialOffset: () => offsets.get(row.key) ?? 0,
     rangeExtractor: (range) => withKept(range, spot.row === index ? spot.col : -1),
   });
+  useLayoutEffect(() => cards.measure(), [step]);
   return (
     <div
       ref={track}

@@ -213,6 +213,23 @@ describe('the film shelves', () => {
     await expect.poll(rowTitles).not.toContain('Ma liste');
   });
 
+  it('lays its cards out again when the screen changes size', async () => {
+    await openShelves('movie');
+    const spacing = () =>
+      byId('shelf-row').first().locator('[data-col]').evaluateAll((cols) => {
+        const [a, b] = cols.map((c) => c.getBoundingClientRect());
+        return { width: Math.round(a!.width), step: Math.round(b!.left - a!.left) };
+      });
+    expect(await spacing()).toEqual({ width: 150, step: 158 });
+    await page.setViewportSize({ width: 960, height: 540 });
+    // A low screen: cards of 124, 8 apart.
+    await expect.poll(spacing).toEqual({ width: 124, step: 132 });
+    // Rows follow each other without gaps or overlaps at their new heights.
+    const rows = await top().locator('[data-shelf-row]').evaluateAll((rs) => rs.map((r) => r.getBoundingClientRect()).map((r) => [Math.round(r.top), Math.round(r.height)]));
+    expect(rows[1]![0]! - rows[0]![0]!).toBe(rows[0]![1]);
+    expect(rows[2]![0]! - rows[1]![0]!).toBe(rows[1]![1]);
+  });
+
   it('shows the carousel under "Populaires" on a narrow screen, with no card focused', async () => {
     await openShelves('movie', { width: 500, height: 900 });
     await byId('hero-carousel').waitFor();

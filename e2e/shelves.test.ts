@@ -213,6 +213,22 @@ describe('the film shelves', () => {
     await expect.poll(rowTitles).not.toContain('Ma liste');
   });
 
+  it('keeps the focus where it was while a favourite rebuilds the shelves', async () => {
+    await openShelves('movie');
+    await expect.poll(async () => (await focus()).id).toBe('shelf-card');
+    const key = (await focus()).key;
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowRight');
+    expect((await focus()).id).toBe('info-favourite');
+    await page.keyboard.press('Enter');
+    await expect.poll(rowTitles).toContain('Ma liste');
+    expect((await focus()).id).toBe('info-favourite');
+    expect(await infoKey()).toBe(key);
+    await page.keyboard.press('Enter');
+    await expect.poll(rowTitles).not.toContain('Ma liste');
+    expect((await focus()).id).toBe('info-favourite');
+  });
+
   it('lays its cards out again when the screen changes size', async () => {
     await openShelves('movie');
     const spacing = () =>
@@ -238,6 +254,18 @@ describe('the film shelves', () => {
     await page.waitForTimeout(300);
     expect((await focus()).id).not.toBe('shelf-card');
     await page.screenshot({ path: 'e2e/artifacts/shelves-narrow-500x900.png' });
+
+    // Down into the rows and back up: the arrows move the carousel's pages again, not the row's cards.
+    await byId('hero-page').first().focus();
+    await page.keyboard.press('ArrowDown');
+    expect((await focus()).row).toBe(0);
+    await page.keyboard.press('ArrowUp');
+    expect((await focus()).id).toBe('hero-page');
+    const before = await page.evaluate(() => document.activeElement!.getAttribute('aria-label'));
+    await page.keyboard.press('ArrowRight');
+    expect((await focus()).id).toBe('hero-page');
+    await expect.poll(() => byId('hero-title').innerText()).not.toBe(before);
+    await expect.poll(() => page.evaluate(() => document.activeElement!.getAttribute('aria-label'))).toBe(await byId('hero-title').innerText());
   });
 });
 

@@ -32,6 +32,14 @@ interface FocusSpot {
   col: number;
 }
 
+/** The row and card of a focused card inside the rows, else undefined. */
+function spotOf(rows: HTMLElement, el: Element | null): FocusSpot | undefined {
+  const card = el?.closest<HTMLElement>('[data-col]');
+  const row = card?.closest<HTMLElement>('[data-shelf-row]');
+  if (card == null || row == null || !rows.contains(row)) return undefined;
+  return { row: Number(row.dataset.shelfRow), col: Number(card.dataset.col) };
+}
+
 function withKept(range: Range, keep: number): number[] {
   const shown = defaultRangeExtractor(range);
   if (keep >= 0 && keep < range.count && !shown.includes(keep)) {
@@ -119,8 +127,10 @@ export function ShelfRows({ rows, bottomSpace, autofocus, header, headerHeight =
 
   useKeyHandler((action) => {
     const box = scroller.current;
-    const { row, col } = spot.current;
-    if (box === null || row < 0 || !box.contains(document.activeElement)) return false;
+    const at = box === null ? undefined : spotOf(box, document.activeElement);
+    // Only a card's arrows are ours: the carousel above the rows moves as usual.
+    if (at === undefined) return false;
+    const { row, col } = at;
     const r = rows[row];
     if (r === undefined) return false;
     switch (action) {
@@ -151,10 +161,8 @@ export function ShelfRows({ rows, bottomSpace, autofocus, header, headerHeight =
       style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}
       onFocus={(e) => {
         // A tap, a click or the focus manager put the focus on a card: remember where.
-        const card = (e.target as HTMLElement).closest<HTMLElement>('[data-col]');
-        const row = card?.closest<HTMLElement>('[data-shelf-row]');
-        if (card == null || row == null) return;
-        Object.assign(spot.current, { row: Number(row.dataset.shelfRow), col: Number(card.dataset.col) });
+        const at = spotOf(e.currentTarget, e.target);
+        if (at !== undefined) Object.assign(spot.current, at);
       }}
     >
       <div style={{ height: list.getTotalSize() + bottomSpace, position: 'relative', width: '100%' }}>

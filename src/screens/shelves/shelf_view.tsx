@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { MediaKind, RecentEntry } from '../../models/index';
-import type { ShelfSet } from '../../services/shelves';
+import { EMPTY_SHELF_SET, type ShelfSet } from '../../services/shelves';
 import { AppScope } from '../../widgets/app_scope';
 import { EmptyState } from '../../widgets/common';
 import { Spinner } from '../../widgets/spinner';
@@ -48,27 +48,34 @@ export function ShelfView({ kind }: { kind: Extract<MediaKind, 'movie' | 'series
   const { set, loading } = useShelfSet(state, kind);
   const [focused] = useState(() => new FocusedTitle());
 
+  const root = useRef<HTMLDivElement | null>(null);
+
+  // A new set shows its first title, unless the focus stayed on a title of
+  // the view through the rebuild: then the details keep following it.
   useLayoutEffect(() => {
-    if (!loading) focused.set(firstTitle(set));
+    if (loading) return;
+    const stayed = root.current?.contains(document.activeElement) === true && document.activeElement?.closest('[data-col], [data-testid="hero-page"]') != null;
+    if (!stayed || focused.get() === undefined) focused.set(firstTitle(set));
   }, [set, loading, focused]);
 
+  const spinner = loading && (
+    <div data-testid="shelves-loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <Spinner stroke={3} />
+    </div>
+  );
   let body;
   if (width === 0) body = null;
-  else if (loading) {
-    body = (
-      <div data-testid="shelves-loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner stroke={3} />
-      </div>
-    );
-  } else if (set.shelves.length === 0) {
+  else if (loading && set === EMPTY_SHELF_SET) body = null;
+  else if (set.shelves.length === 0) {
     body = <EmptyState icon="filter" title={state.t('Rien à afficher')} message={`${state.t('Langue des dossiers')} : ${state.contentLangLabelT}`} />;
   } else {
     body = <ShelfLayout kind={kind} set={set} focused={focused} m={shelfMeasures(width, height)} width={width} height={height} />;
   }
   return (
-    <div ref={boxRef} data-testid="shelf-view" data-kind={kind} data-loading={loading ? '' : undefined} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: palette.background }}>
+    <div ref={(el) => { root.current = el; boxRef(el); }} data-testid="shelf-view" data-kind={kind} data-loading={loading ? '' : undefined} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: palette.background }}>
       <Backdrop focused={focused} />
       <div style={{ position: 'absolute', inset: 0 }}>{body}</div>
+      {spinner}
     </div>
   );
 }

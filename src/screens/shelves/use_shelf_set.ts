@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ALL_CATEGORY_ID, FAV_CATEGORY_ID, type MediaKind } from '../../models';
 import { buildShelves, EMPTY_SHELF_SET, type ShelfSet, type SourceFolder } from '../../services/shelves';
 import type { AppState } from '../../state/app_state/app_state';
@@ -9,6 +9,7 @@ import { shelfSignature } from './shelf_rules';
 const BUILD_DELAY_MS = 40;
 
 export interface ShownShelves {
+  /** The set for the current inputs; while it builds, the last one shown (empty at first). */
   readonly set: ShelfSet;
   readonly loading: boolean;
 }
@@ -38,6 +39,8 @@ export function useShelfSet(state: AppState, kind: Extract<MediaKind, 'movie' | 
   // Bumped when a build lands, so that the set is read again from the cache.
   const [, setBuilt] = useState(0);
   const cached = shelfSets.get(signature);
+  const last = useRef<ShelfSet>(EMPTY_SHELF_SET);
+  if (cached !== undefined) last.current = cached;
 
   useEffect(() => {
     if (shelfSets.has(signature)) return;
@@ -51,5 +54,5 @@ export function useShelfSet(state: AppState, kind: Extract<MediaKind, 'movie' | 
     // The signature names everything the build reads.
   }, [signature]);
 
-  return cached === undefined ? { set: EMPTY_SHELF_SET, loading: true, signature } : { set: cached, loading: false, signature };
+  return { set: last.current, loading: cached === undefined, signature };
 }

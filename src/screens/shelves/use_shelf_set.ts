@@ -39,8 +39,10 @@ export function useShelfSet(state: AppState, kind: Extract<MediaKind, 'movie' | 
   // Bumped when a build lands, so that the set is read again from the cache.
   const [, setBuilt] = useState(0);
   const cached = shelfSets.get(signature);
-  const last = useRef<ShelfSet>(EMPTY_SHELF_SET);
-  if (cached !== undefined) last.current = cached;
+  // Another kind starts from nothing rather than show the other kind's shelves meanwhile.
+  const last = useRef<{ kind: MediaKind; set: ShelfSet }>({ kind, set: EMPTY_SHELF_SET });
+  if (cached !== undefined) last.current = { kind, set: cached };
+  else if (last.current.kind !== kind) last.current = { kind, set: EMPTY_SHELF_SET };
 
   useEffect(() => {
     if (shelfSets.has(signature)) return;
@@ -54,5 +56,5 @@ export function useShelfSet(state: AppState, kind: Extract<MediaKind, 'movie' | 
     // The signature names everything the build reads.
   }, [signature]);
 
-  return { set: last.current, loading: cached === undefined, signature };
+  return { set: last.current.set, loading: cached === undefined, signature };
 }

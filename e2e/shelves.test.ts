@@ -240,6 +240,12 @@ describe('the film shelves', () => {
     await page.setViewportSize({ width: 960, height: 540 });
     // A low screen: cards of 124, 8 apart.
     await expect.poll(spacing).toEqual({ width: 124, step: 132 });
+    // A focused card low on the screen stays in view.
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    expect((await focus()).row).toBe(3);
+    await page.setViewportSize({ width: 960, height: 540 });
+    await expect.poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
     // Rows follow each other without gaps or overlaps at their new heights.
     const rows = await top().locator('[data-shelf-row]').evaluateAll((rs) => rs.map((r) => r.getBoundingClientRect()).map((r) => [Math.round(r.top), Math.round(r.height)]));
     expect(rows[1]![0]! - rows[0]![0]!).toBe(rows[0]![1]);

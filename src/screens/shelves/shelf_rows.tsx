@@ -85,7 +85,12 @@ export function ShelfRows({ rows, bottomSpace, autofocus, header, headerHeight =
   });
 
   // Sizes are estimates cached by index: a resize or another set of rows must drop them.
-  useLayoutEffect(() => list.measure(), [rows, headerHeight]);
+  // The focused card stays in view through a resize as well.
+  useLayoutEffect(() => {
+    list.measure();
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && scroller.current?.contains(focused) === true) focused.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [rows, headerHeight]);
 
   const cardAt = (row: number, col: number) =>
     scroller.current?.querySelector<HTMLElement>(`[data-shelf-row="${row}"] [data-col="${col}"] [data-focusable]`) ?? undefined;

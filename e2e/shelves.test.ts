@@ -213,13 +213,15 @@ describe('the film shelves', () => {
     await expect.poll(rowTitles).not.toContain('Ma liste');
   });
 
-  it('keeps the focus where it was while a favourite rebuilds the shelves', async () => {
+  it('keeps the focus and the details where they were while a favourite rebuilds the shelves', async () => {
     await openShelves('movie');
     await expect.poll(async () => (await focus()).id).toBe('shelf-card');
-    const key = (await focus()).key;
-    await page.keyboard.press('ArrowUp');
+    // Another title than the first one, which a new set would otherwise show.
     await page.keyboard.press('ArrowRight');
-    expect((await focus()).id).toBe('info-favourite');
+    await page.keyboard.press('ArrowRight');
+    const key = (await focus()).key;
+    await byId('info-favourite').focus();
+    expect(await infoKey()).toBe(key);
     await page.keyboard.press('Enter');
     await expect.poll(rowTitles).toContain('Ma liste');
     expect((await focus()).id).toBe('info-favourite');
@@ -227,6 +229,7 @@ describe('the film shelves', () => {
     await page.keyboard.press('Enter');
     await expect.poll(rowTitles).not.toContain('Ma liste');
     expect((await focus()).id).toBe('info-favourite');
+    expect(await infoKey()).toBe(key);
   });
 
   it('lays its cards out again when the screen changes size', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefCallback, type RefObject } from 'react';
 import type { MediaKind, RecentEntry } from '../../models/index';
 import { EMPTY_SHELF_SET, type ShelfSet } from '../../services/shelves';
 import { AppScope } from '../../widgets/app_scope';
@@ -24,39 +24,40 @@ const CONTINUE_GAP = 10;
 const TRACK_ROOM = 6;
 const POPULAR_LABEL_HEIGHT = 30;
 
-/** The size the view is given, following resizes. */
-function useBoxSize(): [React.RefCallback<HTMLDivElement>, { width: number; height: number }] {
+/** The view's element and the size it is given, following resizes. */
+function useBoxSize(): [RefCallback<HTMLDivElement>, RefObject<HTMLDivElement | null>, { width: number; height: number }] {
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const box = useRef<HTMLDivElement | null>(null);
   const observer = useRef<ResizeObserver | undefined>(undefined);
   useEffect(() => () => observer.current?.disconnect(), []);
-  const ref = (el: HTMLDivElement | null) => {
+  const ref = useCallback((el: HTMLDivElement | null) => {
     observer.current?.disconnect();
     observer.current = undefined;
+    box.current = el;
     if (el === null) return;
     const measure = () => setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
     measure();
     observer.current = new ResizeObserver(measure);
     observer.current.observe(el);
-  };
-  return [ref, size];
+  }, []);
+  return [ref, box, size];
 }
 
 /** The streaming-service style page of films or series: backdrop, details and shelves. */
 export function ShelfView({ kind }: { kind: Extract<MediaKind, 'movie' | 'series'> }) {
   const state = AppScope.useOf();
-  const [boxRef, { width, height }] = useBoxSize();
+  const [boxRef, root, { width, height }] = useBoxSize();
   const { set, loading } = useShelfSet(state, kind);
   const [focused] = useState(() => new FocusedTitle());
 
-  const root = useRef<HTMLDivElement | null>(null);
-
-  // A new set shows its first title, unless the focus stayed on a title of
-  // the view through the rebuild: then the details keep following it.
+  // A new set shows its first title, unless the focus stayed in the view
+  // through the rebuild (a favourite toggled there): then the backdrop and the
+  // details stay on the title the user is on.
   useLayoutEffect(() => {
     if (loading) return;
-    const stayed = root.current?.contains(document.activeElement) === true && document.activeElement?.closest('[data-col], [data-testid="hero-page"]') != null;
+    const stayed = root.current?.contains(document.activeElement) === true;
     if (!stayed || focused.get() === undefined) focused.set(firstTitle(set));
-  }, [set, loading, focused]);
+  }, [set, loading, focused, root]);
 
   const spinner = loading && (
     <div data-testid="shelves-loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
@@ -72,7 +73,7 @@ export function ShelfView({ kind }: { kind: Extract<MediaKind, 'movie' | 'series
     body = <ShelfLayout kind={kind} set={set} focused={focused} m={shelfMeasures(width, height)} width={width} height={height} />;
   }
   return (
-    <div ref={(el) => { root.current = el; boxRef(el); }} data-testid="shelf-view" data-kind={kind} data-loading={loading ? '' : undefined} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: palette.background }}>
+    <div ref={boxRef} data-testid="shelf-view" data-kind={kind} data-loading={loading ? '' : undefined} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: palette.background }}>
       <Backdrop focused={focused} />
       <div style={{ position: 'absolute', inset: 0 }}>{body}</div>
       {spinner}

@@ -117,3 +117,21 @@ describe('every interface language', () => {
     expect(found).toEqual([]);
   });
 });
+
+describe('the film and series shelves in every interface language', () => {
+  it.each(APP_LANGUAGES.map(([code]) => code).filter((code) => code !== 'fr'))('%s: the shelves show no French text they translate', async (lang) => {
+    page = await world.open();
+    await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
+    await byId('app-language').click();
+    await byId(`lang-${lang}`).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+
+    const found: string[] = [];
+    for (const [kind, size] of [['movie', { width: 1280, height: 720 }], ['movie', { width: 500, height: 900 }], ['series', { width: 1280, height: 720 }]] as const) {
+      page = await world.open(size, `shelves&kind=${kind}`);
+      await page.locator('[data-testid="shelf-view"]:not([data-loading])').waitFor({ timeout: 30_000 });
+      for (const text of await untranslated(lang)) found.push(`${kind} shelves ${size.width}: ${JSON.stringify(text)}`);
+    }
+    expect(found).toEqual([]);
+  });
+});

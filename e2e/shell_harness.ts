@@ -10,6 +10,7 @@ import type { CompanionOptions } from '../demo/companion/index';
 import type { DemoProviderOptions } from '../demo/provider/index';
 import { openHostServices } from '../host/host_services';
 import { writePlaylists } from '../src/state/app_state/playlist_storage';
+import type { KeyValueStore } from '../src/platform/key_value_store';
 
 const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
@@ -24,6 +25,8 @@ export interface ShellOptions {
   readonly provider?: DemoProviderOptions;
   /** The host reports a television (its --tv). */
   readonly tv?: boolean;
+  /** Settings and lists written into the fresh home beside the demo's playlist (needs `playlist`). */
+  readonly seed?: (store: KeyValueStore, playlistId: string) => Promise<void>;
 }
 
 export interface ShellWorld {
@@ -48,6 +51,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
     const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl });
     await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [demo.playlists.xtream]);
     await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
+    await opts.seed?.(seeded.bridge.store, demo.playlists.xtream.id);
     seeded.close();
   }
   const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl]), ...(opts.tv ? ['--tv'] : [])];

@@ -70,6 +70,10 @@ async function main(): Promise<void> {
     const { PlayerScreenDebug } = await import('./debug/player_screen_debug');
     whenReady = <PlayerScreenDebug />;
   }
+  if (debug === 'shelves') {
+    const { ShelvesDebug } = await import('./debug/shelves_debug');
+    whenReady = <ShelvesDebug />;
+  }
   if (debug === 'widgets') {
     const { WidgetsDebug } = await import('./debug/widgets_debug');
     whenReady = <WidgetsDebug />;

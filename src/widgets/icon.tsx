@@ -45,6 +45,7 @@ const PATHS = {
   swap: <><path d="M7 4 3 8l4 4" /><path d="M3 8h14" /><path d="M17 12l4 4-4 4" /><path d="M21 16H7" /></>,
   settings: <><path d={gearOutline(8, 7.2, 9.8)} /><circle cx="12" cy="12" r="3" /></>,
   power: <><path d="M12 3v8" /><path d="M6.6 6.6a7.6 7.6 0 1 0 10.8 0" /></>,
+  play: <path d="M7 4.5v15l12-7.5z" fill="currentColor" />,
   playlist: <><path d="M3 6h13M3 11h13M3 16h7" /><path d="M15 14v7l5.5-3.5z" fill="currentColor" /></>,
 } satisfies Record<string, ReactNode>;
 

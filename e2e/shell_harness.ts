@@ -24,6 +24,8 @@ export interface ShellOptions {
   readonly provider?: DemoProviderOptions;
   /** The host reports a television (its --tv). */
   readonly tv?: boolean;
+  /** Text settings stored in the fresh home with the playlist (needs `playlist`), such as saved positions. */
+  readonly settings?: Readonly<Record<string, string>>;
 }
 
 export interface ShellWorld {
@@ -48,6 +50,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
     const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl });
     await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [demo.playlists.xtream]);
     await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
+    for (const [key, value] of Object.entries(opts.settings ?? {})) await seeded.bridge.store.setText(key, value);
     seeded.close();
   }
   const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl]), ...(opts.tv ? ['--tv'] : [])];

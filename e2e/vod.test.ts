@@ -13,7 +13,8 @@ let lang = 'fr';
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  world = await startShell({ demo: true, playlist: true });
+  // One film was left at 59 min 59 s.
+  world = await startShell({ demo: true, playlist: true, settings: { positions: JSON.stringify({ 'movie:2002': 59 * 60_000 + 59_000 }) } });
   page = await world.open({ width: 960, height: 540 });
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
@@ -62,6 +63,14 @@ async function openSection(tile: 'movies' | 'series') {
   await page.locator(`[data-screen="guide-${tile}"]`).waitFor();
 }
 
+/** The section in its folder view, chosen with the chip when another case has not chosen it yet. */
+async function openFolders(tile: 'movies' | 'series') {
+  await openSection(tile);
+  const screen = page.locator(`[data-testid="${tile === 'movies' ? 'vod-movie' : 'vod-series'}"]`);
+  if ((await screen.getAttribute('data-view')) === 'flex') await byId('chip-folders').click();
+  await page.locator('[data-testid="folder-browser"]').waitFor();
+}
+
 async function playerShowsPicture() {
   await page.locator('[data-screen="player"]').waitFor({ timeout: 20_000 });
   await expect.poll(() => page.locator('[data-screen="player"]').getAttribute('data-playing'), { timeout: 30_000, interval: 200 }).toBe('true');
@@ -87,8 +96,7 @@ describe('the films section', () => {
   });
 
   it('walks folders and posters with the arrows, opens the film page with OK, plays it, and Back returns each step', async () => {
-    await openSection('movies');
-    await page.locator('[data-testid="folder-browser"]').waitFor();
+    await openFolders('movies');
     // The chosen folder holds the focus; ▼ and OK choose the next one.
     expect((await focus()).id).toBe('vod-folder');
     await press('ArrowDown', 'Enter');
@@ -119,9 +127,29 @@ describe('the films section', () => {
     await expect.poll(async () => (await focus()).text).toContain('Opération Ciel Rouge');
   });
 
+  it('a film left part-way offers to resume and to start again; starting again clears the place', async () => {
+    await openFolders('movies');
+    await byId('poster-tile').filter({ hasText: 'Le Dernier Train pour Lyon' }).click();
+    await page.locator('[data-screen="movie-detail"]').waitFor();
+    expect(await byId('movie-play').innerText()).toBe(`${t('Reprendre')} (59 min)`);
+    expect((await focus()).id).toBe('movie-play');
+    await press('ArrowRight');
+    expect((await focus()).id).toBe('movie-restart');
+    expect(await byId('movie-restart').innerText()).toBe(t('Depuis le début'));
+    await press('Enter');
+    await playerShowsPicture();
+    await press('Escape');
+    await page.locator('[data-screen="movie-detail"]').waitFor();
+    await expect.poll(() => byId('movie-play').innerText()).toBe(t('Lecture'));
+    expect(await byId('movie-restart').count()).toBe(0);
+    // The focus did not get lost with the button that went.
+    await expect.poll(async () => (await focus()).id).not.toBe('');
+    await press('Escape');
+    await page.locator('[data-screen="guide-movies"]').waitFor();
+  });
+
   it('the version and sort chips cycle through their values and the posters follow', async () => {
-    await openSection('movies');
-    await page.locator('[data-testid="folder-browser"]').waitFor();
+    await openFolders('movies');
     const version = byId('chip-version');
     expect(await version.innerText()).toBe(`${t('Version')} : ${t('Toutes')}`);
     await version.click();
@@ -154,8 +182,7 @@ describe('the films section', () => {
   });
 
   it('a long press on a poster stars it without opening it, and the favourites folder shows it at once', async () => {
-    await openSection('movies');
-    await page.locator('[data-testid="folder-browser"]').waitFor();
+    await openFolders('movies');
     const tile = byId('poster-tile').first();
     const longPress = async () => {
       await tile.hover();
@@ -186,10 +213,7 @@ describe('the films section', () => {
 
 describe('the series section', () => {
   it('opens a series page with a chip per season and the episodes of the first, plays an episode of the second', async () => {
-    await openSection('series');
-    // The view is one setting for films and series: chosen here when this case runs alone.
-    if ((await page.locator('[data-testid="vod-series"]').getAttribute('data-view')) === 'flex') await byId('chip-folders').click();
-    await page.locator('[data-testid="folder-browser"]').waitFor();
+    await openFolders('series');
     expect(await chosenFolder()).toContain('SÉRIES');
     await expect.poll(posterNames).toEqual(['Les Gardiens du Phare', 'Brigade Nord']);
     await page.locator('[data-testid="poster-tile"] [data-net-image="picture"]').nth(1).waitFor({ timeout: 10_000 });

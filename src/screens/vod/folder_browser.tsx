@@ -89,7 +89,7 @@ export function FolderBrowser({ kind }: { kind: VodKind }) {
 
   const content = items.length === 0
     ? <EmptyState icon="film" title={state.t('Dossier vide')} message="" />
-    : <PosterGrid items={items} onTap={(item) => openItem(nav, item)} />;
+    : <PosterGrid items={items} listKey={`${selected}|${state.vodSort}|${state.vodVersion}`} onTap={(item) => openItem(nav, item)} />;
 
   const tiles = folders.map((entry) => (
     <FolderTile key={entry.id} entry={entry} chosen={entry.id === selected} inStrip={!wide} onTap={() => setChosen(entry.id)} />

@@ -17,6 +17,12 @@ export interface PosterGridProps {
   readonly autofocus?: boolean;
   /** Space on every side; 16 on wide screens and 10 otherwise when not given. */
   readonly margin?: number;
+  /**
+   * Changes when another list is shown, which starts at its top. Without it
+   * every new `items` does; with it, the same list redrawn (a favourite
+   * added) keeps its place.
+   */
+  readonly listKey?: string;
 }
 
 /** The width of an element, following its resizes. */
@@ -38,7 +44,7 @@ function useWidth(el: HTMLElement | null): number {
  * not rendered). ◀ from the first column and ▲ from the first row leave the
  * grid as the arrows usually do; the focused row is always rendered.
  */
-export function PosterGrid({ items, onTap, autofocus = false, margin }: PosterGridProps) {
+export function PosterGrid({ items, onTap, autofocus = false, margin, listKey }: PosterGridProps) {
   const wide = useIsWide();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const width = useWidth(scroller);
@@ -73,10 +79,11 @@ export function PosterGrid({ items, onTap, autofocus = false, margin }: PosterGr
   useEffect(() => virtualizer.measure(), [cellHeight, virtualizer]);
 
   // Another list starts at its top.
+  const resetOn = listKey ?? items;
   useEffect(() => {
     scroller?.scrollTo({ top: 0 });
     setFocused(-1);
-  }, [items, scroller]);
+  }, [resetOn, scroller]);
 
   const tileElement = (index: number) =>
     scroller?.querySelector<HTMLElement>(`[data-cell="${index}"] [data-focusable]`) ?? undefined;

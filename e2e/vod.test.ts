@@ -3,6 +3,8 @@
 // playing through real mpv, and the series page with its seasons, driven by
 // the remote's keys and by clicks.
 import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { translate } from '../src/i18n/translate';
@@ -13,8 +15,9 @@ let lang = 'fr';
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  // One film was left at 59 min 59 s.
-  world = await startShell({ demo: true, playlist: true, settings: { positions: JSON.stringify({ 'movie:2002': 59 * 60_000 + 59_000 }) } });
+  // One film was left at 59 min 59 s, and the first episode of a series part-way.
+  const positions = { 'movie:2002': 59 * 60_000 + 59_000, 'episode:3001:3001101': 5 * 60_000 };
+  world = await startShell({ demo: true, playlist: true, settings: { positions: JSON.stringify(positions) } });
   page = await world.open({ width: 960, height: 540 });
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
@@ -56,16 +59,18 @@ async function picture(): Promise<number[]> {
 }
 const mean = (p: number[]) => p.reduce((a, b) => a + b, 0) / p.length;
 
-async function openSection(tile: 'movies' | 'series') {
-  page = await world.open({ width: 960, height: 540 });
+const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+
+async function openSection(tile: 'movies' | 'series', viewport = { width: 960, height: 540 }) {
+  page = await world.open(viewport);
   await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
   await byId(`tile-${tile}`).click();
   await page.locator(`[data-screen="guide-${tile}"]`).waitFor();
 }
 
 /** The section in its folder view, chosen with the chip when another case has not chosen it yet. */
-async function openFolders(tile: 'movies' | 'series') {
-  await openSection(tile);
+async function openFolders(tile: 'movies' | 'series', viewport?: { width: number; height: number }) {
+  await openSection(tile, viewport);
   const screen = page.locator(`[data-testid="${tile === 'movies' ? 'vod-movie' : 'vod-series'}"]`);
   if ((await screen.getAttribute('data-view')) === 'flex') await byId('chip-folders').click();
   await page.locator('[data-testid="folder-browser"]').waitFor();
@@ -211,6 +216,36 @@ describe('the films section', () => {
   });
 });
 
+describe('narrow screens', () => {
+  it('show the folders as a strip above the posters, and the film page its details under the poster', async () => {
+    await openFolders('movies', { width: 600, height: 900 });
+    expect(await byId('vod-folder-column').count()).toBe(0);
+    await byId('vod-folder-strip').waitFor();
+    expect(await chosenFolder()).toContain('FILMS ACTION');
+    const strip = (await byId('vod-folder-strip').boundingBox())!;
+    const firstPoster = (await byId('poster-tile').first().boundingBox())!;
+    expect(firstPoster.y).toBeGreaterThanOrEqual(strip.y + strip.height);
+    expect(firstPoster.width).toBeLessThanOrEqual(130);
+    await page.locator('[data-testid="poster-tile"] [data-net-image="picture"]').first().waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: join(ARTIFACTS, 'vod-films-folders-narrow-600x900.png') });
+
+    await byId('vod-folder').nth(2).click();
+    await expect.poll(chosenFolder).toContain('FILMS COMÉDIE');
+    await byId('poster-tile').first().click();
+    await page.locator('[data-screen="movie-detail"]').waitFor();
+    await page.setViewportSize({ width: 480, height: 800 });
+    await expect.poll(() => byId('movie-plot').count(), { timeout: 10_000 }).toBe(1);
+    const title = (await byId('detail-title').boundingBox())!;
+    const header = (await byId('movie-header').boundingBox())!;
+    // Under the poster row, across the page's width.
+    expect(header.y).toBeGreaterThan(title.y + 100);
+    expect(header.x).toBeLessThan(title.x);
+    await page.screenshot({ path: join(ARTIFACTS, 'movie-detail-narrow-480x800.png') });
+    await press('Escape');
+    await page.locator('[data-screen="guide-movies"]').waitFor();
+  });
+});
+
 describe('the series section', () => {
   it('opens a series page with a chip per season and the episodes of the first, plays an episode of the second', async () => {
     await openFolders('series');
@@ -227,6 +262,8 @@ describe('the series section', () => {
     await expect.poll(async () => (await focus()).id).toBe('episode-row');
     expect((await focus()).text).toContain('S01E01');
     expect(await byId('series-plot').innerText()).toContain('phare');
+    // The episode left part-way, and only it, carries the history mark.
+    expect(await byId('episode-row').evaluateAll((rows) => rows.map((r) => r.querySelector('[data-testid="episode-started"]') !== null))).toEqual([true, false, false]);
     await shoot(page, 'series-detail');
 
     // ▲ to the chips, ◀ ▶ along them and OK on the second season: the focus stays on its chip.
@@ -248,6 +285,24 @@ describe('the series section', () => {
     await page.locator('[data-screen="series-detail"]').waitFor();
     await expect.poll(async () => (await focus()).text).toContain('S02E02');
     expect(await byId('episode-list').getAttribute('data-season')).toBe('2');
+    await press('Escape');
+    await page.locator('[data-screen="guide-series"]').waitFor();
+  });
+
+  it('a series whose episodes cannot be read says so, and "Réessayer" asks again', async () => {
+    world.demo!.provider.faults.add({ action: 'get_series_info', status: 500 });
+    try {
+      await openFolders('series');
+      await byId('poster-tile').filter({ hasText: 'Brigade Nord' }).click();
+      await expect.poll(() => byId('series-problem').innerText(), { timeout: 20_000 }).toContain(t('Impossible de charger les épisodes.'));
+      expect(await byId('season-chip').count()).toBe(0);
+    } finally {
+      world.demo!.provider.faults.reset();
+    }
+    await byId('series-retry').focus();
+    await press('Enter');
+    await expect.poll(() => byId('season-chip').allInnerTexts(), { timeout: 15_000 }).toEqual([`${t('Saison')} 1`]);
+    expect(await byId('episode-row').count()).toBe(4);
     await press('Escape');
     await page.locator('[data-screen="guide-series"]').waitFor();
   });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { MediaItem } from '../../models/catalog';
 import { SafeItem } from '../../widgets/element_boundary';
@@ -142,7 +142,7 @@ export function PosterGrid({ items, onTap, autofocus = false, margin, listKey }:
     <div ref={setScroller} data-testid="poster-grid" data-columns={columns} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => {
-          const cells: React.ReactNode[] = [];
+          const cells: ReactNode[] = [];
           for (let c = 0; c < columns; c++) {
             const index = row.index * columns + c;
             const item = items[index];

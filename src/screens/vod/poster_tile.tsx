@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import type { MediaItem } from '../../models/catalog';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
@@ -14,7 +15,7 @@ export interface PosterTileProps {
   readonly onTap: () => void;
   readonly autofocus?: boolean;
   readonly onFocus?: (focused: boolean) => void;
-  readonly style?: React.CSSProperties;
+  readonly style?: CSSProperties;
 }
 
 /** Whether a provider rating is worth a badge: "" and "0" say nothing. */

@@ -26,11 +26,15 @@ afterAll(async () => {
 const topRoute = () => page.locator('[data-route]').last();
 const byId = (id: string) => topRoute().locator(`[data-testid="${id}"]`).first();
 
-/** What the top route shows or names: its visible text nodes, accessible names, tooltips and hints. */
-function shownTexts(): Promise<string[]> {
-  return page.evaluate(() => {
+/**
+ * What the top route (or the part of it that `scope` selects) shows or names:
+ * its visible text nodes, accessible names, tooltips and hints.
+ */
+function shownTexts(scope?: string): Promise<string[]> {
+  return page.evaluate((scope) => {
     const frames = [...document.querySelectorAll('[data-route]')];
-    const top = frames[frames.length - 1]!;
+    const route = frames[frames.length - 1]!;
+    const top = scope === undefined ? route : route.querySelector(scope)!;
     const out = new Set<string>();
     const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
@@ -45,12 +49,12 @@ function shownTexts(): Promise<string[]> {
       }
     }
     return [...out];
-  });
+  }, scope);
 }
 
 /** The texts shown in French although `lang` translates them. */
-async function untranslated(lang: string): Promise<string[]> {
-  return (await shownTexts()).filter((text) => TRANSLATIONS.has(text) && translate(lang, text) !== text);
+async function untranslated(lang: string, scope?: string): Promise<string[]> {
+  return (await shownTexts(scope)).filter((text) => TRANSLATIONS.has(text) && translate(lang, text) !== text);
 }
 
 async function openAndCheck(lang: string, screen: string, open: () => Promise<void>, found: string[]): Promise<void> {
@@ -132,6 +136,42 @@ describe('the film and series shelves in every interface language', () => {
       await page.locator('[data-testid="shelf-view"]:not([data-loading])').waitFor({ timeout: 30_000 });
       for (const text of await untranslated(lang)) found.push(`${kind} shelves ${size.width}: ${JSON.stringify(text)}`);
     }
+    expect(found).toEqual([]);
+  });
+});
+
+describe('the films and series sections and the title pages in every language', () => {
+  it.each(APP_LANGUAGES.map(([code]) => code).filter((code) => code !== 'fr'))('%s: the folder view, the film page and the series page show no French text they translate', async (lang) => {
+    page = await world.open();
+    await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
+    await byId('app-language').click();
+    await byId(`lang-${lang}`).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    const found: string[] = [];
+    const check = async (screen: string, scope?: string) => {
+      for (const text of await untranslated(lang, scope)) found.push(`${screen}: ${JSON.stringify(text)}`);
+    };
+
+    await byId('tile-movies').click();
+    await page.locator('[data-testid="vod-movie"]').waitFor();
+    if ((await page.locator('[data-testid="vod-movie"]').getAttribute('data-view')) === 'flex') await byId('chip-folders').click();
+    await page.locator('[data-testid="folder-browser"]').waitFor();
+    await check('films, folder view', '[data-testid="vod-movie"]');
+    await byId('poster-tile').first().click();
+    await page.locator('[data-screen="movie-detail"]').waitFor();
+    await expect.poll(() => byId('detail-loading').count(), { timeout: 10_000 }).toBe(0);
+    await check('film page');
+    await back();
+    await byId('rail-series').click();
+    await page.locator('[data-testid="folder-browser"]').waitFor();
+    await check('series, folder view', '[data-testid="vod-series"]');
+    await byId('poster-tile').first().click();
+    await byId('season-chip').waitFor({ timeout: 15_000 });
+    await check('series page');
+    await back();
+    await back();
+    await page.locator('[data-face="dashboard"]').waitFor();
+
     expect(found).toEqual([]);
   });
 });

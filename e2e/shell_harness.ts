@@ -27,6 +27,8 @@ export interface ShellOptions {
   readonly tv?: boolean;
   /** Settings and lists written into the fresh home beside the demo's playlist (needs `playlist`). */
   readonly seed?: (store: KeyValueStore, playlistId: string) => Promise<void>;
+  /** Text settings stored in the fresh home with the playlist (needs `playlist`), such as saved positions. */
+  readonly settings?: Readonly<Record<string, string>>;
 }
 
 export interface ShellWorld {
@@ -52,6 +54,7 @@ export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
     await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [demo.playlists.xtream]);
     await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
     await opts.seed?.(seeded.bridge.store, demo.playlists.xtream.id);
+    for (const [key, value] of Object.entries(opts.settings ?? {})) await seeded.bridge.store.setText(key, value);
     seeded.close();
   }
   const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl]), ...(opts.tv ? ['--tv'] : [])];

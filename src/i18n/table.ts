@@ -1857,6 +1857,21 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   ["Lecture", "Play", "Reproducir", "Wiedergabe", "Oynat", "Riproduci", "Afspelen", "Reproduzir"],
   ["Pause", "Pause", "Pausa", "Pause", "Duraklat", "Pausa", "Pauze", "Pausa"],
   ["DIRECT", "LIVE", "EN DIRECTO", "LIVE", "CANLI", "DIRETTA", "LIVE", "AO VIVO"],
+  // Film and series pages
+  ["Depuis le début", "From the start", "Desde el principio", "Von vorn", "Baştan", "Dall’inizio", "Vanaf het begin", "Desde o início"],
+  ["Réalisation", "Director", "Dirección", "Regie", "Yönetmen", "Regia", "Regie", "Realização"],
+  ["Saison", "Season", "Temporada", "Staffel", "Sezon", "Stagione", "Seizoen", "Temporada"],
+  [
+    "Impossible de charger les épisodes.",
+    "Could not load the episodes.",
+    "No se pudieron cargar los episodios.",
+    "Die Folgen konnten nicht geladen werden.",
+    "Bölümler yüklenemedi.",
+    "Impossibile caricare gli episodi.",
+    "De afleveringen konden niet worden geladen.",
+    "Não foi possível carregar os episódios.",
+  ],
+  ["Aucun épisode disponible.", "No episodes available.", "No hay episodios disponibles.", "Keine Folgen verfügbar.", "Bölüm yok.", "Nessun episodio disponibile.", "Geen afleveringen beschikbaar.", "Nenhum episódio disponível."],
 ];
 
 /** French text → its translations, in the order of LANG_COLUMNS. */

@@ -22,6 +22,7 @@ import { FolderColumn, FolderStrip } from './guide/folder_column';
 import { ProgrammePanel } from './guide/programme_panel';
 import { useLivePreview } from './guide/preview_box';
 import { replayRoute } from './guide/replay_dialog';
+import { VodScreen } from './vod/vod_screen';
 
 export type GuideSection = 'live' | 'movies' | 'series';
 
@@ -75,7 +76,7 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
           {railExtras}
         </nav>
         <div style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-          {section === 'live' ? <LiveSection railWidth={wide ? railSize : 0} /> : <LaterSection section={section} />}
+          {section === 'live' ? <LiveSection railWidth={wide ? railSize : 0} /> : <VodScreen key={section} kind={section === 'movies' ? 'movie' : 'series'} />}
         </div>
       </div>
     </div>
@@ -117,16 +118,6 @@ function MergeButton() {
         {width >= 1100 && <span style={{ ...textStyles.bodySmall, color: on ? palette.text : palette.muted }}>{label}</span>}
       </span>
     </FocusTap>
-  );
-}
-
-/** Films and series are browsed elsewhere for now: the section says so. */
-function LaterSection({ section }: { section: GuideSection }) {
-  const state = AppScope.useOf();
-  return (
-    <div data-testid={`section-${section}`} data-placeholder="" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <EmptyState icon={SECTION_ICONS[section]} title={state.t(SECTION_LABELS[section])} message={state.t('Cette section arrive bientôt.')} />
-    </div>
   );
 }
 

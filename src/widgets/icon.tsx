@@ -47,6 +47,7 @@ const PATHS = {
   power: <><path d="M12 3v8" /><path d="M6.6 6.6a7.6 7.6 0 1 0 10.8 0" /></>,
   play: <path d="M7 4.5v15l12-7.5z" fill="currentColor" />,
   playlist: <><path d="M3 6h13M3 11h13M3 16h7" /><path d="M15 14v7l5.5-3.5z" fill="currentColor" /></>,
+  replay: <><path d="M4 12a8 8 0 1 0 2.3-5.7" /><path d="M4 4v5h5" /></>,
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof PATHS;

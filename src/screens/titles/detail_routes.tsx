@@ -1,12 +1,14 @@
 import type { MediaItem } from '../../models/catalog';
-import { EmptyState } from '../../widgets/common';
 import type { RouteSpec } from '../navigator';
+import { MovieDetail } from './movie_detail';
+import { SeriesDetail } from './series_detail';
 
-// The film and series pages. Until they are drawn, a page names the title.
+/** The page of a film. */
 export function movieDetailRoute(item: MediaItem): RouteSpec {
-  return { name: 'movie', element: <EmptyState icon="film" title={item.name} message="" /> };
+  return { name: 'movie', element: <MovieDetail item={item} /> };
 }
 
+/** The page of a series, with its seasons and episodes. */
 export function seriesDetailRoute(item: MediaItem): RouteSpec {
-  return { name: 'series', element: <EmptyState icon="collection" title={item.name} message="" /> };
+  return { name: 'series', element: <SeriesDetail item={item} /> };
 }

@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import { itemKey, type MediaItem } from '../../models/catalog';
+import type { FilmDetails } from '../../services/xtream';
+import { itemListArgs } from '../../services/player/player_args';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { AppScope } from '../../widgets/app_scope';
+import { useRouteActive } from '../../widgets/focus/route_context';
+import { MaxButton } from '../../widgets/max_button';
+import { useNavigator } from '../navigator';
+import { playerRoute } from '../player_screen';
+import { DetailLayout, ThinProgress } from './detail_layout';
+import { filmPlayItem } from './play_items';
+import { detailsLine, wholeMinutes } from './detail_rules';
+
+type Details = Partial<FilmDetails>;
+
+/**
+ * The page of one film: play or resume, start again, its details. The
+ * details are asked for once; a failed request leaves the page without them.
+ */
+export function MovieDetail({ item }: { item: MediaItem }) {
+  const state = AppScope.useOf();
+  const nav = useNavigator();
+  // Back from the player draws the page again, so the resume label follows the saved position.
+  useRouteActive();
+  const [details, setDetails] = useState<Details | undefined>(undefined);
+
+  useEffect(() => {
+    let current = true;
+    state.vodInfo(item).then(
+      (d) => current && setDetails(d),
+      () => current && setDetails({}),
+    );
+    return () => {
+      current = false;
+    };
+    // Asked once for the page's life.
+  }, []);
+
+  const key = itemKey(item);
+  const position = state.resumePosition(key);
+  const play = (restart: boolean) => {
+    if (restart) state.savePosition(key, 0, 0);
+    nav.push(playerRoute(itemListArgs([filmPlayItem(item)])));
+  };
+
+  const d = details ?? {};
+  const line = detailsLine([d.year, d.genre, d.duration]);
+  const muted = { color: palette.muted, fontSize: textSize(14) } as const;
+  const header = (
+    <div data-testid="movie-header">
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+        <MaxButton
+          primary
+          autofocus
+          icon="play"
+          label={position > 0 ? `${state.t('Reprendre')} (${wholeMinutes(position)} min)` : state.t('Lecture')}
+          onTap={() => play(false)}
+          testId="movie-play"
+        />
+        {position > 0 && <MaxButton icon="replay" label={state.t('Depuis le début')} onTap={() => play(true)} testId="movie-restart" />}
+      </div>
+      {line !== '' && <div style={{ marginTop: 22, color: palette.gold, fontSize: textSize(13), whiteSpace: 'pre-wrap' }}>{line}</div>}
+      {(d.plot ?? '') !== '' && <div data-testid="movie-plot" style={{ marginTop: 12, fontSize: textSize(15), lineHeight: 1.5, color: palette.text }}>{d.plot}</div>}
+      {(d.director ?? '') !== '' && <div style={{ marginTop: 12, ...muted }}>{`${state.t('Réalisation')} : ${d.director}`}</div>}
+      {(d.cast ?? '') !== '' && <div style={{ marginTop: 6, ...muted }}>{`${state.t('Avec')} : ${d.cast}`}</div>}
+      {details === undefined && <ThinProgress top={18} />}
+    </div>
+  );
+  return <DetailLayout item={item} backdrop={d.backdrop ?? ''} header={header} testId="movie-detail" />;
+}

@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import type { Episode, MediaItem } from '../../models/catalog';
+import type { SeriesInfo } from '../../services/xtream';
+import { itemListArgs } from '../../services/player/player_args';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { AppScope } from '../../widgets/app_scope';
+import { useRouteActive } from '../../widgets/focus/route_context';
+import { FocusTap } from '../../widgets/focus_tap';
+import { MaxButton } from '../../widgets/max_button';
+import { useNavigator } from '../navigator';
+import { playerRoute } from '../player_screen';
+import { VodIcon } from '../vod/vod_icons';
+import { DetailLayout, ThinProgress } from './detail_layout';
+import { seasonToShow, seasonsOf } from './detail_rules';
+import { episodePlayItem, episodePositionKey } from './play_items';
+
+type Request = { readonly status: 'loading' } | { readonly status: 'failed' } | { readonly status: 'done'; readonly info: SeriesInfo };
+
+function EpisodeRow({ series, episode, autofocus, onTap }: { series: MediaItem; episode: Episode; autofocus: boolean; onTap: () => void }) {
+  const state = AppScope.useOf();
+  const started = state.resumePosition(episodePositionKey(series, episode)) > 0;
+  return (
+    <FocusTap onTap={onTap} autofocus={autofocus} radius={12} color={palette.surface} inset={10} label={episode.title} testId="episode-row" style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={{ width: 44, height: 44, flex: 'none', borderRadius: 8, background: palette.raised, display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.gold, fontWeight: 800, fontSize: textSize(15) }}>
+        {episode.episode}
+      </div>
+      <div style={{ flex: 1, minWidth: 0, marginLeft: 14 }}>
+        <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: palette.text, fontSize: textSize(14), fontWeight: 600 }}>{episode.title}</div>
+        {episode.plot !== '' && <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: palette.muted, fontSize: textSize(12), marginTop: 2 }}>{episode.plot}</div>}
+      </div>
+      {started && <span data-testid="episode-started" style={{ marginLeft: 8 }}><VodIcon name="history" size={18} color={palette.gold} /></span>}
+      <span style={{ marginLeft: 8 }}><VodIcon name="play" size={20} color={palette.gold} /></span>
+    </FocusTap>
+  );
+}
+
+/**
+ * The page of one series: its plot, a chip per season and the episodes of
+ * the chosen one. The episodes are asked for once, and again on "Réessayer".
+ */
+export function SeriesDetail({ item }: { item: MediaItem }) {
+  const state = AppScope.useOf();
+  const nav = useNavigator();
+  // Back from the player draws the page again, so the history marks follow the saved positions.
+  useRouteActive();
+  const [attempt, setAttempt] = useState(0);
+  const [request, setRequest] = useState<Request>({ status: 'loading' });
+  const [picked, setPicked] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    let current = true;
+    setRequest({ status: 'loading' });
+    state.seriesInfo(item).then(
+      (info) => current && setRequest({ status: 'done', info }),
+      () => current && setRequest({ status: 'failed' }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt]);
+
+  const retry = (message: string) => (
+    <div data-testid="series-problem">
+      <div style={{ color: palette.muted, fontSize: textSize(14) }}>{state.t(message)}</div>
+      <div style={{ marginTop: 12 }}>
+        <MaxButton icon="refresh" label={state.t('Réessayer')} onTap={() => setAttempt((n) => n + 1)} testId="series-retry" />
+      </div>
+    </div>
+  );
+
+  if (request.status === 'loading') return <DetailLayout item={item} backdrop="" footer={<ThinProgress />} testId="series-detail" />;
+  if (request.status === 'failed') return <DetailLayout item={item} backdrop="" footer={retry('Impossible de charger les épisodes.')} testId="series-detail" />;
+  const { info } = request;
+  if (info.episodes.length === 0) return <DetailLayout item={item} backdrop="" footer={retry('Aucun épisode disponible.')} testId="series-detail" />;
+
+  const seasons = seasonsOf(info.episodes);
+  const chosen = seasonToShow(seasons, picked);
+  const episodes = info.episodes.filter((e) => e.season === chosen);
+  const play = (index: number) => nav.push(playerRoute(itemListArgs(episodes.map((e) => episodePlayItem(item, e)), { index })));
+
+  const header = info.plot === '' ? undefined : (
+    <div data-testid="series-plot" style={{ fontSize: textSize(15), lineHeight: 1.5, color: palette.text }}>{info.plot}</div>
+  );
+  const footer = (
+    <div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        {seasons.map((s) => (
+          <FocusTap key={s} onTap={() => setPicked(s)} selected={s === chosen} radius={20} color={palette.surface} inset="8px 16px" testId="season-chip">
+            <span style={{ color: s === chosen ? palette.gold : palette.text, fontSize: textSize(14), fontWeight: 700, whiteSpace: 'nowrap' }}>{`${state.t('Saison')} ${s}`}</span>
+          </FocusTap>
+        ))}
+      </div>
+      <div data-testid="episode-list" data-season={chosen} style={{ marginTop: 16, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        {episodes.map((e, i) => (
+          // Only the first episode shown when the page opens takes the focus, not those of a season picked later.
+          <EpisodeRow key={e.id} series={item} episode={e} autofocus={i === 0 && picked === undefined} onTap={() => play(i)} />
+        ))}
+      </div>
+    </div>
+  );
+  return <DetailLayout item={item} backdrop="" header={header} footer={footer} testId="series-detail" />;
+}

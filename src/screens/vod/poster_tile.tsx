@@ -1,0 +1,68 @@
+import type { CSSProperties } from 'react';
+import type { MediaItem } from '../../models/catalog';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { AppScope } from '../../widgets/app_scope';
+import { FocusTap } from '../../widgets/focus_tap';
+import { MarqueeText } from '../../widgets/marquee_text';
+import { NetImage } from '../../widgets/net_image';
+import { VodIcon } from './vod_icons';
+
+const LABEL_HEIGHT = 36;
+
+export interface PosterTileProps {
+  readonly item: MediaItem;
+  readonly onTap: () => void;
+  readonly autofocus?: boolean;
+  readonly onFocus?: (focused: boolean) => void;
+  readonly style?: CSSProperties;
+}
+
+/** Whether a provider rating is worth a badge: "" and "0" say nothing. */
+export function shownRating(rating: string): boolean {
+  return rating !== '' && rating !== '0';
+}
+
+/**
+ * A film or series as a poster with its title under it. OK or a tap opens it;
+ * a long press marks it as a favourite (or no longer) without opening it.
+ */
+export function PosterTile({ item, onTap, autofocus, onFocus, style }: PosterTileProps) {
+  const state = AppScope.useOf();
+  const favourite = state.isFavorite(item);
+  const name = state.nm(item.name);
+  return (
+    <FocusTap
+      onTap={onTap}
+      onLongPress={() => state.toggleFavorite(item)}
+      onFocus={onFocus}
+      autofocus={autofocus}
+      radius={12}
+      inset={3}
+      label={name}
+      testId="poster-tile"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', ...style }}
+    >
+      {(focused) => (
+        <>
+          <div data-favourite={favourite ? '' : undefined} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            <NetImage url={item.image} decodeWidth={300} fit="cover" icon={item.kind === 'series' ? 'liveTv' : 'film'} style={{ position: 'absolute', inset: 0, borderRadius: 9 }} />
+            {favourite && (
+              <span data-testid="poster-star" style={{ position: 'absolute', top: 6, right: 6, filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.8))' }}>
+                <VodIcon name="star" size={22} color={palette.gold} filled />
+              </span>
+            )}
+            {shownRating(item.rating) && (
+              <span style={{ position: 'absolute', left: 6, bottom: 6, padding: '2px 6px', borderRadius: 6, background: 'rgba(0,0,0,0.7)', color: palette.gold, fontSize: textSize(11), fontWeight: 700 }}>
+                {`★ ${item.rating}`}
+              </span>
+            )}
+          </div>
+          <div style={{ height: LABEL_HEIGHT, flex: 'none', display: 'flex', alignItems: 'center', padding: '0 2px' }}>
+            <MarqueeText text={name} active={focused} maxLines={2} style={{ width: '100%', fontSize: textSize(12.5), lineHeight: 1.2, color: palette.text }} />
+          </div>
+        </>
+      )}
+    </FocusTap>
+  );
+}

@@ -1,0 +1,27 @@
+import type { MediaKind } from '../../models/media_kind';
+import { AppScope } from '../../widgets/app_scope';
+import { ShelfView } from '../shelves/shelf_view';
+import { FolderBrowser } from './folder_browser';
+import { VodChips } from './vod_chips';
+
+export type VodKind = Extract<MediaKind, 'movie' | 'series'>;
+
+const KIND_INDEX: Record<VodKind, number> = { movie: 1, series: 2 };
+
+/**
+ * The films or series section of the guide: the chips, then the view the
+ * user chose. Each view is keyed by its name and the kind, so that each kind
+ * keeps its own view state.
+ */
+export function VodScreen({ kind }: { kind: VodKind }) {
+  const state = AppScope.useOf();
+  const flex = state.vodView === 'flex';
+  return (
+    <div data-testid={`vod-${kind}`} data-view={flex ? 'flex' : 'folders'} style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <VodChips />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {flex ? <ShelfView key={`flex${KIND_INDEX[kind]}`} kind={kind} /> : <FolderBrowser key={`folders${KIND_INDEX[kind]}`} kind={kind} />}
+      </div>
+    </div>
+  );
+}

@@ -116,7 +116,7 @@ describe('the films section', () => {
     await page.locator('[data-screen="movie-detail"]').waitFor();
     expect(await byId('detail-title').innerText()).toBe('Opération Ciel Rouge (2021)');
     expect((await focus()).id).toBe('movie-play');
-    expect(await byId('movie-play').innerText()).toBe(t('Lecture'));
+    expect(await byId('movie-play').innerText()).toBe('Lecture');
     // The details arrive from the provider.
     await expect.poll(() => byId('movie-plot').innerText(), { timeout: 10_000 }).toContain('pilote de ligne');
     await expect.poll(() => byId('detail-loading').count()).toBe(0);
@@ -136,16 +136,16 @@ describe('the films section', () => {
     await openFolders('movies');
     await byId('poster-tile').filter({ hasText: 'Le Dernier Train pour Lyon' }).click();
     await page.locator('[data-screen="movie-detail"]').waitFor();
-    expect(await byId('movie-play').innerText()).toBe(`${t('Reprendre')} (59 min)`);
+    expect(await byId('movie-play').innerText()).toBe('Reprendre (59 min)');
     expect((await focus()).id).toBe('movie-play');
     await press('ArrowRight');
     expect((await focus()).id).toBe('movie-restart');
-    expect(await byId('movie-restart').innerText()).toBe(t('Depuis le début'));
+    expect(await byId('movie-restart').innerText()).toBe('Depuis le début');
     await press('Enter');
     await playerShowsPicture();
     await press('Escape');
     await page.locator('[data-screen="movie-detail"]').waitFor();
-    await expect.poll(() => byId('movie-play').innerText()).toBe(t('Lecture'));
+    await expect.poll(() => byId('movie-play').innerText()).toBe('Lecture');
     expect(await byId('movie-restart').count()).toBe(0);
     // The focus did not get lost with the button that went.
     await expect.poll(async () => (await focus()).id).not.toBe('');
@@ -256,7 +256,7 @@ describe('the series section', () => {
 
     await byId('poster-tile').first().click();
     await page.locator('[data-screen="series-detail"]').waitFor();
-    await expect.poll(() => byId('season-chip').allInnerTexts(), { timeout: 15_000 }).toEqual([`${t('Saison')} 1`, `${t('Saison')} 2`]);
+    await expect.poll(() => byId('season-chip').allInnerTexts(), { timeout: 15_000 }).toEqual([`Saison 1`, `Saison 2`]);
     expect(await byId('season-chip').first().getAttribute('aria-pressed')).toBe('true');
     expect(await byId('episode-row').count()).toBe(3);
     await expect.poll(async () => (await focus()).id).toBe('episode-row');
@@ -270,9 +270,9 @@ describe('the series section', () => {
     await press('ArrowUp');
     await expect.poll(async () => (await focus()).id).toBe('season-chip');
     await press('ArrowLeft');
-    await expect.poll(async () => (await focus()).text).toBe(`${t('Saison')} 1`);
+    await expect.poll(async () => (await focus()).text).toBe(`Saison 1`);
     await press('ArrowRight');
-    await expect.poll(async () => (await focus()).text).toBe(`${t('Saison')} 2`);
+    await expect.poll(async () => (await focus()).text).toBe(`Saison 2`);
     await press('Enter');
     await expect.poll(() => byId('episode-list').getAttribute('data-season')).toBe('2');
     expect((await focus()).id).toBe('season-chip');
@@ -301,7 +301,7 @@ describe('the series section', () => {
     }
     await byId('series-retry').focus();
     await press('Enter');
-    await expect.poll(() => byId('season-chip').allInnerTexts(), { timeout: 15_000 }).toEqual([`${t('Saison')} 1`]);
+    await expect.poll(() => byId('season-chip').allInnerTexts(), { timeout: 15_000 }).toEqual([`Saison 1`]);
     expect(await byId('episode-row').count()).toBe(4);
     await press('Escape');
     await page.locator('[data-screen="guide-series"]').waitFor();

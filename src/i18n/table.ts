@@ -1858,9 +1858,7 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   ["Pause", "Pause", "Pausa", "Pause", "Duraklat", "Pausa", "Pauze", "Pausa"],
   ["DIRECT", "LIVE", "EN DIRECTO", "LIVE", "CANLI", "DIRETTA", "LIVE", "AO VIVO"],
   // Film and series pages
-  ["Depuis le début", "From the start", "Desde el principio", "Von vorn", "Baştan", "Dall’inizio", "Vanaf het begin", "Desde o início"],
   ["Réalisation", "Director", "Dirección", "Regie", "Yönetmen", "Regia", "Regie", "Realização"],
-  ["Saison", "Season", "Temporada", "Staffel", "Sezon", "Stagione", "Seizoen", "Temporada"],
   [
     "Impossible de charger les épisodes.",
     "Could not load the episodes.",

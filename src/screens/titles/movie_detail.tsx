@@ -55,11 +55,11 @@ export function MovieDetail({ item }: { item: MediaItem }) {
           primary
           autofocus
           icon="play"
-          label={position > 0 ? `${state.t('Reprendre')} (${wholeMinutes(position)} min)` : state.t('Lecture')}
+          label={position > 0 ? `Reprendre (${wholeMinutes(position)} min)` : 'Lecture'}
           onTap={() => play(false)}
           testId="movie-play"
         />
-        {position > 0 && <MaxButton icon="replay" label={state.t('Depuis le début')} onTap={() => play(true)} testId="movie-restart" />}
+        {position > 0 && <MaxButton icon="replay" label="Depuis le début" onTap={() => play(true)} testId="movie-restart" />}
       </div>
       {line !== '' && <div style={{ marginTop: 22, color: palette.gold, fontSize: textSize(13), whiteSpace: 'pre-wrap' }}>{line}</div>}
       {(d.plot ?? '') !== '' && <div data-testid="movie-plot" style={{ marginTop: 12, fontSize: textSize(15), lineHeight: 1.5, color: palette.text }}>{d.plot}</div>}

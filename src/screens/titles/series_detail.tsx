@@ -87,7 +87,7 @@ export function SeriesDetail({ item }: { item: MediaItem }) {
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {seasons.map((s) => (
           <FocusTap key={s} onTap={() => setPicked(s)} selected={s === chosen} radius={20} color={palette.surface} inset="8px 16px" testId="season-chip">
-            <span style={{ color: s === chosen ? palette.gold : palette.text, fontSize: textSize(14), fontWeight: 700, whiteSpace: 'nowrap' }}>{`${state.t('Saison')} ${s}`}</span>
+            <span style={{ color: s === chosen ? palette.gold : palette.text, fontSize: textSize(14), fontWeight: 700, whiteSpace: 'nowrap' }}>{`Saison ${s}`}</span>
           </FocusTap>
         ))}
       </div>

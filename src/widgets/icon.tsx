@@ -46,6 +46,11 @@ const PATHS = {
   settings: <><path d={gearOutline(8, 7.2, 9.8)} /><circle cx="12" cy="12" r="3" /></>,
   power: <><path d="M12 3v8" /><path d="M6.6 6.6a7.6 7.6 0 1 0 10.8 0" /></>,
   playlist: <><path d="M3 6h13M3 11h13M3 16h7" /><path d="M15 14v7l5.5-3.5z" fill="currentColor" /></>,
+  play: <path d="M7 4.5v15l12.5-7.5z" fill="currentColor" />,
+  search: <><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5 21 21" /></>,
+  history: <><path d="M3.5 12a8.5 8.5 0 1 0 2.5-6" /><path d="M3 4v4.5h4.5" /><path d="M12 8v4.5l3 2" /></>,
+  dialpad: <><circle cx="6" cy="5" r="1.4" /><circle cx="12" cy="5" r="1.4" /><circle cx="18" cy="5" r="1.4" /><circle cx="6" cy="11" r="1.4" /><circle cx="12" cy="11" r="1.4" /><circle cx="18" cy="11" r="1.4" /><circle cx="6" cy="17" r="1.4" /><circle cx="12" cy="17" r="1.4" /><circle cx="18" cy="17" r="1.4" /><circle cx="12" cy="22" r="0.6" /></>,
+  star: <path d="M12 3l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 16.8l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z" fill="currentColor" />,
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof PATHS;

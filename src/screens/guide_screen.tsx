@@ -173,7 +173,7 @@ function TopBar({ guide, height, searchBox, decoderMode, onQuery, onCloseSearch,
   const expiry = state.playlistExpiryLabel;
   const liveView = isLiveView(guide);
   return (
-    <div style={{ height, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px 2px', boxSizing: 'border-box', borderBottom: `1px solid ${palette.line}` }}>
+    <div data-testid="guide-top-bar" style={{ height, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px 2px', boxSizing: 'border-box', borderBottom: `1px solid ${palette.line}` }}>
       {expiry !== '' && !guide.searchOpen && width >= 700 && (
         <span style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', ...textStyles.bodySmall, pointerEvents: 'none', whiteSpace: 'nowrap' }}>{expiry}</span>
       )}

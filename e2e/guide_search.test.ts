@@ -149,6 +149,25 @@ describe('the search of the guide', () => {
     expect((await resultNames()).every((n) => /LCI/.test(n))).toBe(true);
   });
 
+  it('in the films section finds films, and OK on one opens its page', async () => {
+    await openGuide({ width: 1280, height: 720 });
+    await byId('rail-movies').click();
+    await page.locator('[data-screen="guide-movies"]').waitFor();
+    // The live view's own buttons are not in the bar of the films section.
+    expect(await byId('merge-channels').count()).toBe(0);
+    expect(await byId('decoder-toggle').count()).toBe(0);
+    await byId('rail-search').click();
+    await page.keyboard.type('mariage');
+    const tiles = byId('search-results').locator('[data-testid="poster-tile"]');
+    await expect.poll(() => tiles.allInnerTexts()).toEqual(['Un Mariage en Bretagne (2020)']);
+    await press('Escape');
+    await reach('poster-tile');
+    await press('Enter');
+    await expect.poll(() => page.locator('[data-route]').last().innerText()).toContain('Un Mariage en Bretagne');
+    await press('Escape');
+    await page.locator('[data-screen="guide-movies"]').waitFor();
+  });
+
   it('searches the kind of the last other section from the recent list', async () => {
     await openGuide({ width: 1280, height: 720 });
     await byId('rail-recent').click();
@@ -225,6 +244,21 @@ describe('the decoder lineup and the folder language', () => {
     await byId('decoder-toggle').click();
     await byId('folder-column').waitFor();
     expect(await page.locator('[data-testid="folder-row"][aria-pressed="true"]').innerText()).not.toContain(tr('Décodeur'));
+  });
+
+  it('on a narrow screen the toggle hides the strip of folders, and OK on a numbered row opens the player at once', async () => {
+    await openGuide({ width: 700, height: 540 });
+    await byId('folder-strip').waitFor();
+    await byId('decoder-toggle').click();
+    await byId('folder-strip').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await numbers())[0]).toBe('1');
+    await reach('channel-row');
+    await press('Enter');
+    await page.locator('[data-screen="player"]').waitFor();
+    await press('Escape');
+    await page.locator('[data-screen="guide-live"]').waitFor();
+    expect(await byId('folder-strip').count()).toBe(0);
+    await shoot(page, 'guide-decoder-narrow');
   });
 
   it('the language filter opens the folder-language picker: all languages hides the lineup, English shows its code and its folders', async () => {

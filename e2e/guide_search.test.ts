@@ -111,6 +111,7 @@ describe('the search of the guide', () => {
   it('OK on the third result opens the player on it, zapping through the results, and Back comes back to them', async () => {
     await openGuide({ width: 1280, height: 720 });
     await byId('rail-search').click();
+    await expect.poll(focusedId).toBe('search-field');
     await page.keyboard.type('france');
     await expect.poll(async () => (await resultNames()).length).toBe(3);
     const third = (await resultNames())[2]!.replace(/[★⟲]/g, '').trim();
@@ -157,6 +158,7 @@ describe('the search of the guide', () => {
     expect(await byId('merge-channels').count()).toBe(0);
     expect(await byId('decoder-toggle').count()).toBe(0);
     await byId('rail-search').click();
+    await expect.poll(focusedId).toBe('search-field');
     await page.keyboard.type('mariage');
     const tiles = byId('search-results').locator('[data-testid="poster-tile"]');
     await expect.poll(() => tiles.allInnerTexts()).toEqual(['Un Mariage en Bretagne (2020)']);
@@ -173,6 +175,7 @@ describe('the search of the guide', () => {
     await byId('rail-recent').click();
     await page.locator('[data-screen="guide-recent"]').waitFor();
     await byId('rail-search').click();
+    await expect.poll(focusedId).toBe('search-field');
     await page.keyboard.type('tf1');
     await expect.poll(async () => (await resultNames()).length).toBe(3);
   });
@@ -189,6 +192,7 @@ describe('the recently played section', () => {
     await press('Enter');
     await byId('folder-column').waitFor();
     await byId('rail-search').click();
+    await expect.poll(focusedId).toBe('search-field');
     await page.keyboard.type('arte');
     await expect.poll(async () => (await resultNames()).length).toBe(1);
     await byId('channel-row').first().click();

@@ -69,6 +69,8 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
   // Asks the live section to stop its preview: the search opened or closed, or the settings cover the guide.
   const [previewStops, setPreviewStops] = useState(0);
   const searchBox = useRef<HTMLDivElement | null>(null);
+  const focusFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(focusFrame.current), []);
   const railSize = short ? 44 : 52;
   const { section } = guide;
   const kind = kindOf(guide);
@@ -87,7 +89,8 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
     const opening = !guide.searchOpen;
     setGuide(toggleSearch(guide));
     if (!opening) return;
-    requestAnimationFrame(() => {
+    cancelAnimationFrame(focusFrame.current);
+    focusFrame.current = requestAnimationFrame(() => {
       const field = searchBox.current?.querySelector<HTMLElement>('[data-focusable]');
       if (field) focusElement(field);
     });

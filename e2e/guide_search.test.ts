@@ -219,6 +219,33 @@ describe('the recently played section', () => {
   });
 });
 
+describe('the rail\'s settings and search buttons', () => {
+  it('stops the preview and opens the settings under a titled bar; Back comes back to the rail', async () => {
+    await openGuide({ width: 1280, height: 720 });
+    await byId('channel-row').first().click();
+    const box = byId('preview-box');
+    await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
+    await byId('rail-settings').focus();
+    await press('Enter');
+    await page.locator('[data-route="settings"]').waitFor();
+    expect(await page.locator('[data-route="settings"] h1').first().innerText()).toBe(tr('Réglages'));
+    await press('Escape');
+    await page.locator('[data-route="settings"]').waitFor({ state: 'detached' });
+    await expect.poll(focusedId).toBe('rail-settings');
+    await expect.poll(() => box.getAttribute('data-display')).not.toBe('video');
+  });
+
+  it('the search button stops the preview too, while the channels still show under the empty field', async () => {
+    await openGuide({ width: 1280, height: 720 });
+    await byId('channel-row').first().click();
+    await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
+    await byId('rail-search').click();
+    await expect.poll(focusedId).toBe('search-field');
+    await expect.poll(() => byId('preview-box').getAttribute('data-display')).not.toBe('video');
+    expect(await byId('channel-row').count()).toBeGreaterThan(0);
+  });
+});
+
 describe('the decoder lineup and the folder language', () => {
   const numbers = () => byId('channel-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.split('\n')[0]!.trim()));
 

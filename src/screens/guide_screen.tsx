@@ -97,7 +97,7 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
   };
   const openSettings = () => {
     setPreviewStops((n) => n + 1);
-    nav.push(settingsRoute());
+    nav.push(settingsRoute(state.t('Réglages')));
   };
 
   const rail = SECTIONS.map((s) => (

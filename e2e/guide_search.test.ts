@@ -277,6 +277,16 @@ describe('the decoder lineup and the folder language', () => {
     expect(await page.locator('[data-testid="folder-row"][aria-pressed="true"]').innerText()).not.toContain(tr('Décodeur'));
   });
 
+  it('the toggle stops the preview and starts with no channel selected', async () => {
+    await openGuide({ width: 1280, height: 720 });
+    await byId('channel-row').first().click();
+    await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
+    await byId('decoder-toggle').click();
+    await byId('folder-column').waitFor({ state: 'detached' });
+    await expect.poll(() => byId('preview-box').getAttribute('data-display')).not.toBe('video');
+    expect(await byId('channel-list').locator('[aria-pressed="true"]').count()).toBe(0);
+  });
+
   it('on a narrow screen the toggle hides the strip of folders, and OK on a numbered row opens the player at once', async () => {
     await openGuide({ width: 700, height: 540 });
     await byId('folder-strip').waitFor();

@@ -79,15 +79,14 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
 
   // A lineup that went away (another content language) takes its view with it.
   useEffect(() => {
-    const now = withDecoderAvailable(guide, decoderAvailable);
-    if (now !== guide) setGuide(now);
-  }, [guide, decoderAvailable]);
+    setGuide((g) => withDecoderAvailable(g, decoderAvailable));
+  }, [decoderAvailable]);
   const decoderMode = guide.decoderMode && decoderAvailable;
 
   const flipSearch = () => {
     setPreviewStops((n) => n + 1);
     const opening = !guide.searchOpen;
-    setGuide(toggleSearch(guide));
+    setGuide(toggleSearch);
     if (!opening) return;
     cancelAnimationFrame(focusFrame.current);
     focusFrame.current = requestAnimationFrame(() => {
@@ -101,7 +100,7 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
   };
 
   const rail = SECTIONS.map((s) => (
-    <FocusTap key={s} onTap={() => setGuide(goToSection(guide, s))} selected={s === section} label={state.t(SECTION_LABELS[s])} radius={10} inset={short ? 8 : 12} testId={`rail-${s}`}>
+    <FocusTap key={s} onTap={() => setGuide((g) => goToSection(g, s))} selected={s === section} label={state.t(SECTION_LABELS[s])} radius={10} inset={short ? 8 : 12} testId={`rail-${s}`}>
       <Icon name={SECTION_ICONS[s]} size={20} color={s === section ? palette.gold : palette.muted} />
     </FocusTap>
   ));
@@ -127,7 +126,7 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
       <LiveSection
         railWidth={wide ? railSize : 0}
         folder={guide.folder}
-        onFolder={(folder) => setGuide({ ...guide, folder })}
+        onFolder={(folder) => setGuide((g) => ({ ...g, folder }))}
         decoderMode={decoderMode}
         previewStops={previewStops}
       />
@@ -141,9 +140,9 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
         height={short ? 40 : 48}
         searchBox={searchBox}
         decoderMode={decoderMode}
-        onQuery={(query) => setGuide({ ...guide, query })}
+        onQuery={(query) => setGuide((g) => ({ ...g, query }))}
         onCloseSearch={flipSearch}
-        onDecoder={() => setGuide(toggleDecoder(guide))}
+        onDecoder={() => setGuide(toggleDecoder)}
       />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
         <nav

@@ -50,7 +50,6 @@ const PATHS = {
   search: <><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5 21 21" /></>,
   history: <><path d="M3.5 12a8.5 8.5 0 1 0 2.5-6" /><path d="M3 4v4.5h4.5" /><path d="M12 8v4.5l3 2" /></>,
   dialpad: <><circle cx="6" cy="5" r="1.4" /><circle cx="12" cy="5" r="1.4" /><circle cx="18" cy="5" r="1.4" /><circle cx="6" cy="11" r="1.4" /><circle cx="12" cy="11" r="1.4" /><circle cx="18" cy="11" r="1.4" /><circle cx="6" cy="17" r="1.4" /><circle cx="12" cy="17" r="1.4" /><circle cx="18" cy="17" r="1.4" /><circle cx="12" cy="22" r="0.6" /></>,
-  star: <path d="M12 3l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 16.8l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z" fill="currentColor" />,
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof PATHS;

@@ -1,4 +1,5 @@
-// Each screen a user reaches from the home screen, in each interface language:
+// Each screen a user reaches from the home screen, the guide's sections and
+// pickers among them, in each interface language:
 // no text that has a translation is left in French. (A text with no row at
 // all is caught earlier, by the unit test that reads the screens' sources;
 // names from the provider, the playlist form's labels and the film page's
@@ -79,6 +80,28 @@ describe('every interface language', () => {
 
     const found: string[] = [];
     await openAndCheck(lang, 'dashboard', async () => {}, found);
+    await openAndCheck(lang, 'guide', async () => {
+      await byId('tile-live').click();
+      await page.locator('[data-screen="guide-live"]').waitFor();
+    }, found);
+    await openAndCheck(lang, 'recent list', async () => {
+      await byId('rail-recent').click();
+      await page.locator('[data-screen="guide-recent"]').waitFor();
+    }, found);
+    await openAndCheck(lang, 'search', async () => {
+      await byId('rail-search').click();
+      await byId('search-field').waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('search-field');
+      await page.keyboard.type('x');
+      await byId('search-results').waitFor();
+    }, found);
+    await openAndCheck(lang, 'folder-language picker', async () => {
+      await byId('lang-filter').click();
+      await page.locator('[data-screen="folder-language"]').waitFor();
+    }, found);
+    await back();
+    await byId('guide-back').click();
+    await page.locator('[data-face="dashboard"]').waitFor();
     await openAndCheck(lang, 'information sheet', async () => {
       await byId('playlist-info').click();
       await page.locator('[data-playlist-info]').waitFor();

@@ -17,8 +17,8 @@ const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 export interface ShellOptions {
   /** Start the demo provider and companion stub, and give the host the stub as its service. */
   readonly demo?: boolean;
-  /** Save the demo's Xtream playlist in the fresh home before the host starts (needs `demo`). */
-  readonly playlist?: boolean;
+  /** Save the demo's Xtream playlist (or, with 'm3u', its M3U one) in the fresh home before the host starts (needs `demo`). */
+  readonly playlist?: boolean | 'm3u';
   /** How the companion stub answers (its pairing code, for one). */
   readonly companion?: CompanionOptions;
   /** How the demo provider serves (its line-up, for one). */
@@ -51,9 +51,10 @@ export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
   const demo = opts.demo ? await startDemo({ companion: opts.companion, provider: opts.provider }) : undefined;
   if (demo !== undefined && opts.playlist) {
     const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl });
-    await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [demo.playlists.xtream]);
-    await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
-    await opts.seed?.(seeded.bridge.store, demo.playlists.xtream.id);
+    const seed = opts.playlist === 'm3u' ? demo.playlists.m3u : demo.playlists.xtream;
+    await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [seed]);
+    await seeded.bridge.store.setText('current_playlist', seed.id);
+    await opts.seed?.(seeded.bridge.store, seed.id);
     for (const [key, value] of Object.entries(opts.settings ?? {})) await seeded.bridge.store.setText(key, value);
     seeded.close();
   }

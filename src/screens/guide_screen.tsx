@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { MediaItem } from '../models';
 import { FAV_CATEGORY_ID } from '../models/category_entry';
 import { itemListArgs, liveArgs } from '../services/player/player_args';
@@ -8,12 +8,16 @@ import { AppScope } from '../widgets/app_scope';
 import { EmptyState } from '../widgets/common';
 import { FocusTap } from '../widgets/focus_tap';
 import { Icon, type IconName } from '../widgets/icon';
+import { LangFilterButton } from '../widgets/lang_filter_button';
 import { PlaylistInfoButton } from '../widgets/playlist_info';
+import { TextField } from '../widgets/text_field';
+import { focusElement } from '../widgets/focus/focus_dom';
 import { useIsShort, useIsWide, useRouteSize } from '../widgets/screen_size';
 import { palette } from '../theme/palette';
 import { textStyles } from '../theme/text';
 import { useNavigator, type RouteSpec } from './navigator';
 import { appLanguageRoute } from './home/app_language_picker';
+import { folderLanguageRoute } from './home/folder_language_picker';
 import { settingsRoute } from './home/settings_route';
 import { playerRoute } from './player_screen';
 import { ChannelList, type ChannelListHandle } from './guide/channel_list';
@@ -23,12 +27,28 @@ import { ProgrammePanel } from './guide/programme_panel';
 import { useLivePreview } from './guide/preview_box';
 import { replayRoute } from './guide/replay_dialog';
 import { VodScreen } from './vod/vod_screen';
+import { ThinBar } from './guide/thin_bar';
+import {
+  DECODER_FOLDER_ID,
+  goToSection,
+  initialNav,
+  isLiveView,
+  kindOf,
+  showsSearch,
+  toggleDecoder,
+  toggleSearch,
+  withDecoderAvailable,
+  type GuideNav,
+  type GuideSection,
+} from './guide/guide_sections';
+import { RecentScreen } from './search/recent_screen';
+import { SearchScreen } from './search/search_screen';
 
-export type GuideSection = 'live' | 'movies' | 'series';
+export type { GuideSection } from './guide/guide_sections';
 
-const SECTION_LABELS: Record<GuideSection, string> = { live: 'Direct', movies: 'Films', series: 'Séries' };
-const SECTION_ICONS: Record<GuideSection, IconName> = { live: 'liveTv', movies: 'film', series: 'collection' };
-const SECTIONS: readonly GuideSection[] = ['live', 'movies', 'series'];
+const SECTION_LABELS: Record<GuideSection, string> = { live: 'Direct', movies: 'Films', series: 'Séries', recent: 'Dernières lectures' };
+const SECTION_ICONS: Record<GuideSection, IconName> = { live: 'liveTv', movies: 'film', series: 'collection', recent: 'history' };
+const SECTIONS: readonly GuideSection[] = ['live', 'movies', 'series', 'recent'];
 
 /** Screens at least this wide show the programme panel and the preview. */
 const PANEL_MIN_WIDTH = 820;
@@ -46,27 +66,85 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
   const nav = useNavigator();
   const wide = useIsWide();
   const short = useIsShort();
-  const [section, setSection] = useState<GuideSection>(initial);
+  const [guide, setGuide] = useState<GuideNav>(() => initialNav(initial));
+  // Asks the live section to stop its preview: the search opened or closed, or the settings cover the guide.
+  const [previewStops, setPreviewStops] = useState(0);
+  const searchBox = useRef<HTMLDivElement | null>(null);
+  const focusFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(focusFrame.current), []);
   const railSize = short ? 44 : 52;
+  const { section } = guide;
+  const kind = kindOf(guide);
+  const liveView = isLiveView(guide);
+  const decoderAvailable = state.decoderAvailable;
+
+  // A lineup that went away (another content language) takes its view with it.
+  useEffect(() => {
+    setGuide((g) => withDecoderAvailable(g, decoderAvailable));
+  }, [decoderAvailable]);
+  const decoderMode = guide.decoderMode && decoderAvailable;
+
+  const flipSearch = () => {
+    setPreviewStops((n) => n + 1);
+    const opening = !guide.searchOpen;
+    setGuide(toggleSearch);
+    if (!opening) return;
+    cancelAnimationFrame(focusFrame.current);
+    focusFrame.current = requestAnimationFrame(() => {
+      const field = searchBox.current?.querySelector<HTMLElement>('[data-focusable]');
+      if (field) focusElement(field);
+    });
+  };
+  const openSettings = () => {
+    setPreviewStops((n) => n + 1);
+    nav.push(settingsRoute(state.t('Réglages')));
+  };
 
   const rail = SECTIONS.map((s) => (
-    <FocusTap key={s} onTap={() => setSection(s)} selected={s === section} label={state.t(SECTION_LABELS[s])} radius={10} inset={short ? 8 : 12} testId={`rail-${s}`}>
+    <FocusTap key={s} onTap={() => setGuide((g) => goToSection(g, s))} selected={s === section} label={state.t(SECTION_LABELS[s])} radius={10} inset={short ? 8 : 12} testId={`rail-${s}`}>
       <Icon name={SECTION_ICONS[s]} size={20} color={s === section ? palette.gold : palette.muted} />
     </FocusTap>
   ));
   const railExtras = [
+    <FocusTap key="search" onTap={flipSearch} selected={guide.searchOpen} label={state.t('Recherche')} radius={10} inset={short ? 8 : 12} testId="rail-search">
+      <Icon name="search" size={20} color={guide.searchOpen ? palette.gold : palette.muted} />
+    </FocusTap>,
     <FocusTap key="lang" onTap={() => nav.push(appLanguageRoute())} label={state.appLangLabel} radius={10} inset={short ? 8 : 12} testId="rail-language">
       <Icon name="language" size={20} color={palette.muted} />
     </FocusTap>,
     <PlaylistInfoButton key="info" />,
-    <FocusTap key="settings" onTap={() => nav.push(settingsRoute())} label={state.t('Réglages')} radius={10} inset={short ? 8 : 12} testId="rail-settings">
+    <FocusTap key="settings" onTap={openSettings} label={state.t('Réglages')} radius={10} inset={short ? 8 : 12} testId="rail-settings">
       <Icon name="settings" size={20} color={palette.muted} />
     </FocusTap>,
   ];
 
+  let content;
+  if (showsSearch(guide)) content = <SearchScreen key={kind} kind={kind} query={guide.query} />;
+  else if (section === 'recent') content = <RecentScreen />;
+  else if (!liveView) content = <VodScreen key={guide.base} kind={guide.base === 'movies' ? 'movie' : 'series'} />;
+  else {
+    content = (
+      <LiveSection
+        railWidth={wide ? railSize : 0}
+        folder={guide.folder}
+        onFolder={(folder) => setGuide((g) => ({ ...g, folder }))}
+        decoderMode={decoderMode}
+        previewStops={previewStops}
+      />
+    );
+  }
+
   return (
     <div data-screen={`guide-${section}`} data-section={section} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}>
-      <TopBar section={section} height={short ? 40 : 48} />
+      <TopBar
+        guide={guide}
+        height={short ? 40 : 48}
+        searchBox={searchBox}
+        decoderMode={decoderMode}
+        onQuery={(query) => setGuide((g) => ({ ...g, query }))}
+        onCloseSearch={flipSearch}
+        onDecoder={() => setGuide(toggleDecoder)}
+      />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
         <nav
           data-testid="section-rail"
@@ -75,36 +153,86 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
           {rail}
           {railExtras}
         </nav>
-        <div style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-          {section === 'live' ? <LiveSection railWidth={wide ? railSize : 0} /> : <VodScreen key={section} kind={section === 'movies' ? 'movie' : 'series'} />}
-        </div>
+        <div style={{ flex: 1, minWidth: 0, minHeight: 0 }}>{content}</div>
       </div>
     </div>
   );
 }
 
-function TopBar({ section, height }: { section: GuideSection; height: number }) {
+interface TopBarProps {
+  readonly guide: GuideNav;
+  readonly height: number;
+  readonly searchBox: React.RefObject<HTMLDivElement | null>;
+  readonly decoderMode: boolean;
+  readonly onQuery: (query: string) => void;
+  readonly onCloseSearch: () => void;
+  readonly onDecoder: () => void;
+}
+
+function TopBar({ guide, height, searchBox, decoderMode, onQuery, onCloseSearch, onDecoder }: TopBarProps) {
   const state = AppScope.useOf();
   const nav = useNavigator();
   const { width } = useRouteSize();
   const expiry = state.playlistExpiryLabel;
+  const liveView = isLiveView(guide);
   return (
-    <div style={{ height, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px', borderBottom: `1px solid ${palette.line}` }}>
+    <div data-testid="guide-top-bar" style={{ height, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px 2px', boxSizing: 'border-box', borderBottom: `1px solid ${palette.line}` }}>
+      {expiry !== '' && !guide.searchOpen && width >= 700 && (
+        <span style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', ...textStyles.bodySmall, pointerEvents: 'none', whiteSpace: 'nowrap' }}>{expiry}</span>
+      )}
       <FocusTap onTap={() => nav.pop()} label={state.t('Retour')} radius={18} inset={6} testId="guide-back">
         <Icon name="back" size={20} />
       </FocusTap>
-      <span data-testid="section-label" style={{ ...textStyles.titleMedium }}>{state.t(SECTION_LABELS[section])}</span>
-      <span style={{ flex: 1 }} />
-      {section === 'live' && <MergeButton />}
-      {expiry !== '' && width >= 700 && (
-        <span style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', ...textStyles.bodySmall, pointerEvents: 'none', whiteSpace: 'nowrap' }}>{expiry}</span>
+      <span data-testid="section-label" style={{ ...textStyles.titleMedium, whiteSpace: 'nowrap' }}>{state.t(SECTION_LABELS[guide.section])}</span>
+      {guide.searchOpen ? (
+        <div ref={searchBox} data-testid="search-bar" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
+          <Icon name="search" size={18} color={palette.muted} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <TextField dense label={state.t('Recherche')} hint={state.t('Rechercher…')} value={guide.query} onChange={onQuery} testId="search-field" />
+          </div>
+          <FocusTap onTap={onCloseSearch} label={state.t('Fermer')} radius={16} inset={6} testId="search-close">
+            <Icon name="clear" size={16} color={palette.muted} />
+          </FocusTap>
+        </div>
+      ) : (
+        <span style={{ flex: 1 }} />
       )}
+      {liveView && state.decoderAvailable && <DecoderToggle on={decoderMode} onTap={onDecoder} />}
+      {liveView && <MergeButton searchOpen={guide.searchOpen} />}
+      <LangFilterButton onOpen={() => nav.push(folderLanguageRoute())} />
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <GuideDownloadBar />
+      </div>
     </div>
   );
 }
 
+/** The "Telva TV" toggle: the country's numbered lineup in place of the folders. */
+function DecoderToggle({ on, onTap }: { on: boolean; onTap: () => void }) {
+  return (
+    <FocusTap onTap={onTap} selected={on} label="Telva TV" radius={16} inset="4px 10px" testId="decoder-toggle">
+      <span style={{ display: 'flex', alignItems: 'center', gap: 6, color: on ? palette.gold : palette.muted, whiteSpace: 'nowrap' }}>
+        <Icon name="dialpad" size={16} />
+        <span style={{ ...textStyles.bodySmall, fontWeight: 700, color: on ? palette.gold : palette.text }}>Telva TV</span>
+      </span>
+    </FocusTap>
+  );
+}
+
+/** The XMLTV download's progress along the bar's bottom edge; nothing while no guide downloads. */
+function GuideDownloadBar() {
+  const state = AppScope.useOf();
+  const progress = state.xmltv.progress;
+  const value = useSyncExternalStore(
+    (changed) => progress.addListener(changed),
+    () => progress.value,
+  );
+  if (value === undefined) return <div style={{ height: 2 }} />;
+  return <ThinBar fraction={value < 0 ? undefined : value} label={state.t('Chargement du guide…')} testId="guide-download" />;
+}
+
 /** Shows and flips whether the quality variants of a channel share one row. */
-function MergeButton() {
+function MergeButton({ searchOpen }: { searchOpen: boolean }) {
   const state = AppScope.useOf();
   const { width } = useRouteSize();
   const on = state.mergeChannels;
@@ -115,13 +243,23 @@ function MergeButton() {
       <span title={tip} style={{ display: 'flex', alignItems: 'center', gap: 6, color: on ? palette.gold : palette.muted }}>
         <Icon name="collection" size={18} />
         {on && <span style={{ width: 6, height: 6, borderRadius: 3, background: '#4CAF50' }} />}
-        {width >= 1100 && <span style={{ ...textStyles.bodySmall, color: on ? palette.text : palette.muted }}>{label}</span>}
+        {width >= 1100 && !searchOpen && <span style={{ ...textStyles.bodySmall, color: on ? palette.text : palette.muted, whiteSpace: 'nowrap' }}>{label}</span>}
       </span>
     </FocusTap>
   );
 }
 
-function LiveSection({ railWidth }: { railWidth: number }) {
+interface LiveSectionProps {
+  readonly railWidth: number;
+  /** The folder the user chose ("" for the first one). */
+  readonly folder: string;
+  readonly onFolder: (id: string) => void;
+  readonly decoderMode: boolean;
+  /** Grows each time the preview must stop. */
+  readonly previewStops: number;
+}
+
+function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, previewStops }: LiveSectionProps) {
   const state = AppScope.useOf();
   const nav = useNavigator();
   const wide = useIsWide();
@@ -129,8 +267,7 @@ function LiveSection({ railWidth }: { railWidth: number }) {
   const withPanel = wide && width >= PANEL_MIN_WIDTH;
   const previewOn = withPanel && (state.playerPrefs?.shows('preview') ?? true);
 
-  const entries = guideFolders(state.categoryEntries('live'));
-  const [wanted, setWanted] = useState('');
+  const entries = guideFolders(state.categoryEntries('live'), { decoder: state.decoderAvailable });
   const folder = folderToShow(entries, wanted);
   const [selected, setSelected] = useState<MediaItem | undefined>(undefined);
   const [previewUrl, setPreviewUrl] = useState('');
@@ -145,6 +282,23 @@ function LiveSection({ railWidth }: { railWidth: number }) {
     return () => void (mounted.current = false);
   }, []);
 
+  // Opening the search, covering the guide with the settings or flipping the
+  // decoder view stops what the preview plays; the decoder view also starts
+  // with no channel selected.
+  const firstRun = useRef(true);
+  useEffect(() => {
+    if (firstRun.current) return;
+    preview.stop();
+    setPreviewUrl('');
+  }, [previewStops, preview]);
+  useEffect(() => {
+    if (firstRun.current) return;
+    preview.stop();
+    setPreviewUrl('');
+    setSelected(undefined);
+  }, [decoderMode, preview]);
+  useEffect(() => void (firstRun.current = false), []);
+
   // A screen that shrinks below the panel's width has no box to play in.
   useEffect(() => {
     if (previewOn) return;
@@ -154,10 +308,18 @@ function LiveSection({ railWidth }: { railWidth: number }) {
 
   // Regrouping a folder of thousands of channels happens only when what it depends on changed.
   const favourites = folder === FAV_CATEGORY_ID ? state.favoritesOf('live').length : 0;
-  const groups = useMemo(
-    () => (folder === '' ? [] : channelRows(state.itemsFor('live', folder), state.mergeChannels)),
-    [folder, state.mergeChannels, state.contentLang, state.catalog, favourites, state],
+  const decoderRows = useMemo(
+    () => (folder === DECODER_FOLDER_ID ? state.decoderRows() : []),
+    [folder, state.contentLang, state.catalog, state.showAdult, state],
   );
+  const groups = useMemo(
+    () =>
+      folder === '' ? []
+      : folder === DECODER_FOLDER_ID ? decoderRows.map((r) => r.group)
+      : channelRows(state.itemsFor('live', folder), state.mergeChannels),
+    [folder, decoderRows, state.mergeChannels, state.contentLang, state.catalog, state.showAdult, favourites, state],
+  );
+  const numbers = useMemo(() => (folder === DECODER_FOLDER_ID ? decoderRows.map((r) => r.number) : undefined), [folder, decoderRows]);
 
   useEffect(() => {
     for (const [variant, best] of aliasesOf(groups)) state.channelAlias.set(variant, best);
@@ -168,6 +330,7 @@ function LiveSection({ railWidth }: { railWidth: number }) {
   }, [groups, state]);
 
   const folderName = entries.find((e) => e.id === folder)?.name ?? '';
+  const shownFolderName = folder === DECODER_FOLDER_ID ? state.t('Décodeur') : folderName;
 
   const openFullScreen = (item: MediaItem, handed: boolean) => {
     setSelected(item);
@@ -175,7 +338,7 @@ function LiveSection({ railWidth }: { railWidth: number }) {
     setPreviewUrl('');
     const args = liveArgs(groups, item, {
       adopted,
-      folderName,
+      folderName: shownFolderName,
       onChannel: (now) => setSelected(now),
       onReturn: (player) => {
         if (mounted.current && previewStillOn.current) {
@@ -206,27 +369,27 @@ function LiveSection({ railWidth }: { railWidth: number }) {
   };
 
   const selectFolder = (id: string) => {
-    setWanted(id);
+    onFolder(id);
     setSelected(undefined);
   };
 
   const channels =
     folder === '' ? <EmptyState icon="liveTv" title={state.t('Aucun dossier')} message="" />
     : groups.length === 0 ? <EmptyState icon="liveTv" title={state.t('Dossier vide')} message="" />
-    : <ChannelList handle={list} groups={groups} selectedId={selected?.id} listKey={folder} onTap={tapChannel} />;
+    : <ChannelList handle={list} groups={groups} numbers={numbers} selectedId={selected?.id} listKey={folder} onTap={tapChannel} />;
 
   if (!wide) {
     return (
       <div data-testid="live-section" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <FolderStrip entries={entries} folder={folder} onSelect={selectFolder} />
+        {!decoderMode && <FolderStrip entries={entries} folder={folder} onSelect={selectFolder} />}
         <div style={{ flex: 1, minHeight: 0, padding: '0 8px' }}>{channels}</div>
       </div>
     );
   }
   const content = width - railWidth;
   return (
-    <div data-testid="live-section" style={{ height: '100%', display: 'flex' }}>
-      <div style={{ width: clamp(content * 0.235, 150, 250), flex: 'none', borderRight: `1px solid ${palette.line}` }}>
+    <div data-testid="live-section" data-decoder={decoderMode ? '' : undefined} style={{ height: '100%', display: 'flex' }}>
+      {!decoderMode && <div style={{ width: clamp(content * 0.235, 150, 250), flex: 'none', borderRight: `1px solid ${palette.line}` }}>
         <FolderColumn
           entries={entries}
           folder={folder}
@@ -237,7 +400,7 @@ function LiveSection({ railWidth }: { railWidth: number }) {
             return true;
           }}
         />
-      </div>
+      </div>}
       <div style={{ flex: 1, minWidth: 0, padding: '4px 8px' }}>{channels}</div>
       {withPanel && (
         <div style={{ width: clamp(content * 0.43, 280, 600), flex: 'none', borderLeft: `1px solid ${palette.line}` }}>

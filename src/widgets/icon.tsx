@@ -48,6 +48,9 @@ const PATHS = {
   play: <path d="M7 4.5v15l12-7.5z" fill="currentColor" />,
   playlist: <><path d="M3 6h13M3 11h13M3 16h7" /><path d="M15 14v7l5.5-3.5z" fill="currentColor" /></>,
   replay: <><path d="M4 12a8 8 0 1 0 2.3-5.7" /><path d="M4 4v5h5" /></>,
+  search: <><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5 21 21" /></>,
+  history: <><path d="M3.5 12a8.5 8.5 0 1 0 2.5-6" /><path d="M3 4v4.5h4.5" /><path d="M12 8v4.5l3 2" /></>,
+  dialpad: <><circle cx="6" cy="5" r="1.4" /><circle cx="12" cy="5" r="1.4" /><circle cx="18" cy="5" r="1.4" /><circle cx="6" cy="11" r="1.4" /><circle cx="12" cy="11" r="1.4" /><circle cx="18" cy="11" r="1.4" /><circle cx="6" cy="17" r="1.4" /><circle cx="12" cy="17" r="1.4" /><circle cx="18" cy="17" r="1.4" /><circle cx="12" cy="22" r="0.6" /></>,
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof PATHS;

@@ -22,6 +22,8 @@ export interface TextFieldProps {
   readonly onSubmit?: (value: string) => void;
   readonly autofocus?: boolean;
   readonly testId?: string;
+  /** A one-line field for a bar: no floating label (it still names the field), the hint always shown. */
+  readonly dense?: boolean;
 }
 
 const INPUT_TYPE: Record<TextKind, string> = { text: 'text', url: 'url', password: 'password', number: 'text' };
@@ -32,7 +34,7 @@ const INPUT_TYPE: Record<TextKind, string> = { text: 'text', url: 'url', passwor
  * straight into it (the first key moves the focus into the input), a click or
  * a tap puts the caret there, and Enter or Escape hands the arrows back.
  */
-export function TextField({ label, value, onChange, kind = 'text', hint, onSubmit, autofocus = false, testId }: TextFieldProps) {
+export function TextField({ label, value, onChange, kind = 'text', hint, onSubmit, autofocus = false, testId, dense = false }: TextFieldProps) {
   const state = AppScope.useRead();
   const nav = useNavigator();
   const input = useRef<HTMLInputElement | null>(null);
@@ -58,7 +60,7 @@ export function TextField({ label, value, onChange, kind = 'text', hint, onSubmi
       if (e.key === 'Enter') onSubmit?.(value);
     }
   };
-  const floated = focused || value !== '';
+  const floated = dense || focused || value !== '';
 
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -89,15 +91,15 @@ export function TextField({ label, value, onChange, kind = 'text', hint, onSubmi
         background: palette.field,
         borderRadius: 10,
         border: focused ? `2px solid ${palette.gold}` : `1px solid ${palette.line}`,
-        padding: focused ? 13 : 14,
+        padding: dense ? (focused ? '3px 9px' : '4px 10px') : focused ? 13 : 14,
         outline: 'none',
         cursor: 'text',
         boxSizing: 'border-box',
-        minHeight: 56,
+        minHeight: dense ? 32 : 56,
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
-        <span
+        {!dense && <span
           style={{
             color: palette.muted,
             fontSize: textSize(floated ? 12 : 15),
@@ -107,7 +109,7 @@ export function TextField({ label, value, onChange, kind = 'text', hint, onSubmi
           }}
         >
           {label}
-        </span>
+        </span>}
         <input
             ref={input}
             tabIndex={-1}
@@ -121,7 +123,7 @@ export function TextField({ label, value, onChange, kind = 'text', hint, onSubmi
             onChange={(e) => onChange(accept(e.target.value))}
             onKeyDown={onInputKeyDown}
             className="text-field-input"
-            style={{ font: 'inherit', pointerEvents: 'auto', background: 'transparent', border: 'none', outline: 'none', padding: 0, color: palette.text, fontSize: textSize(16), width: '100%', height: floated ? undefined : 0 }}
+            style={{ font: 'inherit', pointerEvents: 'auto', background: 'transparent', border: 'none', outline: 'none', padding: 0, color: palette.text, fontSize: textSize(dense ? 14 : 16), width: '100%', height: floated ? undefined : 0 }}
           />
       </div>
     </div>

@@ -22,6 +22,8 @@ export interface ChannelListProps {
   readonly listKey: string;
   readonly onTap: (item: MediaItem) => void;
   readonly handle?: Ref<ChannelListHandle>;
+  /** Fixed for every row, which keeps the centring exact. */
+  readonly rowHeight?: number;
 }
 
 const PAGE_ROWS = 8;
@@ -39,7 +41,7 @@ function shownVariant(group: ChannelGroup, selectedId: string | undefined): { it
  * focus manager cannot reach a row that is not rendered); the focused row is
  * always rendered and kept in the middle of the list.
  */
-export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handle }: ChannelListProps) {
+export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handle, rowHeight = CHANNEL_ROW_HEIGHT }: ChannelListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [focused, setFocused] = useState(-1);
   const focusedRef = useRef(-1);
@@ -49,7 +51,7 @@ export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handl
   const virtualizer = useVirtualizer({
     count: groups.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => CHANNEL_ROW_HEIGHT,
+    estimateSize: () => rowHeight,
     overscan: 4,
     rangeExtractor: (range) => {
       const rows = defaultRangeExtractor(range);
@@ -73,7 +75,7 @@ export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handl
   const centreOn = (index: number) => {
     const box = scroller.current;
     if (box === null) return;
-    const top = centredOffset(index, CHANNEL_ROW_HEIGHT, box.clientHeight, groups.length);
+    const top = centredOffset(index, rowHeight, box.clientHeight, groups.length);
     if (Math.abs(box.scrollTop - top) > 0.5) box.scrollTop = top;
   };
 
@@ -139,13 +141,14 @@ export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handl
           const group = groups[row.index]!;
           const { item, selected } = shownVariant(group, selectedId);
           return (
-            <div key={row.key} data-row={row.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: CHANNEL_ROW_HEIGHT, transform: `translateY(${row.start}px)` }}>
+            <div key={row.key} data-row={row.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${row.start}px)` }}>
               <SafeItem>
                 <ChannelTile
                   item={item}
                   title={group.variants.length >= 2 ? group.title : undefined}
                   number={numbers?.[row.index]}
                   selected={selected}
+                  height={rowHeight}
                   testId="channel-row"
                   onTap={() => onTap(item)}
                   onFocus={(now) => {

@@ -6,19 +6,30 @@ import type { MediaItem } from '../../models';
 import type { ChannelGroup } from '../../services/channel_groups';
 import { groupChannels, ungroupedChannels } from '../../services/channel_groups';
 import { sortChannels } from '../../services/media_sort';
+import { DECODER_FOLDER_ID } from './guide_sections';
 
-/** The live section's folders: every entry of the library's view but "all channels", which the guide never lists. */
-export function guideFolders(entries: readonly CategoryEntry[]): CategoryEntry[] {
-  return entries.filter((e) => e.id !== ALL_CATEGORY_ID);
+/**
+ * The folders of the guide's column: the decoder's numbered lineup first when
+ * there is one, then every entry of the library's view but "all", which the
+ * guide never lists, and the favourites outside the live view.
+ */
+export function guideFolders(entries: readonly CategoryEntry[], { live = true, decoder = false }: { readonly live?: boolean; readonly decoder?: boolean } = {}): CategoryEntry[] {
+  const out: CategoryEntry[] = live && decoder ? [{ id: DECODER_FOLDER_ID, name: 'Décodeur', count: 0 }] : [];
+  for (const e of entries) {
+    if (e.id === ALL_CATEGORY_ID || (e.id === FAV_CATEGORY_ID && !live)) continue;
+    out.push(e);
+  }
+  return out;
 }
 
 /**
  * The folder to show: the wanted one while it is listed, else the first
- * ordinary folder (favourites are chosen only when nothing else is listed).
+ * ordinary folder (favourites and the decoder are chosen only when nothing
+ * else is listed).
  */
 export function folderToShow(entries: readonly CategoryEntry[], wanted: string): string {
   if (entries.some((e) => e.id === wanted)) return wanted;
-  const ordinary = entries.find((e) => e.id !== FAV_CATEGORY_ID);
+  const ordinary = entries.find((e) => e.id !== FAV_CATEGORY_ID && e.id !== DECODER_FOLDER_ID);
   return (ordinary ?? entries[0])?.id ?? '';
 }
 

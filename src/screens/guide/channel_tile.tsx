@@ -20,10 +20,12 @@ export interface ChannelTileProps {
   readonly onFocus?: (focused: boolean) => void;
   readonly focusRef?: Ref<HTMLDivElement>;
   readonly testId?: string;
+  /** The row's height, margins included. */
+  readonly height?: number;
 }
 
 /** One channel row: number, logo, name, replay mark and favourite star. A long press toggles the favourite. */
-export function ChannelTile({ item, title, number, selected, onTap, onFocus, focusRef, testId }: ChannelTileProps) {
+export function ChannelTile({ item, title, number, selected, onTap, onFocus, focusRef, testId, height = CHANNEL_ROW_HEIGHT }: ChannelTileProps) {
   const state = AppScope.useOf();
   const prefs = state.playerPrefs;
   const shows = (key: string) => prefs?.shows(key) ?? true;
@@ -42,7 +44,7 @@ export function ChannelTile({ item, title, number, selected, onTap, onFocus, foc
       radius={8}
       inset="0 10px"
       testId={testId}
-      style={{ height: CHANNEL_ROW_HEIGHT - 4, margin: '2px 0', boxSizing: 'border-box' }}
+      style={{ height: height - 4, margin: '2px 0', boxSizing: 'border-box' }}
     >
       {(focused) => (
         <div style={{ display: 'flex', alignItems: 'center', height: '100%', gap: 0, minWidth: 0 }}>

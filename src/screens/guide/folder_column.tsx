@@ -2,10 +2,12 @@ import { useRef } from 'react';
 import { FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
+import { Icon } from '../../widgets/icon';
 import { MarqueeText } from '../../widgets/marquee_text';
 import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
 import { useKeyHandler } from '../navigator';
+import { DECODER_FOLDER_ID } from './guide_sections';
 
 const FOLDER_ROW_HEIGHT = 38;
 const STRIP_HEIGHT = 56;
@@ -21,16 +23,19 @@ function useFolderName(): (entry: CategoryEntry) => string {
   const state = AppScope.useOf();
   return (entry) => {
     if (entry.id === FAV_CATEGORY_ID) return state.t('Favoris');
+    if (entry.id === DECODER_FOLDER_ID) return state.t('Décodeur');
     return entry.name;
   };
 }
 
 function FolderLabel({ entry, name, focused }: { entry: CategoryEntry; name: string; focused: boolean }) {
+  const decoder = entry.id === DECODER_FOLDER_ID;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: '100%', minWidth: 0 }}>
       {entry.id === FAV_CATEGORY_ID && <span style={{ color: palette.gold, flex: 'none' }}>★</span>}
+      {decoder && <Icon name="dialpad" size={14} color={palette.gold} />}
       <MarqueeText text={name} active={focused} style={{ flex: 1, minWidth: 0, fontSize: textSize(13), fontWeight: 600, color: palette.text }} />
-      <span style={{ flex: 'none', ...textStyles.bodySmall, color: palette.hint, fontVariantNumeric: 'tabular-nums' }}>{entry.count}</span>
+      {!decoder && <span style={{ flex: 'none', ...textStyles.bodySmall, color: palette.hint, fontVariantNumeric: 'tabular-nums' }}>{entry.count}</span>}
     </div>
   );
 }

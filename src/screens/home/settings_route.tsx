@@ -2,15 +2,15 @@ import { ScreenBar } from '../../widgets/screen_bar';
 import { type RouteSpec } from '../navigator';
 import { SettingsPlaceholder } from './placeholders';
 
-/** The settings screen as the dashboard opens it: under a plain bar that holds only the way back. */
-export function settingsRoute(): RouteSpec {
-  return { name: 'settings', element: <SettingsWithBar /> };
+/** The settings screen under a plain bar with the way back: bare from the dashboard, titled from the guide's rail. */
+export function settingsRoute(title = ''): RouteSpec {
+  return { name: 'settings', element: <SettingsWithBar title={title} /> };
 }
 
-function SettingsWithBar() {
+function SettingsWithBar({ title }: { title: string }) {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar testId="bar-back" />
+      <ScreenBar testId="bar-back" title={title} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <SettingsPlaceholder />
       </div>

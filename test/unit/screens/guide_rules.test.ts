@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { makeMediaItem } from '../../../src/models';
 import type { EpgSlot } from '../../../src/models/epg_slot';
 import { aliasesOf, centredOffset, channelRows, folderToShow, guideFolders } from '../../../src/screens/guide/channel_list_prep';
+import { goToSection, initialNav, isLiveView, kindOf, showsSearch, toggleDecoder, toggleSearch, withDecoderAvailable, type GuideNav } from '../../../src/screens/guide/guide_sections';
+import { resumeLabel } from '../../../src/screens/search/recent_card';
 import { dayLabel, isCurrent, replayDays, slotProgress, slotsOfDay, slotTimeText, upcomingSlots } from '../../../src/screens/guide/programme_rules';
 
 const H = 3_600_000;
@@ -25,6 +27,85 @@ describe('the folder shown', () => {
     ['none with no folders', entries(), 'x', ''],
   ])('is %s', (_, list, wanted, shown) => {
     expect(folderToShow(list, wanted)).toBe(shown);
+  });
+});
+
+describe('the folder list with the decoder lineup', () => {
+  const entries = (...ids: string[]) => ids.map((id) => ({ id, name: id, count: 1 }));
+  it.each([
+    ['live, with a lineup: the decoder first, then the favourites and the folders', { live: true, decoder: true }, ['__dec__', '__fav__', '1', '2']],
+    ['live, without a lineup', { live: true, decoder: false }, ['__fav__', '1', '2']],
+    ['films: no decoder and no favourites folder', { live: false, decoder: true }, ['1', '2']],
+  ])('%s', (_, options, ids) => {
+    expect(guideFolders(entries('__all__', '__fav__', '1', '2'), options).map((e) => e.id)).toEqual(ids);
+  });
+  it('never picks the decoder or the favourites by itself while an ordinary folder is listed', () => {
+    const list = guideFolders(entries('__fav__', '1'), { decoder: true });
+    expect(folderToShow(list, '')).toBe('1');
+    expect(folderToShow(list, '__dec__')).toBe('__dec__');
+    expect(folderToShow(guideFolders(entries('__fav__'), { decoder: true }), '')).toBe('__dec__');
+  });
+});
+
+describe('the rail and the top bar of the guide', () => {
+  const at = (patch: Partial<GuideNav>): GuideNav => ({ ...initialNav('live'), folder: '3', ...patch });
+
+  it('starts on the given section; the recent list lists and searches live channels', () => {
+    expect(initialNav('recent')).toMatchObject({ section: 'recent', base: 'live' });
+    expect(kindOf(initialNav('recent'))).toBe('live');
+    expect(isLiveView(initialNav('recent'))).toBe(false);
+    expect(kindOf(initialNav('series'))).toBe('series');
+  });
+
+  it('going to the recent list keeps the kind of the last other section', () => {
+    const recent = goToSection(at({ section: 'movies', base: 'movies' }), 'recent');
+    expect(recent).toMatchObject({ section: 'recent', base: 'movies' });
+    expect(kindOf(recent)).toBe('movie');
+  });
+
+  it.each([
+    ['another section starts afresh', at({ searchOpen: true, query: 'tf', decoderMode: true }), 'movies', { section: 'movies', base: 'movies', folder: '', searchOpen: false, query: '', decoderMode: false }],
+    ['the current one closes the search and the decoder but keeps the folder', at({ searchOpen: true, query: 'tf', decoderMode: true, folder: '__dec__' }), 'live', { section: 'live', folder: '__dec__', searchOpen: false, query: '', decoderMode: false }],
+  ] as const)('%s', (_, from, target, expected) => {
+    expect(goToSection(from, target)).toMatchObject(expected);
+  });
+
+  it('the current section with nothing open changes nothing', () => {
+    const nav = at({});
+    expect(goToSection(nav, 'live')).toBe(nav);
+  });
+
+  it('the search toggle clears the text both ways; results show once something is typed', () => {
+    const open = toggleSearch(at({ query: 'old' }));
+    expect(open).toMatchObject({ searchOpen: true, query: '' });
+    expect(showsSearch(open)).toBe(false);
+    expect(showsSearch({ ...open, query: '  ' })).toBe(false);
+    expect(showsSearch({ ...open, query: 'f' })).toBe(true);
+    expect(toggleSearch({ ...open, query: 'fr' })).toMatchObject({ searchOpen: false, query: '' });
+  });
+
+  it('the decoder toggle selects its folder when on and none when off', () => {
+    const on = toggleDecoder(at({}));
+    expect(on).toMatchObject({ decoderMode: true, folder: '__dec__' });
+    expect(toggleDecoder(on)).toMatchObject({ decoderMode: false, folder: '' });
+  });
+
+  it('a lineup that went away turns the decoder view off; one still there leaves it alone', () => {
+    const on = toggleDecoder(at({}));
+    expect(withDecoderAvailable(on, false)).toMatchObject({ decoderMode: false, folder: '' });
+    expect(withDecoderAvailable(on, true)).toBe(on);
+  });
+});
+
+describe('the resume label of a recent card', () => {
+  const entry = (resumeKey: string) => ({ kind: 'movie' as const, key: 'movie:1', title: 'A', image: '', playedAt: 0, subtitle: '', resumeKey });
+  it.each([
+    ['whole minutes, the rest dropped', 'movie:1', 59 * 60_000 + 59_000, 'Reprendre · 59 min'],
+    ['under a minute', 'movie:1', 30_000, 'Reprendre · 0 min'],
+    ['nothing without a saved position', 'movie:1', 0, ''],
+    ['nothing for a channel', '', 600_000, ''],
+  ])('%s', (_, key, position, label) => {
+    expect(resumeLabel(entry(key), position, (t) => t)).toBe(label);
   });
 });
 

@@ -1,0 +1,55 @@
+import type { RecentEntry } from '../../models';
+import { AppScope } from '../../widgets/app_scope';
+import { FocusTap } from '../../widgets/focus_tap';
+import { Icon } from '../../widgets/icon';
+import { NetImage } from '../../widgets/net_image';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+
+export const RECENT_CHANNEL_ROW_HEIGHT = 96;
+export const RECENT_POSTER_ROW_HEIGHT = 228;
+
+const MINUTE_MS = 60_000;
+
+/** "Reprendre · 12 min" while a position is saved for what the entry played, else "". */
+export function resumeLabel(entry: RecentEntry, positionMs: number, t: (text: string) => string): string {
+  if (entry.resumeKey === '' || positionMs <= 0) return '';
+  return `${t('Reprendre')} · ${Math.floor(positionMs / MINUTE_MS)} min`;
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** One played title of the recent list: a channel's logo and name, or a poster with its resume strip. */
+export function RecentCard({ entry, onTap, autofocus }: { entry: RecentEntry; onTap: () => void; autofocus: boolean }) {
+  const state = AppScope.useOf();
+  if (entry.kind === 'live') {
+    return (
+      <FocusTap onTap={onTap} autofocus={autofocus} radius={12} color={palette.surface} inset={8} label={entry.title} testId="recent-card" style={{ width: 210, flex: 'none', boxSizing: 'border-box' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, height: '100%' }}>
+          <div style={{ width: 56, height: 40, flex: 'none', margin: 4, borderRadius: 6, overflow: 'hidden', background: palette.field }}>
+            <NetImage url={entry.image} decodeWidth={160} fit="contain" icon="liveTv" style={{ width: '100%', height: '100%' }} />
+          </div>
+          <span style={{ fontSize: textSize(13), fontWeight: 600, color: palette.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{entry.title}</span>
+        </div>
+      </FocusTap>
+    );
+  }
+  const resume = resumeLabel(entry, state.resumePosition(entry.resumeKey), (text) => state.t(text));
+  return (
+    <FocusTap onTap={onTap} autofocus={autofocus} radius={12} inset={3} label={entry.title} testId="recent-card" style={{ width: 118, flex: 'none', boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0, borderRadius: 9, overflow: 'hidden' }}>
+          <NetImage url={entry.image} decodeWidth={300} fit="cover" icon={entry.kind === 'series' ? 'liveTv' : 'film'} style={{ width: '100%', height: '100%' }} />
+          {resume !== '' && (
+            <div data-testid="recent-resume" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: 'rgba(0,0,0,0.75)', padding: '4px 6px', display: 'flex', alignItems: 'center', gap: 3, color: palette.gold }}>
+              <Icon name="play" size={14} />
+              <span style={{ fontSize: textSize(10.5), fontWeight: 700, ...oneLine }}>{resume}</span>
+            </div>
+          )}
+        </div>
+        <span style={{ marginTop: 4, fontSize: textSize(12.5), lineHeight: 1.2, color: palette.text, ...oneLine }}>{entry.title}</span>
+        {entry.subtitle !== '' && <span style={{ fontSize: textSize(10.5), color: palette.muted, ...oneLine }}>{entry.subtitle}</span>}
+      </div>
+    </FocusTap>
+  );
+}

@@ -1,0 +1,45 @@
+import { useDeferredValue, useMemo } from 'react';
+import type { MediaItem, MediaKind } from '../../models';
+import type { ChannelGroup } from '../../services/channel_groups';
+import { AppScope } from '../../widgets/app_scope';
+import { EmptyState } from '../../widgets/common';
+import { useNavigator } from '../navigator';
+import { ChannelList } from '../guide/channel_list';
+import { openItem } from '../titles/open_item';
+import { PosterGrid } from '../vod/poster_grid';
+
+const RESULT_ROW_HEIGHT = 60;
+
+/**
+ * The results of the guide's search box for one kind. The query is taken at
+ * a lower priority than the typing, so that a keystroke shows in the field
+ * at once even when a whole large catalogue is matched behind it.
+ */
+export function SearchScreen({ kind, query }: { kind: MediaKind; query: string }) {
+  const state = AppScope.useOf();
+  const nav = useNavigator();
+  const shown = useDeferredValue(query);
+  // The folders shown stand for the filters (language, adult, hidden folders) the results follow.
+  const folders = state.categoryEntries(kind).map((e) => e.id).join('|');
+  const results = useMemo(() => state.search(shown, kind), [state, shown, kind, state.catalog, folders]);
+  const rows = useMemo<ChannelGroup[]>(() => results.map((item) => ({ title: item.name, variants: [item] })), [results]);
+
+  if (results.length === 0) {
+    const tooShort = shown.trim().length < 2;
+    return (
+      <div data-testid="search-results" data-count={0} style={{ height: '100%' }}>
+        <EmptyState icon="search" title={state.t(tooShort ? 'Rechercher' : 'Aucun résultat')} message={tooShort ? state.t('Tapez au moins 2 lettres.') : ''} />
+      </div>
+    );
+  }
+  const open = (item: MediaItem) => openItem(nav, item, { siblings: results });
+  return (
+    <div data-testid="search-results" data-count={results.length} style={{ height: '100%', padding: kind === 'live' ? '4px 10px' : 0, boxSizing: 'border-box' }}>
+      {kind === 'live' ? (
+        <ChannelList groups={rows} selectedId={undefined} listKey={shown} rowHeight={RESULT_ROW_HEIGHT} onTap={open} />
+      ) : (
+        <PosterGrid items={results} onTap={open} />
+      )}
+    </div>
+  );
+}

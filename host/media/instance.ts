@@ -242,6 +242,12 @@ export class MediaInstance {
     this.surface = undefined;
   }
 
+  private blankSurface(): void {
+    if (!this.surface) return;
+    this.surface.blank();
+    this.schedulePump(0);
+  }
+
   /** A new size was asked for: draw the current picture again at once. */
   redraw(): void {
     this.schedulePump(0);
@@ -383,8 +389,10 @@ export class MediaInstance {
       }
       case EVENT.PROPERTY_CHANGE: {
         if (event.userdata === VIDEO_ACTIVE_USERDATA) {
+          const wasActive = this.videoActive;
           this.videoActive = event.data.kind === 'property' && event.data.value === true;
           if (this.videoActive) this.schedulePump(0);
+          else if (wasActive) this.blankSurface();
           return;
         }
         const observer = this.observers.get(event.userdata);
@@ -396,6 +404,9 @@ export class MediaInstance {
       case EVENT.END_FILE: {
         const d = event.data.kind === 'end-file' ? event.data : { reason: -1, error: 0 };
         const error = d.error < 0 ? d.error : 0;
+        // An open that failed before any picture: whatever the surface still
+        // shows belongs to another stream (the channel zapped from).
+        if (END_FILE_REASONS[d.reason] === 'error' && !this.videoActive) this.blankSurface();
         this.emit({
           t: 'event',
           instance: this.id,

@@ -156,6 +156,16 @@ export class FrameSurface {
     if (this.redraw === 'no') this.redraw = 'picture';
   }
 
+  /**
+   * The instance shown has no picture any more (its stream failed to open, or
+   * its video output went away): the next frame is drawn whatever it holds,
+   * which is black, so that the page never keeps an old picture under a
+   * failure.
+   */
+  blank(): void {
+    this.redraw = 'always';
+  }
+
   /** Called when mpv finished rendering into `slot`. */
   rendered(slot: Slot, error: number, dueUs: number): void {
     if (error < 0 || !this.reader || !slot.fits(this.size) || slot.owner !== this.owner) {

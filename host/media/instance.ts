@@ -404,9 +404,10 @@ export class MediaInstance {
       case EVENT.END_FILE: {
         const d = event.data.kind === 'end-file' ? event.data : { reason: -1, error: 0 };
         const error = d.error < 0 ? d.error : 0;
-        // An open that failed before any picture: whatever the surface still
-        // shows belongs to another stream (the channel zapped from).
-        if (END_FILE_REASONS[d.reason] === 'error' && !this.videoActive) this.blankSurface();
+        // A stream that ended before any picture of its own, failed or given up
+        // for another open: whatever the surface still shows belongs to another
+        // stream (the channel zapped from).
+        if (END_FILE_REASONS[d.reason] !== 'redirect' && !this.videoActive) this.blankSurface();
         this.emit({
           t: 'event',
           instance: this.id,

@@ -483,6 +483,18 @@ describe('video frames', () => {
     await lit();
     await third.command(['loadfile', deadUrl]);
     expect(await blackWithin(8000)).toBeDefined();
+
+    // A zap to an address that never answers, given up for another open (a reconnection): black too.
+    await connection.call('surface.move', { surface, instance: player.id });
+    await lit();
+    const silent = http.createServer(() => {});
+    const { port, close } = await listen(silent);
+    await other.command(['loadfile', `http://127.0.0.1:${port}/live/viewer/${PASSWORD}/77.ts`]);
+    await connection.call('surface.move', { surface, instance: other.id });
+    await new Promise((r) => setTimeout(r, 500));
+    await other.command(['loadfile', `http://127.0.0.1:${port}/live/viewer/${PASSWORD}/78.ts`]);
+    expect(await blackWithin(8000)).toBeDefined();
+    await close();
     await frames.cancel();
     await connection.call('surface.detach', { surface });
     await other.destroy();

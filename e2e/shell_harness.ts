@@ -16,8 +16,8 @@ const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 export interface ShellOptions {
   /** Start the demo provider and companion stub, and give the host the stub as its service. */
   readonly demo?: boolean;
-  /** Save the demo's Xtream playlist in the fresh home before the host starts (needs `demo`). */
-  readonly playlist?: boolean;
+  /** Save the demo's Xtream playlist (true), or its M3U one ("m3u"), in the fresh home before the host starts (needs `demo`). */
+  readonly playlist?: boolean | 'm3u';
   /** How the companion stub answers (its pairing code, for one). */
   readonly companion?: CompanionOptions;
   /** How the demo provider serves (its line-up, for one). */
@@ -46,8 +46,9 @@ export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
   const demo = opts.demo ? await startDemo({ companion: opts.companion, provider: opts.provider }) : undefined;
   if (demo !== undefined && opts.playlist) {
     const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl });
-    await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [demo.playlists.xtream]);
-    await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
+    const playlist = opts.playlist === 'm3u' ? demo.playlists.m3u : demo.playlists.xtream;
+    await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [playlist]);
+    await seeded.bridge.store.setText('current_playlist', playlist.id);
     seeded.close();
   }
   const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl]), ...(opts.tv ? ['--tv'] : [])];

@@ -237,7 +237,8 @@ function vodInfo(ctx: XtreamContext, id: string): unknown {
 
 function shortEpg(ctx: XtreamContext, id: string, limitText: string | null): unknown {
   const c = ctx.catalog.channelById(id);
-  if (!c) return { epg_listings: [] };
+  // A channel without guide id has no guide on a panel either.
+  if (!c || c.epgId === '') return { epg_listings: [] };
   const limit = Math.min(Math.max(Number.parseInt(limitText ?? '', 10) || 4, 1), 50);
   // Long enough for any limit: programmes last at most an hour.
   const guide = channelGuide(c, ctx.now, ctx.now + (limit + 1) * 60 * 60_000, ctx.now);
@@ -249,7 +250,7 @@ function shortEpg(ctx: XtreamContext, id: string, limitText: string | null): unk
 /** The panel's whole guide of a channel: its catch-up window (a day when it has none) and the day ahead. */
 function dataTable(ctx: XtreamContext, id: string): unknown {
   const c = ctx.catalog.channelById(id);
-  if (!c) return { epg_listings: [] };
+  if (!c || c.epgId === '') return { epg_listings: [] };
   const back = Math.max(c.archiveDays, 1) * DAY;
   return { epg_listings: channelGuide(c, ctx.now - back, ctx.now + DAY, ctx.now).map((p) => listing(ctx, c, p)) };
 }

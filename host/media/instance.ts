@@ -82,6 +82,8 @@ export class MediaInstance {
   private idlePoll = FIRST_POLL_MS;
   /** Whether mpv's video output is configured: frames only come while it is. */
   private videoActive = false;
+  /** The current stream has started playing: frames from now on are its own, not the one's it replaced. */
+  private streamStarted = false;
   /** Until then (performance.now()), the pump looks for frames although no configured output was reported yet. */
   private expectFramesUntil = 0;
   /** Until then (performance.now()), no frame came since the last reconfiguration and the pump looks every millisecond. */
@@ -407,7 +409,10 @@ export class MediaInstance {
         // A stream that ended before any picture of its own, failed or given up
         // for another open: whatever the surface still shows belongs to another
         // stream (the channel zapped from).
-        if (END_FILE_REASONS[d.reason] !== 'redirect' && !this.videoActive) this.blankSurface();
+        if (END_FILE_REASONS[d.reason] !== 'redirect') {
+          this.surface?.streamEnded();
+          if (!this.videoActive) this.blankSurface();
+        }
         this.emit({
           t: 'event',
           instance: this.id,
@@ -419,7 +424,14 @@ export class MediaInstance {
         this.expectFrames();
         this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
         return;
+      case EVENT.START_FILE:
+        // Until this stream starts, what the surface shows is an older one's.
+        this.streamStarted = false;
+        this.surface?.streamEnded();
+        this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
+        return;
       case EVENT.PLAYBACK_RESTART:
+        this.streamStarted = true;
         this.showNextAtOnce = true;
         this.schedulePump(0);
         this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
@@ -478,7 +490,7 @@ export class MediaInstance {
     }
     const surface = this.surface?.open ? this.surface : undefined;
     if (surface && (present || surface.wantsRedraw(this.videoActive))) {
-      const slot = surface.takeSlot();
+      const slot = surface.takeSlot(this.streamStarted && (present || this.videoActive));
       if (slot) {
         if (present) this.showNextAtOnce = false;
         this.rendering = new Promise((resolve) => {

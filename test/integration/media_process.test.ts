@@ -494,6 +494,28 @@ describe('video frames', () => {
     await new Promise((r) => setTimeout(r, 500));
     await other.command(['loadfile', `http://127.0.0.1:${port}/live/viewer/${PASSWORD}/78.ts`]);
     expect(await blackWithin(8000)).toBeDefined();
+
+    // The same given up for a fresh player, as the engine reopens: the picture from before the hanging one goes.
+    await connection.call('surface.move', { surface, instance: player.id });
+    await lit();
+    await connection.call('surface.move', { surface, instance: other.id });
+    await new Promise((r) => setTimeout(r, 300));
+    const fresh = (await factory.create()) as MpvInstance & { id: number };
+    await connection.call('surface.move', { surface, instance: fresh.id });
+    await other.command(['stop']);
+    expect(await blackWithin(8000)).toBeDefined();
+
+    // A playing player whose next stream never answers, given up for a fresh one: its old stream's picture goes too.
+    const fourth = (await factory.create({ 'loop-file': 'inf' })) as MpvInstance & { id: number };
+    await fourth.command(['loadfile', streamUrl]);
+    await connection.call('surface.move', { surface, instance: fourth.id });
+    await lit();
+    await fourth.command(['loadfile', `http://127.0.0.1:${port}/live/viewer/${PASSWORD}/79.ts`]);
+    await new Promise((r) => setTimeout(r, 500));
+    await connection.call('surface.move', { surface, instance: fresh.id });
+    expect(await blackWithin(8000)).toBeDefined();
+    await fourth.destroy();
+    await fresh.destroy();
     await close();
     await frames.cancel();
     await connection.call('surface.detach', { surface });

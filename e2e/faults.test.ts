@@ -72,6 +72,7 @@ describe('the guide and the player on bad provider input', () => {
     expect(await byId('programme-slot').count()).toBe(0);
     expect(await byId('panel-replay').count()).toBe(0);
     await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1500); // for the first pictures, in the screenshots
     await shoot(page, 'faults-no-logo-panel');
 
     await channel.click();

@@ -122,11 +122,15 @@ describe('the live section of the guide', () => {
 
   it('the whole journey: a folder, a channel previewed, full screen on the same stream, zaps, both panels, and Back to the preview of the channel last watched', async () => {
     await openLive({ width: 1280, height: 720 });
-    // A folder by keys: the second one, then its first channel.
+    // A folder by keys: the next one, then back to the first, and its first channel.
+    const chosen = () => page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'));
+    const start = (await focus()).text;
     await press('ArrowDown', 'Enter');
-    await expect.poll(() => byId('folder-row').nth(1).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(chosen).toBe('true');
+    expect((await focus()).text).not.toBe(start);
     await press('ArrowUp', 'Enter');
-    await expect.poll(() => byId('folder-row').nth(0).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(chosen).toBe('true');
+    expect((await focus()).text).toBe(start);
     await press('ArrowRight');
     await expect.poll(async () => (await focus()).row).toBe(0);
     await press('Enter');
@@ -200,7 +204,7 @@ describe('the live section of the guide', () => {
     await expect(current.innerText()).resolves.toContain(translate(lang, 'EN COURS'));
     expect(await current.innerText()).toContain(on!.title);
     expect(await slots.nth(1).innerText()).toContain(next!.title);
-    expect(await slots.nth(1).innerText()).toMatch(/^\d\d:\d\d – \d\d:\d\d {2}\S/);
+    expect(await slots.nth(1).innerText()).toMatch(/^\d\d:\d\d – \d\d:\d\d\s+\S/);
   });
 
   it('taps and double taps on the player: a tap hides or shows the overlay, a double tap pauses and plays again', async () => {

@@ -114,8 +114,13 @@ describe('the guide and the player on bad provider input', () => {
     for (const slot of await byId('replay-slot').allInnerTexts()) expect(slot).toMatch(/^⟲ \d\d:\d\d/);
     expect(await page.locator('[data-screen="replay"]').innerText()).not.toMatch(BAD_TEXT);
     await shoot(page, 'faults-odd-guide-replay');
-    await page.keyboard.press('Escape');
+    // The latest of the day, focused, ends before it starts: no address for it, said so, the preview left alone.
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '')).toContain('Archive à l’envers');
+    await page.keyboard.press('Enter');
     await page.locator('[data-screen="replay"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-toast]').innerText().catch(() => '')).toContain(t('Replay indisponible pour cette émission.'));
+    expect(await page.locator('[data-screen="player"]').count()).toBe(0);
+    await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor();
 
     // The player's now line and the channel list's lines (the channel is previewed: one more OK).
     await channel.click();

@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { translate } from '../src/i18n/translate';
+import { SMALL_CATALOG } from '../demo/provider/catalog';
+import { programmes } from '../demo/provider/schedule';
 
 let world: ShellWorld;
 let page: Page;
@@ -28,6 +30,38 @@ const focus = () =>
     const row = el?.closest('[data-row]')?.getAttribute('data-row');
     return { id: el?.getAttribute('data-testid') ?? '', row: row === undefined || row === null ? -1 : Number(row), text: (el as HTMLElement | null)?.innerText ?? '' };
   });
+
+/** The region of `selector` as 32×18 RGB samples, read from what the page shows. */
+async function samples(selector: string): Promise<number[]> {
+  const png = (await page.locator(selector).screenshot()).toString('base64');
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = 32;
+    c.height = 18;
+    const ctx = c.getContext('2d', { willReadFrequently: true })!;
+    ctx.drawImage(img, 0, 0, 32, 18);
+    return [...ctx.getImageData(0, 0, 32, 18).data].filter((_v, i) => i % 4 !== 3);
+  }, png);
+}
+const difference = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - (b[i] ?? 0)), 0) / a.length;
+
+/** Two looks at the region a moment apart differ: the picture moves. */
+async function moving(selector: string): Promise<void> {
+  await expect.poll(async () => {
+    const a = await samples(selector);
+    await page.waitForTimeout(400);
+    return difference(a, await samples(selector));
+  }, { timeout: 20_000 }).toBeGreaterThan(0.5);
+}
+
+const player = () => page.locator('[data-testid="player-screen"]');
+const playerPlaying = () => expect.poll(() => player().getAttribute('data-playing'), { timeout: 30_000, interval: 200 }).toBe('true');
+/** Stream openings the demo provider saw for these ids. */
+const openings = (ids: readonly string[]) => ids.reduce((n, id) => n + world.demo!.provider.openings(id), 0);
+const TF1 = ['101', '102', '103'];
 
 async function openLive(viewport: { width: number; height: number }) {
   page = await world.open(viewport);
@@ -86,6 +120,113 @@ describe('the live section of the guide', () => {
     await page.locator('[data-face="dashboard"]').waitFor();
   });
 
+  it('the whole journey: a folder, a channel previewed, full screen on the same stream, zaps, both panels, and Back to the preview of the channel last watched', async () => {
+    await openLive({ width: 1280, height: 720 });
+    // A folder by keys: the next one, then back to the first, and its first channel.
+    const chosen = () => page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'));
+    const start = (await focus()).text;
+    await press('ArrowDown', 'Enter');
+    await expect.poll(chosen).toBe('true');
+    expect((await focus()).text).not.toBe(start);
+    await press('ArrowUp', 'Enter');
+    await expect.poll(chosen).toBe('true');
+    expect((await focus()).text).toBe(start);
+    await press('ArrowRight');
+    await expect.poll(async () => (await focus()).row).toBe(0);
+    await press('Enter');
+    await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
+    await moving('[data-testid="preview-video"]');
+    const opened = openings(TF1);
+    expect(opened).toBeGreaterThan(0);
+
+    // Full screen on the preview's own stream: the provider is not asked again.
+    await press('Enter');
+    await page.locator('[data-screen="player"][data-handed]').waitFor();
+    await playerPlaying();
+    await moving('[data-testid="player-video"]');
+    await page.waitForTimeout(1500);
+    expect(openings(TF1)).toBe(opened);
+    const first = (await byId('player-title').innerText()).trim();
+    expect(first).toBe('TF1');
+
+    // ▼ and ▲ zap: another name and another picture, then back.
+    const tf1Picture = await samples('[data-testid="player-video"]');
+    await press('ArrowDown');
+    await expect.poll(() => player().getAttribute('data-group')).toBe('1');
+    await expect.poll(() => byId('player-title').innerText()).not.toBe(first);
+    await playerPlaying();
+    await expect.poll(async () => difference(tf1Picture, await samples('[data-testid="player-video"]')), { timeout: 15_000, interval: 300 }).toBeGreaterThan(20);
+    await press('ArrowUp');
+    await expect.poll(() => byId('player-title').innerText()).toBe(first);
+    await playerPlaying();
+
+    // ◀ the channel list: the third channel.
+    await press('ArrowLeft');
+    await byId('player-channel-panel').waitFor();
+    await press('ArrowDown', 'ArrowDown', 'Enter');
+    await expect.poll(() => player().getAttribute('data-group')).toBe('2');
+    await byId('player-channel-panel').waitFor({ state: 'detached' });
+    await playerPlaying();
+    // Back to TF1 by the list, for its qualities.
+    await press('ArrowLeft', 'PageUp', 'Enter');
+    await expect.poll(() => player().getAttribute('data-group')).toBe('0');
+    await playerPlaying();
+
+    // ▶ the qualities: each variant of the channel, one chosen.
+    await press('ArrowRight');
+    await byId('player-quality-panel').waitFor();
+    expect(await byId('player-quality-row').allInnerTexts()).toHaveLength(3);
+    await press('ArrowDown', 'Enter');
+    await byId('player-quality-panel').waitFor({ state: 'detached' });
+    await playerPlaying();
+    const watched = (await player().getAttribute('data-channel'))!;
+    const watchedOpenings = openings([watched]);
+
+    // Back: the guide, its preview going on with the channel last watched, without a new opening.
+    await press('Escape');
+    await page.locator('[data-screen="guide-live"]').waitFor();
+    await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
+    expect(await byId('panel-title').innerText()).toContain('TF1');
+    await moving('[data-testid="preview-video"]');
+    expect(openings([watched])).toBe(watchedOpenings);
+    expect((await focus()).text).toContain('TF1');
+  }, 180_000);
+
+  it('the programme panel shows now and next from the Xtream short guide, the current one marked', async () => {
+    await openLive({ width: 1280, height: 720 });
+    const lang = await page.evaluate(() => document.documentElement.lang);
+    await byId('channel-row').filter({ hasText: 'TF1' }).click();
+    const slots = byId('programme-slot');
+    await expect.poll(() => slots.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    const now = Date.now();
+    const [on, next] = programmes(SMALL_CATALOG.channelById('102')!, now, now + 3 * 3_600_000);
+    const current = page.locator('[data-testid="programme-slot"][data-current]');
+    await expect(current.innerText()).resolves.toContain(translate(lang, 'EN COURS'));
+    expect(await current.innerText()).toContain(on!.title);
+    expect(await slots.nth(1).innerText()).toContain(next!.title);
+    expect(await slots.nth(1).innerText()).toMatch(/^\d\d:\d\d – \d\d:\d\d\s+\S/);
+  });
+
+  it('taps and double taps on the player: a tap hides or shows the overlay, a double tap pauses and plays again', async () => {
+    await openLive({ width: 700, height: 540 });
+    await byId('channel-row').first().click();
+    await page.locator('[data-screen="player"]').waitFor();
+    await playerPlaying();
+    const overlay = byId('player-overlay');
+    const shown = () => overlay.getAttribute('data-visible');
+    const before = await shown();
+    await page.mouse.click(350, 270);
+    await expect.poll(shown).not.toBe(before);
+    await page.mouse.click(350, 270);
+    await expect.poll(shown).toBe(before);
+    await page.mouse.dblclick(350, 270);
+    await expect.poll(() => player().getAttribute('data-playing')).toBe('false');
+    await page.mouse.dblclick(350, 270);
+    await playerPlaying();
+    await byId('player-back').click();
+    await page.locator('[data-screen="guide-live"]').waitFor();
+  }, 90_000);
+
   it('▶ from the folder column lands on the selected channel, not on the row beside the folder', async () => {
     await openLive({ width: 1280, height: 720 });
     await byId('channel-row').nth(3).click();
@@ -136,10 +277,15 @@ describe('the live section of the guide', () => {
     await expect.poll(() => slots.nth(last).evaluate((el) => el === document.activeElement)).toBe(true);
     await shoot(page, 'guide-replay');
     const title = (await slots.nth(last).innerText()).replace(/^⟲ \d\d:\d\d\s*/, '').trim();
+    const beforeReplay = openings(TF1);
     await press('Enter');
     await page.locator('[data-screen="replay"]').waitFor({ state: 'detached' });
     await page.locator('[data-screen="player"]').waitFor();
     await expect.poll(() => page.locator('[data-testid="player-title"]').innerText()).toBe(title);
+    // The catch-up clip itself plays, asked of the provider.
+    await playerPlaying();
+    expect(openings(TF1)).toBeGreaterThan(beforeReplay);
+    await shoot(page, 'guide-replay-playing');
     await press('Escape');
     await page.locator('[data-screen="guide-live"]').waitFor();
   });

@@ -159,6 +159,8 @@ describe('the player screen', () => {
     await box.waitFor({ timeout: 170_000 });
     expect(await page.locator('[data-testid=player-error-hint]').textContent()).not.toBe('');
     expect(await page.locator('[data-testid=player-spinner]').count()).toBe(0);
+    // No picture of the channel zapped from under the box: it failed, nothing plays.
+    await expect.poll(async () => mean(await picture()), { timeout: 10_000 }).toBeLessThan(25);
     await shoot(page, 'player-give-up');
     world.demo!.provider.faults.reset();
     await press('Enter');

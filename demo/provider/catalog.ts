@@ -28,6 +28,10 @@ export interface DemoChannel {
   readonly colour: string;
   /** Also served as HLS, and listed in the M3U playlists by its HLS address. */
   readonly hls: boolean;
+  /** Absent: its own logo; "none": listed without one; "broken": listed with an address that answers 404. */
+  readonly logo?: 'none' | 'broken';
+  /** Its guide is the nonsense one of faulty_channels.ts instead of the regular schedule. */
+  readonly oddGuide?: boolean;
 }
 
 /** What films and series both show in the catalogue. */

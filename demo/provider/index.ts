@@ -58,6 +58,8 @@ export interface DemoProvider {
   liveState(streamId: string): LiveState;
   /** The channel's HLS encoder; its viewers are the sessions that asked within two segments' time. */
   hlsState(streamId: string): LiveState;
+  /** How many times a stream address (live, film, episode or catch-up) of this id was asked for. */
+  openings(streamId: string): number;
   /** Process ids of the ffmpeg children running now. */
   processes(): number[];
   close(): Promise<void>;
@@ -116,6 +118,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   rmSync(hlsDir, { recursive: true, force: true });
   const hls = new HlsChannels({ lifetime, ffmpeg, caps, assets, faults, dir: hlsDir, idleMs: settings.liveIdleMs, log });
 
+  const openings = new Map<string, number>();
   const startedAt = Date.now();
   const server = createServer();
   try {
@@ -149,6 +152,9 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     if (path === '/__faults') return faultControl(req, res, faults, port);
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405);
     const route = parseRoute(path, q);
+    if (route.kind === 'live' || route.kind === 'movie' || route.kind === 'episode' || route.kind === 'timeshift') {
+      openings.set(route.id, (openings.get(route.id) ?? 0) + 1);
+    }
     const effect = faults.take({
       path,
       action: route.kind === 'api' ? (q.get('action') ?? '') : undefined,
@@ -300,6 +306,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     catalog,
     liveState: (id) => live.state(id),
     hlsState: (id) => hls.state(id),
+    openings: (id) => openings.get(id) ?? 0,
     processes: () => lifetime.pids(),
     close: () =>
       (closing ??= (async () => {

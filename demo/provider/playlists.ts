@@ -2,6 +2,7 @@
 // episode, as panels list them in an "m3u_plus" download.
 import type { DemoCatalog, DemoCategory } from './catalog';
 import type { ProviderUrls } from './urls';
+import { logoOf } from './faulty_channels';
 
 export interface PlaylistOptions {
   readonly catalog: DemoCatalog;
@@ -32,7 +33,7 @@ export function m3uPlaylist(o: PlaylistOptions): string {
     const attrs: Record<string, string> = {
       'tvg-id': c.epgId,
       'tvg-name': c.name,
-      'tvg-logo': o.urls.logo(c.id),
+      'tvg-logo': logoOf(o.urls, c),
       'group-title': liveGroups.get(c.categoryId) ?? '',
     };
     if (c.archiveDays > 0) Object.assign(attrs, { catchup: 'default', 'catchup-days': String(c.archiveDays), 'tvg-rec': String(c.archiveDays) });

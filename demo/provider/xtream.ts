@@ -2,7 +2,7 @@
 // which numbers-as-text, follow what panels in the field send, because the
 // client has to cope with exactly that mix.
 import type { DemoCatalog, DemoCategory, DemoChannel, DemoFilm, DemoSeries } from './catalog';
-import { programmes, type Programme } from './schedule';
+import { channelGuide, logoOf, type OddProgramme } from './faulty_channels';
 import { localDateTime, localZone } from './times';
 import type { ProviderUrls } from './urls';
 
@@ -103,7 +103,7 @@ function liveStream(ctx: XtreamContext, c: DemoChannel): unknown {
     name: c.name,
     stream_type: 'live',
     stream_id: Number(c.id),
-    stream_icon: ctx.urls.logo(c.id),
+    stream_icon: logoOf(ctx.urls, c),
     epg_channel_id: c.epgId,
     added: seconds(ctx.startedAt - 30 * DAY),
     is_adult: '0',
@@ -237,35 +237,41 @@ function vodInfo(ctx: XtreamContext, id: string): unknown {
 
 function shortEpg(ctx: XtreamContext, id: string, limitText: string | null): unknown {
   const c = ctx.catalog.channelById(id);
-  if (!c) return { epg_listings: [] };
+  // A channel without guide id has no guide on a panel either.
+  if (!c || c.epgId === '') return { epg_listings: [] };
   const limit = Math.min(Math.max(Number.parseInt(limitText ?? '', 10) || 4, 1), 50);
   // Long enough for any limit: programmes last at most an hour.
-  const list = programmes(c, ctx.now, ctx.now + (limit + 1) * 60 * 60_000).slice(0, limit);
+  const guide = channelGuide(c, ctx.now, ctx.now + (limit + 1) * 60 * 60_000, ctx.now);
+  // A nonsense guide comes whole, more than was asked for, as some panels answer.
+  const list = c.oddGuide ? guide : guide.slice(0, limit);
   return { epg_listings: list.map((p) => listing(ctx, c, p)) };
 }
 
 /** The panel's whole guide of a channel: its catch-up window (a day when it has none) and the day ahead. */
 function dataTable(ctx: XtreamContext, id: string): unknown {
   const c = ctx.catalog.channelById(id);
-  if (!c) return { epg_listings: [] };
+  if (!c || c.epgId === '') return { epg_listings: [] };
   const back = Math.max(c.archiveDays, 1) * DAY;
-  return { epg_listings: programmes(c, ctx.now - back, ctx.now + DAY).map((p) => listing(ctx, c, p)) };
+  return { epg_listings: channelGuide(c, ctx.now - back, ctx.now + DAY, ctx.now).map((p) => listing(ctx, c, p)) };
 }
 
-function listing(ctx: XtreamContext, c: DemoChannel, p: Programme): unknown {
-  const archived = c.archiveDays > 0 && p.end <= ctx.now && p.start >= ctx.now - c.archiveDays * DAY;
+function listing(ctx: XtreamContext, c: DemoChannel, p: OddProgramme): unknown {
+  const { start, end } = p;
+  const known = start !== undefined && end !== undefined;
+  // A backwards programme of the past is archived all the same, as the broken panels it copies do.
+  const archived = known && c.archiveDays > 0 && end <= ctx.now && start >= ctx.now - c.archiveDays * DAY;
   return {
     id: `${c.id}${p.index}`,
     epg_id: c.id,
     title: base64(p.title),
     lang: c.lang,
-    start: localDateTime(p.start),
-    end: localDateTime(p.end),
+    start: start === undefined ? '' : localDateTime(start),
+    end: end === undefined ? '' : localDateTime(end),
     description: base64(p.description),
     channel_id: c.epgId,
-    start_timestamp: seconds(p.start),
-    stop_timestamp: seconds(p.end),
-    now_playing: p.start <= ctx.now && ctx.now < p.end ? 1 : 0,
+    start_timestamp: start === undefined ? '' : seconds(start),
+    stop_timestamp: end === undefined ? '' : seconds(end),
+    now_playing: known && start <= ctx.now && ctx.now < end ? 1 : 0,
     has_archive: archived ? 1 : 0,
   };
 }

@@ -82,6 +82,8 @@ export class MediaInstance {
   private idlePoll = FIRST_POLL_MS;
   /** Whether mpv's video output is configured: frames only come while it is. */
   private videoActive = false;
+  /** The current stream has started playing: frames from now on are its own, not the one's it replaced. */
+  private streamStarted = false;
   /** Until then (performance.now()), the pump looks for frames although no configured output was reported yet. */
   private expectFramesUntil = 0;
   /** Until then (performance.now()), no frame came since the last reconfiguration and the pump looks every millisecond. */
@@ -242,6 +244,12 @@ export class MediaInstance {
     this.surface = undefined;
   }
 
+  private blankSurface(): void {
+    if (!this.surface) return;
+    this.surface.blank();
+    this.schedulePump(0);
+  }
+
   /** A new size was asked for: draw the current picture again at once. */
   redraw(): void {
     this.schedulePump(0);
@@ -383,8 +391,10 @@ export class MediaInstance {
       }
       case EVENT.PROPERTY_CHANGE: {
         if (event.userdata === VIDEO_ACTIVE_USERDATA) {
+          const wasActive = this.videoActive;
           this.videoActive = event.data.kind === 'property' && event.data.value === true;
           if (this.videoActive) this.schedulePump(0);
+          else if (wasActive) this.blankSurface();
           return;
         }
         const observer = this.observers.get(event.userdata);
@@ -396,6 +406,13 @@ export class MediaInstance {
       case EVENT.END_FILE: {
         const d = event.data.kind === 'end-file' ? event.data : { reason: -1, error: 0 };
         const error = d.error < 0 ? d.error : 0;
+        // A stream that ended before any picture of its own, failed or given up
+        // for another open: whatever the surface still shows belongs to another
+        // stream (the channel zapped from).
+        if (END_FILE_REASONS[d.reason] !== 'redirect') {
+          this.surface?.streamEnded();
+          if (!this.videoActive) this.blankSurface();
+        }
         this.emit({
           t: 'event',
           instance: this.id,
@@ -407,7 +424,14 @@ export class MediaInstance {
         this.expectFrames();
         this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
         return;
+      case EVENT.START_FILE:
+        // Until this stream starts, what the surface shows is an older one's.
+        this.streamStarted = false;
+        this.surface?.streamEnded();
+        this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
+        return;
       case EVENT.PLAYBACK_RESTART:
+        this.streamStarted = true;
         this.showNextAtOnce = true;
         this.schedulePump(0);
         this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
@@ -466,7 +490,7 @@ export class MediaInstance {
     }
     const surface = this.surface?.open ? this.surface : undefined;
     if (surface && (present || surface.wantsRedraw(this.videoActive))) {
-      const slot = surface.takeSlot();
+      const slot = surface.takeSlot(this.streamStarted && (present || this.videoActive));
       if (slot) {
         if (present) this.showNextAtOnce = false;
         this.rendering = new Promise((resolve) => {

@@ -28,6 +28,8 @@ class Slot {
   state: SlotState = 'free';
   /** The owner that is rendering into it (see FrameSurface.newOwner). */
   owner = 0;
+  /** Whether it holds a picture of the owner's stream, not just the black of none. */
+  picture = false;
   readonly stride: number;
   readonly params: RenderParamList;
   private readonly memory: ArrayBuffer;
@@ -85,6 +87,8 @@ export class FrameSurface {
    */
   private redraw: 'always' | 'picture' | 'no' = 'always';
   private owner = 0;
+  /** Whether the current owner has put a picture of its own on the page. */
+  private ownerShown = false;
   private closed = false;
   /** The page's connection, while it reads. */
   private reader: Socket | undefined;
@@ -131,8 +135,11 @@ export class FrameSurface {
     this.slots = this.slots.filter((s) => s.state === 'sending' || s.state === 'rendering');
   }
 
-  /** A slot to render the next frame into, or undefined when every slot is busy. */
-  takeSlot(): Slot | undefined {
+  /**
+   * A slot to render the next frame into, or undefined when every slot is
+   * busy; `picture`: the frame is one of the stream's, not a redraw of none.
+   */
+  takeSlot(picture = true): Slot | undefined {
     let slot = this.slots.find((s) => s.state === 'free' && s.fits(this.size));
     if (!slot && this.slots.length < 3) {
       slot = new Slot(this.size.width, this.size.height);
@@ -142,6 +149,7 @@ export class FrameSurface {
     if (!slot) return undefined;
     slot.state = 'rendering';
     slot.owner = this.owner;
+    slot.picture = picture;
     this.redraw = 'no';
     return slot;
   }
@@ -153,7 +161,27 @@ export class FrameSurface {
    */
   newOwner(): void {
     this.owner++;
-    if (this.redraw === 'no') this.redraw = 'picture';
+    // Only a picture of the owner before is worth keeping up: when that one
+    // never had any (an open given up for another, as a reconnection does),
+    // what the page shows is older still, so it goes.
+    if (!this.ownerShown) this.redraw = 'always';
+    else if (this.redraw === 'no') this.redraw = 'picture';
+    this.ownerShown = false;
+  }
+
+  /**
+   * The instance shown has no picture any more (its stream failed to open, or
+   * its video output went away): the next frame is drawn whatever it holds,
+   * which is black, so that the page never keeps an old picture under a
+   * failure.
+   */
+  blank(): void {
+    this.redraw = 'always';
+  }
+
+  /** The owner's stream ended (replaced by another, or failed): the picture on the page is no longer one of its own. */
+  streamEnded(): void {
+    this.ownerShown = false;
   }
 
   /** Called when mpv finished rendering into `slot`. */
@@ -162,6 +190,7 @@ export class FrameSurface {
       this.release(slot);
       return;
     }
+    if (slot.picture) this.ownerShown = true;
     // Numbered as rendered, so that frames dropped for a slow reader show as gaps.
     this.sequence = (this.sequence + 1) >>> 0;
     slot.stamp(this.sequence, dueUs);

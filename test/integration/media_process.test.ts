@@ -448,6 +448,81 @@ describe('video frames', () => {
     await other.destroy();
   });
 
+  it('turns the picture black when the player it shows fails to open, instead of keeping the last frame', async () => {
+    const { surface } = await connection.call('surface.attach', { instance: player.id, width: 320, height: 180 });
+    const frames = new FrameReader((await open(surface)).body!);
+    const lit = async () => {
+      for (let n = 0; n < 250; n++) if (brightness((await frames.frame())!) > 40) return;
+      throw new Error('no picture');
+    };
+    /** Frames until a black one; undefined when none came within the time. */
+    const blackWithin = async (ms: number) => {
+      const deadline = Date.now() + ms;
+      let next = frames.frame();
+      while (Date.now() < deadline) {
+        const got = await Promise.race([next, new Promise<'late'>((r) => setTimeout(() => r('late'), deadline - Date.now()))]);
+        if (got === 'late' || got === undefined) return undefined;
+        if (brightness(got) < 5) return got;
+        next = frames.frame();
+      }
+      return undefined;
+    };
+    await lit();
+    // A zap to a player whose address answers nothing: the channel left behind must not stay up under the failure.
+    const other = (await factory.create()) as MpvInstance & { id: number };
+    await connection.call('surface.move', { surface, instance: other.id });
+    await other.command(['loadfile', deadUrl]);
+    expect(await blackWithin(8000)).toBeDefined();
+
+    // The same player, playing, then reopened on an address that fails: no frozen last frame either.
+    await connection.call('surface.move', { surface, instance: player.id });
+    await lit();
+    const third = (await factory.create({ 'loop-file': 'inf' })) as MpvInstance & { id: number };
+    await third.command(['loadfile', streamUrl]);
+    await connection.call('surface.move', { surface, instance: third.id });
+    await lit();
+    await third.command(['loadfile', deadUrl]);
+    expect(await blackWithin(8000)).toBeDefined();
+
+    // A zap to an address that never answers, given up for another open (a reconnection): black too.
+    await connection.call('surface.move', { surface, instance: player.id });
+    await lit();
+    const silent = http.createServer(() => {});
+    const { port, close } = await listen(silent);
+    await other.command(['loadfile', `http://127.0.0.1:${port}/live/viewer/${PASSWORD}/77.ts`]);
+    await connection.call('surface.move', { surface, instance: other.id });
+    await new Promise((r) => setTimeout(r, 500));
+    await other.command(['loadfile', `http://127.0.0.1:${port}/live/viewer/${PASSWORD}/78.ts`]);
+    expect(await blackWithin(8000)).toBeDefined();
+
+    // The same given up for a fresh player, as the engine reopens: the picture from before the hanging one goes.
+    await connection.call('surface.move', { surface, instance: player.id });
+    await lit();
+    await connection.call('surface.move', { surface, instance: other.id });
+    await new Promise((r) => setTimeout(r, 300));
+    const fresh = (await factory.create()) as MpvInstance & { id: number };
+    await connection.call('surface.move', { surface, instance: fresh.id });
+    await other.command(['stop']);
+    expect(await blackWithin(8000)).toBeDefined();
+
+    // A playing player whose next stream never answers, given up for a fresh one: its old stream's picture goes too.
+    const fourth = (await factory.create({ 'loop-file': 'inf' })) as MpvInstance & { id: number };
+    await fourth.command(['loadfile', streamUrl]);
+    await connection.call('surface.move', { surface, instance: fourth.id });
+    await lit();
+    await fourth.command(['loadfile', `http://127.0.0.1:${port}/live/viewer/${PASSWORD}/79.ts`]);
+    await new Promise((r) => setTimeout(r, 500));
+    await connection.call('surface.move', { surface, instance: fresh.id });
+    expect(await blackWithin(8000)).toBeDefined();
+    await fourth.destroy();
+    await fresh.destroy();
+    await close();
+    await frames.cancel();
+    await connection.call('surface.detach', { surface });
+    await other.destroy();
+    await third.destroy();
+  });
+
   it('moves a surface only between players of its own page', async () => {
     const { surface } = await connection.call('surface.attach', { instance: player.id, width: 320, height: 180 });
     const stranger = await host.connect();

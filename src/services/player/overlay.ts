@@ -5,9 +5,13 @@ import type { PlayerCore } from './player_core';
 
 export const FLASH_MS = 2_200;
 
-/** Shows the overlay and restarts its hide delay. */
+/**
+ * Shows the overlay and restarts its hide delay. Not while a panel is open:
+ * the panels cover the top bar's place, and an open or a lower quality that
+ * ends meanwhile would bring the bar back under them.
+ */
 export function showOverlay(c: PlayerCore): void {
-  if (!c.alive) return;
+  if (!c.alive || c.channelPanelOpen || c.qualityPanelOpen) return;
   c.overlayVisible = true;
   c.timers.after('overlay', c.prefs().hideSeconds * 1_000, () => {
     c.overlayVisible = false;

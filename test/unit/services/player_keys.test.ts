@@ -117,6 +117,31 @@ describe('PlayerController overlay and OK', () => {
   });
 });
 
+describe('PlayerController overlay under the panels', () => {
+  it.each([
+    ['channel list', (h: ReturnType<typeof harness>) => h.player.openChannelPanel()],
+    ['qualities', (h: ReturnType<typeof harness>) => h.player.openQualityPanel()],
+  ] as const)('keeps the overlay hidden while the %s panel is open, even when an open ends meanwhile', async (_name, openPanel) => {
+    const groups = [group('TF1', channel('sd', 'TF1 SD'), channel('hd', 'TF1 HD')), group('M6', channel('m6', 'M6 SD'), channel('m6h', 'M6 HD'))];
+    const h = harness(liveArgs(groups, groups[0]!.variants[1]!));
+    await h.player.start();
+    h.engine.holdPrepares = true;
+    h.player.zap(1);
+    await settle();
+    openPanel(h);
+    expect(h.player.state.overlayVisible).toBe(false);
+    h.engine.releasePrepares();
+    await settle();
+    expect(h.engine.opened).toHaveLength(2);
+    // The top bar would be drawn under the panel's header.
+    expect(h.player.state.overlayVisible).toBe(false);
+    h.player.closePanels();
+    h.player.tap();
+    expect(h.player.state.overlayVisible).toBe(true);
+    h.player.dispose();
+  });
+});
+
 describe('PlayerController keys', () => {
   const tf1 = group('TF1', channel('sd', 'TF1 SD'), channel('hd', 'TF1 HD'));
 

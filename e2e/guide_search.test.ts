@@ -161,7 +161,8 @@ describe('the search of the guide', () => {
     await expect.poll(focusedId).toBe('search-field');
     await page.keyboard.type('mariage');
     const tiles = byId('search-results').locator('[data-testid="poster-tile"]');
-    await expect.poll(() => tiles.allInnerTexts()).toEqual(['Un Mariage en Bretagne (2020)']);
+    // A tile reads its rating badge, then the title.
+    await expect.poll(async () => (await tiles.allInnerTexts()).map((text) => text.split('\n').pop())).toEqual(['Un Mariage en Bretagne (2020)']);
     await press('Escape');
     await reach('poster-tile');
     await press('Enter');

@@ -176,6 +176,24 @@ describe('the guide and the player on bad provider input', () => {
     }
   }, 90_000);
 
+  it('a stream that never answers: the preview box does not go on showing the channel before', async () => {
+    await openFaultyFolder();
+    await row(/Sans Logo/).click();
+    const box = page.locator('[data-testid="preview-box"]');
+    await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
+    world.demo!.provider.faults.add({ stream: ODD_GUIDE, delayMs: 600_000 });
+    try {
+      await row(/Guide Désordonné/).click();
+      await expect.poll(() => box.getAttribute('data-display')).toBe('loading');
+      // Long after the stream should have started, the box still waits instead of showing the old picture.
+      await page.waitForTimeout(3_000);
+      expect(await box.getAttribute('data-display')).toBe('loading');
+      expect(await page.locator('[data-testid="preview-video"]').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+    } finally {
+      world.demo!.provider.faults.reset();
+    }
+  }, 60_000);
+
   it('a stream that never answers: the player says it reconnects, over a black picture rather than the channel before', async () => {
     await openFaultyFolder();
     await row(/Sans Logo/).click();
@@ -204,9 +222,11 @@ describe('the guide and the player on bad provider input', () => {
 
   it('never shows or logs a stream address with its account', async () => {
     expect(await screenText()).not.toMatch(account());
+    // The failures above were logged, with their addresses hidden (the remote log sends in batches).
+    await expect
+      .poll(() => world.demo!.companion.logLines().some((l) => l.startsWith('[+') && l.includes('Lecteur : ')), { timeout: 20_000 })
+      .toBe(true);
     const log = world.demo!.companion.logLines();
-    // The failures above were logged, with their addresses hidden.
-    expect(log.some((l) => l.startsWith('[+') && l.includes('Lecteur : '))).toBe(true);
     expect(log.join('\n')).not.toMatch(account());
     expect([...world.host.lines(), world.host.stderr()].join('\n')).not.toContain(world.demo!.credentials.password);
   });

@@ -69,16 +69,27 @@ export interface LivePreviewState {
   readonly generation: number;
   /** The retries are used up. */
   readonly failed: boolean;
+  /**
+   * The stream at `url` has reported a playback position since it was
+   * opened: until then the surface shows nothing of it (at most the last
+   * picture of the channel before).
+   */
+  readonly showing: boolean;
   readonly retryPending: boolean;
   readonly errorCheckPending: boolean;
 }
 
-/** What the box shows: the idle TV icon, the give-up text, or the video. */
-export type PreviewDisplay = 'idle' | 'failed' | 'video';
+/**
+ * What the box shows: the idle TV icon, the give-up text, the video, or a
+ * wait while the chosen stream has not started: a stream that never answers
+ * must not leave the previous channel's picture standing for it.
+ */
+export type PreviewDisplay = 'idle' | 'failed' | 'loading' | 'video';
 
-export function previewDisplay(state: Pick<LivePreviewState, 'url' | 'surface' | 'failed'>): PreviewDisplay {
+export function previewDisplay(state: Pick<LivePreviewState, 'url' | 'surface' | 'failed' | 'showing'>): PreviewDisplay {
   if (state.url === '' || state.surface === undefined) return 'idle';
-  return state.failed ? 'failed' : 'video';
+  if (state.failed) return 'failed';
+  return state.showing ? 'video' : 'loading';
 }
 
 /** The text the box shows when the retries are used up. */
@@ -118,6 +129,7 @@ export class LivePreview {
   private attempts = 0;
   private generation = 0;
   private failed = false;
+  private showing = false;
   private cancelRetry: (() => void) | undefined;
   private errorCheck: ErrorCheck | undefined;
   private unlisten: (() => void)[] = [];
@@ -141,7 +153,7 @@ export class LivePreview {
     const s = this.snapshot;
     if (
       s !== undefined && s.player === this.player && s.surface === this.surface && s.url === this.url &&
-      s.attempts === this.attempts && s.generation === this.generation && s.failed === this.failed &&
+      s.attempts === this.attempts && s.generation === this.generation && s.failed === this.failed && s.showing === this.showing &&
       s.retryPending === (this.cancelRetry !== undefined) && s.errorCheckPending === (this.errorCheck !== undefined)
     ) return s;
     return (this.snapshot = {
@@ -151,6 +163,7 @@ export class LivePreview {
       attempts: this.attempts,
       generation: this.generation,
       failed: this.failed,
+      showing: this.showing,
       retryPending: this.cancelRetry !== undefined,
       errorCheckPending: this.errorCheck !== undefined,
     });
@@ -172,6 +185,7 @@ export class LivePreview {
     if (address !== '' && address === this.url && (this.player?.alive === true || this.creating !== undefined)) return;
     this.cancelTimers();
     this.failed = false;
+    this.showing = false;
     this.attempts = 0;
     this.url = address;
     if (address === '') {
@@ -211,6 +225,7 @@ export class LivePreview {
     this.player = undefined;
     this.surface = undefined;
     this.url = '';
+    this.showing = false;
     this.attempts = 0;
     // A step still running for this player must not touch it any more.
     this.generation++;
@@ -240,6 +255,7 @@ export class LivePreview {
     this.surface = handed.surface;
     this.url = handed.address;
     this.failed = false;
+    this.showing = handed.address !== '';
     this.attempts = 0;
     this.generation++;
     if (previous !== undefined && previous !== handed.player) {
@@ -280,6 +296,7 @@ export class LivePreview {
     const player = this.player;
     if (this.disposed || player === undefined || address === '' || address !== this.url) return;
     const generation = ++this.generation;
+    this.showing = false;
     this.changed();
     this.opening++;
     try {
@@ -369,6 +386,11 @@ export class LivePreview {
   }
 
   private onPosition(seconds: number | undefined): void {
+    // Positions reported while an open is on its way may still be the old stream's.
+    if (!this.showing && seconds !== undefined && this.opening === 0 && this.url !== '') {
+      this.showing = true;
+      this.changed();
+    }
     if (this.attempts > 0 && seconds !== undefined && seconds > RECOVERED_AFTER_S && this.cancelRetry === undefined) {
       this.attempts = 0;
       this.changed();
@@ -396,6 +418,7 @@ export class LivePreview {
     this.errorCheck = undefined;
     this.changed();
     if (!idle || this.disposed || this.player !== player || generation !== this.generation) return;
+    this.showing = false;
     // Redacted before it is cut: a cut could leave part of a password that the
     // redaction no longer recognises as one.
     const text = redact(message).slice(0, MAX_LOGGED_MESSAGE);

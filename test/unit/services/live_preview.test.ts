@@ -238,7 +238,8 @@ describe('LivePreview opening', () => {
     await settle();
     expect(lines).toEqual(['Aperçu : ouverture impossible (loading failed)']);
     expect(clock.pending).toBe(0);
-    expect(previewDisplay(preview.state)).toBe('video');
+    // The box is not left showing the channel before.
+    expect(previewDisplay(preview.state)).toBe('loading');
   });
 
   it('hands out the same state object until something changes', async () => {
@@ -601,6 +602,39 @@ describe('LivePreview log lines', () => {
   });
 });
 
+describe('what the box shows of the chosen stream', () => {
+  it('waits for the new stream\'s first position before showing the video again', async () => {
+    const { preview, player } = await playing(A);
+    const tuning = gate();
+    player().change('time-pos', 3);
+    expect(previewDisplay(preview.state)).toBe('video');
+
+    player().optionGate = tuning.wait;
+    preview.setAddress(B);
+    await settle();
+    // Still the old stream's clock while B is being opened: not B's picture.
+    player().change('time-pos', 4);
+    expect(previewDisplay(preview.state)).toBe('loading');
+    tuning.open();
+    await settle();
+    expect(previewDisplay(preview.state)).toBe('loading');
+    player().change('time-pos', 0.1);
+    expect(previewDisplay(preview.state)).toBe('video');
+  });
+
+  it('stops showing a stream that failed until its retry plays', async () => {
+    const { preview, player, clock } = await playing(A);
+    player().change('time-pos', 3);
+    player().fail();
+    await clock.advance(1_000);
+    expect(preview.state.retryPending).toBe(true);
+    expect(previewDisplay(preview.state)).toBe('loading');
+    await clock.advance(2_000);
+    player().change('time-pos', 0.5);
+    expect(previewDisplay(preview.state)).toBe('video');
+  });
+});
+
 describe('previewDisplay', () => {
   const surface = new FakeSurface();
   it.each<[Partial<LivePreviewState>, PreviewDisplay]>([
@@ -608,8 +642,9 @@ describe('previewDisplay', () => {
     [{ url: A, surface: undefined, failed: false }, 'idle'],
     [{ url: '', surface, failed: true }, 'idle'],
     [{ url: A, surface, failed: true }, 'failed'],
-    [{ url: A, surface, failed: false }, 'video'],
+    [{ url: A, surface, failed: false, showing: false }, 'loading'],
+    [{ url: A, surface, failed: false, showing: true }, 'video'],
   ])('%o shows %s', (state, shown) => {
-    expect(previewDisplay({ url: '', surface: undefined, failed: false, ...state })).toBe(shown);
+    expect(previewDisplay({ url: '', surface: undefined, failed: false, showing: false, ...state })).toBe(shown);
   });
 });

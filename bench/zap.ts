@@ -20,7 +20,6 @@
 // "zap ratio=R" with R = median zap ÷ median cold open; a run that cannot
 // finish says where it stopped and why, and exits with status 1.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -29,6 +28,7 @@ import { launchBrowser } from '../e2e/browser';
 import { startHostProcess } from '../e2e/host_process';
 import { redact } from '../src/services/redact';
 import { median, percentile } from './stats';
+import { keepWatching, stepWithin, type Watcher } from './watched_channels';
 
 const ROUNDS = 15;
 const CHANNELS = ['104', '111'] as const;
@@ -37,6 +37,7 @@ const WATCH_MS = 2000;
 /** Beyond the page's own 20 s wait for a picture: a page that stopped answering ends the run too. */
 const STEP_TIMEOUT_MS = 40_000;
 const watch = () => new Promise((resolve) => setTimeout(resolve, WATCH_MS));
+const withTimeout = <T>(what: string, work: Promise<T>) => stepWithin(what, work, STEP_TIMEOUT_MS);
 
 type Debug = {
   telvantoVideo: {
@@ -45,63 +46,6 @@ type Debug = {
     stop(): Promise<void>;
   };
 };
-
-/** A channel kept watched from here, and why it stopped, once it did. */
-interface Watcher {
-  release(): void;
-  readonly lost: () => string | undefined;
-}
-
-/**
- * Watches `url` until released, throwing the bytes away; resolves once a
- * good second of stream has come, so that the channel's encoder is running
- * and has a keyframe to hand to the next viewer. A stream that ends or fails
- * afterwards is noted, not thrown: the rounds check it and stop the run with
- * a message saying so.
- */
-function keepWatching(url: string): Promise<Watcher> {
-  return new Promise((resolve, reject) => {
-    let released = false;
-    let lost: string | undefined;
-    const req = http.get(url, (res) => {
-      if (res.statusCode !== 200) {
-        res.resume();
-        reject(new Error(`${url}: HTTP ${res.statusCode}`));
-        return;
-      }
-      let bytes = 0;
-      let ready = false;
-      const started = Date.now();
-      res.on('data', (d: Buffer) => {
-        bytes += d.length;
-        if (ready || bytes <= 64 * 1024 || Date.now() - started <= 1500) return;
-        ready = true;
-        // From here on the stream only has to keep coming; a quiet spell is not an error.
-        req.setTimeout(0);
-        resolve({ release: () => ((released = true), req.destroy()), lost: () => lost });
-      });
-      const gone = (why: string) => {
-        if (!released) lost ??= `${url}: ${why}`;
-        if (!ready) reject(new Error(`${url}: ${why}`));
-      };
-      res.on('error', (e) => gone(e.message));
-      res.on('end', () => gone('the stream ended'));
-    });
-    req.on('error', (e) => {
-      if (!released) lost ??= `${url}: ${e.message}`;
-      reject(e);
-    });
-    req.setTimeout(20_000, () => req.destroy(new Error('no stream within 20 s')));
-  });
-}
-
-function withTimeout<T>(what: string, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${STEP_TIMEOUT_MS / 1000} s`)), STEP_TIMEOUT_MS);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
-}
 
 function summary(values: readonly number[]): string {
   const ms = (v: number) => v.toFixed(0);

@@ -16,6 +16,12 @@
 //
 // Each round: a cold open of one channel, then a zap to the other on that
 // engine once it has played for WATCH_MS; the channels swap every round.
+// Where in its picture group a channel is joined decides much of its first
+// picture's wait (the demo's channels have a keyframe every second), so each
+// open and each zap waits a further random part of a second first: with
+// fixed waits every join fell at nearly the same point of the picture
+// group as the round before, and a run measured one point of it, not the
+// spread a viewer meets.
 // Both sides are reported with their p50 and p90. The last line is
 // "zap ratio=R" with R = median zap ÷ median cold open; a run that cannot
 // finish says where it stopped and why, and exits with status 1.
@@ -27,7 +33,7 @@ import { startDemo } from '../demo/start';
 import { launchBrowser } from '../e2e/browser';
 import { startHostProcess } from '../e2e/host_process';
 import { redact } from '../src/services/redact';
-import { median, percentile } from './stats';
+import { median, percentile, random } from './stats';
 import { keepWatching, stepWithin, type Watcher } from './watched_channels';
 
 const ROUNDS = 15;
@@ -36,7 +42,12 @@ const CHANNELS = ['104', '111'] as const;
 const WATCH_MS = 2000;
 /** Beyond the page's own 20 s wait for a picture: a page that stopped answering ends the run too. */
 const STEP_TIMEOUT_MS = 40_000;
-const watch = () => new Promise((resolve) => setTimeout(resolve, WATCH_MS));
+/** The demo channels' keyframe interval. */
+const PICTURE_GROUP_MS = 1000;
+const jitter = random(ROUNDS);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const watch = () => sleep(WATCH_MS + jitter() * PICTURE_GROUP_MS);
+const anywhereInPictureGroup = () => sleep(jitter() * PICTURE_GROUP_MS);
 const withTimeout = <T>(what: string, work: Promise<T>) => stepWithin(what, work, STEP_TIMEOUT_MS);
 
 type Debug = {
@@ -101,6 +112,7 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       step = `round ${i + 1}`;
       const [from, to] = i % 2 ? [urls[1]!, urls[0]!] : [urls[0]!, urls[1]!];
+      await anywhereInPictureGroup();
       colds.push(await cold(from));
       await watch();
       zaps.push(await zap(to));

@@ -120,7 +120,7 @@ export const FRAME_MS = 1000 / 60;
  * next frame and that frame's work fitted in it. A key that found the main
  * thread busy over several ticks counts from the first of them.
  */
-export function frameLatency(t: KeyTiming): number {
+export function frameLatency(t: Pick<KeyTiming, 'at' | 'frameAt' | 'shownAt'>): number {
   const ticksMissed = Math.floor(Math.max(0, t.frameAt - t.at) / FRAME_MS);
   const firstTick = t.frameAt - ticksMissed * FRAME_MS;
   return t.shownAt - Math.max(t.at, firstTick);

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startDemo, type RunningDemo } from '../demo/start';
-import { indexCatalog, type DemoCatalog } from '../demo/provider/catalog';
+import { indexCatalog, type DemoCatalog, type DemoChannel } from '../demo/provider/catalog';
 import { DEFAULT_LARGE_SEED, largeCatalog } from '../demo/provider/large_catalog';
 import { startHostProcess, type HostProcess } from '../e2e/host_process';
 import { openHostServices } from '../host/host_services';
@@ -24,6 +24,10 @@ import { writePlaylists } from '../src/state/app_state/playlist_storage';
 
 /** Every this many of each list of the large line-up make the small one: 50 channels, 600 films, 350 series. */
 const SMALL_STRIDE = 100;
+/** The guide's home: the large line-up with two more live folders, every channel once more in one and every 100th in the other. */
+export const GUIDE_FOLDERS = { large: { id: '1900', name: 'FR | TOUTES LES CHAÎNES' }, small: { id: '1901', name: 'FR | SÉLECTION' } } as const;
+/** Ids of the copies, clear of the large line-up's channels (10000–14999) and films (from 100000). */
+const GUIDE_COPY_BASE_ID = 20_000;
 const DOWNLOAD_TIMEOUT_MS = 300_000;
 const PAGE_DIR = fileURLToPath(new URL('../dist/page/', import.meta.url));
 /** The host finds the secrets file the seeding writes: neither may reach a keyring. */
@@ -60,6 +64,22 @@ function thinned(full: DemoCatalog, stride: number): DemoCatalog {
     films,
     seriesCategories: full.seriesCategories.filter((c) => shows.has(c.id)),
     series,
+  });
+}
+
+/**
+ * The large line-up with a folder of all its channels (as panels list "all
+ * channels" as one more folder) and one of every 100th: the guide's list at a
+ * real provider's worst and at an ordinary folder's size, side by side.
+ */
+function withGuideFolders(full: DemoCatalog): DemoCatalog {
+  const copy = (c: DemoChannel, i: number, categoryId: string): DemoChannel => ({ ...c, id: String(GUIDE_COPY_BASE_ID + i), categoryId });
+  const everything = full.channels.map((c, i) => copy(c, i, GUIDE_FOLDERS.large.id));
+  const some = full.channels.flatMap((c, i) => (i % SMALL_STRIDE === 0 ? [copy(c, full.channels.length + i, GUIDE_FOLDERS.small.id)] : []));
+  return indexCatalog({
+    ...full,
+    liveCategories: [GUIDE_FOLDERS.large, GUIDE_FOLDERS.small, ...full.liveCategories],
+    channels: [...everything, ...some, ...full.channels],
   });
 }
 
@@ -102,13 +122,13 @@ async function seedHome(label: string, demo: RunningDemo, items: number, browser
   return { label, home, items, catalogBytes: statSync(file).size, hostArgs };
 }
 
-export type HomeSize = 'large' | 'small';
+export type HomeSize = 'large' | 'small' | 'guide';
 
 /** The homes asked for, their catalogues downloaded; `close` stops the providers and removes the homes. */
 export async function prepareScreenHomes(browser: Browser, sizes: readonly HomeSize[], log: (line: string) => void): Promise<ScreenHomes> {
   requirePageBuilt();
   const full = largeCatalog(DEFAULT_LARGE_SEED);
-  const lineUps: Record<HomeSize, DemoCatalog> = { large: full, small: thinned(full, SMALL_STRIDE) };
+  const lineUps: Record<HomeSize, () => DemoCatalog> = { large: () => full, small: () => thinned(full, SMALL_STRIDE), guide: () => withGuideFolders(full) };
   // Pictures carry their item's title: the large line-up's are kept apart, as `npm run demo -- --large` keeps them.
   const mediaDir = join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'telvanto-demo', `large-${DEFAULT_LARGE_SEED}`);
   mkdirSync(mediaDir, { recursive: true });
@@ -120,7 +140,7 @@ export async function prepareScreenHomes(browser: Browser, sizes: readonly HomeS
   };
   try {
     for (const size of sizes) {
-      const catalog = lineUps[size];
+      const catalog = lineUps[size]();
       const demo = await startDemo({ provider: { dataDir: mediaDir, catalog } });
       demos.push(demo);
       const started = performance.now();

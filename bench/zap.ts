@@ -16,11 +16,16 @@
 //
 // Each round: a cold open of one channel, then a zap to the other on that
 // engine once it has played for WATCH_MS; the channels swap every round.
+// Where in its picture group a channel is joined decides much of its first
+// picture's wait (the demo's channels have a keyframe every second), so each
+// open and each zap waits a further random part of a second first: with
+// fixed waits every join fell at nearly the same point of the picture
+// group as the round before, and a run measured one point of it, not the
+// spread a viewer meets.
 // Both sides are reported with their p50 and p90. The last line is
 // "zap ratio=R" with R = median zap ÷ median cold open; a run that cannot
 // finish says where it stopped and why, and exits with status 1.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -28,7 +33,8 @@ import { startDemo } from '../demo/start';
 import { launchBrowser } from '../e2e/browser';
 import { startHostProcess } from '../e2e/host_process';
 import { redact } from '../src/services/redact';
-import { median, percentile } from './stats';
+import { median, percentile, random } from './stats';
+import { keepWatching, stepWithin, type Watcher } from './watched_channels';
 
 const ROUNDS = 15;
 const CHANNELS = ['104', '111'] as const;
@@ -36,7 +42,13 @@ const CHANNELS = ['104', '111'] as const;
 const WATCH_MS = 2000;
 /** Beyond the page's own 20 s wait for a picture: a page that stopped answering ends the run too. */
 const STEP_TIMEOUT_MS = 40_000;
-const watch = () => new Promise((resolve) => setTimeout(resolve, WATCH_MS));
+/** The demo channels' keyframe interval. */
+const PICTURE_GROUP_MS = 1000;
+const jitter = random(ROUNDS);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const watch = () => sleep(WATCH_MS + jitter() * PICTURE_GROUP_MS);
+const anywhereInPictureGroup = () => sleep(jitter() * PICTURE_GROUP_MS);
+const withTimeout = <T>(what: string, work: Promise<T>) => stepWithin(what, work, STEP_TIMEOUT_MS);
 
 type Debug = {
   telvantoVideo: {
@@ -45,63 +57,6 @@ type Debug = {
     stop(): Promise<void>;
   };
 };
-
-/** A channel kept watched from here, and why it stopped, once it did. */
-interface Watcher {
-  release(): void;
-  readonly lost: () => string | undefined;
-}
-
-/**
- * Watches `url` until released, throwing the bytes away; resolves once a
- * good second of stream has come, so that the channel's encoder is running
- * and has a keyframe to hand to the next viewer. A stream that ends or fails
- * afterwards is noted, not thrown: the rounds check it and stop the run with
- * a message saying so.
- */
-function keepWatching(url: string): Promise<Watcher> {
-  return new Promise((resolve, reject) => {
-    let released = false;
-    let lost: string | undefined;
-    const req = http.get(url, (res) => {
-      if (res.statusCode !== 200) {
-        res.resume();
-        reject(new Error(`${url}: HTTP ${res.statusCode}`));
-        return;
-      }
-      let bytes = 0;
-      let ready = false;
-      const started = Date.now();
-      res.on('data', (d: Buffer) => {
-        bytes += d.length;
-        if (ready || bytes <= 64 * 1024 || Date.now() - started <= 1500) return;
-        ready = true;
-        // From here on the stream only has to keep coming; a quiet spell is not an error.
-        req.setTimeout(0);
-        resolve({ release: () => ((released = true), req.destroy()), lost: () => lost });
-      });
-      const gone = (why: string) => {
-        if (!released) lost ??= `${url}: ${why}`;
-        if (!ready) reject(new Error(`${url}: ${why}`));
-      };
-      res.on('error', (e) => gone(e.message));
-      res.on('end', () => gone('the stream ended'));
-    });
-    req.on('error', (e) => {
-      if (!released) lost ??= `${url}: ${e.message}`;
-      reject(e);
-    });
-    req.setTimeout(20_000, () => req.destroy(new Error('no stream within 20 s')));
-  });
-}
-
-function withTimeout<T>(what: string, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${STEP_TIMEOUT_MS / 1000} s`)), STEP_TIMEOUT_MS);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
-}
 
 function summary(values: readonly number[]): string {
   const ms = (v: number) => v.toFixed(0);
@@ -157,6 +112,7 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       step = `round ${i + 1}`;
       const [from, to] = i % 2 ? [urls[1]!, urls[0]!] : [urls[0]!, urls[1]!];
+      await anywhereInPictureGroup();
       colds.push(await cold(from));
       await watch();
       zaps.push(await zap(to));

@@ -161,6 +161,7 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
       if (typeof fps !== 'number' || !Number.isFinite(fps)) invalid('frame rate');
       return host().request('capFrameRate', { instance: own(instance), fps });
     },
+    'mpv.warm': async ({ instance, like }) => host().request('warm', { instance: own(instance), like: own(like) }),
     'mpv.command': async ({ instance, args }) => {
       if (!Array.isArray(args) || args.length === 0 || args.length > MAX_ARGS) invalid('command');
       return host().request('command', { instance: own(instance), args: args.map((a) => text(a, 'argument', MAX_VALUE)) });

@@ -6,7 +6,9 @@ import {
 } from './libmpv';
 import { MediaError, type MediaEventMessage, type MpvStatus, type ObserveFormat, type OptionOutcome } from './protocol';
 import { OWNED_OPTIONS, checkReadable, checkedCommand, checkedOption, frameRateFilter } from './allowlist';
+import { RENDER_PARAM, RenderParamList } from './libmpv';
 import type { FrameSurface } from './surface';
+import type { FrameSize } from './protocol';
 
 export interface InstanceSettings {
   readonly audioOutput?: string;
@@ -61,6 +63,28 @@ const EXPECT_FRAMES_MS = 1000;
 const FIRST_FRAME_WATCH_MS = 50;
 /** The reply userdata of the instance's own "vo-configured" observation; requests count from 1. */
 const VIDEO_ACTIVE_USERDATA = 0;
+/** A warm-up whose still picture has not been rendered by then is given up. */
+const WARM_TIMEOUT_MS = 3000;
+const PIXEL_FORMAT = /^[a-z0-9_]{1,32}$/;
+
+/** What a picture is converted from and to: the stream's size and pixel format, and the surface's size. */
+export interface PictureShape {
+  readonly width: number;
+  readonly height: number;
+  readonly pixelFormat: string;
+  readonly target: FrameSize;
+}
+
+/**
+ * A still picture of `shape` made by libavfilter inside mpv, never read from
+ * anywhere: the shape's numbers and format are checked before they are
+ * written into the graph. Undefined for a shape that cannot be made.
+ */
+export function stillPictureAddress(shape: PictureShape): string | undefined {
+  const side = (v: number) => Number.isInteger(v) && v >= 2 && v <= 8192;
+  if (!side(shape.width) || !side(shape.height) || !PIXEL_FORMAT.test(shape.pixelFormat)) return undefined;
+  return `av://lavfi:color=c=gray:size=${shape.width}x${shape.height}:rate=25,format=${shape.pixelFormat}`;
+}
 
 /**
  * One libmpv instance: its core, its software render context, the loop that
@@ -91,6 +115,10 @@ export class MediaInstance {
   private stopEvents: (() => Promise<void>) | undefined;
   /** The next frame is the first of a start or a seek: it is drawn as soon as it is there. */
   private showNextAtOnce = false;
+  /** A warm-up under way: its picture goes into this buffer instead of a surface, then the still picture is stopped. */
+  private warming: { readonly params: RenderParamList; readonly pixels: ArrayBuffer; readonly done: () => void } | undefined;
+  /** Streams loaded or stopped so far: a warm-up asked for before the last of them has nothing left to warm. */
+  private loads = 0;
 
   private constructor(
     private readonly lib: LibMpv,
@@ -183,7 +211,83 @@ export class MediaInstance {
 
   command(args: readonly string[]): Promise<MpvStatus> {
     const checked = checkedCommand(args);
+    // A stream loaded (or a stop) replaces the still picture: the warm-up ends without stopping anything.
+    if (checked[0] === 'loadfile' || checked[0] === 'stop') {
+      this.loads++;
+      this.endWarming();
+    }
     return this.status((ud) => this.lib.commandAsync(this.handle, ud, checked));
+  }
+
+  /**
+   * Warms this idle instance (see warmFor) for the picture `playing` shows on
+   * its surface. Nothing happens when that one shows none, or when a stream
+   * was loaded here before the shape was known.
+   */
+  async warmLike(playing: MediaInstance, timeoutMs: number): Promise<void> {
+    const loads = this.loads;
+    const shape = await playing.pictureShape(timeoutMs);
+    if (shape !== undefined && this.loads === loads) await this.warmFor(shape);
+  }
+
+  /** The size and pixel format of the picture this instance shows, and the size of its surface; undefined without both. */
+  async pictureShape(timeoutMs: number): Promise<PictureShape | undefined> {
+    const target = this.surface?.frameSize;
+    if (target === undefined) return undefined;
+    const read = (name: string) => this.getProperty(name, timeoutMs).catch(() => undefined);
+    const [w, h, pixelFormat] = await Promise.all([read('video-params/w'), read('video-params/h'), read('video-params/pixelformat')]);
+    if (w === undefined || h === undefined || pixelFormat === undefined) return undefined;
+    return { width: Number(w), height: Number(h), pixelFormat, target };
+  }
+
+  /**
+   * Readies this idle instance for a picture of `shape`: a still picture of
+   * that size and format is played and one frame of it converted at the
+   * surface's size into a buffer of its own, then stopped. What a stream's
+   * first picture otherwise pays on a render context that never converted
+   * that format (the conversion's set-up, its threads) is then done. A
+   * stream loaded meanwhile simply replaces the still picture. Resolves once
+   * done or given up; never rejects.
+   */
+  private warmFor(shape: PictureShape): Promise<void> {
+    const address = stillPictureAddress(shape);
+    if (!this.alive || this.surface !== undefined || this.warming !== undefined || address === undefined) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const stride = Math.ceil((shape.target.width * 4) / 64) * 64;
+      const pixels = new ArrayBuffer(64 + stride * shape.target.height);
+      const base = koffi.address(pixels);
+      const aligned = base + ((64n - (base % 64n)) % 64n);
+      const warm = {
+        pixels,
+        params: new RenderParamList([
+          [RENDER_PARAM.SW_SIZE, [shape.target.width, shape.target.height]],
+          [RENDER_PARAM.SW_FORMAT, 'rgb0'],
+          [RENDER_PARAM.SW_STRIDE, BigInt(stride)],
+          [RENDER_PARAM.SW_POINTER, aligned],
+          [RENDER_PARAM.BLOCK_FOR_TARGET_TIME, 0],
+        ]),
+        done: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      const timer = setTimeout(() => {
+        if (this.warming === warm) this.endWarming(true);
+      }, WARM_TIMEOUT_MS);
+      this.warming = warm;
+      void this.status((ud) => this.lib.commandAsync(this.handle, ud, ['loadfile', address])).then((r) => {
+        if (r.error < 0 && this.warming === warm) this.endWarming();
+      });
+    });
+  }
+
+  /** Ends a warm-up; `stopPicture`: the still picture is stopped too (it is still what plays: nothing was loaded or stopped since). */
+  private endWarming(stopPicture = false): void {
+    const w = this.warming;
+    if (w === undefined) return;
+    this.warming = undefined;
+    if (stopPicture && this.alive) void this.status((ud) => this.lib.commandAsync(this.handle, ud, ['stop']));
+    w.done();
   }
 
   getProperty(name: string, timeoutMs: number): Promise<string> {
@@ -227,6 +331,8 @@ export class MediaInstance {
   /** Shows this instance's video on `surface` from its next frame (or now, when paused). */
   attach(surface: FrameSurface): void {
     this.assertAlive();
+    // Never shown: a surface that comes to an instance still warming gets its next stream's picture, not the still one.
+    this.endWarming(true);
     if (this.surface !== surface) this.surface?.close();
     this.surface = surface;
     surface.newOwner();
@@ -263,6 +369,7 @@ export class MediaInstance {
 
   private async teardown(): Promise<void> {
     clearTimeout(this.pumpTimer);
+    this.endWarming();
     this.surface?.close();
     this.surface = undefined;
     await this.rendering;
@@ -487,6 +594,18 @@ export class MediaInstance {
     if (present && !this.showNextAtOnce && targetUs > 0n) {
       const early = targetUs - FRAME_LEAD_US - this.lib.timeUs(this.handle);
       if (early > 0n) return this.schedulePump(Math.min(20, Math.max(1, Number(early / 1000n))));
+    }
+    const warming = this.warming;
+    if (present && warming !== undefined && this.surface === undefined) {
+      this.rendering = new Promise((resolve) => {
+        this.lib.renderAsync(this.render, warming.params.address, () => {
+          this.rendering = undefined;
+          resolve();
+          if (this.warming === warming) this.endWarming(true);
+          this.schedulePump(0);
+        });
+      });
+      return;
     }
     const surface = this.surface?.open ? this.surface : undefined;
     if (surface && (present || surface.wantsRedraw(this.videoActive))) {

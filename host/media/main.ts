@@ -13,6 +13,9 @@ import { redact } from '../../src/services/redact';
 
 type Handlers = { [O in MediaOp]: (args: MediaRequests[O]['args']) => Promise<MediaRequests[O]['result']> | MediaRequests[O]['result'] };
 
+/** How long the playing instance's picture size and format may take to read for a warm-up. */
+const WARM_READ_TIMEOUT_MS = 1000;
+
 const instances = new Map<number, MediaInstance>();
 const surfaces = new Map<number, { instance: MediaInstance; surface: FrameSurface }>();
 
@@ -54,6 +57,10 @@ function handlers(lib: LibMpv, init: InitMessage): Handlers {
     setProperty: ({ instance: id, name, value }) => instance(id).setProperty(name, value),
     command: ({ instance: id, args }) => instance(id).command(args),
     capFrameRate: ({ instance: id, fps }) => instance(id).capFrameRate(fps),
+    warm: async ({ instance: id, like }) => {
+      await instance(id).warmLike(instance(like), WARM_READ_TIMEOUT_MS);
+      return null;
+    },
     getProperty: async ({ instance: id, name, timeoutMs }) => ({ value: await instance(id).getProperty(name, timeoutMs) }),
     observe: ({ instance: id, observer, name, format }) => {
       instance(id).observe(observer, name, format);

@@ -18,6 +18,8 @@ export interface MediaRequests {
   setProperty: { args: { instance: number; name: string; value: string }; result: MpvStatus };
   command: { args: { instance: number; args: string[] }; result: MpvStatus };
   capFrameRate: { args: { instance: number; fps: number }; result: MpvStatus };
+  /** Readies idle `instance` for the picture `like` shows on its surface; does nothing when there is none. */
+  warm: { args: { instance: number; like: number }; result: null };
   getProperty: { args: { instance: number; name: string; timeoutMs: number }; result: { value: string } };
   observe: { args: { instance: number; observer: number; name: string; format: ObserveFormat }; result: null };
   unobserve: { args: { instance: number; observer: number }; result: null };

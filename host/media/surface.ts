@@ -117,6 +117,11 @@ export class FrameSurface {
     socket.resume();
   }
 
+  /** The size the frames are rendered at. */
+  get frameSize(): FrameSize {
+    return this.size;
+  }
+
   /** Whether rendering for this surface is useful now: a page reads it. */
   get open(): boolean {
     return this.reader !== undefined;

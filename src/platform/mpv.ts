@@ -66,6 +66,16 @@ export interface MpvInstance {
    * text, which could name files.
    */
   capFrameRate(fps: number): Promise<void>;
+  /**
+   * Readies this idle instance for the kind of picture `playing` (another
+   * instance of the same factory) shows on its surface: the conversion of a
+   * picture of that size and format to the surface's pixels is set up ahead,
+   * so that the first frame of a stream of that kind, opened here next, does
+   * not wait for it. The instance is idle again afterwards; a stream loaded
+   * meanwhile goes ahead as usual. Resolves when done or when there was
+   * nothing to do.
+   */
+  warmLike(playing: MpvInstance): Promise<void>;
   /** Runs a command (command name first, then its arguments); resolves when mpv has run it. */
   command(args: readonly string[]): Promise<void>;
   /** The property as text; undefined when it is unavailable, on any error, and after `timeoutMs`. */

@@ -559,6 +559,11 @@ export class MpvEngine implements Engine {
         if (!this.usable || this.spare?.alive) return void player.destroy().catch(() => {});
         this.configure(player);
         this.spare = player;
+        // A new instance's first picture pays for setting up its conversion
+        // to the surface's pixels; done now for the kind of picture playing,
+        // the first zap onto this spare does not. A zap that comes first
+        // loads its stream over the warm-up.
+        void player.warmLike(this.player);
       },
       () => {
         this.makingSpare = false; // the next open tries again

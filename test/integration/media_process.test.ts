@@ -523,6 +523,42 @@ describe('video frames', () => {
     await third.destroy();
   });
 
+  it('warms an idle player for the picture another one shows, leaving it idle; a stream loaded meanwhile plays on', async () => {
+    const { surface } = await connection.call('surface.attach', { instance: player.id, width: 320, height: 180 });
+    const frames = new FrameReader((await open(surface)).body!);
+    let frame = (await frames.frame())!;
+    for (let n = 0; n < 250 && brightness(frame) < 40; n++) frame = (await frames.frame())!;
+
+    // Warmed to the end: the still picture was played (its video output configured), then stopped.
+    const warmed = await factory.create();
+    const seen = record(warmed);
+    await warmed.warmLike(player);
+    expect(seen.named('video-reconfig').length).toBeGreaterThan(0);
+    await until('the still picture stopped', async () => (await warmed.getProperty('idle-active', 1000)) === 'yes');
+
+    // A warm-up overtaken by a stream: the stream is not stopped when the warm-up ends.
+    const zapped = await factory.create({ 'loop-file': 'inf' });
+    const warming = zapped.warmLike(player);
+    await zapped.command(['loadfile', redUrl]);
+    await warming;
+    await connection.call('surface.move', { surface, instance: (zapped as MpvInstance & { id: number }).id });
+    let red = (await frames.frame())!;
+    for (let n = 0; n < 250 && colour(red)[0] < 200; n++) red = (await frames.frame())!;
+    expect(colour(red)[0]).toBeGreaterThan(200);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await zapped.getProperty('idle-active', 1000)).toBe('no');
+
+    // Nothing to warm for: a player that shows nothing on a surface.
+    const idle = await factory.create();
+    const quiet = record(idle);
+    await idle.warmLike(warmed);
+    expect(quiet.seen.events).toEqual([]);
+
+    await frames.cancel();
+    await connection.call('surface.detach', { surface });
+    for (const p of [warmed, zapped, idle]) await p.destroy();
+  });
+
   it('moves a surface only between players of its own page', async () => {
     const { surface } = await connection.call('surface.attach', { instance: player.id, width: 320, height: 180 });
     const stranger = await host.connect();

@@ -7,7 +7,8 @@ import type { VideoSurface, VideoSurfaceFactory } from '../../src/platform/video
 type Request =
   | { readonly kind: 'option' | 'property'; readonly name: string; readonly value: string }
   | { readonly kind: 'command'; readonly args: readonly string[] }
-  | { readonly kind: 'frame-rate'; readonly fps: number };
+  | { readonly kind: 'frame-rate'; readonly fps: number }
+  | { readonly kind: 'warm'; readonly like: MpvInstance };
 
 export class FakeMpv implements MpvInstance {
   alive = true;
@@ -74,6 +75,15 @@ export class FakeMpv implements MpvInstance {
 
   capFrameRate(fps: number): Promise<void> {
     return this.write({ kind: 'frame-rate', fps }, 'frame-rate');
+  }
+
+  /** The instances this one was warmed for, in order. */
+  get warmedFor(): MpvInstance[] {
+    return this.requests.flatMap((r) => (r.kind === 'warm' ? [r.like] : []));
+  }
+
+  warmLike(playing: MpvInstance): Promise<void> {
+    return this.write({ kind: 'warm', like: playing }, 'warm');
   }
 
   command(args: readonly string[]): Promise<void> {

@@ -118,6 +118,12 @@ export class BridgeMpvInstance implements MpvInstance {
     return this.run(() => this.connection.call('mpv.capFrameRate', { instance: this.id, fps }));
   }
 
+  async warmLike(playing: MpvInstance): Promise<void> {
+    if (!this.alive || !(playing instanceof BridgeMpvInstance) || !playing.alive) return;
+    // Only ever an advance on the next open: one that could not be made costs that open nothing.
+    await this.connection.call('mpv.warm', { instance: this.id, like: playing.id }).catch(() => {});
+  }
+
   command(args: readonly string[]): Promise<void> {
     return this.run(() => this.connection.call('mpv.command', { instance: this.id, args: [...args] }));
   }

@@ -56,6 +56,8 @@ export interface BridgeCalls {
   'mpv.command': { args: { instance: number; args: string[] }; result: MpvStatus };
   /** Shows at most `fps` frames per second; 0 shows every frame. The host builds the filter. */
   'mpv.capFrameRate': { args: { instance: number; fps: number }; result: MpvStatus };
+  /** Readies idle `instance` for the picture that `like`, another of the page's instances, shows; nothing when it shows none. */
+  'mpv.warm': { args: { instance: number; like: number }; result: null };
   'mpv.getProperty': { args: { instance: number; name: string; timeoutMs: number }; result: { value: string } };
   'mpv.observe': { args: { instance: number; name: string; format: MpvFormat }; result: { observer: number } };
   'mpv.unobserve': { args: { instance: number; observer: number }; result: null };

@@ -218,6 +218,8 @@ describe('what the app itself asks of a player', () => {
     for (const r of player.requests) {
       if (r.kind === 'command') checkedCommand(r.args);
       else if (r.kind === 'frame-rate') frameRateFilter(r.fps);
+      // Names nothing: the media process makes the still picture from the playing instance's own values.
+      else if (r.kind === 'warm') continue;
       else checkedOption(r.name, r.value, 'run');
     }
     for (const name of player.observedNames) checkReadable(name);

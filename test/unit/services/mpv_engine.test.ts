@@ -275,6 +275,30 @@ describe('MpvEngine zapping through a spare instance', () => {
     expect(first.destroyed + spare.destroyed).toBe(0);
   });
 
+  it('warms each new spare for the picture playing, ahead of the zap that tunes and opens it', async () => {
+    const { e, first, spare, platform } = await playing();
+    expect(spare.warmedFor).toEqual([first]);
+    await zapTo(e, B);
+    expect(spare.requests.findIndex((r) => r.kind === 'warm')).toBeLessThan(spare.requests.findIndex((r) => r.kind === 'option'));
+    await zapTo(e, C);
+    await vi.advanceTimersByTimeAsync(5_000);
+    // The instances that already played are warm: no more warm-ups, no more instances.
+    expect(platform.mpv.made).toHaveLength(2);
+    expect(first.warmedFor).toEqual([]);
+    expect(spare.warmedFor).toEqual([first]);
+  });
+
+  it('warms the spare of an engine taken over from the preview for the preview\'s picture', async () => {
+    vi.useFakeTimers();
+    const platform = { mpv: new FakeMpvFactory(), surfaces: new FakeSurfaces() };
+    const player = await platform.mpv.create({});
+    const surface = platform.surfaces.createSurface();
+    await surface.attach(player);
+    MpvEngine.fromPreview(platform, { player, surface, address: A });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(platform.mpv.made[1]!.warmedFor).toEqual([player]);
+  });
+
   it('hears only the instance it plays on', async () => {
     const { e, first, spare } = await playing();
     const h = heard(e);

@@ -3,7 +3,8 @@
 // missing or unreadable file behaves as if there were none, and the caller
 // downloads.
 import type { Catalog } from '../models/catalog';
-import { adoptIndex, exportIndex, warmUp, type ExportedCatalogIndex } from '../models/catalog_index';
+import { catalogFromColumns, columnsOf, type CatalogColumns } from '../models/catalog_columns';
+import { warmUp } from '../models/catalog_index';
 import { catalogFromJson, encodeCatalog } from '../models/catalog_json';
 import { parseJson } from '../models/json_fields';
 import type { SupportDir } from '../platform/support_dir';
@@ -60,51 +61,56 @@ export async function writeCatalogFile(files: SupportDir, name: string, catalog:
 export const CATALOG_READ_JOB = 'catalog.read';
 
 /**
- * A catalogue with its indexes in a form that survives the trip back from a
- * worker. The indexes live beside the record, so a structured clone arrives
- * without them, and building them again on the receiving side would cost the
- * interface thread the very work the worker was there to do.
+ * A catalogue in the form it crosses back from a worker: columns (see
+ * catalog_columns.ts), which a structured clone copies in a few pieces where
+ * the records themselves would cost both threads as much again as the read.
  */
-export interface PackedCatalog {
-  readonly catalog: Catalog;
-  readonly index: ExportedCatalogIndex;
-}
+export type PackedCatalog = CatalogColumns;
 
 export function packCatalog(catalog: Catalog): PackedCatalog {
-  return { catalog, index: exportIndex(catalog) };
+  return columnsOf(catalog);
 }
 
-/** The catalogue of a pack, its indexes attached (or built, if the pack's do not fit). */
+/** The catalogue of a pack, indexed; a pack that does not hold together is an error. */
 export function unpackCatalog(packed: PackedCatalog): Catalog {
-  if (!adoptIndex(packed.catalog, packed.index)) warmUp(packed.catalog);
-  return packed.catalog;
+  const catalog = catalogFromColumns(packed);
+  if (catalog === undefined) throw new Error('the catalogue came back from its worker damaged');
+  return warmUp(catalog);
 }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+// The bytes go through a single decoder call. A file this program wrote is
+// valid UTF-8, so a bad sequence means damage and the whole file counts as
+// unreadable.
+function decoded(bytes: Uint8Array): string | undefined {
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * The ready catalogue held by a file's bytes (decoded, checked, indexed), or
  * undefined when they are not one.
  */
 export function catalogFromBytes(bytes: Uint8Array): Catalog | undefined {
-  const catalog = unindexedCatalog(bytes);
+  const text = decoded(bytes);
+  if (text === undefined) return undefined;
+  const catalog = catalogFromJson(parseJson(text));
   // Indexed only once the text and the parsed tree are out of reach: for a
   // large file they are most of the heap, and a collection that falls in the
   // index build should not have to walk them.
   return catalog === undefined ? undefined : warmUp(catalog);
 }
 
-// The bytes go through a single decoder call into the JSON parser. A file this
-// program wrote is valid UTF-8, so a bad sequence means damage and the whole
-// file counts as unreadable.
-function unindexedCatalog(bytes: Uint8Array): Catalog | undefined {
-  let text: string;
-  try {
-    text = UTF8.decode(bytes);
-  } catch {
-    return undefined;
-  }
-  return catalogFromJson(parseJson(text));
+/** The columns of a file's catalogue, for the trip to the page; undefined when the bytes are not one. */
+export function packedFromBytes(bytes: Uint8Array): PackedCatalog | undefined {
+  const text = decoded(bytes);
+  if (text === undefined) return undefined;
+  const catalog = catalogFromJson(parseJson(text));
+  return catalog === undefined ? undefined : columnsOf(catalog);
 }
 
 async function loadCatalog(files: SupportDir, playlistId: string): Promise<Catalog | undefined> {
@@ -125,8 +131,8 @@ export interface CatalogReadInput {
  */
 export const catalogReadJob: JobFunction<CatalogReadInput, PackedCatalog | undefined> = async (input, ctx) => {
   if (typeof input?.playlistId !== 'string') return undefined;
-  const catalog = await loadCatalog(ctx.files, input.playlistId);
-  return catalog === undefined ? undefined : packCatalog(catalog);
+  const bytes = await ctx.files.read(catalogFileName(input.playlistId));
+  return bytes === undefined ? undefined : packedFromBytes(bytes);
 };
 
 /**

@@ -1,0 +1,247 @@
+// A catalogue laid out as columns, the form in which it crosses from the
+// worker that read or downloaded it to the page.
+//
+// A structured clone of 100 000 item objects costs both threads about as much
+// as reading the file did (every object is written key by key, every string
+// on its own, and the receiving thread rebuilds them one property at a time).
+// Columns cross as a few typed arrays and two long strings, which the clone
+// copies in one piece each; the page then cuts the item strings out of the
+// long ones (slices share the long string's characters instead of copying
+// them) and makes the records in one tight loop.
+//
+// Text is kept in two tables: values whose characters all fit in one byte,
+// and the others. A string is stored two bytes per character as soon as one
+// of its characters needs it, and the slices share their table's storage, so
+// one table for everything would double the memory of every name as soon as
+// one of them held a "’".
+import type { Catalog, Category, Episode, MediaItem } from './catalog';
+import type { MediaKind } from './media_kind';
+
+/** The string fields of an item, in this order. */
+const TEXT_FIELDS = 7;
+/** The number fields of an item: number, added, archiveDays. */
+const NUMBER_FIELDS = 3;
+const KIND_OF: readonly MediaKind[] = ['live', 'movie', 'series'];
+const WIDE = /[^\0-\xff]/;
+const WIDE_ALL = new RegExp(WIDE.source, 'g');
+
+export interface CatalogColumns {
+  readonly categories: readonly Category[];
+  readonly loadedAt: number;
+  readonly epgUrl: string;
+  readonly missing?: readonly MediaKind[];
+  readonly count: number;
+  /** Per item: 0 live, 1 movie, 2 series. */
+  readonly kinds: Uint8Array;
+  /** Per item: number, added, archiveDays. */
+  readonly numbers: Float64Array;
+  /**
+   * Per item and string field (id, name, categoryId, image, url, rating,
+   * epgId): where the value starts and its length. A start of 0 is the empty
+   * string; s > 0 starts at s - 1 in `narrow`, s < 0 at -s - 1 in `wide`.
+   */
+  readonly texts: Int32Array;
+  readonly narrow: string;
+  readonly wide: string;
+  /** Positions of the items that carry their episodes, ascending, and those episodes. */
+  readonly episodeItems: Int32Array;
+  readonly episodes: readonly (readonly Episode[])[];
+}
+
+export type CatalogHead = Pick<Catalog, 'categories' | 'loadedAt' | 'epgUrl' | 'missing'>;
+
+/** Collects items one at a time into columns. */
+export class ColumnWriter {
+  private count = 0;
+  private kinds = new Uint8Array(1024);
+  private numbers = new Float64Array(1024 * NUMBER_FIELDS);
+  private texts = new Int32Array(1024 * TEXT_FIELDS * 2);
+  /** The non-empty strings, in order, and where each one's start goes in `texts`. */
+  private readonly parts: string[] = [];
+  private partFields: number[] = [];
+  private partsLength = 0;
+  private readonly episodeItems: number[] = [];
+  private readonly episodes: (readonly Episode[])[] = [];
+  /** Where the current item's next string goes in `texts`. */
+  private field = 0;
+
+  /** Opens the next item; its seven strings follow through `text`, in field order. */
+  item(kind: number, number: number, added: number, archiveDays: number, episodes: readonly Episode[] | undefined): void {
+    const p = this.count;
+    if (p === this.kinds.length) this.grow();
+    this.kinds[p] = kind;
+    const n = p * NUMBER_FIELDS;
+    this.numbers[n] = number;
+    this.numbers[n + 1] = added;
+    this.numbers[n + 2] = archiveDays;
+    if (episodes !== undefined) {
+      this.episodeItems.push(p);
+      this.episodes.push(episodes);
+    }
+    this.count = p + 1;
+    this.field = p * TEXT_FIELDS * 2;
+  }
+
+  /** The next string of the current item. */
+  text(value: string): void {
+    const f = this.field;
+    this.field = f + 2;
+    this.texts[f + 1] = value.length;
+    if (value.length === 0) {
+      this.texts[f] = 0;
+      return;
+    }
+    this.texts[f] = this.partsLength + 1;
+    this.partsLength += value.length;
+    this.parts.push(value);
+    this.partFields.push(f);
+  }
+
+  private grow(): void {
+    const kinds = new Uint8Array(this.kinds.length * 2);
+    kinds.set(this.kinds);
+    const numbers = new Float64Array(this.numbers.length * 2);
+    numbers.set(this.numbers);
+    const texts = new Int32Array(this.texts.length * 2);
+    texts.set(this.texts);
+    this.kinds = kinds;
+    this.numbers = numbers;
+    this.texts = texts;
+  }
+
+  // Most catalogues have no character above U+00FF at all, which one search
+  // of the joined text tells. Otherwise the values that hold one (found by
+  // the same search, resumed after each) move to the wide table.
+  private tables(): { narrow: string; wide: string } {
+    const all = this.parts.join('');
+    if (!WIDE.test(all)) return { narrow: all, wide: '' };
+    const { parts, partFields, texts } = this;
+    const isWide = new Uint8Array(parts.length);
+    const search = WIDE_ALL;
+    search.lastIndex = 0;
+    let part = 0;
+    let partEnd = parts[0]?.length ?? 0;
+    for (let m = search.exec(all); m !== null; m = search.exec(all)) {
+      while (m.index >= partEnd) partEnd += (parts[++part] as string).length;
+      isWide[part] = 1;
+      search.lastIndex = partEnd;
+    }
+    const narrow: string[] = [];
+    const wide: string[] = [];
+    let narrowLength = 0;
+    let wideLength = 0;
+    for (let i = 0; i < parts.length; i++) {
+      const value = parts[i] as string;
+      const f = partFields[i] as number;
+      if (isWide[i] === 1) {
+        texts[f] = -(wideLength + 1);
+        wideLength += value.length;
+        wide.push(value);
+      } else {
+        texts[f] = narrowLength + 1;
+        narrowLength += value.length;
+        narrow.push(value);
+      }
+    }
+    return { narrow: narrow.join(''), wide: wide.join('') };
+  }
+
+  finish(head: CatalogHead): CatalogColumns {
+    const n = this.count;
+    const { narrow, wide } = this.tables();
+    const columns: CatalogColumns = {
+      categories: head.categories,
+      loadedAt: head.loadedAt,
+      epgUrl: head.epgUrl,
+      count: n,
+      kinds: this.kinds.slice(0, n),
+      numbers: this.numbers.slice(0, n * NUMBER_FIELDS),
+      texts: this.texts.slice(0, n * TEXT_FIELDS * 2),
+      narrow,
+      wide,
+      episodeItems: Int32Array.from(this.episodeItems),
+      episodes: this.episodes,
+    };
+    return head.missing !== undefined && head.missing.length > 0 ? { ...columns, missing: head.missing } : columns;
+  }
+}
+
+function kindNumber(kind: MediaKind): number {
+  return kind === 'live' ? 0 : kind === 'movie' ? 1 : 2;
+}
+
+/** The catalogue's items as columns. */
+export function columnsOf(catalog: Catalog): CatalogColumns {
+  const w = new ColumnWriter();
+  for (const m of catalog.items) {
+    w.item(kindNumber(m.kind), m.number, m.added, m.archiveDays, m.episodes);
+    w.text(m.id);
+    w.text(m.name);
+    w.text(m.categoryId);
+    w.text(m.image);
+    w.text(m.url);
+    w.text(m.rating);
+    w.text(m.epgId);
+  }
+  return w.finish(catalog);
+}
+
+function fits(c: CatalogColumns): boolean {
+  const n = c.count;
+  return (
+    Number.isSafeInteger(n) && n >= 0 &&
+    c.kinds instanceof Uint8Array && c.kinds.length === n &&
+    c.numbers instanceof Float64Array && c.numbers.length === n * NUMBER_FIELDS &&
+    c.texts instanceof Int32Array && c.texts.length === n * TEXT_FIELDS * 2 &&
+    typeof c.narrow === 'string' && typeof c.wide === 'string' &&
+    c.episodeItems instanceof Int32Array && Array.isArray(c.episodes) && c.episodeItems.length === c.episodes.length
+  );
+}
+
+/**
+ * The catalogue the columns hold, its items in the order they were written,
+ * each with the same fields in the same order as makeMediaItem gives them;
+ * undefined when the columns do not hold together.
+ */
+export function catalogFromColumns(c: CatalogColumns): Catalog | undefined {
+  if (!fits(c)) return undefined;
+  const { count, kinds, numbers, texts, narrow, wide, episodeItems, episodes } = c;
+  const items = new Array<MediaItem>(count);
+  const text = (f: number): string => {
+    const start = texts[f] as number;
+    if (start === 0) return '';
+    const length = texts[f + 1] as number;
+    return start > 0 ? narrow.slice(start - 1, start - 1 + length) : wide.slice(-start - 1, -start - 1 + length);
+  };
+  let nextEpisodes = 0;
+  let episodesAt = episodeItems.length > 0 ? (episodeItems[0] as number) : -1;
+  for (let p = 0; p < count; p++) {
+    const kind = KIND_OF[kinds[p] as number];
+    if (kind === undefined) return undefined;
+    const f = p * TEXT_FIELDS * 2;
+    const n = p * NUMBER_FIELDS;
+    const item: MediaItem = {
+      kind,
+      id: text(f),
+      name: text(f + 2),
+      categoryId: text(f + 4),
+      image: text(f + 6),
+      url: text(f + 8),
+      rating: text(f + 10),
+      number: numbers[n] as number,
+      added: numbers[n + 1] as number,
+      epgId: text(f + 12),
+      archiveDays: numbers[n + 2] as number,
+    };
+    if (p === episodesAt) {
+      items[p] = { ...item, episodes: episodes[nextEpisodes] as readonly Episode[] };
+      nextEpisodes++;
+      episodesAt = nextEpisodes < episodeItems.length ? (episodeItems[nextEpisodes] as number) : -1;
+    } else {
+      items[p] = item;
+    }
+  }
+  if (nextEpisodes !== episodeItems.length) return undefined;
+  const catalog = { categories: c.categories, items, loadedAt: c.loadedAt, epgUrl: c.epgUrl };
+  return c.missing !== undefined && c.missing.length > 0 ? { ...catalog, missing: c.missing } : catalog;
+}

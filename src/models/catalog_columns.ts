@@ -23,7 +23,6 @@ const TEXT_FIELDS = 7;
 const NUMBER_FIELDS = 3;
 const KIND_OF: readonly MediaKind[] = ['live', 'movie', 'series'];
 const WIDE = /[^\0-\xff]/;
-const WIDE_ALL = new RegExp(WIDE.source, 'g');
 
 export interface CatalogColumns {
   readonly categories: readonly Category[];
@@ -50,25 +49,32 @@ export interface CatalogColumns {
 
 export type CatalogHead = Pick<Catalog, 'categories' | 'loadedAt' | 'epgUrl' | 'missing'>;
 
-/** Collects items one at a time into columns. */
-export class ColumnWriter {
+/** Collects a known number of items, one at a time, into columns. */
+class ColumnWriter {
   private count = 0;
-  private kinds = new Uint8Array(1024);
-  private numbers = new Float64Array(1024 * NUMBER_FIELDS);
-  private texts = new Int32Array(1024 * TEXT_FIELDS * 2);
-  /** The non-empty strings, in order, and where each one's start goes in `texts`. */
-  private readonly parts: string[] = [];
-  private partFields: number[] = [];
-  private partsLength = 0;
+  private readonly kinds: Uint8Array;
+  private readonly numbers: Float64Array;
+  private readonly texts: Int32Array;
+  /** The non-empty strings of each table, in order, and the length of each table so far. */
+  private readonly narrow: string[] = [];
+  private readonly wide: string[] = [];
+  private narrowLength = 0;
+  private wideLength = 0;
   private readonly episodeItems: number[] = [];
   private readonly episodes: (readonly Episode[])[] = [];
   /** Where the current item's next string goes in `texts`. */
   private field = 0;
 
+  constructor(private readonly capacity: number) {
+    this.kinds = new Uint8Array(capacity);
+    this.numbers = new Float64Array(capacity * NUMBER_FIELDS);
+    this.texts = new Int32Array(capacity * TEXT_FIELDS * 2);
+  }
+
   /** Opens the next item; its seven strings follow through `text`, in field order. */
   item(kind: number, number: number, added: number, archiveDays: number, episodes: readonly Episode[] | undefined): void {
     const p = this.count;
-    if (p === this.kinds.length) this.grow();
+    if (p === this.capacity) throw new RangeError('more items than the columns were made for');
     this.kinds[p] = kind;
     const n = p * NUMBER_FIELDS;
     this.numbers[n] = number;
@@ -89,76 +95,29 @@ export class ColumnWriter {
     this.texts[f + 1] = value.length;
     if (value.length === 0) {
       this.texts[f] = 0;
-      return;
+    } else if (WIDE.test(value)) {
+      this.texts[f] = -(this.wideLength + 1);
+      this.wideLength += value.length;
+      this.wide.push(value);
+    } else {
+      this.texts[f] = this.narrowLength + 1;
+      this.narrowLength += value.length;
+      this.narrow.push(value);
     }
-    this.texts[f] = this.partsLength + 1;
-    this.partsLength += value.length;
-    this.parts.push(value);
-    this.partFields.push(f);
-  }
-
-  private grow(): void {
-    const kinds = new Uint8Array(this.kinds.length * 2);
-    kinds.set(this.kinds);
-    const numbers = new Float64Array(this.numbers.length * 2);
-    numbers.set(this.numbers);
-    const texts = new Int32Array(this.texts.length * 2);
-    texts.set(this.texts);
-    this.kinds = kinds;
-    this.numbers = numbers;
-    this.texts = texts;
-  }
-
-  // Most catalogues have no character above U+00FF at all, which one search
-  // of the joined text tells. Otherwise the values that hold one (found by
-  // the same search, resumed after each) move to the wide table.
-  private tables(): { narrow: string; wide: string } {
-    const all = this.parts.join('');
-    if (!WIDE.test(all)) return { narrow: all, wide: '' };
-    const { parts, partFields, texts } = this;
-    const isWide = new Uint8Array(parts.length);
-    const search = WIDE_ALL;
-    search.lastIndex = 0;
-    let part = 0;
-    let partEnd = parts[0]?.length ?? 0;
-    for (let m = search.exec(all); m !== null; m = search.exec(all)) {
-      while (m.index >= partEnd) partEnd += (parts[++part] as string).length;
-      isWide[part] = 1;
-      search.lastIndex = partEnd;
-    }
-    const narrow: string[] = [];
-    const wide: string[] = [];
-    let narrowLength = 0;
-    let wideLength = 0;
-    for (let i = 0; i < parts.length; i++) {
-      const value = parts[i] as string;
-      const f = partFields[i] as number;
-      if (isWide[i] === 1) {
-        texts[f] = -(wideLength + 1);
-        wideLength += value.length;
-        wide.push(value);
-      } else {
-        texts[f] = narrowLength + 1;
-        narrowLength += value.length;
-        narrow.push(value);
-      }
-    }
-    return { narrow: narrow.join(''), wide: wide.join('') };
   }
 
   finish(head: CatalogHead): CatalogColumns {
     const n = this.count;
-    const { narrow, wide } = this.tables();
     const columns: CatalogColumns = {
       categories: head.categories,
       loadedAt: head.loadedAt,
       epgUrl: head.epgUrl,
       count: n,
-      kinds: this.kinds.slice(0, n),
-      numbers: this.numbers.slice(0, n * NUMBER_FIELDS),
-      texts: this.texts.slice(0, n * TEXT_FIELDS * 2),
-      narrow,
-      wide,
+      kinds: this.kinds.subarray(0, n),
+      numbers: this.numbers.subarray(0, n * NUMBER_FIELDS),
+      texts: this.texts.subarray(0, n * TEXT_FIELDS * 2),
+      narrow: this.narrow.join(''),
+      wide: this.wide.join(''),
       episodeItems: Int32Array.from(this.episodeItems),
       episodes: this.episodes,
     };
@@ -172,7 +131,7 @@ function kindNumber(kind: MediaKind): number {
 
 /** The catalogue's items as columns. */
 export function columnsOf(catalog: Catalog): CatalogColumns {
-  const w = new ColumnWriter();
+  const w = new ColumnWriter(catalog.items.length);
   for (const m of catalog.items) {
     w.item(kindNumber(m.kind), m.number, m.added, m.archiveDays, m.episodes);
     w.text(m.id);

@@ -14,8 +14,9 @@
 // of its characters needs it, and the slices share their table's storage, so
 // one table for everything would double the memory of every name as soon as
 // one of them held a "’".
-import type { Catalog, Category, Episode, MediaItem } from './catalog';
-import type { MediaKind } from './media_kind';
+import type { Episode, MediaItem } from './catalog';
+import { readItemWith, type ItemMaker } from './catalog_json';
+import { kindIndex, type MediaKind } from './media_kind';
 
 /** The string fields of an item, in this order. */
 const TEXT_FIELDS = 7;
@@ -24,11 +25,8 @@ const NUMBER_FIELDS = 3;
 const KIND_OF: readonly MediaKind[] = ['live', 'movie', 'series'];
 const WIDE = /[^\0-\xff]/;
 
-export interface CatalogColumns {
-  readonly categories: readonly Category[];
-  readonly loadedAt: number;
-  readonly epgUrl: string;
-  readonly missing?: readonly MediaKind[];
+/** A run of catalogue items as columns. */
+export interface ItemColumns {
   readonly count: number;
   /** Per item: 0 live, 1 movie, 2 series. */
   readonly kinds: Uint8Array;
@@ -42,12 +40,10 @@ export interface CatalogColumns {
   readonly texts: Int32Array;
   readonly narrow: string;
   readonly wide: string;
-  /** Positions of the items that carry their episodes, ascending, and those episodes. */
+  /** Positions in the run of the items that carry their episodes, ascending, and those episodes. */
   readonly episodeItems: Int32Array;
   readonly episodes: readonly (readonly Episode[])[];
 }
-
-export type CatalogHead = Pick<Catalog, 'categories' | 'loadedAt' | 'epgUrl' | 'missing'>;
 
 /** Collects a known number of items, one at a time, into columns. */
 class ColumnWriter {
@@ -106,12 +102,24 @@ class ColumnWriter {
     }
   }
 
-  finish(head: CatalogHead): CatalogColumns {
+  /** One whole item. */
+  add(
+    kind: number, id: string, name: string, categoryId: string, image: string, url: string, rating: string,
+    number: number, added: number, epgId: string, archiveDays: number, episodes: readonly Episode[] | undefined,
+  ): void {
+    this.item(kind, number, added, archiveDays, episodes);
+    this.text(id);
+    this.text(name);
+    this.text(categoryId);
+    this.text(image);
+    this.text(url);
+    this.text(rating);
+    this.text(epgId);
+  }
+
+  finish(): ItemColumns {
     const n = this.count;
-    const columns: CatalogColumns = {
-      categories: head.categories,
-      loadedAt: head.loadedAt,
-      epgUrl: head.epgUrl,
+    return {
       count: n,
       kinds: this.kinds.subarray(0, n),
       numbers: this.numbers.subarray(0, n * NUMBER_FIELDS),
@@ -121,31 +129,34 @@ class ColumnWriter {
       episodeItems: Int32Array.from(this.episodeItems),
       episodes: this.episodes,
     };
-    return head.missing !== undefined && head.missing.length > 0 ? { ...columns, missing: head.missing } : columns;
   }
 }
 
-function kindNumber(kind: MediaKind): number {
-  return kind === 'live' ? 0 : kind === 'movie' ? 1 : 2;
-}
-
-/** The catalogue's items as columns. */
-export function columnsOf(catalog: Catalog): CatalogColumns {
-  const w = new ColumnWriter(catalog.items.length);
-  for (const m of catalog.items) {
-    w.item(kindNumber(m.kind), m.number, m.added, m.archiveDays, m.episodes);
-    w.text(m.id);
-    w.text(m.name);
-    w.text(m.categoryId);
-    w.text(m.image);
-    w.text(m.url);
-    w.text(m.rating);
-    w.text(m.epgId);
+/** Items as columns. */
+export function columnsOf(items: readonly MediaItem[]): ItemColumns {
+  const w = new ColumnWriter(items.length);
+  for (const m of items) {
+    w.add(kindIndex(m.kind), m.id, m.name, m.categoryId, m.image, m.url, m.rating, m.number, m.added, m.epgId, m.archiveDays, m.episodes);
   }
-  return w.finish(catalog);
+  return w.finish();
 }
 
-function fits(c: CatalogColumns): boolean {
+/**
+ * Items `from` to `to` of a catalogue's JSON item list, read and checked as
+ * catalogFromJson reads them, straight into columns without making their
+ * records; undefined when any of them is unreadable.
+ */
+export function columnsOfJson(rawItems: readonly unknown[], from: number, to: number): ItemColumns | undefined {
+  const w = new ColumnWriter(to - from);
+  const write: ItemMaker<true> = (kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes) => {
+    w.add(kindIndex(kind), id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes);
+    return true;
+  };
+  for (let i = from; i < to; i++) if (readItemWith(rawItems[i], write) === undefined) return undefined;
+  return w.finish();
+}
+
+function fits(c: ItemColumns): boolean {
   const n = c.count;
   return (
     Number.isSafeInteger(n) && n >= 0 &&
@@ -158,14 +169,13 @@ function fits(c: CatalogColumns): boolean {
 }
 
 /**
- * The catalogue the columns hold, its items in the order they were written,
- * each with the same fields in the same order as makeMediaItem gives them;
- * undefined when the columns do not hold together.
+ * Makes the records the columns hold, in order, each with the same fields
+ * in the same order as makeMediaItem gives them, and appends them to `into`.
+ * False, with `into` as it may have been left, when the columns do not hold together.
  */
-export function catalogFromColumns(c: CatalogColumns): Catalog | undefined {
-  if (!fits(c)) return undefined;
+export function appendItems(c: ItemColumns, into: MediaItem[]): boolean {
+  if (typeof c !== 'object' || c === null || !fits(c)) return false;
   const { count, kinds, numbers, texts, narrow, wide, episodeItems, episodes } = c;
-  const items = new Array<MediaItem>(count);
   const text = (f: number): string => {
     const start = texts[f] as number;
     if (start === 0) return '';
@@ -176,7 +186,7 @@ export function catalogFromColumns(c: CatalogColumns): Catalog | undefined {
   let episodesAt = episodeItems.length > 0 ? (episodeItems[0] as number) : -1;
   for (let p = 0; p < count; p++) {
     const kind = KIND_OF[kinds[p] as number];
-    if (kind === undefined) return undefined;
+    if (kind === undefined) return false;
     const f = p * TEXT_FIELDS * 2;
     const n = p * NUMBER_FIELDS;
     const item: MediaItem = {
@@ -193,14 +203,12 @@ export function catalogFromColumns(c: CatalogColumns): Catalog | undefined {
       archiveDays: numbers[n + 2] as number,
     };
     if (p === episodesAt) {
-      items[p] = { ...item, episodes: episodes[nextEpisodes] as readonly Episode[] };
+      into.push({ ...item, episodes: episodes[nextEpisodes] as readonly Episode[] });
       nextEpisodes++;
       episodesAt = nextEpisodes < episodeItems.length ? (episodeItems[nextEpisodes] as number) : -1;
     } else {
-      items[p] = item;
+      into.push(item);
     }
   }
-  if (nextEpisodes !== episodeItems.length) return undefined;
-  const catalog = { categories: c.categories, items, loadedAt: c.loadedAt, epgUrl: c.epgUrl };
-  return c.missing !== undefined && c.missing.length > 0 ? { ...catalog, missing: c.missing } : catalog;
+  return nextEpisodes === episodeItems.length;
 }

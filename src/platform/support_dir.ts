@@ -7,6 +7,13 @@ export interface SupportDir {
   exists(name: string): Promise<boolean>;
   /** The whole file, or undefined when it does not exist. */
   read(name: string): Promise<Uint8Array | undefined>;
+  /**
+   * The whole file as UTF-8 text, or undefined when it does not exist; a file
+   * that is not valid UTF-8 fails. For a directory that streams its files:
+   * each part is decoded as it arrives, while the rest is still on its way.
+   * Without it, callers read the bytes and decode them in one go.
+   */
+  readText?(name: string): Promise<string | undefined>;
   /** Replaces the file atomically: temporary file, flush, rename, flush of the directory. */
   writeAtomic(name: string, data: Uint8Array | string): Promise<void>;
   rename(from: string, to: string): Promise<void>;

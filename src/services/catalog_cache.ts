@@ -2,10 +2,10 @@
 // playlist opens without downloading again. Every failure here is silent: a
 // missing or unreadable file behaves as if there were none, and the caller
 // downloads.
-import type { Catalog } from '../models/catalog';
-import { catalogFromColumns, columnsOf, type CatalogColumns } from '../models/catalog_columns';
+import type { Catalog, MediaItem } from '../models/catalog';
+import { appendItems, columnsOf, columnsOfJson, type ItemColumns } from '../models/catalog_columns';
 import { warmUp } from '../models/catalog_index';
-import { catalogFromJson, encodeCatalog } from '../models/catalog_json';
+import { catalogFromJson, catalogJsonParts, encodeCatalog, type CatalogHead } from '../models/catalog_json';
 import { parseJson } from '../models/json_fields';
 import type { SupportDir } from '../platform/support_dir';
 import type { JobFunction, Workers } from '../platform/workers';
@@ -61,21 +61,61 @@ export async function writeCatalogFile(files: SupportDir, name: string, catalog:
 export const CATALOG_READ_JOB = 'catalog.read';
 
 /**
- * A catalogue in the form it crosses back from a worker: columns (see
- * catalog_columns.ts), which a structured clone copies in a few pieces where
- * the records themselves would cost both threads as much again as the read.
+ * A catalogue in the form it crosses back from a worker: its head, and its
+ * items as columns (see catalog_columns.ts), which a structured clone copies
+ * in a few pieces where the records themselves would cost both threads as
+ * much again as the read. A large one comes in runs: all but the last as the
+ * job's progress, so that the page makes the records of one run while the
+ * worker lays out the next, and the last with the head.
  */
-export type PackedCatalog = CatalogColumns;
-
-export function packCatalog(catalog: Catalog): PackedCatalog {
-  return columnsOf(catalog);
+export interface PackedCatalog extends CatalogHead {
+  /** Items in the whole catalogue, the runs sent ahead included. */
+  readonly count: number;
+  /** The last run of items. */
+  readonly items: ItemColumns;
 }
 
-/** The catalogue of a pack, indexed; a pack that does not hold together is an error. */
+/** Items per run sent ahead: the page makes a run's records in a few milliseconds. */
+const RUN_ITEMS = 20_000;
+
+export function packCatalog(catalog: Catalog): PackedCatalog {
+  return { ...headOf(catalog), count: catalog.items.length, items: columnsOf(catalog.items) };
+}
+
+function headOf(c: CatalogHead): CatalogHead {
+  const { categories, loadedAt, epgUrl, missing } = c;
+  return missing !== undefined && missing.length > 0 ? { categories, loadedAt, epgUrl, missing } : { categories, loadedAt, epgUrl };
+}
+
+/**
+ * Puts a catalogue together from the runs of a pack, making each run's
+ * records as soon as it arrives. A run that does not hold together, or runs
+ * that do not add up to the pack's count, spoil the whole catalogue.
+ */
+export class CatalogAssembler {
+  private readonly items: MediaItem[] = [];
+  private spoilt = false;
+
+  /** A run sent ahead (a job's progress value). */
+  add(run: unknown): void {
+    if (!this.spoilt && !appendItems(run as ItemColumns, this.items)) this.spoilt = true;
+  }
+
+  /** The catalogue, indexed, or undefined when it did not arrive whole. */
+  finish(packed: PackedCatalog): Catalog | undefined {
+    this.add(packed.items);
+    if (this.spoilt || this.items.length !== packed.count) return undefined;
+    const { categories, loadedAt, epgUrl, missing } = headOf(packed);
+    const items = this.items;
+    return warmUp(missing === undefined ? { categories, items, loadedAt, epgUrl } : { categories, items, loadedAt, epgUrl, missing });
+  }
+}
+
+/** The catalogue of a pack sent whole, indexed; a pack that does not hold together is an error. */
 export function unpackCatalog(packed: PackedCatalog): Catalog {
-  const catalog = catalogFromColumns(packed);
+  const catalog = new CatalogAssembler().finish(packed);
   if (catalog === undefined) throw new Error('the catalogue came back from its worker damaged');
-  return warmUp(catalog);
+  return catalog;
 }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
@@ -105,12 +145,32 @@ export function catalogFromBytes(bytes: Uint8Array): Catalog | undefined {
   return catalog === undefined ? undefined : warmUp(catalog);
 }
 
-/** The columns of a file's catalogue, for the trip to the page; undefined when the bytes are not one. */
-export function packedFromBytes(bytes: Uint8Array): PackedCatalog | undefined {
-  const text = decoded(bytes);
-  if (text === undefined) return undefined;
-  const catalog = catalogFromJson(parseJson(text));
-  return catalog === undefined ? undefined : columnsOf(catalog);
+/**
+ * A file's catalogue for the trip to the page, its items read straight into
+ * columns, all runs but the last handed to `sendAhead`; undefined when the
+ * text is not a catalogue (the runs already sent are then worth nothing).
+ */
+function packedFromText(text: string, sendAhead: (run: ItemColumns) => void): PackedCatalog | undefined {
+  const parts = catalogJsonParts(parseJson(text));
+  if (parts === undefined) return undefined;
+  const { head, rawItems } = parts;
+  for (let from = 0; ; from += RUN_ITEMS) {
+    const to = Math.min(rawItems.length, from + RUN_ITEMS);
+    const run = columnsOfJson(rawItems, from, to);
+    if (run === undefined) return undefined;
+    if (to === rawItems.length) return { ...head, count: rawItems.length, items: run };
+    sendAhead(run);
+  }
+}
+
+// Where the directory streams, the text is decoded while the file is still
+// arriving, which for a large catalogue takes most of the decoding off the
+// time to open it. Text that is not UTF-8 reads as no file: here, or as the
+// failed job it makes there.
+async function fileText(files: SupportDir, name: string): Promise<string | undefined> {
+  if (files.readText !== undefined) return files.readText(name);
+  const bytes = await files.read(name);
+  return bytes === undefined ? undefined : decoded(bytes);
 }
 
 async function loadCatalog(files: SupportDir, playlistId: string): Promise<Catalog | undefined> {
@@ -131,8 +191,8 @@ export interface CatalogReadInput {
  */
 export const catalogReadJob: JobFunction<CatalogReadInput, PackedCatalog | undefined> = async (input, ctx) => {
   if (typeof input?.playlistId !== 'string') return undefined;
-  const bytes = await ctx.files.read(catalogFileName(input.playlistId));
-  return bytes === undefined ? undefined : packedFromBytes(bytes);
+  const text = await fileText(ctx.files, catalogFileName(input.playlistId));
+  return text === undefined ? undefined : packedFromText(text, (run) => ctx.progress(run));
 };
 
 /**
@@ -144,8 +204,9 @@ export async function readCatalog(files: SupportDir, playlistId: string, workers
   try {
     if (workers === undefined) return await loadCatalog(files, playlistId);
     const input: CatalogReadInput = { playlistId };
-    const packed = await workers.run<PackedCatalog | undefined>(CATALOG_READ_JOB, input);
-    return packed === undefined || packed === null ? undefined : unpackCatalog(packed);
+    const assembler = new CatalogAssembler();
+    const packed = await workers.run<PackedCatalog | undefined>(CATALOG_READ_JOB, input, { onProgress: (run) => assembler.add(run) });
+    return packed === undefined || packed === null ? undefined : assembler.finish(packed);
   } catch {
     return undefined;
   }

@@ -16,6 +16,25 @@ export class BridgeSupportDir implements SupportDir {
     return new Uint8Array(await answer.arrayBuffer());
   }
 
+  async readText(name: string): Promise<string | undefined> {
+    const answer = await this.send(name, 'GET');
+    if (answer.status === 404) return undefined;
+    if (!answer.ok) throw new Error(`file read failed (${answer.status})`);
+    if (answer.body === null) return '';
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const parts: string[] = [];
+    const reader = answer.body.getReader();
+    try {
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) parts.push(decoder.decode(chunk.value, { stream: true }));
+      parts.push(decoder.decode());
+    } catch (e) {
+      // Bad UTF-8 ends the read: the rest of the body is not wanted.
+      void reader.cancel().catch(() => undefined);
+      throw e;
+    }
+    return parts.join('');
+  }
+
   async writeAtomic(name: string, data: Uint8Array | string): Promise<void> {
     const body = typeof data === 'string' ? new TextEncoder().encode(data) : data;
     const answer = await this.send(name, 'PUT', '', body);

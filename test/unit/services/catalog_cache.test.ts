@@ -7,10 +7,11 @@ import { NodeSupportDir } from '../../../host/platform/support_dir';
 import { encodeCatalog, findByKey, itemsIn, itemsOf, makeMediaItem, replayDays, searchKey } from '../../../src/models';
 import type { Catalog } from '../../../src/models';
 import { InlineWorkers } from '../../../src/platform/inline_workers';
+import type { JobContext } from '../../../src/platform/workers';
 import { isSafeFileName } from '../../../src/platform/support_dir';
 import type { HttpClient } from '../../../src/platform/http_client';
 import {
-  CATALOG_READ_JOB, catalogFileName, deleteCatalog, packCatalog, readCatalog, unpackCatalog, writeCatalogFile,
+  CATALOG_READ_JOB, catalogFileName, catalogReadJob, deleteCatalog, packCatalog, readCatalog, unpackCatalog, writeCatalogFile,
 } from '../../../src/services/catalog_cache';
 import { JOBS } from '../../../src/services/jobs';
 import { catalog, channel, film, m3uSeries } from '../models/fixtures';
@@ -165,6 +166,21 @@ describe('reading on a background worker', () => {
     expect(findByKey(read, 'series:s4')!.episodes).toEqual(m3uSeries.episodes);
   });
 
+  it('hands over a catalogue of several runs whole and in order, and none when a run is lost', async () => {
+    const many: Catalog = { ...catalog, items: Array.from({ length: 45_001 }, (_, i) => makeMediaItem({ kind: 'live', id: String(i), name: `Chaîne ${i}`, categoryId: String(i % 4) })) };
+    await writeCatalogFile(files, catalogFileName('8'), many);
+    const runs: unknown[] = [];
+    const read = await readCatalog(files, '8', workers());
+    expect(read).toStrictEqual(many);
+    expect(itemsIn(read!, 'live', '3')).toHaveLength(11_250);
+    // The same job, with its first run dropped on the way (a run that failed to cross).
+    const dropping = new InlineWorkers(new Map([[CATALOG_READ_JOB, (input: never, ctx: JobContext) => catalogReadJob(input, {
+      ...ctx, progress: (run: unknown) => (runs.push(run) > 1 ? ctx.progress(run) : undefined),
+    })]]), { http: noHttp, files });
+    expect(await readCatalog(files, '8', dropping)).toBeUndefined();
+    expect(runs).toHaveLength(2);
+  });
+
   it('hands over a refreshed file, not the copy read before it', async () => {
     await writeCatalogFile(files, catalogFileName('7'), catalog);
     const before = (await readCatalog(files, '7', workers()))!;
@@ -216,8 +232,10 @@ describe('catalogue pack', () => {
   });
 
   it('is refused whole when it does not hold together, and the read then finds nothing', async () => {
-    const damaged = { ...packCatalog(big), kinds: new Uint8Array(3) };
+    const whole = packCatalog(big);
+    const damaged = { ...whole, items: { ...whole.items, kinds: new Uint8Array(3) } };
     expect(() => unpackCatalog(damaged)).toThrow();
+    expect(() => unpackCatalog({ ...whole, count: whole.count + 1 })).toThrow();
     const job = async () => damaged;
     const lying = new InlineWorkers(new Map([[CATALOG_READ_JOB, job]]), { http: noHttp, files });
     expect(await readCatalog(files, '7', lying)).toBeUndefined();

@@ -15,6 +15,7 @@ import type { MediaKind } from './media_kind';
 
 type Slot = 0 | 1 | 2;
 type PerKind<T> = readonly [T, T, T];
+type Lazy<T> = [T | undefined, T | undefined, T | undefined];
 
 interface CatalogIndex {
   /** Per kind: the categories of that kind, catalogue order. */
@@ -24,14 +25,15 @@ interface CatalogIndex {
   /** Per kind: category id → its items of that kind, catalogue order. */
   readonly folders: PerKind<Map<string, MediaItem[]>>;
   /**
-   * Per kind: open-addressed hash table by item id. A slot holds 1 + the
-   * position of the item in `items` of that kind, 0 when empty; of two items
-   * sharing an id, the slot ends up with the later one.
+   * Per kind: open-addressed hash table by item id, made on the first lookup
+   * of that kind (idsOf). A slot holds 1 + the position of the item in
+   * `items` of that kind, 0 when empty; of two items sharing an id, the slot
+   * ends up with the later one.
    */
-  readonly ids: PerKind<Int32Array>;
+  readonly ids: Lazy<Int32Array>;
   readonly seed: number;
-  /** Per kind: each item's search key, parallel to `items`. */
-  readonly keys: PerKind<string[]>;
+  /** Per kind: each item's search key, parallel to `items`, made on first use (keysOf). */
+  readonly keys: Lazy<string[]>;
   readonly replayChannels: number;
   readonly replayDays: number;
 }
@@ -98,7 +100,7 @@ function tableFor(list: readonly MediaItem[], seed: number): Int32Array {
 /** Position in `index.items[k]` of the item with this id (the last one), or -1. */
 function positionOf(index: CatalogIndex, k: Slot, id: string): number {
   const list = index.items[k];
-  const table = index.ids[k];
+  const table = idsOf(index, k);
   const mask = table.length - 1;
   let h = hashId(id, index.seed) & mask;
   // Bounded, and positions checked, so that no table can make a lookup loop or read past its list.
@@ -125,8 +127,19 @@ function lowerNames(list: readonly MediaItem[]): string[] {
   return keys;
 }
 
-// One pass over the items, then one per kind for its id table and search
-// keys; nothing here may grow worse than linear.
+// The id tables and search keys are what costs most to build, and a
+// catalogue that has just opened needs neither (its screen shows counts), so
+// each kind's are made when first asked for.
+function idsOf(index: CatalogIndex, k: Slot): Int32Array {
+  return (index.ids[k] ??= tableFor(index.items[k], index.seed));
+}
+
+function keysOf(index: CatalogIndex, k: Slot): string[] {
+  return (index.keys[k] ??= lowerNames(index.items[k]));
+}
+
+// One pass over the items, then, when first needed, one per kind for its id
+// table and one for its search keys; nothing here may grow worse than linear.
 function build(catalog: Catalog): CatalogIndex {
   const items: [MediaItem[], MediaItem[], MediaItem[]] = [[], [], []];
   const folders: [Map<string, MediaItem[]>, Map<string, MediaItem[]>, Map<string, MediaItem[]>] = [new Map(), new Map(), new Map()];
@@ -161,9 +174,9 @@ function build(catalog: Catalog): CatalogIndex {
     cats: catsByKind(catalog.categories),
     items,
     folders,
-    ids: [tableFor(items[0], seed), tableFor(items[1], seed), tableFor(items[2], seed)],
+    ids: [undefined, undefined, undefined],
     seed,
-    keys: [lowerNames(items[0]), lowerNames(items[1]), lowerNames(items[2])],
+    keys: [undefined, undefined, undefined],
     replayChannels,
     replayDays,
   };
@@ -221,7 +234,7 @@ export function searchKey(item: MediaItem): string {
     const index = ref.deref();
     if (index === undefined) continue;
     const p = positionOf(index, k, item.id);
-    if (p >= 0 && index.items[k][p] === item) return index.keys[k][p] as string;
+    if (p >= 0 && index.items[k][p] === item) return keysOf(index, k)[p] as string;
   }
   let key = looseKeys.get(item);
   if (key === undefined) {
@@ -237,6 +250,11 @@ export function searchKey(item: MediaItem): string {
  * clone of it starts without them and builds its own on first use.
  */
 export function warmUp(catalog: Catalog): Catalog {
-  remember(indexOf(catalog));
+  const index = indexOf(catalog);
+  for (const k of [0, 1, 2] as const) {
+    idsOf(index, k);
+    keysOf(index, k);
+  }
+  remember(index);
   return catalog;
 }

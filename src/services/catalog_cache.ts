@@ -101,17 +101,21 @@ export class CatalogAssembler {
     if (!this.spoilt && !appendItems(run as ItemColumns, this.items)) this.spoilt = true;
   }
 
-  /** The catalogue, indexed, or undefined when it did not arrive whole. */
+  /**
+   * The catalogue, or undefined when it did not arrive whole. Its indexes
+   * are made as they are first asked for: the screen that shows a catalogue
+   * that has just opened needs only its counts.
+   */
   finish(packed: PackedCatalog): Catalog | undefined {
     this.add(packed.items);
     if (this.spoilt || this.items.length !== packed.count) return undefined;
     const { categories, loadedAt, epgUrl, missing } = headOf(packed);
     const items = this.items;
-    return warmUp(missing === undefined ? { categories, items, loadedAt, epgUrl } : { categories, items, loadedAt, epgUrl, missing });
+    return missing === undefined ? { categories, items, loadedAt, epgUrl } : { categories, items, loadedAt, epgUrl, missing };
   }
 }
 
-/** The catalogue of a pack sent whole, indexed; a pack that does not hold together is an error. */
+/** The catalogue of a pack sent whole; a pack that does not hold together is an error. */
 export function unpackCatalog(packed: PackedCatalog): Catalog {
   const catalog = new CatalogAssembler().finish(packed);
   if (catalog === undefined) throw new Error('the catalogue came back from its worker damaged');
@@ -197,8 +201,10 @@ export const catalogReadJob: JobFunction<CatalogReadInput, PackedCatalog | undef
 
 /**
  * The playlist's catalogue from its file, ready for use, or undefined when
- * there is no usable file (for whatever reason). With `workers` the reading,
- * checking and indexing run on a background worker; without, here.
+ * there is no usable file (for whatever reason). With `workers` the reading
+ * and checking run on a background worker, and this side makes the records
+ * (see PackedCatalog) and their indexes when first used; without, all of it
+ * runs here, indexes included.
  */
 export async function readCatalog(files: SupportDir, playlistId: string, workers?: Workers): Promise<Catalog | undefined> {
   try {

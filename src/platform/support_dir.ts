@@ -8,12 +8,12 @@ export interface SupportDir {
   /** The whole file, or undefined when it does not exist. */
   read(name: string): Promise<Uint8Array | undefined>;
   /**
-   * The whole file as UTF-8 text, or undefined when it does not exist; a file
-   * that is not valid UTF-8 fails. For a directory that streams its files:
-   * each part is decoded as it arrives, while the rest is still on its way.
-   * Without it, callers read the bytes and decode them in one go.
+   * The file as UTF-8 text, handed to `onText` part by part as it arrives;
+   * false when the file does not exist. A file that is not valid UTF-8, or a
+   * read cut short, fails. Only where the directory streams its files: the
+   * reader can work on the first parts while the rest is still on its way.
    */
-  readText?(name: string): Promise<string | undefined>;
+  streamText?(name: string, onText: (part: string) => void): Promise<boolean>;
   /** Replaces the file atomically: temporary file, flush, rename, flush of the directory. */
   writeAtomic(name: string, data: Uint8Array | string): Promise<void>;
   rename(from: string, to: string): Promise<void>;

@@ -3,9 +3,10 @@
 // missing or unreadable file behaves as if there were none, and the caller
 // downloads.
 import type { Catalog, MediaItem } from '../models/catalog';
-import { appendItems, columnsOf, columnsOfJson, type ItemColumns } from '../models/catalog_columns';
+import { appendItems, columnsOf, type ItemColumns } from '../models/catalog_columns';
 import { warmUp } from '../models/catalog_index';
-import { catalogFromJson, catalogJsonParts, encodeCatalog, type CatalogHead } from '../models/catalog_json';
+import { catalogFromJson, encodeCatalog, type CatalogHead } from '../models/catalog_json';
+import { CatalogTextReader, type StreamedCatalog } from '../models/catalog_stream';
 import { parseJson } from '../models/json_fields';
 import type { SupportDir } from '../platform/support_dir';
 import type { JobFunction, Workers } from '../platform/workers';
@@ -65,14 +66,15 @@ export const CATALOG_READ_JOB = 'catalog.read';
  * items as columns (see catalog_columns.ts), which a structured clone copies
  * in a few pieces where the records themselves would cost both threads as
  * much again as the read. A large one comes in runs: all but the last as the
- * job's progress, so that the page makes the records of one run while the
- * worker lays out the next, and the last with the head.
+ * job's progress (SentRun), so that the page makes the records of one run
+ * while the worker reads and lays out the next, and the last with the head.
  */
-export interface PackedCatalog extends CatalogHead {
-  /** Items in the whole catalogue, the runs sent ahead included. */
-  readonly count: number;
-  /** The last run of items. */
-  readonly items: ItemColumns;
+export type PackedCatalog = StreamedCatalog;
+
+/** A run sent ahead: items from `at` on. */
+export interface SentRun {
+  readonly at: number;
+  readonly run: ItemColumns;
 }
 
 /** Items per run sent ahead: the page makes a run's records in a few milliseconds. */
@@ -89,16 +91,25 @@ function headOf(c: CatalogHead): CatalogHead {
 
 /**
  * Puts a catalogue together from the runs of a pack, making each run's
- * records as soon as it arrives. A run that does not hold together, or runs
- * that do not add up to the pack's count, spoil the whole catalogue.
+ * records as soon as it arrives. A run that starts again from an earlier
+ * item replaces what followed it (the reader sends everything again when its
+ * guess about the file's layout fails). A run that does not hold together, a
+ * gap, or runs that do not add up to the pack's count spoil the whole catalogue.
  */
 export class CatalogAssembler {
   private readonly items: MediaItem[] = [];
   private spoilt = false;
 
   /** A run sent ahead (a job's progress value). */
-  add(run: unknown): void {
-    if (!this.spoilt && !appendItems(run as ItemColumns, this.items)) this.spoilt = true;
+  add(sent: unknown): void {
+    if (this.spoilt) return;
+    const { at, run } = (sent ?? {}) as Partial<SentRun>;
+    if (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0 || at > this.items.length) {
+      this.spoilt = true;
+      return;
+    }
+    this.items.length = at;
+    if (!appendItems(run as ItemColumns, this.items)) this.spoilt = true;
   }
 
   /**
@@ -107,7 +118,8 @@ export class CatalogAssembler {
    * that has just opened needs only its counts.
    */
   finish(packed: PackedCatalog): Catalog | undefined {
-    this.add(packed.items);
+    if (typeof packed !== 'object' || packed === null) return undefined;
+    this.add({ at: packed.count - (packed.items?.count ?? 0), run: packed.items });
     if (this.spoilt || this.items.length !== packed.count) return undefined;
     const { categories, loadedAt, epgUrl, missing } = headOf(packed);
     const items = this.items;
@@ -149,34 +161,6 @@ export function catalogFromBytes(bytes: Uint8Array): Catalog | undefined {
   return catalog === undefined ? undefined : warmUp(catalog);
 }
 
-/**
- * A file's catalogue for the trip to the page, its items read straight into
- * columns, all runs but the last handed to `sendAhead`; undefined when the
- * text is not a catalogue (the runs already sent are then worth nothing).
- */
-function packedFromText(text: string, sendAhead: (run: ItemColumns) => void): PackedCatalog | undefined {
-  const parts = catalogJsonParts(parseJson(text));
-  if (parts === undefined) return undefined;
-  const { head, rawItems } = parts;
-  for (let from = 0; ; from += RUN_ITEMS) {
-    const to = Math.min(rawItems.length, from + RUN_ITEMS);
-    const run = columnsOfJson(rawItems, from, to);
-    if (run === undefined) return undefined;
-    if (to === rawItems.length) return { ...head, count: rawItems.length, items: run };
-    sendAhead(run);
-  }
-}
-
-// Where the directory streams, the text is decoded while the file is still
-// arriving, which for a large catalogue takes most of the decoding off the
-// time to open it. Text that is not UTF-8 reads as no file: here, or as the
-// failed job it makes there.
-async function fileText(files: SupportDir, name: string): Promise<string | undefined> {
-  if (files.readText !== undefined) return files.readText(name);
-  const bytes = await files.read(name);
-  return bytes === undefined ? undefined : decoded(bytes);
-}
-
 async function loadCatalog(files: SupportDir, playlistId: string): Promise<Catalog | undefined> {
   // A missing file reads as undefined, so no separate existence check (one
   // round trip less through the bridge).
@@ -195,8 +179,20 @@ export interface CatalogReadInput {
  */
 export const catalogReadJob: JobFunction<CatalogReadInput, PackedCatalog | undefined> = async (input, ctx) => {
   if (typeof input?.playlistId !== 'string') return undefined;
-  const text = await fileText(ctx.files, catalogFileName(input.playlistId));
-  return text === undefined ? undefined : packedFromText(text, (run) => ctx.progress(run));
+  const reader = new CatalogTextReader((run, at) => ctx.progress({ at, run } satisfies SentRun), RUN_ITEMS);
+  const name = catalogFileName(input.playlistId);
+  // Where the directory streams, the text is read while the file is still
+  // arriving. Text that is not UTF-8 reads as no file: here, or as the
+  // failed job it makes there.
+  if (ctx.files.streamText !== undefined) {
+    if (!(await ctx.files.streamText(name, (part) => reader.push(part)))) return undefined;
+  } else {
+    const bytes = await ctx.files.read(name);
+    const text = bytes === undefined ? undefined : decoded(bytes);
+    if (text === undefined) return undefined;
+    reader.push(text);
+  }
+  return reader.finish();
 };
 
 /**

@@ -99,18 +99,25 @@ describe('writing a file through the host', () => {
 
 describe('reading a file through the host as text', () => {
   const dir = () => new BridgeSupportDir(host.origin, token);
+  /** The parts as they came, or undefined for a missing file. */
+  async function streamed(name: string): Promise<string[] | undefined> {
+    const parts: string[] = [];
+    return (await dir().streamText(name, (part) => parts.push(part))) ? parts : undefined;
+  }
 
   it('gives back the whole text, characters cut between two parts of the body included', async () => {
     // ~420 KB of two-, three- and four-byte characters at every offset: the body comes in many parts.
     const text = Array.from({ length: 30_000 }, (_, i) => `${i}é’😀`).join('|');
     writeFileSync(join(supportDir, 'catalog_2.json'), text);
-    expect(await dir().readText('catalog_2.json')).toBe(text);
-    expect(await dir().readText('catalog_1.json')).toBe(OLD);
+    const parts = (await streamed('catalog_2.json'))!;
+    expect(parts.join('')).toBe(text);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(await streamed('catalog_1.json')).toEqual([OLD]);
   });
 
   it('reads a missing file as none and fails on one that is not UTF-8', async () => {
-    expect(await dir().readText('catalog_404.json')).toBeUndefined();
+    expect(await streamed('catalog_404.json')).toBeUndefined();
     writeFileSync(join(supportDir, 'catalog_3.json'), Buffer.concat([Buffer.from('{"v":1,"n":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]));
-    await expect(dir().readText('catalog_3.json')).rejects.toThrow();
+    await expect(streamed('catalog_3.json')).rejects.toThrow();
   });
 });

@@ -16,23 +16,26 @@ export class BridgeSupportDir implements SupportDir {
     return new Uint8Array(await answer.arrayBuffer());
   }
 
-  async readText(name: string): Promise<string | undefined> {
+  async streamText(name: string, onText: (part: string) => void): Promise<boolean> {
     const answer = await this.send(name, 'GET');
-    if (answer.status === 404) return undefined;
+    if (answer.status === 404) return false;
     if (!answer.ok) throw new Error(`file read failed (${answer.status})`);
-    if (answer.body === null) return '';
+    if (answer.body === null) return true;
     const decoder = new TextDecoder('utf-8', { fatal: true });
-    const parts: string[] = [];
     const reader = answer.body.getReader();
     try {
-      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) parts.push(decoder.decode(chunk.value, { stream: true }));
-      parts.push(decoder.decode());
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        const part = decoder.decode(chunk.value, { stream: true });
+        if (part !== '') onText(part);
+      }
+      const rest = decoder.decode();
+      if (rest !== '') onText(rest);
     } catch (e) {
-      // Bad UTF-8 ends the read: the rest of the body is not wanted.
+      // Bad UTF-8 (or the reader's own failure) ends the read: the rest of the body is not wanted.
       void reader.cancel().catch(() => undefined);
       throw e;
     }
-    return parts.join('');
+    return true;
   }
 
   async writeAtomic(name: string, data: Uint8Array | string): Promise<void> {

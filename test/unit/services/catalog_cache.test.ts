@@ -178,7 +178,7 @@ describe('reading on a background worker', () => {
       ...ctx, progress: (run: unknown) => (runs.push(run) > 1 ? ctx.progress(run) : undefined),
     })]]), { http: noHttp, files });
     expect(await readCatalog(files, '8', dropping)).toBeUndefined();
-    expect(runs).toHaveLength(2);
+    expect(runs.length).toBeGreaterThan(1);
   });
 
   it('hands over a refreshed file, not the copy read before it', async () => {

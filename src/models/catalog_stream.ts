@@ -18,8 +18,11 @@ import { isJsonObject, parseJson } from './json_fields';
 const ITEMS_KEY = ',"items":[';
 const BETWEEN_ITEMS = '},{"k":';
 const LIST_END = ']}';
-/** A head this long without the items key is not in our layout. */
-const HEAD_MAX = 8 * 1024 * 1024;
+/**
+ * Text this long without the items key, or without a cut between two items,
+ * is not in our layout; waiting for more would read it again with every part.
+ */
+const UNCUT_MAX = 4 * 1024 * 1024;
 
 /** A file's catalogue: its head, its item count and its last run (the others were sent ahead). */
 export interface StreamedCatalog extends CatalogHead {
@@ -76,14 +79,14 @@ export class CatalogTextReader {
   private readHead(): void {
     const at = this.pending.indexOf(ITEMS_KEY);
     if (at < 0) {
-      if (this.pending.length > HEAD_MAX) this.lost = true;
+      if (this.pending.length > UNCUT_MAX) this.lose();
       return;
     }
     // The head parses alone only if the key stands at the top level.
     const value = parseJson(this.pending.slice(0, at) + '}');
     const parts = isJsonObject(value) ? catalogJsonParts({ ...value, items: [] }) : undefined;
     if (parts === undefined) {
-      this.lost = true;
+      this.lose();
       return;
     }
     this.head = parts.head;
@@ -92,7 +95,10 @@ export class CatalogTextReader {
 
   private readItems(): void {
     const cut = this.pending.lastIndexOf(BETWEEN_ITEMS);
-    if (cut < 0) return;
+    if (cut < 0) {
+      if (this.pending.length > UNCUT_MAX) this.lose();
+      return;
+    }
     const text = this.pending.slice(0, cut + 1);
     this.pending = this.pending.slice(cut + 2);
     const last = this.piece(text);
@@ -107,11 +113,16 @@ export class CatalogTextReader {
     const raw: unknown = text !== '' ? parseJson(`[${text}]`) : this.sent === 0 ? [] : undefined;
     const last = Array.isArray(raw) ? sendRuns(raw, 0, this.sent, this.runItems, this.send) : undefined;
     if (last === undefined || !Array.isArray(raw)) {
-      this.lost = true;
+      this.lose();
       return undefined;
     }
     this.sent += raw.length - last.count;
     return last;
+  }
+
+  private lose(): void {
+    this.lost = true;
+    this.pending = '';
   }
 
   private whole(): StreamedCatalog | undefined {

@@ -70,6 +70,16 @@ describe('reading a catalogue text as it arrives', () => {
     for (const parts of [[other], cutAt(other, [7, 200, 513, 900, 1400])]) expect(readInParts(parts).catalog).toStrictEqual(expected);
   });
 
+  it('reads a long text of another layout that comes in small parts', () => {
+    const many: Catalog = { ...catalog, items: Array.from({ length: 70_000 }, (_, i) => makeMediaItem({ kind: 'movie', id: String(i), name: `Film ${i}`, categoryId: '1' })) };
+    const spaced = JSON.stringify(JSON.parse(encodeCatalog(many)), null, 1);
+    expect(spaced.length).toBeGreaterThan(4 * 1024 * 1024);
+    const parts = Array.from({ length: Math.ceil(spaced.length / 65_536) }, (_, i) => spaced.slice(i * 65_536, (i + 1) * 65_536));
+    const read = readInParts(parts, 20_000);
+    expect(read.catalog).toStrictEqual(many);
+    expect(read.sent).toEqual([0, 20_000, 40_000]);
+  });
+
   it.each([
     ['cut short', text.slice(0, Math.floor(text.length * 0.7))],
     ['an item with a bad value', text.replace('"n":"Série 3"', '"n":3')],

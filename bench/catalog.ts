@@ -1,8 +1,9 @@
 // Reading a catalogue file into a ready catalogue (decode, check, build,
 // index) against a bare JSON.parse of the same bytes through the same
-// decoder, side by side, 100 000 items. Also shows what the receiving side of
-// a worker pays after the structured clone: building the indexes again or
-// adopting the ones the worker exported.
+// decoder, side by side, 100 000 items. Also shows what the trip back from a
+// worker costs: a structured clone of the records and their index built
+// again, against the clone of the columns, the records made from them and
+// the index built.
 //
 //   npm run bench -- catalog [runs]
 import { makeEpisode, makeMediaItem, warmUp, type Catalog, type Category, type MediaItem, type MediaKind } from '../src/models';
@@ -88,18 +89,17 @@ export default async function run(args: readonly string[]): Promise<void> {
     }
   }
 
-  // The receiving side of a worker: what it does after the clone has arrived.
+  // The trip back from a worker, clone included (in a real worker both
+  // threads share it: one writes the copy, the other reads it).
   const source = catalogFromBytes(bytes)!;
   const packed = packCatalog(source);
-  const rebuild: number[] = [];
-  const adopt: number[] = [];
+  const records: number[] = [];
+  const columns: number[] = [];
   for (let i = 0; i < Math.min(runs, 5); i++) {
-    const cloned = structuredClone(source);
     await settled(gc);
-    rebuild.push(timed(() => warmUp(cloned)));
-    const clonedPack = structuredClone(packed);
+    records.push(timed(() => warmUp(structuredClone(source))));
     await settled(gc);
-    adopt.push(timed(() => unpackCatalog(clonedPack)));
+    columns.push(timed(() => unpackCatalog(structuredClone(packed))));
   }
 
   const b = median(bare);
@@ -109,7 +109,7 @@ export default async function run(args: readonly string[]): Promise<void> {
   const ratio = median(ready.map((ms, i) => ms / bare[i]!));
   console.log(`bare JSON.parse (decode included)      ${b.toFixed(1)} ms`);
   console.log(`ready catalogue (decode, build, index) ${r.toFixed(1)} ms`);
-  console.log(`after a clone: warmUp                  ${median(rebuild).toFixed(1)} ms`);
-  console.log(`after a clone: adopt exported index    ${median(adopt).toFixed(1)} ms`);
+  console.log(`records: clone, index                 ${median(records).toFixed(1)} ms`);
+  console.log(`columns: clone, records, index        ${median(columns).toFixed(1)} ms`);
   console.log(`catalog ratio=${ratio.toFixed(2)}`);
 }

@@ -1,8 +1,7 @@
 // Lookup indexes of a catalogue. They live beside the record, not in it, so a
 // Catalog stays plain data that survives structured clone and JSON; a copy
-// that arrives from a worker gets its own index on first use, or adopts the
-// one its sender exported (exportIndex / adoptIndex), which is much cheaper
-// than building it again.
+// that arrives from a worker gets its own index, built where it arrives (the
+// records are made there from columns anyway, see catalog_columns.ts).
 //
 // Catalogues run past 100 000 items, and the index is built on every read of
 // one, so it is laid out for building speed: plain arrays per kind, an
@@ -16,6 +15,7 @@ import type { MediaKind } from './media_kind';
 
 type Slot = 0 | 1 | 2;
 type PerKind<T> = readonly [T, T, T];
+type Lazy<T> = [T | undefined, T | undefined, T | undefined];
 
 interface CatalogIndex {
   /** Per kind: the categories of that kind, catalogue order. */
@@ -25,37 +25,15 @@ interface CatalogIndex {
   /** Per kind: category id → its items of that kind, catalogue order. */
   readonly folders: PerKind<Map<string, MediaItem[]>>;
   /**
-   * Per kind: open-addressed hash table by item id. A slot holds 1 + the
-   * position of the item in `items` of that kind, 0 when empty; of two items
-   * sharing an id, the slot ends up with the later one.
+   * Per kind: open-addressed hash table by item id, made on the first lookup
+   * of that kind (idsOf). A slot holds 1 + the position of the item in
+   * `items` of that kind, 0 when empty; of two items sharing an id, the slot
+   * ends up with the later one.
    */
-  readonly ids: PerKind<Int32Array>;
+  readonly ids: Lazy<Int32Array>;
   readonly seed: number;
-  /** Per kind: each item's search key, parallel to `items`. */
-  readonly keys: PerKind<string[]>;
-  readonly replayChannels: number;
-  readonly replayDays: number;
-}
-
-/**
- * An index in a form that crosses a structured clone cheaply (typed arrays
- * of positions, plain strings), made by exportIndex on the side that built it
- * and re-attached by adoptIndex to the clone of the same catalogue.
- */
-export interface ExportedCatalogIndex {
-  readonly count: number;
-  /** Positions in `catalog.items`, grouped by kind (live, movie, series), catalogue order in each. */
-  readonly byKind: Int32Array;
-  readonly kindCounts: readonly [number, number, number];
-  /** Positions in `catalog.items`, grouped by folder in the order of `folderIds`. */
-  readonly byFolder: Int32Array;
-  readonly folderKinds: Uint8Array;
-  readonly folderIds: readonly string[];
-  readonly folderCounts: Int32Array;
-  readonly ids: readonly [Int32Array, Int32Array, Int32Array];
-  readonly seed: number;
-  /** Search keys in the order of `byKind`. */
-  readonly searchKeys: readonly string[];
+  /** Per kind: each item's search key, parallel to `items`, made on first use (keysOf). */
+  readonly keys: Lazy<string[]>;
   readonly replayChannels: number;
   readonly replayDays: number;
 }
@@ -122,10 +100,10 @@ function tableFor(list: readonly MediaItem[], seed: number): Int32Array {
 /** Position in `index.items[k]` of the item with this id (the last one), or -1. */
 function positionOf(index: CatalogIndex, k: Slot, id: string): number {
   const list = index.items[k];
-  const table = index.ids[k];
+  const table = idsOf(index, k);
   const mask = table.length - 1;
   let h = hashId(id, index.seed) & mask;
-  // Bounded, and positions checked, because an adopted table came from elsewhere.
+  // Bounded, and positions checked, so that no table can make a lookup loop or read past its list.
   for (let probes = 0; probes < table.length; probes++) {
     const held = table[h] as number;
     if (held === 0) return -1;
@@ -149,8 +127,19 @@ function lowerNames(list: readonly MediaItem[]): string[] {
   return keys;
 }
 
-// One pass over the items, then one per kind for its id table and search
-// keys; nothing here may grow worse than linear.
+// The id tables and search keys are what costs most to build, and a
+// catalogue that has just opened needs neither (its screen shows counts), so
+// each kind's are made when first asked for.
+function idsOf(index: CatalogIndex, k: Slot): Int32Array {
+  return (index.ids[k] ??= tableFor(index.items[k], index.seed));
+}
+
+function keysOf(index: CatalogIndex, k: Slot): string[] {
+  return (index.keys[k] ??= lowerNames(index.items[k]));
+}
+
+// One pass over the items, then, when first needed, one per kind for its id
+// table and one for its search keys; nothing here may grow worse than linear.
 function build(catalog: Catalog): CatalogIndex {
   const items: [MediaItem[], MediaItem[], MediaItem[]] = [[], [], []];
   const folders: [Map<string, MediaItem[]>, Map<string, MediaItem[]>, Map<string, MediaItem[]>] = [new Map(), new Map(), new Map()];
@@ -185,9 +174,9 @@ function build(catalog: Catalog): CatalogIndex {
     cats: catsByKind(catalog.categories),
     items,
     folders,
-    ids: [tableFor(items[0], seed), tableFor(items[1], seed), tableFor(items[2], seed)],
+    ids: [undefined, undefined, undefined],
     seed,
-    keys: [lowerNames(items[0]), lowerNames(items[1]), lowerNames(items[2])],
+    keys: [undefined, undefined, undefined],
     replayChannels,
     replayDays,
   };
@@ -245,7 +234,7 @@ export function searchKey(item: MediaItem): string {
     const index = ref.deref();
     if (index === undefined) continue;
     const p = positionOf(index, k, item.id);
-    if (p >= 0 && index.items[k][p] === item) return index.keys[k][p] as string;
+    if (p >= 0 && index.items[k][p] === item) return keysOf(index, k)[p] as string;
   }
   let key = looseKeys.get(item);
   if (key === undefined) {
@@ -258,128 +247,14 @@ export function searchKey(item: MediaItem): string {
 /**
  * Builds every index and search key now, so that no later lookup on this
  * object pays for it. The indexes belong to this object only: a structured
- * clone of it starts without them and builds its own on first use, unless it
- * adopts an exported copy.
+ * clone of it starts without them and builds its own on first use.
  */
 export function warmUp(catalog: Catalog): Catalog {
-  remember(indexOf(catalog));
-  return catalog;
-}
-
-/**
- * The catalogue's indexes and search keys as plain data and typed arrays, to
- * send beside the catalogue in the same message. Item positions stand in for
- * the items, so nothing is sent twice.
- */
-export function exportIndex(catalog: Catalog): ExportedCatalogIndex {
   const index = indexOf(catalog);
-  const all = catalog.items;
-  // Positions are gathered by walking the items again in the order the index
-  // was built, which is cheaper than a map from item to position.
-  const kindPositions: [number[], number[], number[]] = [[], [], []];
-  const folderPositions: PerKind<Map<string, number[]>> = [new Map(), new Map(), new Map()];
-  for (let p = 0; p < all.length; p++) {
-    const m = all[p] as MediaItem;
-    const k = slot(m.kind);
-    kindPositions[k].push(p);
-    const folders = folderPositions[k];
-    const list = folders.get(m.categoryId);
-    if (list === undefined) folders.set(m.categoryId, [p]);
-    else list.push(p);
-  }
-  const folderKinds: number[] = [];
-  const folderIds: string[] = [];
-  const counts: number[] = [];
-  const byFolder = new Int32Array(all.length);
-  let n = 0;
   for (const k of [0, 1, 2] as const) {
-    for (const [id, list] of folderPositions[k]) {
-      folderKinds.push(k);
-      folderIds.push(id);
-      counts.push(list.length);
-      byFolder.set(list, n);
-      n += list.length;
-    }
+    idsOf(index, k);
+    keysOf(index, k);
   }
-  const [p0, p1, p2] = kindPositions;
-  const byKind = new Int32Array(all.length);
-  byKind.set(p0, 0);
-  byKind.set(p1, p0.length);
-  byKind.set(p2, p0.length + p1.length);
-  return {
-    count: all.length,
-    byKind,
-    kindCounts: [p0.length, p1.length, p2.length],
-    byFolder,
-    folderKinds: Uint8Array.from(folderKinds),
-    folderIds,
-    folderCounts: Int32Array.from(counts),
-    // Copies, so that transferring them leaves this side's index intact.
-    ids: [index.ids[0].slice(), index.ids[1].slice(), index.ids[2].slice()],
-    seed: index.seed,
-    searchKeys: [...index.keys[0], ...index.keys[1], ...index.keys[2]],
-    replayChannels: index.replayChannels,
-    replayDays: index.replayDays,
-  };
-}
-
-function picked(all: readonly MediaItem[], positions: Int32Array, from: number, count: number): MediaItem[] | undefined {
-  const out = new Array<MediaItem>(count);
-  for (let j = 0; j < count; j++) {
-    const m = all[positions[from + j] as number];
-    if (m === undefined) return undefined;
-    out[j] = m;
-  }
-  return out;
-}
-
-function isTable(t: unknown, entries: number): t is Int32Array {
-  return t instanceof Int32Array && t.length >= 8 && (t.length & (t.length - 1)) === 0 && t.length >= entries * 2;
-}
-
-/**
- * Re-attaches an index made by exportIndex to a copy of the catalogue it was
- * made from, so that the copy needs no warmUp. An export that does not fit
- * the copy is refused (false) and the copy keeps building its own.
- */
-export function adoptIndex(catalog: Catalog, exported: ExportedCatalogIndex): boolean {
-  const all = catalog.items;
-  const e = exported;
-  const [c0, c1, c2] = e.kindCounts;
-  if (
-    e.count !== all.length || e.byKind.length !== all.length || e.byFolder.length !== all.length ||
-    c0 + c1 + c2 !== all.length || e.searchKeys.length !== all.length ||
-    e.folderIds.length !== e.folderKinds.length || e.folderIds.length !== e.folderCounts.length ||
-    !isTable(e.ids[0], c0) || !isTable(e.ids[1], c1) || !isTable(e.ids[2], c2)
-  ) {
-    return false;
-  }
-  const i0 = picked(all, e.byKind, 0, c0);
-  const i1 = picked(all, e.byKind, c0, c1);
-  const i2 = picked(all, e.byKind, c0 + c1, c2);
-  if (i0 === undefined || i1 === undefined || i2 === undefined) return false;
-
-  const folders: [Map<string, MediaItem[]>, Map<string, MediaItem[]>, Map<string, MediaItem[]>] = [new Map(), new Map(), new Map()];
-  let from = 0;
-  for (let f = 0; f < e.folderIds.length; f++) {
-    const count = e.folderCounts[f] as number;
-    const k = e.folderKinds[f] as number;
-    const list = picked(all, e.byFolder, from, count);
-    if (list === undefined || k > 2) return false;
-    folders[k as Slot].set(e.folderIds[f] as string, list);
-    from += count;
-  }
-  if (from !== all.length) return false;
-
-  attach(catalog, {
-    cats: catsByKind(catalog.categories),
-    items: [i0, i1, i2],
-    folders,
-    ids: e.ids,
-    seed: e.seed,
-    keys: [e.searchKeys.slice(0, c0), e.searchKeys.slice(c0, c0 + c1), e.searchKeys.slice(c0 + c1)],
-    replayChannels: e.replayChannels,
-    replayDays: e.replayDays,
-  });
-  return true;
+  remember(index);
+  return catalog;
 }

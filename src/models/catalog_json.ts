@@ -76,14 +76,15 @@ function episodeToJson(e: Episode): EpisodeJson {
   return { i: e.id, t: e.title, u: e.url, s: e.season, e: e.episode, im: e.image, p: e.plot };
 }
 
+/** A catalogue without its items. */
+export type CatalogHead = Pick<Catalog, 'categories' | 'loadedAt' | 'epgUrl' | 'missing'>;
+
 /**
- * The catalogue held by a parsed JSON value, or undefined when any required
- * key is missing or any known key holds a value of the wrong type (including
- * a kind index other than 0, 1 or 2). "v" is not checked: every version so far
- * reads the same way. Indexes are not built here; callers run warmUp where
- * the work belongs (usually on the worker that read the file).
+ * A parsed catalogue value split into its head, checked, and its items, not
+ * yet read (readItemWith reads them); undefined when the head is unreadable
+ * or the items are not a list.
  */
-export function catalogFromJson(value: unknown): Catalog | undefined {
+export function catalogJsonParts(value: unknown): { head: CatalogHead; rawItems: readonly unknown[] } | undefined {
   if (!isJsonObject(value)) return undefined;
   const { loadedAt, categories: rawCategories, items: rawItems } = value;
   const epgUrl = optText(value.epgUrl);
@@ -96,16 +97,31 @@ export function catalogFromJson(value: unknown): Catalog | undefined {
     if (c === undefined) return undefined;
     categories[i] = c;
   }
+  if (value.missing === undefined) return { head: { categories, loadedAt, epgUrl }, rawItems };
+  const missing = readKinds(value.missing);
+  if (missing === undefined) return undefined;
+  return { head: missing.length > 0 ? { categories, loadedAt, epgUrl, missing } : { categories, loadedAt, epgUrl }, rawItems };
+}
+
+/**
+ * The catalogue held by a parsed JSON value, or undefined when any required
+ * key is missing or any known key holds a value of the wrong type (including
+ * a kind index other than 0, 1 or 2). "v" is not checked: every version so far
+ * reads the same way. Indexes are not built here; callers run warmUp where
+ * the work belongs (usually on the worker that read the file).
+ */
+export function catalogFromJson(value: unknown): Catalog | undefined {
+  const parts = catalogJsonParts(value);
+  if (parts === undefined) return undefined;
+  const { head, rawItems } = parts;
   const items: MediaItem[] = new Array<MediaItem>(rawItems.length);
   for (let i = 0; i < rawItems.length; i++) {
-    const m = readItem(rawItems[i]);
+    const m = readItemWith(rawItems[i], record);
     if (m === undefined) return undefined;
     items[i] = m;
   }
-  if (value.missing === undefined) return { categories, items, loadedAt, epgUrl };
-  const missing = readKinds(value.missing);
-  if (missing === undefined) return undefined;
-  return missing.length > 0 ? { categories, items, loadedAt, epgUrl, missing } : { categories, items, loadedAt, epgUrl };
+  const { categories, loadedAt, epgUrl, missing } = head;
+  return missing === undefined ? { categories, items, loadedAt, epgUrl } : { categories, items, loadedAt, epgUrl, missing };
 }
 
 function readKinds(v: unknown): MediaKind[] | undefined {
@@ -127,7 +143,19 @@ function readCategory(v: unknown): Category | undefined {
   return { id, name, kind };
 }
 
-function readItem(v: unknown): MediaItem | undefined {
+/** Makes something of one item's fields, once they are all read and checked. */
+export type ItemMaker<T> = (
+  kind: MediaKind, id: string, name: string, categoryId: string, image: string, url: string, rating: string,
+  number: number, added: number, epgId: string, archiveDays: number, episodes: Episode[] | undefined,
+) => T;
+
+const record: ItemMaker<MediaItem> = (kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes) => {
+  const item = { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays };
+  return episodes === undefined ? item : { ...item, episodes };
+};
+
+/** One item of the JSON form handed to `make`, or undefined when any of its values is unreadable. */
+export function readItemWith<T>(v: unknown, make: ItemMaker<T>): T | undefined {
   if (!isJsonObject(v)) return undefined;
   const kind = kindFromIndex(v.k);
   const { i: id, n: name, c: categoryId } = v;
@@ -147,10 +175,9 @@ function readItem(v: unknown): MediaItem | undefined {
   ) {
     return undefined;
   }
-  const item = { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays };
-  if (v.ep === undefined) return item;
+  if (v.ep === undefined) return make(kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, undefined);
   const episodes = readEpisodes(v.ep);
-  return episodes === undefined ? undefined : { ...item, episodes };
+  return episodes === undefined ? undefined : make(kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes);
 }
 
 function readEpisodes(v: unknown): Episode[] | undefined {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { request, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BridgeSupportDir } from '../../src/platform/bridge/support_dir';
 import { startTestHost, type RunningHost } from './host_fixture';
 
 const LIMIT = 64 * 1024;
@@ -93,5 +94,30 @@ describe('writing a file through the host', () => {
     ['a file that is not there', '/bridge/file/epg_9.json', 404],
   ])('answers a read of %s with its status', async (_case, path, status) => {
     expect((await fetch(host.origin + path, { headers: { 'x-telvanto-token': token } })).status).toBe(status);
+  });
+});
+
+describe('reading a file through the host as text', () => {
+  const dir = () => new BridgeSupportDir(host.origin, token);
+  /** The parts as they came, or undefined for a missing file. */
+  async function streamed(name: string): Promise<string[] | undefined> {
+    const parts: string[] = [];
+    return (await dir().streamText(name, (part) => parts.push(part))) ? parts : undefined;
+  }
+
+  it('gives back the whole text, characters cut between two parts of the body included', async () => {
+    // ~420 KB of two-, three- and four-byte characters at every offset: the body comes in many parts.
+    const text = Array.from({ length: 30_000 }, (_, i) => `${i}é’😀`).join('|');
+    writeFileSync(join(supportDir, 'catalog_2.json'), text);
+    const parts = (await streamed('catalog_2.json'))!;
+    expect(parts.join('')).toBe(text);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(await streamed('catalog_1.json')).toEqual([OLD]);
+  });
+
+  it('reads a missing file as none and fails on one that is not UTF-8', async () => {
+    expect(await streamed('catalog_404.json')).toBeUndefined();
+    writeFileSync(join(supportDir, 'catalog_3.json'), Buffer.concat([Buffer.from('{"v":1,"n":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]));
+    await expect(streamed('catalog_3.json')).rejects.toThrow();
   });
 });

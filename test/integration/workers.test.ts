@@ -6,7 +6,7 @@ import { threadId } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeThreadWorkers } from '../../host/platform/node_workers';
 import { NodeSupportDir } from '../../host/platform/support_dir';
-import { findByKey, itemsIn, itemsOf, makeMediaItem, searchKey, type Catalog } from '../../src/models';
+import { findByKey, itemsIn, itemsOf, makeEpisode, makeMediaItem, searchKey, type Catalog } from '../../src/models';
 import { HttpError } from '../../src/platform/http_client';
 import { catalogFileName, readCatalog, writeCatalogFile } from '../../src/services/catalog_cache';
 import { SourceException } from '../../src/services/source_exception';
@@ -108,26 +108,45 @@ describe('jobs in worker threads', () => {
 });
 
 describe('a large catalogue read on a worker thread', () => {
-  it('arrives with its indexes attached to the copy', async () => {
-    const kinds = ['live', 'movie', 'series'] as const;
-    const big: Catalog = {
-      categories: [],
-      loadedAt: 1,
-      epgUrl: '',
-      items: Array.from({ length: 100_000 }, (_, i) =>
-        makeMediaItem({ kind: kinds[i % 3]!, id: String(i), name: `Chaîne ${i}`, categoryId: String(i % 50), url: `http://p/${i}` })),
-    };
+  const kinds = ['live', 'movie', 'series'] as const;
+  // Every seventh name needs two bytes per character; every thousandth series carries its episodes.
+  const big: Catalog = {
+    categories: [{ id: '3', name: 'Série TV', kind: 'live' }],
+    loadedAt: 1,
+    epgUrl: '',
+    items: Array.from({ length: 100_000 }, (_, i) =>
+      makeMediaItem({
+        kind: kinds[i % 3]!, id: String(i), name: i % 7 === 0 ? `L’Équipe ${i}` : `Chaîne ${i}`, categoryId: String(i % 50),
+        url: `http://p/${i}`, archiveDays: i % 5, ...(i % 3000 === 2 ? { episodes: [makeEpisode({ id: `e${i}`, title: 'Pilote', url: `http://p/e${i}`, season: 1, episode: 1 })] } : {}),
+      })),
+  };
+
+  it('arrives whole and in order, with its indexes attached to the copy', async () => {
     const files = new NodeSupportDir(tmp);
     await writeCatalogFile(files, catalogFileName('9'), big);
     const app = new NodeThreadWorkers({ supportDir: tmp });
     try {
       const read = (await readCatalog(files, '9', app))!;
-      expect(read.items).toHaveLength(100_000);
+      expect(read).toStrictEqual(big);
       expect(findByKey(read, 'movie:99997')).toBe(read.items[99_997]);
       expect(itemsOf(read, 'series')).toHaveLength(33_333);
       expect(itemsIn(read, 'live', '3')[0]).toBe(read.items[3]);
       expect(searchKey(read.items[12]!)).toBe('chaîne 12');
+      expect(searchKey(read.items[14]!)).toBe('l’équipe 14');
       expect(app.active).toBe(0);
+    } finally {
+      await app.destroy();
+    }
+  });
+
+  it('reads as none when the copy on the device was cut short', async () => {
+    const files = new NodeSupportDir(tmp);
+    await writeCatalogFile(files, catalogFileName('9'), big);
+    const file = path.join(tmp, catalogFileName('9'));
+    fs.truncateSync(file, Math.floor(fs.statSync(file).size / 2));
+    const app = new NodeThreadWorkers({ supportDir: tmp });
+    try {
+      expect(await readCatalog(files, '9', app)).toBeUndefined();
     } finally {
       await app.destroy();
     }

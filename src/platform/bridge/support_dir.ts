@@ -16,6 +16,28 @@ export class BridgeSupportDir implements SupportDir {
     return new Uint8Array(await answer.arrayBuffer());
   }
 
+  async streamText(name: string, onText: (part: string) => void): Promise<boolean> {
+    const answer = await this.send(name, 'GET');
+    if (answer.status === 404) return false;
+    if (!answer.ok) throw new Error(`file read failed (${answer.status})`);
+    if (answer.body === null) return true;
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const reader = answer.body.getReader();
+    try {
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        const part = decoder.decode(chunk.value, { stream: true });
+        if (part !== '') onText(part);
+      }
+      const rest = decoder.decode();
+      if (rest !== '') onText(rest);
+    } catch (e) {
+      // Bad UTF-8 (or the reader's own failure) ends the read: the rest of the body is not wanted.
+      void reader.cancel().catch(() => undefined);
+      throw e;
+    }
+    return true;
+  }
+
   async writeAtomic(name: string, data: Uint8Array | string): Promise<void> {
     const body = typeof data === 'string' ? new TextEncoder().encode(data) : data;
     const answer = await this.send(name, 'PUT', '', body);

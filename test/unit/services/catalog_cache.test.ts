@@ -7,10 +7,11 @@ import { NodeSupportDir } from '../../../host/platform/support_dir';
 import { encodeCatalog, findByKey, itemsIn, itemsOf, makeMediaItem, replayDays, searchKey } from '../../../src/models';
 import type { Catalog } from '../../../src/models';
 import { InlineWorkers } from '../../../src/platform/inline_workers';
+import type { JobContext } from '../../../src/platform/workers';
 import { isSafeFileName } from '../../../src/platform/support_dir';
 import type { HttpClient } from '../../../src/platform/http_client';
 import {
-  catalogFileName, deleteCatalog, packCatalog, readCatalog, unpackCatalog, writeCatalogFile,
+  CATALOG_READ_JOB, catalogFileName, catalogReadJob, deleteCatalog, packCatalog, readCatalog, unpackCatalog, writeCatalogFile,
 } from '../../../src/services/catalog_cache';
 import { JOBS } from '../../../src/services/jobs';
 import { catalog, channel, film, m3uSeries } from '../models/fixtures';
@@ -153,7 +154,7 @@ describe('catalogue file', () => {
 describe('reading on a background worker', () => {
   const workers = () => new InlineWorkers(JOBS, { http: noHttp, files });
 
-  it('hands over a copy whose lookups answer with its own items, without building them again', async () => {
+  it('hands over a copy whose lookups answer with its own items', async () => {
     await writeCatalogFile(files, catalogFileName('7'), catalog);
     const read = (await readCatalog(files, '7', workers()))!;
     expect(read).toStrictEqual(catalog);
@@ -165,8 +166,39 @@ describe('reading on a background worker', () => {
     expect(findByKey(read, 'series:s4')!.episodes).toEqual(m3uSeries.episodes);
   });
 
-  it('reads as none when the file is bad or the worker fails', async () => {
+  it('hands over a catalogue of several runs whole and in order, and none when a run is lost', async () => {
+    const many: Catalog = { ...catalog, items: Array.from({ length: 45_001 }, (_, i) => makeMediaItem({ kind: 'live', id: String(i), name: `Chaîne ${i}`, categoryId: String(i % 4) })) };
+    await writeCatalogFile(files, catalogFileName('8'), many);
+    const runs: unknown[] = [];
+    const read = await readCatalog(files, '8', workers());
+    expect(read).toStrictEqual(many);
+    expect(itemsIn(read!, 'live', '3')).toHaveLength(11_250);
+    // The same job, with its first run dropped on the way (a run that failed to cross).
+    const dropping = new InlineWorkers(new Map([[CATALOG_READ_JOB, (input: never, ctx: JobContext) => catalogReadJob(input, {
+      ...ctx, progress: (run: unknown) => (runs.push(run) > 1 ? ctx.progress(run) : undefined),
+    })]]), { http: noHttp, files });
+    expect(await readCatalog(files, '8', dropping)).toBeUndefined();
+    expect(runs.length).toBeGreaterThan(1);
+  });
+
+  it('hands over a refreshed file, not the copy read before it', async () => {
+    await writeCatalogFile(files, catalogFileName('7'), catalog);
+    const before = (await readCatalog(files, '7', workers()))!;
+    const refreshed: Catalog = { ...catalog, loadedAt: catalog.loadedAt + 1, items: [film, { ...channel, name: 'Canal Sport 4K' }] };
+    await writeCatalogFile(files, catalogFileName('7'), refreshed);
+    const after = (await readCatalog(files, '7', workers()))!;
+    expect(after).toStrictEqual(refreshed);
+    expect(findByKey(after, 'live:18')!.name).toBe('Canal Sport 4K');
+    expect(findByKey(after, 'series:s4')).toBeUndefined();
+    expect(itemsOf(after, 'live')).toEqual([after.items[1]]);
+    expect(findByKey(before, 'series:s4')).toBe(before.items[5]);
+  });
+
+  it('reads as none when the file is bad, cut short or the worker fails', async () => {
     fs.writeFileSync(fileOf('7'), 'null');
+    expect(await readCatalog(files, '7', workers())).toBeUndefined();
+    const whole = encodeCatalog(catalog);
+    fs.writeFileSync(fileOf('7'), whole.slice(0, Math.floor(whole.length * 0.6)));
     expect(await readCatalog(files, '7', workers())).toBeUndefined();
     const failing = new InlineWorkers(new Map(), { http: noHttp, files }); // knows no job at all
     expect(await readCatalog(files, '7', failing)).toBeUndefined();
@@ -199,10 +231,13 @@ describe('catalogue pack', () => {
     expect(copy.items.map(searchKey)).toEqual(big.items.map((m) => m.name.toLowerCase()));
   });
 
-  it('is not taken by a catalogue it was not made from; that one indexes itself', () => {
-    const other: Catalog = { ...catalog, items: [...catalog.items] };
-    const unpacked = unpackCatalog({ catalog: other, index: packCatalog(big).index });
-    expect(findByKey(unpacked, 'movie:4521')).toBe(film);
-    expect(itemsOf(unpacked, 'movie')).toEqual([film]);
+  it('is refused whole when it does not hold together, and the read then finds nothing', async () => {
+    const whole = packCatalog(big);
+    const damaged = { ...whole, items: { ...whole.items, kinds: new Uint8Array(3) } };
+    expect(() => unpackCatalog(damaged)).toThrow();
+    expect(() => unpackCatalog({ ...whole, count: whole.count + 1 })).toThrow();
+    const job = async () => damaged;
+    const lying = new InlineWorkers(new Map([[CATALOG_READ_JOB, job]]), { http: noHttp, files });
+    expect(await readCatalog(files, '7', lying)).toBeUndefined();
   });
 });

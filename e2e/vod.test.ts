@@ -235,11 +235,13 @@ describe('narrow screens', () => {
     await page.locator('[data-screen="movie-detail"]').waitFor();
     await page.setViewportSize({ width: 480, height: 800 });
     await expect.poll(() => byId('movie-plot').count(), { timeout: 10_000 }).toBe(1);
-    const title = (await byId('detail-title').boundingBox())!;
-    const header = (await byId('movie-header').boundingBox())!;
-    // Under the poster row, across the page's width.
-    expect(header.y).toBeGreaterThan(title.y + 100);
-    expect(header.x).toBeLessThan(title.x);
+    // Under the poster row, across the page's width, once the page has laid itself out for the new size.
+    const headerUnderPoster = async () => {
+      const title = await byId('detail-title').boundingBox();
+      const header = await byId('movie-header').boundingBox();
+      return title !== null && header !== null && header.y > title.y + 100 && header.x < title.x;
+    };
+    await expect.poll(headerUnderPoster, { timeout: 10_000 }).toBe(true);
     await page.screenshot({ path: join(ARTIFACTS, 'movie-detail-narrow-480x800.png') });
     await press('Escape');
     await page.locator('[data-screen="guide-movies"]').waitFor();

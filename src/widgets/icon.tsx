@@ -51,12 +51,21 @@ const PATHS = {
   search: <><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5 21 21" /></>,
   history: <><path d="M3.5 12a8.5 8.5 0 1 0 2.5-6" /><path d="M3 4v4.5h4.5" /><path d="M12 8v4.5l3 2" /></>,
   dialpad: <><circle cx="6" cy="5" r="1.4" /><circle cx="12" cy="5" r="1.4" /><circle cx="18" cy="5" r="1.4" /><circle cx="6" cy="11" r="1.4" /><circle cx="12" cy="11" r="1.4" /><circle cx="18" cy="11" r="1.4" /><circle cx="6" cy="17" r="1.4" /><circle cx="12" cy="17" r="1.4" /><circle cx="18" cy="17" r="1.4" /><circle cx="12" cy="22" r="0.6" /></>,
+  sparkles: <><path d="M10 3l1.8 5.2L17 10l-5.2 1.8L10 17l-1.8-5.2L3 10l5.2-1.8z" /><path d="M18 14l.9 2.1L21 17l-2.1.9L18 20l-.9-2.1L15 17l2.1-.9z" /></>,
+  folder: <path d="M3 6a1 1 0 0 1 1-1h5l2 2h9a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1z" />,
+  subtitles: <><rect x="2.5" y="5" width="19" height="14" rx="2" /><path d="M6 12h4M12 12h6M6 15.5h8M16 15.5h2" /></>,
+  sort: <><path d="M4 7h16M7 12h10M10 17h4" /></>,
+  star: <path d="M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z" />,
+  filmFilter: <><rect x="3" y="3" width="14" height="14" rx="2" /><path d="M7 3v14M13 3v14" /><path d="M14 15h7l-3 3.5V22l-1-.5v-3z" /></>,
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof PATHS;
 
-/** A line icon. Decorative: the control around it carries the accessible name. */
-export function Icon({ name, size = 20, color = 'currentColor' }: { name: IconName; size?: number; color?: string }) {
+/**
+ * A line icon; `filled` paints its inside too (a favourite's star).
+ * Decorative: the control around it carries the accessible name.
+ */
+export function Icon({ name, size = 20, color = 'currentColor', filled = false }: { name: IconName; size?: number; color?: string; filled?: boolean }) {
   return (
     <svg
       width={size}
@@ -65,7 +74,7 @@ export function Icon({ name, size = 20, color = 'currentColor' }: { name: IconNa
       aria-hidden="true"
       focusable="false"
       style={{ color, flex: 'none', display: 'block' }}
-      fill="none"
+      fill={filled ? 'currentColor' : 'none'}
       stroke="currentColor"
       strokeWidth={2}
       strokeLinecap="round"

@@ -9,7 +9,7 @@ import { textSize } from '../../theme/text';
 import { useNavigator } from '../navigator';
 import { openItem } from '../titles/open_item';
 import { isNewTitle, shownRating } from './shelf_rules';
-import { ShelfIcon } from './shelf_icons';
+import { Icon } from '../../widgets/icon';
 
 export const CARD_LABEL_HEIGHT = 30;
 
@@ -46,12 +46,12 @@ export function FlexCard({ item, onFocus, autofocus }: { item: MediaItem; onFocu
           )}
           {favourite && (
             <span data-testid="badge-favourite" style={{ position: 'absolute', right: 5, top: 5 }}>
-              <ShelfIcon name="star" size={20} color={palette.gold} filled />
+              <Icon name="star" size={20} color={palette.gold} filled />
             </span>
           )}
           {started && (
             <span data-testid="badge-resume" style={{ position: 'absolute', right: 5, bottom: 5 }}>
-              <ShelfIcon name="history" size={18} color={palette.gold} />
+              <Icon name="history" size={18} color={palette.gold} />
             </span>
           )}
           {shownRating(item.rating) && (

@@ -11,7 +11,7 @@ import { openItem } from '../titles/open_item';
 import { useFocusedTitle, type FocusedTitle } from './focused_title';
 import { titleInfos } from './shelf_caches';
 import { detailsLine, plotLines } from './shelf_rules';
-import { ShelfIcon } from './shelf_icons';
+import { Icon } from '../../widgets/icon';
 
 /** The focus must rest this long on a title before its details are asked for. */
 const REST_MS = 450;
@@ -94,7 +94,7 @@ export function FlexInfo({ focused, compact, side, width, height }: { focused: F
       <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
         <MaxButton primary compact icon="play" label={state.t(series ? 'Voir la série' : 'Voir le film')} onTap={() => openItem(nav, item)} testId="info-open" />
         <FocusTap radius={20} color={palette.surface} inset={6} label={state.t(favourite ? 'Dans mes favoris' : 'Ajouter aux favoris')} onTap={() => state.toggleFavorite(item)} testId="info-favourite">
-          <ShelfIcon name="star" size={18} color={palette.gold} filled={favourite} />
+          <Icon name="star" size={18} color={palette.gold} filled={favourite} />
         </FocusTap>
       </div>
     </div>

@@ -9,7 +9,6 @@ import { NetImage } from '../../widgets/net_image';
 import { useRouteSize } from '../../widgets/screen_size';
 import { useNavigator } from '../navigator';
 import { shownRating } from '../vod/poster_tile';
-import { VodIcon } from '../vod/vod_icons';
 
 const BAR_HEIGHT = 48;
 
@@ -45,7 +44,7 @@ function FavouriteToggle({ item, size }: { item: MediaItem; size: number }) {
   return (
     <FocusTap onTap={() => state.toggleFavorite(item)} selected={false} radius={20} inset="6px 12px" testId="detail-favourite" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, alignSelf: 'flex-start' }}>
       <span data-on={favourite ? 'true' : 'false'} style={{ display: 'contents' }}>
-        <VodIcon name="star" size={20} color={palette.gold} filled={favourite} />
+        <Icon name="star" size={20} color={palette.gold} filled={favourite} />
       </span>
       <span style={{ fontSize: textSize(size - 1), color: palette.text }}>{state.t(favourite ? 'Dans mes favoris' : 'Ajouter aux favoris')}</span>
     </FocusTap>

@@ -10,7 +10,7 @@ import { FocusTap } from '../../widgets/focus_tap';
 import { MaxButton } from '../../widgets/max_button';
 import { useNavigator } from '../navigator';
 import { playerRoute } from '../player_screen';
-import { VodIcon } from '../vod/vod_icons';
+import { Icon } from '../../widgets/icon';
 import { DetailLayout, ThinProgress } from './detail_layout';
 import { seasonToShow, seasonsOf } from './detail_rules';
 import { episodePlayItem, episodePositionKey } from './play_items';
@@ -29,8 +29,8 @@ function EpisodeRow({ series, episode, autofocus, onTap }: { series: MediaItem; 
         <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: palette.text, fontSize: textSize(14), fontWeight: 600 }}>{episode.title}</div>
         {episode.plot !== '' && <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: palette.muted, fontSize: textSize(12), marginTop: 2 }}>{episode.plot}</div>}
       </div>
-      {started && <span data-testid="episode-started" style={{ marginLeft: 8 }}><VodIcon name="history" size={18} color={palette.gold} /></span>}
-      <span style={{ marginLeft: 8 }}><VodIcon name="play" size={20} color={palette.gold} /></span>
+      {started && <span data-testid="episode-started" style={{ marginLeft: 8 }}><Icon name="history" size={18} color={palette.gold} /></span>}
+      <span style={{ marginLeft: 8 }}><Icon name="play" size={20} color={palette.gold} /></span>
     </FocusTap>
   );
 }

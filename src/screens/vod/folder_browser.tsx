@@ -13,7 +13,7 @@ import { useNavigator } from '../navigator';
 import { openItem } from '../titles/open_item';
 import { PosterGrid } from './poster_grid';
 import { browserFolders, folderSignature, folderToOpen } from './vod_rules';
-import { VodIcon } from './vod_icons';
+import { Icon } from '../../widgets/icon';
 import type { VodKind } from './vod_screen';
 
 const ROW_HEIGHT = 38;
@@ -49,7 +49,7 @@ function FolderTile({ entry, chosen, inStrip, onTap }: { entry: CategoryEntry; c
     >
       {(focused) => (
         <div style={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
-          {favourites && <span style={{ marginRight: 5 }}><VodIcon name="star" size={13} color={palette.gold} filled /></span>}
+          {favourites && <span style={{ marginRight: 5 }}><Icon name="star" size={13} color={palette.gold} filled /></span>}
           <MarqueeText text={name} active={focused} style={{ flex: 1, fontSize: textSize(11.5), fontWeight: 600, color: chosen ? palette.gold : palette.text }} />
           <span style={{ marginLeft: 4, flex: 'none', fontSize: textSize(10), color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>{entry.count}</span>
         </div>

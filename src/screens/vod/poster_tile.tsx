@@ -6,7 +6,7 @@ import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { MarqueeText } from '../../widgets/marquee_text';
 import { NetImage } from '../../widgets/net_image';
-import { VodIcon } from './vod_icons';
+import { Icon } from '../../widgets/icon';
 
 const LABEL_HEIGHT = 36;
 
@@ -49,7 +49,7 @@ export function PosterTile({ item, onTap, autofocus, onFocus, style }: PosterTil
             <NetImage url={item.image} decodeWidth={300} fit="cover" icon={item.kind === 'series' ? 'liveTv' : 'film'} style={{ position: 'absolute', inset: 0, borderRadius: 9 }} />
             {favourite && (
               <span data-testid="poster-star" style={{ position: 'absolute', top: 6, right: 6, filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.8))' }}>
-                <VodIcon name="star" size={22} color={palette.gold} filled />
+                <Icon name="star" size={22} color={palette.gold} filled />
               </span>
             )}
             {shownRating(item.rating) && (

@@ -4,17 +4,17 @@ import { textSize } from '../../theme/text';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { nextSort, nextVersion, sortLabel, versionLabel } from './vod_rules';
-import { VodIcon, type VodIconName } from './vod_icons';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const ROW_HEIGHT = 44;
 const CHIP_GAP = 6;
 // Between the view chips and the filter chips.
 const GROUP_GAP = 10;
 
-function Chip({ icon, label, selected, onTap, testId, apart = false }: { icon: VodIconName; label: string; selected: boolean; onTap: () => void; testId: string; apart?: boolean }) {
+function Chip({ icon, label, selected, onTap, testId, apart = false }: { icon: IconName; label: string; selected: boolean; onTap: () => void; testId: string; apart?: boolean }) {
   return (
     <FocusTap onTap={onTap} selected={selected} radius={14} color={palette.surface} inset="0 12px" testId={testId} style={{ flex: 'none', height: '100%', display: 'flex', alignItems: 'center', gap: 5, marginLeft: apart ? GROUP_GAP - CHIP_GAP : 0 }}>
-      <VodIcon name={icon} size={15} color={palette.gold} />
+      <Icon name={icon} size={15} color={palette.gold} />
       <span style={{ fontSize: textSize(12), fontWeight: 700, whiteSpace: 'nowrap', color: selected ? palette.gold : palette.text }}>{label}</span>
     </FocusTap>
   );

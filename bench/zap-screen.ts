@@ -35,6 +35,7 @@ import { writePlaylists } from '../src/state/app_state/playlist_storage';
 import { median, percentile } from './stats';
 import { requirePageBuilt } from './screen_homes';
 import { keepWatching, stepWithin, type Watcher } from './watched_channels';
+import { quietly } from './quietly';
 
 const ROUNDS = 15;
 const FOLDER = 'FR| INFOS';
@@ -233,13 +234,6 @@ export default async function run(): Promise<void> {
     if (tail) console.error(`zap-screen: the host's last diagnostics:\n${redact(tail)}`);
     process.exitCode = 1;
   } finally {
-    const quietly = async (stop: () => Promise<unknown> | undefined) => {
-      try {
-        await stop();
-      } catch {
-        // already gone
-      }
-    };
     await quietly(() => browser?.close());
     await quietly(() => host?.stop());
     for (const w of watchers) w.release();

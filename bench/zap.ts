@@ -35,6 +35,7 @@ import { startHostProcess } from '../e2e/host_process';
 import { redact } from '../src/services/redact';
 import { median, percentile, random } from './stats';
 import { keepWatching, stepWithin, type Watcher } from './watched_channels';
+import { quietly } from './quietly';
 
 const ROUNDS = 15;
 const CHANNELS = ['104', '111'] as const;
@@ -130,14 +131,6 @@ export default async function run(): Promise<void> {
     if (tail) console.error(`zap: the host's last diagnostics:\n${redact(tail)}`);
     process.exitCode = 1;
   } finally {
-    // Each step on its own: one that fails must not leave the others running.
-    const quietly = async (stop: () => Promise<unknown> | undefined) => {
-      try {
-        await stop();
-      } catch {
-        // already gone
-      }
-    };
     await quietly(() => browser?.close());
     await quietly(() => host?.stop());
     for (const w of watchers) w.release();

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
+import { difference, pictureSamples } from './picture_samples';
 import { translate } from '../src/i18n/translate';
 import { SMALL_CATALOG } from '../demo/provider/catalog';
 import { programmes } from '../demo/provider/schedule';
@@ -32,21 +33,7 @@ const focus = () =>
   });
 
 /** The region of `selector` as 32×18 RGB samples, read from what the page shows. */
-async function samples(selector: string): Promise<number[]> {
-  const png = (await page.locator(selector).screenshot()).toString('base64');
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = 32;
-    c.height = 18;
-    const ctx = c.getContext('2d', { willReadFrequently: true })!;
-    ctx.drawImage(img, 0, 0, 32, 18);
-    return [...ctx.getImageData(0, 0, 32, 18).data].filter((_v, i) => i % 4 !== 3);
-  }, png);
-}
-const difference = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - (b[i] ?? 0)), 0) / a.length;
+const samples = (selector: string) => pictureSamples(page, selector);
 
 /** Two looks at the region a moment apart differ: the picture moves. */
 async function moving(selector: string): Promise<void> {

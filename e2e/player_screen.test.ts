@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
+import { difference, mean, pictureSamples } from './picture_samples';
 
 let world: ShellWorld;
 let page: Page;
@@ -23,24 +24,8 @@ afterAll(async () => {
 const screen = () => page.locator('[data-testid=player-screen]');
 const title = () => page.locator('[data-testid=player-title]').textContent();
 const press = (key: string) => page.keyboard.press(key);
+const picture = () => pictureSamples(page);
 
-/** The picture's region as 32×18 RGB samples, read from what the page shows. */
-async function picture(): Promise<number[]> {
-  const png = (await page.locator('[data-testid=player-video]').screenshot()).toString('base64');
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = 32;
-    c.height = 18;
-    const ctx = c.getContext('2d', { willReadFrequently: true })!;
-    ctx.drawImage(img, 0, 0, 32, 18);
-    return [...ctx.getImageData(0, 0, 32, 18).data].filter((_v, i) => i % 4 !== 3);
-  }, png);
-}
-const mean = (p: number[]) => p.reduce((a, b) => a + b, 0) / p.length;
-const difference = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - (b[i] ?? 0)), 0) / a.length;
 
 async function playing(timeout = 30_000): Promise<void> {
   await expect.poll(() => screen().getAttribute('data-playing'), { timeout, interval: 200 }).toBe('true');

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
+import { mean, pictureSamples } from './picture_samples';
 import { translate } from '../src/i18n/translate';
 
 let world: ShellWorld;
@@ -42,22 +43,7 @@ const focus = () =>
 const posterNames = () => byId('poster-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
 const chosenFolder = () => byId('vod-folder').and(page.locator('[aria-pressed="true"]')).innerText();
 
-/** The picture's region as 32×18 RGB samples, read from what the page shows. */
-async function picture(): Promise<number[]> {
-  const png = (await page.locator('[data-testid=player-video]').screenshot()).toString('base64');
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = 32;
-    c.height = 18;
-    const ctx = c.getContext('2d', { willReadFrequently: true })!;
-    ctx.drawImage(img, 0, 0, 32, 18);
-    return [...ctx.getImageData(0, 0, 32, 18).data].filter((_v, i) => i % 4 !== 3);
-  }, png);
-}
-const mean = (p: number[]) => p.reduce((a, b) => a + b, 0) / p.length;
+const picture = () => pictureSamples(page);
 
 const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PreviewPlayer } from '../services/engine';
 import { MpvEngine } from '../services/mpv_engine';
+import { DEFAULT_HIDE_SECONDS, DEFAULT_SEEK_SECONDS } from '../services/player_prefs';
 import { PlayerController, type PlayerArgs, type PlayerState } from '../services/player';
 import type { PlayerPrefsView } from '../services/player/player_env';
 import { AppScope } from '../widgets/app_scope';
@@ -25,7 +26,8 @@ const CHANNEL_PANEL_MS = 12_000;
 const QUALITY_PANEL_MS = 8_000;
 const OVERLAY_FADE_MS = 200;
 
-const ALL_SHOWN: Pick<PlayerPrefsView, 'shows'> = { shows: () => true };
+/** Before the preferences are read: everything shown, the usual delays. */
+const ALL_SHOWN: PlayerPrefsView = { shows: () => true, hideSeconds: DEFAULT_HIDE_SECONDS, seekSeconds: DEFAULT_SEEK_SECONDS };
 
 /**
  * The player for `args`. `preview` is the live preview's running player,
@@ -143,6 +145,10 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
     player.setVariant(i);
   };
   const cast = () => player.perform({ type: 'cast' });
+  const leave = () => {
+    player.savePosition();
+    nav.pop();
+  };
 
   useKeyHandler((action, event) => {
     const key = playerKeyOf(action, event.key);
@@ -165,7 +171,10 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
       openQuality();
       return true;
     }
-    return player.onKey({ key, repeat });
+    if (player.onKey({ key, repeat })) return true;
+    // Back the player did not take closes the screen: the position is kept first.
+    if (key === 'back') player.savePosition();
+    return false;
   });
 
   return (
@@ -191,7 +200,7 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
         style={{ position: 'absolute', inset: 0, opacity: state.overlayVisible ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms`, pointerEvents: 'none' }}
       >
         <div style={{ pointerEvents: state.overlayVisible ? 'auto' : 'none' }}>
-          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={() => nav.pop()} onQuality={openQuality} onCast={cast} />
+          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={leave} onQuality={openQuality} onCast={cast} />
           <OverlayControls state={state} player={player} prefs={prefs} t={t} />
         </div>
       </div>

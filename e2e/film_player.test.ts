@@ -157,8 +157,44 @@ describe('a film in the player', () => {
     await expect.poll(() => byId('player-flash').innerText()).toBe(t('Zoom (remplir l’écran)'));
     await press('Enter', 'Enter');
     await expect.poll(() => byId('player-flash').innerText()).toBe(t('Image d’origine'));
+    // The tracks panel: the playing audio track is chosen and has the cursor; Back closes it.
+    await press('ArrowRight');
+    await expect.poll(focusedAction).toBe('player-action-tracks');
+    await press('Enter');
+    await expect.poll(() => byId('player-side-panel').getAttribute('data-kind')).toBe('tracks');
+    await expect.poll(() => byId('track-row').count()).toBeGreaterThan(0);
+    expect(await byId('track-row').first().getAttribute('data-focused')).toBe('true');
+    await page.waitForTimeout(400);
+    await shoot(page, 'film-player-tracks');
+    await press('Escape');
+    await expect.poll(() => byId('player-side-panel').count()).toBe(0);
+    expect(await page.locator('[data-screen="player"]').count()).toBe(1);
+
+    // The audio delay panel, with the arrows and OK alone.
+    await press('ArrowUp', 'ArrowUp');
+    await expect.poll(focusedAction).toBe('player-action-favorite');
+    await press('ArrowRight', 'ArrowRight', 'ArrowRight');
+    await expect.poll(focusedAction).toBe('player-action-delay');
+    await press('Enter');
+    await expect.poll(() => byId('player-side-panel').getAttribute('data-kind')).toBe('audioDelay');
+    expect(await byId('audio-delay-value').innerText()).toBe('0,00 s');
+    await expect.poll(() => byId('audio-delay-step').nth(1).getAttribute('data-focused')).toBe('true');
+    await press('Enter');
+    await expect.poll(() => byId('audio-delay-value').innerText()).toBe('-0,10 s');
+    await press('ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
+    await expect.poll(() => byId('audio-delay-value').innerText()).toBe('+0,40 s');
+    // The panel's slide in and the controls' fade out are over.
+    await page.waitForTimeout(400);
+    await shoot(page, 'film-player-audio-delay');
+    await press('ArrowDown', 'Enter');
+    await expect.poll(() => byId('audio-delay-value').innerText()).toBe('0,00 s');
+    await press('ArrowDown', 'Enter');
+    await expect.poll(() => byId('player-side-panel').count()).toBe(0);
+
+    await press('ArrowUp', 'ArrowUp');
+    await expect.poll(focusedAction).toBe('player-action-favorite');
     // Past the last action the cursor stays on it.
-    await press('ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    await press('ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
     await expect.poll(focusedAction).toBe('player-action-restart');
     await press('Enter');
     await expect.poll(() => byId('player-flash').innerText()).toBe(t('Retour au début'));

@@ -15,6 +15,8 @@ import { OverlayControls, OverlayTopBar } from './player/overlay_bars';
 import { channelPanelKey, qualityPanelKey } from './player/panel_keys';
 import { playerKeyOf } from './player/player_keys';
 import { QualityPanel } from './player/quality_panel';
+import { runSideControl, SidePanel, sidePanelRows, sidePanelStart } from './player/side_panel';
+import { gridKey, type GridCursor } from './player/side_panel_keys';
 import { StatusLayers } from './player/status_layers';
 import { nowNext, slotLine, slotProgress } from './player/guide_lines';
 import { PlayerGuide } from './player/player_guide';
@@ -106,6 +108,8 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
     () => player.state,
   );
   const videoBox = useVideoIn(player, state);
+  // A film's side panel takes the right of the picture down to its time line: the controls step aside meanwhile.
+  const overlayShown = state.overlayVisible && state.sidePanel === undefined;
   const prefs = app.playerPrefs ?? ALL_SHOWN;
   const groups = args.groups ?? [];
   const guide = useGuide(prefs);
@@ -145,6 +149,13 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
     player.setVariant(i);
   };
   const cast = () => player.perform({ type: 'cast' });
+
+  // A film's side panel keeps its cursor here too; each opening starts it afresh.
+  const [sideCursor, setSideCursor] = useState<GridCursor>({ row: 0, col: 0 });
+  const sidePanel = state.sidePanel;
+  useEffect(() => {
+    if (sidePanel !== undefined) setSideCursor(sidePanelStart(sidePanel));
+  }, [sidePanel]);
   const leave = () => {
     player.savePosition();
     nav.pop();
@@ -164,6 +175,13 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
         else if (move.choose) player.selectGroup(move.cursor);
       } else if (move.choose) chooseVariant(move.cursor);
       else if (move.close) player.closePanels();
+      return true;
+    }
+    if (s.sidePanel !== undefined && key !== 'back') {
+      const move = gridKey(key, repeat, sideCursor, sidePanelRows(s.sidePanel));
+      if (move === undefined) return false;
+      setSideCursor(move.cursor);
+      if (move.choose) runSideControl(player, s.sidePanel, move.cursor);
       return true;
     }
     // ▶ opens nothing on a channel with one quality: it says so.
@@ -193,13 +211,13 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
       <div ref={videoBox} data-testid="player-video" style={{ position: 'absolute', inset: 0 }} />
       <StatusLayers state={state} />
       <div
-        inert={!state.overlayVisible}
-        aria-hidden={!state.overlayVisible}
+        inert={!overlayShown}
+        aria-hidden={!overlayShown}
         data-testid="player-overlay"
-        data-visible={state.overlayVisible ? 'true' : 'false'}
-        style={{ position: 'absolute', inset: 0, opacity: state.overlayVisible ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms`, pointerEvents: 'none' }}
+        data-visible={overlayShown ? 'true' : 'false'}
+        style={{ position: 'absolute', inset: 0, opacity: overlayShown ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms`, pointerEvents: 'none' }}
       >
-        <div style={{ pointerEvents: state.overlayVisible ? 'auto' : 'none' }}>
+        <div style={{ pointerEvents: overlayShown ? 'auto' : 'none' }}>
           <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={leave} onQuality={openQuality} onCast={cast} />
           <OverlayControls state={state} player={player} prefs={prefs} t={t} />
         </div>
@@ -220,6 +238,7 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
           }}
         />
       )}
+      {sidePanel !== undefined && <SidePanel panel={sidePanel} audioDelay={state.audioDelay} cursor={sideCursor} player={player} t={t} />}
       {state.channelMode && state.qualityPanelOpen && (
         <QualityPanel labels={state.variantLabels} cursor={cursor} playing={state.variantIndex} t={t} onChoose={chooseVariant} />
       )}

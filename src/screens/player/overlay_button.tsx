@@ -29,6 +29,8 @@ export function OverlayButton({ label, onTap, children, size = 44, style, testId
         onTap();
       }}
       onDoubleClick={(e) => e.stopPropagation()}
+      // A click must not leave the page's focus (and its ring) on the button.
+      onMouseDown={(e) => e.preventDefault()}
       style={{
         minWidth: size,
         height: size,

@@ -139,6 +139,15 @@ describe('a film in the player', () => {
     expect(await shownPosition()).toBeLessThan(190);
     // The tap was the bar's: the controls are still up.
     expect(await overlayShown()).toBe(true);
+
+    // Dragged from a quarter to half way: the time shown follows the finger, the film goes there when let go.
+    await page.mouse.move(bar.x + bar.width * 0.25, bar.y + bar.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width * 0.5, bar.y + bar.height / 2, { steps: 4 });
+    expect(Math.abs((await shownPosition()) - 120)).toBeLessThanOrEqual(1);
+    await page.mouse.up();
+    await expect.poll(shownPosition).toBeGreaterThanOrEqual(118);
+    expect(await shownPosition()).toBeLessThan(130);
     await shoot(page, 'film-player-overlay');
   });
 

@@ -274,6 +274,43 @@ describe('an episode in the player', () => {
   });
 });
 
+describe('with the progress bar and the seek buttons hidden', () => {
+  beforeAll(async () => {
+    // A home of its own, with those two elements hidden in the player's preferences.
+    await world.close();
+    world = await startShell({
+      demo: true,
+      playlist: true,
+      provider: { settings: { filmSeconds: FILM_SECONDS } },
+      seed: async (store) => {
+        await store.setInt('pp_hide', 20);
+        await store.setList('pp_off', ['progress', 'seek']);
+      },
+    });
+    page = await world.open({ width: 960, height: 540 });
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  it('draws neither, and ▶ still seeks: the film page then offers to resume', async () => {
+    await openFilmPage('Opération Ciel Rouge');
+    await press('Enter');
+    await player().waitFor({ timeout: 20_000 });
+    await expect.poll(() => player().getAttribute('data-playing'), { timeout: 60_000, interval: 200 }).toBe('true');
+    await showControls();
+    expect(await byId('player-play-pause').count()).toBe(1);
+    expect(await byId('player-progress').count()).toBe(0);
+    expect(await byId('player-seek-back').count()).toBe(0);
+    expect(await byId('player-seek-forward').count()).toBe(0);
+    await press(...Array<string>(7).fill('ArrowRight'));
+    // Nothing shows the position: leaving says where the film got to.
+    await page.waitForTimeout(500);
+    await press('Escape');
+    await page.locator('[data-screen="movie-detail"]').waitFor();
+    await expect.poll(() => byId('movie-play').innerText()).toBe('Reprendre (1 min)');
+  });
+});
+
 describe('the page', () => {
   it('no error reached the page', () => {
     expect(pageErrors).toEqual([]);

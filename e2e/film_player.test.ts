@@ -178,6 +178,12 @@ describe('a film in the player', () => {
     await press('Escape');
     await expect.poll(() => byId('player-side-panel').count()).toBe(0);
     expect(await page.locator('[data-screen="player"]').count()).toBe(1);
+    // Opened again, a tap on the picture beside it puts it away too.
+    await press('Enter');
+    await byId('player-side-panel').waitFor();
+    await byId('player-video').click();
+    await expect.poll(() => byId('player-side-panel').count()).toBe(0);
+    await expect.poll(overlayShown).toBe(true);
 
     // The audio delay panel, with the arrows and OK alone.
     await press('ArrowUp', 'ArrowUp');

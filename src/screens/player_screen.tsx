@@ -204,7 +204,8 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
       data-channel={state.item.media?.id ?? ''}
       // Set when the screen took over the live preview's running player instead of opening the stream.
       data-handed={args.adopted === undefined ? undefined : ''}
-      onClick={() => player.tap()}
+      // A tap beside a film's side panel puts it away, as Back does.
+      onClick={() => (player.state.sidePanel !== undefined ? player.closeSidePanel() : player.tap())}
       onDoubleClick={() => player.doubleTap()}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', userSelect: 'none' }}
     >

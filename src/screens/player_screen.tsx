@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PreviewPlayer } from '../services/engine';
 import { MpvEngine } from '../services/mpv_engine';
+import { DEFAULT_HIDE_SECONDS, DEFAULT_SEEK_SECONDS } from '../services/player_prefs';
 import { PlayerController, type PlayerArgs, type PlayerState } from '../services/player';
 import type { PlayerPrefsView } from '../services/player/player_env';
 import { AppScope } from '../widgets/app_scope';
@@ -14,6 +15,8 @@ import { OverlayControls, OverlayTopBar } from './player/overlay_bars';
 import { channelPanelKey, qualityPanelKey } from './player/panel_keys';
 import { playerKeyOf } from './player/player_keys';
 import { QualityPanel } from './player/quality_panel';
+import { runSideControl, SidePanel, sidePanelRows, sidePanelStart } from './player/side_panel';
+import { gridKey, type GridCursor } from './player/side_panel_keys';
 import { StatusLayers } from './player/status_layers';
 import { nowNext, slotLine, slotProgress } from './player/guide_lines';
 import { PlayerGuide } from './player/player_guide';
@@ -25,7 +28,8 @@ const CHANNEL_PANEL_MS = 12_000;
 const QUALITY_PANEL_MS = 8_000;
 const OVERLAY_FADE_MS = 200;
 
-const ALL_SHOWN: Pick<PlayerPrefsView, 'shows'> = { shows: () => true };
+/** Before the preferences are read: everything shown, the usual delays. */
+const ALL_SHOWN: PlayerPrefsView = { shows: () => true, hideSeconds: DEFAULT_HIDE_SECONDS, seekSeconds: DEFAULT_SEEK_SECONDS };
 
 /**
  * The player for `args`. `preview` is the live preview's running player,
@@ -104,6 +108,8 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
     () => player.state,
   );
   const videoBox = useVideoIn(player, state);
+  // A film's side panel takes the right of the picture down to its time line: the controls step aside meanwhile.
+  const overlayShown = state.overlayVisible && state.sidePanel === undefined;
   const prefs = app.playerPrefs ?? ALL_SHOWN;
   const groups = args.groups ?? [];
   const guide = useGuide(prefs);
@@ -144,6 +150,17 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
   };
   const cast = () => player.perform({ type: 'cast' });
 
+  // A film's side panel keeps its cursor here too; each opening starts it afresh.
+  const [sideCursor, setSideCursor] = useState<GridCursor>({ row: 0, col: 0 });
+  const sidePanel = state.sidePanel;
+  useEffect(() => {
+    if (sidePanel !== undefined) setSideCursor(sidePanelStart(sidePanel));
+  }, [sidePanel]);
+  const leave = () => {
+    player.savePosition();
+    nav.pop();
+  };
+
   useKeyHandler((action, event) => {
     const key = playerKeyOf(action, event.key);
     const repeat = event.repeat;
@@ -160,12 +177,22 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
       else if (move.close) player.closePanels();
       return true;
     }
+    if (s.sidePanel !== undefined && key !== 'back') {
+      const move = gridKey(key, repeat, sideCursor, sidePanelRows(s.sidePanel));
+      if (move === undefined) return false;
+      setSideCursor(move.cursor);
+      if (move.choose) runSideControl(player, s.sidePanel, move.cursor);
+      return true;
+    }
     // ▶ opens nothing on a channel with one quality: it says so.
     if (s.channelMode && !panelOpen && key === 'right' && !repeat && s.variantLabels.length < 2) {
       openQuality();
       return true;
     }
-    return player.onKey({ key, repeat });
+    if (player.onKey({ key, repeat })) return true;
+    // Back the player did not take closes the screen: the position is kept first.
+    if (key === 'back') player.savePosition();
+    return false;
   });
 
   return (
@@ -177,21 +204,22 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
       data-channel={state.item.media?.id ?? ''}
       // Set when the screen took over the live preview's running player instead of opening the stream.
       data-handed={args.adopted === undefined ? undefined : ''}
-      onClick={() => player.tap()}
+      // A tap beside a film's side panel puts it away, as Back does.
+      onClick={() => (player.state.sidePanel !== undefined ? player.closeSidePanel() : player.tap())}
       onDoubleClick={() => player.doubleTap()}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', userSelect: 'none' }}
     >
       <div ref={videoBox} data-testid="player-video" style={{ position: 'absolute', inset: 0 }} />
       <StatusLayers state={state} />
       <div
-        inert={!state.overlayVisible}
-        aria-hidden={!state.overlayVisible}
+        inert={!overlayShown}
+        aria-hidden={!overlayShown}
         data-testid="player-overlay"
-        data-visible={state.overlayVisible ? 'true' : 'false'}
-        style={{ position: 'absolute', inset: 0, opacity: state.overlayVisible ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms`, pointerEvents: 'none' }}
+        data-visible={overlayShown ? 'true' : 'false'}
+        style={{ position: 'absolute', inset: 0, opacity: overlayShown ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms`, pointerEvents: 'none' }}
       >
-        <div style={{ pointerEvents: state.overlayVisible ? 'auto' : 'none' }}>
-          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={() => nav.pop()} onQuality={openQuality} onCast={cast} />
+        <div style={{ pointerEvents: overlayShown ? 'auto' : 'none' }}>
+          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={leave} onQuality={openQuality} onCast={cast} />
           <OverlayControls state={state} player={player} prefs={prefs} t={t} />
         </div>
       </div>
@@ -211,6 +239,7 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
           }}
         />
       )}
+      {sidePanel !== undefined && <SidePanel panel={sidePanel} audioDelay={state.audioDelay} cursor={sideCursor} player={player} t={t} />}
       {state.channelMode && state.qualityPanelOpen && (
         <QualityPanel labels={state.variantLabels} cursor={cursor} playing={state.variantIndex} t={t} onChoose={chooseVariant} />
       )}

@@ -4,8 +4,18 @@ import type { PlayerController, PlayerState } from '../../services/player';
 import type { PlayerPrefsView } from '../../services/player/player_env';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
+import type { FilmActionId } from '../../services/player/vod_actions';
+import { FilmProgress } from './film_progress';
 import { OverlayButton } from './overlay_button';
-import { PlayerIcon } from './player_icons';
+import { PlayerIcon, type PlayerIconName } from './player_icons';
+
+const ACTION_ICONS: Record<FilmActionId, PlayerIconName> = {
+  favorite: 'favorite',
+  format: 'format',
+  tracks: 'tracks',
+  delay: 'delay',
+  restart: 'restart',
+};
 
 export interface OverlayProps {
   readonly state: PlayerState;
@@ -59,6 +69,21 @@ export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQual
           <PlayerIcon name="list" />
         </OverlayButton>
       )}
+      {s.actions.map((action, i) => {
+        const focused = i === s.focusedAction;
+        return (
+          <OverlayButton
+            key={action.id}
+            label={action.tip}
+            onTap={() => player.runAction(i)}
+            testId={`player-action-${action.id}`}
+            focused={focused}
+            style={focused ? { background: palette.gold, color: '#000000' } : { color: action.on ? palette.gold : palette.text }}
+          >
+            <PlayerIcon name={ACTION_ICONS[action.id]} />
+          </OverlayButton>
+        );
+      })}
       {prefs.shows('cast') && (
         <OverlayButton label="Cast" onTap={onCast} testId="player-cast">
           <PlayerIcon name="cast" />
@@ -81,19 +106,24 @@ export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQual
   );
 }
 
-export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 'state' | 'player' | 'prefs' | 't'>) {
+export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 'state' | 'player' | 't'> & { prefs: Pick<PlayerPrefsView, 'shows' | 'seekSeconds'> }) {
   const s = state;
   const zap = s.channelMode && prefs.shows('zap');
   const steps = !s.channelMode && s.itemCount > 1;
+  const film = !s.live && s.duration > 0;
+  const seek = film && prefs.shows('seek');
+  const seekSeconds = prefs.seekSeconds;
   return (
     <div
       data-testid="player-controls"
       style={{
         position: 'absolute', left: 0, right: 0, bottom: 0, padding: '40px 24px 20px',
         display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10,
-        background: 'linear-gradient(to top, rgba(0,0,0,0.78), rgba(0,0,0,0))',
+        // Darker under a film's time line, which sits lower over the picture.
+        background: film ? 'linear-gradient(to top, rgba(0,0,0,0.88) 55%, rgba(0,0,0,0))' : 'linear-gradient(to top, rgba(0,0,0,0.78), rgba(0,0,0,0))',
       }}
     >
+      {film && prefs.shows('progress') && <FilmProgress state={s} t={t} onSeek={(position) => player.seekTo(position)} />}
       <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
         {steps && (
           <OverlayButton label={t('Précédent')} onTap={() => player.step(-1)} testId="player-previous-item">
@@ -105,6 +135,12 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
             <PlayerIcon name="previous" />
           </OverlayButton>
         )}
+        {seek && (
+          <OverlayButton label={`-${seekSeconds} s`} onTap={() => player.perform({ type: 'seekStep', direction: -1 })} testId="player-seek-back">
+            <PlayerIcon name="seekBack" />
+            <span style={{ fontSize: textSize(12), fontWeight: 700 }}>{seekSeconds}</span>
+          </OverlayButton>
+        )}
         <OverlayButton
           label={s.playing ? t('Pause') : t('Lecture')}
           size={60}
@@ -114,6 +150,12 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
         >
           <PlayerIcon name={s.playing ? 'pause' : 'play'} size={30} />
         </OverlayButton>
+        {seek && (
+          <OverlayButton label={`+${seekSeconds} s`} onTap={() => player.perform({ type: 'seekStep', direction: 1 })} testId="player-seek-forward">
+            <span style={{ fontSize: textSize(12), fontWeight: 700 }}>{seekSeconds}</span>
+            <PlayerIcon name="seekForward" />
+          </OverlayButton>
+        )}
         {steps && (
           <OverlayButton label={t('Suivant')} onTap={() => player.step(1)} testId="player-next-item">
             <PlayerIcon name="next" />

@@ -6,13 +6,15 @@ import { palette } from '../../theme/palette';
  * keys, not through focus, so these take the pointer only (tabindex -1 keeps
  * them off the arrows' path and no focus box ever shows over the picture).
  */
-export function OverlayButton({ label, onTap, children, size = 44, style, testId }: {
+export function OverlayButton({ label, onTap, children, size = 44, style, testId, focused }: {
   label: string;
   onTap: () => void;
   children: ReactNode;
   size?: number;
   style?: CSSProperties;
   testId?: string;
+  /** The remote's cursor is on it (the screen draws the look through `style`). */
+  focused?: boolean;
 }) {
   return (
     <div
@@ -21,11 +23,14 @@ export function OverlayButton({ label, onTap, children, size = 44, style, testId
       aria-label={label}
       title={label}
       data-testid={testId}
+      data-focused={focused === true ? 'true' : undefined}
       onClick={(e) => {
         e.stopPropagation();
         onTap();
       }}
       onDoubleClick={(e) => e.stopPropagation()}
+      // A click must not leave the page's focus (and its ring) on the button.
+      onMouseDown={(e) => e.preventDefault()}
       style={{
         minWidth: size,
         height: size,

@@ -1,7 +1,7 @@
 // The engine's notifications, turned into player state and fed to the
 // watchdog. Every handler checks `alive`: a notification can still arrive
 // between dispose and the engine going away.
-import { checkResume } from './film_session';
+import { checkResume, positionSettled } from './film_session';
 import type { PlayerCore } from './player_core';
 
 /** Position changes repaint films at most this often, and only with the overlay shown. */
@@ -28,6 +28,7 @@ export function subscribe(c: PlayerCore): void {
     position: (ms) => {
       if (!c.alive) return;
       c.watchdog.noteProgress();
+      if (!positionSettled(c, ms)) return;
       c.position = ms;
       const now = c.clock.now();
       if (!c.live && c.overlayVisible && now - c.lastPositionPaint >= POSITION_PAINT_MS) {

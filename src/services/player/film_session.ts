@@ -9,6 +9,13 @@ export const SAVE_EVERY_MS = 15_000;
 /** When to check that a resume position took, and how far off it may be. */
 const RESUME_CHECK_MS = 3_000;
 const RESUME_TOLERANCE_MS = 15_000;
+/**
+ * After a seek, position reports this far from its target are taken as
+ * older than the seek and dropped, for at most SEEK_SETTLE_MS. A seek lands
+ * on a key frame, so the first true report can be a few seconds off.
+ */
+export const SEEK_SETTLE_TOLERANCE_MS = 5_000;
+export const SEEK_SETTLE_MS = 2_000;
 
 /** Relative seek within the film, milliseconds. */
 export function seek(c: PlayerCore, offset: number): void {
@@ -19,13 +26,17 @@ export function seek(c: PlayerCore, offset: number): void {
 /** Absolute seek, clamped to the film; the progress bar's seek. */
 export function seekTo(c: PlayerCore, position: number): void {
   if (!c.alive || c.live || c.duration <= 0) return;
-  const target = seekTarget(position, 0, c.duration);
+  startSeek(c, seekTarget(position, 0, c.duration));
+  showOverlay(c);
+}
+
+function startSeek(c: PlayerCore, target: number): void {
   // Taken as the position at once, so that a held key seeks on from where
   // the last repeat went rather than from a position not yet reported.
   c.position = target;
+  c.seekSettle = { target, until: c.clock.now() + SEEK_SETTLE_MS };
   c.ended = false;
   void c.eng.seek(target);
-  showOverlay(c);
 }
 
 export function runAction(c: PlayerCore, index: number): void {
@@ -51,8 +62,7 @@ export function runAction(c: PlayerCore, index: number): void {
       openAudioSync(c);
       break;
     case 'restart':
-      c.ended = false;
-      void c.eng.seek(0);
+      startSeek(c, 0);
       flash(c, t('Retour au début'));
       break;
   }
@@ -111,6 +121,15 @@ export function requestFilmInfo(c: PlayerCore, film: MediaItem): void {
     // Without details the top bar shows what the catalogue item has.
     () => undefined,
   );
+}
+
+/** False for a position report made before the last seek took. */
+export function positionSettled(c: PlayerCore, position: number): boolean {
+  const settle = c.seekSettle;
+  if (settle === undefined) return true;
+  if (Math.abs(position - settle.target) > SEEK_SETTLE_TOLERANCE_MS && c.clock.now() < settle.until) return false;
+  c.seekSettle = undefined;
+  return true;
 }
 
 /** Stores where the film or episode being played (or left) stands. */

@@ -55,6 +55,7 @@ export async function play(c: PlayerCore, { reuse = false }: { reuse?: boolean }
   c.errorMessage = undefined;
   c.statusText = '';
   c.ended = false;
+  c.seekSettle = undefined;
   if (reuse) {
     c.loading = c.eng.isBuffering;
     c.playing = c.eng.isPlaying;

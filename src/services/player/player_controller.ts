@@ -114,6 +114,15 @@ export class PlayerController {
     c.clock.after(DISPOSE_DELAY_MS, () => void engine.dispose().catch(() => undefined));
   }
 
+  /**
+   * Stores where the film or episode stands now. The screen calls this just
+   * before it leaves, so that the page under it already reads the new
+   * position when it draws again (the save in `dispose` comes after).
+   */
+  savePosition(): void {
+    if (this.core.alive) film.savePosition(this.core);
+  }
+
   // Keys and buttons
 
   /** A remote-control key; false when the player leaves it to the screen (Back closes it). */

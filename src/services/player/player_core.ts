@@ -79,6 +79,11 @@ export class PlayerCore {
   duration = 0;
   pendingSeek: number | undefined;
   lastPositionPaint = 0;
+  /**
+   * The last seek asked of mpv and until when its position reports are not
+   * trusted: reports made before mpv took the seek arrive after it.
+   */
+  seekSettle: { readonly target: number; readonly until: number } | undefined;
 
   opening = false;
   openGeneration = 0;

@@ -160,6 +160,30 @@ describe('seeking', () => {
     h.player.dispose();
   });
 
+  it('drops the position reports made before a seek took, so the next press goes on from the seek', async () => {
+    const h = await at(10 * MIN);
+    h.player.onKey({ key: 'right' });
+    // Still the old place: mpv sent it before it took the seek.
+    h.engine.emit('position', 10 * MIN + 300);
+    expect(h.player.state.position).toBe(10 * MIN + 10_000);
+    h.player.onKey({ key: 'right' });
+    // The first report after the seek lands on a key frame a little before it.
+    h.engine.emit('position', 10 * MIN + 18_000);
+    h.player.onKey({ key: 'right' });
+    expect(h.engine.args('seek').map((a) => a[0])).toEqual([10 * MIN + 10_000, 10 * MIN + 20_000, 10 * MIN + 28_000]);
+    h.player.dispose();
+  });
+
+  it('trusts the reports again when a seek never lands near its target', async () => {
+    const h = await at(10 * MIN);
+    h.player.onKey({ key: 'right' });
+    h.engine.emit('position', 10 * MIN + 500);
+    await advance(2_000);
+    h.engine.emit('position', 10 * MIN + 2_500);
+    expect(h.player.state.position).toBe(10 * MIN + 2_500);
+    h.player.dispose();
+  });
+
   it('does nothing before the duration is known', async () => {
     const h = await playing([filmItem(film('1'))]);
     h.player.onKey({ key: 'left' });

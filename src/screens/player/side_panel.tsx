@@ -1,0 +1,144 @@
+// The panel over the right of the picture for a film's tracks and audio
+// delay. The picture keeps playing under it. Its cursor lives in the screen
+// (the remote's keys move it, see side_panel_keys.ts); taps choose directly.
+import { useEffect, useState, type ReactNode } from 'react';
+import type { PlayerController, SidePanel as SidePanelState } from '../../services/player';
+import { AUDIO_DELAY_STEPS, formatAudioDelay } from '../../services/player/vod_actions';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { PlayerIcon } from './player_icons';
+import type { GridCursor } from './side_panel_keys';
+
+const ENTER_MS = 180;
+
+/** The rows of controls of a panel, for the cursor: each track, then "Fermer"; or the steps, "Remettre à zéro", "Fermer". */
+export function sidePanelRows(panel: SidePanelState): number[] {
+  return panel.kind === 'tracks' ? [...panel.rows.map(() => 1), 1] : [AUDIO_DELAY_STEPS.length, 1, 1];
+}
+
+/** Where the cursor starts: on the selected track, or on "−0,1 s". */
+export function sidePanelStart(panel: SidePanelState): GridCursor {
+  if (panel.kind === 'audioDelay') return { row: 0, col: 1 };
+  const selected = panel.rows.findIndex((r) => r.selected);
+  return { row: Math.max(0, selected), col: 0 };
+}
+
+/** What the control under the cursor does. */
+export function runSideControl(player: PlayerController, panel: SidePanelState, at: GridCursor): void {
+  const lastRow = sidePanelRows(panel).length - 1;
+  if (at.row === lastRow) player.closeSidePanel();
+  else if (panel.kind === 'tracks') {
+    const row = panel.rows[at.row];
+    if (row !== undefined) player.pickTrack(row);
+  } else if (at.row === 0) {
+    const step = AUDIO_DELAY_STEPS[at.col];
+    if (step !== undefined) player.nudgeAudioDelay(step.step);
+  } else player.resetAudioDelay();
+}
+
+function Control({ focused, onTap, children, testId, grow }: { focused: boolean; onTap: () => void; children: ReactNode; testId: string; grow?: boolean }) {
+  return (
+    <div
+      role="button"
+      tabIndex={-1}
+      data-testid={testId}
+      data-focused={focused ? 'true' : undefined}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      onMouseDown={(e) => e.preventDefault()}
+      style={{
+        display: 'flex', alignItems: 'center', gap: 10, padding: '8px 12px', borderRadius: 10, cursor: 'pointer',
+        flex: grow === true ? 1 : 'none', justifyContent: grow === true ? 'flex-start' : 'center',
+        background: focused ? palette.gold : palette.raised, color: focused ? palette.onGold : palette.text,
+        fontSize: textSize(14), fontWeight: 700, whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+const heading = { fontSize: textSize(12), fontWeight: 800, color: palette.muted, letterSpacing: 1, textTransform: 'uppercase', marginTop: 4 } as const;
+
+export function SidePanel({ panel, audioDelay, cursor, player, t }: {
+  panel: SidePanelState;
+  audioDelay: number;
+  cursor: GridCursor;
+  player: PlayerController;
+  t: (text: string) => string;
+}) {
+  const [entered, setEntered] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const at = (row: number, col = 0) => cursor.row === row && cursor.col === col;
+  const run = (row: number, col = 0) => runSideControl(player, panel, { row, col });
+  const closeRow = sidePanelRows(panel).length - 1;
+
+  let content: ReactNode;
+  if (panel.kind === 'tracks') {
+    const firstSubtitle = panel.rows.findIndex((r) => r.kind === 'subtitle');
+    content =
+      panel.rows.length === 0 ? (
+        <div style={{ fontSize: textSize(14), color: palette.muted }}>{t('Aucune piste disponible pour le moment.')}</div>
+      ) : (
+        panel.rows.map((row, i) => (
+          <div key={`${row.kind}-${row.id}`} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+            {i === 0 && row.kind === 'audio' && <div style={heading}>{t('Audio')}</div>}
+            {i === firstSubtitle && <div style={heading}>{t('Sous-titres')}</div>}
+            <Control focused={at(i)} onTap={() => run(i)} testId="track-row" grow>
+              <PlayerIcon name={row.selected ? 'radioOn' : 'radioOff'} size={18} />
+              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.name}</span>
+            </Control>
+          </div>
+        ))
+      );
+  } else {
+    content = (
+      <>
+        <div data-testid="audio-delay-value" style={{ fontSize: textSize(34), fontWeight: 800, color: palette.text, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}>
+          {formatAudioDelay(audioDelay)}
+        </div>
+        <div style={{ fontSize: textSize(12), color: palette.muted, lineHeight: 1.4 }}>
+          {t('Positif : le son arrive plus tard. Négatif : le son arrive plus tôt. Si la voix est en retard sur les lèvres, choisissez un négatif.')}
+        </div>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 6 }}>
+          {AUDIO_DELAY_STEPS.map((s, col) => (
+            <Control key={s.label} focused={at(0, col)} onTap={() => run(0, col)} testId="audio-delay-step">
+              {s.label}
+            </Control>
+          ))}
+        </div>
+        <Control focused={at(1)} onTap={() => run(1)} testId="audio-delay-reset">
+          {t('Remettre à zéro')}
+        </Control>
+      </>
+    );
+  }
+
+  return (
+    <div
+      data-testid="player-side-panel"
+      data-kind={panel.kind}
+      onClick={(e) => e.stopPropagation()}
+      onDoubleClick={(e) => e.stopPropagation()}
+      style={{
+        position: 'absolute', right: 24, top: '50%', width: 'max(260px, min(340px, 60%))', maxHeight: '88%', boxSizing: 'border-box',
+        display: 'flex', flexDirection: 'column', gap: 10, padding: 16, borderRadius: 16,
+        background: 'rgba(18,18,26,0.96)', border: `1px solid ${palette.line}`,
+        opacity: entered ? 1 : 0, transform: `translate(${entered ? 0 : 24}px, -50%)`, transition: `opacity ${ENTER_MS}ms, transform ${ENTER_MS}ms`,
+      }}
+    >
+      <div style={{ fontSize: textSize(18), fontWeight: 800, color: palette.text }}>{panel.title}</div>
+      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>{content}</div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Control focused={at(closeRow)} onTap={() => run(closeRow)} testId="side-panel-close">
+          {t('Fermer')}
+        </Control>
+      </div>
+    </div>
+  );
+}

@@ -324,8 +324,8 @@ describe('refresh of playlist and guide', () => {
       await expect.poll(() => byId('refresh-close').textContent()).toBe('Continuer en arrière-plan');
       await expect.poll(() => byId('step-playlist').getAttribute('data-state')).toBe('running');
       await expect.poll(() => byId('step-playlist').getAttribute('data-state'), { timeout: 30_000 }).toBe('failed');
-      const detail = await byId('step-playlist').locator('[data-detail]').textContent();
-      expect(detail).not.toBe('');
+      // The state keeps no error while it keeps the catalogue from before.
+      expect(await byId('step-playlist').locator('[data-detail]').textContent()).toBe('Le fournisseur n’a pas répondu : la playlist précédente est conservée.');
       await expect.poll(() => byId('step-guide').getAttribute('data-state'), { timeout: 30_000 }).toMatch(/^(done|failed)$/);
       expect(await byId('step-guide').locator('[data-detail]').textContent()).toMatch(
         /^(Programmes remis à zéro : ils se rechargent pour les chaînes affichées\.|Le fournisseur n’a pas fourni de guide pour le moment\.)$/,

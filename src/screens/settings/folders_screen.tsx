@@ -75,7 +75,7 @@ function FoldersScreen() {
             </FocusTap>
           ))}
           <div style={{ flex: 1, minWidth: 220 }}>
-            <TextField label={state.t('Rechercher un dossier')} value={query} onChange={setQuery} dense testId="folders-search" />
+            <TextField label={state.t('Rechercher un dossier')} hint={state.t('Rechercher un dossier')} value={query} onChange={setQuery} dense testId="folders-search" />
           </div>
         </div>
         <div style={{ display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap' }}>

@@ -436,6 +436,52 @@ describe('hidden folders', () => {
   });
 });
 
+describe('suggestions', () => {
+  it('refuses a missing e-mail, then sends the suggestion and keeps the address for next time', async () => {
+    const stub = world.demo!.companion;
+    await openSettings();
+    await focusTile('suggestions');
+    await press('Enter');
+    await screen('suggestions').waitFor();
+    expect(await focused()).toBe('suggestion-text');
+    await shoot(page, 'settings-suggestions');
+    await page.keyboard.type('Il manque la chaîne Arte');
+    await press('Enter');
+    await byId('suggestion-send').click();
+    expect(await byId('suggestion-error').textContent()).toBe('Adresse e-mail invalide');
+    expect(stub.receivedOn('/api/suggestion')).toHaveLength(0);
+
+    await byId('suggestion-email').click();
+    await page.keyboard.type('moi@exemple.fr');
+    await byId('suggestion-send').click();
+    await screen('suggestions').waitFor({ state: 'detached' });
+    await expect.poll(toastText).toBe('Merci ! Votre suggestion a été envoyée.');
+    const sent = stub.receivedOn('/api/suggestion').map((r) => r.body as { text?: string; email?: string });
+    expect(sent).toEqual([expect.objectContaining({ text: 'Il manque la chaîne Arte', email: 'moi@exemple.fr' })]);
+    expect(await focused()).toBe('tile-suggestions');
+
+    await byId('tile-suggestions').click();
+    expect(await byId('suggestion-email').locator('input').inputValue()).toBe('moi@exemple.fr');
+    await byId('suggestion-close').click();
+    await screen('suggestions').waitFor({ state: 'detached' });
+    await closeSettings();
+  });
+
+  it('shows the service\'s refusal when no mail message can be opened for a short text', async () => {
+    await openSettings();
+    await byId('tile-suggestions').click();
+    await byId('suggestion-email').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('moi@exemple.fr');
+    // An empty suggestion: the stub refuses it, and it is too short to go by mail.
+    await byId('suggestion-send').click();
+    await expect.poll(() => byId('suggestion-error').textContent().catch(() => '')).toBe('Suggestion vide.');
+    expect(await screen('suggestions').count()).toBe(1);
+    await press('Escape');
+    await closeSettings();
+  });
+});
+
 describe('with an M3U playlist', () => {
   let m3u: ShellWorld;
   beforeAll(async () => {

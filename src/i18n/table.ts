@@ -1903,6 +1903,7 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   ],
   ["État de l’appareil", "Device status", "Estado del dispositivo", "Gerätestatus", "Cihaz durumu", "Stato del dispositivo", "Apparaatstatus", "Estado do dispositivo"],
   ["Bientôt disponible", "Coming soon", "Próximamente", "Demnächst verfügbar", "Yakında", "Presto disponibile", "Binnenkort beschikbaar", "Em breve"],
+  ["Envoi impossible", "Could not send", "No se pudo enviar", "Senden nicht möglich", "Gönderilemedi", "Invio impossibile", "Verzenden mislukt", "Não foi possível enviar"],
 ];
 
 /** French text → its translations, in the order of LANG_COLUMNS. */

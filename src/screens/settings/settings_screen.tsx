@@ -20,6 +20,7 @@ import { refreshRoute } from './refresh_dialog';
 import { streamFormatRoute } from './stream_format_dialog';
 import { foldersRoute } from './folders_screen';
 import { standInRoute } from './stand_in';
+import { suggestionRoute } from './suggestion_dialog';
 
 interface Tile {
   readonly id: string;
@@ -50,7 +51,7 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
         else nav.push(streamFormatRoute());
       },
     },
-    { id: 'suggestions', label: t('Suggestions'), icon: 'idea', open: () => nav.push(standInRoute('suggestions', t('Suggestions'))) },
+    { id: 'suggestions', label: t('Suggestions'), icon: 'idea', open: () => nav.push(suggestionRoute()) },
     { id: 'news', label: `${t('Nouveautés')} · ${APP_VERSION}`, icon: 'news', open: () => nav.push(standInRoute('news', t('Nouveautés'), true)) },
   ];
 }

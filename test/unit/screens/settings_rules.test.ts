@@ -5,6 +5,7 @@ import { makePlaylist, PLAYLIST_TYPE_XTREAM } from '../../../src/models/playlist
 import { settingsLayout } from '../../../src/screens/settings/settings_layout';
 import { countsText, runRefresh, type RefreshHost, type RefreshMode, type RefreshView } from '../../../src/screens/settings/refresh_run';
 import { folderRows, matchFolders } from '../../../src/screens/settings/folder_rows';
+import { suggestionMailto, suggestionPageUrl, validEmail } from '../../../src/screens/settings/suggestion_rules';
 
 // Marks what went through the translation.
 const t = (fr: string) => `<${fr}>`;
@@ -156,5 +157,33 @@ describe('the folders of the hidden-folder page', () => {
     ['cinéma', []],
   ])('search %j keeps %j', (query, ids) => {
     expect(matchFolders(rows, query).map((r) => r.id)).toEqual(ids);
+  });
+});
+
+describe('a suggestion', () => {
+  it.each([
+    ['a@b.fr', true],
+    ['  jean.dupont@exemple.com ', true],
+    ['', false],
+    ['jean', false],
+    ['jean@exemple', false],
+    ['jean@exemple.f', false],
+    ['je an@exemple.fr', false],
+    ['jean@@exemple.fr', false],
+  ])('e-mail %j is valid: %s', (email, ok) => {
+    expect(validEmail(email)).toBe(ok);
+  });
+
+  it('goes by mail with its subject and body encoded', () => {
+    const link = suggestionMailto('support@telvanto.app', 'Il manque TF1 & M6 ?', '00:1A:2B', 'a@b.fr');
+    expect(link.startsWith('mailto:support@telvanto.app?subject=Suggestion%20Telvanto&body=')).toBe(true);
+    const body = decodeURIComponent(link.split('&body=')[1]!);
+    expect(body).toBe('Il manque TF1 & M6 ?\n\n— 00:1A:2B\nRépondre à : a@b.fr');
+    expect(link).not.toContain(' ');
+    expect(link.split('&')).toHaveLength(2);
+  });
+
+  it('links the companion page with the device address encoded', () => {
+    expect(suggestionPageUrl('https://service.example/', '00:1A:2B')).toBe('https://service.example/suggestion?mac=00%3A1A%3A2B');
   });
 });

@@ -95,6 +95,25 @@ describe('the settings grid', () => {
     expect(await focused()).toBe('settings');
   });
 
+  it.each([
+    // width, height → columns, title shown
+    [640, 360, '4', false],
+    [600, 800, '3', true],
+    [1280, 720, '5', true],
+  ] as const)('lays the grid out at %d × %d in %s columns', async (width, height, columns, titled) => {
+    await page.setViewportSize({ width, height });
+    try {
+      await byId('settings').click();
+      await screen('settings').waitFor();
+      await expect.poll(() => byId('settings-grid').getAttribute('data-columns')).toBe(columns);
+      expect(await topRoute().getByText('RÉGLAGES', { exact: true }).count()).toBe(titled ? 1 : 0);
+      await settle();
+      await page.screenshot({ path: new URL(`./artifacts/settings-grid-${width}x${height}.png`, import.meta.url).pathname });
+    } finally {
+      await page.setViewportSize({ width: 960, height: 540 });
+    }
+  });
+
   it('opens from the guide rail under the rail entry\'s title, and Back returns to the rail', async () => {
     await byId('tile-live').click();
     await screen('guide-live').waitFor();

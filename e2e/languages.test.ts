@@ -201,3 +201,46 @@ describe('the films and series sections and the title pages in every language', 
     expect(found).toEqual([]);
   });
 });
+
+describe('the settings screen and its dialogs in every interface language', () => {
+  it.each(APP_LANGUAGES.map(([code]) => code).filter((code) => code !== 'fr'))('%s: the settings show no French text they translate', async (lang) => {
+    page = await world.open();
+    await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
+    await byId('app-language').click();
+    await byId(`lang-${lang}`).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    const found: string[] = [];
+    const dialog = async (screen: string, tile: string, name: string) => {
+      await openAndCheck(lang, name, async () => {
+        await byId(`tile-${tile}`).click();
+        await page.locator(`[data-screen="${screen}"]`).waitFor();
+      }, found);
+    };
+
+    await openAndCheck(lang, 'settings', async () => {
+      await byId('settings').click();
+      await page.locator('[data-screen="settings"]').waitFor();
+    }, found);
+    await dialog('parental', 'parental', 'parental control');
+    await openAndCheck(lang, 'PIN prompt', async () => {
+      await byId('change-pin').click();
+      await page.locator('[data-screen="pin-prompt"]').waitFor();
+    }, found);
+    await back();
+    await back();
+    await dialog('folder-filter', 'content-lang', 'folder filter');
+    await back();
+    await dialog('refresh', 'refresh', 'refresh choice');
+    await back();
+    await dialog('stream-format', 'stream', 'stream format');
+    await back();
+    await dialog('folders', 'folders', 'hidden folders');
+    await back();
+    for (const [screen, tile] of [['cast', 'cast'], ['player-options', 'player'], ['suggestions', 'suggestions'], ['news', 'news']] as const) {
+      await dialog(screen, tile, screen);
+      await back();
+    }
+    await back();
+    expect(found).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import { ScreenBar } from '../../widgets/screen_bar';
 import { type RouteSpec } from '../navigator';
-import { SettingsPlaceholder } from './placeholders';
+import { SettingsScreen } from '../settings/settings_screen';
 
 /** The settings screen under a plain bar with the way back: bare from the dashboard, titled from the guide's rail. */
 export function settingsRoute(title = ''): RouteSpec {
@@ -12,7 +12,7 @@ function SettingsWithBar({ title }: { title: string }) {
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar testId="bar-back" title={title} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <SettingsPlaceholder />
+        <SettingsScreen />
       </div>
     </div>
   );

@@ -296,6 +296,19 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     await writeSetting(this.prefs, '_pin', pin);
   }
 
+  /**
+   * Stores the contact e-mail and posts the suggestion to the companion
+   * service. Nothing on success; otherwise the French text to show: an empty
+   * reply means the service could not be reached or read.
+   */
+  async sendSuggestion(text: string, email: string): Promise<string | undefined> {
+    await this.prefs.setText(KEYS.contactEmail, email);
+    const reply = await this.api.suggestion(this.mac, this.deviceKey, text, this.appLang, email);
+    if (reply.ok === true) return undefined;
+    if (Object.keys(reply).length === 0) return 'Serveur injoignable, réessayez.';
+    return typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Envoi impossible';
+  }
+
   setShowAdult(on: boolean) { return this.storeAndNotify('showAdult', on); }
   setShowDecoder(on: boolean) { return this.storeAndNotify('showDecoder', on); }
   setMergeChannels(on: boolean) { return this.storeAndNotify('mergeChannels', on); }

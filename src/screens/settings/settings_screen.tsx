@@ -1,0 +1,121 @@
+import { AppScope } from '../../widgets/app_scope';
+import type { AppState } from '../../state/app_state/app_state';
+import { FocusTap } from '../../widgets/focus_tap';
+import { MarqueeText } from '../../widgets/marquee_text';
+import { SafeItem } from '../../widgets/element_boundary';
+import { useIsWide, useRouteSize } from '../../widgets/screen_size';
+import { toast } from '../../widgets/toast';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { PLAYLIST_TYPE_XTREAM } from '../../models/playlist';
+import { useNavigator, type Navigator } from '../navigator';
+import { appLanguageRoute } from '../home/app_language_picker';
+import { playlistsRoute } from '../playlists_screen';
+import { APP_VERSION } from '../../config';
+import { SettingsIcon, type SettingsIconName } from './settings_icons';
+import { settingsLayout } from './settings_layout';
+import { parentalRoute } from './parental_dialog';
+import { folderFilterRoute } from './folder_filter_dialog';
+import { refreshRoute } from './refresh_dialog';
+import { streamFormatRoute } from './stream_format_dialog';
+import { foldersRoute } from './folders_screen';
+import { standInRoute } from './stand_in';
+import { suggestionRoute } from './suggestion_dialog';
+
+interface Tile {
+  readonly id: string;
+  readonly label: string;
+  readonly icon: SettingsIconName;
+  readonly open: () => void;
+}
+
+/** The tiles in their order, built anew at every render so that the labels carrying a value follow it. */
+function settingsTiles(state: AppState, nav: Navigator): Tile[] {
+  const t = (text: string) => state.t(text);
+  const refreshing = state.loading || state.epgReloading;
+  return [
+    { id: 'cast', label: t('Cast'), icon: 'cast', open: () => nav.push(standInRoute('cast', t('Cast'))) },
+    { id: 'parental', label: t('Contrôle parental'), icon: 'lock', open: () => nav.push(parentalRoute()) },
+    { id: 'folders', label: t('Dossiers'), icon: 'folder', open: () => nav.push(foldersRoute()) },
+    { id: 'app-lang', label: `${t('Langue de l’application')} · ${state.appLangLabel}`, icon: 'language', open: () => nav.push(appLanguageRoute()) },
+    { id: 'content-lang', label: `${t('Langues des dossiers')} · ${state.contentLangLabelT}`, icon: 'filter', open: () => nav.push(folderFilterRoute()) },
+    { id: 'playlists', label: t('Gérer les playlists'), icon: 'playlist', open: () => nav.push(playlistsRoute()) },
+    { id: 'player', label: t('Lecteur'), icon: 'player', open: () => nav.push(standInRoute('player-options', t('Lecteur'))) },
+    { id: 'refresh', label: refreshing ? t('Actualisation…') : t('Actualiser playlist et guide'), icon: 'refresh', open: () => nav.push(refreshRoute()) },
+    {
+      id: 'stream',
+      label: t('Format du flux'),
+      icon: 'stream',
+      open: () => {
+        if (state.current?.type !== PLAYLIST_TYPE_XTREAM) toast(t('Le format concerne les playlists Xtream.'));
+        else nav.push(streamFormatRoute());
+      },
+    },
+    { id: 'suggestions', label: t('Suggestions'), icon: 'idea', open: () => nav.push(suggestionRoute()) },
+    { id: 'news', label: `${t('Nouveautés')} · ${APP_VERSION}`, icon: 'news', open: () => nav.push(standInRoute('news', t('Nouveautés'), true)) },
+  ];
+}
+
+function SettingsTile({ tile, compact, aspect, autofocus }: { tile: Tile; compact: boolean; aspect: number; autofocus: boolean }) {
+  return (
+    <FocusTap onTap={tile.open} autofocus={autofocus} radius={16} color={palette.surface} label={tile.label} testId={`tile-${tile.id}`} style={{ aspectRatio: aspect, minWidth: 0, overflow: 'hidden' }}>
+      {(focused) => (
+        <div style={{ position: 'absolute', inset: 0, borderRadius: 14, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: compact ? 4 : 10, padding: compact ? '6px 10px' : '10px 14px', boxSizing: 'border-box' }}>
+          {/* The warm highlight fades in over the focused tile. */}
+          <div
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              borderRadius: 14,
+              background: `linear-gradient(135deg, rgba(242, 205, 126, 0.26), rgba(200, 148, 46, 0.08))`,
+              opacity: focused ? 1 : 0,
+              transition: 'opacity 140ms',
+              pointerEvents: 'none',
+            }}
+          />
+          <div style={{ position: 'relative', transition: 'opacity 140ms', opacity: focused ? 1 : 0.72 }}>
+            <SettingsIcon name={tile.icon} size={compact ? 24 : 34} color={focused ? palette.lightGold : palette.text} />
+          </div>
+          <div data-label="" style={{ position: 'relative', width: '100%' }}>
+            <MarqueeText
+              text={tile.label}
+              active={focused}
+              align="center"
+              maxLines={2}
+              style={{ color: palette.text, fontSize: textSize(compact ? 13 : 15), fontWeight: 700, lineHeight: 1.25 }}
+            />
+          </div>
+        </div>
+      )}
+    </FocusTap>
+  );
+}
+
+/** The settings: a grid of large tiles, each opening a page or a small dialog. */
+export function SettingsScreen() {
+  const state = AppScope.useOf();
+  const nav = useNavigator();
+  const size = useRouteSize();
+  const wide = useIsWide();
+  // The state does not learn of newer versions yet, so the bell never shows.
+  const layout = settingsLayout(size.width, size.height, false);
+  const tiles = settingsTiles(state, nav);
+  const pad = layout.compact ? 12 : 24;
+  return (
+    <div data-screen="settings" style={{ padding: `0 ${pad}px ${pad}px`, boxSizing: 'border-box' }}>
+      {layout.header && (
+        <div style={{ height: layout.headerHeight, display: 'flex', alignItems: 'center' }}>
+          {!layout.compact && <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 800, color: palette.text, letterSpacing: 1 }}>{state.t('RÉGLAGES')}</h1>}
+        </div>
+      )}
+      <div data-testid="settings-grid" data-columns={layout.columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, gap: 10, paddingTop: layout.header ? 0 : pad }}>
+        {tiles.map((tile, i) => (
+          <SafeItem key={tile.id}>
+            <SettingsTile tile={tile} compact={layout.compact} aspect={layout.aspect} autofocus={wide && i === 0} />
+          </SafeItem>
+        ))}
+      </div>
+    </div>
+  );
+}

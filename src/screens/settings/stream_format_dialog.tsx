@@ -1,0 +1,41 @@
+import { AppScope } from '../../widgets/app_scope';
+import { DialogBox } from '../../widgets/dialog_box';
+import { FocusTap } from '../../widgets/focus_tap';
+import { Icon } from '../../widgets/icon';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { useNavigator, type RouteSpec } from '../navigator';
+
+const FORMATS = ['ts', 'm3u8'] as const;
+
+/** The output format of the current Xtream playlist; the tile shows a notice instead for other playlists. */
+export function streamFormatRoute(): RouteSpec {
+  return { name: 'stream-format', kind: 'dialog', element: <StreamFormatDialog /> };
+}
+
+function StreamFormatDialog() {
+  const state = AppScope.useOf();
+  const nav = useNavigator();
+  const currentFormat = state.current?.output;
+  const choose = (format: string) => {
+    nav.pop();
+    void state.setStreamFormat(format);
+  };
+  return (
+    <DialogBox title={state.t('Format du flux')} screen="stream-format" width={360}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        {FORMATS.map((format) => {
+          const current = format === currentFormat;
+          return (
+            <FocusTap key={format} selected={current} autofocus={current} radius={12} inset="10px 14px" color={palette.raised} testId={`format-${format}`} onTap={() => choose(format)}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                <Icon name={current ? 'radioOn' : 'radioOff'} size={20} color={current ? palette.gold : palette.muted} />
+                <span style={{ color: current ? palette.gold : palette.text, fontSize: textSize(15), fontWeight: 700 }}>{format.toUpperCase()}</span>
+              </div>
+            </FocusTap>
+          );
+        })}
+      </div>
+    </DialogBox>
+  );
+}

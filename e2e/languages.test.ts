@@ -66,6 +66,18 @@ async function openAndCheck(lang: string, screen: string, open: () => Promise<vo
   for (const text of await untranslated(lang)) found.push(`${screen}: ${JSON.stringify(text)}`);
 }
 
+/** The interface languages other than French, the one the screens are written in. */
+const OTHER_LANGUAGES = APP_LANGUAGES.map(([code]) => code).filter((code) => code !== 'fr');
+
+/** A fresh page on the dashboard, switched to `lang` as a user would. */
+async function openDashboardIn(lang: string): Promise<void> {
+  page = await world.open();
+  await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
+  await byId('app-language').click();
+  await byId(`lang-${lang}`).click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+}
+
 async function back(): Promise<void> {
   const routes = await page.locator('[data-route]').count();
   await page.keyboard.press('Escape');
@@ -73,7 +85,7 @@ async function back(): Promise<void> {
 }
 
 describe('every interface language', () => {
-  it.each(APP_LANGUAGES.map(([code]) => code).filter((code) => code !== 'fr'))('%s: the home, playlist and code screens show no French text they translate', async (lang) => {
+  it.each(OTHER_LANGUAGES)('%s: the home, playlist and code screens show no French text they translate', async (lang) => {
     await byId('app-language').click();
     await byId(`lang-${lang}`).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
@@ -149,12 +161,8 @@ describe('every interface language', () => {
 });
 
 describe('the film and series shelves in every interface language', () => {
-  it.each(APP_LANGUAGES.map(([code]) => code).filter((code) => code !== 'fr'))('%s: the shelves show no French text they translate', async (lang) => {
-    page = await world.open();
-    await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
-    await byId('app-language').click();
-    await byId(`lang-${lang}`).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+  it.each(OTHER_LANGUAGES)('%s: the shelves show no French text they translate', async (lang) => {
+    await openDashboardIn(lang);
 
     const found: string[] = [];
     for (const [kind, size] of [['movie', { width: 1280, height: 720 }], ['movie', { width: 500, height: 900 }], ['series', { width: 1280, height: 720 }]] as const) {
@@ -167,12 +175,8 @@ describe('the film and series shelves in every interface language', () => {
 });
 
 describe('the films and series sections and the title pages in every language', () => {
-  it.each(APP_LANGUAGES.map(([code]) => code).filter((code) => code !== 'fr'))('%s: the folder view, the film page and the series page show no French text they translate', async (lang) => {
-    page = await world.open();
-    await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
-    await byId('app-language').click();
-    await byId(`lang-${lang}`).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+  it.each(OTHER_LANGUAGES)('%s: the folder view, the film page and the series page show no French text they translate', async (lang) => {
+    await openDashboardIn(lang);
     const found: string[] = [];
     const check = async (screen: string, scope?: string, asWritten?: ReadonlySet<string>) => {
       for (const text of await untranslated(lang, scope, asWritten)) found.push(`${screen}: ${JSON.stringify(text)}`);
@@ -203,12 +207,8 @@ describe('the films and series sections and the title pages in every language', 
 });
 
 describe('the settings screen and its dialogs in every interface language', () => {
-  it.each(APP_LANGUAGES.map(([code]) => code).filter((code) => code !== 'fr'))('%s: the settings show no French text they translate', async (lang) => {
-    page = await world.open();
-    await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
-    await byId('app-language').click();
-    await byId(`lang-${lang}`).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+  it.each(OTHER_LANGUAGES)('%s: the settings show no French text they translate', async (lang) => {
+    await openDashboardIn(lang);
     const found: string[] = [];
     const dialog = async (screen: string, tile: string, name: string) => {
       await openAndCheck(lang, name, async () => {

@@ -55,7 +55,7 @@ export default tseslint.config(
   },
   {
     // Pure text rules see the records and each other, nothing else.
-    files: RULE_MODULES.map((m) => `src/services/${m}.ts`),
+    files: RULE_MODULES.map((m) => `src/services/rules/${m}.ts`),
     rules: {
       'no-restricted-imports': ['error', {
         paths: nodePaths,

@@ -8,7 +8,7 @@
 //   npm run bench -- catalog [runs]
 import { makeEpisode, makeMediaItem, warmUp, type Catalog, type Category, type MediaItem, type MediaKind } from '../src/models';
 import { encodeCatalog } from '../src/models/catalog_json';
-import { catalogFromBytes, packCatalog, unpackCatalog } from '../src/services/catalog_cache';
+import { catalogFromBytes, packCatalog, unpackCatalog } from '../src/services/storage/catalog_cache';
 import { garbageCollector, median } from './stats';
 
 const ITEMS = 100_000;

@@ -14,9 +14,9 @@
 import { makeMediaItem, warmUp, type Catalog, type Category, type MediaItem, type MediaKind } from '../src/models';
 import { CachedKeyValueStore } from '../src/platform/key_value_store';
 import * as views from '../src/state/app_state/library_views';
-import { DECODER_LINEUPS, type DecoderRow } from '../src/services/decoder';
-import { groupChannels, sortChannels } from '../src/services/channels';
-import { buildShelves, type SourceFolder } from '../src/services/shelves';
+import { DECODER_LINEUPS, type DecoderRow } from '../src/services/rules/decoder';
+import { groupChannels, sortChannels } from '../src/services/rules/channels';
+import { buildShelves, type SourceFolder } from '../src/services/rules/shelves';
 import { median, random } from './stats';
 
 const LIVE = 20_000;

@@ -10,7 +10,7 @@
 // (slow) peers out.
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
-import { parseM3u } from '../src/services/m3u';
+import { parseM3u } from '../src/services/provider/m3u';
 import { garbageCollector, median, random } from './stats';
 
 const ENTRIES = 200_000;

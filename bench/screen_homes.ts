@@ -19,7 +19,7 @@ import { DEFAULT_LARGE_SEED, largeCatalog } from '../demo/provider/large_catalog
 import { startHostProcess, type HostProcess } from '../e2e/host_process';
 import { openHostServices } from '../host/host_services';
 import { SUPPORT_DIR } from '../host/platform/node_platform';
-import { catalogFileName } from '../src/services/catalog_cache';
+import { catalogFileName } from '../src/services/storage/catalog_cache';
 import { writePlaylists } from '../src/state/app_state/playlist_storage';
 
 /** Every this many of each list of the large line-up make the small one: 50 channels, 600 films, 350 series. */

@@ -26,7 +26,7 @@ import { createGzip } from 'node:zlib';
 import { once } from 'node:events';
 import { UndiciHttpClient } from '../host/platform/http_client';
 import type { JobContext } from '../src/platform/workers';
-import { WINDOW_AFTER_MS, WINDOW_BEFORE_MS, xmltvJob, type XmltvGuideMap } from '../src/services/xmltv';
+import { WINDOW_AFTER_MS, WINDOW_BEFORE_MS, xmltvJob, type XmltvGuideMap } from '../src/services/provider/xmltv';
 import { garbageCollector, median, random } from './stats';
 
 const TARGET_BYTES = 300e6;

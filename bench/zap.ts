@@ -32,7 +32,7 @@ import type { Page } from 'playwright-core';
 import { startDemo } from '../demo/start';
 import { launchBrowser } from '../e2e/browser';
 import { startHostProcess } from '../e2e/host_process';
-import { redact } from '../src/services/redact';
+import { redact } from '../src/services/rules/redact';
 import { median, percentile, random } from './stats';
 import { keepWatching, stepWithin, type Watcher } from './watched_channels';
 import { quietly } from './quietly';

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { largeCatalog } from '../demo/provider/large_catalog';
 import { SUPPORT_DIR } from '../host/platform/node_platform';
-import { catalogFileName } from '../src/services/catalog_cache';
+import { catalogFileName } from '../src/services/storage/catalog_cache';
 import { startShell, type ShellWorld } from './shell_harness';
 
 const lineUp = largeCatalog();

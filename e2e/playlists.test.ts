@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { translate } from '../src/i18n/translate';
-import { NET_MESSAGES } from '../src/services/provider_http';
-import { WRONG_CREDENTIALS } from '../src/services/xtream/messages';
+import { NET_MESSAGES } from '../src/services/provider/provider_http';
+import { WRONG_CREDENTIALS } from '../src/services/provider/xtream/messages';
 
 // The playlist screens as a user drives them: the real host on a fresh home,
 // the demo provider behind it, and Chromium pressing keys and clicking.

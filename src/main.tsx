@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { AppState } from './state/app_state/app_state';
 import { connectToHost } from './platform/bridge/session';
-import { remoteLog } from './services/remote_log';
+import { remoteLog } from './services/device/remote_log';
 import { AppScopeProvider } from './widgets/app_scope';
 import { HostScopeProvider } from './widgets/host_scope';
 import { ElementBoundary, logInterfaceError, stackLines } from './widgets/element_boundary';

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { CallMessage, EventMessage, ReplyMessage } from '../../src/platform/bridge/protocol';
 import { callHandlers, isCallName, type HostServices } from './calls';
-import { redact } from '../../src/services/redact';
+import { redact } from '../../src/services/rules/redact';
 
 /** The largest message a page may send; ws closes the connection with 1009 beyond it. */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;

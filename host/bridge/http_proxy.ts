@@ -3,7 +3,7 @@ import { HttpError, type HttpClient } from '../../src/platform/http_client';
 import type { ProxyHead, ProxyRequest } from '../../src/platform/bridge/protocol';
 import { FRAME_DATA, FRAME_END, FRAME_ERROR, FRAME_HEAD, encodeFrame, encodeJsonFrame } from '../../src/platform/bridge/frames';
 import { BodyTooLargeError, readJsonBody } from './body';
-import { redact } from '../../src/services/redact';
+import { redact } from '../../src/services/rules/redact';
 
 const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { BridgeCalls, BridgeEvents, CallName } from '../../src/platform/bridge/protocol';
-import { redact } from '../../src/services/redact';
+import { redact } from '../../src/services/rules/redact';
 import { MediaError, type MediaEventMessage, type MediaOp, type MediaRequests, type ObserveFormat } from '../media/protocol';
 
 /** What the bridge needs of the media process's supervisor. */

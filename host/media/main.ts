@@ -9,7 +9,7 @@ import {
   MediaError,
   type ChildMessage, type FrameSize, type HostMessage, type InitMessage, type MediaOp, type MediaRequests, type RequestMessage,
 } from './protocol';
-import { redact } from '../../src/services/redact';
+import { redact } from '../../src/services/rules/redact';
 
 type Handlers = { [O in MediaOp]: (args: MediaRequests[O]['args']) => Promise<MediaRequests[O]['result']> | MediaRequests[O]['result'] };
 

@@ -6,7 +6,7 @@ import {
   MediaError,
   type ChildMessage, type HostMessage, type MediaEventMessage, type MediaOp, type MediaRequests,
 } from './protocol';
-import { redact } from '../../src/services/redact';
+import { redact } from '../../src/services/rules/redact';
 import { launchNode, sandboxedPid, type SandboxMode } from './sandbox';
 import { DEFAULT_LIVENESS, LivenessWatch, type LivenessOptions } from './liveness';
 

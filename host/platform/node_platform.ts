@@ -12,7 +12,7 @@ import { NodeSupportDir } from './support_dir';
 import { HeadlessVideoSurfaces, NodeMpvFactory } from './node_mpv';
 import type { MediaHost } from '../bridge/media_calls';
 import { InlineWorkers } from '../../src/platform/inline_workers';
-import { JOBS } from '../../src/services/jobs';
+import { JOBS } from '../../src/services/storage/jobs';
 
 export interface NodePlatformOptions {
   /** The private home directory (see paths.ts); created 0700 when missing. */

@@ -33,7 +33,7 @@ export interface NodeThreadWorkersOptions {
 // The sources are TypeScript run through tsx, in the threads as in the host;
 // the boot module registers tsx in the thread before loading the entry.
 const ENTRY = new URL('./node_job_worker_boot.mjs', import.meta.url);
-const DEFAULT_REGISTRY = new URL('../../src/services/jobs.ts', import.meta.url);
+const DEFAULT_REGISTRY = new URL('../../src/services/storage/jobs.ts', import.meta.url);
 
 export class NodeThreadWorkers implements Workers {
   private readonly threads = new Set<Worker>();

@@ -17,7 +17,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SecretStore } from '../../src/platform/secret_store';
-import { DEVICE_KEY } from '../../src/services/device_identity';
+import { DEVICE_KEY } from '../../src/services/device/device_identity';
 import { NodeSupportDir } from './support_dir';
 
 export type SecretBackend = 'secret-service' | 'file';

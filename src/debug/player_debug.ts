@@ -1,13 +1,13 @@
 import { makeMediaItem } from '../models';
 import type { BridgePlatform } from '../platform/bridge/platform';
 import type { CanvasVideoSurface } from '../platform/bridge/video_canvas';
-import type { ChannelGroup } from '../services/channels';
-import { LivePreview } from '../services/live_preview';
-import { MpvEngine, type EnginePlatform } from '../services/mpv_engine';
-import { liveArgs } from '../services/player/player_args';
-import { PlayerController } from '../services/player/player_controller';
-import type { PlayerApp } from '../services/player/player_env';
-import { PlayerTuning } from '../services/player_tuning';
+import type { ChannelGroup } from '../services/rules/channels';
+import { LivePreview } from '../services/playback/live_preview';
+import { MpvEngine, type EnginePlatform } from '../services/playback/mpv_engine';
+import { liveArgs } from '../services/playback/player/player_args';
+import { PlayerController } from '../services/playback/player/player_controller';
+import type { PlayerApp } from '../services/playback/player/player_env';
+import { PlayerTuning } from '../services/playback/player_tuning';
 import { canvasSampler } from './canvas_sampler';
 
 /** An application with nothing to remember: the player's own behaviour is what is looked at. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { groupChannels, sortChannels } from '../services/channels';
-import { liveArgs } from '../services/player/player_args';
+import { groupChannels, sortChannels } from '../services/rules/channels';
+import { liveArgs } from '../services/playback/player/player_args';
 import { useNavigator } from '../screens/navigator';
 import { playerRoute } from '../screens/player_screen';
 import { AppScope } from '../widgets/app_scope';

@@ -1,9 +1,9 @@
 import type { BridgePlatform } from '../platform/bridge/platform';
 import type { MpvInstance } from '../platform/mpv';
 import type { CanvasVideoSurface } from '../platform/bridge/video_canvas';
-import type { Engine } from '../services/engine';
-import { MpvEngine } from '../services/mpv_engine';
-import { ProviderNet } from '../services/provider_http';
+import type { Engine } from '../services/playback/engine';
+import { MpvEngine } from '../services/playback/mpv_engine';
+import { ProviderNet } from '../services/provider/provider_http';
 import { canvasSampler } from './canvas_sampler';
 import { playerDebug } from './player_debug';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { MediaItem } from '../models';
 import { FAV_CATEGORY_ID } from '../models/category_entry';
-import { itemListArgs, liveArgs } from '../services/player/player_args';
+import { itemListArgs, liveArgs } from '../services/playback/player/player_args';
 import type { EpgSlot } from '../models/epg_slot';
 import { toast } from '../widgets/toast';
 import { AppScope } from '../widgets/app_scope';

@@ -2,11 +2,11 @@
 // watchdog's lines and the channel and quality panels, all drawn from the
 // player controller's state. The screen owns its controller from push to pop.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { PreviewPlayer } from '../services/engine';
-import { MpvEngine } from '../services/mpv_engine';
-import { DEFAULT_HIDE_SECONDS, DEFAULT_SEEK_SECONDS } from '../services/player_prefs';
-import { PlayerController, type PlayerArgs, type PlayerState } from '../services/player';
-import type { PlayerPrefsView } from '../services/player/player_env';
+import type { PreviewPlayer } from '../services/playback/engine';
+import { MpvEngine } from '../services/playback/mpv_engine';
+import { DEFAULT_HIDE_SECONDS, DEFAULT_SEEK_SECONDS } from '../services/playback/player_prefs';
+import { PlayerController, type PlayerArgs, type PlayerState } from '../services/playback/player';
+import type { PlayerPrefsView } from '../services/playback/player/player_env';
 import { AppScope } from '../widgets/app_scope';
 import { useRouteSize } from '../widgets/screen_size';
 import { useKeyHandler, useNavigator, type RouteSpec } from './navigator';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppScope } from '../widgets/app_scope';
-import { remoteLog } from '../services/remote_log';
+import { remoteLog } from '../services/device/remote_log';
 import { Splash } from './splash';
 import { HomeScreen } from './home_screen';
 import { PairScreen } from './pair_screen';

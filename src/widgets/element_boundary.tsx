@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { remoteLog } from '../services/remote_log';
-import { redact } from '../services/redact';
+import { remoteLog } from '../services/device/remote_log';
+import { redact } from '../services/rules/redact';
 import { palette } from '../theme/palette';
 import { textSize } from '../theme/text';
 

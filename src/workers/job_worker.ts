@@ -6,7 +6,7 @@ import { BridgeSupportDir } from '../platform/bridge/support_dir';
 import type { JobReply, JobRequest } from '../platform/bridge/web_workers';
 import { errorToWire, runJob } from '../platform/inline_workers';
 import type { JobContext } from '../platform/workers';
-import { JOBS } from '../services/jobs';
+import { JOBS } from '../services/storage/jobs';
 
 interface WorkerScope {
   postMessage(message: JobReply): void;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSupportDir } from '../../host/platform/support_dir';
 import { decodeCatalog } from '../../src/models';
-import { catalogFileName, readCatalog, writeCatalogFile } from '../../src/services/catalog_cache';
+import { catalogFileName, readCatalog, writeCatalogFile } from '../../src/services/storage/catalog_cache';
 import { Child } from './fixtures/child';
 import { versionCatalog } from './fixtures/catalog_versions';
 

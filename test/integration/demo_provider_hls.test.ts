@@ -4,9 +4,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '../../demo/provider/index';
 import { ffprobe, timestamps } from '../media_probe';
-import { parseM3u } from '../../src/services/m3u';
-import { groupChannels } from '../../src/services/channel_groups';
-import { CATALOG_ACTIONS, parseXtreamCatalog } from '../../src/services/xtream/catalog';
+import { parseM3u } from '../../src/services/provider/m3u';
+import { groupChannels } from '../../src/services/rules/channel_groups';
+import { CATALOG_ACTIONS, parseXtreamCatalog } from '../../src/services/provider/xtream/catalog';
 
 let p: DemoProvider;
 

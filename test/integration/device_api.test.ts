@@ -6,7 +6,7 @@ import { startCompanionStub, type CompanionStub } from '../../demo/companion/ind
 import { UndiciHttpClient } from '../../host/platform/http_client';
 import { makePlaylist } from '../../src/models/playlist';
 import { APP_VERSION } from '../../src/config';
-import { DeviceApi, MAX_REPLY_BYTES, keyMayTravelTo, publishedForm } from '../../src/services/device_api';
+import { DeviceApi, MAX_REPLY_BYTES, keyMayTravelTo, publishedForm } from '../../src/services/device/device_api';
 
 const MAC = '02:AA:BB:CC:DD:EE';
 const KEY = 'device-key-0123456789abcdef';

@@ -12,10 +12,10 @@ import { NodeSupportDir } from '../../host/platform/support_dir';
 import { decodeCatalog, itemsIn } from '../../src/models';
 import type { Catalog } from '../../src/models';
 import type { JobContext } from '../../src/platform/workers';
-import { m3uCatalogJob } from '../../src/services/m3u';
-import { unpackCatalog } from '../../src/services/catalog_cache';
+import { m3uCatalogJob } from '../../src/services/provider/m3u';
+import { unpackCatalog } from '../../src/services/storage/catalog_cache';
 import { isSourceException } from '../../src/services/source_exception';
-import { NET_MESSAGES } from '../../src/services/provider_http';
+import { NET_MESSAGES } from '../../src/services/provider/provider_http';
 import { listen } from '../unit/host/http_servers';
 
 const VLC = 'VLC/3.0.20 LibVLC/3.0.20';

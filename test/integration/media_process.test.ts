@@ -12,8 +12,8 @@ import { MediaSupervisor, type MediaSupervisorOptions } from '../../host/media/s
 import { MAX_PLAYERS_PER_PAGE } from '../../host/bridge/media_calls';
 import { BridgeConnection } from '../../src/platform/bridge/connection';
 import { BridgeMpvFactory } from '../../src/platform/bridge/mpv_client';
-import { PlayerTuning } from '../../src/services/player_tuning';
-import { loadStream } from '../../src/services/stream_loader';
+import { PlayerTuning } from '../../src/services/playback/player_tuning';
+import { loadStream } from '../../src/services/playback/stream_loader';
 import { TOKEN_HEADER, VIDEO_FRAME_HEADER_BYTES, VIDEO_PATH, readVideoFrameHeader, type VideoFrameHeader } from '../../src/platform/bridge/protocol';
 import { HWDEC_DESKTOP, type MpvEventInfo, type MpvInstance, type MpvLogMessage } from '../../src/platform/mpv';
 import { listen } from '../unit/host/http_servers';

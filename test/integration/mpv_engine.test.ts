@@ -16,10 +16,10 @@ import { HeadlessVideoSurfaces, NodeMpvFactory } from '../../host/platform/node_
 import { startHostServer } from '../../host/server';
 import { BridgeConnection } from '../../src/platform/bridge/connection';
 import { BridgeMpvFactory } from '../../src/platform/bridge/mpv_client';
-import type { EngineEvents } from '../../src/services/engine';
-import { MpvEngine, type EnginePlatform } from '../../src/services/mpv_engine';
-import { tuning } from '../../src/services/playback_settings';
-import { ProviderNet } from '../../src/services/provider_http';
+import type { EngineEvents } from '../../src/services/playback/engine';
+import { MpvEngine, type EnginePlatform } from '../../src/services/playback/mpv_engine';
+import { tuning } from '../../src/services/rules/playback_settings';
+import { ProviderNet } from '../../src/services/provider/provider_http';
 import { listen } from '../unit/host/http_servers';
 import { until } from '../until';
 

@@ -12,8 +12,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/h
 import { UndiciHttpClient } from '../../host/platform/http_client';
 import {
   BROWSER_AGENT, DEFAULT_AGENT, NET_MESSAGES, OKHTTP_AGENT, ProviderNet, SourceException, VLC_AGENT, classifyNetError,
-} from '../../src/services/provider_http';
-import type { NetFail } from '../../src/services/provider_http';
+} from '../../src/services/provider/provider_http';
+import type { NetFail } from '../../src/services/provider/provider_http';
 import { listen } from '../unit/host/http_servers';
 
 /** The real client, with every request it was asked to make written down. */

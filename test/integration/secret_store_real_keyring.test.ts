@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSecretStore, type SecretStoreOptions } from '../../host/platform/secret_store';
 import { openSqliteStore } from '../../host/platform/sqlite_store';
-import { DeviceIdentity } from '../../src/services/device_identity';
+import { DeviceIdentity } from '../../src/services/device/device_identity';
 
 const BUS_CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
  "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">

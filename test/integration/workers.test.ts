@@ -8,7 +8,7 @@ import { NodeThreadWorkers } from '../../host/platform/node_workers';
 import { NodeSupportDir } from '../../host/platform/support_dir';
 import { findByKey, itemsIn, itemsOf, makeEpisode, makeMediaItem, searchKey, type Catalog } from '../../src/models';
 import { HttpError } from '../../src/platform/http_client';
-import { catalogFileName, readCatalog, writeCatalogFile } from '../../src/services/catalog_cache';
+import { catalogFileName, readCatalog, writeCatalogFile } from '../../src/services/storage/catalog_cache';
 import { SourceException } from '../../src/services/source_exception';
 import { marker } from './fixtures/worker_jobs';
 

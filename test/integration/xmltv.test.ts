@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UndiciHttpClient } from '../../host/platform/http_client';
 import { NodeThreadWorkers } from '../../host/platform/node_workers';
 import { InlineWorkers, type AnyJob } from '../../src/platform/inline_workers';
-import { GUIDE_REFUSED, XMLTV_JOB, XmltvEpg, xmltvJob } from '../../src/services/xmltv';
+import { GUIDE_REFUSED, XMLTV_JOB, XmltvEpg, xmltvJob } from '../../src/services/provider/xmltv';
 import { listen } from '../unit/host/http_servers';
 import { Child } from './fixtures/child';
 import { SLOT_MS, channelCount, channelId, titleRead } from './fixtures/xmltv_big_guide';

@@ -11,12 +11,12 @@ import type { Catalog, Playlist } from '../../src/models';
 import type { JobContext, JobFunction, Workers } from '../../src/platform/workers';
 import { NodeSupportDir } from '../../host/platform/support_dir';
 import { UndiciHttpClient } from '../../host/platform/http_client';
-import { NET_MESSAGES, ProviderNet, SourceException, VLC_AGENT } from '../../src/services/provider_http';
-import { unpackCatalog } from '../../src/services/catalog_cache';
+import { NET_MESSAGES, ProviderNet, SourceException, VLC_AGENT } from '../../src/services/provider/provider_http';
+import { unpackCatalog } from '../../src/services/storage/catalog_cache';
 import {
   CATALOG_ACTIONS, WRONG_CREDENTIALS, XTREAM_CATALOG_JOB, XTREAM_SERIES_JOB, XtreamClient, xtreamCatalogJob, xtreamSeriesJob,
-} from '../../src/services/xtream';
-import type { XtreamCatalogInput } from '../../src/services/xtream';
+} from '../../src/services/provider/xtream';
+import type { XtreamCatalogInput } from '../../src/services/provider/xtream';
 import { listen } from '../unit/host/http_servers';
 
 const USER = 'jo é';

@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { MediaItem } from '../../models';
-import { pickVariant, type ChannelGroup } from '../../services/channel_groups';
+import { pickVariant, type ChannelGroup } from '../../services/rules/channel_groups';
 import { focusElement } from '../../widgets/focus/focus_dom';
 import { SafeItem } from '../../widgets/element_boundary';
 import { useKeyHandler } from '../navigator';

@@ -3,9 +3,9 @@
 // regroups a folder only when one of its inputs changed.
 import { ALL_CATEGORY_ID, FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
 import type { MediaItem } from '../../models';
-import type { ChannelGroup } from '../../services/channel_groups';
-import { groupChannels, ungroupedChannels } from '../../services/channel_groups';
-import { sortChannels } from '../../services/media_sort';
+import type { ChannelGroup } from '../../services/rules/channel_groups';
+import { groupChannels, ungroupedChannels } from '../../services/rules/channel_groups';
+import { sortChannels } from '../../services/rules/media_sort';
 import { DECODER_FOLDER_ID } from './guide_sections';
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { LivePreview, previewDisplay, UNAVAILABLE_TEXT } from '../../services/live_preview';
-import { PlayerTuning } from '../../services/player_tuning';
+import { LivePreview, previewDisplay, UNAVAILABLE_TEXT } from '../../services/playback/live_preview';
+import { PlayerTuning } from '../../services/playback/player_tuning';
 import type { AppState } from '../../state/app_state/app_state';
 import { AppScope } from '../../widgets/app_scope';
 import { Icon } from '../../widgets/icon';

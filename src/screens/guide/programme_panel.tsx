@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../../models';
 import type { EpgSlot } from '../../models/epg_slot';
-import type { LivePreview } from '../../services/live_preview';
+import type { LivePreview } from '../../services/playback/live_preview';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { palette } from '../../theme/palette';

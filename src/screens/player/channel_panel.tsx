@@ -1,7 +1,7 @@
 // The channel list over the left of the picture: one 68-pixel row per
 // channel, only the rows in view built, the cursor row kept in the middle.
-import type { ChannelGroup } from '../../services/channels';
-import { pickVariant, rankOfItem, variantLabels } from '../../services/channel_groups';
+import type { ChannelGroup } from '../../services/rules/channels';
+import { pickVariant, rankOfItem, variantLabels } from '../../services/rules/channel_groups';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { NetImage } from '../../widgets/net_image';

@@ -2,8 +2,8 @@
 // The bar takes taps and drags: a drag shows where it goes and seeks once,
 // when it is let go, so that mpv is not asked for a seek per pointer move.
 import { useState, type PointerEvent } from 'react';
-import type { PlayerState } from '../../services/player';
-import { formatTime, progressOf } from '../../services/player/vod_actions';
+import type { PlayerState } from '../../services/playback/player';
+import { formatTime, progressOf } from '../../services/playback/player/vod_actions';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 

@@ -1,10 +1,10 @@
 // The overlay over the picture: the top bar (title, information and now
 // lines, quality, list, cast, resolution, DIRECT) and the bottom controls.
-import type { PlayerController, PlayerState } from '../../services/player';
-import type { PlayerPrefsView } from '../../services/player/player_env';
+import type { PlayerController, PlayerState } from '../../services/playback/player';
+import type { PlayerPrefsView } from '../../services/playback/player/player_env';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import type { FilmActionId } from '../../services/player/vod_actions';
+import type { FilmActionId } from '../../services/playback/player/vod_actions';
 import { FilmProgress } from './film_progress';
 import { OverlayButton } from './overlay_button';
 import { PlayerIcon, type PlayerIconName } from './player_icons';

@@ -1,7 +1,7 @@
 // The remote's keys while one of the player's side panels is open. Pure: the
 // screen keeps the cursor and the close timers, these rules say where a key
 // takes the cursor and whether it chooses or closes.
-import type { PlayerKey } from '../../services/player/keys';
+import type { PlayerKey } from '../../services/playback/player/keys';
 
 /** What a key does to an open panel; undefined when the panel leaves the key alone. */
 export interface PanelMove {

@@ -1,6 +1,6 @@
 // The navigator's key names as the player's. Play, pause and play/pause all
 // count as OK: the player toggles, and a remote sends whichever it has.
-import type { PlayerKey } from '../../services/player/keys';
+import type { PlayerKey } from '../../services/playback/player/keys';
 import type { KeyAction } from '../../widgets/focus/key_map';
 
 const KEYS: Partial<Record<KeyAction, PlayerKey>> = {

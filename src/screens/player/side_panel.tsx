@@ -2,8 +2,8 @@
 // delay. The picture keeps playing under it. Its cursor lives in the screen
 // (the remote's keys move it, see side_panel_keys.ts); taps choose directly.
 import { useEffect, useState, type ReactNode } from 'react';
-import type { PlayerController, SidePanel as SidePanelState } from '../../services/player';
-import { AUDIO_DELAY_STEPS, formatAudioDelay } from '../../services/player/vod_actions';
+import type { PlayerController, SidePanel as SidePanelState } from '../../services/playback/player';
+import { AUDIO_DELAY_STEPS, formatAudioDelay } from '../../services/playback/player/vod_actions';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { PlayerIcon } from './player_icons';

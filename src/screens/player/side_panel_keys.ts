@@ -1,7 +1,7 @@
 // Where the remote's keys take the cursor of a side panel. A panel is a few
 // rows of controls (one track per row; the six audio delay steps in one row);
 // the cursor is a row and a place in it.
-import { isOkKey, type PlayerKey } from '../../services/player/keys';
+import { isOkKey, type PlayerKey } from '../../services/playback/player/keys';
 
 export interface GridCursor {
   readonly row: number;

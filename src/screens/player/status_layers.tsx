@@ -1,6 +1,6 @@
 // What the player says over the picture: the pause sign, the spinner with the
 // reconnection line, the give-up box and the flash.
-import type { PlayerState } from '../../services/player';
+import type { PlayerState } from '../../services/playback/player';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { Spinner } from '../../widgets/spinner';

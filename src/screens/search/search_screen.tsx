@@ -1,6 +1,6 @@
 import { useDeferredValue, useMemo } from 'react';
 import type { MediaItem, MediaKind } from '../../models';
-import type { ChannelGroup } from '../../services/channel_groups';
+import type { ChannelGroup } from '../../services/rules/channel_groups';
 import { AppScope } from '../../widgets/app_scope';
 import { EmptyState } from '../../widgets/common';
 import { useNavigator } from '../navigator';

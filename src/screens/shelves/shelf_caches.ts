@@ -2,7 +2,7 @@
 // coming back to the shelves of the same library with the same settings shows
 // them at once, and a title's details are asked of the provider once.
 import type { Catalog } from '../../models';
-import type { ShelfSet } from '../../services/shelves';
+import type { ShelfSet } from '../../services/rules/shelves';
 
 /**
  * A map that drops its oldest entry (by insertion) before a new one is added

@@ -2,8 +2,8 @@
 // apart from drawing them: pure, so that each measure and label can be
 // checked on its own.
 import { kindIndex, type MediaItem, type MediaKind, type RecentEntry } from '../../models';
-import type { ShelfSet } from '../../services/shelves';
-import { titleYear } from '../../services/media_sort';
+import type { ShelfSet } from '../../services/rules/shelves';
+import { titleYear } from '../../services/rules/media_sort';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefCallback, type RefObject } from 'react';
 import type { MediaKind, RecentEntry } from '../../models/index';
-import { EMPTY_SHELF_SET, type ShelfSet } from '../../services/shelves';
+import { EMPTY_SHELF_SET, type ShelfSet } from '../../services/rules/shelves';
 import { AppScope } from '../../widgets/app_scope';
 import { EmptyState } from '../../widgets/common';
 import { Spinner } from '../../widgets/spinner';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { itemKey, type MediaItem } from '../../models/catalog';
-import type { FilmDetails } from '../../services/xtream';
-import { itemListArgs } from '../../services/player/player_args';
+import type { FilmDetails } from '../../services/provider/xtream';
+import { itemListArgs } from '../../services/playback/player/player_args';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { AppScope } from '../../widgets/app_scope';

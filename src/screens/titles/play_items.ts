@@ -1,5 +1,5 @@
 import { itemKey, type Episode, type MediaItem } from '../../models/catalog';
-import type { PlayItem } from '../../services/player';
+import type { PlayItem } from '../../services/playback/player';
 
 /** A film as the player plays it, resumed under the film's own key. */
 export function filmPlayItem(film: MediaItem): PlayItem {

@@ -1,7 +1,7 @@
 import type { RecentEntry } from '../../models/recent_entry';
 import { findByKey } from '../../models/catalog_index';
 import type { MediaItem } from '../../models/catalog';
-import { itemListArgs } from '../../services/player/player_args';
+import { itemListArgs } from '../../services/playback/player/player_args';
 import type { AppState } from '../../state/app_state/app_state';
 import type { Navigator } from '../navigator';
 import { playerRoute } from '../player_screen';

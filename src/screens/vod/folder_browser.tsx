@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { MediaItem } from '../../models/catalog';
 import { FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
-import { sortVod } from '../../services/media_sort';
+import { sortVod } from '../../services/rules/media_sort';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { AppScope } from '../../widgets/app_scope';

@@ -1,7 +1,7 @@
 // What the chips of the films and series sections and their folder view
 // decide, kept free of the screen so that each rule reads on its own.
 import { ALL_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
-import { vodVersionLabels } from '../../services/lang';
+import { vodVersionLabels } from '../../services/rules/lang';
 
 /** The version filter's steps, in the order the chip walks them. */
 const VERSIONS = ['', 'vf', 'vostfr'] as const;

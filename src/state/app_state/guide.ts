@@ -2,11 +2,11 @@ import type { Catalog, MediaItem } from '../../models/catalog';
 import type { EpgSlot } from '../../models/epg_slot';
 import type { Playlist } from '../../models/playlist';
 import type { SupportDir } from '../../platform/support_dir';
-import { EpgDisk, type EpgDiskEntry } from '../../services/epg_disk';
-import type { ProviderNet } from '../../services/provider_http';
-import { XtreamClient } from '../../services/xtream';
-import type { XmltvEpg } from '../../services/xmltv';
-import { replayUrl } from '../../services/channels';
+import { EpgDisk, type EpgDiskEntry } from '../../services/storage/epg_disk';
+import type { ProviderNet } from '../../services/provider/provider_http';
+import { XtreamClient } from '../../services/provider/xtream';
+import type { XmltvEpg } from '../../services/provider/xmltv';
+import { replayUrl } from '../../services/rules/channels';
 
 // The programme guide behind one question: what is on this channel now and
 // next. Xtream playlists ask the provider channel by channel (kept 20 minutes,

@@ -3,8 +3,8 @@ import { categoriesOf, itemsIn, itemsOf, searchKey } from '../../models/catalog_
 import { ALL_CATEGORY_ID, FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
 import { kindIndex, type MediaKind } from '../../models/media_kind';
 import type { KeyValueStore } from '../../platform/key_value_store';
-import { itemLangMatches, vodVersionOf } from '../../services/lang';
-import { buildDecoder, hasDecoder, type DecoderRow } from '../../services/decoder';
+import { itemLangMatches, vodVersionOf } from '../../services/rules/lang';
+import { buildDecoder, hasDecoder, type DecoderRow } from '../../services/rules/decoder';
 
 // Which folders and items of the loaded catalogue the screens show, after the
 // language, version, adult and hidden-folder filters. Everything reads the

@@ -1,9 +1,9 @@
 import { DEFAULT_PLAYLIST_NAME, copyWith, makePlaylist, type Playlist } from '../../models/playlist';
-import { publishedForm, type CommandResult, type DeviceApi, type DeviceCommand } from '../../services/device_api';
-import type { RemoteLog } from '../../services/remote_log';
+import { publishedForm, type CommandResult, type DeviceApi, type DeviceCommand } from '../../services/device/device_api';
+import type { RemoteLog } from '../../services/device/remote_log';
 import { isSourceException } from '../../services/source_exception';
-import { normalizeServer } from '../../services/xtream';
-import { redact } from '../../services/redact';
+import { normalizeServer } from '../../services/provider/xtream';
+import { redact } from '../../services/rules/redact';
 
 // The device side of managing playlists from a phone: the command poll, the
 // interpreter that applies commands through the ordinary playlist operations,

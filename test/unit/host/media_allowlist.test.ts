@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   OWNED_OPTIONS, PROTOCOL_WHITELIST, checkReadable, checkedCommand, checkedOption, frameRateFilter, isStreamAddress,
 } from '../../../host/media/allowlist';
-import { MpvEngine } from '../../../src/services/mpv_engine';
-import { PlayerTuning } from '../../../src/services/player_tuning';
-import { loadStream } from '../../../src/services/stream_loader';
-import type { TuningSettings } from '../../../src/services/playback_settings';
+import { MpvEngine } from '../../../src/services/playback/mpv_engine';
+import { PlayerTuning } from '../../../src/services/playback/player_tuning';
+import { loadStream } from '../../../src/services/playback/stream_loader';
+import type { TuningSettings } from '../../../src/services/rules/playback_settings';
 import { FakeMpv, FakeMpvFactory, FakeSurfaces } from '../fake_mpv';
 
 const refusedError = { name: 'MediaError', code: 'EREFUSED' };

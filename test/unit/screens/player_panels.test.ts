@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { centredOffset, channelPanelWidth, ROW_PX } from '../../../src/screens/player/channel_panel';
 import { channelPanelKey, qualityPanelKey, type PanelMove } from '../../../src/screens/player/panel_keys';
 import { playerKeyOf } from '../../../src/screens/player/player_keys';
-import type { PlayerKey } from '../../../src/services/player/keys';
+import type { PlayerKey } from '../../../src/services/playback/player/keys';
 
 type Case = readonly [string, PlayerKey, boolean, number, number, PanelMove | undefined];
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { encodeList, makeMediaItem, makePlaylist, type Catalog, type Episode, type MediaItem } from '../../../src/models';
 import type { RecentEntry } from '../../../src/models/recent_entry';
-import type { PlayerArgs } from '../../../src/services/player';
+import type { PlayerArgs } from '../../../src/services/playback/player';
 import type { Navigator, RouteSpec } from '../../../src/screens/navigator';
 import { resumeEntry } from '../../../src/screens/titles/resume_entry';
 import { openItem } from '../../../src/screens/titles/open_item';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlayerKey } from '../../../src/services/player/keys';
+import type { PlayerKey } from '../../../src/services/playback/player/keys';
 import { gridKey } from '../../../src/screens/player/side_panel_keys';
 
 // The audio delay panel: six steps in a row, then "Remettre à zéro", then "Fermer".

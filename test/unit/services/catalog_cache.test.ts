@@ -12,8 +12,8 @@ import { isSafeFileName } from '../../../src/platform/support_dir';
 import type { HttpClient } from '../../../src/platform/http_client';
 import {
   CATALOG_READ_JOB, catalogFileName, catalogReadJob, deleteCatalog, packCatalog, readCatalog, unpackCatalog, writeCatalogFile,
-} from '../../../src/services/catalog_cache';
-import { JOBS } from '../../../src/services/jobs';
+} from '../../../src/services/storage/catalog_cache';
+import { JOBS } from '../../../src/services/storage/jobs';
 import { catalog, channel, film, m3uSeries } from '../models/fixtures';
 import { brokenSupportDir } from '../fakes';
 

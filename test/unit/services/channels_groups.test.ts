@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeMediaItem } from '../../../src/models';
 import type { MediaItem } from '../../../src/models';
-import type { ChannelGroup } from '../../../src/services/channels';
-import { groupChannels, pickVariant, ungroupedChannels, variantLabels } from '../../../src/services/channels';
-import { qualitySettings } from '../../../src/services/playback_settings';
+import type { ChannelGroup } from '../../../src/services/rules/channels';
+import { groupChannels, pickVariant, ungroupedChannels, variantLabels } from '../../../src/services/rules/channels';
+import { qualitySettings } from '../../../src/services/rules/playback_settings';
 
 let nextId = 0;
 function live(name: string): MediaItem {

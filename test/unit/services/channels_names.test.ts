@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { QUALITY_LABELS, channelBase, channelTitle, labelOfRank, qualityLabel, qualityRank } from '../../../src/services/channels';
+import { QUALITY_LABELS, channelBase, channelTitle, labelOfRank, qualityLabel, qualityRank } from '../../../src/services/rules/channels';
 
 describe('channel names: key, title and quality of provider names', () => {
   // raw name → merge key, display title, quality rank

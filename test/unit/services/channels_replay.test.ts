@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { replayUrl } from '../../../src/services/channels';
+import { replayUrl } from '../../../src/services/rules/channels';
 
 // 20:30 on 5 March 2024 on this machine's clock, whatever its time zone.
 const LOCAL_2030 = new Date(2024, 2, 5, 20, 30).getTime();

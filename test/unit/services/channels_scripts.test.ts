@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { makeMediaItem } from '../../../src/models';
-import { channelBase, channelTitle, groupChannels } from '../../../src/services/channels';
+import { channelBase, channelTitle, groupChannels } from '../../../src/services/rules/channels';
 
 // Regional and news channels of a public Russian-language playlist that differ
 // only by the word before "24".

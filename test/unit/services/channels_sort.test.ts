@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaItem } from '../../../src/models';
 import type { MediaItem, MediaItemInit } from '../../../src/models';
-import { newestFirst, sortChannels, sortVod, titleYear } from '../../../src/services/channels';
+import { newestFirst, sortChannels, sortVod, titleYear } from '../../../src/services/rules/channels';
 
 let nextId = 0;
 function item(name: string, init: Partial<MediaItemInit> = {}): MediaItem {

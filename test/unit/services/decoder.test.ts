@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { makeMediaItem } from '../../../src/models';
 import type { MediaItem } from '../../../src/models';
-import { channelBase } from '../../../src/services/channels';
-import { buildDecoder, DECODER_LINEUPS, hasDecoder } from '../../../src/services/decoder';
-import type { DecoderRow } from '../../../src/services/decoder';
+import { channelBase } from '../../../src/services/rules/channels';
+import { buildDecoder, DECODER_LINEUPS, hasDecoder } from '../../../src/services/rules/decoder';
+import type { DecoderRow } from '../../../src/services/rules/decoder';
 
 let nextId = 0;
 const ch = (name: string, number = 0): MediaItem =>

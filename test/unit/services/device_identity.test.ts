@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { DeviceIdentity } from '../../../src/services/device_identity';
+import { DeviceIdentity } from '../../../src/services/device/device_identity';
 import { MemorySecretStore, fakeChannel, fakeDevice, int, memoryStore, text } from '../fakes';
 
 const MAC_FORM = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;

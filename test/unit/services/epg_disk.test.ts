@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSupportDir } from '../../../host/platform/support_dir';
 import { makeEpgSlot } from '../../../src/models';
 import { isSafeFileName } from '../../../src/platform/support_dir';
-import { EpgDisk, epgFileName, type EpgDiskEntry } from '../../../src/services/epg_disk';
+import { EpgDisk, epgFileName, type EpgDiskEntry } from '../../../src/services/storage/epg_disk';
 import { brokenSupportDir } from '../fakes';
 
 const NOW = 1_714_600_000_000;

@@ -1,7 +1,7 @@
 // The gzip decoder against Node's zlib as the reference encoder.
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { GunzipStream, GzipDecoder } from '../../../src/services/gzip/gunzip';
+import { GunzipStream, GzipDecoder } from '../../../src/services/provider/gzip/gunzip';
 import { streamOf } from './xmltv_fixtures';
 
 const text = (s: string) => Buffer.from(s, 'utf8');

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { MpvError, type MpvFactory } from '../../../src/platform/mpv';
 import {
   LivePreview, PREVIEW_BUFFER_BYTES, previewDisplay, type LivePreviewState, type PreviewDisplay,
-} from '../../../src/services/live_preview';
-import type { PlayerClock } from '../../../src/services/player/player_env';
-import { PlayerTuning } from '../../../src/services/player_tuning';
-import type { TuningSettings } from '../../../src/services/playback_settings';
+} from '../../../src/services/playback/live_preview';
+import type { PlayerClock } from '../../../src/services/playback/player/player_env';
+import { PlayerTuning } from '../../../src/services/playback/player_tuning';
+import type { TuningSettings } from '../../../src/services/rules/playback_settings';
 import { FakeMpv, FakeSurface, FakeSurfaces } from '../fake_mpv';
 
 const A = 'http://h/live/u/p/1.ts';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseM3u } from '../../../src/services/m3u';
+import { parseM3u } from '../../../src/services/provider/m3u';
 import type { Catalog, Episode, MediaItem, MediaKind } from '../../../src/models';
 
 const NOW = 1_714_560_000_000;

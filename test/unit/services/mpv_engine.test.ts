@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIED_LOG, MpvError, type MpvLogMessage } from '../../../src/platform/mpv';
-import type { EngineEvents } from '../../../src/services/engine';
-import { MpvEngine, isPlaybackError, tracksFrom } from '../../../src/services/mpv_engine';
+import type { EngineEvents } from '../../../src/services/playback/engine';
+import { MpvEngine, isPlaybackError, tracksFrom } from '../../../src/services/playback/mpv_engine';
 import { FakeMpvFactory, FakeSurfaces, type FakeMpv } from '../fake_mpv';
 
 async function engine(live = true) {

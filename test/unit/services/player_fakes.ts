@@ -6,14 +6,14 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { makeMediaItem, type MediaItem } from '../../../src/models';
 import type {
   Engine, EngineEventName, EngineEvents, EngineListener, EngineListeners, EngineSubscription, EngineTracks, PreviewPlayer, VideoView,
-} from '../../../src/services/engine';
-import type { ChannelGroup } from '../../../src/services/channels';
-import { PlayerPrefs } from '../../../src/services/player_prefs';
-import { PlayerController } from '../../../src/services/player/player_controller';
-import type { PlayerArgs } from '../../../src/services/player/player_args';
-import type { EngineFactory, FilmInfo, PlayerApp, PlayerLog } from '../../../src/services/player/player_env';
-import type { PlayItem } from '../../../src/services/player/play_item';
-import type { ThrottleOptions } from '../../../src/services/remote_log';
+} from '../../../src/services/playback/engine';
+import type { ChannelGroup } from '../../../src/services/rules/channels';
+import { PlayerPrefs } from '../../../src/services/playback/player_prefs';
+import { PlayerController } from '../../../src/services/playback/player/player_controller';
+import type { PlayerArgs } from '../../../src/services/playback/player/player_args';
+import type { EngineFactory, FilmInfo, PlayerApp, PlayerLog } from '../../../src/services/playback/player/player_env';
+import type { PlayItem } from '../../../src/services/playback/player/play_item';
+import type { ThrottleOptions } from '../../../src/services/device/remote_log';
 import { memoryStore } from '../fakes';
 
 /** The account every test address carries; no log line may show it. */

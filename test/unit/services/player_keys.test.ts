@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keyAction, type KeyContext, type KeyInput, type PlayerAction } from '../../../src/services/player/keys';
-import { itemListArgs, liveArgs } from '../../../src/services/player/player_args';
+import { keyAction, type KeyContext, type KeyInput, type PlayerAction } from '../../../src/services/playback/player/keys';
+import { itemListArgs, liveArgs } from '../../../src/services/playback/player/player_args';
 import { advance, catchUpItem, channel, episodeItem, film, filmItem, group, harness, plainGroups, onFakeClock, settle } from './player_fakes';
 
 onFakeClock();

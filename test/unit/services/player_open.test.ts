@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../../src/state/app_state/app_state';
-import { qualitySettings } from '../../../src/services/playback_settings';
-import { itemListArgs, liveArgs } from '../../../src/services/player/player_args';
-import type { PlayerApp } from '../../../src/services/player/player_env';
-import { lastPathSegment, liveItem } from '../../../src/services/player/play_item';
+import { qualitySettings } from '../../../src/services/rules/playback_settings';
+import { itemListArgs, liveArgs } from '../../../src/services/playback/player/player_args';
+import type { PlayerApp } from '../../../src/services/playback/player/player_env';
+import { lastPathSegment, liveItem } from '../../../src/services/playback/player/play_item';
 import {
   PASSWORD, T0, USER, advance, channel, film, filmItem, group, harness, plainGroups, playNormally, settle, streamUrl,
 } from './player_fakes';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PLAYER_ELEMENTS, PlayerPrefs } from '../../../src/services/player_prefs';
+import { PLAYER_ELEMENTS, PlayerPrefs } from '../../../src/services/playback/player_prefs';
 import type { StoredValue } from '../../../src/platform/key_value_store';
 import { int, list, memoryStore, text } from '../fakes';
 

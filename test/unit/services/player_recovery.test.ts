@@ -3,13 +3,13 @@
 // what the watchdog sees, where the stream plays again, and what is handed
 // between the player and the preview.
 import { describe, expect, it } from 'vitest';
-import type { PreviewPlayer } from '../../../src/services/engine';
-import { LivePreview } from '../../../src/services/live_preview';
-import { MpvEngine } from '../../../src/services/mpv_engine';
-import { PlayerController } from '../../../src/services/player/player_controller';
-import { itemListArgs, liveArgs, type LiveOptions } from '../../../src/services/player/player_args';
-import type { PlayerArgs } from '../../../src/services/player/player_args';
-import { PlayerTuning } from '../../../src/services/player_tuning';
+import type { PreviewPlayer } from '../../../src/services/playback/engine';
+import { LivePreview } from '../../../src/services/playback/live_preview';
+import { MpvEngine } from '../../../src/services/playback/mpv_engine';
+import { PlayerController } from '../../../src/services/playback/player/player_controller';
+import { itemListArgs, liveArgs, type LiveOptions } from '../../../src/services/playback/player/player_args';
+import type { PlayerArgs } from '../../../src/services/playback/player/player_args';
+import { PlayerTuning } from '../../../src/services/playback/player_tuning';
 import { FakeMpvFactory, FakeSurfaces, type FakeMpv } from '../fake_mpv';
 import { FakeApp, RecordingLog, advance, film, filmItem, onFakeClock, plainGroups, settle, streamUrl } from './player_fakes';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HWDEC_ANDROID, HWDEC_DESKTOP } from '../../../src/platform/mpv';
-import type { TuningSettings } from '../../../src/services/playback_settings';
-import { PlayerTuning } from '../../../src/services/player_tuning';
+import type { TuningSettings } from '../../../src/services/rules/playback_settings';
+import { PlayerTuning } from '../../../src/services/playback/player_tuning';
 import { FakeMpv } from '../fake_mpv';
 
 const DEFAULTS: TuningSettings = { bufferMode: 'normal', bufferWait: 0, fpsCap: 0, hwdecLive: 'auto', hwdecVod: 'auto' };

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { EngineTracks } from '../../../src/services/engine';
-import { itemListArgs, liveArgs } from '../../../src/services/player/player_args';
-import type { PlayItem } from '../../../src/services/player/play_item';
-import { infoLine } from '../../../src/services/player/player_view';
+import type { EngineTracks } from '../../../src/services/playback/engine';
+import { itemListArgs, liveArgs } from '../../../src/services/playback/player/player_args';
+import type { PlayItem } from '../../../src/services/playback/player/play_item';
+import { infoLine } from '../../../src/services/playback/player/player_view';
 import {
   AUDIO_DELAY_STEPS, formatAudioDelay, formatTime, stepAudioDelay, trackName, trackRows,
-} from '../../../src/services/player/vod_actions';
+} from '../../../src/services/playback/player/vod_actions';
 import {
   advance, catchUpItem, episodeItem, film, filmItem, harness, plainGroups, playFor, playNormally, settle, streamUrl,
   onFakeClock, type Harness,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { itemListArgs, liveArgs } from '../../../src/services/player/player_args';
-import { bufferSeconds, reconnectDelay } from '../../../src/services/player/watchdog';
+import { itemListArgs, liveArgs } from '../../../src/services/playback/player/player_args';
+import { bufferSeconds, reconnectDelay } from '../../../src/services/playback/player/watchdog';
 import {
   PASSWORD, USER, advance, channel, film, filmItem, group, harness, playFor, playNormally, settle, streamUrl,
   onFakeClock, type Harness,

@@ -3,8 +3,8 @@ import { HttpError } from '../../../src/platform/http_client';
 import {
   AGENTS, AttemptTimeoutError, DEFAULT_AGENT, NET_FAILS, NET_MESSAGES, NetError, OKHTTP_AGENT, ProviderNet, VLC_AGENT,
   classifyNetError,
-} from '../../../src/services/provider_http';
-import type { NetFail } from '../../../src/services/provider_http';
+} from '../../../src/services/provider/provider_http';
+import type { NetFail } from '../../../src/services/provider/provider_http';
 
 afterEach(() => {
   ProviderNet.forgetAll();

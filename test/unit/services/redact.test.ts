@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { makePlaylist } from '../../../src/models/playlist';
-import { MIN_FREE_TEXT_SECRET, playlistSecrets, redact, setKnownSecrets } from '../../../src/services/redact';
+import { MIN_FREE_TEXT_SECRET, playlistSecrets, redact, setKnownSecrets } from '../../../src/services/rules/redact';
 
 const PW = 's3cr3tPW';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteLog } from '../../../src/services/remote_log';
-import { setKnownSecrets } from '../../../src/services/redact';
+import { RemoteLog } from '../../../src/services/device/remote_log';
+import { setKnownSecrets } from '../../../src/services/rules/redact';
 import { RecordingHttpClient } from '../fakes';
 
 const MAC = '02:11:22:33:44:55';

@@ -9,8 +9,8 @@ import {
   releaseScore,
   scoreFor,
   topK,
-} from '../../../src/services/shelves';
-import type { ShelfSet, SourceFolder } from '../../../src/services/shelves';
+} from '../../../src/services/rules/shelves';
+import type { ShelfSet, SourceFolder } from '../../../src/services/rules/shelves';
 
 let nextId = 0;
 const film = (name: string, fields: Partial<Pick<MediaItem, 'added' | 'rating' | 'image'>> = {}): MediaItem =>

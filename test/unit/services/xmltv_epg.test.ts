@@ -10,7 +10,7 @@ import {
   xmltvJob,
   type XmltvGuideMap,
   type XmltvJobInput,
-} from '../../../src/services/xmltv';
+} from '../../../src/services/provider/xmltv';
 import { HOUR, MINUTE, RecordingWorkers, ScriptedHttp, deferred, guide, programme, utf8, type ScriptedAnswer } from './xmltv_fixtures';
 
 const ADDRESS = 'http://epg.example.test/guide.xml';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JobContext } from '../../../src/platform/workers';
-import { GUIDE_REFUSED, HEAD_TIMEOUT_MS, xmltvJob, type XmltvGuideMap } from '../../../src/services/xmltv';
+import { GUIDE_REFUSED, HEAD_TIMEOUT_MS, xmltvJob, type XmltvGuideMap } from '../../../src/services/provider/xmltv';
 import { MINUTE, ScriptedHttp, chunked, guide, gzip, programme, utf8, type ScriptedAnswer } from './xmltv_fixtures';
 
 const URL_ = 'http://epg.example.test/xmltv.php?username=u&password=p';

@@ -13,7 +13,7 @@ import {
   xmltvJob,
   xmltvTime,
   type XmltvGuideMap,
-} from '../../../src/services/xmltv';
+} from '../../../src/services/provider/xmltv';
 import { MINUTE, RecordingWorkers, ScriptedHttp, chunked, guide, gzip, programme, utf8 } from './xmltv_fixtures';
 
 const NOW = Date.UTC(2024, 4, 1, 18, 0, 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { XmltvScanner, parseXmltv, programmeTitle, MAX_BUFFER_CHARS, type XmltvGuideMap } from '../../../src/services/xmltv';
+import { XmltvScanner, parseXmltv, programmeTitle, MAX_BUFFER_CHARS, type XmltvGuideMap } from '../../../src/services/provider/xmltv';
 import { MINUTE, chunked, guide, programme, streamOf, utf8, xmltvTimeText } from './xmltv_fixtures';
 
 const NOW = Date.UTC(2024, 4, 1, 18, 0, 0);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { redact } from '../../../src/services/redact';
+import { redact } from '../../../src/services/rules/redact';
 import {
   apiUrl, baseOf, episodeUrl, filmUrl, liveUrl, normalizeServer, xtreamFromUrl,
-} from '../../../src/services/xtream';
+} from '../../../src/services/provider/xtream';
 
 describe('normalizeServer', () => {
   it.each([

@@ -3,8 +3,8 @@ import { SourceException } from '../../../src/services/source_exception';
 import {
   M3U_NOT_XTREAM, WRONG_CREDENTIALS, checkStatus, epgTitle, parseDateTime, parseLogin, parseReplayEpg, parseSeriesInfo,
   parseShortEpg, parseVodInfo, parseXtreamCatalog,
-} from '../../../src/services/xtream';
-import { decodeOrEmpty } from '../../../src/services/xtream/values';
+} from '../../../src/services/provider/xtream';
+import { decodeOrEmpty } from '../../../src/services/provider/xtream/values';
 
 const account = { server: 'http://h:8080', username: 'u', password: 'p' };
 const ANSWERED = 'http://h:8080/player_api.php?username=u&password=p';

@@ -8,7 +8,7 @@ import { SourceException } from '../../../src/services/source_exception';
 import {
   M3U_NOT_XTREAM, WRONG_CREDENTIALS, parseLogin, parseReplayEpg, parseSeriesInfo, parseShortEpg, parseVodInfo,
   parseXtreamCatalog,
-} from '../../../src/services/xtream';
+} from '../../../src/services/provider/xtream';
 
 const account = { server: 'http://h:8080', username: 'u s', password: 'p/w' };
 

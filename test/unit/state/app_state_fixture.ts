@@ -6,11 +6,11 @@ import type { KeyValueStore } from '../../../src/platform/key_value_store';
 import type { SecretStore } from '../../../src/platform/secret_store';
 import type { DeviceFacts } from '../../../src/platform/device_info';
 import { AppState } from '../../../src/state/app_state/app_state';
-import { RemoteLog } from '../../../src/services/remote_log';
+import { RemoteLog } from '../../../src/services/device/remote_log';
 import { createNodePlatform, type NodePlatform } from '../../../host/platform/node_platform';
 import type { HttpClient } from '../../../src/platform/http_client';
 import { InlineWorkers } from '../../../src/platform/inline_workers';
-import { JOBS } from '../../../src/services/jobs';
+import { JOBS } from '../../../src/services/storage/jobs';
 import type { RemoteClock } from '../../../src/state/app_state/remote_management';
 
 export interface StateHarness {

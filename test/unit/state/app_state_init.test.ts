@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../../src/platform/key_value_store';
 import { encodeList, makePlaylist } from '../../../src/models/playlist';
-import { qualitySettings, tuning } from '../../../src/services/playback_settings';
+import { qualitySettings, tuning } from '../../../src/services/rules/playback_settings';
 import { statesClosedAfterEach, type StateHarness } from './app_state_fixture';
 
 const { start, keep } = statesClosedAfterEach();
@@ -142,7 +142,7 @@ describe('device identity across restarts', () => {
 
 describe('learned provider user agents', () => {
   it('are restored at start-up and saved when they change', async () => {
-    const { ProviderNet } = await import('../../../src/services/provider_http');
+    const { ProviderNet } = await import('../../../src/services/provider/provider_http');
     ProviderNet.forgetAll();
     const h = await start({ seed: (s) => s.setText('provider_ua', JSON.stringify({ 'tv.example': 'VLC/3.0.20 LibVLC/3.0.20' })) });
     expect(ProviderNet.agentFor('http://TV.example:8080/get.php')).toBe('VLC/3.0.20 LibVLC/3.0.20');

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCompanionStub, type CompanionStub } from '../../../demo/companion/index';
 import { encodeList, makePlaylist } from '../../../src/models/playlist';
-import { RemoteLog } from '../../../src/services/remote_log';
+import { RemoteLog } from '../../../src/services/device/remote_log';
 import { until } from '../../until';
 import { statesClosedAfterEach } from './app_state_fixture';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { qualitySettings, tuning } from '../../../src/services/playback_settings';
+import { qualitySettings, tuning } from '../../../src/services/rules/playback_settings';
 import type { AppState } from '../../../src/state/app_state/app_state';
 import { statesClosedAfterEach } from './app_state_fixture';
 

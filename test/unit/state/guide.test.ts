@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeEpgSlot, makeMediaItem, makePlaylist, type Catalog, type EpgSlot, type MediaItem, type Playlist } from '../../../src/models';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../../../src/platform/http_client';
-import { EpgDisk } from '../../../src/services/epg_disk';
-import { ProviderNet } from '../../../src/services/provider_http';
-import type { XmltvEpg } from '../../../src/services/xmltv';
+import { EpgDisk } from '../../../src/services/storage/epg_disk';
+import { ProviderNet } from '../../../src/services/provider/provider_http';
+import type { XmltvEpg } from '../../../src/services/provider/xmltv';
 import * as guide from '../../../src/state/app_state/guide';
 import { NodeSupportDir } from '../../../host/platform/support_dir';
 

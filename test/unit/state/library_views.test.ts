@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeMediaItem, type Catalog, type Category, type MediaItem, type MediaKind } from '../../../src/models';
 import { CachedKeyValueStore } from '../../../src/platform/key_value_store';
 import * as views from '../../../src/state/app_state/library_views';
-import type { DecoderRow } from '../../../src/services/decoder';
+import type { DecoderRow } from '../../../src/services/rules/decoder';
 
 type Host = views.LibraryHost & { contentLang: string; vodVersion: string; showAdult: boolean; showDecoder: boolean; notified: number };
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCompanionStub, type CompanionCommand, type CompanionStub } from '../../../demo/companion/index';
 import { encodeList, makePlaylist, type Playlist } from '../../../src/models/playlist';
 import type { HttpClient, HttpRequest } from '../../../src/platform/http_client';
-import { catalogFileName } from '../../../src/services/catalog_cache';
+import { catalogFileName } from '../../../src/services/storage/catalog_cache';
 import {
   MIN_POLL_SPACING_MS, PAIR_CONNECTING, POLL_EVERY_MS, RESULT_ADDED, RESULT_ADDED_WITH_PROBLEM, RESULT_DELETED,
   RESULT_NOT_FOUND, RESULT_UNKNOWN, RESULT_UPDATED, formatPairCode,

@@ -1,0 +1,363 @@
+// The player's stall watchdog. Every 2 s it judges, from when data, progress
+// and buffering were last seen, whether the stream has failed; a failure
+// reconnects with a growing delay, lowers a live channel's quality after four,
+// and gives up after eight. The same tick probes the stream (frame-rate cap,
+// decoding report, frame rate, dropped frames) and writes the diagnostic lines
+// that let a stall be analysed afterwards.
+import type { Engine } from '../engine';
+import { redact } from '../../rules/redact';
+import type { PlayerClock } from './player_env';
+import { TimerSlots } from './timer_slots';
+
+export const TICK_MS = 2_000;
+/** Reconnections before giving up; the counter is shown out of this. */
+export const MAX_ATTEMPTS = 8;
+/** Failures after which a live channel tries a lower quality instead of reconnecting. */
+export const LOWER_AFTER = 4;
+export const GIVE_UP_MESSAGE = 'Flux indisponible. Appuyez sur OK pour réessayer.';
+export const RECONNECTING = 'Reconnexion…';
+export const TOO_HEAVY = 'Chaîne trop lourde pour cet appareil : autre version choisie';
+
+const OPEN_LIMIT_S = 30;
+const FROZEN_S = 12;
+const DECODING_REPORT_S = 8;
+const FPS_PROBE_S = 3;
+const DROP_CHECK_S = 10;
+const RECOVERED_AFTER_S = 15;
+const RECENT_PROGRESS_S = 3;
+const ERROR_CHECK_MS = 1_000;
+const DROPS_LOG_EVERY_MS = 60_000;
+const MAX_MPV_MESSAGE = 160;
+const MPV_KEY_LENGTH = 40;
+
+/** Without new data for this long while loading, the buffer counts as empty. */
+const EMPTY_BUFFER_S = { live: 20, vod: 30 } as const;
+/** Loading for this long is a failure even while some data trickles in. */
+const LOADING_LIMIT_S = { live: 60, vod: 90 } as const;
+
+/** Delay before reconnection attempt n + 1 (n failures before it): 1, 2, 4, then 8 s. */
+export function reconnectDelay(n: number): number {
+  return Math.min(2 ** n, 8) * 1_000;
+}
+
+/** A buffer duration in seconds in its shortest decimal form, with at least one decimal: 0.0, 2.5, 12.345. */
+export function bufferSeconds(ms: number): string {
+  const text = String(ms / 1_000);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+// Every comparison is in whole seconds, truncated: 19.9 s counts as 19.
+function secs(ms: number): number {
+  return Math.trunc(ms / 1_000);
+}
+
+// Probes resolve within their own time-outs and are not meant to reject; if
+// one ever does, the watchdog carries on with the neutral answer.
+function ask<T>(promise: Promise<T>, fallback: T): Promise<T> {
+  return promise.catch(() => fallback);
+}
+
+/** The player as the watchdog sees it. */
+export interface WatchdogHost {
+  readonly engine: Engine;
+  readonly live: boolean;
+  /** An open is in progress. */
+  readonly opening: boolean;
+  readonly loading: boolean;
+  readonly playing: boolean;
+  /** A film or episode played to its end: there is nothing to watch until the next open. */
+  readonly ended: boolean;
+  /** The give-up message is shown. */
+  readonly errorShown: boolean;
+  readonly openGeneration: number;
+  /** The frame-rate cap now (0 = none). */
+  readonly fpsCap: number;
+  logName(): string;
+  log(text: string): void;
+  logThrottled(key: string, text: string, everyMs?: number): void;
+  t(text: string): string;
+  /** The open that never answered stops counting as in progress. */
+  stopOpening(): void;
+  /** Spinner, with `status` under it. */
+  reconnecting(status: string): void;
+  giveUp(message: string): void;
+  /** Playback runs again: the reconnection line goes. */
+  recovered(): void;
+  frameRateChanged(): void;
+  /** Switches a live channel to its next lower variant; whether it did. */
+  lowerQuality(force: boolean): boolean;
+  /** Reopens the same item, keeping the attempt count. */
+  reopen(): void;
+  flash(text: string): void;
+}
+
+export class Watchdog {
+  private _attempts = 0;
+  private openedAt: number;
+  private lastProgressAt: number;
+  private lastDataAt: number;
+  private bufferingSince: number | undefined;
+  private lastBuffer = 0;
+  private lastDropCheck: number;
+  /** Undefined while unknown: the next reading is only a baseline. */
+  private lastDropCount: number | undefined = 0;
+  private fpsLimitDone = false;
+  private decodingLogged = false;
+  private softwareChecked = false;
+  private _frameRate = 0;
+  private lastFpsProbe = 0;
+  private alive = true;
+  private readonly timers: TimerSlots<'reconnect' | 'error'>;
+
+  constructor(
+    private readonly clock: PlayerClock,
+    private readonly host: WatchdogHost,
+  ) {
+    const now = clock.now();
+    this.openedAt = now;
+    this.lastProgressAt = now;
+    this.lastDataAt = now;
+    this.lastDropCheck = now;
+    this.timers = new TimerSlots(clock);
+  }
+
+  /** Failures handled since the last start or recovery. */
+  get attempts(): number {
+    return this._attempts;
+  }
+
+  /** The stream's frame rate as shown; 0 until a probe answers. */
+  get frameRate(): number {
+    return this._frameRate;
+  }
+
+  get reconnectPending(): boolean {
+    return this.timers.isSet('reconnect');
+  }
+
+  /** A new item, variant or retry starts: no reconnection pending, no failure counted. */
+  restart(): void {
+    this.timers.clear('reconnect');
+    this._attempts = 0;
+  }
+
+  /** An open begins: the once-per-open probes start again. */
+  openStarted(): void {
+    this.fpsLimitDone = false;
+    this.decodingLogged = false;
+    this._frameRate = 0;
+    this.lastDropCount = 0;
+    this.markOpened(true);
+  }
+
+  /**
+   * A running player was taken over without an open. Its drop counter holds
+   * whatever it dropped before, so the first reading only sets the baseline.
+   */
+  adopted(): void {
+    this.lastDropCount = undefined;
+    this.markOpened(true);
+  }
+
+  /** Counts the stream as just opened; `resetOpenTime` false keeps when the open began. */
+  markOpened(resetOpenTime = true): void {
+    const now = this.clock.now();
+    if (resetOpenTime) this.openedAt = now;
+    this.lastProgressAt = now;
+    this.lastDataAt = now;
+    this.bufferingSince = this.host.engine.isBuffering ? now : undefined;
+  }
+
+  noteBuffering(buffering: boolean): void {
+    if (!buffering) this.bufferingSince = undefined;
+    else this.bufferingSince ??= this.clock.now();
+  }
+
+  /** The demuxer's cache reached `ms`; only a change counts as data arriving. */
+  noteBuffer(ms: number): void {
+    if (ms === this.lastBuffer) return;
+    this.lastBuffer = ms;
+    if (ms > 0) this.lastDataAt = this.clock.now();
+  }
+
+  noteProgress(): void {
+    this.lastProgressAt = this.clock.now();
+  }
+
+  /** The user chose a variant: the software-decoding check may run again. */
+  clearSoftwareCheck(): void {
+    this.softwareChecked = false;
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.timers.dispose();
+  }
+
+  tick(): void {
+    const h = this.host;
+    if (!this.alive || this.reconnectPending || h.errorShown) return;
+    const now = this.clock.now();
+
+    if (h.opening) {
+      if (secs(now - this.openedAt) >= OPEN_LIMIT_S) {
+        h.log(`Lecteur : ouverture sans réponse depuis 30 s · ${h.logName()}`);
+        h.stopOpening();
+        this.markOpened(false);
+      }
+      return;
+    }
+    if (h.ended) return;
+
+    if (h.loading) {
+      const since = (this.bufferingSince ??= now);
+      // A film may have buffered well ahead before it stalled: its wait counts
+      // from when buffering began, not from the last data.
+      const reference = h.live ? this.lastDataAt : Math.max(this.lastDataAt, since);
+      if (secs(now - reference) >= (h.live ? EMPTY_BUFFER_S.live : EMPTY_BUFFER_S.vod)) this.onFailure('tampon vide');
+      else if (secs(now - since) >= (h.live ? LOADING_LIMIT_S.live : LOADING_LIMIT_S.vod)) this.onFailure('chargement trop long');
+      return;
+    }
+
+    if (!h.playing) return;
+    if (secs(now - this.lastProgressAt) >= FROZEN_S) {
+      this.onFailure('image figée');
+      return;
+    }
+    this.probe(now);
+  }
+
+  private probe(now: number): void {
+    const h = this.host;
+    const g = h.openGeneration;
+    const name = h.logName();
+
+    if (!this.fpsLimitDone && h.fpsCap > 0) {
+      this.fpsLimitDone = true;
+      void ask(h.engine.limitFps(), '').then((answer) => {
+        if (!this.current(g)) return;
+        if (answer === undefined) this.fpsLimitDone = false;
+        else if (answer !== '') h.log(`Lecteur : ${answer} · ${name}`);
+      });
+    }
+
+    if (!this.decodingLogged && secs(now - this.openedAt) >= DECODING_REPORT_S) {
+      this.decodingLogged = true;
+      void ask(h.engine.describe(), '').then((description) => {
+        if (this.alive) h.log(`Lecteur : décodage · ${name} · ${description}`);
+      });
+    }
+
+    if (this._frameRate === 0 && secs(now - this.lastFpsProbe) >= FPS_PROBE_S) {
+      this.lastFpsProbe = now;
+      void ask(h.engine.fps(), 0).then((fps) => {
+        if (fps > 0 && this.current(g)) {
+          this._frameRate = fps;
+          h.frameRateChanged();
+        }
+      });
+    }
+
+    if (secs(now - this.lastDropCheck) >= DROP_CHECK_S) {
+      this.lastDropCheck = now;
+      void ask(h.engine.droppedFrames(), -1).then((count) => this.onDroppedFrames(count, g, name));
+    }
+
+    if (this._attempts > 0 && secs(now - this.openedAt) >= RECOVERED_AFTER_S && secs(now - this.lastProgressAt) < RECENT_PROGRESS_S) {
+      h.log(`Lecteur : lecture rétablie après ${this._attempts} tentative(s) · ${name}`);
+      this._attempts = 0;
+      h.recovered();
+    }
+  }
+
+  private current(generation: number): boolean {
+    return this.alive && this.host.openGeneration === generation;
+  }
+
+  private async onDroppedFrames(count: number, generation: number, name: string): Promise<void> {
+    // A count read from the stream before the current open would be compared
+    // with the new stream's zero.
+    if (count < 0 || !this.current(generation)) return;
+    const before = this.lastDropCount;
+    this.lastDropCount = count;
+    if (before === undefined) return;
+    const dropped = count - before;
+    // Tens of drops in 10 s are visible; hundreds of thousands are a counter reset, not drops.
+    if (dropped <= 39 || dropped >= 100_000) return;
+
+    const h = this.host;
+    // Each answer below may come after a zap: it then describes the channel
+    // zapped to, which is not the one that dropped the frames, and must not
+    // lower that one's quality.
+    const description = await ask(h.engine.describe(), '');
+    if (!this.current(generation)) return;
+    h.logThrottled('drops', `Lecteur : saccades (${dropped} images perdues en 10 s) · ${name} · ${description}`, DROPS_LOG_EVERY_MS);
+
+    if (this.softwareChecked || dropped <= 99) return;
+    this.softwareChecked = true;
+    const software = await ask(h.engine.decodedBySoftware(), false);
+    if (!software || !this.current(generation)) return;
+    h.log(`Lecteur : décodage logiciel trop lourd, changement de version de la chaîne · ${name}`);
+    if (h.lowerQuality(true)) h.flash(h.t(TOO_HEAVY));
+  }
+
+  /** A failure of the stream: reconnects, lowers the quality, or gives up. */
+  onFailure(reason: string): void {
+    const h = this.host;
+    // One stall produces one reconnection: a failure raised while one is being
+    // handled is the same failure seen again.
+    if (!this.alive || this.reconnectPending || h.opening || h.errorShown) return;
+    this.logFailure(reason);
+
+    if (this._attempts >= MAX_ATTEMPTS) {
+      h.giveUp(h.t(GIVE_UP_MESSAGE));
+      return;
+    }
+    // The new variant starts afresh, with no attempt counted.
+    if (this._attempts >= LOWER_AFTER && h.lowerQuality(false)) return;
+
+    const n = this._attempts;
+    this._attempts = n + 1;
+    h.reconnecting(`${h.t(RECONNECTING)} (${this._attempts}/${MAX_ATTEMPTS})`);
+    this.timers.after('reconnect', reconnectDelay(n), () => h.reopen());
+  }
+
+  /**
+   * An error reported by mpv. It is logged; it counts as a failure only when,
+   * a second later, mpv has nothing loaded (the open failed). Errors that mpv
+   * survives during playback stay in the log.
+   */
+  onPlayerError(raw: string): void {
+    const h = this.host;
+    if (raw === '' || !this.alive) return;
+    // Redacted before it is cut: a cut could leave too little of an address
+    // for the redaction to recognise, and show its user name.
+    const message = redact(raw).slice(0, MAX_MPV_MESSAGE);
+    h.logThrottled(`mpv:${message.slice(0, MPV_KEY_LENGTH)}`, `Lecteur : message mpv « ${message} »`);
+    if (h.opening || this.reconnectPending || h.errorShown || this.timers.isSet('error')) return;
+
+    const g = h.openGeneration;
+    const stillCurrent = () => this.alive && h.openGeneration === g && !h.opening;
+    this.timers.after('error', ERROR_CHECK_MS, () => {
+      if (!stillCurrent()) return;
+      void ask(h.engine.isIdle(), false).then((idle) => {
+        if (idle && stillCurrent()) this.onFailure(`erreur (${message})`);
+      });
+    });
+  }
+
+  private logFailure(reason: string): void {
+    const h = this.host;
+    const now = this.clock.now();
+    const loading = h.loading ? `${this.bufferingSince === undefined ? 0 : secs(now - this.bufferingSince)}s` : 'non';
+    const line =
+      `Lecteur : ${reason}, tentative ${this._attempts + 1}/${MAX_ATTEMPTS} · ${h.logName()}` +
+      ` · ouvert depuis ${secs(now - this.openedAt)}s, chargement=${loading}, lecture=${h.playing ? 'oui' : 'non'}` +
+      `, sans données depuis ${secs(now - this.lastDataAt)}s, image immobile depuis ${secs(now - this.lastProgressAt)}s` +
+      `, tampon=${bufferSeconds(this.lastBuffer)}s`;
+    h.engine.describe().then(
+      (description) => h.log(description.trim() === '' ? line : `${line} · ${description}`),
+      () => h.log(line),
+    );
+  }
+}

@@ -1,0 +1,185 @@
+// The guide scan: programmes are cut out of the text with a handful of
+// patterns, a window of text at a time, and only those near the current time
+// are kept. The document is never built into a tree and never held whole, so
+// a guide of hundreds of megabytes costs the memory of the programmes kept
+// plus one window of text.
+import { makeEpgSlot, type EpgSlot } from '../../../models/epg_slot';
+import { xmltvTime } from './time';
+
+/** Channel id (the programme's "channel" attribute as written) → its slots by ascending start. */
+export type XmltvGuideMap = { [channelId: string]: EpgSlot[] };
+
+/** Programmes that ended more than this long ago are dropped. */
+export const WINDOW_BEFORE_MS = 1_800_000;
+/** Programmes that start more than this far ahead are dropped. */
+export const WINDOW_AFTER_MS = 36_000_000;
+/** While no programme completes, the text kept grows up to this many characters… */
+export const MAX_BUFFER_CHARS = 400_000;
+/** …and is then cut to its last this many characters. */
+export const KEPT_TAIL_CHARS = 20_000;
+
+const OPEN = '<programme';
+const CLOSE = '</programme>';
+const WS_RE = /\s/y;
+// A name, "=", a double-quoted value; single-quoted values are not seen. The
+// look-behind only lets a name start where a name can start: without it a
+// long run of name characters not followed by "=" is retried from each of
+// its positions (quadratic), and with it the matches are the same, since a
+// match always ends on a quote.
+const ATTR_RE = /(?<![\w-])([\w-]+)\s*=\s*"([^"]*)"/g;
+const CDATA_RE = /<!\[CDATA\[|\]\]>/g;
+// "&amp;" last, so that an escaped entity ("&amp;lt;") stays escaped once.
+const ENTITIES: readonly (readonly [RegExp, string])[] = [
+  [/&lt;/g, '<'],
+  [/&gt;/g, '>'],
+  [/&quot;/g, '"'],
+  [/&apos;/g, "'"],
+  [/&#39;/g, "'"],
+  [/&amp;/g, '&'],
+];
+
+/**
+ * The title of a programme from its element content: the text of the first
+ * `<title…>…</title>` whatever its language, without CDATA markers, trimmed,
+ * with the five XML entities (and "&#39;") decoded; "" when there is none.
+ * Other entities stay as written.
+ */
+export function programmeTitle(content: string): string {
+  // The first "<title" decides: when it has no ">" or no "</title>" after
+  // it, no later one can have either.
+  const open = content.indexOf('<title');
+  if (open < 0) return '';
+  const gt = content.indexOf('>', open + 6);
+  if (gt < 0) return '';
+  const close = content.indexOf('</title>', gt + 1);
+  if (close < 0) return '';
+  let title = content.slice(gt + 1, close).replace(CDATA_RE, '').trim();
+  if (title.includes('&')) for (const [re, text] of ENTITIES) title = title.replace(re, text);
+  return title;
+}
+
+/**
+ * A copy of a text that does not share memory with the window it was cut
+ * from. Engines represent a substring as a view of its parent, so a kept
+ * title would otherwise keep the whole window of text alive with it (below
+ * which length a substring is copied instead is the engine's business).
+ */
+function detach(text: string): string {
+  return structuredClone(text);
+}
+
+function byStart(a: EpgSlot, b: EpgSlot): number {
+  return (a.start ?? 0) - (b.start ?? 0);
+}
+
+/**
+ * Scans decoded XMLTV text pushed in pieces of any size. It finds exactly the
+ * matches of `/<programme\s([^>]*)>([\s\S]*?)<\/programme>/g` over the text
+ * received so far, but in one pass: once an opening tag has no ">" or no
+ * closing tag after it, no later one can, so the search stops there where a
+ * regular-expression engine would retry every later position to the end (a
+ * guide whose closing tags it cannot see would take minutes).
+ */
+export class XmltvScanner {
+  private readonly from: number;
+  private readonly to: number;
+  private readonly slots = new Map<string, EpgSlot[]>();
+  private buffer = '';
+  // Where the next search starts in `buffer`: nothing before it can begin a
+  // programme any more, so text already searched is not searched again.
+  private resume = 0;
+
+  constructor(now: number) {
+    this.from = now - WINDOW_BEFORE_MS;
+    this.to = now + WINDOW_AFTER_MS;
+  }
+
+  push(text: string): void {
+    if (text === '') return;
+    const buf = this.buffer + text;
+    let pos = this.resume;
+    let lastEnd = -1;
+    let stop: number;
+    for (;;) {
+      const open = buf.indexOf(OPEN, pos);
+      if (open < 0) {
+        // The end may hold the beginning of an opening tag.
+        stop = Math.max(pos, buf.length - (OPEN.length - 1));
+        break;
+      }
+      const attrsFrom = open + OPEN.length + 1;
+      if (attrsFrom > buf.length) {
+        stop = open;
+        break;
+      }
+      WS_RE.lastIndex = open + OPEN.length;
+      if (!WS_RE.test(buf)) {
+        pos = open + 1;
+        continue;
+      }
+      const gt = buf.indexOf('>', attrsFrom);
+      const close = gt < 0 ? -1 : buf.indexOf(CLOSE, gt + 1);
+      if (close < 0) {
+        stop = open;
+        break;
+      }
+      this.take(buf.slice(attrsFrom, gt), buf, gt + 1, close);
+      pos = lastEnd = close + CLOSE.length;
+    }
+    if (lastEnd >= 0) {
+      this.buffer = buf.slice(lastEnd);
+      this.resume = stop - lastEnd;
+    } else if (buf.length > MAX_BUFFER_CHARS) {
+      const drop = buf.length - KEPT_TAIL_CHARS;
+      this.buffer = buf.slice(drop);
+      this.resume = Math.max(0, stop - drop);
+    } else {
+      this.buffer = buf;
+      this.resume = stop;
+    }
+  }
+
+  /** The programmes kept, each channel's sorted by start. The scanner is spent afterwards. */
+  finish(): XmltvGuideMap {
+    // No prototype: a channel called "__proto__" or "constructor" is just a key.
+    const out = Object.create(null) as XmltvGuideMap;
+    for (const [channel, list] of this.slots) out[channel] = list.sort(byStart);
+    this.slots.clear();
+    this.buffer = '';
+    return out;
+  }
+
+  private take(attrs: string, buf: string, contentFrom: number, contentTo: number): void {
+    let startText: string | undefined;
+    let stopText: string | undefined;
+    let channel: string | undefined;
+    ATTR_RE.lastIndex = 0;
+    // A repeated attribute keeps its last value.
+    for (let m = ATTR_RE.exec(attrs); m !== null; m = ATTR_RE.exec(attrs)) {
+      switch (m[1]) {
+        case 'start':
+          startText = m[2];
+          break;
+        case 'stop':
+          stopText = m[2];
+          break;
+        case 'channel':
+          channel = m[2];
+          break;
+      }
+    }
+    if (channel === undefined || channel === '') return;
+    const start = xmltvTime(startText);
+    if (start === undefined || start > this.to) return;
+    const end = xmltvTime(stopText);
+    if (end !== undefined && end < this.from) return;
+    const title = programmeTitle(buf.slice(contentFrom, contentTo));
+    if (title === '') return;
+    let list = this.slots.get(channel);
+    if (list === undefined) {
+      list = [];
+      this.slots.set(detach(channel), list);
+    }
+    list.push(makeEpgSlot({ title: detach(title), start, end }));
+  }
+}

@@ -8,7 +8,7 @@ import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { useNavigator, type RouteSpec } from '../navigator';
 import { REFRESH_START, runRefresh, type RefreshMode, type RefreshStep, type RefreshView } from './refresh_run';
-import { SettingsIcon } from './settings_icons';
+import { Icon } from '../../widgets/icon';
 
 export function refreshRoute(): RouteSpec {
   return { name: 'refresh', kind: 'dialog', element: <RefreshDialog /> };
@@ -25,7 +25,7 @@ function StepRow({ title, step, testId }: { title: string; step: RefreshStep; te
   return (
     <div data-testid={testId} data-state={step.state} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
       <div style={{ flex: 'none', width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {step.state === 'running' ? <Spinner size={20} stroke={2} color={palette.gold} /> : <SettingsIcon name={step.state} size={22} color={colour} />}
+        {step.state === 'running' ? <Spinner size={20} stroke={2} color={palette.gold} /> : <Icon name={step.state} size={22} stroke={1.8} color={colour} />}
       </div>
       <div style={{ minWidth: 0, flex: 1 }}>
         <div style={{ color: palette.text, fontSize: textSize(15), fontWeight: 700 }}>{title}</div>

@@ -12,7 +12,7 @@ import { useNavigator, type Navigator } from '../navigator';
 import { appLanguageRoute } from '../home/app_language_picker';
 import { playlistsRoute } from '../playlists_screen';
 import { APP_VERSION } from '../../config';
-import { SettingsIcon, type SettingsIconName } from './settings_icons';
+import { Icon, type IconName } from '../../widgets/icon';
 import { settingsLayout } from './settings_layout';
 import { parentalRoute } from './parental_dialog';
 import { folderFilterRoute } from './folder_filter_dialog';
@@ -25,7 +25,7 @@ import { suggestionRoute } from './suggestion_dialog';
 interface Tile {
   readonly id: string;
   readonly label: string;
-  readonly icon: SettingsIconName;
+  readonly icon: IconName;
   readonly open: () => void;
 }
 
@@ -36,7 +36,7 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
   return [
     { id: 'cast', label: t('Cast'), icon: 'cast', open: () => nav.push(standInRoute('cast', t('Cast'))) },
     { id: 'parental', label: t('Contrôle parental'), icon: 'lock', open: () => nav.push(parentalRoute()) },
-    { id: 'folders', label: t('Dossiers'), icon: 'folder', open: () => nav.push(foldersRoute()) },
+    { id: 'folders', label: t('Dossiers'), icon: 'folderHidden', open: () => nav.push(foldersRoute()) },
     { id: 'app-lang', label: `${t('Langue de l’application')} · ${state.appLangLabel}`, icon: 'language', open: () => nav.push(appLanguageRoute()) },
     { id: 'content-lang', label: `${t('Langues des dossiers')} · ${state.contentLangLabelT}`, icon: 'filter', open: () => nav.push(folderFilterRoute()) },
     { id: 'playlists', label: t('Gérer les playlists'), icon: 'playlist', open: () => nav.push(playlistsRoute()) },
@@ -75,7 +75,7 @@ function SettingsTile({ tile, compact, aspect, autofocus }: { tile: Tile; compac
             }}
           />
           <div style={{ position: 'relative', transition: 'opacity 140ms', opacity: focused ? 1 : 0.72 }}>
-            <SettingsIcon name={tile.icon} size={compact ? 24 : 34} color={focused ? palette.lightGold : palette.text} />
+            <Icon name={tile.icon} size={compact ? 24 : 34} stroke={1.8} color={focused ? palette.lightGold : palette.text} />
           </div>
           <div data-label="" style={{ position: 'relative', width: '100%' }}>
             <MarqueeText

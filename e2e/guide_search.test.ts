@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
+import { reachByArrows } from './arrow_walk';
 import { translate } from '../src/i18n/translate';
 
 let world: ShellWorld;
@@ -27,33 +28,9 @@ const press = async (...keys: string[]) => {
   for (const k of keys) await page.keyboard.press(k);
 };
 const focusedId = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+const reach = (testId: string, opts?: { sidewaysFirst?: boolean }) => reachByArrows(page, testId, opts);
 const focusedText = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
 
-/** Moves the focus onto a control of the top route with the arrows alone. */
-async function reach(testId: string, { sidewaysFirst = false } = {}): Promise<void> {
-  for (let presses = 0; presses < 40; presses++) {
-    const step = await page.evaluate(([id, sideways]) => {
-      const frames = [...document.querySelectorAll('[data-route]')];
-      const target = frames[frames.length - 1]!.querySelector(`[data-testid="${id}"]`);
-      const from = document.activeElement;
-      if (target === null || from === null) return 'missing';
-      if (target === from || target.contains(from)) return 'there';
-      const a = from.getBoundingClientRect();
-      const b = target.getBoundingClientRect();
-      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
-      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
-      const beside = b.right <= a.left + 1 || b.left >= a.right - 1;
-      const apart = b.bottom <= a.top + 1 || b.top >= a.bottom - 1;
-      // To the rail beside a list, sideways first; in a grid of keys, row by row.
-      if (sideways ? !beside : apart) return dy < 0 ? 'ArrowUp' : 'ArrowDown';
-      return dx < 0 ? 'ArrowLeft' : 'ArrowRight';
-    }, [testId, sidewaysFirst] as const);
-    if (step === 'there') return;
-    if (step === 'missing') throw new Error(`nothing to reach: ${testId}`);
-    await page.keyboard.press(step);
-  }
-  throw new Error(`the arrows never reached ${testId} (stuck on ${await focusedId()})`);
-}
 
 async function openGuide(viewport: { width: number; height: number }) {
   page = await world.open(viewport);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
+import { reachByArrows } from './arrow_walk';
 import { translate } from '../src/i18n/translate';
 import { NET_MESSAGES } from '../src/services/provider/provider_http';
 import { WRONG_CREDENTIALS } from '../src/services/provider/xtream/messages';
@@ -46,41 +47,9 @@ const routes = () => app.evaluate(() => [...document.querySelectorAll('[data-rou
 const rowNames = () => app.locator('[data-playlist-name]').allInnerTexts();
 /** The list's row of the playlist named exactly `name`. */
 const rowOf = (name: string) => app.locator('[data-playlist-row]').filter({ has: app.getByText(name, { exact: true }) });
+const reach = (testId: string) => reachByArrows(app, testId);
 const formError = () => app.locator('[data-form-error]').innerText();
 
-/**
- * Moves the focus with the arrow keys alone until `testId` (inside the top
- * route) has it: the way a remote reaches a control. The positions only pick
- * the direction of the next press.
- */
-async function reach(testId: string): Promise<void> {
-  let missing = 0;
-  for (let presses = 0; presses < 40; presses++) {
-    const step = await app.evaluate((id) => {
-      const frames = [...document.querySelectorAll('[data-route]')];
-      const target = frames[frames.length - 1]!.querySelector(`[data-testid="${id}"]`);
-      const from = document.activeElement;
-      if (target === null || from === null) return 'missing';
-      if (target === from || target.contains(from)) return 'there';
-      const a = from.getBoundingClientRect();
-      const b = target.getBoundingClientRect();
-      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
-      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
-      if (b.bottom <= a.top + 1 || b.top >= a.bottom - 1) return dy < 0 ? 'ArrowUp' : 'ArrowDown';
-      return dx < 0 ? 'ArrowLeft' : 'ArrowRight';
-    }, testId);
-    if (step === 'there') return;
-    if (step === 'missing') {
-      // A screen still settling (a load ending, a route closing) shows the control a moment later.
-      if (++missing > 50) throw new Error(`nothing to reach: ${testId}`);
-      await new Promise((done) => setTimeout(done, 100));
-      presses--;
-      continue;
-    }
-    await app.keyboard.press(step);
-  }
-  throw new Error(`the arrows never reached ${testId} (stuck on ${await focusedId()})`);
-}
 
 /** Types on the on-screen keyboard with the arrows and OK, then presses its OK. */
 async function typeOnScreen(text: string): Promise<void> {

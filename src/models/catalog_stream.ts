@@ -23,6 +23,8 @@ const LIST_END = ']}';
  * is not in our layout; waiting for more would read it again with every part.
  */
 const UNCUT_MAX = 4 * 1024 * 1024;
+/** Well under UNCUT_MAX, so that a piece always has room to hold an item boundary. */
+const MIN_PIECE = 1024 * 1024;
 
 /** A file's catalogue: its head, its item count and its last run (the others were sent ahead). */
 export interface StreamedCatalog extends CatalogHead {
@@ -56,7 +58,11 @@ export class CatalogTextReader {
   /** The text left our layout: only the whole of it will tell. */
   private lost = false;
 
-  constructor(private readonly send: RunSender, private readonly runItems: number) {}
+  /**
+   * `minPiece`: characters gathered before a piece is read, so that the runs
+   * follow `runItems` rather than the size of the parts the text arrives in.
+   */
+  constructor(private readonly send: RunSender, private readonly runItems: number, private readonly minPiece = MIN_PIECE) {}
 
   /** The next part of the text. */
   push(part: string): void {
@@ -94,6 +100,7 @@ export class CatalogTextReader {
   }
 
   private readItems(): void {
+    if (this.pending.length < this.minPiece) return;
     const cut = this.pending.lastIndexOf(BETWEEN_ITEMS);
     if (cut < 0) {
       if (this.pending.length > UNCUT_MAX) this.lose();
@@ -112,7 +119,7 @@ export class CatalogTextReader {
     // An empty piece is an empty list, which can only be the whole list.
     const raw: unknown = text !== '' ? parseJson(`[${text}]`) : this.sent === 0 ? [] : undefined;
     const last = Array.isArray(raw) ? sendRuns(raw, 0, this.sent, this.runItems, this.send) : undefined;
-    if (last === undefined || !Array.isArray(raw)) {
+    if (last === undefined) {
       this.lose();
       return undefined;
     }

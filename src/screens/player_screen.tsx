@@ -225,7 +225,7 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
       </div>
       {state.channelMode && state.channelPanelOpen && (
         <ChannelPanel
-          groups={groups.length > 0 ? groups : []}
+          groups={groups}
           groupIndex={state.groupIndex}
           variantIndex={state.variantIndex}
           cursor={cursor}

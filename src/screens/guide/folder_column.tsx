@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
@@ -40,6 +40,16 @@ function FolderLabel({ entry, name, focused }: { entry: CategoryEntry; name: str
   );
 }
 
+/** One folder, as a row of the column or a tile of the strip: the chosen one selected and focused first. */
+function FolderTile({ entry, folder, onSelect, inset, color, style }: Pick<FolderListProps, 'folder' | 'onSelect'> & { entry: CategoryEntry; inset: string; color?: string; style: CSSProperties }) {
+  const name = useFolderName();
+  return (
+    <FocusTap onTap={() => onSelect(entry.id)} selected={entry.id === folder} autofocus={entry.id === folder} radius={8} inset={inset} color={color} testId="folder-row" style={style}>
+      {(focused) => <FolderLabel entry={entry} name={name(entry)} focused={focused} />}
+    </FocusTap>
+  );
+}
+
 function NoFolders() {
   const state = AppScope.useOf();
   return (
@@ -56,7 +66,6 @@ function NoFolders() {
  */
 export function FolderColumn({ entries, folder, onSelect, onRight }: FolderListProps & { onRight: () => boolean }) {
   const state = AppScope.useOf();
-  const name = useFolderName();
   const column = useRef<HTMLDivElement | null>(null);
   useKeyHandler((action, event) => {
     if (action !== 'right' || !column.current?.contains(document.activeElement)) return false;
@@ -72,18 +81,7 @@ export function FolderColumn({ entries, folder, onSelect, onRight }: FolderListP
       {entries.length === 0 ? <NoFolders /> : (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 6px 8px' }}>
           {entries.map((entry) => (
-            <FocusTap
-              key={entry.id}
-              onTap={() => onSelect(entry.id)}
-              selected={entry.id === folder}
-              autofocus={entry.id === folder}
-              radius={8}
-              inset="0 8px"
-              testId="folder-row"
-              style={{ height: FOLDER_ROW_HEIGHT - 2, marginBottom: 2 }}
-            >
-              {(focused) => <FolderLabel entry={entry} name={name(entry)} focused={focused} />}
-            </FocusTap>
+            <FolderTile key={entry.id} entry={entry} folder={folder} onSelect={onSelect} inset="0 8px" style={{ height: FOLDER_ROW_HEIGHT - 2, marginBottom: 2 }} />
           ))}
         </div>
       )}
@@ -93,24 +91,11 @@ export function FolderColumn({ entries, folder, onSelect, onRight }: FolderListP
 
 /** The same folders as a horizontal strip of tiles, above the list on narrow screens. */
 export function FolderStrip({ entries, folder, onSelect }: FolderListProps) {
-  const name = useFolderName();
   if (entries.length === 0) return <NoFolders />;
   return (
     <div data-testid="folder-strip" style={{ height: STRIP_HEIGHT, flex: 'none', display: 'flex', gap: 6, overflowX: 'auto', overflowY: 'hidden', padding: '6px 8px', boxSizing: 'border-box' }}>
       {entries.map((entry) => (
-        <FocusTap
-          key={entry.id}
-          onTap={() => onSelect(entry.id)}
-          selected={entry.id === folder}
-          autofocus={entry.id === folder}
-          radius={8}
-          inset="0 10px"
-          color={palette.surface}
-          testId="folder-row"
-          style={{ width: STRIP_TILE_WIDTH, flex: 'none', height: '100%', boxSizing: 'border-box' }}
-        >
-          {(focused) => <FolderLabel entry={entry} name={name(entry)} focused={focused} />}
-        </FocusTap>
+        <FolderTile key={entry.id} entry={entry} folder={folder} onSelect={onSelect} inset="0 10px" color={palette.surface} style={{ width: STRIP_TILE_WIDTH, flex: 'none', height: '100%', boxSizing: 'border-box' }} />
       ))}
     </div>
   );

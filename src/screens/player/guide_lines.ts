@@ -1,20 +1,17 @@
 // The programme lines of the player: the current and next slot of a channel's
 // guide, and how a slot's start reads.
 import type { EpgSlot } from '../../models/epg_slot';
+import { clockText } from '../guide/programme_rules';
 
 export interface NowNext {
   readonly now: EpgSlot | undefined;
   readonly next: EpgSlot | undefined;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The provider's start label, else the start in local time ("20:05"), else "". */
 export function slotHm(slot: EpgSlot): string {
   if (slot.startLabel !== '') return slot.startLabel;
-  if (slot.start === undefined) return '';
-  const d = new Date(slot.start);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return slot.start === undefined ? '' : clockText(slot.start);
 }
 
 /** "20:05  Le journal", the start and the title two blanks apart. */

@@ -7,7 +7,7 @@ import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import type { AppState } from '../../state/app_state/app_state';
 import { useNavigator, type Navigator, type RouteSpec } from '../navigator';
-import { askPin } from './pin_prompt';
+import { askPin, PIN_LENGTH } from './pin_prompt';
 
 export function parentalRoute(): RouteSpec {
   return { name: 'parental', kind: 'dialog', element: <ParentalDialog /> };
@@ -37,7 +37,7 @@ async function changePin(state: AppState, nav: Navigator): Promise<void> {
   await nextTask();
   const next = await askPin(nav, state.t('Nouveau code PIN (4 chiffres)'));
   if (next === undefined) return;
-  if (next.length !== 4) {
+  if (next.length !== PIN_LENGTH) {
     toast(state.t('Le code doit faire 4 chiffres'));
     return;
   }

@@ -8,7 +8,8 @@ import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { useKeyHandler, useNavigator, type Navigator } from '../navigator';
 
-const PIN_LENGTH = 4;
+/** Digits in a PIN. */
+export const PIN_LENGTH = 4;
 const PAD_ROWS = ['123', '456', '789'];
 const DIGIT = /^\d$/;
 

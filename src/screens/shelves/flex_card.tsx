@@ -8,7 +8,8 @@ import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { useNavigator } from '../navigator';
 import { openItem } from '../titles/open_item';
-import { isNewTitle, shownRating } from './shelf_rules';
+import { shownRating } from '../titles/detail_rules';
+import { isNewTitle } from './shelf_rules';
 import { Icon } from '../../widgets/icon';
 
 export const CARD_LABEL_HEIGHT = 30;

@@ -1,7 +1,6 @@
 // Process-wide memory of the shelf view: it outlives the screens, so that
 // coming back to the shelves of the same library with the same settings shows
 // them at once, and a title's details are asked of the provider once.
-import type { Catalog } from '../../models';
 import type { ShelfSet } from '../../services/rules/shelves';
 
 /**
@@ -45,13 +44,3 @@ export const shelfSets = new OldestFirstMap<string, ShelfSet>(8);
 /** Title details (detail name → value) by `MediaItem.key`. */
 export const titleInfos = new OldestFirstMap<string, ReadonlyMap<string, string>>(300);
 
-const catalogNumbers = new WeakMap<Catalog, number>();
-let lastCatalogNumber = 0;
-
-/** A number naming a loaded catalogue for as long as it lives; 0 for none. */
-export function catalogNumber(catalog: Catalog | undefined): number {
-  if (catalog === undefined) return 0;
-  let n = catalogNumbers.get(catalog);
-  if (n === undefined) catalogNumbers.set(catalog, (n = ++lastCatalogNumber));
-  return n;
-}

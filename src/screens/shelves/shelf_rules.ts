@@ -4,6 +4,7 @@
 import { kindIndex, type MediaItem, type MediaKind, type RecentEntry } from '../../models';
 import type { ShelfSet } from '../../services/rules/shelves';
 import { titleYear } from '../../services/rules/media_sort';
+import { shownRating } from '../titles/detail_rules';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -88,11 +89,6 @@ export function continueEntries(recent: readonly RecentEntry[], position: (key: 
     if (e.kind !== 'live' && position(positionKeyOf(e)) > 0) out.push(e);
   }
   return out;
-}
-
-/** Whether a provider rating is worth showing. */
-export function shownRating(rating: string): boolean {
-  return rating !== '' && rating !== '0';
 }
 
 const DOT = '  ·  ';

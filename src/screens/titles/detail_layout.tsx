@@ -8,7 +8,7 @@ import { Icon } from '../../widgets/icon';
 import { NetImage } from '../../widgets/net_image';
 import { useRouteSize } from '../../widgets/screen_size';
 import { useNavigator } from '../navigator';
-import { shownRating } from '../vod/poster_tile';
+import { shownRating } from './detail_rules';
 
 const BAR_HEIGHT = 48;
 

@@ -19,3 +19,8 @@ export function seasonsOf(episodes: readonly Episode[]): number[] {
 export function seasonToShow(seasons: readonly number[], picked: number | undefined): number | undefined {
   return picked !== undefined && seasons.includes(picked) ? picked : seasons[0];
 }
+
+/** Whether a title's rating is worth a badge: providers write "0" for none. */
+export function shownRating(rating: string): boolean {
+  return rating !== '' && rating !== '0';
+}

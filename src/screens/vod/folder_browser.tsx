@@ -15,22 +15,13 @@ import { PosterGrid } from './poster_grid';
 import { browserFolders, folderSignature, folderToOpen } from './vod_rules';
 import { Icon } from '../../widgets/icon';
 import type { VodKind } from './vod_screen';
+import { catalogNumber } from '../catalog_number';
 
 const ROW_HEIGHT = 38;
 const STRIP_HEIGHT = 46;
 const STRIP_TILE_WIDTH = 150;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-// A number per loaded catalogue, for the signature: a new catalogue is a new object.
-const catalogueNumbers = new WeakMap<object, number>();
-let lastCatalogueNumber = 0;
-function catalogueNumber(catalog: object | undefined): number {
-  if (catalog === undefined) return 0;
-  let n = catalogueNumbers.get(catalog);
-  if (n === undefined) catalogueNumbers.set(catalog, (n = ++lastCatalogueNumber));
-  return n;
-}
 
 function FolderTile({ entry, chosen, inStrip, onTap }: { entry: CategoryEntry; chosen: boolean; inStrip: boolean; onTap: () => void }) {
   const state = AppScope.useOf();
@@ -76,7 +67,7 @@ export function FolderBrowser({ kind }: { kind: VodKind }) {
     folder: selected,
     sort: state.vodSort,
     version: state.vodVersion,
-    catalogId: catalogueNumber(state.catalog),
+    catalogId: catalogNumber(state.catalog),
     contentLang: state.contentLang,
     showAdult: state.showAdult,
     favourites: state.favoritesOf(kind).length,

@@ -7,6 +7,7 @@ import { FocusTap } from '../../widgets/focus_tap';
 import { MarqueeText } from '../../widgets/marquee_text';
 import { NetImage } from '../../widgets/net_image';
 import { Icon } from '../../widgets/icon';
+import { shownRating } from '../titles/detail_rules';
 
 const LABEL_HEIGHT = 36;
 
@@ -16,11 +17,6 @@ export interface PosterTileProps {
   readonly autofocus?: boolean;
   readonly onFocus?: (focused: boolean) => void;
   readonly style?: CSSProperties;
-}
-
-/** Whether a provider rating is worth a badge: "" and "0" say nothing. */
-export function shownRating(rating: string): boolean {
-  return rating !== '' && rating !== '0';
 }
 
 /**

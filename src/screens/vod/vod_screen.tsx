@@ -3,10 +3,10 @@ import { AppScope } from '../../widgets/app_scope';
 import { ShelfView } from '../shelves/shelf_view';
 import { FolderBrowser } from './folder_browser';
 import { VodChips } from './vod_chips';
+import { kindIndex } from '../../models/media_kind';
 
 export type VodKind = Extract<MediaKind, 'movie' | 'series'>;
 
-const KIND_INDEX: Record<VodKind, number> = { movie: 1, series: 2 };
 
 /**
  * The films or series section of the guide: the chips, then the view the
@@ -20,7 +20,7 @@ export function VodScreen({ kind }: { kind: VodKind }) {
     <div data-testid={`vod-${kind}`} data-view={flex ? 'flex' : 'folders'} style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <VodChips />
       <div style={{ flex: 1, minHeight: 0 }}>
-        {flex ? <ShelfView key={`flex${KIND_INDEX[kind]}`} kind={kind} /> : <FolderBrowser key={`folders${KIND_INDEX[kind]}`} kind={kind} />}
+        {flex ? <ShelfView key={`flex${kindIndex(kind)}`} kind={kind} /> : <FolderBrowser key={`folders${kindIndex(kind)}`} kind={kind} />}
       </div>
     </div>
   );

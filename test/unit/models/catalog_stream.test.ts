@@ -6,14 +6,14 @@ import { CatalogTextReader } from '../../../src/models/catalog_stream';
 import { catalog, items } from './fixtures';
 
 /** What the page ends up with: runs applied in order (a run from an earlier item replaces what followed), then the last. */
-function readInParts(parts: readonly string[], runItems = 3): { items: MediaItem[]; sent: number[]; catalog: Catalog | undefined } {
+function readInParts(parts: readonly string[], runItems = 3, minPiece = 0): { items: MediaItem[]; sent: number[]; catalog: Catalog | undefined } {
   const got: MediaItem[] = [];
   const sent: number[] = [];
   const reader = new CatalogTextReader((run: ItemColumns, at: number) => {
     sent.push(at);
     got.length = at;
     appendItems(structuredClone(run), got);
-  }, runItems);
+  }, runItems, minPiece);
   for (const part of parts) reader.push(part);
   const done = reader.finish();
   if (done === undefined) return { items: got, sent, catalog: undefined };
@@ -57,6 +57,16 @@ describe('reading a catalogue text as it arrives', () => {
     expect(read.sent.length).toBeGreaterThan(2);
     expect(read.sent).toEqual([...read.sent].sort((a, b) => a - b));
     expect(new Set(read.sent).size).toBe(read.sent.length);
+  });
+
+  it('gathers small parts into pieces, so that runs follow their size and not the parts\'', () => {
+    const tiny = Array.from({ length: Math.ceil(text.length / 16) }, (_, i) => text.slice(i * 16, (i + 1) * 16));
+    expect(readInParts(tiny, 3, 0).sent.length).toBeGreaterThan(tricky.length / 3 - 1);
+    const gathered = readInParts(tiny, 3, text.length / 2);
+    expect(gathered.catalog).toStrictEqual(big);
+    // One piece read halfway through, the rest at the end.
+    expect(gathered.sent.length).toBeLessThanOrEqual(Math.ceil(tricky.length / 3));
+    expect(gathered.sent.length).toBeLessThan(readInParts(tiny, 1, 0).sent.length);
   });
 
   it.each([

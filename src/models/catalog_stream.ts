@@ -119,7 +119,7 @@ export class CatalogTextReader {
     // An empty piece is an empty list, which can only be the whole list.
     const raw: unknown = text !== '' ? parseJson(`[${text}]`) : this.sent === 0 ? [] : undefined;
     const last = Array.isArray(raw) ? sendRuns(raw, 0, this.sent, this.runItems, this.send) : undefined;
-    if (last === undefined) {
+    if (last === undefined || !Array.isArray(raw)) {
       this.lose();
       return undefined;
     }

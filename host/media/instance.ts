@@ -68,7 +68,7 @@ const WARM_TIMEOUT_MS = 3000;
 const PIXEL_FORMAT = /^[a-z0-9_]{1,32}$/;
 
 /** What a picture is converted from and to: the stream's size and pixel format, and the surface's size. */
-export interface PictureShape {
+interface PictureShape {
   readonly width: number;
   readonly height: number;
   readonly pixelFormat: string;
@@ -80,7 +80,7 @@ export interface PictureShape {
  * anywhere: the shape's numbers and format are checked before they are
  * written into the graph. Undefined for a shape that cannot be made.
  */
-export function stillPictureAddress(shape: PictureShape): string | undefined {
+function stillPictureAddress(shape: PictureShape): string | undefined {
   const side = (v: number) => Number.isInteger(v) && v >= 2 && v <= 8192;
   if (!side(shape.width) || !side(shape.height) || !PIXEL_FORMAT.test(shape.pixelFormat)) return undefined;
   return `av://lavfi:color=c=gray:size=${shape.width}x${shape.height}:rate=25,format=${shape.pixelFormat}`;
@@ -231,7 +231,7 @@ export class MediaInstance {
   }
 
   /** The size and pixel format of the picture this instance shows, and the size of its surface; undefined without both. */
-  async pictureShape(timeoutMs: number): Promise<PictureShape | undefined> {
+  private async pictureShape(timeoutMs: number): Promise<PictureShape | undefined> {
     const target = this.surface?.frameSize;
     if (target === undefined) return undefined;
     const read = (name: string) => this.getProperty(name, timeoutMs).catch(() => undefined);

@@ -13,6 +13,7 @@ import { PlaylistInfoButton } from '../widgets/playlist_info';
 import { TextField } from '../widgets/text_field';
 import { focusElement } from '../widgets/focus/focus_dom';
 import { useIsShort, useIsWide, useRouteSize } from '../widgets/screen_size';
+import type { DecoderRow } from '../services/rules/decoder';
 import { palette } from '../theme/palette';
 import { textStyles } from '../theme/text';
 import { useNavigator, type RouteSpec } from './navigator';
@@ -52,6 +53,7 @@ const SECTIONS: readonly GuideSection[] = ['live', 'movies', 'series', 'recent']
 
 /** Screens at least this wide show the programme panel and the preview. */
 const PANEL_MIN_WIDTH = 820;
+const NO_DECODER_ROWS: readonly DecoderRow[] = [];
 const PREFETCHED_ROWS = 24;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -308,10 +310,8 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
 
   // Regrouping a folder of thousands of channels happens only when what it depends on changed.
   const favourites = folder === FAV_CATEGORY_ID ? state.favoritesOf('live').length : 0;
-  const decoderRows = useMemo(
-    () => (folder === DECODER_FOLDER_ID ? state.decoderRows() : []),
-    [folder, state.contentLang, state.catalog, state.showAdult, state],
-  );
+  // The state keeps the lineup until its language, catalogue or adult setting changes.
+  const decoderRows = folder === DECODER_FOLDER_ID ? state.decoderRows() : NO_DECODER_ROWS;
   const groups = useMemo(
     () =>
       folder === '' ? []

@@ -8,6 +8,7 @@ import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
 import { PreviewBox } from './preview_box';
 import { isCurrent, isRunning, slotProgress, slotTimeText, upcomingSlots } from './programme_rules';
+import { ThinBar } from './thin_bar';
 
 interface Programme {
   readonly slots: readonly EpgSlot[];
@@ -101,7 +102,7 @@ export function ProgrammePanel({ selected, preview, previewUrl, onReplay }: Prog
         </div>
       )}
       <div style={{ ...textStyles.bodySmall, fontWeight: 700, letterSpacing: 1 }}>{state.t('PROGRAMME')}</div>
-      {loading && <div className="guide-progress" style={{ height: 2, background: palette.deepGold, opacity: 0.6 }} />}
+      {loading && <ThinBar fraction={undefined} />}
       {!loading && shown.length === 0 && (
         <div data-testid="programme-empty" style={{ ...textStyles.bodySmall }}>{selected === undefined ? '' : state.t('Programme indisponible pour cette chaîne.')}</div>
       )}

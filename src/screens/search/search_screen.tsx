@@ -20,7 +20,8 @@ export function SearchScreen({ kind, query }: { kind: MediaKind; query: string }
   const nav = useNavigator();
   const shown = useDeferredValue(query);
   // The folders shown stand for the filters (language, adult, hidden folders) the results follow.
-  const folders = state.categoryEntries(kind).map((e) => e.id).join('|');
+  // Counted again only when the state changes, not on every keystroke.
+  const folders = useMemo(() => state.categoryEntries(kind).map((e) => e.id).join('|'), [state, kind, state.revision]);
   const results = useMemo(() => state.search(shown, kind), [state, shown, kind, state.catalog, folders]);
   const rows = useMemo<ChannelGroup[]>(() => results.map((item) => ({ title: item.name, variants: [item] })), [results]);
 

@@ -517,8 +517,11 @@ export class MpvEngine implements Engine {
     }
   }
 
+  /** One message for the lot; an option mpv refuses leaves the others set. */
   private async setAll(player: MpvInstance, options: readonly (readonly [string, string])[]): Promise<void> {
-    for (const [name, value] of options) await this.quietly(() => player.setOption(name, value));
+    await this.quietly(async () => {
+      await player.setOptions(options);
+    });
   }
 
   /** What the engine set on its instance that outlives a stream, written into another one. */

@@ -20,6 +20,24 @@ export interface Episode {
   readonly plot: string;
 }
 
+/**
+ * What an M3U entry says of its stream beyond the common fields: the headers
+ * its server wants and how its past programmes are addressed. Absent when the
+ * entry says none of it, which is nearly always.
+ */
+export interface M3uExtras {
+  /** "User-Agent" the stream must be opened with. */
+  readonly userAgent?: string;
+  /** "Referer" the stream must be opened with. */
+  readonly referrer?: string;
+  /** How past programmes are addressed: "default", "append", "shift", "flussonic", "xc", … (lower case). */
+  readonly catchup?: string;
+  /** The address template of a past programme, with its time placeholders. */
+  readonly catchupSource?: string;
+  /** Hours the guide's times are off for this channel. */
+  readonly tvgShift?: number;
+}
+
 /** One channel, film or series. */
 export interface MediaItem {
   readonly kind: MediaKind;
@@ -46,6 +64,8 @@ export interface MediaItem {
    * Absent and empty are different: absent means "ask the provider".
    */
   readonly episodes?: readonly Episode[];
+  /** Only on M3U entries that carry stream headers, catch-up templates or a guide shift. */
+  readonly m3u?: M3uExtras;
 }
 
 /** Everything downloaded from one playlist. Never changes once built. */
@@ -90,7 +110,20 @@ export function makeMediaItem(init: MediaItemInit): MediaItem {
     epgId: init.epgId ?? '',
     archiveDays: init.archiveDays ?? 0,
   };
-  return init.episodes === undefined ? item : { ...item, episodes: init.episodes };
+  return withRareFields(item, init.episodes, init.m3u);
+}
+
+/**
+ * An item with the optional fields that few items carry, each added only when
+ * present, after the common ones, so that every producer lays them out alike.
+ */
+export function withRareFields<T extends object>(
+  item: T, episodes: readonly Episode[] | undefined, m3u: M3uExtras | undefined,
+): T & Pick<MediaItem, 'episodes' | 'm3u'> {
+  if (episodes === undefined && m3u === undefined) return item;
+  if (m3u === undefined) return { ...item, episodes };
+  if (episodes === undefined) return { ...item, m3u };
+  return { ...item, episodes, m3u };
 }
 
 export type EpisodeInit = Pick<Episode, 'id' | 'title' | 'url' | 'season' | 'episode'> &

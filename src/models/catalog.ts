@@ -110,20 +110,24 @@ export function makeMediaItem(init: MediaItemInit): MediaItem {
     epgId: init.epgId ?? '',
     archiveDays: init.archiveDays ?? 0,
   };
+  if (init.m3u === undefined) return init.episodes === undefined ? item : { ...item, episodes: init.episodes };
   return withRareFields(item, init.episodes, init.m3u);
 }
 
 /**
  * An item with the optional fields that few items carry, each added only when
  * present, after the common ones, so that every producer lays them out alike.
+ * Written out field by field: a spread of a record this wide makes V8 keep
+ * the copy as a dictionary, five times the size of the record.
  */
-export function withRareFields<T extends object>(
-  item: T, episodes: readonly Episode[] | undefined, m3u: M3uExtras | undefined,
-): T & Pick<MediaItem, 'episodes' | 'm3u'> {
+export function withRareFields(
+  item: MediaItem, episodes: readonly Episode[] | undefined, m3u: M3uExtras | undefined,
+): MediaItem {
   if (episodes === undefined && m3u === undefined) return item;
-  if (m3u === undefined) return { ...item, episodes };
-  if (episodes === undefined) return { ...item, m3u };
-  return { ...item, episodes, m3u };
+  const { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays } = item;
+  if (m3u === undefined) return { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes };
+  if (episodes === undefined) return { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, m3u };
+  return { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes, m3u };
 }
 
 export type EpisodeInit = Pick<Episode, 'id' | 'title' | 'url' | 'season' | 'episode'> &

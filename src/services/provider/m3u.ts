@@ -7,7 +7,7 @@
 // two directives that carry attributes. The texts it keeps (names,
 // addresses, logos) are slices of the playlist text, not copies.
 import type { Catalog, Category, Episode, M3uExtras, MediaItem, MediaKind } from '../../models';
-import { makeEpisode, makeMediaItem, warmUp } from '../../models';
+import { makeEpisode, makeMediaItem, warmUp, withRareFields } from '../../models';
 import type { JobContext, JobFunction } from '../../platform/workers';
 import { packCatalog, writeCatalogFile, type PackedCatalog } from '../storage/catalog_cache';
 import { canReplay } from '../rules/m3u_catchup';
@@ -185,6 +185,11 @@ interface HeaderFacts {
   catchupDays?: string;
   tvgShift?: string;
   userAgent?: string;
+  /** The same, read once for all the entries that lean on them. */
+  mode?: string | undefined;
+  source?: string | undefined;
+  shift?: number | undefined;
+  agent?: string | undefined;
 }
 
 /** Reads one "#EXTM3U" line into the list's facts; the first value of each kind wins, across lines too. */
@@ -207,6 +212,10 @@ function readHeader(line: string, into: HeaderFacts): void {
       case Attr.UserAgent: into.userAgent ??= value; break;
     }
   }
+  into.mode = nonEmpty(into.catchup)?.toLowerCase();
+  into.source = nonEmpty(into.catchupSource);
+  into.shift = shiftHours(into.tvgShift);
+  into.agent = nonEmpty(into.userAgent);
 }
 
 /**
@@ -216,6 +225,13 @@ function readHeader(line: string, into: HeaderFacts): void {
  * -1 when there is no such comma.
  */
 function titleComma(line: string): number {
+  // Nearly every line is settled by native searches: when the line's first
+  // comma comes after its last double quote, no double-quoted value can hold
+  // it, and a single-quoted one only if a quote follows it.
+  const last = line.lastIndexOf('"');
+  const after = line.indexOf(',', last < 0 ? 0 : last);
+  if (after >= 0 && line.indexOf(',') === after && (line.indexOf("'", after) < 0 || !line.includes("='"))) return after;
+  if (after < 0 && !line.includes("='") && (last < 0 || line.indexOf(',') < 0)) return -1;
   let quote = 0;
   for (let i = 0; i < line.length; i++) {
     const c = line.charCodeAt(i);
@@ -345,9 +361,10 @@ function shiftHours(text: string | undefined): number | undefined {
 
 /** Everything an entry says of its stream beyond the common fields, or undefined when it says none of it. */
 function extrasOf(
-  headers: StreamHeaders, catchup: string | undefined, catchupSource: string | undefined, tvgShift: number | undefined,
+  headers: StreamHeaders | undefined, catchup: string | undefined, catchupSource: string | undefined, tvgShift: number | undefined,
 ): M3uExtras | undefined {
-  const { userAgent, referrer } = headers;
+  const userAgent = headers?.userAgent;
+  const referrer = headers?.referrer;
   if (userAgent === undefined && referrer === undefined && catchup === undefined && catchupSource === undefined && tvgShift === undefined) {
     return undefined;
   }
@@ -453,11 +470,12 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
     // ---- an address with its #EXTINF line
     const info = pending;
     pending = undefined;
-    const headers: StreamHeaders = optionHeaders ?? {};
+    let headers = optionHeaders;
     const extGroup = optionGroup;
     optionHeaders = undefined;
     optionGroup = undefined;
-    const address = splitAddress(line, headers);
+    let address = line;
+    if (line.includes('|')) address = splitAddress(line, (headers ??= {}));
 
     // Only these attributes matter; a later duplicate overwrites an earlier one.
     let tvgName: string | undefined;
@@ -492,8 +510,11 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
     }
     // The address's own suffix and option lines speak for this one stream;
     // attributes and the header come after them.
-    headers.userAgent ??= nonEmpty(userAgent) ?? nonEmpty(header.userAgent);
-    headers.referrer ??= nonEmpty(referrer);
+    if (userAgent !== undefined || referrer !== undefined || header.agent !== undefined) {
+      headers ??= {};
+      headers.userAgent ??= nonEmpty(userAgent) ?? header.agent;
+      headers.referrer ??= nonEmpty(referrer);
+    }
 
     const title = titleOf(info, tvgName);
     const trimmedGroup = groupTitle === undefined ? '' : groupTitle.trim();
@@ -531,15 +552,15 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
       continue;
     }
 
-    const mode = nonEmpty(catchup ?? header.catchup)?.toLowerCase();
-    const source = nonEmpty(catchupSource ?? header.catchupSource);
-    const shift = shiftHours(tvgShift ?? header.tvgShift);
+    const mode = catchup === undefined ? header.mode : nonEmpty(catchup)?.toLowerCase();
+    const source = catchupSource === undefined ? header.source : nonEmpty(catchupSource);
+    const shift = tvgShift === undefined ? header.shift : shiftHours(tvgShift);
     if (kind === 'live') {
       const group = folders.ensure(0, 'live', groupText);
       liveGroups.add(group);
       liveCount += 1;
       const m3u = extrasOf(headers, mode, source, shift);
-      items.push(makeMediaItem({
+      const channel = makeMediaItem({
         kind,
         id,
         name: title,
@@ -548,9 +569,10 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
         url: address,
         number: liveCount,
         epgId: tvgId?.trim() ?? '',
-        archiveDays: archiveDaysOf(address, m3u, [catchupDays, tvgRec, timeshift, header.catchupDays], mode),
-        ...(m3u === undefined ? {} : { m3u }),
-      }));
+        archiveDays: archiveDaysOf(address, m3u, catchupDays ?? tvgRec ?? timeshift ?? header.catchupDays, mode),
+      });
+      // Added apart: records made from one shape of input stay cheap to make.
+      items.push(m3u === undefined ? channel : withRareFields(channel, undefined, m3u));
     } else {
       const group = folders.ensure(1, 'movie', groupText);
       // A clip file with no length in a list of channels is more likely a
@@ -558,7 +580,8 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
       if (MOVIE_SEGMENT.test(address)) namesVod = true;
       else if (durationOf(info) <= 0) extensionFilms.push({ index: items.length, group });
       const m3u = extrasOf(headers, undefined, undefined, undefined);
-      items.push(makeMediaItem({ kind, id, name: title, categoryId: group, image: logo, url: address, ...(m3u === undefined ? {} : { m3u }) }));
+      const film = makeMediaItem({ kind, id, name: title, categoryId: group, image: logo, url: address });
+      items.push(m3u === undefined ? film : withRareFields(film, undefined, m3u));
     }
   }
 
@@ -584,16 +607,8 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
  * named; 0 when its address cannot be made into a past programme's, so that
  * no replay mark leads to a dead end.
  */
-function archiveDaysOf(
-  address: string, m3u: M3uExtras | undefined, depths: readonly (string | undefined)[], mode: string | undefined,
-): number {
-  let days: number | undefined;
-  for (const d of depths) {
-    if (d === undefined) continue;
-    days = decimalInt(d);
-    break;
-  }
-  const archive = days ?? (mode !== undefined ? 1 : 0);
+function archiveDaysOf(address: string, m3u: M3uExtras | undefined, depth: string | undefined, mode: string | undefined): number {
+  const archive = decimalInt(depth) ?? (mode !== undefined ? 1 : 0);
   if (archive <= 0) return archive;
   return canReplay(address, m3u) ? archive : 0;
 }

@@ -269,6 +269,7 @@ type CommandRule = (args: readonly string[]) => readonly string[] | undefined;
 
 const HEADER_FIELDS = 'http-header-fields';
 const USER_AGENT_FIELD = 'User-Agent: ';
+const REFERRER_FIELD = 'Referer: ';
 const SEEK_TARGET = number(-1e9, 1e9);
 const SEEK_FLAGS = oneOf('absolute', 'relative', 'absolute+exact', 'relative+exact', 'absolute+keyframes', 'relative+keyframes');
 
@@ -286,12 +287,14 @@ const COMMANDS: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>(
     return ok ? args : undefined;
   }],
   ['cycle', (args) => (args.length === 2 && args[1] === 'pause' ? args : undefined)],
-  // The request headers: emptied, or given the one field the page sends.
+  // The request headers: emptied, or given the two fields the page sends.
   ['change-list', (args) => {
     const [, list, op, value, ...more] = args;
     if (more.length > 0 || list !== HEADER_FIELDS) return undefined;
     if (op === 'clr' && value === '') return args;
-    if (op === 'append' && value?.startsWith(USER_AGENT_FIELD) && userAgent(value.slice(USER_AGENT_FIELD.length)) !== undefined) return args;
+    if (op !== 'append' || value === undefined) return undefined;
+    if (value.startsWith(USER_AGENT_FIELD) && userAgent(value.slice(USER_AGENT_FIELD.length)) !== undefined) return args;
+    if (value.startsWith(REFERRER_FIELD) && isStreamAddress(value.slice(REFERRER_FIELD.length))) return args;
     return undefined;
   }],
 ]);

@@ -20,6 +20,24 @@ export interface Episode {
   readonly plot: string;
 }
 
+/**
+ * What an M3U entry says of its stream beyond the common fields: the headers
+ * its server wants and how its past programmes are addressed. Absent when the
+ * entry says none of it, which is nearly always.
+ */
+export interface M3uExtras {
+  /** "User-Agent" the stream must be opened with. */
+  readonly userAgent?: string;
+  /** "Referer" the stream must be opened with. */
+  readonly referrer?: string;
+  /** How past programmes are addressed: "default", "append", "shift", "flussonic", "xc", … (lower case). */
+  readonly catchup?: string;
+  /** The address template of a past programme, with its time placeholders. */
+  readonly catchupSource?: string;
+  /** Hours the guide's times are off for this channel. */
+  readonly tvgShift?: number;
+}
+
 /** One channel, film or series. */
 export interface MediaItem {
   readonly kind: MediaKind;
@@ -46,6 +64,8 @@ export interface MediaItem {
    * Absent and empty are different: absent means "ask the provider".
    */
   readonly episodes?: readonly Episode[];
+  /** Only on M3U entries that carry stream headers, catch-up templates or a guide shift. */
+  readonly m3u?: M3uExtras;
 }
 
 /** Everything downloaded from one playlist. Never changes once built. */
@@ -90,7 +110,24 @@ export function makeMediaItem(init: MediaItemInit): MediaItem {
     epgId: init.epgId ?? '',
     archiveDays: init.archiveDays ?? 0,
   };
-  return init.episodes === undefined ? item : { ...item, episodes: init.episodes };
+  if (init.m3u === undefined) return init.episodes === undefined ? item : { ...item, episodes: init.episodes };
+  return withRareFields(item, init.episodes, init.m3u);
+}
+
+/**
+ * An item with the optional fields that few items carry, each added only when
+ * present, after the common ones, so that every producer lays them out alike.
+ * Written out field by field: a spread of a record this wide makes V8 keep
+ * the copy as a dictionary, five times the size of the record.
+ */
+export function withRareFields(
+  item: MediaItem, episodes: readonly Episode[] | undefined, m3u: M3uExtras | undefined,
+): MediaItem {
+  if (episodes === undefined && m3u === undefined) return item;
+  const { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays } = item;
+  if (m3u === undefined) return { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes };
+  if (episodes === undefined) return { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, m3u };
+  return { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes, m3u };
 }
 
 export type EpisodeInit = Pick<Episode, 'id' | 'title' | 'url' | 'season' | 'episode'> &

@@ -14,7 +14,7 @@
 // of its characters needs it, and the slices share their table's storage, so
 // one table for everything would double the memory of every name as soon as
 // one of them held a "’".
-import type { Episode, MediaItem } from './catalog';
+import { withRareFields, type Episode, type M3uExtras, type MediaItem } from './catalog';
 import { readItemWith, type ItemMaker } from './catalog_json';
 import { kindIndex, type MediaKind } from './media_kind';
 
@@ -40,9 +40,17 @@ export interface ItemColumns {
   readonly texts: Int32Array;
   readonly narrow: string;
   readonly wide: string;
-  /** Positions in the run of the items that carry their episodes, ascending, and those episodes. */
-  readonly episodeItems: Int32Array;
-  readonly episodes: readonly (readonly Episode[])[];
+  /**
+   * Positions in the run of the items that carry episodes or M3U stream facts,
+   * ascending, and those fields: few items have them, so they cross as they are.
+   */
+  readonly rareItems: Int32Array;
+  readonly rare: readonly RareFields[];
+}
+
+export interface RareFields {
+  readonly episodes?: readonly Episode[] | undefined;
+  readonly m3u?: M3uExtras | undefined;
 }
 
 /** Collects a known number of items, one at a time, into columns. */
@@ -56,8 +64,8 @@ class ColumnWriter {
   private readonly wide: string[] = [];
   private narrowLength = 0;
   private wideLength = 0;
-  private readonly episodeItems: number[] = [];
-  private readonly episodes: (readonly Episode[])[] = [];
+  private readonly rareItems: number[] = [];
+  private readonly rare: RareFields[] = [];
   /** Where the current item's next string goes in `texts`. */
   private field = 0;
 
@@ -68,7 +76,7 @@ class ColumnWriter {
   }
 
   /** Opens the next item; its seven strings follow through `text`, in field order. */
-  item(kind: number, number: number, added: number, archiveDays: number, episodes: readonly Episode[] | undefined): void {
+  item(kind: number, number: number, added: number, archiveDays: number, episodes: readonly Episode[] | undefined, m3u: M3uExtras | undefined): void {
     const p = this.count;
     if (p === this.capacity) throw new RangeError('more items than the columns were made for');
     this.kinds[p] = kind;
@@ -76,9 +84,9 @@ class ColumnWriter {
     this.numbers[n] = number;
     this.numbers[n + 1] = added;
     this.numbers[n + 2] = archiveDays;
-    if (episodes !== undefined) {
-      this.episodeItems.push(p);
-      this.episodes.push(episodes);
+    if (episodes !== undefined || m3u !== undefined) {
+      this.rareItems.push(p);
+      this.rare.push({ episodes, m3u });
     }
     this.count = p + 1;
     this.field = p * TEXT_FIELDS * 2;
@@ -106,8 +114,9 @@ class ColumnWriter {
   add(
     kind: number, id: string, name: string, categoryId: string, image: string, url: string, rating: string,
     number: number, added: number, epgId: string, archiveDays: number, episodes: readonly Episode[] | undefined,
+    m3u: M3uExtras | undefined,
   ): void {
-    this.item(kind, number, added, archiveDays, episodes);
+    this.item(kind, number, added, archiveDays, episodes, m3u);
     this.text(id);
     this.text(name);
     this.text(categoryId);
@@ -126,8 +135,8 @@ class ColumnWriter {
       texts: this.texts.subarray(0, n * TEXT_FIELDS * 2),
       narrow: this.narrow.join(''),
       wide: this.wide.join(''),
-      episodeItems: Int32Array.from(this.episodeItems),
-      episodes: this.episodes,
+      rareItems: Int32Array.from(this.rareItems),
+      rare: this.rare,
     };
   }
 }
@@ -136,7 +145,7 @@ class ColumnWriter {
 export function columnsOf(items: readonly MediaItem[]): ItemColumns {
   const w = new ColumnWriter(items.length);
   for (const m of items) {
-    w.add(kindIndex(m.kind), m.id, m.name, m.categoryId, m.image, m.url, m.rating, m.number, m.added, m.epgId, m.archiveDays, m.episodes);
+    w.add(kindIndex(m.kind), m.id, m.name, m.categoryId, m.image, m.url, m.rating, m.number, m.added, m.epgId, m.archiveDays, m.episodes, m.m3u);
   }
   return w.finish();
 }
@@ -148,8 +157,8 @@ export function columnsOf(items: readonly MediaItem[]): ItemColumns {
  */
 export function columnsOfJson(rawItems: readonly unknown[], from: number, to: number): ItemColumns | undefined {
   const w = new ColumnWriter(to - from);
-  const write: ItemMaker<true> = (kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes) => {
-    w.add(kindIndex(kind), id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes);
+  const write: ItemMaker<true> = (kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes, m3u) => {
+    w.add(kindIndex(kind), id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes, m3u);
     return true;
   };
   for (let i = from; i < to; i++) if (readItemWith(rawItems[i], write) === undefined) return undefined;
@@ -164,7 +173,7 @@ function fits(c: ItemColumns): boolean {
     c.numbers instanceof Float64Array && c.numbers.length === n * NUMBER_FIELDS &&
     c.texts instanceof Int32Array && c.texts.length === n * TEXT_FIELDS * 2 &&
     typeof c.narrow === 'string' && typeof c.wide === 'string' &&
-    c.episodeItems instanceof Int32Array && Array.isArray(c.episodes) && c.episodeItems.length === c.episodes.length
+    c.rareItems instanceof Int32Array && Array.isArray(c.rare) && c.rareItems.length === c.rare.length
   );
 }
 
@@ -175,15 +184,15 @@ function fits(c: ItemColumns): boolean {
  */
 export function appendItems(c: ItemColumns, into: MediaItem[]): boolean {
   if (typeof c !== 'object' || c === null || !fits(c)) return false;
-  const { count, kinds, numbers, texts, narrow, wide, episodeItems, episodes } = c;
+  const { count, kinds, numbers, texts, narrow, wide, rareItems, rare } = c;
   const text = (f: number): string => {
     const start = texts[f] as number;
     if (start === 0) return '';
     const length = texts[f + 1] as number;
     return start > 0 ? narrow.slice(start - 1, start - 1 + length) : wide.slice(-start - 1, -start - 1 + length);
   };
-  let nextEpisodes = 0;
-  let episodesAt = episodeItems.length > 0 ? (episodeItems[0] as number) : -1;
+  let nextRare = 0;
+  let rareAt = rareItems.length > 0 ? (rareItems[0] as number) : -1;
   for (let p = 0; p < count; p++) {
     const kind = KIND_OF[kinds[p] as number];
     if (kind === undefined) return false;
@@ -202,13 +211,15 @@ export function appendItems(c: ItemColumns, into: MediaItem[]): boolean {
       epgId: text(f + 12),
       archiveDays: numbers[n + 2] as number,
     };
-    if (p === episodesAt) {
-      into.push({ ...item, episodes: episodes[nextEpisodes] as readonly Episode[] });
-      nextEpisodes++;
-      episodesAt = nextEpisodes < episodeItems.length ? (episodeItems[nextEpisodes] as number) : -1;
+    if (p === rareAt) {
+      const fields = rare[nextRare];
+      if (typeof fields !== 'object' || fields === null) return false;
+      into.push(withRareFields(item, fields.episodes, fields.m3u));
+      nextRare++;
+      rareAt = nextRare < rareItems.length ? (rareItems[nextRare] as number) : -1;
     } else {
       into.push(item);
     }
   }
-  return nextEpisodes === episodeItems.length;
+  return nextRare === rareItems.length;
 }

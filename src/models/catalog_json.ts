@@ -1,7 +1,7 @@
 // The catalogue file body. Reading is all-or-nothing: a catalogue with one bad
 // value is treated as damaged and the caller downloads it again, which is
 // cheaper than showing a library with holes nobody can explain.
-import type { Catalog, Category, Episode, MediaItem } from './catalog';
+import { withRareFields, type Catalog, type Category, type Episode, type M3uExtras, type MediaItem } from './catalog';
 import { isJsonObject, isStoredInt, optInt, optText, parseJson } from './json_fields';
 import { kindFromIndex, kindIndex, type MediaKind } from './media_kind';
 
@@ -36,6 +36,16 @@ export interface MediaItemJson {
   e?: string;
   ar?: number;
   ep?: EpisodeJson[];
+  x?: M3uExtrasJson;
+}
+
+/** M3U stream facts: user agent, referrer, catch-up mode and source, guide shift in hours. */
+export interface M3uExtrasJson {
+  ua?: string;
+  rf?: string;
+  cm?: string;
+  cs?: string;
+  sh?: number;
 }
 
 export interface CatalogJson {
@@ -69,6 +79,17 @@ function itemToJson(m: MediaItem): MediaItemJson {
   if (m.epgId !== '') o.e = m.epgId;
   if (m.archiveDays > 0) o.ar = m.archiveDays;
   if (m.episodes !== undefined) o.ep = m.episodes.map(episodeToJson);
+  if (m.m3u !== undefined) o.x = m3uExtrasToJson(m.m3u);
+  return o;
+}
+
+function m3uExtrasToJson(x: M3uExtras): M3uExtrasJson {
+  const o: M3uExtrasJson = {};
+  if (x.userAgent !== undefined) o.ua = x.userAgent;
+  if (x.referrer !== undefined) o.rf = x.referrer;
+  if (x.catchup !== undefined) o.cm = x.catchup;
+  if (x.catchupSource !== undefined) o.cs = x.catchupSource;
+  if (x.tvgShift !== undefined) o.sh = x.tvgShift;
   return o;
 }
 
@@ -147,12 +168,11 @@ function readCategory(v: unknown): Category | undefined {
 export type ItemMaker<T> = (
   kind: MediaKind, id: string, name: string, categoryId: string, image: string, url: string, rating: string,
   number: number, added: number, epgId: string, archiveDays: number, episodes: Episode[] | undefined,
+  m3u: M3uExtras | undefined,
 ) => T;
 
-const record: ItemMaker<MediaItem> = (kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes) => {
-  const item = { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays };
-  return episodes === undefined ? item : { ...item, episodes };
-};
+const record: ItemMaker<MediaItem> = (kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes, m3u) =>
+  withRareFields({ kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays }, episodes, m3u);
 
 /** One item of the JSON form handed to `make`, or undefined when any of its values is unreadable. */
 export function readItemWith<T>(v: unknown, make: ItemMaker<T>): T | undefined {
@@ -175,9 +195,32 @@ export function readItemWith<T>(v: unknown, make: ItemMaker<T>): T | undefined {
   ) {
     return undefined;
   }
-  if (v.ep === undefined) return make(kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, undefined);
-  const episodes = readEpisodes(v.ep);
-  return episodes === undefined ? undefined : make(kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes);
+  let episodes: Episode[] | undefined;
+  if (v.ep !== undefined) {
+    episodes = readEpisodes(v.ep);
+    if (episodes === undefined) return undefined;
+  }
+  let m3u: M3uExtras | undefined;
+  if (v.x !== undefined) {
+    m3u = readM3uExtras(v.x);
+    if (m3u === undefined) return undefined;
+  }
+  return make(kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes, m3u);
+}
+
+function readM3uExtras(v: unknown): M3uExtras | undefined {
+  if (!isJsonObject(v)) return undefined;
+  const { ua, rf, cm, cs, sh } = v;
+  const texts = [ua, rf, cm, cs];
+  if (texts.some((t) => t !== undefined && typeof t !== 'string')) return undefined;
+  if (sh !== undefined && (typeof sh !== 'number' || !Number.isFinite(sh))) return undefined;
+  const out: { -readonly [K in keyof M3uExtras]: M3uExtras[K] } = {};
+  if (typeof ua === 'string') out.userAgent = ua;
+  if (typeof rf === 'string') out.referrer = rf;
+  if (typeof cm === 'string') out.catchup = cm;
+  if (typeof cs === 'string') out.catchupSource = cs;
+  if (typeof sh === 'number') out.tvgShift = sh;
+  return out;
 }
 
 function readEpisodes(v: unknown): Episode[] | undefined {

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { LivePreview, previewDisplay, UNAVAILABLE_TEXT } from '../../services/playback/live_preview';
 import { PlayerTuning } from '../../services/playback/player_tuning';
+import { ProviderNet } from '../../services/provider/provider_http';
 import type { AppState } from '../../state/app_state/app_state';
 import { AppScope } from '../../widgets/app_scope';
 import { Icon } from '../../widgets/icon';
@@ -15,6 +16,8 @@ export function useLivePreview(state: AppState): LivePreview {
     surfaces: state.platform.surfaces,
     tuning: new PlayerTuning(state.platform.mpv.hwdecCopyMode),
     log: state.log,
+    agentFor: (address) => state.streamFacts(address)?.userAgent ?? ProviderNet.agentFor(address),
+    referrerFor: (address) => state.streamFacts(address)?.referrer ?? '',
   });
   useEffect(() => {
     const own = preview.current!;

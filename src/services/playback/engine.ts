@@ -115,8 +115,11 @@ export interface EngineSubscription {
 export interface Engine {
   /** Writes the tuning options for the next open (`PlayerTuning.apply`). `start` is milliseconds. */
   prepare(userAgent: string, live: boolean, start: number | undefined, address: string): Promise<void>;
-  /** Loads `address` with the "User-Agent" header set, replacing what was loaded; playback starts by itself. Rejects on failure. */
-  open(address: string, userAgent: string): Promise<void>;
+  /**
+   * Loads `address` with the "User-Agent" header set (and "Referer" when not
+   * ""), replacing what was loaded; playback starts by itself. Rejects on failure.
+   */
+  open(address: string, userAgent: string, referrer?: string): Promise<void>;
   playOrPause(): Promise<void>;
   pause(): Promise<void>;
   /** Absolute seek to `position` milliseconds. */

@@ -53,6 +53,8 @@ export interface LivePreviewEnv {
   readonly clock?: Pick<PlayerClock, 'after'>;
   /** The user agent to open an address with; the provider's learned one by default. */
   readonly agentFor?: (address: string) => string;
+  /** The "Referer" an address must be opened with; none by default. */
+  readonly referrerFor?: (address: string) => string;
 }
 
 /** What the preview box draws from, and what tests look at. */
@@ -303,7 +305,7 @@ export class LivePreview {
       const userAgent = this.agentFor(address);
       await this.env.tuning.apply(player, true, address, userAgent);
       if (generation !== this.generation) return;
-      await loadStream(player, address, userAgent);
+      await loadStream(player, address, userAgent, this.env.referrerFor?.(address) ?? '');
     } catch (e) {
       this.log(`Aperçu : ouverture impossible (${errorText(e)})`);
     } finally {

@@ -226,17 +226,17 @@ export class MpvEngine implements Engine {
     this.next = target;
   }
 
-  async open(address: string, userAgent: string): Promise<void> {
+  async open(address: string, userAgent: string, referrer = ''): Promise<void> {
     if (!this.usable) throw new Error('the engine is no longer in use');
     const next = this.next;
     this.next = undefined;
     let loading: Promise<void>;
     if (next?.alive) {
       // Sent before the move, so that nothing else reaches the instance first.
-      loading = loadStream(next, address, userAgent);
+      loading = loadStream(next, address, userAgent, referrer);
       this.moveTo(next);
     } else {
-      loading = loadStream(this.player, address, userAgent);
+      loading = loadStream(this.player, address, userAgent, referrer);
     }
     // From here on the instance is on the new stream: a hand-over while it
     // loads names that one, not the stream it replaces.

@@ -9,8 +9,8 @@ function headerValue(text: string): string {
 }
 
 /**
- * Loads `address` with the "User-Agent" header set, replacing what was
- * loaded, and lets it play.
+ * Loads `address` with the "User-Agent" header set (and "Referer" when the
+ * playlist names one), replacing what was loaded, and lets it play.
  *
  * Header fields are a list that mpv splits at commas when set as text, and
  * user agents often hold commas: the field is appended as one item. The list
@@ -20,10 +20,12 @@ function headerValue(text: string): string {
  * requests in the order they were sent, so they all go out together rather
  * than one round trip after the other.
  */
-export async function loadStream(player: MpvInstance, address: string, userAgent: string): Promise<void> {
+export async function loadStream(player: MpvInstance, address: string, userAgent: string, referrer = ''): Promise<void> {
   const agent = headerValue(userAgent);
+  const from = headerValue(referrer);
   const requests = [player.command(['change-list', 'http-header-fields', 'clr', ''])];
   if (agent !== '') requests.push(player.command(['change-list', 'http-header-fields', 'append', `User-Agent: ${agent}`]));
+  if (from !== '') requests.push(player.command(['change-list', 'http-header-fields', 'append', `Referer: ${from}`]));
   requests.push(player.setProperty('pause', 'no'));
   requests.push(player.command(['loadfile', address, 'replace']));
   await Promise.all(requests);

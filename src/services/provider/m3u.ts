@@ -6,10 +6,11 @@
 // line by its first characters, and runs the attribute pattern only on the
 // two directives that carry attributes. The texts it keeps (names,
 // addresses, logos) are slices of the playlist text, not copies.
-import type { Catalog, Category, Episode, MediaItem, MediaKind } from '../../models';
-import { makeEpisode, makeMediaItem, warmUp } from '../../models';
+import type { Catalog, Category, Episode, M3uExtras, MediaItem, MediaKind } from '../../models';
+import { makeEpisode, makeMediaItem, warmUp, withRareFields } from '../../models';
 import type { JobContext, JobFunction } from '../../platform/workers';
 import { packCatalog, writeCatalogFile, type PackedCatalog } from '../storage/catalog_cache';
+import { canReplay } from '../rules/m3u_catchup';
 import { ProviderNet } from './provider_http';
 import { SourceException } from '../source_exception';
 
@@ -124,18 +125,35 @@ function kindOf(address: string): MediaKind {
   return filmExtensionBefore(address, q < 0 ? address.length : q) ? 'movie' : 'live';
 }
 
-const Attr = { Other: 0, TvgName: 1, GroupTitle: 2, TvgLogo: 3, TvgId: 4, CatchupDays: 5, TvgRec: 6, Catchup: 7 } as const;
+const Attr = {
+  Other: 0, TvgName: 1, GroupTitle: 2, TvgLogo: 3, TvgId: 4, CatchupDays: 5, TvgRec: 6, Catchup: 7,
+  CatchupSource: 8, Timeshift: 9, TvgShift: 10, UserAgent: 11, Referrer: 12,
+} as const;
 type Attr = (typeof Attr)[keyof typeof Attr];
 
-// Settled by length first: every known name has a length of its own but for
-// two pairs, so most names are compared with one text at most.
+// Settled by length first: few known names share a length, so most names are
+// compared with one or two texts at most.
 function knownAttribute(lowerName: string): Attr {
   switch (lowerName.length) {
     case 6: return lowerName === 'tvg-id' ? Attr.TvgId : Attr.Other;
-    case 7: return lowerName === 'catchup' ? Attr.Catchup : lowerName === 'tvg-rec' ? Attr.TvgRec : Attr.Other;
-    case 8: return lowerName === 'tvg-name' ? Attr.TvgName : lowerName === 'tvg-logo' ? Attr.TvgLogo : Attr.Other;
+    case 7:
+      if (lowerName === 'catchup') return Attr.Catchup;
+      if (lowerName === 'tvg-rec') return Attr.TvgRec;
+      return lowerName === 'referer' ? Attr.Referrer : Attr.Other;
+    case 8:
+      if (lowerName === 'tvg-name') return Attr.TvgName;
+      if (lowerName === 'tvg-logo') return Attr.TvgLogo;
+      return lowerName === 'referrer' ? Attr.Referrer : Attr.Other;
+    case 9: return lowerName === 'tvg-shift' ? Attr.TvgShift : lowerName === 'timeshift' ? Attr.Timeshift : Attr.Other;
+    case 10: return lowerName === 'user-agent' ? Attr.UserAgent : Attr.Other;
     case 11: return lowerName === 'group-title' ? Attr.GroupTitle : Attr.Other;
-    case 12: return lowerName === 'catchup-days' ? Attr.CatchupDays : Attr.Other;
+    case 12:
+      if (lowerName === 'catchup-days') return Attr.CatchupDays;
+      if (lowerName === 'catchup-type') return Attr.Catchup;
+      return lowerName === 'http-referer' ? Attr.Referrer : Attr.Other;
+    case 13: return lowerName === 'http-referrer' ? Attr.Referrer : Attr.Other;
+    case 14: return lowerName === 'catchup-source' ? Attr.CatchupSource : Attr.Other;
+    case 15: return lowerName === 'http-user-agent' ? Attr.UserAgent : Attr.Other;
     default: return Attr.Other;
   }
 }
@@ -151,7 +169,7 @@ function attributeOf(name: string): Attr {
   const known = knownAttribute(name);
   if (known !== Attr.Other) return known;
   const n = name.length;
-  if (n < 6 || n > 12) return Attr.Other;
+  if (n < 6 || n > 15) return Attr.Other;
   for (let i = 0; i < n; i++) {
     const c = name.charCodeAt(i);
     if (c >= 65 && c <= 90) return knownAttribute(name.toLowerCase());
@@ -159,28 +177,216 @@ function attributeOf(name: string): Attr {
   return Attr.Other;
 }
 
-/** The header's guide address, or "" when this line announces none. */
-function headerGuide(line: string): string {
+/** What a header line says for the whole list; each field stays unset until a header line gives it. */
+interface HeaderFacts {
+  epgUrl: string;
+  catchup?: string;
+  catchupSource?: string;
+  catchupDays?: string;
+  tvgShift?: string;
+  userAgent?: string;
+  /** The same, read once for all the entries that lean on them. */
+  mode?: string | undefined;
+  source?: string | undefined;
+  shift?: number | undefined;
+  agent?: string | undefined;
+}
+
+/** Reads one "#EXTM3U" line into the list's facts; the first value of each kind wins, across lines too. */
+function readHeader(line: string, into: HeaderFacts): void {
   ATTRIBUTE.lastIndex = 0;
   for (let m = ATTRIBUTE.exec(line); m !== null; m = ATTRIBUTE.exec(line)) {
     const name = m[1]!.toLowerCase();
-    if (name !== 'url-tvg' && name !== 'x-tvg-url' && name !== 'tvg-url') continue;
     const value = m[2]!;
-    const comma = value.indexOf(',');
-    const first = (comma < 0 ? value : value.slice(0, comma)).trim();
-    if (first !== '') return first;
+    if (name === 'url-tvg' || name === 'x-tvg-url' || name === 'tvg-url') {
+      if (into.epgUrl !== '') continue;
+      const comma = value.indexOf(',');
+      into.epgUrl = (comma < 0 ? value : value.slice(0, comma)).trim();
+      continue;
+    }
+    switch (attributeOf(name)) {
+      case Attr.Catchup: into.catchup ??= value; break;
+      case Attr.CatchupSource: into.catchupSource ??= value; break;
+      case Attr.CatchupDays: into.catchupDays ??= value; break;
+      case Attr.TvgShift: into.tvgShift ??= value; break;
+      case Attr.UserAgent: into.userAgent ??= value; break;
+    }
   }
-  return '';
+  into.mode = nonEmpty(into.catchup)?.toLowerCase();
+  into.source = nonEmpty(into.catchupSource);
+  into.shift = shiftHours(into.tvgShift);
+  into.agent = nonEmpty(into.userAgent);
 }
 
-/** The display title: what follows the first comma after the last quote. */
+/**
+ * Where the title starts: after the first comma that stands outside every
+ * quoted attribute value. A quote opens a value only right after "=", so a
+ * quote inside the title itself (ВТК "АРГУС") is text like any other.
+ * -1 when there is no such comma.
+ */
+function titleComma(line: string): number {
+  // Nearly every line is settled by native searches: when the line's first
+  // comma comes after its last double quote, no double-quoted value can hold
+  // it, and a single-quoted one only if a quote follows it.
+  const last = line.lastIndexOf('"');
+  const after = line.indexOf(',', last < 0 ? 0 : last);
+  if (after >= 0 && line.indexOf(',') === after && (line.indexOf("'", after) < 0 || !line.includes("='"))) return after;
+  if (after < 0 && !line.includes("='") && (last < 0 || line.indexOf(',') < 0)) return -1;
+  let quote = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === 44 /* , */) {
+      return i;
+    } else if ((c === 34 /* " */ || c === 39 /* ' */) && line.charCodeAt(i - 1) === 61 /* = */) {
+      quote = c;
+    }
+  }
+  return -1;
+}
+
+/** Attributes written after the duration's comma, up to the comma before the title. */
+const ATTRIBUTES_THEN_COMMA = /\s*(?:[\w-]+="[^"]*"\s*)+,/y;
+
+/** The display title: what follows the first comma outside the attribute values. */
 function titleOf(line: string, tvgName: string | undefined): string {
-  // Searching from the last quote passes over commas inside attribute values.
-  const quote = line.lastIndexOf('"');
-  const comma = line.indexOf(',', quote < 0 ? 0 : quote);
+  let comma = titleComma(line);
+  if (comma >= 0 && line.indexOf('="', comma) > 0) {
+    // "#EXTINF:-1,tvg-id="x" group-title="y",Name": the attributes came
+    // after the first comma and the title after the next one.
+    ATTRIBUTES_THEN_COMMA.lastIndex = comma + 1;
+    if (ATTRIBUTES_THEN_COMMA.test(line)) comma = ATTRIBUTES_THEN_COMMA.lastIndex - 1;
+  }
+  if (comma < 0) {
+    // A value whose closing quote is missing hides every comma after it; the
+    // last quote of the line is then the best guess of where values end.
+    const quote = line.lastIndexOf('"');
+    comma = line.indexOf(',', quote < 0 ? 0 : quote);
+  }
   const title = comma < 0 ? '' : line.slice(comma + 1).trim();
   if (title !== '') return title;
   return tvgName ?? NO_TITLE;
+}
+
+/** The length an "#EXTINF:" line gives, in seconds; -1 (live, or not said) when it gives none. */
+function durationOf(line: string): number {
+  let i = 8; // after "#EXTINF:"
+  while (line.charCodeAt(i) === 32) i++;
+  let n = 0;
+  let digits = 0;
+  for (let c = line.charCodeAt(i); c >= 48 && c <= 57; c = line.charCodeAt(++i)) {
+    n = n * 10 + (c - 48);
+    digits++;
+  }
+  return digits === 0 || digits > 9 ? -1 : n;
+}
+
+/** Stream headers an entry names, from its option lines and its address. */
+interface StreamHeaders {
+  userAgent?: string;
+  referrer?: string;
+}
+
+/** Reads "#EXTVLCOPT:http-user-agent=…" and "#EXTVLCOPT:http-referrer=…". */
+function readVlcOption(line: string, into: StreamHeaders): void {
+  const body = line.slice(11); // after "#EXTVLCOPT:"
+  const eq = body.indexOf('=');
+  if (eq < 0) return;
+  const name = body.slice(0, eq).trim().toLowerCase();
+  const value = body.slice(eq + 1).trim();
+  if (value === '') return;
+  if (name === 'http-user-agent') into.userAgent = value;
+  else if (name === 'http-referrer' || name === 'http-referer') into.referrer = value;
+}
+
+/** Reads "#EXTHTTP:{"User-Agent": …, "Referer": …}"; anything else in it is ignored. */
+function readHttpLine(line: string, into: StreamHeaders): void {
+  let value: unknown;
+  try {
+    value = JSON.parse(line.slice(9));
+  } catch {
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  for (const [key, v] of Object.entries(value)) {
+    if (typeof v !== 'string' || v === '') continue;
+    const name = key.toLowerCase();
+    if (name === 'user-agent') into.userAgent = v;
+    else if (name === 'referer' || name === 'referrer') into.referrer = v;
+  }
+}
+
+/** "Name=value" pairs after a "|" at the end of an address, as media players write stream headers. */
+const HEADER_SUFFIX = /\|([A-Za-z][\w-]*=.*)$/;
+
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * The address without its "|User-Agent=…&Referer=…" suffix, and the headers
+ * the suffix names. Other headers of the suffix are dropped: they are not
+ * passed on to the stream.
+ */
+function splitAddress(line: string, into: StreamHeaders): string {
+  const bar = line.indexOf('|');
+  if (bar < 0) return line;
+  const m = HEADER_SUFFIX.exec(line.slice(bar));
+  if (m === null || m.index !== 0) return line;
+  for (const pair of m[1]!.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq <= 0) continue;
+    const name = pair.slice(0, eq).trim().toLowerCase();
+    const value = decoded(pair.slice(eq + 1)).trim();
+    if (value === '') continue;
+    if (name === 'user-agent') into.userAgent = value;
+    else if (name === 'referer' || name === 'referrer') into.referrer = value;
+  }
+  return line.slice(0, bar).trim();
+}
+
+/** A guide shift in hours ("+2", "-1.5", "3"), or undefined when the text is none. */
+function shiftHours(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const t = text.trim();
+  if (!/^[+-]?\d{1,2}(?:[.,]\d{1,2})?$/.test(t)) return undefined;
+  const n = Number(t.replace(',', '.'));
+  return n === 0 || Math.abs(n) > 24 ? undefined : n;
+}
+
+/** Everything an entry says of its stream beyond the common fields, or undefined when it says none of it. */
+function extrasOf(
+  headers: StreamHeaders | undefined, catchup: string | undefined, catchupSource: string | undefined, tvgShift: number | undefined,
+): M3uExtras | undefined {
+  const userAgent = headers?.userAgent;
+  const referrer = headers?.referrer;
+  if (userAgent === undefined && referrer === undefined && catchup === undefined && catchupSource === undefined && tvgShift === undefined) {
+    return undefined;
+  }
+  const out: { -readonly [K in keyof M3uExtras]: M3uExtras[K] } = {};
+  if (userAgent !== undefined) out.userAgent = userAgent;
+  if (referrer !== undefined) out.referrer = referrer;
+  if (catchup !== undefined) out.catchup = catchup;
+  if (catchupSource !== undefined) out.catchupSource = catchupSource;
+  if (tvgShift !== undefined) out.tvgShift = tvgShift;
+  return out;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const t = value.trim();
+  return t === '' ? undefined : t;
+}
+
+/** A film found only by its file extension: it may turn out to be a channel that plays a clip. */
+interface ExtensionFilm {
+  readonly index: number;
+  readonly group: string;
 }
 
 /**
@@ -189,8 +395,12 @@ function titleOf(line: string, tvgName: string | undefined): string {
  * catalogue's `loadedAt`.
  */
 export function parseM3u(text: string, now: number = Date.now()): Catalog {
-  let epgUrl = '';
+  const header: HeaderFacts = { epgUrl: '' };
   let pending: string | undefined;
+  // Option lines ("#EXTVLCOPT", "#EXTGRP", "#EXTHTTP") belong to the entry
+  // whose address comes next, wherever they stand around its "#EXTINF".
+  let optionHeaders: StreamHeaders | undefined;
+  let optionGroup: string | undefined;
   let entries = 0;
   let liveCount = 0;
   const folders = new Folders();
@@ -198,6 +408,9 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
   const series = new Map<string, SeriesAcc>();
   // Episodes of one series come in runs too.
   let lastSeries: SeriesAcc | undefined;
+  const extensionFilms: ExtensionFilm[] = [];
+  const liveGroups = new Set<string>();
+  let namesVod = false;
 
   const len = text.length;
   // The next line feed and carriage return at or after `pos`, or len: each is
@@ -208,7 +421,8 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
   let nextCr = text.indexOf('\r');
   if (nextCr < 0) nextCr = len;
 
-  let pos = 0;
+  // A byte order mark would hide the header's "#".
+  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   while (pos < len) {
     if (nextLf < pos) {
       nextLf = text.indexOf('\n', pos);
@@ -230,13 +444,24 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
     }
 
     if (line.charCodeAt(0) === 35 /* # */) {
-      // The fifth character tells the two directives apart, so each line
-      // is compared with one prefix at most.
-      const fifth = line.charCodeAt(4);
-      if (fifth === 73 /* I */) {
-        if (line.startsWith('#EXTINF')) pending = line;
-      } else if (fifth === 77 /* M */) {
-        if (epgUrl === '' && line.startsWith('#EXTM3U')) epgUrl = headerGuide(line);
+      // The fifth character tells the directives apart, so each line is
+      // compared with one prefix at most.
+      switch (line.charCodeAt(4)) {
+        case 73 /* I */:
+          if (line.startsWith('#EXTINF')) pending = line;
+          break;
+        case 77 /* M */:
+          if (line.startsWith('#EXTM3U')) readHeader(line, header);
+          break;
+        case 86 /* V */:
+          if (line.startsWith('#EXTVLCOPT:')) readVlcOption(line, (optionHeaders ??= {}));
+          break;
+        case 71 /* G */:
+          if (line.startsWith('#EXTGRP:')) optionGroup = line.slice(8).trim();
+          break;
+        case 72 /* H */:
+          if (line.startsWith('#EXTHTTP:')) readHttpLine(line, (optionHeaders ??= {}));
+          break;
       }
       continue;
     }
@@ -245,7 +470,12 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
     // ---- an address with its #EXTINF line
     const info = pending;
     pending = undefined;
-    const address = line;
+    let headers = optionHeaders;
+    const extGroup = optionGroup;
+    optionHeaders = undefined;
+    optionGroup = undefined;
+    let address = line;
+    if (line.includes('|')) address = splitAddress(line, (headers ??= {}));
 
     // Only these attributes matter; a later duplicate overwrites an earlier one.
     let tvgName: string | undefined;
@@ -254,7 +484,12 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
     let tvgId: string | undefined;
     let catchupDays: string | undefined;
     let tvgRec: string | undefined;
+    let timeshift: string | undefined;
     let catchup: string | undefined;
+    let catchupSource: string | undefined;
+    let tvgShift: string | undefined;
+    let userAgent: string | undefined;
+    let referrer: string | undefined;
     ATTRIBUTE.lastIndex = 0;
     for (let m = ATTRIBUTE.exec(info); m !== null; m = ATTRIBUTE.exec(info)) {
       const value = m[2]!;
@@ -265,19 +500,32 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
         case Attr.TvgId: tvgId = value; break;
         case Attr.CatchupDays: catchupDays = value; break;
         case Attr.TvgRec: tvgRec = value; break;
+        case Attr.Timeshift: timeshift = value; break;
         case Attr.Catchup: catchup = value; break;
+        case Attr.CatchupSource: catchupSource = value; break;
+        case Attr.TvgShift: tvgShift = value; break;
+        case Attr.UserAgent: userAgent = value; break;
+        case Attr.Referrer: referrer = value; break;
       }
+    }
+    // The address's own suffix and option lines speak for this one stream;
+    // attributes and the header come after them.
+    if (userAgent !== undefined || referrer !== undefined || header.agent !== undefined) {
+      headers ??= {};
+      headers.userAgent ??= nonEmpty(userAgent) ?? header.agent;
+      headers.referrer ??= nonEmpty(referrer);
     }
 
     const title = titleOf(info, tvgName);
     const trimmedGroup = groupTitle === undefined ? '' : groupTitle.trim();
-    const groupText = trimmedGroup === '' ? NO_GROUP : trimmedGroup;
+    const groupText = trimmedGroup !== '' ? trimmedGroup : extGroup !== undefined && extGroup !== '' ? extGroup : NO_GROUP;
     const logo = tvgLogo ?? '';
     const kind = kindOf(address);
     entries += 1;
     const id = `m${entries}`;
 
     if (kind === 'series') {
+      namesVod = true;
       const group = folders.ensure(2, 'series', groupText);
       const m = EPISODE.exec(title);
       const named = m === null ? '' : m[1]!.trim();
@@ -304,11 +552,15 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
       continue;
     }
 
+    const mode = catchup === undefined ? header.mode : nonEmpty(catchup)?.toLowerCase();
+    const source = catchupSource === undefined ? header.source : nonEmpty(catchupSource);
+    const shift = tvgShift === undefined ? header.shift : shiftHours(tvgShift);
     if (kind === 'live') {
       const group = folders.ensure(0, 'live', groupText);
-      const archive = decimalInt(catchupDays !== undefined ? catchupDays : tvgRec);
+      liveGroups.add(group);
       liveCount += 1;
-      items.push(makeMediaItem({
+      const m3u = extrasOf(headers, mode, source, shift);
+      const channel = makeMediaItem({
         kind,
         id,
         name: title,
@@ -317,13 +569,27 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
         url: address,
         number: liveCount,
         epgId: tvgId?.trim() ?? '',
-        archiveDays: archive ?? (catchup !== undefined && catchup !== '' ? 1 : 0),
-      }));
+        archiveDays: archiveDaysOf(address, m3u, catchupDays ?? tvgRec ?? timeshift ?? header.catchupDays, mode),
+      });
+      // Added apart: records made from one shape of input stay cheap to make.
+      items.push(m3u === undefined ? channel : withRareFields(channel, undefined, m3u));
     } else {
       const group = folders.ensure(1, 'movie', groupText);
-      items.push(makeMediaItem({ kind, id, name: title, categoryId: group, image: logo, url: address }));
+      // A clip file with no length in a list of channels is more likely a
+      // channel that loops it than a film; settled once every group is known.
+      if (MOVIE_SEGMENT.test(address)) namesVod = true;
+      else if (durationOf(info) <= 0) extensionFilms.push({ index: items.length, group });
+      const m3u = extrasOf(headers, undefined, undefined, undefined);
+      const film = makeMediaItem({ kind, id, name: title, categoryId: group, image: logo, url: address });
+      items.push(m3u === undefined ? film : withRareFields(film, undefined, m3u));
     }
   }
+
+  // A list that names its films by their addresses' "/movie/" or "/series/"
+  // means every other file too.
+  const categories = extensionFilms.length === 0 || namesVod
+    ? folders.list
+    : channelsAmongFilms(items, folders.list, extensionFilms, liveGroups);
 
   let k = 0;
   for (const acc of series.values()) {
@@ -332,7 +598,47 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
     k += 1;
   }
 
-  return { categories: folders.list, items, loadedAt: now, epgUrl };
+  return { categories, items, loadedAt: now, epgUrl: header.epgUrl };
+}
+
+/**
+ * The replay depth of a channel: the first depth its attributes or the header
+ * give ("catchup-days", "tvg-rec", "timeshift"), else 1 when a catch-up mode is
+ * named; 0 when its address cannot be made into a past programme's, so that
+ * no replay mark leads to a dead end.
+ */
+function archiveDaysOf(address: string, m3u: M3uExtras | undefined, depth: string | undefined, mode: string | undefined): number {
+  const archive = decimalInt(depth) ?? (mode !== undefined ? 1 : 0);
+  if (archive <= 0) return archive;
+  return canReplay(address, m3u) ? archive : 0;
+}
+
+/**
+ * Films found only by their extension in a folder that also holds channels
+ * become channels of that folder, numbered in file order with the others;
+ * film folders left empty go. The folder list is returned, `items` changed in place.
+ */
+function channelsAmongFilms(
+  items: MediaItem[], folders: readonly Category[], films: readonly ExtensionFilm[], liveGroups: ReadonlySet<string>,
+): readonly Category[] {
+  const moved = new Set<number>();
+  for (const f of films) if (liveGroups.has(f.group)) moved.add(f.index);
+  if (moved.size === 0) return folders;
+  let number = 0;
+  const filmGroups = new Set<string>();
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
+    if (moved.has(i)) {
+      number += 1;
+      items[i] = makeMediaItem({ ...item, kind: 'live', number });
+    } else if (item.kind === 'live') {
+      number += 1;
+      if (item.number !== number) items[i] = { ...item, number };
+    } else {
+      filmGroups.add(item.categoryId);
+    }
+  }
+  return folders.filter((c) => c.kind !== 'movie' || filmGroups.has(c.id));
 }
 
 // ------------------------------------------------------------------ download job

@@ -12,3 +12,4 @@ export type { ChannelGroup } from './channel_groups';
 export { groupChannels, pickVariant, ungroupedChannels, variantLabels } from './channel_groups';
 export { newestFirst, sortChannels, sortVod, titleYear } from './media_sort';
 export { replayUrl } from './catchup';
+export { canReplay, m3uReplayUrl, type PastProgramme } from './m3u_catchup';

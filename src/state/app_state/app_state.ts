@@ -25,7 +25,8 @@ import type { DecoderRow } from '../../services/rules/decoder';
 import type { Workers } from '../../platform/workers';
 import type { SupportDir } from '../../platform/support_dir';
 import type { FilmDetails, SeriesInfo } from '../../services/provider/xtream';
-import type { Catalog, MediaItem } from '../../models/catalog';
+import type { Catalog, M3uExtras, MediaItem } from '../../models/catalog';
+import { streamFactsIn } from './stream_facts';
 import type { MediaKind } from '../../models/media_kind';
 import type { RecentEntry } from '../../models/recent_entry';
 import { DeviceApi } from '../../services/device/device_api';
@@ -473,7 +474,12 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   }
 
   replayUrlFor(item: MediaItem, slot: EpgSlot): string {
-    return guide.replayUrlFor(item, slot);
+    return guide.replayUrlFor(item, slot, this.now());
+  }
+
+  /** What the current playlist says of the stream at `url` (its headers); undefined when nothing. */
+  streamFacts(url: string): M3uExtras | undefined {
+    return streamFactsIn(this.catalog, url);
   }
 
   reloadEpg(): Promise<boolean> {

@@ -6,7 +6,7 @@ import { EpgDisk, type EpgDiskEntry } from '../../services/storage/epg_disk';
 import type { ProviderNet } from '../../services/provider/provider_http';
 import { XtreamClient } from '../../services/provider/xtream';
 import type { XmltvEpg } from '../../services/provider/xmltv';
-import { replayUrl } from '../../services/rules/channels';
+import { m3uReplayUrl } from '../../services/rules/channels';
 
 // The programme guide behind one question: what is on this channel now and
 // next. Xtream playlists ask the provider channel by channel (kept 20 minutes,
@@ -222,10 +222,9 @@ export async function replayFor(s: GuideHost, item: MediaItem): Promise<EpgSlot[
   return new XtreamClient(playlist, s.net).replayEpg(item.id).catch(() => []);
 }
 
-export function replayUrlFor(item: MediaItem, slot: EpgSlot): string {
+export function replayUrlFor(item: MediaItem, slot: EpgSlot, now: number): string {
   if (slot.start === undefined || slot.end === undefined) return '';
-  const minutes = Math.floor((slot.end - slot.start) / 60_000) + 1;
-  return replayUrl(item.url, slot.start, minutes, slot.startText);
+  return m3uReplayUrl(item.url, item.m3u, { start: slot.start, end: slot.end, startText: slot.startText }, now);
 }
 
 /** Before a download: the guide of the old catalogue no longer applies. */

@@ -1,7 +1,7 @@
 import v8 from 'node:v8';
 import { describe, expect, it } from 'vitest';
 import { catalogFromJson, encodeCatalog, makeMediaItem, type MediaItem } from '../../../src/models';
-import { appendItems, columnsOf, columnsOfJson, type ItemColumns } from '../../../src/models/catalog_columns';
+import { appendItems, columnsOf, columnsOfJson, type ItemColumns, type RareFields } from '../../../src/models/catalog_columns';
 import { catalog, channel, emptyM3uSeries, film, items, m3uSeries, xtreamSeries } from './fixtures';
 
 /** What reaches the page: the records made from the columns after a structured clone. */
@@ -18,6 +18,11 @@ const mixed: readonly MediaItem[] = [
   makeMediaItem({ kind: 'movie', id: '4', name: 'Film 😀 avec émoji', categoryId: 'c2', rating: '8.2', added: 9_007_199_254_740_991 }),
   makeMediaItem({ kind: 'movie', id: '5', name: '', categoryId: '', image: 'https://img.example.org/posters/5.jpg', number: -3 }),
   makeMediaItem({ kind: 'series', id: 'ü', name: 'Ünlü Dizi', categoryId: 'c3' }),
+  makeMediaItem({
+    kind: 'live', id: 'm7', name: 'Первый канал', categoryId: 'c1', url: 'http://p/7.m3u8', archiveDays: 7,
+    m3u: { userAgent: 'Mozilla/5.0, like Gecko', referrer: 'https://p/', catchup: 'append', catchupSource: '?utc={utc}', tvgShift: -1.5 },
+  }),
+  makeMediaItem({ kind: 'movie', id: 'm8', name: 'Film', categoryId: 'c2', url: 'http://p/8.mp4', m3u: { referrer: 'https://p/' } }),
 ];
 
 describe('catalogue columns', () => {
@@ -61,6 +66,9 @@ describe('catalogue columns', () => {
     ['a fractional number', { k: 0, i: '1', n: 'A', c: '1', no: 1.5 }],
     ['an id that is a number', { k: 0, i: 1, n: 'A', c: '1' }],
     ['an episode without its url', { k: 2, i: '1', n: 'A', c: '1', ep: [{ i: 'e', t: 'T', s: 1, e: 1 }] }],
+    ['stream facts that are not an object', { k: 0, i: '1', n: 'A', c: '1', x: 'ua' }],
+    ['a user agent that is a number', { k: 0, i: '1', n: 'A', c: '1', x: { ua: 5 } }],
+    ['a guide shift that is text', { k: 0, i: '1', n: 'A', c: '1', x: { sh: '+2' } }],
   ])('refuse a JSON range holding %s, as the catalogue reader does', (_label, bad) => {
     const raw = [{ k: 0, i: '9', n: 'Fine', c: '1' }, bad];
     expect(columnsOfJson(raw, 0, 2)).toBeUndefined();
@@ -81,8 +89,9 @@ describe('catalogue columns', () => {
     ['a kind column of another length', (c) => ({ ...c, kinds: c.kinds.slice(1) })],
     ['an unknown kind', (c) => ({ ...c, kinds: Uint8Array.from(c.kinds, () => 7) })],
     ['text positions cut short', (c) => ({ ...c, texts: c.texts.slice(0, 10) })],
-    ['episodes for an item past the end', (c) => ({ ...c, episodeItems: Int32Array.of(99), episodes: [[]] })],
-    ['episode positions without their lists', (c) => ({ ...c, episodes: [] })],
+    ['episodes for an item past the end', (c) => ({ ...c, rareItems: Int32Array.of(99), rare: [{ episodes: [] }] })],
+    ['episode positions without their lists', (c) => ({ ...c, rare: [] })],
+    ['rare fields that are not an object', (c) => ({ ...c, rare: c.rare.map(() => null as unknown as RareFields) })],
     ['numbers that are not a typed array', (c) => ({ ...c, numbers: [] as unknown as Float64Array })],
   ])('refuse columns with %s', (_label, damage) => {
     expect(appendItems(damage(columnsOf(items)), [])).toBe(false);

@@ -46,9 +46,12 @@ describe('title, group and logo of an entry', () => {
     ['only white space after the comma: tvg-name', '#EXTINF:-1 tvg-name="Arte",   ', 'Arte'],
     ['tvg-name in any letter case', '#EXTINF:-1 Tvg-Name="Arte",', 'Arte'],
     ['tvg-name kept untrimmed', '#EXTINF:-1 tvg-name="  Arte  ",', '  Arte  '],
-    ['no comma after the last quote: tvg-name', '#EXTINF:-1,Before tvg-name="After"', 'After'],
-    ['a quote inside the title moves the search past its comma', '#EXTINF:-1 tvg-name="Fallback",Le "Grand", Bleu', 'Bleu'],
-    ['a quote at the end of the title with no comma after it', '#EXTINF:-1 tvg-name="Fallback",Le "Grand"', 'Fallback'],
+    ['text before an attribute written after the comma', '#EXTINF:-1,Before tvg-name="After"', 'Before tvg-name="After"'],
+    ['attributes written after the first comma', '#EXTINF:-1,tvg-id="x" tvg-name="a, b" group-title="y",Name', 'Name'],
+    ['a quote inside the title with a comma after it', '#EXTINF:-1 tvg-name="Fallback",Le "Grand", Bleu', 'Le "Grand", Bleu'],
+    ['a quoted word at the end of the title', '#EXTINF:-1 tvg-name="Fallback",ВТК "АРГУС"', 'ВТК "АРГУС"'],
+    ['a single-quoted value passed over', "#EXTINF:-1 tvg-name='a, b',Name", 'Name'],
+    ['a value whose closing quote is missing', '#EXTINF:-1 tvg-name="open,Name', 'Name'],
     ['no title and no tvg-name', '#EXTINF:-1 tvg-id="x",', 'Sans nom'],
     ['not even a comma', '#EXTINF:-1', 'Sans nom'],
     ['an empty tvg-name is still a tvg-name', '#EXTINF:-1 tvg-name="",', ''],
@@ -464,5 +467,105 @@ describe('any text', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('stream headers of an entry', () => {
+  it.each<[string, string[], string, { userAgent?: string; referrer?: string } | undefined]>([
+    ['#EXTVLCOPT lines after #EXTINF', ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X11)', '#EXTVLCOPT:http-referrer=https://site.example/'],
+      'http://p/1.m3u8', { userAgent: 'Mozilla/5.0 (X11)', referrer: 'https://site.example/' }],
+    ['#EXTVLCOPT before #EXTINF, "referer" spelling', ['#EXTVLCOPT:http-referer=https://r/', '#EXTINF:-1,A'], 'http://p/1.m3u8', { referrer: 'https://r/' }],
+    ['attributes', ['#EXTINF:-1 user-agent="UA/1" http-referrer="https://r/",A'], 'http://p/1.m3u8', { userAgent: 'UA/1', referrer: 'https://r/' }],
+    ['the address suffix, decoded, other headers dropped',
+      ['#EXTINF:-1,A'], 'http://p/1.m3u8?t=1|User-Agent=Mozilla%2F5.0%20X&Referer=https://r/&Origin=https://o', { userAgent: 'Mozilla/5.0 X', referrer: 'https://r/' }],
+    ['#EXTHTTP JSON', ['#EXTINF:-1,A', '#EXTHTTP:{"User-Agent":"UA/2","Cookie":"c=1"}'], 'http://p/1.m3u8', { userAgent: 'UA/2' }],
+    ['the suffix over #EXTVLCOPT over the attribute', ['#EXTINF:-1 user-agent="attr",A', '#EXTVLCOPT:http-user-agent=option'],
+      'http://p/1.m3u8|User-Agent=suffix', { userAgent: 'suffix' }],
+    ['the header\'s user agent for entries without one', ['#EXTM3U user-agent="ListUA"', '#EXTINF:-1,A'], 'http://p/1.m3u8', { userAgent: 'ListUA' }],
+    ['a "|" that starts no header', ['#EXTINF:-1,A'], 'http://p/a|b.m3u8', undefined],
+    ['other #EXTVLCOPT options', ['#EXTINF:-1,A', '#EXTVLCOPT:network-caching=1000'], 'http://p/1.m3u8', undefined],
+  ])('%s', (_why, lines, address, expected) => {
+    const [item] = parse('#EXTM3U', ...lines, address).items;
+    expect(item!.m3u).toEqual(expected);
+    expect(item!.url).toBe(address.split('|User-Agent')[0]!.split('|User-Agent')[0]);
+  });
+
+  it('keeps the address without its header suffix, and the option lines to their own entry', () => {
+    const c = parse('#EXTM3U', '#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=UA', 'http://p/1.ts|User-Agent=X', '#EXTINF:-1,B', 'http://p/2.ts');
+    expect(c.items.map((m) => [m.url, m.m3u?.userAgent])).toEqual([['http://p/1.ts', 'X'], ['http://p/2.ts', undefined]]);
+  });
+});
+
+describe('folders from #EXTGRP', () => {
+  it.each<[string, string[], string]>([
+    ['#EXTGRP without group-title', ['#EXTINF:-1,A', '#EXTGRP:Новости'], 'Новости'],
+    ['#EXTGRP before #EXTINF', ['#EXTGRP:News', '#EXTINF:-1,A'], 'News'],
+    ['group-title wins over #EXTGRP', ['#EXTINF:-1 group-title="Sport",A', '#EXTGRP:News'], 'Sport'],
+    ['an empty #EXTGRP', ['#EXTINF:-1,A', '#EXTGRP:  '], 'Sans catégorie'],
+  ])('%s', (_why, lines, folder) => {
+    const c = parse(...lines, 'http://p/1.ts', '#EXTINF:-1,B', 'http://p/2.ts');
+    expect(c.items.map((m) => m.categoryId)).toEqual([folder, 'Sans catégorie']);
+  });
+});
+
+describe('catch-up of M3U channels', () => {
+  it.each<[string, string, string, number, object | undefined]>([
+    ['a template and a depth', 'catchup="default" catchup-source="http://p/1/{utc}-{duration}.m3u8" catchup-days="5"', 'http://p/1.m3u8', 5,
+      { catchup: 'default', catchupSource: 'http://p/1/{utc}-{duration}.m3u8' }],
+    ['append with a source, no depth', 'catchup="append" catchup-source="?utc={utc}"', 'http://p/1.m3u8', 1, { catchup: 'append', catchupSource: '?utc={utc}' }],
+    ['shift in upper case, depth from timeshift', 'catchup="Shift" timeshift="3"', 'http://p/1.m3u8', 3, { catchup: 'shift' }],
+    ['flussonic from tvg-rec', 'catchup="flussonic" tvg-rec="2"', 'http://f/ch/index.m3u8', 2, { catchup: 'flussonic' }],
+    ['a mode that cannot address this channel gives no replay', 'catchup="default" catchup-days="7"', 'http://p/1.m3u8', 0, { catchup: 'default' }],
+    ['a depth with no way to address the past', 'catchup-days="7"', 'http://p/1.m3u8', 0, undefined],
+    ['a depth on an Xtream address', 'catchup-days="7"', 'http://p/live/u/pw/1.ts', 7, undefined],
+    ['a guide shift', 'tvg-shift="-2.5"', 'http://p/1.m3u8', 0, { tvgShift: -2.5 }],
+    ['a shift of nothing or of nonsense', 'tvg-shift="x"', 'http://p/1.m3u8', 0, undefined],
+  ])('%s', (_why, attrs, address, days, m3u) => {
+    const item = only(`#EXTINF:-1 ${attrs},A`, address);
+    expect([item.archiveDays, item.m3u]).toEqual([days, m3u]);
+  });
+
+  it('takes the list header\'s catch-up facts for entries that give none', () => {
+    const c = parse(
+      '#EXTM3U catchup="shift" catchup-days="4" tvg-shift="+1"',
+      '#EXTINF:-1,A', 'http://p/a.m3u8',
+      '#EXTINF:-1 catchup="append" catchup-source="?t={utc}" catchup-days="2",B', 'http://p/b.m3u8',
+    );
+    expect(c.items.map((m) => [m.archiveDays, m.m3u])).toEqual([
+      [4, { catchup: 'shift', tvgShift: 1 }],
+      [2, { catchup: 'append', catchupSource: '?t={utc}', tvgShift: 1 }],
+    ]);
+  });
+});
+
+describe('clip files in a list of channels', () => {
+  it('files an .mp4 address that shares its folder with channels as a channel, numbered in file order', () => {
+    const c = parse(
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="Kids",Cartoons', 'http://p/kids/1.m3u8',
+      '#EXTINF:-1 group-title="Kids",Loop', 'http://p/kids/loop.mp4',
+      '#EXTINF:-1 group-title="Kids",More', 'http://p/kids/3.m3u8',
+      '#EXTINF:-1 group-title="Clips",Clip', 'http://p/clips/c.mp4',
+      '#EXTINF:5400 group-title="Kids",A film with its length', 'http://p/kids/film.mkv',
+    );
+    expect(c.items.map((m) => [m.name, m.kind, m.number])).toEqual([
+      ['Cartoons', 'live', 1], ['Loop', 'live', 2], ['More', 'live', 3], ['Clip', 'movie', 0], ['A film with its length', 'movie', 0],
+    ]);
+    expect(c.categories.map((f) => `${f.kind}:${f.id}`)).toEqual(['live:Kids', 'movie:Kids', 'movie:Clips']);
+  });
+
+  it('leaves films alone in a list that names its films by address', () => {
+    const c = parse('#EXTM3U', '#EXTINF:-1 group-title="G",Live', 'http://p/live/u/p/1.ts', '#EXTINF:-1 group-title="G",Clip', 'http://p/c.mp4',
+      '#EXTINF:-1,Film', 'http://p/movie/u/p/2.mkv');
+    expect(c.items.map((m) => m.kind)).toEqual(['live', 'movie', 'movie']);
+  });
+});
+
+describe('line ends and byte order marks', () => {
+  it('reads a CRLF list with a byte order mark like a plain one', () => {
+    const lines = ['#EXTM3U url-tvg="http://g/x.xml"', '#EXTINF:-1 tvg-id="a",A', 'http://p/1.ts', '#EXTINF:-1,B', 'http://p/2.ts'];
+    const plain = parseM3u(lines.join('\n'), NOW);
+    expect(parseM3u(`\uFEFF${lines.join('\r\n')}\r\n`, NOW)).toEqual(plain);
+    expect(plain.epgUrl).toBe('http://g/x.xml');
   });
 });

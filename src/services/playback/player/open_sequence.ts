@@ -94,7 +94,11 @@ async function open(c: PlayerCore): Promise<void> {
   c.ended = false;
   c.watchdog.openStarted();
   const item = c.currentItem();
-  const userAgent = c.agentFor(item.url);
+  // Headers a playlist names for its channel hold for the channel's past
+  // programmes too, whose addresses are built here and listed nowhere.
+  const facts = item.media?.m3u;
+  const userAgent = facts?.userAgent ?? c.agentFor(item.url);
+  const referrer = facts?.referrer ?? c.referrerFor(item.url);
   const start = c.pendingSeek;
 
   // One open at a time on the instance: a newer open waits until the running
@@ -116,7 +120,7 @@ async function open(c: PlayerCore): Promise<void> {
     if (!c.isCurrent(g)) return;
     await c.eng.prepare(userAgent, c.live, start, item.url);
     if (!c.isCurrent(g)) return;
-    await c.eng.open(item.url, userAgent);
+    await c.eng.open(item.url, userAgent, referrer);
     if (c.audioDelay !== 0) await c.eng.setAudioDelay(c.audioDelay);
   } catch (error) {
     c.log(`Lecteur : ouverture impossible (${errorText(error)})`);

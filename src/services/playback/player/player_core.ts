@@ -51,6 +51,7 @@ export class PlayerCore {
   readonly sink: PlayerLog;
   readonly clock: PlayerClock;
   readonly agentFor: (url: string) => string;
+  readonly referrerFor: (url: string) => string;
   readonly fpsCap: () => number;
   readonly timers: TimerSlots<Slot>;
   readonly host: WatchdogHost;
@@ -123,6 +124,7 @@ export class PlayerCore {
     this.sink = env.log;
     this.clock = env.clock ?? systemClock;
     this.agentFor = env.agentFor ?? ((url) => ProviderNet.agentFor(url));
+    this.referrerFor = env.referrerFor ?? (() => '');
     this.fpsCap = env.fpsCap ?? (() => tuning.fpsCap);
     this.timers = new TimerSlots(this.clock);
 

@@ -78,6 +78,8 @@ export interface PlayerEnv {
   readonly clock?: PlayerClock;
   /** The user agent for a stream address; defaults to `ProviderNet.agentFor`. */
   readonly agentFor?: (url: string) => string;
+  /** The "Referer" for a stream address; none by default. */
+  readonly referrerFor?: (url: string) => string;
   /** The frame-rate cap (0 = none); defaults to the process-wide tuning value, read at each tick. */
   readonly fpsCap?: () => number;
 }

@@ -21,12 +21,12 @@ const NOW = Date.UTC(2024, 4, 1, 18, 0, 0);
 /** The patterns applied literally to the whole text: what the scan must find. */
 function reference(text: string, now: number): Record<string, [string, number, number | undefined][]> {
   const progRe = /<programme\s([^>]*)>([\s\S]*?)<\/programme>/g;
-  const attrRe = /([\w-]+)\s*=\s*"([^"]*)"/g;
+  const attrRe = /([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
   const titleRe = /<title[^>]*>([\s\S]*?)<\/title>/;
   const out: Record<string, [string, number, number | undefined][]> = Object.create(null);
   for (const m of text.matchAll(progRe)) {
     const attrs = new Map<string, string>();
-    for (const a of m[1]!.matchAll(attrRe)) attrs.set(a[1]!, a[2]!);
+    for (const a of m[1]!.matchAll(attrRe)) attrs.set(a[1]!, a[2] ?? a[3]!);
     const start = xmltvTime(attrs.get('start'));
     const end = xmltvTime(attrs.get('stop'));
     const channel = attrs.get('channel') ?? '';
@@ -87,11 +87,12 @@ const fragment = fc.oneof(
     '<programme ', '<programme\n', '<programme', '<programmes ', '</programme>', '</programme >', '<PROGRAMME ',
     '>', '/>', '<title>', '<title lang="fr">', '</title>', '<title/>', '<sub-title>', '</sub-title>',
     '<![CDATA[', ']]>', '&amp;', '&lt;', '&gt;', '&quot;', '&apos;', '&#39;', '&eacute;', '&',
-    'channel="c"', 'channel="C"', 'channel=""', "channel='c'", 'channel = "d"', 'start=', 'stop=', '"', ' ', '\n', '\t',
+    'channel="c"', 'channel="C"', 'channel=""', "channel='c'", "channel='c\"d'", 'channel = "d"', 'start=', 'stop=', '"', "'", ' ', '\n', '\t',
     'Journal', 'é', '🎬', '<desc>', '</desc>', '<tv>', '</tv>', '-', 'x',
   ),
   fc.integer({ min: -900, max: 900 }).map((m) => `start="${time(m)} +0000"`),
   fc.integer({ min: -900, max: 900 }).map((m) => `stop="${time(m)}"`),
+  fc.integer({ min: -900, max: 900 }).map((m) => `start='${time(m)}'`),
   fc
     .record({
       blank: fc.constantFrom(' ', '\n', '\t', '\r\n', '\u00a0', '\u3000', '', '_'),

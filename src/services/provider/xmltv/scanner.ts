@@ -21,12 +21,13 @@ export const KEPT_TAIL_CHARS = 20_000;
 const OPEN = '<programme';
 const CLOSE = '</programme>';
 const WS_RE = /\s/y;
-// A name, "=", a double-quoted value; single-quoted values are not seen. The
+// A name, "=", a value in double or single quotes (XML allows either, and
+// each kind may hold the other), taken as written whatever its quotes. The
 // look-behind only lets a name start where a name can start: without it a
 // long run of name characters not followed by "=" is retried from each of
 // its positions (quadratic), and with it the matches are the same, since a
 // match always ends on a quote.
-const ATTR_RE = /(?<![\w-])([\w-]+)\s*=\s*"([^"]*)"/g;
+const ATTR_RE = /(?<![\w-])([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 const CDATA_RE = /<!\[CDATA\[|\]\]>/g;
 // "&amp;" last, so that an escaped entity ("&amp;lt;") stays escaped once.
 const ENTITIES: readonly (readonly [RegExp, string])[] = [
@@ -158,13 +159,13 @@ export class XmltvScanner {
     for (let m = ATTR_RE.exec(attrs); m !== null; m = ATTR_RE.exec(attrs)) {
       switch (m[1]) {
         case 'start':
-          startText = m[2];
+          startText = m[2] ?? m[3];
           break;
         case 'stop':
-          stopText = m[2];
+          stopText = m[2] ?? m[3];
           break;
         case 'channel':
-          channel = m[2];
+          channel = m[2] ?? m[3];
           break;
       }
     }

@@ -39,13 +39,25 @@ export function channelRows(items: readonly MediaItem[], merge: boolean): Channe
   return merge ? groupChannels(sorted) : ungroupedChannels(sorted);
 }
 
-/** Every variant of a merged row points at the row's best variant, whose guide they share. */
-export function aliasesOf(groups: readonly ChannelGroup[]): [variantId: string, bestId: string][] {
+/**
+ * The variant whose guide a merged row shows: the best one that names a guide
+ * channel, else the best one. Providers often give the guide id to one
+ * quality only (TF1 SD has it, TF1 HD has none). Xtream variants carry no
+ * guide id and are asked by stream id, so theirs is the best variant.
+ */
+export function guideVariant(group: ChannelGroup): MediaItem {
+  const variants = group.variants;
+  for (let i = variants.length - 1; i >= 0; i--) if ((variants[i] as MediaItem).epgId !== '') return variants[i] as MediaItem;
+  return variants[variants.length - 1] as MediaItem;
+}
+
+/** Every variant of a merged row points at the variant whose guide the row shows. */
+export function aliasesOf(groups: readonly ChannelGroup[]): [variantId: string, guideId: string][] {
   const out: [string, string][] = [];
   for (const g of groups) {
     if (g.variants.length < 2) continue;
-    const best = g.variants[g.variants.length - 1]!.id;
-    for (const v of g.variants) out.push([v.id, best]);
+    const target = guideVariant(g).id;
+    for (const v of g.variants) out.push([v.id, target]);
   }
   return out;
 }

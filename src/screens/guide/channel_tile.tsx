@@ -6,6 +6,7 @@ import { MarqueeText } from '../../widgets/marquee_text';
 import { NetImage } from '../../widgets/net_image';
 import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
+import { shownChannelName } from './shown_names';
 
 export const CHANNEL_ROW_HEIGHT = 44;
 
@@ -60,7 +61,7 @@ export function ChannelTile({ item, title, number, selected, onTap, onFocus, foc
           )}
           {!logos && <span style={{ width: 4, flex: 'none' }} />}
           <MarqueeText
-            text={state.nm(title ?? item.name)}
+            text={shownChannelName(title ?? item.name, state)}
             active={focused}
             style={{ flex: 1, minWidth: 0, fontSize: textSize(14), fontWeight: selected || focused ? 700 : 500, color: palette.text }}
           />

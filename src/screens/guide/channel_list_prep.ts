@@ -62,6 +62,26 @@ export function aliasesOf(groups: readonly ChannelGroup[]): [variantId: string, 
   return out;
 }
 
+/** Digits the number column always has room for, so short lists keep the usual layout. */
+const NUMBER_DIGITS_MIN = 3;
+
+/**
+ * How many digits the number column needs: those of the largest number the
+ * list can show, the decoder's when it numbers the rows, else the channels'
+ * own (any variant of a row may be the one shown).
+ */
+export function numberDigits(groups: readonly ChannelGroup[], numbers?: readonly number[]): number {
+  let largest = 0;
+  if (numbers !== undefined) for (const n of numbers) largest = Math.max(largest, n);
+  else for (const g of groups) for (const v of g.variants) largest = Math.max(largest, v.number);
+  return Math.max(NUMBER_DIGITS_MIN, String(Math.trunc(largest)).length);
+}
+
+/** The width of a number column of `digits` digits, in the column's own font: the digits are tabular, "1ch" each. */
+export function numberColumnWidth(digits: number, gapPx: number): string {
+  return `calc(${digits}ch + ${gapPx}px)`;
+}
+
 /** The scroll offset that puts row `index` in the middle of the viewport. */
 export function centredOffset(index: number, rowHeight: number, viewport: number, total: number): number {
   const max = Math.max(0, total * rowHeight - viewport);

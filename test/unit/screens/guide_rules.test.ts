@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaItem } from '../../../src/models';
 import type { EpgSlot } from '../../../src/models/epg_slot';
-import { aliasesOf, centredOffset, channelRows, folderToShow, guideFolders, guideVariant } from '../../../src/screens/guide/channel_list_prep';
+import { aliasesOf, centredOffset, channelRows, folderToShow, guideFolders, guideVariant, numberDigits } from '../../../src/screens/guide/channel_list_prep';
 import { shownChannelName, shownFolderName } from '../../../src/screens/guide/shown_names';
 import { goToSection, initialNav, isLiveView, kindOf, showsSearch, toggleDecoder, toggleSearch, withDecoderAvailable, type GuideNav } from '../../../src/screens/guide/guide_sections';
 import { resumeLabel } from '../../../src/screens/search/recent_card';
@@ -135,6 +135,21 @@ describe('the rows of a folder', () => {
     const target = guideVariant(row!);
     expect(target.name).toBe(expected);
     expect(aliasesOf([row!])).toEqual(row!.variants.map((v) => [v.id, target.id]));
+  });
+});
+
+describe('the number column', () => {
+  const rows = (...numbers: number[][]) =>
+    numbers.map((ns, r) => ({ title: `C${r}`, variants: ns.map((number, v) => makeMediaItem({ kind: 'live', id: `${r}.${v}`, name: `C${r}`, categoryId: '1', number })) }));
+  it.each<[string, ReturnType<typeof rows>, number[] | undefined, number]>([
+    ['four-digit channel numbers get four digits', rows([12], [4385], [4389]), undefined, 4],
+    ['a larger number in a variant that is not shown first still counts', rows([7, 10_250]), undefined, 5],
+    ['short numbers keep the usual three digits', rows([1], [42]), undefined, 3],
+    ['channels without numbers too', rows([0]), undefined, 3],
+    ['the decoder numbers the rows itself', rows([4385]), [1, 2], 3],
+    ['a long decoder lineup', rows([1]), [999, 1000], 4],
+  ])('%s', (_, groups, numbers, digits) => {
+    expect(numberDigits(groups, numbers)).toBe(digits);
   });
 });
 

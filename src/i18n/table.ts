@@ -1904,6 +1904,9 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   ["État de l’appareil", "Device status", "Estado del dispositivo", "Gerätestatus", "Cihaz durumu", "Stato del dispositivo", "Apparaatstatus", "Estado do dispositivo"],
   ["Bientôt disponible", "Coming soon", "Próximamente", "Demnächst verfügbar", "Yakında", "Presto disponibile", "Binnenkort beschikbaar", "Em breve"],
   ["Envoi impossible", "Could not send", "No se pudo enviar", "Senden nicht möglich", "Gönderilemedi", "Invio impossibile", "Verzenden mislukt", "Não foi possível enviar"],
+  // The M3U parser's own folder and title for entries a playlist leaves without one.
+  ["Sans catégorie", "Uncategorized", "Sin categoría", "Ohne Kategorie", "Kategorisiz", "Senza categoria", "Zonder categorie", "Sem categoria"],
+  ["Sans nom", "Untitled", "Sin nombre", "Ohne Namen", "Adsız", "Senza nome", "Zonder naam", "Sem nome"],
 ];
 
 /** French text → its translations, in the order of LANG_COLUMNS. */

@@ -22,7 +22,8 @@ import { folderLanguageRoute } from './home/folder_language_picker';
 import { settingsRoute } from './home/settings_route';
 import { playerRoute } from './player_screen';
 import { ChannelList, type ChannelListHandle } from './guide/channel_list';
-import { aliasesOf, channelRows, folderToShow, guideFolders } from './guide/channel_list_prep';
+import { aliasesOf, channelRows, folderToShow, guideFolders, guideVariant } from './guide/channel_list_prep';
+import { shownChannelName, shownFolderName } from './guide/shown_names';
 import { FolderColumn, FolderStrip } from './guide/folder_column';
 import { ProgrammePanel } from './guide/programme_panel';
 import { useLivePreview } from './guide/preview_box';
@@ -324,13 +325,13 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
   useEffect(() => {
     for (const [variant, best] of aliasesOf(groups)) state.channelAlias.set(variant, best);
     if (!state.hasEpg || !(state.playerPrefs?.shows('epg') ?? true)) return;
-    const first = groups.slice(0, PREFETCHED_ROWS).map((g) => g.variants[g.variants.length - 1]!);
+    const first = groups.slice(0, PREFETCHED_ROWS).map(guideVariant);
     const frame = requestAnimationFrame(() => state.prefetchEpg(first));
     return () => cancelAnimationFrame(frame);
   }, [groups, state]);
 
   const folderName = entries.find((e) => e.id === folder)?.name ?? '';
-  const shownFolderName = folder === DECODER_FOLDER_ID ? state.t('Décodeur') : folderName;
+  const shownFolder = folder === DECODER_FOLDER_ID ? state.t('Décodeur') : shownFolderName(folderName, state);
 
   const openFullScreen = (item: MediaItem, handed: boolean) => {
     setSelected(item);
@@ -338,7 +339,7 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
     setPreviewUrl('');
     const args = liveArgs(groups, item, {
       adopted,
-      folderName: shownFolderName,
+      folderName: shownFolder,
       onChannel: (now) => setSelected(now),
       onReturn: (player) => {
         if (mounted.current && previewStillOn.current) {
@@ -365,7 +366,7 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
     if (url === '') return toast(state.t('Replay indisponible pour cette émission.'));
     preview.stop();
     setPreviewUrl('');
-    nav.push(playerRoute(itemListArgs([{ title: slot.title, url, image: item.image, subtitle: state.nm(item.name), media: item, positionKey: '' }])));
+    nav.push(playerRoute(itemListArgs([{ title: slot.title, url, image: item.image, subtitle: shownChannelName(item.name, state), media: item, positionKey: '' }])));
   };
 
   const selectFolder = (id: string) => {

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { MediaItem } from '../../models';
 import { pickVariant, type ChannelGroup } from '../../services/rules/channel_groups';
@@ -6,7 +6,7 @@ import { focusElement } from '../../widgets/focus/focus_dom';
 import { SafeItem } from '../../widgets/element_boundary';
 import { useKeyHandler } from '../navigator';
 import { ChannelTile, CHANNEL_ROW_HEIGHT } from './channel_tile';
-import { centredOffset } from './channel_list_prep';
+import { centredOffset, numberDigits } from './channel_list_prep';
 
 export interface ChannelListHandle {
   /** Moves the focus onto the selected channel's row (else the first), centred. */
@@ -47,6 +47,7 @@ export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handl
   const focusedRef = useRef(-1);
   focusedRef.current = focused;
   const pendingFocus = useRef<number | undefined>(undefined);
+  const digits = useMemo(() => numberDigits(groups, numbers), [groups, numbers]);
 
   const virtualizer = useVirtualizer({
     count: groups.length,
@@ -147,6 +148,7 @@ export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handl
                   item={item}
                   title={group.variants.length >= 2 ? group.title : undefined}
                   number={numbers?.[row.index]}
+                  numberDigits={digits}
                   selected={selected}
                   height={rowHeight}
                   testId="channel-row"

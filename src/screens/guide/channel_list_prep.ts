@@ -39,15 +39,47 @@ export function channelRows(items: readonly MediaItem[], merge: boolean): Channe
   return merge ? groupChannels(sorted) : ungroupedChannels(sorted);
 }
 
-/** Every variant of a merged row points at the row's best variant, whose guide they share. */
-export function aliasesOf(groups: readonly ChannelGroup[]): [variantId: string, bestId: string][] {
+/**
+ * The variant whose guide a merged row shows: the best one that names a guide
+ * channel, else the best one. Providers often give the guide id to one
+ * quality only (TF1 SD has it, TF1 HD has none). Xtream variants carry no
+ * guide id and are asked by stream id, so theirs is the best variant.
+ */
+export function guideVariant(group: ChannelGroup): MediaItem {
+  const variants = group.variants;
+  for (let i = variants.length - 1; i >= 0; i--) if ((variants[i] as MediaItem).epgId !== '') return variants[i] as MediaItem;
+  return variants[variants.length - 1] as MediaItem;
+}
+
+/** Every variant of a merged row points at the variant whose guide the row shows. */
+export function aliasesOf(groups: readonly ChannelGroup[]): [variantId: string, guideId: string][] {
   const out: [string, string][] = [];
   for (const g of groups) {
     if (g.variants.length < 2) continue;
-    const best = g.variants[g.variants.length - 1]!.id;
-    for (const v of g.variants) out.push([v.id, best]);
+    const target = guideVariant(g).id;
+    for (const v of g.variants) out.push([v.id, target]);
   }
   return out;
+}
+
+/** Digits the number column always has room for, so short lists keep the usual layout. */
+const NUMBER_DIGITS_MIN = 3;
+
+/**
+ * How many digits the number column needs: those of the largest number the
+ * list can show, the decoder's when it numbers the rows, else the channels'
+ * own (any variant of a row may be the one shown).
+ */
+export function numberDigits(groups: readonly ChannelGroup[], numbers?: readonly number[]): number {
+  let largest = 0;
+  if (numbers !== undefined) for (const n of numbers) largest = Math.max(largest, n);
+  else for (const g of groups) for (const v of g.variants) largest = Math.max(largest, v.number);
+  return Math.max(NUMBER_DIGITS_MIN, String(Math.trunc(largest)).length);
+}
+
+/** The width of a number column of `digits` digits, in the column's own font: the digits are tabular, "1ch" each. */
+export function numberColumnWidth(digits: number, gapPx: number): string {
+  return `calc(${digits}ch + ${gapPx}px)`;
 }
 
 /** The scroll offset that puts row `index` in the middle of the viewport. */

@@ -6,6 +6,8 @@ import { MarqueeText } from '../../widgets/marquee_text';
 import { NetImage } from '../../widgets/net_image';
 import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
+import { numberColumnWidth } from './channel_list_prep';
+import { shownChannelName } from './shown_names';
 
 export const CHANNEL_ROW_HEIGHT = 44;
 
@@ -15,6 +17,8 @@ export interface ChannelTileProps {
   readonly title?: string;
   /** The decoder number, shown in place of the channel's own. */
   readonly number?: number;
+  /** Digits of the largest number of the list, which sizes the number column. */
+  readonly numberDigits?: number;
   readonly selected: boolean;
   readonly onTap: () => void;
   readonly onFocus?: (focused: boolean) => void;
@@ -25,7 +29,7 @@ export interface ChannelTileProps {
 }
 
 /** One channel row: number, logo, name, replay mark and favourite star. A long press toggles the favourite. */
-export function ChannelTile({ item, title, number, selected, onTap, onFocus, focusRef, testId, height = CHANNEL_ROW_HEIGHT }: ChannelTileProps) {
+export function ChannelTile({ item, title, number, numberDigits = 3, selected, onTap, onFocus, focusRef, testId, height = CHANNEL_ROW_HEIGHT }: ChannelTileProps) {
   const state = AppScope.useOf();
   const prefs = state.playerPrefs;
   const shows = (key: string) => prefs?.shows(key) ?? true;
@@ -49,7 +53,7 @@ export function ChannelTile({ item, title, number, selected, onTap, onFocus, foc
       {(focused) => (
         <div style={{ display: 'flex', alignItems: 'center', height: '100%', gap: 0, minWidth: 0 }}>
           {showNumber && (
-            <span style={{ width: number !== undefined ? 34 : 28, flex: 'none', ...textStyles.bodySmall, color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>
+            <span style={{ width: numberColumnWidth(numberDigits, number !== undefined ? 12 : 6), flex: 'none', whiteSpace: 'nowrap', ...textStyles.bodySmall, color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>
               {shownNumber ?? ''}
             </span>
           )}
@@ -60,7 +64,7 @@ export function ChannelTile({ item, title, number, selected, onTap, onFocus, foc
           )}
           {!logos && <span style={{ width: 4, flex: 'none' }} />}
           <MarqueeText
-            text={state.nm(title ?? item.name)}
+            text={shownChannelName(title ?? item.name, state)}
             active={focused}
             style={{ flex: 1, minWidth: 0, fontSize: textSize(14), fontWeight: selected || focused ? 700 : 500, color: palette.text }}
           />

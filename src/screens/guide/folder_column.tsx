@@ -8,6 +8,7 @@ import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
 import { useKeyHandler } from '../navigator';
 import { DECODER_FOLDER_ID } from './guide_sections';
+import { shownFolderName } from './shown_names';
 
 const FOLDER_ROW_HEIGHT = 38;
 const STRIP_HEIGHT = 56;
@@ -24,7 +25,7 @@ function useFolderName(): (entry: CategoryEntry) => string {
   return (entry) => {
     if (entry.id === FAV_CATEGORY_ID) return state.t('Favoris');
     if (entry.id === DECODER_FOLDER_ID) return state.t('Décodeur');
-    return entry.name;
+    return shownFolderName(entry.name, state);
   };
 }
 

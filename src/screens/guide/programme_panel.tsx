@@ -8,6 +8,7 @@ import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
 import { PreviewBox } from './preview_box';
 import { isCurrent, isRunning, slotProgress, slotTimeText, upcomingSlots } from './programme_rules';
+import { shownChannelName } from './shown_names';
 import { ThinBar } from './thin_bar';
 
 interface Programme {
@@ -85,7 +86,7 @@ export function ProgrammePanel({ selected, preview, previewUrl, onReplay }: Prog
       {preview !== undefined && <PreviewBox preview={preview} url={previewUrl} />}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div data-testid="panel-title" style={{ flex: 1, minWidth: 0, ...textStyles.titleMedium, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {selected === undefined ? state.t('Choisissez une chaîne') : state.nm(selected.name)}
+          {selected === undefined ? state.t('Choisissez une chaîne') : shownChannelName(selected.name, state)}
         </div>
         {selected !== undefined && (
           <FocusTap onTap={() => state.toggleFavorite(selected)} label={state.t('Favoris')} radius={20} inset={6} selected={favourite} testId="panel-star">

@@ -9,6 +9,7 @@ import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
 import { useNavigator, type RouteSpec } from '../navigator';
 import { clockText, dayLabel, replayDays, slotsOfDay } from './programme_rules';
+import { shownChannelName } from './shown_names';
 import { DialogBox } from '../../widgets/dialog_box';
 
 /** The past programmes of a channel by day; choosing one closes the dialog and hands it to `onPlay`. */
@@ -34,7 +35,7 @@ function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlo
   const days = slots === undefined ? [] : replayDays(slots);
   const day = picked !== undefined && days.includes(picked) ? picked : days[0];
   const shown = slots === undefined || day === undefined ? [] : slotsOfDay(slots, day);
-  const title = `${state.t('Replay')} · ${state.nm(item.name)}`;
+  const title = `${state.t('Replay')} · ${shownChannelName(item.name, state)}`;
 
   return (
     <DialogBox title={title} screen="replay" width={460}>

@@ -1,10 +1,12 @@
 // The channel list over the left of the picture: one 68-pixel row per
 // channel, only the rows in view built, the cursor row kept in the middle.
+import { useMemo } from 'react';
 import type { ChannelGroup } from '../../services/rules/channels';
 import { pickVariant, rankOfItem, variantLabels } from '../../services/rules/channel_groups';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { NetImage } from '../../widgets/net_image';
+import { numberColumnWidth, numberDigits } from '../guide/channel_list_prep';
 import { PlayerIcon } from './player_icons';
 import type { MediaItem } from '../../models/catalog';
 
@@ -55,6 +57,8 @@ export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderN
   const last = Math.min(groups.length - 1, Math.ceil((offset + viewHeight) / ROW_PX) + SPARE_ROWS);
   const current = groups[groupIndex];
   const currentRank = current === undefined ? 0 : rankOfItem(current.variants[Math.min(variantIndex, current.variants.length - 1)]!);
+  // A row without a number of its own shows its position instead.
+  const numberWidth = useMemo(() => numberColumnWidth(Math.max(numberDigits(groups), String(groups.length).length), 4), [groups]);
   const rows = [];
   for (let i = first; i <= last; i++) {
     const group = groups[i]!;
@@ -63,6 +67,7 @@ export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderN
       <ChannelRow
         key={i}
         index={i}
+        numberWidth={numberWidth}
         group={group}
         variant={v}
         top={i * ROW_PX}
@@ -103,9 +108,10 @@ export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderN
   );
 }
 
-function ChannelRow({ index, group, variant, top, focused, playing, onTap, programme }: {
+function ChannelRow({ index, numberWidth, group, variant, top, focused, playing, onTap, programme }: {
   programme: RowProgramme;
   index: number;
+  numberWidth: string;
   group: ChannelGroup;
   variant: number;
   top: number;
@@ -131,7 +137,7 @@ function ChannelRow({ index, group, variant, top, focused, playing, onTap, progr
         border: `2px solid ${focused ? palette.gold : 'transparent'}`, background: focused ? 'rgba(28,28,39,0.9)' : 'transparent',
       }}
     >
-      <span style={{ width: 30, flex: 'none', textAlign: 'right', fontSize: textSize(14), color: palette.muted }}>{number}</span>
+      <span data-testid="player-row-number" style={{ width: numberWidth, flex: 'none', textAlign: 'right', whiteSpace: 'nowrap', fontSize: textSize(14), color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>{number}</span>
       <div style={{ width: 46, height: 32, flex: 'none', borderRadius: 4, overflow: 'hidden', background: palette.surface }}>
         <NetImage url={item.image} decodeWidth={92} fit="contain" icon="liveTv" style={{ width: 46, height: 32 }} />
       </div>

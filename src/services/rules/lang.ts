@@ -52,6 +52,11 @@ const VERSION_LABELS: Readonly<Record<string, readonly [string, string]>> = {
 };
 const FRENCH_LABELS: readonly [string, string] = ['VF', 'VOSTFR'];
 
+// Codes that, opening a channel name, tie it to a language or a country.
+// The display prefix's "ex", "int", "vip", "eu" and "multi" tie it to neither.
+const MARK_CODES =
+  'fr|fra|uk|gb|us|usa|de|ger|deu|es|esp|it|ita|pt|por|nl|ned|nld|be|bel|ch|ca|tr|tur|ar|ara|ma|dz|tn|ru|pl|ro|al|br|bra|se|no|dk|fi|gr|ie|at|cz|hu|en|eng';
+
 // What may come before a leading code: blanks, opening brackets, bullets.
 const LEAD = String.raw`^[\s\[\(\{|•·◉●★▶►\-]*`;
 // What must follow it: a closing bracket or a run of separators, then text.
@@ -64,17 +69,23 @@ interface Patterns {
   readonly anyPrefix: RegExp;
   readonly itemLang: ReadonlyMap<string, RegExp>;
   readonly itemTag: ReadonlyMap<string, RegExp>;
+  readonly anyLead: RegExp;
+  readonly anyTag: RegExp;
 }
 
 let patterns: Patterns | undefined;
+
+/** A tag in brackets anywhere, or after a separator at the very end of the name. */
+function tagPattern(tags: string): RegExp {
+  return new RegExp(String.raw`[\(\[\{]\s*(?:${tags})\s*[\)\]\}]|[-|:·]\s*(?:${tags})\s*$`, 'i');
+}
 
 function compile(): Patterns {
   const itemLang = new Map<string, RegExp>();
   const itemTag = new Map<string, RegExp>();
   for (const lang of CONTENT_LANGS) {
     itemLang.set(lang, new RegExp(`${LEAD}(${NAME_CODES[lang].join('|')})${AFTER_CODE}`, 'i'));
-    const tags = NAME_TAGS[lang].join('|');
-    itemTag.set(lang, new RegExp(String.raw`[\(\[\{]\s*(?:${tags})\s*[\)\]\}]|[-|:·]\s*(?:${tags})\s*$`, 'i'));
+    itemTag.set(lang, tagPattern(NAME_TAGS[lang].join('|')));
   }
   return {
     vf: /(?<![a-z])(?:vf|vff|vfi|vfq|truefrench|french|multi|vfstfr)(?![a-z])/i,
@@ -89,6 +100,8 @@ function compile(): Patterns {
     ),
     itemLang,
     itemTag,
+    anyLead: new RegExp(`${LEAD}(?:${MARK_CODES})${AFTER_CODE}`, 'i'),
+    anyTag: tagPattern(CONTENT_LANGS.flatMap((lang) => NAME_TAGS[lang]).join('|')),
   };
 }
 
@@ -122,6 +135,20 @@ export function itemLangMatches(lang: string, name: string): boolean {
   // for the bulk of plain names.
   if (!p.hasMark.test(name)) return false;
   return p.itemTag.get(lang)?.test(name) ?? false;
+}
+
+/**
+ * Whether a channel's name ties it to some other language or country than
+ * `lang`: a leading code ("UK: BBC One", "RU | Perviy") or a language tag
+ * ("France 24 - EN") that is not `lang`'s own. A name that also marks `lang`
+ * ("UK: TF1 (FR)") belongs to `lang`; a name with no mark at all ties it to
+ * nothing, which is what lets unsorted playlists show their plain names.
+ */
+export function itemMarksOtherLang(lang: string, name: string): boolean {
+  if (itemLangMatches(lang, name)) return false;
+  const p = rx();
+  if (p.anyLead.test(name)) return true;
+  return p.hasMark.test(name) && p.anyTag.test(name);
 }
 
 /**

@@ -1,4 +1,5 @@
-import type { Catalog, MediaItem } from '../../models/catalog';
+import { itemKey, type Catalog, type MediaItem } from '../../models/catalog';
+import { findByKey } from '../../models/catalog_index';
 import type { EpgSlot } from '../../models/epg_slot';
 import type { Playlist } from '../../models/playlist';
 import type { SupportDir } from '../../platform/support_dir';
@@ -47,6 +48,15 @@ export interface GuideHost {
 }
 
 const channelOf = (s: GuideHost, item: MediaItem) => s.channelAlias.get(item.id) ?? item.id;
+
+/** A channel's guide id: its own, else that of the variant its merged row takes the guide from. */
+function epgIdOf(s: GuideHost, item: MediaItem): string {
+  if (item.epgId !== '') return item.epgId;
+  const alias = s.channelAlias.get(item.id);
+  if (alias === undefined || alias === item.id || s.catalog === undefined) return '';
+  return findByKey(s.catalog, itemKey({ kind: item.kind, id: alias }))?.epgId ?? '';
+}
+
 const isXtream = (p: Playlist | undefined): p is Playlist => p?.type === 'xtream';
 
 function validSlots(s: GuideHost, slots: readonly EpgSlot[]): EpgSlot[] {
@@ -66,8 +76,9 @@ export async function epgFor(s: GuideHost, item: MediaItem): Promise<EpgSlot[]> 
   if (!playlist) return [];
   if (!isXtream(playlist)) {
     const address = s.catalog?.epgUrl ?? '';
-    if (address === '' || item.epgId === '') return [];
-    return s.xmltv.forChannel(address, item.epgId).catch(() => []);
+    const epgId = epgIdOf(s, item);
+    if (address === '' || epgId === '') return [];
+    return s.xmltv.forChannel(address, epgId).catch(() => []);
   }
   const key = `${playlist.id}|${channelOf(s, item)}`;
   const entry = s.epgCache.get(key);

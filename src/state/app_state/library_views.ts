@@ -3,7 +3,7 @@ import { categoriesOf, itemsIn, itemsOf, searchKey } from '../../models/catalog_
 import { ALL_CATEGORY_ID, FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
 import { kindIndex, type MediaKind } from '../../models/media_kind';
 import type { KeyValueStore } from '../../platform/key_value_store';
-import { itemLangMatches, vodVersionOf } from '../../services/rules/lang';
+import { itemLangMatches, itemMarksOtherLang, vodVersionOf } from '../../services/rules/lang';
 import { buildDecoder, hasDecoder, type DecoderRow } from '../../services/rules/decoder';
 
 // Which folders and items of the loaded catalogue the screens show, after the
@@ -27,20 +27,38 @@ const LANG_ALTERNATIVES: Readonly<Record<string, string>> = {
 const OTHER_COUNTRY =
   'be|bel|belgium|belgique|ch|swiss|suisse|switzerland|ca|can|canada|quebec|québec|lu|lux|luxembourg|uk|gb|usa|us|de|ger|germany|es|spain|it|italy|nl|pt|portugal|br|brazil|tr|turkey|ar|arab|ma|dz|tn|ru|pl|ro|al|gr|se|no|dk|fi|ie|at|cz|hu|in|pk';
 
+// A folder holds radio stations when its name says so in one of the scripts
+// providers write folder names in; a part of a word counts ("Radios FR",
+// "Радиостанции"). Tested against the name in lower case, precomposed.
+const RADIO_WORDS = [
+  'radio', 'rádio', 'rádió', 'radyo', 'радио', 'радіо', 'ράδιο', 'ραδιόφων', 'راديو', 'رادیو', 'إذاعة', 'רדיו', 'रेडियो',
+  '電台', '电台', 'ラジオ', '라디오',
+].join('|');
+
 const bounded = (alternatives: string) => new RegExp(`(^|[^a-z0-9])(${alternatives})([^a-z0-9]|$)`);
-let patterns: { lang: Map<string, RegExp>; otherCountry: RegExp; adult: RegExp } | undefined;
+let patterns: { lang: Map<string, RegExp>; anyLang: RegExp; otherCountry: RegExp; adult: RegExp; radio: RegExp } | undefined;
 function compiled() {
   patterns ??= {
     lang: new Map(Object.entries(LANG_ALTERNATIVES).map(([code, alts]) => [code, bounded(alts)])),
+    anyLang: bounded(Object.values(LANG_ALTERNATIVES).join('|')),
     otherCountry: bounded(OTHER_COUNTRY),
     adult: /adult|xxx|18\+|\+18|porn|sexy|erotic/i,
+    radio: new RegExp(RADIO_WORDS),
   };
   return patterns;
 }
 
+export function isRadioFolder(name: string): boolean {
+  return compiled().radio.test(name.toLowerCase().normalize('NFC'));
+}
+
 export interface LangIndex {
+  /** Folders shown whole. */
   readonly folders: ReadonlySet<string>;
+  /** Live folders shown in part: the channels kept, in catalogue order. */
   readonly channels: ReadonlyMap<string, readonly MediaItem[]>;
+  /** For each folder of `channels`, the test on a channel's name that kept them. */
+  readonly keeps: ReadonlyMap<string, (name: string) => boolean>;
 }
 
 /** What the library views read of the application state. */
@@ -94,26 +112,66 @@ export function hiddenCategories(s: LibraryHost, kind: MediaKind): Set<string> {
   return out;
 }
 
+/**
+ * Which folders of a kind, and which channels of the live folders, a content
+ * language shows. The filter takes away what is marked as another language
+ * and never what carries no mark, so a playlist that names no language still
+ * shows everything:
+ *
+ * - a folder whose name names the content language is shown whole, even when
+ *   it names another country too ("FR | BE");
+ * - a folder whose name names another country is left out ("UK | Sport");
+ * - a film or series folder naming no language is shown only when no folder
+ *   of its kind names a language or a country: where some do, the playlist is
+ *   sorted by language and a plain "Action" belongs to none of them;
+ * - a live folder naming another content language ("FR | Sport" under "en")
+ *   keeps only its channels that mark the content language;
+ * - a live folder naming no language, in a kind sorted by language, keeps its
+ *   channels that mark the content language ("Sport" with "FR: beIN Sports");
+ *   when none does, and always in an unsorted kind ("Sans catégorie"), it
+ *   keeps its channels that mark no other language.
+ *
+ * A folder left with no channel is not shown.
+ */
 export function langIndex(s: LibraryHost, kind: MediaKind): LangIndex {
   const catalog = s.catalog!;
   const key = `${kindIndex(kind)}|${s.contentLang}|${catalogIdentity(catalog)}`;
   const cached = s._langIndexCache.get(key);
   if (cached) return cached;
   if (s._langIndexCache.size > LANG_CACHE_MAX) s._langIndexCache.clear();
-  const { lang, otherCountry } = compiled();
+  const { lang, anyLang, otherCountry } = compiled();
   const pattern = lang.get(s.contentLang);
+  const categories = categoriesOf(catalog, kind);
+  const names = categories.map((c) => c.name.toLowerCase());
+  const sorted = names.some((name) => anyLang.test(name) || otherCountry.test(name));
+  const marksLang = (name: string) => itemLangMatches(s.contentLang, name);
+  const marksNoOther = (name: string) => !itemMarksOtherLang(s.contentLang, name);
   const folders = new Set<string>();
   const channels = new Map<string, MediaItem[]>();
-  for (const c of categoriesOf(catalog, kind)) {
-    const name = c.name.toLowerCase();
+  const keeps = new Map<string, (name: string) => boolean>();
+  for (const [i, c] of categories.entries()) {
+    const name = names[i] as string;
     if (!pattern || pattern.test(name)) folders.add(c.id);
     else if (otherCountry.test(name)) continue;
-    else if (kind === 'live') {
-      const matched = itemsIn(catalog, kind, c.id).filter((i) => itemLangMatches(s.contentLang, i.name));
-      if (matched.length > 0) channels.set(c.id, matched);
+    else if (kind !== 'live') {
+      if (!sorted) folders.add(c.id);
+    } else {
+      const all = itemsIn(catalog, kind, c.id);
+      const ownLanguage = sorted ? all.filter((item) => marksLang(item.name)) : [];
+      // A folder that names another language has no unmarked channels to keep.
+      const byOwnLanguage = ownLanguage.length > 0 || anyLang.test(name);
+      const keep = byOwnLanguage ? marksLang : marksNoOther;
+      const kept = byOwnLanguage ? ownLanguage : all.filter((item) => marksNoOther(item.name));
+      if (kept.length === 0) continue;
+      if (kept.length === all.length) {
+        folders.add(c.id);
+      } else {
+        channels.set(c.id, kept);
+        keeps.set(c.id, keep);
+      }
     }
   }
-  const index: LangIndex = { folders, channels };
+  const index: LangIndex = { folders, channels, keeps };
   s._langIndexCache.set(key, index);
   return index;
 }
@@ -128,7 +186,7 @@ function visibleFolders(s: LibraryHost, kind: MediaKind): { category: Category; 
     if (hidden.has(c.id)) continue;
     const channels = index?.channels.get(c.id);
     if (index && !index.folders.has(c.id) && !channels) continue;
-    if (kind === 'live' && c.name.toLowerCase().includes('radio')) continue;
+    if (kind === 'live' && isRadioFolder(c.name)) continue;
     out.push({ category: c, count: channels ? channels.length : itemsIn(catalog, kind, c.id).length });
   }
   return out;
@@ -203,7 +261,7 @@ export function search(s: LibraryHost, query: string, kind: MediaKind): MediaIte
   const q = query.trim().toLowerCase();
   if (!s.catalog || q.length < 2) return [];
   const visible = new Set(visibleFolders(s, kind).map((f) => f.category.id));
-  const channels = s.contentLang !== '' ? langIndex(s, kind).channels : undefined;
+  const keeps = s.contentLang !== '' ? langIndex(s, kind).keeps : undefined;
   const items = itemsOf(s.catalog, kind);
   const keys = searchKeysOf(s.catalog, kind);
   const out: MediaItem[] = [];
@@ -211,7 +269,8 @@ export function search(s: LibraryHost, query: string, kind: MediaKind): MediaIte
     if (!(keys[i] as string).includes(q)) continue;
     const item = items[i] as MediaItem;
     if (!visible.has(item.categoryId)) continue;
-    if (channels?.has(item.categoryId) && !itemLangMatches(s.contentLang, item.name)) continue;
+    const keep = keeps?.get(item.categoryId);
+    if (keep !== undefined && !keep(item.name)) continue;
     out.push(item);
     if (out.length >= SEARCH_MAX) break;
   }

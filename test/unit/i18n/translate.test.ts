@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LANG_COLUMNS, translate } from '../../../src/i18n/translate';
 import { TRANSLATION_ROWS, TRANSLATIONS, shownDownloadAddress, updateInstructions } from '../../../src/i18n/table';
 import { DEFAULT_SERVICE_URL } from '../../../src/config';
+import { NO_GROUP, NO_TITLE } from '../../../src/services/provider/m3u';
 import { TABLE_KEYS } from './table_keys';
 
 /** The download page as the update dialog writes it out, read by the URL parser: host and path, no scheme. */
@@ -45,6 +46,11 @@ describe('translation table', () => {
     const listed = TABLE_KEYS.map((key) => key.replace('{download}', parsedDownloadAddress(DEFAULT_SERVICE_URL)));
     // Rows added later go after the listed ones.
     expect(TRANSLATION_ROWS.slice(0, listed.length).map(([fr]) => fr)).toEqual(listed);
+  });
+
+  it('translates the parser’s fallback folder and title, which the screens pass by value', () => {
+    const untranslated = [NO_GROUP, NO_TITLE].flatMap((text) => LANG_COLUMNS.filter((lang) => translate(lang, text) === text).map((lang) => `${lang}: ${text}`));
+    expect(untranslated).toEqual([]);
   });
 
   it('has unique keys', () => {

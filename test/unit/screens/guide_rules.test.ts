@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaItem } from '../../../src/models';
 import type { EpgSlot } from '../../../src/models/epg_slot';
-import { aliasesOf, centredOffset, channelRows, folderToShow, guideFolders } from '../../../src/screens/guide/channel_list_prep';
+import { aliasesOf, centredOffset, channelRows, folderToShow, guideFolders, guideVariant, numberDigits } from '../../../src/screens/guide/channel_list_prep';
+import { shownChannelName, shownFolderName } from '../../../src/screens/guide/shown_names';
 import { goToSection, initialNav, isLiveView, kindOf, showsSearch, toggleDecoder, toggleSearch, withDecoderAvailable, type GuideNav } from '../../../src/screens/guide/guide_sections';
 import { resumeLabel } from '../../../src/screens/search/recent_card';
 import { dayLabel, isCurrent, replayDays, slotProgress, slotsOfDay, slotTimeText, upcomingSlots } from '../../../src/screens/guide/programme_rules';
@@ -122,6 +123,48 @@ describe('the rows of a folder', () => {
     const rows = channelRows(items, true);
     const best = rows.find((g) => g.variants.length === 3)!.variants[2]!.id;
     expect(new Map(aliasesOf(rows))).toEqual(new Map(['1', '2', '3'].map((id) => [id, best])));
+  });
+
+  it.each([
+    ['the best variant that names a guide channel', { '1': 'tf1.fr', '3': '' }, 'TF1 SD'],
+    ['the best of several that name one', { '1': 'tf1.sd', '2': 'tf1.hd' }, 'TF1 HD'],
+    ['the best variant when none names one', {}, 'TF1 FHD'],
+  ])('takes the guide of a merged row from %s', (_, guideIds: Record<string, string>, expected) => {
+    const variants = ['1', '2', '3'].map((id, i) => makeMediaItem({ kind: 'live', id, name: `TF1 ${['SD', 'HD', 'FHD'][i]}`, categoryId: '1', epgId: guideIds[id] ?? '' }));
+    const [row] = channelRows(variants, true);
+    const target = guideVariant(row!);
+    expect(target.name).toBe(expected);
+    expect(aliasesOf([row!])).toEqual(row!.variants.map((v) => [v.id, target.id]));
+  });
+});
+
+describe('the number column', () => {
+  const rows = (...numbers: number[][]) =>
+    numbers.map((ns, r) => ({ title: `C${r}`, variants: ns.map((number, v) => makeMediaItem({ kind: 'live', id: `${r}.${v}`, name: `C${r}`, categoryId: '1', number })) }));
+  it.each<[string, ReturnType<typeof rows>, number[] | undefined, number]>([
+    ['four-digit channel numbers get four digits', rows([12], [4385], [4389]), undefined, 4],
+    ['a larger number in a variant that is not shown first still counts', rows([7, 10_250]), undefined, 5],
+    ['short numbers keep the usual three digits', rows([1], [42]), undefined, 3],
+    ['channels without numbers too', rows([0]), undefined, 3],
+    ['the decoder numbers the rows itself', rows([4385]), [1, 2], 3],
+    ['a long decoder lineup', rows([1]), [999, 1000], 4],
+  ])('%s', (_, groups, numbers, digits) => {
+    expect(numberDigits(groups, numbers)).toBe(digits);
+  });
+});
+
+describe('names from the catalogue', () => {
+  const texts = { t: (text: string) => `«${text}»`, nm: (name: string) => name.replace(/^FR: /, '') };
+  it.each([
+    ['the parser\'s title for an entry without one', 'Sans nom', '«Sans nom»'],
+    ['the parser\'s folder for an entry without one', 'Sans catégorie', '«Sans catégorie»'],
+    ['a provider name, without its country code', 'FR: TF1', 'TF1'],
+    ['a provider name that only contains the text', 'Sans nom 2', 'Sans nom 2'],
+  ])('a channel named by %s', (_, name, shown) => {
+    expect(shownChannelName(name, texts)).toBe(shown);
+  });
+  it('a folder: only the parser\'s fallback folder is translated', () => {
+    expect(['Sans catégorie', 'Sport', 'FR: Sport'].map((name) => shownFolderName(name, texts))).toEqual(['«Sans catégorie»', 'Sport', 'FR: Sport']);
   });
 });
 

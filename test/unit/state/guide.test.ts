@@ -350,6 +350,17 @@ describe('the guide of other playlists', () => {
     expect(panel.asked).toEqual([]);
   });
 
+  it('a variant without a guide id asks with the id of the variant its merged row takes the guide from', async () => {
+    xmltv.forChannel.mockResolvedValue([makeEpgSlot({ title: 'Journal' })]);
+    const sd = ch('m1', { name: 'TF1 SD', epgId: 'tf1.fr' });
+    const hd = ch('m2', { name: 'TF1 HD' });
+    const alone = ch('m3', { name: 'Arte' });
+    const h = host({ current: M3U, catalog: { ...withGuide, items: [sd, hd, alone] }, channelAlias: new Map([['m1', 'm1'], ['m2', 'm1']]) });
+    expect(titles(await guide.epgFor(h, hd))).toEqual(['Journal']);
+    expect(await guide.epgFor(h, alone)).toEqual([]);
+    expect(xmltv.forChannel.mock.calls).toEqual([[GUIDE_URL, 'tf1.fr']]);
+  });
+
   it('a failing XMLTV guide gives an empty list', async () => {
     xmltv.forChannel.mockRejectedValue(new Error('guide unreadable'));
     await expect(guide.epgFor(host({ current: M3U, catalog: withGuide }), ch('1', { epgId: 'tf1.fr' }))).resolves.toEqual([]);

@@ -87,6 +87,15 @@ describe('folder list', () => {
     expect(ids(views.categoryEntries(h, 'movie'))).toEqual(['__all__', '__fav__', 'vf', 'vost']);
   });
 
+  it('leaves out radio folders named in any script, and nothing else', () => {
+    const radios = ['Радио', 'Радиостанции', 'Радіо', 'RÁDIO', 'Ra\u0301dio', 'Ράδιο', 'راديو', 'Radyo Kanalları', '電台', '电台', 'ラジオ', '라디오'];
+    const others = ['Cardio Fitness', 'Paradis', 'Спорт'];
+    const folders = [...radios, ...others].map((name, i): Category => ({ id: `f${i}`, name, kind: 'live' }));
+    const c = catalogOf(folders, folders.map((f) => live(`C ${f.id}`, f.id)));
+    const shown = views.categoryEntries(hostFor(c), 'live').slice(2).map((e) => e.name);
+    expect(shown).toEqual(others);
+  });
+
   it.each([
     [1_500, false],
     [1_200, true],
@@ -95,6 +104,77 @@ describe('folder list', () => {
     const entries = views.categoryEntries(hostFor(big), 'live');
     expect(entries[0]!.id === '__all__').toBe(shown);
     if (shown) expect(entries[0]!.count).toBe(n);
+  });
+});
+
+describe('language filter on playlists that do not sort by language', () => {
+  // The parser files every entry without a group under one fallback folder.
+  const unsorted = (kind: MediaKind, names: string[]) =>
+    catalogOf([{ id: 'none', name: 'Sans catégorie', kind }], names.map((n) => makeMediaItem({ kind, id: String(++seq), name: n, categoryId: 'none' })));
+
+  it.each([
+    ['a French list under "fr"', 'fr', ['TF1', 'France 2', 'M6']],
+    ['a Turkish list under "tr"', 'tr', ['TRT 1', 'Show TV', 'Kanal D']],
+    ['a Russian list under the default "fr"', 'fr', ['Первый канал', 'Россия 1', 'НТВ']],
+  ])('%s shows its channels', (_name, contentLang, channels) => {
+    const h = hostFor(unsorted('live', channels), { contentLang });
+    expect(views.categoryEntries(h, 'live')).toEqual([
+      { id: '__all__', name: 'Tout', count: 3 },
+      { id: '__fav__', name: 'Favoris', count: 0 },
+      { id: 'none', name: 'Sans catégorie', count: 3 },
+    ]);
+    expect(names(views.itemsFor(h, 'live', 'none'))).toEqual(channels);
+  });
+
+  it('leaves out only the channels marked as another language, everywhere the views list channels', () => {
+    const h = hostFor(unsorted('live', ['TF1', 'UK: BBC One', 'FR: France 2', 'RU | Perviy', 'France 24 - EN', 'UK: TF1 (FR)', 'M6 HD']), { contentLang: 'fr' });
+    const shown = ['TF1', 'FR: France 2', 'UK: TF1 (FR)', 'M6 HD'];
+    expect(views.categoryEntries(h, 'live').find((e) => e.id === 'none')!.count).toBe(4);
+    expect(names(views.itemsFor(h, 'live', 'none'))).toEqual(shown);
+    expect(names(views.itemsFor(h, 'live', '__all__'))).toEqual(shown);
+    expect(names(views.liveForLanguage(h))).toEqual(shown);
+    expect(names(views.search(h, 'tf', 'live'))).toEqual(['TF1', 'UK: TF1 (FR)']);
+    expect(names(views.search(h, 'bbc', 'live'))).toEqual([]);
+  });
+
+  it('a list whose every channel is marked as another language shows none of them', () => {
+    const h = hostFor(unsorted('live', ['UK: BBC One', 'DE: ARD']), { contentLang: 'fr' });
+    expect(ids(views.categoryEntries(h, 'live'))).toEqual(['__all__', '__fav__']);
+  });
+
+  it('film folders naming no language are shown when no film folder names one', () => {
+    const c = catalogOf(
+      [{ id: 'none', name: 'Sans catégorie', kind: 'movie' }, { id: 'action', name: 'Action', kind: 'movie' }],
+      [film('Dune', 'none'), film('Heat', 'action')],
+    );
+    expect(ids(views.categoryEntries(hostFor(c, { contentLang: 'fr' }), 'movie'))).toEqual(['__all__', '__fav__', 'none', 'action']);
+  });
+});
+
+describe('language filter on playlists that sort by language', () => {
+  const sortedLive = catalogOf(
+    [
+      { id: 'fr', name: 'FR | Général', kind: 'live' },
+      { id: 'mixed', name: 'Sport', kind: 'live' },
+      { id: 'plain', name: 'Documentaires', kind: 'live' },
+      { id: 'english', name: 'ENGLISH', kind: 'live' },
+    ],
+    [
+      live('TF1', 'fr'),
+      live('UK: Sky Sports', 'mixed'), live('ESPN', 'mixed'),
+      live('Discovery', 'plain'), live('Nat Geo', 'plain'),
+      live('BBC One', 'english'), live('FR: France 24', 'english'),
+    ],
+  );
+
+  it.each<[string, string, string[]]>([
+    ['a folder with no channel of the language keeps its unmarked ones', 'mixed', ['ESPN']],
+    ['a folder with nothing marked is shown whole', 'plain', ['Discovery', 'Nat Geo']],
+    ['a folder naming another language keeps only channels marked with the language', 'english', ['FR: France 24']],
+  ])('%s', (_name, folder, expected) => {
+    const h = hostFor(sortedLive, { contentLang: 'fr' });
+    expect(names(views.itemsFor(h, 'live', folder))).toEqual(expected);
+    expect(views.categoryEntries(h, 'live').find((e) => e.id === folder)?.count).toBe(expected.length);
   });
 });
 

@@ -26,7 +26,7 @@ import type { Workers } from '../../platform/workers';
 import type { SupportDir } from '../../platform/support_dir';
 import type { FilmDetails, SeriesInfo } from '../../services/provider/xtream';
 import type { Catalog, M3uExtras, MediaItem } from '../../models/catalog';
-import { streamFactsIn } from './stream_facts';
+import { replayDepthsIn, streamFactsIn } from './stream_facts';
 import type { MediaKind } from '../../models/media_kind';
 import type { RecentEntry } from '../../models/recent_entry';
 import { DeviceApi } from '../../services/device/device_api';
@@ -129,7 +129,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   ) {
     super();
     this.net = new ProviderNet(platform.http);
-    this.xmltv = new XmltvEpg({ workers: platform.workers });
+    this.xmltv = new XmltvEpg({ workers: platform.workers, replayDepths: () => replayDepthsIn(this.catalog) });
     this.api = new DeviceApi(platform.http, platform.serviceBaseUrl);
     this.remote = new RemoteManagement(this, this.api, opts.clock);
   }

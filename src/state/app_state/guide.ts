@@ -229,8 +229,14 @@ export async function reloadEpg(s: GuideHost): Promise<boolean> {
 
 export async function replayFor(s: GuideHost, item: MediaItem): Promise<EpgSlot[]> {
   const playlist = s.current;
-  if (!isXtream(playlist) || item.archiveDays <= 0) return [];
-  return new XtreamClient(playlist, s.net).replayEpg(item.id).catch(() => []);
+  if (playlist === undefined || item.archiveDays <= 0) return [];
+  if (isXtream(playlist)) return new XtreamClient(playlist, s.net).replayEpg(item.id).catch(() => []);
+  // An M3U channel's past programmes come from its guide document, which
+  // keeps them for the channels that replay.
+  const address = s.catalog?.epgUrl ?? '';
+  const channel = epgIdOf(s, item);
+  if (address === '' || channel === '') return [];
+  return s.xmltv.pastFor(address, channel, item.archiveDays).catch(() => []);
 }
 
 export function replayUrlFor(item: MediaItem, slot: EpgSlot, now: number): string {

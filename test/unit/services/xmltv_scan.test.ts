@@ -145,3 +145,31 @@ describe('programmeTitle', () => {
     expect(programmeTitle(content)).toBe(expected);
   });
 });
+
+describe('past programmes of catch-up channels', () => {
+  const DAY = 24 * 60;
+  const text = [
+    prog(`start="${T(-3 * DAY)}" stop="${T(-3 * DAY + 60)}" channel="replay"`, '<title>Three days ago</title>'),
+    prog(`start="${T(-DAY)}" stop="${T(-DAY + 60)}" channel="replay"`, '<title>Yesterday</title>'),
+    prog(`start="${T(-DAY)}" stop="${T(-DAY + 60)}" channel="REPLAY2"`, '<title>Yesterday too</title>'),
+    prog(`start="${T(-DAY)}" stop="${T(-DAY + 60)}" channel="live"`, '<title>Gone</title>'),
+    prog(`start="${T(-10)}" stop="${T(20)}" channel="live"`, '<title>Now</title>'),
+  ].join('');
+
+  it('keeps them as far back as each channel replays, for those channels only', () => {
+    const scanner = new XmltvScanner(NOW, new Map([['replay', 2], ['replay2', 1]]));
+    scanner.push(text);
+    expect(summary(scanner.finish())).toEqual({
+      replay: [['Yesterday', -DAY, -DAY + 60]],
+      REPLAY2: [['Yesterday too', -DAY, -DAY + 60]],
+      live: [['Now', -10, 20]],
+    });
+  });
+
+  it('keeps a bounded number per channel, however long the guide', () => {
+    const many = Array.from({ length: 2_000 }, (_, i) => prog(`start="${T(-DAY + i / 2)}" stop="${T(-DAY + i / 2 + 1)}" channel="replay"`)).join('');
+    const scanner = new XmltvScanner(NOW, new Map([['replay', 7]]));
+    scanner.push(many);
+    expect(scanner.finish().replay).toHaveLength(1_500);
+  });
+});

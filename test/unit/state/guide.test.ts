@@ -130,6 +130,7 @@ function fakeXmltv() {
   return {
     forChannel: vi.fn(async (_address: string, _channel: string): Promise<EpgSlot[]> => []),
     preload: vi.fn(async (_address: string): Promise<void> => undefined),
+    pastFor: vi.fn(async (_address: string, _channel: string, _days: number): Promise<EpgSlot[]> => []),
     reload: vi.fn(async (_address: string): Promise<boolean> => true),
   };
 }
@@ -582,7 +583,7 @@ describe('replay', () => {
     ['no end gives no address', slot('20:30:00', undefined), ''],
     ['no start gives no address', slot(undefined, '21:15:00'), ''],
   ])('%s', (_case, s, url) => {
-    expect(guide.replayUrlFor(ch('123'), s)).toBe(url);
+    expect(guide.replayUrlFor(ch('123'), s, Date.now())).toBe(url);
   });
 
   it.each<[string, Playlist, number, string[]]>([
@@ -596,5 +597,20 @@ describe('replay', () => {
     const slots = await guide.replayFor(h, ch('sd', { archiveDays }));
     expect(panel.asked).toEqual(asked);
     expect(titles(slots)).toEqual(asked.length > 0 ? ['Film', 'Journal'] : []);
+  });
+
+  it('an M3U channel takes its past programmes from its guide document, as deep as its catch-up goes', async () => {
+    xmltv.pastFor.mockResolvedValue([makeEpgSlot({ title: 'Hier soir' })]);
+    const h = host({ current: M3U, catalog: withGuide });
+    await expect(guide.replayFor(h, ch('m1', { archiveDays: 3, epgId: 'tf1.fr' }))).resolves.toEqual([makeEpgSlot({ title: 'Hier soir' })]);
+    await expect(guide.replayFor(h, ch('m2', { archiveDays: 3 }))).resolves.toEqual([]);
+    expect(xmltv.pastFor.mock.calls).toEqual([[GUIDE_URL, 'tf1.fr', 3]]);
+    expect(panel.asked).toEqual([]);
+  });
+
+  it('builds an M3U channel\'s replay address from its catch-up template', () => {
+    const item = ch('m1', { url: 'http://h/ch1.m3u8', m3u: { catchup: 'shift' } });
+    const s = slot('20:30:00', '21:15:00');
+    expect(guide.replayUrlFor(item, s, at('22:00:00'))).toBe(`http://h/ch1.m3u8?utc=${s.start! / 1000}&lutc=${at('22:00:00') / 1000}`);
   });
 });

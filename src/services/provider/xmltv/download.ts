@@ -14,6 +14,23 @@ export interface XmltvJobInput {
   readonly url: string;
   /** Chosen before the job starts; what the job itself finds out is not kept. */
   readonly userAgent: string;
+  /** Guide channel id → days of past programmes to keep, for the channels that replay. */
+  readonly replay?: Readonly<Record<string, number>>;
+}
+
+/** Most catch-up channels one guide load keeps past programmes for. */
+const MAX_REPLAY_CHANNELS = 20_000;
+
+/** The job's replay depths as a map, the malformed entries left out. */
+function replayDepths(input: XmltvJobInput): Map<string, number> {
+  const out = new Map<string, number>();
+  const given = input.replay;
+  if (typeof given !== 'object' || given === null) return out;
+  for (const [channel, days] of Object.entries(given)) {
+    if (out.size >= MAX_REPLAY_CHANNELS) break;
+    if (channel !== '' && typeof days === 'number' && Number.isInteger(days) && days > 0) out.set(channel, days);
+  }
+  return out;
 }
 
 /** Time allowed to connect. */
@@ -48,7 +65,7 @@ export const xmltvJob: JobFunction<XmltvJobInput, XmltvGuideMap> = async (input,
   ctx.signal.addEventListener('abort', onAbort, { once: true });
   if (ctx.signal.aborted) onAbort();
   try {
-    return await scanResponse(await openGuide(input, ctx, stop), ctx);
+    return await scanResponse(await openGuide(input, ctx, stop), ctx, replayDepths(input));
   } finally {
     ctx.signal.removeEventListener('abort', onAbort);
   }
@@ -73,7 +90,7 @@ async function openGuide(input: XmltvJobInput, ctx: JobContext, stop: AbortContr
   }
 }
 
-async function scanResponse(res: HttpResponse, ctx: JobContext): Promise<XmltvGuideMap> {
+async function scanResponse(res: HttpResponse, ctx: JobContext, replay: ReadonlyMap<string, number>): Promise<XmltvGuideMap> {
   const reader = res.body.getReader();
   let ended = false;
   try {
@@ -115,7 +132,7 @@ async function scanResponse(res: HttpResponse, ctx: JobContext): Promise<XmltvGu
       },
       { highWaterMark: 0 },
     );
-    return await parseXmltv(gzip ? await gunzip(body) : body);
+    return await parseXmltv(gzip ? await gunzip(body) : body, Date.now(), replay);
   } finally {
     // Gives the connection back at once, also after a failure half-way.
     if (!ended) reader.cancel().catch(() => undefined);

@@ -7,6 +7,7 @@ import type { EpgSlot } from '../../../models/epg_slot';
 import type { Workers } from '../../../platform/workers';
 import { ProviderNet } from '../provider_http';
 import { XMLTV_JOB, type XmltvJobInput } from './download';
+import { MAX_REPLAY_DAYS } from './scanner';
 import { ObservableValue, type Observable } from './observable';
 
 /** A guide is loaded again after this long… */
@@ -20,6 +21,8 @@ export interface XmltvEpgOptions {
   readonly workers: Workers;
   /** The user agent to send for an address; by default the one the provider's host answered last. */
   readonly agentFor?: (url: string) => string;
+  /** Guide channel id → days of past programmes to keep, asked at each load; none by default. */
+  readonly replayDepths?: () => Readonly<Record<string, number>>;
   /** Epoch milliseconds; replaceable so that tests can drive time. */
   readonly now?: () => number;
 }
@@ -45,11 +48,13 @@ export class XmltvEpg {
   private readonly _running = new Set<AbortController>();
   private readonly workers: Workers;
   private readonly agentFor: (url: string) => string;
+  private readonly replayDepths: () => Readonly<Record<string, number>>;
   private readonly now: () => number;
 
   constructor(options: XmltvEpgOptions) {
     this.workers = options.workers;
     this.agentFor = options.agentFor ?? ((url) => ProviderNet.agentFor(url));
+    this.replayDepths = options.replayDepths ?? (() => ({}));
     this.now = options.now ?? (() => Date.now());
   }
 
@@ -81,6 +86,21 @@ export class XmltvEpg {
       if (out.length === MAX_CHANNEL_SLOTS) break;
     }
     return out;
+  }
+
+  /**
+   * The programmes of a channel that ended within the last `days` days
+   * (kept only for the channels the depths named when the guide loaded),
+   * oldest first.
+   */
+  async pastFor(address: string, channelId: string, days: number): Promise<EpgSlot[]> {
+    if (address === '' || channelId === '' || days <= 0) return [];
+    const guide = await this._guide(address);
+    const map = guide.slotsByChannel;
+    const slots = map.get(channelId) ?? map.get(channelId.toLowerCase()) ?? [];
+    const now = this.now();
+    const from = now - Math.min(days, MAX_REPLAY_DAYS) * 86_400_000;
+    return slots.filter((slot) => slot.end !== undefined && slot.end <= now && slot.end >= from);
   }
 
   /** Loads the guide again (or joins the load in flight); true when that load succeeded. */
@@ -120,7 +140,10 @@ export class XmltvEpg {
     this._progress.set(-1);
     let guide: Guide;
     try {
-      const input: XmltvJobInput = { url: address, userAgent: this.agentFor(address) };
+      const replay = this.replayDepths();
+      const input: XmltvJobInput = Object.keys(replay).length === 0
+        ? { url: address, userAgent: this.agentFor(address) }
+        : { url: address, userAgent: this.agentFor(address), replay };
       const map = await this.workers.run<unknown>(XMLTV_JOB, input, {
         signal: running.signal,
         onProgress: (value) => {

@@ -1,18 +1,20 @@
 import { DECLARATION_MAX_BYTES, guideEncoding } from './encoding';
-import { XmltvScanner, type XmltvGuideMap } from './scanner';
+import { XmltvScanner, type ReplayDepths, type XmltvGuideMap } from './scanner';
 
 const GT = 0x3e;
 const STREAM = { stream: true } as const;
 
 /**
  * The programmes of an XMLTV byte stream that overlap the window around
- * `now` (see {@link XmltvScanner}), decoded in the encoding its byte order
+ * `now` (see {@link XmltvScanner}), and the past ones of the channels in `replay`, decoded in the encoding its byte order
  * mark or XML declaration names (UTF-8 otherwise). Malformed input is
  * replaced, never fatal. A failing stream is cancelled and its error
  * propagates.
  */
-export async function parseXmltv(bytes: ReadableStream<Uint8Array>, now: number = Date.now()): Promise<XmltvGuideMap> {
-  const scanner = new XmltvScanner(now);
+export async function parseXmltv(
+  bytes: ReadableStream<Uint8Array>, now: number = Date.now(), replay?: ReplayDepths,
+): Promise<XmltvGuideMap> {
+  const scanner = new XmltvScanner(now, replay);
   const reader = bytes.getReader();
   let ended = false;
   try {

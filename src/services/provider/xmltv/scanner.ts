@@ -13,6 +13,15 @@ export type XmltvGuideMap = { [channelId: string]: EpgSlot[] };
 export const WINDOW_BEFORE_MS = 1_800_000;
 /** Programmes that start more than this far ahead are dropped. */
 export const WINDOW_AFTER_MS = 36_000_000;
+/** Past programmes are kept at most this many days back, for the channels that replay them. */
+export const MAX_REPLAY_DAYS = 14;
+/** …and at most this many of them per channel, a month of short programmes. */
+export const MAX_PAST_SLOTS = 1_500;
+const DAY_MS = 86_400_000;
+
+/** Channel id → how many days of its past programmes to keep (catch-up channels only). */
+export type ReplayDepths = ReadonlyMap<string, number>;
+
 /** While no programme completes, the text kept grows up to this many characters… */
 export const MAX_BUFFER_CHARS = 400_000;
 /** …and is then cut to its last this many characters. */
@@ -84,15 +93,30 @@ function byStart(a: EpgSlot, b: EpgSlot): number {
 export class XmltvScanner {
   private readonly from: number;
   private readonly to: number;
+  private readonly now: number;
   private readonly slots = new Map<string, EpgSlot[]>();
+  private readonly pastCounts = new Map<string, number>();
   private buffer = '';
   // Where the next search starts in `buffer`: nothing before it can begin a
   // programme any more, so text already searched is not searched again.
   private resume = 0;
 
-  constructor(now: number) {
+  constructor(now: number, private readonly replay: ReplayDepths = new Map()) {
+    this.now = now;
     this.from = now - WINDOW_BEFORE_MS;
     this.to = now + WINDOW_AFTER_MS;
+  }
+
+  /** Whether a programme that ended at `end`, before the window, is kept for replay. */
+  private keptForReplay(channel: string, end: number): boolean {
+    if (this.replay.size === 0) return false;
+    const days = this.replay.get(channel) ?? this.replay.get(channel.toLowerCase());
+    if (days === undefined) return false;
+    if (end < this.now - Math.min(days, MAX_REPLAY_DAYS) * DAY_MS) return false;
+    const count = this.pastCounts.get(channel) ?? 0;
+    if (count >= MAX_PAST_SLOTS) return false;
+    this.pastCounts.set(channel, count + 1);
+    return true;
   }
 
   push(text: string): void {
@@ -146,6 +170,7 @@ export class XmltvScanner {
     const out = Object.create(null) as XmltvGuideMap;
     for (const [channel, list] of this.slots) out[channel] = list.sort(byStart);
     this.slots.clear();
+    this.pastCounts.clear();
     this.buffer = '';
     return out;
   }
@@ -173,7 +198,7 @@ export class XmltvScanner {
     const start = xmltvTime(startText);
     if (start === undefined || start > this.to) return;
     const end = xmltvTime(stopText);
-    if (end !== undefined && end < this.from) return;
+    if (end !== undefined && end < this.from && !this.keptForReplay(channel, end)) return;
     const title = programmeTitle(buf.slice(contentFrom, contentTo));
     if (title === '') return;
     let list = this.slots.get(channel);

@@ -18,11 +18,12 @@ export interface RunningDemo {
   /** The companion service base address, to hand to the host as its service URL. */
   readonly companionUrl: string;
   readonly credentials: { readonly username: string; readonly password: string };
-  readonly playlists: { readonly xtream: Playlist; readonly m3u: Playlist };
+  /** `world`: the list in the style of public ones, which `npm run demo` does not add. */
+  readonly playlists: { readonly xtream: Playlist; readonly m3u: Playlist; readonly world: Playlist };
   close(): Promise<void>;
 }
 
-export const DEMO_PLAYLIST_IDS = { xtream: 'demo-xtream', m3u: 'demo-m3u' } as const;
+export const DEMO_PLAYLIST_IDS = { xtream: 'demo-xtream', m3u: 'demo-m3u', world: 'demo-world' } as const;
 
 export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
   // The account is the provider's settings (DEMO_DEFAULTS unless overridden), read back from it below.
@@ -51,6 +52,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       }),
       // The plain address, not get.php: an address carrying an account would be taken for an Xtream login.
       m3u: makePlaylist({ id: DEMO_PLAYLIST_IDS.m3u, type: PLAYLIST_TYPE_M3U, name: 'Démo M3U', m3uUrl: provider.urls.plainPlaylist }),
+      world: makePlaylist({ id: DEMO_PLAYLIST_IDS.world, type: PLAYLIST_TYPE_M3U, name: 'Démo Monde', m3uUrl: provider.urls.worldPlaylist }),
     },
     close: async () => {
       await Promise.all([provider.close(), companion.close()]);

@@ -20,6 +20,7 @@ import { HlsChannels, type HlsAnswer } from './hls';
 import { mediaPlaylist, multivariantPlaylist } from './hls_playlist';
 import { LiveChannels, type LiveState } from './live';
 import { m3uPlaylist } from './playlists';
+import { WORLD_ARCHIVE_DAYS, worldEntry, worldPlaylist } from './world_playlist';
 import { parseCatchupStart } from './times';
 import { providerUrls, type ProviderUrls } from './urls';
 import { credentialsOk, playerApi } from './xtream';
@@ -80,7 +81,9 @@ const XML_TYPE = 'application/xml; charset=utf-8';
 const gzipAsync = promisify(gzip);
 
 type Route =
-  | { kind: 'api' | 'get' | 'xmltv' | 'plain-m3u' | 'epg' | 'epg-gz' | 'unknown'; id?: undefined }
+  | { kind: 'api' | 'get' | 'xmltv' | 'plain-m3u' | 'world-m3u' | 'epg' | 'epg-gz' | 'unknown'; id?: undefined }
+  /** A stream of the world list, without account: live, or a past programme (start and length in seconds). */
+  | { kind: 'free'; id: string; start?: number; duration?: number }
   | { kind: 'live' | 'movie' | 'episode'; user: string; pass: string; id: string; ext: string }
   | { kind: 'timeshift'; user: string; pass: string; id: string; duration: string; start: string }
   /** A request of one HLS viewer's session: its media playlist, or one segment. */
@@ -152,7 +155,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     if (path === '/__faults') return faultControl(req, res, faults, port);
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405);
     const route = parseRoute(path, q);
-    if (route.kind === 'live' || route.kind === 'movie' || route.kind === 'episode' || route.kind === 'timeshift') {
+    if (route.kind === 'live' || route.kind === 'movie' || route.kind === 'episode' || route.kind === 'timeshift' || route.kind === 'free') {
       openings.set(route.id, (openings.get(route.id) ?? 0) + 1);
     }
     const effect = faults.take({
@@ -199,6 +202,10 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       }
       case 'plain-m3u':
         return text(m3uPlaylist({ catalog, urls, guideUrl: urls.epgGzip, extended: true, live: 'own' }), M3U_TYPE);
+      case 'world-m3u':
+        return text(worldPlaylist(urls), M3U_TYPE);
+      case 'free':
+        return serveFree(req, res, route, effect);
       case 'xmltv':
         if (!account(q.get('username'), q.get('password'))) return sendStatus(res, 401);
         return text(guide(now), XML_TYPE);
@@ -254,6 +261,33 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     if (req.method === 'HEAD') return void res.end();
     res.flushHeaders();
     live.attach(c, res, effect);
+  }
+
+  /**
+   * A stream of the world list. Its past programmes are kept for the days the
+   * list announces; the one channel that names a user agent refuses any other,
+   * as the hosts of such lists do.
+   */
+  async function serveFree(req: IncomingMessage, res: ServerResponse, route: { id: string; start?: number; duration?: number }, effect: FaultEffect): Promise<void> {
+    const entry = worldEntry(route.id);
+    const c = catalog.channelById(route.id);
+    if (!entry || !c) return sendStatus(res, 404);
+    if (entry.userAgent !== undefined && header(req, 'user-agent') !== entry.userAgent) return sendStatus(res, 403);
+    if (route.start === undefined) {
+      if (!(await caps()).available) return sendStatus(res, 503);
+      res.writeHead(200, { 'content-type': TYPES.ts, 'cache-control': 'no-store' });
+      if (req.method === 'HEAD') return void res.end();
+      res.flushHeaders();
+      return live.attach(c, res, effect);
+    }
+    const startMs = route.start * 1000;
+    const now = Date.now();
+    const oldest = now - WORLD_ARCHIVE_DAYS * DAY - 3_600_000;
+    const duration = route.duration ?? 0;
+    if (entry.catchup === undefined || startMs > now || startMs < oldest || duration < 60 || duration > 86_400) return sendStatus(res, 404);
+    const file = await assets.replay(c.id);
+    if (file === undefined) return sendStatus(res, 404);
+    return serveFile(req, res, file, TYPES.ts);
   }
 
   /** A new HLS viewer: the fault effect of this opening stays with its session. */
@@ -328,6 +362,7 @@ function parseRoute(path: string, q: URLSearchParams): Route {
     '/get.php': 'get',
     '/xmltv.php': 'xmltv',
     '/playlist.m3u': 'plain-m3u',
+    '/world.m3u': 'world-m3u',
     '/epg.xml': 'epg',
     '/epg.xml.gz': 'epg-gz',
   };
@@ -356,6 +391,19 @@ function parseRoute(path: string, q: URLSearchParams): Route {
     const m = file(rest[4]);
     if (!m || m[2] !== 'ts') return { kind: 'unknown' };
     return { kind: 'timeshift', user: rest[0] as string, pass: rest[1] as string, duration: rest[2] as string, start: rest[3] as string, id: m[1] as string };
+  }
+  if (head === 'free') {
+    const live = rest.length === 1 ? /^(\d{1,9})\.ts$/.exec(rest[0] ?? '') : null;
+    if (live) {
+      const utc = q.get('utc');
+      if (utc === null) return { kind: 'free', id: live[1] as string };
+      const lutc = q.get('lutc');
+      if (!/^\d{1,12}$/.test(utc) || lutc === null || !/^\d{1,12}$/.test(lutc)) return { kind: 'unknown' };
+      return { kind: 'free', id: live[1] as string, start: Number(utc), duration: Number(lutc) - Number(utc) };
+    }
+    const past = rest.length === 2 && /^\d{1,9}$/.test(rest[0] ?? '') ? /^archive-(\d{1,12})-(\d{1,6})\.ts$/.exec(rest[1] ?? '') : null;
+    if (past) return { kind: 'free', id: rest[0] as string, start: Number(past[1]), duration: Number(past[2]) };
+    return { kind: 'unknown' };
   }
   if (head === 'hls' && rest.length === 2) {
     return { kind: 'hls', token: rest[0] as string, file: rest[1] as string };

@@ -17,6 +17,8 @@ export interface ProviderUrls {
   readonly getPhp: string;
   /** A plain playlist address, for the M3U side of the app. */
   readonly plainPlaylist: string;
+  /** The list in the style of public ones (see world_playlist.ts). */
+  readonly worldPlaylist: string;
 }
 
 export function providerUrls(base: string, username: string, password: string): ProviderUrls {
@@ -36,5 +38,6 @@ export function providerUrls(base: string, username: string, password: string): 
     epgGzip: `${base}/epg.xml.gz`,
     getPhp: `${base}/get.php?${account}&type=m3u_plus&output=ts`,
     plainPlaylist: `${base}/playlist.m3u`,
+    worldPlaylist: `${base}/world.m3u`,
   };
 }

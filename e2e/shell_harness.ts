@@ -11,14 +11,19 @@ import type { DemoProviderOptions } from '../demo/provider/index';
 import { openHostServices } from '../host/host_services';
 import { writePlaylists } from '../src/state/app_state/playlist_storage';
 import type { KeyValueStore } from '../src/platform/key_value_store';
+import type { Playlist } from '../src/models/playlist';
 
 const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
 export interface ShellOptions {
   /** Start the demo provider and companion stub, and give the host the stub as its service. */
   readonly demo?: boolean;
-  /** Save the demo's Xtream playlist (or, with 'm3u', its M3U one) in the fresh home before the host starts (needs `demo`). */
-  readonly playlist?: boolean | 'm3u' | 'world';
+  /**
+   * Save the demo's Xtream playlist (or, with 'm3u', its M3U one; 'world', its
+   * list in the style of public ones; or any playlist given) in the fresh home
+   * before the host starts (needs `demo`).
+   */
+  readonly playlist?: boolean | 'm3u' | 'world' | Playlist;
   /** How the companion stub answers (its pairing code, for one). */
   readonly companion?: CompanionOptions;
   /** How the demo provider serves (its line-up, for one). */
@@ -51,7 +56,9 @@ export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
   const demo = opts.demo ? await startDemo({ companion: opts.companion, provider: opts.provider }) : undefined;
   if (demo !== undefined && opts.playlist) {
     const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl });
-    const seed = opts.playlist === 'm3u' ? demo.playlists.m3u : opts.playlist === 'world' ? demo.playlists.world : demo.playlists.xtream;
+    const seed = typeof opts.playlist === 'object'
+      ? opts.playlist
+      : opts.playlist === 'm3u' ? demo.playlists.m3u : opts.playlist === 'world' ? demo.playlists.world : demo.playlists.xtream;
     await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [seed]);
     await seeded.bridge.store.setText('current_playlist', seed.id);
     await opts.seed?.(seeded.bridge.store, seed.id);

@@ -61,6 +61,8 @@ export interface DemoProvider {
   hlsState(streamId: string): LiveState;
   /** How many times a stream address (live, film, episode or catch-up) of this id was asked for. */
   openings(streamId: string): number;
+  /** Past programmes of this channel served so far, by either catch-up route. */
+  replays(streamId: string): number;
   /** Process ids of the ffmpeg children running now. */
   processes(): number[];
   close(): Promise<void>;
@@ -122,6 +124,8 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   const hls = new HlsChannels({ lifetime, ffmpeg, caps, assets, faults, dir: hlsDir, idleMs: settings.liveIdleMs, log });
 
   const openings = new Map<string, number>();
+  const replays = new Map<string, number>();
+  const countReplay = (id: string) => replays.set(id, (replays.get(id) ?? 0) + 1);
   const startedAt = Date.now();
   const server = createServer();
   try {
@@ -240,6 +244,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         }
         const file = await assets.replay(c.id);
         if (file === undefined) return sendStatus(res, 404);
+        countReplay(c.id);
         return serveFile(req, res, file, TYPES.ts);
       }
       case 'image': {
@@ -287,6 +292,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     if (entry.catchup === undefined || startMs > now || startMs < oldest || duration < 60 || duration > 86_400) return sendStatus(res, 404);
     const file = await assets.replay(c.id);
     if (file === undefined) return sendStatus(res, 404);
+    countReplay(c.id);
     return serveFile(req, res, file, TYPES.ts);
   }
 
@@ -341,6 +347,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     liveState: (id) => live.state(id),
     hlsState: (id) => hls.state(id),
     openings: (id) => openings.get(id) ?? 0,
+    replays: (id) => replays.get(id) ?? 0,
     processes: () => lifetime.pids(),
     close: () =>
       (closing ??= (async () => {

@@ -2,7 +2,7 @@
 // them (sources and cuts in test/fixtures/real/README.md). The expected numbers
 // were counted by a small script that shares nothing with the parsers, so a
 // failing row is a real file that the parser misreads.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { NO_GROUP, NO_TITLE, parseM3u } from '../../../src/services/provider/m3u';
 import { WINDOW_AFTER_MS, parseXmltv } from '../../../src/services/provider/xmltv';
@@ -13,13 +13,15 @@ const bytesOf = (path: string): Uint8Array => new Uint8Array(readFileSync(new UR
 
 const DAY = 86_400_000;
 
+const FILES = readdirSync(new URL('m3u/', REAL)).sort();
+
 describe('real playlists', () => {
   // [file, entries (an address line with an #EXTINF line before it), distinct
-  //  group-title values, entries with neither a name after the comma nor a tvg-name]
+  //  folders (group-title, else the entry's last #EXTGRP), entries with neither a name after the comma nor a tvg-name]
   it.each<[string, number, number, number]>([
     ['akaramires_TEST.m3u', 3, 0, 0],
-    ['akaramires_edemtv.m3u', 48, 0, 0],
-    ['akaramires_playlist.m3u', 4, 1, 0],
+    ['akaramires_edemtv.m3u', 48, 3, 0],
+    ['akaramires_playlist.m3u', 4, 2, 0],
     ['bjoernpetersen_wiki_extended_duplicate_info_line.m3u', 7, 0, 0],
     ['bjoernpetersen_wiki_mixed_empty_lines.m3u', 5, 0, 0],
     ['fanmingming_ipv6.m3u', 32, 3, 0],
@@ -43,6 +45,11 @@ describe('real playlists', () => {
     const groupNames = new Set(catalog.categories.map((c) => c.name).filter((name) => name !== NO_GROUP));
     expect(groupNames.size).toBe(groups);
     expect(titles.filter((t) => t === NO_TITLE || t.trim() === '')).toHaveLength(unnamed);
+  });
+
+  it.each(FILES)('%s reads the same with CRLF line ends behind a byte order mark', (file) => {
+    const text = new TextDecoder().decode(bytesOf(`m3u/${file}`));
+    expect(parseM3u(`\uFEFF${text.replace(/\r?\n/g, '\r\n')}`, 0)).toEqual(parseM3u(text, 0));
   });
 });
 
@@ -72,7 +79,8 @@ describe('real guides', () => {
   // [file, <programme elements in it]
   it.each<[string, number]>([
     ['ektotv-xmltv_example.xml', 5],
-    ['epg-parser_basic.xml', 2],
+    // Its second programme has no title, and a programme without one is not shown.
+    ['epg-parser_basic.xml', 1],
     ['fanmingming_e.xml', 74],
     ['iptv-m3u-playlist-parser_xmltv_programs_sample.xml', 3],
     ['node-xmltv_tvguide_kazer.xml', 4],

@@ -197,7 +197,9 @@ export class XmltvScanner {
     if (channel === undefined || channel === '') return;
     const start = xmltvTime(startText);
     if (start === undefined || start > this.to) return;
-    const end = xmltvTime(stopText);
+    let end = xmltvTime(stopText);
+    // "23:57 to 00:02" written on one date: the stop is on the next day.
+    if (end !== undefined && end < start && end + DAY_MS > start) end += DAY_MS;
     if (end !== undefined && end < this.from && !this.keptForReplay(channel, end)) return;
     const title = programmeTitle(buf.slice(contentFrom, contentTo));
     if (title === '') return;

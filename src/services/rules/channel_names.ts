@@ -4,6 +4,11 @@
 // time the guide prepares a list, so the patterns are built once, on first use,
 // and the common all-ASCII name skips the folding work entirely.
 //
+// Public lists write a feed's facts in brackets ("La 1 (Canarias) (720p)
+// [Geo-blocked]"): only what says how a feed is sent (resolution, codec, frame
+// rate, a few plain notes) may merge two rows; what says which feed it is (a
+// region, an hour, a country, a language) keeps them apart.
+//
 // The tag patterns carry no "u" flag: without it "\b", "\w" and "\d" stay ASCII
 // even under "i", which is what keeps "ſd" or the Kelvin sign from passing for a
 // tag. Only the patterns that must tell letters of any script from symbols use
@@ -60,6 +65,9 @@ const TITLE_TAGS = String.raw`8K|4K|2160p?|UHD|FHD|FULL\s*HD|1440p|1080[pi]?|HD|
 // Words that tell no channel from another: a name left with nothing else once
 // its tags are gone ("4K TV", "8K TV") keeps its tags.
 const GENERIC_WORDS = 'tv|channel|kanal|канал|тв';
+// (Each starts with t, c or k; leavesTooLittle relies on it.)
+// Names made of generic words alone are short; longer texts skip the pattern.
+const GENERIC_LENGTH = 24;
 
 // Accented and modifier letters that providers use in place of plain ones,
 // after lower-casing. Superscript tags (ᴴᴰ, ⁴ᴷ) fold to the tag they imitate.
@@ -86,8 +94,8 @@ interface Patterns {
   readonly spaces: RegExp;
   readonly noise: RegExp;
   readonly asciiNoise: RegExp;
-  readonly keptSymbols: RegExp;
   readonly tags: RegExp;
+  readonly ungluedTags: RegExp;
   readonly gluedHyphen: RegExp;
   readonly notes: RegExp;
   readonly adaptive: RegExp;
@@ -95,7 +103,6 @@ interface Patterns {
   readonly country: RegExp;
   readonly brackets: RegExp;
   readonly letterOrDigit: RegExp;
-  readonly twoLettersOrDigits: RegExp;
   readonly genericOnly: RegExp;
   readonly plus: RegExp;
   readonly blanksBeforePlus: RegExp;
@@ -103,6 +110,7 @@ interface Patterns {
   readonly titlePrefix: RegExp;
   readonly titleSymbols: RegExp;
   readonly titleTags: RegExp;
+  readonly ungluedTitleTags: RegExp;
   readonly titleSuperscripts: RegExp;
   readonly bracketEdges: RegExp;
 }
@@ -124,13 +132,14 @@ function compile(): Patterns {
     noise: /[^\p{L}\p{M}\p{N}+]+/gu,
     // The same over a name without any non-ASCII character, much cheaper.
     asciiNoise: /[^a-z0-9+]+/g,
-    // Symbols that are letters of a short name ("&TV", "@TV", "#0"); kept when
-    // they stand alone, not in runs of decoration ("#####").
-    keptSymbols: /[&@#]/,
     // Meant to ignore case, but only ever run over folded (lower-cased) text,
     // where "i" matches nothing more and costs twice the time: without the
     // "u" flag a non-ASCII character never matches an ASCII one either way.
-    tags: new RegExp(String.raw`${UNGLUED_BEFORE}\b(?:${KEY_TAGS})\b${UNGLUED_AFTER}`, 'g'),
+    tags: new RegExp(String.raw`\b(?:${KEY_TAGS})\b`, 'g'),
+    // The same, for text that may still hold a hyphen gluing a tag to a name.
+    // The word boundary comes before the glue test so that the engine can
+    // skip most positions on it: a leading lookbehind would run at every one.
+    ungluedTags: new RegExp(String.raw`\b${UNGLUED_BEFORE}(?:${KEY_TAGS})\b${UNGLUED_AFTER}`, 'g'),
     // The hyphen that glues a tag to a name ("cctv-4k"), dropped from keys so
     // that a key read again is the same key ("cctv4k", not "cctv 4k" → "cctv").
     gluedHyphen: new RegExp(
@@ -148,14 +157,14 @@ function compile(): Patterns {
     country: new RegExp(String.raw`^\s*(?:${COUNTRIES})\s*$`, 'i'),
     brackets: /\[([^\]]*)\]|\(([^)]*)\)|\{([^}]*)\}/g,
     letterOrDigit: /[\p{L}\p{N}]/u,
-    twoLettersOrDigits: /[\p{L}\p{N}][^]*[\p{L}\p{N}]/u,
     genericOnly: new RegExp(String.raw`^[^\p{L}\p{N}]*(?:(?:${GENERIC_WORDS})(?![\p{L}\p{N}])[^\p{L}\p{N}]*)+$`, 'iu'),
     plus: /\bplus\b/g,
     blanksBeforePlus: /\s+\+/g,
     dotsAndBlanks: /[\s.]/g,
     titlePrefix: new RegExp(String.raw`^[^\p{L}\p{N}]*(?:${COUNTRIES})${PREFIX_SEPARATOR}\s*(?=\S{2})`, 'iu'),
     titleSymbols: /[◉●○★☆▶►◆■□•|]+/g,
-    titleTags: new RegExp(String.raw`${UNGLUED_BEFORE}\b(?:${TITLE_TAGS})\b${UNGLUED_AFTER}`, 'gi'),
+    titleTags: new RegExp(String.raw`\b(?:${TITLE_TAGS})\b`, 'gi'),
+    ungluedTitleTags: new RegExp(String.raw`\b${UNGLUED_BEFORE}(?:${TITLE_TAGS})\b${UNGLUED_AFTER}`, 'gi'),
     titleSuperscripts: /[ᴴᴰᶠˢᴿᴬᵂ⁴ᴷ⁸ᵁ]+/g,
     // What is left at the edges of a kept bracket once its tags are gone: "(FR, )".
     bracketEdges: /^[\s,;/|·•]+|(?:[\s,;/|·•]|\s-+)+$/g,
@@ -170,6 +179,18 @@ function re(): Patterns {
 // alternation of the bracket pattern.
 function hasBracket(s: string): boolean {
   return s.includes('(') || s.includes('[') || s.includes('{');
+}
+
+// The tag pattern for a text: the one that leaves tags glued by a hyphen
+// alone only where there is a hyphen, the cheaper one everywhere else.
+function tagsFor(folded: string): RegExp {
+  const p = re();
+  return folded.includes('-') ? p.ungluedTags : p.tags;
+}
+
+function titleTagsFor(text: string): RegExp {
+  const p = re();
+  return text.includes('-') ? p.ungluedTitleTags : p.titleTags;
 }
 
 function foldChar(ch: string): string {
@@ -198,7 +219,7 @@ type BracketKind = 'quality' | 'country' | 'name';
 function bracketKind(content: string, before: string): BracketKind {
   const p = re();
   const folded = foldName(content);
-  const rest = folded.replace(p.tags, ' ').replace(p.notes, ' ');
+  const rest = folded.replace(tagsFor(folded), ' ').replace(p.notes, ' ');
   if (!p.letterOrDigit.test(rest)) return 'quality';
   if (p.country.test(folded) && !p.letterOrDigit.test(before)) return 'country';
   return 'name';
@@ -240,13 +261,36 @@ function keptInKey(content: string): string {
 }
 
 // A tag stripped from a name must leave something that tells the channel: at
-// least two letters or digits, and not only words every channel has.
+// least two letters or digits ("E! HD" keeps its tag), and not only words
+// every channel has ("4K TV"). Nothing at all left is another case, the
+// fallback for names made of tags ("HD"). Runs on most names, so the count is
+// done by hand, not by pattern.
 function leavesTooLittle(stripped: string): boolean {
   const p = re();
-  return p.letterOrDigit.test(stripped) && (!p.twoLettersOrDigits.test(stripped) || p.genericOnly.test(stripped));
+  let count = 0;
+  let first = 0;
+  for (let i = 0; i < stripped.length && count < 2; i++) {
+    const c = stripped.charCodeAt(i);
+    const isLetterOrDigit = c < 0x80 ? (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) : p.letterOrDigit.test(stripped.charAt(i));
+    if (!isLetterOrDigit) continue;
+    if (count === 0) first = c | 0x20;
+    count++;
+  }
+  if (count < 2) return count === 1;
+  // Every generic word starts with t, c or k, in Latin or Cyrillic letters.
+  if (first !== 0x74 && first !== 0x63 && first !== 0x6b && first !== 0x43a && first !== 0x442) return false;
+  return stripped.length <= GENERIC_LENGTH && p.genericOnly.test(stripped);
 }
 
-// A run of noise becomes a blank, unless it is one meaningful symbol standing alone.
+// Whether a text holds a symbol that may be kept in a key; three plain
+// searches cost less than one pattern.
+function hasKeptSymbol(s: string): boolean {
+  return s.includes('&') || s.includes('@') || s.includes('#');
+}
+
+// A run of noise becomes a blank, unless it is one of the symbols that are
+// letters of short names ("&TV", "@TV", "#0") standing alone: in a run of
+// decoration ("#####", "★ & ★") it is noise like the rest.
 function noiseToBlank(run: string): string {
   const t = run.trim();
   return t === '&' || t === '@' || t === '#' ? ` ${t} ` : ' ';
@@ -259,12 +303,25 @@ export function baseOfFolded(folded: string, name: string): string {
   let prefixed = false;
   if (hasBracket(s)) ({ text: s, prefixed } = resolveBrackets(s, keptInKey));
   if (!prefixed) s = s.replace(p.prefix, '');
+  // Once the hyphens that glue tags are gone, a tag glued to a name is part
+  // of one word and the plain tag pattern leaves it.
   if (s.includes('-')) s = s.replace(p.gluedHyphen, '');
   const untagged = s.replace(p.tags, ' ');
-  if (untagged === s || !leavesTooLittle(untagged)) s = untagged;
+  if (untagged === s) return keyOf(s, name);
+  // Checked on the finished key, which is short and plain, rather than on the
+  // text before it: the check then costs next to nothing on the common name.
+  const key = keyOf(untagged, name);
+  return leavesTooLittle(key) ? keyOf(s, name) : key;
+}
+
+// The rest of a key once prefix, brackets and tags are dealt with: "plus",
+// symbols and blanks.
+function keyOf(text: string, name: string): string {
+  const p = re();
+  let s = text;
   if (s.includes('plus')) s = s.replace(p.plus, '+');
   const noise = p.nonAscii.test(s) ? p.noise : p.asciiNoise;
-  s = p.keptSymbols.test(s) ? s.replace(noise, noiseToBlank) : s.replace(noise, ' ');
+  s = hasKeptSymbol(s) ? s.replace(noise, noiseToBlank) : s.replace(noise, ' ');
   if (s.includes('+')) s = s.replace(p.blanksBeforePlus, '+');
   // The noise pass has already turned every run of blanks into a single one
   // and the pass before a plus only removes blanks, so trimming is all that is
@@ -276,7 +333,7 @@ export function baseOfFolded(folded: string, name: string): string {
 /** The quality grade of a name already passed through {@link foldName} (see {@link GRADE_STEP}). */
 export function gradeOfFolded(folded: string): number {
   const p = re();
-  const tags = p.tags;
+  const tags = tagsFor(folded);
   tags.lastIndex = 0;
   let best = 0;
   for (let m = tags.exec(folded); m !== null; m = tags.exec(folded)) {
@@ -348,7 +405,7 @@ export function channelBase(name: string): string {
 // A kept bracket in a title: its own brackets, without the tags inside ("(FR, 1080p)" → "(FR)").
 function keptInTitle(content: string, whole: string): string {
   const p = re();
-  const inner = content.replace(p.titleTags, ' ').replace(p.bracketEdges, '');
+  const inner = content.replace(titleTagsFor(content), ' ').replace(p.bracketEdges, '');
   return inner === '' ? '' : `${whole.charAt(0)}${inner}${whole.charAt(whole.length - 1)}`;
 }
 
@@ -368,7 +425,7 @@ export function channelTitle(name: string): string {
   // Apart from "|", the symbols and superscripts removed are all non-ASCII.
   const nonAscii = p.nonAscii.test(s);
   if (nonAscii || s.includes('|')) s = s.replace(p.titleSymbols, ' ');
-  const untagged = s.replace(p.titleTags, ' ');
+  const untagged = s.replace(titleTagsFor(s), ' ');
   if (untagged === s || !leavesTooLittle(untagged)) s = untagged;
   if (nonAscii) s = s.replace(p.titleSuperscripts, ' ');
   s = s.replace(p.spaces, ' ').trim();

@@ -148,7 +148,7 @@ function compile(): Patterns {
     ),
     // Notes about a feed that say nothing of which channel it is; they go only
     // with the bracket that holds them ("[Geo-blocked]", "(Backup)").
-    notes: /\b(?:geo[\s-]*blocked|not\s*24\s*\/\s*7|adaptive|backup|offline|old)\b/g,
+    notes: /\b(?:geo[\s-]*blocked|not\s*24\s*\/\s*7|adaptive|backup(?:\s*\d{1,2})?|multi[\s-]*audio|offline|old)\b/g,
     adaptive: /\badaptive\b/,
     // The symbols a country code may follow: not letters of any script, or
     // "Первый канал - ES - …" would lose its name to the prefix.

@@ -70,6 +70,8 @@ describe('quality marks and plain notes still merge', () => {
     'RMC Sport 1 [Not 24/7]',
     'RMC Sport 1 (Adaptive)',
     'RMC Sport 1 (Backup)',
+    'RMC Sport 1 {backup 2}',
+    'RMC Sport 1 (Multi-Audio)',
     'RMC Sport 1 (50 FPS)',
     'RMC Sport 1 (H.264)',
     'RMC Sport 1 (x265)',

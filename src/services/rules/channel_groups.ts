@@ -2,15 +2,15 @@
 // (it goes to and from workers by structured clone); the functions that read it
 // live here beside it.
 import type { MediaItem } from '../../models';
-import { baseOfFolded, channelTitle, foldName, labelOfRank, rankOfFolded } from './channel_names';
+import { baseOfFolded, channelTitle, foldName, gradeOfFolded, labelOfGrade, rankOfGrade } from './channel_names';
 import { qualitySettings } from './playback_settings';
 
 export interface ChannelGroup {
   /** The title shown for the group. */
   readonly title: string;
   /**
-   * Never empty; ascending quality rank, equal ranks in their order of arrival,
-   * so the last variant is the best one.
+   * Never empty; ascending quality, equal qualities in their order of
+   * arrival, so the last variant is the best one.
    */
   readonly variants: readonly MediaItem[];
 }
@@ -21,20 +21,34 @@ const AUTO_CAP = 4;
 /** `max` of {@link pickVariant} when the caller keeps no rank of its own. */
 const NO_MAX = 99;
 
+// The country of a tvg-id in the form public lists use: a name, a dot, a
+// two-letter country and an optional variant ("RTL.de", "Channel5.sg@SD").
+// Panel ids (numbers, bare names) say nothing of a country.
+const TVG_COUNTRY = /^[a-z0-9][^@\s]*\.([a-z]{2})(?:@[^@\s]*)?$/i;
+
+function countryOf(epgId: string): string {
+  if (!epgId.includes('.')) return '';
+  const m = TVG_COUNTRY.exec(epgId);
+  return m === null ? '' : (m[1] as string).toLowerCase();
+}
+
 // What grouping reads of a channel's name, kept per item. The guide groups the
 // same folder every time its list is built, the lineup groups every channel
 // of the language, and the player asks for ranks on each zap; reading a name
 // takes a dozen pattern passes, remembering it one lookup. Weak, so that the
-// facts leave with the catalogue. Items never change, but the name is
-// compared anyway: a record altered behind our back is read again, not
+// facts leave with the catalogue. Items never change, but the name and guide
+// id are compared anyway: a record altered behind our back is read again, not
 // answered from what its old name said.
 interface NameFacts {
   readonly name: string;
+  readonly epgId: string;
   readonly key: string;
-  /** The folded name while the rank has not been read; "" after. */
+  /** Country of the tvg-id, "" when it names none. */
+  readonly country: string;
+  /** The folded name while the grade has not been read; "" after. */
   folded: string;
   /** -1 until read. */
-  rank: number;
+  grade: number;
   title: string | undefined;
 }
 
@@ -42,19 +56,27 @@ const facts = new WeakMap<MediaItem, NameFacts>();
 
 function factsOf(item: MediaItem): NameFacts {
   const known = facts.get(item);
-  if (known !== undefined && known.name === item.name) return known;
+  if (known !== undefined && known.name === item.name && known.epgId === item.epgId) return known;
   const folded = foldName(item.name);
-  const read: NameFacts = { name: item.name, key: baseOfFolded(folded, item.name), folded, rank: -1, title: undefined };
+  const read: NameFacts = {
+    name: item.name,
+    epgId: item.epgId,
+    key: baseOfFolded(folded, item.name),
+    country: countryOf(item.epgId),
+    folded,
+    grade: -1,
+    title: undefined,
+  };
   facts.set(item, read);
   return read;
 }
 
-function rankOf(f: NameFacts): number {
-  if (f.rank < 0) {
-    f.rank = rankOfFolded(f.folded);
+function gradeOf(f: NameFacts): number {
+  if (f.grade < 0) {
+    f.grade = gradeOfFolded(f.folded);
     f.folded = '';
   }
-  return f.rank;
+  return f.grade;
 }
 
 function titleOf(f: NameFacts): string {
@@ -68,44 +90,105 @@ export function mergeKeyOf(item: MediaItem): string {
 
 /** The quality rank of a channel ({@link qualityRank} of its name), remembered per item. */
 export function rankOfItem(item: MediaItem): number {
-  return rankOf(factsOf(item));
+  return rankOfGrade(gradeOf(factsOf(item)));
+}
+
+/** The quality label of a channel ({@link qualityLabel} of its name), remembered per item. */
+export function labelOfItem(item: MediaItem): string {
+  return labelOfGrade(gradeOf(factsOf(item)));
+}
+
+interface Bucket {
+  /** Position of the first item in the input. */
+  readonly first: number;
+  readonly items: MediaItem[];
+  readonly facts: NameFacts[];
+  /** The one country the items' tvg-ids name so far ("" none). */
+  country: string;
+  /** Whether the tvg-ids name two countries or more. */
+  mixed: boolean;
 }
 
 /**
  * The channels of a list in display order (see sortChannels), one group per
  * merge key, groups in the order their key is first met. Each group is titled
  * after its first item.
+ *
+ * Variants whose tvg-ids name different countries are different channels
+ * (RTL of Germany and of Hungary): such a key is split by country, and its
+ * variants without a country form a group of their own, since nothing says
+ * which country they belong to. A key whose tvg-ids name one country at most
+ * merges whole, so variants without an id join the ones with it.
  */
 export function groupChannels(items: readonly MediaItem[]): ChannelGroup[] {
-  const buckets = new Map<string, { items: MediaItem[]; facts: NameFacts[] }>();
-  for (const item of items) {
+  const buckets = new Map<string, Bucket>();
+  let anyMixed = false;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i] as MediaItem;
     const f = factsOf(item);
     const bucket = buckets.get(f.key);
     if (bucket === undefined) {
-      buckets.set(f.key, { items: [item], facts: [f] });
+      buckets.set(f.key, { first: i, items: [item], facts: [f], country: f.country, mixed: false });
+      continue;
+    }
+    bucket.items.push(item);
+    bucket.facts.push(f);
+    if (f.country === '' || f.country === bucket.country) continue;
+    if (bucket.country === '') {
+      bucket.country = f.country;
     } else {
-      bucket.items.push(item);
-      bucket.facts.push(f);
+      bucket.mixed = true;
+      anyMixed = true;
     }
   }
-  const groups: ChannelGroup[] = [];
-  for (const { items: variants, facts: of } of buckets.values()) {
-    if (variants.length > 1) byQuality(variants, of);
-    groups.push({ title: titleOf(of[0] as NameFacts), variants });
+  if (!anyMixed) {
+    const groups: ChannelGroup[] = [];
+    for (const bucket of buckets.values()) groups.push(groupOf(bucket.items, bucket.facts));
+    return groups;
   }
-  return groups;
+  // The countries of a split key are first met at different places in the list.
+  const parts: Bucket[] = [];
+  for (const bucket of buckets.values()) {
+    if (bucket.mixed) parts.push(...byCountry(bucket, items));
+    else parts.push(bucket);
+  }
+  parts.sort((a, b) => a.first - b.first);
+  return parts.map((part) => groupOf(part.items, part.facts));
 }
 
-// Stable insertion sort by ascending rank, in place (both lists alike).
+// The variants of a key split by the country of their tvg-id, "" (none) being
+// one more country.
+function byCountry(bucket: Bucket, items: readonly MediaItem[]): Bucket[] {
+  const parts = new Map<string, Bucket>();
+  for (let i = 0; i < bucket.items.length; i++) {
+    const item = bucket.items[i] as MediaItem;
+    const f = bucket.facts[i] as NameFacts;
+    const part = parts.get(f.country);
+    if (part === undefined) {
+      parts.set(f.country, { first: items.indexOf(item, bucket.first), items: [item], facts: [f], country: f.country, mixed: false });
+    } else {
+      part.items.push(item);
+      part.facts.push(f);
+    }
+  }
+  return [...parts.values()];
+}
+
+function groupOf(variants: MediaItem[], of: NameFacts[]): ChannelGroup {
+  if (variants.length > 1) byQuality(variants, of);
+  return { title: titleOf(of[0] as NameFacts), variants };
+}
+
+// Stable insertion sort by ascending grade, in place (both lists alike).
 // Groups hold a handful of variants, and sorting them in place spares a copy
 // per group.
 function byQuality(variants: MediaItem[], of: NameFacts[]): void {
   for (let i = 1; i < variants.length; i++) {
     const item = variants[i] as MediaItem;
     const f = of[i] as NameFacts;
-    const rank = rankOf(f);
+    const grade = gradeOf(f);
     let j = i - 1;
-    while (j >= 0 && rankOf(of[j] as NameFacts) > rank) {
+    while (j >= 0 && gradeOf(of[j] as NameFacts) > grade) {
       variants[j + 1] = variants[j] as MediaItem;
       of[j + 1] = of[j] as NameFacts;
       j--;
@@ -123,20 +206,22 @@ export function ungroupedChannels(items: readonly MediaItem[]): ChannelGroup[] {
 /**
  * The index of the variant to start: the best one whose rank is within both
  * `max` and the player's quality cap (read now, 0 meaning FHD at most), the
- * later one on equal ranks. When none is within the limit, the lowest variant
- * (index 0): starting something beats starting nothing.
+ * later one on equal qualities. Within a rank the finer grade decides, so a
+ * 576p variant wins over a 360p one listed after it. When none is within the
+ * limit, the lowest variant (index 0): starting something beats starting
+ * nothing.
  */
 export function pickVariant(group: ChannelGroup, { max = NO_MAX }: { readonly max?: number } = {}): number {
   const cap = qualitySettings.qualityCap;
   const limit = Math.min(max, cap === 0 ? AUTO_CAP : cap);
   let kept = 0;
-  let keptRank = -1;
+  let keptGrade = -1;
   const variants = group.variants;
   for (let i = 0; i < variants.length; i++) {
-    const rank = rankOfItem(variants[i] as MediaItem);
-    if (rank <= limit && rank >= keptRank) {
+    const grade = gradeOf(factsOf(variants[i] as MediaItem));
+    if (rankOfGrade(grade) <= limit && grade >= keptGrade) {
       kept = i;
-      keptRank = rank;
+      keptGrade = grade;
     }
   }
   return kept;
@@ -144,15 +229,15 @@ export function pickVariant(group: ChannelGroup, { max = NO_MAX }: { readonly ma
 
 /**
  * One label per variant, in variant order, for the quality chooser; a label
- * met again gets its count ("HD", "HD 2", "HD 3").
+ * met again gets its count ("HD", "HD 2", "HD 3"). Resolutions that the rank
+ * table has no name for show as themselves ("360p"), not as their rank's label.
  */
 export function variantLabels(group: ChannelGroup): string[] {
-  const seen: number[] = [0, 0, 0, 0, 0, 0, 0];
+  const seen = new Map<string, number>();
   return group.variants.map((item) => {
-    const rank = rankOfItem(item);
-    const n = (seen[rank] ?? 0) + 1;
-    seen[rank] = n;
-    const label = labelOfRank(rank);
+    const label = labelOfItem(item);
+    const n = (seen.get(label) ?? 0) + 1;
+    seen.set(label, n);
     return n === 1 ? label : `${label} ${n}`;
   });
 }

@@ -61,6 +61,11 @@ const MARK_CODES =
 const LEAD = String.raw`^[\s\[\(\{|•·◉●★▶►\-]*`;
 // What must follow it: a closing bracket or a run of separators, then text.
 const AFTER_CODE = String.raw`\s*(?:[\]\)\}]|[-|:/·•]+)\s*(?=\S)`;
+// The same for a prefix to strip, where a hyphen glued to the code and to the
+// next word is no separator: "Al-Jazeera" is the Arabic article, not Albania.
+// A hyphen counts with a blank on one side ("AL - ", "AL -X", "AL- X"), or in
+// a run with another separator ("AL-|").
+const PREFIX_END = String.raw`(?:\s*[\]\)\}]|\s*[-|:/·•]*[|:/·•][-|:/·•]*|\s+-+|-+(?=\s))\s*(?=\S)`;
 
 interface Patterns {
   readonly vf: RegExp;
@@ -95,7 +100,7 @@ function compile(): Patterns {
     anyPrefix: new RegExp(
       LEAD +
         '(?:fr|fra|uk|gb|us|usa|de|ger|deu|es|esp|it|ita|pt|por|nl|ned|be|bel|ch|ca|tr|tur|ar|ara|ma|dz|tn|ru|pl|ro|al|br|bra|se|no|dk|fi|gr|ie|at|cz|hu|ex|int|vip|eu|en|eng|multi)' +
-        AFTER_CODE,
+        PREFIX_END,
       'i',
     ),
     itemLang,

@@ -161,7 +161,7 @@ const nameChar = fc.oneof(
   fc.constantFrom(
     ' ', '\u00a0', '\t', '|', ':', '-', '/', '•', '(', ')', '[', ']', '{', '}', '+', '_', '.',
     'F', 'R', 'f', 'r', 'H', 'D', 'h', 'd', 'S', 's', 'K', 'k', '4', '8', '1', '0', 'p', 'plus', 'PLUS',
-    '★', 'ᴴ', 'ᴰ', '⁴', 'é', 'É', '\u0301', 'İ', 'ß', 'œ', '\u{1F600}',
+    '★', 'ᴴ', 'ᴰ', '⁴', 'é', 'É', '\u0301', 'İ', 'ß', 'œ', '\u{1F600}', '&', '@', '#', '360p', 'adaptive', 'AL-',
   ),
 );
 const anyName = fc.oneof(fc.string({ unit: nameChar, maxLength: 24 }), fc.string({ unit: 'binary', maxLength: 24 }));
@@ -171,12 +171,15 @@ describe('channel name rules over arbitrary names', () => {
     fc.assert(
       fc.property(anyName, (name) => {
         const base = channelBase(name);
-        if (base !== name.toLowerCase().trim()) expect(base).toMatch(/^[\p{L}\p{M}\p{N}+]+(?: [\p{L}\p{M}\p{N}+]+)*$/u);
+        // "&", "@" and "#" stay where they stand alone: they are letters of names such as "&TV".
+        if (base !== name.toLowerCase().trim()) expect(base).toMatch(/^[\p{L}\p{M}\p{N}+&@#]+(?: [\p{L}\p{M}\p{N}+&@#]+)*$/u);
         const title = channelTitle(name);
         if (title !== name) expect(title).toBe(title.trim());
         const rank = qualityRank(name);
         expect(Number.isInteger(rank) && rank >= 0 && rank <= 6).toBe(true);
-        expect(qualityLabel(name)).toBe(QUALITY_LABELS[rank]);
+        // The rank's label, or the resolution itself where the rank table has no name for it.
+        const label = qualityLabel(name);
+        if (label !== QUALITY_LABELS[rank]) expect(label).toMatch(rank === 0 ? /^ADAPTIVE$/ : /^\d{3,4}p$/);
       }),
       { numRuns: 2000 },
     );

@@ -98,6 +98,22 @@ describe('stripCountry', () => {
   ])('%j → %j', (name, expected) => {
     expect(stripCountry(name)).toBe(expected);
   });
+
+  // A hyphen glued to both the code and the next word joins them: that is the
+  // Arabic article ("Al-"), not the Albanian country code.
+  it.each([
+    ['Al-Jazeera', 'Al-Jazeera'],
+    ['Al-Hurra HD', 'Al-Hurra HD'],
+    ['Fr-Info', 'Fr-Info'],
+    ['AL - Top Channel', 'Top Channel'],
+    ['AL -Top Channel', 'Top Channel'],
+    ['AL- Top Channel', 'Top Channel'],
+    ['AL:Top Channel', 'Top Channel'],
+    ['FR|TF1', 'TF1'],
+    ['|AL| Top Channel', 'Top Channel'],
+  ])('a glued hyphen is no separator: %j → %j', (name, expected) => {
+    expect(stripCountry(name)).toBe(expected);
+  });
 });
 
 describe('vodVersionLabels', () => {

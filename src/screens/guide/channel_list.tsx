@@ -146,7 +146,7 @@ export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handl
               <SafeItem>
                 <ChannelTile
                   item={item}
-                  title={group.variants.length >= 2 ? group.title : undefined}
+                  title={group.title}
                   number={numbers?.[row.index]}
                   numberDigits={digits}
                   selected={selected}

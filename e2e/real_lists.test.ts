@@ -62,7 +62,8 @@ describe('a public French list without folders or prefixes', () => {
   it('lists its channels under the default content language, cleaned of their notes', async () => {
     const page = await openLive(world);
     const rows = byId(page, 'channel-row');
-    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(20);
+    // The list is virtualised: the rows on screen are enough to tell.
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(10);
     const names = await rows.allInnerTexts();
     expect(names.some((n) => n.includes('20 Minutes TV'))).toBe(true);
     expect(names.join('\n')).not.toMatch(/\[Not 24\/7\]|\(720p\)/);
@@ -89,7 +90,8 @@ describe('the demo list in the style of public ones', () => {
 
   /** Opens a row full screen (preview, then player), waits for its picture, and goes back. */
   async function play(title: string): Promise<void> {
-    const row = byId(page, 'channel-row').filter({ hasText: new RegExp(`^\\D*${title.replace(/[()+]/g, '\\$&')}\\s*$`, 'm') });
+    // The row's text is its number, then its name: the name must end it.
+    const row = byId(page, 'channel-row').filter({ hasText: new RegExp(`(?:^|\\d)${title.replace(/[()+]/g, '\\$&')}$`) });
     await row.first().click();
     await row.first().click();
     await page.locator('[data-screen="player"]').waitFor();

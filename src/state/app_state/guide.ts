@@ -47,6 +47,9 @@ export interface GuideHost {
   notify(): void;
 }
 
+/** The shift a playlist names for a channel whose guide times are another zone's ("tvg-shift", hours). */
+const guideShiftMs = (item: MediaItem): number => (item.m3u?.tvgShift ?? 0) * 3_600_000;
+
 const channelOf = (s: GuideHost, item: MediaItem) => s.channelAlias.get(item.id) ?? item.id;
 
 /** A channel's guide id: its own, else that of the variant its merged row takes the guide from. */
@@ -78,7 +81,7 @@ export async function epgFor(s: GuideHost, item: MediaItem): Promise<EpgSlot[]> 
     const address = s.catalog?.epgUrl ?? '';
     const epgId = epgIdOf(s, item);
     if (address === '' || epgId === '') return [];
-    return s.xmltv.forChannel(address, epgId).catch(() => []);
+    return s.xmltv.forChannel(address, epgId, guideShiftMs(item)).catch(() => []);
   }
   const key = `${playlist.id}|${channelOf(s, item)}`;
   const entry = s.epgCache.get(key);
@@ -236,7 +239,7 @@ export async function replayFor(s: GuideHost, item: MediaItem): Promise<EpgSlot[
   const address = s.catalog?.epgUrl ?? '';
   const channel = epgIdOf(s, item);
   if (address === '' || channel === '') return [];
-  return s.xmltv.pastFor(address, channel, item.archiveDays).catch(() => []);
+  return s.xmltv.pastFor(address, channel, item.archiveDays, guideShiftMs(item)).catch(() => []);
 }
 
 export function replayUrlFor(item: MediaItem, slot: EpgSlot, now: number): string {

@@ -78,6 +78,31 @@ describe('XmltvEpg.forChannel', () => {
     expect(titles(await epg.forChannel(ADDRESS, id))).toEqual(expected);
   });
 
+  it('moves the slots by a channel\'s guide shift before telling which have ended', async () => {
+    const { epg, time } = withJob(async () => day(time.now()));
+    const moved = await epg.forChannel(ADDRESS, 'tf1.fr', 30 * MINUTE);
+    expect(titles(moved)).toEqual(['Ended', 'Ends now', 'Current', 'Next']);
+    expect([moved[0]!.start, moved[0]!.end]).toEqual([time.now() - 10 * MINUTE, time.now() + 10 * MINUTE]);
+  });
+
+  it('gives the past slots of a catch-up channel, as deep as asked, shifted alike', async () => {
+    const { epg, time } = withJob(async () => ({
+      'tf1.fr': [slot('Three days ago', time.now() - 72 * HOUR, time.now() - 71 * HOUR), slot('Ended', time.now() - HOUR, time.now() - 20 * MINUTE), slot('Current', time.now(), time.now() + HOUR)],
+    }));
+    expect(titles(await epg.pastFor(ADDRESS, 'tf1.fr', 2))).toEqual(['Ended']);
+    expect(titles(await epg.pastFor(ADDRESS, 'tf1.fr', 7))).toEqual(['Three days ago', 'Ended']);
+    expect(titles(await epg.pastFor(ADDRESS, 'tf1.fr', 2, 30 * MINUTE))).toEqual([]);
+    expect(await epg.pastFor(ADDRESS, 'tf1.fr', 0)).toEqual([]);
+  });
+
+  it('asks the job to keep the past programmes of the channels that replay', async () => {
+    const workers = new RecordingWorkers(new ScriptedHttp(), { [XMLTV_JOB]: (async () => ({})) as AnyJob });
+    const epg = new XmltvEpg({ workers, replayDepths: () => ({ 'tf1.fr': 7 }) });
+    epgs.push(epg);
+    await epg.preload(ADDRESS);
+    expect(workers.runs.map((r) => (r.input as XmltvJobInput).replay)).toEqual([{ 'tf1.fr': 7 }]);
+  });
+
   it('drops slots as the clock moves past their end', async () => {
     const { epg, time } = withJob(async () => day(time.now()));
     await epg.preload(ADDRESS);

@@ -128,9 +128,9 @@ class WatchedDir extends NodeSupportDir {
 
 function fakeXmltv() {
   return {
-    forChannel: vi.fn(async (_address: string, _channel: string): Promise<EpgSlot[]> => []),
+    forChannel: vi.fn(async (_address: string, _channel: string, _shiftMs?: number): Promise<EpgSlot[]> => []),
     preload: vi.fn(async (_address: string): Promise<void> => undefined),
-    pastFor: vi.fn(async (_address: string, _channel: string, _days: number): Promise<EpgSlot[]> => []),
+    pastFor: vi.fn(async (_address: string, _channel: string, _days: number, _shiftMs?: number): Promise<EpgSlot[]> => []),
     reload: vi.fn(async (_address: string): Promise<boolean> => true),
   };
 }
@@ -336,8 +336,8 @@ describe('the short guide of an Xtream channel', () => {
 });
 
 describe('the guide of other playlists', () => {
-  it.each<[string, Playlist | undefined, Catalog | undefined, string, string[][]]>([
-    ['asks the XMLTV guide for the channel', M3U, withGuide, 'tf1.fr', [[GUIDE_URL, 'tf1.fr']]],
+  it.each<[string, Playlist | undefined, Catalog | undefined, string, (string | number)[][]]>([
+    ['asks the XMLTV guide for the channel', M3U, withGuide, 'tf1.fr', [[GUIDE_URL, 'tf1.fr', 0]]],
     ['nothing without a guide address', M3U, { ...withGuide, epgUrl: '' }, 'tf1.fr', []],
     ['nothing for a channel without a guide id', M3U, withGuide, '', []],
     ['nothing without a playlist', undefined, withGuide, 'tf1.fr', []],
@@ -359,7 +359,7 @@ describe('the guide of other playlists', () => {
     const h = host({ current: M3U, catalog: { ...withGuide, items: [sd, hd, alone] }, channelAlias: new Map([['m1', 'm1'], ['m2', 'm1']]) });
     expect(titles(await guide.epgFor(h, hd))).toEqual(['Journal']);
     expect(await guide.epgFor(h, alone)).toEqual([]);
-    expect(xmltv.forChannel.mock.calls).toEqual([[GUIDE_URL, 'tf1.fr']]);
+    expect(xmltv.forChannel.mock.calls).toEqual([[GUIDE_URL, 'tf1.fr', 0]]);
   });
 
   it('a failing XMLTV guide gives an empty list', async () => {
@@ -604,7 +604,9 @@ describe('replay', () => {
     const h = host({ current: M3U, catalog: withGuide });
     await expect(guide.replayFor(h, ch('m1', { archiveDays: 3, epgId: 'tf1.fr' }))).resolves.toEqual([makeEpgSlot({ title: 'Hier soir' })]);
     await expect(guide.replayFor(h, ch('m2', { archiveDays: 3 }))).resolves.toEqual([]);
-    expect(xmltv.pastFor.mock.calls).toEqual([[GUIDE_URL, 'tf1.fr', 3]]);
+    expect(xmltv.pastFor.mock.calls).toEqual([[GUIDE_URL, 'tf1.fr', 3, 0]]);
+    await guide.epgFor(h, ch('m3', { epgId: 'tf1.fr', m3u: { tvgShift: -1.5 } }));
+    expect(xmltv.forChannel.mock.calls).toEqual([[GUIDE_URL, 'tf1.fr', -5_400_000]]);
     expect(panel.asked).toEqual([]);
   });
 

@@ -73,11 +73,9 @@ export class XmltvEpg {
   }
 
   /** The current programme and the next ones of a channel, at most {@link MAX_CHANNEL_SLOTS}. */
-  async forChannel(address: string, channelId: string): Promise<EpgSlot[]> {
+  async forChannel(address: string, channelId: string, shiftMs = 0): Promise<EpgSlot[]> {
     if (address === '' || channelId === '') return [];
-    const guide = await this._guide(address);
-    const map = guide.slotsByChannel;
-    const slots = map.get(channelId) ?? map.get(channelId.toLowerCase()) ?? [];
+    const slots = shifted(await this._slotsOf(address, channelId), shiftMs);
     const now = this.now();
     const out: EpgSlot[] = [];
     for (const slot of slots) {
@@ -93,14 +91,17 @@ export class XmltvEpg {
    * (kept only for the channels the depths named when the guide loaded),
    * oldest first.
    */
-  async pastFor(address: string, channelId: string, days: number): Promise<EpgSlot[]> {
+  async pastFor(address: string, channelId: string, days: number, shiftMs = 0): Promise<EpgSlot[]> {
     if (address === '' || channelId === '' || days <= 0) return [];
-    const guide = await this._guide(address);
-    const map = guide.slotsByChannel;
-    const slots = map.get(channelId) ?? map.get(channelId.toLowerCase()) ?? [];
+    const slots = shifted(await this._slotsOf(address, channelId), shiftMs);
     const now = this.now();
     const from = now - Math.min(days, MAX_REPLAY_DAYS) * 86_400_000;
     return slots.filter((slot) => slot.end !== undefined && slot.end <= now && slot.end >= from);
+  }
+
+  private async _slotsOf(address: string, channelId: string): Promise<readonly EpgSlot[]> {
+    const map = (await this._guide(address)).slotsByChannel;
+    return map.get(channelId) ?? map.get(channelId.toLowerCase()) ?? [];
   }
 
   /** Loads the guide again (or joins the load in flight); true when that load succeeded. */
@@ -162,6 +163,16 @@ export class XmltvEpg {
     this._loaded.set(address, guide);
     return guide;
   }
+}
+
+/**
+ * The slots moved by `shiftMs`: a playlist's guide shift for a channel whose
+ * guide is written in another zone's times.
+ */
+function shifted(slots: readonly EpgSlot[], shiftMs: number): readonly EpgSlot[] {
+  if (shiftMs === 0 || !Number.isFinite(shiftMs)) return slots;
+  const move = (t: number | undefined) => (t === undefined ? undefined : t + shiftMs);
+  return slots.map((slot) => ({ ...slot, start: move(slot.start), end: move(slot.end) }));
 }
 
 /** The job's plain object as a map; anything else is a failed load. */

@@ -23,7 +23,7 @@ import { settingsRoute } from './home/settings_route';
 import { playerRoute } from './player_screen';
 import { ChannelList, type ChannelListHandle } from './guide/channel_list';
 import { aliasesOf, channelRows, folderToShow, guideFolders, guideVariant } from './guide/channel_list_prep';
-import { shownChannelName, shownFolderName } from './guide/shown_names';
+import { shownChannelName, shownFolderName } from './shown_names';
 import { FolderColumn, FolderStrip } from './guide/folder_column';
 import { ProgrammePanel } from './guide/programme_panel';
 import { useLivePreview } from './guide/preview_box';

@@ -7,7 +7,7 @@ import { NetImage } from '../../widgets/net_image';
 import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
 import { numberColumnWidth } from './channel_list_prep';
-import { shownChannelName } from './shown_names';
+import { shownChannelName } from '../shown_names';
 
 export const CHANNEL_ROW_HEIGHT = 44;
 

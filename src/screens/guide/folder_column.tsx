@@ -8,7 +8,7 @@ import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
 import { useKeyHandler } from '../navigator';
 import { DECODER_FOLDER_ID } from './guide_sections';
-import { shownFolderName } from './shown_names';
+import { shownFolderName } from '../shown_names';
 
 const FOLDER_ROW_HEIGHT = 38;
 const STRIP_HEIGHT = 56;

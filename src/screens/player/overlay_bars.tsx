@@ -8,6 +8,7 @@ import type { FilmActionId } from '../../services/playback/player/vod_actions';
 import { FilmProgress } from './film_progress';
 import { OverlayButton } from './overlay_button';
 import { PlayerIcon, type PlayerIconName } from './player_icons';
+import { shownProviderText } from '../shown_names';
 
 const ACTION_ICONS: Record<FilmActionId, PlayerIconName> = {
   favorite: 'favorite',
@@ -48,7 +49,7 @@ export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQual
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {prefs.shows('title') && (
           <div data-testid="player-title" style={{ ...oneLine, fontSize: textSize(22), fontWeight: 800, color: palette.text }}>
-            {s.item.title}
+            {shownProviderText(s.item.title, { t })}
           </div>
         )}
         {s.infoLine !== '' && (

@@ -8,6 +8,7 @@ import { ScreenBar } from '../../widgets/screen_bar';
 import { TextField } from '../../widgets/text_field';
 import { useIsShort } from '../../widgets/screen_size';
 import { palette } from '../../theme/palette';
+import { shownFolderName } from '../shown_names';
 import { textSize } from '../../theme/text';
 import type { MediaKind } from '../../models/media_kind';
 import type { RouteSpec } from '../navigator';
@@ -25,11 +26,12 @@ export function foldersRoute(): RouteSpec {
 
 function FolderLine({ row, hidden, onFlip }: { row: FolderRow; hidden: boolean; onFlip: () => void }) {
   const state = AppScope.useOf();
+  const name = shownFolderName(row.name, state);
   return (
-    <FocusTap radius={10} inset="8px 12px" color={palette.surface} label={row.name} onTap={onFlip} testId="hidden-folder-row" style={{ flex: 'none' }}>
+    <FocusTap radius={10} inset="8px 12px" color={palette.surface} label={name} onTap={onFlip} testId="hidden-folder-row" style={{ flex: 'none' }}>
       {(focused) => (
         <div data-hidden={hidden ? '' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <MarqueeText text={row.name} active={focused} style={{ flex: 1, minWidth: 0, fontSize: textSize(14), fontWeight: 600, color: hidden ? palette.muted : palette.text }} />
+          <MarqueeText text={name} active={focused} style={{ flex: 1, minWidth: 0, fontSize: textSize(14), fontWeight: 600, color: hidden ? palette.muted : palette.text }} />
           <span style={{ flex: 'none', color: palette.hint, fontSize: textSize(12), fontVariantNumeric: 'tabular-nums' }}>{row.count}</span>
           <span style={{ flex: 'none', width: 90, textAlign: 'right', color: hidden ? palette.alert : palette.gold, fontSize: textSize(12.5), fontWeight: 700 }}>
             {state.t(hidden ? 'Masqué' : 'Visible')}

@@ -27,6 +27,7 @@ import type { SupportDir } from '../../platform/support_dir';
 import type { FilmDetails, SeriesInfo } from '../../services/provider/xtream';
 import type { Catalog, M3uExtras, MediaItem } from '../../models/catalog';
 import { replayDepthsIn, streamFactsIn } from './stream_facts';
+import { NO_GROUP, NO_TITLE } from '../../services/provider/m3u';
 import type { MediaKind } from '../../models/media_kind';
 import type { RecentEntry } from '../../models/recent_entry';
 import { DeviceApi } from '../../services/device/device_api';
@@ -248,6 +249,8 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
    * chosen, its country or language code says nothing and is left out.
    */
   nm(name: string): string {
+    // The parser's words for an entry without a title or folder are ours, not the provider's.
+    if (name === NO_TITLE || name === NO_GROUP) return this.t(name);
     return this.contentLang === '' ? name : stripCountry(name);
   }
 

@@ -73,6 +73,13 @@ describe('names as shown', () => {
     await h.state.setContentLang(lang);
     expect(h.state.nm(name)).toBe(shown);
   });
+
+  it('shows the words the playlist reader puts for a missing title or folder in the interface language', async () => {
+    const h = await start();
+    await h.state.setAppLang('de');
+    expect([h.state.nm('Sans nom'), h.state.nm('Sans catégorie')]).toEqual([h.state.t('Sans nom'), h.state.t('Sans catégorie')]);
+    expect(h.state.nm('Sans nom')).not.toBe('Sans nom');
+  });
 });
 
 describe('playback settings', () => {

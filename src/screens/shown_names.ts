@@ -1,9 +1,9 @@
-// Names from the catalogue as the guide shows them. The M3U parser files an
+// Names from the catalogue as the screens show them. The M3U parser files an
 // entry that a playlist leaves without a title or a folder under a text of its
 // own, in French ("Sans nom", "Sans catégorie"); those two are this system's
 // words, not the provider's, so they are shown in the interface language.
 // Every other name is the provider's and is shown as written.
-import { NO_GROUP, NO_TITLE } from '../../services/provider/m3u';
+import { NO_GROUP, NO_TITLE } from '../services/provider/m3u';
 
 export interface NameTexts {
   /** The interface text in the interface language. */
@@ -14,10 +14,13 @@ export interface NameTexts {
 
 const isFallback = (name: string) => name === NO_TITLE || name === NO_GROUP;
 
-/** A folder's name as shown. */
-export function shownFolderName(name: string, texts: Pick<NameTexts, 't'>): string {
-  return isFallback(name) ? texts.t(name) : name;
+/** A provider's text as written, or the fallback word the parser put in its place, translated. */
+export function shownProviderText(text: string, texts: Pick<NameTexts, 't'>): string {
+  return isFallback(text) ? texts.t(text) : text;
 }
+
+/** A folder's name as shown. */
+export const shownFolderName = shownProviderText;
 
 /** A channel's name as shown. */
 export function shownChannelName(name: string, texts: NameTexts): string {

@@ -77,6 +77,11 @@ export interface Catalog {
   /** Guide address announced by an M3U header; "" none. */
   readonly epgUrl: string;
   /**
+   * The user agent an M3U header names for the list's own requests (its
+   * guide, its next download); absent when it names none.
+   */
+  readonly userAgent?: string;
+  /**
    * Kinds whose part of the download failed, so that the catalogue holds
    * nothing of them and is fetched again at the next load; absent when the
    * download was complete.

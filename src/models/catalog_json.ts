@@ -52,6 +52,8 @@ export interface CatalogJson {
   v: unknown;
   loadedAt: number;
   epgUrl?: string;
+  /** The list's own user agent; written only when it names one. */
+  ua?: string;
   /** Kind indexes of the parts that failed; written only when there are some. */
   missing?: number[];
   categories: CategoryJson[];
@@ -59,8 +61,9 @@ export interface CatalogJson {
 }
 
 export function catalogToJson(c: Catalog): CatalogJson {
-  const head: Pick<CatalogJson, 'v' | 'loadedAt' | 'epgUrl' | 'missing'> = { v: CATALOG_FORMAT_VERSION, loadedAt: c.loadedAt };
+  const head: Pick<CatalogJson, 'v' | 'loadedAt' | 'epgUrl' | 'ua' | 'missing'> = { v: CATALOG_FORMAT_VERSION, loadedAt: c.loadedAt };
   if (c.epgUrl !== '') head.epgUrl = c.epgUrl;
+  if (c.userAgent !== undefined) head.ua = c.userAgent;
   if (c.missing !== undefined && c.missing.length > 0) head.missing = c.missing.map(kindIndex);
   return { ...head, categories: c.categories.map(categoryToJson), items: c.items.map(itemToJson) };
 }
@@ -98,7 +101,15 @@ function episodeToJson(e: Episode): EpisodeJson {
 }
 
 /** A catalogue without its items. */
-export type CatalogHead = Pick<Catalog, 'categories' | 'loadedAt' | 'epgUrl' | 'missing'>;
+export type CatalogHead = Pick<Catalog, 'categories' | 'loadedAt' | 'epgUrl' | 'userAgent' | 'missing'>;
+
+/** A head with its optional fields set only when they hold something, in one order for every producer. */
+export function compactHead({ categories, loadedAt, epgUrl, userAgent, missing }: CatalogHead): CatalogHead {
+  const head: { -readonly [K in keyof CatalogHead]: CatalogHead[K] } = { categories, loadedAt, epgUrl };
+  if (userAgent !== undefined) head.userAgent = userAgent;
+  if (missing !== undefined && missing.length > 0) head.missing = missing;
+  return head;
+}
 
 /**
  * A parsed catalogue value split into its head, checked, and its items, not
@@ -110,6 +121,8 @@ export function catalogJsonParts(value: unknown): { head: CatalogHead; rawItems:
   const { loadedAt, categories: rawCategories, items: rawItems } = value;
   const epgUrl = optText(value.epgUrl);
   if (!isStoredInt(loadedAt) || epgUrl === null) return undefined;
+  if (value.ua !== undefined && typeof value.ua !== 'string') return undefined;
+  const userAgent = value.ua;
   if (!Array.isArray(rawCategories) || !Array.isArray(rawItems)) return undefined;
 
   const categories: Category[] = new Array<Category>(rawCategories.length);
@@ -118,10 +131,10 @@ export function catalogJsonParts(value: unknown): { head: CatalogHead; rawItems:
     if (c === undefined) return undefined;
     categories[i] = c;
   }
-  if (value.missing === undefined) return { head: { categories, loadedAt, epgUrl }, rawItems };
+  if (value.missing === undefined) return { head: compactHead({ categories, loadedAt, epgUrl, userAgent }), rawItems };
   const missing = readKinds(value.missing);
   if (missing === undefined) return undefined;
-  return { head: missing.length > 0 ? { categories, loadedAt, epgUrl, missing } : { categories, loadedAt, epgUrl }, rawItems };
+  return { head: compactHead({ categories, loadedAt, epgUrl, userAgent, missing }), rawItems };
 }
 
 /**
@@ -141,8 +154,16 @@ export function catalogFromJson(value: unknown): Catalog | undefined {
     if (m === undefined) return undefined;
     items[i] = m;
   }
-  const { categories, loadedAt, epgUrl, missing } = head;
-  return missing === undefined ? { categories, items, loadedAt, epgUrl } : { categories, items, loadedAt, epgUrl, missing };
+  return withHead(head, items);
+}
+
+/** The catalogue of a head and its items, with the same fields in the same order whoever makes it. */
+export function withHead(head: CatalogHead, items: readonly MediaItem[]): Catalog {
+  const { categories, loadedAt, epgUrl, userAgent, missing } = compactHead(head);
+  const catalog: { -readonly [K in keyof Catalog]: Catalog[K] } = { categories, items, loadedAt, epgUrl };
+  if (userAgent !== undefined) catalog.userAgent = userAgent;
+  if (missing !== undefined) catalog.missing = missing;
+  return catalog;
 }
 
 function readKinds(v: unknown): MediaKind[] | undefined {

@@ -598,7 +598,8 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
     k += 1;
   }
 
-  return { categories, items, loadedAt: now, epgUrl: header.epgUrl };
+  const catalog: Catalog = { categories, items, loadedAt: now, epgUrl: header.epgUrl };
+  return header.agent === undefined ? catalog : { ...catalog, userAgent: header.agent };
 }
 
 /**

@@ -5,7 +5,7 @@
 import type { Catalog, MediaItem } from '../../models/catalog';
 import { appendItems, columnsOf, type ItemColumns } from '../../models/catalog_columns';
 import { warmUp } from '../../models/catalog_index';
-import { catalogFromJson, encodeCatalog, type CatalogHead } from '../../models/catalog_json';
+import { catalogFromJson, compactHead, encodeCatalog, withHead } from '../../models/catalog_json';
 import { CatalogTextReader, type StreamedCatalog } from '../../models/catalog_stream';
 import { parseJson } from '../../models/json_fields';
 import type { SupportDir } from '../../platform/support_dir';
@@ -81,12 +81,7 @@ export interface SentRun {
 const RUN_ITEMS = 20_000;
 
 export function packCatalog(catalog: Catalog): PackedCatalog {
-  return { ...headOf(catalog), count: catalog.items.length, items: columnsOf(catalog.items) };
-}
-
-function headOf(c: CatalogHead): CatalogHead {
-  const { categories, loadedAt, epgUrl, missing } = c;
-  return missing !== undefined && missing.length > 0 ? { categories, loadedAt, epgUrl, missing } : { categories, loadedAt, epgUrl };
+  return { ...compactHead(catalog), count: catalog.items.length, items: columnsOf(catalog.items) };
 }
 
 /**
@@ -121,9 +116,7 @@ export class CatalogAssembler {
     if (typeof packed !== 'object' || packed === null) return undefined;
     this.add({ at: packed.count - (packed.items?.count ?? 0), run: packed.items });
     if (this.spoilt || this.items.length !== packed.count) return undefined;
-    const { categories, loadedAt, epgUrl, missing } = headOf(packed);
-    const items = this.items;
-    return missing === undefined ? { categories, items, loadedAt, epgUrl } : { categories, items, loadedAt, epgUrl, missing };
+    return withHead(packed, this.items);
   }
 }
 

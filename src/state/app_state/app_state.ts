@@ -130,7 +130,12 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   ) {
     super();
     this.net = new ProviderNet(platform.http);
-    this.xmltv = new XmltvEpg({ workers: platform.workers, replayDepths: () => replayDepthsIn(this.catalog) });
+    this.xmltv = new XmltvEpg({
+      workers: platform.workers,
+      // A list that names a user agent for itself names it for its guide too.
+      agentFor: (url) => this.catalog?.userAgent ?? ProviderNet.agentFor(url),
+      replayDepths: () => replayDepthsIn(this.catalog),
+    });
     this.api = new DeviceApi(platform.http, platform.serviceBaseUrl);
     this.remote = new RemoteManagement(this, this.api, opts.clock);
   }

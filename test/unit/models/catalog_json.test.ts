@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogFromJson, catalogToJson, decodeCatalog, encodeCatalog, makeMediaItem } from '../../../src/models';
 import type { Catalog } from '../../../src/models';
+import { packCatalog, unpackCatalog } from '../../../src/services/storage/catalog_cache';
 import { catalog, channel, emptyM3uSeries, film, m3uSeries, xtreamSeries } from './fixtures';
 
 type Json = Record<string, unknown>;
@@ -32,6 +33,14 @@ describe('catalogue JSON', () => {
     expect(decodeCatalog(encodeCatalog(partial))).toStrictEqual(partial);
     expect(written({ ...catalog, missing: [] })).not.toHaveProperty('missing');
     expect(catalogFromJson({ ...written(), missing: [] })).toStrictEqual(catalog);
+  });
+
+  it('keeps the user agent a list names for itself, only when it names one, through the file and the worker', () => {
+    const named: Catalog = { ...catalog, userAgent: 'ListAgent/2.0' };
+    expect(Object.keys(written(named))).toEqual(['v', 'loadedAt', 'epgUrl', 'ua', 'categories', 'items']);
+    expect(decodeCatalog(encodeCatalog(named))).toStrictEqual(named);
+    expect(unpackCatalog(structuredClone(packCatalog(named)))).toStrictEqual(named);
+    expect(unpackCatalog(structuredClone(packCatalog(catalog)))).not.toHaveProperty('userAgent');
   });
 
   it.each([
@@ -89,6 +98,7 @@ describe('unreadable catalogue', () => {
     ['loadedAt as text', (o) => (o.loadedAt = '1714560000000')],
     ['loadedAt with a fraction', (o) => (o.loadedAt = 1.5)],
     ['epgUrl not text', (o) => (o.epgUrl = 5)],
+    ['the list\'s user agent not text', (o) => (o.ua = ['x'])],
     ['missing kinds not an array', (o) => (o.missing = 1)],
     ['a missing kind out of range', (o) => (o.missing = [1, 3])],
     ['categories missing', (o) => delete o.categories],

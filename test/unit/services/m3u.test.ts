@@ -490,6 +490,11 @@ describe('stream headers of an entry', () => {
     expect(item!.url).toBe(address.split('|User-Agent')[0]!.split('|User-Agent')[0]);
   });
 
+  it('keeps the header\'s user agent for the list\'s own requests', () => {
+    expect(parse('#EXTM3U user-agent="ListUA"', '#EXTINF:-1,A', 'http://p/1.ts').userAgent).toBe('ListUA');
+    expect(parse('#EXTM3U', '#EXTINF:-1,A', 'http://p/1.ts')).not.toHaveProperty('userAgent');
+  });
+
   it('keeps the address without its header suffix, and the option lines to their own entry', () => {
     const c = parse('#EXTM3U', '#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=UA', 'http://p/1.ts|User-Agent=X', '#EXTINF:-1,B', 'http://p/2.ts');
     expect(c.items.map((m) => [m.url, m.m3u?.userAgent])).toEqual([['http://p/1.ts', 'X'], ['http://p/2.ts', undefined]]);

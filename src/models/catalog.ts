@@ -115,8 +115,7 @@ export function makeMediaItem(init: MediaItemInit): MediaItem {
     epgId: init.epgId ?? '',
     archiveDays: init.archiveDays ?? 0,
   };
-  if (init.m3u === undefined) return init.episodes === undefined ? item : { ...item, episodes: init.episodes };
-  return withRareFields(item, init.episodes, init.m3u);
+  return init.episodes === undefined && init.m3u === undefined ? item : withRareFields(item, init.episodes, init.m3u);
 }
 
 /**

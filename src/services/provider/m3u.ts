@@ -10,7 +10,7 @@ import type { Catalog, Category, Episode, M3uExtras, MediaItem, MediaKind } from
 import { makeEpisode, makeMediaItem, warmUp, withRareFields } from '../../models';
 import type { JobContext, JobFunction } from '../../platform/workers';
 import { packCatalog, writeCatalogFile, type PackedCatalog } from '../storage/catalog_cache';
-import { canReplay } from '../rules/m3u_catchup';
+import { canReplay, catchupFactsMatter } from '../rules/m3u_catchup';
 import { ProviderNet } from './provider_http';
 import { SourceException } from '../source_exception';
 
@@ -225,13 +225,6 @@ function readHeader(line: string, into: HeaderFacts): void {
  * -1 when there is no such comma.
  */
 function titleComma(line: string): number {
-  // Nearly every line is settled by native searches: when the line's first
-  // comma comes after its last double quote, no double-quoted value can hold
-  // it, and a single-quoted one only if a quote follows it.
-  const last = line.lastIndexOf('"');
-  const after = line.indexOf(',', last < 0 ? 0 : last);
-  if (after >= 0 && line.indexOf(',') === after && (line.indexOf("'", after) < 0 || !line.includes("='"))) return after;
-  if (after < 0 && !line.includes("='") && (last < 0 || line.indexOf(',') < 0)) return -1;
   let quote = 0;
   for (let i = 0; i < line.length; i++) {
     const c = line.charCodeAt(i);
@@ -249,9 +242,12 @@ function titleComma(line: string): number {
 /** Attributes written after the duration's comma, up to the comma before the title. */
 const ATTRIBUTES_THEN_COMMA = /\s*(?:[\w-]+="[^"]*"\s*)+,/y;
 
-/** The display title: what follows the first comma outside the attribute values. */
-function titleOf(line: string, tvgName: string | undefined): string {
-  let comma = titleComma(line);
+/**
+ * The display title: what follows `comma`, the first comma outside the
+ * attribute values (-1 when there is none).
+ */
+function titleOf(line: string, titleAt: number, tvgName: string | undefined): string {
+  let comma = titleAt;
   if (comma >= 0 && line.indexOf('="', comma) > 0) {
     // "#EXTINF:-1,tvg-id="x" group-title="y",Name": the attributes came
     // after the first comma and the title after the next one.
@@ -410,6 +406,7 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
   let lastSeries: SeriesAcc | undefined;
   const extensionFilms: ExtensionFilm[] = [];
   const liveGroups = new Set<string>();
+  let lastLiveGroup: string | undefined;
   let namesVod = false;
 
   const len = text.length;
@@ -490,8 +487,25 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
     let tvgShift: string | undefined;
     let userAgent: string | undefined;
     let referrer: string | undefined;
+    // The title's comma is looked for between the attributes as they are
+    // read, so the line is searched once: values are passed over whole, and
+    // only the few characters between them are looked at.
+    let titleAt = -1;
+    let between = 0;
+    let singleQuoted = false;
     ATTRIBUTE.lastIndex = 0;
     for (let m = ATTRIBUTE.exec(info); m !== null; m = ATTRIBUTE.exec(info)) {
+      if (titleAt < 0) {
+        for (let i = between; i < m.index; i++) {
+          const c = info.charCodeAt(i);
+          if (c === 44 /* , */) {
+            titleAt = i;
+            break;
+          }
+          if (c === 39 /* ' */ && info.charCodeAt(i - 1) === 61 /* = */) singleQuoted = true;
+        }
+        between = ATTRIBUTE.lastIndex;
+      }
       const value = m[2]!;
       switch (attributeOf(m[1]!)) {
         case Attr.TvgName: tvgName = value; break;
@@ -516,7 +530,14 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
       headers.referrer ??= nonEmpty(referrer);
     }
 
-    const title = titleOf(info, tvgName);
+    if (titleAt < 0) {
+      titleAt = info.indexOf(',', between);
+      const single = info.indexOf("='", between);
+      if (single >= 0 && (titleAt < 0 || single < titleAt)) singleQuoted = true;
+    }
+    // A single-quoted value may hold a comma that the pattern did not pass over.
+    if (singleQuoted) titleAt = titleComma(info);
+    const title = titleOf(info, titleAt, tvgName);
     const trimmedGroup = groupTitle === undefined ? '' : groupTitle.trim();
     const groupText = trimmedGroup !== '' ? trimmedGroup : extGroup !== undefined && extGroup !== '' ? extGroup : NO_GROUP;
     const logo = tvgLogo ?? '';
@@ -557,9 +578,15 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
     const shift = tvgShift === undefined ? header.shift : shiftHours(tvgShift);
     if (kind === 'live') {
       const group = folders.ensure(0, 'live', groupText);
-      liveGroups.add(group);
+      if (group !== lastLiveGroup) {
+        liveGroups.add(group);
+        lastLiveGroup = group;
+      }
       liveCount += 1;
-      const m3u = extrasOf(headers, mode, source, shift);
+      const kept = catchupFactsMatter(mode, source);
+      const m3u = headers === undefined && !kept && shift === undefined
+        ? undefined
+        : extrasOf(headers, kept ? mode : undefined, kept ? source : undefined, shift);
       const channel = makeMediaItem({
         kind,
         id,

@@ -170,6 +170,19 @@ function xtreamReplay(liveUrl: string, p: PastProgramme, bare: boolean): string 
   return built === '' ? '' : built + (rest ?? '');
 }
 
+/** Modes that build an address from the live one without a template. */
+const SELF_BUILT_MODES: ReadonlySet<string> = new Set(['shift', 'timeshift', 'flussonic', 'flussonic-hls', 'flussonic-ts', 'fs', 'xc']);
+
+/**
+ * Whether a channel's catch-up mode and template change how its past
+ * programmes are addressed: a mode that needs a template it lacks ("default"
+ * alone, as panel lists write it) leaves an Xtream address as it would be
+ * without, and need not be kept with every channel.
+ */
+export function catchupFactsMatter(mode: string | undefined, source: string | undefined): boolean {
+  return source !== undefined || (mode !== undefined && SELF_BUILT_MODES.has(mode));
+}
+
 /**
  * Whether past programmes of this channel can be addressed at all, from its
  * live address and its M3U facts; a replay mark on a channel that can never

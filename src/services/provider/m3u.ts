@@ -284,16 +284,26 @@ interface StreamHeaders {
   referrer?: string;
 }
 
+/** Keeps a header by its name in any letter case and any of its spellings; others are not passed on. */
+function keepHeader(into: StreamHeaders, name: string, value: string): void {
+  if (value === '') return;
+  switch (name.toLowerCase()) {
+    case 'user-agent': case 'http-user-agent':
+      into.userAgent = value;
+      break;
+    case 'referer': case 'referrer': case 'http-referer': case 'http-referrer':
+      into.referrer = value;
+      break;
+  }
+}
+
 /** Reads "#EXTVLCOPT:http-user-agent=…" and "#EXTVLCOPT:http-referrer=…". */
 function readVlcOption(line: string, into: StreamHeaders): void {
   const body = line.slice(11); // after "#EXTVLCOPT:"
   const eq = body.indexOf('=');
   if (eq < 0) return;
-  const name = body.slice(0, eq).trim().toLowerCase();
-  const value = body.slice(eq + 1).trim();
-  if (value === '') return;
-  if (name === 'http-user-agent') into.userAgent = value;
-  else if (name === 'http-referrer' || name === 'http-referer') into.referrer = value;
+  const name = body.slice(0, eq).trim();
+  if (name.startsWith('http-')) keepHeader(into, name, body.slice(eq + 1).trim());
 }
 
 /** Reads "#EXTHTTP:{"User-Agent": …, "Referer": …}"; anything else in it is ignored. */
@@ -305,12 +315,7 @@ function readHttpLine(line: string, into: StreamHeaders): void {
     return;
   }
   if (typeof value !== 'object' || value === null) return;
-  for (const [key, v] of Object.entries(value)) {
-    if (typeof v !== 'string' || v === '') continue;
-    const name = key.toLowerCase();
-    if (name === 'user-agent') into.userAgent = v;
-    else if (name === 'referer' || name === 'referrer') into.referrer = v;
-  }
+  for (const [key, v] of Object.entries(value)) if (typeof v === 'string' && !key.startsWith('http-')) keepHeader(into, key, v);
 }
 
 /** "Name=value" pairs after a "|" at the end of an address, as media players write stream headers. */
@@ -337,11 +342,8 @@ function splitAddress(line: string, into: StreamHeaders): string {
   for (const pair of m[1]!.split('&')) {
     const eq = pair.indexOf('=');
     if (eq <= 0) continue;
-    const name = pair.slice(0, eq).trim().toLowerCase();
-    const value = decoded(pair.slice(eq + 1)).trim();
-    if (value === '') continue;
-    if (name === 'user-agent') into.userAgent = value;
-    else if (name === 'referer' || name === 'referrer') into.referrer = value;
+    const name = pair.slice(0, eq).trim();
+    if (!name.startsWith('http-')) keepHeader(into, name, decoded(pair.slice(eq + 1)).trim());
   }
   return line.slice(0, bar).trim();
 }

@@ -28,7 +28,9 @@ function reference(text: string, now: number): Record<string, [string, number, n
     const attrs = new Map<string, string>();
     for (const a of m[1]!.matchAll(attrRe)) attrs.set(a[1]!, a[2] ?? a[3]!);
     const start = xmltvTime(attrs.get('start'));
-    const end = xmltvTime(attrs.get('stop'));
+    const stop = xmltvTime(attrs.get('stop'));
+    // A stop before its start by less than a day is on the next day.
+    const end = stop !== undefined && start !== undefined && stop < start && stop + 86_400_000 > start ? stop + 86_400_000 : stop;
     const channel = attrs.get('channel') ?? '';
     if (start === undefined || channel === '' || (end !== undefined && end < now - WINDOW_BEFORE_MS) || start > now + WINDOW_AFTER_MS) continue;
     const t = titleRe.exec(m[2]!);

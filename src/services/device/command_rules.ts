@@ -32,6 +32,7 @@ export function overlongField(c: DeviceCommand): BoundedField | undefined {
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 const HEX_GROUP = /^[0-9a-f]{1,4}$/;
+const TRAILING_DOT = /\.$/;
 /** Names that only mean something on this machine or the local network. */
 const LOCAL_SUFFIXES = ['.localhost', '.local', '.lan', '.internal', '.intranet', '.home.arpa'] as const;
 
@@ -101,7 +102,7 @@ function isLocalV6(g: readonly number[]): boolean {
  * on the internet. A name without a dot is one the local resolver completes.
  */
 export function isLocalHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/\.$/, '');
+  const host = hostname.toLowerCase().replace(TRAILING_DOT, '');
   if (host.startsWith('[') && host.endsWith(']')) {
     const groups = v6Groups(host.slice(1, -1));
     return groups === undefined || isLocalV6(groups);

@@ -19,9 +19,9 @@ export const PUBLISH_RETRY_STEP_MS = 15_000;
 export const PUBLISH_MAX_RETRIES = 4;
 /**
  * Commands taken per poll; the rest stay at the service (unacknowledged) for
- * the next one. Each may wait on an account check for up to a time-out, and
- * one poll holds back the next: ten is more than a user gives at once from
- * the phone, and keeps a poll to about a minute at worst.
+ * the next one. Each may wait on an account check (up to the login time-out)
+ * and a poll holds back the next: ten is more than a user gives at once from
+ * the phone, and keeps a poll of servers that never answer to minutes.
  */
 export const MAX_COMMANDS_PER_POLL = 10;
 /**
@@ -55,6 +55,10 @@ export const RESULT_ADDRESS_REFUSED = 'Adresse refusée : un serveur de l’appa
 export const RESULT_ADDRESS_INVALID = 'Adresse invalide : seules les adresses http et https sont acceptées';
 export const RESULT_TOO_MANY_PLAYLISTS = `Trop de playlists sur l’appareil (${MAX_PLAYLISTS} au plus)`;
 
+export const PAIR_CONNECTING = 'Connexion au serveur pour afficher le code…';
+const CONNECTING_PREFIX = 'Connexion au serveur';
+const MAX_LOGGED_OP = 40;
+
 const FIELD_LABELS: Record<BoundedField, string> = {
   cid: 'identifiant de commande',
   plid: 'identifiant de playlist',
@@ -69,9 +73,6 @@ const FIELD_LABELS: Record<BoundedField, string> = {
 export function tooLongText(field: BoundedField): string {
   return `Champ trop long : ${FIELD_LABELS[field]} (${FIELD_LIMITS[field]} caractères au plus)`;
 }
-export const PAIR_CONNECTING = 'Connexion au serveur pour afficher le code…';
-const CONNECTING_PREFIX = 'Connexion au serveur';
-const MAX_LOGGED_OP = 40;
 
 export type TimerHandle = unknown;
 

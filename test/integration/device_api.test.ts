@@ -115,6 +115,16 @@ describe('untrusted replies', () => {
     expect(await api.suggestion(MAC, KEY, 't', 'fr', '')).toEqual({});
   });
 
+  it('tells a service with nothing waiting from one that could not be read', async () => {
+    expect(await api.pendingCommands(MAC, KEY)).toEqual([]);
+    stub.faults.add({ path: '/api/device/commands', status: 503, times: 1 });
+    expect(await api.pendingCommands(MAC, KEY)).toBeUndefined();
+    stub.replyRaw('/api/device/commands', '{"ok":false,"commands":[]}');
+    expect(await api.pendingCommands(MAC, KEY)).toBeUndefined();
+    expect(await new DeviceApi(http, 'http://companion.invalid').pendingCommands(MAC, KEY)).toBeUndefined();
+    expect([api.serviceHost, new DeviceApi(http, 'https://Service.Example:8443/').serviceHost, new DeviceApi(http, 'nowhere').serviceHost]).toEqual(['127.0.0.1', 'service.example', '']);
+  });
+
   it('gives every call its empty result when the service is unreachable', async () => {
     const gone = new DeviceApi(http, 'http://127.0.0.1:9');
     expect(await Promise.all([

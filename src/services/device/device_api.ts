@@ -134,13 +134,30 @@ export class DeviceApi {
     this.keyAllowed = keyMayTravelTo(this.base);
   }
 
+  /** The host name of the service, as the URL parser spells it; "" when the base address has none. */
+  get serviceHost(): string {
+    try {
+      return new URL(this.base).hostname;
+    } catch {
+      return '';
+    }
+  }
+
   /** The playlist commands waiting for this device; an empty list on any failure. */
   async commands(mac: string, key: string): Promise<DeviceCommand[]> {
-    if (!this.keyAllowed) return [];
+    return (await this.pendingCommands(mac, key)) ?? [];
+  }
+
+  /**
+   * The same, but undefined when the service could not be read: an empty list
+   * then says that the service has nothing waiting, which a failure does not.
+   */
+  async pendingCommands(mac: string, key: string): Promise<DeviceCommand[] | undefined> {
+    if (!this.keyAllowed) return undefined;
     const query = new URLSearchParams({ mac, key });
     const reply = await this.exchange({ method: 'GET', url: `${this.base}/api/device/commands?${query.toString()}` }, CALL_TIMEOUT_MS);
     const o = reply?.json;
-    if (!isJsonObject(o) || o.ok !== true || !Array.isArray(o.commands)) return [];
+    if (!isJsonObject(o) || o.ok !== true || !Array.isArray(o.commands)) return undefined;
     return (o.commands as unknown[]).filter(isJsonObject).map(readCommand);
   }
 

@@ -7,9 +7,11 @@ import { encodeList, makePlaylist, type Playlist } from '../../../src/models/pla
 import type { HttpClient, HttpRequest } from '../../../src/platform/http_client';
 import { catalogFileName } from '../../../src/services/storage/catalog_cache';
 import {
-  MIN_POLL_SPACING_MS, PAIR_CONNECTING, POLL_EVERY_MS, RESULT_ADDED, RESULT_ADDED_WITH_PROBLEM, RESULT_DELETED,
-  RESULT_NOT_FOUND, RESULT_UNKNOWN, RESULT_UPDATED, formatPairCode,
+  DONE_COMMANDS_KEY, MAX_REMEMBERED_COMMANDS, MIN_POLL_SPACING_MS, PAIR_CONNECTING, POLL_EVERY_MS, RESULT_ADDED, RESULT_ADDED_WITH_PROBLEM,
+  RESULT_ADDRESS_INVALID, RESULT_ADDRESS_REFUSED, RESULT_DELETED, RESULT_NEEDS_PASSWORD, RESULT_NO_ID, RESULT_NOT_FOUND, RESULT_UNKNOWN,
+  RESULT_UPDATED, formatPairCode, readDoneCommands, tooLongText,
 } from '../../../src/state/app_state/remote_management';
+import { FIELD_LIMITS, commandMayName, isLocalHost } from '../../../src/services/device/command_rules';
 import { until } from '../../until';
 import { ManualClock } from '../manual_clock';
 import { statesClosedAfterEach, type StateHarness } from './app_state_fixture';
@@ -25,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => stub.close());
 afterEach(() => stub.reset());
 
-const { start } = statesClosedAfterEach();
+const { start, keep } = statesClosedAfterEach();
 
 const xtream = makePlaylist({ id: 'x1', name: 'Salon', type: 'xtream', server: UNREACHABLE, username: 'u1', password: OLD_PASSWORD });
 const m3u = makePlaylist({ id: 'm1', name: 'Liste', type: 'm3u', m3uUrl: `${UNREACHABLE}/list.m3u` });
@@ -364,5 +366,113 @@ describe('publishing the playlists', () => {
     await h.state.remote.publishPlaylists();
     expect(sent.filter((p) => p.startsWith('/api/') && p !== '/api/log')).toEqual([]);
     expect(h.state.remote.publishPending).toBe(true);
+  });
+});
+
+describe('what a command may ask', () => {
+  const at = (field: keyof typeof FIELD_LIMITS, length: number): CompanionCommand => {
+    const text = (prefix = '') => prefix + 'a'.repeat(length - prefix.length);
+    switch (field) {
+      case 'cid': return { op: 'delete', plid: 'zz', cid: text() };
+      case 'plid': return { op: 'delete', plid: text() };
+      case 'name': return { op: 'update', plid: 'x1', name: text() };
+      case 'username': return { op: 'update', plid: 'x1', username: text() };
+      case 'password': return { op: 'update', plid: 'zz', password: text() };
+      case 'server': return { op: 'update', plid: 'zz', server: `${text('http://s.example/')}` };
+      case 'm3uUrl': return { op: 'update', plid: 'zz', m3uUrl: `${text('http://s.example/')}` };
+    }
+  };
+
+  it.each(Object.keys(FIELD_LIMITS) as (keyof typeof FIELD_LIMITS)[])('refuses a %s one character beyond its limit, and takes it at the limit', async (field) => {
+    const r = await run();
+    const [atLimit, beyond] = await poll(r, [at(field, FIELD_LIMITS[field]), at(field, FIELD_LIMITS[field] + 1)]);
+    expect(beyond).toEqual(refused(tooLongText(field)));
+    expect(atLimit!.message).not.toMatch(/^Champ trop long/);
+    if (field === 'name') expect(r.h.state.playlists[0]!.name).toBe('a'.repeat(FIELD_LIMITS.name));
+  });
+
+  it.each<[string, CompanionCommand, { ok: boolean; message: string }]>([
+    ['a command without id', { op: 'delete', plid: 'm1', cid: '' }, refused(RESULT_NO_ID)],
+    ['an address on another scheme', { op: 'add', type: 'm3u', m3uUrl: 'file:///etc/passwd' }, refused(RESULT_ADDRESS_INVALID)],
+    ['a server that is no address', { op: 'update', plid: 'x1', server: 'ftp://s.example', password: 'p' }, refused(RESULT_ADDRESS_INVALID)],
+    ['a server on the local network', { op: 'update', plid: 'x1', server: '10.0.0.8:8080', password: 'p' }, refused(RESULT_ADDRESS_REFUSED)],
+    ['a new server without the password', { op: 'update', plid: 'x1', server: 'http://elsewhere.example' }, refused(RESULT_NEEDS_PASSWORD)],
+    ['a new user name on the same server', { op: 'update', plid: 'x1', username: 'u2', name: 'Autre' }, refused("Serveur injoignable : connexion refusée. Vérifiez le port de l'adresse (ex. :8080).")],
+  ])('%s', async (_name, command, result) => {
+    const r = await run();
+    expect(await poll(r, [command])).toEqual([result]);
+    expect(idsOf(r.h)).toEqual(['x1', 'm1']);
+    expect(r.h.state.playlists[0]).toMatchObject({ name: 'Salon', server: UNREACHABLE, username: 'u1', password: OLD_PASSWORD });
+  });
+
+  it.each([
+    // Every spelling of this machine the URL parser knows.
+    ['http://localhost:8080', false], ['http://LOCALHOST./', false], ['http://tv.localhost', false], ['http://127.0.0.2', false],
+    ['http://2130706433', false], ['http://0x7f000001', false], ['http://0177.0.0.1', false], ['http://127.1', false], ['http://0.0.0.0', false],
+    ['http://[::1]', false], ['http://[::]', false], ['http://[::ffff:127.0.0.1]', false], ['http://[::ffff:7f00:1]', false], ['http://[0:0:0:0:0:ffff:a00:1]', false],
+    // The local network, link-local and names only it resolves.
+    ['http://10.1.2.3', false], ['http://172.16.0.1', false], ['http://172.31.255.255', false], ['http://192.168.1.1', false],
+    ['http://169.254.169.254', false], ['http://100.64.0.1', false], ['http://[fe80::1]', false], ['http://[fd00::1]', false],
+    ['http://[64:ff9b::a00:1]', false], ['http://[2002:c0a8:101::1]', false], ['http://224.0.0.1', false],
+    ['http://router', false], ['http://nas.local', false], ['http://box.home.arpa', false],
+    // Servers on the internet.
+    ['http://172.32.0.1', true], ['http://100.128.0.1', true], ['https://8.8.8.8:443', true], ['http://[2a00:1450:4007::200e]', true],
+    ['http://[::ffff:8.8.8.8]', true], ['http://iptv.example.com:8080/c/', true], ['http://localhost.example.com', true],
+    // The service's own host may always be named; nothing but the web.
+    ['http://127.0.0.1:9999', true, '127.0.0.1'], ['ftp://iptv.example.com', false], ['iptv.example.com', false],
+  ])('%s may be named: %s', (address, allowed, serviceHost = 'service.example') => {
+    expect(commandMayName(address, serviceHost)).toBe(allowed);
+  });
+
+  it.each([['[1:2:3]'], ['[::1::2]'], ['[12345::]'], ['[::300.1.1.1]']])('an IPv6 address the parser would refuse, %s, counts as local', (host) => {
+    expect(isLocalHost(host)).toBe(true);
+  });
+});
+
+describe('each command applied once', () => {
+  it('a command listed twice in one poll is applied once and answered twice alike', async () => {
+    const r = await run();
+    const command = { op: 'add', type: 'm3u', name: 'Salon 2', cid: 'same' } as const;
+    expect(await poll(r, [command, command])).toEqual([ok(RESULT_ADDED), ok(RESULT_ADDED)]);
+    expect(r.h.state.playlists.filter((p) => p.name === 'Salon 2')).toHaveLength(1);
+  });
+
+  it('a poll the service does not answer forgets nothing', async () => {
+    const r = await run();
+    stub.faults.add({ path: '/api/device/ack', status: 503, times: 1 });
+    stub.queueCommand({ op: 'add', type: 'm3u', name: 'Salon 2' }, r.h.state.mac);
+    await r.h.state.remote.pollCommands({ force: true });
+    stub.faults.add({ path: COMMANDS, status: 503, times: 1 });
+    await r.h.state.remote.pollCommands({ force: true });
+    stub.replyRaw(COMMANDS, '<html>maintenance</html>');
+    await r.h.state.remote.pollCommands({ force: true });
+    stub.replyRaw(COMMANDS, undefined);
+    await r.h.state.remote.pollCommands({ force: true });
+    expect(stub.pendingFor(r.h.state.mac)).toEqual([]);
+    expect(r.h.state.playlists.filter((p) => p.name === 'Salon 2')).toHaveLength(1);
+  });
+
+  it.each([
+    ['nothing stored', undefined, []],
+    ['not JSON', '{', []],
+    ['not a list', '{"c1":[true,"x"]}', []],
+    ['entries of other shapes dropped', JSON.stringify([['c1', true, 'Ajoutée'], ['c2', 'yes', 'x'], ['', true, 'x'], ['c'.repeat(101), true, 'x'], 'c3', ['c4', false, 'Supprimée']]), ['c1', 'c4']],
+    ['only the newest kept', JSON.stringify(Array.from({ length: MAX_REMEMBERED_COMMANDS + 5 }, (_, i) => [`c${i}`, true, 'x'])), Array.from({ length: MAX_REMEMBERED_COMMANDS }, (_, i) => `c${i + 5}`)],
+  ])('the stored results: %s', (_name, text, cids) => {
+    expect([...readDoneCommands(text).keys()]).toEqual(cids);
+  });
+
+  it('remembers at most the newest results, dropping the oldest', async () => {
+    const r = await run();
+    const cids = Array.from({ length: MAX_REMEMBERED_COMMANDS }, (_, i) => `old${i}`);
+    await r.h.store.setText(DONE_COMMANDS_KEY, JSON.stringify(cids.map((cid) => [cid, true, 'x'])));
+    // The service still lists them all, nine of the newest and one new command first: the start-up poll takes those ten.
+    const listed = [...cids.slice(-9).reverse(), 'new', ...cids.slice(0, -9)];
+    stub.replyRaw(COMMANDS, JSON.stringify({ ok: true, commands: listed.map((cid) => ({ cid, op: 'delete', plid: 'zz' })) }));
+    const restarted = keep(await r.h.restart());
+    expect(stub.acks[0]!.results.map((x) => x.message)).toEqual([...Array(9).fill('x'), RESULT_DELETED]);
+    const stored = readDoneCommands(restarted.store.getText(DONE_COMMANDS_KEY));
+    expect(stored.size).toBe(MAX_REMEMBERED_COMMANDS);
+    expect([stored.has('new'), stored.has('old0'), stored.has('old1')]).toEqual([true, false, true]);
   });
 });

@@ -294,6 +294,9 @@ describe('parental control', () => {
     await press('1', '1');
     await byId('pin-ok').click();
     await expect.poll(toastText).toBe('Code PIN modifié');
+    // Once changed, the dialog no longer names the PIN that used to open it.
+    await expect.poll(() => byId('adult-switch').innerText()).toContain('Protégées par votre code PIN');
+    expect(await screen('parental').innerText()).not.toContain('6749');
 
     // The old PIN no longer opens the adult categories; the new one does.
     await byId('adult-switch').click();

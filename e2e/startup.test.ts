@@ -55,9 +55,12 @@ describe('the app page on its host', () => {
     firstMac = (await page.locator('[data-field="mac"]').textContent()) ?? '';
     expect(firstMac).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
 
+    // The page shows the adult setting but offers no way around the PIN that guards it.
     expect(await page.locator('[data-setting="show_adult"]').textContent()).toBe('false');
-    await page.locator('[data-action="toggle-adult"]').click();
-    await expect.poll(() => page.locator('[data-setting="show_adult"]').textContent()).toBe('true');
+    expect(await page.locator('[data-action="toggle-adult"]').count()).toBe(0);
+    expect(await page.locator('[data-setting="merge_channels"]').textContent()).toBe('true');
+    await page.locator('[data-action="toggle-merge"]').click();
+    await expect.poll(() => page.locator('[data-setting="merge_channels"]').textContent()).toBe('false');
     await page.locator('[data-action="app-lang"]').selectOption('en');
     await expect.poll(() => page.locator('[data-setting="app_lang"]').textContent()).toBe('en (English)');
     expect(await page.locator('[data-field="media-sandbox"]').textContent()).toBe(bubblewrapWorksHere() ? 'active' : 'inactive');
@@ -65,14 +68,14 @@ describe('the app page on its host', () => {
     // A reload of the same tab keeps its connection to the host.
     await page.reload();
     await page.locator('[data-screen="status"]').waitFor();
-    expect(await page.locator('[data-setting="show_adult"]').textContent()).toBe('true');
+    expect(await page.locator('[data-setting="merge_channels"]').textContent()).toBe('false');
     await page.close();
   });
 
   it('finds the setting and the device address again after the host restarts', async () => {
     await hosts.pop()!.stop();
     const page = await openApp();
-    expect(await page.locator('[data-setting="show_adult"]').textContent()).toBe('true');
+    expect(await page.locator('[data-setting="merge_channels"]').textContent()).toBe('false');
     expect(await page.locator('[data-setting="app_lang"]').textContent()).toBe('en (English)');
     expect(await page.locator('[data-field="mac"]').textContent()).toBe(firstMac);
     await page.close();

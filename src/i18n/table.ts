@@ -1874,6 +1874,8 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   ["Cast", "Cast", "Cast", "Cast", "Cast", "Cast", "Cast", "Cast"],
   ["Code PIN", "PIN code", "Código PIN", "PIN-Code", "PIN kodu", "Codice PIN", "Pincode", "Código PIN"],
   ["Code PIN, 6749 par défaut", "PIN code, 6749 by default", "Código PIN, 6749 por defecto", "PIN-Code, Standard 6749", "PIN kodu, varsayılan 6749", "Codice PIN, 6749 predefinito", "Pincode, standaard 6749", "Código PIN, 6749 por padrão"],
+  ["Protégées par votre code PIN", "Protected by your PIN code", "Protegidas por su código PIN", "Durch Ihren PIN-Code geschützt", "PIN kodunuzla korunur", "Protette dal tuo codice PIN", "Beveiligd met uw pincode", "Protegidas pelo seu código PIN"],
+  ["Trop d’essais : réessayez dans", "Too many tries: try again in", "Demasiados intentos: vuelva a intentarlo en", "Zu viele Versuche: erneut versuchen in", "Çok fazla deneme: şu süre sonra tekrar deneyin:", "Troppi tentativi: riprova tra", "Te veel pogingen: probeer het opnieuw over", "Demasiadas tentativas: tente novamente em"],
   ["Code PIN incorrect", "Wrong PIN code", "Código PIN incorrecto", "Falscher PIN-Code", "PIN kodu yanlış", "Codice PIN errato", "Onjuiste pincode", "Código PIN incorreto"],
   ["Code PIN actuel", "Current PIN code", "Código PIN actual", "Aktueller PIN-Code", "Mevcut PIN kodu", "Codice PIN attuale", "Huidige pincode", "Código PIN atual"],
   ["Nouveau code PIN (4 chiffres)", "New PIN code (4 digits)", "Nuevo código PIN (4 cifras)", "Neuer PIN-Code (4 Ziffern)", "Yeni PIN kodu (4 rakam)", "Nuovo codice PIN (4 cifre)", "Nieuwe pincode (4 cijfers)", "Novo código PIN (4 dígitos)"],

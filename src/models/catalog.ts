@@ -5,6 +5,8 @@ export interface Category {
   readonly id: string;
   readonly name: string;
   readonly kind: MediaKind;
+  /** The provider marks the folder as adult; absent when it does not. */
+  readonly adult?: true;
 }
 
 /** One episode of a series. */

@@ -11,6 +11,8 @@ export interface CategoryJson {
   i: string;
   n: string;
   k: number;
+  /** 1: the provider marks the folder as adult; written only then. */
+  a?: 1;
 }
 
 export interface EpisodeJson {
@@ -69,7 +71,9 @@ export function catalogToJson(c: Catalog): CatalogJson {
 }
 
 function categoryToJson(c: Category): CategoryJson {
-  return { i: c.id, n: c.name, k: kindIndex(c.kind) };
+  const json: CategoryJson = { i: c.id, n: c.name, k: kindIndex(c.kind) };
+  if (c.adult === true) json.a = 1;
+  return json;
 }
 
 function itemToJson(m: MediaItem): MediaItemJson {
@@ -182,7 +186,8 @@ function readCategory(v: unknown): Category | undefined {
   const kind = kindFromIndex(v.k);
   const { i: id, n: name } = v;
   if (kind === undefined || typeof id !== 'string' || typeof name !== 'string') return undefined;
-  return { id, name, kind };
+  // Any other value of "a" reads as unmarked: the folder's name still goes through the adult rule.
+  return v.a === 1 ? { id, name, kind, adult: true } : { id, name, kind };
 }
 
 /** Makes something of one item's fields, once they are all read and checked. */

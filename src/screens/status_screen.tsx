@@ -75,10 +75,8 @@ export function StatusScreen() {
           <div key={key} style={row}><span style={{ color: palette.muted }}>{key}</span><span data-setting={key}>{value}</span></div>
         ))}
       </section>
+      {/* The adult folders are listed above and changed only in the parental dialog, behind the PIN. */}
       <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap', marginTop: 24 }}>
-        <button style={button} data-action="toggle-adult" onClick={() => void state.setShowAdult(!state.showAdult)}>
-          {state.t('Catégories adultes')} : {state.showAdult ? state.t('activé') : state.t('désactivé')}
-        </button>
         <button style={button} data-action="toggle-merge" onClick={() => void state.setMergeChannels(!state.mergeChannels)}>
           {state.t('Regrouper les qualités')} : {state.mergeChannels ? state.t('activé') : state.t('désactivé')}
         </button>

@@ -5,7 +5,6 @@ import { Logo } from '../../widgets/logo';
 import { useIsShort } from '../../widgets/screen_size';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { itemsOf } from '../../models/catalog_index';
 import type { MediaKind } from '../../models/media_kind';
 import { useNavigator } from '../navigator';
 import { ChipButton } from './chip_button';
@@ -103,7 +102,7 @@ export function Dashboard() {
               key={tile.section}
               label={state.t(tile.label)}
               icon={tile.icon}
-              count={catalog === undefined ? '' : countText(itemsOf(catalog, tile.kind).length, state.appLang)}
+              count={catalog === undefined ? '' : countText(state.shownCount(tile.kind), state.appLang)}
               compact={short}
               autofocus={i === 0}
               testId={`tile-${tile.section}`}

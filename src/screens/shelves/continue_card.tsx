@@ -1,5 +1,4 @@
 import type { MediaItem, RecentEntry } from '../../models';
-import { findByKey } from '../../models/catalog_index';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { NetImage } from '../../widgets/net_image';
@@ -21,7 +20,7 @@ export function ContinueCard({ entry, onTap, onFocus, autofocus }: { entry: Rece
       label={entry.title}
       onTap={onTap}
       onFocus={(now) => {
-        const item = now && state.catalog !== undefined ? findByKey(state.catalog, entry.key) : undefined;
+        const item = now ? state.shownItem(entry.key) : undefined;
         if (item !== undefined) onFocus(item);
       }}
       testId="continue-card"

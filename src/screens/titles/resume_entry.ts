@@ -1,5 +1,4 @@
 import type { RecentEntry } from '../../models/recent_entry';
-import { findByKey } from '../../models/catalog_index';
 import type { MediaItem } from '../../models/catalog';
 import { itemListArgs } from '../../services/playback/player/player_args';
 import type { AppState } from '../../state/app_state/app_state';
@@ -14,7 +13,8 @@ const EPISODE_PREFIX = 'episode:';
  * Plays a recently played entry again where it stopped: a film or an episode
  * in the player (which reads the saved position), a channel in the live
  * player zapping through the other entries still in the catalogue. An entry
- * the catalogue no longer holds does nothing; an episode the series no
+ * the catalogue no longer holds, or that the parental control or a hidden
+ * folder keeps out, does nothing; an episode the series no
  * longer has opens the series' page. `stillShown` is asked after the
  * episodes arrive, so a screen left meanwhile opens nothing.
  */
@@ -26,7 +26,7 @@ export async function resumeEntry(
   { onBusy, stillShown = () => true }: { readonly onBusy?: (busy: boolean) => void; readonly stillShown?: () => boolean } = {},
 ): Promise<void> {
   const catalog = state.catalog;
-  const title = catalog === undefined ? undefined : findByKey(catalog, entry.key);
+  const title = catalog === undefined ? undefined : state.shownItem(entry.key);
   if (catalog === undefined || title === undefined) return;
   if (title.kind === 'series') {
     const episodeId = entry.resumeKey.startsWith(EPISODE_PREFIX) ? (entry.resumeKey.split(':').pop() ?? '') : '';
@@ -48,7 +48,7 @@ export async function resumeEntry(
   if (title.kind === 'movie') return nav.push(playerRoute(itemListArgs([filmPlayItem(title)])));
   const siblings: MediaItem[] = [];
   for (const e of entries) {
-    const found = findByKey(catalog, e.key);
+    const found = state.shownItem(e.key);
     if (found !== undefined) siblings.push(found);
   }
   openItem(nav, title, { siblings });

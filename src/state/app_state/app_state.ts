@@ -18,6 +18,7 @@ import * as lists from './personal_lists';
 import * as playlistOps from './playlists';
 import * as views from './library_views';
 import * as guide from './guide';
+import * as pins from './parental_pin';
 import type { EpgSlot } from '../../models/epg_slot';
 import { XmltvEpg } from '../../services/provider/xmltv';
 import type { CategoryEntry } from '../../models/category_entry';
@@ -38,7 +39,7 @@ import { RemoteManagement, type RemoteClock } from './remote_management';
  * rebuild on every notification; every operation that changes what they show
  * ends by notifying.
  */
-export class AppState extends ChangeNotifier implements Settings, lists.PersonalListsHost, playlistOps.PlaylistsHost, views.LibraryHost, guide.GuideHost {
+export class AppState extends ChangeNotifier implements Settings, lists.PersonalListsHost, playlistOps.PlaylistsHost, views.LibraryHost, guide.GuideHost, pins.PinHost {
   // Identity and links
   mac = '';
   deviceKey = '';
@@ -52,7 +53,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   // Settings
   showAdult = false;
   showDecoder = true;
-  _pin = '6749';
+  _pin = pins.DEFAULT_PIN;
   appLang = 'fr';
   contentLang = 'fr';
   mergeChannels = true;
@@ -191,6 +192,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     this.publishPlaybackSettings();
     this.vodVersion = readSetting(store, 'vodVersion');
     this._pin = readSetting(store, '_pin');
+    void pins.hashStoredPlainPin(this).catch(() => undefined);
 
     this._positions = lists.decodePositions(store.getText(KEYS.positions));
     this._durations = lists.decodePositions(store.getText(KEYS.durations));
@@ -271,8 +273,17 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     return this.contentLang === '' ? this.t('Toutes les langues') : this.contentLangLabel;
   }
 
-  checkPin(pin: string): boolean {
-    return pin === this._pin;
+  /** A wrong PIN counts towards the wait; while one must wait, every PIN is refused. */
+  checkPin(pin: string): Promise<pins.PinAnswer> {
+    return pins.checkPin(this, pin);
+  }
+
+  pinWaitMs(): number {
+    return pins.pinWaitMs(this);
+  }
+
+  get pinIsDefault(): boolean {
+    return pins.pinIsDefault(this);
   }
 
   get contactEmail(): string {
@@ -301,8 +312,8 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   }
 
   async setPin(pin: string): Promise<void> {
-    this._pin = pin;
-    await writeSetting(this.prefs, '_pin', pin);
+    await pins.setPin(this, pin);
+    this.notifyListeners();
   }
 
   /**
@@ -427,6 +438,15 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
 
   search(query: string, kind: MediaKind): MediaItem[] {
     return views.search(this, query, kind);
+  }
+
+  /** The item with that key when the adult and hidden-folder filter lets it through. */
+  shownItem(key: string): MediaItem | undefined {
+    return views.shownItem(this, key);
+  }
+
+  shownCount(kind: MediaKind): number {
+    return views.shownCount(this, kind);
   }
 
   isFolderHidden(kind: MediaKind, folderId: string): boolean {

@@ -1,5 +1,5 @@
 import type { Catalog, Category, MediaItem } from '../../models/catalog';
-import { categoriesOf, itemsIn, itemsOf, searchKey } from '../../models/catalog_index';
+import { categoriesOf, findByKey, itemsIn, itemsOf, searchKey } from '../../models/catalog_index';
 import { ALL_CATEGORY_ID, FAV_CATEGORY_ID, type CategoryEntry } from '../../models/category_entry';
 import { kindIndex, type MediaKind } from '../../models/media_kind';
 import type { KeyValueStore } from '../../platform/key_value_store';
@@ -9,6 +9,12 @@ import { buildDecoder, hasDecoder, type DecoderRow } from '../../services/rules/
 // Which folders and items of the loaded catalogue the screens show, after the
 // language, version, adult and hidden-folder filters. Everything reads the
 // catalogue's prebuilt maps; the per-language index is cached per catalogue.
+//
+// The adult and hidden-folder filter is one rule on an item's folder
+// (`isFolderShown`), and every list the state gives passes through it: the
+// folder lists and their items, search, the lineup, favourites, the recent
+// list and the counts. A list that found items another way (by key, from a
+// stored list) would show what the parental control hides.
 
 const ALL_ROW_MAX = 1_200;
 const SEARCH_MAX = 300;
@@ -36,13 +42,20 @@ const RADIO_WORDS = [
 ].join('|');
 
 const bounded = (alternatives: string) => new RegExp(`(^|[^a-z0-9])(${alternatives})([^a-z0-9]|$)`);
+// Adult folder names as providers write them, tested against the name in
+// lower case without accents ("Érotique" reads "erotique"): the words, "18+"
+// with or without a blank, and an "X" standing alone ("Films X", "X | VOD",
+// not "X-Men" or "XL").
+const ADULT_NAMES = String.raw`adult|xxx|porn|sexy|erotic|erotiq|erotik|hentai|18\s*\+|\+\s*18|(^|[^a-z0-9])x($|[^a-z0-9-])`;
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+
 let patterns: { lang: Map<string, RegExp>; anyLang: RegExp; otherCountry: RegExp; adult: RegExp; radio: RegExp } | undefined;
 function compiled() {
   patterns ??= {
     lang: new Map(Object.entries(LANG_ALTERNATIVES).map(([code, alts]) => [code, bounded(alts)])),
     anyLang: bounded(Object.values(LANG_ALTERNATIVES).join('|')),
     otherCountry: bounded(OTHER_COUNTRY),
-    adult: /adult|xxx|18\+|\+18|porn|sexy|erotic/i,
+    adult: new RegExp(ADULT_NAMES),
     radio: new RegExp(RADIO_WORDS),
   };
   return patterns;
@@ -50,6 +63,12 @@ function compiled() {
 
 export function isRadioFolder(name: string): boolean {
   return compiled().radio.test(name.toLowerCase().normalize('NFC'));
+}
+
+/** The provider marks the folder as adult, or its name says so. */
+export function isAdultFolder(folder: Category): boolean {
+  if (folder.adult === true) return true;
+  return compiled().adult.test(folder.name.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase());
 }
 
 export interface LangIndex {
@@ -61,14 +80,19 @@ export interface LangIndex {
   readonly keeps: ReadonlyMap<string, (name: string) => boolean>;
 }
 
-/** What the library views read of the application state. */
-export interface LibraryHost {
-  readonly prefs: KeyValueStore;
+/** What the adult and hidden-folder filter reads of the application state. */
+export interface FolderFilterHost {
   readonly catalog: Catalog | undefined;
+  readonly showAdult: boolean;
+  readonly _hidden: ReadonlySet<string>;
+}
+
+/** What the library views read of the application state. */
+export interface LibraryHost extends FolderFilterHost {
+  readonly prefs: KeyValueStore;
   readonly currentPlaylistId: string | undefined;
   readonly contentLang: string;
   readonly vodVersion: string;
-  readonly showAdult: boolean;
   readonly showDecoder: boolean;
   _hidden: Set<string>;
   _langIndexCache: Map<string, LangIndex>;
@@ -102,13 +126,44 @@ function searchKeysOf(catalog: Catalog, kind: MediaKind): readonly string[] {
   return (perKind[k] ??= itemsOf(catalog, kind).map(searchKey));
 }
 
-export function hiddenCategories(s: LibraryHost, kind: MediaKind): Set<string> {
+// The adult folders of each kind, found once per catalogue.
+const adultFolders = new WeakMap<Catalog, (ReadonlySet<string> | undefined)[]>();
+function adultFoldersOf(catalog: Catalog, kind: MediaKind): ReadonlySet<string> {
+  let perKind = adultFolders.get(catalog);
+  if (perKind === undefined) adultFolders.set(catalog, (perKind = [undefined, undefined, undefined]));
+  const k = kindIndex(kind);
+  return (perKind[k] ??= new Set(categoriesOf(catalog, kind).filter(isAdultFolder).map((c) => c.id)));
+}
+
+/** Whether the items of a folder may be listed or played: not hidden by the user, not adult while adult folders are off. */
+export function isFolderShown(s: FolderFilterHost, kind: MediaKind, folderId: string): boolean {
+  if (s._hidden.has(folderKey(kind, folderId))) return false;
+  return s.showAdult || s.catalog === undefined || !adultFoldersOf(s.catalog, kind).has(folderId);
+}
+
+export function isItemShown(s: FolderFilterHost, item: MediaItem): boolean {
+  return isFolderShown(s, item.kind, item.categoryId);
+}
+
+/** The catalogue's item with that key when the filter lets it through; what a stored key may open. */
+export function shownItem(s: FolderFilterHost, key: string): MediaItem | undefined {
+  const item = s.catalog === undefined ? undefined : findByKey(s.catalog, key);
+  return item !== undefined && isItemShown(s, item) ? item : undefined;
+}
+
+/** How many items of a kind the filter lets through (before any language filter). */
+export function shownCount(s: FolderFilterHost, kind: MediaKind): number {
+  const catalog = s.catalog;
+  if (!catalog) return 0;
+  let count = itemsOf(catalog, kind).length;
+  for (const id of hiddenCategories(s, kind)) count -= itemsIn(catalog, kind, id).length;
+  return count;
+}
+
+export function hiddenCategories(s: FolderFilterHost, kind: MediaKind): Set<string> {
   const out = new Set<string>();
   if (!s.catalog) return out;
-  const { adult } = compiled();
-  for (const c of categoriesOf(s.catalog, kind)) {
-    if (s._hidden.has(folderKey(kind, c.id)) || (!s.showAdult && adult.test(c.name))) out.add(c.id);
-  }
+  for (const c of categoriesOf(s.catalog, kind)) if (!isFolderShown(s, kind, c.id)) out.add(c.id);
   return out;
 }
 
@@ -208,6 +263,7 @@ function itemsForRaw(s: LibraryHost, kind: MediaKind, folderId: string): readonl
   if (!catalog) return [];
   if (folderId === FAV_CATEGORY_ID) return s.favoritesOf(kind);
   if (folderId !== ALL_CATEGORY_ID) {
+    if (!isFolderShown(s, kind, folderId)) return [];
     const channels = s.contentLang !== '' ? langIndex(s, kind).channels.get(folderId) : undefined;
     return channels ?? itemsIn(catalog, kind, folderId);
   }
@@ -303,7 +359,7 @@ export function decoderAvailable(s: LibraryHost): boolean {
 
 export function decoderRows(s: LibraryHost): DecoderRow[] {
   if (!decoderAvailable(s) || !s.catalog) return [];
-  const signature = `${s.contentLang}|${catalogIdentity(s.catalog)}|${s.showAdult}`;
+  const signature = `${s.contentLang}|${catalogIdentity(s.catalog)}|${s.showAdult}|${JSON.stringify([...s._hidden])}`;
   if (signature !== s._decoderSignature) {
     s._decoderRows = buildDecoder(s.contentLang, liveForLanguage(s));
     s._decoderSignature = signature;

@@ -5,6 +5,7 @@ import { findByKey } from '../../models/catalog_index';
 import type { MediaKind } from '../../models/media_kind';
 import { decodeRecent, encodeRecent, type RecentEntry } from '../../models/recent_entry';
 import { KEYS } from './settings_table';
+import { isItemShown, shownItem, type FolderFilterHost } from './library_views';
 
 // Favourites and the recent list belong to one playlist; resume positions to
 // the device. All are keyed by text, not by object, so they outlive a
@@ -19,7 +20,7 @@ export const favoritesKey = (playlistId: string) => `fav_${playlistId}`;
 export const recentKey = (playlistId: string) => `recent_${playlistId}`;
 
 /** The state these operations work on; `AppState` provides it. */
-export interface PersonalListsHost {
+export interface PersonalListsHost extends FolderFilterHost {
   readonly prefs: KeyValueStore;
   readonly catalog: Catalog | undefined;
   readonly currentPlaylistId: string | undefined;
@@ -59,7 +60,7 @@ export function favoritesOf(s: PersonalListsHost, kind: MediaKind): MediaItem[] 
   const out: MediaItem[] = [];
   for (const key of s._favorites) {
     const item = findByKey(catalog, key);
-    if (item !== undefined && item.kind === kind) out.push(item);
+    if (item !== undefined && item.kind === kind && isItemShown(s, item)) out.push(item);
   }
   return out;
 }
@@ -80,9 +81,13 @@ export function addRecent(s: PersonalListsHost, item: MediaItem, resumeKey: stri
   void s.prefs.setText(recentKey(id), encodeRecent(kept)).catch(() => undefined);
 }
 
+/**
+ * The entries whose item the loaded catalogue holds and the filter lets
+ * through. An entry does not say which folder it came from, so before a
+ * catalogue is loaded none is listed.
+ */
 export function recentOf(s: PersonalListsHost, kind: MediaKind): RecentEntry[] {
-  const catalog = s.catalog;
-  return s._recent.filter((e) => e.kind === kind && (catalog === undefined || findByKey(catalog, e.key) !== undefined));
+  return s._recent.filter((e) => e.kind === kind && shownItem(s, e.key) !== undefined);
 }
 
 export function savePosition(s: PersonalListsHost, resumeKey: string, positionMs: number, durationMs: number): void {

@@ -53,6 +53,13 @@ describe('catalogue JSON', () => {
     expect(Object.keys(json!)).toEqual(keys);
   });
 
+  it('keeps the provider\'s adult mark of a folder through the file and the worker, written only when set', () => {
+    const marked: Catalog = { ...catalog, categories: [{ id: 'x', name: 'Divers', kind: 'live', adult: true }, ...catalog.categories] };
+    expect((written(marked).categories as Json[]).map((c) => c.a)).toEqual([1, ...catalog.categories.map(() => undefined)]);
+    expect(decodeCatalog(encodeCatalog(marked))).toStrictEqual(marked);
+    expect(unpackCatalog(structuredClone(packCatalog(marked)))).toStrictEqual(marked);
+  });
+
   it('keeps an empty episode list present and an absent one absent', () => {
     const read = catalogFromJson(written({ ...catalog, items: [emptyM3uSeries, xtreamSeries] }))!;
     expect(itemsOfJson(written({ ...catalog, items: [emptyM3uSeries] }))[0]!.ep).toEqual([]);

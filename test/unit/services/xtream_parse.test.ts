@@ -127,6 +127,16 @@ describe('catalogue parts', () => {
     expect(c.epgUrl).toBe('');
   });
 
+  it('marks the folders the provider flags as adult, or that hold a stream it flags', () => {
+    const c = parseXtreamCatalog(texts({
+      lc: [{ category_id: 1, category_name: 'Divers', is_adult: 1 }, { category_id: 2, category_name: 'Nuit' }, { category_id: 3, category_name: 'News', is_adult: '0' }],
+      ls: [{ stream_id: 10, name: 'A', category_id: '2', is_adult: '1' }, { stream_id: 11, name: 'B', category_id: '3', is_adult: 0 }],
+      vc: [{ category_id: 4, category_name: 'Soirée', is_adult: '1' }],
+    }), account, 'ts');
+    expect(c.categories.map((f) => [f.id, f.adult ?? false])).toEqual([['1', true], ['2', true], ['3', false], ['4', true]]);
+    expect(c.categories[2]).not.toHaveProperty('adult');
+  });
+
   it('skips elements that are not objects or have no id, and counts only kept channels', () => {
     const c = parseXtreamCatalog(texts({
       ls: [null, 3, 'x', [], { name: 'no id' }, { stream_id: '  ' }, { stream_id: 1 }, { stream_id: 2, num: -4 }],

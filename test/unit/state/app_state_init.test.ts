@@ -28,7 +28,7 @@ describe('start-up on an empty store', () => {
     expect(store.getText('device_mac')).toBe(state.mac);
     expect(state.deviceKey.length).toBeGreaterThanOrEqual(24);
     expect(state.deviceName).toBe('Acme Box 1');
-    expect(state.checkPin('6749')).toBe(true);
+    expect((await state.checkPin('6749')).ok).toBe(true);
   });
 
   it.each([
@@ -67,7 +67,7 @@ describe('stored values that cannot be used read as their defaults', () => {
     ['french_only true without content_lang', (s) => s.setBool('french_only', true), (h) => h.state.contentLang, 'fr'],
     ['french_only false beside content_lang "en"', async (s) => { await s.setBool('french_only', false); await s.setText('content_lang', 'en'); }, (h) => h.state.contentLang, 'en'],
     ['app_lang outside the list is kept', (s) => s.setText('app_lang', 'ru'), (h) => h.state.appLang, 'ru'],
-    ['pin as a number', (s) => s.setInt('pin', 1234), (h) => h.state.checkPin('6749'), true],
+    ['pin as a number (the default opens)', (s) => s.setInt('pin', 1234), (h) => h.state.pinIsDefault, true],
     ['playlists not JSON', (s) => s.setText('playlists', '[{'), (h) => h.state.playlists.length, 0],
     ['playlists with one element lacking "type"', (s) => s.setText('playlists', JSON.stringify([{ id: '1', name: 'a', type: 'm3u' }, { id: '2', name: 'b' }])), (h) => h.state.playlists.length, 0],
     ['playlists stored as a list', (s) => s.setList('playlists', ['x']), (h) => h.state.playlists.length, 0],

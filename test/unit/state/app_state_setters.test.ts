@@ -41,11 +41,13 @@ describe('each setter stores its key, then notifies once', () => {
     expect(stored).toEqual(expected);
   });
 
-  it('stores the pin without notifying', async () => {
+  it('stores the pin hashed and notifies once (the parental dialog no longer names the default)', async () => {
     const h = await start();
     const notified = countNotifications(h.state);
     await h.state.setPin('0000');
-    expect([notified(), h.state.checkPin('0000'), h.state.checkPin('6749'), h.store.getText('pin')]).toEqual([0, true, false, '0000']);
+    const [right, wrong] = [await h.state.checkPin('0000'), await h.state.checkPin('6749')];
+    expect([notified(), right.ok, wrong.ok, h.state.pinIsDefault]).toEqual([1, true, false, false]);
+    expect(h.store.getText('pin')).toMatch(/^pbkdf2-sha256\$/);
   });
 });
 

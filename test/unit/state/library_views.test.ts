@@ -230,3 +230,19 @@ describe('hidden folders and the lineup', () => {
     expect(views.decoderAvailable(hostFor(catalog, { contentLang: 'fr', showDecoder: false }))).toBe(false);
   });
 });
+
+describe('adult rule', () => {
+  it.each([
+    ['XXX Adultes', true], ['FR | XXX', true], ['Adult', true], ['For adults', true], ['ADULTES 18+', true],
+    ['18+', true], ['18 +', true], ['+18', true], ['+ 18 Films', true], ['Érotique', true], ['EROTIQUE', true],
+    ['Erotik', true], ['Erotic', true], ['Films X', true], ['X | VOD', true], ['Porno', true], ['Sexy', true],
+    ['FR | Sport', false], ['Cinéma', false], ['X-Men', false], ['Films XL', false], ['Box Office 2018', false],
+    ['Top 18 Films', false], ['Extra', false], ['Séries', false],
+  ])('%s → %s', (name, adult) => {
+    expect(views.isAdultFolder({ id: 'f', name, kind: 'live' })).toBe(adult);
+  });
+
+  it('takes the provider\'s adult mark whatever the folder is called', () => {
+    expect(views.isAdultFolder({ id: 'f', name: 'Divers', kind: 'movie', adult: true })).toBe(true);
+  });
+});

@@ -90,6 +90,7 @@ describe('recent list', () => {
         await s.setText('recent_42', JSON.stringify([{ k: 3, key: 'x', t: 'bad', a: 1 }, { k: 1, key: 'movie:1', t: 'Film', im: '', a: 5 }, 'junk']));
       },
     });
+    h.state.catalog = catalogOf([item('movie', '1')]);
     expect(h.state.recentOf('movie').map((e) => e.title)).toEqual(['Film']);
   });
 });

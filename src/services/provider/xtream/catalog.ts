@@ -47,7 +47,26 @@ function take(texts: (string | undefined)[], index: number): unknown {
 
 function readCategories(doc: unknown, kind: MediaKind, out: Category[]): void {
   for (const el of list(doc)) {
-    if (isJsonObject(el)) out.push({ id: str(el.category_id), name: str(el.category_name), kind });
+    if (!isJsonObject(el)) continue;
+    const category: Category = { id: str(el.category_id), name: str(el.category_name), kind };
+    out.push(flaggedAdult(el.is_adult) ? { ...category, adult: true } : category);
+  }
+}
+
+/** Panels write the flag as 1, "1" or true. */
+function flaggedAdult(value: unknown): boolean {
+  return value === true || str(value) === '1';
+}
+
+/**
+ * Panels mark adult content on the folder, on its streams, or on both. A
+ * folder holding a stream marked adult is taken as adult as a whole: the
+ * folder is what the parental control hides.
+ */
+function markAdultFolders(categories: Category[], adultFolders: ReadonlySet<string>): void {
+  if (adultFolders.size === 0) return;
+  for (const [i, c] of categories.entries()) {
+    if (c.adult !== true && adultFolders.has(`${c.kind}|${c.id}`)) categories[i] = { ...c, adult: true };
   }
 }
 
@@ -65,6 +84,7 @@ export function parseXtreamCatalog(texts: (string | undefined)[], account: Xtrea
   readCategories(take(texts, SERIES_CATEGORIES), 'series', categories);
 
   const items: MediaItem[] = [];
+  const adultFolders = new Set<string>();
 
   const livePrefix = streamPrefix(server, 'live', username, password);
   const liveSuffix = `.${output}`;
@@ -74,6 +94,7 @@ export function parseXtreamCatalog(texts: (string | undefined)[], account: Xtrea
     const id = str(el.stream_id);
     if (id === '') continue;
     liveCount++;
+    if (flaggedAdult(el.is_adult)) adultFolders.add(`live|${str(el.category_id)}`);
     const num = int(el.num);
     let archiveDays = 0;
     if (str(el.tv_archive) === '1') {
@@ -97,6 +118,7 @@ export function parseXtreamCatalog(texts: (string | undefined)[], account: Xtrea
     if (!isJsonObject(el)) continue;
     const id = str(el.stream_id);
     if (id === '') continue;
+    if (flaggedAdult(el.is_adult)) adultFolders.add(`movie|${str(el.category_id)}`);
     items.push(makeMediaItem({
       kind: 'movie',
       id,
@@ -113,6 +135,7 @@ export function parseXtreamCatalog(texts: (string | undefined)[], account: Xtrea
     if (!isJsonObject(el)) continue;
     const id = str(el.series_id);
     if (id === '') continue;
+    if (flaggedAdult(el.is_adult)) adultFolders.add(`series|${str(el.category_id)}`);
     items.push(makeMediaItem({
       kind: 'series',
       id,
@@ -124,6 +147,7 @@ export function parseXtreamCatalog(texts: (string | undefined)[], account: Xtrea
     }));
   }
 
+  markAdultFolders(categories, adultFolders);
   return { categories, items, loadedAt: Date.now(), epgUrl: '' };
 }
 

@@ -37,7 +37,6 @@ export interface UndiciHttpClientOptions {
   readonly resolve?: (name: string) => Promise<readonly ResolvedAddress[]>;
 }
 
-
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 // Credentials meant for one site never travel to another one on a redirect.
 const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];

@@ -148,8 +148,10 @@ function segmentSecrets(raw: string, last: boolean): string[] {
   const file = last ? LIST_FILE.exec(value) : null;
   if (file === null) return [value, raw];
   const name = file[1]!;
+  if (LAYOUT_WORDS.has(name.toLowerCase()) || LETTERS_ONLY.test(name)) return [];
   // The list's token comes back alone in its streams: …/a8f3c2.m3u gives …?token=a8f3c2.
-  return LAYOUT_WORDS.has(name.toLowerCase()) || LETTERS_ONLY.test(name) ? [] : [value, raw, name, ...(LIST_FILE.exec(raw)?.slice(1, 2) ?? [])];
+  const rawName = LIST_FILE.exec(raw)?.[1] ?? name;
+  return [value, raw, name, rawName];
 }
 
 /**

@@ -3,15 +3,38 @@
 // because it keeps the transport's own error codes (ECONNREFUSED,
 // UND_ERR_CONNECT_TIMEOUT, CERT_HAS_EXPIRED, ...), which the app classifies.
 // Redirects are followed here, by hand, so that the rules (which schemes, how
-// many, which method) are ours and the final address is known.
+// many, which method, where to) are ours and the final address is known.
+//
+// Where a redirect may lead. Addresses the user gives may be anything, a
+// provider on the home network included. But a provider's redirect may not
+// move from the internet into the device or its network (its other services
+// trust whatever comes from inside), and may not carry the credentials of the
+// address it was asked for to another host. Names are checked on the
+// addresses they resolve to when the connection is made, with that very
+// resolution, so a name that answers differently the second time gains nothing.
+import dns from 'node:dns';
+import type { LookupFunction } from 'node:net';
 import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { Agent, type Dispatcher } from 'undici';
-import { HttpError, MAX_REDIRECTS, type HttpClient, type HttpRequest, type HttpResponse } from '../../src/platform/http_client';
+import {
+  HttpError, MAX_REDIRECTS, REDIRECT_CREDENTIALS_CODE, REDIRECT_LOCAL_CODE, type HttpClient, type HttpRequest, type HttpResponse,
+} from '../../src/platform/http_client';
+import { hostScope, ipScope, type AddressScope } from '../../src/services/rules/address_scope';
+import { MIN_FREE_TEXT_SECRET, addressSecrets } from '../../src/services/rules/redact';
+
+export interface ResolvedAddress {
+  readonly address: string;
+  readonly family: number;
+}
 
 export interface UndiciHttpClientOptions {
   /** Extra certificate authorities to trust (PEM), besides the system's. */
   readonly ca?: string | readonly string[];
+  /** Where an IP address leads (tests mark a loopback address as public); the standard ranges otherwise. */
+  readonly addressScope?: (ip: string) => AddressScope | undefined;
+  /** The addresses of a host name (tests give their own names); the system's resolver otherwise. */
+  readonly resolve?: (name: string) => Promise<readonly ResolvedAddress[]>;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -21,7 +44,6 @@ const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
 // redirect turns the request into a GET.
 const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location'];
 const DEFAULT_ACCEPT_ENCODING = 'gzip, deflate, br';
-const MAX_AGENTS = 8;
 
 type Headers = Record<string, string>;
 
@@ -101,6 +123,118 @@ function flattenHeaders(raw: Record<string, string | string[] | undefined>): Hea
     out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   }
   return out;
+}
+
+// ------------------------------------------------------------ redirect rules
+
+// The text names no address: a refusal must not tell an open port from a closed one.
+const localRedirect = () => new HttpError(REDIRECT_LOCAL_CODE, 'a redirect from a public address to a local one was refused');
+const credentialsRedirect = () => new HttpError(REDIRECT_CREDENTIALS_CODE, 'a redirect carrying the credentials to another host was refused');
+
+function systemResolve(name: string): Promise<readonly ResolvedAddress[]> {
+  return dns.promises.lookup(name, { all: true, verbatim: true });
+}
+
+/**
+ * What one request has learnt along its redirects: whether it has been on
+ * the internet (from then on, every address must be public), the names seen
+ * to lead only inward, and the credentials of the first address.
+ */
+class RedirectChain {
+  publicOnly = false;
+  private readonly localNames = new Set<string>();
+  private readonly firstHost: string;
+  private readonly secrets: readonly string[];
+
+  constructor(
+    first: URL,
+    private readonly scopeOf: (ip: string) => AddressScope | undefined,
+    private readonly resolve: (name: string) => Promise<readonly ResolvedAddress[]>,
+  ) {
+    this.firstHost = first.hostname;
+    this.secrets = addressSecrets(first.href);
+  }
+
+  /** The scope a host's spelling tells (an IP address, "localhost"), undefined for other names. */
+  private spelledScope(hostname: string): AddressScope | undefined {
+    const bare = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
+    return ipScope(bare) === undefined ? hostScope(hostname) : this.scopeOf(bare) ?? 'reserved';
+  }
+
+  /** Throws when the request may not go to `url` at this point of the chain. */
+  check(url: URL): void {
+    if (!this.publicOnly) return;
+    const scope = this.spelledScope(url.hostname);
+    if ((scope !== undefined && scope !== 'public') || this.localNames.has(url.hostname)) throw localRedirect();
+  }
+
+  /**
+   * Called when `url` answered with a redirect. An address counts as public
+   * unless it is seen to lead inward: when in doubt, the stricter rule holds.
+   */
+  leaving(url: URL): void {
+    const scope = this.spelledScope(url.hostname);
+    const inward = scope !== undefined ? scope !== 'public' : this.localNames.has(url.hostname);
+    if (!inward) this.publicOnly = true;
+  }
+
+  /** Throws when `next`, on another host than the first address, carries its credentials. */
+  checkCredentials(next: URL): void {
+    if (next.hostname === this.firstHost || this.secrets.length === 0) return;
+    const parts = partsOf(next);
+    const carried = this.secrets.some((secret) =>
+      parts.some((part) => part === secret || (secret.length >= MIN_FREE_TEXT_SECRET && part.includes(secret))),
+    );
+    if (carried) throw credentialsRedirect();
+  }
+
+  /** The resolver the connections of this request use: it learns, and refuses, as the chain says. */
+  readonly lookup: LookupFunction = (hostname, options, callback) => {
+    const family = typeof options === 'object' && options !== null ? options.family : undefined;
+    this.resolve(hostname).then(
+      (found) => {
+        const wanted = family === 4 || family === 6 ? found.filter((a) => a.family === family) : [...found];
+        if (wanted.length === 0) {
+          callback(Object.assign(new Error(`failed host lookup: no address associated with ${hostname}`), { code: 'ENOTFOUND' }), '', 0);
+          return;
+        }
+        const inward = wanted.map((a) => (this.scopeOf(a.address) ?? 'reserved') !== 'public');
+        if (inward.every(Boolean)) this.localNames.add(hostname);
+        // One inward address among public ones is enough to refuse: the
+        // connection could go to any of them.
+        if (this.publicOnly && inward.some(Boolean)) {
+          callback(localRedirect(), '', 0);
+          return;
+        }
+        if (typeof options === 'object' && options !== null && options.all === true) {
+          (callback as unknown as (err: null, addresses: ResolvedAddress[]) => void)(null, wanted);
+        } else {
+          callback(null, wanted[0]!.address, wanted[0]!.family);
+        }
+      },
+      (err: unknown) => callback(err as NodeJS.ErrnoException, '', 0),
+    );
+  };
+}
+
+/** The parts of an address a credential may travel in, decoded and as written. */
+function partsOf(url: URL): string[] {
+  const parts = [url.username, url.password, safeDecode(url.username), safeDecode(url.password)];
+  for (const segment of url.pathname.split('/')) parts.push(segment, safeDecode(segment));
+  for (const pair of url.search.slice(1).split('&')) {
+    for (const piece of pair.split('=')) parts.push(piece, safeDecode(piece.replace(FORM_BLANK, ' ')));
+  }
+  return parts.filter((p) => p !== '');
+}
+
+const FORM_BLANK = /\+/g;
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 // ------------------------------------------------------------ decompression
@@ -233,33 +367,37 @@ function toWebStream(source: Readable, done: () => void, mapError: (err: unknown
 // ------------------------------------------------------------------ client
 
 export class UndiciHttpClient implements HttpClient {
-  // undici takes the connection time-out per dispatcher, so there is one
-  // agent per time-out value in use (in practice one or two; capped, since
-  // the values come from the page).
-  private readonly agents = new Map<number | undefined, Agent>();
+  // Each request has an agent of its own: its connections resolve names
+  // through the request's redirect rules, and none is reused by a request
+  // that has been elsewhere. Providers get a fresh connection per attempt
+  // anyway.
+  private readonly agents = new Set<Agent>();
   private closed = false;
+  private readonly scopeOf: (ip: string) => AddressScope | undefined;
+  private readonly resolve: (name: string) => Promise<readonly ResolvedAddress[]>;
 
-  constructor(private readonly options: UndiciHttpClientOptions = {}) {}
+  constructor(private readonly options: UndiciHttpClientOptions = {}) {
+    this.scopeOf = options.addressScope ?? ipScope;
+    this.resolve = options.resolve ?? systemResolve;
+  }
 
-  private agentFor(connectTimeoutMs: number | undefined): Agent {
+  private agentFor(connectTimeoutMs: number | undefined, chain: RedirectChain): Agent {
     if (this.closed) throw new HttpError('ECLOSED', 'the HTTP client is closed');
-    let agent = this.agents.get(connectTimeoutMs);
-    if (!agent) {
-      const ca = this.options.ca;
-      agent = new Agent({
-        connect: {
-          ...(connectTimeoutMs !== undefined ? { timeout: connectTimeoutMs } : {}),
-          ...(ca !== undefined ? { ca: typeof ca === 'string' ? ca : [...ca] } : {}),
-        },
-      });
-      if (this.agents.size >= MAX_AGENTS) {
-        const [oldestKey, oldest] = this.agents.entries().next().value!;
-        this.agents.delete(oldestKey);
-        void oldest.close().catch(() => undefined); // lets its requests in progress finish
-      }
-      this.agents.set(connectTimeoutMs, agent);
-    }
+    const ca = this.options.ca;
+    const agent = new Agent({
+      connect: {
+        ...(connectTimeoutMs !== undefined ? { timeout: connectTimeoutMs } : {}),
+        ...(ca !== undefined ? { ca: typeof ca === 'string' ? ca : [...ca] } : {}),
+        lookup: chain.lookup,
+      },
+    });
+    this.agents.add(agent);
     return agent;
+  }
+
+  private retire(agent: Agent | undefined): void {
+    if (agent === undefined || !this.agents.delete(agent)) return;
+    void agent.destroy().catch(() => undefined);
   }
 
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
@@ -285,14 +423,18 @@ export class UndiciHttpClient implements HttpClient {
       req.timeoutMs !== undefined
         ? setTimeout(() => stop(new HttpError('ETIMEDOUT', `no complete answer within ${req.timeoutMs} ms`)), req.timeoutMs)
         : undefined;
+    let agent: Agent | undefined;
     const release = () => {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
+      this.retire(agent);
     };
     const mapError = (err: unknown) => stopped ?? toHttpError(err);
 
     try {
-      const dispatcher = this.agentFor(req.connectTimeoutMs);
+      const chain = new RedirectChain(first, this.scopeOf, this.resolve);
+      agent = this.agentFor(req.connectTimeoutMs, chain);
+      const dispatcher = agent;
       let url = first;
       let method = req.method;
       let body = req.body;
@@ -318,6 +460,9 @@ export class UndiciHttpClient implements HttpClient {
             throw new HttpError('EREDIRECT', 'redirect to an unreadable address');
           }
           if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new HttpError('EREDIRECT', 'redirect to an address that is not http or https');
+          chain.checkCredentials(next);
+          chain.leaving(url);
+          chain.check(next);
           if (next.origin !== url.origin) headers = omit(headers, CREDENTIAL_HEADERS);
           if (res.statusCode === 301 || res.statusCode === 302 || res.statusCode === 303) {
             method = 'GET';
@@ -366,7 +511,7 @@ export class UndiciHttpClient implements HttpClient {
   /** Waits for requests in progress to end, then closes every connection. */
   async close(): Promise<void> {
     this.closed = true;
-    const agents = [...this.agents.values()];
+    const agents = [...this.agents];
     this.agents.clear();
     await Promise.all(agents.map((a) => a.close()));
   }
@@ -374,7 +519,7 @@ export class UndiciHttpClient implements HttpClient {
   /** Closes every connection at once, failing requests in progress. */
   async destroy(): Promise<void> {
     this.closed = true;
-    const agents = [...this.agents.values()];
+    const agents = [...this.agents];
     this.agents.clear();
     await Promise.all(agents.map((a) => a.destroy()));
   }

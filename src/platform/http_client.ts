@@ -41,6 +41,14 @@ export interface HttpClient {
 
 export const MAX_REDIRECTS = 6;
 
+/**
+ * Codes of redirects the client refuses to follow: from a public address to
+ * the device or its network, and to another host with the credentials of the
+ * address asked for. Their texts name no address.
+ */
+export const REDIRECT_LOCAL_CODE = 'EREDIRECTLOCAL';
+export const REDIRECT_CREDENTIALS_CODE = 'EREDIRECTCREDENTIALS';
+
 /** A body that went past the limit its reader set. */
 export class BodyTooLarge extends Error {
   override readonly name = 'BodyTooLarge';

@@ -7,6 +7,7 @@ import { UndiciHttpClient } from '../../host/platform/http_client';
 import { makePlaylist } from '../../src/models/playlist';
 import { APP_VERSION } from '../../src/config';
 import { DeviceApi, MAX_REPLY_BYTES, keyMayTravelTo, publishedForm } from '../../src/services/device/device_api';
+import { playlistSecrets, setKnownSecrets } from '../../src/services/rules/redact';
 
 const MAC = '02:AA:BB:CC:DD:EE';
 const KEY = 'device-key-0123456789abcdef';
@@ -45,6 +46,16 @@ describe('request forms', () => {
       ['POST', '/api/suggestion', ['mac', 'key', 'text', 'lang', 'email', 'app'], { mac: MAC, key: KEY, text: 'Plus de chaînes', lang: 'fr', email: 'a@b.example', app: APP_VERSION }],
     ]);
     expect(JSON.stringify(stub.received)).not.toContain('secret');
+  });
+
+  it('acknowledges with result texts redacted, path credentials of saved M3U lists included', async () => {
+    setKnownSecrets(playlistSecrets([makePlaylist({ id: '1', type: 'm3u', m3uUrl: 'http://h.example/playlist/jdupont/Xk9!pw/m3u_plus' })]));
+    try {
+      await api.ackCommands(MAC, KEY, [{ cid: 'c1', ok: false, message: 'Erreur : Failed to open http://h.example/play/jdupont/Xk9!pw/1.ts' }]);
+    } finally {
+      setKnownSecrets([]);
+    }
+    expect(stub.receivedOn('/api/device/ack')[0]?.body).toMatchObject({ results: [{ message: 'Erreur : Failed to open http://h.example/play/***/***/1.ts' }] });
   });
 
   it('reads the news and the latest version', async () => {

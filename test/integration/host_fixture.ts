@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openHostServices, type OpenedHost } from '../../host/host_services';
 import { startHostServer, type HostServer } from '../../host/server';
+import type { HttpClient } from '../../src/platform/http_client';
 
 export interface RunningHost {
   readonly server: HostServer;
@@ -15,7 +16,9 @@ export interface RunningHost {
 }
 
 /** A host on a free port with a private home and a one-line page, as the tests need it. */
-export async function startTestHost(opts: { home?: string; machineIdFile?: string; maxFileBytes?: number } = {}): Promise<RunningHost> {
+export async function startTestHost(
+  opts: { home?: string; machineIdFile?: string; maxFileBytes?: number; /** The provider client instead of the host's own. */ http?: HttpClient } = {},
+): Promise<RunningHost> {
   const home = opts.home ?? mkdtempSync(join(tmpdir(), 'telvanto-host-'));
   const pageDir = join(home, 'page');
   mkdirSync(pageDir, { recursive: true });
@@ -27,7 +30,7 @@ export async function startTestHost(opts: { home?: string; machineIdFile?: strin
     machineIdFile: opts.machineIdFile,
     secrets: { env: {} },
   });
-  const server = await startHostServer({ port: 0, services: services.bridge, http: services.http, pageDir, maxFileBytes: opts.maxFileBytes });
+  const server = await startHostServer({ port: 0, services: services.bridge, http: opts.http ?? services.http, pageDir, maxFileBytes: opts.maxFileBytes });
   const origin = `http://127.0.0.1:${server.port}`;
   let token: Promise<string> | undefined;
   return {

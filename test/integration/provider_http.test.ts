@@ -11,8 +11,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http_client';
 import { UndiciHttpClient } from '../../host/platform/http_client';
 import {
-  BROWSER_AGENT, DEFAULT_AGENT, NET_MESSAGES, OKHTTP_AGENT, ProviderNet, SourceException, VLC_AGENT, classifyNetError,
+  BROWSER_AGENT, DEFAULT_AGENT, NET_MESSAGES, OKHTTP_AGENT, ProviderNet, REFUSED_REDIRECT_MESSAGES, SourceException, VLC_AGENT, classifyNetError,
 } from '../../src/services/provider/provider_http';
+import { REDIRECT_CREDENTIALS_CODE, REDIRECT_LOCAL_CODE } from '../../src/platform/http_client';
+import { ipScope } from '../../src/services/rules/address_scope';
+import { XtreamClient } from '../../src/services/provider/xtream';
+import { makePlaylist } from '../../src/models/playlist';
 import type { NetFail } from '../../src/services/provider/provider_http';
 import { listen } from '../unit/host/http_servers';
 
@@ -391,5 +395,83 @@ describe('classifyNetError of real failures', () => {
   it('gives the tls message for a self-signed server on its own port', async () => {
     const err = await failureOf(new ProviderNet(undici).get(`${selfSigned}/`, 5_000));
     expect((err as Error).message).toBe(NET_MESSAGES.tls);
+  });
+});
+
+// Two hosts on loopback: 127.0.0.1 is the provider an account was saved for,
+// 127.0.0.2 another host that writes down every request it gets.
+describe('saved credentials stay with the host they were saved for', () => {
+  const PASSWORD = 'Xk9pw-secret';
+  let provider: string;
+  let other: string;
+  const seenByOther: string[] = [];
+  // What the provider does with a login: send it on to the other host, with the query or without.
+  let forward: 'with' | 'without' = 'with';
+
+  beforeAll(async () => {
+    const recorder = http.createServer((req, res) => {
+      seenByOther.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ user_info: { auth: 1, status: 'Active' }, info: { plot: 'x' } }));
+    });
+    await new Promise<void>((r) => recorder.listen(0, '127.0.0.2', r));
+    closers.push(async () => {
+      recorder.closeAllConnections();
+      await new Promise((r) => recorder.close(r));
+    });
+    other = `http://127.0.0.2:${(recorder.address() as net.AddressInfo).port}`;
+    provider = await serve((req, res) => {
+      const url = new URL(req.url!, 'http://x');
+      if (url.pathname === '/player_api.php') {
+        res.writeHead(302, { location: `${other}/player_api.php${forward === 'with' ? url.search : ''}` }).end();
+      } else if (url.pathname === '/playlist/jdupont/Xk9pw-secret/m3u_plus') {
+        res.writeHead(302, { location: `${other}${url.pathname}` }).end();
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+  });
+
+  it('refuses a redirect that takes the credentials elsewhere, at the first attempt, with a message that says so', async () => {
+    forward = 'with';
+    const client = new RecordingClient(undici);
+    for (const address of [`${provider}/player_api.php?username=jdupont&password=${PASSWORD}`, `${provider}/playlist/jdupont/${PASSWORD}/m3u_plus`]) {
+      const err = await failureOf(new ProviderNet(client).get(address, 5_000));
+      expect(err).toBeInstanceOf(SourceException);
+      expect((err as Error).message).toBe(REFUSED_REDIRECT_MESSAGES[REDIRECT_CREDENTIALS_CODE]);
+    }
+    expect(client.urls).toHaveLength(2);
+    expect(seenByOther).toEqual([]);
+  });
+
+  it('keeps an Xtream account on its own server when a redirect had another host answer the login', async () => {
+    forward = 'without';
+    const playlist = makePlaylist({ id: '1', type: 'xtream', server: provider, username: 'jdupont', password: PASSWORD });
+    const account = await new XtreamClient(playlist, new ProviderNet(undici)).login();
+    expect(account.server).toBe(provider);
+    // The calls that follow go to the saved server, which sends them on without the password.
+    await new XtreamClient({ ...playlist, server: account.server }, new ProviderNet(undici)).vodInfo('7');
+    expect(seenByOther.length).toBeGreaterThan(0);
+    expect(seenByOther.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('refuses a redirect from a public address to the device, with a message that names no address', async () => {
+    // The client is told 127.0.0.2 is on the internet; the provider there sends the login to a closed port and an open one.
+    const publicOnes = new UndiciHttpClient({ addressScope: (ip) => (ip === '127.0.0.2' ? 'public' : ipScope(ip)) });
+    const inside = await serve((_, res) => res.end('inside'));
+    const bouncer = http.createServer((req, res) => res.writeHead(302, { location: new URL(req.url!, 'http://x').searchParams.get('to')! }).end());
+    await new Promise<void>((r) => bouncer.listen(0, '127.0.0.2', r));
+    closers.push(async () => {
+      bouncer.closeAllConnections();
+      await new Promise((r) => bouncer.close(r));
+    });
+    const start = `http://127.0.0.2:${(bouncer.address() as net.AddressInfo).port}/?to=`;
+    const messages: string[] = [];
+    for (const target of [`${inside}/`, `http://127.0.0.1:${await closedPort()}/`]) {
+      const err = await failureOf(new ProviderNet(publicOnes).get(start + encodeURIComponent(target), 5_000));
+      messages.push((err as Error).message);
+    }
+    expect(messages).toEqual([REFUSED_REDIRECT_MESSAGES[REDIRECT_LOCAL_CODE], REFUSED_REDIRECT_MESSAGES[REDIRECT_LOCAL_CODE]]);
+    await publicOnes.destroy();
   });
 });

@@ -2,6 +2,7 @@ import { APP_VERSION } from '../../config';
 import type { Playlist } from '../../models/playlist';
 import { isJsonObject, type JsonObject } from '../../models/json_fields';
 import { readAllBytes, type HttpClient, type HttpRequest } from '../../platform/http_client';
+import { redact } from '../rules/redact';
 
 // The client of the companion service. Everything the service sends is taken
 // as untrusted: a reply is read up to a bound, decoded leniently, and any
@@ -163,7 +164,8 @@ export class DeviceApi {
 
   async ackCommands(mac: string, key: string, results: readonly CommandResult[]): Promise<void> {
     if (!this.keyAllowed) return;
-    await this._post('/api/device/ack', { mac, key, results: results.map((r) => ({ cid: r.cid, ok: r.ok, message: r.message })) });
+    // A result text may quote a provider's answer or address: it leaves the device redacted, like every log line.
+    await this._post('/api/device/ack', { mac, key, results: results.map((r) => ({ cid: r.cid, ok: r.ok, message: redact(r.message) })) });
   }
 
   /** True only when the service says it has the list; false means "try again later". */

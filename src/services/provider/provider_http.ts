@@ -10,7 +10,9 @@
 // French message for the user. The HTTP client reports transport codes
 // (ECONNREFUSED, UND_ERR_CONNECT_TIMEOUT, CERT_HAS_EXPIRED…); `presentCode`
 // turns them into the error numbers and texts the classification reads.
-import { readAllBytes, type HttpClient, type HttpResponse } from '../../platform/http_client';
+import {
+  HttpError, REDIRECT_CREDENTIALS_CODE, REDIRECT_LOCAL_CODE, readAllBytes, type HttpClient, type HttpResponse,
+} from '../../platform/http_client';
 import { SourceException } from '../source_exception';
 
 export { SourceException, isSourceException } from '../source_exception';
@@ -77,6 +79,21 @@ export const NET_MESSAGES: Readonly<Record<NetFail, string>> = Object.freeze({
   reset: 'Le serveur a coupé la connexion. Réessayez dans un instant.',
   other: "Serveur injoignable : vérifiez l'adresse du serveur.",
 });
+
+/**
+ * Redirects the HTTP client refuses to follow, and what the user reads. No
+ * other agent or scheme is tried after one: the provider sent the app there
+ * on purpose.
+ */
+export const REFUSED_REDIRECT_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+  [REDIRECT_LOCAL_CODE]: "Le serveur redirige vers une adresse de l'appareil ou du réseau local : redirection refusée.",
+  [REDIRECT_CREDENTIALS_CODE]:
+    "Le serveur redirige vers un autre serveur en lui transmettant vos identifiants : redirection refusée. Saisissez directement l'adresse du serveur final si vous lui faites confiance.",
+});
+
+function refusedRedirectMessage(error: unknown): string | undefined {
+  return error instanceof HttpError && Object.hasOwn(REFUSED_REDIRECT_MESSAGES, error.code) ? REFUSED_REDIRECT_MESSAGES[error.code] : undefined;
+}
 
 /** A classified network failure; its message is the one shown to the user. */
 export class NetError extends Error {
@@ -380,6 +397,8 @@ export class ProviderNet {
           res = await this._once(target, agent, timeoutMs, signal);
         } catch (e) {
           if (signal?.aborted) throw abortReason(signal);
+          const refused = refusedRedirectMessage(e);
+          if (refused !== undefined) throw new SourceException(refused);
           if (firstError === undefined) firstError = e;
           if (classifyNetError(e) === 'reset' && agent !== BROWSER_AGENT) continue;
           break;

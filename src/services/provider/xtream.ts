@@ -56,6 +56,15 @@ export interface XtreamJobOptions {
   readonly onProgress?: (value: unknown) => void;
 }
 
+/** The host of an address in lower case; "" when it is none. */
+function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '';
+  }
+}
+
 /** One use of one account. Keeps nothing between calls. */
 export class XtreamClient {
   constructor(
@@ -74,7 +83,10 @@ export class XtreamClient {
   /** Checks the account; throws SourceException with the reason it cannot be used. */
   async login(): Promise<XtreamAccount> {
     const { status, text, url } = await this.call([], LOGIN_TIMEOUT_MS);
-    return parseLogin(status, text, url);
+    // Every later call carries the credentials, so the account stays on the
+    // host it was saved for, whichever host a redirect had answer the login
+    // (the scheme and port it settled on are kept).
+    return parseLogin(status, text, hostOf(url) === hostOf(this.playlist.server) ? url : this.playlist.server);
   }
 
   /** Downloads the catalogue on a worker, writing `cacheName` unless it is "". Throws SourceException. */

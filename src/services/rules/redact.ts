@@ -5,8 +5,11 @@
 //
 // Two kinds of knowledge meet here. The address layouts (Xtream paths, query
 // parameters, user information) hide credentials of any account, known or not.
-// The saved playlists' own user names and passwords (see `setKnownSecrets`)
-// are hidden whatever the layout, since an M3U playlist may put them anywhere.
+// The saved playlists' own secrets (see `setKnownSecrets`) are hidden whatever
+// the layout, since an M3U playlist may put them anywhere: the user names and
+// passwords, and what the saved addresses carry (see `addressSecrets`), since
+// a list at …/playlist/USER/PASS/m3u_plus hands out streams at
+// …/play/USER/PASS/1.ts, a layout no rule here knows.
 import type { Playlist } from '../../models/playlist';
 
 /** What a hidden user name or password is replaced by. */
@@ -43,9 +46,10 @@ const CREDENTIAL_PARAM = /((?:username|password)=)[^&#\s]*/gi;
 // the last "@" of the authority, so a raw "@" inside the password is covered.
 const USER_INFO = new RegExp(String.raw`(${SCHEME})[^/?#\s]*@`, 'gi');
 
-// An absolute address, up to the next blank. Quotes and brackets around it are
-// taken in and act as separators below.
-const ADDRESS = new RegExp(String.raw`${SCHEME}\S*`, 'gi');
+// An absolute address, up to the next blank, or a path standing on its own
+// (as players and HTTP libraries quote the request line: "GET /play/u/p/1.ts").
+// Quotes and brackets around it are taken in and act as separators below.
+const ADDRESS = new RegExp(String.raw`${SCHEME}\S*|(?<=^|[\s"'(<\[=])/\S*`, 'gi');
 
 // What may stand on either side of a user name or password inside an address.
 const SEPARATORS = String.raw`/?#&=;:@,"'()<>\[\]`;
@@ -73,7 +77,6 @@ let known: KnownSecrets = { inAddress: undefined, anywhere: undefined };
 
 const REGEX_SPECIAL = /[.*+?^${}()|[\]\\]/g;
 const PATH_START = /[/?#]/;
-const CREDENTIAL_NAME = /^(?:username|password|user|pass)$/i;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 // A secret as it may be written: raw, percent-encoded as a path segment, and
@@ -106,24 +109,84 @@ export function setKnownSecrets(secrets: Iterable<string>): void {
 }
 
 /**
- * The user names and passwords of the playlists: their own fields, and those
- * an M3U address carries in its user information or in its "username",
- * "password", "user" and "pass" parameters.
+ * The secrets of the playlists: their own user names and passwords, and what
+ * their saved addresses carry (see {@link addressSecrets}).
  */
 export function playlistSecrets(playlists: readonly Playlist[]): string[] {
   const out: string[] = [];
   for (const p of playlists) {
     out.push(p.username, p.password);
-    if (p.m3uUrl === '') continue;
-    try {
-      const url = new URL(p.m3uUrl.trim());
-      out.push(decoded(url.username), decoded(url.password));
-      for (const [name, value] of url.searchParams) if (CREDENTIAL_NAME.test(name)) out.push(value);
-    } catch {
-      // Not an address: nothing in it can be told apart as a credential.
-    }
+    if (p.server !== '') out.push(...addressSecrets(p.server));
+    if (p.m3uUrl !== '') out.push(...addressSecrets(p.m3uUrl));
   }
-  return out.filter((s) => s !== '');
+  return [...new Set(out.filter((s) => s !== ''))];
+}
+
+// Path segments and query values that are the same on every account of every
+// provider: words of the layouts, formats, script names. Everything else in a
+// saved address may be a user name, a password or a token, and is secret.
+const LAYOUT_WORDS = new Set([
+  'playlist', 'playlists', 'list', 'lists', 'get', 'get.php', 'player_api', 'player_api.php', 'panel_api', 'panel_api.php',
+  'portal', 'portal.php', 'xmltv', 'xmltv.php', 'epg', 'c', 'api', 'panel', 'm3u', 'm3u8', 'm3u_plus', 'm3u-plus', 'm3uplus',
+  'plus', 'simple', 'ts', 'mpegts', 'hls', 'live', 'movie', 'movies', 'series', 'timeshift', 'play', 'stream', 'streams',
+  'channel', 'channels', 'iptv', 'tv', 'vod', 'output', 'type', 'download', 'downloads', 'file', 'files', 'index',
+  'public', 'static', 'media', 'raw', 'main', 'master',
+]);
+
+// The last segment may be the list's file name. Its name is no secret when it
+// is a layout word ("index.m3u", "get.php") or reads as a name, made of
+// letters only ("france.m3u", "sports_hd.m3u8"): panels hand out credentials
+// and tokens as directory segments or with digits in them ("a8f3c2.m3u"),
+// and those stay secret.
+const LIST_FILE = /^(.+)\.(?:m3u8?|php|txt|xml|json|gz|xspf|pls)$/i;
+const LETTERS_ONLY = /^[a-z\u00c0-\u024f_ -]+$/i;
+
+/** The secrets of one path segment: none, or the segment, and the name of a file without its extension. */
+function segmentSecrets(raw: string, last: boolean): string[] {
+  const value = decoded(raw);
+  if (LAYOUT_WORDS.has(value.toLowerCase())) return [];
+  const file = last ? LIST_FILE.exec(value) : null;
+  if (file === null) return [value, raw];
+  const name = file[1]!;
+  if (LAYOUT_WORDS.has(name.toLowerCase()) || LETTERS_ONLY.test(name)) return [];
+  // The list's token comes back alone in its streams: …/a8f3c2.m3u gives …?token=a8f3c2.
+  const rawName = LIST_FILE.exec(raw)?.[1] ?? name;
+  return [value, raw, name, rawName];
+}
+
+/**
+ * What a saved address carries that may be a credential, decoded and as
+ * written: its user information, every path segment and every query value
+ * (a query name without value too) that is not a layout word. Hiding a
+ * segment that was only a name costs a diagnostic a word; missing one that
+ * was a password leaks the account.
+ */
+export function addressSecrets(address: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    // Not an address: nothing in it can be told apart as a credential.
+    return [];
+  }
+  const out = [decoded(url.username), decoded(url.password)];
+  const segments = url.pathname.split('/').filter((s) => s !== '');
+  segments.forEach((raw, i) => out.push(...segmentSecrets(raw, i === segments.length - 1)));
+  for (const pair of url.search.slice(1).split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    const raw = at < 0 ? pair : pair.slice(at + 1);
+    if (raw === '') continue;
+    const value = decodedQuery(raw);
+    if (!LAYOUT_WORDS.has(value.toLowerCase())) out.push(value, raw);
+  }
+  return [...new Set(out.filter((s) => s !== ''))];
+}
+
+const FORM_BLANK = /\+/g;
+
+function decodedQuery(part: string): string {
+  return decoded(part.replace(FORM_BLANK, ' '));
 }
 
 // A stray "%" leaves the part as written, which is then what is hidden.
@@ -135,9 +198,10 @@ function decoded(part: string): string {
   }
 }
 
-// Hides the known secrets inside one address, after its scheme.
+// Hides the known secrets inside one address, after its scheme (a lone path has none).
 function hideInAddress(address: string, secrets: RegExp): string {
-  const rest = address.indexOf('://') + 3;
+  const scheme = address.indexOf('://');
+  const rest = address.startsWith('/') || scheme < 0 ? 0 : scheme + 3;
   const tail = address.slice(rest);
   const pathStart = tail.search(PATH_START);
   return (

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { makePlaylist } from '../../../src/models/playlist';
-import { MIN_FREE_TEXT_SECRET, playlistSecrets, redact, setKnownSecrets } from '../../../src/services/rules/redact';
+import { MIN_FREE_TEXT_SECRET, addressSecrets, playlistSecrets, redact, setKnownSecrets } from '../../../src/services/rules/redact';
 
 const PW = 's3cr3tPW';
 
@@ -135,7 +135,35 @@ describe('redact: the saved playlists\' own user names and passwords', () => {
         makePlaylist({ id: '4', type: 'm3u', m3uUrl: 'http://h/list.m3u' }),
         makePlaylist({ id: '5', type: 'm3u', m3uUrl: 'http://zoe:100%25%zz@h/list.m3u?pass=pw5' }),
       ]),
-    ).toEqual(['bob', PW, 'ann', 'p@ss', 'ann2', 'x&y', 'zoe', '100%25%zz', 'pw5']);
+    ).toEqual(['bob', PW, 'ann', 'p@ss', 'ann2', 'x&y', 'x%26y', 'zoe', '100%25%zz', 'pw5']);
+  });
+});
+
+describe('addressSecrets: what a saved M3U address carries', () => {
+  it.each([
+    ['user and password as path segments', 'http://h:8080/playlist/jdupont/Xk9!pw/m3u_plus', ['jdupont', 'Xk9!pw']],
+    ['the panel query', 'http://h/get.php?username=jdupont&password=Xk9pw&type=m3u_plus&output=ts', ['jdupont', 'Xk9pw']],
+    ['a token as file name', 'https://h/m3u/a8f3c2e1.m3u8', ['a8f3c2e1.m3u8', 'a8f3c2e1']],
+    ['a token as directory, a named file', 'https://h/lists/7GhQ2/france.m3u', ['7GhQ2']],
+    ['a bare query token', 'http://h/list.php?Zk81Pq', ['Zk81Pq']],
+    ['other parameter names', 'http://h/get.php?u=jd&key=my+pass', ['jd', 'my pass', 'my+pass']],
+    ['percent-encoded, both spellings', 'http://h/get/a%40b/m3u', ['a@b', 'a%40b']],
+    ['user information', 'http://jd:pw%2F1@h/tv.m3u', ['jd', 'pw/1']],
+    ['a public list has nothing', 'https://iptv.example.org/iptv/index.m3u', []],
+    ['a layout word in capitals', 'http://h/Playlist/M3U_PLUS', []],
+    ['a name in the middle is kept secret', 'http://h/france.m3u/x', ['france.m3u', 'x']],
+    ['not an address', 'pas une adresse', []],
+  ])('%s', (_name, address, expected) => {
+    expect(addressSecrets(address)).toEqual(expected);
+  });
+
+  afterEach(() => setKnownSecrets([]));
+
+  it('hides the path credentials of an M3U list in the stream addresses it hands out', () => {
+    setKnownSecrets(playlistSecrets([makePlaylist({ id: '1', type: 'm3u', m3uUrl: 'http://h.example:8080/playlist/jdupont/Xk9!pw/m3u_plus' })]));
+    expect(redact('Failed to open http://h.example:8080/play/jdupont/Xk9!pw/1.ts')).toBe('Failed to open http://h.example:8080/play/***/***/1.ts');
+    expect(redact('GET /play/jdupont/Xk9!pw/1.ts HTTP/1.1')).toBe('GET /play/***/***/1.ts HTTP/1.1');
+    expect(redact('tcp: http://cdn.example/jdupont/Xk9%21pw/2.m3u8')).toBe('tcp: http://cdn.example/***/***/2.m3u8');
   });
 });
 
@@ -203,6 +231,68 @@ describe('redact over random accounts, layouts and lines', () => {
           expect(part).not.toBe(password);
         }
       }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+// Saved M3U addresses as panels and list sites lay them out, and the stream
+// addresses those lists then hold, which reuse the same parts elsewhere.
+const token = fc
+  .tuple(credential(2, 14), fc.integer({ min: 0, max: 9 }))
+  .map(([s, d]) => `${s}${d}`)
+  .filter((s) => !['live', 'play', 'ts', 'hls', 'm3u', 'c', 'tv'].includes(s.toLowerCase()));
+type M3uLayout = { list: (u: string, p: string, t: string) => string; streams: readonly ((u: string, p: string, t: string) => string)[] };
+const M3U_LAYOUTS: readonly M3uLayout[] = [
+  {
+    list: (u, p) => `http://h.example:8080/playlist/${seg(u)}/${seg(p)}/m3u_plus`,
+    streams: [(u, p) => `http://h.example:8080/play/${seg(u)}/${seg(p)}/1.ts`, (u, p) => `/play/${seg(u)}/${seg(p)}/1.ts`],
+  },
+  {
+    list: (u, p) => `http://h.example/get.php?username=${query(u)}&password=${query(p)}&type=m3u_plus`,
+    streams: [(u, p) => `http://edge.example/ch/${seg(u)}/${seg(p)}/77`, (u, p) => `http://h.example/s?u=${query(u)}&p=${query(p)}&id=7`],
+  },
+  {
+    list: (_u, _p, t) => `https://lists.example/m3u/${seg(t)}.m3u8`,
+    streams: [(_u, _p, t) => `https://cdn.example/hls/${seg(t)}.m3u8/index.m3u8`, (_u, _p, t) => `https://cdn.example/live/1.ts?token=${query(t)}`],
+  },
+  {
+    list: (u, _p, t) => `http://h.example/${seg(u)}/${seg(t)}/`,
+    streams: [(u, _p, t) => `http://h.example/${seg(u)}/${seg(t)}/55.mkv`, (_u, _p, t) => `rtmp://h.example/app/${seg(t)}`],
+  },
+  {
+    list: (u, p) => `http://${seg(u)}:${seg(p)}@h.example/tv.m3u`,
+    streams: [(u, p) => `http://h.example/x/${seg(u)}/${seg(p)}/5.ts`],
+  },
+];
+const SENT_LINES: readonly ((address: string) => string)[] = [
+  (a) => `Failed to open ${a}.`,
+  (a) => `Failed to open ${a}!`,
+  (a) => `Lecteur : erreur ("${a}")`,
+  (a) => JSON.stringify({ error: `request to ${a} failed` }),
+  (a) => `[ffmpeg/demuxer] hls: Opening '${a}' for reading`,
+];
+
+describe('redact over saved M3U addresses and the streams of their lists', () => {
+  afterEach(() => setKnownSecrets([]));
+
+  it('never sends a part of the saved address that may be a credential', () => {
+    fc.assert(
+      fc.property(
+        token, token, token,
+        fc.nat({ max: M3U_LAYOUTS.length - 1 }), fc.nat({ max: 9 }), fc.nat({ max: SENT_LINES.length - 1 }),
+        (user, password, tok, layout, stream, line) => {
+          const { list, streams } = M3U_LAYOUTS[layout]!;
+          setKnownSecrets(playlistSecrets([makePlaylist({ id: '1', type: 'm3u', m3uUrl: list(user, password, tok) })]));
+          const sent = redact(SENT_LINES[line]!(streams[stream % streams.length]!(user, password, tok)));
+          const addresses = sent.match(/(?:[a-z]+:\/\/|(?<=[\s'"(])\/)[^\s'"]*/g) ?? [];
+          for (const secret of [user, password, tok]) {
+            const forms = [secret, seg(secret), query(secret)];
+            if (secret.length >= MIN_FREE_TEXT_SECRET) for (const f of forms) expect(sent).not.toContain(f);
+            for (const address of addresses) for (const part of address.split(/[/?#&=;:@,"'()<>[\]]/)) expect(forms).not.toContain(part);
+          }
+        },
+      ),
       { numRuns: 2000 },
     );
   });

@@ -18,7 +18,7 @@ const nodePaths = nodeBuiltins.map((name) => ({ name, message: nodeMessage }));
 const noReact = { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'The core knows nothing of React; screens and widgets do.' };
 const noUi = { group: ['**/screens/**', '**/widgets/**', '**/main', '**/main.tsx'], message: 'Only screens and widgets build on the interface.' };
 const noHost = { group: ['**/host/**', '**/demo/**', 'better-sqlite3', 'undici', 'koffi', 'ws'], message: 'The page reaches the host only through the bridge client.' };
-const RULE_MODULES = ['channels', 'channel_names', 'channel_groups', 'media_sort', 'catchup', 'm3u_catchup', 'lang', 'decoder', 'shelves', 'redact'];
+const RULE_MODULES = ['channels', 'channel_names', 'channel_groups', 'media_sort', 'catchup', 'm3u_catchup', 'lang', 'decoder', 'shelves', 'redact', 'address_scope'];
 const coreGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'location', 'process', 'Buffer', 'require', '__dirname']
   .map((name) => ({ name, message: 'The core reaches the outside world only through src/platform.' }));
 

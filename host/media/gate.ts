@@ -9,6 +9,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { MAX_CHILD_MESSAGE, type GateLaunchMessage, type GateMessage, type HostMessage } from './protocol';
 import { sandboxedPid } from './sandbox';
+import { confineSelf } from './confine';
 
 let child: ChildProcess | undefined;
 
@@ -37,6 +38,9 @@ function tryKill(target: number): void {
 }
 
 function launch(m: GateLaunchMessage): void {
+  // Before the media process exists: it starts inside the confinement, with every thread it will have.
+  const unconfined = confineSelf();
+  if (unconfined) process.stderr.write(`the user's abstract sockets stay within reach of the media process: ${unconfined}\n`);
   const stdio: ('ignore' | 'inherit' | 'ipc' | 'pipe')[] = ['ignore', 'inherit', 'inherit', 'ipc'];
   if (m.sandboxed) stdio.push('pipe');
   const started = spawn(m.file, [...m.args], { env: m.env, stdio, serialization: 'json' });

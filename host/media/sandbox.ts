@@ -19,6 +19,8 @@ export interface SandboxOptions {
   /** The child's stdio before the sandbox adds its own pipe. */
   readonly stdio: readonly StdioEntry[];
   readonly mode?: SandboxMode;
+  /** Whether the process plays sound: without, it gets no sound server at all. */
+  readonly sound?: boolean;
   /** Told once per host process when the sandbox cannot be made. */
   readonly log?: (line: string) => void;
 }
@@ -103,20 +105,21 @@ export function launchNode(args: readonly string[], options: SandboxOptions): La
   if (options.mode === 'off') return plain;
   const bwrap = findBubblewrap(options.env.PATH ?? process.env.PATH ?? '');
   if (!bwrap) throw new SandboxUnavailable('bubblewrap (bwrap) is not installed');
-  const key = `${bwrap}\0${options.env.LD_LIBRARY_PATH ?? ''}\0${options.projectDir}`;
+  const sound = options.sound ?? true;
+  const key = `${bwrap}\0${options.env.LD_LIBRARY_PATH ?? ''}\0${options.projectDir}\0${sound}`;
   let probe = probes.get(key);
   if (!probe) {
     const libraryDirs = locateLibraries(options.projectDir, options.env);
-    const wall = sandboxArgs(options.projectDir, options.env, libraryDirs);
-    probe = { ...tryRun(bwrap, [...wall, '--', nodeExecutable(), '-e', LOAD_LIBMPV], sandboxEnv(options.env, libraryDirs)), libraryDirs };
+    const wall = sandboxArgs(options.projectDir, options.env, libraryDirs, sound);
+    probe = { ...tryRun(bwrap, [...wall, '--', nodeExecutable(), '-e', LOAD_LIBMPV], sandboxEnv(options.env, libraryDirs, sound)), libraryDirs };
     probes.set(key, probe);
   }
   if (!probe.works) throw new SandboxUnavailable(probe.reason);
   const infoFd = options.stdio.length;
   return {
     file: bwrap,
-    args: [...sandboxArgs(options.projectDir, options.env, probe.libraryDirs), '--info-fd', String(infoFd), '--', nodeExecutable(), ...args],
-    env: sandboxEnv(options.env, probe.libraryDirs),
+    args: [...sandboxArgs(options.projectDir, options.env, probe.libraryDirs, sound), '--info-fd', String(infoFd), '--', nodeExecutable(), ...args],
+    env: sandboxEnv(options.env, probe.libraryDirs, sound),
     stdio: [...options.stdio, 'pipe'],
     sandboxed: true,
   };
@@ -179,12 +182,14 @@ export function sandboxedPid(child: ChildProcess): Promise<number | undefined> {
 }
 
 /** bubblewrap's arguments, up to the command. */
-function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv, libraryDirs: readonly string[]): string[] {
+function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv, libraryDirs: readonly string[], sound: boolean): string[] {
   const args = [
     // Every namespace but the network's; the process is pid 1 of its own, so
     // that its pid outside is the one to signal; no capabilities even when
-    // the host runs as root (bubblewrap keeps them for root otherwise).
-    '--unshare-all', '--share-net', '--as-pid-1', '--cap-drop', 'ALL',
+    // the host runs as root (bubblewrap keeps them for root otherwise). No
+    // user namespace of its own inside: each one would give a kernel bug
+    // turned against us the capabilities of a root there.
+    '--unshare-all', '--unshare-user', '--disable-userns', '--share-net', '--as-pid-1', '--cap-drop', 'ALL',
     // Dies with the host even if killed; no terminal to inject input into.
     '--die-with-parent', '--new-session',
     '--ro-bind', '/usr', '/usr',
@@ -214,7 +219,7 @@ function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv, libraryDirs: re
     args.push('--ro-bind', real, real);
     if (real !== entry) args.push('--symlink', real, entry);
   }
-  for (const socket of soundServer(env).sockets) args.push('--ro-bind', socket, socket);
+  for (const socket of sound ? soundServer(env).sockets : []) args.push('--ro-bind', socket, socket);
   // Everything above is in place: the root that holds it becomes read-only too.
   args.push('--remount-ro', '/', '--chdir', project);
   return args;
@@ -225,14 +230,14 @@ function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv, libraryDirs: re
  * private /tmp; the sound server's address. No NODE_OPTIONS, nothing the host
  * was given (tokens, keys, passwords).
  */
-function sandboxEnv(env: NodeJS.ProcessEnv, libraryDirs: readonly string[]): NodeJS.ProcessEnv {
+function sandboxEnv(env: NodeJS.ProcessEnv, libraryDirs: readonly string[], sound: boolean): NodeJS.ProcessEnv {
   const kept: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(env)) if (value !== undefined && KEPT_ENV.test(key)) kept[key] = value;
   kept.HOME = PRIVATE_TMP;
   kept.TMPDIR = PRIVATE_TMP;
   // The loader looks where it found the library outside, and nowhere else the host was told.
   if (libraryDirs.length) kept.LD_LIBRARY_PATH = libraryDirs.join(':');
-  return { ...kept, ...soundServer(env).env };
+  return { ...kept, ...(sound && soundServer(env).env) };
 }
 
 export interface SoundServerAccess {
@@ -243,8 +248,10 @@ export interface SoundServerAccess {
 }
 
 /**
- * How the process reaches the user's sound server: the PulseAudio (or
- * pipewire-pulse) socket and PipeWire's own, those that exist. A PULSE_SERVER
+ * How the process reaches the user's sound server, through one socket: the
+ * PulseAudio (or pipewire-pulse) one, or PipeWire's own where there is no
+ * other. Each socket is a way into the user's session (a microphone, a
+ * screen's stream for PipeWire): one is all mpv plays through. A PULSE_SERVER
  * the user set wins; a remote one is only passed on (the network is shared).
  */
 export function soundServer(env: NodeJS.ProcessEnv): SoundServerAccess {
@@ -253,9 +260,9 @@ export function soundServer(env: NodeJS.ProcessEnv): SoundServerAccess {
   const server = env.PULSE_SERVER?.trim();
   const local = server?.startsWith('unix:') ? server.slice('unix:'.length) : server?.startsWith('/') ? server : undefined;
   const pulse = server ? local : runtime && path.join(runtime, 'pulse', 'native');
-  const sockets = [...new Set([pulse, runtime && path.join(runtime, 'pipewire-0')])].filter(
-    (p): p is string => !!p && path.isAbsolute(p) && isSocket(p),
-  );
+  const usable = (p: string | undefined): p is string => !!p && path.isAbsolute(p) && isSocket(p);
+  const pipewire = runtime && path.join(runtime, 'pipewire-0');
+  const sockets = usable(pulse) ? [pulse] : !server && usable(pipewire) ? [pipewire] : [];
   const pulseServer = pulse && sockets.includes(pulse) ? `unix:${pulse}` : server && !local ? server : undefined;
   const inRuntime = runtime !== undefined && sockets.some((s) => s.startsWith(runtime + path.sep));
   return {

@@ -233,6 +233,7 @@ export class MediaSupervisor {
     try {
       launch = launchNode(['--import', 'tsx', 'host/media/main.ts'], {
         projectDir: ROOT, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], mode: this.options.sandbox, log: this.log,
+        sound: this.options.audioOutput !== 'null',
       });
     } catch (e) {
       if (!(e instanceof SandboxUnavailable)) throw e;

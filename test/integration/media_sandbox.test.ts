@@ -159,6 +159,63 @@ describe('inside the sandbox', () => {
   });
 });
 
+// Tries to reach the user's session in ways the walls refuse, through the real
+// gate and sandbox, the way the media process is started.
+const REACH = `
+const net = require('node:net');
+const { spawnSync } = require('node:child_process');
+const task = JSON.parse(process.argv[1]);
+const connect = (where) => new Promise((resolve) => {
+  const s = net.connect(where, () => { s.end(); resolve('ok'); });
+  s.on('error', (e) => resolve(e.code));
+});
+const nested = spawnSync('unshare', ['--user', '--map-root-user', 'true'], { encoding: 'utf8' });
+Promise.all(task.sockets.map(connect)).then((sockets) => {
+  process.stdout.write(JSON.stringify({ sockets, nestedUserNamespace: nested.status === 0 ? 'ok' : nested.stderr.trim() }));
+});
+`;
+
+describe('the user’s session, from inside the sandbox', () => {
+  it('refuses its abstract sockets and nested user namespaces, and gives a silent player no sound server', async (ctx: TestContext) => {
+    if (!bubblewrapWorksHere()) return ctx.skip(NO_SANDBOX);
+    // An X server's abstract socket stands in for the user's session.
+    const abstract = `\0telvanto-x11-${process.pid}`;
+    const x11 = net.createServer((s) => s.end());
+    await new Promise<void>((resolve) => x11.listen(abstract, resolve));
+    closers.push(() => new Promise<void>((resolve) => x11.close(() => resolve())));
+    fs.mkdirSync(runtime, { recursive: true });
+    const pipewire = net.createServer((s) => s.end());
+    await new Promise<void>((resolve) => pipewire.listen(path.join(runtime, 'pipewire-0'), resolve));
+    closers.push(() => new Promise<void>((resolve) => pipewire.close(() => resolve())));
+    const pulse = path.join(runtime, 'pulse', 'native');
+    const pipewirePath = path.join(runtime, 'pipewire-0');
+
+    const reach = async (sound: boolean) => {
+      const launch = launchNode(['-e', REACH, JSON.stringify({ sockets: [abstract, pulse, pipewirePath] })], {
+        projectDir: ROOT, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], sound,
+      });
+      expect(launch.sandboxed).toBe(true);
+      const gate = spawn(process.execPath, ['--import', 'tsx', 'host/media/gate.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+      let stdout = '';
+      let stderr = '';
+      gate.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+      gate.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+      gate.send({ t: 'gate.launch', file: launch.file, args: launch.args, env: launch.env, sandboxed: true });
+      const code = await new Promise<number | null>((resolve) => gate.once('exit', resolve));
+      expect(code, stderr).toBe(0);
+      return JSON.parse(stdout) as { sockets: string[]; nestedUserNamespace: string };
+    };
+    // The same abstract socket is reachable from outside: what refuses it is the sandbox.
+    expect(await new Promise((resolve) => net.connect(abstract, () => resolve('ok')).on('error', (e: NodeJS.ErrnoException) => resolve(e.code)))).toBe('ok');
+
+    const playing = await reach(true);
+    expect(playing.sockets).toEqual(['EPERM', 'ok', 'ENOENT']);
+    expect(playing.nestedUserNamespace).not.toBe('ok');
+    const silent = await reach(false);
+    expect(silent.sockets).toEqual(['EPERM', 'ENOENT', 'ENOENT']);
+  });
+});
+
 describe('the media process started by the supervisor', () => {
   const start = async (options: MediaSupervisorOptions) => {
     const logs: string[] = [];

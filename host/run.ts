@@ -17,24 +17,38 @@ export interface RunExtras {
   readonly onStop?: () => Promise<void>;
 }
 
+const NO_SANDBOX = '--no-sandbox';
+const NO_SANDBOX_USAGE = `  ${NO_SANDBOX}    play without the media process's sandbox, with the user's full access (where bubblewrap cannot run)`;
+
 /** Starts the host with command-line arguments; resolves once it listens. */
 export async function runHost(argv: readonly string[], extra: RunExtras = {}): Promise<void> {
   let options;
+  // Running the player without its sandbox is the user's choice, never the host's: only this flag (or the variable) allows it.
+  const noSandbox = argv.includes(NO_SANDBOX) || process.env.TELVANTO_MEDIA_SANDBOX === 'off';
   try {
-    options = parseHostOptions(argv);
+    options = parseHostOptions(argv.filter((a) => a !== NO_SANDBOX));
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
-    process.stderr.write((message ? message + '\n' : '') + USAGE + '\n');
+    process.stderr.write((message ? message + '\n' : '') + USAGE + '\n' + NO_SANDBOX_USAGE + '\n');
     process.exit(e instanceof UsageError && message === '' ? 0 : 2);
   }
   const services = await openHostServices({ ...options, machineIdFile: extra.machineIdFile });
-  // TELVANTO_AO=null: no sound device (headless runs and tests). TELVANTO_MEDIA_SANDBOX=off: no sandbox for the media process.
+  // TELVANTO_AO=null: no sound device (headless runs and tests).
   const media = await MediaSupervisor.start({
     ...VIDEO_CAP,
     audioOutput: process.env.TELVANTO_AO === 'null' ? 'null' : undefined,
-    sandbox: process.env.TELVANTO_MEDIA_SANDBOX === 'off' ? 'off' : 'auto',
+    sandbox: noSandbox ? 'off' : 'on',
   });
-  const info = { ...services.bridge.info, mediaSandboxed: media.sandboxed };
+  // Read at each request, so that a page connecting later hears that the player stopped.
+  const info = {
+    ...services.bridge.info,
+    get mediaSandboxed() {
+      return media.sandboxed;
+    },
+    get mediaSandbox() {
+      return media.sandboxState;
+    },
+  };
   let launchPage: LaunchPage | undefined;
   let browser: ReturnType<typeof openAppWindow> | undefined;
   let stopping = false;

@@ -94,3 +94,127 @@ export class MediaError extends Error {
     super(message);
   }
 }
+
+// The media process runs code a provider's stream may have taken over: what
+// it says is read like the page's calls, every field checked before the host
+// acts on it. Texts are bounded so that one message cannot fill the host.
+/** The longest property value, log text or error message the host takes. */
+export const MAX_CHILD_TEXT = 1024 * 1024;
+/** The longest message the gate forwards, as JSON text. */
+export const MAX_CHILD_MESSAGE = 4 * MAX_CHILD_TEXT;
+const MAX_CHILD_NAME = 256;
+const MAX_OUTCOMES = 256;
+const ERROR_CODE = /^E[A-Z]{1,31}$/;
+
+type Fields = Readonly<Record<string, unknown>>;
+
+function isRecord(v: unknown): v is Fields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+}
+
+function isText(v: unknown, max = MAX_CHILD_NAME): v is string {
+  return typeof v === 'string' && v.length <= max;
+}
+
+function isMpvStatus(v: unknown): v is MpvStatus {
+  return isRecord(v) && Number.isSafeInteger(v.error) && isText(v.text, MAX_CHILD_TEXT);
+}
+
+function isFrameSize(v: unknown): v is FrameSize {
+  const side = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= 16384;
+  return isRecord(v) && side(v.width) && side(v.height);
+}
+
+function isPropertyValue(v: unknown): v is PropertyValue {
+  return v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || isText(v, MAX_CHILD_TEXT);
+}
+
+/** The event as the page may see it, fields it does not know left out. */
+function eventBody(v: unknown): MpvEventBody | undefined {
+  if (!isRecord(v) || !isText(v.name)) return undefined;
+  if (v.name !== 'end-file') return { name: v.name };
+  if (!isText(v.reason) || !Number.isSafeInteger(v.error) || !isText(v.text, MAX_CHILD_TEXT)) return undefined;
+  return { name: v.name, reason: v.reason, error: v.error as number, text: v.text };
+}
+
+/** What a successful answer to each request must look like. */
+const RESULTS: { readonly [O in MediaOp]: (v: unknown) => boolean } = {
+  create: (v) => v === null,
+  setOption: isMpvStatus,
+  setOptions: (v) =>
+    Array.isArray(v) && v.length <= MAX_OUTCOMES &&
+    v.every((o) => isMpvStatus(o) || (isRecord(o) && isText(o.refused) && isText(o.text, MAX_CHILD_TEXT))),
+  setProperty: isMpvStatus,
+  command: isMpvStatus,
+  capFrameRate: isMpvStatus,
+  warm: (v) => v === null,
+  getProperty: (v) => isRecord(v) && isText(v.value, MAX_CHILD_TEXT),
+  observe: (v) => v === null,
+  unobserve: (v) => v === null,
+  destroy: (v) => v === null,
+  attachSurface: isFrameSize,
+  resizeSurface: isFrameSize,
+  detachSurface: (v) => v === null,
+  moveSurface: (v) => v === null,
+};
+
+/** Whether `result` is a well-formed answer to `op`. */
+export function isResultOf(op: MediaOp, result: unknown): boolean {
+  return RESULTS[op](result);
+}
+
+/**
+ * The message the media process sent, when every field has the shape the
+ * protocol gives it; otherwise what is wrong with it, for the log line.
+ * Answers are checked here up to their result, which `isResultOf` checks
+ * against the request it answers.
+ */
+export function readChildMessage(raw: unknown): ChildMessage | string {
+  if (!isRecord(raw)) return `not an object (${raw === null ? 'null' : Array.isArray(raw) ? 'array' : typeof raw})`;
+  const m = raw;
+  switch (m.t) {
+    case 'ready':
+    case 'pong':
+      return { t: m.t };
+    case 'res':
+      if (!isId(m.id)) return 'an answer without a valid id';
+      if (m.ok === true) return { t: 'res', id: m.id, ok: true, result: m.result };
+      if (m.ok === false && isRecord(m.error) && isText(m.error.code) && ERROR_CODE.test(m.error.code) && isText(m.error.message, MAX_CHILD_TEXT)) {
+        return { t: 'res', id: m.id, ok: false, error: { code: m.error.code, message: m.error.message } };
+      }
+      return 'a malformed answer';
+    case 'property':
+      if (!isId(m.instance) || !isId(m.observer) || !isPropertyValue(m.value)) return 'a malformed property';
+      return { t: 'property', instance: m.instance, observer: m.observer, value: m.value };
+    case 'log':
+      if (!isId(m.instance) || !isText(m.prefix) || !isText(m.level) || !isText(m.text, MAX_CHILD_TEXT)) return 'a malformed log message';
+      return { t: 'log', instance: m.instance, prefix: m.prefix, level: m.level, text: m.text };
+    case 'event': {
+      const event = eventBody(m.event);
+      if (!isId(m.instance) || !event) return 'a malformed event';
+      return { t: 'event', instance: m.instance, event };
+    }
+    case 'gone':
+      if (!isId(m.instance)) return 'a malformed end of instance';
+      return { t: 'gone', instance: m.instance };
+    default:
+      return 'an unknown message';
+  }
+}
+
+/** What the supervisor sends the gate first: the media process's command. */
+export interface GateLaunchMessage {
+  readonly t: 'gate.launch';
+  readonly file: string;
+  readonly args: readonly string[];
+  readonly env: Readonly<Record<string, string>>;
+  /** Whether bubblewrap reports the process's own pid on its last stdio pipe. */
+  readonly sandboxed: boolean;
+}
+
+/** What the gate sends the supervisor: the media process's pid, and what the media process sent, untouched. */
+export type GateMessage = { readonly t: 'gate.pid'; readonly pid: number } | { readonly t: 'gate.child'; readonly message: unknown };

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-export type SandboxMode = 'auto' | 'off';
+/** "on": only in the sandbox; "off": without it, because the user asked. */
+export type SandboxMode = 'on' | 'off';
 type StdioEntry = Exclude<StdioOptions, IOType>[number];
 
 export interface SandboxOptions {
@@ -18,8 +19,18 @@ export interface SandboxOptions {
   /** The child's stdio before the sandbox adds its own pipe. */
   readonly stdio: readonly StdioEntry[];
   readonly mode?: SandboxMode;
+  /** Whether the process plays sound: without, it gets no sound server at all. */
+  readonly sound?: boolean;
   /** Told once per host process when the sandbox cannot be made. */
   readonly log?: (line: string) => void;
+}
+
+/** The sandbox cannot run the media process here, for `reason`; it is not run without it unasked. */
+export class SandboxUnavailable extends Error {
+  override readonly name = 'SandboxUnavailable';
+  constructor(readonly reason: string) {
+    super(`no sandbox for the media process: ${reason}`);
+  }
 }
 
 export interface Launch {
@@ -51,10 +62,37 @@ const GPU_SYSFS = ['/sys/dev', '/sys/devices'];
 const PRIVATE_TMP = '/tmp';
 const KEPT_ENV = /^(PATH|LANG|LANGUAGE|LC_[A-Z_]+|TZ|UV_THREADPOOL_SIZE|LIBVA_DRIVER_NAME)$/;
 const PROBE_TIMEOUT_MS = 10_000;
+/** The library the media process loads (see libmpv.ts), by the name the dynamic loader looks for. */
+const LIBMPV = 'libmpv.so.2';
+/** Directories already seen inside: a library there needs no binding of its own. */
+const SYSTEM_LIBRARY_DIRS = ['/usr/', '/lib/', '/lib32/', '/lib64/', '/libx32/'];
+// Loads libmpv the way the media process does, and says where the loader
+// found it and every library it brought along.
+const LOCATE_LIBMPV = `
+require('koffi').load(${JSON.stringify(LIBMPV)});
+const maps = require('node:fs').readFileSync('/proc/self/maps', 'utf8');
+const files = new Set(maps.split('\\n').map((l) => l.replace(/^(\\S+\\s+){5}/, '')).filter((f) => f.startsWith('/') && /\\.so(\\.|$)/.test(f)));
+process.stdout.write(JSON.stringify([...files]));
+`;
+// The probe inside the walls: it fails as the media process would, with the loader's own words.
+const LOAD_LIBMPV = `
+try { require('koffi').load(${JSON.stringify(LIBMPV)}); } catch (e) {
+  process.stderr.write('libmpv could not be loaded inside the sandbox: ' + e.message + '\\n');
+  process.exit(3);
+}
+`;
 
-// Whether bubblewrap works, by its path ('' when there is none): probed once,
-// so that restarts neither pay for it again nor repeat the line saying why not.
-const probes = new Map<string, { readonly works: boolean; readonly reason: string }>();
+interface Probe {
+  readonly works: boolean;
+  readonly reason: string;
+  /** Directories outside the system's where libmpv or the libraries it loads live. */
+  readonly libraryDirs: readonly string[];
+}
+
+// Whether the sandbox can run the media process, by bubblewrap's path ('' when
+// there is none) and the library search path: probed once, so that restarts
+// neither pay for it again nor repeat the line saying why not.
+const probes = new Map<string, Probe>();
 
 /**
  * How to start a Node process running `args` from the project: inside the
@@ -66,23 +104,57 @@ export function launchNode(args: readonly string[], options: SandboxOptions): La
   const plain: Launch = { file: process.execPath, args, env: options.env, stdio: [...options.stdio], sandboxed: false };
   if (options.mode === 'off') return plain;
   const bwrap = findBubblewrap(options.env.PATH ?? process.env.PATH ?? '');
-  const env = sandboxEnv(options.env);
-  const wall = bwrap ? sandboxArgs(options.projectDir, options.env) : [];
-  let probe = probes.get(bwrap ?? '');
+  if (!bwrap) throw new SandboxUnavailable('bubblewrap (bwrap) is not installed');
+  const sound = options.sound ?? true;
+  const key = `${bwrap}\0${options.env.LD_LIBRARY_PATH ?? ''}\0${options.projectDir}\0${sound}`;
+  let probe = probes.get(key);
   if (!probe) {
-    probe = bwrap ? tryRun(bwrap, [...wall, '--', nodeExecutable(), '-e', ''], env) : { works: false, reason: 'bubblewrap (bwrap) is not installed' };
-    probes.set(bwrap ?? '', probe);
-    if (!probe.works) options.log?.(`media: no sandbox for the media process (${probe.reason}); it runs with the user's full access`);
+    const libraryDirs = locateLibraries(options.projectDir, options.env);
+    const wall = sandboxArgs(options.projectDir, options.env, libraryDirs, sound);
+    probe = { ...tryRun(bwrap, [...wall, '--', nodeExecutable(), '-e', LOAD_LIBMPV], sandboxEnv(options.env, libraryDirs, sound)), libraryDirs };
+    probes.set(key, probe);
   }
-  if (!probe.works || !bwrap) return plain;
+  if (!probe.works) throw new SandboxUnavailable(probe.reason);
   const infoFd = options.stdio.length;
   return {
     file: bwrap,
-    args: [...wall, '--info-fd', String(infoFd), '--', nodeExecutable(), ...args],
-    env,
+    args: [...sandboxArgs(options.projectDir, options.env, probe.libraryDirs, sound), '--info-fd', String(infoFd), '--', nodeExecutable(), ...args],
+    env: sandboxEnv(options.env, probe.libraryDirs, sound),
     stdio: [...options.stdio, 'pipe'],
     sandboxed: true,
   };
+}
+
+/**
+ * Where libmpv and the libraries it brings along live when that is outside
+ * the system's directories (under /opt, in ~/.local, found through
+ * LD_LIBRARY_PATH or the loader's cache): each such directory is bound
+ * read-only inside, so that the sandbox loads the very library the host
+ * would. A directory that holds the user's home is never bound: the library
+ * is then not found inside, and the probe says so.
+ */
+function locateLibraries(projectDir: string, env: NodeJS.ProcessEnv): string[] {
+  const run = spawnSync(nodeExecutable(), ['-e', LOCATE_LIBMPV], {
+    cwd: projectDir, env: { ...env, NODE_OPTIONS: '' }, stdio: ['ignore', 'pipe', 'ignore'], timeout: PROBE_TIMEOUT_MS, encoding: 'utf8',
+  });
+  let files: unknown;
+  try {
+    files = JSON.parse(run.stdout ?? '');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(files)) return [];
+  const project = realPath(projectDir) ?? projectDir;
+  const home = env.HOME && path.isAbsolute(env.HOME) ? realPath(env.HOME) ?? env.HOME : undefined;
+  const dirs = new Set<string>();
+  for (const file of files) {
+    if (typeof file !== 'string' || !path.isAbsolute(file)) continue;
+    const dir = path.dirname(file);
+    const seen = SYSTEM_LIBRARY_DIRS.some((d) => (dir + '/').startsWith(d)) || (dir + '/').startsWith(project + '/');
+    const holdsHome = dir === '/' || (home !== undefined && (home + '/').startsWith(dir + '/'));
+    if (!seen && !holdsHome) dirs.add(dir);
+  }
+  return [...dirs];
 }
 
 /**
@@ -110,12 +182,14 @@ export function sandboxedPid(child: ChildProcess): Promise<number | undefined> {
 }
 
 /** bubblewrap's arguments, up to the command. */
-function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv): string[] {
+function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv, libraryDirs: readonly string[], sound: boolean): string[] {
   const args = [
     // Every namespace but the network's; the process is pid 1 of its own, so
     // that its pid outside is the one to signal; no capabilities even when
-    // the host runs as root (bubblewrap keeps them for root otherwise).
-    '--unshare-all', '--share-net', '--as-pid-1', '--cap-drop', 'ALL',
+    // the host runs as root (bubblewrap keeps them for root otherwise). No
+    // user namespace of its own inside: each one would give a kernel bug
+    // turned against us the capabilities of a root there.
+    '--unshare-all', '--unshare-user', '--disable-userns', '--share-net', '--as-pid-1', '--cap-drop', 'ALL',
     // Dies with the host even if killed; no terminal to inject input into.
     '--die-with-parent', '--new-session',
     '--ro-bind', '/usr', '/usr',
@@ -134,6 +208,7 @@ function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv): string[] {
   }
   const node = nodeExecutable();
   if (!node.startsWith('/usr/')) args.push('--ro-bind', node, node);
+  for (const dir of libraryDirs) args.push('--ro-bind', dir, dir);
   // The project after /tmp, which may hold it. A symlinked part (node_modules
   // shared between checkouts) is bound where it really is, and linked to as on the host.
   const project = realPath(projectDir) ?? projectDir;
@@ -144,7 +219,7 @@ function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv): string[] {
     args.push('--ro-bind', real, real);
     if (real !== entry) args.push('--symlink', real, entry);
   }
-  for (const socket of soundServer(env).sockets) args.push('--ro-bind', socket, socket);
+  for (const socket of sound ? soundServer(env).sockets : []) args.push('--ro-bind', socket, socket);
   // Everything above is in place: the root that holds it becomes read-only too.
   args.push('--remount-ro', '/', '--chdir', project);
   return args;
@@ -155,12 +230,14 @@ function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv): string[] {
  * private /tmp; the sound server's address. No NODE_OPTIONS, nothing the host
  * was given (tokens, keys, passwords).
  */
-function sandboxEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+function sandboxEnv(env: NodeJS.ProcessEnv, libraryDirs: readonly string[], sound: boolean): NodeJS.ProcessEnv {
   const kept: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(env)) if (value !== undefined && KEPT_ENV.test(key)) kept[key] = value;
   kept.HOME = PRIVATE_TMP;
   kept.TMPDIR = PRIVATE_TMP;
-  return { ...kept, ...soundServer(env).env };
+  // The loader looks where it found the library outside, and nowhere else the host was told.
+  if (libraryDirs.length) kept.LD_LIBRARY_PATH = libraryDirs.join(':');
+  return { ...kept, ...(sound && soundServer(env).env) };
 }
 
 export interface SoundServerAccess {
@@ -171,8 +248,10 @@ export interface SoundServerAccess {
 }
 
 /**
- * How the process reaches the user's sound server: the PulseAudio (or
- * pipewire-pulse) socket and PipeWire's own, those that exist. A PULSE_SERVER
+ * How the process reaches the user's sound server, through one socket: the
+ * PulseAudio (or pipewire-pulse) one, or PipeWire's own where there is no
+ * other. Each socket is a way into the user's session (a microphone, a
+ * screen's stream for PipeWire): one is all mpv plays through. A PULSE_SERVER
  * the user set wins; a remote one is only passed on (the network is shared).
  */
 export function soundServer(env: NodeJS.ProcessEnv): SoundServerAccess {
@@ -181,9 +260,9 @@ export function soundServer(env: NodeJS.ProcessEnv): SoundServerAccess {
   const server = env.PULSE_SERVER?.trim();
   const local = server?.startsWith('unix:') ? server.slice('unix:'.length) : server?.startsWith('/') ? server : undefined;
   const pulse = server ? local : runtime && path.join(runtime, 'pulse', 'native');
-  const sockets = [...new Set([pulse, runtime && path.join(runtime, 'pipewire-0')])].filter(
-    (p): p is string => !!p && path.isAbsolute(p) && isSocket(p),
-  );
+  const usable = (p: string | undefined): p is string => !!p && path.isAbsolute(p) && isSocket(p);
+  const pipewire = runtime && path.join(runtime, 'pipewire-0');
+  const sockets = usable(pulse) ? [pulse] : !server && usable(pipewire) ? [pipewire] : [];
   const pulseServer = pulse && sockets.includes(pulse) ? `unix:${pulse}` : server && !local ? server : undefined;
   const inRuntime = runtime !== undefined && sockets.some((s) => s.startsWith(runtime + path.sep));
   return {
@@ -206,7 +285,11 @@ function findBubblewrap(searchPath: string): string | undefined {
   return undefined;
 }
 
-/** Runs bubblewrap once with the media process's own walls: user namespaces may be off, /proc not mountable in a container… */
+/**
+ * Runs bubblewrap once with the media process's own walls, loading libmpv:
+ * user namespaces may be off, /proc not mountable in a container, the library
+ * out of sight…
+ */
 function tryRun(bwrap: string, args: string[], env: NodeJS.ProcessEnv): { works: boolean; reason: string } {
   const run = spawnSync(bwrap, args, { env, stdio: ['ignore', 'ignore', 'pipe'], timeout: PROBE_TIMEOUT_MS, encoding: 'utf8' });
   if (run.status === 0) return { works: true, reason: '' };

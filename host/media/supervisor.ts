@@ -1,13 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 import {
-  MediaError,
-  type ChildMessage, type HostMessage, type MediaEventMessage, type MediaOp, type MediaRequests,
+  MediaError, isResultOf, readChildMessage,
+  type GateLaunchMessage, type GateMessage, type HostMessage, type MediaEventMessage, type MediaOp, type MediaRequests,
 } from './protocol';
 import { redact } from '../../src/services/rules/redact';
-import { launchNode, sandboxedPid, type SandboxMode } from './sandbox';
+import { SandboxUnavailable, launchNode, type SandboxMode } from './sandbox';
 import { DEFAULT_LIVENESS, LivenessWatch, type LivenessOptions } from './liveness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -26,13 +26,23 @@ export interface MediaSupervisorOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Where the media process's own diagnostics go, already redacted (default: stderr). */
   readonly log?: (line: string) => void;
-  /** "auto" (default): in a bubblewrap sandbox when it works here; "off": never. */
+  /**
+   * "on" (default): only in the bubblewrap sandbox; where it cannot run, no
+   * media process runs and the host says why. "off": without it, as the user asked.
+   */
   readonly sandbox?: SandboxMode;
   /** How the process is pinged, and how long it may stay silent before it is killed and restarted. */
   readonly liveness?: LivenessOptions;
 }
 
+/** Which way the media process runs: in its sandbox, without it (as the user asked), or not at all, and why. */
+export interface MediaSandboxState {
+  readonly mode: 'sandboxed' | 'unsandboxed' | 'unavailable';
+  readonly reason?: string;
+}
+
 interface Waiting {
+  readonly op: MediaOp;
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
@@ -48,6 +58,13 @@ const FRAME_RESPONSE_HEAD = [
 ].join('\r\n');
 // A media process that lived this long is considered healthy: the next death restarts it quickly again.
 const HEALTHY_AFTER_MS = 30_000;
+// A process that dies this many times in a row before it is ready cannot
+// start here (libmpv missing, the sandbox hiding it): trying on helps nobody.
+const MAX_DEATHS_BEFORE_READY = 3;
+// The longest line of the media process's output the host keeps; the rest of a longer one is dropped.
+const MAX_LOG_LINE = 2000;
+// The gate runs no decoder: a small heap is plenty, and a flood from the media process ends it quickly.
+const GATE_ARGS = ['--max-old-space-size=96', '--import', 'tsx', 'host/media/gate.ts'];
 
 /**
  * Runs the media process and keeps it running: starts it, restarts it after
@@ -71,7 +88,12 @@ export class MediaSupervisor {
   private quickDeaths = 0;
   private readonly log: (line: string) => void;
   private inSandbox = false;
-  private sandboxedPid: number | undefined;
+  private mediaPid: number | undefined;
+  private deathsBeforeReady = 0;
+  private unavailable: string | undefined;
+  private lastOutput = '';
+  private settle: () => void = () => {};
+  private readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
 
   private constructor(private readonly options: MediaSupervisorOptions) {
     this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
@@ -80,18 +102,27 @@ export class MediaSupervisor {
   static async start(options: MediaSupervisorOptions = {}): Promise<MediaSupervisor> {
     const supervisor = new MediaSupervisor(options);
     supervisor.spawn();
-    await supervisor.ready;
+    // Ready, or known not to start: the host's status says which from the first page on.
+    await supervisor.settled;
+    const state = supervisor.sandboxState;
+    if (state.mode === 'sandboxed') supervisor.log('media: the media process runs in its sandbox');
+    if (state.mode === 'unsandboxed') supervisor.log("media: the media process runs without its sandbox, as asked: it has the user's full access");
     return supervisor;
   }
 
   /** The process id of the running media process, if one runs. */
   get pid(): number | undefined {
-    return this.child && (this.sandboxedPid ?? this.child.pid);
+    return this.child && this.mediaPid;
   }
 
   /** Whether the media process runs (or, restarting, will run again) in the sandbox. */
   get sandboxed(): boolean {
-    return this.inSandbox;
+    return this.inSandbox && this.unavailable === undefined;
+  }
+
+  get sandboxState(): MediaSandboxState {
+    if (this.unavailable !== undefined) return { mode: 'unavailable', reason: this.unavailable };
+    return { mode: this.inSandbox ? 'sandboxed' : 'unsandboxed' };
   }
 
   /** Ids for instances, observers and surfaces: unique for the host's lifetime, so that no id of a dead process is ever reused. */
@@ -106,6 +137,7 @@ export class MediaSupervisor {
 
   request<O extends MediaOp>(op: O, args: MediaRequests[O]['args'], guardMs = REQUEST_GUARD_MS): Promise<MediaRequests[O]['result']> {
     if (this.stopped) return Promise.reject(new MediaError('ECLOSED', 'the media process is stopped'));
+    if (this.unavailable !== undefined) return Promise.reject(new MediaError('ENOMEDIA', this.unavailable));
     return this.ready.then(
       () =>
         new Promise((resolve, reject) => {
@@ -117,6 +149,7 @@ export class MediaSupervisor {
             reject(new MediaError('ETIMEDOUT', 'the media process did not answer'));
           }, guardMs);
           this.waiting.set(id, {
+            op,
             resolve: (value) => {
               this.track(op, args, value);
               resolve(value as MediaRequests[O]['result']);
@@ -186,7 +219,7 @@ export class MediaSupervisor {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       // Closing the channel asks the process to free its instances and exit.
       if (child.connected) child.disconnect();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      const timer = setTimeout(() => this.kill(child), 5000);
       await exited;
       clearTimeout(timer);
     }
@@ -196,31 +229,60 @@ export class MediaSupervisor {
     const env = { ...(this.options.env ?? process.env) };
     // Rendering and teardown run on libuv's worker threads; leave room for several instances.
     env.UV_THREADPOOL_SIZE ??= '8';
-    const launch = launchNode(['--import', 'tsx', 'host/media/main.ts'], {
-      projectDir: ROOT, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], mode: this.options.sandbox, log: this.log,
-    });
-    const child = spawn(launch.file, launch.args, { cwd: ROOT, env: launch.env, stdio: launch.stdio, serialization: 'json' });
+    let launch;
+    try {
+      launch = launchNode(['--import', 'tsx', 'host/media/main.ts'], {
+        projectDir: ROOT, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], mode: this.options.sandbox, log: this.log,
+        sound: this.options.audioOutput !== 'null',
+      });
+    } catch (e) {
+      if (!(e instanceof SandboxUnavailable)) throw e;
+      return this.giveUp(`no sandbox for the media process (${e.reason})`, true);
+    }
+    // The media process is the gate's child: the host never reads the media process's channel itself.
+    const child = spawn(process.execPath, GATE_ARGS, { cwd: ROOT, env: process.env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], serialization: 'json' });
     this.child = child;
     this.inSandbox = launch.sandboxed;
-    this.sandboxedPid = undefined;
-    if (launch.sandboxed) void sandboxedPid(child).then((pid) => child === this.child && (this.sandboxedPid = pid));
+    this.mediaPid = undefined;
+    this.lastOutput = '';
     const startedAt = Date.now();
     for (const stream of [child.stdout!, child.stderr!]) {
-      createInterface({ input: stream }).on('line', (line) => this.log(`media: ${redact(line)}`));
+      readLines(stream, MAX_LOG_LINE, (line) => {
+        this.lastOutput = line;
+        this.log(`media: ${redact(line)}`);
+      });
     }
     let ready: () => void = () => {};
     this.ready = new Promise((resolve) => (ready = resolve));
     let liveness: LivenessWatch | undefined;
-    child.on('message', (msg: ChildMessage) => {
+    let isReady = false;
+    let broken = false;
+    // Anything wrong in what the media process says ends it, once: it is restarted as after a crash.
+    const breakOff = (why: string) => {
+      if (broken) return;
+      broken = true;
+      this.log(`media: the media process broke the protocol (${why}); ending it`);
+      this.kill(child);
+    };
+    const fromChild = (raw: unknown) => {
+      const msg = readChildMessage(raw);
+      if (typeof msg === 'string') return breakOff(msg);
       if (msg.t === 'pong') {
         liveness?.answered();
       } else if (msg.t === 'ready') {
+        if (isReady) return breakOff('a second "ready"');
+        isReady = true;
+        this.deathsBeforeReady = 0;
         liveness ??= this.watchLiveness(child);
         ready();
+        this.settle();
         for (const l of this.startListeners) l();
+      } else if (!isReady) {
+        breakOff('a message before "ready"');
       } else if (msg.t === 'res') {
         const w = this.waiting.get(msg.id);
         if (!w) return;
+        if (msg.ok && !isResultOf(w.op, msg.result)) return breakOff(`a malformed answer to "${w.op}"`);
         this.waiting.delete(msg.id);
         clearTimeout(w.timer);
         if (msg.ok) w.resolve(msg.result);
@@ -228,6 +290,19 @@ export class MediaSupervisor {
       } else {
         if (msg.t === 'gone') this.forget([msg.instance], true);
         for (const l of this.eventListeners) l(msg);
+      }
+    };
+    child.on('message', (m: GateMessage) => {
+      if (broken) return;
+      if (m.t === 'gate.pid') {
+        this.mediaPid = m.pid;
+        return;
+      }
+      try {
+        fromChild(m.message);
+      } catch (e) {
+        // A listener of the host that a message made throw: the message is at fault, not the host.
+        breakOff(`a message the host could not handle: ${redact(e instanceof Error ? e.message : String(e))}`);
       }
     });
     child.on('error', (e) => this.log(`media: could not start: ${redact(e.message)}`));
@@ -242,6 +317,13 @@ export class MediaSupervisor {
       const dead = [...this.instances];
       this.forget(dead, true);
       if (this.stopped) return ready();
+      this.deathsBeforeReady = isReady ? 0 : this.deathsBeforeReady + 1;
+      if (this.deathsBeforeReady >= MAX_DEATHS_BEFORE_READY) {
+        const said = this.lastOutput ? `: ${this.lastOutput}` : '';
+        const where = launch.sandboxed ? ' in its sandbox' : '';
+        this.giveUp(`the media process ended ${this.deathsBeforeReady} times before it was ready${where}${said}`, launch.sandboxed);
+        return ready();
+      }
       this.quickDeaths = Date.now() - startedAt >= HEALTHY_AFTER_MS ? 0 : this.quickDeaths + 1;
       const base = this.options.restartDelayMs ?? 250;
       const delay = Math.min(this.options.maxRestartDelayMs ?? 5000, base * 2 ** Math.max(0, this.quickDeaths - 1));
@@ -259,6 +341,10 @@ export class MediaSupervisor {
       });
       ready();
     });
+    const start: GateLaunchMessage = {
+      t: 'gate.launch', file: launch.file, args: launch.args, env: stringsOf(launch.env), sandboxed: launch.sandboxed,
+    };
+    child.send(start);
     const init: HostMessage = {
       t: 'init',
       maxWidth: this.options.maxWidth ?? 1280,
@@ -267,6 +353,31 @@ export class MediaSupervisor {
       eventWait: this.options.eventWait ?? 'pipe',
     };
     child.send(init);
+  }
+
+  /**
+   * No media process runs any more: the player calls fail with `why`, and the
+   * host says so once, with what the user can do about it.
+   */
+  private giveUp(why: string, sandboxed: boolean): void {
+    this.unavailable = why;
+    const remedy = sandboxed
+      ? "; to play without the sandbox, with the user's full access, start the host with --no-sandbox"
+      : '';
+    this.log(`media: the player is off: ${redact(why)}${remedy}`);
+    this.settle();
+  }
+
+  /** Kills the media process and its gate, whichever still runs. */
+  private kill(child: ChildProcess): void {
+    if (this.mediaPid !== undefined && child === this.child) {
+      try {
+        process.kill(this.mediaPid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    child.kill('SIGKILL');
   }
 
   /**
@@ -285,7 +396,7 @@ export class MediaSupervisor {
       (silentMs) => {
         if (this.stopped || child.exitCode !== null || child.signalCode !== null) return;
         this.log(`media: process answered nothing for ${Math.round(silentMs)} ms; killing it`);
-        child.kill('SIGKILL');
+        this.kill(child);
       },
     );
   }
@@ -306,4 +417,41 @@ export class MediaSupervisor {
     for (const [s, i] of this.surfaces) if (instances.includes(i)) this.surfaces.delete(s);
     if (died && gone.length) for (const l of this.diedListeners) l(gone);
   }
+}
+
+/** The environment as text only: what a child process can be given. */
+function stringsOf(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  return out;
+}
+
+/**
+ * Calls `onLine` for each line of `stream`, cut at `max` characters: a
+ * process that writes without ever ending a line fills no memory here.
+ */
+function readLines(stream: Readable, max: number, onLine: (line: string) => void): void {
+  let line = '';
+  let cut = false;
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    let start = 0;
+    for (let end = chunk.indexOf('\n'); end !== -1; end = chunk.indexOf('\n', start)) {
+      const piece = chunk.slice(start, end).replace(/\r$/, '');
+      if (!cut) onLine((line + piece).slice(0, max));
+      line = '';
+      cut = false;
+      start = end + 1;
+    }
+    if (cut) return;
+    line += chunk.slice(start);
+    if (line.length > max) {
+      onLine(line.slice(0, max));
+      line = '';
+      cut = true;
+    }
+  });
+  stream.on('end', () => {
+    if (line && !cut) onLine(line);
+  });
 }

@@ -6,6 +6,7 @@ import { APP_LANGUAGES, CONTENT_LANGUAGES } from '../state/app_state/languages';
 import { Logo } from '../widgets/logo';
 import { itemsOf } from '../models/catalog_index';
 import type { AppState } from '../state/app_state/app_state';
+import type { HostInfo } from '../platform/bridge/protocol';
 import type { RouteSpec } from './navigator';
 
 function catalogueLine(state: AppState): string {
@@ -19,6 +20,29 @@ function catalogueLine(state: AppState): string {
 
 const row: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 24, padding: '6px 0', borderBottom: `1px solid ${palette.line}` };
 const button: CSSProperties = { background: palette.surface, color: palette.text, border: `1px solid ${palette.line}`, borderRadius: 10, padding: '8px 14px', font: 'inherit', cursor: 'pointer' };
+
+/** How the host runs its player, when the sandbox is not running it; the host's own words on why. */
+interface MediaSandboxReport {
+  readonly mediaSandbox?: { readonly mode: 'sandboxed' | 'unsandboxed' | 'unavailable'; readonly reason?: string };
+}
+
+/**
+ * Says, when the player runs without its sandbox, that the user asked for it,
+ * and when no player runs, why: never an "inactif" that reads as harmless.
+ */
+function MediaSandboxNote({ info }: { readonly info: HostInfo & MediaSandboxReport }) {
+  const report = info.mediaSandbox;
+  if (!report || report.mode === 'sandboxed') return null;
+  const text = report.mode === 'unsandboxed'
+    ? 'lecteur lancé sans bac à sable (--no-sandbox) : accès complet aux fichiers'
+    : `lecteur arrêté : ${report.reason ?? ''}`;
+  return (
+    <div style={row}>
+      <span style={{ color: palette.muted }}>Lecteur</span>
+      <span data-field="media-sandbox-note">{text}</span>
+    </div>
+  );
+}
 
 /** The status page as a route on top of the current screen. */
 export function statusRoute(): RouteSpec {
@@ -69,6 +93,7 @@ export function StatusScreen() {
             <span data-field="media-sandbox">{state.t(host.info.mediaSandboxed ? 'actif' : 'inactif')}</span>
           </div>
         )}
+        <MediaSandboxNote info={host.info} />
       </section>
       <section aria-label="settings" style={{ marginTop: 24 }}>
         {settings.map(([key, value]) => (

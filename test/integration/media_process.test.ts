@@ -663,3 +663,54 @@ describe('lifetimes', () => {
     expect(await theirs.getProperty('idle-active', 1000)).toBe('yes');
   });
 });
+
+describe('a media process that lies to its host', () => {
+  const LYING_MEDIA = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', 'lying_media.mjs');
+  const broke = (lines: readonly string[]) => lines.filter((l) => l.includes('broke the protocol'));
+
+  // Each one, sent by a real media process through its real channel, once it is ready (or as its first answer).
+  it.each<[string, Record<string, unknown>]>([
+    ['null', { send: null }],
+    ['a number', { send: 42 }],
+    ['a bare string', { send: 'ready' }],
+    ['an array', { send: [{ t: 'ready' }] }],
+    ['an unknown message', { send: { t: 'spawn', file: '/bin/sh' } }],
+    ['an answer with a text id', { send: { t: 'res', id: '1', ok: true, result: null } }],
+    ['a log message whose text is not text', { send: { t: 'log', instance: 1, prefix: 'cplayer', level: 'error', text: { length: 1 } } }],
+    ['a property whose value is an object', { send: { t: 'property', instance: 1, observer: 2, value: { a: 1 } } }],
+    ['an event without a body', { send: { t: 'event', instance: 1, event: null } }],
+    ['the end of instance -1', { send: { t: 'gone', instance: -1 } }],
+    ['a second "ready"', { send: { t: 'ready' } }],
+    ['a line that is not JSON, written on the channel itself', { raw: 'not json\n' }],
+    ['a 20-million-character log message', { long: 20_000_000 }],
+    ['an answer of the wrong shape', { answer: { value: 1 } }],
+  ])('%s: ends that process, once, and a new one plays', async (_name, lie) => {
+    const logs: string[] = [];
+    const marker = path.join(tmp, `lied-${process.hrtime.bigint()}`);
+    const media = await MediaSupervisor.start({
+      audioOutput: 'null',
+      restartDelayMs: 20,
+      sandbox: 'off',
+      env: {
+        ...process.env,
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${LYING_MEDIA}`.trim(),
+        TELVANTO_TEST_LIE: JSON.stringify(lie),
+        TELVANTO_TEST_LIE_MARKER: marker,
+      },
+      log: (line) => logs.push(line),
+    });
+    closers.push(() => media.stop());
+    const first = media.pid;
+    expect(first).toBeDefined();
+    if ('answer' in lie) {
+      await expect(media.request('create', { instance: media.newId(), options: {} })).rejects.toMatchObject({ code: 'EDIED' });
+    }
+    await until('a new media process', () => media.pid !== undefined && media.pid !== first, 10_000);
+    await media.whenReady();
+    const instance = media.newId();
+    await media.request('create', { instance, options: {} });
+    expect(await media.request('getProperty', { instance, name: 'idle-active', timeoutMs: 2000 })).toEqual({ value: 'yes' });
+    expect(broke(logs), logs.join('\n')).toHaveLength(1);
+    expect(fs.existsSync(marker)).toBe(true);
+  });
+});

@@ -1,7 +1,7 @@
 // The media process's sandbox, with real bubblewrap: a probe run through the
 // same wrapper as the media process shows what it can read, write and reach,
 // and the media process the supervisor starts is looked at from the outside.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -159,6 +159,63 @@ describe('inside the sandbox', () => {
   });
 });
 
+// Tries to reach the user's session in ways the walls refuse, through the real
+// gate and sandbox, the way the media process is started.
+const REACH = `
+const net = require('node:net');
+const { spawnSync } = require('node:child_process');
+const task = JSON.parse(process.argv[1]);
+const connect = (where) => new Promise((resolve) => {
+  const s = net.connect(where, () => { s.end(); resolve('ok'); });
+  s.on('error', (e) => resolve(e.code));
+});
+const nested = spawnSync('unshare', ['--user', '--map-root-user', 'true'], { encoding: 'utf8' });
+Promise.all(task.sockets.map(connect)).then((sockets) => {
+  process.stdout.write(JSON.stringify({ sockets, nestedUserNamespace: nested.status === 0 ? 'ok' : nested.stderr.trim() }));
+});
+`;
+
+describe('the user’s session, from inside the sandbox', () => {
+  it('refuses its abstract sockets and nested user namespaces, and gives a silent player no sound server', async (ctx: TestContext) => {
+    if (!bubblewrapWorksHere()) return ctx.skip(NO_SANDBOX);
+    // An X server's abstract socket stands in for the user's session.
+    const abstract = `\0telvanto-x11-${process.pid}`;
+    const x11 = net.createServer((s) => s.end());
+    await new Promise<void>((resolve) => x11.listen(abstract, resolve));
+    closers.push(() => new Promise<void>((resolve) => x11.close(() => resolve())));
+    fs.mkdirSync(runtime, { recursive: true });
+    const pipewire = net.createServer((s) => s.end());
+    await new Promise<void>((resolve) => pipewire.listen(path.join(runtime, 'pipewire-0'), resolve));
+    closers.push(() => new Promise<void>((resolve) => pipewire.close(() => resolve())));
+    const pulse = path.join(runtime, 'pulse', 'native');
+    const pipewirePath = path.join(runtime, 'pipewire-0');
+
+    const reach = async (sound: boolean) => {
+      const launch = launchNode(['-e', REACH, JSON.stringify({ sockets: [abstract, pulse, pipewirePath] })], {
+        projectDir: ROOT, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], sound,
+      });
+      expect(launch.sandboxed).toBe(true);
+      const gate = spawn(process.execPath, ['--import', 'tsx', 'host/media/gate.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+      let stdout = '';
+      let stderr = '';
+      gate.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+      gate.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+      gate.send({ t: 'gate.launch', file: launch.file, args: launch.args, env: launch.env, sandboxed: true });
+      const code = await new Promise<number | null>((resolve) => gate.once('exit', resolve));
+      expect(code, stderr).toBe(0);
+      return JSON.parse(stdout) as { sockets: string[]; nestedUserNamespace: string };
+    };
+    // The same abstract socket is reachable from outside: what refuses it is the sandbox.
+    expect(await new Promise((resolve) => net.connect(abstract, () => resolve('ok')).on('error', (e: NodeJS.ErrnoException) => resolve(e.code)))).toBe('ok');
+
+    const playing = await reach(true);
+    expect(playing.sockets).toEqual(['EPERM', 'ok', 'ENOENT']);
+    expect(playing.nestedUserNamespace).not.toBe('ok');
+    const silent = await reach(false);
+    expect(silent.sockets).toEqual(['EPERM', 'ENOENT', 'ENOENT']);
+  });
+});
+
 describe('the media process started by the supervisor', () => {
   const start = async (options: MediaSupervisorOptions) => {
     const logs: string[] = [];
@@ -187,25 +244,82 @@ describe('the media process started by the supervisor', () => {
     } finally {
       process.kill(on.media.pid!, 'SIGCONT');
     }
-    expect(on.logs.filter((l) => l.includes('sandbox'))).toEqual([]);
+    expect(on.logs.filter((l) => l.includes('sandbox'))).toEqual(['media: the media process runs in its sandbox']);
+    expect(off.logs.filter((l) => l.includes('sandbox'))).toEqual([
+      "media: the media process runs without its sandbox, as asked: it has the user's full access",
+    ]);
+    expect([on.media.sandboxState, off.media.sandboxState]).toEqual([{ mode: 'sandboxed' }, { mode: 'unsandboxed' }]);
   });
 
-  it('runs without the sandbox, and says why once, when bubblewrap fails here', async () => {
-    const bin = path.join(base, 'bin');
-    write(path.join(bin, 'bwrap'), '#!/bin/sh\necho "bwrap: No permissions to create new namespace" >&2\nexit 1\n', 0o755);
-    const { media, logs } = await start({ env: { ...env, PATH: `${bin}:${process.env.PATH ?? ''}` }, restartDelayMs: 20 });
-    expect(media.sandboxed).toBe(false);
+  it('loads the libmpv the host would, from a directory outside the system’s, read-only', async (ctx: TestContext) => {
+    if (!bubblewrapWorksHere()) return ctx.skip(NO_SANDBOX);
+    // Installed by hand under /opt, found through LD_LIBRARY_PATH.
+    const lib = path.join(base, 'opt', 'mpv', 'lib');
+    fs.mkdirSync(lib, { recursive: true });
+    fs.copyFileSync(systemLibMpv(), path.join(lib, 'libmpv.so.2'));
+    const { media, logs } = await start({ env: { ...env, LD_LIBRARY_PATH: lib } });
+    expect(media.sandboxState, logs.join('\n')).toEqual({ mode: 'sandboxed' });
+    expect(fs.readFileSync(`/proc/${media.pid!}/maps`, 'utf8')).toContain(path.join(lib, 'libmpv.so.2'));
     const id = media.newId();
     await media.request('create', { instance: id, options: {} });
     expect(await media.request('getProperty', { instance: id, name: 'idle-active', timeoutMs: 2000 })).toEqual({ value: 'yes' });
+  });
 
-    // A restart does not try again nor say it again.
-    const before = media.pid!;
-    process.kill(before, 'SIGKILL');
-    await expect.poll(() => media.pid !== undefined && media.pid !== before).toBe(true);
-    await media.whenReady();
-    expect(logs.filter((l) => l.includes('sandbox'))).toEqual([
-      "media: no sandbox for the media process (bubblewrap failed: bwrap: No permissions to create new namespace); it runs with the user's full access",
+  // Bubblewrap absent, failing, or starting a media process that dies before it is ready.
+  const failing = (script: string) => {
+    const bin = fs.mkdtempSync(path.join(base, 'bin-'));
+    write(path.join(bin, 'bwrap'), `#!/bin/sh\n${script}\n`, 0o755);
+    return `${bin}:${process.env.PATH ?? ''}`;
+  };
+  it.for<{ name: string; path: () => string; why: string }>([
+    { name: 'no bubblewrap on the path', path: () => fs.mkdtempSync(path.join(base, 'empty-bin-')), why: 'no sandbox for the media process (bubblewrap (bwrap) is not installed)' },
+    {
+      name: 'bubblewrap failing here',
+      path: () => failing('echo "bwrap: No permissions to create new namespace" >&2\nexit 1'),
+      why: 'no sandbox for the media process (bubblewrap failed: bwrap: No permissions to create new namespace)',
+    },
+    {
+      name: 'libmpv out of sight inside',
+      path: () => failing('echo "libmpv could not be loaded inside the sandbox: libmpv.so.2: cannot open shared object file" >&2\nexit 3'),
+      why: 'no sandbox for the media process (bubblewrap failed: libmpv could not be loaded inside the sandbox: libmpv.so.2: cannot open shared object file)',
+    },
+    {
+      // The probe passes; the media process itself dies before it is ready, again and again.
+      name: 'a media process dying in the sandbox before it is ready',
+      path: () => failing(`case "$*" in *main.ts*) echo "libmpv could not be loaded: gone" >&2; exit 3;; esac\nexec ${realBubblewrap()} "$@"`),
+      why: 'the media process ended 3 times before it was ready in its sandbox: libmpv could not be loaded: gone',
+    },
+  ])('$name: no player, and the host says why and what allows one; --no-sandbox runs it without', async (c, ctx: TestContext) => {
+    if (c.name.includes('dying') && !bubblewrapWorksHere()) return ctx.skip(NO_SANDBOX);
+    const file = write(path.join(dataHome, 'secrets.json'), SECRET);
+    const searchPath = c.path();
+    const refused = await start({ env: { ...env, PATH: searchPath }, restartDelayMs: 20 });
+    expect(refused.media.sandboxState).toEqual({ mode: 'unavailable', reason: c.why });
+    expect([refused.media.sandboxed, refused.media.pid]).toEqual([false, undefined]);
+    await expect(refused.media.request('create', { instance: refused.media.newId(), options: {} })).rejects.toMatchObject({ code: 'ENOMEDIA' });
+    expect(refused.logs.filter((l) => l.startsWith('media: the player is off'))).toEqual([
+      `media: the player is off: ${c.why}; to play without the sandbox, with the user's full access, start the host with --no-sandbox`,
     ]);
+
+    // Allowed by the user, it runs without, with the user's access, and says so.
+    const allowed = await start({ env: { ...env, PATH: searchPath }, sandbox: 'off' });
+    expect(allowed.media.sandboxState).toEqual({ mode: 'unsandboxed' });
+    expect(seenBy(allowed.media.pid!, file)).toBe(true);
+    const id = allowed.media.newId();
+    await allowed.media.request('create', { instance: id, options: {} });
+    expect(await allowed.media.request('getProperty', { instance: id, name: 'idle-active', timeoutMs: 2000 })).toEqual({ value: 'yes' });
+    expect(allowed.logs).toContain("media: the media process runs without its sandbox, as asked: it has the user's full access");
   });
 });
+
+function realBubblewrap(): string {
+  return spawnSync('sh', ['-c', 'command -v bwrap'], { encoding: 'utf8' }).stdout.trim();
+}
+
+/** Where the system's loader finds libmpv. */
+function systemLibMpv(): string {
+  const listed = spawnSync('/sbin/ldconfig', ['-p'], { encoding: 'utf8' }).stdout ?? '';
+  const found = /libmpv\.so\.2 \(.*\) => (\S+)/.exec(listed)?.[1];
+  if (!found) throw new Error('libmpv.so.2 is not installed');
+  return fs.realpathSync(found);
+}

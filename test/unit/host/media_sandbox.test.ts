@@ -35,8 +35,10 @@ describe('the sound server inside the sandbox', () => {
   it.each<Case>([
     { name: 'PulseAudio in the runtime directory', sockets: ['R/pulse/native'], env: {},
       bound: ['R/pulse/native'], said: { PULSE_SERVER: 'unix:R/pulse/native', XDG_RUNTIME_DIR: 'R' } },
-    { name: 'PipeWire beside it', sockets: ['R/pulse/native', 'R/pipewire-0'], env: {},
-      bound: ['R/pulse/native', 'R/pipewire-0'], said: { PULSE_SERVER: 'unix:R/pulse/native', XDG_RUNTIME_DIR: 'R' } },
+    { name: 'PipeWire beside it: the one socket mpv plays through, not both', sockets: ['R/pulse/native', 'R/pipewire-0'], env: {},
+      bound: ['R/pulse/native'], said: { PULSE_SERVER: 'unix:R/pulse/native', XDG_RUNTIME_DIR: 'R' } },
+    { name: 'PipeWire when the user named a remote server', sockets: ['R/pipewire-0'], env: { PULSE_SERVER: 'tcp:192.0.2.7:4713' },
+      bound: [], said: { PULSE_SERVER: 'tcp:192.0.2.7:4713' } },
     { name: 'PipeWire alone', sockets: ['R/pipewire-0'], env: {}, bound: ['R/pipewire-0'], said: { XDG_RUNTIME_DIR: 'R' } },
     { name: 'a socket the user named', sockets: ['R/pulse/native', 'O/pulse.sock'], env: { PULSE_SERVER: 'unix:O/pulse.sock' },
       bound: ['O/pulse.sock'], said: { PULSE_SERVER: 'unix:O/pulse.sock' } },

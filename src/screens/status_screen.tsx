@@ -21,16 +21,11 @@ function catalogueLine(state: AppState): string {
 const row: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 24, padding: '6px 0', borderBottom: `1px solid ${palette.line}` };
 const button: CSSProperties = { background: palette.surface, color: palette.text, border: `1px solid ${palette.line}`, borderRadius: 10, padding: '8px 14px', font: 'inherit', cursor: 'pointer' };
 
-/** How the host runs its player, when the sandbox is not running it; the host's own words on why. */
-interface MediaSandboxReport {
-  readonly mediaSandbox?: { readonly mode: 'sandboxed' | 'unsandboxed' | 'unavailable'; readonly reason?: string };
-}
-
 /**
  * Says, when the player runs without its sandbox, that the user asked for it,
  * and when no player runs, why: never an "inactif" that reads as harmless.
  */
-function MediaSandboxNote({ info }: { readonly info: HostInfo & MediaSandboxReport }) {
+function MediaSandboxNote({ info }: { readonly info: HostInfo }) {
   const report = info.mediaSandbox;
   if (!report || report.mode === 'sandboxed') return null;
   const text = report.mode === 'unsandboxed'

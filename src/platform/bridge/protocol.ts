@@ -27,6 +27,11 @@ export interface HostInfo {
   readonly startedAt: number;
   /** Whether the media process runs in a sandbox; absent when the host runs no media process. */
   readonly mediaSandboxed?: boolean;
+  /**
+   * How the player runs: in its sandbox, without it because the user asked
+   * (--no-sandbox), or not at all, with the host's own words on why.
+   */
+  readonly mediaSandbox?: { readonly mode: 'sandboxed' | 'unsandboxed' | 'unavailable'; readonly reason?: string };
 }
 
 /** Every call the page can make, with its arguments and its result. */

@@ -79,10 +79,22 @@ async function playsOn(timeout = 20_000): Promise<void> {
     .toBe(true);
 }
 
-/** The media process: the host's child running the media entry. */
+/** The media process: the host's descendant running the media entry (behind the gate and the sandbox). */
 function mediaPid(): number {
-  const out = execFileSync('pgrep', ['-P', String(host.child.pid), '-f', 'host/media/main.ts'], { encoding: 'utf8' });
-  return Number(out.trim().split('\n')[0]);
+  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
+  const parent = new Map(rows.map((r) => [r.pid, r.ppid]));
+  const under = (pid: number): boolean => {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) if (p === host.child.pid) return true;
+    return false;
+  };
+  const media = rows.find((r) => r.args.includes('host/media/main.ts') && !r.args.includes('bwrap') && under(r.pid));
+  if (media === undefined) throw new Error('no media process under the host');
+  return media.pid;
 }
 
 describe('the player in the page', () => {

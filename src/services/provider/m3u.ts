@@ -11,7 +11,7 @@ import { makeEpisode, makeMediaItem, warmUp, withRareFields } from '../../models
 import type { JobContext, JobFunction } from '../../platform/workers';
 import { packCatalog, writeCatalogFile, type PackedCatalog } from '../storage/catalog_cache';
 import { canReplay, catchupFactsMatter } from '../rules/m3u_catchup';
-import { ProviderNet } from './provider_http';
+import { MIB, ProviderNet } from './provider_http';
 import { SourceException } from '../source_exception';
 
 // ------------------------------------------------------------------ patterns
@@ -688,6 +688,14 @@ export const M3U_CATALOG_JOB = 'm3u.catalog';
 /** Long enough for a slow provider to build a playlist of 100 000 entries. */
 export const M3U_TIMEOUT_MS = 200_000;
 
+/**
+ * The most decoded bytes of a playlist. The large demo's 100 000 entries take
+ * 40 MB (~400 bytes an entry); 384 MiB holds about a million such entries,
+ * and stays under the longest text the engines make (512 Mi characters), so
+ * the limit, not a failure to decode, is what refuses a larger one.
+ */
+export const M3U_MAX_BYTES = 384 * MIB;
+
 function refusal(status: number): string {
   if (status === 401 || status === 403) {
     return `Playlist refusée par le serveur (HTTP ${status}) : lien expiré, ou appareil bloqué par le fournisseur.`;
@@ -709,7 +717,7 @@ async function download(input: M3uJobInput, ctx: JobContext): Promise<string> {
   // The agent was picked on the calling side; what this job finds out about
   // the provider is not kept (the worker's table dies with it anyway).
   const net = new ProviderNet(ctx.http, { learn: false });
-  const res = await net.get(input.url, M3U_TIMEOUT_MS, { userAgent: input.userAgent, signal: ctx.signal });
+  const res = await net.get(input.url, M3U_TIMEOUT_MS, { userAgent: input.userAgent, signal: ctx.signal, limit: M3U_MAX_BYTES });
   if (res.status !== 200) throw new SourceException(refusal(res.status));
   return res.text();
 }

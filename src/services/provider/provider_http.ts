@@ -11,7 +11,7 @@
 // (ECONNREFUSED, UND_ERR_CONNECT_TIMEOUT, CERT_HAS_EXPIRED…); `presentCode`
 // turns them into the error numbers and texts the classification reads.
 import {
-  HttpError, REDIRECT_CREDENTIALS_CODE, REDIRECT_LOCAL_CODE, readAllBytes, type HttpClient, type HttpResponse,
+  BodyTooLarge, HttpError, REDIRECT_CREDENTIALS_CODE, REDIRECT_LOCAL_CODE, readAllBytes, type HttpClient, type HttpResponse,
 } from '../../platform/http_client';
 import { SourceException } from '../source_exception';
 
@@ -58,6 +58,42 @@ export function decodeUtf8(bytes: Uint8Array): string {
 
 function makeResponse(status: number, body: Uint8Array, url: string): ProviderResponse {
   return { status, body, url, text: () => decodeUtf8(body) };
+}
+
+// ------------------------------------------------------------------ limits
+
+/** One mebibyte, the unit every answer's limit is written in. */
+export const MIB = 1024 * 1024;
+
+/**
+ * What an answer may take once decompressed, when the caller names nothing
+ * else: a short API answer. A few megabytes of gzip can inflate to gigabytes,
+ * so the decoded bytes are counted, never the bytes on the wire.
+ */
+export const DEFAULT_BODY_LIMIT = MIB;
+
+/** Why an answer was refused when it went past its limit. */
+export function tooLargeMessage(limit: number): string {
+  return `Réponse du fournisseur trop volumineuse (plus de ${Math.max(1, Math.round(limit / MIB))} Mo).`;
+}
+
+/**
+ * An answer past its limit. It reads as any SourceException (and crosses a
+ * worker as one); the catalogue download tells it apart, since such a part
+ * fails the whole download where another failure would only leave it empty.
+ */
+export class AnswerTooLarge extends SourceException {
+  constructor(limit: number) {
+    super(tooLargeMessage(limit));
+  }
+}
+
+const LENGTH_RE = /^\s*\d+\s*$/;
+
+/** The length the headers announce, when they announce one. */
+function announcedLength(headers: Readonly<Record<string, string>>): number | undefined {
+  const text = headers['content-length'];
+  return text !== undefined && LENGTH_RE.test(text) ? Number(text) : undefined;
 }
 
 // --------------------------------------------------------------- failures
@@ -276,6 +312,13 @@ export interface GetOptions {
   readonly userAgent?: string;
   /** Stops every attempt; `get` then rejects with the abort reason, never a SourceException. */
   readonly signal?: AbortSignal;
+  /**
+   * The most decoded bytes the answer may take ({@link DEFAULT_BODY_LIMIT}
+   * unless given); past it `get` fails with {@link tooLargeMessage}, whatever
+   * the status, and tries nothing else: another agent or scheme would only be
+   * sent the same answer again.
+   */
+  readonly limit?: number;
 }
 
 export interface ProviderNetOptions {
@@ -376,10 +419,11 @@ export class ProviderNet {
   /**
    * GETs `address`, trying the agents and, when it gives nothing, the other
    * scheme. Error statuses are returned, not thrown; throws SourceException
-   * only when no attempt got any HTTP answer. `timeoutMs` bounds each attempt.
+   * only when no attempt got any HTTP answer, or when the answer is larger
+   * than `limit`. `timeoutMs` bounds each attempt.
    */
   async get(address: string, timeoutMs: number, options: GetOptions = {}): Promise<ProviderResponse> {
-    const { userAgent, signal } = options;
+    const { userAgent, signal, limit = DEFAULT_BODY_LIMIT } = options;
     const addresses = [address];
     const other = ProviderNet._otherScheme(address);
     if (other !== undefined) addresses.push(other);
@@ -394,11 +438,12 @@ export class ProviderNet {
         if (signal?.aborted) throw abortReason(signal);
         let res: ProviderResponse;
         try {
-          res = await this._once(target, agent, timeoutMs, signal);
+          res = await this._once(target, agent, timeoutMs, signal, limit);
         } catch (e) {
           if (signal?.aborted) throw abortReason(signal);
           const refused = refusedRedirectMessage(e);
           if (refused !== undefined) throw new SourceException(refused);
+          if (e instanceof BodyTooLarge) throw new AnswerTooLarge(limit);
           if (firstError === undefined) firstError = e;
           if (classifyNetError(e) === 'reset' && agent !== BROWSER_AGENT) continue;
           break;
@@ -417,8 +462,13 @@ export class ProviderNet {
     throw new SourceException(NET_MESSAGES[classifyNetError(firstError ?? 'inconnu')]);
   }
 
-  /** One attempt: one GET, redirects followed, whole body read within `timeoutMs`. */
-  async _once(address: string, agent: string, timeoutMs: number, outer?: AbortSignal): Promise<ProviderResponse> {
+  /**
+   * One attempt: one GET, redirects followed, whole body read within
+   * `timeoutMs`; a body of more than `limit` decoded bytes is given up as
+   * soon as it passes the limit (or at once when its length says it will),
+   * with {@link BodyTooLarge}.
+   */
+  async _once(address: string, agent: string, timeoutMs: number, outer?: AbortSignal, limit = DEFAULT_BODY_LIMIT): Promise<ProviderResponse> {
     const stop = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -449,7 +499,8 @@ export class ProviderNet {
         if (answer === undefined && stop.signal.aborted) late.body.cancel().catch(() => undefined);
       }, () => undefined);
       answer = await untilAborted(pending, stop.signal);
-      const body = await readAllBytes(answer.body, { signal: stop.signal });
+      if ((announcedLength(answer.headers) ?? 0) > limit) throw new BodyTooLarge(`the body announces more than ${limit} bytes`);
+      const body = await readAllBytes(answer.body, { signal: stop.signal, limit });
       return makeResponse(answer.status, body, answer.url || address);
     } catch (e) {
       answer?.body.cancel().catch(() => undefined);

@@ -5,7 +5,7 @@
 import type { Catalog, EpgSlot, Playlist } from '../../models';
 import type { Workers } from '../../platform/workers';
 import { unpackCatalog, type PackedCatalog } from '../storage/catalog_cache';
-import { ProviderNet } from './provider_http';
+import { MIB, ProviderNet } from './provider_http';
 import { apiUrl } from './xtream/addresses';
 import type { XtreamCatalogInput } from './xtream/catalog';
 import { parseSeriesInfo, parseVodInfo } from './xtream/details';
@@ -19,7 +19,7 @@ export {
   apiUrl, baseOf, encodeCredential, episodeUrl, filmUrl, liveUrl, normalizeServer, streamPrefix, xtreamFromUrl,
 } from './xtream/addresses';
 export type { XtreamLogin } from './xtream/addresses';
-export { CATALOG_ACTIONS, CATALOG_PART_TIMEOUT_MS, parseXtreamCatalog, xtreamCatalogJob } from './xtream/catalog';
+export { CATALOG_ACTIONS, CATALOG_FOLDERS_MAX_BYTES, CATALOG_ITEMS_MAX_BYTES, CATALOG_PART_TIMEOUT_MS, parseXtreamCatalog, xtreamCatalogJob } from './xtream/catalog';
 export type { XtreamCatalogInput, XtreamCredentials } from './xtream/catalog';
 export { parseSeriesInfo, parseVodInfo, xtreamSeriesJob } from './xtream/details';
 export type { FilmDetails, SeriesInfo, XtreamSeriesInput } from './xtream/details';
@@ -38,6 +38,16 @@ export const VOD_INFO_TIMEOUT_MS = 20_000;
 export const SHORT_EPG_TIMEOUT_MS = 12_000;
 export const REPLAY_EPG_TIMEOUT_MS = 15_000;
 export const SHORT_EPG_LIMIT = '4';
+
+// The most decoded bytes of each short answer. The large demo's are a few
+// kilobytes (a login 0.5 kB, a series 1.5 kB, a week of catch-up 90 kB);
+// panels that send long plots or base64 descriptions a few times more. A
+// login is one object: anything near a megabyte is not one.
+export const LOGIN_MAX_BYTES = MIB;
+export const SERIES_INFO_MAX_BYTES = 8 * MIB;
+export const VOD_INFO_MAX_BYTES = 4 * MIB;
+export const SHORT_EPG_MAX_BYTES = 2 * MIB;
+export const REPLAY_EPG_MAX_BYTES = 8 * MIB;
 
 /** The plain input of the catalogue job; the agent is chosen here, before the worker starts. */
 export function catalogJobInput(playlist: Playlist, cacheName: string): XtreamCatalogInput {
@@ -73,16 +83,18 @@ export class XtreamClient {
     private readonly workers?: Workers,
   ) {}
 
-  private async call(params: readonly (readonly [string, string])[], timeoutMs: number): Promise<{ status: number; text: string; url: string }> {
+  private async call(
+    params: readonly (readonly [string, string])[], timeoutMs: number, limit: number,
+  ): Promise<{ status: number; text: string; url: string }> {
     const { server, username, password } = this.playlist;
-    const res = await this.net.get(apiUrl(server, username, password, params), timeoutMs);
+    const res = await this.net.get(apiUrl(server, username, password, params), timeoutMs, { limit });
     checkStatus(res.status);
     return { status: res.status, text: res.text(), url: res.url };
   }
 
   /** Checks the account; throws SourceException with the reason it cannot be used. */
   async login(): Promise<XtreamAccount> {
-    const { status, text, url } = await this.call([], LOGIN_TIMEOUT_MS);
+    const { status, text, url } = await this.call([], LOGIN_TIMEOUT_MS, LOGIN_MAX_BYTES);
     // Every later call carries the credentials, so the account stays on the
     // host it was saved for, whichever host a redirect had answer the login
     // (the scheme and port it settled on are kept).
@@ -97,7 +109,7 @@ export class XtreamClient {
 
   /** Episodes and plot of a series; throws on a network or status failure. */
   async seriesInfo(seriesId: string): Promise<SeriesInfo> {
-    const { text } = await this.call([['action', 'get_series_info'], ['series_id', seriesId]], SERIES_INFO_TIMEOUT_MS);
+    const { text } = await this.call([['action', 'get_series_info'], ['series_id', seriesId]], SERIES_INFO_TIMEOUT_MS, SERIES_INFO_MAX_BYTES);
     const { server, username, password } = this.playlist;
     if (this.workers === undefined) return parseSeriesInfo(text, { server, username, password });
     const input: XtreamSeriesInput = { text, server, username, password };
@@ -106,7 +118,7 @@ export class XtreamClient {
 
   /** Film details; throws on a network or status failure or an answer without JSON. */
   async vodInfo(vodId: string): Promise<FilmDetails> {
-    const { text } = await this.call([['action', 'get_vod_info'], ['vod_id', vodId]], VOD_INFO_TIMEOUT_MS);
+    const { text } = await this.call([['action', 'get_vod_info'], ['vod_id', vodId]], VOD_INFO_TIMEOUT_MS, VOD_INFO_MAX_BYTES);
     return parseVodInfo(text);
   }
 
@@ -116,6 +128,7 @@ export class XtreamClient {
       const { text } = await this.call(
         [['action', 'get_short_epg'], ['stream_id', streamId], ['limit', SHORT_EPG_LIMIT]],
         SHORT_EPG_TIMEOUT_MS,
+        SHORT_EPG_MAX_BYTES,
       );
       return parseShortEpg(text);
     } catch {
@@ -126,7 +139,7 @@ export class XtreamClient {
   /** The finished programmes of a channel that can be replayed, newest first; empty on any failure. */
   async replayEpg(streamId: string): Promise<EpgSlot[]> {
     try {
-      const { text } = await this.call([['action', 'get_simple_data_table'], ['stream_id', streamId]], REPLAY_EPG_TIMEOUT_MS);
+      const { text } = await this.call([['action', 'get_simple_data_table'], ['stream_id', streamId]], REPLAY_EPG_TIMEOUT_MS, REPLAY_EPG_MAX_BYTES);
       return parseReplayEpg(text);
     } catch {
       return [];

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { XmltvScanner, parseXmltv, programmeTitle, MAX_BUFFER_CHARS, type XmltvGuideMap } from '../../../src/services/provider/xmltv';
+import {
+  MAX_CHANNEL_ID_CHARS, MAX_GUIDE_CHANNELS, MAX_GUIDE_SLOTS, MAX_SLOTS_PER_CHANNEL_DAY, MAX_TITLE_CHARS,
+} from '../../../src/services/provider/xmltv/scanner';
 import { MINUTE, chunked, guide, programme, streamOf, utf8, xmltvTimeText } from './xmltv_fixtures';
 
 const NOW = Date.UTC(2024, 4, 1, 18, 0, 0);
@@ -167,9 +170,60 @@ describe('past programmes of catch-up channels', () => {
   });
 
   it('keeps a bounded number per channel, however long the guide', () => {
-    const many = Array.from({ length: 2_000 }, (_, i) => prog(`start="${T(-DAY + i / 2)}" stop="${T(-DAY + i / 2 + 1)}" channel="replay"`)).join('');
-    const scanner = new XmltvScanner(NOW, new Map([['replay', 7]]));
+    // Two weeks of ten-minute programmes, fewer a day than a day keeps.
+    const many = Array.from({ length: 2_000 }, (_, i) => prog(`start="${T(-20_060 + i * 10)}" stop="${T(-20_050 + i * 10)}" channel="replay"`)).join('');
+    const scanner = new XmltvScanner(NOW, new Map([['replay', 14]]));
     scanner.push(many);
     expect(scanner.finish().replay).toHaveLength(1_500);
+  });
+});
+
+describe('bounds on what one guide keeps', () => {
+  /** One programme on `channel` starting `minutes` from NOW, titled `title`. */
+  const at = (channel: string, minutes: number, title = 'T') => prog(`start="${T(minutes)}" channel="${channel}"`, `<title>${title}</title>`);
+
+  it('keeps the first programmes of each channel and day, and counts the rest', () => {
+    // NOW is 18:00 UTC: the window holds the end of one day and the start of the next.
+    const today = Array.from({ length: MAX_SLOTS_PER_CHANNEL_DAY + 50 }, (_, i) => at('c', i, `a${i}`));
+    const tomorrow = Array.from({ length: MAX_SLOTS_PER_CHANNEL_DAY + 50 }, (_, i) => at('c', 360 + i / 2, `b${i}`));
+    const scanner = new XmltvScanner(NOW);
+    scanner.push([...today, at('d', 0), ...tomorrow, at('d', 400)].join(''));
+    expect(scanner.drops).toEqual({ onDay: 100, ofChannel: 0, inAll: 0 });
+    const map = scanner.finish();
+    const titles = map.c!.map((s) => s.title);
+    expect(titles).toHaveLength(2 * MAX_SLOTS_PER_CHANNEL_DAY);
+    expect(titles.slice(0, 2)).toEqual(['a0', 'a1']);
+    expect(titles.at(MAX_SLOTS_PER_CHANNEL_DAY - 1)).toBe(`a${MAX_SLOTS_PER_CHANNEL_DAY - 1}`);
+    expect(titles.at(MAX_SLOTS_PER_CHANNEL_DAY)).toBe('b0');
+    expect(map.d).toHaveLength(2);
+  });
+
+  it('keeps a bounded number of channels, none with an overlong id', () => {
+    const scanner = new XmltvScanner(NOW);
+    scanner.push(at('x'.repeat(MAX_CHANNEL_ID_CHARS), 0) + at('y'.repeat(MAX_CHANNEL_ID_CHARS + 1), 0));
+    for (let i = 1; i <= MAX_GUIDE_CHANNELS; i++) scanner.push(at(`ch${i}`, 0));
+    expect(scanner.drops).toEqual({ onDay: 0, ofChannel: 2, inAll: 0 });
+    const map = scanner.finish();
+    expect(Object.keys(map)).toHaveLength(MAX_GUIDE_CHANNELS);
+    expect(map['x'.repeat(MAX_CHANNEL_ID_CHARS)]).toHaveLength(1);
+    expect(map[`ch${MAX_GUIDE_CHANNELS}`]).toBeUndefined();
+  });
+
+  it('keeps a bounded number of programmes in all', () => {
+    const channels = Math.ceil(MAX_GUIDE_SLOTS / MAX_SLOTS_PER_CHANNEL_DAY) + 1;
+    const scanner = new XmltvScanner(NOW);
+    for (let c = 0; c < channels; c++) {
+      scanner.push(Array.from({ length: MAX_SLOTS_PER_CHANNEL_DAY }, (_, i) => at(`ch${c}`, i)).join(''));
+    }
+    expect(scanner.drops).toEqual({ onDay: 0, ofChannel: 0, inAll: channels * MAX_SLOTS_PER_CHANNEL_DAY - MAX_GUIDE_SLOTS });
+    expect(Object.values(scanner.finish()).reduce((n, slots) => n + slots.length, 0)).toBe(MAX_GUIDE_SLOTS);
+  });
+
+  it.each([
+    ['a long title is cut', 'b'.repeat(MAX_TITLE_CHARS + 100), 'b'.repeat(MAX_TITLE_CHARS)],
+    ['never through a character written as two units', `${'a'.repeat(MAX_TITLE_CHARS - 1)}😀 et la suite`, 'a'.repeat(MAX_TITLE_CHARS - 1)],
+    ['a title of the bound is whole', 'c'.repeat(MAX_TITLE_CHARS), 'c'.repeat(MAX_TITLE_CHARS)],
+  ])('%s', (_, title, kept) => {
+    expect(scan(at('c', 0, title)).c!.map((s) => s.title)).toEqual([kept]);
   });
 });

@@ -6,7 +6,7 @@ import type { JobContext, JobFunction } from '../../../platform/workers';
 import { gunzip } from '../gzip/gunzip';
 import { SourceException } from '../../source_exception';
 import { parseXmltv } from './parse';
-import type { XmltvGuideMap } from './scanner';
+import { MAX_GUIDE_CHANNELS, MAX_GUIDE_SLOTS, MAX_SLOTS_PER_CHANNEL_DAY, type GuideDrops, type XmltvGuideMap } from './scanner';
 
 export const XMLTV_JOB = 'xmltv';
 
@@ -132,11 +132,27 @@ async function scanResponse(res: HttpResponse, ctx: JobContext, replay: Readonly
       },
       { highWaterMark: 0 },
     );
-    return await parseXmltv(gzip ? await gunzip(body) : body, Date.now(), replay);
+    return await parseXmltv(gzip ? await gunzip(body) : body, Date.now(), replay, logDrops);
   } finally {
     // Gives the connection back at once, also after a failure half-way.
     if (!ended) reader.cancel().catch(() => undefined);
   }
+}
+
+/**
+ * One line for a guide that went past the scanner's bounds, with the counts
+ * only: the guide's address may carry the account.
+ */
+export function dropsLine(drops: GuideDrops): string | undefined {
+  const total = drops.onDay + drops.ofChannel + drops.inAll;
+  if (total === 0) return undefined;
+  return `guide : ${total} programmes ignorés (${drops.onDay} au-delà de ${MAX_SLOTS_PER_CHANNEL_DAY} par chaîne et par jour, `
+    + `${drops.ofChannel} au-delà de ${MAX_GUIDE_CHANNELS} chaînes ou d'un identifiant trop long, ${drops.inAll} au-delà de ${MAX_GUIDE_SLOTS} en tout)`;
+}
+
+function logDrops(drops: GuideDrops): void {
+  const line = dropsLine(drops);
+  if (line !== undefined) console.warn(line);
 }
 
 /** Counts received bytes and reports the fraction, thinned and capped; nothing when the length is unknown. */

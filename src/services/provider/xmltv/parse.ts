@@ -1,5 +1,5 @@
 import { DECLARATION_MAX_BYTES, guideEncoding } from './encoding';
-import { XmltvScanner, type ReplayDepths, type XmltvGuideMap } from './scanner';
+import { XmltvScanner, type GuideDrops, type ReplayDepths, type XmltvGuideMap } from './scanner';
 
 const GT = 0x3e;
 const STREAM = { stream: true } as const;
@@ -9,10 +9,10 @@ const STREAM = { stream: true } as const;
  * `now` (see {@link XmltvScanner}), and the past ones of the channels in `replay`, decoded in the encoding its byte order
  * mark or XML declaration names (UTF-8 otherwise). Malformed input is
  * replaced, never fatal. A failing stream is cancelled and its error
- * propagates.
+ * propagates. `onDrops` learns, at the end, what the scanner's bounds left out.
  */
 export async function parseXmltv(
-  bytes: ReadableStream<Uint8Array>, now: number = Date.now(), replay?: ReplayDepths,
+  bytes: ReadableStream<Uint8Array>, now: number = Date.now(), replay?: ReplayDepths, onDrops?: (drops: GuideDrops) => void,
 ): Promise<XmltvGuideMap> {
   const scanner = new XmltvScanner(now, replay);
   const reader = bytes.getReader();
@@ -48,6 +48,7 @@ export async function parseXmltv(
   } finally {
     if (!ended) reader.cancel().catch(() => undefined);
   }
+  onDrops?.(scanner.drops);
   return scanner.finish();
 }
 

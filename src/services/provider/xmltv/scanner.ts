@@ -19,6 +19,31 @@ export const MAX_REPLAY_DAYS = 14;
 export const MAX_PAST_SLOTS = 1_500;
 const DAY_MS = 86_400_000;
 
+// A hostile or broken guide may hold millions of programmes in the window (a
+// few megabytes of gzip are enough), so what is kept is bounded on every
+// side; the large demo's guide keeps 41 000 programmes of 2 800 channels, at
+// most 15 a channel, titles under 30 characters and ids under 25.
+/** Programmes kept per channel and per day (UTC) of their start: one every seven minutes. */
+export const MAX_SLOTS_PER_CHANNEL_DAY = 200;
+/** Channels kept: the largest real guides list a few tens of thousands. */
+export const MAX_GUIDE_CHANNELS = 50_000;
+/** Programmes kept in all: 20 000 channels of a full window, and catch-up besides. */
+export const MAX_GUIDE_SLOTS = 1_000_000;
+/** A longer channel id names no channel of a playlist; its programmes are dropped. */
+export const MAX_CHANNEL_ID_CHARS = 256;
+/** Titles are cut to this many characters. */
+export const MAX_TITLE_CHARS = 300;
+
+/** How many programmes the bounds above left out of one guide, by the bound that did. */
+export interface GuideDrops {
+  /** Past the programmes of their channel's day. */
+  readonly onDay: number;
+  /** Of a channel past the channel bound, or with an id too long. */
+  readonly ofChannel: number;
+  /** Past the programmes in all. */
+  readonly inAll: number;
+}
+
 /** Channel id → how many days of its past programmes to keep (catch-up channels only). */
 export type ReplayDepths = ReadonlyMap<string, number>;
 
@@ -78,6 +103,19 @@ function detach(text: string): string {
   return structuredClone(text);
 }
 
+/** The title within its bound, never ending on half a surrogate pair. */
+function boundedTitle(title: string): string {
+  if (title.length <= MAX_TITLE_CHARS) return title;
+  const code = title.charCodeAt(MAX_TITLE_CHARS - 1);
+  return title.slice(0, code >= 0xd800 && code <= 0xdbff ? MAX_TITLE_CHARS - 1 : MAX_TITLE_CHARS);
+}
+
+/** The slots kept of one channel, and how many start on each day. */
+interface ChannelSlots {
+  readonly list: EpgSlot[];
+  readonly perDay: Map<number, number>;
+}
+
 function byStart(a: EpgSlot, b: EpgSlot): number {
   return (a.start ?? 0) - (b.start ?? 0);
 }
@@ -94,8 +132,10 @@ export class XmltvScanner {
   private readonly from: number;
   private readonly to: number;
   private readonly now: number;
-  private readonly slots = new Map<string, EpgSlot[]>();
+  private readonly slots = new Map<string, ChannelSlots>();
   private readonly pastCounts = new Map<string, number>();
+  private kept = 0;
+  private readonly dropped = { onDay: 0, ofChannel: 0, inAll: 0 };
   private buffer = '';
   // Where the next search starts in `buffer`: nothing before it can begin a
   // programme any more, so text already searched is not searched again.
@@ -164,11 +204,16 @@ export class XmltvScanner {
     }
   }
 
+  /** What the bounds left out so far. */
+  get drops(): GuideDrops {
+    return { ...this.dropped };
+  }
+
   /** The programmes kept, each channel's sorted by start. The scanner is spent afterwards. */
   finish(): XmltvGuideMap {
     // No prototype: a channel called "__proto__" or "constructor" is just a key.
     const out = Object.create(null) as XmltvGuideMap;
-    for (const [channel, list] of this.slots) out[channel] = list.sort(byStart);
+    for (const [channel, kept] of this.slots) out[channel] = kept.list.sort(byStart);
     this.slots.clear();
     this.pastCounts.clear();
     this.buffer = '';
@@ -203,11 +248,33 @@ export class XmltvScanner {
     if (end !== undefined && end < this.from && !this.keptForReplay(channel, end)) return;
     const title = programmeTitle(buf.slice(contentFrom, contentTo));
     if (title === '') return;
-    let list = this.slots.get(channel);
-    if (list === undefined) {
-      list = [];
-      this.slots.set(detach(channel), list);
+    const kept = this.channelSlots(channel);
+    if (kept === undefined) {
+      this.dropped.ofChannel++;
+      return;
     }
-    list.push(makeEpgSlot({ title: detach(title), start, end }));
+    const day = Math.floor(start / DAY_MS);
+    const onDay = kept.perDay.get(day) ?? 0;
+    if (onDay >= MAX_SLOTS_PER_CHANNEL_DAY) {
+      this.dropped.onDay++;
+      return;
+    }
+    if (this.kept >= MAX_GUIDE_SLOTS) {
+      this.dropped.inAll++;
+      return;
+    }
+    kept.perDay.set(day, onDay + 1);
+    this.kept++;
+    kept.list.push(makeEpgSlot({ title: detach(boundedTitle(title)), start, end }));
+  }
+
+  /** The channel's slots, made on first use; undefined for a channel past the bounds. */
+  private channelSlots(channel: string): ChannelSlots | undefined {
+    const known = this.slots.get(channel);
+    if (known !== undefined) return known;
+    if (this.slots.size >= MAX_GUIDE_CHANNELS || channel.length > MAX_CHANNEL_ID_CHARS) return undefined;
+    const made: ChannelSlots = { list: [], perDay: new Map() };
+    this.slots.set(detach(channel), made);
+    return made;
   }
 }

@@ -7,13 +7,24 @@ import type { Catalog, Category, MediaItem, MediaKind } from '../../../models';
 import { KINDS, makeMediaItem, warmUp } from '../../../models';
 import type { JobFunction } from '../../../platform/workers';
 import { packCatalog, writeCatalogFile, type PackedCatalog } from '../../storage/catalog_cache';
-import { ProviderNet } from '../provider_http';
+import { AnswerTooLarge, MIB, ProviderNet } from '../provider_http';
 import { apiUrl, extensionOr, streamPrefix } from './addresses';
 import { checkStatus } from './messages';
 import { decodeOrEmpty, int, isJsonObject, list, str } from './values';
 
 /** Time allowed for each of the six answers. */
 export const CATALOG_PART_TIMEOUT_MS = 150_000;
+
+/**
+ * The most decoded bytes of one list of items. The large demo's 100 000 items
+ * take 40 MB in all (its 60 000 films 20 MB, ~330 bytes an item); panels
+ * that send long plots and addresses run to a few times that. 256 MiB holds
+ * some 800 000 films as the demo writes them, and keeps the worst download
+ * (two such lists at once, bytes and text) within a gigabyte.
+ */
+export const CATALOG_ITEMS_MAX_BYTES = 256 * MIB;
+/** The most decoded bytes of one folder list: a few hundred folders take a few kilobytes. */
+export const CATALOG_FOLDERS_MAX_BYTES = 16 * MIB;
 
 /** The six catalogue calls, in the order their answers are handed to the parser. */
 export const CATALOG_ACTIONS = [
@@ -31,6 +42,10 @@ const VOD_CATEGORIES = 2;
 const VOD_STREAMS = 3;
 const SERIES_CATEGORIES = 4;
 const SERIES = 5;
+
+function partLimit(index: number): number {
+  return index === LIVE_STREAMS || index === VOD_STREAMS || index === SERIES ? CATALOG_ITEMS_MAX_BYTES : CATALOG_FOLDERS_MAX_BYTES;
+}
 
 export interface XtreamCredentials {
   readonly server: string;
@@ -176,9 +191,9 @@ export const xtreamCatalogJob: JobFunction<XtreamCatalogInput, PackedCatalog> = 
   else ctx.signal.addEventListener('abort', onAbort, { once: true });
 
   let done = 0;
-  const fetchPart = async (action: string): Promise<string> => {
+  const fetchPart = async (action: string, index: number): Promise<string> => {
     const url = apiUrl(input.server, input.username, input.password, [['action', action]]);
-    const res = await net.get(url, CATALOG_PART_TIMEOUT_MS, { userAgent: input.userAgent, signal: stop.signal });
+    const res = await net.get(url, CATALOG_PART_TIMEOUT_MS, { userAgent: input.userAgent, signal: stop.signal, limit: partLimit(index) });
     checkStatus(res.status);
     const text = res.text();
     done++;
@@ -187,7 +202,9 @@ export const xtreamCatalogJob: JobFunction<XtreamCatalogInput, PackedCatalog> = 
   };
 
   // A film or series part that fails is empty here, and the catalogue says
-  // so, rather than passing for a provider without films.
+  // so, rather than passing for a provider without films. One past its limit
+  // fails the download instead: the copy would be downloaded again at every
+  // start, and what it stands for is not a provider without films.
   const missing = new Set<MediaKind>();
   let texts: (string | undefined)[];
   try {
@@ -195,7 +212,8 @@ export const xtreamCatalogJob: JobFunction<XtreamCatalogInput, PackedCatalog> = 
     texts = await Promise.all(
       parts.map((p, i) => {
         if (i === LIVE_CATEGORIES || i === LIVE_STREAMS) return p;
-        return p.catch(() => {
+        return p.catch((e: unknown) => {
+          if (e instanceof AnswerTooLarge) throw e;
           missing.add(i === VOD_CATEGORIES || i === VOD_STREAMS ? 'movie' : 'series');
           return '[]';
         });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type Ref } from 'react';
 import { palette } from '../theme/palette';
-import { focusElement } from './focus/focus_dom';
+import { focusElement, typingInField } from './focus/focus_dom';
 import { useRouteActive } from './focus/route_context';
 
 const LONG_PRESS_MS = 500;
@@ -63,7 +63,7 @@ export function FocusTap({ children, onFocus, onTap, onLongPress, autofocus = fa
   onFocusRef.current = onFocus;
 
   useEffect(() => {
-    if (autofocus && enabled && active && own.current !== null) focusElement(own.current);
+    if (autofocus && enabled && active && own.current !== null && !typingInField()) focusElement(own.current);
     // Only when first shown.
   }, []);
 

@@ -45,6 +45,15 @@ export function focusElement(el: HTMLElement): void {
   el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
+/**
+ * Whether the user is typing: the focus is in a text field. A control that
+ * appears late (a list whose data arrived) does not take the focus from it.
+ */
+export function typingInField(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable);
+}
+
 /** The focused element when it lies in `scope`, else undefined. */
 export function focusedIn(scope: Element): HTMLElement | undefined {
   const active = document.activeElement;

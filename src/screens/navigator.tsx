@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { actionForKey, type KeyAction } from '../widgets/focus/key_map';
-import { ensureFocus, focusedIn, focusElement, isFocusable, isTextField, moveFocus, scrollAreaFor, stepFocus } from '../widgets/focus/focus_dom';
+import { arrowMover, ensureFocus, focusedIn, focusElement, isFocusable, isTextField, scrollAreaFor, stepFocus } from '../widgets/focus/focus_dom';
 import type { Rect } from '../widgets/focus/spatial';
 import { RouteFrame } from './route_frame';
 import { HandlersContext, NavContext, RouteContext, type KeyHandler, type Navigator, type RouteSpec } from '../widgets/focus/route_context';
@@ -97,6 +97,7 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
   }, [stack, topFrame]);
 
   useEffect(() => {
+    const arrows = arrowMover();
     const onFocusIn = (e: FocusEvent) => {
       if (e.target instanceof HTMLElement) lastFocus.current = { el: e.target, rect: e.target.getBoundingClientRect() };
     };
@@ -138,7 +139,7 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
             const last = lastFocus.current;
             if (last !== undefined && last.el.isConnected && frame.contains(last.el)) focusElement(last.el);
             else ensureFocus(frame, last?.rect);
-          } else moveFocus(frame, action);
+          } else arrows.move(frame, action);
           return;
         }
         case 'activate': {
@@ -169,6 +170,7 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
     window.addEventListener('mousemove', onPointer, { passive: true });
     document.addEventListener('focusin', onFocusIn);
     return () => {
+      arrows.dispose();
       observer.disconnect();
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('mousemove', onPointer);

@@ -104,6 +104,84 @@ function scrollable(el: Element, vertical: boolean): boolean {
   return vertical ? el.scrollHeight > el.clientHeight : el.scrollWidth > el.clientWidth;
 }
 
+/** Frames a queued move waits for its list to draw the next controls before it is dropped. */
+const MOVE_WAIT_FRAMES = 30;
+
+/** The scrollable area around the focused control that can still scroll toward `dir`. */
+function scrollerToward(scope: Element, dir: Direction): Element | undefined {
+  const vertical = dir === 'up' || dir === 'down';
+  for (let el: Element | null = focusedIn(scope) ?? null; el !== null && scope.contains(el); el = el.parentElement) {
+    if (!scrollable(el, vertical)) continue;
+    const at = vertical ? el.scrollTop : el.scrollLeft;
+    const end = vertical ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth;
+    if (dir === 'up' || dir === 'left' ? at > 0 : at < end - 1) return el;
+  }
+  return undefined;
+}
+
+/**
+ * Arrow moves that keep up with a fast remote. A virtualised list draws its
+ * next controls a frame after it scrolls, so presses quicker than the frames
+ * would find nothing that way and be lost at the last control drawn. Such a
+ * press is queued instead: the list is scrolled on by one control, and the
+ * queued moves are made once the controls are there (given up after about
+ * half a second without one, and dropped by a press in another direction).
+ */
+export function arrowMover(): { move(scope: Element, dir: Direction): void; dispose(): void } {
+  let pending = 0;
+  let waited = 0;
+  let frame = 0;
+  let queued: { scope: Element; dir: Direction } | undefined;
+  const nudge = (scope: Element, dir: Direction) => {
+    const from = focusedIn(scope);
+    const scroller = scrollerToward(scope, dir);
+    if (from === undefined || scroller === undefined) return false;
+    const r = from.getBoundingClientRect();
+    const by = dir === 'left' || dir === 'up' ? -1 : 1;
+    if (dir === 'left' || dir === 'right') scroller.scrollBy({ left: by * r.width });
+    else scroller.scrollBy({ top: by * r.height });
+    return true;
+  };
+  const run = () => {
+    frame = 0;
+    const q = queued;
+    if (q === undefined) return;
+    while (pending > 0 && moveFocus(q.scope, q.dir)) pending--;
+    if (pending === 0 || ++waited > MOVE_WAIT_FRAMES) {
+      pending = 0;
+      queued = undefined;
+      return;
+    }
+    frame = requestAnimationFrame(run);
+  };
+  return {
+    move(scope, dir) {
+      if (queued !== undefined && (queued.dir !== dir || queued.scope !== scope)) {
+        cancelAnimationFrame(frame);
+        frame = 0;
+        pending = 0;
+        queued = undefined;
+      }
+      if (queued === undefined) {
+        if (moveFocus(scope, dir) || !nudge(scope, dir)) return;
+        queued = { scope, dir };
+      } else {
+        // Each press brings one more control into view, never more.
+        nudge(scope, dir);
+      }
+      waited = 0;
+      pending++;
+      if (frame === 0) frame = requestAnimationFrame(run);
+    },
+    dispose() {
+      cancelAnimationFrame(frame);
+      frame = 0;
+      pending = 0;
+      queued = undefined;
+    },
+  };
+}
+
 /** The scrollable area around the focused control (or the scope's first one) for that axis. */
 export function scrollAreaFor(scope: Element, vertical: boolean): Element | undefined {
   for (let el: Element | null = focusedIn(scope) ?? null; el !== null && scope.contains(el); el = el.parentElement) {

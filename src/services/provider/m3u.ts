@@ -407,8 +407,6 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
   // Episodes of one series come in runs too.
   let lastSeries: SeriesAcc | undefined;
   const extensionFilms: ExtensionFilm[] = [];
-  const liveGroups = new Set<string>();
-  let lastLiveGroup: string | undefined;
   let namesVod = false;
 
   const len = text.length;
@@ -580,10 +578,6 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
     const shift = tvgShift === undefined ? header.shift : shiftHours(tvgShift);
     if (kind === 'live') {
       const group = folders.ensure(0, 'live', groupText);
-      if (group !== lastLiveGroup) {
-        liveGroups.add(group);
-        lastLiveGroup = group;
-      }
       liveCount += 1;
       const kept = catchupFactsMatter(mode, source);
       const m3u = headers === undefined && !kept && shift === undefined
@@ -618,7 +612,7 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
   // means every other file too.
   const categories = extensionFilms.length === 0 || namesVod
     ? folders.list
-    : channelsAmongFilms(items, folders.list, extensionFilms, liveGroups);
+    : channelsAmongFilms(items, folders.list, extensionFilms);
 
   let k = 0;
   for (const acc of series.values()) {
@@ -644,15 +638,20 @@ function archiveDaysOf(address: string, m3u: M3uExtras | undefined, depth: strin
 }
 
 /**
- * Films found only by their extension in a folder that also holds channels
- * become channels of that folder, numbered in file order with the others;
- * film folders left empty go. The folder list is returned, `items` changed in place.
+ * Films found only by their extension, in a folder where they are fewer than
+ * its channels, become channels of that folder (a channel that loops a clip),
+ * numbered in file order with the others; film folders left empty go. A
+ * folder where such files are as many as its channels or more is a folder of
+ * films or episodes beside a few streams, and keeps them. The folder list is
+ * returned, `items` changed in place.
  */
-function channelsAmongFilms(
-  items: MediaItem[], folders: readonly Category[], films: readonly ExtensionFilm[], liveGroups: ReadonlySet<string>,
-): readonly Category[] {
+function channelsAmongFilms(items: MediaItem[], folders: readonly Category[], films: readonly ExtensionFilm[]): readonly Category[] {
+  const channels = new Map<string, number>();
+  for (const item of items) if (item.kind === 'live') channels.set(item.categoryId, (channels.get(item.categoryId) ?? 0) + 1);
+  const filesIn = new Map<string, number>();
+  for (const f of films) filesIn.set(f.group, (filesIn.get(f.group) ?? 0) + 1);
   const moved = new Set<number>();
-  for (const f of films) if (liveGroups.has(f.group)) moved.add(f.index);
+  for (const f of films) if ((filesIn.get(f.group) ?? 0) < (channels.get(f.group) ?? 0)) moved.add(f.index);
   if (moved.size === 0) return folders;
   let number = 0;
   const filmGroups = new Set<string>();
@@ -663,7 +662,8 @@ function channelsAmongFilms(
       items[i] = makeMediaItem({ ...item, kind: 'live', number });
     } else if (item.kind === 'live') {
       number += 1;
-      if (item.number !== number) items[i] = { ...item, number };
+      // Made again, not spread: a spread copy of a record this wide is kept as a dictionary.
+      if (item.number !== number) items[i] = makeMediaItem({ ...item, number });
     } else {
       filmGroups.add(item.categoryId);
     }

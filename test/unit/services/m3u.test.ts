@@ -563,6 +563,14 @@ describe('clip files in a list of channels', () => {
     expect(c.categories.map((f) => `${f.kind}:${f.id}`)).toEqual(['live:Kids', 'movie:Kids', 'movie:Clips']);
   });
 
+  it('keeps films in a folder where they are as many as its channels or more (episodes beside a few streams)', () => {
+    const c = parse('#EXTM3U',
+      '#EXTINF:-1 group-title="Season 1",Episode 1', 'http://p/s1e1.mkv',
+      '#EXTINF:-1 group-title="Season 1",Episode 2', 'http://p/s1e2.mkv',
+      '#EXTINF:-1 group-title="Season 1",A stream', 'http://p/live.m3u8');
+    expect(c.items.map((m) => m.kind)).toEqual(['movie', 'movie', 'live']);
+  });
+
   it('leaves films alone in a list that names its films by address', () => {
     const c = parse('#EXTM3U', '#EXTINF:-1 group-title="G",Live', 'http://p/live/u/p/1.ts', '#EXTINF:-1 group-title="G",Clip', 'http://p/c.mp4',
       '#EXTINF:-1,Film', 'http://p/movie/u/p/2.mkv');

@@ -2,9 +2,9 @@ import http from 'node:http';
 import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError, readAllBytes, readAllText, type HttpRequest } from '../../../src/platform/http_client';
+import { readAllBytes, readAllText, type HttpRequest } from '../../../src/platform/http_client';
 import { CUT_SHORT_CODE, UndiciHttpClient, redactUrls } from '../../../host/platform/http_client';
-import { echo, listen } from './http_servers';
+import { echo, failure, listen } from './http_servers';
 
 const client = new UndiciHttpClient();
 const closers: (() => Promise<void>)[] = [];
@@ -145,15 +145,6 @@ async function get(path: string, extra: Partial<HttpRequest> = {}) {
 async function echoOf(req: HttpRequest) {
   const res = await client.request(req);
   return { res, echo: JSON.parse(await readAllText(res.body)) as Echo };
-}
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  const err = await p.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(HttpError);
-  return err as HttpError;
 }
 
 describe('requests and responses', () => {

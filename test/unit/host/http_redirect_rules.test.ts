@@ -5,10 +5,10 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpError, readAllText, type HttpClient } from '../../../src/platform/http_client';
+import { readAllText, type HttpClient } from '../../../src/platform/http_client';
 import { ipScope } from '../../../src/services/rules/address_scope';
 import { UndiciHttpClient, type ResolvedAddress } from '../../../host/platform/http_client';
-import { listen } from './http_servers';
+import { failure, listen } from './http_servers';
 
 const PUBLIC_IP = '127.0.0.2';
 const closers: (() => Promise<void>)[] = [];
@@ -84,15 +84,6 @@ beforeEach(() => {
   seen.length = 0;
   rebindAnswers = 0;
 });
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  const err = await p.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(HttpError);
-  return err as HttpError;
-}
 
 const go = (from: string, to: string) => `${from}/go?to=${encodeURIComponent(to)}`;
 const text = async (c: HttpClient, url: string) => readAllText((await c.request({ method: 'GET', url })).body);

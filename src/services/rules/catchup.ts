@@ -6,7 +6,8 @@
 let livePattern: RegExp | undefined;
 let startTextPattern: RegExp | undefined;
 
-function two(n: number): string {
+/** A number of 0–99 on two digits. */
+export function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 

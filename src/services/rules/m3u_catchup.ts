@@ -11,7 +11,7 @@
 // Times in the templates are Unix seconds, or their parts in UTC; the
 // programme's instants are absolute, so the device's zone plays no part.
 import type { M3uExtras } from '../../models/catalog';
-import { replayUrl } from './catchup';
+import { replayUrl, two } from './catchup';
 
 /** The times of one past programme, epoch milliseconds, and the start text its guide gave. */
 export interface PastProgramme {
@@ -49,10 +49,6 @@ function re(): Patterns {
 }
 
 const FLUSSONIC_NAMES = new Set(['index', 'video', 'mono', 'archive']);
-
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 function part(d: Date, letter: string): string {
   switch (letter) {

@@ -19,10 +19,8 @@ export function SearchScreen({ kind, query }: { kind: MediaKind; query: string }
   const state = AppScope.useOf();
   const nav = useNavigator();
   const shown = useDeferredValue(query);
-  // The folders shown stand for the filters (language, adult, hidden folders) the results follow.
-  // Counted again only when the state changes, not on every keystroke.
-  const folders = useMemo(() => state.categoryEntries(kind).map((e) => e.id).join('|'), [state, kind, state.revision]);
-  const results = useMemo(() => state.search(shown, kind), [state, shown, kind, state.catalog, folders]);
+  // The results follow the filters: language, adult setting and hidden folders.
+  const results = useMemo(() => state.search(shown, kind), [state, shown, kind, state.catalog, state.contentLang, state.versions.folders]);
   const rows = useMemo<ChannelGroup[]>(() => results.map((item) => ({ title: item.name, variants: [item] })), [results]);
 
   if (results.length === 0) {

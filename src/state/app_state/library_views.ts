@@ -80,6 +80,22 @@ export interface LangIndex {
   readonly keeps: ReadonlyMap<string, (name: string) => boolean>;
 }
 
+/**
+ * Numbers that grow with every change of a personal list, so that what is
+ * derived from one is cached under the change it was built after. A count
+ * would not do: hiding one folder and showing another, or starring one title
+ * after unstarring another, leaves every count as it was.
+ */
+export interface ListVersions {
+  /** Which folders are shown: hidden folders, the adult setting, the playlist. */
+  folders: number;
+  favourites: number;
+  /** The recent list and the resume positions. */
+  history: number;
+}
+
+export const newListVersions = (): ListVersions => ({ folders: 0, favourites: 0, history: 0 });
+
 /** What the adult and hidden-folder filter reads of the application state. */
 export interface FolderFilterHost {
   readonly catalog: Catalog | undefined;
@@ -94,6 +110,7 @@ export interface LibraryHost extends FolderFilterHost {
   readonly contentLang: string;
   readonly vodVersion: string;
   readonly showDecoder: boolean;
+  readonly versions: ListVersions;
   _hidden: Set<string>;
   _langIndexCache: Map<string, LangIndex>;
   _decoderSignature: string;
@@ -344,6 +361,7 @@ export function setFoldersHidden(s: LibraryHost, kind: MediaKind, ids: readonly 
     if (hidden) s._hidden.add(folderKey(kind, id));
     else s._hidden.delete(folderKey(kind, id));
   }
+  s.versions.folders++;
   void s.prefs.setList(hiddenKey(playlistId), [...s._hidden]).catch(() => undefined);
   s.notify();
 }
@@ -359,7 +377,7 @@ export function decoderAvailable(s: LibraryHost): boolean {
 
 export function decoderRows(s: LibraryHost): DecoderRow[] {
   if (!decoderAvailable(s) || !s.catalog) return [];
-  const signature = `${s.contentLang}|${catalogIdentity(s.catalog)}|${s.showAdult}|${JSON.stringify([...s._hidden])}`;
+  const signature = `${s.contentLang}|${catalogIdentity(s.catalog)}|${s.showAdult}|${s.versions.folders}`;
   if (signature !== s._decoderSignature) {
     s._decoderRows = buildDecoder(s.contentLang, liveForLanguage(s));
     s._decoderSignature = signature;

@@ -5,7 +5,7 @@ import { findByKey } from '../../models/catalog_index';
 import type { MediaKind } from '../../models/media_kind';
 import { decodeRecent, encodeRecent, type RecentEntry } from '../../models/recent_entry';
 import { KEYS } from './settings_table';
-import { isItemShown, shownItem, type FolderFilterHost } from './library_views';
+import { isItemShown, shownItem, type FolderFilterHost, type ListVersions } from './library_views';
 
 // Favourites and the recent list belong to one playlist; resume positions to
 // the device. All are keyed by text, not by object, so they outlive a
@@ -24,6 +24,7 @@ export interface PersonalListsHost extends FolderFilterHost {
   readonly prefs: KeyValueStore;
   readonly catalog: Catalog | undefined;
   readonly currentPlaylistId: string | undefined;
+  readonly versions: ListVersions;
   _favorites: Set<string>;
   _recent: RecentEntry[];
   _positions: Map<string, number>;
@@ -50,6 +51,7 @@ export function toggleFavorite(s: PersonalListsHost, item: MediaItem): boolean {
   if (id === undefined) return false;
   const key = itemKey(item);
   if (!s._favorites.delete(key)) s._favorites.add(key);
+  s.versions.favourites++;
   void s.prefs.setList(favoritesKey(id), [...s._favorites]).catch(() => undefined);
   return true;
 }
@@ -78,6 +80,7 @@ export function addRecent(s: PersonalListsHost, item: MediaItem, resumeKey: stri
     kept.push(e);
   }
   s._recent = kept;
+  s.versions.history++;
   void s.prefs.setText(recentKey(id), encodeRecent(kept)).catch(() => undefined);
 }
 
@@ -105,6 +108,7 @@ export function savePosition(s: PersonalListsHost, resumeKey: string, positionMs
       s._durations.delete(first);
     }
   }
+  s.versions.history++;
   void s.prefs.setText(KEYS.positions, JSON.stringify(Object.fromEntries(s._positions))).catch(() => undefined);
   void s.prefs.setText(KEYS.durations, JSON.stringify(Object.fromEntries(s._durations))).catch(() => undefined);
 }

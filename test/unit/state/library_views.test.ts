@@ -16,6 +16,7 @@ function hostFor(catalog: Catalog, over: Partial<Host> = {}): Host {
     vodVersion: '',
     showAdult: false,
     showDecoder: true,
+    versions: views.newListVersions(),
     _hidden: new Set(),
     _langIndexCache: new Map(),
     _decoderSignature: '',

@@ -5,6 +5,7 @@ import { kindIndex, type MediaKind } from '../../models/media_kind';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { itemLangMatches, itemMarksOtherLang, vodVersionOf } from '../../services/rules/lang';
 import { buildDecoder, hasDecoder, type DecoderRow } from '../../services/rules/decoder';
+import { foldName } from '../../services/rules/channel_names';
 
 // Which folders and items of the loaded catalogue the screens show, after the
 // language, version, adult and hidden-folder filters. Everything reads the
@@ -134,13 +135,15 @@ function catalogIdentity(c: Catalog): number {
 // The search key of every item of a kind, in `itemsOf` order, read once per
 // catalogue. A search then scans plain strings instead of asking for each
 // item's key one by one, which costs an id lookup per item (and more once
-// newer catalogues have been indexed since this one).
+// newer catalogues have been indexed since this one). The keys are folded as
+// channel names are for merging (case, accents, "œ"), and so is the query, so
+// that "zero" finds "Frontière Zéro".
 const searchKeys = new WeakMap<Catalog, (readonly string[] | undefined)[]>();
 function searchKeysOf(catalog: Catalog, kind: MediaKind): readonly string[] {
   let perKind = searchKeys.get(catalog);
   if (perKind === undefined) searchKeys.set(catalog, (perKind = [undefined, undefined, undefined]));
   const k = kindIndex(kind);
-  return (perKind[k] ??= itemsOf(catalog, kind).map(searchKey));
+  return (perKind[k] ??= itemsOf(catalog, kind).map((item) => foldName(searchKey(item))));
 }
 
 // The adult folders of each kind, found once per catalogue.
@@ -331,7 +334,7 @@ export function liveForLanguage(s: LibraryHost): MediaItem[] {
 }
 
 export function search(s: LibraryHost, query: string, kind: MediaKind): MediaItem[] {
-  const q = query.trim().toLowerCase();
+  const q = foldName(query.trim());
   if (!s.catalog || q.length < 2) return [];
   const visible = new Set(visibleFolders(s, kind).map((f) => f.category.id));
   const keeps = s.contentLang !== '' ? langIndex(s, kind).keeps : undefined;

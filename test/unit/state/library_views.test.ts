@@ -209,6 +209,21 @@ describe('search', () => {
     expect(names(views.search(hostFor(catalog, over), query, 'live'))).toEqual(expected);
   });
 
+  // Accents and case are folded on both sides, the name's and the query's.
+  const accented = catalogOf([{ id: 'sf', name: 'Science-fiction', kind: 'movie' }], [
+    film('Frontière Zéro (2023)', 'sf'), film('Télé Matin', 'sf'), film('ŒUVRES COMPLÈTES', 'sf'), film('Zero Dark Thirty', 'sf'),
+  ]);
+  it.each<[string, string[]]>([
+    ['zero', ['Frontière Zéro (2023)', 'Zero Dark Thirty']],
+    ['ZÉRO', ['Frontière Zéro (2023)', 'Zero Dark Thirty']],
+    ['frontiere z', ['Frontière Zéro (2023)']],
+    ['télé', ['Télé Matin']],
+    ['oeuvres', ['ŒUVRES COMPLÈTES']],
+    ['  complètes ', ['ŒUVRES COMPLÈTES']],
+  ])('"%s" finds accented names', (query, expected) => {
+    expect(names(views.search(hostFor(accented), query, 'movie'))).toEqual(expected);
+  });
+
   it('stops at 300', () => {
     const big = catalogOf([{ id: 'a', name: 'A', kind: 'live' }], Array.from({ length: 500 }, (_, i) => live(`TF ${i}`, 'a')));
     expect(views.search(hostFor(big), 'tf', 'live')).toHaveLength(300);

@@ -5,6 +5,7 @@ import { findByKey } from '../../models/catalog_index';
 import type { MediaKind } from '../../models/media_kind';
 import { decodeRecent, encodeRecent, type RecentEntry } from '../../models/recent_entry';
 import { KEYS } from './settings_table';
+import { channelBase, channelTitle } from '../../services/rules/channel_names';
 import { isItemShown, shownItem, type FolderFilterHost, type ListVersions } from './library_views';
 
 // Favourites and the recent list belong to one playlist; resume positions to
@@ -25,6 +26,8 @@ export interface PersonalListsHost extends FolderFilterHost {
   readonly catalog: Catalog | undefined;
   readonly currentPlaylistId: string | undefined;
   readonly versions: ListVersions;
+  /** Whether the lists show a channel's qualities as one row. */
+  readonly mergeChannels: boolean;
   _favorites: Set<string>;
   _recent: RecentEntry[];
   _positions: Map<string, number>;
@@ -67,15 +70,22 @@ export function favoritesOf(s: PersonalListsHost, kind: MediaKind): MediaItem[] 
   return out;
 }
 
+// Where the lists merge a channel's qualities into one row, the recent list
+// holds one entry per row too: the quality last played. The entry keeps the
+// name as written, so the row is found again from it by the merging rule.
+const rowOf = (s: Pick<PersonalListsHost, 'mergeChannels'>, e: Pick<RecentEntry, 'kind' | 'key' | 'title'>) =>
+  e.kind === 'live' && s.mergeChannels ? `row:${channelBase(e.title)}` : e.key;
+
 export function addRecent(s: PersonalListsHost, item: MediaItem, resumeKey: string, subtitle: string, now: number): void {
   const id = s.currentPlaylistId;
   if (id === undefined) return;
   const key = itemKey(item);
   const entry: RecentEntry = { kind: item.kind, key, title: item.name, image: item.image, playedAt: now, subtitle, resumeKey };
+  const row = rowOf(s, entry);
   let sameKind = 1;
   const kept: RecentEntry[] = [entry];
   for (const e of s._recent) {
-    if (e.key === key) continue;
+    if (e.key === key || (e.kind === item.kind && rowOf(s, e) === row)) continue;
     if (e.kind === item.kind && ++sameKind > MAX_RECENT_PER_KIND) continue;
     kept.push(e);
   }
@@ -87,10 +97,22 @@ export function addRecent(s: PersonalListsHost, item: MediaItem, resumeKey: stri
 /**
  * The entries whose item the loaded catalogue holds and the filter lets
  * through. An entry does not say which folder it came from, so before a
- * catalogue is loaded none is listed.
+ * catalogue is loaded none is listed. Channels are one per row, under the
+ * row's title, as the guide lists them (entries stored before a merge keep
+ * only the newest of a row).
  */
 export function recentOf(s: PersonalListsHost, kind: MediaKind): RecentEntry[] {
-  return s._recent.filter((e) => e.kind === kind && shownItem(s, e.key) !== undefined);
+  const shown = s._recent.filter((e) => e.kind === kind && shownItem(s, e.key) !== undefined);
+  if (kind !== 'live' || !s.mergeChannels) return shown;
+  const rows = new Set<string>();
+  const out: RecentEntry[] = [];
+  for (const e of shown) {
+    const row = rowOf(s, e);
+    if (rows.has(row)) continue;
+    rows.add(row);
+    out.push({ ...e, title: channelTitle(e.title) });
+  }
+  return out;
 }
 
 export function savePosition(s: PersonalListsHost, resumeKey: string, positionMs: number, durationMs: number): void {

@@ -147,6 +147,7 @@ function hostFor(catalog: Catalog, contentLang: string, showAdult = false): Host
     vodVersion: '',
     showAdult,
     showDecoder: true,
+    versions: views.newListVersions(),
     _hidden: new Set(),
     _langIndexCache: new Map(),
     _decoderSignature: '',

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { MediaItem } from '../models';
-import { FAV_CATEGORY_ID } from '../models/category_entry';
 import { itemListArgs, liveArgs } from '../services/playback/player/player_args';
 import type { EpgSlot } from '../models/epg_slot';
 import { toast } from '../widgets/toast';
@@ -309,8 +308,9 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
     setPreviewUrl('');
   }, [previewOn, preview]);
 
-  // Regrouping a folder of thousands of channels happens only when what it depends on changed.
-  const favourites = folder === FAV_CATEGORY_ID ? state.favoritesOf('live').length : 0;
+  // Regrouping a folder of thousands of channels happens only when what it depends on changed
+  // (the versions name each change of the hidden folders and of the favourites).
+  const { folders: shownFolders, favourites } = state.versions;
   // The state keeps the lineup until its language, catalogue or adult setting changes.
   const decoderRows = folder === DECODER_FOLDER_ID ? state.decoderRows() : NO_DECODER_ROWS;
   const groups = useMemo(
@@ -318,7 +318,7 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
       folder === '' ? []
       : folder === DECODER_FOLDER_ID ? decoderRows.map((r) => r.group)
       : channelRows(state.itemsFor('live', folder), state.mergeChannels),
-    [folder, decoderRows, state.mergeChannels, state.contentLang, state.catalog, state.showAdult, favourites, state],
+    [folder, decoderRows, state.mergeChannels, state.contentLang, state.catalog, shownFolders, favourites, state],
   );
   const numbers = useMemo(() => (folder === DECODER_FOLDER_ID ? decoderRows.map((r) => r.number) : undefined), [folder, decoderRows]);
 

@@ -3,7 +3,9 @@
 // own, in French ("Sans nom", "Sans catégorie"); those two are this system's
 // words, not the provider's, so they are shown in the interface language.
 // Every other name is the provider's and is shown as written.
+import type { MediaItem } from '../models/catalog';
 import { NO_GROUP, NO_TITLE } from '../services/provider/m3u';
+import { groupChannels, ungroupedChannels, type ChannelGroup } from '../services/rules/channel_groups';
 
 export interface NameTexts {
   /** The interface text in the interface language. */
@@ -25,4 +27,15 @@ export const shownFolderName = shownProviderText;
 /** A channel's name as shown. */
 export function shownChannelName(name: string, texts: NameTexts): string {
   return isFallback(name) ? texts.t(name) : texts.nm(name);
+}
+
+/**
+ * Channels found another way than by folder (search results, the recent
+ * list) as rows of the same making as the guide's, in the order given: merged
+ * by channel and titled without their quality and country marks when merging
+ * is on, each under its name as written otherwise. The player takes its title
+ * from the row, so it names a channel alike whichever list it was opened from.
+ */
+export function channelRowsOf(items: readonly MediaItem[], merge: boolean): ChannelGroup[] {
+  return merge ? groupChannels(items) : ungroupedChannels(items);
 }

@@ -6,6 +6,9 @@ import { EmptyState } from '../../widgets/common';
 import { useNavigator } from '../navigator';
 import { ChannelList } from '../guide/channel_list';
 import { openItem } from '../titles/open_item';
+import { playerRoute } from '../player_screen';
+import { channelRowsOf } from '../shown_names';
+import { liveArgs } from '../../services/playback/player/player_args';
 import { PosterGrid } from '../vod/poster_grid';
 
 const RESULT_ROW_HEIGHT = 60;
@@ -19,11 +22,9 @@ export function SearchScreen({ kind, query }: { kind: MediaKind; query: string }
   const state = AppScope.useOf();
   const nav = useNavigator();
   const shown = useDeferredValue(query);
-  // The folders shown stand for the filters (language, adult, hidden folders) the results follow.
-  // Counted again only when the state changes, not on every keystroke.
-  const folders = useMemo(() => state.categoryEntries(kind).map((e) => e.id).join('|'), [state, kind, state.revision]);
-  const results = useMemo(() => state.search(shown, kind), [state, shown, kind, state.catalog, folders]);
-  const rows = useMemo<ChannelGroup[]>(() => results.map((item) => ({ title: item.name, variants: [item] })), [results]);
+  // The results follow the filters: language, adult setting and hidden folders.
+  const results = useMemo(() => state.search(shown, kind), [state, shown, kind, state.catalog, state.contentLang, state.versions.folders]);
+  const rows = useMemo<ChannelGroup[]>(() => (kind === 'live' ? channelRowsOf(results, state.mergeChannels) : []), [results, kind, state.mergeChannels]);
 
   if (results.length === 0) {
     const tooShort = shown.trim().length < 2;
@@ -33,7 +34,8 @@ export function SearchScreen({ kind, query }: { kind: MediaKind; query: string }
       </div>
     );
   }
-  const open = (item: MediaItem) => openItem(nav, item, { siblings: results });
+  // A channel plays among the rows shown, so that its title and qualities are the rows' own.
+  const open = (item: MediaItem) => (item.kind === 'live' ? nav.push(playerRoute(liveArgs(rows, item))) : openItem(nav, item));
   return (
     <div data-testid="search-results" data-count={results.length} style={{ height: '100%', padding: kind === 'live' ? '4px 10px' : 0, boxSizing: 'border-box' }}>
       {kind === 'live' ? (

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { itemKey, type MediaItem } from '../../models';
+import type { MediaItem } from '../../models';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { NetImage } from '../../widgets/net_image';
@@ -60,7 +60,8 @@ export function HeroCarousel({ items, focused, width, height }: { items: readonl
         {items.map((item, i) => {
           const v = pageVisibility(position, i);
           return (
-            <div key={itemKey(item)} style={{ flex: 'none', width: pageWidth, height: '100%', scrollSnapAlign: 'center', display: 'flex', justifyContent: 'center' }}>
+            // By position: a provider may list one title twice, and two pages under one key leave ghosts.
+            <div key={i} style={{ flex: 'none', width: pageWidth, height: '100%', scrollSnapAlign: 'center', display: 'flex', justifyContent: 'center' }}>
               <FocusTap
                 radius={18}
                 inset={0}

@@ -136,8 +136,9 @@ export interface SignatureInputs {
   /** A number naming the loaded catalogue; 0 when there is none. */
   readonly catalog: number;
   readonly contentLang: string;
-  readonly showAdult: boolean;
+  /** The state's version of the shown folders (hidden folders, adult setting). */
   readonly folders: number;
+  /** The state's version of the favourites. */
   readonly favourites: number;
   readonly sort: string;
   readonly version: string;
@@ -145,5 +146,5 @@ export interface SignatureInputs {
 
 /** What a shelf set was built from: a set is built again only when it changes. */
 export function shelfSignature(s: SignatureInputs): string {
-  return [kindIndex(s.kind), s.catalog, s.contentLang, s.showAdult, s.folders, s.favourites, s.sort, s.version].join('|');
+  return [kindIndex(s.kind), s.catalog, s.contentLang, s.folders, s.favourites, s.sort, s.version].join('|');
 }

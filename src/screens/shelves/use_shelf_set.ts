@@ -15,8 +15,29 @@ export interface ShownShelves {
   readonly loading: boolean;
 }
 
-function foldersOf(state: AppState, kind: MediaKind, entries: ReturnType<AppState['categoryEntries']>): SourceFolder[] {
-  return entries.map((e) => ({ name: e.name, items: state.itemsFor(kind, e.id) }));
+type ShelfKind = Extract<MediaKind, 'movie' | 'series'>;
+
+/** What the set of a kind is built from, named: the same signature, the same set. */
+export function shelfSignatureOf(state: AppState, kind: ShelfKind): string {
+  return shelfSignature({
+    kind,
+    catalog: catalogNumber(state.catalog),
+    contentLang: state.contentLang,
+    folders: state.versions.folders,
+    favourites: state.versions.favourites,
+    sort: state.vodSort,
+    version: state.vodVersion,
+  });
+}
+
+/** The set of a kind built now from the shown folders and the favourites. */
+export function buildShelfSet(state: AppState, kind: ShelfKind, now: number): ShelfSet {
+  if (state.catalog === undefined) return EMPTY_SHELF_SET;
+  const folders: SourceFolder[] = state
+    .categoryEntries(kind)
+    .filter((e) => e.id !== ALL_CATEGORY_ID && e.id !== FAV_CATEGORY_ID)
+    .map((e) => ({ name: e.name, items: state.itemsFor(kind, e.id) }));
+  return buildShelves(folders, state.favoritesOf(kind), state.vodSort, new Date(now).getFullYear(), now);
 }
 
 /**
@@ -25,18 +46,8 @@ function foldersOf(state: AppState, kind: MediaKind, entries: ReturnType<AppStat
  * once, a new one shows the spinner and builds after a short delay. A newer
  * signature or a closed view cancels the pending build.
  */
-export function useShelfSet(state: AppState, kind: Extract<MediaKind, 'movie' | 'series'>): ShownShelves & { readonly signature: string } {
-  const entries = state.categoryEntries(kind).filter((e) => e.id !== ALL_CATEGORY_ID && e.id !== FAV_CATEGORY_ID);
-  const signature = shelfSignature({
-    kind,
-    catalog: catalogNumber(state.catalog),
-    contentLang: state.contentLang,
-    showAdult: state.showAdult,
-    folders: entries.length,
-    favourites: state.favoritesOf(kind).length,
-    sort: state.vodSort,
-    version: state.vodVersion,
-  });
+export function useShelfSet(state: AppState, kind: ShelfKind): ShownShelves & { readonly signature: string } {
+  const signature = shelfSignatureOf(state, kind);
   // Bumped when a build lands, so that the set is read again from the cache.
   const [, setBuilt] = useState(0);
   const cached = shelfSets.get(signature);
@@ -48,9 +59,7 @@ export function useShelfSet(state: AppState, kind: Extract<MediaKind, 'movie' | 
   useEffect(() => {
     if (shelfSets.has(signature)) return;
     const timer = setTimeout(() => {
-      const folders = state.catalog === undefined ? [] : foldersOf(state, kind, entries);
-      const now = Date.now();
-      shelfSets.set(signature, buildShelves(folders, state.favoritesOf(kind), state.vodSort, new Date(now).getFullYear(), now));
+      shelfSets.set(signature, buildShelfSet(state, kind, Date.now()));
       setBuilt((n) => n + 1);
     }, BUILD_DELAY_MS);
     return () => clearTimeout(timer);

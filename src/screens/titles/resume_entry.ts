@@ -1,10 +1,11 @@
 import type { RecentEntry } from '../../models/recent_entry';
 import type { MediaItem } from '../../models/catalog';
-import { itemListArgs } from '../../services/playback/player/player_args';
+import { itemListArgs, liveArgs } from '../../services/playback/player/player_args';
 import type { AppState } from '../../state/app_state/app_state';
 import type { Navigator } from '../navigator';
 import { playerRoute } from '../player_screen';
 import { openItem } from './open_item';
+import { channelRowsOf } from '../shown_names';
 import { episodePlayItem, episodesInOrder, filmPlayItem } from './play_items';
 
 const EPISODE_PREFIX = 'episode:';
@@ -51,5 +52,6 @@ export async function resumeEntry(
     const found = state.shownItem(e.key);
     if (found !== undefined) siblings.push(found);
   }
-  openItem(nav, title, { siblings });
+  if (!siblings.includes(title)) siblings.unshift(title);
+  nav.push(playerRoute(liveArgs(channelRowsOf(siblings, state.mergeChannels), title)));
 }

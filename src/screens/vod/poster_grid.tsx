@@ -147,8 +147,10 @@ export function PosterGrid({ items, onTap, autofocus = false, margin, listKey }:
             const index = row.index * columns + c;
             const item = items[index];
             if (item === undefined) break;
+            // Keyed by position in the list shown: a provider may list one title twice
+            // in a folder, and two cells under one key leave ghost tiles after a sort.
             cells.push(
-              <div key={`${item.kind}:${item.id}`} data-cell={index} style={{ width: cellWidth, height: cellHeight, flex: 'none' }}>
+              <div key={index} data-cell={index} style={{ width: cellWidth, height: cellHeight, flex: 'none' }}>
                 <SafeItem>
                   <PosterTile
                     item={item}

@@ -90,6 +90,8 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   _downloads = new Map<string, AbortController>();
 
   // Library views
+  /** Grows with each change of the hidden folders, favourites, recent list and positions (see `ListVersions`). */
+  readonly versions = views.newListVersions();
   _hidden = new Set<string>();
   _langIndexCache = new Map<string, views.LangIndex>();
   _decoderSignature = '';
@@ -104,7 +106,8 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   /** The item last handed to the player, for the cast screen. */
   lastPlayed: unknown = undefined;
   lastPlayedLive = false;
-  playerOpen = false;
+  private _playerOpen = false;
+  private historyAtOpen = 0;
 
   // Programme guide
   readonly xmltv: XmltvEpg;
@@ -329,7 +332,10 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     return typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Envoi impossible';
   }
 
-  setShowAdult(on: boolean) { return this.storeAndNotify('showAdult', on); }
+  setShowAdult(on: boolean) {
+    this.versions.folders++;
+    return this.storeAndNotify('showAdult', on);
+  }
   setShowDecoder(on: boolean) { return this.storeAndNotify('showDecoder', on); }
   setMergeChannels(on: boolean) { return this.storeAndNotify('mergeChannels', on); }
   setVodSort(sort: string) { return this.storeAndNotify('vodSort', sort); }
@@ -552,6 +558,23 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     return lists.resumeFraction(this, resumeKey);
   }
 
+  /**
+   * Set while the player is open. The position saves and the recent entry it
+   * makes meanwhile tell nobody (the screens under it need not draw every few
+   * seconds); its closing does, once, so that the list that opened it shows
+   * the new "continue" entry as soon as it is back in view.
+   */
+  get playerOpen(): boolean {
+    return this._playerOpen;
+  }
+
+  set playerOpen(open: boolean) {
+    const closing = this._playerOpen && !open;
+    this._playerOpen = open;
+    if (open) this.historyAtOpen = this.versions.history;
+    else if (closing && this.versions.history !== this.historyAtOpen) this.notifyListeners();
+  }
+
   rememberPlaying(item: unknown, live: boolean): void {
     this.lastPlayed = item;
     this.lastPlayedLive = live;
@@ -584,6 +607,9 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     this._favorites = lists.loadFavorites(this);
     this._recent = lists.loadRecent(this);
     this._hidden = views.loadHiddenFolders(this);
+    this.versions.folders++;
+    this.versions.favourites++;
+    this.versions.history++;
   }
 
   private async deviceLocale(): Promise<string> {

@@ -5,6 +5,7 @@ import { kindIndex, type MediaKind } from '../../models/media_kind';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { itemLangMatches, itemMarksOtherLang, vodVersionOf } from '../../services/rules/lang';
 import { buildDecoder, hasDecoder, type DecoderRow } from '../../services/rules/decoder';
+import { foldName } from '../../services/rules/channel_names';
 
 // Which folders and items of the loaded catalogue the screens show, after the
 // language, version, adult and hidden-folder filters. Everything reads the
@@ -80,6 +81,22 @@ export interface LangIndex {
   readonly keeps: ReadonlyMap<string, (name: string) => boolean>;
 }
 
+/**
+ * Numbers that grow with every change of a personal list, so that what is
+ * derived from one is cached under the change it was built after. A count
+ * would not do: hiding one folder and showing another, or starring one title
+ * after unstarring another, leaves every count as it was.
+ */
+export interface ListVersions {
+  /** Which folders are shown: hidden folders, the adult setting, the playlist. */
+  folders: number;
+  favourites: number;
+  /** The recent list and the resume positions. */
+  history: number;
+}
+
+export const newListVersions = (): ListVersions => ({ folders: 0, favourites: 0, history: 0 });
+
 /** What the adult and hidden-folder filter reads of the application state. */
 export interface FolderFilterHost {
   readonly catalog: Catalog | undefined;
@@ -94,6 +111,7 @@ export interface LibraryHost extends FolderFilterHost {
   readonly contentLang: string;
   readonly vodVersion: string;
   readonly showDecoder: boolean;
+  readonly versions: ListVersions;
   _hidden: Set<string>;
   _langIndexCache: Map<string, LangIndex>;
   _decoderSignature: string;
@@ -117,13 +135,15 @@ function catalogIdentity(c: Catalog): number {
 // The search key of every item of a kind, in `itemsOf` order, read once per
 // catalogue. A search then scans plain strings instead of asking for each
 // item's key one by one, which costs an id lookup per item (and more once
-// newer catalogues have been indexed since this one).
+// newer catalogues have been indexed since this one). The keys are folded as
+// channel names are for merging (case, accents, "œ"), and so is the query, so
+// that "zero" finds "Frontière Zéro".
 const searchKeys = new WeakMap<Catalog, (readonly string[] | undefined)[]>();
 function searchKeysOf(catalog: Catalog, kind: MediaKind): readonly string[] {
   let perKind = searchKeys.get(catalog);
   if (perKind === undefined) searchKeys.set(catalog, (perKind = [undefined, undefined, undefined]));
   const k = kindIndex(kind);
-  return (perKind[k] ??= itemsOf(catalog, kind).map(searchKey));
+  return (perKind[k] ??= itemsOf(catalog, kind).map((item) => foldName(searchKey(item))));
 }
 
 // The adult folders of each kind, found once per catalogue.
@@ -314,7 +334,7 @@ export function liveForLanguage(s: LibraryHost): MediaItem[] {
 }
 
 export function search(s: LibraryHost, query: string, kind: MediaKind): MediaItem[] {
-  const q = query.trim().toLowerCase();
+  const q = foldName(query.trim());
   if (!s.catalog || q.length < 2) return [];
   const visible = new Set(visibleFolders(s, kind).map((f) => f.category.id));
   const keeps = s.contentLang !== '' ? langIndex(s, kind).keeps : undefined;
@@ -344,6 +364,7 @@ export function setFoldersHidden(s: LibraryHost, kind: MediaKind, ids: readonly 
     if (hidden) s._hidden.add(folderKey(kind, id));
     else s._hidden.delete(folderKey(kind, id));
   }
+  s.versions.folders++;
   void s.prefs.setList(hiddenKey(playlistId), [...s._hidden]).catch(() => undefined);
   s.notify();
 }
@@ -359,7 +380,7 @@ export function decoderAvailable(s: LibraryHost): boolean {
 
 export function decoderRows(s: LibraryHost): DecoderRow[] {
   if (!decoderAvailable(s) || !s.catalog) return [];
-  const signature = `${s.contentLang}|${catalogIdentity(s.catalog)}|${s.showAdult}|${JSON.stringify([...s._hidden])}`;
+  const signature = `${s.contentLang}|${catalogIdentity(s.catalog)}|${s.showAdult}|${s.versions.folders}`;
   if (signature !== s._decoderSignature) {
     s._decoderRows = buildDecoder(s.contentLang, liveForLanguage(s));
     s._decoderSignature = signature;

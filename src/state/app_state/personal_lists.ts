@@ -5,7 +5,8 @@ import { findByKey } from '../../models/catalog_index';
 import type { MediaKind } from '../../models/media_kind';
 import { decodeRecent, encodeRecent, type RecentEntry } from '../../models/recent_entry';
 import { KEYS } from './settings_table';
-import { isItemShown, shownItem, type FolderFilterHost } from './library_views';
+import { channelBase, channelTitle } from '../../services/rules/channel_names';
+import { isItemShown, shownItem, type FolderFilterHost, type ListVersions } from './library_views';
 
 // Favourites and the recent list belong to one playlist; resume positions to
 // the device. All are keyed by text, not by object, so they outlive a
@@ -24,6 +25,9 @@ export interface PersonalListsHost extends FolderFilterHost {
   readonly prefs: KeyValueStore;
   readonly catalog: Catalog | undefined;
   readonly currentPlaylistId: string | undefined;
+  readonly versions: ListVersions;
+  /** Whether the lists show a channel's qualities as one row. */
+  readonly mergeChannels: boolean;
   _favorites: Set<string>;
   _recent: RecentEntry[];
   _positions: Map<string, number>;
@@ -50,6 +54,7 @@ export function toggleFavorite(s: PersonalListsHost, item: MediaItem): boolean {
   if (id === undefined) return false;
   const key = itemKey(item);
   if (!s._favorites.delete(key)) s._favorites.add(key);
+  s.versions.favourites++;
   void s.prefs.setList(favoritesKey(id), [...s._favorites]).catch(() => undefined);
   return true;
 }
@@ -65,29 +70,49 @@ export function favoritesOf(s: PersonalListsHost, kind: MediaKind): MediaItem[] 
   return out;
 }
 
+// Where the lists merge a channel's qualities into one row, the recent list
+// holds one entry per row too: the quality last played. The entry keeps the
+// name as written, so the row is found again from it by the merging rule.
+const rowOf = (s: Pick<PersonalListsHost, 'mergeChannels'>, e: Pick<RecentEntry, 'kind' | 'key' | 'title'>) =>
+  e.kind === 'live' && s.mergeChannels ? `row:${channelBase(e.title)}` : e.key;
+
 export function addRecent(s: PersonalListsHost, item: MediaItem, resumeKey: string, subtitle: string, now: number): void {
   const id = s.currentPlaylistId;
   if (id === undefined) return;
   const key = itemKey(item);
   const entry: RecentEntry = { kind: item.kind, key, title: item.name, image: item.image, playedAt: now, subtitle, resumeKey };
+  const row = rowOf(s, entry);
   let sameKind = 1;
   const kept: RecentEntry[] = [entry];
   for (const e of s._recent) {
-    if (e.key === key) continue;
+    if (e.key === key || (e.kind === item.kind && rowOf(s, e) === row)) continue;
     if (e.kind === item.kind && ++sameKind > MAX_RECENT_PER_KIND) continue;
     kept.push(e);
   }
   s._recent = kept;
+  s.versions.history++;
   void s.prefs.setText(recentKey(id), encodeRecent(kept)).catch(() => undefined);
 }
 
 /**
  * The entries whose item the loaded catalogue holds and the filter lets
  * through. An entry does not say which folder it came from, so before a
- * catalogue is loaded none is listed.
+ * catalogue is loaded none is listed. Channels are one per row, under the
+ * row's title, as the guide lists them (entries stored before a merge keep
+ * only the newest of a row).
  */
 export function recentOf(s: PersonalListsHost, kind: MediaKind): RecentEntry[] {
-  return s._recent.filter((e) => e.kind === kind && shownItem(s, e.key) !== undefined);
+  const shown = s._recent.filter((e) => e.kind === kind && shownItem(s, e.key) !== undefined);
+  if (kind !== 'live' || !s.mergeChannels) return shown;
+  const rows = new Set<string>();
+  const out: RecentEntry[] = [];
+  for (const e of shown) {
+    const row = rowOf(s, e);
+    if (rows.has(row)) continue;
+    rows.add(row);
+    out.push({ ...e, title: channelTitle(e.title) });
+  }
+  return out;
 }
 
 export function savePosition(s: PersonalListsHost, resumeKey: string, positionMs: number, durationMs: number): void {
@@ -105,6 +130,7 @@ export function savePosition(s: PersonalListsHost, resumeKey: string, positionMs
       s._durations.delete(first);
     }
   }
+  s.versions.history++;
   void s.prefs.setText(KEYS.positions, JSON.stringify(Object.fromEntries(s._positions))).catch(() => undefined);
   void s.prefs.setText(KEYS.durations, JSON.stringify(Object.fromEntries(s._durations))).catch(() => undefined);
 }

@@ -148,9 +148,9 @@ describe('the first title of a set', () => {
 });
 
 describe('the signature of a shelf set', () => {
-  const base = { kind: 'movie' as const, catalog: 3, contentLang: 'fr', showAdult: false, folders: 12, favourites: 2, sort: 'added', version: '' };
+  const base = { kind: 'movie' as const, catalog: 3, contentLang: 'fr', folders: 12, favourites: 2, sort: 'added', version: '' };
   it('changes with each of its inputs', () => {
-    const changes = [{ kind: 'series' as const }, { catalog: 4 }, { contentLang: 'en' }, { showAdult: true }, { folders: 13 }, { favourites: 3 }, { sort: 'rating' }, { version: 'vostfr' }];
+    const changes = [{ kind: 'series' as const }, { catalog: 4 }, { contentLang: 'en' }, { folders: 13 }, { favourites: 3 }, { sort: 'rating' }, { version: 'vostfr' }];
     const signatures = new Set([base, ...changes.map((c) => ({ ...base, ...c }))].map(shelfSignature));
     expect(signatures.size).toBe(changes.length + 1);
   });

@@ -52,12 +52,13 @@ export const episodeItem = (n: number): PlayItem => ({
   positionKey: `episode:e${n}`,
 });
 
-export const catchUpItem = (): PlayItem => ({
+/** A past programme; the guide hands the channel it was on as its `media`. */
+export const catchUpItem = (media: MediaItem | undefined = undefined): PlayItem => ({
   title: 'Journal',
   url: `http://h:8080/timeshift/${USER}/${PASSWORD}/60/2024-03-05:20-00/12.ts`,
   image: '',
   subtitle: '',
-  media: undefined,
+  media,
   positionKey: '',
 });
 

@@ -7,7 +7,7 @@ import {
   AUDIO_DELAY_STEPS, formatAudioDelay, formatTime, stepAudioDelay, trackName, trackRows,
 } from '../../../src/services/playback/player/vod_actions';
 import {
-  advance, catchUpItem, episodeItem, film, filmItem, harness, plainGroups, playFor, playNormally, settle, streamUrl,
+  advance, catchUpItem, channel, episodeItem, film, filmItem, harness, plainGroups, playFor, playNormally, settle, streamUrl,
   onFakeClock, type Harness,
 } from './player_fakes';
 
@@ -194,9 +194,13 @@ describe('seeking', () => {
 });
 
 describe('film actions', () => {
-  it('lists no favourite for a programme without a catalogue item', async () => {
-    const h = await playing([catchUpItem()]);
+  it.each([
+    ['without a catalogue item', catchUpItem()],
+    ['of a channel (the channel is no favourite of the programme\'s)', catchUpItem(channel('12', 'TF1'))],
+  ])('a catch-up programme %s lists no favourite and enters no recent list', async (_why, item) => {
+    const h = await playing([item]);
     expect(h.player.state.actions.map((a) => a.tip)).toEqual(['Format de l’image', 'Audio et sous-titres', 'Décalage du son', 'Recommencer']);
+    expect(h.app.recent).toEqual([]);
     h.player.dispose();
   });
 

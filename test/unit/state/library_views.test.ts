@@ -16,6 +16,7 @@ function hostFor(catalog: Catalog, over: Partial<Host> = {}): Host {
     vodVersion: '',
     showAdult: false,
     showDecoder: true,
+    versions: views.newListVersions(),
     _hidden: new Set(),
     _langIndexCache: new Map(),
     _decoderSignature: '',
@@ -206,6 +207,21 @@ describe('search', () => {
     ['under French, language-less folders give their French channels only', { contentLang: 'fr' }, 'sport', ['Canal+ Sport', 'FR: beIN Sports 1', 'FR: RMC Sport']],
   ])('%s', (_name, over, query, expected) => {
     expect(names(views.search(hostFor(catalog, over), query, 'live'))).toEqual(expected);
+  });
+
+  // Accents and case are folded on both sides, the name's and the query's.
+  const accented = catalogOf([{ id: 'sf', name: 'Science-fiction', kind: 'movie' }], [
+    film('Frontière Zéro (2023)', 'sf'), film('Télé Matin', 'sf'), film('ŒUVRES COMPLÈTES', 'sf'), film('Zero Dark Thirty', 'sf'),
+  ]);
+  it.each<[string, string[]]>([
+    ['zero', ['Frontière Zéro (2023)', 'Zero Dark Thirty']],
+    ['ZÉRO', ['Frontière Zéro (2023)', 'Zero Dark Thirty']],
+    ['frontiere z', ['Frontière Zéro (2023)']],
+    ['télé', ['Télé Matin']],
+    ['oeuvres', ['ŒUVRES COMPLÈTES']],
+    ['  complètes ', ['ŒUVRES COMPLÈTES']],
+  ])('"%s" finds accented names', (query, expected) => {
+    expect(names(views.search(hostFor(accented), query, 'movie'))).toEqual(expected);
   });
 
   it('stops at 300', () => {

@@ -83,6 +83,31 @@ describe('recent list', () => {
     expect(h.state.recentOf('movie').map((e) => e.key)).toEqual(['movie:2']);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['one entry per merged row, the quality last played, under the row\'s title', true, ['TF1', 'France 2']],
+    ['one entry per quality when the lists do not merge', false, ['FR: TF1 FHD', 'FR: France 2 HD', 'FR: TF1 HD', 'FR: TF1 SD']],
+  ])('channels: %s', async (_why, merge, titles) => {
+    const named = (id: string, name: string) => makeMediaItem({ kind: 'live', id, name, categoryId: 'c' });
+    const [sd, hd, fhd, f2] = [named('1', 'FR: TF1 SD'), named('2', 'FR: TF1 HD'), named('3', 'FR: TF1 FHD'), named('4', 'FR: France 2 HD')];
+    const h = await withPlaylist([sd, hd, fhd, f2]);
+    await h.state.setMergeChannels(merge);
+    for (const channel of [sd, hd, f2, fhd]) h.state.addRecent(channel, '', '');
+    expect(h.state.recentOf('live').map((e) => e.title)).toEqual(titles);
+    expect(h.state.recentOf('live')[0]!.key).toBe('live:3');
+  });
+
+  it('a list stored with several qualities of one channel shows the newest of them once', async () => {
+    const entry = (id: string, title: string, at: number) => ({ k: 0, key: `live:${id}`, t: title, im: '', a: at });
+    const h = await start({
+      seed: async (s) => {
+        await s.setText('playlists', encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })]));
+        await s.setText('recent_42', JSON.stringify([entry('2', 'FR: TF1 HD', 3), entry('9', 'M6', 2), entry('1', 'FR: TF1 SD', 1)]));
+      },
+    });
+    h.state.catalog = catalogOf(['2', '9', '1'].map((id) => makeMediaItem({ kind: 'live', id, name: id, categoryId: 'c' })));
+    expect(h.state.recentOf('live').map((e) => [e.key, e.title])).toEqual([['live:2', 'TF1'], ['live:9', 'M6']]);
+  });
+
   it('reads back skipping unreadable entries', async () => {
     const h = await start({
       seed: async (s) => {

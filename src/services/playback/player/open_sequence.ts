@@ -5,6 +5,7 @@ import type { Engine } from '../engine';
 import { subscribe } from './engine_events';
 import { requestFilmInfo, SAVE_EVERY_MS, savePosition } from './film_session';
 import { showOverlay } from './overlay';
+import { isCatchUp } from './play_item';
 import { errorText, type PlayerCore } from './player_core';
 import { GIVE_UP_MESSAGE, TICK_MS } from './watchdog';
 
@@ -73,7 +74,7 @@ export async function play(c: PlayerCore, { reuse = false }: { reuse?: boolean }
   c.pendingSeek = resume > 0 ? resume : undefined;
   c.app.rememberPlaying(item, c.live);
   if (!c.live && item.media?.kind === 'movie') requestFilmInfo(c, item.media);
-  if (item.media !== undefined) {
+  if (item.media !== undefined && !isCatchUp(item, c.live)) {
     c.app.addRecent(item.media, item.positionKey, c.channelMode || c.live ? '' : item.subtitle);
   }
 

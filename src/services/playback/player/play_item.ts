@@ -16,6 +16,15 @@ export interface PlayItem {
   readonly positionKey: string;
 }
 
+/**
+ * A past programme of a channel: the guide hands the channel as its `media`,
+ * but it is not the channel. Starring it would star the live channel, and a
+ * recent entry would open the live channel, not the programme.
+ */
+export function isCatchUp(item: PlayItem, live: boolean): boolean {
+  return !live && item.media?.kind === 'live';
+}
+
 /** The variant index as read: clamped to the group's variants. */
 export function clampVariant(group: ChannelGroup, variant: number): number {
   return Math.max(0, Math.min(variant, group.variants.length - 1));

@@ -6,6 +6,11 @@ export interface SettingsLayout {
   readonly columns: number;
   /** Width over height of one tile. */
   readonly aspect: number;
+  /**
+   * The least height of a tile, over the aspect: on a narrow screen the aspect
+   * alone would leave too little height for the icon, the name and the value.
+   */
+  readonly minTileHeight: number;
   /** Whether the header row shows at all (in compact mode only to announce an update). */
   readonly header: boolean;
   readonly headerHeight: number;
@@ -19,6 +24,7 @@ export function settingsLayout(width: number, height: number, updateAnnounced: b
     compact,
     columns: compact ? Math.max(4, wide) : wide,
     aspect: compact ? 2.1 : 1.7,
+    minTileHeight: compact ? 76 : 120,
     header: !compact || updateAnnounced,
     headerHeight: compact ? 48 : 64,
   };

@@ -13,7 +13,7 @@ import { appLanguageRoute } from '../home/app_language_picker';
 import { playlistsRoute } from '../playlists_screen';
 import { APP_VERSION } from '../../config';
 import { Icon, type IconName } from '../../widgets/icon';
-import { settingsLayout } from './settings_layout';
+import { settingsLayout, TILE_GAP } from './settings_layout';
 import { parentalRoute } from './parental_dialog';
 import { folderFilterRoute } from './folder_filter_dialog';
 import { refreshRoute } from './refresh_dialog';
@@ -58,10 +58,10 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
   ];
 }
 
-function SettingsTile({ tile, compact, aspect, minHeight, autofocus }: { tile: Tile; compact: boolean; aspect: number; minHeight: number; autofocus: boolean }) {
+function SettingsTile({ tile, compact, aspect, autofocus }: { tile: Tile; compact: boolean; aspect: number; autofocus: boolean }) {
   const label = tile.value === undefined ? tile.label : `${tile.label} · ${tile.value}`;
   return (
-    <FocusTap onTap={tile.open} autofocus={autofocus} radius={16} color={palette.surface} label={label} testId={`tile-${tile.id}`} style={{ aspectRatio: aspect, minHeight, minWidth: 0, overflow: 'hidden' }}>
+    <FocusTap onTap={tile.open} autofocus={autofocus} radius={16} color={palette.surface} label={label} testId={`tile-${tile.id}`} style={{ aspectRatio: aspect, minWidth: 0, overflow: 'hidden' }}>
       {(focused) => (
         <div style={{ position: 'absolute', inset: 0, borderRadius: 14, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: compact ? 4 : 10, padding: compact ? '6px 10px' : '10px 14px', boxSizing: 'border-box' }}>
           {/* The warm highlight fades in over the focused tile. */}
@@ -109,7 +109,7 @@ export function SettingsScreen() {
   // The state does not learn of newer versions yet, so the bell never shows.
   const layout = settingsLayout(size.width, size.height, false);
   const tiles = settingsTiles(state, nav);
-  const pad = layout.compact ? 12 : 24;
+  const pad = layout.padding;
   return (
     <div data-screen="settings" style={{ padding: `0 ${pad}px ${pad}px`, boxSizing: 'border-box' }}>
       {layout.header && (
@@ -117,10 +117,10 @@ export function SettingsScreen() {
           {!layout.compact && <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 800, color: palette.text, letterSpacing: 1 }}>{state.t('RÉGLAGES')}</h1>}
         </div>
       )}
-      <div data-testid="settings-grid" data-columns={layout.columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, gap: 10, paddingTop: layout.header ? 0 : pad }}>
+      <div data-testid="settings-grid" data-columns={layout.columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, gap: TILE_GAP, paddingTop: layout.header ? 0 : pad }}>
         {tiles.map((tile, i) => (
           <SafeItem key={tile.id}>
-            <SettingsTile tile={tile} compact={layout.compact} aspect={layout.aspect} minHeight={layout.minTileHeight} autofocus={wide && i === 0} />
+            <SettingsTile tile={tile} compact={layout.compact} aspect={layout.aspect} autofocus={wide && i === 0} />
           </SafeItem>
         ))}
       </div>

@@ -99,7 +99,7 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
   };
   const openSettings = () => {
     setPreviewStops((n) => n + 1);
-    nav.push(settingsRoute(state.t('Réglages')));
+    nav.push(settingsRoute(true));
   };
 
   const rail = SECTIONS.map((s) => (

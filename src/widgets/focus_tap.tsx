@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type Ref } from 'react';
-import { palette } from '../theme/palette';
+import { controlLook } from '../theme/focus';
 import { focusElement, typingInField } from './focus/focus_dom';
 import { useRouteActive } from './focus/route_context';
 
 const LONG_PRESS_MS = 500;
-const GOLD_12 = 'rgba(224, 180, 90, 0.12)';
 
 export interface FocusTapProps {
   /** The content; a function gets the focus state and is called again when it changes. */
@@ -31,18 +30,6 @@ export interface FocusTapProps {
   readonly style?: CSSProperties;
   /** Written as data-testid, for the end-to-end tests. */
   readonly testId?: string;
-}
-
-function background(focused: boolean, selected: boolean, color: string | undefined): string {
-  if (focused) return palette.raised;
-  if (selected) return GOLD_12;
-  return color ?? 'transparent';
-}
-
-function borderColour(focused: boolean, selected: boolean): string {
-  if (focused) return palette.gold;
-  if (selected) return palette.deepGold;
-  return 'transparent';
 }
 
 /**
@@ -128,9 +115,8 @@ export function FocusTap({ children, onFocus, onTap, onLongPress, autofocus = fa
         position: 'relative',
         boxSizing: 'border-box',
         borderRadius: radius,
-        border: `2px solid ${borderColour(shownFocus, selected)}`,
-        background: background(shownFocus, selected, color),
-        transition: 'background-color 120ms, border-color 120ms',
+        ...controlLook(shownFocus, selected, color),
+        transition: 'background-color 120ms, border-color 120ms, box-shadow 120ms',
         padding: inset,
         outline: 'none',
         cursor: enabled ? 'pointer' : undefined,

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { palette } from '../theme/palette';
+import { quietRing } from '../theme/focus';
 import { textSize } from '../theme/text';
 import { AppScope } from './app_scope';
 import { FocusTap } from './focus_tap';
@@ -31,7 +32,8 @@ export function PlaylistInfoButton() {
           boxSizing: 'border-box',
           borderRadius: '50%',
           background: palette.surface,
-          border: `1.6px solid ${palette.gold}`,
+          // Gold rings mean focus: the button's own focus box draws that, around this neutral one.
+          border: `1.6px solid ${quietRing}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -94,9 +94,10 @@ export function FolderColumn({ entries, folder, onSelect, onRight }: FolderListP
 export function FolderStrip({ entries, folder, onSelect }: FolderListProps) {
   if (entries.length === 0) return <NoFolders />;
   return (
-    <div data-testid="folder-strip" style={{ height: STRIP_HEIGHT, flex: 'none', display: 'flex', gap: 6, overflowX: 'auto', overflowY: 'hidden', padding: '6px 8px', boxSizing: 'border-box' }}>
+    // The strip stops only at a tile's start: scrolled to bring the current folder in, it never leaves a tile cut at its left edge.
+    <div data-testid="folder-strip" style={{ height: STRIP_HEIGHT, flex: 'none', display: 'flex', gap: 6, overflowX: 'auto', overflowY: 'hidden', padding: '6px 8px', boxSizing: 'border-box', scrollSnapType: 'x mandatory', scrollPaddingInline: 8 }}>
       {entries.map((entry) => (
-        <FolderTile key={entry.id} entry={entry} folder={folder} onSelect={onSelect} inset="0 10px" color={palette.surface} style={{ width: STRIP_TILE_WIDTH, flex: 'none', height: '100%', boxSizing: 'border-box' }} />
+        <FolderTile key={entry.id} entry={entry} folder={folder} onSelect={onSelect} inset="0 10px" color={palette.surface} style={{ width: STRIP_TILE_WIDTH, flex: 'none', height: '100%', boxSizing: 'border-box', scrollSnapAlign: 'start' }} />
       ))}
     </div>
   );

@@ -1,5 +1,6 @@
 // The overlay over the picture: the top bar (title, information and now
 // lines, quality, list, cast, resolution, DIRECT) and the bottom controls.
+import { useEffect, useState } from 'react';
 import type { PlayerController, PlayerState } from '../../services/playback/player';
 import type { PlayerPrefsView } from '../../services/playback/player/player_env';
 import { palette } from '../../theme/palette';
@@ -9,6 +10,38 @@ import { FilmProgress } from './film_progress';
 import { OverlayButton } from './overlay_button';
 import { PlayerIcon, type PlayerIconName } from './player_icons';
 import { shownProviderText } from '../shown_names';
+import { useRouteSize } from '../../widgets/screen_size';
+
+/** Below this width the buttons leave no room beside them for the title: the texts take a line of their own. */
+const STACKED_BELOW = 600;
+
+const TOUCH_QUERY = '(hover: none) and (pointer: coarse)';
+// Once a finger has touched the page it is a touch device for the rest of the
+// session: a laptop with a touch screen reports a fine pointer until then.
+let touchSeen = false;
+
+/**
+ * Whether the screen is driven by touch, from the media queries and from the
+ * first touch seen; the remote's key hint means nothing there.
+ */
+function useTouchDevice(): boolean {
+  const [touch, setTouch] = useState(() => touchSeen || (typeof matchMedia === 'function' && matchMedia(TOUCH_QUERY).matches));
+  useEffect(() => {
+    if (touch) return;
+    const seen = (e: Event) => {
+      if (e.type === 'pointerdown' && (e as PointerEvent).pointerType !== 'touch') return;
+      touchSeen = true;
+      setTouch(true);
+    };
+    window.addEventListener('touchstart', seen, { capture: true, passive: true });
+    window.addEventListener('pointerdown', seen, { capture: true, passive: true });
+    return () => {
+      window.removeEventListener('touchstart', seen, { capture: true });
+      window.removeEventListener('pointerdown', seen, { capture: true });
+    };
+  }, [touch]);
+  return touch;
+}
 
 const ACTION_ICONS: Record<FilmActionId, PlayerIconName> = {
   favorite: 'favorite',
@@ -34,19 +67,23 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQuality, onCast }: OverlayProps) {
   const s = state;
   const quality = s.channelMode && s.variantLabels.length >= 2 && prefs.shows('quality');
+  const stacked = useRouteSize().width < STACKED_BELOW;
   return (
     <div
       data-testid="player-top-bar"
+      data-stacked={stacked ? 'true' : undefined}
       style={{
-        position: 'absolute', left: 0, right: 0, top: 0, padding: '16px 24px 40px',
-        display: 'flex', alignItems: 'center', gap: 12,
+        position: 'absolute', left: 0, right: 0, top: 0, padding: stacked ? '12px 12px 40px' : '16px 24px 40px',
+        display: 'flex', flexWrap: stacked ? 'wrap' : 'nowrap', alignItems: 'center', gap: stacked ? 8 : 12,
         background: 'linear-gradient(to bottom, rgba(0,0,0,0.78), rgba(0,0,0,0))',
       }}
     >
       <OverlayButton label={t('Retour')} onTap={onBack} testId="player-back">
         <PlayerIcon name="back" />
       </OverlayButton>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {/* Narrow: the buttons keep the first line, pushed to the right, and the texts go under them at full width. */}
+      {stacked && <div style={{ flex: 1 }} />}
+      <div data-testid="player-texts" style={{ flex: stacked ? '1 0 100%' : 1, order: stacked ? 1 : 0, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {prefs.shows('title') && (
           <div data-testid="player-title" style={{ ...oneLine, fontSize: textSize(22), fontWeight: 800, color: palette.text }}>
             {shownProviderText(s.item.title, { t })}
@@ -114,6 +151,7 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
   const film = !s.live && s.duration > 0;
   const seek = film && prefs.shows('seek');
   const seekSeconds = prefs.seekSeconds;
+  const touch = useTouchDevice();
   return (
     <div
       data-testid="player-controls"
@@ -168,7 +206,7 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
           </OverlayButton>
         )}
       </div>
-      {s.channelMode && prefs.shows('hint') && (
+      {s.channelMode && prefs.shows('hint') && !touch && (
         <div data-testid="player-hint" style={{ fontSize: textSize(12), color: palette.muted, textAlign: 'center' }}>
           {t('▲▼ chaîne · ◀ liste · ▶ qualité · OK pause')}
         </div>

@@ -1,4 +1,5 @@
 // The qualities of the playing channel, over the right of the picture.
+import { controlLook } from '../../theme/focus';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { PlayerIcon } from './player_icons';
@@ -16,7 +17,8 @@ export function QualityPanel({ labels, cursor, playing, t, onChoose }: {
         data-testid="player-quality-panel"
         onClick={(e) => e.stopPropagation()}
         style={{
-          width: 240, boxSizing: 'border-box', padding: 12, borderRadius: 16, pointerEvents: 'auto',
+          // As wide as the key hint on one line, and never wider than the screen.
+          minWidth: 240, width: 'max-content', maxWidth: 'calc(100vw - 32px)', boxSizing: 'border-box', padding: 12, borderRadius: 16, pointerEvents: 'auto',
           background: 'rgba(12,12,18,0.94)', border: `1px solid ${palette.line}`,
           display: 'flex', flexDirection: 'column', gap: 6, animation: 'telvanto-slide-right 160ms ease-out',
         }}
@@ -33,9 +35,10 @@ export function QualityPanel({ labels, cursor, playing, t, onChoose }: {
             data-testid="player-quality-row"
             data-cursor={i === cursor ? 'true' : undefined}
             onClick={() => onChoose(i)}
+            data-playing={i === playing ? 'true' : undefined}
             style={{
               height: 44, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', borderRadius: 10, cursor: 'pointer',
-              border: `2px solid ${i === cursor ? palette.gold : 'transparent'}`, background: i === cursor ? palette.raised : 'transparent',
+              ...controlLook(i === cursor, i === playing, 'transparent'),
               color: i === playing ? palette.gold : palette.text, fontSize: textSize(15), fontWeight: 700,
             }}
           >

@@ -4,6 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { PlayerController, SidePanel as SidePanelState } from '../../services/playback/player';
 import { AUDIO_DELAY_STEPS, formatAudioDelay } from '../../services/playback/player/vod_actions';
+import { controlLook } from '../../theme/focus';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { PlayerIcon } from './player_icons';
@@ -36,13 +37,14 @@ export function runSideControl(player: PlayerController, panel: SidePanelState, 
   } else player.resetAudioDelay();
 }
 
-function Control({ focused, onTap, children, testId, grow }: { focused: boolean; onTap: () => void; children: ReactNode; testId: string; grow?: boolean }) {
+function Control({ focused, selected = false, onTap, children, testId, grow }: { focused: boolean; selected?: boolean; onTap: () => void; children: ReactNode; testId: string; grow?: boolean }) {
   return (
     <div
       role="button"
       tabIndex={-1}
       data-testid={testId}
       data-focused={focused ? 'true' : undefined}
+      data-selected={selected ? 'true' : undefined}
       onClick={(e) => {
         e.stopPropagation();
         onTap();
@@ -51,7 +53,7 @@ function Control({ focused, onTap, children, testId, grow }: { focused: boolean;
       style={{
         display: 'flex', alignItems: 'center', gap: 10, padding: '8px 12px', borderRadius: 10, cursor: 'pointer',
         flex: grow === true ? 1 : 'none', justifyContent: grow === true ? 'flex-start' : 'center',
-        background: focused ? palette.gold : palette.raised, color: focused ? palette.onGold : palette.text,
+        ...controlLook(focused, selected, palette.raised), color: selected ? palette.gold : palette.text,
         fontSize: textSize(14), fontWeight: 700, whiteSpace: 'nowrap',
       }}
     >
@@ -89,8 +91,8 @@ export function SidePanel({ panel, audioDelay, cursor, player, t }: {
           <div key={`${row.kind}-${row.id}`} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
             {i === 0 && row.kind === 'audio' && <div style={heading}>{t('Audio')}</div>}
             {i === firstSubtitle && <div style={heading}>{t('Sous-titres')}</div>}
-            <Control focused={at(i)} onTap={() => run(i)} testId="track-row" grow>
-              <PlayerIcon name={row.selected ? 'radioOn' : 'radioOff'} size={18} />
+            <Control focused={at(i)} selected={row.selected} onTap={() => run(i)} testId="track-row" grow>
+              <PlayerIcon name={row.selected ? 'radioOn' : 'radioOff'} size={18} color={row.selected ? palette.gold : palette.muted} />
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.name}</span>
             </Control>
           </div>

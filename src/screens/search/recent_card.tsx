@@ -41,9 +41,10 @@ export function RecentCard({ entry, onTap, autofocus }: { entry: RecentEntry; on
         <div style={{ position: 'relative', flex: 1, minHeight: 0, borderRadius: 9, overflow: 'hidden' }}>
           <NetImage url={entry.image} decodeWidth={300} fit="cover" icon={entry.kind === 'series' ? 'liveTv' : 'film'} style={{ width: '100%', height: '100%' }} />
           {resume !== '' && (
-            <div data-testid="recent-resume" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: 'rgba(0,0,0,0.75)', padding: '4px 6px', display: 'flex', alignItems: 'center', gap: 3, color: palette.gold }}>
+            // The minutes are what the strip is for: when the word and the minutes do not fit on one line, the minutes take a second one.
+            <div data-testid="recent-resume" aria-label={resume} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: 'rgba(0,0,0,0.75)', padding: '4px 6px', display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 3, color: palette.gold, fontSize: textSize(10.5), fontWeight: 700, lineHeight: 1.25 }}>
               <Icon name="play" size={14} />
-              <span style={{ fontSize: textSize(10.5), fontWeight: 700, ...oneLine }}>{resume}</span>
+              {resume.split(' · ').map((part) => <span key={part} style={oneLine}>{part}</span>)}
             </div>
           )}
         </div>

@@ -13,7 +13,7 @@ import { appLanguageRoute } from '../home/app_language_picker';
 import { playlistsRoute } from '../playlists_screen';
 import { APP_VERSION } from '../../config';
 import { Icon, type IconName } from '../../widgets/icon';
-import { settingsLayout } from './settings_layout';
+import { settingsLayout, TILE_GAP } from './settings_layout';
 import { parentalRoute } from './parental_dialog';
 import { folderFilterRoute } from './folder_filter_dialog';
 import { refreshRoute } from './refresh_dialog';
@@ -25,6 +25,8 @@ import { suggestionRoute } from './suggestion_dialog';
 interface Tile {
   readonly id: string;
   readonly label: string;
+  /** The current value, on a line of its own so that a long name cannot push it out of sight. */
+  readonly value?: string;
   readonly icon: IconName;
   readonly open: () => void;
 }
@@ -37,8 +39,8 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
     { id: 'cast', label: t('Cast'), icon: 'cast', open: () => nav.push(standInRoute('cast', t('Cast'))) },
     { id: 'parental', label: t('Contrôle parental'), icon: 'lock', open: () => nav.push(parentalRoute()) },
     { id: 'folders', label: t('Dossiers'), icon: 'folderHidden', open: () => nav.push(foldersRoute()) },
-    { id: 'app-lang', label: `${t('Langue de l’application')} · ${state.appLangLabel}`, icon: 'language', open: () => nav.push(appLanguageRoute()) },
-    { id: 'content-lang', label: `${t('Langues des dossiers')} · ${state.contentLangLabelT}`, icon: 'filter', open: () => nav.push(folderFilterRoute()) },
+    { id: 'app-lang', label: t('Langue de l’application'), value: state.appLangLabel, icon: 'language', open: () => nav.push(appLanguageRoute()) },
+    { id: 'content-lang', label: t('Langues des dossiers'), value: state.contentLangLabelT, icon: 'filter', open: () => nav.push(folderFilterRoute()) },
     { id: 'playlists', label: t('Gérer les playlists'), icon: 'playlist', open: () => nav.push(playlistsRoute()) },
     { id: 'player', label: t('Lecteur'), icon: 'player', open: () => nav.push(standInRoute('player-options', t('Lecteur'))) },
     { id: 'refresh', label: refreshing ? t('Actualisation…') : t('Actualiser playlist et guide'), icon: 'refresh', open: () => nav.push(refreshRoute()) },
@@ -52,13 +54,14 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
       },
     },
     { id: 'suggestions', label: t('Suggestions'), icon: 'idea', open: () => nav.push(suggestionRoute()) },
-    { id: 'news', label: `${t('Nouveautés')} · ${APP_VERSION}`, icon: 'news', open: () => nav.push(standInRoute('news', t('Nouveautés'), true)) },
+    { id: 'news', label: t('Nouveautés'), value: APP_VERSION, icon: 'news', open: () => nav.push(standInRoute('news', t('Nouveautés'), true)) },
   ];
 }
 
 function SettingsTile({ tile, compact, aspect, autofocus }: { tile: Tile; compact: boolean; aspect: number; autofocus: boolean }) {
+  const label = tile.value === undefined ? tile.label : `${tile.label} · ${tile.value}`;
   return (
-    <FocusTap onTap={tile.open} autofocus={autofocus} radius={16} color={palette.surface} label={tile.label} testId={`tile-${tile.id}`} style={{ aspectRatio: aspect, minWidth: 0, overflow: 'hidden' }}>
+    <FocusTap onTap={tile.open} autofocus={autofocus} radius={16} color={palette.surface} label={label} testId={`tile-${tile.id}`} style={{ aspectRatio: aspect, minWidth: 0, overflow: 'hidden' }}>
       {(focused) => (
         <div style={{ position: 'absolute', inset: 0, borderRadius: 14, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: compact ? 4 : 10, padding: compact ? '6px 10px' : '10px 14px', boxSizing: 'border-box' }}>
           {/* The warm highlight fades in over the focused tile. */}
@@ -82,9 +85,14 @@ function SettingsTile({ tile, compact, aspect, autofocus }: { tile: Tile; compac
               text={tile.label}
               active={focused}
               align="center"
-              maxLines={2}
+              maxLines={compact && tile.value !== undefined ? 1 : 2}
               style={{ color: palette.text, fontSize: textSize(compact ? 13 : 15), fontWeight: 700, lineHeight: 1.25 }}
             />
+            {tile.value !== undefined && (
+              <div data-testid="setting-value" style={{ marginTop: 2, textAlign: 'center', color: focused ? palette.lightGold : palette.muted, fontSize: textSize(compact ? 12 : 13), fontWeight: 600, lineHeight: 1.25, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {tile.value}
+              </div>
+            )}
           </div>
         </div>
       )}
@@ -101,7 +109,7 @@ export function SettingsScreen() {
   // The state does not learn of newer versions yet, so the bell never shows.
   const layout = settingsLayout(size.width, size.height, false);
   const tiles = settingsTiles(state, nav);
-  const pad = layout.compact ? 12 : 24;
+  const pad = layout.padding;
   return (
     <div data-screen="settings" style={{ padding: `0 ${pad}px ${pad}px`, boxSizing: 'border-box' }}>
       {layout.header && (
@@ -109,7 +117,7 @@ export function SettingsScreen() {
           {!layout.compact && <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 800, color: palette.text, letterSpacing: 1 }}>{state.t('RÉGLAGES')}</h1>}
         </div>
       )}
-      <div data-testid="settings-grid" data-columns={layout.columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, gap: 10, paddingTop: layout.header ? 0 : pad }}>
+      <div data-testid="settings-grid" data-columns={layout.columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, gap: TILE_GAP, paddingTop: layout.header ? 0 : pad }}>
         {tiles.map((tile, i) => (
           <SafeItem key={tile.id}>
             <SettingsTile tile={tile} compact={layout.compact} aspect={layout.aspect} autofocus={wide && i === 0} />

@@ -34,8 +34,22 @@ describe('the settings grid layout', () => {
   ])('%d × %d (update %s): %d columns, compact %s, header %s', (w, h, update, columns, compact, header) => {
     const l = settingsLayout(w, h, update);
     expect([l.columns, l.compact, l.header]).toEqual([columns, compact, header]);
-    expect(l.aspect).toBe(compact ? 2.1 : 1.7);
+    expect(l.aspect).toBeLessThanOrEqual(compact ? 2.1 : 1.7);
     expect(l.headerHeight).toBe(compact ? 48 : 64);
+  });
+
+  it.each([
+    // width, height → the least tile height: wide tiles keep their aspect, narrow ones grow taller
+    [1920, 1080, 1.7],
+    [960, 540, 1.7],
+    [412, 915, undefined],
+    [360, 640, undefined],
+    [640, 360, undefined],
+  ])('at %d × %d gives every tile the height its icon, name and value need', (w, h, aspect) => {
+    const l = settingsLayout(w, h, false);
+    const tileWidth = (w - 2 * l.padding - 10 * (l.columns - 1)) / l.columns;
+    expect(tileWidth / l.aspect).toBeGreaterThanOrEqual(l.compact ? 76 : 120);
+    if (aspect !== undefined) expect(l.aspect).toBe(aspect);
   });
 });
 

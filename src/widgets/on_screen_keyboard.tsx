@@ -86,14 +86,14 @@ export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone
   const lang = state.appLang;
   // Addresses and passwords are compared by a server: their capitals are the plain ones.
   const plainCapitals = kind !== 'text';
-  const shown = (ch: string) => (shift === 'off' ? ch : capitalOf(ch, lang, plainCapitals));
+  const typed = (ch: string) => (shift === 'off' ? ch : capitalOf(ch, lang, plainCapitals));
 
   const update = (next: string) => {
     setValue(next);
     onChange(next);
   };
   const type = (ch: string) => {
-    update(value + shown(ch));
+    update(value + typed(ch));
     if (shift === 'once') setShift('off');
   };
   const erase = () => update(value.slice(0, -1));
@@ -144,7 +144,7 @@ export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone
         {letterRows.map((row, r) => (
           <div key={row.join('')} data-keyboard-row={r} style={{ display: 'flex', gap: 6, justifyContent: 'center' }}>
             {row.map((ch, i) => (
-              <Key key={ch} text={digits ? ch : shown(ch)} label={ch} autofocus={r === (digits ? 0 : 1) && i === 0} onTap={() => type(ch)} width={digits ? 72 : keyWidth(row.length, room)} />
+              <Key key={ch} text={digits ? ch : typed(ch)} label={ch} autofocus={r === (digits ? 0 : 1) && i === 0} onTap={() => type(ch)} width={digits ? 72 : keyWidth(row.length, room)} />
             ))}
           </div>
         ))}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Playlist } from '../models/playlist';
 import { isSourceException } from '../services/source_exception';
 import { palette } from '../theme/palette';
@@ -60,6 +60,11 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
   const depth = useRef(nav.depth);
   const holders = useRef<(HTMLDivElement | null)[]>([]);
   const saveHolder = useRef<HTMLDivElement | null>(null);
+  // A busy save button cannot hold the focus, so the navigator parks it on
+  // another control meanwhile; after a failure it comes back to the button
+  // (OK then tries again), unless the user has moved it since.
+  const parkedOn = useRef<EventTarget | undefined>(undefined);
+  const refocusSave = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -76,11 +81,13 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
 
   const submit = async () => {
     if (busy) return;
+    const fromSave = saveHolder.current?.contains(document.activeElement) ?? false;
     const outcome = playlistFromForm(input, playlist, newPlaylistId(nowMicros(), state.playlists));
     if ('error' in outcome) {
       setError(outcome.error);
       return;
     }
+    parkedOn.current = undefined;
     setBusy(true);
     setError(undefined);
     try {
@@ -90,29 +97,55 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
       while (nav.depth >= depth.current && nav.pop());
       onSaved?.();
     } catch (e) {
-      if (mounted.current) setError(failureText(e));
+      if (mounted.current) {
+        setError(failureText(e));
+        const now = document.activeElement;
+        refocusSave.current = fromSave && (parkedOn.current === undefined || now === parkedOn.current || now === document.body || now === null);
+      }
     } finally {
       if (mounted.current) setBusy(false);
     }
   };
+  const latestSubmit = useRef(submit);
+  latestSubmit.current = submit;
 
-  // The Enter key of a field moves on to the next one, and from the last to
-  // the save button. The name field takes the focus when the form opens.
-  const fields: { key: string; node: (next: (value: string) => void) => ReactNode }[] = [
-    { key: 'name', node: (next) => <TextField label="Nom de la playlist" hint="Ma playlist" autofocus value={input.name} onChange={set('name')} onSubmit={next} testId="form-name" /> },
+  useLayoutEffect(() => {
+    if (busy || !refocusSave.current) return;
+    refocusSave.current = false;
+    focusInside(saveHolder.current);
+  }, [busy]);
+
+  /** OK on the last field's keyboard: the save, from the save button, as if pressed there. */
+  const saveFromKeyboard = () => {
+    focusInside(saveHolder.current);
+    void latestSubmit.current();
+  };
+
+  // The Enter key of a field, and OK on its on-screen keyboard, move on to
+  // the next one; from the last, Enter goes to the save button and the
+  // keyboard's OK saves. The name field takes the focus when the form opens.
+  type Advance = (value: string) => void;
+  const fields: { key: string; node: (next: Advance, done: Advance | undefined) => ReactNode }[] = [
+    { key: 'name', node: (next, done) => <TextField label="Nom de la playlist" hint="Ma playlist" autofocus value={input.name} onChange={set('name')} onSubmit={next} onKeyboardDone={done} testId="form-name" /> },
     ...(input.xtream
       ? [
-          { key: 'server', node: (next: (v: string) => void) => <TextField label="Serveur" kind="url" hint="http://exemple.com:8080" value={input.server} onChange={set('server')} onSubmit={next} testId="form-server" /> },
-          { key: 'username', node: (next: (v: string) => void) => <TextField label="Identifiant" value={input.username} onChange={set('username')} onSubmit={next} testId="form-username" /> },
-          { key: 'password', node: (next: (v: string) => void) => <TextField label="Mot de passe" kind="password" value={input.password} onChange={set('password')} onSubmit={next} testId="form-password" /> },
+          { key: 'server', node: (next: Advance, done: Advance | undefined) => <TextField label="Serveur" kind="url" hint="http://exemple.com:8080" value={input.server} onChange={set('server')} onSubmit={next} onKeyboardDone={done} testId="form-server" /> },
+          { key: 'username', node: (next: Advance, done: Advance | undefined) => <TextField label="Identifiant" value={input.username} onChange={set('username')} onSubmit={next} onKeyboardDone={done} testId="form-username" /> },
+          { key: 'password', node: (next: Advance, done: Advance | undefined) => <TextField label="Mot de passe" kind="password" value={input.password} onChange={set('password')} onSubmit={next} onKeyboardDone={done} testId="form-password" /> },
         ]
       : [
-          { key: 'm3u', node: (next: (v: string) => void) => <TextField label="URL M3U" kind="url" hint="http://…/get.php?username=…" value={input.m3uUrl} onChange={set('m3uUrl')} onSubmit={next} testId="form-m3u" /> },
+          { key: 'm3u', node: (next: Advance, done: Advance | undefined) => <TextField label="URL M3U" kind="url" hint="http://…/get.php?username=…" value={input.m3uUrl} onChange={set('m3uUrl')} onSubmit={next} onKeyboardDone={done} testId="form-m3u" /> },
         ]),
   ];
 
   return (
-    <div data-screen="playlist-form" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-screen="playlist-form"
+      onFocus={(e) => {
+        if (busy && parkedOn.current === undefined) parkedOn.current = e.target;
+      }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <ScreenBar title={adding ? 'Ajouter une playlist' : 'Modifier la playlist'} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div style={{ maxWidth: 520, margin: '0 auto', padding: 24, boxSizing: 'content-box' }}>
@@ -125,7 +158,7 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
             )}
             {fields.map((f, i) => (
               <div key={f.key} ref={(el) => void (holders.current[i] = el)} style={{ marginBottom: 12 }}>
-                {f.node(() => focusInside(i + 1 < fields.length ? holders.current[i + 1]! : saveHolder.current))}
+                {f.node(() => focusInside(i + 1 < fields.length ? holders.current[i + 1]! : saveHolder.current), i + 1 < fields.length ? undefined : saveFromKeyboard)}
               </div>
             ))}
             {error !== undefined && (
@@ -134,7 +167,9 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
               </div>
             )}
             <div ref={saveHolder} style={{ marginTop: 4, display: 'flex', flexDirection: 'column' }}>
+              {/* A new button once the save ends: the busy one lost the focus without being told. */}
               <MaxButton
+                key={busy ? 'busy' : 'ready'}
                 label={busy ? 'Connexion…' : adding ? 'Enregistrer' : 'Enregistrer les modifications'}
                 icon="check"
                 primary

@@ -5,6 +5,8 @@ import { AppScope } from './app_scope';
 import { FocusTap } from './focus_tap';
 import { Icon, type IconName } from './icon';
 import { useKeyHandler, useNavigator, type Navigator } from './focus/route_context';
+import { accentedLetters, capitalOf, fittedWidths, keyWidth, rowsOf } from './keyboard_letters';
+import { useRouteSize } from './screen_size';
 
 export type TextKind = 'text' | 'url' | 'password' | 'number';
 
@@ -14,7 +16,10 @@ export interface KeyboardOptions {
   readonly kind: TextKind;
   /** Called on every key, so that the field shows what is typed. */
   readonly onChange: (value: string) => void;
-  /** Called when the user presses OK on the keyboard, after it closed. */
+  /**
+   * Called when the user presses OK on the keyboard, once it is gone and the
+   * focus is back on the control that opened it (so that this may move it on).
+   */
   readonly onDone?: (value: string) => void;
 }
 
@@ -25,8 +30,13 @@ export function openKeyboard(nav: Navigator, options: KeyboardOptions): void {
 
 type Shift = 'off' | 'once' | 'lock';
 
-const LETTER_ROWS = ['1234567890', 'qwertyuiop', 'asdfghjkl@', 'zxcvbnm.:/', '-_?=&%'];
+const LETTER_ROWS = ['1234567890', 'qwertyuiop', 'asdfghjkl@', 'zxcvbnm.:/'];
+const SYMBOL_ROW = '-_?=&%';
 const DIGIT_ROWS = ['123', '456', '789'];
+/** The keyboard's own margins across: the space around its box, the box's padding and border. */
+const FRAME_ACROSS = 2 * 16 + 2 * 16 + 2;
+/** The letter keyboard's last row: shift, space, erase, clear, OK. */
+const BOTTOM_WIDTHS = [70, 180, 70, 70, 90];
 
 interface KeyProps {
   readonly text?: string;
@@ -69,22 +79,29 @@ function Key({ text, icon, label, onTap, width = 44, selected, primary, autofocu
 export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone }: KeyboardOptions) {
   const state = AppScope.useRead();
   const nav = useNavigator();
+  const room = useRouteSize().width - FRAME_ACROSS;
   const [value, setValue] = useState(initial);
   const [shift, setShift] = useState<Shift>('off');
   const [revealed, setRevealed] = useState(false);
+  const lang = state.appLang;
+  // Addresses and passwords are compared by a server: their capitals are the plain ones.
+  const plainCapitals = kind !== 'text';
+  const typed = (ch: string) => (shift === 'off' ? ch : capitalOf(ch, lang, plainCapitals));
 
   const update = (next: string) => {
     setValue(next);
     onChange(next);
   };
   const type = (ch: string) => {
-    update(value + (shift === 'off' ? ch : ch.toUpperCase()));
+    update(value + typed(ch));
     if (shift === 'once') setShift('off');
   };
   const erase = () => update(value.slice(0, -1));
   const done = () => {
     nav.pop();
-    onDone?.(value);
+    // The navigator gives the focus back to the field on the next render; what
+    // OK does next (moving on to the next field) must come after that.
+    setTimeout(() => onDone?.(value), 0);
   };
 
   useKeyHandler((_action, e) => {
@@ -100,9 +117,13 @@ export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone
     return false;
   });
 
-  const shown = kind === 'password' && !revealed ? '•'.repeat(value.length) : value;
+  const masked = kind === 'password' && !revealed ? '•'.repeat(value.length) : value;
   const digits = kind === 'number';
   const t = (s: string) => state.t(s);
+  // Addresses are written without accents; names and passwords may have them.
+  const accents = kind === 'text' || kind === 'password' ? rowsOf(accentedLetters(lang), room) : [];
+  const letterRows = digits ? DIGIT_ROWS.map((row) => [...row]) : [...LETTER_ROWS.map((row) => [...row]), ...accents, [...SYMBOL_ROW]];
+  const [shiftWidth, spaceWidth, eraseWidth, clearWidth, okWidth] = fittedWidths(BOTTOM_WIDTHS, room);
 
   return (
     <div data-keyboard={kind} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', padding: 16 }}>
@@ -113,17 +134,17 @@ export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone
             data-keyboard-value=""
             style={{ flex: 1, minWidth: 0, minHeight: 24, background: palette.field, border: `1px solid ${palette.line}`, borderRadius: 10, padding: '8px 12px', fontSize: textSize(16), color: palette.text, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', direction: 'ltr' }}
           >
-            {shown}
+            {masked}
             <span style={{ borderLeft: `2px solid ${palette.gold}`, marginLeft: 1 }} />
           </div>
           {kind === 'password' && (
             <Key icon={revealed ? 'eyeOff' : 'eye'} label={t(revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe')} onTap={() => setRevealed(!revealed)} />
           )}
         </div>
-        {(digits ? DIGIT_ROWS : LETTER_ROWS).map((row, r) => (
-          <div key={row} style={{ display: 'flex', gap: 6, justifyContent: 'center' }}>
-            {[...row].map((ch, i) => (
-              <Key key={ch} text={digits || shift === 'off' ? ch : ch.toUpperCase()} label={ch} autofocus={r === (digits ? 0 : 1) && i === 0} onTap={() => type(ch)} width={digits ? 72 : 44} />
+        {letterRows.map((row, r) => (
+          <div key={row.join('')} data-keyboard-row={r} style={{ display: 'flex', gap: 6, justifyContent: 'center' }}>
+            {row.map((ch, i) => (
+              <Key key={ch} text={digits ? ch : typed(ch)} label={ch} autofocus={r === (digits ? 0 : 1) && i === 0} onTap={() => type(ch)} width={digits ? 72 : keyWidth(row.length, room)} />
             ))}
           </div>
         ))}
@@ -141,14 +162,14 @@ export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone
                 label={t('Majuscules')}
                 selected={shift !== 'off'}
                 onTap={() => setShift(shift === 'off' ? 'once' : shift === 'once' ? 'lock' : 'off')}
-                width={70}
+                width={shiftWidth}
               />
-              <Key icon="space" label={t('Espace')} onTap={() => type(' ')} width={180} />
-              <Key icon="backspace" label={t('Effacer')} onTap={erase} width={70} />
-              <Key icon="clear" label={t('Effacer tout')} onTap={() => update('')} width={70} />
+              <Key icon="space" label={t('Espace')} onTap={() => type(' ')} width={spaceWidth} />
+              <Key icon="backspace" label={t('Effacer')} onTap={erase} width={eraseWidth} />
+              <Key icon="clear" label={t('Effacer tout')} onTap={() => update('')} width={clearWidth} />
             </>
           )}
-          <Key text="OK" label="OK" primary onTap={done} width={digits ? 72 : 90} />
+          <Key text="OK" label="OK" primary onTap={done} width={digits ? 72 : okWidth} />
         </div>
         {shift === 'lock' && <div style={{ color: palette.gold, fontSize: textSize(12), textAlign: 'center' }}>{t('Majuscules verrouillées')}</div>}
       </div>

@@ -28,7 +28,13 @@ export function askPin(nav: Navigator, prompt: string): Promise<string | undefin
 function PinPrompt({ prompt, onAnswer }: { prompt: string; onAnswer: (pin: string | undefined) => void }) {
   const state = AppScope.useOf();
   const nav = useNavigator();
-  const [pin, setPin] = useState('');
+  const [pin, setPinState] = useState('');
+  const [fieldFocused, setFieldFocused] = useState(false);
+  // Read by keys pressed faster than the prompt draws.
+  const pinNow = useRef('');
+  const field = useRef<HTMLDivElement | null>(null);
+  const validate = useRef<HTMLDivElement | null>(null);
+  const pad = useRef<HTMLDivElement | null>(null);
   const answered = useRef(false);
   const answer = (value: string | undefined) => {
     if (answered.current) return;
@@ -46,12 +52,31 @@ function PinPrompt({ prompt, onAnswer }: { prompt: string; onAnswer: (pin: strin
     },
     [],
   );
-  const type = (digit: string) => setPin((p) => (p.length < PIN_LENGTH ? p + digit : p));
-  const erase = () => setPin((p) => p.slice(0, -1));
+  const setPin = (next: string) => {
+    pinNow.current = next;
+    setPinState(next);
+  };
+  const type = (digit: string) => {
+    if (pinNow.current.length < PIN_LENGTH) setPin(pinNow.current + digit);
+  };
+  const erase = () => setPin(pinNow.current.slice(0, -1));
+  const focusIn = (holder: HTMLElement | null) => {
+    const target = holder?.matches('[data-focusable]') ? holder : holder?.querySelector<HTMLElement>('[data-focusable]');
+    target?.focus({ preventScroll: true });
+  };
+  // On the pad, the digit that fills the PIN hands the focus to "Valider", so that the next OK submits it.
+  const tapDigit = (digit: string) => {
+    type(digit);
+    if (pinNow.current.length === PIN_LENGTH) focusIn(validate.current);
+  };
   useKeyHandler((_action, e) => {
     if (e.ctrlKey || e.altKey || e.metaKey) return false;
     if (DIGIT.test(e.key)) {
+      // Digits from a keyboard (or a remote's number keys) go into the field,
+      // and the focus with them: Enter then submits the field instead of
+      // pressing the pad key that happened to hold the focus.
       type(e.key);
+      focusIn(field.current);
       return true;
     }
     if (e.key === 'Backspace') {
@@ -62,20 +87,48 @@ function PinPrompt({ prompt, onAnswer }: { prompt: string; onAnswer: (pin: strin
   });
 
   const key = (digit: string, autofocus = false) => (
-    <FocusTap key={digit} radius={10} inset="10px 0" color={palette.raised} autofocus={autofocus} label={digit} onTap={() => type(digit)} testId={`pin-key-${digit}`} style={{ flex: 1, textAlign: 'center' }}>
+    <FocusTap key={digit} radius={10} inset="10px 0" color={palette.raised} autofocus={autofocus} label={digit} onTap={() => tapDigit(digit)} testId={`pin-key-${digit}`} style={{ flex: 1, textAlign: 'center' }}>
       <span style={{ color: palette.text, fontSize: textSize(18), fontWeight: 700 }}>{digit}</span>
     </FocusTap>
   );
   return (
     <DialogBox title={prompt} screen="pin-prompt" width={340}>
-      <div data-testid="pin-field" data-length={pin.length} aria-label={prompt} style={{ display: 'flex', justifyContent: 'center', gap: 12, padding: '10px 0', background: palette.field, borderRadius: 10, border: `1px solid ${palette.line}` }}>
+      <div
+        ref={field}
+        tabIndex={0}
+        data-focusable=""
+        data-testid="pin-field"
+        data-length={pin.length}
+        role="group"
+        aria-label={prompt}
+        onFocus={() => setFieldFocused(true)}
+        onBlur={() => setFieldFocused(false)}
+        onClick={(e) => {
+          // OK on the field (the navigator's click, with no pointer behind it)
+          // submits what was typed; a tap only puts the focus there. With
+          // nothing typed, OK starts the pad rather than spend a try.
+          if (e.detail !== 0) return;
+          if (pinNow.current === '') focusIn(pad.current);
+          else answer(pinNow.current);
+        }}
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          gap: 12,
+          padding: fieldFocused ? '9px 0' : '10px 0',
+          background: palette.field,
+          borderRadius: 10,
+          border: fieldFocused ? `2px solid ${palette.gold}` : `1px solid ${palette.line}`,
+          outline: 'none',
+        }}
+      >
         {Array.from({ length: PIN_LENGTH }, (_, i) => (
           <span key={i} style={{ width: 22, textAlign: 'center', fontSize: textSize(24), lineHeight: 1, color: i < pin.length ? palette.gold : palette.hint }}>
             {i < pin.length ? '•' : '–'}
           </span>
         ))}
       </div>
-      <div data-keyboard="pin" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div ref={pad} data-keyboard="pin" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         {PAD_ROWS.map((row, r) => (
           <div key={row} style={{ display: 'flex', gap: 6 }}>
             {[...row].map((d, c) => key(d, r === 0 && c === 0))}
@@ -91,7 +144,9 @@ function PinPrompt({ prompt, onAnswer }: { prompt: string; onAnswer: (pin: strin
       </div>
       <div style={{ display: 'flex', gap: 10, justifyContent: 'flex-end' }}>
         <MaxButton label={state.t('Annuler')} compact onTap={() => answer(undefined)} testId="pin-cancel" />
-        <MaxButton label={state.t('Valider')} compact primary onTap={() => answer(pin)} testId="pin-ok" />
+        <div ref={validate} style={{ display: 'contents' }}>
+          <MaxButton label={state.t('Valider')} compact primary onTap={() => answer(pinNow.current)} testId="pin-ok" />
+        </div>
       </div>
     </DialogBox>
   );

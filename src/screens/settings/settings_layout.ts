@@ -20,7 +20,8 @@ export interface SettingsLayout {
 /** How the settings grid is laid out at a route size. */
 export function settingsLayout(width: number, height: number, updateAnnounced: boolean): SettingsLayout {
   const compact = height < COMPACT_BELOW;
-  const wide = width >= 1000 ? 5 : width >= 680 ? 4 : 3;
+  // A phone held upright gets two columns: three would leave a tile too narrow for its name on two lines.
+  const wide = width >= 1000 ? 5 : width >= 680 ? 4 : width >= 480 ? 3 : 2;
   const columns = compact ? Math.max(4, wide) : wide;
   const padding = compact ? PADDING.compact : PADDING.normal;
   // Narrow tiles get taller than the aspect would make them, so that their content is never cut.

@@ -26,6 +26,9 @@ describe('the settings grid layout', () => {
     [680, 600, false, 4, false, true],
     [679, 600, false, 3, false, true],
     [500, 900, false, 3, false, true],
+    [480, 900, false, 3, false, true],
+    [479, 900, false, 2, false, true],
+    [412, 915, false, 2, false, true],
     // Compact: at least four columns, and the header only for an update.
     [500, 379, false, 4, true, false],
     [500, 379, true, 4, true, true],
@@ -48,7 +51,7 @@ describe('the settings grid layout', () => {
   ])('at %d × %d gives every tile the height its icon, name and value need', (w, h, aspect) => {
     const l = settingsLayout(w, h, false);
     const tileWidth = (w - 2 * l.padding - 10 * (l.columns - 1)) / l.columns;
-    expect(tileWidth / l.aspect).toBeGreaterThanOrEqual(l.compact ? 76 : 120);
+    expect(tileWidth / l.aspect).toBeGreaterThanOrEqual((l.compact ? 76 : 120) - 1e-9);
     if (aspect !== undefined) expect(l.aspect).toBe(aspect);
   });
 });

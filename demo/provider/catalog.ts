@@ -85,8 +85,13 @@ export function episodeLength(lengths: ClipLengths, s: DemoSeries): number {
   return s.long ? lengths.longEpisodeSeconds : lengths.episodeSeconds;
 }
 
-/** The folder name of the adult channel, film and series, in every kind. */
-export const ADULT_FOLDER = 'XXX | Adultes';
+/**
+ * The folder name of the adult channel, film and series, in every kind. The
+ * country prefix matters as much as the word: without one, the app's content
+ * language filter (French by default) would hide the films and series folders
+ * even once adult folders are turned on.
+ */
+export const ADULT_FOLDER = 'FR| ADULTES XXX';
 
 export const LIVE_CATEGORIES: readonly DemoCategory[] = [
   { id: '1', name: 'FR| GÉNÉRALISTES' },

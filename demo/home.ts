@@ -35,8 +35,6 @@ export interface DemoHomeState {
 export interface DemoHomeOptions extends DemoOptions {
   /** The secret store the host will open in this home (tests give one without a keyring). */
   readonly secrets?: NodePlatformOptions['secrets'];
-  /** Playlists for a home that has none yet: both demo ones, the Xtream one selected. */
-  readonly seed?: (demo: RunningDemo) => { playlists: Playlist[]; current: string };
 }
 
 /** The state read back; anything unreadable or out of range reads as absent, and the demo then takes free ports. */
@@ -146,10 +144,10 @@ async function updateHome(home: string, demo: RunningDemo, state: DemoHomeState,
   const host = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl, secrets: opts.secrets });
   try {
     const { store, secrets, supportDir } = host.bridge;
+    // A home with no playlists yet gets both demo ones, the Xtream one selected.
     if (store.getText(KEYS.playlists) === undefined) {
-      const seed = opts.seed?.(demo) ?? { playlists: [demo.playlists.xtream, demo.playlists.m3u], current: demo.playlists.xtream.id };
-      await writePlaylists(store, secrets, seed.playlists);
-      await store.setText(KEYS.currentPlaylist, seed.current);
+      await writePlaylists(store, secrets, [demo.playlists.xtream, demo.playlists.m3u]);
+      await store.setText(KEYS.currentPlaylist, demo.playlists.xtream.id);
       return;
     }
     const saved = await readPlaylists(store, secrets);

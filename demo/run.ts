@@ -2,14 +2,14 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runHost } from '../host/run';
-import { openHostServices } from '../host/host_services';
-import { writePlaylists } from '../src/state/app_state/playlist_storage';
+import { startDemoInHome } from './home';
 import { DEFAULT_LARGE_SEED, largeCatalog } from './provider/large_catalog';
-import { startDemo } from './start';
 
 // The app on the demo provider, in a throw-away home so that trying it never
 // touches the user's own settings. The generated clips and pictures are kept
-// between runs (they take a few seconds to make).
+// between runs (they take a few seconds to make). A home given with `--home`
+// keeps the demo's ports from one start to the next (see home.ts), so that its
+// playlists go on playing.
 //
 // `--large [--seed N]`: the provider serves a line-up of a real provider's size
 // instead of the small one. Every other argument goes to the host.
@@ -22,17 +22,10 @@ const mediaDir = large ? join(cacheDir, `large-${seed}`) : cacheDir;
 mkdirSync(mediaDir, { recursive: true });
 
 const catalog = large ? largeCatalog(seed) : undefined;
-const demo = await startDemo({ provider: { dataDir: mediaDir, catalog } });
+// Both demo playlists, the Xtream one selected, unless this home already has playlists.
+const demo = await startDemoInHome(home, { provider: { dataDir: mediaDir, catalog } });
 const size = catalog ? `, ${catalog.channels.length} channels, ${catalog.films.length} films, ${catalog.series.length} series (seed ${seed})` : '';
 process.stderr.write(`demo provider ${demo.providerUrl} (user ${demo.credentials.username}${size}), companion ${demo.companionUrl}\n`);
-
-// Both demo playlists, the Xtream one selected, unless this home already has playlists.
-const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl });
-if (seeded.bridge.store.getText('playlists') === undefined) {
-  await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [demo.playlists.xtream, demo.playlists.m3u]);
-  await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
-}
-seeded.close();
 
 await runHost([...(homeAt >= 0 ? [] : ['--home', home]), '--service', demo.companionUrl, ...argv], { onStop: () => demo.close() });
 

@@ -10,6 +10,12 @@ export interface DemoProviderSettings {
   /** Length of the generated clips, in seconds. */
   readonly filmSeconds: number;
   readonly episodeSeconds: number;
+  /**
+   * Length of the titles marked long: past the app's limits on kept positions
+   * (none under 30 s or in the last 2 minutes), so that resuming can be tried.
+   */
+  readonly longFilmSeconds: number;
+  readonly longEpisodeSeconds: number;
   readonly replaySeconds: number;
   /** Guide window around now, in hours. */
   readonly guidePastHours: number;
@@ -22,6 +28,8 @@ export const DEMO_DEFAULTS: DemoProviderSettings = {
   liveIdleMs: 5_000,
   filmSeconds: 60,
   episodeSeconds: 30,
+  longFilmSeconds: 360,
+  longEpisodeSeconds: 240,
   replaySeconds: 60,
   guidePastHours: 6,
   guideFutureHours: 24,

@@ -9,6 +9,11 @@ export { DEMO_DEFAULTS } from './settings';
 export interface DemoOptions {
   readonly provider?: DemoProviderOptions;
   readonly companion?: CompanionOptions;
+  /**
+   * What to do when a port asked for above is held by another process:
+   * "fail" (the default), or "free", listen on another free one instead.
+   */
+  readonly portTaken?: 'fail' | 'free';
 }
 
 export interface RunningDemo {
@@ -27,10 +32,11 @@ export const DEMO_PLAYLIST_IDS = { xtream: 'demo-xtream', m3u: 'demo-m3u', world
 
 export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
   // The account is the provider's settings (DEMO_DEFAULTS unless overridden), read back from it below.
-  const provider = await startDemoProvider(opts.provider);
+  const free = opts.portTaken === 'free';
+  const provider = await onPort(opts.provider, free, startDemoProvider);
   let companion: CompanionStub;
   try {
-    companion = await startCompanionStub(opts.companion);
+    companion = await onPort(opts.companion, free, startCompanionStub);
   } catch (e) {
     await provider.close();
     throw e;
@@ -58,4 +64,20 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
       await Promise.all([provider.close(), companion.close()]);
     },
   };
+}
+
+/** Starts a server on the port its options ask for, or, when that one is taken and `free` allows it, on any free port. */
+async function onPort<O extends { readonly port?: number }, S>(opts: O | undefined, free: boolean, start: (o: O | undefined) => Promise<S>): Promise<S> {
+  try {
+    return await start(opts);
+  } catch (e) {
+    if (!free || !opts?.port || !portHeld(e)) throw e;
+    return start({ ...opts, port: 0 });
+  }
+}
+
+/** The errors of a port another process holds, or one this user may not open: both mean "another one". */
+function portHeld(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'EADDRINUSE' || code === 'EACCES';
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type RunningDemo } from '../demo/start';
-import { CHANNELS, FILMS, SERIES } from '../demo/provider/catalog';
+import { ADULT_FOLDER, CHANNELS, FILMS, LIVE_CATEGORIES, SERIES, SERIES_CATEGORIES, VOD_CATEGORIES, type DemoCategory } from '../demo/provider/catalog';
 import { openHostServices } from '../host/host_services';
 import { writePlaylists } from '../src/state/app_state/playlist_storage';
 import { copyWith, makePlaylist, PLAYLIST_TYPE_XTREAM } from '../src/models/playlist';
@@ -15,6 +15,10 @@ import { launchBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host_process';
 import { shoot } from './shell_harness';
 
+/** The dashboard counts what may be opened: the demo's adult folders stay out while adult folders are off. */
+const outsideAdult = (folders: readonly DemoCategory[], items: readonly { categoryId: string }[]) =>
+  items.filter((item) => folders.find((f) => f.id === item.categoryId)?.name !== ADULT_FOLDER).length;
+const SHOWN_COUNTS = [outsideAdult(LIVE_CATEGORIES, CHANNELS), outsideAdult(VOD_CATEGORIES, FILMS), outsideAdult(SERIES_CATEGORIES, SERIES)].map(String);
 const ARTIFACTS = join(import.meta.dirname, 'artifacts');
 // Noon, so that the day shown is the same in every time zone of the test machine.
 const EXPIRES = new Date(2027, 2, 5, 12).getTime();
@@ -114,7 +118,7 @@ describe('the home screen', () => {
     await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-field="playlist-line"]').textContent()).toBe('Playlist  Démo Xtream');
     const counts = await page.locator('[data-count]').allTextContents();
-    expect(counts).toEqual([CHANNELS.length, FILMS.length, SERIES.length].map(String));
+    expect(counts).toEqual(SHOWN_COUNTS);
     const mac = await page.evaluate(() => document.querySelector('[data-field="footer"] span')?.textContent);
     expect(mac).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
     expect(await page.locator('[data-field="footer"]').textContent()).toBe(`${mac}   ·   Playlist · expire le 05/03/2027`);
@@ -220,7 +224,7 @@ describe('the home screen', () => {
     expect(await page.locator('[data-field="hub-status"]').textContent()).toBe('Plusieurs listes peuvent partager la même adresse MAC.');
     await press('Enter');
     await page.locator('[data-face="dashboard"]').waitFor();
-    expect(await page.locator('[data-count]').allTextContents()).toEqual([CHANNELS.length, FILMS.length, SERIES.length].map(String));
+    expect(await page.locator('[data-count]').allTextContents()).toEqual(SHOWN_COUNTS);
     demo.provider.faults.reset();
   });
 

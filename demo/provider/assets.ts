@@ -5,8 +5,8 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Lifetime } from '../common/lifetime';
-import type { DemoCatalog, Pattern } from './catalog';
-import { clipArgs, imageArgs, type ClipFormat, type FfmpegCaps } from './ffmpeg';
+import { episodeLength, filmLength, type ClipLengths, type DemoCatalog, type Pattern } from './catalog';
+import { clipArgs, imageArgs, LOOP_SECONDS, loopArgs, repeatArgs, type ClipFormat, type FfmpegCaps } from './ffmpeg';
 
 const MAX_ENCODERS = 4;
 
@@ -20,8 +20,15 @@ export interface AssetDeps {
   readonly lifetime: Lifetime;
   readonly ffmpeg: string;
   readonly caps: () => Promise<FfmpegCaps>;
-  readonly lengths: { readonly film: number; readonly episode: number; readonly replay: number };
+  readonly lengths: ClipLengths & { readonly replaySeconds: number };
 }
+
+/**
+ * A clip longer than this is a short loop encoded once and repeated by a
+ * stream copy: minutes of pictures are made in well under a second and take a
+ * few megabytes, where encoding them all would take seconds per minute.
+ */
+const LOOPED_FROM_SECONDS = 120;
 
 export class Assets {
   private readonly inFlight = new Map<string, Promise<string>>();
@@ -65,27 +72,38 @@ export class Assets {
   film(id: string): Promise<string | undefined> {
     const f = this.d.catalog.filmById(id);
     if (!f) return Promise.resolve(undefined);
-    return this.clip(`film-${f.id}`, f.container, this.d.lengths.film, patternFor(f.id), f.name);
+    return this.clip(`film-${f.id}`, f.container, filmLength(this.d.lengths, f), patternFor(f.id), f.name);
   }
 
   episode(id: string): Promise<string | undefined> {
     const found = this.d.catalog.episodeById(id);
     if (!found) return Promise.resolve(undefined);
-    return this.clip(`episode-${found.episode.id}`, 'mp4', this.d.lengths.episode, patternFor(found.series.id), found.episode.title);
+    return this.clip(`episode-${found.episode.id}`, 'mp4', episodeLength(this.d.lengths, found.series), patternFor(found.series.id), found.episode.title);
   }
 
   /** One recording per channel serves every past programme: the picture says which channel it is. */
   replay(channelId: string): Promise<string | undefined> {
     const c = this.d.catalog.channelById(channelId);
     if (!c) return Promise.resolve(undefined);
-    return this.clip(`replay-${c.id}`, 'ts', this.d.lengths.replay, c.pattern, `Replay - ${c.label}`, c.toneHz);
+    return this.clip(`replay-${c.id}`, 'ts', this.d.lengths.replaySeconds, c.pattern, `Replay - ${c.label}`, c.toneHz);
   }
 
+  /** The length is in the file name: clips are kept between runs, and a run with other lengths must not serve the old ones. */
   private clip(name: string, format: ClipFormat, seconds: number, pattern: Pattern, title: string, toneHz = 523): Promise<string> {
-    return this.once(join('clips', `${name}.${format}`), async (output) => {
+    return this.once(join('clips', `${name}-${seconds}s.${format}`), async (output) => {
       const caps = await this.d.caps();
       const labelFile = caps.text ? this.label(name, title) : undefined;
-      await this.run(clipArgs({ pattern, toneHz, labelFile, seconds, format, output }));
+      if (seconds < LOOPED_FROM_SECONDS) {
+        await this.run(clipArgs({ pattern, toneHz, labelFile, seconds, format, output }));
+        return;
+      }
+      const loop = output.replace(/(\.[a-z0-9]+)$/, '.loop.ts');
+      try {
+        await this.run(loopArgs({ pattern, toneHz, labelFile, seconds: LOOP_SECONDS, format: 'ts', output: loop }));
+        await this.run(repeatArgs(loop, seconds, format, output));
+      } finally {
+        rmSync(loop, { force: true });
+      }
     });
   }
 

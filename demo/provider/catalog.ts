@@ -51,6 +51,8 @@ interface DemoTitle {
 
 export interface DemoFilm extends DemoTitle {
   readonly container: 'mp4' | 'mkv';
+  /** Lasts the settings' `longFilmSeconds` instead of `filmSeconds`. */
+  readonly long?: true;
 }
 
 export interface DemoEpisode {
@@ -63,7 +65,33 @@ export interface DemoEpisode {
 
 export interface DemoSeries extends DemoTitle {
   readonly episodes: readonly DemoEpisode[];
+  /** Its episodes last the settings' `longEpisodeSeconds` instead of `episodeSeconds`. */
+  readonly long?: true;
 }
+
+/** The clip lengths of the settings, in seconds. */
+export interface ClipLengths {
+  readonly filmSeconds: number;
+  readonly longFilmSeconds: number;
+  readonly episodeSeconds: number;
+  readonly longEpisodeSeconds: number;
+}
+
+export function filmLength(lengths: ClipLengths, f: DemoFilm): number {
+  return f.long ? lengths.longFilmSeconds : lengths.filmSeconds;
+}
+
+export function episodeLength(lengths: ClipLengths, s: DemoSeries): number {
+  return s.long ? lengths.longEpisodeSeconds : lengths.episodeSeconds;
+}
+
+/**
+ * The folder name of the adult channel, film and series, in every kind. The
+ * country prefix matters as much as the word: without one, the app's content
+ * language filter (French by default) would hide the films and series folders
+ * even once adult folders are turned on.
+ */
+export const ADULT_FOLDER = 'FR| ADULTES XXX';
 
 export const LIVE_CATEGORIES: readonly DemoCategory[] = [
   { id: '1', name: 'FR| GÉNÉRALISTES' },
@@ -74,6 +102,8 @@ export const LIVE_CATEGORIES: readonly DemoCategory[] = [
   { id: '6', name: 'UK| ENTERTAINMENT' },
   { id: '7', name: 'DE| SPORT' },
   { id: '8', name: 'AR| NEWS' },
+  // Named as panels name theirs, so that the app's adult rule finds it by its name alone (M3U lists carry no flag).
+  { id: '9', name: ADULT_FOLDER },
 ];
 
 type ChannelRow = [id: string, name: string, label: string, category: string, epgId: string, archiveDays: number, genre: Genre, lang: Lang, pattern: Pattern, colour: string];
@@ -108,6 +138,7 @@ const CHANNEL_ROWS: readonly ChannelRow[] = [
   // One channel in two deliveries, as two quality variants of one row: HD as HLS, SD as MPEG-TS.
   ['181', 'FR | Demo HLS HD', 'Demo HLS HD', '1', 'demohls.fr', 0, 'general', 'fr', 'smptehdbars', '0x00838F'],
   ['182', 'FR | Demo HLS SD', 'Demo HLS SD', '1', 'demohls.fr', 0, 'general', 'fr', 'smptehdbars', '0x00838F'],
+  ['191', 'Nuit Rouge HD', 'Nuit Rouge HD', '9', 'nuitrouge.fr', 0, 'cinema', 'fr', 'pal75bars', '0x880E4F'],
 ];
 
 /** The channels also served as HLS. */
@@ -137,6 +168,7 @@ export const VOD_CATEGORIES: readonly DemoCategory[] = [
   { id: '11', name: 'FR| FILMS COMÉDIE' },
   { id: '12', name: 'FR| FILMS VOSTFR' },
   { id: '13', name: 'UK| MOVIES' },
+  { id: '14', name: ADULT_FOLDER },
 ];
 
 export const FILMS: readonly DemoFilm[] = [
@@ -144,31 +176,35 @@ export const FILMS: readonly DemoFilm[] = [
   film('2002', 'Le Dernier Train pour Lyon (2019)', '10', 2019, '6.8', 'Action', 'Paul Reynaud', 'Sami Haddad, Léa Fournier', 'Un contrôleur et une fugitive affrontent une nuit qui ne finit pas entre Paris et Lyon.', 40, 'mp4', '0x4E342E'),
   film('2003', 'Frontière Zéro (2023) MULTI', '10', 2023, '6.1', 'Action, Science-fiction', 'Hugo Marchetti', 'Nadia Keller, Tom Aubry', 'Aux confins d’une zone interdite, une patrouille perd le contact avec la base.', 1, 'mkv', '0x263238'),
   film('2004', 'Les Vacances de Martin (2018)', '11', 2018, '6.5', 'Comédie', 'Julie Caron', 'Bruno Lemaire, Chloé Petit', 'Martin a tout prévu pour ses vacances, sauf sa belle-famille.', 120, 'mp4', '0xF9A825'),
-  film('2005', 'Un Mariage en Bretagne (2020)', '11', 2020, '7.0', 'Comédie, Romance', 'Anne Le Goff', 'Yann Kervella, Sophie Marin', 'Deux familles que tout oppose ont trois jours pour préparer une noce.', 15, 'mp4', '0x00838F'),
+  long(film('2005', 'Un Mariage en Bretagne (2020)', '11', 2020, '7.0', 'Comédie, Romance', 'Anne Le Goff', 'Yann Kervella, Sophie Marin', 'Deux familles que tout oppose ont trois jours pour préparer une noce.', 15, 'mp4', '0x00838F')),
   film('2006', 'Le Grand Déménagement (2022)', '11', 2022, '5.9', 'Comédie', 'Karim Benali', 'Farid Mansour, Élodie Roux', 'Un camion, quatre frères et deux cents kilomètres de disputes.', 7, 'mp4', '0x558B2F'),
   film('2007', 'Nuit Blanche à Marseille (2022) VOSTFR', '12', 2022, '7.8', 'Policier', 'Lucas Ferrand', 'Rania Saïd, Victor Blanc', 'Une inspectrice a jusqu’à l’aube pour retrouver un témoin disparu.', 2, 'mp4', '0x1A237E'),
   film('2008', 'The Quiet Harbour (2020) VOSTFR', '12', 2020, '7.5', 'Drame', 'Eleanor Grant', 'James Whitfield, Mary O’Neill', 'Sous-titré. Un pêcheur revient dans le port qu’il avait juré de ne jamais revoir.', 60, 'mp4', '0x37474F'),
   film('2009', 'Kaltes Licht (2019) VOSTFR', '12', 2019, '6.9', 'Thriller', 'Jonas Brandt', 'Lena Vogt, Felix Hartmann', 'Sous-titré. Une chercheuse isolée dans une station polaire reçoit un signal impossible.', 200, 'mp4', '0x0277BD'),
   film('2010', 'Midnight Delivery (2017)', '13', 2017, '6.3', 'Comedy, Crime', 'Rob Hastings', 'Daniel Price, Amy Cole', 'A pizza courier takes the wrong order to the wrong door.', 365, 'mp4', '0xE65100'),
-  film('2011', 'Northern Lights Over Leeds (2021)', '13', 2021, '7.1', 'Drama', 'Sarah Booth', 'Owen Clarke, Priya Shah', 'Two strangers share a car on the longest night of the year.', 30, 'mp4', '0x311B92'),
+  long(film('2011', 'Northern Lights Over Leeds (2021)', '13', 2021, '7.1', 'Drama', 'Sarah Booth', 'Owen Clarke, Priya Shah', 'Two strangers share a car on the longest night of the year.', 30, 'mp4', '0x311B92')),
   film('2012', 'The Clockmaker’s Apprentice (2024)', '13', 2024, '8.0', 'Family, Fantasy', 'Henry Lowe', 'Ella Morgan, Arthur Finch', 'An apprentice discovers the clocks in the old shop keep more than time.', 0, 'mp4', '0x6D4C41'),
+  film('2013', 'Minuit à Pigalle (2021)', '14', 2021, '5.8', 'Charme', 'Alix Morel', 'Jade Lambert, Hugo Vidal', 'Réservé aux adultes. Une nuit dans un cabaret qui ne ferme jamais.', 10, 'mp4', '0x880E4F'),
 ];
 
 export const SERIES_CATEGORIES: readonly DemoCategory[] = [
   { id: '20', name: 'FR| SÉRIES' },
   { id: '21', name: 'UK| SERIES' },
   { id: '22', name: 'FR| SÉRIES VOSTFR' },
+  { id: '23', name: ADULT_FOLDER },
 ];
 
 export const SERIES: readonly DemoSeries[] = [
   series('3001', 'Les Gardiens du Phare', '20', 2021, '8.1', 'Drame, Mystère', 'Nathalie Gauthier', 'Pierre Lenoir, Maëlle Guérin',
     'Sur une île bretonne, les gardiens d’un phare automatisé reçoivent des visiteurs que personne n’attend.', 5, '0x01579B', [3, 3]),
-  series('3002', 'Brigade Nord', '20', 2022, '7.4', 'Policier', 'Olivier Dumas', 'Karim Saadi, Julie Marchand',
-    'La brigade criminelle de Lille, une enquête par épisode.', 20, '0x424242', [4]),
+  long(series('3002', 'Brigade Nord', '20', 2022, '7.4', 'Policier', 'Olivier Dumas', 'Karim Saadi, Julie Marchand',
+    'La brigade criminelle de Lille, une enquête par épisode.', 20, '0x424242', [4])),
   series('3003', 'Harbour Lights (2020)', '21', 2020, '7.7', 'Drama', 'Fiona Reid', 'Callum Ross, Isla Munro',
     'Life, love and lifeboats in a small Scottish harbour town.', 90, '0x00695C', [2, 2]),
   series('3004', 'Le Village Oublié VOSTFR', '22', 2019, '6.9', 'Fantastique', 'Marta Ruiz', 'Lucía Ortega, Diego Serrano',
     'Sous-titré. Un village de montagne réapparaît sur les cartes après quarante ans d’absence.', 150, '0x5D4037', [2, 2, 2]),
+  series('3005', 'Les Nuits de Velours', '23', 2020, '5.5', 'Charme', 'Alix Morel', 'Jade Lambert, Hugo Vidal',
+    'Réservé aux adultes. Les secrets d’un hôtel parisien, la nuit.', 25, '0x4A148C', [2]),
 ];
 
 /** One provider's whole line-up, with its lookups by id. */
@@ -223,6 +259,11 @@ function film(
   plot: string, addedDaysAgo: number, container: 'mp4' | 'mkv', colour: string,
 ): DemoFilm {
   return { id, name, categoryId, year, rating, genre, director, cast, plot, addedDaysAgo, container, colour };
+}
+
+/** A title several minutes long, so that a position within it is kept and offered back. */
+function long<T extends DemoFilm | DemoSeries>(title: T): T {
+  return { ...title, long: true };
 }
 
 /** Episode ids are the series id followed by season and episode, so they never collide with films. */

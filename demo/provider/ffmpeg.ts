@@ -133,14 +133,15 @@ export interface ClipSource {
   readonly output: string;
 }
 
+const CONTAINER: Record<ClipFormat, string[]> = {
+  mp4: ['-movflags', '+faststart', '-f', 'mp4'],
+  mkv: ['-f', 'matroska'],
+  ts: ['-f', 'mpegts'],
+};
+
 export function clipArgs(c: ClipSource): string[] {
   const video = [`${c.pattern}=size=${VIDEO_SIZE}:rate=${FPS}:duration=${c.seconds}`];
   if (c.labelFile !== undefined) video.push(label(c.labelFile, 30, 'x=24:y=h-th-24'), CLIP_CLOCK);
-  const container: Record<ClipFormat, string[]> = {
-    mp4: ['-movflags', '+faststart', '-f', 'mp4'],
-    mkv: ['-f', 'matroska'],
-    ts: ['-f', 'mpegts'],
-  };
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
     '-f', 'lavfi', '-i', video.join(','),
@@ -150,9 +151,45 @@ export function clipArgs(c: ClipSource): string[] {
     ...h264('main', 'veryfast', 0), '-b:v', '700k',
     '-c:a', 'aac', '-b:a', '96k', '-ac', '2',
     '-t', String(c.seconds),
-    ...container[c.format],
+    ...CONTAINER[c.format],
     // "file:" so that a colon in the data directory can never be read as a protocol.
     `file:${c.output}`,
+  ];
+}
+
+/** Length of the loop a long clip repeats: long enough not to be noticed at once, short enough to encode in a blink. */
+export const LOOP_SECONDS = 10;
+
+/**
+ * The loop a long clip is made of: the clip's picture and tone at a low
+ * bitrate (minutes of it must stay a few megabytes), without the running
+ * clock, which would go back to zero at each repeat. MPEG-TS, so that the
+ * repeats join without an edit list.
+ */
+export function loopArgs(c: ClipSource): string[] {
+  const video = [`${c.pattern}=size=${VIDEO_SIZE}:rate=${FPS}:duration=${c.seconds}`];
+  if (c.labelFile !== undefined) video.push(label(c.labelFile, 30, 'x=24:y=h-th-24'));
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-f', 'lavfi', '-i', video.join(','),
+    '-f', 'lavfi', '-i', `sine=frequency=${c.toneHz}:sample_rate=48000:duration=${c.seconds}`,
+    '-map', '0:v', '-map', '1:a',
+    ...h264('main', 'veryfast', 0), '-b:v', '150k', '-maxrate', '200k', '-bufsize', '400k',
+    '-c:a', 'aac', '-b:a', '48k', '-ac', '2',
+    '-t', String(c.seconds),
+    '-f', 'mpegts',
+    `file:${c.output}`,
+  ];
+}
+
+/** A loop repeated, by stream copy, into a clip of `seconds`: the demuxer shifts each repeat's timestamps past the one before. */
+export function repeatArgs(loop: string, seconds: number, format: ClipFormat, output: string): string[] {
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-stream_loop', '-1', '-i', `file:${loop}`,
+    '-map', '0', '-c', 'copy', '-t', String(seconds),
+    ...CONTAINER[format],
+    `file:${output}`,
   ];
 }
 

@@ -115,7 +115,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     lifetime,
     ffmpeg,
     caps,
-    lengths: { film: settings.filmSeconds, episode: settings.episodeSeconds, replay: settings.replaySeconds },
+    lengths: settings,
   });
   const live = new LiveChannels({ lifetime, ffmpeg, caps, assets, faults, idleMs: settings.liveIdleMs, log });
   // Segments of an earlier run that did not close are of no use to anyone.
@@ -191,8 +191,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
           port,
           startedAt,
           now,
-          filmSeconds: settings.filmSeconds,
-          episodeSeconds: settings.episodeSeconds,
+          lengths: settings,
         }, q);
         return text(JSON.stringify(answer), 'application/json; charset=utf-8');
       }

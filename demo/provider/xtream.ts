@@ -1,7 +1,7 @@
 // Answers of /player_api.php. Field names, and which of them are numbers and
 // which numbers-as-text, follow what panels in the field send, because the
 // client has to cope with exactly that mix.
-import type { DemoCatalog, DemoCategory, DemoChannel, DemoFilm, DemoSeries } from './catalog';
+import { episodeLength, filmLength, type ClipLengths, type DemoCatalog, type DemoCategory, type DemoChannel, type DemoFilm, type DemoSeries } from './catalog';
 import { channelGuide, logoOf, type OddProgramme } from './faulty_channels';
 import { localDateTime, localZone } from './times';
 import type { ProviderUrls } from './urls';
@@ -18,8 +18,7 @@ export interface XtreamContext {
   readonly startedAt: number;
   readonly now: number;
   /** Lengths of the generated clips, reported as the films' and episodes' durations. */
-  readonly filmSeconds: number;
-  readonly episodeSeconds: number;
+  readonly lengths: ClipLengths;
 }
 
 export function credentialsOk(ctx: Pick<XtreamContext, 'username' | 'password'>, username: string | null, password: string | null): boolean {
@@ -162,6 +161,7 @@ function seriesInfo(ctx: XtreamContext, id: string): unknown {
   const s = ctx.catalog.seriesById(id);
   if (!s) return { seasons: [], info: [], episodes: [] };
   const bySeason: Record<string, unknown[]> = {};
+  const length = episodeLength(ctx.lengths, s);
   for (const e of s.episodes) {
     (bySeason[String(e.season)] ??= []).push({
       id: e.id,
@@ -171,8 +171,8 @@ function seriesInfo(ctx: XtreamContext, id: string): unknown {
       info: {
         movie_image: ctx.urls.backdrop(s.id),
         plot: e.plot,
-        duration_secs: ctx.episodeSeconds,
-        duration: clock(ctx.episodeSeconds),
+        duration_secs: length,
+        duration: clock(length),
         releasedate: `${s.year}-09-01`,
         rating: s.rating,
       },
@@ -217,8 +217,8 @@ function vodInfo(ctx: XtreamContext, id: string): unknown {
       country: '',
       genre: f.genre,
       backdrop_path: [ctx.urls.backdrop(f.id)],
-      duration_secs: ctx.filmSeconds,
-      duration: clock(ctx.filmSeconds),
+      duration_secs: filmLength(ctx.lengths, f),
+      duration: clock(filmLength(ctx.lengths, f)),
       bitrate: 700,
       rating: f.rating,
     },

@@ -28,7 +28,7 @@ describe('demo pictures', () => {
       lifetime,
       ffmpeg: encoder,
       caps: () => Promise.resolve({ available: true, text: false }),
-      lengths: { film: 1, episode: 1, replay: 1 },
+      lengths: { filmSeconds: 1, longFilmSeconds: 1, episodeSeconds: 1, longEpisodeSeconds: 1, replaySeconds: 1 },
     });
     const ids = SMALL_CATALOG.films.slice(0, 12).map((f) => f.id);
     const paths = await Promise.all(ids.map((id) => assets.image('posters', id)));

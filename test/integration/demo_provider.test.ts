@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SMALL_CATALOG } from '../../demo/provider/catalog';
 import { startDemoProvider, type DemoProvider } from '../../demo/provider/index';
 import { ffprobe, timestamps } from '../media_probe';
 
@@ -244,7 +245,7 @@ describe('player API', () => {
   it('lists films with posters, ratings, years, plots and added dates, and their details', async () => {
     const categories = await api<Json[]>('get_vod_categories');
     const films = await api<Json[]>('get_vod_streams');
-    expect(films).toHaveLength(12);
+    expect(films).toHaveLength(SMALL_CATALOG.films.length);
     const folderIds = new Set(categories.map((c) => c.category_id));
     expect(new Set(films.map((f) => f.category_id)).size).toBeGreaterThan(1);
     for (const f of films) {
@@ -266,7 +267,7 @@ describe('player API', () => {
   it('lists series whose details hold seasons of episodes', async () => {
     const categories = await api<Json[]>('get_series_categories');
     const series = await api<Json[]>('get_series');
-    expect(series).toHaveLength(4);
+    expect(series).toHaveLength(SMALL_CATALOG.series.length);
     const folderIds = new Set(categories.map((c) => c.category_id));
     const episodeIds = new Set<string>();
     for (const s of series) {
@@ -343,7 +344,7 @@ describe('playlists and guide', () => {
       expect(e.info).toMatch(/tvg-id="[^"]+" tvg-name="[^"]+" tvg-logo="http[^"]+" group-title="[^"]+"/);
     }
     expect(liveEntries.filter((e) => e.info.includes('catchup-days="7"')).length).toBe(live.filter((s) => s.tv_archive === 1).length);
-    expect(entries.filter((e) => e.url.includes('/movie/'))).toHaveLength(12);
+    expect(entries.filter((e) => e.url.includes('/movie/'))).toHaveLength(SMALL_CATALOG.films.length);
     expect(entries.filter((e) => /\/series\/.+\.mp4$/.test(e.url) && /S\d\dE\d\d$/.test(e.info)).length).toBeGreaterThanOrEqual(8);
   });
 

@@ -192,8 +192,9 @@ describe('watchdog failure reasons', () => {
 });
 
 describe('watchdog reconnection', () => {
-  it('waits 1, 2, 4, then 8 s before each reconnection', async () => {
+  it('waits 1, 2, 4, then 8 s before each reconnection of a channel that played', async () => {
     const h = await live();
+    playNormally(h.engine);
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
       const opens = h.engine.opened.length;
@@ -214,6 +215,7 @@ describe('watchdog reconnection', () => {
     const told: string[] = [];
     const h = harness(liveArgs([tf1Variants, fr2], tf1Variants.variants[2]!, { onChannel: (v) => told.push(v.id) }));
     await h.player.start();
+    playNormally(h.engine);
     for (let i = 0; i < 4; i++) await failOnce(h);
     expect(h.engine.opened.at(-1)).toBe(streamUrl('fhd'));
 
@@ -240,6 +242,7 @@ describe('watchdog reconnection', () => {
     const h = harness(liveArgs([tf1Variants], tf1Variants.variants[2]!));
     await h.app.playerPrefs.set('autoq', false);
     await h.player.start();
+    playNormally(h.engine);
     for (let i = 0; i < 4; i++) await failOnce(h);
     h.engine.emit('completed', true);
     await advance(7_999);
@@ -254,6 +257,7 @@ describe('watchdog reconnection', () => {
 
   it('gives up at the ninth failure, stays silent, and OK starts again from the first attempt', async () => {
     const h = await live();
+    playNormally(h.engine);
     for (let i = 0; i < 8; i++) await failOnce(h);
     expect(h.player.state.statusText).toBe('Reconnexion… (8/8)');
 

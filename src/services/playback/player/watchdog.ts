@@ -21,12 +21,12 @@ export const TOO_HEAVY = 'Chaîne trop lourde pour cet appareil : autre version 
 const OPEN_LIMIT_S = 30;
 const FROZEN_S = 12;
 /**
- * Media the cache may gain while the picture stands still before the stall
- * counts as a frozen picture rather than a slow network: in 12 s a network
- * that cannot keep up brings much less, and mpv resumes after a few seconds
- * of it anyway.
+ * The share of the time the picture stood still that the cache must have
+ * gained in media for the stall to count as a frozen picture rather than a
+ * slow network: at 12 s, 8 s of media. A network that cannot keep up brings
+ * much less, and mpv resumes after a few seconds of it anyway.
  */
-const FROZEN_FED_MS = 8_000;
+const FROZEN_FED_SHARE = 2 / 3;
 /**
  * An address that has not shown a picture since it was started (one that
  * answers 404 or refuses the connection) is given up on at the first failure
@@ -288,7 +288,7 @@ export class Watchdog {
     if (!h.playing) return false;
     const left = this.lastProgressAt + FROZEN_S * 1_000 - now;
     if (left <= 0) {
-      if (h.loading && !this.fedWhileStill()) return false;
+      if (h.loading && !this.fedWhileStill(now)) return false;
       this.onFailure('image figée');
       return true;
     }
@@ -298,8 +298,8 @@ export class Watchdog {
   }
 
   /** The cache gained media at close to the pace of playback since the picture last moved. */
-  private fedWhileStill(): boolean {
-    return this.bufferAtProgress !== undefined && this.lastBuffer - this.bufferAtProgress >= FROZEN_FED_MS;
+  private fedWhileStill(now: number): boolean {
+    return this.bufferAtProgress !== undefined && this.lastBuffer - this.bufferAtProgress >= (now - this.lastProgressAt) * FROZEN_FED_SHARE;
   }
 
   private atFrozenLimit(): void {

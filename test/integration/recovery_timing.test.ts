@@ -58,6 +58,8 @@ afterEach(async () => {
 interface Sample {
   readonly at: number;
   readonly state: PlayerState;
+  /** Where the picture stands, from the engine: a live position only repaints with other changes. */
+  readonly position: number;
 }
 
 interface Watched {
@@ -78,7 +80,7 @@ function watch(args: PlayerArgs): Watched {
   players.push(player);
   const samples: Sample[] = [];
   const startedAt = Date.now();
-  const timer = setInterval(() => samples.push({ at: Date.now() - startedAt, state: player.state }), 100);
+  const timer = setInterval(() => samples.push({ at: Date.now() - startedAt, state: player.state, position: player.engine?.pos ?? 0 }), 100);
   onTestFailed(() => console.log(`player log:\n${log.lines.join('\n')}`));
   onTestFinished(() => clearInterval(timer));
   void player.start();
@@ -115,17 +117,20 @@ describe('a picture that freezes while its data keeps coming', () => {
       await expect.poll(async () => Number(await preview.state.player?.getProperty('time-pos', 500)) > 0.5, { timeout: 20_000, interval: 200 }).toBe(true);
       args = channelArgs(url, { adopted: preview.release() });
     }
-    const { player, log } = watch(args);
+    const { player, log, samples, startedAt } = watch(args);
     await playsOn(player);
     await new Promise((r) => setTimeout(r, 3_000));
-    const frozeAt = Date.now();
     demo.faults.add({ stream: '106', freeze: true });
 
     await expect.poll(() => failures(log), { timeout: 40_000, interval: 100 }).not.toEqual([]);
-    const after = Date.now() - frozeAt;
+    const reportedAt = Date.now() - startedAt;
     expect(failures(log)[0]).toBe('image figée');
-    expect(after).toBeGreaterThanOrEqual(10_000);
-    expect(after).toBeLessThan(16_000);
+    // The pictures already buffered when the switch turned still play first:
+    // the picture froze when its position last moved.
+    const last = samples.at(-1)?.position;
+    const stillSince = samples.find((s) => s.position === last)?.at ?? reportedAt;
+    expect(reportedAt - stillSince).toBeGreaterThanOrEqual(10_000);
+    expect(reportedAt - stillSince).toBeLessThan(16_000);
   }, 90_000);
 });
 
@@ -136,10 +141,9 @@ describe('an address that cannot play', () => {
     { name: 'refuses the connection', url: () => 'http://127.0.0.1:9/live/u/p/1.ts', setUp: () => {} },
   ])('$name: given up on within 30 s, the spinner and its line up all along, never paused', async ({ url, setUp }) => {
     setUp();
-    const { player, samples } = watch(channelArgs(url()));
+    const { player, samples, startedAt } = watch(channelArgs(url()));
     await expect.poll(() => player.state.errorMessage, { timeout: 60_000, interval: 100 }).toBe('Flux indisponible. Appuyez sur OK pour réessayer.');
-    const gaveUpAt = samples.find((s) => s.state.errorMessage !== undefined)?.at ?? Date.now();
-    expect(gaveUpAt).toBeLessThan(30_000);
+    expect(Date.now() - startedAt).toBeLessThan(30_000);
 
     const before = samples.filter((s) => s.state.errorMessage === undefined);
     // The spinner never goes between attempts, nor does the pause show.
@@ -154,10 +158,12 @@ describe('an address that cannot play', () => {
 
 describe('a stream that plays again after a reconnection', () => {
   it('drops the reconnection line as soon as the picture moves, so that later buffering shows none', async () => {
-    // The first answer goes silent after 3 s; the next ones play.
-    demo.faults.add({ stream: '102', stallAfterSec: 3, times: 1 });
+    // The first answer goes silent after 3 s and the later ones send nothing,
+    // until the stall is reported; then the provider behaves again.
+    demo.faults.add([{ stream: '102', stallAfterSec: 0 }, { stream: '102', stallAfterSec: 3, times: 1 }]);
     const { player, log, samples } = watch(channelArgs(demo.urls.live('102')));
     await expect.poll(() => failures(log), { timeout: 45_000, interval: 200 }).toEqual(['tampon vide']);
+    demo.faults.reset();
     expect(player.state.statusText).toBe('Reconnexion… (1/8)');
     await playsOn(player, 30_000);
     const movedAt = samples.length;

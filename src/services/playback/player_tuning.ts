@@ -46,6 +46,9 @@ export function bufferProfile(mode: string, live: boolean): BufferProfile {
   return live ? profiles.live : profiles.vod;
 }
 
+/** libavformat's longest wait between its own reconnection tries, in seconds. */
+const RECONNECT_DELAY_MAX_S = 1;
+
 const HWDEC_CODECS = 'h264,hevc,vp9,av1,mpeg2video,mpeg4,vp8';
 const LIVE_DECODER_THREADS = 4;
 
@@ -115,12 +118,17 @@ function demuxerOptions(live: boolean, address: string): string {
  * libavformat's reconnection options for the stream. The HTTP error list is
  * bracketed because mpv splits key=value lists at every comma: written bare,
  * "5xx" and everything after it would reach FFmpeg as one unknown option.
+ * libavformat waits 0, 1, 3, 7 … s between its own tries while the wait is
+ * within the maximum: at 1 it tries three times in about a second, enough for
+ * a provider still closing the connection of the channel zapped from, while an
+ * address that answers 404 or refuses fails in a second instead of four and
+ * leaves the longer waits to the player's watchdog, which shows them.
  */
 function reconnectOptions(live: boolean, address: string): string {
   let value = 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,';
   // A recording that answers an HTTP error is gone or not ready: asking again does not help.
   if (!isReplay(address)) value += 'reconnect_on_http_error=[4xx,5xx],';
-  value += 'reconnect_delay_max=4';
+  value += `reconnect_delay_max=${RECONNECT_DELAY_MAX_S}`;
   // A live MPEG-TS channel that ends its response has only dropped the connection.
   if (live && isLiveTs(address)) value += ',reconnect_at_eof=1';
   return value;

@@ -40,7 +40,7 @@ describe('PlayerTuning.apply', () => {
       ['cache-pause-initial', 'no'],
       ['user-agent', UA],
       ['network-timeout', '10'],
-      ['stream-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_on_http_error=[4xx,5xx],reconnect_delay_max=4,reconnect_at_eof=1'],
+      ['stream-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_on_http_error=[4xx,5xx],reconnect_delay_max=1,reconnect_at_eof=1'],
       ['demuxer-lavf-o', 'fpsprobesize=0'],
       ['cache-secs', '40'],
       ['demuxer-readahead-secs', '30'],
@@ -108,15 +108,15 @@ describe('PlayerTuning.apply', () => {
     const live = 'fpsprobesize=0';
     const hls = 'seg_max_retry=3,max_reload=10,fpsprobesize=0';
     it.each([
-      ['a live .ts channel', true, LIVE_TS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4,reconnect_at_eof=1`, live],
-      ['a live HLS channel', true, LIVE_HLS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, hls],
-      ['an upper-case HLS path', true, 'http://tv.example/LIVE/u/p/1.M3U8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, hls],
-      ['a query that ends in .m3u8', true, 'http://tv.example/play?file=a.m3u8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, live],
-      ['a film', false, FILM, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, ''],
-      ['a .ts film (not live)', false, 'http://tv.example/movie/u/p/9.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, ''],
-      ['a catch-up programme', false, CATCH_UP, 'default', `${reconnect}reconnect_delay_max=4`, ''],
-      ['a catch-up programme, any letter case', true, 'http://tv.example/TimeShift/u/p/46/2024-03-05:20-30/123.ts', 'default', `${reconnect}reconnect_delay_max=4`, live],
-      ['an address that does not parse', true, 'not an address.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=4`, live],
+      ['a live .ts channel', true, LIVE_TS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1,reconnect_at_eof=1`, live],
+      ['a live HLS channel', true, LIVE_HLS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, hls],
+      ['an upper-case HLS path', true, 'http://tv.example/LIVE/u/p/1.M3U8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, hls],
+      ['a query that ends in .m3u8', true, 'http://tv.example/play?file=a.m3u8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, live],
+      ['a film', false, FILM, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, ''],
+      ['a .ts film (not live)', false, 'http://tv.example/movie/u/p/9.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, ''],
+      ['a catch-up programme', false, CATCH_UP, 'default', `${reconnect}reconnect_delay_max=1`, ''],
+      ['a catch-up programme, any letter case', true, 'http://tv.example/TimeShift/u/p/46/2024-03-05:20-30/123.ts', 'default', `${reconnect}reconnect_delay_max=1`, live],
+      ['an address that does not parse', true, 'not an address.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, live],
     ])('%s', async (_what, live, address, loopFilter, streamOptions, demuxerOptions) => {
       const { options } = await applied(tuningWith(), live, address);
       expect(options['vd-lavc-skiploopfilter']).toBe(loopFilter);

@@ -191,9 +191,100 @@ describe('watchdog failure reasons', () => {
   });
 });
 
-describe('watchdog reconnection', () => {
-  it('waits 1, 2, 4, then 8 s before each reconnection', async () => {
+describe('a picture that stands still', () => {
+  // mpv waits on a picture whose clock stopped, whatever its cache holds:
+  // buffering with data coming in at the pace of playback is a frozen
+  // picture, buffering that gets little is a slow network.
+  it.each([
+    { name: 'buffering while the cache gains 1 s a second', gain: 1_000, frozenAt: 12_000 },
+    { name: 'playing, the cache still', gain: 0, playing: true, frozenAt: 12_000 },
+    { name: 'buffering while the cache gains 0.5 s a second', gain: 500, frozenAt: undefined },
+  ])('$name', async ({ gain, playing, frozenAt }) => {
     const h = await live();
+    playNormally(h.engine, 1_000, 2_000);
+    if (playing !== true) h.engine.emit('buffering', true);
+    let figee: number | undefined;
+    for (let t = 0; t < 19_000 && figee === undefined; t += 500) {
+      if (gain > 0) h.engine.emit('buffer', 2_000 + ((t + 500) * gain) / 1_000);
+      await advance(500);
+      if (failureLines(h).length > 0) figee = t + 500;
+    }
+    if (frozenAt === undefined) {
+      expect(failureLines(h)).toEqual([]);
+    } else {
+      expect(failureLines(h)[0]).toMatch(/^Lecteur : image figée, tentative 1\/8/);
+      // At the limit itself, not at the next tick after it.
+      expect(figee).toBe(frozenAt);
+    }
+    h.player.dispose();
+  });
+});
+
+describe('an address that never plays', () => {
+  /** Fails each open a second after it, as an address answering 404 does, until the player gives up. */
+  async function failEveryOpen(h: Harness): Promise<{ gaveUpAt: number; waits: number[]; lines: string[] }> {
+    const waits: number[] = [];
+    const lines = new Set<string>();
+    let t = 0;
+    let opens = h.engine.opened.length;
+    let failedAt = 1_000; // the first open failed at the start
+    while (h.player.state.errorMessage === undefined && t < 120_000) {
+      if (h.engine.opened.length > opens) {
+        waits.push(t - failedAt);
+        opens = h.engine.opened.length;
+        h.engine.emit('playing', true); // as mpv reports a load it took
+        h.engine.idle = true;
+        h.engine.emit('buffering', false);
+        h.engine.emit('error', 'stream: HTTP error 404');
+        failedAt = t + 1_000; // after the error check
+      }
+      await advance(100);
+      t += 100;
+      const s = h.player.state;
+      if (s.errorMessage === undefined) {
+        // Between attempts the spinner and its line stay, and nothing looks paused.
+        expect(s.loading).toBe(true);
+        expect(s.playing).toBe(true);
+        if (s.statusText !== '') lines.add(s.statusText);
+      }
+    }
+    return { gaveUpAt: t, waits, lines: [...lines] };
+  }
+
+  it('waits at most 2 s between attempts and gives up at the first failure 20 s after the start', async () => {
+    const h = await live();
+    h.engine.emit('playing', true);
+    h.engine.idle = true;
+    h.engine.emit('error', 'stream: HTTP error 404');
+    const { gaveUpAt, waits, lines } = await failEveryOpen(h);
+    expect(waits).toEqual([1_000, 2_000, 2_000, 2_000, 2_000, 2_000, 2_000]);
+    expect(lines).toEqual(['1/8', '2/8', '3/8', '4/8', '5/8', '6/8', '7/8'].map((n) => `Reconnexion… (${n})`));
+    expect(gaveUpAt).toBeLessThanOrEqual(22_000);
+    expect(h.player.state.errorMessage).toBe('Flux indisponible. Appuyez sur OK pour réessayer.');
+    h.player.dispose();
+  });
+
+  it('tries twice even when the first failure comes late', async () => {
+    const h = await live();
+    h.engine.emit('buffering', true);
+    await advance(20_000); // "tampon vide" at 20 s
+    expect(h.player.state.statusText).toBe('Reconnexion… (1/8)');
+    await advance(1_000);
+    h.engine.emit('completed', true);
+    await settle();
+    expect(h.player.state).toMatchObject({ errorMessage: undefined, statusText: 'Reconnexion… (2/8)' });
+    await advance(2_000);
+    h.engine.emit('completed', true);
+    await settle();
+    expect(h.player.state.errorMessage).toBe('Flux indisponible. Appuyez sur OK pour réessayer.');
+    h.player.dispose();
+  });
+});
+
+describe('watchdog reconnection', () => {
+  it('waits 1, 2, 4, then 8 s before each reconnection of a channel that played', async () => {
+    const h = await live();
+    playNormally(h.engine);
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
       const opens = h.engine.opened.length;
@@ -214,6 +305,7 @@ describe('watchdog reconnection', () => {
     const told: string[] = [];
     const h = harness(liveArgs([tf1Variants, fr2], tf1Variants.variants[2]!, { onChannel: (v) => told.push(v.id) }));
     await h.player.start();
+    playNormally(h.engine);
     for (let i = 0; i < 4; i++) await failOnce(h);
     expect(h.engine.opened.at(-1)).toBe(streamUrl('fhd'));
 
@@ -240,6 +332,7 @@ describe('watchdog reconnection', () => {
     const h = harness(liveArgs([tf1Variants], tf1Variants.variants[2]!));
     await h.app.playerPrefs.set('autoq', false);
     await h.player.start();
+    playNormally(h.engine);
     for (let i = 0; i < 4; i++) await failOnce(h);
     h.engine.emit('completed', true);
     await advance(7_999);
@@ -254,6 +347,7 @@ describe('watchdog reconnection', () => {
 
   it('gives up at the ninth failure, stays silent, and OK starts again from the first attempt', async () => {
     const h = await live();
+    playNormally(h.engine);
     for (let i = 0; i < 8; i++) await failOnce(h);
     expect(h.player.state.statusText).toBe('Reconnexion… (8/8)');
 

@@ -13,7 +13,10 @@ export function subscribe(c: PlayerCore): void {
     buffering: (buffering) => {
       if (!c.alive) return;
       c.watchdog.noteBuffering(buffering);
-      c.loading = buffering;
+      // A failed open leaves mpv idle, which is not buffering either: the
+      // spinner stays until the new stream's picture moves, so that it does
+      // not blink off between one attempt and the next.
+      c.loading = buffering || !c.watchdog.movedSinceOpen;
       c.repaint();
     },
     buffer: (ms) => {
@@ -21,18 +24,23 @@ export function subscribe(c: PlayerCore): void {
     },
     playing: (playing) => {
       if (!c.alive) return;
-      if (playing) c.watchdog.noteProgress();
+      if (playing) c.watchdog.notePlaying();
       c.playing = playing;
       c.repaint();
     },
     position: (ms) => {
       if (!c.alive) return;
-      c.watchdog.noteProgress();
-      if (!positionSettled(c, ms)) return;
+      const shown = c.watchdog.noteProgress() && firstProgress(c);
+      if (!positionSettled(c, ms)) {
+        if (shown) c.repaint();
+        return;
+      }
       c.position = ms;
       const now = c.clock.now();
       if (!c.live && c.overlayVisible && now - c.lastPositionPaint >= POSITION_PAINT_MS) {
         c.lastPositionPaint = now;
+        c.repaint();
+      } else if (shown) {
         c.repaint();
       }
     },
@@ -60,4 +68,19 @@ export function subscribe(c: PlayerCore): void {
       if (c.alive) c.watchdog.onPlayerError(message);
     },
   });
+}
+
+/**
+ * The stream of the current open shows pictures: the spinner follows mpv's
+ * buffering from now on, and the reconnection line has done its job. The
+ * attempt count stays until playback has held for a while, but a later,
+ * ordinary wait for data must not show an old attempt's line again. Whether
+ * anything changed that the screen shows.
+ */
+function firstProgress(c: PlayerCore): boolean {
+  const loading = c.eng.isBuffering;
+  if (loading === c.loading && c.statusText === '') return false;
+  c.loading = loading;
+  c.statusText = '';
+  return true;
 }

@@ -20,6 +20,24 @@ export const TOO_HEAVY = 'Chaîne trop lourde pour cet appareil : autre version 
 
 const OPEN_LIMIT_S = 30;
 const FROZEN_S = 12;
+/**
+ * The share of the time the picture stood still that the cache must have
+ * gained in media for the stall to count as a frozen picture rather than a
+ * slow network: at 12 s, 8 s of media. A network that cannot keep up brings
+ * much less, and mpv resumes after a few seconds of it anyway.
+ */
+const FROZEN_FED_SHARE = 2 / 3;
+/**
+ * An address that has not shown a picture since it was started (one that
+ * answers 404 or refuses the connection) is given up on at the first failure
+ * past this, rather than after the eight attempts with their growing waits,
+ * which took a minute and a half.
+ */
+const NEVER_PLAYED_GIVE_UP_S = 20;
+/** Reconnections tried first even so: a slow first failure is not a dead address yet. */
+const NEVER_PLAYED_MIN_ATTEMPTS = 2;
+/** Waits between attempts at an address that has not played yet stay short, so that several fit in that time. */
+const NEVER_PLAYED_DELAY_MAX_MS = 2_000;
 const DECODING_REPORT_S = 8;
 const FPS_PROBE_S = 3;
 const DROP_CHECK_S = 10;
@@ -98,6 +116,14 @@ export class Watchdog {
   private lastDataAt: number;
   private bufferingSince: number | undefined;
   private lastBuffer = 0;
+  /** The cache when the picture last moved; undefined until the stream's first data. */
+  private bufferAtProgress: number | undefined;
+  /** When the current item, variant or retry started. */
+  private startedAt: number;
+  /** The picture moved since that start. */
+  private playedSinceStart = false;
+  /** The picture moved since the current open began. */
+  private _movedSinceOpen = false;
   private lastDropCheck: number;
   /** Undefined while unknown: the next reading is only a baseline. */
   private lastDropCount: number | undefined = 0;
@@ -107,7 +133,7 @@ export class Watchdog {
   private _frameRate = 0;
   private lastFpsProbe = 0;
   private alive = true;
-  private readonly timers: TimerSlots<'reconnect' | 'error'>;
+  private readonly timers: TimerSlots<'reconnect' | 'error' | 'frozen'>;
 
   constructor(
     private readonly clock: PlayerClock,
@@ -118,6 +144,7 @@ export class Watchdog {
     this.lastProgressAt = now;
     this.lastDataAt = now;
     this.lastDropCheck = now;
+    this.startedAt = now;
     this.timers = new TimerSlots(clock);
   }
 
@@ -135,10 +162,17 @@ export class Watchdog {
     return this.timers.isSet('reconnect');
   }
 
+  /** Whether the picture moved since the current open began. */
+  get movedSinceOpen(): boolean {
+    return this._movedSinceOpen;
+  }
+
   /** A new item, variant or retry starts: no reconnection pending, no failure counted. */
   restart(): void {
     this.timers.clear('reconnect');
     this._attempts = 0;
+    this.startedAt = this.clock.now();
+    this.playedSinceStart = false;
   }
 
   /** An open begins: the once-per-open probes start again. */
@@ -147,6 +181,7 @@ export class Watchdog {
     this.decodingLogged = false;
     this._frameRate = 0;
     this.lastDropCount = 0;
+    this._movedSinceOpen = false;
     this.markOpened(true);
   }
 
@@ -156,6 +191,7 @@ export class Watchdog {
    */
   adopted(): void {
     this.lastDropCount = undefined;
+    this._movedSinceOpen = false;
     this.markOpened(true);
   }
 
@@ -165,7 +201,9 @@ export class Watchdog {
     if (resetOpenTime) this.openedAt = now;
     this.lastProgressAt = now;
     this.lastDataAt = now;
+    this.bufferAtProgress = undefined;
     this.bufferingSince = this.host.engine.isBuffering ? now : undefined;
+    this.timers.clear('frozen');
   }
 
   noteBuffering(buffering: boolean): void {
@@ -177,11 +215,25 @@ export class Watchdog {
   noteBuffer(ms: number): void {
     if (ms === this.lastBuffer) return;
     this.lastBuffer = ms;
-    if (ms > 0) this.lastDataAt = this.clock.now();
+    if (ms > 0) {
+      this.lastDataAt = this.clock.now();
+      this.bufferAtProgress ??= ms;
+    }
   }
 
-  noteProgress(): void {
+  /** Playback (re)started: the stall clocks start again, but nothing has been shown yet. */
+  notePlaying(): void {
     this.lastProgressAt = this.clock.now();
+  }
+
+  /** The picture moved on; whether this is the first time since the open began. */
+  noteProgress(): boolean {
+    this.lastProgressAt = this.clock.now();
+    this.bufferAtProgress = this.lastBuffer;
+    this.playedSinceStart = true;
+    if (this._movedSinceOpen) return false;
+    this._movedSinceOpen = true;
+    return true;
   }
 
   /** The user chose a variant: the software-decoding check may run again. */
@@ -208,6 +260,7 @@ export class Watchdog {
       return;
     }
     if (h.ended) return;
+    if (this.checkFrozen(now)) return;
 
     if (h.loading) {
       const since = (this.bufferingSince ??= now);
@@ -220,11 +273,39 @@ export class Watchdog {
     }
 
     if (!h.playing) return;
-    if (secs(now - this.lastProgressAt) >= FROZEN_S) {
-      this.onFailure('image figée');
-      return;
-    }
     this.probe(now);
+  }
+
+  /**
+   * A picture that stands still while it should move: playing without
+   * progress, or buffering without progress although data keeps arriving
+   * (mpv waits on a picture whose clock stopped, however full its cache).
+   * The check runs on the tick and, so that the failure comes at the limit
+   * rather than up to a tick later, once more exactly at the limit.
+   */
+  private checkFrozen(now: number): boolean {
+    const h = this.host;
+    if (!h.playing) return false;
+    const left = this.lastProgressAt + FROZEN_S * 1_000 - now;
+    if (left <= 0) {
+      if (h.loading && !this.fedWhileStill(now)) return false;
+      this.onFailure('image figée');
+      return true;
+    }
+    // Armed whatever the state now: at the limit the state is judged again.
+    if (left < TICK_MS) this.timers.after('frozen', left, () => this.atFrozenLimit());
+    return false;
+  }
+
+  /** The cache gained media at close to the pace of playback since the picture last moved. */
+  private fedWhileStill(now: number): boolean {
+    return this.bufferAtProgress !== undefined && this.lastBuffer - this.bufferAtProgress >= (now - this.lastProgressAt) * FROZEN_FED_SHARE;
+  }
+
+  private atFrozenLimit(): void {
+    const h = this.host;
+    if (!this.alive || this.reconnectPending || h.errorShown || h.opening || h.ended) return;
+    this.checkFrozen(this.clock.now());
   }
 
   private probe(now: number): void {
@@ -309,7 +390,9 @@ export class Watchdog {
     if (!this.alive || this.reconnectPending || h.opening || h.errorShown) return;
     this.logFailure(reason);
 
-    if (this._attempts >= MAX_ATTEMPTS) {
+    const neverPlayed = !this.playedSinceStart;
+    const outOfTime = neverPlayed && this._attempts >= NEVER_PLAYED_MIN_ATTEMPTS && secs(this.clock.now() - this.startedAt) >= NEVER_PLAYED_GIVE_UP_S;
+    if (this._attempts >= MAX_ATTEMPTS || outOfTime) {
       h.giveUp(h.t(GIVE_UP_MESSAGE));
       return;
     }
@@ -319,7 +402,8 @@ export class Watchdog {
     const n = this._attempts;
     this._attempts = n + 1;
     h.reconnecting(`${h.t(RECONNECTING)} (${this._attempts}/${MAX_ATTEMPTS})`);
-    this.timers.after('reconnect', reconnectDelay(n), () => h.reopen());
+    const delay = neverPlayed ? Math.min(reconnectDelay(n), NEVER_PLAYED_DELAY_MAX_MS) : reconnectDelay(n);
+    this.timers.after('reconnect', delay, () => h.reopen());
   }
 
   /**

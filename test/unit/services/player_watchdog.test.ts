@@ -221,8 +221,11 @@ describe('a picture that stands still', () => {
 });
 
 describe('an address that never plays', () => {
-  /** Fails each open a second after it, as an address answering 404 does, until the player gives up. */
-  async function failEveryOpen(h: Harness): Promise<{ gaveUpAt: number; waits: number[]; lines: string[] }> {
+  /**
+   * Fails each open a second after it, as an address answering 404 does, until the player gives up.
+   * `steady`: the spinner and line are checked between attempts (a change of quality restarts them).
+   */
+  async function failEveryOpen(h: Harness, steady = true): Promise<{ gaveUpAt: number; waits: number[]; lines: string[] }> {
     const waits: number[] = [];
     const lines = new Set<string>();
     let t = 0;
@@ -241,7 +244,7 @@ describe('an address that never plays', () => {
       await advance(100);
       t += 100;
       const s = h.player.state;
-      if (s.errorMessage === undefined) {
+      if (steady && s.errorMessage === undefined) {
         // Between attempts the spinner and its line stay, and nothing looks paused.
         expect(s.loading).toBe(true);
         expect(s.playing).toBe(true);
@@ -261,6 +264,18 @@ describe('an address that never plays', () => {
     expect(lines).toEqual(['1/8', '2/8', '3/8', '4/8', '5/8', '6/8', '7/8'].map((n) => `Reconnexion… (${n})`));
     expect(gaveUpAt).toBeLessThanOrEqual(22_000);
     expect(h.player.state.errorMessage).toBe('Flux indisponible. Appuyez sur OK pour réessayer.');
+    h.player.dispose();
+  });
+
+  it('keeps one budget across the lower qualities of a channel that never played', async () => {
+    const h = await live(tf1Variants);
+    h.engine.emit('playing', true);
+    h.engine.idle = true;
+    h.engine.emit('error', 'stream: HTTP error 404');
+    const { gaveUpAt } = await failEveryOpen(h, false);
+    // Each quality got tried, and the whole give-up still fits the budget of one address.
+    expect(new Set(h.engine.opened.map((url) => /\/(sd|hd|fhd)\.ts/.exec(url)?.[1]))).toEqual(new Set(['sd', 'hd', 'fhd']));
+    expect(gaveUpAt).toBeLessThanOrEqual(30_000);
     h.player.dispose();
   });
 

@@ -167,10 +167,16 @@ export class Watchdog {
     return this._movedSinceOpen;
   }
 
-  /** A new item, variant or retry starts: no reconnection pending, no failure counted. */
-  restart(): void {
+  /**
+   * A new item, variant or retry starts: no reconnection pending, no failure
+   * counted. A lower quality chosen for a channel that never played keeps the
+   * time already spent on it, so that the give-up on a dead channel stays
+   * within one budget however many qualities it lists.
+   */
+  restart({ lowered = false }: { lowered?: boolean } = {}): void {
     this.timers.clear('reconnect');
     this._attempts = 0;
+    if (lowered && !this.playedSinceStart) return;
     this.startedAt = this.clock.now();
     this.playedSinceStart = false;
   }
@@ -396,8 +402,11 @@ export class Watchdog {
       h.giveUp(h.t(GIVE_UP_MESSAGE));
       return;
     }
-    // The new variant starts afresh, with no attempt counted.
-    if (this._attempts >= LOWER_AFTER && h.lowerQuality(false)) return;
+    // The new variant starts afresh, with no attempt counted. A channel that
+    // never played moves on sooner, so that each of its qualities is tried
+    // within the one budget it has.
+    const lowerAfter = neverPlayed ? NEVER_PLAYED_MIN_ATTEMPTS : LOWER_AFTER;
+    if (this._attempts >= lowerAfter && h.lowerQuality(false)) return;
 
     const n = this._attempts;
     this._attempts = n + 1;

@@ -69,7 +69,7 @@ export function lowerQuality(c: PlayerCore, force: boolean): boolean {
   c.variantIndex = lower;
   c.args.onChannel?.(next);
   flash(c, `${c.app.t('Qualité réduite automatiquement')} : ${variantLabels(group)[lower] ?? ''}`);
-  void play(c);
+  void play(c, { lowered: true });
   return true;
 }
 

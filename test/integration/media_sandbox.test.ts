@@ -110,7 +110,7 @@ async function runProbe(task: { read: string[]; write: string[]; socket: string;
 }
 
 describe('inside the sandbox', () => {
-  it('reads the code but none of the user’s files, writes only to its own /tmp, and still reaches the network and the sound server', async (ctx: TestContext) => {
+  it('reads the code but none of the user’s files, writes only to its own /tmp, reaches the sound server but not the host’s loopback', async (ctx: TestContext) => {
     if (!bubblewrapWorksHere()) return ctx.skip(NO_SANDBOX);
     const secrets = [
       write(path.join(home, '.ssh', 'id_ed25519'), 'key'),
@@ -147,7 +147,8 @@ describe('inside the sandbox', () => {
     // Its /tmp is its own: what it writes there stays there.
     expect(result.write[scratch]).toBe('ok');
     expect(fs.existsSync(scratch)).toBe(false);
-    expect({ socket: result.socket, http: result.http, lookup: result.lookup }).toEqual({ socket: 'ok', http: 200, lookup: 'ok' });
+    // A network of its own: the web server on the host's loopback is not there (streams go through the host's relay).
+    expect({ socket: result.socket, http: result.http, lookup: result.lookup }).toEqual({ socket: 'ok', http: 'ECONNREFUSED', lookup: 'ok' });
     // Not even a root host hands it capabilities.
     expect(result.caps).toBe('0000000000000000');
 
@@ -208,11 +209,14 @@ describe('the user’s session, from inside the sandbox', () => {
     // The same abstract socket is reachable from outside: what refuses it is the sandbox.
     expect(await new Promise((resolve) => net.connect(abstract, () => resolve('ok')).on('error', (e: NodeJS.ErrnoException) => resolve(e.code)))).toBe('ok');
 
+    // The abstract socket is not even there in the sandbox's own network
+    // namespace; where one is shared, Landlock refuses it (EPERM).
+    const refusedAbstract = expect.stringMatching(/^(?:ECONNREFUSED|EPERM)$/);
     const playing = await reach(true);
-    expect(playing.sockets).toEqual(['EPERM', 'ok', 'ENOENT']);
+    expect(playing.sockets).toEqual([refusedAbstract, 'ok', 'ENOENT']);
     expect(playing.nestedUserNamespace).not.toBe('ok');
     const silent = await reach(false);
-    expect(silent.sockets).toEqual(['EPERM', 'ENOENT', 'ENOENT']);
+    expect(silent.sockets).toEqual([refusedAbstract, 'ENOENT', 'ENOENT']);
   });
 });
 

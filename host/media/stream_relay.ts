@@ -266,6 +266,8 @@ export class StreamRelay {
     let upstreamOrigin = '';
     let tunnel = false;
     let waiting = false;
+    let tunnelAsked = false;
+    const queued: string[] = [];
     let refused = false;
     const refuse = (status: number, why: string) => {
       if (refused) return;
@@ -284,13 +286,15 @@ export class StreamRelay {
         if ('status' in request) return refuse(request.status, request.reason);
         if (upstream) {
           // The next request on a kept-alive connection: to the same origin, as an HTTP client reuses it.
-          if (waiting || request.method === 'CONNECT' || request.origin !== upstreamOrigin) {
-            return refuse(400, 'another request before this one was carried');
+          if (tunnelAsked || request.method === 'CONNECT' || request.origin !== upstreamOrigin) {
+            return refuse(400, 'another origin on the same connection');
           }
-          upstream.write(request.forward!);
+          if (waiting) queued.push(request.forward!);
+          else upstream.write(request.forward!);
           continue;
         }
         waiting = true;
+        tunnelAsked = request.method === 'CONNECT';
         upstreamOrigin = request.origin;
         const made = this.connect(request, client, () => {
           waiting = false;
@@ -302,7 +306,7 @@ export class StreamRelay {
             client.removeListener('data', onData);
             client.pipe(upstream!);
           } else {
-            upstream!.write(request.forward!);
+            for (const forward of [request.forward!, ...queued.splice(0)]) upstream!.write(forward);
           }
         }, refuse);
         if (!made) return;

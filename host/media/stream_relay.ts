@@ -32,6 +32,8 @@ const MAX_CONNECTIONS = 128;
 /** Origins remembered; the oldest go first, and every new open of one renews it. */
 const MAX_ORIGINS = 512;
 const SOCKET_NAME = 'relay.sock';
+/** At most one line about refusals this often: a hostile playlist may ask for refused addresses without end. */
+const REFUSAL_LOG_EVERY_MS = 10_000;
 
 const REQUEST_LINE = /^(GET|HEAD|CONNECT) ([^\s]+) HTTP\/1\.[01]$/;
 const HEADER_FIELD = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+):[\t\x20-\x7e\x80-\xff]*$/;
@@ -194,6 +196,8 @@ export class StreamRelay {
   private readonly connections = new Set<net.Socket>();
   private readonly resolve: (name: string) => Promise<readonly dns.LookupAddress[]>;
   private readonly log: (line: string) => void;
+  private lastRefusalLog = -Infinity;
+  private unloggedRefusals = 0;
 
   private constructor(
     private readonly server: net.Server,
@@ -272,7 +276,7 @@ export class StreamRelay {
     const refuse = (status: number, why: string) => {
       if (refused) return;
       refused = true;
-      this.log(`media relay: refused (${why})`);
+      this.logRefusal(why);
       upstream?.destroy();
       client.end(answer(status));
       client.removeAllListeners('data');
@@ -320,6 +324,18 @@ export class StreamRelay {
       if (upstream) upstream.end();
       else client.end();
     });
+  }
+
+  private logRefusal(why: string): void {
+    const now = Date.now();
+    if (now - this.lastRefusalLog < REFUSAL_LOG_EVERY_MS) {
+      this.unloggedRefusals++;
+      return;
+    }
+    const more = this.unloggedRefusals ? `; ${this.unloggedRefusals} more since the last line` : '';
+    this.log(`stream relay: refused a request (${why})${more}`);
+    this.lastRefusalLog = now;
+    this.unloggedRefusals = 0;
   }
 
   /** Connects to the request's destination if it may be reached; `refuse` otherwise, before any connection. */

@@ -92,7 +92,7 @@ const track = either(oneOf('auto', 'no'), number(0, 8190, true));
  * files, pipes, descriptors and the nesting protocols ("concat:",
  * "subfile,,") are not among them.
  */
-export const PROTOCOL_WHITELIST = 'http,https,tcp,tls,crypto,data';
+export const PROTOCOL_WHITELIST = 'http,https,tcp,tls,crypto,data,httpproxy';
 
 const BIT = /^[01]$/;
 const COUNT = /^\d{1,4}$/;

@@ -13,6 +13,8 @@ import type { FrameSize } from './protocol';
 export interface InstanceSettings {
   readonly audioOutput?: string;
   readonly eventWait: 'pipe' | 'thread';
+  /** The proxy every stream goes through (the door to the host's stream relay), when there is one. */
+  readonly httpProxy?: string;
 }
 
 // Every instance starts from these. Without them libmpv would read the user's
@@ -147,6 +149,7 @@ export class MediaInstance {
     };
     const base = [...BASE_OPTIONS];
     if (settings.audioOutput) base.push(['ao', settings.audioOutput]);
+    if (settings.httpProxy) base.push(['http-proxy', settings.httpProxy]);
     for (const [name, value] of base) {
       const r = lib.setOptionString(handle, name, value);
       if (r < 0) fail(`option ${name}`, r);

@@ -10,6 +10,7 @@ import {
   type ChildMessage, type FrameSize, type HostMessage, type InitMessage, type MediaOp, type MediaRequests, type RequestMessage,
 } from './protocol';
 import { redact } from '../../src/services/rules/redact';
+import { openRelayPort } from './relay_port';
 
 type Handlers = { [O in MediaOp]: (args: MediaRequests[O]['args']) => Promise<MediaRequests[O]['result']> | MediaRequests[O]['result'] };
 
@@ -29,8 +30,8 @@ function instance(id: number): MediaInstance {
   return found;
 }
 
-function handlers(lib: LibMpv, init: InitMessage): Handlers {
-  const settings: InstanceSettings = { audioOutput: init.audioOutput, eventWait: init.eventWait };
+function handlers(lib: LibMpv, init: InitMessage, httpProxy: string | undefined): Handlers {
+  const settings: InstanceSettings = { audioOutput: init.audioOutput, eventWait: init.eventWait, httpProxy };
   const cap: FrameSize = { width: init.maxWidth, height: init.maxHeight };
   // An instance shows one surface at a time: the new one replaces the old.
   const show = (surfaceId: number, surface: FrameSurface, target: MediaInstance) => {
@@ -139,6 +140,7 @@ function main(): void {
     process.exit(2);
   }
   let table: Handlers | undefined;
+  let initialising = false;
   process.on('message', (raw: HostMessage, handle?: unknown) => {
     if (raw.t === 'ping') return send({ t: 'pong' });
     if (raw.t === 'frames') {
@@ -150,7 +152,8 @@ function main(): void {
       return;
     }
     if (raw.t === 'init') {
-      if (table) return;
+      if (initialising) return;
+      initialising = true;
       let lib: LibMpv;
       try {
         lib = loadLibMpv();
@@ -158,8 +161,19 @@ function main(): void {
         process.stderr.write(`libmpv could not be loaded: ${redact(e instanceof Error ? e.message : String(e))}\n`);
         process.exit(3);
       }
-      table = handlers(lib, raw);
-      send({ t: 'ready' });
+      const init = raw;
+      // In the sandbox, streams leave only through the host's relay: the door to it is open before any player exists.
+      const proxy = init.relaySocket === undefined ? Promise.resolve(undefined) : openRelayPort(init.relaySocket);
+      proxy.then(
+        (httpProxy) => {
+          table = handlers(lib, init, httpProxy);
+          send({ t: 'ready' });
+        },
+        (e: unknown) => {
+          process.stderr.write(`no door to the stream relay: ${redact(e instanceof Error ? e.message : String(e))}\n`);
+          process.exit(3);
+        },
+      );
       return;
     }
     if (raw.t === 'req' && table) void answer(table, raw);

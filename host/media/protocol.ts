@@ -42,6 +42,12 @@ export interface InitMessage {
   readonly audioOutput?: string;
   /** How the process waits for mpv's events: its wakeup pipe, or a waiting worker thread per instance. */
   readonly eventWait: 'pipe' | 'thread';
+  /**
+   * The host's stream relay, as the sandbox shows it: the only way out of the
+   * process's own network namespace. Absent without the sandbox (the process
+   * then shares the host's network).
+   */
+  readonly relaySocket?: string;
 }
 
 /**

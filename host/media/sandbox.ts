@@ -1,7 +1,8 @@
 // The media process's second wall: whatever the option allowlist misses, a
 // decoder or demuxer bug turned against us still runs in a bubblewrap sandbox
 // that sees the system read-only, the project's code, a private /tmp, the
-// network and the sound server, and nothing of the user's files.
+// sound server and a network of its own whose only way out is the host's
+// stream relay, and nothing of the user's files.
 import { spawnSync, type ChildProcess, type IOType, type StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,6 +24,11 @@ export interface SandboxOptions {
   readonly sound?: boolean;
   /** Told once per host process when the sandbox cannot be made. */
   readonly log?: (line: string) => void;
+  /**
+   * The private directory of the host's stream relay (see stream_relay.ts),
+   * shown inside at RELAY_DIR: the process's only way out of its own network.
+   */
+  readonly relayDir?: string;
 }
 
 /** The sandbox cannot run the media process here, for `reason`; it is not run without it unasked. */
@@ -60,6 +66,8 @@ const SYSTEM_FILES = [
 const GPU_SYSFS = ['/sys/dev', '/sys/devices'];
 /** The private directory, also the process's HOME. */
 const PRIVATE_TMP = '/tmp';
+/** Where the stream relay's directory appears inside. */
+export const RELAY_DIR = '/run/telvanto-relay';
 const KEPT_ENV = /^(PATH|LANG|LANGUAGE|LC_[A-Z_]+|TZ|UV_THREADPOOL_SIZE|LIBVA_DRIVER_NAME)$/;
 const PROBE_TIMEOUT_MS = 10_000;
 /** The library the media process loads (see libmpv.ts), by the name the dynamic loader looks for. */
@@ -118,7 +126,10 @@ export function launchNode(args: readonly string[], options: SandboxOptions): La
   const infoFd = options.stdio.length;
   return {
     file: bwrap,
-    args: [...sandboxArgs(options.projectDir, options.env, probe.libraryDirs, sound), '--info-fd', String(infoFd), '--', nodeExecutable(), ...args],
+    args: [
+      ...sandboxArgs(options.projectDir, options.env, probe.libraryDirs, sound, options.relayDir),
+      '--info-fd', String(infoFd), '--', nodeExecutable(), ...args,
+    ],
     env: sandboxEnv(options.env, probe.libraryDirs, sound),
     stdio: [...options.stdio, 'pipe'],
     sandboxed: true,
@@ -182,14 +193,18 @@ export function sandboxedPid(child: ChildProcess): Promise<number | undefined> {
 }
 
 /** bubblewrap's arguments, up to the command. */
-function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv, libraryDirs: readonly string[], sound: boolean): string[] {
+function sandboxArgs(
+  projectDir: string, env: NodeJS.ProcessEnv, libraryDirs: readonly string[], sound: boolean, relayDir?: string,
+): string[] {
   const args = [
-    // Every namespace but the network's; the process is pid 1 of its own, so
-    // that its pid outside is the one to signal; no capabilities even when
+    // Every namespace, the network's too: the process sees only a loopback of
+    // its own, none of the user's TCP services nor the home network, and no
+    // abstract socket of the session. It is pid 1 of its own pid namespace,
+    // so that its pid outside is the one to signal; no capabilities even when
     // the host runs as root (bubblewrap keeps them for root otherwise). No
     // user namespace of its own inside: each one would give a kernel bug
     // turned against us the capabilities of a root there.
-    '--unshare-all', '--unshare-user', '--disable-userns', '--share-net', '--as-pid-1', '--cap-drop', 'ALL',
+    '--unshare-all', '--unshare-user', '--disable-userns', '--as-pid-1', '--cap-drop', 'ALL',
     // Dies with the host even if killed; no terminal to inject input into.
     '--die-with-parent', '--new-session',
     '--ro-bind', '/usr', '/usr',
@@ -220,6 +235,8 @@ function sandboxArgs(projectDir: string, env: NodeJS.ProcessEnv, libraryDirs: re
     if (real !== entry) args.push('--symlink', real, entry);
   }
   for (const socket of sound ? soundServer(env).sockets : []) args.push('--ro-bind', socket, socket);
+  // A socket in a read-only mount still takes connections.
+  if (relayDir !== undefined) args.push('--ro-bind', relayDir, RELAY_DIR);
   // Everything above is in place: the root that holds it becomes read-only too.
   args.push('--remount-ro', '/', '--chdir', project);
   return args;
@@ -252,7 +269,8 @@ export interface SoundServerAccess {
  * PulseAudio (or pipewire-pulse) one, or PipeWire's own where there is no
  * other. Each socket is a way into the user's session (a microphone, a
  * screen's stream for PipeWire): one is all mpv plays through. A PULSE_SERVER
- * the user set wins; a remote one is only passed on (the network is shared).
+ * the user set wins; a remote one is only passed on, though the process's own
+ * network cannot reach it.
  */
 export function soundServer(env: NodeJS.ProcessEnv): SoundServerAccess {
   const dir = env.XDG_RUNTIME_DIR;

@@ -7,7 +7,8 @@ import {
   type GateLaunchMessage, type GateMessage, type HostMessage, type MediaEventMessage, type MediaOp, type MediaRequests,
 } from './protocol';
 import { redact } from '../../src/services/rules/redact';
-import { SandboxUnavailable, launchNode, type SandboxMode } from './sandbox';
+import { RELAY_DIR, SandboxUnavailable, launchNode, type SandboxMode } from './sandbox';
+import { StreamRelay } from './stream_relay';
 import { DEFAULT_LIVENESS, LivenessWatch, type LivenessOptions } from './liveness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -95,13 +96,28 @@ export class MediaSupervisor {
   private settle: () => void = () => {};
   private readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
 
-  private constructor(private readonly options: MediaSupervisorOptions) {
+  private constructor(
+    private readonly options: MediaSupervisorOptions,
+    /** In the sandbox, the media process's only way to its streams; none without it. */
+    private readonly relay: StreamRelay | undefined,
+  ) {
     this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
   }
 
   static async start(options: MediaSupervisorOptions = {}): Promise<MediaSupervisor> {
-    const supervisor = new MediaSupervisor(options);
-    supervisor.spawn();
+    const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
+    let relay: StreamRelay | undefined;
+    let noRelay: string | undefined;
+    if (options.sandbox !== 'off') {
+      try {
+        relay = await StreamRelay.open({ log: (line) => log(`media: ${line}`) });
+      } catch (e) {
+        noRelay = e instanceof Error ? e.message : String(e);
+      }
+    }
+    const supervisor = new MediaSupervisor(options, relay);
+    if (noRelay !== undefined) supervisor.giveUp(`no stream relay for the sandbox (${noRelay})`, true);
+    else supervisor.spawn();
     // Ready, or known not to start: the host's status says which from the first page on.
     await supervisor.settled;
     const state = supervisor.sandboxState;
@@ -123,6 +139,14 @@ export class MediaSupervisor {
   get sandboxState(): MediaSandboxState {
     if (this.unavailable !== undefined) return { mode: 'unavailable', reason: this.unavailable };
     return { mode: this.inSandbox ? 'sandboxed' : 'unsandboxed' };
+  }
+
+  /**
+   * The port of the host's own server on loopback: the sandboxed media
+   * process never reaches it, even through an address it was handed.
+   */
+  refuseHostPort(port: number): void {
+    this.relay?.refusePort(port);
   }
 
   /** Ids for instances, observers and surfaces: unique for the host's lifetime, so that no id of a dead process is ever reused. */
@@ -157,6 +181,9 @@ export class MediaSupervisor {
             reject,
             timer,
           });
+          // The address the player is about to open is one its streams may come from, even on a local network.
+          const command = op === 'command' ? (args as MediaRequests['command']['args']).args : undefined;
+          if (command?.[0] === 'loadfile' && typeof command[1] === 'string') this.relay?.allow(command[1]);
           const message: HostMessage = { t: 'req', id, op, args };
           child.send(message);
         }),
@@ -189,6 +216,8 @@ export class MediaSupervisor {
    */
   async serveFrames(surface: number, res: ServerResponse): Promise<boolean> {
     const socket = res.socket;
+    // The page's own connection comes in on the host's server: that port is never a stream's.
+    if (socket?.localPort !== undefined) this.refuseHostPort(socket.localPort);
     if (!this.surfaces.has(surface) || !this.child?.connected || !socket || socket.destroyed) return false;
     const sent = await new Promise<boolean>((resolve) => socket.write(FRAME_RESPONSE_HEAD, (e) => resolve(!e)));
     const child = this.child;
@@ -223,6 +252,7 @@ export class MediaSupervisor {
       await exited;
       clearTimeout(timer);
     }
+    await this.relay?.close();
   }
 
   private spawn(): void {
@@ -233,7 +263,7 @@ export class MediaSupervisor {
     try {
       launch = launchNode(['--import', 'tsx', 'host/media/main.ts'], {
         projectDir: ROOT, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], mode: this.options.sandbox, log: this.log,
-        sound: this.options.audioOutput !== 'null',
+        sound: this.options.audioOutput !== 'null', relayDir: this.relay?.directory,
       });
     } catch (e) {
       if (!(e instanceof SandboxUnavailable)) throw e;
@@ -351,6 +381,7 @@ export class MediaSupervisor {
       maxHeight: this.options.maxHeight ?? 720,
       audioOutput: this.options.audioOutput,
       eventWait: this.options.eventWait ?? 'pipe',
+      ...(launch.sandboxed && this.relay && { relaySocket: `${RELAY_DIR}/${StreamRelay.socketName}` }),
     };
     child.send(init);
   }

@@ -159,7 +159,12 @@ describe.each([['pipe'], ['thread']] as const)('a player in the media process (e
     expect(ended).toMatchObject({ reason: 'error' });
     await until('the stream error', () => r.seen.logs.some((m) => m.prefix === 'stream'));
     expect(r.seen.logs.every((m) => m.level === 'error' || m.level === 'fatal')).toBe(true);
-    expect(r.seen.logs.some((m) => m.prefix === 'ffmpeg' && m.text.startsWith('tcp:'))).toBe(true);
+    // Unsandboxed, libavformat's own connection fails (an error); in the
+    // sandbox the connection is the host relay's to make, libavformat hears
+    // only its answer (a warning), and mpv's error names the address.
+    const failed = (m: MpvLogMessage) =>
+      (m.prefix === 'ffmpeg' && m.text.startsWith('tcp:')) || (m.prefix === 'stream' && m.text.startsWith('Failed to open http://127.0.0.1:'));
+    expect(r.seen.logs.some(failed)).toBe(true);
     expect(JSON.stringify(r.seen.logs)).not.toContain(PASSWORD);
     await until('idle again', () => r.last('idle-active') === true);
     expect(await player.getProperty('idle-active', 2000)).toBe('yes');

@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
-import { launchNode } from '../../host/media/sandbox';
+import { RELAY_DIR, launchNode } from '../../host/media/sandbox';
+import { StreamRelay } from '../../host/media/stream_relay';
 import { MediaSupervisor, type MediaSupervisorOptions } from '../../host/media/supervisor';
 import { listen } from '../unit/host/http_servers';
 import { bubblewrapWorksHere } from '../bubblewrap';
@@ -110,7 +111,7 @@ async function runProbe(task: { read: string[]; write: string[]; socket: string;
 }
 
 describe('inside the sandbox', () => {
-  it('reads the code but none of the user’s files, writes only to its own /tmp, and still reaches the network and the sound server', async (ctx: TestContext) => {
+  it('reads the code but none of the user’s files, writes only to its own /tmp, reaches the sound server but not the host’s loopback', async (ctx: TestContext) => {
     if (!bubblewrapWorksHere()) return ctx.skip(NO_SANDBOX);
     const secrets = [
       write(path.join(home, '.ssh', 'id_ed25519'), 'key'),
@@ -147,7 +148,8 @@ describe('inside the sandbox', () => {
     // Its /tmp is its own: what it writes there stays there.
     expect(result.write[scratch]).toBe('ok');
     expect(fs.existsSync(scratch)).toBe(false);
-    expect({ socket: result.socket, http: result.http, lookup: result.lookup }).toEqual({ socket: 'ok', http: 200, lookup: 'ok' });
+    // A network of its own: the web server on the host's loopback is not there (streams go through the host's relay).
+    expect({ socket: result.socket, http: result.http, lookup: result.lookup }).toEqual({ socket: 'ok', http: 'ECONNREFUSED', lookup: 'ok' });
     // Not even a root host hands it capabilities.
     expect(result.caps).toBe('0000000000000000');
 
@@ -208,11 +210,76 @@ describe('the user’s session, from inside the sandbox', () => {
     // The same abstract socket is reachable from outside: what refuses it is the sandbox.
     expect(await new Promise((resolve) => net.connect(abstract, () => resolve('ok')).on('error', (e: NodeJS.ErrnoException) => resolve(e.code)))).toBe('ok');
 
+    // The abstract socket is not even there in the sandbox's own network
+    // namespace; where one is shared, Landlock refuses it (EPERM).
+    const refusedAbstract = expect.stringMatching(/^(?:ECONNREFUSED|EPERM)$/);
     const playing = await reach(true);
-    expect(playing.sockets).toEqual(['EPERM', 'ok', 'ENOENT']);
+    expect(playing.sockets).toEqual([refusedAbstract, 'ok', 'ENOENT']);
     expect(playing.nestedUserNamespace).not.toBe('ok');
     const silent = await reach(false);
-    expect(silent.sockets).toEqual(['EPERM', 'ENOENT', 'ENOENT']);
+    expect(silent.sockets).toEqual([refusedAbstract, 'ENOENT', 'ENOENT']);
+  });
+});
+
+// Tries the host's loopback directly, then through the relay's socket, and
+// prints the first line of every answer (or the error).
+const NETWORK = `
+const net = require('node:net');
+const task = JSON.parse(process.argv[1]);
+const direct = (port) => new Promise((resolve) => {
+  const s = net.connect(port, '127.0.0.1', () => { s.end(); resolve('ok'); });
+  s.on('error', (e) => resolve(e.code));
+});
+const relayed = (head) => new Promise((resolve) => {
+  const s = net.connect(task.relay);
+  let text = '';
+  s.on('data', (d) => (text += d));
+  s.on('error', (e) => resolve(e.code));
+  s.on('close', () => resolve(text.split('\\r\\n')[0] + (text.includes('seen') ? ' seen' : '')));
+  s.write(head);
+});
+Promise.all([...task.direct.map(direct), ...task.relayed.map(relayed)]).then((all) => process.stdout.write(JSON.stringify(all)));
+`;
+
+describe('the network, from inside the sandbox', () => {
+  it('reaches no loopback service of the host; through the relay only a handed one, never the host’s own server', async (ctx: TestContext) => {
+    if (!bubblewrapWorksHere()) return ctx.skip(NO_SANDBOX);
+    const relay = await StreamRelay.open();
+    closers.push(() => relay.close());
+    const serve = async () => {
+      const seen: string[] = [];
+      const server = await listen(http.createServer((req, res) => {
+        seen.push(req.url ?? '');
+        res.end('seen');
+      }));
+      closers.push(server.close);
+      return { port: server.port, seen };
+    };
+    const [provider, unrelated, bridge] = [await serve(), await serve(), await serve()];
+    relay.allow(`http://127.0.0.1:${provider.port}/live/1.ts`);
+    relay.allow(`http://127.0.0.1:${bridge.port}/`);
+    relay.refusePort(bridge.port);
+    const get = (port: number) => `GET http://127.0.0.1:${port}/x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`;
+    const task = {
+      relay: `${RELAY_DIR}/${StreamRelay.socketName}`,
+      direct: [unrelated.port, bridge.port, provider.port],
+      relayed: [get(unrelated.port), get(bridge.port), `CONNECT 127.0.0.1:${bridge.port} HTTP/1.1\r\n\r\n`, get(provider.port)],
+    };
+    const launch = launchNode(['-e', NETWORK, JSON.stringify(task)], { projectDir: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], relayDir: relay.directory });
+    expect(launch.sandboxed).toBe(true);
+    const child = spawn(launch.file, launch.args, { cwd: ROOT, env: launch.env, stdio: launch.stdio });
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+    expect(await new Promise((resolve) => child.once('exit', resolve)), stderr).toBe(0);
+
+    expect(JSON.parse(stdout)).toEqual([
+      'ECONNREFUSED', 'ECONNREFUSED', 'ECONNREFUSED',
+      'HTTP/1.1 403 Forbidden', 'HTTP/1.1 403 Forbidden', 'HTTP/1.1 403 Forbidden',
+      'HTTP/1.1 200 OK seen',
+    ]);
+    expect([unrelated.seen, bridge.seen, provider.seen]).toEqual([[], [], ['/x']]);
   });
 });
 

@@ -1,7 +1,13 @@
-// Lint carries the layering of the codebase so that it cannot drift:
-// the core (models, services, state, platform interfaces) runs unchanged in
-// the page, in Web Workers and in Node tests, so it may not reach for the DOM,
-// Node or React; the host never imports screens; pure text rules see only models.
+// Lint carries the layering of the codebase so that it cannot drift. Each
+// layer of the page may import only the layers below it:
+//
+//   models ← platform ← services ← state ← widgets, screens
+//
+// The core (models, platform interfaces, services, state, i18n) runs unchanged
+// in the page, in Web Workers and in Node tests, so it may not reach for the
+// DOM, Node or React; pure rules see only the records and each other; the host
+// never imports the state or the screens. test/unit/lint/layers.test.ts feeds
+// every zone a probe that must fail.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
@@ -11,16 +17,44 @@ const nodeBuiltins = [
   'fs/promises', 'http', 'https', 'net', 'os', 'path', 'process', 'stream', 'tls', 'url',
   'util', 'worker_threads', 'zlib',
 ];
-const nodeMessage = 'The core runs in the page: reach the platform through src/platform interfaces.';
-const noNode = { group: ['node:*'], message: nodeMessage };
+const nodeMessage = 'The page reaches the platform through src/platform interfaces, never Node.';
 // Bare built-in names are exact paths, so that a module of ours called "crypto" is not mistaken for Node's.
 const nodePaths = nodeBuiltins.map((name) => ({ name, message: nodeMessage }));
-const noReact = { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'The core knows nothing of React; screens and widgets do.' };
-const noUi = { group: ['**/screens/**', '**/widgets/**', '**/main', '**/main.tsx'], message: 'Only screens and widgets build on the interface.' };
-const noHost = { group: ['**/host/**', '**/demo/**', 'better-sqlite3', 'undici', 'koffi', 'ws'], message: 'The page reaches the host only through the bridge client.' };
-const RULE_MODULES = ['channels', 'channel_names', 'channel_groups', 'media_sort', 'catchup', 'm3u_catchup', 'lang', 'decoder', 'shelves', 'redact', 'address_scope'];
-const coreGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'location', 'process', 'Buffer', 'require', '__dirname']
-  .map((name) => ({ name, message: 'The core reaches the outside world only through src/platform.' }));
+
+/** An import pattern refused with a reason; `regex` is matched against the written path. */
+const refuse = (regex, message) => ({ regex, message });
+
+const noNode = refuse('^node:', nodeMessage);
+const noHost = refuse('(^|/)(host|demo)(/|$)|^(better-sqlite3|undici|koffi|ws)$', 'The page reaches the host only through the bridge client.');
+const noReact = refuse('^react(-dom)?(/|$)', 'The core knows nothing of React; screens and widgets do.');
+const noUi = refuse('(^|/)(screens|widgets|theme|debug)(/|$)|(^|/)main(\\.tsx)?$', 'Only screens and widgets build on the interface.');
+const noState = refuse('(^|/)state(/|$)', 'Services serve the state; they do not read it.');
+const noServices = refuse('(^|/)(services|i18n)(/|$)', 'The platform sits under the services and knows nothing of them.');
+const noStorePackages = refuse('^(?!\\.)', 'Records are plain data: they import no package.');
+const outsideModels = refuse('^\\.\\./', 'Records import records only.');
+// From src/services/rules/x.ts: a sibling rule, or a record under ../../models.
+const outsideRules = refuse('^(?!\\./|\\.\\./\\.\\./models(/|$))', 'Rules are pure: they import records and other rules only.');
+
+/** One `no-restricted-imports` setting: flat config replaces a rule's options, so each zone lists all it refuses. */
+const importsRefused = (...patterns) => ['error', { paths: nodePaths, patterns }];
+
+// `import()` is not an import declaration, so it is refused by syntax: a page
+// module loading Node or host code at run time would bypass every zone.
+const noDynamicImport = [
+  {
+    selector: "ImportExpression[source.value=/^(node:|\\.\\.?\\/.*(host|demo)\\/)/]",
+    message: 'The page loads no Node or host module, not even on demand.',
+  },
+  {
+    selector: 'ImportExpression[source.type!="Literal"]',
+    message: 'A module loaded on demand is named by a literal, so that lint and the bundler can see it.',
+  },
+];
+
+const coreGlobals = [
+  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'location',
+  'self', 'globalThis', 'requestAnimationFrame', 'process', 'Buffer', 'require', '__dirname',
+].map((name) => ({ name, message: 'The core reaches the outside world only through src/platform.' }));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -39,36 +73,67 @@ export default tseslint.config(
   {
     files: ['src/**'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: { 'no-restricted-imports': ['error', { paths: nodePaths, patterns: [noNode, noHost] }] },
+    rules: {
+      'no-restricted-imports': importsRefused(noNode, noHost),
+      'no-restricted-syntax': ['error', ...noDynamicImport],
+    },
   },
   {
-    files: ['src/models/**', 'src/services/**', 'src/state/**', 'src/platform/**', 'src/i18n/**'],
+    files: ['src/models/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: nodePaths, patterns: [noNode, noHost, noReact, noUi] }],
+      'no-restricted-imports': importsRefused(noNode, noStorePackages, outsideModels),
       'no-restricted-globals': ['error', ...coreGlobals],
     },
   },
   {
-    // The bridge client is the one piece of the core allowed to talk to the host.
-    files: ['src/platform/bridge/**'],
-    rules: { 'no-restricted-globals': 'off' },
-  },
-  {
-    // Pure text rules see the records and each other, nothing else.
-    files: RULE_MODULES.map((m) => `src/services/rules/${m}.ts`),
+    files: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: nodePaths,
-        patterns: [noNode, noHost, noReact, noUi, {
-          // The variant picker reads the process-wide quality cap, the one setting a rule depends on.
-          group: ['**/state/**', '**/platform/**', './*', ...RULE_MODULES.map((m) => `!./${m}`), '!./playback_settings'],
-          message: 'Text rules are pure: they import models only.',
-        }],
-      }],
+      'no-restricted-imports': importsRefused(noNode, noHost, noReact, noUi, noState, noServices),
+      'no-restricted-globals': ['error', ...coreGlobals],
     },
   },
   {
+    // The bridge client is the one piece of the platform that talks to the host, through the page's globals.
+    files: ['src/platform/bridge/**', 'src/platform/crypto.ts'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['src/services/**', 'src/i18n/**'],
+    rules: {
+      'no-restricted-imports': importsRefused(noNode, noHost, noReact, noUi, noState),
+      'no-restricted-globals': ['error', ...coreGlobals],
+    },
+  },
+  {
+    files: ['src/services/rules/**'],
+    // These settings are read by the engine and the variant picker, not a rule of their own.
+    ignores: ['src/services/rules/playback_settings.ts'],
+    rules: { 'no-restricted-imports': importsRefused(noNode, outsideRules) },
+  },
+  {
+    files: ['src/state/**'],
+    rules: {
+      'no-restricted-imports': importsRefused(noNode, noHost, noReact, noUi),
+      'no-restricted-globals': ['error', ...coreGlobals],
+    },
+  },
+  {
+    // The worker's entry is the one place a Web Worker's global scope is met.
+    files: ['src/workers/**'],
+    rules: { 'no-restricted-imports': importsRefused(noNode, noHost, noReact, noUi, noState) },
+  },
+  {
+    // The host runs the platform side: it shares the bridge protocol, the platform interfaces and the pure
+    // rules with the page, never its state or its interface.
     files: ['host/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noUi, { group: ['react', 'react-dom'], message: 'The host serves the page; it does not render it.' }] }] },
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          noUi,
+          refuse('(^|/)src/state(/|$)', 'The host serves the state through the bridge; it does not hold it.'),
+          refuse('^react(-dom)?(/|$)', 'The host serves the page; it does not render it.'),
+        ],
+      }],
+    },
   },
 );

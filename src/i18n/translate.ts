@@ -1,7 +1,6 @@
 import { LANG_COLUMNS, TRANSLATIONS } from './table';
 
 export { LANG_COLUMNS } from './table';
-export type TableLang = (typeof LANG_COLUMNS)[number];
 
 const COLUMNS: readonly string[] = LANG_COLUMNS;
 

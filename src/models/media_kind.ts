@@ -28,7 +28,3 @@ export function kindFromIndex(value: unknown): MediaKind | undefined {
 export function kindText(kind: MediaKind): string {
   return `MediaKind.${kind}`;
 }
-
-export function isMediaKind(value: unknown): value is MediaKind {
-  return value === 'live' || value === 'movie' || value === 'series';
-}

@@ -3,7 +3,7 @@
 // failures still go through a structured clone and the same error form as
 // with a real worker, so that a job which only works when it shares memory
 // with its caller fails in the tests too; the fallback can skip the copies.
-import { SourceException } from '../services/source_exception';
+import { SourceException } from '../models/source_exception';
 import { HttpError } from './http_client';
 import type { HttpClient } from './http_client';
 import type { SupportDir } from './support_dir';

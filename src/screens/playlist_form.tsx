@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Playlist } from '../models/playlist';
-import { isSourceException } from '../services/source_exception';
+import { isSourceException } from '../models/source_exception';
 import { palette } from '../theme/palette';
 import { textSize } from '../theme/text';
 import { AppScope } from '../widgets/app_scope';

@@ -20,7 +20,7 @@ import {
 } from '../../src/services/provider/xtream';
 import { xmltvJob } from '../../src/services/provider/xmltv';
 import { MAX_SLOTS_PER_CHANNEL_DAY } from '../../src/services/provider/xmltv/scanner';
-import { isSourceException } from '../../src/services/source_exception';
+import { isSourceException } from '../../src/models/source_exception';
 import { gzipBomb, peakGrowth } from '../gzip_bomb';
 import { listen } from '../unit/host/http_servers';
 

@@ -14,7 +14,7 @@ import type { Catalog } from '../../src/models';
 import type { JobContext } from '../../src/platform/workers';
 import { m3uCatalogJob } from '../../src/services/provider/m3u';
 import { unpackCatalog } from '../../src/services/storage/catalog_cache';
-import { isSourceException } from '../../src/services/source_exception';
+import { isSourceException } from '../../src/models/source_exception';
 import { NET_MESSAGES } from '../../src/services/provider/provider_http';
 import { listen } from '../unit/host/http_servers';
 

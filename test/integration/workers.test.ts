@@ -9,7 +9,7 @@ import { NodeSupportDir } from '../../host/platform/support_dir';
 import { findByKey, itemsIn, itemsOf, makeEpisode, makeMediaItem, searchKey, type Catalog } from '../../src/models';
 import { HttpError } from '../../src/platform/http_client';
 import { catalogFileName, readCatalog, writeCatalogFile } from '../../src/services/storage/catalog_cache';
-import { SourceException } from '../../src/services/source_exception';
+import { SourceException } from '../../src/models/source_exception';
 import { marker } from './fixtures/worker_jobs';
 
 const REGISTRY = new URL('./fixtures/worker_jobs.ts', import.meta.url);

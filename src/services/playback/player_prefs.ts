@@ -1,13 +1,5 @@
 import type { KeyValueStore } from '../../platform/key_value_store';
 
-export interface PlayerElement {
-  readonly key: PlayerElementKey;
-  /** French label; screens translate it. */
-  readonly label: string;
-  /** French help text; screens translate it. */
-  readonly help: string;
-}
-
 /** The on-screen elements the user may hide, in the order the options screen lists them. */
 export const PLAYER_ELEMENTS = [
   { key: 'title', label: 'Titre du programme', help: 'Nom de la chaîne, du film ou de l’épisode en haut de l’écran.' },

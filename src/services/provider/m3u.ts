@@ -12,7 +12,7 @@ import type { JobContext, JobFunction } from '../../platform/workers';
 import { packCatalog, writeCatalogFile, type PackedCatalog } from '../storage/catalog_cache';
 import { canReplay, catchupFactsMatter } from '../rules/m3u_catchup';
 import { MIB, ProviderNet } from './provider_http';
-import { SourceException } from '../source_exception';
+import { SourceException } from '../../models/source_exception';
 
 // ------------------------------------------------------------------ patterns
 

@@ -13,9 +13,9 @@
 import {
   BodyTooLarge, HttpError, REDIRECT_CREDENTIALS_CODE, REDIRECT_LOCAL_CODE, readAllBytes, type HttpClient, type HttpResponse,
 } from '../../platform/http_client';
-import { SourceException } from '../source_exception';
+import { SourceException } from '../../models/source_exception';
 
-export { SourceException, isSourceException } from '../source_exception';
+export { SourceException, isSourceException } from '../../models/source_exception';
 
 // ------------------------------------------------------------------ agents
 

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../platform/key_value_store';
-import { base64Url, randomBytes } from '../../platform/crypto';
+import { base64Url, pbkdf2Sha256, randomBytes } from '../../platform/crypto';
 import { SETTINGS, writeSetting } from './settings_table';
 
 // The PIN that guards the adult folders. It is stored as a salted PBKDF2
@@ -105,7 +105,7 @@ async function rewriteHashed(s: PinHost, plain: string): Promise<void> {
 
 async function hashRecord(pin: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  return `${SCHEME}$${ITERATIONS}$${base64Url(salt)}$${base64Url(await derive(pin, salt, ITERATIONS))}`;
+  return `${SCHEME}$${ITERATIONS}$${base64Url(salt)}$${base64Url(await pbkdf2Sha256(encode(pin), salt, ITERATIONS))}`;
 }
 
 async function matches(pin: string, stored: string): Promise<boolean> {
@@ -115,14 +115,7 @@ async function matches(pin: string, stored: string): Promise<boolean> {
   const salt = fromBase64Url(record[2]!);
   const hash = fromBase64Url(record[3]!);
   if (iterations < 1 || iterations > MAX_ITERATIONS || salt === undefined || hash === undefined) return false;
-  return equalBytes(await derive(pin, salt, iterations), hash);
-}
-
-async function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey('raw', encode(pin) as Uint8Array<ArrayBuffer>, 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations }, key, 256);
-  return new Uint8Array(bits);
+  return equalBytes(await pbkdf2Sha256(encode(pin), salt, iterations), hash);
 }
 
 const encode = (text: string) => new TextEncoder().encode(text);

@@ -6,7 +6,7 @@ import type { Workers } from '../../platform/workers';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { SecretStore } from '../../platform/secret_store';
 import type { SupportDir } from '../../platform/support_dir';
-import { isSourceException } from '../../services/source_exception';
+import { isSourceException } from '../../models/source_exception';
 import { ProviderNet } from '../../services/provider/provider_http';
 import { XtreamClient, normalizeServer, xtreamFromUrl, type SeriesInfo, type FilmDetails } from '../../services/provider/xtream';
 import { catalogFileName, deleteCatalog, readCatalog, unpackCatalog, type PackedCatalog } from '../../services/storage/catalog_cache';

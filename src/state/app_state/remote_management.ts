@@ -1,7 +1,7 @@
 import { DEFAULT_PLAYLIST_NAME, copyWith, makePlaylist, type Playlist } from '../../models/playlist';
 import { publishedForm, type CommandResult, type DeviceApi, type DeviceCommand } from '../../services/device/device_api';
 import type { RemoteLog } from '../../services/device/remote_log';
-import { isSourceException } from '../../services/source_exception';
+import { isSourceException } from '../../models/source_exception';
 import { normalizeServer } from '../../services/provider/xtream';
 import { redact } from '../../services/rules/redact';
 import { FIELD_LIMITS, commandMayName, overlongField, webHostOf, type BoundedField } from '../../services/device/command_rules';

@@ -3,7 +3,7 @@ import { HttpError, type HttpClient } from '../../../src/platform/http_client';
 import { InlineWorkers, type AnyJob } from '../../../src/platform/inline_workers';
 import type { SupportDir } from '../../../src/platform/support_dir';
 import type { JobContext } from '../../../src/platform/workers';
-import { SourceException } from '../../../src/services/source_exception';
+import { SourceException } from '../../../src/models/source_exception';
 
 const services = { http: {} as HttpClient, files: {} as SupportDir };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SourceException } from '../../../src/services/source_exception';
+import { SourceException } from '../../../src/models/source_exception';
 import {
   M3U_NOT_XTREAM, WRONG_CREDENTIALS, checkStatus, epgTitle, parseDateTime, parseLogin, parseReplayEpg, parseSeriesInfo,
   parseShortEpg, parseVodInfo, parseXtreamCatalog,

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { KINDS, decodeCatalog, encodeCatalog } from '../../../src/models';
 import type { EpgSlot } from '../../../src/models';
-import { SourceException } from '../../../src/services/source_exception';
+import { SourceException } from '../../../src/models/source_exception';
 import {
   M3U_NOT_XTREAM, WRONG_CREDENTIALS, parseLogin, parseReplayEpg, parseSeriesInfo, parseShortEpg, parseVodInfo,
   parseXtreamCatalog,

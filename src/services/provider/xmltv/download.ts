@@ -4,7 +4,7 @@
 import { HttpError, type HttpResponse } from '../../../platform/http_client';
 import type { JobContext, JobFunction } from '../../../platform/workers';
 import { gunzip } from '../gzip/gunzip';
-import { SourceException } from '../../source_exception';
+import { SourceException } from '../../../models/source_exception';
 import { parseXmltv } from './parse';
 import { MAX_GUIDE_CHANNELS, MAX_GUIDE_SLOTS, MAX_SLOTS_PER_CHANNEL_DAY, type GuideDrops, type XmltvGuideMap } from './scanner';
 

@@ -2,7 +2,7 @@
 import type { Episode } from '../../../models';
 import { makeEpisode } from '../../../models';
 import type { JobFunction } from '../../../platform/workers';
-import { SourceException } from '../../source_exception';
+import { SourceException } from '../../../models/source_exception';
 import { extensionOr, streamPrefix } from './addresses';
 import type { XtreamCredentials } from './catalog';
 import { notXtreamMessage } from './messages';

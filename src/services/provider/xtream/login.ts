@@ -1,5 +1,5 @@
 // Reading the answer to a login: the account, or the reason it is refused.
-import { SourceException } from '../../source_exception';
+import { SourceException } from '../../../models/source_exception';
 import { baseOf } from './addresses';
 import { WRONG_CREDENTIALS, accountStatusMessage, notXtreamMessage } from './messages';
 import { int, isJsonObject, list, str } from './values';

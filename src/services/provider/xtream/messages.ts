@@ -1,5 +1,5 @@
 // What the user reads when an Xtream server answers but not as it should.
-import { SourceException } from '../../source_exception';
+import { SourceException } from '../../../models/source_exception';
 
 export const WRONG_CREDENTIALS = 'Identifiant ou mot de passe incorrect.';
 

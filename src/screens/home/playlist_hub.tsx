@@ -124,7 +124,7 @@ export function PlaylistHub() {
       <div style={{ height: v(6, 22), flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center' }}>
         {/* Centred while it fits; scrolls sideways (margin: auto keeps the start reachable) when it does not. */}
-        <div data-field="circles" data-focus-group="playlists" style={{ width: '100%', maxHeight: '100%', overflowX: 'auto', overflowY: 'auto', display: 'flex', padding: '4px 24px', boxSizing: 'border-box' }}>
+        <div data-field="circles" style={{ width: '100%', maxHeight: '100%', overflowX: 'auto', overflowY: 'auto', display: 'flex', padding: '4px 24px', boxSizing: 'border-box' }}>
           <div style={{ display: 'flex', alignItems: 'flex-start', margin: '0 auto' }}>
             {state.playlists.map((p, i) => (
               <PlaylistCircle
@@ -150,7 +150,7 @@ export function PlaylistHub() {
           </div>
         </div>
       </div>
-      <div role="group" data-focus-group="actions" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 10, padding: '0 24px' }}>
+      <div role="group" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 10, padding: '0 24px' }}>
         <ChipButton
           icon="refresh"
           label={state.t('Actualiser')}

@@ -4,6 +4,7 @@
 // its edge; the guide's list keeps the channel that played.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { largeCatalog } from '../demo/provider/large_catalog';
 import { focusedTestId, reachByArrows } from './arrow_walk';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 
@@ -134,6 +135,45 @@ describe('the guide\'s list after the player', () => {
     await expect.poll(focusedRow).toBe(0);
     await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
   }, 90_000);
+});
+
+describe('a long folder after the player', () => {
+  let large: ShellWorld;
+  beforeAll(async () => {
+    large = await startShell({ demo: true, playlist: true, provider: { catalog: largeCatalog() } });
+  }, 120_000);
+  afterAll(async () => {
+    await large?.close();
+  });
+
+  it('scrolls the list to the channel zapped to from the first row to the far end', async () => {
+    page = await large.open({ width: 1280, height: 720 });
+    await page.locator('[data-face="dashboard"]').waitFor({ timeout: 60_000 });
+    await byId('tile-live').click();
+    await byId('channel-row').first().waitFor({ timeout: 30_000 });
+    const rows = Number(await byId('channel-list').getAttribute('data-rows'));
+    expect(rows).toBeGreaterThan(30);
+    await focusRow(0);
+    await press('Enter');
+    await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 30_000 });
+    await press('Enter');
+    await player().waitFor();
+    // ▲ from the first channel goes round to the last.
+    await press('ArrowUp');
+    await expect.poll(() => player().getAttribute('data-group')).toBe(String(rows - 1));
+    await press('ArrowUp');
+    await expect.poll(() => player().getAttribute('data-group')).toBe(String(rows - 2));
+    await press('Escape');
+    await player().waitFor({ state: 'detached' });
+    await expect.poll(focusedRow).toBe(rows - 2);
+    expect(await selectedRow()).toBe(rows - 2);
+    const inView = await page.evaluate(() => {
+      const row = document.activeElement!.getBoundingClientRect();
+      const box = document.querySelector('[data-testid="channel-list"]')!.getBoundingClientRect();
+      return row.top >= box.top - 1 && row.bottom <= box.bottom + 1;
+    });
+    expect(inView).toBe(true);
+  }, 180_000);
 });
 
 describe('arrows stay within their row of controls', () => {

@@ -91,13 +91,14 @@ export function focusedIn(scope: Element): HTMLElement | undefined {
 
 /** Moves the focus to the nearest control of `scope` in `dir`, its own group first. False when there is none that way. */
 export function moveFocus(scope: Element, dir: Direction): boolean {
-  const from = focusedIn(scope);
-  if (from === undefined) return false;
+  const focused = focusedIn(scope);
+  if (focused === undefined) return false;
+  const from: HTMLElement = focused;
   const rings: HTMLElement[][] = [];
   function* walk(): Generator<GroupRing> {
     let left: Element | undefined;
-    for (let group = groupAround(from!, scope); ; group = groupAround(group, scope)) {
-      const controls = focusablesIn(group, left).filter((el) => el !== from && !from!.contains(el));
+    for (let group = groupAround(from, scope); ; group = groupAround(group, scope)) {
+      const controls = focusablesIn(group, left).filter((el) => el !== from && !from.contains(el));
       rings.push(controls);
       yield { leaving: left?.getBoundingClientRect(), candidates: controls.map((c) => c.getBoundingClientRect()) };
       if (group === scope) return;

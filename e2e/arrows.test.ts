@@ -222,4 +222,33 @@ describe('arrows stay within their row of controls', () => {
     await press('ArrowUp');
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="vod-chips"]') !== null)).toBe(true);
   });
+
+  it('in the film player the action row runs on to the cast button and the back arrow, and OK on the arrow leaves', async () => {
+    await openHome({ width: 960, height: 540 });
+    await byId('tile-movies').click();
+    await page.locator('[data-screen="guide-movies"]').waitFor();
+    if ((await byId('vod-movie').getAttribute('data-view')) === 'flex') await byId('chip-folders').click();
+    await byId('poster-tile').first().click();
+    await page.locator('[data-screen="movie-detail"]').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe('movie-play');
+    await press('Enter');
+    await expect.poll(() => player().getAttribute('data-playing'), { timeout: 60_000, interval: 200 }).toBe('true');
+    const cursor = async () => (await byId('player-top-bar').locator('[data-focused="true"]').getAttribute('data-testid').catch(() => '')) ?? '';
+    // With the controls shown (a tap brings them back), ▲ puts the cursor on the first action.
+    if ((await byId('player-overlay').getAttribute('data-visible')) !== 'true') await byId('player-video').click();
+    await expect.poll(() => byId('player-overlay').getAttribute('data-visible')).toBe('true');
+    await press('ArrowUp');
+    await expect.poll(cursor).toBe('player-action-favorite');
+    await press('ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    await expect.poll(cursor).toBe('player-action-restart');
+    await press('ArrowRight');
+    await expect.poll(cursor).toBe('player-cast');
+    await press('ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
+    await expect.poll(cursor).toBe('player-action-favorite');
+    await press('ArrowLeft');
+    await expect.poll(cursor).toBe('player-back');
+    await press('Enter');
+    await player().waitFor({ state: 'detached' });
+    await page.locator('[data-screen="movie-detail"]').waitFor();
+  }, 120_000);
 });

@@ -243,6 +243,12 @@ describe('arrows stay within their row of controls', () => {
     await expect.poll(cursor).toBe('player-action-restart');
     await press('ArrowRight');
     await expect.poll(cursor).toBe('player-cast');
+    await shoot(page, 'arrows-film-cast');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.screenshot({ path: new URL('./artifacts/arrows-film-cast-412x915.png', import.meta.url).pathname });
+    await page.setViewportSize({ width: 960, height: 540 });
+    await expect.poll(cursor).toBe('player-cast');
     await press('ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
     await expect.poll(cursor).toBe('player-action-favorite');
     await press('ArrowLeft');

@@ -208,8 +208,10 @@ describe('a film in the player', () => {
 
     await press('ArrowUp', 'ArrowUp');
     await expect.poll(focusedAction).toBe('player-action-favorite');
-    // Past the last action the cursor stays on it.
+    // Past the last action the cursor goes on to the cast button and stops there.
     await press('ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    await expect.poll(focusedAction).toBe('player-cast');
+    await press('ArrowLeft');
     await expect.poll(focusedAction).toBe('player-action-restart');
     await press('Enter');
     await expect.poll(() => byId('player-flash').innerText()).toBe(t('Retour au début'));

@@ -15,7 +15,7 @@ import { useIsShort, useIsWide, useRouteSize } from '../widgets/screen_size';
 import type { DecoderRow } from '../services/rules/decoder';
 import { palette } from '../theme/palette';
 import { textStyles } from '../theme/text';
-import { useNavigator, type RouteSpec } from './navigator';
+import { useNavigator, useRouteActive, type RouteSpec } from './navigator';
 import { appLanguageRoute } from './home/app_language_picker';
 import { folderLanguageRoute } from './home/folder_language_picker';
 import { settingsRoute } from './home/settings_route';
@@ -150,12 +150,13 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
         <nav
           data-testid="section-rail"
+          data-focus-group="rail"
           style={{ flex: 'none', display: 'flex', flexDirection: wide ? 'column' : 'row', alignItems: 'center', gap: 4, padding: 4, boxSizing: 'border-box', ...(wide ? { width: railSize, overflowY: 'auto' } : { height: 44, overflowX: 'auto' }), borderRight: wide ? `1px solid ${palette.line}` : undefined, borderBottom: wide ? undefined : `1px solid ${palette.line}` }}
         >
           {rail}
           {railExtras}
         </nav>
-        <div style={{ flex: 1, minWidth: 0, minHeight: 0 }}>{content}</div>
+        <div data-focus-group="content" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>{content}</div>
       </div>
     </div>
   );
@@ -178,7 +179,7 @@ function TopBar({ guide, height, searchBox, decoderMode, onQuery, onCloseSearch,
   const expiry = state.playlistExpiryLabel;
   const liveView = isLiveView(guide);
   return (
-    <div data-testid="guide-top-bar" style={{ height, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px 2px', boxSizing: 'border-box', borderBottom: `1px solid ${palette.line}` }}>
+    <div data-testid="guide-top-bar" data-focus-group="top-bar" style={{ height, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px 2px', boxSizing: 'border-box', borderBottom: `1px solid ${palette.line}` }}>
       {expiry !== '' && !guide.searchOpen && width >= 700 && (
         <span style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', ...textStyles.bodySmall, pointerEvents: 'none', whiteSpace: 'nowrap' }}>{expiry}</span>
       )}
@@ -301,6 +302,20 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
   }, [decoderMode, preview]);
   useEffect(() => void (firstRun.current = false), []);
 
+  // Back from the player the focus goes to the row of the channel that played
+  // last (▲ ▼ in the player moved the selection, not the row the player was
+  // opened from), so that the next OK plays what the preview shows. A replay
+  // stopped the preview: it plays the channel again.
+  const active = useRouteActive();
+  const afterPlayer = useRef<{ restart: MediaItem | undefined } | undefined>(undefined);
+  useEffect(() => {
+    const back = afterPlayer.current;
+    if (!active || back === undefined) return;
+    afterPlayer.current = undefined;
+    list.current?.focusSelected();
+    if (back.restart !== undefined && previewStillOn.current) setPreviewUrl(back.restart.url);
+  }, [active]);
+
   // A screen that shrinks below the panel's width has no box to play in.
   useEffect(() => {
     if (previewOn) return;
@@ -351,6 +366,7 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
         }
       },
     });
+    afterPlayer.current = { restart: undefined };
     nav.push(playerRoute(args, { preview: adopted }));
   };
 
@@ -366,6 +382,8 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
     if (url === '') return toast(state.t('Replay indisponible pour cette émission.'));
     preview.stop();
     setPreviewUrl('');
+    setSelected(item);
+    afterPlayer.current = { restart: item };
     nav.push(playerRoute(itemListArgs([{ title: slot.title, url, image: item.image, subtitle: shownChannelName(item.name, state), media: item, positionKey: '' }])));
   };
 
@@ -390,7 +408,7 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
   const content = width - railWidth;
   return (
     <div data-testid="live-section" data-decoder={decoderMode ? '' : undefined} style={{ height: '100%', display: 'flex' }}>
-      {!decoderMode && <div style={{ width: clamp(content * 0.235, 150, 250), flex: 'none', borderRight: `1px solid ${palette.line}` }}>
+      {!decoderMode && <div data-focus-group="folders" style={{ width: clamp(content * 0.235, 150, 250), flex: 'none', borderRight: `1px solid ${palette.line}` }}>
         <FolderColumn
           entries={entries}
           folder={folder}

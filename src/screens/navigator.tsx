@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { actionForKey, type KeyAction } from '../widgets/focus/key_map';
-import { arrowMover, ensureFocus, focusedIn, focusElement, isFocusable, isTextField, scrollAreaFor, stepFocus } from '../widgets/focus/focus_dom';
+import { arrowMover, ensureFocus, focusedIn, focusElement, isFocusable, isTextField, noteFocus, scrollAreaFor, stepFocus } from '../widgets/focus/focus_dom';
 import type { Rect } from '../widgets/focus/spatial';
 import { RouteFrame } from './route_frame';
 import { HandlersContext, NavContext, RouteContext, type KeyHandler, type Navigator, type RouteSpec } from '../widgets/focus/route_context';
@@ -99,7 +99,9 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
   useEffect(() => {
     const arrows = arrowMover();
     const onFocusIn = (e: FocusEvent) => {
-      if (e.target instanceof HTMLElement) lastFocus.current = { el: e.target, rect: e.target.getBoundingClientRect() };
+      if (!(e.target instanceof HTMLElement)) return;
+      lastFocus.current = { el: e.target, rect: e.target.getBoundingClientRect() };
+      noteFocus(e.target);
     };
     // A focused control that disappears (a row removed, a button turned busy)
     // leaves the focus on the body: give it to its nearest neighbour.

@@ -14,6 +14,7 @@ import { ChannelPanel } from './player/channel_panel';
 import { OverlayControls, OverlayTopBar } from './player/overlay_bars';
 import { channelPanelKey, qualityPanelKey } from './player/panel_keys';
 import { playerKeyOf } from './player/player_keys';
+import { rowEndKey, type RowEnd } from './player/action_row_ends';
 import { QualityPanel } from './player/quality_panel';
 import { runSideControl, SidePanel, sidePanelRows, sidePanelStart } from './player/side_panel';
 import { gridKey, type GridCursor } from './player/side_panel_keys';
@@ -161,6 +162,32 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
     nav.pop();
   };
 
+  // The remote's cursor on the back arrow or the cast button, past the ends of a film's actions.
+  const [rowEnd, setRowEnd] = useState<RowEnd | undefined>(undefined);
+  useEffect(() => {
+    if (!overlayShown) setRowEnd(undefined);
+  }, [overlayShown]);
+  const rowEndMove = (key: ReturnType<typeof playerKeyOf>, repeat: boolean): boolean => {
+    const s = player.state;
+    if (s.channelMode || s.live || s.sidePanel !== undefined) return false;
+    const move = rowEndKey(key, repeat, { focusedAction: s.focusedAction, actionCount: s.actions.length, end: rowEnd, castShown: prefs.shows('cast') });
+    if (move === undefined) return false;
+    // Every key on the row keeps the controls up, as on the actions.
+    player.showOverlay();
+    if (move.type === 'end') {
+      player.perform({ type: 'leaveActions' });
+      setRowEnd(move.end);
+    } else if (move.type === 'action') {
+      setRowEnd(undefined);
+      player.perform({ type: 'focusAction', index: move.index });
+    } else if (move.type === 'run') {
+      setRowEnd(undefined);
+      if (move.end === 'cast') cast();
+      else leave();
+    }
+    return true;
+  };
+
   useKeyHandler((action, event) => {
     const key = playerKeyOf(action, event.key);
     const repeat = event.repeat;
@@ -189,6 +216,7 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
       openQuality();
       return true;
     }
+    if (rowEndMove(key, repeat)) return true;
     if (player.onKey({ key, repeat })) return true;
     // Back the player did not take closes the screen: the position is kept first.
     if (key === 'back') player.savePosition();
@@ -219,7 +247,7 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
         style={{ position: 'absolute', inset: 0, opacity: overlayShown ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms`, pointerEvents: 'none' }}
       >
         <div style={{ pointerEvents: overlayShown ? 'auto' : 'none' }}>
-          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={leave} onQuality={openQuality} onCast={cast} />
+          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={leave} onQuality={openQuality} onCast={cast} rowEnd={rowEnd} />
           <OverlayControls state={state} player={player} prefs={prefs} t={t} />
         </div>
       </div>

@@ -136,7 +136,7 @@ export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handl
   });
 
   return (
-    <div ref={scroller} data-testid="channel-list" data-folder={listKey} data-rows={groups.length} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>
+    <div ref={scroller} data-testid="channel-list" data-focus-group="channels" data-focus-remember="" data-folder={listKey} data-rows={groups.length} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => {
           const group = groups[row.index]!;

@@ -82,9 +82,9 @@ export function ProgrammePanel({ selected, preview, previewUrl, onReplay }: Prog
   const shown = upcomingSlots(slots, now);
   const favourite = selected !== undefined && state.isFavorite(selected);
   return (
-    <div data-testid="programme-panel" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: 12, display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div data-testid="programme-panel" data-focus-group="programme" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: 12, display: 'flex', flexDirection: 'column', gap: 10 }}>
       {preview !== undefined && <PreviewBox preview={preview} url={previewUrl} />}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div data-focus-group="channel" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div data-testid="panel-title" style={{ flex: 1, minWidth: 0, ...textStyles.titleMedium, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {selected === undefined ? state.t('Choisissez une chaîne') : shownChannelName(selected.name, state)}
         </div>

@@ -96,7 +96,7 @@ export function Dashboard() {
           <span style={{ color: palette.gold, fontSize: textSize(18), fontWeight: 800 }}>{state.current?.name ?? ''}</span>
         </div>
         <div style={{ height: v(10, 22), flex: 'none' }} />
-        <div role="group" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: v(10, 14), rowGap: 14 }}>
+        <div role="group" data-focus-group="sections" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: v(10, 14), rowGap: 14 }}>
           {TILES.map((tile, i) => (
             <DashTile
               key={tile.section}
@@ -111,7 +111,7 @@ export function Dashboard() {
           ))}
         </div>
         <div style={{ height: v(10, 22), flex: 'none' }} />
-        <div role="group" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 8 }}>
+        <div role="group" data-focus-group="actions" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 8 }}>
           <ChipButton
             icon="refresh"
             label={state.t(state.loading ? 'Actualisation…' : 'Actualiser')}

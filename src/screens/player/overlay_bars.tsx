@@ -60,11 +60,15 @@ export interface OverlayProps {
   readonly onBack: () => void;
   readonly onQuality: () => void;
   readonly onCast: () => void;
+  /** The remote's cursor on the back arrow or the cast button (the film's action row runs on to them). */
+  readonly rowEnd?: 'back' | 'cast';
 }
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQuality, onCast }: OverlayProps) {
+const CURSOR_LOOK = { background: palette.gold, color: '#000000' } as const;
+
+export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQuality, onCast, rowEnd }: OverlayProps) {
   const s = state;
   const quality = s.channelMode && s.variantLabels.length >= 2 && prefs.shows('quality');
   const stacked = useRouteSize().width < STACKED_BELOW;
@@ -78,7 +82,7 @@ export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQual
         background: 'linear-gradient(to bottom, rgba(0,0,0,0.78), rgba(0,0,0,0))',
       }}
     >
-      <OverlayButton label={t('Retour')} onTap={onBack} testId="player-back">
+      <OverlayButton label={t('Retour')} onTap={onBack} testId="player-back" focused={rowEnd === 'back'} style={rowEnd === 'back' ? CURSOR_LOOK : undefined}>
         <PlayerIcon name="back" />
       </OverlayButton>
       {/* Narrow: the buttons keep the first line, pushed to the right, and the texts go under them at full width. */}
@@ -116,14 +120,14 @@ export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQual
             onTap={() => player.runAction(i)}
             testId={`player-action-${action.id}`}
             focused={focused}
-            style={focused ? { background: palette.gold, color: '#000000' } : { color: action.on ? palette.gold : palette.text }}
+            style={focused ? CURSOR_LOOK : { color: action.on ? palette.gold : palette.text }}
           >
             <PlayerIcon name={ACTION_ICONS[action.id]} />
           </OverlayButton>
         );
       })}
       {prefs.shows('cast') && (
-        <OverlayButton label="Cast" onTap={onCast} testId="player-cast">
+        <OverlayButton label="Cast" onTap={onCast} testId="player-cast" focused={rowEnd === 'cast'} style={rowEnd === 'cast' ? CURSOR_LOOK : undefined}>
           <PlayerIcon name="cast" />
         </OverlayButton>
       )}

@@ -69,12 +69,12 @@ export function DetailLayout({ item, backdrop, header, footer, testId }: DetailL
         <NetImage url={backdrop} decodeWidth={1280} fit="cover" icon="film" style={{ position: 'absolute', inset: 0, opacity: 0.18, background: 'transparent' }} />
       )}
       <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${palette.background}66, ${palette.background})` }} />
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: BAR_HEIGHT, display: 'flex', alignItems: 'center', padding: '0 10px', zIndex: 1 }}>
+      <div data-focus-group="bar" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: BAR_HEIGHT, display: 'flex', alignItems: 'center', padding: '0 10px', zIndex: 1 }}>
         <FocusTap onTap={() => nav.pop()} label={state.t('Retour')} radius={18} inset={6} testId="detail-back">
           <Icon name="back" size={20} />
         </FocusTap>
       </div>
-      <div data-testid="detail-scroll" style={{ position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, bottom: 0, overflowY: 'auto', boxSizing: 'border-box', padding: `20px ${side}px 30px` }}>
+      <div data-testid="detail-scroll" data-focus-group="page" style={{ position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, bottom: 0, overflowY: 'auto', boxSizing: 'border-box', padding: `20px ${side}px 30px` }}>
         <div style={{ display: 'flex', gap: narrow ? 14 : 24, alignItems: 'flex-start' }}>
           <NetImage url={item.image} decodeWidth={440} fit="cover" icon="film" style={{ width: posterWidth, height: posterHeight, flex: 'none', borderRadius: 14 }} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>

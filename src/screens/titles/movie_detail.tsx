@@ -50,7 +50,7 @@ export function MovieDetail({ item }: { item: MediaItem }) {
   const muted = { color: palette.muted, fontSize: textSize(14) } as const;
   const header = (
     <div data-testid="movie-header">
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+      <div data-focus-group="play" style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
         <MaxButton
           primary
           autofocus

@@ -84,14 +84,14 @@ export function SeriesDetail({ item }: { item: MediaItem }) {
   );
   const footer = (
     <div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      <div data-testid="season-chips" data-focus-group="seasons" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {seasons.map((s) => (
           <FocusTap key={s} onTap={() => setPicked(s)} selected={s === chosen} radius={20} color={palette.surface} inset="8px 16px" testId="season-chip">
             <span style={{ color: s === chosen ? palette.gold : palette.text, fontSize: textSize(14), fontWeight: 700, whiteSpace: 'nowrap' }}>{`Saison ${s}`}</span>
           </FocusTap>
         ))}
       </div>
-      <div data-testid="episode-list" data-season={chosen} style={{ marginTop: 16, display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div data-testid="episode-list" data-focus-group="episodes" data-season={chosen} style={{ marginTop: 16, display: 'flex', flexDirection: 'column', gap: 6 }}>
         {episodes.map((e, i) => (
           // Only the first episode shown when the page opens takes the focus, not those of a season picked later.
           <EpisodeRow key={e.id} series={item} episode={e} autofocus={i === 0 && picked === undefined} onTap={() => play(i)} />

@@ -1,4 +1,4 @@
-import { nearestInDirection, nearestTo, type Direction, type Rect } from './spatial';
+import { nearestThroughGroups, nearestTo, type Direction, type GroupRing, type Rect } from './spatial';
 
 // What the arrows and Tab stop on: our own controls, and the page's native
 // ones (the status page uses them). tabindex="-1" takes any of them out, which
@@ -27,16 +27,45 @@ export function isFocusable(el: Element): boolean {
   return el.matches(FOCUSABLE) && el.getAttribute('tabindex') !== '-1' && el.closest('[inert]') === null;
 }
 
-/** The controls of `scope` that can take the focus now, in document order. */
-export function focusablesIn(scope: Element): HTMLElement[] {
+/** The controls of `scope` that can take the focus now, in document order; those inside `skip` are left out unmeasured. */
+export function focusablesIn(scope: Element, skip?: Element): HTMLElement[] {
   const out: HTMLElement[] = [];
   for (const el of scope.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-    if (!isFocusable(el)) continue;
+    if (skip?.contains(el) === true || !isFocusable(el)) continue;
     const r = el.getBoundingClientRect();
     if (r.width === 0 && r.height === 0) continue;
     out.push(el);
   }
   return out;
+}
+
+// A container marked data-focus-group keeps the arrows among its own controls
+// until the focus reaches its edge (the rule is in spatial.ts). Marked
+// data-focus-remember too, it gives the focus back to the control that last
+// had it when the arrows come into it from outside (◀ from a panel returns to
+// the row ▶ left from).
+const GROUP = '[data-focus-group]';
+const REMEMBER = '[data-focus-remember]';
+
+const lastInGroup = new WeakMap<Element, HTMLElement>();
+
+/** Records a control that took the focus as the one its remembering groups give back. */
+export function noteFocus(el: HTMLElement): void {
+  for (let group = el.closest(REMEMBER); group !== null; group = group.parentElement?.closest(REMEMBER) ?? null) lastInGroup.set(group, el);
+}
+
+/** The group enclosing `el` inside `scope`, or `scope` itself. */
+function groupAround(el: Element, scope: Element): Element {
+  const group = el.parentElement?.closest(GROUP) ?? null;
+  return group !== null && group !== scope && scope.contains(group) ? group : scope;
+}
+
+/** The control to focus for `target` reached from `from`: a remembering group being entered gives back its own. */
+function rememberedFor(target: HTMLElement, from: HTMLElement): HTMLElement {
+  const group = target.closest(REMEMBER);
+  if (group === null || group.contains(from)) return target;
+  const last = lastInGroup.get(group);
+  return last !== undefined && last.isConnected && group.contains(last) && isFocusable(last) ? last : target;
 }
 
 /** Focuses `el` and brings it into view with the least scrolling (the browser's own scroll would centre it). */
@@ -60,14 +89,26 @@ export function focusedIn(scope: Element): HTMLElement | undefined {
   return active instanceof HTMLElement && active !== document.body && scope.contains(active) ? active : undefined;
 }
 
-/** Moves the focus to the nearest control of `scope` in `dir`. False when there is none that way. */
+/** Moves the focus to the nearest control of `scope` in `dir`, its own group first. False when there is none that way. */
 export function moveFocus(scope: Element, dir: Direction): boolean {
-  const from = focusedIn(scope);
-  if (from === undefined) return false;
-  const candidates = focusablesIn(scope).filter((el) => el !== from && !from.contains(el));
-  const i = nearestInDirection(from.getBoundingClientRect(), candidates.map((c) => c.getBoundingClientRect()), dir);
-  if (i < 0) return false;
-  focusElement(candidates[i]!);
+  const focused = focusedIn(scope);
+  if (focused === undefined) return false;
+  const from: HTMLElement = focused;
+  const rings: HTMLElement[][] = [];
+  function* walk(): Generator<GroupRing> {
+    let left: Element | undefined;
+    for (let group = groupAround(from, scope); ; group = groupAround(group, scope)) {
+      const controls = focusablesIn(group, left).filter((el) => el !== from && !from.contains(el));
+      rings.push(controls);
+      yield { leaving: left?.getBoundingClientRect(), candidates: controls.map((c) => c.getBoundingClientRect()) };
+      if (group === scope) return;
+      left = group;
+    }
+  }
+  const found = nearestThroughGroups(from.getBoundingClientRect(), walk(), dir);
+  if (found === undefined) return false;
+  const target = rings[found.ring]![found.index]!;
+  focusElement(rememberedFor(target, from));
   return true;
 }
 

@@ -104,6 +104,53 @@ export function nearestInDirection(from: Rect, candidates: readonly Rect[], dir:
   return best;
 }
 
+/**
+ * True when `to` lies past the edge of `group` in direction `dir` and
+ * alongside it (overlapping the group across the direction): the only kind of
+ * control the focus leaves a group for. So ▶ at the end of a row of chips
+ * stops there rather than falling onto a list below it, and ▶ from a list
+ * reaches a panel beside it rather than a bar above both.
+ */
+export function pastGroupEdge(group: Rect, to: Rect, dir: Direction): boolean {
+  return ahead(group, to, dir, 'near') >= -EDGE_SLACK && inBeam(group, to, dir);
+}
+
+/**
+ * One ring of the groups around the focused control: the first holds the
+ * controls of its own group; each next one, the controls of the enclosing
+ * group outside the group just left (`leaving`, its box).
+ */
+export interface GroupRing {
+  readonly leaving?: Rect;
+  readonly candidates: readonly Rect[];
+}
+
+/**
+ * The nearest control in direction `dir`, looked for in the focused control's
+ * own group first, then ring by ring outwards, each ring taking only the
+ * controls past the edge of the group it leaves. Rings are read lazily, so a
+ * move inside a group never measures the rest of the screen. Gives the ring's
+ * and the candidate's index, or undefined when nothing lies that way.
+ */
+export function nearestThroughGroups(from: Rect, rings: Iterable<GroupRing>, dir: Direction): { ring: number; index: number } | undefined {
+  let ring = 0;
+  for (const { leaving, candidates } of rings) {
+    if (leaving === undefined) {
+      const index = nearestInDirection(from, candidates, dir);
+      if (index >= 0) return { ring, index };
+    } else {
+      const kept: number[] = [];
+      candidates.forEach((c, i) => {
+        if (pastGroupEdge(leaving, c, dir)) kept.push(i);
+      });
+      const index = nearestInDirection(from, kept.map((i) => candidates[i]!), dir);
+      if (index >= 0) return { ring, index: kept[index]! };
+    }
+    ring++;
+  }
+  return undefined;
+}
+
 /** The index of the candidate whose centre is closest to the centre of `to`, or -1 when there is none. */
 export function nearestTo(to: Rect, candidates: readonly Rect[]): number {
   const cx = to.left + to.width / 2;

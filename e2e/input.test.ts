@@ -261,7 +261,7 @@ describe('the playlist form', () => {
     await expect.poll(ringed).toEqual(['form-save']);
   });
 
-  it('OK on the keyboard of the last field saves, as the save button does', async () => {
+  it('OK on the keyboard of the last field moves to the save button, and OK there saves', async () => {
     await openForm();
     await typeAccount();
     await press('Enter');
@@ -273,6 +273,9 @@ describe('the playlist form', () => {
     await reach('key-OK');
     await press('Enter');
     await page.locator('[data-keyboard]').waitFor({ state: 'detached' });
+    await expect.poll(focused).toBe('form-save');
+    expect(await page.locator('[data-form-error]').count()).toBe(0);
+    await press('Enter');
     await expect.poll(formError, { timeout: 15_000 }).toBe(WRONG_CREDENTIALS);
     await expect.poll(focused).toBe('form-save');
     await expect.poll(ringed).toEqual(['form-save']);

@@ -106,8 +106,6 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
       if (mounted.current) setBusy(false);
     }
   };
-  const latestSubmit = useRef(submit);
-  latestSubmit.current = submit;
 
   useLayoutEffect(() => {
     if (busy || !refocusSave.current) return;
@@ -115,26 +113,21 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
     focusInside(saveHolder.current);
   }, [busy]);
 
-  /** OK on the last field's keyboard: the save, from the save button, as if pressed there. */
-  const saveFromKeyboard = () => {
-    focusInside(saveHolder.current);
-    void latestSubmit.current();
-  };
-
   // The Enter key of a field, and OK on its on-screen keyboard, move on to
-  // the next one; from the last, Enter goes to the save button and the
-  // keyboard's OK saves. The name field takes the focus when the form opens.
+  // the next one, and from the last to the save button: the save itself is
+  // one more OK, so that a password typed blind can still be checked first.
+  // The name field takes the focus when the form opens.
   type Advance = (value: string) => void;
-  const fields: { key: string; node: (next: Advance, done: Advance | undefined) => ReactNode }[] = [
-    { key: 'name', node: (next, done) => <TextField label="Nom de la playlist" hint="Ma playlist" autofocus value={input.name} onChange={set('name')} onSubmit={next} onKeyboardDone={done} testId="form-name" /> },
+  const fields: { key: string; node: (next: Advance) => ReactNode }[] = [
+    { key: 'name', node: (next) => <TextField label="Nom de la playlist" hint="Ma playlist" autofocus value={input.name} onChange={set('name')} onSubmit={next} testId="form-name" /> },
     ...(input.xtream
       ? [
-          { key: 'server', node: (next: Advance, done: Advance | undefined) => <TextField label="Serveur" kind="url" hint="http://exemple.com:8080" value={input.server} onChange={set('server')} onSubmit={next} onKeyboardDone={done} testId="form-server" /> },
-          { key: 'username', node: (next: Advance, done: Advance | undefined) => <TextField label="Identifiant" value={input.username} onChange={set('username')} onSubmit={next} onKeyboardDone={done} testId="form-username" /> },
-          { key: 'password', node: (next: Advance, done: Advance | undefined) => <TextField label="Mot de passe" kind="password" value={input.password} onChange={set('password')} onSubmit={next} onKeyboardDone={done} testId="form-password" /> },
+          { key: 'server', node: (next: Advance) => <TextField label="Serveur" kind="url" hint="http://exemple.com:8080" value={input.server} onChange={set('server')} onSubmit={next} testId="form-server" /> },
+          { key: 'username', node: (next: Advance) => <TextField label="Identifiant" value={input.username} onChange={set('username')} onSubmit={next} testId="form-username" /> },
+          { key: 'password', node: (next: Advance) => <TextField label="Mot de passe" kind="password" value={input.password} onChange={set('password')} onSubmit={next} testId="form-password" /> },
         ]
       : [
-          { key: 'm3u', node: (next: Advance, done: Advance | undefined) => <TextField label="URL M3U" kind="url" hint="http://…/get.php?username=…" value={input.m3uUrl} onChange={set('m3uUrl')} onSubmit={next} onKeyboardDone={done} testId="form-m3u" /> },
+          { key: 'm3u', node: (next: Advance) => <TextField label="URL M3U" kind="url" hint="http://…/get.php?username=…" value={input.m3uUrl} onChange={set('m3uUrl')} onSubmit={next} testId="form-m3u" /> },
         ]),
   ];
 
@@ -158,7 +151,7 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
             )}
             {fields.map((f, i) => (
               <div key={f.key} ref={(el) => void (holders.current[i] = el)} style={{ marginBottom: 12 }}>
-                {f.node(() => focusInside(i + 1 < fields.length ? holders.current[i + 1]! : saveHolder.current), i + 1 < fields.length ? undefined : saveFromKeyboard)}
+                {f.node(() => focusInside(i + 1 < fields.length ? holders.current[i + 1]! : saveHolder.current))}
               </div>
             ))}
             {error !== undefined && (

@@ -20,8 +20,6 @@ export interface TextFieldProps {
   readonly hint?: string;
   /** Enter in the field, or OK on its keyboard. */
   readonly onSubmit?: (value: string) => void;
-  /** OK on its on-screen keyboard when that does more than Enter (the last field of a form saves it); onSubmit when not given. */
-  readonly onKeyboardDone?: (value: string) => void;
   readonly autofocus?: boolean;
   readonly testId?: string;
   /** A one-line field for a bar: no floating label (it still names the field), the hint always shown. */
@@ -36,7 +34,7 @@ const INPUT_TYPE: Record<TextKind, string> = { text: 'text', url: 'url', passwor
  * straight into it (the first key moves the focus into the input), a click or
  * a tap puts the caret there, and Enter or Escape hands the arrows back.
  */
-export function TextField({ label, value, onChange, kind = 'text', hint, onSubmit, onKeyboardDone, autofocus = false, testId, dense = false }: TextFieldProps) {
+export function TextField({ label, value, onChange, kind = 'text', hint, onSubmit, autofocus = false, testId, dense = false }: TextFieldProps) {
   const state = AppScope.useRead();
   const nav = useNavigator();
   const input = useRef<HTMLInputElement | null>(null);
@@ -47,7 +45,7 @@ export function TextField({ label, value, onChange, kind = 'text', hint, onSubmi
   const onlyDigits = kind === 'number';
   const accept = (text: string) => (onlyDigits ? text.replace(/\D+/g, '') : text);
 
-  const openOwnKeyboard = () => openKeyboard(nav, { label, value, kind, onChange, onDone: onKeyboardDone ?? onSubmit });
+  const openOwnKeyboard = () => openKeyboard(nav, { label, value, kind, onChange, onDone: onSubmit });
 
   const onBoxKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget || e.ctrlKey || e.altKey || e.metaKey) return;

@@ -399,6 +399,7 @@ describe('failures', () => {
     expect((await failure(readAllText(alsoUnread.body))).code).toBe('EABORTED');
   });
 
+  // Five failed requests in a row, one through a name lookup: more than the default 5 s under load.
   it('never puts credentials of the address in an error', async () => {
     const secretUrls = [
       `http://viewer:S3CRETPW@127.0.0.1:${refusedPort}/live/viewer/S3CRETPW/1.ts?username=viewer&password=S3CRETPW`,
@@ -411,7 +412,7 @@ describe('failures', () => {
       const err = await failure(client.request({ method: 'GET', url, timeoutMs: 300 }));
       expect(`${err.message} ${err.stack}`).not.toMatch(/S3CRETPW|viewer/);
     }
-  });
+  }, 15_000);
 });
 
 describe('redactUrls', () => {

@@ -67,7 +67,8 @@ describe('the search of the guide', () => {
     await expect.poll(shownText).toContain(tr('Tapez au moins 2 lettres.'));
     expect(await shownText()).toContain(tr('Rechercher'));
     await page.keyboard.type('rance');
-    await expect.poll(async () => (await resultNames()).length).toBe(3);
+    // France 2 (its HD and FHD qualities in one row) and France Info.
+    await expect.poll(async () => (await resultNames()).length).toBe(2);
     expect((await resultNames()).every((n) => /France/.test(n))).toBe(true);
     // Each result is its own row, 60 high, and none is marked as selected.
     const box = await byId('channel-row').first().boundingBox();
@@ -85,28 +86,28 @@ describe('the search of the guide', () => {
     await byId('folder-column').waitFor();
   });
 
-  it('OK on the third result opens the player on it, zapping through the results, and Back comes back to them', async () => {
+  it('OK on the second result opens the player on it, zapping through the results, and Back comes back to them', async () => {
     await openGuide({ width: 1280, height: 720 });
     await byId('rail-search').click();
     await expect.poll(focusedId).toBe('search-field');
     await page.keyboard.type('france');
-    await expect.poll(async () => (await resultNames()).length).toBe(3);
-    const third = (await resultNames())[2]!.replace(/[★⟲]/g, '').trim();
+    await expect.poll(async () => (await resultNames()).length).toBe(2);
+    const second = (await resultNames())[1]!.replace(/[★⟲]/g, '').trim();
     // Enter and Escape give the arrows back from the input; ▼ reaches the results.
     await press('Escape');
     await reach('channel-row');
-    await press('ArrowDown', 'ArrowDown');
-    await expect.poll(focusedText).toContain(third);
+    await press('ArrowDown');
+    await expect.poll(focusedText).toContain(second);
     await press('Enter');
     await page.locator('[data-screen="player"]').waitFor();
-    await expect.poll(() => page.locator('[data-testid="player-title"]').innerText()).toContain(third.replace(/^\d+\s*/, ''));
+    await expect.poll(() => page.locator('[data-testid="player-title"]').innerText()).toContain(second.replace(/^\d+\s*/, ''));
     // ▲ zaps to the result above it: the results are the player's channel list.
-    await expect.poll(() => page.locator('[data-screen="player"]').getAttribute('data-group')).toBe('2');
-    await press('ArrowUp');
     await expect.poll(() => page.locator('[data-screen="player"]').getAttribute('data-group')).toBe('1');
+    await press('ArrowUp');
+    await expect.poll(() => page.locator('[data-screen="player"]').getAttribute('data-group')).toBe('0');
     await press('Escape');
     await page.locator('[data-screen="guide-live"]').waitFor();
-    expect((await resultNames()).length).toBe(3);
+    expect((await resultNames()).length).toBe(2);
   });
 
   it('types with the on-screen keyboard, reached by OK on the field', async () => {
@@ -155,7 +156,8 @@ describe('the search of the guide', () => {
     await byId('rail-search').click();
     await expect.poll(focusedId).toBe('search-field');
     await page.keyboard.type('tf1');
-    await expect.poll(async () => (await resultNames()).length).toBe(3);
+    // Live channels, as the guide lists them: TF1's three qualities in one row.
+    await expect.poll(resultNames).toEqual([expect.stringContaining('TF1')]);
   });
 });
 

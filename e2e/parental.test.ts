@@ -20,6 +20,8 @@ const catalog = indexCatalog({
 });
 const ADULT_CHANNEL = SMALL_CATALOG.channelById('132')!;
 const FAMILY_CHANNEL = SMALL_CATALOG.channelById('106')!;
+// Recent lists channels under their row's title, as the guide does ("M6 HD" is the row "M6").
+const FAMILY_ROW_TITLE = 'M6';
 
 const entry = (id: string, title: string, playedAt: number): RecentEntry => ({ kind: 'live', key: `live:${id}`, title, image: '', playedAt, subtitle: '', resumeKey: '' });
 
@@ -86,7 +88,7 @@ describe('adult folders off', () => {
     await openLive();
     await byId('rail-recent').click();
     await byId('recent-screen').waitFor();
-    await expect.poll(recentTitles).toEqual([FAMILY_CHANNEL.name]);
+    await expect.poll(recentTitles).toEqual([FAMILY_ROW_TITLE]);
     await byId('recent-card').first().click();
     await page.locator('[data-screen="player"]').waitFor();
     await expect.poll(() => player().getAttribute('data-channel')).toBe(FAMILY_CHANNEL.id);
@@ -113,6 +115,6 @@ describe('adult folders off', () => {
     await expect.poll(() => favouritesFolder().innerText()).toMatch(/2$/);
     await byId('rail-recent').click();
     // Played since, the family channel is now the newer entry.
-    await expect.poll(recentTitles).toEqual([FAMILY_CHANNEL.name, ADULT_CHANNEL.name]);
+    await expect.poll(recentTitles).toEqual([FAMILY_ROW_TITLE, ADULT_CHANNEL.name]);
   }, 120_000);
 });

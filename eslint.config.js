@@ -1,7 +1,7 @@
 // Lint carries the layering of the codebase so that it cannot drift. Each
 // layer of the page may import only the layers below it:
 //
-//   models ← platform ← services ← state ← widgets, screens
+//   lib ← models ← platform ← services ← state ← widgets ← screens, shell
 //
 // The core (models, platform interfaces, services, state, i18n) runs unchanged
 // in the page, in Web Workers and in Node tests, so it may not reach for the
@@ -27,13 +27,14 @@ const refuse = (regex, message) => ({ regex, message });
 const noNode = refuse('^node:', nodeMessage);
 const noHost = refuse('(^|/)(host|demo)(/|$)|^(better-sqlite3|undici|koffi|ws)$', 'The page reaches the host only through the bridge client.');
 const noReact = refuse('^react(-dom)?(/|$)', 'The core knows nothing of React; screens and widgets do.');
-const noUi = refuse('(^|/)(screens|widgets|theme|debug)(/|$)|(^|/)main(\\.tsx)?$', 'Only screens and widgets build on the interface.');
+const noUi = refuse('(^|/)(shell|screens|widgets|theme|debug)(/|$)|(^|/)main(\\.tsx)?$', 'Only the shell, screens and widgets build on the interface.');
 const noState = refuse('(^|/)state(/|$)', 'Services serve the state; they do not read it.');
 const noServices = refuse('(^|/)(services|i18n)(/|$)', 'The platform sits under the services and knows nothing of them.');
 const noStorePackages = refuse('^(?!\\.)', 'Records are plain data: they import no package.');
-const outsideModels = refuse('^\\.\\./', 'Records import records only.');
+const outsideModels = refuse('^\\.\\./(?!lib(/|$))', 'Records import records and the generic helpers only.');
+const outsideLib = refuse('^(?!\\./)', 'Generic helpers stand alone: they import each other only.');
 // From src/services/rules/x.ts: a sibling rule, or a record under ../../models.
-const outsideRules = refuse('^(?!\\./|\\.\\./\\.\\./models(/|$))', 'Rules are pure: they import records and other rules only.');
+const outsideRules = refuse('^(?!\\./|\\.\\./\\.\\./(models|lib)(/|$))', 'Rules are pure: they import records, generic helpers and other rules only.');
 
 /** One `no-restricted-imports` setting: flat config replaces a rule's options, so each zone lists all it refuses. */
 const importsRefused = (...patterns) => ['error', { paths: nodePaths, patterns }];
@@ -79,6 +80,13 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/lib/**'],
+    rules: {
+      'no-restricted-imports': importsRefused(noNode, outsideLib),
+      'no-restricted-globals': ['error', ...coreGlobals],
+    },
+  },
+  {
     files: ['src/models/**'],
     rules: {
       'no-restricted-imports': importsRefused(noNode, noStorePackages, outsideModels),
@@ -115,6 +123,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': importsRefused(noNode, noHost, noReact, noUi),
       'no-restricted-globals': ['error', ...coreGlobals],
+    },
+  },
+  {
+    // Controls are shared by the screens: they know none of them.
+    files: ['src/widgets/**'],
+    rules: {
+      'no-restricted-imports': importsRefused(noNode, noHost, refuse('(^|/)(screens|shell)(/|$)', 'Widgets serve the screens; they import none.')),
     },
   },
   {

@@ -6,8 +6,8 @@ import { remoteLog } from './services/device/remote_log';
 import { AppScopeProvider } from './widgets/app_scope';
 import { HostScopeProvider } from './widgets/host_scope';
 import { ElementBoundary, logInterfaceError, stackLines } from './widgets/element_boundary';
-import { limitImageCache } from './widgets/image_cache';
-import { TelvantoApp } from './screens/telvanto_app';
+import { limitImageCache } from './widgets/images/image_cache';
+import { TelvantoApp } from './shell/telvanto_app';
 import { palette } from './theme/palette';
 
 const IMAGE_CACHE_PICTURES = 250;

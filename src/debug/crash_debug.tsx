@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useNavigator } from '../screens/navigator';
+import { useNavigator } from '../shell/navigator';
 import { MaxButton } from '../widgets/max_button';
 import { SafeItem } from '../widgets/element_boundary';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { useNavigator } from '../screens/navigator';
-import { pairRoute } from '../screens/pair_screen';
+import { useNavigator } from '../shell/navigator';
+import { pairRoute } from '../screens/pair/pair_screen';
 
 // ?debug=pair: the playlist-code screen pushed over the first screen, as the
 // home and settings screens open it, for the end-to-end tests.

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { groupChannels, sortChannels } from '../services/rules/channels';
 import { liveArgs } from '../services/playback/player/player_args';
-import { useNavigator } from '../screens/navigator';
-import { playerRoute } from '../screens/player_screen';
+import { useNavigator } from '../shell/navigator';
+import { playerRoute } from '../screens/player/player_screen';
 import { AppScope } from '../widgets/app_scope';
 
 // ?debug=player: the full-screen player pushed on the first live folder of the

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useNavigator } from '../screens/navigator';
+import { useNavigator } from '../shell/navigator';
 import { ShelfView } from '../screens/shelves/shelf_view';
 import { AppScope } from '../widgets/app_scope';
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../screens/navigator';
+import { useNavigator } from '../shell/navigator';
 import { AppScope } from '../widgets/app_scope';
 import { FocusTap } from '../widgets/focus_tap';
 import { MaxButton } from '../widgets/max_button';
 import { MarqueeText } from '../widgets/marquee_text';
-import { NetImage } from '../widgets/net_image';
+import { NetImage } from '../widgets/images/net_image';
 import { EmptyState, Panel } from '../widgets/common';
 import { Logo } from '../widgets/logo';
 import { QrLink } from '../widgets/qr_link';

@@ -8,7 +8,7 @@ import { Icon } from './icon';
 import { MaxButton } from './max_button';
 import { useNavigator, type Navigator } from './focus/route_context';
 import { useRouteSize } from './screen_size';
-import { playlistInfoRows, type InfoRow } from './playlist_info_rows';
+import { playlistInfoRows, type InfoRow } from '../services/rules/playlist_info';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 /** Below this width a line puts its label above its value. */

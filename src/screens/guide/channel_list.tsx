@@ -4,7 +4,7 @@ import type { MediaItem } from '../../models';
 import { pickVariant, type ChannelGroup } from '../../services/rules/channel_groups';
 import { focusElement } from '../../widgets/focus/focus_dom';
 import { SafeItem } from '../../widgets/element_boundary';
-import { useKeyHandler } from '../navigator';
+import { useKeyHandler } from '../../shell/navigator';
 import { ChannelTile, CHANNEL_ROW_HEIGHT } from './channel_tile';
 import { centredOffset, numberDigits } from './channel_list_prep';
 

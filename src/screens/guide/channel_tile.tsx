@@ -3,11 +3,11 @@ import type { MediaItem } from '../../models';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { MarqueeText } from '../../widgets/marquee_text';
-import { NetImage } from '../../widgets/net_image';
+import { NetImage } from '../../widgets/images/net_image';
 import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
 import { numberColumnWidth } from './channel_list_prep';
-import { shownChannelName } from '../shown_names';
+import { shownChannelName } from '../shared/shown_names';
 
 export const CHANNEL_ROW_HEIGHT = 44;
 

@@ -6,9 +6,9 @@ import { Icon } from '../../widgets/icon';
 import { MarqueeText } from '../../widgets/marquee_text';
 import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
-import { useKeyHandler } from '../navigator';
+import { useKeyHandler } from '../../shell/navigator';
 import { DECODER_FOLDER_ID } from './guide_sections';
-import { shownFolderName } from '../shown_names';
+import { shownFolderName } from '../shared/shown_names';
 
 const FOLDER_ROW_HEIGHT = 38;
 const STRIP_HEIGHT = 56;

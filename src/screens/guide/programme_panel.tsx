@@ -8,7 +8,7 @@ import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
 import { PreviewBox } from './preview_box';
 import { isCurrent, isRunning, slotProgress, slotTimeText, upcomingSlots } from './programme_rules';
-import { shownChannelName } from '../shown_names';
+import { shownChannelName } from '../shared/shown_names';
 import { ThinBar } from './thin_bar';
 
 interface Programme {

@@ -7,9 +7,9 @@ import { MaxButton } from '../../widgets/max_button';
 import { Spinner } from '../../widgets/spinner';
 import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
-import { useNavigator, type RouteSpec } from '../navigator';
+import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { clockText, dayLabel, replayDays, slotsOfDay } from './programme_rules';
-import { shownChannelName } from '../shown_names';
+import { shownChannelName } from '../shared/shown_names';
 import { DialogBox } from '../../widgets/dialog_box';
 
 /** The past programmes of a channel by day; choosing one closes the dialog and hands it to `onPlay`. */

@@ -3,7 +3,7 @@ import { FocusTap } from '../../widgets/focus_tap';
 import { APP_LANGUAGES } from '../../state/app_state/languages';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { useNavigator, type RouteSpec } from '../navigator';
+import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { DialogBox } from '../../widgets/dialog_box';
 
 /** The interface-language picker, as a dialog over the screen that opened it. */

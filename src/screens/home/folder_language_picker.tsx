@@ -3,7 +3,7 @@ import { FocusTap } from '../../widgets/focus_tap';
 import { CONTENT_LANGUAGES } from '../../state/app_state/languages';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { useNavigator, type RouteSpec } from '../navigator';
+import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { DialogBox } from '../../widgets/dialog_box';
 
 /** The content-language picker: which folders the guide and the libraries keep. */

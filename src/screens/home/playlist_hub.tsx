@@ -7,11 +7,11 @@ import { Spinner } from '../../widgets/spinner';
 import { useIsShort } from '../../widgets/screen_size';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { useNavigator } from '../navigator';
+import { useNavigator } from '../../shell/navigator';
 import { ChipButton } from './chip_button';
 import { hubStatusText } from './home_text';
 import { PlaylistInfoButton } from '../../widgets/playlist_info';
-import { playlistsRoute, showAddPlaylist } from '../playlists_screen';
+import { playlistsRoute, showAddPlaylist } from '../playlists/playlists_screen';
 import { useFocusBackAfterLoad } from './focus_back';
 
 interface PlaylistCircleProps {

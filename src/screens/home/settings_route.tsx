@@ -1,6 +1,6 @@
 import { AppScope } from '../../widgets/app_scope';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { type RouteSpec } from '../navigator';
+import { type RouteSpec } from '../../shell/navigator';
 import { SettingsScreen } from '../settings/settings_screen';
 
 /**

@@ -5,7 +5,7 @@ import type { ChannelGroup } from '../../services/rules/channels';
 import { pickVariant, rankOfItem, variantLabels } from '../../services/rules/channel_groups';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { NetImage } from '../../widgets/net_image';
+import { NetImage } from '../../widgets/images/net_image';
 import { numberColumnWidth, numberDigits } from '../guide/channel_list_prep';
 import { PlayerIcon } from './player_icons';
 import type { MediaItem } from '../../models/catalog';

@@ -9,7 +9,7 @@ import type { FilmActionId } from '../../services/playback/player/vod_actions';
 import { FilmProgress } from './film_progress';
 import { OverlayButton } from './overlay_button';
 import { PlayerIcon, type PlayerIconName } from './player_icons';
-import { shownProviderText } from '../shown_names';
+import { shownProviderText } from '../shared/shown_names';
 import { useRouteSize } from '../../widgets/screen_size';
 
 /** Below this width the buttons leave no room beside them for the title: the texts take a line of their own. */

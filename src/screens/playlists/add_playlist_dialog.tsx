@@ -1,8 +1,8 @@
 import { AppScope } from '../../widgets/app_scope';
 import { MaxButton } from '../../widgets/max_button';
-import { useNavigator, type Navigator, type RouteSpec } from '../navigator';
-import { pairRoute } from '../pair_screen';
-import { playlistFormRoute } from '../playlist_form';
+import { useNavigator, type Navigator, type RouteSpec } from '../../shell/navigator';
+import { pairRoute } from '../pair/pair_screen';
+import { playlistFormRoute } from './playlist_form';
 import { DialogBox } from '../../widgets/dialog_box';
 
 /**

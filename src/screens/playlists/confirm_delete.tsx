@@ -2,7 +2,7 @@ import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { AppScope } from '../../widgets/app_scope';
 import { MaxButton } from '../../widgets/max_button';
-import { useNavigator, type Navigator } from '../navigator';
+import { useNavigator, type Navigator } from '../../shell/navigator';
 import { DialogBox } from '../../widgets/dialog_box';
 
 /**

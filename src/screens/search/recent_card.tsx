@@ -2,7 +2,7 @@ import type { RecentEntry } from '../../models';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { Icon } from '../../widgets/icon';
-import { NetImage } from '../../widgets/net_image';
+import { NetImage } from '../../widgets/images/net_image';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 

@@ -5,7 +5,7 @@ import { EmptyState } from '../../widgets/common';
 import { SafeItem } from '../../widgets/element_boundary';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { useNavigator } from '../navigator';
+import { useNavigator } from '../../shell/navigator';
 import { resumeEntry } from '../titles/resume_entry';
 import { ThinBar } from '../guide/thin_bar';
 import { RECENT_CHANNEL_ROW_HEIGHT, RECENT_POSTER_ROW_HEIGHT, RecentCard } from './recent_card';

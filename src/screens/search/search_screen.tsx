@@ -3,11 +3,11 @@ import type { MediaItem, MediaKind } from '../../models';
 import type { ChannelGroup } from '../../services/rules/channel_groups';
 import { AppScope } from '../../widgets/app_scope';
 import { EmptyState } from '../../widgets/common';
-import { useNavigator } from '../navigator';
+import { useNavigator } from '../../shell/navigator';
 import { ChannelList } from '../guide/channel_list';
 import { openItem } from '../titles/open_item';
-import { playerRoute } from '../player_screen';
-import { channelRowsOf } from '../shown_names';
+import { playerRoute } from '../player/player_screen';
+import { channelRowsOf } from '../shared/shown_names';
 import { liveArgs } from '../../services/playback/player/player_args';
 import { PosterGrid } from '../vod/poster_grid';
 

@@ -1,7 +1,7 @@
 import { AppScope } from '../../widgets/app_scope';
 import { DialogBox } from '../../widgets/dialog_box';
 import { MaxButton } from '../../widgets/max_button';
-import { useNavigator, type RouteSpec } from '../navigator';
+import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { folderLanguageRoute } from '../home/folder_language_picker';
 
 export function folderFilterRoute(): RouteSpec {

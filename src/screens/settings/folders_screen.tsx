@@ -8,10 +8,10 @@ import { ScreenBar } from '../../widgets/screen_bar';
 import { TextField } from '../../widgets/text_field';
 import { useIsShort } from '../../widgets/screen_size';
 import { palette } from '../../theme/palette';
-import { shownFolderName } from '../shown_names';
+import { shownFolderName } from '../shared/shown_names';
 import { textSize } from '../../theme/text';
 import type { MediaKind } from '../../models/media_kind';
-import type { RouteSpec } from '../navigator';
+import type { RouteSpec } from '../../shell/navigator';
 import { folderRows, matchFolders, type FolderRow } from './folder_rows';
 
 const TABS: readonly { kind: MediaKind; label: string }[] = [

@@ -7,7 +7,7 @@ import { toast } from '../../widgets/toast';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import type { AppState } from '../../state/app_state/app_state';
-import { useNavigator, type Navigator, type RouteSpec } from '../navigator';
+import { useNavigator, type Navigator, type RouteSpec } from '../../shell/navigator';
 import { askPin, PIN_LENGTH } from './pin_prompt';
 
 export function parentalRoute(): RouteSpec {

@@ -6,7 +6,7 @@ import { MaxButton } from '../../widgets/max_button';
 import { Icon } from '../../widgets/icon';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { useKeyHandler, useNavigator, type Navigator } from '../navigator';
+import { useKeyHandler, useNavigator, type Navigator } from '../../shell/navigator';
 
 /** Digits in a PIN. */
 export const PIN_LENGTH = 4;

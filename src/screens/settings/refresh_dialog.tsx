@@ -6,7 +6,7 @@ import { MaxButton } from '../../widgets/max_button';
 import { Spinner } from '../../widgets/spinner';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { useNavigator, type RouteSpec } from '../navigator';
+import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { REFRESH_START, runRefresh, type RefreshMode, type RefreshStep, type RefreshView } from './refresh_run';
 import { Icon } from '../../widgets/icon';
 

@@ -3,8 +3,8 @@ import { MaxButton } from '../../widgets/max_button';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { useNavigator, type RouteSpec } from '../navigator';
-import { statusRoute } from '../status_screen';
+import { useNavigator, type RouteSpec } from '../../shell/navigator';
+import { statusRoute } from '../status/status_screen';
 
 /**
  * A page the settings open that is not built yet: its title, a word that it

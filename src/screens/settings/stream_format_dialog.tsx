@@ -4,7 +4,7 @@ import { FocusTap } from '../../widgets/focus_tap';
 import { Icon } from '../../widgets/icon';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { useNavigator, type RouteSpec } from '../navigator';
+import { useNavigator, type RouteSpec } from '../../shell/navigator';
 
 const FORMATS = ['ts', 'm3u8'] as const;
 

@@ -10,7 +10,7 @@ import { toast } from '../../widgets/toast';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { SUPPORT_EMAIL } from '../../config';
-import { useNavigator, type RouteSpec } from '../navigator';
+import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { SUGGESTION_MAX, suggestionMailto, suggestionPageUrl, validEmail } from './suggestion_rules';
 
 export function suggestionRoute(): RouteSpec {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { NetImage } from '../../widgets/net_image';
+import { NetImage } from '../../widgets/images/net_image';
 import { palette } from '../../theme/palette';
 import { useFocusedTitle, type FocusedTitle } from './focused_title';
 

@@ -1,7 +1,7 @@
 import type { MediaItem, RecentEntry } from '../../models';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
-import { NetImage } from '../../widgets/net_image';
+import { NetImage } from '../../widgets/images/net_image';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { episodeLabel, positionKeyOf } from './shelf_rules';

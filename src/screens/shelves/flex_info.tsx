@@ -6,7 +6,7 @@ import { FocusTap } from '../../widgets/focus_tap';
 import { MaxButton } from '../../widgets/max_button';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { useNavigator } from '../navigator';
+import { useNavigator } from '../../shell/navigator';
 import { openItem } from '../titles/open_item';
 import { useFocusedTitle, type FocusedTitle } from './focused_title';
 import { titleInfos } from './shelf_caches';

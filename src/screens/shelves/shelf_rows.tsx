@@ -4,7 +4,7 @@ import { focusElement } from '../../widgets/focus/focus_dom';
 import { SafeItem } from '../../widgets/element_boundary';
 import { textSize } from '../../theme/text';
 import { palette } from '../../theme/palette';
-import { useKeyHandler } from '../navigator';
+import { useKeyHandler } from '../../shell/navigator';
 
 /** One row of the view: a title over cards side by side. */
 export interface RowSpec {

@@ -6,7 +6,7 @@ import { EmptyState } from '../../widgets/common';
 import { Spinner } from '../../widgets/spinner';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { useNavigator } from '../navigator';
+import { useNavigator } from '../../shell/navigator';
 import { resumeEntry } from '../titles/resume_entry';
 import { Backdrop } from './backdrop';
 import { ContinueCard } from './continue_card';

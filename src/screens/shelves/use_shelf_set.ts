@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ALL_CATEGORY_ID, FAV_CATEGORY_ID, type MediaKind } from '../../models';
 import { buildShelves, EMPTY_SHELF_SET, type ShelfSet, type SourceFolder } from '../../services/rules/shelves';
 import type { AppState } from '../../state/app_state/app_state';
-import { catalogNumber } from '../catalog_number';
+import { catalogNumber } from '../shared/catalog_number';
 import { shelfSets } from './shelf_caches';
 import { shelfSignature } from './shelf_rules';
 

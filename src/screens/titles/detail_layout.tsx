@@ -5,9 +5,9 @@ import { textSize } from '../../theme/text';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { Icon } from '../../widgets/icon';
-import { NetImage } from '../../widgets/net_image';
+import { NetImage } from '../../widgets/images/net_image';
 import { useRouteSize } from '../../widgets/screen_size';
-import { useNavigator } from '../navigator';
+import { useNavigator } from '../../shell/navigator';
 import { shownRating } from './detail_rules';
 
 const BAR_HEIGHT = 48;

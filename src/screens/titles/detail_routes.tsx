@@ -1,5 +1,5 @@
 import type { MediaItem } from '../../models/catalog';
-import type { RouteSpec } from '../navigator';
+import type { RouteSpec } from '../../shell/navigator';
 import { MovieDetail } from './movie_detail';
 import { SeriesDetail } from './series_detail';
 

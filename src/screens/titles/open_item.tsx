@@ -1,8 +1,8 @@
 import type { MediaItem } from '../../models/catalog';
 import type { ChannelGroup } from '../../services/rules/channels';
 import { liveArgs } from '../../services/playback/player/player_args';
-import type { Navigator } from '../navigator';
-import { playerRoute } from '../player_screen';
+import type { Navigator } from '../../shell/navigator';
+import { playerRoute } from '../player/player_screen';
 import { movieDetailRoute, seriesDetailRoute } from './detail_routes';
 
 /**

@@ -2,10 +2,10 @@ import type { RecentEntry } from '../../models/recent_entry';
 import type { MediaItem } from '../../models/catalog';
 import { itemListArgs, liveArgs } from '../../services/playback/player/player_args';
 import type { AppState } from '../../state/app_state/app_state';
-import type { Navigator } from '../navigator';
-import { playerRoute } from '../player_screen';
+import type { Navigator } from '../../shell/navigator';
+import { playerRoute } from '../player/player_screen';
 import { openItem } from './open_item';
-import { channelRowsOf } from '../shown_names';
+import { channelRowsOf } from '../shared/shown_names';
 import { episodePlayItem, episodesInOrder, filmPlayItem } from './play_items';
 
 const EPISODE_PREFIX = 'episode:';

@@ -9,13 +9,13 @@ import { EmptyState } from '../../widgets/common';
 import { FocusTap } from '../../widgets/focus_tap';
 import { MarqueeText } from '../../widgets/marquee_text';
 import { useIsWide, useRouteSize } from '../../widgets/screen_size';
-import { useNavigator } from '../navigator';
+import { useNavigator } from '../../shell/navigator';
 import { openItem } from '../titles/open_item';
 import { PosterGrid } from './poster_grid';
 import { browserFolders, folderSignature, folderToOpen } from './vod_rules';
 import { Icon } from '../../widgets/icon';
 import type { VodKind } from './vod_screen';
-import { catalogNumber } from '../catalog_number';
+import { catalogNumber } from '../shared/catalog_number';
 
 const ROW_HEIGHT = 38;
 const STRIP_HEIGHT = 46;

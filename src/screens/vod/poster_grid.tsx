@@ -4,7 +4,7 @@ import type { MediaItem } from '../../models/catalog';
 import { SafeItem } from '../../widgets/element_boundary';
 import { focusElement } from '../../widgets/focus/focus_dom';
 import { useIsWide } from '../../widgets/screen_size';
-import { useKeyHandler } from '../navigator';
+import { useKeyHandler } from '../../shell/navigator';
 import { gridShape } from './vod_rules';
 import { PosterTile } from './poster_tile';
 

@@ -5,7 +5,7 @@ import { textSize } from '../../theme/text';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { MarqueeText } from '../../widgets/marquee_text';
-import { NetImage } from '../../widgets/net_image';
+import { NetImage } from '../../widgets/images/net_image';
 import { Icon } from '../../widgets/icon';
 import { shownRating } from '../titles/detail_rules';
 

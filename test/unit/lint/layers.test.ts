@@ -20,6 +20,9 @@ const SYNTAX = 'no-restricted-syntax';
 // [zone file, refused code, rule, allowed code]
 const zones: readonly [string, string, string, string][] = [
   ['src/models/probe.ts', "export { x } from '../services/rules/channels';", IMPORT, "export type { Catalog } from './catalog';"],
+  ['src/lib/probe.ts', "export type { Catalog } from '../models/catalog';", IMPORT, "export { BoundedLru } from './bounded_lru';"],
+  ['src/lib/probe.ts', 'export const d = document;', GLOBAL, 'export const d = 0;'],
+  ['src/state/probe.ts', "export { x } from '../shell/navigator';", IMPORT, "export { BoundedLru } from '../lib/bounded_lru';"],
   ['src/models/probe.ts', "export { x } from 'lodash';", IMPORT, "export type { Playlist } from './playlist';"],
   ['src/models/probe.ts', 'export const t = globalThis.crypto;', GLOBAL, 'export const t = 1;'],
   ['src/platform/probe.ts', "export { x } from '../services/device/device_api';", IMPORT, "export { SourceException } from '../models/source_exception';"],
@@ -41,6 +44,8 @@ const zones: readonly [string, string, string, string][] = [
   ['src/screens/probe.ts', "export { x } from '../../host/media/protocol';", IMPORT, "export { translate } from '../i18n/translate';"],
   ['src/screens/probe.ts', "export { readFile } from 'node:fs';", IMPORT, "export { useState } from 'react';"],
   ['src/screens/probe.ts', "export { readFile } from 'fs';", IMPORT, "export { AppState } from '../state/app_state/app_state';"],
+  ['src/widgets/probe.ts', "export { x } from '../screens/guide/guide_screen';", IMPORT, "export { x } from '../state/app_state/app_state';"],
+  ['src/widgets/focus/probe.ts', "export { x } from '../../shell/navigator';", IMPORT, "export { x } from './spatial';"],
   ['src/widgets/probe.ts', "export const f = () => import('node:fs');", SYNTAX, "export const f = () => import('../debug/video_debug');"],
   ['src/main_probe.ts', "export const f = () => import('../host/run');", SYNTAX, "export const f = () => import('./debug/jobs_debug');"],
   ['src/screens/probe.ts', 'export const f = (name: string) => import(name);', SYNTAX, 'export {};'],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeMediaItem } from '../../../src/models';
 import type { EpgSlot } from '../../../src/models/epg_slot';
 import { aliasesOf, centredOffset, channelRows, folderToShow, guideFolders, guideVariant, numberDigits } from '../../../src/screens/guide/channel_list_prep';
-import { shownChannelName, shownFolderName } from '../../../src/screens/shown_names';
+import { shownChannelName, shownFolderName } from '../../../src/screens/shared/shown_names';
 import { goToSection, initialNav, isLiveView, kindOf, showsSearch, toggleDecoder, toggleSearch, withDecoderAvailable, type GuideNav } from '../../../src/screens/guide/guide_sections';
 import { resumeLabel } from '../../../src/screens/search/recent_card';
 import { dayLabel, isCurrent, replayDays, slotProgress, slotsOfDay, slotTimeText, upcomingSlots } from '../../../src/screens/guide/programme_rules';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { encodeList, makeMediaItem, makePlaylist, type Catalog, type Episode, type MediaItem } from '../../../src/models';
 import type { RecentEntry } from '../../../src/models/recent_entry';
 import type { PlayerArgs } from '../../../src/services/playback/player';
-import type { Navigator, RouteSpec } from '../../../src/screens/navigator';
+import type { Navigator, RouteSpec } from '../../../src/shell/navigator';
 import { resumeEntry } from '../../../src/screens/titles/resume_entry';
 import { openItem } from '../../../src/screens/titles/open_item';
 import { statesClosedAfterEach } from '../state/app_state_fixture';

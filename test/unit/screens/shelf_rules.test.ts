@@ -3,7 +3,7 @@ import { makeMediaItem, type MediaItem } from '../../../src/models';
 import type { RecentEntry } from '../../../src/models/recent_entry';
 import { translate } from '../../../src/i18n/translate';
 import { OldestFirstMap } from '../../../src/screens/shelves/shelf_caches';
-import { catalogNumber } from '../../../src/screens/catalog_number';
+import { catalogNumber } from '../../../src/screens/shared/catalog_number';
 import {
   carouselLine, continueEntries, detailsLine, episodeLabel, firstTitle, heroRows, isNewTitle, plotLines, shelfMeasures, shelfSignature, shelfTitleText,
 } from '../../../src/screens/shelves/shelf_rules';

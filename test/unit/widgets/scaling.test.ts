@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isShort, isWide, routeLayout, textScale } from '../../../src/theme/scaling';
-import { screenShownLine } from '../../../src/screens/screen_line';
+import { screenShownLine } from '../../../src/shell/screen_line';
 import { marqueeScrollMs } from '../../../src/widgets/marquee_timing';
 
 describe('text scale', () => {

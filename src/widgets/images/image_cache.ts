@@ -1,4 +1,4 @@
-import { BoundedLru } from './bounded_lru';
+import { BoundedLru } from '../../lib/bounded_lru';
 
 // Decoded pictures, shared by every NetImage. A picture is decoded once at the
 // width its use asks for and kept as an ImageBitmap; eviction closes it, so

@@ -2,27 +2,27 @@
 // watchdog's lines and the channel and quality panels, all drawn from the
 // player controller's state. The screen owns its controller from push to pop.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { PreviewPlayer } from '../services/playback/engine';
-import { MpvEngine } from '../services/playback/mpv_engine';
-import { DEFAULT_HIDE_SECONDS, DEFAULT_SEEK_SECONDS } from '../services/playback/player_prefs';
-import { PlayerController, type PlayerArgs, type PlayerState } from '../services/playback/player';
-import type { PlayerPrefsView } from '../services/playback/player/player_env';
-import { AppScope } from '../widgets/app_scope';
-import { useRouteSize } from '../widgets/screen_size';
-import { useKeyHandler, useNavigator, type RouteSpec } from './navigator';
-import { ChannelPanel } from './player/channel_panel';
-import { OverlayControls, OverlayTopBar } from './player/overlay_bars';
-import { channelPanelKey, qualityPanelKey } from './player/panel_keys';
-import { playerKeyOf } from './player/player_keys';
-import { rowEndKey, type RowEnd } from './player/action_row_ends';
-import { QualityPanel } from './player/quality_panel';
-import { runSideControl, SidePanel, sidePanelRows, sidePanelStart } from './player/side_panel';
-import { gridKey, type GridCursor } from './player/side_panel_keys';
-import { StatusLayers } from './player/status_layers';
-import { nowNext, slotLine, slotProgress } from './player/guide_lines';
-import { PlayerGuide } from './player/player_guide';
-import type { RowProgramme } from './player/channel_panel';
-import type { MediaItem } from '../models/catalog';
+import type { PreviewPlayer } from '../../services/playback/engine';
+import { MpvEngine } from '../../services/playback/mpv_engine';
+import { DEFAULT_HIDE_SECONDS, DEFAULT_SEEK_SECONDS } from '../../services/playback/player_prefs';
+import { PlayerController, type PlayerArgs, type PlayerState } from '../../services/playback/player/index';
+import type { PlayerPrefsView } from '../../services/playback/player/player_env';
+import { AppScope } from '../../widgets/app_scope';
+import { useRouteSize } from '../../widgets/screen_size';
+import { useKeyHandler, useNavigator, type RouteSpec } from '../../shell/navigator';
+import { ChannelPanel } from './channel_panel';
+import { OverlayControls, OverlayTopBar } from './overlay_bars';
+import { channelPanelKey, qualityPanelKey } from './panel_keys';
+import { playerKeyOf } from './player_keys';
+import { rowEndKey, type RowEnd } from './action_row_ends';
+import { QualityPanel } from './quality_panel';
+import { runSideControl, SidePanel, sidePanelRows, sidePanelStart } from './side_panel';
+import { gridKey, type GridCursor } from './side_panel_keys';
+import { StatusLayers } from './status_layers';
+import { nowNext, slotLine, slotProgress } from './guide_lines';
+import { PlayerGuide } from './player_guide';
+import type { RowProgramme } from './channel_panel';
+import type { MediaItem } from '../../models/catalog';
 
 /** A panel closes by itself when no key reaches it for this long. */
 const CHANNEL_PANEL_MS = 12_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoundedLru } from '../../../src/widgets/bounded_lru';
+import { BoundedLru } from '../../../src/lib/bounded_lru';
 
 function cache(maxEntries: number, maxBytes: number) {
   const evicted: string[] = [];

@@ -1,21 +1,21 @@
 import { useEffect, useRef } from 'react';
-import type { Playlist } from '../models/playlist';
-import { PLAYLIST_TYPE_XTREAM } from '../models/playlist';
-import { palette } from '../theme/palette';
-import { textSize } from '../theme/text';
-import { AppScope } from '../widgets/app_scope';
-import { SafeItem } from '../widgets/element_boundary';
-import { FocusTap } from '../widgets/focus_tap';
-import { Icon } from '../widgets/icon';
-import { MaxButton } from '../widgets/max_button';
-import { useIsShort } from '../widgets/screen_size';
-import { useNavigator, type RouteSpec } from './navigator';
+import type { Playlist } from '../../models/playlist';
+import { PLAYLIST_TYPE_XTREAM } from '../../models/playlist';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { AppScope } from '../../widgets/app_scope';
+import { SafeItem } from '../../widgets/element_boundary';
+import { FocusTap } from '../../widgets/focus_tap';
+import { Icon } from '../../widgets/icon';
+import { MaxButton } from '../../widgets/max_button';
+import { useIsShort } from '../../widgets/screen_size';
+import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { playlistFormRoute } from './playlist_form';
-import { pairRoute } from './pair_screen';
-import { confirmDelete } from './playlists/confirm_delete';
-import { ScreenBar } from '../widgets/screen_bar';
+import { pairRoute } from '../pair/pair_screen';
+import { confirmDelete } from './confirm_delete';
+import { ScreenBar } from '../../widgets/screen_bar';
 
-export { showAddPlaylist } from './playlists/add_playlist_dialog';
+export { showAddPlaylist } from './add_playlist_dialog';
 
 export function playlistsRoute(): RouteSpec {
   return { name: 'playlists', element: <PlaylistsScreen /> };

@@ -1,16 +1,16 @@
 import { useContext, useEffect, useRef } from 'react';
-import { AppScope } from '../widgets/app_scope';
-import { MaxButton } from '../widgets/max_button';
-import { QrLink } from '../widgets/qr_link';
-import { RouteContext } from '../widgets/focus/route_context';
-import { useIsWide, useRouteSize } from '../widgets/screen_size';
-import { palette } from '../theme/palette';
-import { textSize } from '../theme/text';
-import { formatPairCode } from '../state/app_state/remote_management';
-import { useNavigator, useRouteActive, type RouteSpec } from './navigator';
-import { playlistFormRoute } from './playlist_form';
-import { ScaleDownToFit, ShrinkToWidth } from './scale_down_to_fit';
-import { ScreenBar } from '../widgets/screen_bar';
+import { AppScope } from '../../widgets/app_scope';
+import { MaxButton } from '../../widgets/max_button';
+import { QrLink } from '../../widgets/qr_link';
+import { RouteContext } from '../../widgets/focus/route_context';
+import { useIsWide, useRouteSize } from '../../widgets/screen_size';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { formatPairCode } from '../../state/app_state/remote_management';
+import { useNavigator, useRouteActive, type RouteSpec } from '../../shell/navigator';
+import { playlistFormRoute } from '../playlists/playlist_form';
+import { ScaleDownToFit, ShrinkToWidth } from '../../widgets/scale_down_to_fit';
+import { ScreenBar } from '../../widgets/screen_bar';
 
 const NO_CODE = '--------';
 const WIDE_COLUMN = 560;

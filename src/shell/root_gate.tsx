@@ -2,9 +2,9 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { AppScope } from '../widgets/app_scope';
 import { remoteLog } from '../services/device/remote_log';
 import { Splash } from './splash';
-import { HomeScreen } from './home_screen';
-import { PairScreen } from './pair_screen';
-import { StatusScreen } from './status_screen';
+import { HomeScreen } from '../screens/home/home_screen';
+import { PairScreen } from '../screens/pair/pair_screen';
+import { StatusScreen } from '../screens/status/status_screen';
 import { screenShownLine } from './screen_line';
 
 /** Writes one remote-log line each time the first screen changes, after the frame that shows it. */

@@ -1,13 +1,13 @@
 import type { CSSProperties } from 'react';
-import { AppScope } from '../widgets/app_scope';
-import { useHost } from '../widgets/host_scope';
-import { palette } from '../theme/palette';
-import { APP_LANGUAGES, CONTENT_LANGUAGES } from '../state/app_state/languages';
-import { Logo } from '../widgets/logo';
-import { itemsOf } from '../models/catalog_index';
-import type { AppState } from '../state/app_state/app_state';
-import type { HostInfo } from '../platform/bridge/protocol';
-import type { RouteSpec } from './navigator';
+import { AppScope } from '../../widgets/app_scope';
+import { useHost } from '../../widgets/host_scope';
+import { palette } from '../../theme/palette';
+import { APP_LANGUAGES, CONTENT_LANGUAGES } from '../../state/app_state/languages';
+import { Logo } from '../../widgets/logo';
+import { itemsOf } from '../../models/catalog_index';
+import type { AppState } from '../../state/app_state/app_state';
+import type { HostInfo } from '../../platform/bridge/protocol';
+import type { RouteSpec } from '../../shell/navigator';
 
 function catalogueLine(state: AppState): string {
   if (state.loading) return state.loadingText.replace('\n', ' ');

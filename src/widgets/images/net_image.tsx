@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { palette } from '../theme/palette';
-import { Icon, type IconName } from './icon';
+import { palette } from '../../theme/palette';
+import { Icon, type IconName } from '../icon';
 import { cachedPicture, loadPicture } from './image_cache';
 
 export interface NetImageProps {

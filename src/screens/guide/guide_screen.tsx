@@ -1,34 +1,34 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { MediaItem } from '../models';
-import { itemListArgs, liveArgs } from '../services/playback/player/player_args';
-import type { EpgSlot } from '../models/epg_slot';
-import { toast } from '../widgets/toast';
-import { AppScope } from '../widgets/app_scope';
-import { EmptyState } from '../widgets/common';
-import { FocusTap } from '../widgets/focus_tap';
-import { Icon, type IconName } from '../widgets/icon';
-import { LangFilterButton } from '../widgets/lang_filter_button';
-import { PlaylistInfoButton } from '../widgets/playlist_info';
-import { TextField } from '../widgets/text_field';
-import { focusElement } from '../widgets/focus/focus_dom';
-import { useIsShort, useIsWide, useRouteSize } from '../widgets/screen_size';
-import type { DecoderRow } from '../services/rules/decoder';
-import { palette } from '../theme/palette';
-import { textStyles } from '../theme/text';
-import { useNavigator, useRouteActive, type RouteSpec } from './navigator';
-import { appLanguageRoute } from './home/app_language_picker';
-import { folderLanguageRoute } from './home/folder_language_picker';
-import { settingsRoute } from './home/settings_route';
-import { playerRoute } from './player_screen';
-import { ChannelList, type ChannelListHandle } from './guide/channel_list';
-import { aliasesOf, channelRows, folderToShow, guideFolders, guideVariant } from './guide/channel_list_prep';
-import { shownChannelName, shownFolderName } from './shown_names';
-import { FolderColumn, FolderStrip } from './guide/folder_column';
-import { ProgrammePanel } from './guide/programme_panel';
-import { useLivePreview } from './guide/preview_box';
-import { replayRoute } from './guide/replay_dialog';
-import { VodScreen } from './vod/vod_screen';
-import { ThinBar } from './guide/thin_bar';
+import type { MediaItem } from '../../models/index';
+import { itemListArgs, liveArgs } from '../../services/playback/player/player_args';
+import type { EpgSlot } from '../../models/epg_slot';
+import { toast } from '../../widgets/toast';
+import { AppScope } from '../../widgets/app_scope';
+import { EmptyState } from '../../widgets/common';
+import { FocusTap } from '../../widgets/focus_tap';
+import { Icon, type IconName } from '../../widgets/icon';
+import { LangFilterButton } from '../../widgets/lang_filter_button';
+import { PlaylistInfoButton } from '../../widgets/playlist_info';
+import { TextField } from '../../widgets/text_field';
+import { focusElement } from '../../widgets/focus/focus_dom';
+import { useIsShort, useIsWide, useRouteSize } from '../../widgets/screen_size';
+import type { DecoderRow } from '../../services/rules/decoder';
+import { palette } from '../../theme/palette';
+import { textStyles } from '../../theme/text';
+import { useNavigator, useRouteActive, type RouteSpec } from '../../shell/navigator';
+import { appLanguageRoute } from '../home/app_language_picker';
+import { folderLanguageRoute } from '../home/folder_language_picker';
+import { settingsRoute } from '../home/settings_route';
+import { playerRoute } from '../player/player_screen';
+import { ChannelList, type ChannelListHandle } from './channel_list';
+import { aliasesOf, channelRows, folderToShow, guideFolders, guideVariant } from './channel_list_prep';
+import { shownChannelName, shownFolderName } from '../shared/shown_names';
+import { FolderColumn, FolderStrip } from './folder_column';
+import { ProgrammePanel } from './programme_panel';
+import { useLivePreview } from './preview_box';
+import { replayRoute } from './replay_dialog';
+import { VodScreen } from '../vod/vod_screen';
+import { ThinBar } from './thin_bar';
 import {
   DECODER_FOLDER_ID,
   goToSection,
@@ -41,11 +41,11 @@ import {
   withDecoderAvailable,
   type GuideNav,
   type GuideSection,
-} from './guide/guide_sections';
-import { RecentScreen } from './search/recent_screen';
-import { SearchScreen } from './search/search_screen';
+} from './guide_sections';
+import { RecentScreen } from '../search/recent_screen';
+import { SearchScreen } from '../search/search_screen';
 
-export type { GuideSection } from './guide/guide_sections';
+export type { GuideSection } from './guide_sections';
 
 const SECTION_LABELS: Record<GuideSection, string> = { live: 'Direct', movies: 'Films', series: 'Séries', recent: 'Dernières lectures' };
 const SECTION_ICONS: Record<GuideSection, IconName> = { live: 'liveTv', movies: 'film', series: 'collection', recent: 'history' };

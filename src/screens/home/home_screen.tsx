@@ -1,6 +1,6 @@
-import { AppScope } from '../widgets/app_scope';
-import { Dashboard } from './home/dashboard';
-import { PlaylistHub } from './home/playlist_hub';
+import { AppScope } from '../../widgets/app_scope';
+import { Dashboard } from './dashboard';
+import { PlaylistHub } from './playlist_hub';
 
 /**
  * The home screen: the playlist hub while no catalogue is loaded, the

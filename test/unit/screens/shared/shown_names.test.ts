@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makeMediaItem } from '../../../src/models';
-import { liveArgs } from '../../../src/services/playback/player/player_args';
-import { channelRowsOf } from '../../../src/screens/shown_names';
+import { makeMediaItem } from '../../../../src/models/index';
+import { liveArgs } from '../../../../src/services/playback/player/player_args';
+import { channelRowsOf } from '../../../../src/screens/shared/shown_names';
 
 describe('channels found by search or in the recent list', () => {
   const channel = (id: string, name: string) => makeMediaItem({ kind: 'live', id, name, categoryId: 'c' });

@@ -1,6 +1,6 @@
-import type { Catalog } from '../models/catalog';
-import { itemsOf, replayChannels, replayDays } from '../models/catalog_index';
-import { PLAYLIST_TYPE_XTREAM, type Playlist } from '../models/playlist';
+import type { Catalog } from '../../models/catalog';
+import { itemsOf, replayChannels, replayDays } from '../../models/catalog_index';
+import { PLAYLIST_TYPE_XTREAM, type Playlist } from '../../models/playlist';
 
 /** What the information sheet shows about the current playlist, read once when it opens. */
 export interface PlaylistInfoSource {

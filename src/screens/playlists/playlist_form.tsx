@@ -1,16 +1,16 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { Playlist } from '../models/playlist';
-import { isSourceException } from '../models/source_exception';
-import { palette } from '../theme/palette';
-import { textSize } from '../theme/text';
-import { AppScope } from '../widgets/app_scope';
-import { Panel } from '../widgets/common';
-import { FocusTap } from '../widgets/focus_tap';
-import { MaxButton } from '../widgets/max_button';
-import { TextField } from '../widgets/text_field';
-import { useNavigator, type RouteSpec } from './navigator';
-import { ScreenBar } from '../widgets/screen_bar';
-import { formInputOf, newPlaylistId, playlistFromForm, type PlaylistFormInput } from './playlists/form_input';
+import type { Playlist } from '../../models/playlist';
+import { isSourceException } from '../../models/source_exception';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { AppScope } from '../../widgets/app_scope';
+import { Panel } from '../../widgets/common';
+import { FocusTap } from '../../widgets/focus_tap';
+import { MaxButton } from '../../widgets/max_button';
+import { TextField } from '../../widgets/text_field';
+import { useNavigator, type RouteSpec } from '../../shell/navigator';
+import { ScreenBar } from '../../widgets/screen_bar';
+import { formInputOf, newPlaylistId, playlistFromForm, type PlaylistFormInput } from './form_input';
 
 /** The form as a route: adding without a playlist, editing with one. */
 export function playlistFormRoute(playlist?: Playlist, onSaved?: () => void): RouteSpec {

@@ -1,4 +1,4 @@
-import type { Catalog } from '../models/catalog';
+import type { Catalog } from '../../models/catalog';
 
 // Screens put the loaded catalogue into the signatures of what they derive
 // from it; a new catalogue is a new object, named here by a small number.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makePlaylist } from '../../../src/models';
-import { playlistInfoRows, shortDate, type PlaylistInfoSource } from '../../../src/widgets/playlist_info_rows';
+import { makePlaylist } from '../../../src/models/index';
+import { playlistInfoRows, shortDate, type PlaylistInfoSource } from '../../../src/services/rules/playlist_info';
 import { translate } from '../../../src/i18n/translate';
 import { catalog, channel, film } from '../models/fixtures';
 

@@ -3,9 +3,9 @@
 // own, in French ("Sans nom", "Sans catégorie"); those two are this system's
 // words, not the provider's, so they are shown in the interface language.
 // Every other name is the provider's and is shown as written.
-import type { MediaItem } from '../models/catalog';
-import { NO_GROUP, NO_TITLE } from '../services/provider/m3u';
-import { groupChannels, ungroupedChannels, type ChannelGroup } from '../services/rules/channel_groups';
+import type { MediaItem } from '../../models/catalog';
+import { NO_GROUP, NO_TITLE } from '../../services/provider/m3u';
+import { groupChannels, ungroupedChannels, type ChannelGroup } from '../../services/rules/channel_groups';
 
 export interface NameTexts {
   /** The interface text in the interface language. */

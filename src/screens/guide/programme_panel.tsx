@@ -5,6 +5,7 @@ import type { LivePreview } from '../../services/playback/live_preview';
 import { AppScope } from '../../widgets/app_scope';
 import { FocusTap } from '../../widgets/focus_tap';
 import { palette } from '../../theme/palette';
+import { selectedLook } from '../../theme/focus';
 import { textSize, textStyles } from '../../theme/text';
 import { PreviewBox } from './preview_box';
 import { isCurrent, isRunning, slotProgress, slotTimeText, upcomingSlots } from './programme_rules';
@@ -51,7 +52,8 @@ function SlotRow({ slot, current, now }: { slot: EpgSlot; current: boolean; now:
     <div
       data-testid="programme-slot"
       data-current={current ? '' : undefined}
-      style={{ padding: '6px 10px', borderRadius: 8, border: `1px solid ${current ? palette.deepGold : 'transparent'}`, background: current ? palette.raised : 'transparent' }}
+      // The programme on now is marked as chosen things are, never with the focus's frame: it cannot take the focus.
+      style={{ padding: '6px 10px', borderRadius: 8, background: current ? selectedLook.fill : 'transparent', boxShadow: current ? selectedLook.bar : 'none' }}
     >
       {current && <div style={{ fontSize: textSize(10), fontWeight: 800, letterSpacing: 1, color: palette.gold }}>▶ {state.t('EN COURS')}</div>}
       <div style={{ fontSize: textSize(13), fontWeight: current ? 700 : 500, color: current ? palette.text : palette.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

@@ -2,6 +2,7 @@
 // reconnection line, the give-up box and the flash.
 import type { PlayerState } from '../../services/playback/player';
 import { palette } from '../../theme/palette';
+import { quietRing } from '../../theme/focus';
 import { textSize } from '../../theme/text';
 import { Spinner } from '../../widgets/spinner';
 import { PlayerIcon } from './player_icons';
@@ -53,7 +54,7 @@ export function StatusLayers({ state: s }: { state: PlayerState }) {
         <div style={{ position: 'absolute', left: 0, right: 0, top: 24, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
           <div
             data-testid="player-flash"
-            style={{ maxWidth: '80%', padding: '8px 18px', borderRadius: 10, background: 'rgba(18,18,26,0.9)', border: `1px solid ${palette.deepGold}`, fontSize: textSize(16), fontWeight: 700, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            style={{ maxWidth: '80%', padding: '8px 18px', borderRadius: 10, background: 'rgba(18,18,26,0.9)', border: `1px solid ${quietRing}`, fontSize: textSize(16), fontWeight: 700, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
             {s.flashText}
           </div>

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { Playlist } from '../../models/playlist';
 import { PLAYLIST_TYPE_XTREAM } from '../../models/playlist';
 import { palette } from '../../theme/palette';
+import { selectedLook } from '../../theme/focus';
 import { textSize } from '../../theme/text';
 import { AppScope } from '../../widgets/app_scope';
 import { SafeItem } from '../../widgets/element_boundary';
@@ -44,9 +45,10 @@ function PlaylistRow({ playlist: p, current, problem, first, short, onOpen, onEd
         alignItems: 'center',
         gap: 4,
         paddingRight: 6,
-        background: '#14161F',
+        // The current playlist is marked as chosen things are; the gold frame is the focus's alone.
+        background: current ? selectedLook.fill : '#14161F',
+        boxShadow: current ? selectedLook.bar : 'none',
         borderRadius: 12,
-        border: `1px solid ${current ? palette.deepGold : 'transparent'}`,
       }}
     >
       <FocusTap radius={12} inset={short ? '6px 14px' : '10px 14px'} autofocus={first} onTap={onOpen} label={p.name} testId={`open-${p.id}`} style={{ flex: 1, minWidth: 0 }}>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeMediaItem, type MediaItem } from '../../../src/models';
 import type { RecentEntry } from '../../../src/models/recent_entry';
 import { translate } from '../../../src/i18n/translate';
-import { OldestFirstMap } from '../../../src/screens/shelves/shelf_caches';
+import { OldestFirstMap, shelfSets, titleInfos } from '../../../src/screens/shelves/shelf_caches';
 import { catalogNumber } from '../../../src/screens/shared/catalog_number';
 import {
   carouselLine, continueEntries, detailsLine, episodeLabel, firstTitle, heroRows, isNewTitle, plotLines, shelfMeasures, shelfSignature, shelfTitleText,
@@ -182,6 +182,21 @@ describe('the process-wide caches', () => {
     infos.set('b', 2);
     infos.set('b', 3);
     expect([infos.get('a'), infos.get('b')]).toEqual([1, 3]);
+  });
+  interface Cache {
+    readonly size: number;
+    set(key: string, value: never): void;
+    has(key: string): boolean;
+    clear(): void;
+  }
+  it.each<[string, Cache, number]>([
+    ['shelf sets', shelfSets, 9],
+    ['title details', titleInfos, 301],
+  ])('the %s hold %i at the most', (_, cache, most) => {
+    cache.clear();
+    for (let i = 0; i <= most; i++) cache.set(`k${i}`, {} as never);
+    expect([cache.size, cache.has('k0'), cache.has('k1'), cache.has(`k${most}`)]).toEqual([most, false, true, true]);
+    cache.clear();
   });
 });
 

@@ -36,6 +36,7 @@ import { median, percentile } from './stats';
 import { requirePageBuilt } from './screen_homes';
 import { keepWatching, stepWithin, type Watcher } from './watched_channels';
 import { quietly } from './quietly';
+import { errorLine } from '../src/lib/error_text';
 
 const ROUNDS = 15;
 const FOLDER = 'FR| INFOS';
@@ -229,7 +230,7 @@ export default async function run(): Promise<void> {
     console.log(`zap-screen: zap (▲ / ▼ in the player → the next channel's first picture drawn) ${summary(zaps)}`);
     console.log(`zap-screen ratio=${(median(zaps) / median(colds)).toFixed(3)}`);
   } catch (e) {
-    console.error(`zap-screen: failed during ${step}: ${redact(e instanceof Error ? e.message.split('\n')[0]! : String(e))}`);
+    console.error(`zap-screen: failed during ${step}: ${redact(errorLine(e))}`);
     const tail = host?.stderr().trim().split('\n').slice(-15).join('\n');
     if (tail) console.error(`zap-screen: the host's last diagnostics:\n${redact(tail)}`);
     process.exitCode = 1;

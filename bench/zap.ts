@@ -36,6 +36,7 @@ import { redact } from '../src/services/rules/redact';
 import { median, percentile, random } from './stats';
 import { keepWatching, stepWithin, type Watcher } from './watched_channels';
 import { quietly } from './quietly';
+import { errorLine } from '../src/lib/error_text';
 
 const ROUNDS = 15;
 const CHANNELS = ['104', '111'] as const;
@@ -66,7 +67,7 @@ function summary(values: readonly number[]): string {
 
 /** The first line of a failure, with the stream addresses' account parts hidden. */
 function message(e: unknown): string {
-  return redact(e instanceof Error ? e.message.split('\n')[0]! : String(e));
+  return redact(errorLine(e));
 }
 
 export default async function run(): Promise<void> {

@@ -4,6 +4,7 @@ import {
   DIED_LOG, HWDEC_DESKTOP, MpvError,
   type MpvEventInfo, type MpvFactory, type MpvFormat, type MpvInstance, type MpvLogMessage, type MpvValues,
 } from '../mpv';
+import { errorText } from '../../lib/error_text';
 
 type Value = string | number | boolean;
 
@@ -23,7 +24,7 @@ const MAX_UNCLAIMED = 64;
 function asMpvError(e: unknown): MpvError {
   if (e instanceof MpvError) return e;
   if (e instanceof BridgeCallError) return new MpvError(e.code === 'ENOINSTANCE' ? 'EDIED' : e.code, e.message);
-  return new MpvError('EFAILED', e instanceof Error ? e.message : String(e));
+  return new MpvError('EFAILED', errorText(e));
 }
 
 /**

@@ -17,6 +17,7 @@ import { writePlaylists } from './playlist_storage';
 import { KEYS } from './settings_table';
 import { favoritesKey } from './personal_lists';
 import { hiddenKey } from './library_views';
+import { errorText } from '../../lib/error_text';
 
 /** What the user reads about a catalogue whose film or series part could not be read. */
 export const MISSING_TEXTS = {
@@ -70,10 +71,6 @@ export interface PlaylistsHost {
   _dropGuideOf(playlistId: string): void;
   _afterCatalogOpened(): void;
   _playlistsSaved(): void;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function counts(c: Catalog): string {

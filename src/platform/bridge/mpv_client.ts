@@ -4,6 +4,7 @@ import {
   DIED_LOG, HWDEC_DESKTOP, MpvError,
   type MpvEventInfo, type MpvFactory, type MpvFormat, type MpvInstance, type MpvLogMessage, type MpvValues,
 } from '../mpv';
+import { BoundedMap } from '../../lib/bounded_map';
 import { errorText } from '../../lib/error_text';
 
 type Value = string | number | boolean;
@@ -81,7 +82,7 @@ export class BridgeMpvInstance implements MpvInstance {
   private state: 'alive' | 'dead' | 'destroyed' = 'alive';
   private readonly observations = new Map<string, Observation>();
   private readonly byObserver = new Map<number, Observation>();
-  private readonly unclaimed = new Map<number, Value | null>();
+  private readonly unclaimed = new BoundedMap<number, Value | null>(MAX_UNCLAIMED);
   private readonly logListeners = new Set<(m: MpvLogMessage) => void>();
   private readonly eventListeners = new Set<(e: MpvEventInfo) => void>();
 
@@ -197,7 +198,6 @@ export class BridgeMpvInstance implements MpvInstance {
   receiveProperty(observer: number, value: Value | null): void {
     const obs = this.byObserver.get(observer);
     if (!obs) {
-      if (this.unclaimed.size >= MAX_UNCLAIMED) this.unclaimed.delete(this.unclaimed.keys().next().value!);
       this.unclaimed.set(observer, value);
       return;
     }

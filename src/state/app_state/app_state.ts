@@ -258,7 +258,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
    * A provider folder or channel name as shown: with one content language
    * chosen, its country or language code says nothing and is left out.
    */
-  nm(name: string): string {
+  shownName(name: string): string {
     // The parser's words for an entry without a title or folder are ours, not the provider's.
     if (name === NO_TITLE || name === NO_GROUP) return this.t(name);
     return this.contentLang === '' ? name : stripCountry(name);

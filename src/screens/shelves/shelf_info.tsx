@@ -34,7 +34,7 @@ const lines = (n: number): CSSProperties =>
  * from the process-wide cache, else are asked for once the focus has rested
  * on it, so that running along a row asks for nothing.
  */
-export function FlexInfo({ focused, compact, side, width, height }: { focused: FocusedTitle; compact: boolean; side: boolean; width: number; height: number }) {
+export function ShelfInfo({ focused, compact, side, width, height }: { focused: FocusedTitle; compact: boolean; side: boolean; width: number; height: number }) {
   const state = AppScope.useOf();
   const nav = useNavigator();
   const item = useFocusedTitle(focused);

@@ -15,7 +15,7 @@ import { Icon } from '../../widgets/icon';
 export const CARD_LABEL_HEIGHT = 30;
 
 /** A title's poster in a shelf row, with its badges and its name. */
-export function FlexCard({ item, onFocus, autofocus }: { item: MediaItem; onFocus: (item: MediaItem) => void; autofocus: boolean }) {
+export function ShelfCard({ item, onFocus, autofocus }: { item: MediaItem; onFocus: (item: MediaItem) => void; autofocus: boolean }) {
   const state = AppScope.useOf();
   const nav = useNavigator();
   const [focused, setFocused] = useState(false);

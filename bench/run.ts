@@ -2,6 +2,7 @@
 // its default export. Benchmarks are never part of the test run.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { errorText } from '../src/lib/error_text';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const available = readdirSync(here)
@@ -24,6 +25,6 @@ try {
   await mod.default(process.argv.slice(3));
 } catch (e) {
   // A benchmark that cannot finish says so in one line, not with a stack trace in place of its result.
-  console.error(`${name}: failed: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`${name}: failed: ${errorText(e)}`);
   process.exitCode = 1;
 }

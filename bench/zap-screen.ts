@@ -35,7 +35,7 @@ import { writePlaylists } from '../src/state/app_state/playlist_storage';
 import { median, percentile } from './stats';
 import { requirePageBuilt } from './screen_homes';
 import { keepWatching, stepWithin, type Watcher } from './watched_channels';
-import { quietly } from './quietly';
+import { reportFailure, stopZapRun } from './zap_run';
 
 const ROUNDS = 15;
 const FOLDER = 'FR| INFOS';
@@ -229,15 +229,8 @@ export default async function run(): Promise<void> {
     console.log(`zap-screen: zap (▲ / ▼ in the player → the next channel's first picture drawn) ${summary(zaps)}`);
     console.log(`zap-screen ratio=${(median(zaps) / median(colds)).toFixed(3)}`);
   } catch (e) {
-    console.error(`zap-screen: failed during ${step}: ${redact(e instanceof Error ? e.message.split('\n')[0]! : String(e))}`);
-    const tail = host?.stderr().trim().split('\n').slice(-15).join('\n');
-    if (tail) console.error(`zap-screen: the host's last diagnostics:\n${redact(tail)}`);
-    process.exitCode = 1;
+    reportFailure('zap-screen', step, e, host);
   } finally {
-    await quietly(() => browser?.close());
-    await quietly(() => host?.stop());
-    for (const w of watchers) w.release();
-    await quietly(() => demo?.close());
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await stopZapRun({ tmp, watchers, demo, host, browser });
   }
 }

@@ -32,10 +32,9 @@ import type { Page } from 'playwright-core';
 import { startDemo } from '../demo/start';
 import { launchBrowser } from '../e2e/browser';
 import { startHostProcess } from '../e2e/host_process';
-import { redact } from '../src/services/rules/redact';
 import { median, percentile, random } from './stats';
 import { keepWatching, stepWithin, type Watcher } from './watched_channels';
-import { quietly } from './quietly';
+import { reportFailure, stopZapRun } from './zap_run';
 
 const ROUNDS = 15;
 const CHANNELS = ['104', '111'] as const;
@@ -62,11 +61,6 @@ type Debug = {
 function summary(values: readonly number[]): string {
   const ms = (v: number) => v.toFixed(0);
   return `p50 ${ms(median(values))} ms, p90 ${ms(percentile(values, 90))}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`;
-}
-
-/** The first line of a failure, with the stream addresses' account parts hidden. */
-function message(e: unknown): string {
-  return redact(e instanceof Error ? e.message.split('\n')[0]! : String(e));
 }
 
 export default async function run(): Promise<void> {
@@ -126,15 +120,8 @@ export default async function run(): Promise<void> {
     console.log(`zap: zap (same engine, prepare → new channel's first picture drawn) ${summary(zaps)}`);
     console.log(`zap ratio=${(median(zaps) / median(colds)).toFixed(3)}`);
   } catch (e) {
-    console.error(`zap: failed during ${step}: ${message(e)}`);
-    const tail = host?.stderr().trim().split('\n').slice(-15).join('\n');
-    if (tail) console.error(`zap: the host's last diagnostics:\n${redact(tail)}`);
-    process.exitCode = 1;
+    reportFailure('zap', step, e, host);
   } finally {
-    await quietly(() => browser?.close());
-    await quietly(() => host?.stop());
-    for (const w of watchers) w.release();
-    await quietly(() => demo?.close());
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await stopZapRun({ tmp, watchers, demo, host, browser });
   }
 }

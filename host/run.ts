@@ -6,6 +6,7 @@ import { startHostServer } from './server';
 import { findChromium, hasDisplay, openAppWindow } from './browser';
 import { writeLaunchPage, type LaunchPage } from './launch_page';
 import { MediaSupervisor } from './media/supervisor';
+import { errorText } from '../src/lib/error_text';
 
 const PAGE_DIR = fileURLToPath(new URL('../dist/page', import.meta.url));
 /** Video surfaces never render more pixels than this, whatever the element's size. */
@@ -28,7 +29,7 @@ export async function runHost(argv: readonly string[], extra: RunExtras = {}): P
   try {
     options = parseHostOptions(argv.filter((a) => a !== NO_SANDBOX));
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorText(e);
     process.stderr.write((message ? message + '\n' : '') + USAGE + '\n' + NO_SANDBOX_USAGE + '\n');
     process.exit(e instanceof UsageError && message === '' ? 0 : 2);
   }

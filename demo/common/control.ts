@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../../host/bridge/body';
 import { FaultError, parseFaultRules, type FaultSwitches } from './faults';
 import { header, isLocalHost, sendStatus, sendText } from './http';
+import { errorText } from '../../src/lib/error_text';
 
 const CONTROL_BODY_LIMIT = 256 * 1024;
 
@@ -32,7 +33,7 @@ export async function controlBody(req: IncomingMessage, res: ServerResponse): Pr
   try {
     return { value: JSON.parse((await readBody(req, CONTROL_BODY_LIMIT)).toString('utf8')) as unknown };
   } catch (e) {
-    sendJson(res, 400, { error: e instanceof Error ? e.message : String(e) });
+    sendJson(res, 400, { error: errorText(e) });
     return undefined;
   }
 }

@@ -28,6 +28,7 @@ import { HLS_MUXER_PLAYLIST, HLS_SEGMENT_SECONDS, hlsArgs, TS_VIDEO_PID, type Ff
 import { EMPTY_WINDOW, lastSeq, parseMuxerPlaylist, type HlsWindow } from './hls_playlist';
 import type { LiveState } from './live';
 import { holdTimestamps, packetPid, TS_PACKET, type HeldClock } from './ts_clock';
+import { errorText } from '../../src/lib/error_text';
 
 /** How long a first viewer waits for the encoder's first segments before the answer is 503. */
 const FIRST_SEGMENT_WAIT_MS = 15_000;
@@ -130,7 +131,7 @@ class HlsChannel {
     this.lastAskedAt = now;
     if (!this.child && !this.starting) {
       this.starting = this.start()
-        .catch((e: unknown) => this.d.log(`hls ${this.c.id}: ${e instanceof Error ? e.message : String(e)}`))
+        .catch((e: unknown) => this.d.log(`hls ${this.c.id}: ${errorText(e)}`))
         .finally(() => (this.starting = undefined));
     }
     if (!this.idleTimer) this.scheduleIdleCheck(this.idleAfterMs);

@@ -25,6 +25,7 @@ import { parseCatchupStart } from './times';
 import { providerUrls, type ProviderUrls } from './urls';
 import { credentialsOk, playerApi } from './xtream';
 import { xmltvDocument } from './xmltv';
+import { errorText } from '../../src/lib/error_text';
 
 export type { LiveState } from './live';
 export type { ProviderUrls } from './urls';
@@ -146,7 +147,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((e: unknown) => {
       // Only the first path segment: the rest of a stream address is the account.
-      if (!lifetime.closed) log(`request /${(req.url ?? '').split(/[/?]/)[1] ?? ''}: ${e instanceof Error ? e.message : String(e)}`);
+      if (!lifetime.closed) log(`request /${(req.url ?? '').split(/[/?]/)[1] ?? ''}: ${errorText(e)}`);
       if (!res.headersSent) sendStatus(res, 500);
       else res.destroy();
     });

@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type { CallMessage, EventMessage, ReplyMessage } from '../../src/platform/bridge/protocol';
 import { callHandlers, isCallName, type HostServices } from './calls';
 import { redact } from '../../src/services/rules/redact';
+import { errorText } from '../../src/lib/error_text';
 
 /** The largest message a page may send; ws closes the connection with 1009 beyond it. */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
@@ -146,7 +147,7 @@ export class PageConnection {
       return { id, ok: true, result: (await handler(msg.args ?? {})) ?? null };
     } catch (e) {
       const code = typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : 'EFAILED';
-      return { id, ok: false, error: { code, message: redact(e instanceof Error ? e.message : String(e)) } };
+      return { id, ok: false, error: { code, message: redact(errorText(e)) } };
     }
   }
 }

@@ -4,6 +4,7 @@ import type { ProxyHead, ProxyRequest } from '../../src/platform/bridge/protocol
 import { FRAME_DATA, FRAME_END, FRAME_ERROR, FRAME_HEAD, encodeFrame, encodeJsonFrame } from '../../src/platform/bridge/frames';
 import { BodyTooLargeError, readJsonBody } from './body';
 import { redact } from '../../src/services/rules/redact';
+import { errorText } from '../../src/lib/error_text';
 
 const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 
@@ -66,7 +67,7 @@ export async function proxyHttp(req: IncomingMessage, res: ServerResponse, http:
   } catch (e) {
     if (res.destroyed) return;
     const code = e instanceof HttpError ? e.code : 'EUNKNOWN';
-    const message = redact(e instanceof Error ? e.message : String(e));
+    const message = redact(errorText(e));
     res.end(encodeJsonFrame(FRAME_ERROR, { code, message }));
   }
 }

@@ -9,6 +9,7 @@ import { OWNED_OPTIONS, checkReadable, checkedCommand, checkedOption, frameRateF
 import { RENDER_PARAM, RenderParamList } from './libmpv';
 import type { FrameSurface } from './surface';
 import type { FrameSize } from './protocol';
+import { errorText } from '../../src/lib/error_text';
 
 export interface InstanceSettings {
   readonly audioOutput?: string;
@@ -196,7 +197,7 @@ export class MediaInstance {
         return this.setOption(name, value);
       } catch (e) {
         const code = e instanceof MediaError ? e.code : 'EFAILED';
-        return Promise.resolve({ refused: code, text: e instanceof Error ? e.message : String(e) });
+        return Promise.resolve({ refused: code, text: errorText(e) });
       }
     }));
   }

@@ -11,6 +11,7 @@ import {
 } from './protocol';
 import { redact } from '../../src/services/rules/redact';
 import { openRelayPort } from './relay_port';
+import { errorText } from '../../src/lib/error_text';
 
 type Handlers = { [O in MediaOp]: (args: MediaRequests[O]['args']) => Promise<MediaRequests[O]['result']> | MediaRequests[O]['result'] };
 
@@ -120,7 +121,7 @@ async function answer(table: Handlers, msg: RequestMessage): Promise<void> {
     send({ t: 'res', id: msg.id, ok: true, result: (await handler(msg.args)) ?? null });
   } catch (e) {
     const code = e instanceof MediaError ? e.code : 'EFAILED';
-    send({ t: 'res', id: msg.id, ok: false, error: { code, message: redact(e instanceof Error ? e.message : String(e)) } });
+    send({ t: 'res', id: msg.id, ok: false, error: { code, message: redact(errorText(e)) } });
   }
 }
 
@@ -158,7 +159,7 @@ function main(): void {
       try {
         lib = loadLibMpv();
       } catch (e) {
-        process.stderr.write(`libmpv could not be loaded: ${redact(e instanceof Error ? e.message : String(e))}\n`);
+        process.stderr.write(`libmpv could not be loaded: ${redact(errorText(e))}\n`);
         process.exit(3);
       }
       const init = raw;
@@ -170,7 +171,7 @@ function main(): void {
           send({ t: 'ready' });
         },
         (e: unknown) => {
-          process.stderr.write(`no door to the stream relay: ${redact(e instanceof Error ? e.message : String(e))}\n`);
+          process.stderr.write(`no door to the stream relay: ${redact(errorText(e))}\n`);
           process.exit(3);
         },
       );

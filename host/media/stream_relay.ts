@@ -20,6 +20,7 @@ import fs from 'node:fs';
 import net, { type LookupFunction } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { BoundedMap } from '../../src/lib/bounded_map';
 import { ipScope, type AddressScope } from '../../src/services/rules/address_scope';
 
 /** The longest request head the relay reads: an 8 KiB stream address, a referrer as long, and the usual fields. */
@@ -191,7 +192,7 @@ class HeadReader {
  * directory (0700), bound into the sandbox, through which every stream goes.
  */
 export class StreamRelay {
-  private readonly origins = new Map<string, true>();
+  private readonly origins = new BoundedMap<string, true>(MAX_ORIGINS);
   private readonly hostPorts = new Set<number>();
   private readonly connections = new Set<net.Socket>();
   private readonly resolve: (name: string) => Promise<readonly dns.LookupAddress[]>;
@@ -246,7 +247,6 @@ export class StreamRelay {
     if (origin === undefined) return;
     this.origins.delete(origin);
     this.origins.set(origin, true);
-    if (this.origins.size > MAX_ORIGINS) this.origins.delete(this.origins.keys().next().value!);
   }
 
   /** A port of the host's own server on loopback: never reached, even when handed. */

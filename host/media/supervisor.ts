@@ -10,6 +10,7 @@ import { redact } from '../../src/services/rules/redact';
 import { RELAY_DIR, SandboxUnavailable, launchNode, type SandboxMode } from './sandbox';
 import { StreamRelay } from './stream_relay';
 import { DEFAULT_LIVENESS, LivenessWatch, type LivenessOptions } from './liveness';
+import { errorText } from '../../src/lib/error_text';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -112,7 +113,7 @@ export class MediaSupervisor {
       try {
         relay = await StreamRelay.open({ log: (line) => log(`media: ${line}`) });
       } catch (e) {
-        noRelay = e instanceof Error ? e.message : String(e);
+        noRelay = errorText(e);
       }
     }
     const supervisor = new MediaSupervisor(options, relay);
@@ -332,7 +333,7 @@ export class MediaSupervisor {
         fromChild(m.message);
       } catch (e) {
         // A listener of the host that a message made throw: the message is at fault, not the host.
-        breakOff(`a message the host could not handle: ${redact(e instanceof Error ? e.message : String(e))}`);
+        breakOff(`a message the host could not handle: ${redact(errorText(e))}`);
       }
     });
     child.on('error', (e) => this.log(`media: could not start: ${redact(e.message)}`));

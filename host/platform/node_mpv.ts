@@ -9,6 +9,7 @@ import type { BridgeCalls, CallName } from '../../src/platform/bridge/protocol';
 import type { MpvFactory, MpvInstance } from '../../src/platform/mpv';
 import type { VideoSurface, VideoSurfaceFactory } from '../../src/platform/video_surface';
 import { mediaCallHandlers, type MediaHandlers, type MediaHost } from '../bridge/media_calls';
+import { errorText } from '../../src/lib/error_text';
 
 /** The page-connection calls of media_calls.ts, answered in this process. */
 class InProcessLink implements MpvLink {
@@ -35,7 +36,7 @@ class InProcessLink implements MpvLink {
       return (await handler(args)) as BridgeCalls[N]['result'];
     } catch (e) {
       const code = typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : 'EFAILED';
-      throw new BridgeCallError(code, e instanceof Error ? e.message : String(e));
+      throw new BridgeCallError(code, errorText(e));
     }
   }
 

@@ -4,6 +4,8 @@ import {
   DIED_LOG, HWDEC_DESKTOP, MpvError,
   type MpvEventInfo, type MpvFactory, type MpvFormat, type MpvInstance, type MpvLogMessage, type MpvValues,
 } from '../mpv';
+import { BoundedMap } from '../../lib/bounded_map';
+import { errorText } from '../../lib/error_text';
 
 type Value = string | number | boolean;
 
@@ -23,7 +25,7 @@ const MAX_UNCLAIMED = 64;
 function asMpvError(e: unknown): MpvError {
   if (e instanceof MpvError) return e;
   if (e instanceof BridgeCallError) return new MpvError(e.code === 'ENOINSTANCE' ? 'EDIED' : e.code, e.message);
-  return new MpvError('EFAILED', e instanceof Error ? e.message : String(e));
+  return new MpvError('EFAILED', errorText(e));
 }
 
 /**
@@ -80,7 +82,7 @@ export class BridgeMpvInstance implements MpvInstance {
   private state: 'alive' | 'dead' | 'destroyed' = 'alive';
   private readonly observations = new Map<string, Observation>();
   private readonly byObserver = new Map<number, Observation>();
-  private readonly unclaimed = new Map<number, Value | null>();
+  private readonly unclaimed = new BoundedMap<number, Value | null>(MAX_UNCLAIMED);
   private readonly logListeners = new Set<(m: MpvLogMessage) => void>();
   private readonly eventListeners = new Set<(e: MpvEventInfo) => void>();
 
@@ -196,7 +198,6 @@ export class BridgeMpvInstance implements MpvInstance {
   receiveProperty(observer: number, value: Value | null): void {
     const obs = this.byObserver.get(observer);
     if (!obs) {
-      if (this.unclaimed.size >= MAX_UNCLAIMED) this.unclaimed.delete(this.unclaimed.keys().next().value!);
       this.unclaimed.set(observer, value);
       return;
     }

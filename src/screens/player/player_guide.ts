@@ -3,6 +3,7 @@
 // the channel asked for last fetched first.
 import type { MediaItem } from '../../models/catalog';
 import type { EpgSlot } from '../../models/epg_slot';
+import { BoundedMap } from '../../lib/bounded_map';
 
 export interface GuideSource {
   readonly hasEpg: boolean;
@@ -14,7 +15,10 @@ export const GUIDE_CACHE_MAX = 250;
 export const GUIDE_IN_FLIGHT_MAX = 3;
 
 export class PlayerGuide {
-  private readonly cache = new Map<string, readonly EpgSlot[]>();
+  // A channel dropped from the cache may be asked for again.
+  private readonly cache = new BoundedMap<string, readonly EpgSlot[]>(GUIDE_CACHE_MAX, {
+    onEvict: (id) => this.requested.delete(id),
+  });
   private readonly requested = new Set<string>();
   private readonly queue: MediaItem[] = [];
   private inFlight = 0;
@@ -78,11 +82,6 @@ export class PlayerGuide {
     this.inFlight--;
     if (!this.alive) return;
     this.cache.set(id, slots);
-    if (this.cache.size > GUIDE_CACHE_MAX) {
-      const oldest = this.cache.keys().next().value!;
-      this.cache.delete(oldest);
-      this.requested.delete(oldest);
-    }
     this.changed();
     this.pump();
   }

@@ -11,6 +11,7 @@ import { TextField } from '../../widgets/text_field';
 import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { formInputOf, newPlaylistId, playlistFromForm, type PlaylistFormInput } from './form_input';
+import { errorText } from '../../lib/error_text';
 
 /** The form as a route: adding without a playlist, editing with one. */
 export function playlistFormRoute(playlist?: Playlist, onSaved?: () => void): RouteSpec {
@@ -23,7 +24,7 @@ function nowMicros(): number {
 
 function failureText(e: unknown): string {
   if (isSourceException(e)) return e.message;
-  return `Erreur : ${e instanceof Error ? e.message : String(e)}`;
+  return `Erreur : ${errorText(e)}`;
 }
 
 /** Moves the focus onto the control inside `holder` (a field's frame, a button). */

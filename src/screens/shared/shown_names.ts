@@ -11,7 +11,7 @@ export interface NameTexts {
   /** The interface text in the interface language. */
   t(text: string): string;
   /** A provider name without its country code under a content language. */
-  nm(name: string): string;
+  shownName(name: string): string;
 }
 
 const isFallback = (name: string) => name === NO_TITLE || name === NO_GROUP;
@@ -26,7 +26,7 @@ export const shownFolderName = shownProviderText;
 
 /** A channel's name as shown. */
 export function shownChannelName(name: string, texts: NameTexts): string {
-  return isFallback(name) ? texts.t(name) : texts.nm(name);
+  return isFallback(name) ? texts.t(name) : texts.shownName(name);
 }
 
 /**

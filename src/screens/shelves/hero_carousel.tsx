@@ -65,7 +65,7 @@ export function HeroCarousel({ items, focused, width, height }: { items: readonl
               <FocusTap
                 radius={18}
                 inset={0}
-                label={state.nm(item.name)}
+                label={state.shownName(item.name)}
                 onTap={() => openItem(nav, item)}
                 onFocus={(now) => now && pages.current?.scrollTo({ left: i * pageWidth, behavior: 'smooth' })}
                 testId="hero-page"
@@ -84,7 +84,7 @@ export function HeroCarousel({ items, focused, width, height }: { items: readonl
       </div>
       {current !== undefined && (
         <div style={{ height: CAPTION_HEIGHT, flex: 'none', padding: '4px 14px 4px', boxSizing: 'border-box', textAlign: 'center' }}>
-          <div data-testid="hero-title" style={{ color: palette.text, fontSize: textSize(15), fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{state.nm(current.name)}</div>
+          <div data-testid="hero-title" style={{ color: palette.text, fontSize: textSize(15), fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{state.shownName(current.name)}</div>
           <div style={{ color: palette.gold, fontSize: textSize(12), fontWeight: 700 }}>{carouselLine(current, state.t(current.kind === 'series' ? 'Série' : 'Film'))}</div>
         </div>
       )}

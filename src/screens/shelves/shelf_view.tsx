@@ -10,8 +10,8 @@ import { useNavigator } from '../../shell/navigator';
 import { resumeEntry } from '../titles/resume_entry';
 import { Backdrop } from './backdrop';
 import { ContinueCard } from './continue_card';
-import { FlexCard } from './flex_card';
-import { FlexInfo } from './flex_info';
+import { ShelfCard } from './shelf_card';
+import { ShelfInfo } from './shelf_info';
 import { FocusedTitle } from './focused_title';
 import { HeroCarousel } from './hero_carousel';
 import { ShelfRows, type RowSpec } from './shelf_rows';
@@ -43,7 +43,7 @@ function useBoxSize(): [RefCallback<HTMLDivElement>, RefObject<HTMLDivElement | 
   return [ref, box, size];
 }
 
-/** The streaming-service style page of films or series: backdrop, details and shelves. */
+/** The shelf view of films or series: backdrop, details and rows of titles. */
 export function ShelfView({ kind }: { kind: Extract<MediaKind, 'movie' | 'series'> }) {
   const state = AppScope.useOf();
   const [boxRef, root, { width, height }] = useBoxSize();
@@ -117,7 +117,7 @@ function ShelfLayout({ kind, set, focused, m, width, height }: LayoutProps) {
       gap: CARD_GAP,
       trackHeight: m.rowHeight + TRACK_ROOM,
       testId: 'shelf-row',
-      renderItem: (i, autofocus) => <FlexCard item={items[i]!} onFocus={onFocus} autofocus={autofocus} />,
+      renderItem: (i, autofocus) => <ShelfCard item={items[i]!} onFocus={onFocus} autofocus={autofocus} />,
     });
     if (popular) out.push(cardRow('popular', state.t('Populaires'), set.hero));
     if (resume.length > 0) {
@@ -157,7 +157,7 @@ function ShelfLayout({ kind, set, focused, m, width, height }: LayoutProps) {
     return (
       <div data-layout="side" style={{ height: '100%', display: 'flex' }}>
         <div style={{ width: width * 0.34, flex: 'none', height: '100%' }}>
-          <FlexInfo focused={focused} compact side width={width * 0.34} height={height} />
+          <ShelfInfo focused={focused} compact side width={width * 0.34} height={height} />
         </div>
         <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
           <ShelfRows rows={rows} bottomSpace={12} autofocus={autofocus} />
@@ -168,7 +168,7 @@ function ShelfLayout({ kind, set, focused, m, width, height }: LayoutProps) {
   return (
     <div data-layout="top" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ height: m.detailsHeight, flex: 'none' }}>
-        <FlexInfo focused={focused} compact={m.narrow} side={false} width={width} height={m.detailsHeight} />
+        <ShelfInfo focused={focused} compact={m.narrow} side={false} width={width} height={m.detailsHeight} />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         <ShelfRows rows={rows} bottomSpace={24} autofocus={autofocus} />

@@ -26,7 +26,7 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 function FolderTile({ entry, chosen, inStrip, onTap }: { entry: CategoryEntry; chosen: boolean; inStrip: boolean; onTap: () => void }) {
   const state = AppScope.useOf();
   const favourites = entry.id === FAV_CATEGORY_ID;
-  const name = favourites ? state.t('Favoris') : state.nm(entry.name);
+  const name = favourites ? state.t('Favoris') : state.shownName(entry.name);
   return (
     <FocusTap
       onTap={onTap}

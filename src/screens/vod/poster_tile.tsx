@@ -26,7 +26,7 @@ export interface PosterTileProps {
 export function PosterTile({ item, onTap, autofocus, onFocus, style }: PosterTileProps) {
   const state = AppScope.useOf();
   const favourite = state.isFavorite(item);
-  const name = state.nm(item.name);
+  const name = state.shownName(item.name);
   return (
     <FocusTap
       onTap={onTap}

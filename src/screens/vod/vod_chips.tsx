@@ -23,13 +23,13 @@ function Chip({ icon, label, selected, onTap, testId, apart = false }: { icon: I
 /** The chips above the films and series: the view, the version filter and the order, all stored settings. */
 export function VodChips(): ReactNode {
   const state = AppScope.useOf();
-  const flex = state.vodView === 'flex';
+  const shelfView = state.vodView === 'flex';
   const version = versionLabel(state.vodVersion, state.contentLang, state.appLang, state.t('Toutes'));
   return (
     <div data-testid="vod-chips" style={{ height: ROW_HEIGHT, flex: 'none', boxSizing: 'border-box', padding: '6px 10px', display: 'flex', gap: CHIP_GAP, overflowX: 'auto', overflowY: 'hidden' }}>
-      {/* "Vue Flex" is the view's name, the same in every language. */}
-      <Chip icon="sparkles" label="Vue Flex" selected={flex} onTap={() => void state.setVodView('flex')} testId="chip-flex" />
-      <Chip icon="folder" label={state.t('Dossiers')} selected={!flex} onTap={() => void state.setVodView('folders')} testId="chip-folders" />
+      {/* "Vue Flex" is the shelf view's name, the same in every language. */}
+      <Chip icon="sparkles" label="Vue Flex" selected={shelfView} onTap={() => void state.setVodView('flex')} testId="chip-flex" />
+      <Chip icon="folder" label={state.t('Dossiers')} selected={!shelfView} onTap={() => void state.setVodView('folders')} testId="chip-folders" />
       <Chip icon="subtitles" label={`${state.t('Version')} : ${version}`} selected={state.vodVersion !== ''} onTap={() => void state.setVodVersion(nextVersion(state.vodVersion))} testId="chip-version" apart />
       <Chip icon="sort" label={`${state.t('Tri')} : ${state.t(sortLabel(state.vodSort))}`} selected={false} onTap={() => void state.setVodSort(nextSort(state.vodSort))} testId="chip-sort" />
     </div>

@@ -15,12 +15,12 @@ export type VodKind = Extract<MediaKind, 'movie' | 'series'>;
  */
 export function VodScreen({ kind }: { kind: VodKind }) {
   const state = AppScope.useOf();
-  const flex = state.vodView === 'flex';
+  const shelfView = state.vodView === 'flex';
   return (
-    <div data-testid={`vod-${kind}`} data-view={flex ? 'flex' : 'folders'} style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <div data-testid={`vod-${kind}`} data-view={shelfView ? 'flex' : 'folders'} style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <VodChips />
       <div style={{ flex: 1, minHeight: 0 }}>
-        {flex ? <ShelfView key={`flex${kindIndex(kind)}`} kind={kind} /> : <FolderBrowser key={`folders${kindIndex(kind)}`} kind={kind} />}
+        {shelfView ? <ShelfView key={`shelf${kindIndex(kind)}`} kind={kind} /> : <FolderBrowser key={`folders${kindIndex(kind)}`} kind={kind} />}
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import type { HttpClient, HttpResponse } from '../../platform/http_client';
+import { BoundedMap } from '../../lib/bounded_map';
 import { redact } from '../rules/redact';
 
 /** Everything the log needs to send, handed over by the app state once the device address is known. */
@@ -47,7 +48,7 @@ const systemClock: RemoteLogClock = {
 export class RemoteLog {
   private _pending: string[] = [];
   private _started: number | undefined;
-  private readonly _lastByKey = new Map<string, number>();
+  private readonly _lastByKey = new BoundedMap<string, number>(MAX_THROTTLE_KEYS);
   private _target: RemoteLogTarget | undefined;
   private _timer: TimerHandle | undefined;
   private _hasTimer = false;
@@ -103,10 +104,6 @@ export class RemoteLog {
     // Re-setting an existing key keeps its place, so the first key is the
     // longest-known one and the one to forget.
     this._lastByKey.set(key, now);
-    if (this._lastByKey.size > MAX_THROTTLE_KEYS) {
-      const oldest = this._lastByKey.keys().next();
-      if (!oldest.done) this._lastByKey.delete(oldest.value);
-    }
     this.log(text);
   }
 

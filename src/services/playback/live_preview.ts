@@ -17,6 +17,7 @@ import type { PlayerTuning } from './player_tuning';
 import { ProviderNet } from '../provider/provider_http';
 import { redact } from '../rules/redact';
 import { loadStream } from './stream_loader';
+import { errorText } from '../../lib/error_text';
 
 /**
  * The demuxer buffer the preview's instance is created with, in bytes
@@ -96,10 +97,6 @@ export function previewDisplay(state: Pick<LivePreviewState, 'url' | 'surface' |
 
 /** The text the box shows when the retries are used up. */
 export const UNAVAILABLE_TEXT = 'Flux indisponible';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 interface ErrorCheck {
   cancelled: boolean;

@@ -86,7 +86,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   loadError: string | undefined = undefined;
   _loadGeneration = 0;
   _problems = new Map<string, string>();
-  _seriesCache = new Map<string, { at: number; info: SeriesInfo }>();
+  _seriesCache = playlistOps.newSeriesCache();
   _downloads = new Map<string, AbortController>();
 
   // Library views
@@ -101,7 +101,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   // Personal lists
   _favorites = new Set<string>();
   _recent: RecentEntry[] = [];
-  _positions = new Map<string, number>();
+  _positions = lists.positionsOf(this, undefined);
   _durations = new Map<string, number>();
   /** The item last handed to the player, for the cast screen. */
   lastPlayed: unknown = undefined;
@@ -111,7 +111,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
 
   // Programme guide
   readonly xmltv: XmltvEpg;
-  epgCache = new Map<string, guide.GuideEntry>();
+  epgCache = guide.newEpgCache();
   epgInFlight = new Map<string, Promise<EpgSlot[]>>();
   channelAlias = new Map<string, string>();
   epgRevision = 0;
@@ -197,7 +197,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     this._pin = readSetting(store, '_pin');
     void pins.hashStoredPlainPin(this).catch(() => undefined);
 
-    this._positions = lists.decodePositions(store.getText(KEYS.positions));
+    this._positions = lists.positionsOf(this, store.getText(KEYS.positions));
     this._durations = lists.decodePositions(store.getText(KEYS.durations));
     this._loadPersonalLists();
 
@@ -258,7 +258,7 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
    * A provider folder or channel name as shown: with one content language
    * chosen, its country or language code says nothing and is left out.
    */
-  nm(name: string): string {
+  shownName(name: string): string {
     // The parser's words for an entry without a title or folder are ours, not the provider's.
     if (name === NO_TITLE || name === NO_GROUP) return this.t(name);
     return this.contentLang === '' ? name : stripCountry(name);

@@ -8,6 +8,7 @@ import type { ProviderNet } from '../../services/provider/provider_http';
 import { XtreamClient } from '../../services/provider/xtream';
 import type { XmltvEpg } from '../../services/provider/xmltv';
 import { m3uReplayUrl } from '../../services/rules/channels';
+import { BoundedMap } from '../../lib/bounded_map';
 
 // The programme guide behind one question: what is on this channel now and
 // next. Xtream playlists ask the provider channel by channel (kept 20 minutes,
@@ -15,6 +16,11 @@ import { m3uReplayUrl } from '../../services/rules/channels';
 
 export const EPG_FRESH_MS = 1_200_000;
 export const EPG_CACHE_MAX = 300;
+
+/** The guide entries by playlist and channel; the first fetched goes first. */
+export function newEpgCache(): BoundedMap<string, GuideEntry> {
+  return new BoundedMap(EPG_CACHE_MAX);
+}
 export const PREFETCH_MAX = 24;
 const PREFETCH_WORKERS = 3;
 const SAVE_DELAY_MS = 20_000;
@@ -33,7 +39,7 @@ export interface GuideHost {
   readonly net: ProviderNet;
   readonly supportDir: SupportDir;
   readonly xmltv: XmltvEpg;
-  epgCache: Map<string, GuideEntry>;
+  epgCache: BoundedMap<string, GuideEntry>;
   epgInFlight: Map<string, Promise<EpgSlot[]>>;
   channelAlias: Map<string, string>;
   epgRevision: number;
@@ -111,7 +117,6 @@ async function fetchEpg(s: GuideHost, playlist: Playlist, item: MediaItem, key: 
   if (answer.length > 0) {
     s.epgCache.delete(key);
     s.epgCache.set(key, { fetchedAt: s.now(), slots: answer });
-    trimEpg(s);
     scheduleEpgSave(s);
     return answer;
   }
@@ -129,17 +134,14 @@ export function epgPeek(s: GuideHost, item: MediaItem): EpgSlot[] | undefined {
   return valid.length > 0 ? valid : undefined;
 }
 
-function trimEpg(s: GuideHost): void {
-  while (s.epgCache.size > EPG_CACHE_MAX) s.epgCache.delete(s.epgCache.keys().next().value!);
-}
-
 /**
- * Puts the cache back in the order the entries were fetched, so that the
- * trim drops the least recently fetched: entries read from the device copy
- * arrive newest first, and mostly after what was fetched since start-up.
+ * Adds `added` and puts the cache back in the order the entries were fetched,
+ * so that the bound drops the least recently fetched: entries read from the
+ * device copy arrive newest first, and mostly after what was fetched since
+ * start-up.
  */
-function keepFetchOrder(s: GuideHost): void {
-  const ordered = [...s.epgCache].sort(([, a], [, b]) => a.fetchedAt - b.fetchedAt);
+function addInFetchOrder(s: GuideHost, added: readonly (readonly [string, GuideEntry])[]): void {
+  const ordered = [...s.epgCache, ...added].sort(([, a], [, b]) => a.fetchedAt - b.fetchedAt);
   s.epgCache.clear();
   for (const [key, entry] of ordered) s.epgCache.set(key, entry);
 }
@@ -163,16 +165,13 @@ export function loadEpgDisk(s: GuideHost): Promise<void> {
   if (s.epgDiskPlaylist === playlist.id && s.epgDiskLoad) return s.epgDiskLoad;
   s.epgDiskPlaylist = playlist.id;
   s.epgDiskLoad = EpgDisk.read(s.supportDir, playlist.id, () => s.now()).then((stored) => {
-    let inserted = false;
+    const added: [string, GuideEntry][] = [];
     for (const [channel, entry] of stored) {
       const key = `${playlist.id}|${channel}`;
-      if (s.epgCache.has(key)) continue;
-      s.epgCache.set(key, entry);
-      inserted = true;
+      if (!s.epgCache.has(key)) added.push([key, entry]);
     }
-    if (inserted) keepFetchOrder(s);
-    trimEpg(s);
-    if (inserted) {
+    if (added.length > 0) {
+      addInFetchOrder(s, added);
       s.epgRevision++;
       s.notify();
     }

@@ -4,6 +4,7 @@ import type { Catalog } from '../../models/catalog';
 import { findByKey } from '../../models/catalog_index';
 import type { MediaKind } from '../../models/media_kind';
 import { decodeRecent, encodeRecent, type RecentEntry } from '../../models/recent_entry';
+import { BoundedMap } from '../../lib/bounded_map';
 import { KEYS } from './settings_table';
 import { channelBase, channelTitle } from '../../services/rules/channel_names';
 import { isItemShown, shownItem, type FolderFilterHost, type ListVersions } from './library_views';
@@ -30,7 +31,7 @@ export interface PersonalListsHost extends FolderFilterHost {
   readonly mergeChannels: boolean;
   _favorites: Set<string>;
   _recent: RecentEntry[];
-  _positions: Map<string, number>;
+  _positions: BoundedMap<string, number>;
   _durations: Map<string, number>;
 }
 
@@ -124,11 +125,6 @@ export function savePosition(s: PersonalListsHost, resumeKey: string, positionMs
   } else {
     s._positions.set(resumeKey, Math.trunc(positionMs));
     if (durationMs > 0) s._durations.set(resumeKey, Math.trunc(durationMs));
-    if (s._positions.size > MAX_POSITIONS) {
-      const first = s._positions.keys().next().value!;
-      s._positions.delete(first);
-      s._durations.delete(first);
-    }
   }
   s.versions.history++;
   void s.prefs.setText(KEYS.positions, JSON.stringify(Object.fromEntries(s._positions))).catch(() => undefined);
@@ -147,6 +143,16 @@ export function resumeFraction(s: PersonalListsHost, resumeKey: string): number 
 }
 
 /** A JSON object of numbers, truncated; anything else (or any value that is not a number) gives an empty map. */
+/**
+ * The resume positions stored as `text`, at most `MAX_POSITIONS`: the first
+ * saved goes first, and its duration with it.
+ */
+export function positionsOf(s: Pick<PersonalListsHost, '_durations'>, text: string | undefined): BoundedMap<string, number> {
+  const positions = new BoundedMap<string, number>(MAX_POSITIONS, { onEvict: (key) => s._durations.delete(key) });
+  for (const [key, position] of decodePositions(text)) positions.set(key, position);
+  return positions;
+}
+
 export function decodePositions(text: string | undefined): Map<string, number> {
   if (text === undefined) return new Map();
   let parsed: unknown;

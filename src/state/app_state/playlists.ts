@@ -17,6 +17,8 @@ import { writePlaylists } from './playlist_storage';
 import { KEYS } from './settings_table';
 import { favoritesKey } from './personal_lists';
 import { hiddenKey } from './library_views';
+import { BoundedMap } from '../../lib/bounded_map';
+import { errorText } from '../../lib/error_text';
 
 /** What the user reads about a catalogue whose film or series part could not be read. */
 export const MISSING_TEXTS = {
@@ -39,6 +41,16 @@ export function missingText(catalog: Catalog): string | undefined {
 export const READING_TEXT = 'Ouverture de la playlist enregistrée sur l’appareil…';
 export const DOWNLOADING_TEXT = 'Téléchargement de la playlist.\nUne seule fois : elle reste ensuite sur l’appareil.';
 const SERIES_CACHE_MAX = 30;
+
+interface SeriesEntry {
+  readonly at: number;
+  readonly info: SeriesInfo;
+}
+
+/** Series details by playlist and series; the last written is the newest. */
+export function newSeriesCache(): BoundedMap<string, SeriesEntry> {
+  return new BoundedMap(SERIES_CACHE_MAX);
+}
 const SERIES_CACHE_MS = 3_600_000;
 
 /** What the playlist operations need of the application state. */
@@ -59,7 +71,7 @@ export interface PlaylistsHost {
   loadError: string | undefined;
   _loadGeneration: number;
   _problems: Map<string, string>;
-  _seriesCache: Map<string, { at: number; info: SeriesInfo }>;
+  _seriesCache: BoundedMap<string, SeriesEntry>;
   /** Playlist id → the way to stop its catalogue download while it runs. */
   _downloads: Map<string, AbortController>;
   t(text: string): string;
@@ -70,10 +82,6 @@ export interface PlaylistsHost {
   _dropGuideOf(playlistId: string): void;
   _afterCatalogOpened(): void;
   _playlistsSaved(): void;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function counts(c: Catalog): string {
@@ -350,7 +358,6 @@ export async function seriesInfo(s: PlaylistsHost, item: MediaItem): Promise<Ser
   const info = await new XtreamClient(playlist, s.net, s.workers).seriesInfo(item.id);
   s._seriesCache.delete(key);
   s._seriesCache.set(key, { at: s.now(), info });
-  while (s._seriesCache.size > SERIES_CACHE_MAX) s._seriesCache.delete(s._seriesCache.keys().next().value!);
   return info;
 }
 

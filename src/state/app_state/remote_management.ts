@@ -6,6 +6,7 @@ import { normalizeServer } from '../../services/provider/xtream';
 import { redact } from '../../services/rules/redact';
 import { FIELD_LIMITS, commandMayName, overlongField, webHostOf, type BoundedField } from '../../services/device/command_rules';
 import type { KeyValueStore } from '../../platform/key_value_store';
+import { errorText } from '../../lib/error_text';
 
 // The device side of managing playlists from a phone: the command poll, the
 // interpreter that applies commands through the ordinary playlist operations,
@@ -115,7 +116,7 @@ export function formatPairCode(code: string): string {
 
 function failureText(e: unknown): string {
   if (isSourceException(e)) return e.message;
-  return redact(`Erreur : ${e instanceof Error ? e.message : String(e)}`);
+  return redact(`Erreur : ${errorText(e)}`);
 }
 
 /**

@@ -40,6 +40,7 @@ export const SETTINGS: { readonly [F in keyof Settings]: SettingRow<Settings[F]>
   showDecoder: { key: 'show_decoder', kind: 'bool', fallback: true },
   mergeChannels: { key: 'merge_channels', kind: 'bool', fallback: true },
   contentLang: { key: 'content_lang', kind: 'text', fallback: 'fr', read: readContentLang },
+  // "flex" is the stored name of the shelf view: devices already hold it.
   vodView: { key: 'vod_view', kind: 'text', fallback: 'flex', read: (s) => (s.getText('vod_view') === 'folders' ? 'folders' : 'flex') },
   vodSort: { key: 'vod_sort', kind: 'text', fallback: 'added', allowed: ['added', 'name', 'rating', 'year'] },
   vodVersion: { key: 'vod_version', kind: 'text', fallback: '', allowed: ['vf', 'vostfr'] },

@@ -1,9 +1,13 @@
-import { BoundedLru } from '../../lib/bounded_lru';
+import { BoundedMap } from '../../lib/bounded_map';
 
 // Decoded pictures, shared by every NetImage. A picture is decoded once at the
 // width its use asks for and kept as an ImageBitmap; eviction closes it, so
 // the limits bound the memory really held, not just a count of addresses.
-const decoded = new BoundedLru<string, ImageBitmap>(250, 41_943_040, (bitmap) => bitmap.close());
+const decoded = new BoundedMap<string, ImageBitmap>(250, {
+  order: 'use',
+  maxBytes: 41_943_040,
+  release: (bitmap) => bitmap.close(),
+});
 const inFlight = new Map<string, Promise<ImageBitmap | undefined>>();
 
 /** Sets the cache's limits: pictures and bytes (4 a pixel), whichever is reached first. */

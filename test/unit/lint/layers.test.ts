@@ -20,9 +20,9 @@ const SYNTAX = 'no-restricted-syntax';
 // [zone file, refused code, rule, allowed code]
 const zones: readonly [string, string, string, string][] = [
   ['src/models/probe.ts', "export { x } from '../services/rules/channels';", IMPORT, "export type { Catalog } from './catalog';"],
-  ['src/lib/probe.ts', "export type { Catalog } from '../models/catalog';", IMPORT, "export { BoundedLru } from './bounded_lru';"],
+  ['src/lib/probe.ts', "export type { Catalog } from '../models/catalog';", IMPORT, "export { BoundedMap } from './bounded_map';"],
   ['src/lib/probe.ts', 'export const d = document;', GLOBAL, 'export const d = 0;'],
-  ['src/state/probe.ts', "export { x } from '../shell/navigator';", IMPORT, "export { BoundedLru } from '../lib/bounded_lru';"],
+  ['src/state/probe.ts', "export { x } from '../shell/navigator';", IMPORT, "export { BoundedMap } from '../lib/bounded_map';"],
   ['src/models/probe.ts', "export { x } from 'lodash';", IMPORT, "export type { Playlist } from './playlist';"],
   ['src/models/probe.ts', 'export const t = globalThis.crypto;', GLOBAL, 'export const t = 1;'],
   ['src/platform/probe.ts', "export { x } from '../services/device/device_api';", IMPORT, "export { SourceException } from '../models/source_exception';"],

@@ -154,7 +154,7 @@ describe('the number column', () => {
 });
 
 describe('names from the catalogue', () => {
-  const texts = { t: (text: string) => `«${text}»`, nm: (name: string) => name.replace(/^FR: /, '') };
+  const texts = { t: (text: string) => `«${text}»`, shownName: (name: string) => name.replace(/^FR: /, '') };
   it.each([
     ['the parser\'s title for an entry without one', 'Sans nom', '«Sans nom»'],
     ['the parser\'s folder for an entry without one', 'Sans catégorie', '«Sans catégorie»'],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeMediaItem, type MediaItem } from '../../../src/models';
 import type { RecentEntry } from '../../../src/models/recent_entry';
 import { translate } from '../../../src/i18n/translate';
-import { OldestFirstMap } from '../../../src/screens/shelves/shelf_caches';
+import { shelfSets, titleInfos } from '../../../src/screens/shelves/shelf_caches';
 import { catalogNumber } from '../../../src/screens/shared/catalog_number';
 import {
   carouselLine, continueEntries, detailsLine, episodeLabel, firstTitle, heroRows, isNewTitle, plotLines, shelfMeasures, shelfSignature, shelfTitleText,
@@ -164,24 +164,20 @@ describe('the signature of a shelf set', () => {
 });
 
 describe('the process-wide caches', () => {
-  it('drop the oldest entry once they already hold more than their bound', () => {
-    const sets = new OldestFirstMap<string, number>(8);
-    for (let i = 1; i <= 9; i++) sets.set(`s${i}`, i);
-    expect(sets.size).toBe(9);
-    sets.set('s10', 10);
-    expect(sets.size).toBe(9);
-    expect(sets.has('s1')).toBe(false);
-    expect(sets.get('s2')).toBe(2);
-    // Reading does not make an entry younger.
-    sets.set('s11', 11);
-    expect(sets.has('s2')).toBe(false);
-  });
-  it('replace a value in place without dropping another', () => {
-    const infos = new OldestFirstMap<string, number>(1);
-    infos.set('a', 1);
-    infos.set('b', 2);
-    infos.set('b', 3);
-    expect([infos.get('a'), infos.get('b')]).toEqual([1, 3]);
+  interface Cache {
+    readonly size: number;
+    set(key: string, value: never): void;
+    has(key: string): boolean;
+    clear(): void;
+  }
+  it.each<[string, Cache, number]>([
+    ['shelf sets', shelfSets, 9],
+    ['title details', titleInfos, 301],
+  ])('the %s hold %i at the most', (_, cache, most) => {
+    cache.clear();
+    for (let i = 0; i <= most; i++) cache.set(`k${i}`, {} as never);
+    expect([cache.size, cache.has('k0'), cache.has('k1'), cache.has(`k${most}`)]).toEqual([most, false, true, true]);
+    cache.clear();
   });
 });
 

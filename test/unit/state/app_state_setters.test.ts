@@ -73,14 +73,14 @@ describe('names as shown', () => {
   ])('with content language %j, %j is shown as %j', async (lang, name, shown) => {
     const h = await start();
     await h.state.setContentLang(lang);
-    expect(h.state.nm(name)).toBe(shown);
+    expect(h.state.shownName(name)).toBe(shown);
   });
 
   it('shows the words the playlist reader puts for a missing title or folder in the interface language', async () => {
     const h = await start();
     await h.state.setAppLang('de');
-    expect([h.state.nm('Sans nom'), h.state.nm('Sans catégorie')]).toEqual([h.state.t('Sans nom'), h.state.t('Sans catégorie')]);
-    expect(h.state.nm('Sans nom')).not.toBe('Sans nom');
+    expect([h.state.shownName('Sans nom'), h.state.shownName('Sans catégorie')]).toEqual([h.state.t('Sans nom'), h.state.t('Sans catégorie')]);
+    expect(h.state.shownName('Sans nom')).not.toBe('Sans nom');
   });
 });
 

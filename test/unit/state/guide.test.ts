@@ -165,7 +165,7 @@ function host(over: Partial<Host> = {}, on: { panel?: FakePanel; dir?: WatchedDi
     net: new ProviderNet(on.panel ?? panel, { learn: false }),
     supportDir: on.dir ?? dir,
     xmltv: xmltv as unknown as XmltvEpg,
-    epgCache: new Map(),
+    epgCache: guide.newEpgCache(),
     epgInFlight: new Map(),
     channelAlias: new Map(),
     epgRevision: 0,

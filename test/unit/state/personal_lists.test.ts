@@ -149,6 +149,14 @@ describe('resume positions', () => {
     expect([h.state._positions.has('movie:0'), h.state._positions.has('movie:1'), h.state._positions.size]).toEqual([false, true, 300]);
   });
 
+  it('a position dropped for room takes its duration with it, and an update keeps the duration', async () => {
+    const h = await withPlaylist();
+    for (let i = 0; i < 300; i++) h.state.savePosition(`movie:${i}`, 60_000, 7_200_000);
+    h.state.savePosition('movie:1', 90_000, 0);
+    h.state.savePosition('episode:1:2', 60_000, 2_400_000);
+    expect([h.state._durations.has('movie:0'), h.state._durations.get('movie:1'), h.state._durations.size]).toEqual([false, 7_200_000, 300]);
+  });
+
   it.each<[string, number | undefined, number | undefined, number]>([
     ['half way', 1_800_000, 3_600_000, 0.5],
     ['no duration', 1_800_000, undefined, 0],

@@ -6,7 +6,8 @@ import { subscribe } from './engine_events';
 import { requestFilmInfo, SAVE_EVERY_MS, savePosition } from './film_session';
 import { showOverlay } from './overlay';
 import { isCatchUp } from './play_item';
-import { errorText, type PlayerCore } from './player_core';
+import { errorText } from '../../../lib/error_text';
+import type { PlayerCore } from './player_core';
 import { GIVE_UP_MESSAGE, TICK_MS } from './watchdog';
 
 /** Past this, a reconnected film continues where it stopped. */

@@ -34,10 +34,6 @@ const DEFAULT_PREFS: PlayerPrefsView = {
 
 export type Slot = 'overlay' | 'flash' | 'save' | 'tick' | 'resume';
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class PlayerCore {
   readonly live: boolean;
   /** Zapping through channel groups; otherwise stepping through items. */

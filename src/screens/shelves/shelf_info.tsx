@@ -34,7 +34,7 @@ const lines = (n: number): CSSProperties =>
  * from the process-wide cache, else are asked for once the focus has rested
  * on it, so that running along a row asks for nothing.
  */
-export function FlexInfo({ focused, compact, side, width, height }: { focused: FocusedTitle; compact: boolean; side: boolean; width: number; height: number }) {
+export function ShelfInfo({ focused, compact, side, width, height }: { focused: FocusedTitle; compact: boolean; side: boolean; width: number; height: number }) {
   const state = AppScope.useOf();
   const nav = useNavigator();
   const item = useFocusedTitle(focused);
@@ -75,7 +75,7 @@ export function FlexInfo({ focused, compact, side, width, height }: { focused: F
       style={{ height, boxSizing: 'border-box', padding: `8px ${compact ? 14 : 20}px 4px`, maxWidth: compact ? width : width * 0.6, display: 'flex', flexDirection: 'column', justifyContent: side ? 'center' : 'flex-end', overflow: 'hidden' }}
     >
       <div data-testid="info-title" style={{ color: palette.text, fontWeight: 900, lineHeight: 1.1, fontSize: textSize(small ? 17 : 21), ...lines(height < 150 ? 2 : 4), flex: 'none' }}>
-        {state.nm(item.name)}
+        {state.shownName(item.name)}
       </div>
       <div data-testid="info-line" style={{ marginTop: 3, color: palette.gold, fontSize: textSize(12), fontWeight: 700, ...lines(1), flex: 'none' }}>
         {detailsLine(item, details, state.t(series ? 'Série' : 'Film'))}

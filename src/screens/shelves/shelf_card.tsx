@@ -15,7 +15,7 @@ import { Icon } from '../../widgets/icon';
 export const CARD_LABEL_HEIGHT = 30;
 
 /** A title's poster in a shelf row, with its badges and its name. */
-export function FlexCard({ item, onFocus, autofocus }: { item: MediaItem; onFocus: (item: MediaItem) => void; autofocus: boolean }) {
+export function ShelfCard({ item, onFocus, autofocus }: { item: MediaItem; onFocus: (item: MediaItem) => void; autofocus: boolean }) {
   const state = AppScope.useOf();
   const nav = useNavigator();
   const [focused, setFocused] = useState(false);
@@ -27,7 +27,7 @@ export function FlexCard({ item, onFocus, autofocus }: { item: MediaItem; onFocu
       radius={12}
       inset={3}
       autofocus={autofocus}
-      label={state.nm(item.name)}
+      label={state.shownName(item.name)}
       onTap={() => openItem(nav, item)}
       onLongPress={() => state.toggleFavorite(item)}
       onFocus={(now) => {
@@ -62,7 +62,7 @@ export function FlexCard({ item, onFocus, autofocus }: { item: MediaItem; onFocu
           )}
         </div>
         <div style={{ height: CARD_LABEL_HEIGHT, flex: 'none', display: 'flex', alignItems: 'center', padding: '0 2px' }}>
-          <MarqueeText active={focused} text={state.nm(item.name)} style={{ fontSize: textSize(11.5), color: palette.text, width: '100%' }} />
+          <MarqueeText active={focused} text={state.shownName(item.name)} style={{ fontSize: textSize(11.5), color: palette.text, width: '100%' }} />
         </div>
       </div>
     </FocusTap>

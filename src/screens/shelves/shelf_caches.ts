@@ -5,7 +5,7 @@ import { BoundedMap } from '../../lib/bounded_map';
 import type { ShelfSet } from '../../services/rules/shelves';
 
 /** Shelf sets by the signature of what they were built from; the first built goes first. */
-export const shelfSets = new BoundedMap<string, ShelfSet>(9);
+export const shelfSets = new BoundedMap<string, ShelfSet>(8);
 
 /** Title details (detail name → value) by `MediaItem.key`; the first asked goes first. */
-export const titleInfos = new BoundedMap<string, ReadonlyMap<string, string>>(301);
+export const titleInfos = new BoundedMap<string, ReadonlyMap<string, string>>(300);

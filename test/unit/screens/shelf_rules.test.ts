@@ -171,8 +171,8 @@ describe('the process-wide caches', () => {
     clear(): void;
   }
   it.each<[string, Cache, number]>([
-    ['shelf sets', shelfSets, 9],
-    ['title details', titleInfos, 301],
+    ['shelf sets', shelfSets, 8],
+    ['title details', titleInfos, 300],
   ])('the %s hold %i at the most', (_, cache, most) => {
     cache.clear();
     for (let i = 0; i <= most; i++) cache.set(`k${i}`, {} as never);

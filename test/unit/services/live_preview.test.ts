@@ -5,7 +5,7 @@ import {
 } from '../../../src/services/playback/live_preview';
 import type { PlayerClock } from '../../../src/services/playback/player/player_env';
 import { PlayerTuning } from '../../../src/services/playback/player_tuning';
-import type { TuningSettings } from '../../../src/services/rules/playback_settings';
+import type { TuningSettings } from '../../../src/services/playback/playback_settings';
 import { FakeMpv, FakeSurface, FakeSurfaces } from '../fake_mpv';
 
 const A = 'http://h/live/u/p/1.ts';

@@ -114,8 +114,6 @@ export default tseslint.config(
   },
   {
     files: ['src/services/rules/**'],
-    // These settings are read by the engine and the variant picker, not a rule of their own.
-    ignores: ['src/services/rules/playback_settings.ts'],
     rules: { 'no-restricted-imports': importsRefused(noNode, outsideRules) },
   },
   {

@@ -8,6 +8,7 @@ import { liveArgs } from '../services/playback/player/player_args';
 import { PlayerController } from '../services/playback/player/player_controller';
 import type { PlayerApp } from '../services/playback/player/player_env';
 import { PlayerTuning } from '../services/playback/player_tuning';
+import { DEFAULT_PLAYBACK_SETTINGS } from '../services/playback/playback_settings';
 import { canvasSampler } from './canvas_sampler';
 
 /** An application with nothing to remember: the player's own behaviour is what is looked at. */
@@ -64,7 +65,7 @@ export function playerDebug(platform: BridgePlatform, boxes: { readonly small: H
       const adopted = preview?.release();
       player = new PlayerController(
         liveArgs(groups, groups[0]!.variants[0]!, { adopted, onReturn: (p) => preview?.adopt(p) }),
-        { engines: { create: (live) => MpvEngine.create(engines, live), adopt: (p) => MpvEngine.fromPreview(engines, p) }, app: forgetfulApp, log: remoteLog },
+        { engines: { create: (live) => MpvEngine.create(engines, live), adopt: (p) => MpvEngine.fromPreview(engines, p) }, app: forgetfulApp, settings: DEFAULT_PLAYBACK_SETTINGS, log: remoteLog },
       );
       await player.start();
       player.engine?.view('contain').surface.moveTo(boxes.full);

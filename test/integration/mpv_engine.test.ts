@@ -18,7 +18,7 @@ import { BridgeConnection } from '../../src/platform/bridge/connection';
 import { BridgeMpvFactory } from '../../src/platform/bridge/mpv_client';
 import type { EngineEvents } from '../../src/services/playback/engine';
 import { MpvEngine, type EnginePlatform } from '../../src/services/playback/mpv_engine';
-import { tuning } from '../../src/services/rules/playback_settings';
+import { DEFAULT_PLAYBACK_SETTINGS, type TuningSettings } from '../../src/services/playback/playback_settings';
 import { ProviderNet } from '../../src/services/provider/provider_http';
 import { listen } from '../unit/host/http_servers';
 import { until } from '../until';
@@ -131,8 +131,8 @@ describe.each([
   });
 
   /** Runs `body` with a new engine that is disposed afterwards, whatever happens. */
-  async function withEngine(live: boolean, body: (e: MpvEngine) => Promise<void>): Promise<void> {
-    const e = await MpvEngine.create(platform, live);
+  async function withEngine(live: boolean, body: (e: MpvEngine) => Promise<void>, settings: TuningSettings = DEFAULT_PLAYBACK_SETTINGS): Promise<void> {
+    const e = await MpvEngine.create(platform, live, settings);
     try {
       await body(e);
     } finally {
@@ -211,49 +211,43 @@ describe.each([
   });
 
   it('lists and picks the tracks, caps the frame rate and sends the user agent whole', async () => {
-    const before = tuning.fpsCap;
-    tuning.fpsCap = 25;
-    try {
-      await withEngine(false, async (e) => {
-        seenAgents.length = 0;
-        await e.prepare(COMMA_AGENT, false, undefined, tracksUrl);
-        await e.open(tracksUrl, COMMA_AGENT);
-        const tracks = await until('the tracks', async () => {
-          const t = await e.tracks();
-          return t.audio.length === 2 && t.subtitles.length > 0 && t;
-        });
-        expect(tracks).toEqual({
-          audio: [{ id: '1', title: 'Français', language: 'fre' }, { id: '2', title: '', language: 'eng' }],
-          subtitles: [{ id: 'no', title: '', language: '' }, { id: '1', title: '', language: 'fre' }],
-          audioId: '1',
-          subtitleId: '1',
-        });
-        await e.pickAudio('2');
-        await e.pickSubtitle('no');
-        await e.pickSubtitle('7');
-        expect(await until('the choice', async () => {
-          const t = await e.tracks();
-          return t.audioId === '2' && t.subtitleId === 'no' && t;
-        })).toBeTruthy();
-
-        expect(await until('the frame-rate cap', () => e.limitFps())).toBe('limite 50 -> 25.0 i/s');
-        expect(await e.fps()).toBe(25);
-        await e.setAudioDelay(-0.15);
-        expect(seenAgents.length).toBeGreaterThan(0);
-        expect(new Set(seenAgents)).toEqual(new Set([COMMA_AGENT]));
-
-        const { player, surface } = e.handOver()!;
-      surface.destroy();
-        try {
-          expect(await player.getProperty('vf', 1000)).toContain('fps=fps=25.000');
-          expect(await player.getProperty('audio-delay', 1000)).toBe('-0.150000');
-        } finally {
-          await player.destroy();
-        }
+    await withEngine(false, async (e) => {
+      seenAgents.length = 0;
+      await e.prepare(COMMA_AGENT, false, undefined, tracksUrl);
+      await e.open(tracksUrl, COMMA_AGENT);
+      const tracks = await until('the tracks', async () => {
+        const t = await e.tracks();
+        return t.audio.length === 2 && t.subtitles.length > 0 && t;
       });
-    } finally {
-      tuning.fpsCap = before;
-    }
+      expect(tracks).toEqual({
+        audio: [{ id: '1', title: 'Français', language: 'fre' }, { id: '2', title: '', language: 'eng' }],
+        subtitles: [{ id: 'no', title: '', language: '' }, { id: '1', title: '', language: 'fre' }],
+        audioId: '1',
+        subtitleId: '1',
+      });
+      await e.pickAudio('2');
+      await e.pickSubtitle('no');
+      await e.pickSubtitle('7');
+      expect(await until('the choice', async () => {
+        const t = await e.tracks();
+        return t.audioId === '2' && t.subtitleId === 'no' && t;
+      })).toBeTruthy();
+
+      expect(await until('the frame-rate cap', () => e.limitFps())).toBe('limite 50 -> 25.0 i/s');
+      expect(await e.fps()).toBe(25);
+      await e.setAudioDelay(-0.15);
+      expect(seenAgents.length).toBeGreaterThan(0);
+      expect(new Set(seenAgents)).toEqual(new Set([COMMA_AGENT]));
+
+      const { player, surface } = e.handOver()!;
+      surface.destroy();
+      try {
+        expect(await player.getProperty('vf', 1000)).toContain('fps=fps=25.000');
+        expect(await player.getProperty('audio-delay', 1000)).toBe('-0.150000');
+      } finally {
+        await player.destroy();
+      }
+    }, { ...DEFAULT_PLAYBACK_SETTINGS, fpsCap: 25 });
   });
 
   it('reports an address that cannot be reached as redacted errors, and ends idle', async () => {

@@ -18,6 +18,7 @@ import { PlayerTuning } from '../../src/services/playback/player_tuning';
 import { PlayerController } from '../../src/services/playback/player/player_controller';
 import type { PlayerArgs } from '../../src/services/playback/player/player_args';
 import type { EngineFactory } from '../../src/services/playback/player/player_env';
+import { DEFAULT_PLAYBACK_SETTINGS } from '../../src/services/playback/playback_settings';
 import { FakeApp, RecordingLog } from '../unit/services/player_fakes';
 
 let demo: DemoProvider;
@@ -90,7 +91,7 @@ function startFilm(): Running {
 
 function start(args: PlayerArgs): Running {
   const log = new RecordingLog();
-  const player = new PlayerController(args, { engines, app: new FakeApp(), log, agentFor: () => 'TelvantoTest/1.0', fpsCap: () => 0 });
+  const player = new PlayerController(args, { engines, app: new FakeApp(), log, agentFor: () => 'TelvantoTest/1.0', settings: DEFAULT_PLAYBACK_SETTINGS });
   running.push({ player, log });
   // Real players fail for reasons a fake clock never shows: what the player said helps more than the assertion.
   onTestFailed(() => console.log(`player log:\n${log.lines.join('\n')}\nstate: ${JSON.stringify(player.state)}`));

@@ -15,6 +15,7 @@ import { PlayerTuning } from '../../src/services/playback/player_tuning';
 import { PlayerController } from '../../src/services/playback/player/player_controller';
 import type { PlayerArgs } from '../../src/services/playback/player/player_args';
 import type { EngineFactory } from '../../src/services/playback/player/player_env';
+import { DEFAULT_PLAYBACK_SETTINGS } from '../../src/services/playback/playback_settings';
 import type { PlayerState } from '../../src/services/playback/player';
 import { FakeApp, RecordingLog } from '../unit/services/player_fakes';
 
@@ -76,7 +77,7 @@ function channelArgs(url: string, extra: Partial<PlayerArgs> = {}): PlayerArgs {
 
 function watch(args: PlayerArgs): Watched {
   const log = new RecordingLog();
-  const player = new PlayerController(args, { engines, app: new FakeApp(), log, agentFor: () => 'TelvantoTest/1.0', fpsCap: () => 0 });
+  const player = new PlayerController(args, { engines, app: new FakeApp(), log, agentFor: () => 'TelvantoTest/1.0', settings: DEFAULT_PLAYBACK_SETTINGS });
   players.push(player);
   const samples: Sample[] = [];
   const startedAt = Date.now();

@@ -3,6 +3,7 @@ import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { MediaItem } from '../../models';
 import { pickVariant, type ChannelGroup } from '../../services/rules/channel_groups';
 import { focusElement } from '../../widgets/focus/focus_dom';
+import { AppScope } from '../../widgets/app_scope';
 import { SafeItem } from '../../widgets/element_boundary';
 import { useKeyHandler } from '../../shell/navigator';
 import { ChannelTile, CHANNEL_ROW_HEIGHT } from './channel_tile';
@@ -29,10 +30,10 @@ export interface ChannelListProps {
 const PAGE_ROWS = 8;
 
 /** The variant a row shows: the selected one when it is in the row, else the quality rule's choice. */
-function shownVariant(group: ChannelGroup, selectedId: string | undefined): { item: MediaItem; selected: boolean } {
+function shownVariant(group: ChannelGroup, selectedId: string | undefined, qualityCap: number): { item: MediaItem; selected: boolean } {
   const own = selectedId === undefined ? undefined : group.variants.find((v) => v.id === selectedId);
   if (own !== undefined) return { item: own, selected: true };
-  return { item: group.variants[pickVariant(group)]!, selected: false };
+  return { item: group.variants[pickVariant(group, qualityCap)]!, selected: false };
 }
 
 /**
@@ -48,6 +49,8 @@ export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handl
   focusedRef.current = focused;
   const pendingFocus = useRef<number | undefined>(undefined);
   const digits = useMemo(() => numberDigits(groups, numbers), [groups, numbers]);
+  // Read, not subscribed to: a changed cap shows from the next drawing of the list.
+  const qualityCap = AppScope.useRead().qualityCap;
 
   const virtualizer = useVirtualizer({
     count: groups.length,
@@ -140,7 +143,7 @@ export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handl
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => {
           const group = groups[row.index]!;
-          const { item, selected } = shownVariant(group, selectedId);
+          const { item, selected } = shownVariant(group, selectedId, qualityCap);
           return (
             <div key={row.key} data-row={row.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${row.start}px)` }}>
               <SafeItem>

@@ -14,7 +14,7 @@ export function useLivePreview(state: AppState): LivePreview {
   preview.current ??= new LivePreview({
     mpv: state.platform.mpv,
     surfaces: state.platform.surfaces,
-    tuning: new PlayerTuning(state.platform.mpv.hwdecCopyMode),
+    tuning: new PlayerTuning(state.platform.mpv.hwdecCopyMode, state),
     log: state.log,
     agentFor: (address) => state.streamFacts(address)?.userAgent ?? ProviderNet.agentFor(address),
     referrerFor: (address) => state.streamFacts(address)?.referrer ?? '',

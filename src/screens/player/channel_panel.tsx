@@ -45,11 +45,13 @@ export interface ChannelPanelProps {
   readonly folderName: string;
   readonly size: { readonly width: number; readonly height: number };
   readonly t: (text: string) => string;
+  /** The player's quality cap, for the variant a row other than the current one shows. */
+  readonly qualityCap: number;
   readonly onChoose: (index: number) => void;
   readonly programmeOf: (variant: MediaItem) => RowProgramme;
 }
 
-export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderName, size, t, onChoose, programmeOf }: ChannelPanelProps) {
+export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderName, size, t, qualityCap, onChoose, programmeOf }: ChannelPanelProps) {
   const width = channelPanelWidth(size.width);
   const viewHeight = Math.max(ROW_PX, size.height - HEADER_PX - FOOTER_PX);
   const offset = centredOffset(cursor, groups.length, viewHeight);
@@ -62,7 +64,7 @@ export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderN
   const rows = [];
   for (let i = first; i <= last; i++) {
     const group = groups[i]!;
-    const v = i === groupIndex ? Math.min(variantIndex, group.variants.length - 1) : pickVariant(group, { max: currentRank > 0 ? currentRank : 99 });
+    const v = i === groupIndex ? Math.min(variantIndex, group.variants.length - 1) : pickVariant(group, qualityCap, { max: currentRank > 0 ? currentRank : 99 });
     rows.push(
       <ChannelRow
         key={i}

@@ -46,8 +46,9 @@ function usePlayer(args: PlayerArgs): PlayerController {
   const [player] = useState(() => {
     const platform = app.platform;
     return new PlayerController(args, {
-      engines: { create: (live) => MpvEngine.create(platform, live), adopt: (p) => MpvEngine.fromPreview(platform, p) },
+      engines: { create: (live) => MpvEngine.create(platform, live, app), adopt: (p) => MpvEngine.fromPreview(platform, p, app) },
       app,
+      settings: app,
       log: app.log,
     });
   });
@@ -260,6 +261,7 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
           folderName={state.folderName}
           size={size}
           t={t}
+          qualityCap={app.qualityCap}
           programmeOf={programmeOf}
           onChoose={(i) => {
             setCursor(i);

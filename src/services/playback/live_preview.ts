@@ -2,6 +2,8 @@
 // owns one player instance and its surface, plays the one address it is
 // given, retries a failing stream a few times, and can hand the running
 // instance to the full-screen player and take one back without reopening.
+// Failures are judged and retried by the player's watchdog, with the
+// preview's own profile: its attempt count, its waits, its give-up.
 //
 // Every asynchronous step (tuning, opening, the error check, creating the
 // instance) carries the generation it started under and gives up when a newer
@@ -13,6 +15,7 @@ import type { VideoSurface, VideoSurfaceFactory } from '../../platform/video_sur
 import type { PreviewPlayer } from './engine';
 import { isPlaybackError } from './mpv_engine';
 import { systemClock, type PlayerClock } from './player/player_env';
+import { Watchdog, type RecoveryProfile, type WatchdogHost, type WatchdogProbes } from './player/watchdog';
 import type { PlayerTuning } from './player_tuning';
 import { ProviderNet } from '../provider/provider_http';
 import { redact } from '../rules/redact';
@@ -28,14 +31,10 @@ import { errorText } from '../../lib/error_text';
 export const PREVIEW_BUFFER_BYTES = 16 * 1_048_576;
 /** Retries after a failure that left the player idle; a fourth failure gives up. */
 export const MAX_RETRIES = 3;
-/** How long after an error message the player is asked whether it still plays. */
-export const ERROR_CHECK_MS = 1000;
 /** A stream that has played this far after a retry counts as playing again. */
 export const RECOVERED_AFTER_S = 5;
 /** How long a replaced player keeps its (paused) last picture before it is destroyed. */
 export const RETIRE_DELAY_MS = 600;
-/** Error messages are cut to this length in the log. */
-export const MAX_LOGGED_MESSAGE = 160;
 
 /** The tuning operations the preview uses (see `PlayerTuning`). */
 export type PreviewTuning = Pick<PlayerTuning, 'apply' | 'isIdle' | 'creationOptions'>;
@@ -50,8 +49,8 @@ export interface LivePreviewEnv {
   readonly surfaces: VideoSurfaceFactory;
   readonly tuning: PreviewTuning;
   readonly log: PreviewLog;
-  /** Timers; the system's by default. */
-  readonly clock?: Pick<PlayerClock, 'after'>;
+  /** Time and timers; the system's by default. */
+  readonly clock?: PlayerClock;
   /** The user agent to open an address with; the provider's learned one by default. */
   readonly agentFor?: (address: string) => string;
   /** The "Referer" an address must be opened with; none by default. */
@@ -98,10 +97,20 @@ export function previewDisplay(state: Pick<LivePreviewState, 'url' | 'surface' |
 /** The text the box shows when the retries are used up. */
 export const UNAVAILABLE_TEXT = 'Flux indisponible';
 
-interface ErrorCheck {
-  cancelled: boolean;
-  cancelTimer: () => void;
-}
+/**
+ * A small box the user looks past: a few quick tries, 2, 4 and 6 s apart,
+ * then the give-up text. It never lowers the quality (it plays the variant
+ * the guide chose) and logs one short line per failure.
+ */
+export const PREVIEW_RECOVERY: RecoveryProfile = {
+  maxAttempts: MAX_RETRIES,
+  retryDelay: (failures) => (failures * 2 + 2) * 1000,
+  lowerAfter: undefined,
+  quickOnDeadAddress: false,
+  giveUpMessage: UNAVAILABLE_TEXT,
+  logName: 'Aperçu',
+  detailedLog: false,
+};
 
 interface Retiring {
   readonly player: MpvInstance;
@@ -119,18 +128,16 @@ function destroyQuietly(player: MpvInstance, surface: VideoSurface | undefined):
 }
 
 export class LivePreview {
-  private readonly clock: Pick<PlayerClock, 'after'>;
+  private readonly clock: PlayerClock;
   private readonly agentFor: (address: string) => string;
+  private readonly watchdog: Watchdog;
 
   private player: MpvInstance | undefined;
   private surface: VideoSurface | undefined;
   private url = '';
-  private attempts = 0;
   private generation = 0;
   private failed = false;
   private showing = false;
-  private cancelRetry: (() => void) | undefined;
-  private errorCheck: ErrorCheck | undefined;
   private unlisten: (() => void)[] = [];
   private creating: Promise<boolean> | undefined;
   private opening = 0;
@@ -142,6 +149,7 @@ export class LivePreview {
   constructor(private readonly env: LivePreviewEnv) {
     this.clock = env.clock ?? systemClock;
     this.agentFor = env.agentFor ?? ((address) => ProviderNet.agentFor(address));
+    this.watchdog = new Watchdog(this.clock, this.watchdogHost(), PREVIEW_RECOVERY);
   }
 
   /**
@@ -150,21 +158,22 @@ export class LivePreview {
    */
   get state(): LivePreviewState {
     const s = this.snapshot;
+    const { attempts, reconnectPending: retryPending, errorCheckPending } = this.watchdog;
     if (
       s !== undefined && s.player === this.player && s.surface === this.surface && s.url === this.url &&
-      s.attempts === this.attempts && s.generation === this.generation && s.failed === this.failed && s.showing === this.showing &&
-      s.retryPending === (this.cancelRetry !== undefined) && s.errorCheckPending === (this.errorCheck !== undefined)
+      s.attempts === attempts && s.generation === this.generation && s.failed === this.failed && s.showing === this.showing &&
+      s.retryPending === retryPending && s.errorCheckPending === errorCheckPending
     ) return s;
     return (this.snapshot = {
       player: this.player,
       surface: this.surface,
       url: this.url,
-      attempts: this.attempts,
+      attempts,
       generation: this.generation,
       failed: this.failed,
       showing: this.showing,
-      retryPending: this.cancelRetry !== undefined,
-      errorCheckPending: this.errorCheck !== undefined,
+      retryPending,
+      errorCheckPending,
     });
   }
 
@@ -182,10 +191,9 @@ export class LivePreview {
     if (this.disposed) return;
     // An instance that died underneath plays nothing: the same address opens again on a new one.
     if (address !== '' && address === this.url && (this.player?.alive === true || this.creating !== undefined)) return;
-    this.cancelTimers();
+    this.watchdog.forget();
     this.failed = false;
     this.showing = false;
-    this.attempts = 0;
     this.url = address;
     if (address === '') {
       if (this.player !== undefined) {
@@ -217,15 +225,14 @@ export class LivePreview {
   release(): PreviewPlayer | undefined {
     const { player, surface } = this;
     if (this.disposed || player === undefined || surface === undefined || !player.alive || this.url === '' || this.failed) return undefined;
-    const playing = this.cancelRetry === undefined && this.opening === 0;
+    const playing = !this.watchdog.reconnectPending && this.opening === 0;
     const handed: PreviewPlayer = { player, surface, address: playing ? this.url : '' };
-    this.cancelTimers();
+    this.watchdog.forget();
     this.stopListening();
     this.player = undefined;
     this.surface = undefined;
     this.url = '';
     this.showing = false;
-    this.attempts = 0;
     // A step still running for this player must not touch it any more.
     this.generation++;
     this.changed();
@@ -246,7 +253,7 @@ export class LivePreview {
       if (!this.disposed) this.setAddress(handed.address);
       return;
     }
-    this.cancelTimers();
+    this.watchdog.forget();
     const previous = this.player;
     const previousSurface = this.surface;
     this.stopListening();
@@ -255,7 +262,6 @@ export class LivePreview {
     this.url = handed.address;
     this.failed = false;
     this.showing = handed.address !== '';
-    this.attempts = 0;
     this.generation++;
     if (previous !== undefined && previous !== handed.player) {
       this.retire(previous, previousSurface === handed.surface ? undefined : previousSurface);
@@ -268,7 +274,7 @@ export class LivePreview {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.cancelTimers();
+    this.watchdog.dispose();
     this.stopListening();
     for (const r of this.retiring) {
       r.cancelTimer();
@@ -390,61 +396,79 @@ export class LivePreview {
       this.showing = true;
       this.changed();
     }
-    if (this.attempts > 0 && seconds !== undefined && seconds > RECOVERED_AFTER_S && this.cancelRetry === undefined) {
-      this.attempts = 0;
+    if (this.watchdog.attempts > 0 && seconds !== undefined && seconds > RECOVERED_AFTER_S && !this.watchdog.reconnectPending) {
+      this.watchdog.recovered();
       this.changed();
     }
   }
 
   private onError(message: string): void {
-    const player = this.player;
-    if (message === '' || this.disposed || this.cancelRetry !== undefined || this.errorCheck !== undefined || player === undefined) return;
-    const generation = this.generation;
-    // The check counts as pending until its answer is handled, so that the
-    // burst of messages a failing stream produces makes one check, not several.
-    const check: ErrorCheck = {
-      cancelled: false,
-      cancelTimer: this.clock.after(ERROR_CHECK_MS, () => void this.checkError(check, player, generation, message)),
+    if (this.disposed || this.player === undefined) return;
+    this.watchdog.onPlayerError(message);
+    this.changed();
+  }
+
+  /**
+   * The preview as its watchdog sees it. The watchdog never ticks here: it
+   * only judges mpv's errors. The open counts as over once the address is
+   * with mpv, since a stream that fails at once reports it while the load
+   * is still being answered; a newer open is told apart by its generation.
+   */
+  private watchdogHost(): WatchdogHost {
+    const probes: WatchdogProbes = {
+      isBuffering: false,
+      // A dead instance plays nothing either; the retry replaces it.
+      isIdle: async () => {
+        const player = this.player;
+        return player !== undefined && (!player.alive || (await this.env.tuning.isIdle(player)));
+      },
+      describe: async () => '',
+      limitFps: async () => '',
+      fps: async () => 0,
+      droppedFrames: async () => -1,
+      decodedBySoftware: async () => false,
     };
-    this.errorCheck = check;
-    this.changed();
+    const failed = () => this.failed;
+    const generation = () => this.generation;
+    return {
+      engine: probes,
+      live: true,
+      opening: false,
+      loading: false,
+      playing: false,
+      ended: false,
+      get errorShown() {
+        return failed();
+      },
+      get openGeneration() {
+        return generation();
+      },
+      fpsCap: 0,
+      logName: () => '',
+      log: (text) => this.log(text),
+      logThrottled: (_key, text) => this.log(text),
+      t: (text) => text,
+      stopOpening: () => {},
+      reconnecting: () => this.hide(),
+      giveUp: () => {
+        this.failed = true;
+        this.hide();
+      },
+      recovered: () => this.changed(),
+      frameRateChanged: () => {},
+      lowerQuality: () => false,
+      reopen: () => {
+        this.changed();
+        void this.play(this.url);
+      },
+      flash: () => {},
+    };
   }
 
-  private async checkError(check: ErrorCheck, player: MpvInstance, generation: number, message: string): Promise<void> {
-    // A dead instance plays nothing either; the retry replaces it.
-    const idle = !player.alive || (await this.env.tuning.isIdle(player));
-    if (check.cancelled) return;
-    this.errorCheck = undefined;
-    this.changed();
-    if (!idle || this.disposed || this.player !== player || generation !== this.generation) return;
+  /** The failed stream's last picture is not shown for it while it is retried. */
+  private hide(): void {
     this.showing = false;
-    // Redacted before it is cut: a cut could leave part of a password that the
-    // redaction no longer recognises as one.
-    const text = redact(message).slice(0, MAX_LOGGED_MESSAGE);
-    this.log(`Aperçu : erreur (${text}), tentative ${this.attempts + 1}/${MAX_RETRIES}`);
-    if (this.attempts >= MAX_RETRIES) {
-      this.failed = true;
-      this.changed();
-      return;
-    }
-    const delayS = this.attempts * 2 + 2;
-    this.attempts++;
-    this.cancelRetry = this.clock.after(delayS * 1000, () => {
-      this.cancelRetry = undefined;
-      this.changed();
-      void this.play(this.url);
-    });
     this.changed();
-  }
-
-  private cancelTimers(): void {
-    this.cancelRetry?.();
-    this.cancelRetry = undefined;
-    if (this.errorCheck !== undefined) {
-      this.errorCheck.cancelled = true;
-      this.errorCheck.cancelTimer();
-      this.errorCheck = undefined;
-    }
   }
 
   private async stopPlayer(player: MpvInstance): Promise<void> {

@@ -9,6 +9,7 @@ import type {
   Engine, EngineEventName, EngineEvents, EngineListener, EngineListeners, EngineSubscription, EngineTrack, EngineTracks,
   PictureFit, PreviewPlayer, SubtitleStyle, VideoView,
 } from './engine';
+import { DEFAULT_PLAYBACK_SETTINGS, type TuningSettings } from './playback_settings';
 import { PlayerTuning } from './player_tuning';
 import { redact } from '../rules/redact';
 import { loadStream } from './stream_loader';
@@ -182,9 +183,10 @@ export class MpvEngine implements Engine {
   /**
    * A new instance and its surface. The kind (live or not) sets the demuxer
    * buffer the instance starts with; each open's own sizes come from `prepare`.
+   * `settings` is read at each open (the application passes its state).
    */
-  static async create(platform: EnginePlatform, live: boolean): Promise<MpvEngine> {
-    const tuning = new PlayerTuning(platform.mpv.hwdecCopyMode);
+  static async create(platform: EnginePlatform, live: boolean, settings: TuningSettings = DEFAULT_PLAYBACK_SETTINGS): Promise<MpvEngine> {
+    const tuning = new PlayerTuning(platform.mpv.hwdecCopyMode, settings);
     const player = await platform.mpv.create(tuning.creationOptions(live));
     const surface = platform.surfaces.createSurface();
     try {
@@ -199,11 +201,11 @@ export class MpvEngine implements Engine {
   }
 
   /** Wraps a player that is already playing (handed over by the live preview); nothing restarts. */
-  static fromPreview(platform: EnginePlatform, preview: PreviewPlayer): MpvEngine {
+  static fromPreview(platform: EnginePlatform, preview: PreviewPlayer, settings: TuningSettings = DEFAULT_PLAYBACK_SETTINGS): MpvEngine {
     // The preview only plays live channels: an instance made after its own
     // died is a live one too, like a spare.
     const source = { platform, live: true };
-    const engine = new MpvEngine(preview.player, preview.surface, new PlayerTuning(platform.mpv.hwdecCopyMode), preview.address, source, source);
+    const engine = new MpvEngine(preview.player, preview.surface, new PlayerTuning(platform.mpv.hwdecCopyMode, settings), preview.address, source, source);
     // The first zap from a channel taken over from the preview finds a spare ready.
     engine.prepareSpare();
     return engine;

@@ -5,7 +5,7 @@
 // longer than their time-out, so a stuck instance cannot stall a caller.
 
 import { HWDEC_SOFTWARE, type MpvInstance } from '../../platform/mpv';
-import { tuning, type BufferMode, type HwdecMode, type TuningSettings } from '../rules/playback_settings';
+import { DEFAULT_PLAYBACK_SETTINGS, type BufferMode, type HwdecMode, type TuningSettings } from './playback_settings';
 
 const MIB = 1_048_576;
 const READ_TIMEOUT_MS = 1000;
@@ -59,7 +59,7 @@ interface Open {
   readonly userAgent: string;
   /** Milliseconds; absent or not positive starts at the beginning (or at the live edge). */
   readonly start: number | undefined;
-  readonly settings: Readonly<TuningSettings>;
+  readonly settings: TuningSettings;
   readonly profile: BufferProfile;
   readonly hwdec: string;
 }
@@ -199,12 +199,14 @@ export interface ApplyOptions {
  * Tuning for the instances of one platform. `hwdecCopyMode` is the platform's
  * copy-back decoding mode (`MpvFactory.hwdecCopyMode`): copy-back keeps the
  * decoded frames in memory, where the frame-rate filter and the software
- * video surface can reach them.
+ * video surface can reach them. `settings` is read at each call, never
+ * copied: the application passes its own state, whose values change as the
+ * user saves them.
  */
 export class PlayerTuning {
   constructor(
     readonly hwdecCopyMode: string,
-    private readonly settings: Readonly<TuningSettings> = tuning,
+    private readonly settings: TuningSettings = DEFAULT_PLAYBACK_SETTINGS,
   ) {}
 
   static readonly isHls = isHls;

@@ -3,7 +3,6 @@
 // live here beside it.
 import type { MediaItem } from '../../models';
 import { baseOfFolded, channelTitle, foldName, gradeOfFolded, labelOfGrade, rankOfGrade } from './channel_names';
-import { qualitySettings } from './playback_settings';
 
 export interface ChannelGroup {
   /** The title shown for the group. */
@@ -219,14 +218,13 @@ export function ungroupedChannels(items: readonly MediaItem[]): ChannelGroup[] {
 
 /**
  * The index of the variant to start: the best one whose rank is within both
- * `max` and the player's quality cap (read now, 0 meaning FHD at most), the
+ * `max` and the player's quality cap (0 meaning FHD at most), the
  * later one on equal qualities. Within a rank the finer grade decides, so a
  * 576p variant wins over a 360p one listed after it. When none is within the
  * limit, the lowest variant (index 0): starting something beats starting
  * nothing.
  */
-export function pickVariant(group: ChannelGroup, { max = NO_MAX }: { readonly max?: number } = {}): number {
-  const cap = qualitySettings.qualityCap;
+export function pickVariant(group: ChannelGroup, cap: number, { max = NO_MAX }: { readonly max?: number } = {}): number {
   const limit = Math.min(max, cap === 0 ? AUTO_CAP : cap);
   let kept = 0;
   let keptGrade = -1;

@@ -7,7 +7,7 @@ import { translate } from '../../i18n/translate';
 import { DeviceIdentity } from '../../services/device/device_identity';
 import { PlayerPrefs } from '../../services/playback/player_prefs';
 import { remoteLog as processLog, type RemoteLog } from '../../services/device/remote_log';
-import { deviceFlags, qualitySettings, tuning, type BufferMode, type HwdecMode } from '../../services/rules/playback_settings';
+import type { BufferMode, HwdecMode, PlaybackSettings } from '../../services/playback/playback_settings';
 import { KEYS, SETTINGS, readSetting, readTextMap, writeSetting, type Settings } from './settings_table';
 import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './languages';
 import { readPlaylists } from './playlist_storage';
@@ -39,7 +39,7 @@ import { RemoteManagement, type RemoteClock } from './remote_management';
  * rebuild on every notification; every operation that changes what they show
  * ends by notifying.
  */
-export class AppState extends ChangeNotifier implements Settings, lists.PersonalListsHost, playlistOps.PlaylistsHost, views.LibraryHost, guide.GuideHost, pins.PinHost {
+export class AppState extends ChangeNotifier implements Settings, PlaybackSettings, lists.PersonalListsHost, playlistOps.PlaylistsHost, views.LibraryHost, guide.GuideHost, pins.PinHost {
   // Identity and links
   mac = '';
   deviceKey = '';
@@ -170,7 +170,6 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     this.mac = await DeviceIdentity.mac(store, this.platform.channel);
     this.playerPrefs = new PlayerPrefs(store);
     this.isTv = (await DeviceIdentity.platform(this.platform.device)) === 'android-tv';
-    deviceFlags.isTv = this.isTv;
     this.deviceKey = DeviceIdentity.key(store, secrets);
     this.log.start({ http: this.platform.http, serviceBaseUrl: this.platform.serviceBaseUrl, mac: this.mac });
 
@@ -192,7 +191,6 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     this.bufferWait = readSetting(store, 'bufferWait');
     this.fpsCap = readSetting(store, 'fpsCap');
     this.qualityCap = readSetting(store, 'qualityCap');
-    this.publishPlaybackSettings();
     this.vodVersion = readSetting(store, 'vodVersion');
     this._pin = readSetting(store, '_pin');
     void pins.hashStoredPlainPin(this).catch(() => undefined);
@@ -353,7 +351,6 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   async setBufferMode(mode: BufferMode): Promise<void> {
     this.bufferMode = mode;
     this.rereadPlaybackTimings();
-    this.publishPlaybackSettings();
     await writeSetting(this.prefs, 'bufferMode', mode);
     this.notifyListeners();
   }
@@ -362,7 +359,6 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
     if (live) this.hwdecLive = mode;
     else this.hwdecVod = mode;
     this.rereadPlaybackTimings();
-    this.publishPlaybackSettings();
     await writeSetting(this.prefs, live ? 'hwdecLive' : 'hwdecVod', mode);
     this.notifyListeners();
   }
@@ -628,7 +624,6 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
 
   private async storePlayback<F extends 'bufferWait' | 'fpsCap' | 'qualityCap'>(field: F, value: number): Promise<void> {
     this[field] = value;
-    this.publishPlaybackSettings();
     await writeSetting(this.prefs, field, value);
     this.notifyListeners();
   }
@@ -637,14 +632,5 @@ export class AppState extends ChangeNotifier implements Settings, lists.Personal
   private rereadPlaybackTimings(): void {
     this.bufferWait = readSetting(this.prefs, 'bufferWait');
     this.fpsCap = readSetting(this.prefs, 'fpsCap');
-  }
-
-  private publishPlaybackSettings(): void {
-    tuning.bufferMode = this.bufferMode;
-    tuning.bufferWait = this.bufferWait;
-    tuning.fpsCap = this.fpsCap;
-    tuning.hwdecLive = this.hwdecLive;
-    tuning.hwdecVod = this.hwdecVod;
-    qualitySettings.qualityCap = this.qualityCap;
   }
 }

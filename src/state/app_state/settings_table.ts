@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../platform/key_value_store';
-import type { BufferMode, HwdecMode } from '../../services/rules/playback_settings';
+import type { BufferMode, HwdecMode } from '../../services/playback/playback_settings';
 import { CONTENT_CODES } from './languages';
 
 /** Every setting that the application state mirrors from the store. */

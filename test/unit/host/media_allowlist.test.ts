@@ -5,7 +5,7 @@ import {
 import { MpvEngine } from '../../../src/services/playback/mpv_engine';
 import { PlayerTuning } from '../../../src/services/playback/player_tuning';
 import { loadStream } from '../../../src/services/playback/stream_loader';
-import type { TuningSettings } from '../../../src/services/rules/playback_settings';
+import type { TuningSettings } from '../../../src/services/playback/playback_settings';
 import { FakeMpv, FakeMpvFactory, FakeSurfaces } from '../fake_mpv';
 
 const refusedError = { name: 'MediaError', code: 'EREFUSED' };

@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeMediaItem } from '../../../src/models';
 import type { MediaItem } from '../../../src/models';
 import type { ChannelGroup } from '../../../src/services/rules/channels';
 import { groupChannels, pickVariant, ungroupedChannels, variantLabels } from '../../../src/services/rules/channels';
-import { qualitySettings } from '../../../src/services/rules/playback_settings';
 
 let nextId = 0;
 function live(name: string): MediaItem {
@@ -16,10 +15,6 @@ function group(...names: string[]): ChannelGroup {
 }
 
 const names = (g: ChannelGroup): string[] => g.variants.map((m) => m.name);
-
-afterEach(() => {
-  qualitySettings.qualityCap = 0;
-});
 
 describe('groupChannels', () => {
   it('merges the variants of a channel under the title of its first item, groups in first-met order', () => {
@@ -60,12 +55,11 @@ describe('groupChannels', () => {
   });
 
   it('gives plain groups that keep working after a structured clone', () => {
-    qualitySettings.qualityCap = 3;
     const groups = groupChannels(['TF1 SD', 'TF1 FHD', 'TF1 HD', 'TF1 HD'].map(live));
     const copy = structuredClone(groups);
     expect(copy).toEqual(groups);
     const [g] = copy;
-    expect(pickVariant(g as ChannelGroup)).toBe(2);
+    expect(pickVariant(g as ChannelGroup, 3)).toBe(2);
     expect(variantLabels(g as ChannelGroup)).toEqual(['SD', 'HD', 'HD 2', 'FHD']);
   });
 });
@@ -92,17 +86,14 @@ describe('pickVariant', () => {
   ])('%s', (_why, list, picks) => {
     const g = group(...list);
     [0, 1, 3, 9].forEach((cap, i) => {
-      qualitySettings.qualityCap = cap;
-      expect(pickVariant(g), `cap ${cap}`).toBe(picks[i]);
+      expect(pickVariant(g, cap), `cap ${cap}`).toBe(picks[i]);
     });
   });
 
-  it('reads the cap at each call', () => {
+  it('follows the cap it is given, call by call', () => {
     const g = group('TF1 SD', 'TF1 HD', 'TF1 FHD', 'TF1 4K');
-    qualitySettings.qualityCap = 9;
-    expect(pickVariant(g)).toBe(3);
-    qualitySettings.qualityCap = 1;
-    expect(pickVariant(g)).toBe(0);
+    expect(pickVariant(g, 9)).toBe(3);
+    expect(pickVariant(g, 1)).toBe(0);
   });
 
   // max → index, with the cap letting everything through
@@ -114,20 +105,17 @@ describe('pickVariant', () => {
     [1, 0],
     [0, 0],
   ])('keeps to max = %i under the cap 9', (max, index) => {
-    qualitySettings.qualityCap = 9;
-    expect(pickVariant(group('TF1 SD', 'TF1 HD', 'TF1 FHD', 'TF1 4K'), { max })).toBe(index);
+    expect(pickVariant(group('TF1 SD', 'TF1 HD', 'TF1 FHD', 'TF1 4K'), 9, { max })).toBe(index);
   });
 
   it('takes the smaller of max and the cap', () => {
     const g = group('TF1 SD', 'TF1 HD', 'TF1 FHD', 'TF1 4K');
-    qualitySettings.qualityCap = 0;
-    expect(pickVariant(g, { max: 5 })).toBe(2);
-    qualitySettings.qualityCap = 3;
-    expect(pickVariant(g, { max: 4 })).toBe(1);
+    expect(pickVariant(g, 0, { max: 5 })).toBe(2);
+    expect(pickVariant(g, 3, { max: 4 })).toBe(1);
   });
 
   it('picks an untagged variant under max = 0', () => {
-    expect(pickVariant(group('TF1', 'TF1 HD'), { max: 0 })).toBe(0);
+    expect(pickVariant(group('TF1', 'TF1 HD'), 0, { max: 0 })).toBe(0);
   });
 });
 

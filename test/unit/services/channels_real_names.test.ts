@@ -15,7 +15,6 @@ import {
   ungroupedChannels,
   variantLabels,
 } from '../../../src/services/rules/channels';
-import { qualitySettings } from '../../../src/services/rules/playback_settings';
 
 let nextId = 0;
 function live(name: string, epgId = ''): MediaItem {
@@ -165,9 +164,8 @@ describe('quality of resolutions the rank table has no name for', () => {
   });
 
   it('starts the sharpest standard-definition variant, not the last one listed', () => {
-    qualitySettings.qualityCap = 0;
     const [g] = groupChannels(['X (576p)', 'X (360p)', 'X (240p)'].map((n) => live(n)));
-    expect(g?.variants[pickVariant(g)]?.name).toBe('X (576p)');
+    expect(g?.variants[pickVariant(g, 0)]?.name).toBe('X (576p)');
   });
 });
 

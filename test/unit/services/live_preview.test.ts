@@ -5,7 +5,7 @@ import {
 } from '../../../src/services/playback/live_preview';
 import type { PlayerClock } from '../../../src/services/playback/player/player_env';
 import { PlayerTuning } from '../../../src/services/playback/player_tuning';
-import type { TuningSettings } from '../../../src/services/rules/playback_settings';
+import type { TuningSettings } from '../../../src/services/playback/playback_settings';
 import { FakeMpv, FakeSurface, FakeSurfaces } from '../fake_mpv';
 
 const A = 'http://h/live/u/p/1.ts';
@@ -15,15 +15,23 @@ const SECRET_URL = 'http://h/live/bob/s3cr3t/1.ts';
 const AGENT = 'Agent/1.0 (X11, Linux)';
 
 /** Timers that run only when the test moves time on. */
-class FakeClock implements Pick<PlayerClock, 'after'> {
-  now = 0;
+class FakeClock implements PlayerClock {
+  time = 0;
   private timers: { at: number; fn: () => void; id: number }[] = [];
   private nextId = 0;
 
   after(ms: number, fn: () => void): () => void {
     const id = this.nextId++;
-    this.timers.push({ at: this.now + ms, fn, id });
+    this.timers.push({ at: this.time + ms, fn, id });
     return () => void (this.timers = this.timers.filter((t) => t.id !== id));
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  every(): () => void {
+    throw new Error('the preview keeps no repeating timer');
   }
 
   get pending(): number {
@@ -32,16 +40,16 @@ class FakeClock implements Pick<PlayerClock, 'after'> {
 
   /** Runs every timer due within `ms`, in order, letting the work each one starts finish. */
   async advance(ms: number): Promise<void> {
-    const end = this.now + ms;
+    const end = this.time + ms;
     for (;;) {
       const next = [...this.timers].sort((x, y) => x.at - y.at || x.id - y.id)[0];
       if (next === undefined || next.at > end) break;
       this.timers = this.timers.filter((t) => t !== next);
-      this.now = next.at;
+      this.time = next.at;
       next.fn();
       await settle();
     }
-    this.now = end;
+    this.time = end;
     await settle();
   }
 }
@@ -84,7 +92,7 @@ class Player extends FakeMpv {
     await super.command(args);
     if (args[0] !== 'loadfile') return;
     if (this.loadError) throw this.loadError;
-    this.loadedAt.push({ url: args[1] ?? '', at: this.clock.now });
+    this.loadedAt.push({ url: args[1] ?? '', at: this.clock.time });
     if (this.failOnLoad) this.fail();
   }
 

@@ -13,6 +13,7 @@ import { PlayerController } from '../../../src/services/playback/player/player_c
 import type { PlayerArgs } from '../../../src/services/playback/player/player_args';
 import type { EngineFactory, FilmInfo, PlayerApp, PlayerLog } from '../../../src/services/playback/player/player_env';
 import type { PlayItem } from '../../../src/services/playback/player/play_item';
+import { DEFAULT_PLAYBACK_SETTINGS } from '../../../src/services/playback/playback_settings';
 import type { ThrottleOptions } from '../../../src/services/device/remote_log';
 import { memoryStore } from '../fakes';
 
@@ -354,7 +355,9 @@ export interface Harness {
   readonly log: RecordingLog;
   /** The engine made last. */
   readonly engine: FakeEngine;
+  /** The settings the player reads, changeable while it runs. */
   fpsCap: number;
+  qualityCap: number;
 }
 
 export function harness(args: PlayerArgs, setUp?: (h: Omit<Harness, 'player' | 'engine'>) => void): Harness {
@@ -366,6 +369,7 @@ export function harness(args: PlayerArgs, setUp?: (h: Omit<Harness, 'player' | '
     app,
     log,
     fpsCap: 0,
+    qualityCap: 0,
     get engine() {
       return engines.last;
     },
@@ -376,7 +380,15 @@ export function harness(args: PlayerArgs, setUp?: (h: Omit<Harness, 'player' | '
     app,
     log,
     agentFor: () => 'TestAgent/1.0',
-    fpsCap: () => h.fpsCap,
+    settings: {
+      ...DEFAULT_PLAYBACK_SETTINGS,
+      get fpsCap() {
+        return h.fpsCap;
+      },
+      get qualityCap() {
+        return h.qualityCap;
+      },
+    },
   });
   return h as Harness;
 }

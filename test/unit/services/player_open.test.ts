@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../../src/state/app_state/app_state';
-import { qualitySettings } from '../../../src/services/rules/playback_settings';
 import { itemListArgs, liveArgs } from '../../../src/services/playback/player/player_args';
 import type { PlayerApp } from '../../../src/services/playback/player/player_env';
 import { lastPathSegment, liveItem } from '../../../src/services/playback/player/play_item';
@@ -15,11 +14,9 @@ void _appFits;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  qualitySettings.qualityCap = 0;
 });
 
 afterEach(() => {
-  qualitySettings.qualityCap = 0;
   vi.useRealTimers();
 });
 
@@ -191,10 +188,9 @@ describe('PlayerController zapping', () => {
     { from: 'a', cap: 3, starts: 'f-hd', why: 'no announced quality: the best under the HD cap' },
     { from: 't-fhd', cap: 5, starts: 'f-fhd', why: 'the kept rank limits even under a higher cap' },
   ])('keeps the quality rank: $why', async ({ from, cap, starts }) => {
-    qualitySettings.qualityCap = cap;
     const start = [tf1, arte].flatMap((g) => g.variants).find((v) => v.id === from)!;
     const channels: string[] = [];
-    const h = harness(liveArgs([tf1, arte, fr2], start, { onChannel: (v) => channels.push(v.id) }));
+    const h = harness(liveArgs([tf1, arte, fr2], start, { onChannel: (v) => channels.push(v.id) }), (setUp) => (setUp.qualityCap = cap));
     await h.player.start();
     h.player.selectGroup(2);
     await settle();

@@ -10,6 +10,7 @@ import { PlayerController } from '../../../src/services/playback/player/player_c
 import { itemListArgs, liveArgs, type LiveOptions } from '../../../src/services/playback/player/player_args';
 import type { PlayerArgs } from '../../../src/services/playback/player/player_args';
 import { PlayerTuning } from '../../../src/services/playback/player_tuning';
+import { DEFAULT_PLAYBACK_SETTINGS } from '../../../src/services/playback/playback_settings';
 import { FakeMpvFactory, FakeSurfaces, type FakeMpv } from '../fake_mpv';
 import { FakeApp, RecordingLog, advance, film, filmItem, onFakeClock, plainGroups, settle, streamUrl } from './player_fakes';
 
@@ -36,7 +37,7 @@ function player(p: Platform, args: PlayerArgs) {
     app: new FakeApp(),
     log,
     agentFor: () => 'TestAgent/1.0',
-    fpsCap: () => 0,
+    settings: DEFAULT_PLAYBACK_SETTINGS,
   });
   return { controller, log };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HWDEC_ANDROID, HWDEC_DESKTOP } from '../../../src/platform/mpv';
-import type { TuningSettings } from '../../../src/services/rules/playback_settings';
+import type { TuningSettings } from '../../../src/services/playback/playback_settings';
 import { PlayerTuning } from '../../../src/services/playback/player_tuning';
 import { FakeMpv } from '../fake_mpv';
 
@@ -20,6 +20,15 @@ async function applied(t: PlayerTuning, live: boolean, address: string, userAgen
 }
 
 describe('PlayerTuning.apply', () => {
+  it('reads its settings at each open, so a saved change applies from the next stream on', () => {
+    const settings = { ...DEFAULTS };
+    const tuning = new PlayerTuning(HWDEC_DESKTOP, settings);
+    const written = (name: string) => tuning.options(true, LIVE_TS, '').find(([n]) => n === name)?.[1];
+    expect([written('cache-pause-wait'), written('hwdec'), written('demuxer-max-bytes')]).toEqual(['3', 'auto-copy', '48MiB']);
+    Object.assign(settings, { bufferWait: 7, hwdecLive: 'sw', bufferMode: 'large' });
+    expect([written('cache-pause-wait'), written('hwdec'), written('demuxer-max-bytes')]).toEqual(['7', 'no', '96MiB']);
+  });
+
   it('writes the whole option set in order, all sent before the first answer', async () => {
     const { player } = await applied(tuningWith(), true, LIVE_TS);
     expect(player.options).toEqual([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../../src/platform/key_value_store';
 import { encodeList, makePlaylist } from '../../../src/models/playlist';
-import { qualitySettings, tuning } from '../../../src/services/rules/playback_settings';
+import type { PlaybackSettings } from '../../../src/services/playback/playback_settings';
 import { statesClosedAfterEach, type StateHarness } from './app_state_fixture';
 
 const { start, keep } = statesClosedAfterEach();
@@ -79,8 +79,8 @@ describe('stored values that cannot be used read as their defaults', () => {
     expect(read(h)).toEqual(expected);
   });
 
-  it('publishes the playback settings it restored', async () => {
-    await start({
+  it('hands the player the playback settings it restored', async () => {
+    const h = await start({
       seed: async (s) => {
         await s.setText('buffer_mode', 'large');
         await s.setInt('buffer_wait', 6);
@@ -89,8 +89,10 @@ describe('stored values that cannot be used read as their defaults', () => {
         await s.setText('hwdec_vod', 'sw');
       },
     });
-    expect(tuning).toEqual({ bufferMode: 'large', bufferWait: 6, fpsCap: 25, hwdecLive: 'auto', hwdecVod: 'sw' });
-    expect(qualitySettings.qualityCap).toBe(3);
+    // The state is the reader the engine and the variant picker are given.
+    const { bufferMode, bufferWait, fpsCap, hwdecLive, hwdecVod, qualityCap }: PlaybackSettings = h.state;
+    expect({ bufferMode, bufferWait, fpsCap, hwdecLive, hwdecVod, qualityCap })
+      .toEqual({ bufferMode: 'large', bufferWait: 6, fpsCap: 25, hwdecLive: 'auto', hwdecVod: 'sw', qualityCap: 3 });
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { qualitySettings, tuning } from '../../../src/services/rules/playback_settings';
+import type { PlaybackSettings } from '../../../src/services/playback/playback_settings';
 import type { AppState } from '../../../src/state/app_state/app_state';
 import { statesClosedAfterEach } from './app_state_fixture';
 
@@ -85,13 +85,14 @@ describe('names as shown', () => {
 });
 
 describe('playback settings', () => {
-  it('are published to the engine before they are stored', async () => {
+  it('are read by the engine as saved', async () => {
     const h = await start();
+    const reader: PlaybackSettings = h.state;
     await h.state.setBufferWait(3);
     await h.state.setFpsCap(30);
     await h.state.setQualityCap(1);
     await h.state.setHwdec(true, 'hw');
-    expect([tuning.bufferWait, tuning.fpsCap, tuning.hwdecLive, qualitySettings.qualityCap]).toEqual([3, 30, 'hw', 1]);
+    expect([reader.bufferWait, reader.fpsCap, reader.hwdecLive, reader.qualityCap]).toEqual([3, 30, 'hw', 1]);
   });
 
   it('a buffer profile change re-reads the stored wait and frame cap, validated', async () => {
@@ -99,7 +100,7 @@ describe('playback settings', () => {
     await h.store.setInt('buffer_wait', 7);
     await h.store.setInt('fps_cap', 25);
     await h.state.setBufferMode('light');
-    expect([h.state.bufferWait, h.state.fpsCap, tuning.bufferMode, tuning.bufferWait, tuning.fpsCap]).toEqual([0, 25, 'light', 0, 25]);
+    expect([h.state.bufferMode, h.state.bufferWait, h.state.fpsCap]).toEqual(['light', 0, 25]);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { MediaItem } from '../../../models/catalog';
 import type { ChannelGroup } from '../../rules/channels';
 import type { Engine, EngineSubscription } from '../engine';
-import { tuning } from '../../rules/playback_settings';
+import type { PlaybackSettings } from '../playback_settings';
 import { DEFAULT_HIDE_SECONDS, DEFAULT_SEEK_SECONDS } from '../player_prefs';
 import { ProviderNet } from '../../provider/provider_http';
 import { redact } from '../../rules/redact';
@@ -48,7 +48,7 @@ export class PlayerCore {
   readonly clock: PlayerClock;
   readonly agentFor: (url: string) => string;
   readonly referrerFor: (url: string) => string;
-  readonly fpsCap: () => number;
+  readonly settings: PlaybackSettings;
   readonly timers: TimerSlots<Slot>;
   readonly host: WatchdogHost;
   readonly watchdog: Watchdog;
@@ -121,7 +121,7 @@ export class PlayerCore {
     this.clock = env.clock ?? systemClock;
     this.agentFor = env.agentFor ?? ((url) => ProviderNet.agentFor(url));
     this.referrerFor = env.referrerFor ?? (() => '');
-    this.fpsCap = env.fpsCap ?? (() => tuning.fpsCap);
+    this.settings = env.settings;
     this.timers = new TimerSlots(this.clock);
 
     if (this.channelMode) {

@@ -6,6 +6,7 @@ import type { Engine, PreviewPlayer } from '../engine';
 import type { FilmDetails } from '../../provider/xtream';
 import type { PlayerPrefs } from '../player_prefs';
 import type { ThrottleOptions } from '../../device/remote_log';
+import type { PlaybackSettings } from '../playback_settings';
 
 /** Wall-clock time and timers. Cancelling a timer that already ran is harmless. */
 export interface PlayerClock {
@@ -73,6 +74,8 @@ export interface PlayerLog {
 export interface PlayerEnv {
   readonly engines: EngineFactory;
   readonly app: PlayerApp;
+  /** Read when a stream opens and at each tick; the application state is one. */
+  readonly settings: PlaybackSettings;
   readonly log: PlayerLog;
   /** Defaults to the system clock. */
   readonly clock?: PlayerClock;
@@ -80,6 +83,4 @@ export interface PlayerEnv {
   readonly agentFor?: (url: string) => string;
   /** The "Referer" for a stream address; none by default. */
   readonly referrerFor?: (url: string) => string;
-  /** The frame-rate cap (0 = none); defaults to the process-wide tuning value, read at each tick. */
-  readonly fpsCap?: () => number;
 }

@@ -4,6 +4,11 @@
 // and gives up after eight. The same tick probes the stream (frame-rate cap,
 // decoding report, frame rate, dropped frames) and writes the diagnostic lines
 // that let a stall be analysed afterwards.
+//
+// The guide's preview uses the same watchdog with a profile of its own (fewer
+// attempts, other waits, no quality lowering, a short log): it never ticks,
+// only reports mpv's errors and what it knows of playback, so that how a
+// failure is recognised, counted, retried and given up on is written once.
 import type { Engine } from '../engine';
 import { redact } from '../../rules/redact';
 import type { PlayerClock } from './player_env';
@@ -58,6 +63,38 @@ export function reconnectDelay(n: number): number {
   return Math.min(2 ** n, 8) * 1_000;
 }
 
+/** How one kind of player recovers from a failing stream. */
+export interface RecoveryProfile {
+  /** Failures handled before giving up; the counter is shown out of this. */
+  readonly maxAttempts: number;
+  /** Milliseconds before the attempt that follows `failures` failures. */
+  retryDelay(failures: number): number;
+  /** Failures after which a live channel tries a lower quality; undefined never lowers. */
+  readonly lowerAfter: number | undefined;
+  /**
+   * An address that has not shown a picture since it started is retried at
+   * short waits and given up on within a fixed budget.
+   */
+  readonly quickOnDeadAddress: boolean;
+  /** What is shown once the attempts are used up (translated by the host). */
+  readonly giveUpMessage: string;
+  /** How the log lines name the player. */
+  readonly logName: string;
+  /** Every mpv message is logged, and every failure with the stream's state and mpv's description. */
+  readonly detailedLog: boolean;
+}
+
+/** The full-screen player's recovery. */
+export const PLAYER_RECOVERY: RecoveryProfile = {
+  maxAttempts: MAX_ATTEMPTS,
+  retryDelay: reconnectDelay,
+  lowerAfter: LOWER_AFTER,
+  quickOnDeadAddress: true,
+  giveUpMessage: GIVE_UP_MESSAGE,
+  logName: 'Lecteur',
+  detailedLog: true,
+};
+
 /** A buffer duration in seconds in its shortest decimal form, with at least one decimal: 0.0, 2.5, 12.345. */
 export function bufferSeconds(ms: number): string {
   const text = String(ms / 1_000);
@@ -75,9 +112,12 @@ function ask<T>(promise: Promise<T>, fallback: T): Promise<T> {
   return promise.catch(() => fallback);
 }
 
+/** The engine's probes the watchdog reads. */
+export type WatchdogProbes = Pick<Engine, 'isBuffering' | 'isIdle' | 'describe' | 'limitFps' | 'fps' | 'droppedFrames' | 'decodedBySoftware'>;
+
 /** The player as the watchdog sees it. */
 export interface WatchdogHost {
-  readonly engine: Engine;
+  readonly engine: WatchdogProbes;
   readonly live: boolean;
   /** An open is in progress. */
   readonly opening: boolean;
@@ -138,6 +178,7 @@ export class Watchdog {
   constructor(
     private readonly clock: PlayerClock,
     private readonly host: WatchdogHost,
+    private readonly profile: RecoveryProfile = PLAYER_RECOVERY,
   ) {
     const now = clock.now();
     this.openedAt = now;
@@ -167,6 +208,11 @@ export class Watchdog {
     return this._movedSinceOpen;
   }
 
+  /** An mpv error is waiting for its check. */
+  get errorCheckPending(): boolean {
+    return this.timers.isSet('error');
+  }
+
   /**
    * A new item, variant or retry starts: no reconnection pending, no failure
    * counted. A lower quality chosen for a channel that never played keeps the
@@ -179,6 +225,17 @@ export class Watchdog {
     if (lowered && !this.playedSinceStart) return;
     this.startedAt = this.clock.now();
     this.playedSinceStart = false;
+  }
+
+  /** The stream is dropped: no check or reconnection pending, no failure counted. */
+  forget(): void {
+    this.timers.clear('error');
+    this.restart();
+  }
+
+  /** Playback is known to run again: the next failure counts from 1. */
+  recovered(): void {
+    this._attempts = 0;
   }
 
   /** An open begins: the once-per-open probes start again. */
@@ -352,7 +409,7 @@ export class Watchdog {
 
     if (this._attempts > 0 && secs(now - this.openedAt) >= RECOVERED_AFTER_S && secs(now - this.lastProgressAt) < RECENT_PROGRESS_S) {
       h.log(`Lecteur : lecture rétablie après ${this._attempts} tentative(s) · ${name}`);
-      this._attempts = 0;
+      this.recovered();
       h.recovered();
     }
   }
@@ -396,22 +453,23 @@ export class Watchdog {
     if (!this.alive || this.reconnectPending || h.opening || h.errorShown) return;
     this.logFailure(reason);
 
-    const neverPlayed = !this.playedSinceStart;
+    const p = this.profile;
+    const neverPlayed = p.quickOnDeadAddress && !this.playedSinceStart;
     const outOfTime = neverPlayed && this._attempts >= NEVER_PLAYED_MIN_ATTEMPTS && secs(this.clock.now() - this.startedAt) >= NEVER_PLAYED_GIVE_UP_S;
-    if (this._attempts >= MAX_ATTEMPTS || outOfTime) {
-      h.giveUp(h.t(GIVE_UP_MESSAGE));
+    if (this._attempts >= p.maxAttempts || outOfTime) {
+      h.giveUp(h.t(p.giveUpMessage));
       return;
     }
     // The new variant starts afresh, with no attempt counted. A channel that
     // never played moves on sooner, so that each of its qualities is tried
     // within the one budget it has.
-    const lowerAfter = neverPlayed ? NEVER_PLAYED_MIN_ATTEMPTS : LOWER_AFTER;
-    if (this._attempts >= lowerAfter && h.lowerQuality(false)) return;
+    const lowerAfter = neverPlayed ? NEVER_PLAYED_MIN_ATTEMPTS : p.lowerAfter;
+    if (lowerAfter !== undefined && this._attempts >= lowerAfter && h.lowerQuality(false)) return;
 
     const n = this._attempts;
     this._attempts = n + 1;
-    h.reconnecting(`${h.t(RECONNECTING)} (${this._attempts}/${MAX_ATTEMPTS})`);
-    const delay = neverPlayed ? Math.min(reconnectDelay(n), NEVER_PLAYED_DELAY_MAX_MS) : reconnectDelay(n);
+    h.reconnecting(`${h.t(RECONNECTING)} (${this._attempts}/${p.maxAttempts})`);
+    const delay = neverPlayed ? Math.min(p.retryDelay(n), NEVER_PLAYED_DELAY_MAX_MS) : p.retryDelay(n);
     this.timers.after('reconnect', delay, () => h.reopen());
   }
 
@@ -426,7 +484,7 @@ export class Watchdog {
     // Redacted before it is cut: a cut could leave too little of an address
     // for the redaction to recognise, and show its user name.
     const message = redact(raw).slice(0, MAX_MPV_MESSAGE);
-    h.logThrottled(`mpv:${message.slice(0, MPV_KEY_LENGTH)}`, `Lecteur : message mpv « ${message} »`);
+    if (this.profile.detailedLog) h.logThrottled(`mpv:${message.slice(0, MPV_KEY_LENGTH)}`, `Lecteur : message mpv « ${message} »`);
     if (h.opening || this.reconnectPending || h.errorShown || this.timers.isSet('error')) return;
 
     const g = h.openGeneration;
@@ -441,10 +499,16 @@ export class Watchdog {
 
   private logFailure(reason: string): void {
     const h = this.host;
+    const p = this.profile;
+    const counted = `${p.logName} : ${reason}, tentative ${this._attempts + 1}/${p.maxAttempts}`;
+    if (!p.detailedLog) {
+      h.log(counted);
+      return;
+    }
     const now = this.clock.now();
     const loading = h.loading ? `${this.bufferingSince === undefined ? 0 : secs(now - this.bufferingSince)}s` : 'non';
     const line =
-      `Lecteur : ${reason}, tentative ${this._attempts + 1}/${MAX_ATTEMPTS} · ${h.logName()}` +
+      `${counted} · ${h.logName()}` +
       ` · ouvert depuis ${secs(now - this.openedAt)}s, chargement=${loading}, lecture=${h.playing ? 'oui' : 'non'}` +
       `, sans données depuis ${secs(now - this.lastDataAt)}s, image immobile depuis ${secs(now - this.lastProgressAt)}s` +
       `, tampon=${bufferSeconds(this.lastBuffer)}s`;

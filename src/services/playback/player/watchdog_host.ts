@@ -32,7 +32,7 @@ export function watchdogHost(c: PlayerCore): WatchdogHost {
       return c.openGeneration;
     },
     get fpsCap() {
-      return c.fpsCap();
+      return c.settings.fpsCap;
     },
     logName: () => logName(c.currentItem()),
     log: (text) => c.log(text),

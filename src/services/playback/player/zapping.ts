@@ -35,7 +35,7 @@ export function selectGroup(c: PlayerCore, i: number): void {
   const keep = c.rankBeforeAuto >= 0 ? c.rankBeforeAuto : qualityRank(c.currentVariant().name);
   c.rankBeforeAuto = -1;
   c.groupIndex = i;
-  c.variantIndex = pickVariant(c.group(), { max: keep > 0 ? keep : NO_RANK });
+  c.variantIndex = pickVariant(c.group(), c.settings.qualityCap, { max: keep > 0 ? keep : NO_RANK });
   c.args.onChannel?.(c.currentVariant());
   closePanels(c);
   void play(c);

@@ -44,7 +44,8 @@ export interface GuideHost {
   epgSaveTimer: ReturnType<typeof setTimeout> | undefined;
   epgWarmTimer: ReturnType<typeof setTimeout> | undefined;
   now(): number;
-  notify(): void;
+  /** The programmes known changed (a guide arrived or was dropped). */
+  guideChanged(): void;
 }
 
 /** The shift a playlist names for a channel whose guide times are another zone's ("tvg-shift", hours). */
@@ -174,7 +175,7 @@ export function loadEpgDisk(s: GuideHost): Promise<void> {
     trimEpg(s);
     if (inserted) {
       s.epgRevision++;
-      s.notify();
+      s.guideChanged();
     }
   });
   return s.epgDiskLoad;
@@ -206,7 +207,7 @@ export function warmEpg(s: GuideHost): void {
         .preload(address)
         .then(() => {
           s.epgRevision++;
-          s.notify();
+          s.guideChanged();
         })
         .catch(() => undefined);
     }
@@ -221,12 +222,12 @@ export async function reloadEpg(s: GuideHost): Promise<boolean> {
   s.epgInFlight.clear();
   const playlist = s.current;
   if (playlist) void EpgDisk.delete(s.supportDir, playlist.id);
-  s.notify();
+  s.guideChanged();
   const address = s.catalog?.epgUrl ?? '';
   const result = address !== '' ? await s.xmltv.reload(address).catch(() => false) : true;
   s.epgReloading = false;
   s.epgRevision++;
-  s.notify();
+  s.guideChanged();
   return result;
 }
 

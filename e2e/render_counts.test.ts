@@ -131,10 +131,16 @@ const routesOf = (rendered: readonly Rendered[]) => [...new Set(rendered.map((r)
 
 describe('what a change renders again', () => {
   it('a catalogue load renders what shows the catalogue, not the route frames, which read only the settings', async () => {
-    await expect.poll(() => byId('refresh').getAttribute('aria-disabled'), { timeout: 30_000 }).not.toBe('true');
+    const refreshText = () => byId('refresh').evaluate((el) => `${el.textContent ?? ''}${el.getAttribute('aria-label') ?? ''}`);
+    // The button names the load while it runs: the start-up one is over before the new one is asked for.
+    await byId('refresh').waitFor();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="refresh"]')?.closest('[data-face]')?.textContent?.includes('…'));
+    const idle = await refreshText();
     const rendered = await renderedDuring(async () => {
       await byId('refresh').click();
-    }, 3_000);
+      await expect.poll(refreshText).not.toBe(idle);
+      await expect.poll(refreshText, { timeout: 30_000 }).toBe(idle);
+    }, 500);
     expect(rendered.some((r) => r.mark === 'face:dashboard' || r.mark === 'screen:home')).toBe(true);
     expect(rendered.filter((r) => r.mark.startsWith('route:'))).toEqual([]);
   });

@@ -28,7 +28,7 @@ function useTrackScreen(name: string | undefined): void {
  * `whenReady` is mounted beside the first screen (debug pages that push routes).
  */
 export function RootGate({ statusFirst = false, whenReady }: { statusFirst?: boolean; whenReady?: ReactNode }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('playlistStore');
   const name = !state.ready || statusFirst ? undefined : state.playlists.length > 0 ? 'accueil' : 'code playlist';
   useTrackScreen(name);
 

@@ -31,7 +31,7 @@ interface Props {
  * are inert, so neither the arrows nor a pointer reach them.
  */
 export function RouteFrame({ name, dialog, active, hidden, frameRef, children }: Props) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const screen = useViewport();
   const { layout, zoom } = routeLayout(screen, state.ready ? state.uiZoom : 1);
   const scale = textScale(layout, systemTextFactor(), state.isTv);

@@ -10,7 +10,7 @@ import { RootGate } from './root_gate';
  * interface language.
  */
 export function TelvantoApp({ statusFirst = false, whenReady }: { statusFirst?: boolean; whenReady?: ReactNode }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   useEffect(() => {
     document.documentElement.lang = state.appLang;
   }, [state.appLang]);

@@ -32,3 +32,19 @@ export class ChangeNotifier {
     this.listeners.clear();
   }
 }
+
+/**
+ * One owned part of the application state. Its readers subscribe to it alone,
+ * so that a change elsewhere does not rebuild them; `version` grows with each
+ * of its changes and is what a React binding compares.
+ */
+export class StatePart extends ChangeNotifier {
+  get version(): number {
+    return this.revision;
+  }
+
+  /** Called by the state that owns the part, which also tells its own listeners once. */
+  told(): void {
+    this.notifyListeners();
+  }
+}

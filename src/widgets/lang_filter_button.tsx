@@ -10,7 +10,7 @@ import { textSize } from '../theme/text';
  * belongs to the screen that shows it.
  */
 export function LangFilterButton({ onOpen }: { onOpen: () => void }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const lang = state.contentLang;
   const set = lang !== '';
   return (

@@ -21,7 +21,7 @@ export function showPlaylistInfo(nav: Navigator): void {
 
 /** The round "i" that opens the sheet. */
 export function PlaylistInfoButton() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   return (
     <FocusTap radius={22} inset={2} label={state.t('Playlist')} onTap={() => showPlaylistInfo(nav)} testId="playlist-info">

@@ -43,7 +43,7 @@ export async function openOrCopy(links: Links, data: string, notice: string): Pr
 
 /** A tappable QR code of a link, with the hint under it. */
 export function QrLink({ data, size, inset, soft = false }: QrLinkProps) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const links = useLinks();
   const [svg, setSvg] = useState('');
   useEffect(() => {

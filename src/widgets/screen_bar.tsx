@@ -8,7 +8,7 @@ import { useIsShort } from './screen_size';
 
 /** The bar above a pushed screen: a way back for a pointer (Back does the same) and the title. */
 export function ScreenBar({ title = '', testId = 'screen-back' }: { title?: string; testId?: string }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const short = useIsShort();
   return (

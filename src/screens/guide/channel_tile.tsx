@@ -30,7 +30,7 @@ export interface ChannelTileProps {
 
 /** One channel row: number, logo, name, replay mark and favourite star. A long press toggles the favourite. */
 export function ChannelTile({ item, title, number, numberDigits = 3, selected, onTap, onFocus, focusRef, testId, height = CHANNEL_ROW_HEIGHT }: ChannelTileProps) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const prefs = state.playerPrefs;
   const shows = (key: string) => prefs?.shows(key) ?? true;
   const showNumber = number !== undefined || shows('numbers');

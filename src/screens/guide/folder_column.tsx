@@ -21,7 +21,7 @@ export interface FolderListProps {
 }
 
 function useFolderName(): (entry: CategoryEntry) => string {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   return (entry) => {
     if (entry.id === FAV_CATEGORY_ID) return state.t('Favoris');
     if (entry.id === DECODER_FOLDER_ID) return state.t('Décodeur');
@@ -52,7 +52,7 @@ function FolderTile({ entry, folder, onSelect, inset, color, style }: Pick<Folde
 }
 
 function NoFolders() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   return (
     <div data-testid="no-folders" style={{ padding: 12, ...textStyles.bodySmall }}>
       {state.t('Aucun dossier')} · {state.contentLangLabelT}
@@ -66,7 +66,7 @@ function NoFolders() {
  * would land on whichever row happens to be beside the folder).
  */
 export function FolderColumn({ entries, folder, onSelect, onRight }: FolderListProps & { onRight: () => boolean }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const column = useRef<HTMLDivElement | null>(null);
   useKeyHandler((action, event) => {
     if (action !== 'right' || !column.current?.contains(document.activeElement)) return false;

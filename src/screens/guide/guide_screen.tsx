@@ -64,7 +64,7 @@ export function guideRoute(section: GuideSection): RouteSpec {
 }
 
 function GuideScreen({ initial }: { initial: GuideSection }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const wide = useIsWide();
   const short = useIsShort();
@@ -173,7 +173,7 @@ interface TopBarProps {
 }
 
 function TopBar({ guide, height, searchBox, decoderMode, onQuery, onCloseSearch, onDecoder }: TopBarProps) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings', 'playlistStore');
   const nav = useNavigator();
   const { width } = useRouteSize();
   const expiry = state.playlistExpiryLabel;
@@ -224,7 +224,7 @@ function DecoderToggle({ on, onTap }: { on: boolean; onTap: () => void }) {
 
 /** The XMLTV download's progress along the bar's bottom edge; nothing while no guide downloads. */
 function GuideDownloadBar() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const progress = state.xmltv.progress;
   const value = useSyncExternalStore(
     (changed) => progress.addListener(changed),
@@ -236,7 +236,7 @@ function GuideDownloadBar() {
 
 /** Shows and flips whether the quality variants of a channel share one row. */
 function MergeButton({ searchOpen }: { searchOpen: boolean }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const { width } = useRouteSize();
   const on = state.mergeChannels;
   const label = state.t('Regrouper les qualités');
@@ -263,7 +263,9 @@ interface LiveSectionProps {
 }
 
 function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, previewStops }: LiveSectionProps) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings', 'playlistStore');
+  // What the channel rows derive from: the catalogue, the folder filter, the favourites and the merging setting.
+  const shownVersion = AppScope.useVersion('library', 'lists', 'settings');
   const nav = useNavigator();
   const wide = useIsWide();
   const { width } = useRouteSize();
@@ -323,9 +325,7 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
     setPreviewUrl('');
   }, [previewOn, preview]);
 
-  // Regrouping a folder of thousands of channels happens only when what it depends on changed
-  // (the versions name each change of the hidden folders and of the favourites).
-  const { folders: shownFolders, favourites } = state.versions;
+  // Regrouping a folder of thousands of channels happens only when the folder or what it is read from changed.
   // The state keeps the lineup until its language, catalogue or adult setting changes.
   const decoderRows = folder === DECODER_FOLDER_ID ? state.decoderRows() : NO_DECODER_ROWS;
   const groups = useMemo(
@@ -333,7 +333,7 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
       folder === '' ? []
       : folder === DECODER_FOLDER_ID ? decoderRows.map((r) => r.group)
       : channelRows(state.itemsFor('live', folder), state.mergeChannels),
-    [folder, decoderRows, state.mergeChannels, state.contentLang, state.catalog, shownFolders, favourites, state],
+    [folder, decoderRows, shownVersion, state],
   );
   const numbers = useMemo(() => (folder === DECODER_FOLDER_ID ? decoderRows.map((r) => r.number) : undefined), [folder, decoderRows]);
 

@@ -28,7 +28,7 @@ export function useLivePreview(state: AppState): LivePreview {
 
 /** The 16:9 box: the video of `url`, the TV icon while nothing plays, the give-up text once retries are spent. */
 export function PreviewBox({ preview, url }: { preview: LivePreview; url: string }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const box = useRef<HTMLDivElement | null>(null);
   const shown = useSyncExternalStore((onChange) => preview.addListener(onChange), () => preview.state);
 

@@ -46,7 +46,7 @@ function useProgramme(item: MediaItem | undefined, revision: number): Programme 
 }
 
 function SlotRow({ slot, current, now }: { slot: EpgSlot; current: boolean; now: number }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const running = current && isRunning(slot, now);
   return (
     <div
@@ -78,7 +78,7 @@ export interface ProgrammePanelProps {
 
 /** The right-hand panel of the live section: preview, the channel's name and star, and what it shows now and next. */
 export function ProgrammePanel({ selected, preview, previewUrl, onReplay }: ProgrammePanelProps) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('guide', 'lists', 'settings', 'library', 'playlistStore');
   const { slots, loading } = useProgramme(selected, state.epgRevision);
   const now = Date.now();
   const shown = upcomingSlots(slots, now);

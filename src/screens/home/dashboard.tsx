@@ -66,7 +66,7 @@ function DashTile({ label, icon, count, onTap, compact, autofocus, testId }: Das
 
 /** The home screen once a catalogue is in memory: the three sections and the small actions. */
 export function Dashboard() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings', 'playlistStore');
   const nav = useNavigator();
   const short = useIsShort();
   const v = (onShort: number, other: number) => (short ? onShort : other);

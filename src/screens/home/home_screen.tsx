@@ -8,6 +8,6 @@ import { PlaylistHub } from './playlist_hub';
  * itself when a load finishes or the catalogue is let go.
  */
 export function HomeScreen() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library');
   return state.catalog === undefined ? <PlaylistHub /> : <Dashboard />;
 }

@@ -81,7 +81,7 @@ function PlaylistCircle({ label, onTap, busy, autofocus, icon, size, problem, te
 
 /** The home screen while no catalogue is loaded: the saved playlists, one of which the user opens. */
 export function PlaylistHub() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'settings', 'playlistStore');
   const nav = useNavigator();
   const short = useIsShort();
   const v = (onShort: number, other: number) => (short ? onShort : other);

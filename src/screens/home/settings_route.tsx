@@ -13,7 +13,7 @@ export function settingsRoute(titled = false): RouteSpec {
 }
 
 function SettingsWithBar({ titled }: { titled: boolean }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar testId="bar-back" title={titled ? state.t('Réglages') : ''} />

@@ -102,7 +102,7 @@ function SettingsTile({ tile, compact, aspect, autofocus }: { tile: Tile; compac
 
 /** The settings: a grid of large tiles, each opening a page or a small dialog. */
 export function SettingsScreen() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'guide', 'settings', 'playlistStore');
   const nav = useNavigator();
   const size = useRouteSize();
   const wide = useIsWide();

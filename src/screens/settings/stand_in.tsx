@@ -16,7 +16,7 @@ export function standInRoute(screen: string, title: string, withStatus = false):
 }
 
 function StandIn({ screen, title, withStatus }: { screen: string; title: string; withStatus: boolean }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   return (
     <div data-screen={screen} data-placeholder="" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

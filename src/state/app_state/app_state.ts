@@ -2,9 +2,11 @@ import type { Platform } from '../../platform/index';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { SecretStore } from '../../platform/secret_store';
 import type { Playlist } from '../../models/playlist';
-import { ChangeNotifier } from '../notifier';
+import { ChangeNotifier, StatePart } from '../notifier';
+import { LibraryPart } from './library_part';
+import { SettingsPart } from './settings_part';
 import { translate } from '../../i18n/translate';
-import { DeviceIdentity } from '../../services/device/device_identity';
+import { DEFAULT_DEVICE_NAME, DeviceIdentity } from '../../services/device/device_identity';
 import { PlayerPrefs } from '../../services/playback/player_prefs';
 import { remoteLog as processLog, type RemoteLog } from '../../services/device/remote_log';
 import type { BufferMode, HwdecMode, PlaybackSettings } from '../../services/playback/playback_settings';
@@ -35,38 +37,51 @@ import { DeviceApi } from '../../services/device/device_api';
 import { RemoteManagement, type RemoteClock } from './remote_management';
 
 /**
- * The one object holding the running application's state. Screens read it and
- * rebuild on every notification; every operation that changes what they show
- * ends by notifying.
+ * The one object holding the running application's state, as a façade over
+ * parts that each tell their own readers: `library` (the catalogue and its
+ * load status), `lists` (favourites, recent list, positions, hidden folders),
+ * `guide` (programmes), `settings`, `playlistStore` (the saved playlists and
+ * their problems) and `remote`. Every operation that changes what the screens
+ * show ends by telling the parts it changed; the state's own listeners hear
+ * every change once.
  */
 export class AppState extends ChangeNotifier implements Settings, PlaybackSettings, lists.PersonalListsHost, playlistOps.PlaylistsHost, views.LibraryHost, guide.GuideHost, pins.PinHost {
   // Identity and links
   mac = '';
   deviceKey = '';
   isTv = false;
-  deviceName = 'Telvanto';
   ready = false;
   playerPrefs: PlayerPrefs | undefined;
   _prefs: KeyValueStore | undefined;
   _secrets: SecretStore | undefined;
 
-  // Settings
-  showAdult = false;
-  showDecoder = true;
-  _pin = pins.DEFAULT_PIN;
-  appLang = 'fr';
-  contentLang = 'fr';
-  mergeChannels = true;
-  vodView: 'folders' | 'flex' = 'flex';
-  vodSort = 'added';
-  vodVersion = '';
-  uiZoom = 1.0;
-  bufferMode: BufferMode = 'normal';
-  bufferWait = 0;
-  fpsCap = 0;
-  qualityCap = 0;
-  hwdecLive: HwdecMode = 'auto';
-  hwdecVod: HwdecMode = 'auto';
+  // The parts screens subscribe to
+  readonly library = new LibraryPart();
+  readonly lists = new StatePart();
+  readonly guide = new StatePart();
+  readonly settings = new SettingsPart();
+  readonly playlistStore = new StatePart();
+  private readonly parts: readonly StatePart[] = [this.library, this.lists, this.guide, this.settings, this.playlistStore];
+
+  // Settings, as the settings part holds them
+  get showAdult(): boolean { return this.settings.values.showAdult; }
+  get showDecoder(): boolean { return this.settings.values.showDecoder; }
+  get _pin(): string { return this.settings.values._pin; }
+  set _pin(record: string) { this.settings.values._pin = record; }
+  get appLang(): string { return this.settings.appLang; }
+  get deviceName(): string { return this.settings.deviceName; }
+  get contentLang(): string { return this.settings.values.contentLang; }
+  get mergeChannels(): boolean { return this.settings.values.mergeChannels; }
+  get vodView(): 'folders' | 'flex' { return this.settings.values.vodView; }
+  get vodSort(): string { return this.settings.values.vodSort; }
+  get vodVersion(): string { return this.settings.values.vodVersion; }
+  get uiZoom(): number { return this.settings.values.uiZoom; }
+  get bufferMode(): BufferMode { return this.settings.values.bufferMode; }
+  get bufferWait(): number { return this.settings.values.bufferWait; }
+  get fpsCap(): number { return this.settings.values.fpsCap; }
+  get qualityCap(): number { return this.settings.values.qualityCap; }
+  get hwdecLive(): HwdecMode { return this.settings.values.hwdecLive; }
+  get hwdecVod(): HwdecMode { return this.settings.values.hwdecVod; }
 
   // Playlists and catalogue
   private _playlists: readonly Playlist[] = [];
@@ -79,11 +94,24 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     setKnownSecrets(playlistSecrets(list));
   }
   currentId: string | undefined = undefined;
-  catalog: Catalog | undefined = undefined;
-  loading = false;
-  loadingText = '';
-  onDevice = false;
-  loadError: string | undefined = undefined;
+  get catalog(): Catalog | undefined {
+    return this.library.catalog;
+  }
+  set catalog(catalog: Catalog | undefined) {
+    this.library.catalog = catalog;
+  }
+  get loading(): boolean {
+    return this.library.loading;
+  }
+  get loadingText(): string {
+    return this.library.loadingText;
+  }
+  get onDevice(): boolean {
+    return this.library.onDevice;
+  }
+  get loadError(): string | undefined {
+    return this.library.loadError;
+  }
   _loadGeneration = 0;
   _problems = new Map<string, string>();
   _seriesCache = playlistOps.newSeriesCache();
@@ -156,8 +184,19 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     return Date.now();
   }
 
+  /** Every part may have changed. */
   notify(): void {
+    this.changed(...this.parts);
+  }
+
+  /** Tells the readers of each part, then the state's own listeners once. */
+  changed(...parts: readonly StatePart[]): void {
+    for (const part of parts) part.told();
     this.notifyListeners();
+  }
+
+  guideChanged(): void {
+    this.changed(this.guide);
   }
 
   /** Restores everything from the store and the device, then starts the background work. */
@@ -177,34 +216,35 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     this._problems = readTextMap(store, KEYS.problems);
     this.currentId = store.getText(KEYS.currentPlaylist) ?? this.playlists[0]?.id;
 
-    this.showAdult = readSetting(store, 'showAdult');
-    this.showDecoder = readSetting(store, 'showDecoder');
-    this.appLang = store.getText(KEYS.appLang) ?? deviceLanguage(await this.deviceLocale());
-    this.contentLang = readSetting(store, 'contentLang');
-    this.mergeChannels = readSetting(store, 'mergeChannels');
-    this.vodView = readSetting(store, 'vodView');
-    this.vodSort = readSetting(store, 'vodSort');
-    this.uiZoom = readSetting(store, 'uiZoom');
-    this.bufferMode = readSetting(store, 'bufferMode');
-    this.hwdecLive = readSetting(store, 'hwdecLive');
-    this.hwdecVod = readSetting(store, 'hwdecVod');
-    this.bufferWait = readSetting(store, 'bufferWait');
-    this.fpsCap = readSetting(store, 'fpsCap');
-    this.qualityCap = readSetting(store, 'qualityCap');
-    this.vodVersion = readSetting(store, 'vodVersion');
-    this._pin = readSetting(store, '_pin');
+    const settings = this.settings.values;
+    settings.showAdult = readSetting(store, 'showAdult');
+    settings.showDecoder = readSetting(store, 'showDecoder');
+    this.settings.appLang = store.getText(KEYS.appLang) ?? deviceLanguage(await this.deviceLocale());
+    settings.contentLang = readSetting(store, 'contentLang');
+    settings.mergeChannels = readSetting(store, 'mergeChannels');
+    settings.vodView = readSetting(store, 'vodView');
+    settings.vodSort = readSetting(store, 'vodSort');
+    settings.uiZoom = readSetting(store, 'uiZoom');
+    settings.bufferMode = readSetting(store, 'bufferMode');
+    settings.hwdecLive = readSetting(store, 'hwdecLive');
+    settings.hwdecVod = readSetting(store, 'hwdecVod');
+    settings.bufferWait = readSetting(store, 'bufferWait');
+    settings.fpsCap = readSetting(store, 'fpsCap');
+    settings.qualityCap = readSetting(store, 'qualityCap');
+    settings.vodVersion = readSetting(store, 'vodVersion');
+    settings._pin = readSetting(store, '_pin');
     void pins.hashStoredPlainPin(this).catch(() => undefined);
 
     this._positions = lists.positionsOf(this, store.getText(KEYS.positions));
     this._durations = lists.decodePositions(store.getText(KEYS.durations));
     this._loadPersonalLists();
 
-    this.deviceName = store.getText(KEYS.deviceName) ?? (await DeviceIdentity.defaultName(this.platform.device));
+    this.settings.deviceName = store.getText(KEYS.deviceName) ?? (await DeviceIdentity.defaultName(this.platform.device));
 
     // A key lost to an early exit would make the companion service see a new device.
     await DeviceIdentity.keyStored(secrets);
     this.ready = true;
-    this.notifyListeners();
+    this.notify();
 
     const hadCurrent = this.current !== undefined;
     if (hadCurrent) void this.loadCatalog();
@@ -298,14 +338,14 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   // Setters
 
   async setAppLang(code: string): Promise<void> {
-    this.appLang = code;
+    this.settings.appLang = code;
     await this.prefs.setText(KEYS.appLang, code);
-    this.notifyListeners();
+    this.changed(this.settings);
   }
 
   async setContentLang(code: string): Promise<void> {
     if (code !== this.contentLang && this.vodVersion !== '') {
-      this.vodVersion = '';
+      this.settings.values.vodVersion = '';
       await writeSetting(this.prefs, 'vodVersion', '');
     }
     await this.storeAndNotify('contentLang', code);
@@ -314,7 +354,7 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
 
   async setPin(pin: string): Promise<void> {
     await pins.setPin(this, pin);
-    this.notifyListeners();
+    this.changed(this.settings);
   }
 
   /**
@@ -343,24 +383,24 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
 
   async setDeviceName(name: string): Promise<void> {
     const trimmed = name.trim();
-    this.deviceName = trimmed === '' ? 'Telvanto' : trimmed;
+    this.settings.deviceName = trimmed === '' ? DEFAULT_DEVICE_NAME : trimmed;
     await this.prefs.setText(KEYS.deviceName, this.deviceName);
-    this.notifyListeners();
+    this.changed(this.settings);
   }
 
   async setBufferMode(mode: BufferMode): Promise<void> {
-    this.bufferMode = mode;
+    this.settings.values.bufferMode = mode;
     this.rereadPlaybackTimings();
     await writeSetting(this.prefs, 'bufferMode', mode);
-    this.notifyListeners();
+    this.changed(this.settings);
   }
 
   async setHwdec(live: boolean, mode: HwdecMode): Promise<void> {
-    if (live) this.hwdecLive = mode;
-    else this.hwdecVod = mode;
+    if (live) this.settings.values.hwdecLive = mode;
+    else this.settings.values.hwdecVod = mode;
     this.rereadPlaybackTimings();
     await writeSetting(this.prefs, live ? 'hwdecLive' : 'hwdecVod', mode);
-    this.notifyListeners();
+    this.changed(this.settings);
   }
 
   setBufferWait(seconds: number) { return this.storePlayback('bufferWait', seconds); }
@@ -527,7 +567,7 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   }
 
   toggleFavorite(item: MediaItem): void {
-    if (lists.toggleFavorite(this, item)) this.notifyListeners();
+    if (lists.toggleFavorite(this, item)) this.changed(this.lists);
   }
 
   favoritesOf(kind: MediaKind): MediaItem[] {
@@ -568,7 +608,7 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     const closing = this._playerOpen && !open;
     this._playerOpen = open;
     if (open) this.historyAtOpen = this.versions.history;
-    else if (closing && this.versions.history !== this.historyAtOpen) this.notifyListeners();
+    else if (closing && this.versions.history !== this.historyAtOpen) this.changed(this.lists);
   }
 
   rememberPlaying(item: unknown, live: boolean): void {
@@ -617,20 +657,20 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   }
 
   private async storeAndNotify<F extends keyof Settings>(field: F, value: Settings[F]): Promise<void> {
-    (this as Settings)[field] = value;
+    this.settings.values[field] = value;
     await writeSetting(this.prefs, field, value);
-    this.notifyListeners();
+    this.changed(this.settings);
   }
 
   private async storePlayback<F extends 'bufferWait' | 'fpsCap' | 'qualityCap'>(field: F, value: number): Promise<void> {
-    this[field] = value;
+    this.settings.values[field] = value;
     await writeSetting(this.prefs, field, value);
-    this.notifyListeners();
+    this.changed(this.settings);
   }
 
   /** A buffer profile or decoding change re-reads the timings as stored, validated as at start-up. */
   private rereadPlaybackTimings(): void {
-    this.bufferWait = readSetting(this.prefs, 'bufferWait');
-    this.fpsCap = readSetting(this.prefs, 'fpsCap');
+    this.settings.values.bufferWait = readSetting(this.prefs, 'bufferWait');
+    this.settings.values.fpsCap = readSetting(this.prefs, 'fpsCap');
   }
 }

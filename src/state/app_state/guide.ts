@@ -50,7 +50,8 @@ export interface GuideHost {
   epgSaveTimer: ReturnType<typeof setTimeout> | undefined;
   epgWarmTimer: ReturnType<typeof setTimeout> | undefined;
   now(): number;
-  notify(): void;
+  /** The programmes known changed (a guide arrived or was dropped). */
+  guideChanged(): void;
 }
 
 /** The shift a playlist names for a channel whose guide times are another zone's ("tvg-shift", hours). */
@@ -173,7 +174,7 @@ export function loadEpgDisk(s: GuideHost): Promise<void> {
     if (added.length > 0) {
       addInFetchOrder(s, added);
       s.epgRevision++;
-      s.notify();
+      s.guideChanged();
     }
   });
   return s.epgDiskLoad;
@@ -205,7 +206,7 @@ export function warmEpg(s: GuideHost): void {
         .preload(address)
         .then(() => {
           s.epgRevision++;
-          s.notify();
+          s.guideChanged();
         })
         .catch(() => undefined);
     }
@@ -220,12 +221,12 @@ export async function reloadEpg(s: GuideHost): Promise<boolean> {
   s.epgInFlight.clear();
   const playlist = s.current;
   if (playlist) void EpgDisk.delete(s.supportDir, playlist.id);
-  s.notify();
+  s.guideChanged();
   const address = s.catalog?.epgUrl ?? '';
   const result = address !== '' ? await s.xmltv.reload(address).catch(() => false) : true;
   s.epgReloading = false;
   s.epgRevision++;
-  s.notify();
+  s.guideChanged();
   return result;
 }
 

@@ -19,6 +19,8 @@ import { favoritesKey } from './personal_lists';
 import { hiddenKey } from './library_views';
 import { BoundedMap } from '../../lib/bounded_map';
 import { errorText } from '../../lib/error_text';
+import type { LibraryPart } from './library_part';
+import type { StatePart } from '../notifier';
 
 /** What the user reads about a catalogue whose film or series part could not be read. */
 export const MISSING_TEXTS = {
@@ -65,17 +67,19 @@ export interface PlaylistsHost {
   currentId: string | undefined;
   readonly current: Playlist | undefined;
   catalog: Catalog | undefined;
-  loading: boolean;
-  loadingText: string;
-  onDevice: boolean;
-  loadError: string | undefined;
+  readonly library: LibraryPart;
   _loadGeneration: number;
   _problems: Map<string, string>;
   _seriesCache: BoundedMap<string, SeriesEntry>;
   /** Playlist id → the way to stop its catalogue download while it runs. */
   _downloads: Map<string, AbortController>;
   t(text: string): string;
+  /** Every part changed: another playlist, or none. */
   notify(): void;
+  /** The saved playlists, the current one and their problems. */
+  readonly playlistStore: StatePart;
+  /** Tells the readers of these parts, and the state's own listeners once. */
+  changed(...parts: readonly StatePart[]): void;
   now(): number;
   _loadPersonalLists(): void;
   _clearGuide(): void;
@@ -158,7 +162,7 @@ export async function addPlaylist(
   setProblem(s, playlist.id, problem);
   await savePlaylists(s);
   if (select) void selectPlaylist(s, playlist.id, { force: true });
-  else s.notify();
+  else s.changed(s.playlistStore);
   return problem;
 }
 
@@ -173,8 +177,7 @@ function abandonLoad(s: PlaylistsHost, id: string): void {
   s._downloads.delete(id);
   if (s.current?.id !== id) return;
   s._loadGeneration++;
-  s.loading = false;
-  s.loadingText = '';
+  s.library.stopLoading();
 }
 
 export async function updatePlaylist(s: PlaylistsHost, input: Playlist): Promise<void> {
@@ -188,7 +191,7 @@ export async function updatePlaylist(s: PlaylistsHost, input: Playlist): Promise
   // A load of the old account or address under way is no longer wanted,
   // but the new one is, just as a catalogue already shown is reloaded.
   const isCurrent = s.current?.id === playlist.id;
-  const reload = changed && isCurrent && (s.catalog !== undefined || s.loading);
+  const reload = changed && isCurrent && (s.catalog !== undefined || s.library.loading);
   if (changed) abandonLoad(s, playlist.id);
   const next = [...s.playlists];
   next[index] = playlist;
@@ -198,7 +201,7 @@ export async function updatePlaylist(s: PlaylistsHost, input: Playlist): Promise
     await deleteCatalog(s.supportDir, playlist.id);
     if (reload && s.current?.id === playlist.id) void loadCatalog(s, { force: true });
   }
-  s.notify();
+  s.changed(s.library, s.playlistStore);
 }
 
 export async function removePlaylist(s: PlaylistsHost, id: string): Promise<void> {
@@ -229,7 +232,7 @@ export async function removePlaylist(s: PlaylistsHost, id: string): Promise<void
 export async function selectPlaylist(s: PlaylistsHost, id: string, opts: { force?: boolean } = {}): Promise<void> {
   s.currentId = id;
   s.catalog = undefined;
-  s.loadError = undefined;
+  s.library.clearError();
   await s.prefs.setText(KEYS.currentPlaylist, id);
   s._loadPersonalLists();
   s.notify();
@@ -241,24 +244,21 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
   if (!playlist) return;
   const generation = ++s._loadGeneration;
   const stale = () => s._loadGeneration !== generation;
-  s.loadError = undefined;
+  s.library.clearError();
 
   if (!opts.force) {
-    s.loadingText = READING_TEXT;
-    s.loading = true;
-    s.notify();
+    s.library.startLoading(READING_TEXT);
+    s.changed(s.library);
     const started = s.now();
     const stored = await readCatalog(s.supportDir, playlist.id, s.workers);
     if (stale()) return;
     if (stored) {
       s.log.log(`cache ok ${counts(stored)} en ${s.now() - started} ms`);
       s.catalog = stored;
-      s.onDevice = true;
-      s.loadingText = '';
-      s.loading = false;
+      s.library.stopLoading(true);
       const gap = missingText(stored);
       if (gap !== undefined) setProblem(s, playlist.id, gap);
-      s.notify();
+      s.changed(s.library, s.playlistStore);
       s._afterCatalogOpened();
       // A copy that lacks a part is shown, and downloaded again as a refresh
       // would be, so that the part is fetched once more.
@@ -268,10 +268,8 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
 
   s._clearGuide();
   s._seriesCache.clear();
-  s.loadingText = DOWNLOADING_TEXT;
-  s.loading = true;
-  s.onDevice = false;
-  s.notify();
+  s.library.startLoading(DOWNLOADING_TEXT, false);
+  s.changed(s.library);
   const started = s.now();
   s.log.log(`téléchargement ${playlist.type === 'xtream' ? 'xtream' : 'm3u'} force=${opts.force ? 'true' : 'false'}`);
   // One download per playlist: a newer one must not be overtaken by an older
@@ -289,23 +287,24 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
     if (stale()) return;
     s.log.log(`playlist ok ${counts(catalog)} en ${s.now() - started} ms`);
     s.catalog = catalog;
-    s.onDevice = true;
-    s.loadingText = '';
+    s.library.stopLoading(true);
     setProblem(s, playlist.id, missingText(catalog));
     s._afterCatalogOpened();
   } catch (e) {
     if (stale()) return;
     s.log.log(`playlist erreur après ${s.now() - started} ms : ${errorText(e)}`);
     if (!s.catalog) {
-      s.loadError = isSourceException(e) ? e.message : `Chargement impossible : ${errorText(e)}`;
-      setProblem(s, playlist.id, s.loadError);
+      const error = isSourceException(e) ? e.message : `Chargement impossible : ${errorText(e)}`;
+      s.library.fail(error);
+      setProblem(s, playlist.id, error);
+    } else {
+      s.library.stopLoading(false);
     }
-    s.loadingText = '';
   } finally {
     if (s._downloads.get(playlist.id) === download) s._downloads.delete(playlist.id);
   }
-  s.loading = false;
-  s.notify();
+  s.library.stopLoading();
+  s.changed(s.library, s.playlistStore);
 }
 
 /** Downloads and parses an M3U playlist on a background worker, writing its catalogue file. */
@@ -316,11 +315,10 @@ export async function loadM3u(workers: Workers, m3uUrl: string, cacheName: strin
 
 export function showPlaylistPicker(s: PlaylistsHost): void {
   s._loadGeneration++;
-  s.loading = false;
   s.catalog = undefined;
-  s.loadError = undefined;
-  s.loadingText = '';
-  s.notify();
+  s.library.clearError();
+  s.library.stopLoading();
+  s.changed(s.library);
 }
 
 export async function setStreamFormat(s: PlaylistsHost, format: string): Promise<void> {
@@ -328,7 +326,7 @@ export async function setStreamFormat(s: PlaylistsHost, format: string): Promise
   if (!playlist || playlist.type !== 'xtream' || (format !== 'ts' && format !== 'm3u8') || format === playlist.output) return;
   s.playlists = s.playlists.map((p) => (p.id === playlist.id ? copyWith(p, { output: format }) : p));
   await savePlaylists(s);
-  s.notify();
+  s.changed(s.playlistStore);
   await loadCatalog(s, { force: true });
 }
 

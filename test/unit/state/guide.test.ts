@@ -177,7 +177,7 @@ function host(over: Partial<Host> = {}, on: { panel?: FakePanel; dir?: WatchedDi
     epgWarmTimer: undefined,
     now: () => Date.now(),
     notified: 0,
-    notify() {
+    guideChanged() {
       this.notified++;
     },
     ...over,

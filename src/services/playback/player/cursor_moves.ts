@@ -1,7 +1,7 @@
 // The cursors the player keeps beside its own key map, moved as the rules of
 // panel_keys.ts say: the channel and quality lists, a film's side panel and
-// the ends of its action row. Each move repaints once, through whatever it
-// ends in.
+// the ends of its action row. A move that chooses or closes leaves the
+// repaint to what it runs.
 import { closeSidePanel, nudgeAudioDelay, pickTrack, setAudioDelay } from './film_session';
 import { closePanels, restartPanelTimer, setFocusedAction } from './overlay';
 import { sidePanelRows, type GridCursor, type GridMove, type PanelMove, type RowEndMove } from './panel_keys';

@@ -12,21 +12,15 @@ import { useRouteSize } from '../../widgets/screen_size';
 import { useKeyHandler, useNavigator, type RouteSpec } from '../../shell/navigator';
 import { ChannelPanel } from './channel_panel';
 import { OverlayControls, OverlayTopBar } from './overlay_bars';
-import { channelPanelKey, qualityPanelKey } from './panel_keys';
-import { playerKeyOf } from './player_keys';
-import { rowEndKey, type RowEnd } from './action_row_ends';
+import { playerKeyOf, routePlayerKey, type KeyScope } from './player_keys';
 import { QualityPanel } from './quality_panel';
-import { runSideControl, SidePanel, sidePanelRows, sidePanelStart } from './side_panel';
-import { gridKey, type GridCursor } from './side_panel_keys';
+import { SidePanel } from './side_panel';
 import { StatusLayers } from './status_layers';
 import { nowNext, slotLine, slotProgress } from './guide_lines';
 import { PlayerGuide } from './player_guide';
 import type { RowProgramme } from './channel_panel';
 import type { MediaItem } from '../../models/catalog';
 
-/** A panel closes by itself when no key reaches it for this long. */
-const CHANNEL_PANEL_MS = 12_000;
-const QUALITY_PANEL_MS = 8_000;
 const OVERLAY_FADE_MS = 200;
 
 /** Before the preferences are read: everything shown, the usual delays. */
@@ -71,15 +65,6 @@ function useVideoIn(player: PlayerController, state: PlayerState) {
     engine.view(state.fit).surface.moveTo(box.current);
   });
   return box;
-}
-
-/** Restarts with every `keys` change and closes the panel after `ms` without one. */
-function usePanelTimer(open: boolean, keys: number, ms: number, close: () => void) {
-  useEffect(() => {
-    if (!open) return;
-    const handle = setTimeout(close, ms);
-    return () => clearTimeout(handle);
-  }, [open, keys, ms, close]);
 }
 
 /** The player's guide cache; the screen draws again when an answer arrives. */
@@ -130,18 +115,6 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
     };
   };
 
-  // The panels' cursors live here; they start on the playing channel and variant.
-  const [cursor, setCursor] = useState(0);
-  const [panelKeys, setPanelKeys] = useState(0);
-  const panelOpen = state.channelPanelOpen || state.qualityPanelOpen;
-  useEffect(() => {
-    if (state.channelPanelOpen) setCursor(state.panelCursor);
-    else if (state.qualityPanelOpen) setCursor(state.qualityCursor);
-  }, [state.channelPanelOpen, state.qualityPanelOpen, state.panelCursor, state.qualityCursor]);
-  const [closePanels] = useState(() => () => player.closePanels());
-  usePanelTimer(state.channelPanelOpen, panelKeys, CHANNEL_PANEL_MS, closePanels);
-  usePanelTimer(state.qualityPanelOpen, panelKeys, QUALITY_PANEL_MS, closePanels);
-
   const openQuality = () => {
     if (state.variantLabels.length < 2) player.flash(t('Une seule qualité pour cette chaîne'));
     else player.openQualityPanel();
@@ -152,77 +125,15 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
   };
   const cast = () => player.perform({ type: 'cast' });
 
-  // A film's side panel keeps its cursor here too; each opening starts it afresh.
-  const [sideCursor, setSideCursor] = useState<GridCursor>({ row: 0, col: 0 });
   const sidePanel = state.sidePanel;
-  useEffect(() => {
-    if (sidePanel !== undefined) setSideCursor(sidePanelStart(sidePanel));
-  }, [sidePanel]);
   const leave = () => {
     player.savePosition();
     nav.pop();
   };
 
-  // The remote's cursor on the back arrow or the cast button, past the ends of a film's actions.
-  const [rowEnd, setRowEnd] = useState<RowEnd | undefined>(undefined);
-  useEffect(() => {
-    if (!overlayShown) setRowEnd(undefined);
-  }, [overlayShown]);
-  const rowEndMove = (key: ReturnType<typeof playerKeyOf>, repeat: boolean): boolean => {
-    const s = player.state;
-    if (s.channelMode || s.live || s.sidePanel !== undefined) return false;
-    const move = rowEndKey(key, repeat, { focusedAction: s.focusedAction, actionCount: s.actions.length, end: rowEnd, castShown: prefs.shows('cast') });
-    if (move === undefined) return false;
-    // Every key on the row keeps the controls up, as on the actions.
-    player.showOverlay();
-    if (move.type === 'end') {
-      player.perform({ type: 'leaveActions' });
-      setRowEnd(move.end);
-    } else if (move.type === 'action') {
-      setRowEnd(undefined);
-      player.perform({ type: 'focusAction', index: move.index });
-    } else if (move.type === 'run') {
-      setRowEnd(undefined);
-      if (move.end === 'cast') cast();
-      else leave();
-    }
-    return true;
-  };
-
-  useKeyHandler((action, event) => {
-    const key = playerKeyOf(action, event.key);
-    const repeat = event.repeat;
-    const s = player.state;
-    if (s.channelMode && panelOpen && key !== 'back') {
-      const move = s.channelPanelOpen ? channelPanelKey(key, repeat, cursor, s.groupCount) : qualityPanelKey(key, repeat, cursor, s.variantLabels.length);
-      if (move === undefined) return false;
-      setPanelKeys((n) => n + 1);
-      setCursor(move.cursor);
-      if (s.channelPanelOpen) {
-        if (move.close) player.closePanels();
-        else if (move.choose) player.selectGroup(move.cursor);
-      } else if (move.choose) chooseVariant(move.cursor);
-      else if (move.close) player.closePanels();
-      return true;
-    }
-    if (s.sidePanel !== undefined && key !== 'back') {
-      const move = gridKey(key, repeat, sideCursor, sidePanelRows(s.sidePanel));
-      if (move === undefined) return false;
-      setSideCursor(move.cursor);
-      if (move.choose) runSideControl(player, s.sidePanel, move.cursor);
-      return true;
-    }
-    // ▶ opens nothing on a channel with one quality: it says so.
-    if (s.channelMode && !panelOpen && key === 'right' && !repeat && s.variantLabels.length < 2) {
-      openQuality();
-      return true;
-    }
-    if (rowEndMove(key, repeat)) return true;
-    if (player.onKey({ key, repeat })) return true;
-    // Back the player did not take closes the screen: the position is kept first.
-    if (key === 'back') player.savePosition();
-    return false;
-  });
+  // The controller keeps the cursors and their timers: keys only go through the table.
+  const keys: KeyScope = { player, castShown: prefs.shows('cast'), openQuality, leave };
+  useKeyHandler((action, event) => routePlayerKey(playerKeyOf(action, event.key), event.repeat, keys));
 
   return (
     <div
@@ -248,7 +159,7 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
         style={{ position: 'absolute', inset: 0, opacity: overlayShown ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms`, pointerEvents: 'none' }}
       >
         <div style={{ pointerEvents: overlayShown ? 'auto' : 'none' }}>
-          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={leave} onQuality={openQuality} onCast={cast} rowEnd={rowEnd} />
+          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={leave} onQuality={openQuality} onCast={cast} rowEnd={state.rowEnd} />
           <OverlayControls state={state} player={player} prefs={prefs} t={t} />
         </div>
       </div>
@@ -257,21 +168,18 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
           groups={groups}
           groupIndex={state.groupIndex}
           variantIndex={state.variantIndex}
-          cursor={cursor}
+          cursor={state.panelCursor}
           folderName={state.folderName}
           size={size}
           t={t}
           qualityCap={app.qualityCap}
           programmeOf={programmeOf}
-          onChoose={(i) => {
-            setCursor(i);
-            player.selectGroup(i);
-          }}
+          onChoose={(i) => player.selectGroup(i)}
         />
       )}
-      {sidePanel !== undefined && <SidePanel panel={sidePanel} audioDelay={state.audioDelay} cursor={sideCursor} player={player} t={t} />}
+      {sidePanel !== undefined && <SidePanel panel={sidePanel} audioDelay={state.audioDelay} cursor={state.sideCursor} player={player} t={t} />}
       {state.channelMode && state.qualityPanelOpen && (
-        <QualityPanel labels={state.variantLabels} cursor={cursor} playing={state.variantIndex} t={t} onChoose={chooseVariant} />
+        <QualityPanel labels={state.variantLabels} cursor={state.qualityCursor} playing={state.variantIndex} t={t} onChoose={chooseVariant} />
       )}
     </div>
   );

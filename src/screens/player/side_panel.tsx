@@ -1,41 +1,15 @@
 // The panel over the right of the picture for a film's tracks and audio
-// delay. The picture keeps playing under it. Its cursor lives in the screen
-// (the remote's keys move it, see side_panel_keys.ts); taps choose directly.
+// delay. The picture keeps playing under it. Its cursor is the player's (the
+// remote's keys move it through the screen's key table); taps choose directly.
 import { useEffect, useState, type ReactNode } from 'react';
-import type { PlayerController, SidePanel as SidePanelState } from '../../services/playback/player';
+import { sidePanelRows, type GridCursor, type PlayerController, type SidePanel as SidePanelState } from '../../services/playback/player';
 import { AUDIO_DELAY_STEPS, formatAudioDelay } from '../../services/playback/player/vod_actions';
 import { controlLook } from '../../theme/focus';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { PlayerIcon } from './player_icons';
-import type { GridCursor } from './side_panel_keys';
 
 const ENTER_MS = 180;
-
-/** The rows of controls of a panel, for the cursor: each track, then "Fermer"; or the steps, "Remettre à zéro", "Fermer". */
-export function sidePanelRows(panel: SidePanelState): number[] {
-  return panel.kind === 'tracks' ? [...panel.rows.map(() => 1), 1] : [AUDIO_DELAY_STEPS.length, 1, 1];
-}
-
-/** Where the cursor starts: on the selected track, or on "−0,1 s". */
-export function sidePanelStart(panel: SidePanelState): GridCursor {
-  if (panel.kind === 'audioDelay') return { row: 0, col: 1 };
-  const selected = panel.rows.findIndex((r) => r.selected);
-  return { row: Math.max(0, selected), col: 0 };
-}
-
-/** What the control under the cursor does. */
-export function runSideControl(player: PlayerController, panel: SidePanelState, at: GridCursor): void {
-  const lastRow = sidePanelRows(panel).length - 1;
-  if (at.row === lastRow) player.closeSidePanel();
-  else if (panel.kind === 'tracks') {
-    const row = panel.rows[at.row];
-    if (row !== undefined) player.pickTrack(row);
-  } else if (at.row === 0) {
-    const step = AUDIO_DELAY_STEPS[at.col];
-    if (step !== undefined) player.nudgeAudioDelay(step.step);
-  } else player.resetAudioDelay();
-}
 
 function Control({ focused, selected = false, onTap, children, testId, grow }: { focused: boolean; selected?: boolean; onTap: () => void; children: ReactNode; testId: string; grow?: boolean }) {
   return (
@@ -77,7 +51,7 @@ export function SidePanel({ panel, audioDelay, cursor, player, t }: {
     return () => cancelAnimationFrame(frame);
   }, []);
   const at = (row: number, col = 0) => cursor.row === row && cursor.col === col;
-  const run = (row: number, col = 0) => runSideControl(player, panel, { row, col });
+  const run = (row: number, col = 0) => player.runSideControl({ row, col });
   const closeRow = sidePanelRows(panel).length - 1;
 
   let content: ReactNode;

@@ -1,7 +1,7 @@
 // What a film or episode adds to playing: seeking, the action row and its
 // side panels, the audio delay, the catalogue details and resume positions.
 import { itemKey, type MediaItem } from '../../../models/catalog';
-import { flash, showOverlay } from './overlay';
+import { flash, openSidePanel, showOverlay } from './overlay';
 import type { PlayerCore } from './player_core';
 import { pictureFormat, PICTURE_FORMATS, seekTarget, stepAudioDelay, trackRows, type TrackRow } from './vod_actions';
 
@@ -73,8 +73,7 @@ export async function openTracks(c: PlayerCore): Promise<void> {
   if (!c.alive) return;
   const tracks = await c.eng.tracks();
   if (!c.alive) return;
-  c.sidePanel = { kind: 'tracks', title: c.app.t('Audio et sous-titres'), rows: trackRows(tracks, (s) => c.app.t(s)) };
-  c.repaint();
+  openSidePanel(c, { kind: 'tracks', title: c.app.t('Audio et sous-titres'), rows: trackRows(tracks, (s) => c.app.t(s)) });
 }
 
 export function pickTrack(c: PlayerCore, row: Pick<TrackRow, 'kind' | 'id'>): void {
@@ -85,8 +84,7 @@ export function pickTrack(c: PlayerCore, row: Pick<TrackRow, 'kind' | 'id'>): vo
 
 export function openAudioSync(c: PlayerCore): void {
   if (!c.alive) return;
-  c.sidePanel = { kind: 'audioDelay', title: c.app.t('Décalage du son') };
-  c.repaint();
+  openSidePanel(c, { kind: 'audioDelay', title: c.app.t('Décalage du son') });
 }
 
 export function setAudioDelay(c: PlayerCore, seconds: number): void {

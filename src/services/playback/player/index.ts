@@ -1,5 +1,5 @@
 // The full-screen player's behaviour, for the screen that draws it.
-export { PlayerController, DISPOSE_DELAY_MS, FLASH_MS, SAVE_EVERY_MS } from './player_controller';
+export { PlayerController, CHANNEL_PANEL_MS, DISPOSE_DELAY_MS, FLASH_MS, QUALITY_PANEL_MS, SAVE_EVERY_MS } from './player_controller';
 export type { PlayerState, SidePanel } from './player_state';
 export type { InfoLineContext } from './player_view';
 export { errorHint, infoLine, resolutionLabel } from './player_view';
@@ -11,6 +11,8 @@ export type { EngineFactory, FilmInfo, PlayerApp, PlayerClock, PlayerEnv, Player
 export { systemClock } from './player_env';
 export type { KeyContext, KeyInput, PlayerAction, PlayerKey } from './keys';
 export { isOkKey, keyAction } from './keys';
+export type { GridCursor, GridMove, PanelMove, RowEnd, RowEndContext, RowEndMove } from './panel_keys';
+export { PAGE_ROWS, channelPanelKey, gridKey, qualityPanelKey, rowEndKey, sidePanelRows, sidePanelStart } from './panel_keys';
 export { lowerVariant } from './auto_quality';
 export type { FilmAction, FilmActionId, PictureFormat, TrackRow } from './vod_actions';
 export {

@@ -5,10 +5,12 @@
 // zapping, the overlay and panels, the film session, the engine's
 // notifications — while the stall watchdog is in watchdog.ts.
 import type { Engine } from '../engine';
+import * as cursors from './cursor_moves';
 import * as film from './film_session';
 import { keyAction, type KeyInput, type PlayerAction } from './keys';
 import { ensureEngine, play, releaseTurns } from './open_sequence';
 import * as overlay from './overlay';
+import type { GridCursor, GridMove, PanelMove, RowEndMove } from './panel_keys';
 import type { PlayerArgs } from './player_args';
 import { PlayerCore } from './player_core';
 import type { PlayerEnv } from './player_env';
@@ -18,7 +20,7 @@ import type { TrackRow } from './vod_actions';
 import { watchdogHost } from './watchdog_host';
 import * as zapping from './zapping';
 
-export { FLASH_MS } from './overlay';
+export { CHANNEL_PANEL_MS, FLASH_MS, QUALITY_PANEL_MS } from './overlay';
 export { SAVE_EVERY_MS } from './film_session';
 /** Time left for the screen's last frame before a player that is not handed back goes. */
 export const DISPOSE_DELAY_MS = 600;
@@ -248,6 +250,11 @@ export class PlayerController {
     overlay.closePanels(this.core);
   }
 
+  /** A key the open channel or quality list took: its cursor moves, chooses or closes it. */
+  movePanel(move: PanelMove): void {
+    cursors.movePanel(this.core, move);
+  }
+
   // Items
 
   /** To the next (+1) or previous (−1) item, wrapping at both ends. */
@@ -295,6 +302,27 @@ export class PlayerController {
 
   closeSidePanel(): void {
     film.closeSidePanel(this.core);
+  }
+
+  /** A key the side panel took: its cursor moves, or the control under it runs. */
+  moveSideCursor(move: GridMove): void {
+    cursors.moveSideCursor(this.core, move);
+  }
+
+  /** The side panel's control at `at`, as a tap runs it. */
+  runSideControl(at: GridCursor): void {
+    cursors.runSideControl(this.core, at);
+  }
+
+  /**
+   * A key at the ends of a film's action row. The cast button runs here; the
+   * back arrow's run is left to the screen, which closes.
+   */
+  moveRowEnd(move: RowEndMove): void {
+    if (!this.core.alive) return;
+    this.showOverlay();
+    cursors.moveRowEnd(this.core, move);
+    if (move.type === 'run' && move.end === 'cast') this.perform({ type: 'cast' });
   }
 
   // Overlay and flash

@@ -22,6 +22,7 @@ import {
   type PlayerPrefsView,
 } from './player_env';
 import type { PlayerState, SidePanel } from './player_state';
+import type { GridCursor, RowEnd } from './panel_keys';
 import { TimerSlots } from './timer_slots';
 import { filmActions, type FilmAction } from './vod_actions';
 import { Watchdog, type WatchdogHost } from './watchdog';
@@ -32,7 +33,7 @@ const DEFAULT_PREFS: PlayerPrefsView = {
   shows: () => true,
 };
 
-export type Slot = 'overlay' | 'flash' | 'save' | 'tick' | 'resume';
+export type Slot = 'overlay' | 'flash' | 'panel' | 'save' | 'tick' | 'resume';
 
 export class PlayerCore {
   readonly live: boolean;
@@ -93,6 +94,10 @@ export class PlayerCore {
   pictureFormat = 0;
   focusedAction = -1;
   sidePanel: SidePanel | undefined;
+  /** The remote's cursor in the side panel; each opening starts it afresh. */
+  sideCursor: GridCursor = { row: 0, col: 0 };
+  /** The end button of the action row the remote's cursor is on, past the film's actions. */
+  rowEnd: RowEnd | undefined;
   filmInfo: FilmInfo = {};
   filmInfoKey = '';
 

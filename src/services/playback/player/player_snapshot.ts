@@ -62,6 +62,8 @@ export function buildState(c: PlayerCore): PlayerState {
     actions: c.actions(),
     focusedAction: c.focusedAction,
     sidePanel: c.sidePanel,
+    sideCursor: c.sideCursor,
+    rowEnd: c.rowEnd,
     channelPanelOpen: c.channelPanelOpen,
     panelCursor: c.panelCursor,
     qualityPanelOpen: c.qualityPanelOpen,

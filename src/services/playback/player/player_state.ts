@@ -1,6 +1,7 @@
 import type { PictureFit } from '../engine';
 import type { FilmInfo } from './player_env';
 import type { PlayItem } from './play_item';
+import type { GridCursor, RowEnd } from './panel_keys';
 import type { FilmAction, TrackRow } from './vod_actions';
 
 /** The panel open over the right of the picture, if any. */
@@ -62,6 +63,9 @@ export interface PlayerState {
   /** -1 when none is focused. */
   readonly focusedAction: number;
   readonly sidePanel: SidePanel | undefined;
+  readonly sideCursor: GridCursor;
+  /** The back arrow or the cast button when the remote's cursor went past the actions onto it. */
+  readonly rowEnd: RowEnd | undefined;
 
   readonly channelPanelOpen: boolean;
   readonly panelCursor: number;

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { driver, settled } from './driver';
-import { pictureMoves } from './picture_samples';
+import { mean, pictureSamples } from './picture_samples';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { translate } from '../src/i18n/translate';
 import { SMALL_CATALOG } from '../demo/provider/catalog';
@@ -74,7 +74,8 @@ describe('the guide and the player on bad provider input', () => {
     expect(await byId('programme-slot').count()).toBe(0);
     expect(await byId('panel-replay').count()).toBe(0);
     await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
-    await pictureMoves(page, '[data-testid="preview-video"]'); // the first pictures, for the screenshots
+    // The first pictures (a still pattern), for the screenshots.
+    await expect.poll(async () => mean(await pictureSamples(page, '[data-testid="preview-video"]')), { timeout: 20_000 }).toBeGreaterThan(40);
     await shoot(page, 'faults-no-logo-panel');
 
     await channel.click();

@@ -1,9 +1,7 @@
 // Reaching a control the way a remote does: arrow presses alone, each chosen
 // from where the focus is and where the control stands on screen.
 import type { Page } from 'playwright-core';
-
-/** The test id of the control holding the focus, or of its nearest marked parent ("" when none). */
-export const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+import { focusedTestId } from './driver';
 
 /**
  * Moves the focus with the arrow keys until `testId` (inside the top route)

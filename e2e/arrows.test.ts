@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { largeCatalog } from '../demo/provider/large_catalog';
-import { focusedTestId, reachByArrows } from './arrow_walk';
+import { reachByArrows } from './arrow_walk';
+import { driver, focusedTestId } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 
 let world: ShellWorld;
@@ -19,11 +20,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-const top = () => page.locator('[data-route]').last();
-const byId = (id: string) => top().locator(`[data-testid="${id}"]`);
-const press = async (...keys: string[]) => {
-  for (const k of keys) await page.keyboard.press(k);
-};
+const { byId, press } = driver(() => page, { inTopRoute: true });
 /** The channel row holding the focus (-1 outside the list). */
 const focusedRow = () => page.evaluate(() => Number(document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? -1));
 /** The index among the controls of the same test id of the focused one (-1 when it has none). */

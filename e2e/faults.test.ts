@@ -6,6 +6,8 @@
 // with its account ever reaches the screen, the host's output or the remote log.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { driver, settled } from './driver';
+import { mean, pictureSamples } from './picture_samples';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { translate } from '../src/i18n/translate';
 import { SMALL_CATALOG } from '../demo/provider/catalog';
@@ -27,7 +29,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-const byId = (id: string) => page.locator(`[data-testid="${id}"]`);
+const { byId } = driver(() => page);
 const t = (text: string) => translate(lang, text);
 const row = (name: RegExp) => byId('channel-row').filter({ hasText: name });
 /** What a time text may look like: HH:MM, or nothing at all. */
@@ -72,7 +74,8 @@ describe('the guide and the player on bad provider input', () => {
     expect(await byId('programme-slot').count()).toBe(0);
     expect(await byId('panel-replay').count()).toBe(0);
     await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1500); // for the first pictures, in the screenshots
+    // The first pictures (a still pattern), for the screenshots.
+    await expect.poll(async () => mean(await pictureSamples(page, '[data-testid="preview-video"]')), { timeout: 20_000 }).toBeGreaterThan(40);
     await shoot(page, 'faults-no-logo-panel');
 
     await channel.click();
@@ -82,7 +85,7 @@ describe('the guide and the player on bad provider input', () => {
     await page.keyboard.press('ArrowLeft');
     const own = byId('player-channel-row').filter({ hasText: /Sans Logo/ });
     await expect.poll(() => own.innerText(), { timeout: 10_000 }).toContain(t('Programme indisponible'));
-    await page.waitForTimeout(300);
+    await settled(page);
     await shoot(page, 'faults-no-logo-channel-panel');
     await page.keyboard.press('Escape'); // the panel first
     await byId('player-channel-panel').waitFor({ state: 'detached' });
@@ -131,7 +134,7 @@ describe('the guide and the player on bad provider input', () => {
     const own = byId('player-channel-row').filter({ hasText: /Guide Désordonné/ });
     await expect.poll(() => own.locator('[data-testid=player-row-now]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 10_000 }).toMatch(/^\d\d:\d\d {2}\S/);
     expect(await byId('player-channel-panel').innerText()).not.toMatch(BAD_TEXT);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shoot(page, 'faults-odd-guide-channel-panel');
     await page.keyboard.press('Escape');
     await leavePlayer();
@@ -185,7 +188,8 @@ describe('the guide and the player on bad provider input', () => {
     try {
       await row(/Guide Désordonné/).click();
       await expect.poll(() => box.getAttribute('data-display')).toBe('loading');
-      // Long after the stream should have started, the box still waits instead of showing the old picture.
+      // Long after the stream should have started, the box still waits instead of showing the old picture:
+      // a time in which nothing may change, so a fixed one.
       await page.waitForTimeout(3_000);
       expect(await box.getAttribute('data-display')).toBe('loading');
       expect(await page.locator('[data-testid="preview-video"]').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');

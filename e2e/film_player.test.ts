@@ -5,6 +5,7 @@
 // The film page's own labels are compared as it writes them.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { driver, settled } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { translate } from '../src/i18n/translate';
 
@@ -38,10 +39,7 @@ afterAll(async () => {
 });
 
 const t = (text: string) => translate(lang, text);
-const byId = (id: string) => page.locator(`[data-route]:last-child [data-testid="${id}"]`);
-const press = async (...keys: string[]) => {
-  for (const k of keys) await page.keyboard.press(k);
-};
+const { byId, press } = driver(() => page, { inTopRoute: true });
 const player = () => page.locator('[data-screen="player"]');
 const overlayShown = async () => (await byId('player-overlay').getAttribute('data-visible')) === 'true';
 /** "03:05" or "1:03:05" as seconds. */
@@ -111,6 +109,7 @@ describe('a film in the player', () => {
     await expect.poll(() => byId('player-play-status').innerText()).toBe(t('En pause').toUpperCase());
     await byId('player-paused').waitFor();
     const paused = await shownPosition();
+    // Paused, the clock stands still: a time in which nothing may move, so a fixed one.
     await page.waitForTimeout(1_500);
     expect(await shownPosition()).toBe(paused);
     await press('Enter');
@@ -173,7 +172,7 @@ describe('a film in the player', () => {
     await expect.poll(() => byId('player-side-panel').getAttribute('data-kind')).toBe('tracks');
     await expect.poll(() => byId('track-row').count()).toBeGreaterThan(0);
     expect(await byId('track-row').first().getAttribute('data-focused')).toBe('true');
-    await page.waitForTimeout(400);
+    await settled(page);
     await shoot(page, 'film-player-tracks');
     await press('Escape');
     await expect.poll(() => byId('player-side-panel').count()).toBe(0);
@@ -199,7 +198,7 @@ describe('a film in the player', () => {
     await press('ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
     await expect.poll(() => byId('audio-delay-value').innerText()).toBe('+0,40 s');
     // The panel's slide in and the controls' fade out are over.
-    await page.waitForTimeout(400);
+    await settled(page);
     await shoot(page, 'film-player-audio-delay');
     await press('ArrowDown', 'Enter');
     await expect.poll(() => byId('audio-delay-value').innerText()).toBe('0,00 s');
@@ -311,8 +310,8 @@ describe('with the progress bar and the seek buttons hidden', () => {
     expect(await byId('player-seek-back').count()).toBe(0);
     expect(await byId('player-seek-forward').count()).toBe(0);
     await press(...Array<string>(7).fill('ArrowRight'));
-    // Nothing shows the position: leaving says where the film got to.
-    await page.waitForTimeout(500);
+    // Nothing shows the position: leaving says where the film got to (a seek
+    // takes its target as the position at once, before mpv reports it).
     await press('Escape');
     await page.locator('[data-screen="movie-detail"]').waitFor();
     await expect.poll(() => byId('movie-play').innerText()).toBe('Reprendre (1 min)');

@@ -3,8 +3,9 @@
 // by the remote's keys and by clicks.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { driver } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
-import { difference, pictureSamples } from './picture_samples';
+import { difference, pictureMoves, pictureSamples } from './picture_samples';
 import { translate } from '../src/i18n/translate';
 import { SMALL_CATALOG } from '../demo/provider/catalog';
 import { programmes } from '../demo/provider/schedule';
@@ -20,10 +21,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-const byId = (id: string) => page.locator(`[data-testid="${id}"]`);
-const press = async (...keys: string[]) => {
-  for (const k of keys) await page.keyboard.press(k);
-};
+const { byId, press } = driver(() => page);
 /** The focused control: its test id, and the channel row it is in (-1 outside the list). */
 const focus = () =>
   page.evaluate(() => {
@@ -36,13 +34,7 @@ const focus = () =>
 const samples = (selector: string) => pictureSamples(page, selector);
 
 /** Two looks at the region a moment apart differ: the picture moves. */
-async function moving(selector: string): Promise<void> {
-  await expect.poll(async () => {
-    const a = await samples(selector);
-    await page.waitForTimeout(400);
-    return difference(a, await samples(selector));
-  }, { timeout: 20_000 }).toBeGreaterThan(0.5);
-}
+const moving = (selector: string) => pictureMoves(page, selector);
 
 const player = () => page.locator('[data-testid="player-screen"]');
 const playerPlaying = () => expect.poll(() => player().getAttribute('data-playing'), { timeout: 30_000, interval: 200 }).toBe('true');
@@ -88,12 +80,12 @@ describe('the live section of the guide', () => {
     expect(await byId('panel-title').innerText()).toContain(name.replace(/[★⟲]/g, '').trim());
     // A moving picture: two looks at the box a moment apart differ.
     const video = byId('preview-video');
+    let look = await video.screenshot();
     await expect.poll(async () => {
-      const a = await video.screenshot();
-      await page.waitForTimeout(500);
-      const b = await video.screenshot();
-      return !a.equals(b);
-    }, { timeout: 20_000 }).toBe(true);
+      const before = look;
+      look = await video.screenshot();
+      return !look.equals(before);
+    }, { timeout: 20_000, interval: 500 }).toBe(true);
     await shoot(page, 'guide-live-preview');
 
     await press('Enter');
@@ -131,6 +123,7 @@ describe('the live section of the guide', () => {
     await page.locator('[data-screen="player"][data-handed]').waitFor();
     await playerPlaying();
     await moving('[data-testid="player-video"]');
+    // A time in which the provider must not hear from the player, so a fixed one.
     await page.waitForTimeout(1500);
     expect(openings(TF1)).toBe(opened);
     const first = (await byId('player-title').innerText()).trim();

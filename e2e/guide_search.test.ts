@@ -4,6 +4,7 @@
 // the remote's keys and by clicks.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { driver, settled } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { reachByArrows } from './arrow_walk';
 import { translate } from '../src/i18n/translate';
@@ -22,12 +23,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-const topRoute = () => page.locator('[data-route]').last();
-const byId = (id: string) => topRoute().locator(`[data-testid="${id}"]`);
-const press = async (...keys: string[]) => {
-  for (const k of keys) await page.keyboard.press(k);
-};
-const focusedId = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+const { byId, press, focused: focusedId } = driver(() => page, { inTopRoute: true });
 const reach = (testId: string, opts?: { sidewaysFirst?: boolean }) => reachByArrows(page, testId, opts);
 const focusedText = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
 
@@ -189,7 +185,7 @@ describe('the recently played section', () => {
     expect(await byId('recent-movie').count()).toBe(0);
     await expect.poll(focusedId).toBe('recent-card');
     expect(await focusedText()).toContain('Arte');
-    await page.waitForTimeout(200);
+    await settled(page);
     await shoot(page, 'guide-recent');
     await press('Enter');
     await page.locator('[data-screen="player"]').waitFor();

@@ -4,6 +4,7 @@
 // guide whose times make no sense gives a programme all the same.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { driver } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { translate } from '../src/i18n/translate';
 import { SMALL_CATALOG } from '../demo/provider/catalog';
@@ -21,7 +22,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-const byId = (id: string) => page.locator(`[data-testid="${id}"]`);
+const { byId } = driver(() => page);
 
 describe('the programme from an XMLTV guide', () => {
   it('shows now and next in the panel, the current one marked, and the same now line in the player', async () => {

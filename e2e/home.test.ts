@@ -11,6 +11,7 @@ import { ADULT_FOLDER, CHANNELS, FILMS, LIVE_CATEGORIES, SERIES, SERIES_CATEGORI
 import { openHostServices } from '../host/host_services';
 import { writePlaylists } from '../src/state/app_state/playlist_storage';
 import { copyWith, makePlaylist, PLAYLIST_TYPE_XTREAM } from '../src/models/playlist';
+import { driver, ownFocusedTestId, settled } from './driver';
 import { launchBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host_process';
 import { shoot } from './shell_harness';
@@ -67,14 +68,10 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
-const byId = (id: string) => page.locator(`[data-testid="${id}"]`);
+const { byId, press } = driver(() => page);
+const focused = () => ownFocusedTestId(page);
 const face = () => page.locator('[data-screen="home"]').getAttribute('data-face');
 const topRoute = () => page.evaluate(() => [...document.querySelectorAll('[data-route]')].pop()?.getAttribute('data-route'));
-
-async function press(...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
 
 async function resize(width: number, height: number): Promise<void> {
   await page.setViewportSize({ width, height });
@@ -85,8 +82,8 @@ async function resize(width: number, height: number): Promise<void> {
 /** A screenshot at one more size than the usual two (short and narrow screens). */
 async function shootAt(name: string, width: number, height: number): Promise<void> {
   await resize(width, height);
-  // The focus box eases in over 120 ms.
-  await new Promise((done) => setTimeout(done, 200));
+  // The focus box eases in.
+  await settled(page);
   await page.screenshot({ path: join(ARTIFACTS, `home-${name}-${width}x${height}.png`) });
 }
 

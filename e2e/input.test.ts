@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reachByArrows } from './arrow_walk';
+import { driver } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { WRONG_CREDENTIALS } from '../src/services/provider/xtream/messages';
 
@@ -17,16 +18,11 @@ let page: Page;
 const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 const PHONE = { width: 412, height: 915 };
 
-const topRoute = () => page.locator('[data-route]').last();
-const byId = (id: string) => topRoute().locator(`[data-testid="${id}"]`).first();
+const { top: topRoute, byId, press, focused } = driver(() => page, { inTopRoute: true, first: true });
 const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
-const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 const toastText = () => page.locator('[data-toast]').last().textContent();
 const promptTitle = () => topRoute().locator('h2').textContent();
 const pinLength = () => byId('pin-field').getAttribute('data-length');
-const press = async (...keys: string[]) => {
-  for (const k of keys) await page.keyboard.press(k);
-};
 const reach = (testId: string) => reachByArrows(page, testId);
 const keyboardValue = () => page.locator('[data-keyboard-value]').textContent();
 const fieldValue = (testId: string) => byId(testId).locator('input').inputValue();

@@ -6,6 +6,7 @@
 // play buttons, which are shown as written, are not translated by design.)
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { driver } from './driver';
 import { startShell, type ShellWorld } from './shell_harness';
 import { TRANSLATIONS } from '../src/i18n/table';
 import { translate } from '../src/i18n/translate';
@@ -24,8 +25,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-const topRoute = () => page.locator('[data-route]').last();
-const byId = (id: string) => topRoute().locator(`[data-testid="${id}"]`).first();
+const { top: topRoute, byId } = driver(() => page, { inTopRoute: true, first: true });
 
 /**
  * What the top route (or the part of it that `scope` selects) shows or names:

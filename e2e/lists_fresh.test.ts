@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePlaylist, PLAYLIST_TYPE_M3U } from '../src/models/playlist';
+import { driver, settled } from './driver';
 import { startShell, type ShellWorld } from './shell_harness';
 
 // Four entries, "Heat" twice (providers do list a film twice in one folder).
@@ -46,7 +47,7 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-const byId = (id: string) => page.locator(`[data-route]:last-child [data-testid="${id}"]`);
+const { byId } = driver(() => page, { inTopRoute: true });
 const tileNames = () => byId('poster-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
 
 describe('a folder listing one film twice', () => {
@@ -56,22 +57,19 @@ describe('a folder listing one film twice', () => {
     await byId('vod-folder').filter({ hasText: 'ACTION' }).click();
     await expect.poll(() => byId('poster-tile').count(), { timeout: 15_000 }).toBe(4);
     const sort = byId('chip-sort');
-    const seen: string[][] = [];
+    const expected = ['Heat (1995)', 'Heat (1995)', 'Ronin (1998)', 'Speed (1994)'];
+    // The grid settles on the four, a duplicate neither dropped nor added.
+    const shownSorted = async () => (await tileNames()).sort();
     for (let i = 0; i < 6; i++) {
       const label = await sort.innerText();
       await sort.click();
       await expect.poll(() => sort.innerText()).not.toBe(label);
-      // Let the grid settle before reading it.
-      await page.waitForTimeout(150);
-      seen.push((await tileNames()).sort());
+      await expect.poll(shownSorted).toEqual(expected);
     }
-    await page.setViewportSize({ width: 1280, height: 720 });
-    await page.waitForTimeout(300);
-    seen.push((await tileNames()).sort());
-    await page.setViewportSize({ width: 412, height: 915 });
-    await page.waitForTimeout(300);
-    seen.push((await tileNames()).sort());
-    const expected = ['Heat (1995)', 'Heat (1995)', 'Ronin (1998)', 'Speed (1994)'];
-    expect(seen).toEqual(seen.map(() => expected));
+    for (const size of [{ width: 1280, height: 720 }, { width: 412, height: 915 }]) {
+      await page.setViewportSize(size);
+      await settled(page);
+      await expect.poll(shownSorted).toEqual(expected);
+    }
   });
 });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ownFocusedTestId } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { translate } from '../src/i18n/translate';
 import type { CompanionStub } from '../demo/companion/index';
@@ -17,7 +18,7 @@ const CONNECTING = 'Connexion au serveur pour afficher le code…';
 // Past one 10-second pairing tick, with room for a slow machine.
 const WITHIN_A_TICK = { timeout: 25_000, interval: 250 };
 
-const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+const focusedId = ownFocusedTestId;
 const routes = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route')));
 const pageLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 

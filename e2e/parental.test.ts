@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { indexCatalog, SMALL_CATALOG } from '../demo/provider/catalog';
 import { encodeRecent, type RecentEntry } from '../src/models/recent_entry';
 import { favoritesKey, recentKey } from '../src/state/app_state/personal_lists';
+import { driver } from './driver';
 import { startShell, type ShellWorld } from './shell_harness';
 
 let world: ShellWorld;
@@ -45,10 +46,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-const byId = (id: string) => page.locator(`[data-testid="${id}"]`);
-const press = async (...keys: string[]) => {
-  for (const k of keys) await page.keyboard.press(k);
-};
+const { byId, press } = driver(() => page);
 const player = () => page.locator('[data-testid="player-screen"]');
 const favouritesFolder = () => byId('folder-row').filter({ hasText: '★' });
 const channelRows = () => byId('channel-row').allInnerTexts();
@@ -80,6 +78,7 @@ describe('adult folders off', () => {
     expect(await byId('player-channel-row').count()).toBe(1);
     await press('Escape');
     await press('ArrowUp', 'ArrowDown');
+    // A time in which no zap may reach another channel, so a fixed one.
     await page.waitForTimeout(500);
     expect(await player().getAttribute('data-channel')).toBe(FAMILY_CHANNEL.id);
   }, 120_000);
@@ -93,6 +92,7 @@ describe('adult folders off', () => {
     await page.locator('[data-screen="player"]').waitFor();
     await expect.poll(() => player().getAttribute('data-channel')).toBe(FAMILY_CHANNEL.id);
     await press('ArrowUp', 'ArrowDown');
+    // As above: nothing may change in that time.
     await page.waitForTimeout(500);
     expect(await player().getAttribute('data-channel')).toBe(FAMILY_CHANNEL.id);
     expect(world.demo!.provider.openings(ADULT_CHANNEL.id)).toBe(0);

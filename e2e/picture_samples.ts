@@ -3,6 +3,7 @@
 // pictures (a moving channel, a black screen) without reading the canvas
 // through the app.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export const PLAYER_VIDEO = '[data-testid=player-video]';
 
@@ -27,3 +28,18 @@ export const mean = (samples: number[]) => samples.reduce((a, b) => a + b, 0) / 
 
 /** Mean absolute difference of two pictures, 0–255. */
 export const difference = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - (b[i] ?? 0)), 0) / a.length;
+
+/**
+ * Waits until the element's picture moves: a look differs from the one a
+ * poll's interval before it. The interval is the moment apart, not a delay
+ * standing for anything.
+ */
+export async function pictureMoves(page: Page, selector: string = PLAYER_VIDEO, { timeout = 20_000, interval = 400 } = {}): Promise<void> {
+  let before = await pictureSamples(page, selector);
+  await expect.poll(async () => {
+    const now = await pictureSamples(page, selector);
+    const moved = difference(before, now);
+    before = now;
+    return moved;
+  }, { timeout, interval }).toBeGreaterThan(0.5);
+}

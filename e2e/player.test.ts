@@ -72,6 +72,7 @@ async function playsOn(timeout = 20_000): Promise<void> {
   await expect
     .poll(async () => {
       const before = (await state())?.position ?? 0;
+      // The position moves on over this moment: a measure of time, so a fixed one.
       await new Promise((r) => setTimeout(r, 500));
       const s = await state();
       return s !== undefined && s.playing && !s.loading && s.error === '' && s.position > before;
@@ -123,7 +124,8 @@ describe('the player in the page', () => {
     await playsOn();
     await close();
     expect(await previewState()).toEqual({ url: channel, failed: false, playing: true });
-    // The same connection all along: neither the player nor the preview opened the channel again.
+    // The same connection all along: neither the player nor the preview opened the channel again
+    // in a time in which nothing may happen, so a fixed one.
     await new Promise((r) => setTimeout(r, 1_000));
     // Should it have been opened again, the player's and the preview's log say why.
     expect(demo.provider.liveState('107'), (await playerLog()).join('\n')).toMatchObject({ viewers: 1, connections });

@@ -3,6 +3,7 @@
 // line after a stall, and Back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { driver, settled } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { difference, mean, pictureSamples } from './picture_samples';
 
@@ -23,7 +24,7 @@ afterAll(async () => {
 
 const screen = () => page.locator('[data-testid=player-screen]');
 const title = () => page.locator('[data-testid=player-title]').textContent();
-const press = (key: string) => page.keyboard.press(key);
+const { press } = driver(() => page);
 const picture = () => pictureSamples(page);
 
 
@@ -49,7 +50,7 @@ describe('the player screen', () => {
     await showOverlay();
     // The page's language is the browser's: the texts are checked by their shape, not their words.
     await expect(page.locator('[data-testid=player-live-badge]').textContent()).resolves.not.toBe('');
-    await page.waitForTimeout(300);
+    await settled(page);
     await shoot(page, 'player-overlay');
 
     await press('ArrowDown');
@@ -80,7 +81,7 @@ describe('the player screen', () => {
     await press('ArrowDown');
     await press('ArrowDown');
     await expect(page.locator('[data-testid=player-channel-count]').textContent()).resolves.toMatch(/^3 \/ /);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shoot(page, 'player-channel-panel');
     await press('Enter');
     await expect.poll(() => screen().getAttribute('data-group')).toBe('2');
@@ -100,7 +101,7 @@ describe('the player screen', () => {
     await page.locator('[data-testid=player-quality-panel]').waitFor();
     const labels = await rows.allTextContents();
     expect(labels.length).toBeGreaterThan(1);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shoot(page, 'player-quality-panel');
     const playingRow = await page.locator('[data-testid=player-quality-row][data-cursor=true]').textContent();
     await press('ArrowDown');

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { focusedTestId } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { reachByArrows } from './arrow_walk';
 import { translate } from '../src/i18n/translate';
@@ -42,7 +43,7 @@ const t = (text: string) => translate(lang, text);
 const MARKUP = '<img src=x onerror="document.title=1"><b>gras</b>\u0007';
 const faults = () => world.demo!.provider.faults;
 const provider = () => world.demo!.providerUrl;
-const focusedId = () => app.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+const focusedId = () => focusedTestId(app);
 const routes = () => app.evaluate(() => [...document.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route')));
 const rowNames = () => app.locator('[data-playlist-name]').allInnerTexts();
 /** The list's row of the playlist named exactly `name`. */

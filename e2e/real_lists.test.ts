@@ -8,17 +8,16 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { byTestId } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { makePlaylist, PLAYLIST_TYPE_M3U } from '../src/models/playlist';
 
 const FRENCH_LIST = new URL('../test/fixtures/real/m3u/iptv-org_streams_fr.m3u', import.meta.url);
 
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
 async function openLive(world: ShellWorld): Promise<Page> {
   const page = await world.open({ width: 1280, height: 720 });
   await page.locator('[data-face="dashboard"]').waitFor({ timeout: 60_000 });
-  await byId(page, 'tile-live').click();
+  await byTestId(page, 'tile-live').click();
   await page.locator('[data-screen="guide-live"]').waitFor();
   return page;
 }
@@ -61,7 +60,7 @@ describe('a public French list without folders or prefixes', () => {
 
   it('lists its channels under the default content language, cleaned of their notes', async () => {
     const page = await openLive(world);
-    const rows = byId(page, 'channel-row');
+    const rows = byTestId(page, 'channel-row');
     // The list is virtualised: the rows on screen are enough to tell.
     await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(10);
     const names = await rows.allInnerTexts();
@@ -85,13 +84,13 @@ describe('the demo list in the style of public ones', () => {
     await world?.close();
   });
 
-  const player = () => byId(page, 'player-screen');
+  const player = () => byTestId(page, 'player-screen');
   const playing = () => expect.poll(() => player().getAttribute('data-playing'), { timeout: 30_000, interval: 200 }).toBe('true');
 
   /** Opens a row full screen (preview, then player), waits for its picture, and goes back. */
   async function play(title: string): Promise<void> {
     // The row's text is its number, then its name: the name must end it.
-    const row = byId(page, 'channel-row').filter({ hasText: new RegExp(`(?:^|\\d)${title.replace(/[()+]/g, '\\$&')}$`) });
+    const row = byTestId(page, 'channel-row').filter({ hasText: new RegExp(`(?:^|\\d)${title.replace(/[()+]/g, '\\$&')}$`) });
     await row.first().click();
     await row.first().click();
     await page.locator('[data-screen="player"]').waitFor();
@@ -101,7 +100,7 @@ describe('the demo list in the style of public ones', () => {
   }
 
   it('keeps a channel\'s time-shifted feed as a row of its own and plays the feed chosen', async () => {
-    const rows = byId(page, 'channel-row');
+    const rows = byTestId(page, 'channel-row');
     await expect.poll(() => rows.filter({ hasText: 'Первый канал' }).count(), { timeout: 30_000 }).toBe(2);
     expect(await rows.filter({ hasText: '(+9)' }).count()).toBe(1);
     expect(await rows.filter({ hasText: 'ВТК "АРГУС"' }).count()).toBe(1);
@@ -117,10 +116,10 @@ describe('the demo list in the style of public ones', () => {
   }, 120_000);
 
   it('replays a past programme of a channel from its catch-up template', async () => {
-    await byId(page, 'channel-row').filter({ hasText: 'TF1' }).first().click();
-    await byId(page, 'panel-replay').click();
+    await byTestId(page, 'channel-row').filter({ hasText: 'TF1' }).first().click();
+    await byTestId(page, 'panel-replay').click();
     await page.locator('[data-screen="replay"]').waitFor();
-    const slots = byId(page, 'replay-slot');
+    const slots = byTestId(page, 'replay-slot');
     await slots.first().waitFor({ timeout: 45_000 });
     const before = provider().replays('102');
     await slots.last().click();

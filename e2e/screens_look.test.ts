@@ -5,6 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeRecent, type RecentEntry } from '../src/models/recent_entry';
 import { recentKey } from '../src/state/app_state/personal_lists';
+import { driver, settled } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 
 let world: ShellWorld;
@@ -37,14 +38,10 @@ afterAll(async () => {
   await world?.close();
 });
 
-const top = () => page.locator('[data-route]').last();
-const byId = (id: string) => top().locator(`[data-testid="${id}"]`);
-const press = async (...keys: string[]) => {
-  for (const key of keys) await page.keyboard.press(key);
-};
+const { top, byId, press } = driver(() => page, { inTopRoute: true });
 const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 /** The focus box eases in: styles are read once it is still. */
-const settle = () => page.waitForTimeout(250);
+const settle = () => settled(page);
 
 async function open(viewport: { width: number; height: number }, debug?: string): Promise<void> {
   const first = page === undefined;
@@ -184,8 +181,9 @@ describe('the player over a phone, a small and a large screen', () => {
     await page.setViewportSize(LARGE);
     // Back to TF1, whichever channel the cases before left playing.
     for (let zaps = 0; zaps < 40 && (await byId('player-title').textContent()) !== 'TF1'; zaps++) {
+      const channel = await byId('player-screen').getAttribute('data-channel');
       await press('ArrowUp');
-      await page.waitForTimeout(150);
+      await expect.poll(() => byId('player-screen').getAttribute('data-channel')).not.toBe(channel);
     }
     await expect.poll(() => byId('player-title').textContent()).toBe('TF1');
     await press('ArrowRight');
@@ -311,12 +309,13 @@ describe('the film shelves', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('shelf-card');
     await press('ArrowDown');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('continue-card');
-    await page.waitForTimeout(400);
-    const card = await page.evaluate(() => {
+    // The card grows as it takes the focus and the row scrolls it in: whole once both are over.
+    await settled(page);
+    const whole = () => page.evaluate(() => {
       const r = document.activeElement!.getBoundingClientRect();
       return r.top >= -0.5 && r.bottom <= innerHeight + 0.5 && r.left >= -0.5 && r.right <= innerWidth + 0.5;
     });
-    expect(card).toBe(true);
+    await expect.poll(whole).toBe(true);
     await page.screenshot({ path: 'e2e/artifacts/look-shelves-1280x720.png' });
   });
 

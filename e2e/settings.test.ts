@@ -2,28 +2,21 @@
 // drives it: the remote's keys, clicks, and what the screen shows.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { driver, settled } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 
 let world: ShellWorld;
 let page: Page;
 
-const topRoute = () => page.locator('[data-route]').last();
-const byId = (id: string) => topRoute().locator(`[data-testid="${id}"]`).first();
-const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+const { top: topRoute, byId, press, focused } = driver(() => page, { inTopRoute: true, first: true });
 const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
 const toastText = () => page.locator('[data-toast]').textContent();
 const tileLabel = (id: string) => byId(`tile-${id}`).getAttribute('aria-label');
 const guideFolders = () => topRoute().locator('[data-testid="folder-row"]').allInnerTexts();
 const switchOn = () => byId('adult-switch').locator('[role="switch"]').getAttribute('aria-checked');
 
-async function press(...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
-
-/** The focus box eases in: a short wait before a screenshot. */
-async function settle(): Promise<void> {
-  await new Promise((done) => setTimeout(done, 200));
-}
+/** The focus box eases in: it is still before a screenshot. */
+const settle = () => settled(page);
 
 /** The settings opened from the dashboard's chip, with the first tile focused. */
 async function openSettings(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ownFocusedTestId } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { translate } from '../src/i18n/translate';
 
@@ -13,7 +14,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? null);
+const focusedId = ownFocusedTestId;
 const routes = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route')));
 const logLines = () => world.demo!.companion.logLines();
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILMS } from '../demo/provider/catalog';
 import { encodeRecent, type RecentEntry } from '../src/models/recent_entry';
 import { recentKey } from '../src/state/app_state/personal_lists';
+import { driver } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 
 let world: ShellWorld;
@@ -42,8 +43,7 @@ async function openShelves(kind: 'movie' | 'series', viewport = { width: 1280, h
   await page.locator('[data-testid="shelf-view"]:not([data-loading])').waitFor({ timeout: 30_000 });
 }
 
-const top = () => page.locator('[data-route]').last();
-const byId = (id: string) => top().locator(`[data-testid="${id}"]`);
+const { top, byId } = driver(() => page, { inTopRoute: true });
 const rowTitles = () => byId('row-title').allInnerTexts();
 /** Where the focus is: the row and card of the shelves, and the title key the card shows. */
 const focus = () =>
@@ -144,6 +144,7 @@ describe('the film shelves', () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     const rested = await focus();
     await expect.poll(() => byId('info-plot').innerText(), { timeout: 5_000 }).toBe(film(rested.key).plot);
+    // A time in which no other title may be asked for, so a fixed one.
     await page.waitForTimeout(600);
     page.off('request', listen);
     expect(asked).toEqual([rested.key.slice('movie:'.length)]);
@@ -260,6 +261,7 @@ describe('the film shelves', () => {
     await byId('hero-carousel').waitFor();
     expect(await byId('shelf-view').innerText()).toContain('Populaires');
     expect(await rowTitles()).not.toContain('Populaires');
+    // A time in which nothing may take the focus onto a card, so a fixed one.
     await page.waitForTimeout(300);
     expect((await focus()).id).not.toBe('shelf-card');
     await page.screenshot({ path: 'e2e/artifacts/shelves-narrow-500x900.png' });

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { driver } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { mean, pictureSamples } from './picture_samples';
 import { translate } from '../src/i18n/translate';
@@ -30,10 +31,7 @@ afterAll(async () => {
 });
 
 const t = (text: string) => translate(lang, text);
-const byId = (id: string) => page.locator(`[data-route]:last-child [data-testid="${id}"]`);
-const press = async (...keys: string[]) => {
-  for (const k of keys) await page.keyboard.press(k);
-};
+const { byId, press } = driver(() => page, { inTopRoute: true });
 /** The focused control's test id and text. */
 const focus = () =>
   page.evaluate(() => {
@@ -178,6 +176,7 @@ describe('the films section', () => {
     const longPress = async () => {
       await tile.hover();
       await page.mouse.down();
+      // Held that long: the duration is what makes it a long press.
       await page.waitForTimeout(800);
       await page.mouse.up();
     };

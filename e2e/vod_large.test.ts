@@ -62,6 +62,7 @@ describe('a folder of thousands of films', () => {
     const before = await scrollTop();
     await page.mouse.move(x, y);
     await page.mouse.down();
+    // Held that long: the duration is what makes it a long press.
     await page.waitForTimeout(800);
     await page.mouse.up();
     await expect.poll(() => page.locator(`[data-cell="${index}"] [data-testid="poster-star"]`).count()).toBe(1);

@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openHostServices } from '../../host/host_services';
 import { startHostServer } from '../../host/server';
 import { MediaSupervisor, type MediaSupervisorOptions } from '../../host/media/supervisor';
@@ -453,79 +453,111 @@ describe('video frames', () => {
     await other.destroy();
   });
 
-  it('turns the picture black when the player it shows fails to open, instead of keeping the last frame', async () => {
-    const { surface } = await connection.call('surface.attach', { instance: player.id, width: 320, height: 180 });
-    const frames = new FrameReader((await open(surface)).body!);
-    const lit = async () => {
-      for (let n = 0; n < 250; n++) if (brightness((await frames.frame())!) > 40) return;
-      throw new Error('no picture');
-    };
-    /** Frames until a black one; undefined when none came within the time. */
-    const blackWithin = async (ms: number) => {
-      const deadline = Date.now() + ms;
-      let next = frames.frame();
-      while (Date.now() < deadline) {
-        const got = await Promise.race([next, new Promise<'late'>((r) => setTimeout(() => r('late'), deadline - Date.now()))]);
-        if (got === 'late' || got === undefined) return undefined;
-        if (brightness(got) < 5) return got;
-        next = frames.frame();
-      }
-      return undefined;
-    };
-    await lit();
-    // A zap to a player whose address answers nothing: the channel left behind must not stay up under the failure.
-    const other = (await factory.create()) as MpvInstance & { id: number };
-    await connection.call('surface.move', { surface, instance: other.id });
-    await other.command(['loadfile', deadUrl]);
-    expect(await blackWithin(8000)).toBeDefined();
+  describe('turns the picture black when the player it shows fails to open, instead of keeping the last frame', () => {
+    type Player = MpvInstance & { id: number };
+    /** The surface, showing the playing player's picture when a case starts. */
+    interface Screen {
+      /** Frames until a lit one. */
+      lit(): Promise<void>;
+      /** Frames until a black one; undefined when none came within the time. */
+      blackWithin(ms: number): Promise<unknown>;
+      show(instance: Player): Promise<unknown>;
+      /** A player of the page's own, destroyed after the case. */
+      make(options?: Record<string, string>): Promise<Player>;
+      /** A stream address on a server that takes the connection and never answers. */
+      silentAddress(stream: number): Promise<string>;
+    }
+    let screen: Screen;
+    const undo: (() => Promise<unknown>)[] = [];
 
-    // The same player, playing, then reopened on an address that fails: no frozen last frame either.
-    await connection.call('surface.move', { surface, instance: player.id });
-    await lit();
-    const third = (await factory.create({ 'loop-file': 'inf' })) as MpvInstance & { id: number };
-    await third.command(['loadfile', streamUrl]);
-    await connection.call('surface.move', { surface, instance: third.id });
-    await lit();
-    await third.command(['loadfile', deadUrl]);
-    expect(await blackWithin(8000)).toBeDefined();
+    beforeEach(async () => {
+      const { surface } = await connection.call('surface.attach', { instance: player.id, width: 320, height: 180 });
+      undo.push(() => connection.call('surface.detach', { surface }));
+      const frames = new FrameReader((await open(surface)).body!);
+      undo.push(() => frames.cancel());
+      let silentPort: number | undefined;
+      screen = {
+        async lit() {
+          for (let n = 0; n < 250; n++) if (brightness((await frames.frame())!) > 40) return;
+          throw new Error('no picture');
+        },
+        async blackWithin(ms) {
+          const deadline = Date.now() + ms;
+          let next = frames.frame();
+          while (Date.now() < deadline) {
+            const got = await Promise.race([next, new Promise<'late'>((r) => setTimeout(() => r('late'), deadline - Date.now()))]);
+            if (got === 'late' || got === undefined) return undefined;
+            if (brightness(got) < 5) return got;
+            next = frames.frame();
+          }
+          return undefined;
+        },
+        show: (instance) => connection.call('surface.move', { surface, instance: instance.id }),
+        async make(options) {
+          const made = (await factory.create(options)) as Player;
+          undo.push(() => made.destroy());
+          return made;
+        },
+        async silentAddress(stream) {
+          if (silentPort === undefined) {
+            const { port, close } = await listen(http.createServer(() => {}));
+            undo.push(close);
+            silentPort = port;
+          }
+          return `http://127.0.0.1:${silentPort}/live/viewer/${PASSWORD}/${stream}.ts`;
+        },
+      };
+      await screen.lit();
+    });
 
-    // A zap to an address that never answers, given up for another open (a reconnection): black too.
-    await connection.call('surface.move', { surface, instance: player.id });
-    await lit();
-    const silent = http.createServer(() => {});
-    const { port, close } = await listen(silent);
-    await other.command(['loadfile', `http://127.0.0.1:${port}/live/viewer/${PASSWORD}/77.ts`]);
-    await connection.call('surface.move', { surface, instance: other.id });
-    await new Promise((r) => setTimeout(r, 500));
-    await other.command(['loadfile', `http://127.0.0.1:${port}/live/viewer/${PASSWORD}/78.ts`]);
-    expect(await blackWithin(8000)).toBeDefined();
+    afterEach(async () => {
+      for (const step of undo.splice(0).reverse()) await step();
+    });
 
-    // The same given up for a fresh player, as the engine reopens: the picture from before the hanging one goes.
-    await connection.call('surface.move', { surface, instance: player.id });
-    await lit();
-    await connection.call('surface.move', { surface, instance: other.id });
-    await new Promise((r) => setTimeout(r, 300));
-    const fresh = (await factory.create()) as MpvInstance & { id: number };
-    await connection.call('surface.move', { surface, instance: fresh.id });
-    await other.command(['stop']);
-    expect(await blackWithin(8000)).toBeDefined();
-
-    // A playing player whose next stream never answers, given up for a fresh one: its old stream's picture goes too.
-    const fourth = (await factory.create({ 'loop-file': 'inf' })) as MpvInstance & { id: number };
-    await fourth.command(['loadfile', streamUrl]);
-    await connection.call('surface.move', { surface, instance: fourth.id });
-    await lit();
-    await fourth.command(['loadfile', `http://127.0.0.1:${port}/live/viewer/${PASSWORD}/79.ts`]);
-    await new Promise((r) => setTimeout(r, 500));
-    await connection.call('surface.move', { surface, instance: fresh.id });
-    expect(await blackWithin(8000)).toBeDefined();
-    await fourth.destroy();
-    await fresh.destroy();
-    await close();
-    await frames.cancel();
-    await connection.call('surface.detach', { surface });
-    await other.destroy();
-    await third.destroy();
+    const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    it.each<[string, (s: Screen) => Promise<void>]>([
+      ['a zap to a player whose address answers nothing: the channel left behind does not stay up under the failure', async (s) => {
+        const other = await s.make();
+        await s.show(other);
+        await other.command(['loadfile', deadUrl]);
+      }],
+      ['a playing player reopened on an address that fails: no frozen last frame', async (s) => {
+        const reopened = await s.make({ 'loop-file': 'inf' });
+        await reopened.command(['loadfile', streamUrl]);
+        await s.show(reopened);
+        await s.lit();
+        await reopened.command(['loadfile', deadUrl]);
+      }],
+      ['a zap to an address that never answers, given up for another open (a reconnection)', async (s) => {
+        const other = await s.make();
+        await other.command(['loadfile', await s.silentAddress(77)]);
+        await s.show(other);
+        await settle(500);
+        await other.command(['loadfile', await s.silentAddress(78)]);
+      }],
+      ['a hanging open given up for a fresh player, as the engine reopens: the picture from before the hanging one goes', async (s) => {
+        const hanging = await s.make();
+        await hanging.command(['loadfile', await s.silentAddress(78)]);
+        await s.show(hanging);
+        await settle(300);
+        const fresh = await s.make();
+        await s.show(fresh);
+        await hanging.command(['stop']);
+      }],
+      ['a playing player whose next stream never answers, given up for a fresh one: its old stream\'s picture goes too', async (s) => {
+        const fresh = await s.make();
+        const playing = await s.make({ 'loop-file': 'inf' });
+        await playing.command(['loadfile', streamUrl]);
+        await s.show(playing);
+        await s.lit();
+        await playing.command(['loadfile', await s.silentAddress(79)]);
+        await settle(500);
+        await s.show(fresh);
+      }],
+    ])('%s', async (_what, fail) => {
+      await fail(screen);
+      expect(await screen.blackWithin(8000)).toBeDefined();
+    });
   });
 
   it('warms an idle player for the picture another one shows, leaving it idle; a stream loaded meanwhile plays on', async () => {

@@ -25,6 +25,7 @@ import { aliasesOf, channelRows, folderToShow, guideFolders, guideVariant } from
 import { shownChannelName, shownFolderName } from '../shared/shown_names';
 import { FolderColumn, FolderStrip } from './folder_column';
 import { ProgrammePanel } from './programme_panel';
+import { RailButton } from './rail_button';
 import { useLivePreview } from './preview_box';
 import { replayRoute } from './replay_dialog';
 import { VodScreen } from '../vod/vod_screen';
@@ -103,21 +104,13 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
   };
 
   const rail = SECTIONS.map((s) => (
-    <FocusTap key={s} onTap={() => setGuide((g) => goToSection(g, s))} selected={s === section} label={state.t(SECTION_LABELS[s])} radius={10} inset={short ? 8 : 12} testId={`rail-${s}`}>
-      <Icon name={SECTION_ICONS[s]} size={20} color={s === section ? palette.gold : palette.muted} />
-    </FocusTap>
+    <RailButton key={s} icon={SECTION_ICONS[s]} label={state.t(SECTION_LABELS[s])} onTap={() => setGuide((g) => goToSection(g, s))} selected={s === section} testId={`rail-${s}`} />
   ));
   const railExtras = [
-    <FocusTap key="search" onTap={flipSearch} selected={guide.searchOpen} label={state.t('Recherche')} radius={10} inset={short ? 8 : 12} testId="rail-search">
-      <Icon name="search" size={20} color={guide.searchOpen ? palette.gold : palette.muted} />
-    </FocusTap>,
-    <FocusTap key="lang" onTap={() => nav.push(appLanguageRoute())} label={state.appLangLabel} radius={10} inset={short ? 8 : 12} testId="rail-language">
-      <Icon name="language" size={20} color={palette.muted} />
-    </FocusTap>,
+    <RailButton key="search" icon="search" label={state.t('Recherche')} onTap={flipSearch} selected={guide.searchOpen} testId="rail-search" />,
+    <RailButton key="lang" icon="language" label={state.appLangLabel} onTap={() => nav.push(appLanguageRoute())} testId="rail-language" />,
     <PlaylistInfoButton key="info" />,
-    <FocusTap key="settings" onTap={openSettings} label={state.t('Réglages')} radius={10} inset={short ? 8 : 12} testId="rail-settings">
-      <Icon name="settings" size={20} color={palette.muted} />
-    </FocusTap>,
+    <RailButton key="settings" icon="settings" label={state.t('Réglages')} onTap={openSettings} testId="rail-settings" />,
   ];
 
   let content;

@@ -29,8 +29,11 @@ export const FONT = {
   hero: 60,
 } as const;
 
-/** Gaps, paddings and margins: a 2 px grid up to 16, then wider steps. */
-export const SPACE = {
+/**
+ * The fine steps gaps and corners share: a 2 px grid, so that a control's
+ * corner and the space around it come from the same rhythm.
+ */
+const FINE_STEPS = {
   hair: 2,
   tiny: 4,
   small: 6,
@@ -38,6 +41,11 @@ export const SPACE = {
   medium: 10,
   regular: 12,
   relaxed: 14,
+} as const;
+
+/** Gaps, paddings and margins: the fine steps up to 16, then wider ones. */
+export const SPACE = {
+  ...FINE_STEPS,
   large: 16,
   wide: 20,
   wider: 24,
@@ -49,13 +57,7 @@ export const SPACE = {
  * it, so the control is a pill or a circle whatever its size.
  */
 export const RADIUS = {
-  hair: 2,
-  tiny: 4,
-  small: 6,
-  base: 8,
-  medium: 10,
-  regular: 12,
-  relaxed: 14,
+  ...FINE_STEPS,
   large: 16,
   wide: 18,
   round: 999,

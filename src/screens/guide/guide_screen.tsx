@@ -5,6 +5,7 @@ import type { EpgSlot } from '../../models/epg_slot';
 import { toast } from '../../widgets/toast';
 import { AppScope } from '../../widgets/app_scope';
 import { EmptyState } from '../../widgets/common';
+import { BackButton } from '../../widgets/back_button';
 import { FocusTap } from '../../widgets/focus_tap';
 import { Icon, type IconName } from '../../widgets/icon';
 import { LangFilterButton } from '../../widgets/lang_filter_button';
@@ -177,9 +178,7 @@ function TopBar({ guide, height, searchBox, decoderMode, onQuery, onCloseSearch,
       {expiry !== '' && !guide.searchOpen && width >= 700 && (
         <span style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', ...textStyles.bodySmall, pointerEvents: 'none', whiteSpace: 'nowrap' }}>{expiry}</span>
       )}
-      <FocusTap onTap={() => nav.pop()} label={state.t('Retour')} radius={RADIUS.wide} inset={SPACE.small} testId="guide-back">
-        <Icon name="back" size={ICON.medium} />
-      </FocusTap>
+      <BackButton testId="guide-back" />
       <span data-testid="section-label" style={{ ...textStyles.titleMedium, whiteSpace: 'nowrap' }}>{state.t(SECTION_LABELS[guide.section])}</span>
       {guide.searchOpen ? (
         <div ref={searchBox} data-testid="search-bar" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: SPACE.small }}>

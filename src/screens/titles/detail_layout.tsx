@@ -3,11 +3,11 @@ import type { MediaItem } from '../../models/catalog';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { AppScope } from '../../widgets/app_scope';
+import { BackButton } from '../../widgets/back_button';
 import { FocusTap } from '../../widgets/focus_tap';
 import { Icon } from '../../widgets/icon';
 import { NetImage } from '../../widgets/images/net_image';
 import { useRouteSize } from '../../widgets/screen_size';
-import { useNavigator } from '../../shell/navigator';
 import { shownRating } from './detail_rules';
 import { ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
@@ -57,8 +57,6 @@ function FavouriteToggle({ item, size }: { item: MediaItem; size: number }) {
  * rating and the favourite toggle, with the page's own parts above and below.
  */
 export function DetailLayout({ item, backdrop, header, footer, testId }: DetailLayoutProps) {
-  const state = AppScope.useOf();
-  const nav = useNavigator();
   const { width } = useRouteSize();
   const { narrow, posterWidth, posterHeight, titleSize, detailSize } = detailSizes(width);
   const side = narrow ? 16 : 36;
@@ -71,9 +69,7 @@ export function DetailLayout({ item, backdrop, header, footer, testId }: DetailL
       )}
       <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${palette.background}66, ${palette.background})` }} />
       <div data-focus-group="bar" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: BAR_HEIGHT, display: 'flex', alignItems: 'center', padding: spacing(0, SPACE.medium), zIndex: 1 }}>
-        <FocusTap onTap={() => nav.pop()} label={state.t('Retour')} radius={RADIUS.wide} inset={SPACE.small} testId="detail-back">
-          <Icon name="back" size={ICON.medium} />
-        </FocusTap>
+        <BackButton testId="detail-back" />
       </div>
       <div data-testid="detail-scroll" data-focus-group="page" style={{ position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, bottom: 0, overflowY: 'auto', boxSizing: 'border-box', padding: `20px ${side}px 30px` }}>
         <div style={{ display: 'flex', gap: narrow ? SPACE.relaxed : SPACE.wider, alignItems: 'flex-start' }}>

@@ -174,6 +174,13 @@ describe('a film in the player', () => {
     await expect.poll(() => byId('player-side-panel').getAttribute('data-kind')).toBe('tracks');
     await expect.poll(() => byId('track-row').count()).toBeGreaterThan(0);
     expect(await byId('track-row').first().getAttribute('data-focused')).toBe('true');
+    // The playing track is marked as chosen things are (a side bar), beside the cursor's frame.
+    expect(await byId('track-row').first().getAttribute('data-selected')).toBe('true');
+    expect(
+      await byId('track-row')
+        .first()
+        .evaluate((el) => getComputedStyle(el).boxShadow),
+    ).toContain('inset');
     await settled(page);
     await shoot(page, 'film-player-tracks');
     await press('Escape');

@@ -68,7 +68,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['host/**', 'demo/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.*'],
+    files: ['host/**', 'companion/**', 'demo/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

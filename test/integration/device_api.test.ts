@@ -36,13 +36,13 @@ describe('request forms', () => {
     await api.ackCommands(MAC, KEY, [{ cid: 'c1', ok: false, message: 'Commande inconnue' }]);
     const p = makePlaylist({ id: '1', name: 'P', type: 'xtream', server: 'http://s.example', username: 'u', password: 'secret' });
     expect(await api.syncPlaylists(MAC, KEY, [publishedForm(p)])).toBe(true);
-    expect(await api.openPair(MAC)).toBe('12345678');
+    expect(await api.openPair(MAC, KEY)).toBe('12345678');
     expect(await api.suggestion(MAC, KEY, 'Plus de chaînes', 'fr', 'a@b.example')).toEqual({ ok: true });
     const bodies = stub.received.map((r) => [r.method, r.path, Object.keys(r.body as object), r.body]);
     expect(bodies).toEqual([
       ['POST', '/api/device/ack', ['mac', 'key', 'results'], { mac: MAC, key: KEY, results: [{ cid: 'c1', ok: false, message: 'Commande inconnue' }] }],
       ['POST', '/api/playlists/sync', ['mac', 'key', 'playlists'], { mac: MAC, key: KEY, playlists: [{ id: '1', name: 'P', type: 'xtream', server: 'http://s.example', username: 'u' }] }],
-      ['POST', '/api/pair/open', ['mac'], { mac: MAC }],
+      ['POST', '/api/pair/open', ['mac', 'key'], { mac: MAC, key: KEY }],
       ['POST', '/api/suggestion', ['mac', 'key', 'text', 'lang', 'email', 'app'], { mac: MAC, key: KEY, text: 'Plus de chaînes', lang: 'fr', email: 'a@b.example', app: APP_VERSION }],
     ]);
     expect(JSON.stringify(stub.received)).not.toContain('secret');
@@ -99,7 +99,7 @@ describe('untrusted replies', () => {
     stub.replyRaw('/api/playlists/sync', body);
     stub.replyRaw('/api/pair/open', body);
     expect(await api.syncPlaylists(MAC, KEY, [])).toBe(synced);
-    expect(await api.openPair(MAC)).toBe(code);
+    expect(await api.openPair(MAC, KEY)).toBe(code);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('untrusted replies', () => {
   it('gives every call its empty result when the service is unreachable', async () => {
     const gone = new DeviceApi(http, 'http://127.0.0.1:9');
     expect(await Promise.all([
-      gone.commands(MAC, KEY), gone.ackCommands(MAC, KEY, []), gone.syncPlaylists(MAC, KEY, []), gone.openPair(MAC),
+      gone.commands(MAC, KEY), gone.ackCommands(MAC, KEY, []), gone.syncPlaylists(MAC, KEY, []), gone.openPair(MAC, KEY),
       gone.suggestion(MAC, KEY, 't', 'fr', ''), gone.news(), gone.latestApk(),
     ])).toEqual([[], undefined, false, '', {}, undefined, undefined]);
   });

@@ -113,7 +113,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['host/**', 'demo/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.*'],
+    files: ['host/**', 'companion/**', 'demo/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -186,8 +186,9 @@ export default tseslint.config(
   },
   {
     // The host runs the platform side: it shares the bridge protocol, the platform interfaces and the pure
-    // rules with the page, never its state or its interface.
-    files: ['host/**'],
+    // rules with the page, never its state or its interface. The companion service, another server, is held
+    // to the same.
+    files: ['host/**', 'companion/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openSqliteStore } from '../companion/sqlite_store';
+import { startCompanion } from '../companion/server';
 import { runHost } from '../host/run';
 import { startDemoInHome } from './home';
 import { DEFAULT_LARGE_SEED, largeCatalog } from './provider/large_catalog';
@@ -12,8 +14,10 @@ import { DEFAULT_LARGE_SEED, largeCatalog } from './provider/large_catalog';
 // playlists go on playing.
 //
 // `--large [--seed N]`: the provider serves a line-up of a real provider's size
-// instead of the small one. Every other argument goes to the host.
-const { argv, large, seed } = demoArguments(process.argv.slice(2));
+// instead of the small one. `--companion`: the app talks to the real companion
+// service (its data in the demo's home) instead of the stub, so that its phone
+// page can be opened on this machine. Every other argument goes to the host.
+const { argv, large, seed, companion } = demoArguments(process.argv.slice(2));
 const homeAt = argv.indexOf('--home');
 const home = homeAt >= 0 ? argv[homeAt + 1]! : mkdtempSync(join(tmpdir(), 'telvanto-demo-'));
 const cacheDir = join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'telvanto-demo');
@@ -27,21 +31,29 @@ const demo = await startDemoInHome(home, { provider: { dataDir: mediaDir, catalo
 const size = catalog
   ? `, ${catalog.channels.length} channels, ${catalog.films.length} films, ${catalog.series.length} series (seed ${seed})`
   : '';
+const service = companion ? await startCompanion({ store: openSqliteStore(join(home, 'companion-data')) }) : undefined;
+const serviceUrl = service?.baseUrl ?? demo.companionUrl;
+const serviceKind =
+  service === undefined ? 'companion stub' : 'companion service (phone page: the QR link of the playlist-code screen)';
 process.stderr.write(
-  `demo provider ${demo.providerUrl} (user ${demo.credentials.username}${size}), companion ${demo.companionUrl}\n`,
+  `demo provider ${demo.providerUrl} (user ${demo.credentials.username}${size}), ${serviceKind} ${serviceUrl}\n`,
 );
 
-await runHost([...(homeAt >= 0 ? [] : ['--home', home]), '--service', demo.companionUrl, ...argv], {
-  onStop: () => demo.close(),
+await runHost([...(homeAt >= 0 ? [] : ['--home', home]), '--service', serviceUrl, ...argv], {
+  onStop: async () => {
+    await Promise.all([demo.close(), service?.close()]);
+  },
 });
 
-function demoArguments(all: readonly string[]): { argv: string[]; large: boolean; seed: number } {
+function demoArguments(all: readonly string[]): { argv: string[]; large: boolean; seed: number; companion: boolean } {
   const argv: string[] = [];
   let large = false;
+  let companion = false;
   let seed = DEFAULT_LARGE_SEED;
   for (let i = 0; i < all.length; i++) {
     const arg = all[i]!;
     if (arg === '--large') large = true;
+    else if (arg === '--companion') companion = true;
     else if (arg === '--seed' || arg.startsWith('--seed=')) {
       const text = arg === '--seed' ? all[++i] : arg.slice('--seed='.length);
       seed = Number(text);
@@ -51,5 +63,5 @@ function demoArguments(all: readonly string[]): { argv: string[]; large: boolean
       }
     } else argv.push(arg);
   }
-  return { argv, large, seed };
+  return { argv, large, seed, companion };
 }

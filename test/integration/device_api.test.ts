@@ -63,7 +63,7 @@ describe('request forms', () => {
       password: 'secret',
     });
     expect(await api.syncPlaylists(MAC, KEY, [publishedForm(p)])).toBe(true);
-    expect(await api.openPair(MAC)).toBe('12345678');
+    expect(await api.openPair(MAC, KEY)).toBe('12345678');
     expect(await api.suggestion(MAC, KEY, 'Plus de chaînes', 'fr', 'a@b.example')).toEqual({ ok: true });
     const bodies = stub.received.map((r) => [r.method, r.path, Object.keys(r.body as object), r.body]);
     expect(bodies).toEqual([
@@ -83,7 +83,7 @@ describe('request forms', () => {
           playlists: [{ id: '1', name: 'P', type: 'xtream', server: 'http://s.example', username: 'u' }],
         },
       ],
-      ['POST', '/api/pair/open', ['mac'], { mac: MAC }],
+      ['POST', '/api/pair/open', ['mac', 'key'], { mac: MAC, key: KEY }],
       [
         'POST',
         '/api/suggestion',
@@ -158,7 +158,7 @@ describe('untrusted replies', () => {
     stub.replyRaw('/api/playlists/sync', body);
     stub.replyRaw('/api/pair/open', body);
     expect(await api.syncPlaylists(MAC, KEY, [])).toBe(synced);
-    expect(await api.openPair(MAC)).toBe(code);
+    expect(await api.openPair(MAC, KEY)).toBe(code);
   });
 
   it.each([
@@ -206,7 +206,7 @@ describe('untrusted replies', () => {
         gone.commands(MAC, KEY),
         gone.ackCommands(MAC, KEY, []),
         gone.syncPlaylists(MAC, KEY, []),
-        gone.openPair(MAC),
+        gone.openPair(MAC, KEY),
         gone.suggestion(MAC, KEY, 't', 'fr', ''),
         gone.news(),
         gone.latestApk(),

@@ -189,9 +189,14 @@ export class DeviceApi {
     return reply.ok === true;
   }
 
-  /** The pairing code for this device, "" when the service gives none. */
-  async openPair(mac: string): Promise<string> {
-    const reply = await this._post('/api/pair/open', { mac });
+  /**
+   * The pairing code for this device, "" when the service gives none. The key
+   * goes with the address: the code opens the device's playlists to whoever
+   * holds it, so the service gives it only to the device itself.
+   */
+  async openPair(mac: string, key: string): Promise<string> {
+    if (!this.keyAllowed) return '';
+    const reply = await this._post('/api/pair/open', { mac, key });
     if (reply.ok !== true) return '';
     const code = fieldText(reply.code);
     return code.length > MAX_PAIR_CODE_LENGTH ? '' : code;

@@ -289,7 +289,7 @@ export class RemoteManagement {
   }
 
   async _refreshPairCode(): Promise<void> {
-    const code = await this.api.openPair(this.host.mac);
+    const code = await this.api.openPair(this.host.mac, this.host.deviceKey);
     if (!this.pairing || this.disposed) return;
     if (code !== '') {
       this.pairCode = code;

@@ -172,6 +172,12 @@ const zones: readonly [string, string, string, string][] = [
     IMPORT,
     "export type { BridgeCall } from '../src/platform/bridge/protocol';",
   ],
+  [
+    'companion/probe.ts',
+    "export { x } from '../src/state/app_state/app_state';",
+    IMPORT,
+    "export { TRANSLATIONS } from '../src/i18n/table';",
+  ],
 ];
 
 describe('layering zones', () => {

@@ -49,7 +49,7 @@ describe('commands from the phone', () => {
 
     expect(stub.acks).toEqual([{ mac: h.state.mac, results: [{ cid, ok: true, message: RESULT_ADDED }] }]);
     expect(stub.pendingFor(h.state.mac)).toEqual([]);
-    expect(h.state.currentId).toBe('tel-1');
+    expect(h.state.playlistStore.currentId).toBe('tel-1');
     await until('the catalogue', () => h.state.catalog);
     expect(itemsOf(h.state.catalog!, 'live').length).toBeGreaterThan(0);
     expect(stub.published.get(h.state.mac)).toEqual([

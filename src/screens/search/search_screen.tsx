@@ -23,7 +23,7 @@ export function SearchScreen({ kind, query }: { kind: MediaKind; query: string }
   const nav = useNavigator();
   const shown = useDeferredValue(query);
   // The results follow the filters: language, adult setting and hidden folders.
-  const results = useMemo(() => state.search(shown, kind), [state, shown, kind, state.catalog, state.contentLang, state.versions.folders]);
+  const results = useMemo(() => state.search(shown, kind), [state, shown, kind, state.catalog, state.contentLang, state.lists.versions.folders]);
   const rows = useMemo<ChannelGroup[]>(() => (kind === 'live' ? channelRowsOf(results, state.mergeChannels) : []), [results, kind, state.mergeChannels]);
 
   if (results.length === 0) {

@@ -2,8 +2,11 @@ import type { Platform } from '../../platform/index';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { SecretStore } from '../../platform/secret_store';
 import type { Playlist } from '../../models/playlist';
-import { ChangeNotifier, StatePart } from '../notifier';
+import { ChangeNotifier, type StatePart } from '../notifier';
 import { LibraryPart } from './library_part';
+import { ListsPart } from './lists_part';
+import { GuidePart } from './guide_part';
+import { PlaylistStorePart } from './playlist_store_part';
 import { SettingsPart } from './settings_part';
 import { translate } from '../../i18n/translate';
 import { DEFAULT_DEVICE_NAME, DeviceIdentity } from '../../services/device/device_identity';
@@ -14,7 +17,6 @@ import { KEYS, SETTINGS, readSetting, readTextMap, writeSetting, type Settings }
 import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './languages';
 import { readPlaylists } from './playlist_storage';
 import { ProviderNet } from '../../services/provider/provider_http';
-import { playlistSecrets, setKnownSecrets } from '../../services/rules/redact';
 import { stripCountry } from '../../services/rules/lang';
 import * as lists from './personal_lists';
 import * as playlistOps from './playlists';
@@ -45,29 +47,27 @@ import { RemoteManagement, type RemoteClock } from './remote_management';
  * show ends by telling the parts it changed; the state's own listeners hear
  * every change once.
  */
-export class AppState extends ChangeNotifier implements Settings, PlaybackSettings, lists.PersonalListsHost, playlistOps.PlaylistsHost, views.LibraryHost, guide.GuideHost, pins.PinHost {
+export class AppState extends ChangeNotifier implements Omit<Settings, 'pinRecord'>, PlaybackSettings, lists.PersonalListsHost, playlistOps.PlaylistsHost, views.LibraryHost, guide.GuideHost, pins.PinHost {
   // Identity and links
   mac = '';
   deviceKey = '';
   isTv = false;
   ready = false;
   playerPrefs: PlayerPrefs | undefined;
-  _prefs: KeyValueStore | undefined;
-  _secrets: SecretStore | undefined;
+  private store: KeyValueStore | undefined;
+  private secretStore: SecretStore | undefined;
 
   // The parts screens subscribe to
   readonly library = new LibraryPart();
-  readonly lists = new StatePart();
-  readonly guide = new StatePart();
+  readonly lists = new ListsPart();
+  readonly guide = new GuidePart();
   readonly settings = new SettingsPart();
-  readonly playlistStore = new StatePart();
+  readonly playlistStore = new PlaylistStorePart();
   private readonly parts: readonly StatePart[] = [this.library, this.lists, this.guide, this.settings, this.playlistStore];
 
   // Settings, as the settings part holds them
   get showAdult(): boolean { return this.settings.values.showAdult; }
   get showDecoder(): boolean { return this.settings.values.showDecoder; }
-  get _pin(): string { return this.settings.values._pin; }
-  set _pin(record: string) { this.settings.values._pin = record; }
   get appLang(): string { return this.settings.appLang; }
   get deviceName(): string { return this.settings.deviceName; }
   get contentLang(): string { return this.settings.values.contentLang; }
@@ -83,17 +83,10 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   get hwdecLive(): HwdecMode { return this.settings.values.hwdecLive; }
   get hwdecVod(): HwdecMode { return this.settings.values.hwdecVod; }
 
-  // Playlists and catalogue
-  private _playlists: readonly Playlist[] = [];
+  // Playlists and catalogue, as their parts hold them
   get playlists(): readonly Playlist[] {
-    return this._playlists;
+    return this.playlistStore.playlists;
   }
-  /** Every change of the list also tells the redaction which user names and passwords to hide. */
-  set playlists(list: readonly Playlist[]) {
-    this._playlists = list;
-    setKnownSecrets(playlistSecrets(list));
-  }
-  currentId: string | undefined = undefined;
   get catalog(): Catalog | undefined {
     return this.library.catalog;
   }
@@ -112,44 +105,18 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   get loadError(): string | undefined {
     return this.library.loadError;
   }
-  _loadGeneration = 0;
-  _problems = new Map<string, string>();
-  _seriesCache = playlistOps.newSeriesCache();
-  _downloads = new Map<string, AbortController>();
 
-  // Library views
-  /** Grows with each change of the hidden folders, favourites, recent list and positions (see `ListVersions`). */
-  readonly versions = views.newListVersions();
-  _hidden = new Set<string>();
-  _langIndexCache = new Map<string, views.LangIndex>();
-  _decoderSignature = '';
-  _decoderRows: DecoderRow[] = [];
+  /** What the library views keep between two screens. */
+  readonly viewCache = new views.ViewCache();
   private decoderTimer: ReturnType<typeof setTimeout> | undefined;
 
-  // Personal lists
-  _favorites = new Set<string>();
-  _recent: RecentEntry[] = [];
-  _positions = lists.positionsOf(this, undefined);
-  _durations = new Map<string, number>();
   /** The item last handed to the player, for the cast screen. */
   lastPlayed: unknown = undefined;
   lastPlayedLive = false;
-  private _playerOpen = false;
+  private isPlayerOpen = false;
   private historyAtOpen = 0;
 
-  // Programme guide
   readonly xmltv: XmltvEpg;
-  epgCache = guide.newEpgCache();
-  epgInFlight = new Map<string, Promise<EpgSlot[]>>();
-  channelAlias = new Map<string, string>();
-  epgRevision = 0;
-  epgReloading = false;
-  prefetchGeneration = 0;
-  epgDiskPlaylist = '';
-  epgDiskLoad: Promise<void> | undefined = undefined;
-  epgSaveTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  epgWarmTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-
   readonly net: ProviderNet;
   readonly api: DeviceApi;
   /** Pairing, command poll and publication of the playlists (the playlist-code screen reads it). */
@@ -199,10 +166,15 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     this.changed(this.guide);
   }
 
+  /** The hidden folders changed: only what lists folders is affected. */
+  foldersChanged(): void {
+    this.changed(this.lists);
+  }
+
   /** Restores everything from the store and the device, then starts the background work. */
   async init(): Promise<void> {
-    const store = (this._prefs = await this.platform.openKeyValueStore());
-    const secrets = (this._secrets = await this.platform.openSecretStore());
+    const store = (this.store = await this.platform.openKeyValueStore());
+    const secrets = (this.secretStore = await this.platform.openSecretStore());
     ProviderNet.restore(store.getText(KEYS.providerUserAgents));
     ProviderNet.setSaver((json) => store.setText(KEYS.providerUserAgents, json).catch(() => undefined));
 
@@ -212,9 +184,10 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     this.deviceKey = DeviceIdentity.key(store, secrets);
     this.log.start({ http: this.platform.http, serviceBaseUrl: this.platform.serviceBaseUrl, mac: this.mac });
 
-    this.playlists = await readPlaylists(store, secrets);
-    this._problems = readTextMap(store, KEYS.problems);
-    this.currentId = store.getText(KEYS.currentPlaylist) ?? this.playlists[0]?.id;
+    const playlists = this.playlistStore;
+    playlists.playlists = await readPlaylists(store, secrets);
+    playlists.restoreProblems(readTextMap(store, KEYS.problems));
+    playlists.currentId = store.getText(KEYS.currentPlaylist) ?? playlists.playlists[0]?.id;
 
     const settings = this.settings.values;
     settings.showAdult = readSetting(store, 'showAdult');
@@ -232,12 +205,11 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     settings.fpsCap = readSetting(store, 'fpsCap');
     settings.qualityCap = readSetting(store, 'qualityCap');
     settings.vodVersion = readSetting(store, 'vodVersion');
-    settings._pin = readSetting(store, '_pin');
+    settings.pinRecord = readSetting(store, 'pinRecord');
     void pins.hashStoredPlainPin(this).catch(() => undefined);
 
-    this._positions = lists.positionsOf(this, store.getText(KEYS.positions));
-    this._durations = lists.decodePositions(store.getText(KEYS.durations));
-    this._loadPersonalLists();
+    this.lists.restorePositions(store.getText(KEYS.positions), store.getText(KEYS.durations));
+    this.playlistSwitched();
 
     this.settings.deviceName = store.getText(KEYS.deviceName) ?? (await DeviceIdentity.defaultName(this.platform.device));
 
@@ -259,18 +231,16 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   }
 
   /** Every save of the playlist list is published to the companion service. */
-  _playlistsSaved(): void {
+  playlistsSaved(): void {
     void this.remote.publishPlaylists();
   }
 
   /** Releases what `init` started; the process normally never does this. */
   dispose(): void {
     clearTimeout(this.decoderTimer);
-    clearTimeout(this.epgSaveTimer);
-    clearTimeout(this.epgWarmTimer);
+    this.guide.stopTimers();
     this.xmltv.dispose();
-    for (const download of this._downloads.values()) download.abort();
-    this._downloads.clear();
+    this.library.stopDownloads();
     ProviderNet.setSaver(undefined);
     this.log.stop();
     this.remote.dispose();
@@ -281,7 +251,7 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
 
   /** The selected playlist; the first one when the stored choice is gone; none without playlists. */
   get current(): Playlist | undefined {
-    return this.playlists.find((p) => p.id === this.currentId) ?? this.playlists[0];
+    return this.playlistStore.current;
   }
 
   get currentPlaylistId(): string | undefined {
@@ -328,11 +298,11 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   }
 
   get contactEmail(): string {
-    return this._prefs?.getText(KEYS.contactEmail) ?? '';
+    return this.store?.getText(KEYS.contactEmail) ?? '';
   }
 
   get secretsProtected(): boolean {
-    return this._secrets?.protectedStore ?? false;
+    return this.secretStore?.protectedStore ?? false;
   }
 
   // Setters
@@ -349,7 +319,7 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
       await writeSetting(this.prefs, 'vodVersion', '');
     }
     await this.storeAndNotify('contentLang', code);
-    this._warmDecoder();
+    this.warmDecoder();
   }
 
   async setPin(pin: string): Promise<void> {
@@ -371,7 +341,7 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   }
 
   setShowAdult(on: boolean) {
-    this.versions.folders++;
+    this.lists.versions.folders++;
     return this.storeAndNotify('showAdult', on);
   }
   setShowDecoder(on: boolean) { return this.storeAndNotify('showDecoder', on); }
@@ -447,7 +417,7 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
 
   /** The last problem of a playlist (failed login or load), for the playlist screens. */
   problemOf(playlistId: string): string | undefined {
-    return this._problems.get(playlistId);
+    return this.playlistStore.problemOf(playlistId);
   }
 
   /** What the shown catalogue lacks (its film or series part could not be read), translated; "" when complete. */
@@ -512,7 +482,7 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   }
 
   /** Builds the lineup a little after a catalogue opens or the language changes, so opening it is instant. */
-  _warmDecoder(): void {
+  private warmDecoder(): void {
     if (!this.decoderAvailable) return;
     clearTimeout(this.decoderTimer);
     this.decoderTimer = setTimeout(() => {
@@ -556,10 +526,6 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     return guide.reloadEpg(this);
   }
 
-  _warmEpg(): void {
-    guide.warmEpg(this);
-  }
-
   // Favourites, recent list and resume positions
 
   isFavorite(item: MediaItem): boolean {
@@ -601,14 +567,14 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
    * the new "continue" entry as soon as it is back in view.
    */
   get playerOpen(): boolean {
-    return this._playerOpen;
+    return this.isPlayerOpen;
   }
 
   set playerOpen(open: boolean) {
-    const closing = this._playerOpen && !open;
-    this._playerOpen = open;
-    if (open) this.historyAtOpen = this.versions.history;
-    else if (closing && this.versions.history !== this.historyAtOpen) this.changed(this.lists);
+    const closing = this.isPlayerOpen && !open;
+    this.isPlayerOpen = open;
+    if (open) this.historyAtOpen = this.lists.versions.history;
+    else if (closing && this.lists.versions.history !== this.historyAtOpen) this.changed(this.lists);
   }
 
   rememberPlaying(item: unknown, live: boolean): void {
@@ -620,32 +586,38 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
 
   /** The key-value store; only usable once `init` has opened it. */
   get prefs(): KeyValueStore {
-    if (!this._prefs) throw new Error('the application state is not initialised');
-    return this._prefs;
+    if (!this.store) throw new Error('the application state is not initialised');
+    return this.store;
   }
 
-  _clearGuide(): void {
+  /** The key-value store once `init` has opened it; before, none. */
+  get openedPrefs(): KeyValueStore | undefined {
+    return this.store;
+  }
+
+  /** The secret store; only usable once `init` has opened it. */
+  get secrets(): SecretStore {
+    if (!this.secretStore) throw new Error('the application state is not initialised');
+    return this.secretStore;
+  }
+
+  clearGuide(): void {
     guide.clearGuide(this);
   }
 
-  _dropGuideOf(playlistId: string): void {
+  dropGuideOf(playlistId: string): void {
     guide.dropGuideOf(this, playlistId);
   }
 
   /** After a catalogue opened: the guide warm-up and the delayed lineup build. */
-  _afterCatalogOpened(): void {
-    this._warmEpg();
-    this._warmDecoder();
+  catalogOpened(): void {
+    guide.warmEpg(this);
+    this.warmDecoder();
   }
 
   /** The current playlist's favourites, recent list and hidden folders. */
-  _loadPersonalLists(): void {
-    this._favorites = lists.loadFavorites(this);
-    this._recent = lists.loadRecent(this);
-    this._hidden = views.loadHiddenFolders(this);
-    this.versions.folders++;
-    this.versions.favourites++;
-    this.versions.history++;
+  playlistSwitched(): void {
+    this.lists.loadPlaylistLists(this.prefs, this.currentPlaylistId);
   }
 
   private async deviceLocale(): Promise<string> {

@@ -102,7 +102,7 @@ export interface RemoteHost {
   readonly playlists: readonly Playlist[];
   readonly log: RemoteLog;
   /** Where applied command ids are remembered across restarts; without it, for this run only. */
-  readonly _prefs?: KeyValueStore | undefined;
+  readonly openedPrefs?: KeyValueStore | undefined;
   addPlaylist(playlist: Playlist, opts: { keepOnFailure?: boolean; select?: boolean }): Promise<string | undefined>;
   updatePlaylist(playlist: Playlist): Promise<void>;
   removePlaylist(id: string): Promise<void>;
@@ -392,7 +392,7 @@ export class RemoteManagement {
   // Commands already applied
 
   private doneCommands(): Map<string, CommandResult> {
-    this.done ??= readDoneCommands(this.host._prefs?.getText(DONE_COMMANDS_KEY));
+    this.done ??= readDoneCommands(this.host.openedPrefs?.getText(DONE_COMMANDS_KEY));
     return this.done;
   }
 
@@ -421,7 +421,7 @@ export class RemoteManagement {
   }
 
   private async saveDoneCommands(): Promise<void> {
-    const store = this.host._prefs;
+    const store = this.host.openedPrefs;
     if (store === undefined) return;
     const done = this.doneCommands();
     try {

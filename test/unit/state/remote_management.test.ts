@@ -219,7 +219,7 @@ describe('commands from the web page', () => {
   it.each<[string, CompanionCommand[], { ok: boolean; message: string }[], Expectation]>([
     ['an M3U add with its id and name', [{ op: 'add', plid: 'p9', name: 'Cuisine', type: 'm3u', m3uUrl: `${UNREACHABLE}/c.m3u` }], [ok(RESULT_ADDED)], (h) => {
       expect(h.state.playlists.at(-1)).toMatchObject({ id: 'p9', name: 'Cuisine', type: 'm3u', m3uUrl: `${UNREACHABLE}/c.m3u` });
-      expect(h.state.currentId).toBe('x1');
+      expect(h.state.playlistStore.currentId).toBe('x1');
     }],
     ['an add without id or name', [{ op: 'add', type: 'm3u', m3uUrl: `${UNREACHABLE}/c.m3u` }], [ok(RESULT_ADDED)], (h, now) => {
       expect(h.state.playlists.at(-1)).toMatchObject({ id: String(now * 1000), name: 'Ma playlist' });

@@ -131,7 +131,7 @@ describe('untrusted replies to the command poll', () => {
     await h.state.remote.pollCommands({ force: true });
     expect(h.state.playlists.map((p) => p.id)).toEqual([demo.playlists.m3u.id]);
     expect(demo.companion.acks).toEqual([]);
-    expect(h.state.remote._polling).toBe(false);
+    expect(h.state.remote.pollRunning).toBe(false);
   });
 });
 

@@ -66,7 +66,7 @@ async function run({ playlists = [xtream, m3u] as Playlist[], serviceBaseUrl = s
 
 /** Waits until no poll or pairing tick is running. */
 async function idle(h: StateHarness): Promise<void> {
-  await until('the poll to end', () => !h.state.remote._polling);
+  await until('the poll to end', () => !h.state.remote.pollRunning);
   await new Promise((r) => setTimeout(r, 0));
 }
 

@@ -21,7 +21,7 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 
 /** One played title of the recent list: a channel's logo and name, or a poster with its resume strip. */
 export function RecentCard({ entry, onTap, autofocus }: { entry: RecentEntry; onTap: () => void; autofocus: boolean }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   if (entry.kind === 'live') {
     return (
       <FocusTap onTap={onTap} autofocus={autofocus} radius={12} color={palette.surface} inset={8} label={entry.title} testId="recent-card" style={{ width: 210, flex: 'none', boxSizing: 'border-box' }}>

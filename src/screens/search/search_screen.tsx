@@ -19,7 +19,7 @@ const RESULT_ROW_HEIGHT = 60;
  * at once even when a whole large catalogue is matched behind it.
  */
 export function SearchScreen({ kind, query }: { kind: MediaKind; query: string }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const nav = useNavigator();
   const shown = useDeferredValue(query);
   // The results follow the filters: language, adult setting and hidden folders.

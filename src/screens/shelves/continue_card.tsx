@@ -8,7 +8,7 @@ import { episodeLabel, positionKeyOf } from './shelf_rules';
 
 /** A film or an episode that stopped part-way, with how far it got. */
 export function ContinueCard({ entry, onTap, onFocus, autofocus }: { entry: RecentEntry; onTap: () => void; onFocus: (item: MediaItem) => void; autofocus: boolean }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists');
   const fraction = state.resumeFraction(positionKeyOf(entry));
   const episode = episodeLabel(entry.subtitle);
   const withBar = fraction > 0;

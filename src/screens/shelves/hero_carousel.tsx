@@ -24,7 +24,7 @@ export function pageVisibility(position: number, i: number): number {
  * page nearest the centre is the focused title.
  */
 export function HeroCarousel({ items, focused, width, height }: { items: readonly MediaItem[]; focused: FocusedTitle; width: number; height: number }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const pages = useRef<HTMLDivElement | null>(null);
   const [position, setPosition] = useState(0);

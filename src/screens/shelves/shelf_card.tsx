@@ -16,7 +16,7 @@ export const CARD_LABEL_HEIGHT = 30;
 
 /** A title's poster in a shelf row, with its badges and its name. */
 export function ShelfCard({ item, onFocus, autofocus }: { item: MediaItem; onFocus: (item: MediaItem) => void; autofocus: boolean }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const nav = useNavigator();
   const [focused, setFocused] = useState(false);
   const favourite = state.isFavorite(item);

@@ -35,7 +35,7 @@ const lines = (n: number): CSSProperties =>
  * on it, so that running along a row asks for nothing.
  */
 export function ShelfInfo({ focused, compact, side, width, height }: { focused: FocusedTitle; compact: boolean; side: boolean; width: number; height: number }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const nav = useNavigator();
   const item = useFocusedTitle(focused);
   const key = item === undefined ? '' : itemKey(item);

@@ -39,7 +39,7 @@ export function detailSizes(width: number) {
 }
 
 function FavouriteToggle({ item, size }: { item: MediaItem; size: number }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const favourite = state.isFavorite(item);
   return (
     <FocusTap onTap={() => state.toggleFavorite(item)} selected={false} radius={20} inset="6px 12px" testId="detail-favourite" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, alignSelf: 'flex-start' }}>
@@ -56,7 +56,7 @@ function FavouriteToggle({ item, size }: { item: MediaItem; size: number }) {
  * rating and the favourite toggle, with the page's own parts above and below.
  */
 export function DetailLayout({ item, backdrop, header, footer, testId }: DetailLayoutProps) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const nav = useNavigator();
   const { width } = useRouteSize();
   const { narrow, posterWidth, posterHeight, titleSize, detailSize } = detailSizes(width);

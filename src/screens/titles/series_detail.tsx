@@ -18,7 +18,7 @@ import { episodePlayItem, episodePositionKey } from './play_items';
 type Request = { readonly status: 'loading' } | { readonly status: 'failed' } | { readonly status: 'done'; readonly info: SeriesInfo };
 
 function EpisodeRow({ series, episode, autofocus, onTap }: { series: MediaItem; episode: Episode; autofocus: boolean; onTap: () => void }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const started = state.resumePosition(episodePositionKey(series, episode)) > 0;
   return (
     <FocusTap onTap={onTap} autofocus={autofocus} radius={12} color={palette.surface} inset={10} label={episode.title} testId="episode-row" style={{ display: 'flex', alignItems: 'center' }}>
@@ -40,7 +40,7 @@ function EpisodeRow({ series, episode, autofocus, onTap }: { series: MediaItem; 
  * the chosen one. The episodes are asked for once, and again on "Réessayer".
  */
 export function SeriesDetail({ item }: { item: MediaItem }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const nav = useNavigator();
   // Back from the player draws the page again, so the history marks follow the saved positions.
   useRouteActive();

@@ -24,7 +24,7 @@ const STRIP_TILE_WIDTH = 150;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 function FolderTile({ entry, chosen, inStrip, onTap }: { entry: CategoryEntry; chosen: boolean; inStrip: boolean; onTap: () => void }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const favourites = entry.id === FAV_CATEGORY_ID;
   const name = favourites ? state.t('Favoris') : state.shownName(entry.name);
   return (
@@ -55,7 +55,7 @@ function FolderTile({ entry, chosen, inStrip, onTap }: { entry: CategoryEntry; c
  * filtered and sorted again only when something they depend on changed.
  */
 export function FolderBrowser({ kind }: { kind: VodKind }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const nav = useNavigator();
   const wide = useIsWide();
   const { width } = useRouteSize();

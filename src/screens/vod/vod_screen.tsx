@@ -14,7 +14,7 @@ export type VodKind = Extract<MediaKind, 'movie' | 'series'>;
  * keeps its own view state.
  */
 export function VodScreen({ kind }: { kind: VodKind }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const shelfView = state.vodView === 'flex';
   return (
     <div data-testid={`vod-${kind}`} data-view={shelfView ? 'flex' : 'folders'} style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>

@@ -18,7 +18,7 @@ import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './langua
 import { readPlaylists } from './playlist_storage';
 import { ProviderNet } from '../../services/provider/provider_http';
 import { stripCountry } from '../../services/rules/lang';
-import * as lists from './personal_lists';
+import * as personal from './personal_lists';
 import * as playlistOps from './playlists';
 import * as views from './library_views';
 import * as guide from './guide';
@@ -47,7 +47,7 @@ import { RemoteManagement, type RemoteClock } from './remote_management';
  * show ends by telling the parts it changed; the state's own listeners hear
  * every change once.
  */
-export class AppState extends ChangeNotifier implements Omit<Settings, 'pinRecord'>, PlaybackSettings, lists.PersonalListsHost, playlistOps.PlaylistsHost, views.LibraryHost, guide.GuideHost, pins.PinHost {
+export class AppState extends ChangeNotifier implements Omit<Settings, 'pinRecord'>, PlaybackSettings, personal.PersonalListsHost, playlistOps.PlaylistsHost, views.LibraryHost, guide.GuideHost, pins.PinHost {
   // Identity and links
   mac = '';
   deviceKey = '';
@@ -529,35 +529,35 @@ export class AppState extends ChangeNotifier implements Omit<Settings, 'pinRecor
   // Favourites, recent list and resume positions
 
   isFavorite(item: MediaItem): boolean {
-    return lists.isFavorite(this, item);
+    return personal.isFavorite(this, item);
   }
 
   toggleFavorite(item: MediaItem): void {
-    if (lists.toggleFavorite(this, item)) this.changed(this.lists);
+    if (personal.toggleFavorite(this, item)) this.changed(this.lists);
   }
 
   favoritesOf(kind: MediaKind): MediaItem[] {
-    return lists.favoritesOf(this, kind);
+    return personal.favoritesOf(this, kind);
   }
 
   addRecent(item: MediaItem, resumeKey: string, subtitle: string): void {
-    lists.addRecent(this, item, resumeKey, subtitle, Date.now());
+    personal.addRecent(this, item, resumeKey, subtitle, Date.now());
   }
 
   recentOf(kind: MediaKind): RecentEntry[] {
-    return lists.recentOf(this, kind);
+    return personal.recentOf(this, kind);
   }
 
   savePosition(resumeKey: string, positionMs: number, durationMs: number): void {
-    lists.savePosition(this, resumeKey, positionMs, durationMs);
+    personal.savePosition(this, resumeKey, positionMs, durationMs);
   }
 
   resumePosition(resumeKey: string): number {
-    return lists.resumePosition(this, resumeKey);
+    return personal.resumePosition(this, resumeKey);
   }
 
   resumeFraction(resumeKey: string): number {
-    return lists.resumeFraction(this, resumeKey);
+    return personal.resumeFraction(this, resumeKey);
   }
 
   /**

@@ -136,7 +136,8 @@ function scheduleEpgSave(s: GuideHost): void {
     if (!playlist) return;
     const prefix = `${playlist.id}|`;
     const entries = new Map<string, EpgDiskEntry>();
-    for (const [key, entry] of s.guide.epgCache) if (key.startsWith(prefix)) entries.set(key.slice(prefix.length), entry);
+    for (const [key, entry] of s.guide.epgCache)
+      if (key.startsWith(prefix)) entries.set(key.slice(prefix.length), entry);
     void EpgDisk.write(s.supportDir, playlist.id, entries);
   }, SAVE_DELAY_MS);
 }

@@ -27,7 +27,9 @@ export class LibraryPart extends StatePart {
   /** Playlist id → the way to stop its catalogue download while it runs. */
   private readonly downloads = new Map<string, AbortController>();
   /** Series details by playlist and series; the last written is the newest. */
-  private readonly seriesDetails = new BoundedMap<string, { readonly at: number; readonly info: SeriesInfo }>(SERIES_CACHE_MAX);
+  private readonly seriesDetails = new BoundedMap<string, { readonly at: number; readonly info: SeriesInfo }>(
+    SERIES_CACHE_MAX,
+  );
 
   get loading(): boolean {
     return this.status.phase === 'loading';

@@ -58,11 +58,25 @@ export function favoritesOf(s: PersonalListsHost, kind: MediaKind): MediaItem[] 
 const rowOf = (s: Pick<PersonalListsHost, 'mergeChannels'>, e: Pick<RecentEntry, 'kind' | 'key' | 'title'>) =>
   e.kind === 'live' && s.mergeChannels ? `row:${channelBase(e.title)}` : e.key;
 
-export function addRecent(s: PersonalListsHost, item: MediaItem, resumeKey: string, subtitle: string, now: number): void {
+export function addRecent(
+  s: PersonalListsHost,
+  item: MediaItem,
+  resumeKey: string,
+  subtitle: string,
+  now: number,
+): void {
   const id = s.currentPlaylistId;
   if (id === undefined) return;
   const key = itemKey(item);
-  const entry: RecentEntry = { kind: item.kind, key, title: item.name, image: item.image, playedAt: now, subtitle, resumeKey };
+  const entry: RecentEntry = {
+    kind: item.kind,
+    key,
+    title: item.name,
+    image: item.image,
+    playedAt: now,
+    subtitle,
+    resumeKey,
+  };
   const row = rowOf(s, entry);
   let sameKind = 1;
   const kept: RecentEntry[] = [entry];

@@ -14,7 +14,8 @@
 import { makeMediaItem, warmUp, type Catalog, type Category, type MediaItem, type MediaKind } from '../src/models';
 import { CachedKeyValueStore } from '../src/platform/key_value_store';
 import * as views from '../src/state/app_state/library_views';
-import { DECODER_LINEUPS, type DecoderRow } from '../src/services/rules/decoder';
+import { ListsPart } from '../src/state/app_state/lists_part';
+import { DECODER_LINEUPS } from '../src/services/rules/decoder';
 import { groupChannels, sortChannels } from '../src/services/rules/channels';
 import { buildShelves, type SourceFolder } from '../src/services/rules/shelves';
 import { median, random } from './stats';
@@ -230,13 +231,10 @@ function hostFor(catalog: Catalog, contentLang: string, showAdult = false): Host
     vodVersion: '',
     showAdult,
     showDecoder: true,
-    versions: views.newListVersions(),
-    _hidden: new Set(),
-    _langIndexCache: new Map(),
-    _decoderSignature: '',
-    _decoderRows: [] as DecoderRow[],
+    lists: new ListsPart(),
+    viewCache: new views.ViewCache(),
     favoritesOf: (_kind: MediaKind) => [],
-    notify() {},
+    foldersChanged() {},
   };
 }
 
@@ -285,7 +283,7 @@ export default async function run(args: readonly string[]): Promise<void> {
     consume(views.decoderRows(fr));
     return performance.now() - start;
   })();
-  const coldLangIndex = () => fr._langIndexCache.clear();
+  const coldLangIndex = () => fr.viewCache.forgetLanguageIndexes();
   // Cold for the lineup, search and grouping means items and a catalogue
   // never seen before, as after a download: copies whose names nothing has
   // read yet. They are all made now, so that by the time one is used it is
@@ -306,8 +304,7 @@ export default async function run(args: readonly string[]): Promise<void> {
   const freshCatalog = () => {
     // Indexed now, as loading does, so it is the newest indexed catalogue as in the app.
     fresh.catalog = warmUp(catalogCopies.pop()!);
-    fresh._langIndexCache.clear();
-    fresh._decoderSignature = '';
+    fresh.viewCache.forget();
   };
 
   const measures: Measure[] = [

@@ -138,18 +138,14 @@ const routesOf = (rendered: readonly Rendered[]) => [...new Set(rendered.map((r)
 
 describe('what a change renders again', () => {
   it('a catalogue load renders what shows the catalogue, not the route frames, which read only the settings', async () => {
-    const refreshText = () =>
-      byId('refresh').evaluate((el) => `${el.textContent ?? ''}${el.getAttribute('aria-label') ?? ''}`);
-    // The button names the load while it runs: the start-up one is over before the new one is asked for.
+    // The button is disabled while a load runs: the start-up one is over before the new one is asked for.
+    const loadRunning = async () => (await byId('refresh').getAttribute('aria-disabled')) === 'true';
     await byId('refresh').waitFor();
-    await page.waitForFunction(
-      () => !document.querySelector('[data-testid="refresh"]')?.closest('[data-face]')?.textContent?.includes('…'),
-    );
-    const idle = await refreshText();
+    await expect.poll(loadRunning, { timeout: 30_000 }).toBe(false);
     const rendered = await renderedDuring(async () => {
       await byId('refresh').click();
-      await expect.poll(refreshText).not.toBe(idle);
-      await expect.poll(refreshText, { timeout: 30_000 }).toBe(idle);
+      await expect.poll(loadRunning).toBe(true);
+      await expect.poll(loadRunning, { timeout: 30_000 }).toBe(false);
     }, 500);
     expect(rendered.some((r) => r.mark === 'face:dashboard' || r.mark === 'screen:home')).toBe(true);
     expect(rendered.filter((r) => r.mark.startsWith('route:'))).toEqual([]);
@@ -163,7 +159,7 @@ describe('what a change renders again', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(focusedRow).toBe('1');
     // The tapped tile's ripple ends on its own clock; it is the tile's, not the state's.
-    await page.waitForTimeout(1_000);
+    await expect.poll(() => page.locator('.focus-tap-ripple').count()).toBe(0);
     // The preview starts and the channel's programmes arrive within the wait.
     const rendered = await renderedDuring(() => page.keyboard.press('Enter'), 2_000);
     expect(routesOf(rendered)).toEqual(['guide']);

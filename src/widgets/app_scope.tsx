@@ -5,7 +5,7 @@ import type { StatePart } from '../state/notifier';
 const Scope = createContext<AppState | null>(null);
 
 /** The parts of the state a screen may subscribe to. */
-export type PartName = 'library' | 'lists' | 'guide' | 'settings' | 'playlistStore';
+export type PartName = 'library' | 'lists' | 'guide' | 'settings' | 'playlistStore' | 'remote';
 
 /** Carries the one application state above every screen. */
 export function AppScopeProvider({ state, children }: { state: AppState; children: ReactNode }) {

@@ -6,7 +6,7 @@ import { ICON, RADIUS, SPACE } from '../theme/tokens';
 
 /** The arrow at the start of a screen's own top bar: a way back for a pointer (Back does the same). */
 export function BackButton({ testId }: { testId: string }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   return (
     <FocusTap

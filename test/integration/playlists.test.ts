@@ -120,14 +120,14 @@ describe('loading', () => {
     await h.state.addPlaylist(xtream());
     await untilLoaded(h);
     const shown = h.state.catalog;
-    h.state.epgCache.set(`${xtream().id}|1`, { fetchedAt: Date.now(), slots: [] });
+    h.state.guide.epgCache.set(`${xtream().id}|1`, { fetchedAt: Date.now(), slots: [] });
     demo.provider.faults.add({ path: '/player_api.php', status: 500 });
     await h.state.loadCatalog({ force: true });
     expect([
       h.state.catalog === shown,
       h.state.loadError,
       h.state.problemOf(xtream().id),
-      h.state.epgCache.size,
+      h.state.guide.epgCache.size,
     ]).toEqual([true, undefined, undefined, 0]);
   });
 
@@ -151,7 +151,7 @@ describe('loading', () => {
     await second;
     await untilLoaded(h);
     const shown = h.state.catalog;
-    expect(h.state.currentId).toBe(xtream().id);
+    expect(h.state.playlistStore.currentId).toBe(xtream().id);
     expect(shown && itemsOf(shown, 'series').length).toBeGreaterThan(0);
     // The slow download of the first selection ends later and changes nothing.
     await first;
@@ -185,7 +185,7 @@ describe('loading', () => {
     await untilLoaded(h);
     await h.state.removePlaylist(xtream().id);
     await untilLoaded(h);
-    expect([h.state.currentId, h.state.catalog !== undefined]).toEqual([demo.playlists.m3u.id, true]);
+    expect([h.state.playlistStore.currentId, h.state.catalog !== undefined]).toEqual([demo.playlists.m3u.id, true]);
     await h.state.removePlaylist(demo.playlists.m3u.id);
     expect([h.state.current, h.state.catalog, h.store.getText('current_playlist')]).toEqual([
       undefined,

@@ -62,7 +62,7 @@ describe('commands from the phone', () => {
 
     expect(stub.acks).toEqual([{ mac: h.state.mac, results: [{ cid, ok: true, message: RESULT_ADDED }] }]);
     expect(stub.pendingFor(h.state.mac)).toEqual([]);
-    expect(h.state.currentId).toBe('tel-1');
+    expect(h.state.playlistStore.currentId).toBe('tel-1');
     await until('the catalogue', () => h.state.catalog);
     expect(itemsOf(h.state.catalog!, 'live').length).toBeGreaterThan(0);
     expect(stub.published.get(h.state.mac)).toEqual([
@@ -171,7 +171,7 @@ describe('untrusted replies to the command poll', () => {
     await h.state.remote.pollCommands({ force: true });
     expect(h.state.playlists.map((p) => p.id)).toEqual([demo.playlists.m3u.id]);
     expect(demo.companion.acks).toEqual([]);
-    expect(h.state.remote._polling).toBe(false);
+    expect(h.state.remote.pollRunning).toBe(false);
   });
 });
 

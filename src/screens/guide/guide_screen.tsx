@@ -466,7 +466,7 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
   );
 
   useEffect(() => {
-    for (const [variant, best] of aliasesOf(groups)) state.channelAlias.set(variant, best);
+    for (const [variant, best] of aliasesOf(groups)) state.guide.channelAlias.set(variant, best);
     if (!state.hasEpg || !(state.playerPrefs?.shows('epg') ?? true)) return;
     const first = groups.slice(0, PREFETCHED_ROWS).map(guideVariant);
     const frame = requestAnimationFrame(() => state.prefetchEpg(first));

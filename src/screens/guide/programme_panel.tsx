@@ -107,7 +107,7 @@ export interface ProgrammePanelProps {
 /** The right-hand panel of the live section: preview, the channel's name and star, and what it shows now and next. */
 export function ProgrammePanel({ selected, preview, previewUrl, onReplay }: ProgrammePanelProps) {
   const state = AppScope.useParts('guide', 'lists', 'settings', 'library', 'playlistStore');
-  const { slots, loading } = useProgramme(selected, state.epgRevision);
+  const { slots, loading } = useProgramme(selected, state.guide.epgRevision);
   const now = Date.now();
   const shown = upcomingSlots(slots, now);
   const favourite = selected !== undefined && state.isFavorite(selected);

@@ -19,7 +19,7 @@ export function replayRoute(item: MediaItem, onPlay: (slot: EpgSlot) => void): R
 }
 
 function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlot) => void }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const [slots, setSlots] = useState<EpgSlot[] | undefined>(undefined);
   const [picked, setPicked] = useState<number | undefined>(undefined);

@@ -10,7 +10,7 @@ export function appLanguageRoute(): RouteSpec {
 }
 
 function AppLanguagePicker() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const title = state.t('Langue de l’application');
   const choose = (code: string) => {

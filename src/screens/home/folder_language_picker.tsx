@@ -10,7 +10,7 @@ export function folderLanguageRoute(): RouteSpec {
 }
 
 function FolderLanguagePicker() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const choose = (code: string) => {
     nav.pop();

@@ -56,7 +56,7 @@ function usePairingWhileShown(closable: boolean): void {
 
 /** The device's address, its playlist code and the QR code of its page at the companion service. */
 export function PairScreen() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('remote', 'playlistStore', 'settings');
   const remote = state.remote;
   const nav = useNavigator();
   const closable = useContext(RouteContext).id !== ROOT_ROUTE_ID;

@@ -16,7 +16,7 @@ export function showAddPlaylist(nav: Navigator): void {
 }
 
 function AddPlaylistDialog() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const choose = (route: RouteSpec) => {
     nav.pop();

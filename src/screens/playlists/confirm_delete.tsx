@@ -15,7 +15,7 @@ export function confirmDelete(nav: Navigator, name: string, onYes: () => void): 
 }
 
 function ConfirmDelete({ name, onYes }: { name: string; onYes: () => void }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   return (
     <DialogBox title={state.t('Supprimer la playlist ?')} testId="confirm-delete">

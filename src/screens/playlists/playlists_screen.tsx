@@ -35,7 +35,7 @@ interface RowProps {
 }
 
 function PlaylistRow({ playlist: p, current, problem, first, short, onOpen, onEdit, onDelete }: RowProps) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('playlistStore', 'settings');
   const detail = p.type === PLAYLIST_TYPE_XTREAM ? `Xtream · ${p.server}` : 'M3U';
   return (
     <div
@@ -134,7 +134,7 @@ function PlaylistRow({ playlist: p, current, problem, first, short, onOpen, onEd
  * leaves by a remote command shows at once.
  */
 export function PlaylistsScreen() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('playlistStore', 'settings');
   const nav = useNavigator();
   const short = useIsShort();
   const shown = useRef(true);

@@ -22,7 +22,7 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 
 /** One played title of the recent list: a channel's logo and name, or a poster with its resume strip. */
 export function RecentCard({ entry, onTap, autofocus }: { entry: RecentEntry; onTap: () => void; autofocus: boolean }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   if (entry.kind === 'live') {
     return (
       <FocusTap

@@ -19,7 +19,7 @@ const GROUPS: readonly (readonly [label: string, kind: MediaKind])[] = [
 
 /** The recently played films, series and channels, newest first, each played again where it stopped. */
 export function RecentScreen() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const nav = useNavigator();
   const [busy, setBusy] = useState(false);
   // A resume that loads a series' episodes is still running: further presses wait for it.

@@ -19,13 +19,13 @@ const RESULT_ROW_HEIGHT = 60;
  * at once even when a whole large catalogue is matched behind it.
  */
 export function SearchScreen({ kind, query }: { kind: MediaKind; query: string }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const nav = useNavigator();
   const shown = useDeferredValue(query);
   // The results follow the filters: language, adult setting and hidden folders.
   const results = useMemo(
     () => state.search(shown, kind),
-    [state, shown, kind, state.catalog, state.contentLang, state.versions.folders],
+    [state, shown, kind, state.catalog, state.contentLang, state.lists.versions.folders],
   );
   const rows = useMemo<ChannelGroup[]>(
     () => (kind === 'live' ? channelRowsOf(results, state.mergeChannels) : []),

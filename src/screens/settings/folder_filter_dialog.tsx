@@ -9,7 +9,7 @@ export function folderFilterRoute(): RouteSpec {
 }
 
 function FolderFilterDialog() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const openPicker = () => {
     nav.pop();

@@ -26,7 +26,7 @@ export function foldersRoute(): RouteSpec {
 }
 
 function FolderLine({ row, hidden, onFlip }: { row: FolderRow; hidden: boolean; onFlip: () => void }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const name = shownFolderName(row.name, state);
   return (
     <FocusTap
@@ -84,7 +84,7 @@ function FolderLine({ row, hidden, onFlip }: { row: FolderRow; hidden: boolean; 
 
 /** Which folders the guide, the search and the favourites leave out, per kind. */
 function FoldersScreen() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const short = useIsShort();
   const [kind, setKind] = useState<MediaKind>('live');
   const [query, setQuery] = useState('');

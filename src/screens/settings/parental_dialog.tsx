@@ -80,7 +80,7 @@ function useWaitMs(state: AppState): number {
 }
 
 function ParentalDialog() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const on = state.showAdult;
   const wait = useWaitMs(state);

@@ -27,7 +27,7 @@ export function askPin(nav: Navigator, prompt: string): Promise<string | undefin
 }
 
 function PinPrompt({ prompt, onAnswer }: { prompt: string; onAnswer: (pin: string | undefined) => void }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const [pin, setPinState] = useState('');
   const [fieldFocused, setFieldFocused] = useState(false);

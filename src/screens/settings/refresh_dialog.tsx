@@ -69,7 +69,7 @@ function StepRow({ title, step, testId }: { title: string; step: RefreshStep; te
 
 /** Refresh of the playlist, the guide or both; closing it leaves the work running. */
 function RefreshDialog() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'settings');
   const nav = useNavigator();
   const [mode, setMode] = useState<RefreshMode | undefined>(undefined);
   const [view, setView] = useState<RefreshView>(REFRESH_START);

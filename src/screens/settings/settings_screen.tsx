@@ -35,7 +35,7 @@ interface Tile {
 /** The tiles in their order, built anew at every render so that the labels carrying a value follow it. */
 function settingsTiles(state: AppState, nav: Navigator): Tile[] {
   const t = (text: string) => state.t(text);
-  const refreshing = state.loading || state.epgReloading;
+  const refreshing = state.loading || state.guide.epgReloading;
   return [
     { id: 'cast', label: t('Cast'), icon: 'cast', open: () => nav.push(standInRoute('cast', t('Cast'))) },
     { id: 'parental', label: t('Contrôle parental'), icon: 'lock', open: () => nav.push(parentalRoute()) },

@@ -15,7 +15,7 @@ export function streamFormatRoute(): RouteSpec {
 }
 
 function StreamFormatDialog() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('playlistStore', 'settings');
   const nav = useNavigator();
   const currentFormat = state.current?.output;
   const choose = (format: string) => {

@@ -19,7 +19,7 @@ export function suggestionRoute(): RouteSpec {
 }
 
 function SuggestionDialog() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const links = useLinks();
   const wide = useIsWide();

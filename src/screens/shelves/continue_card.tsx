@@ -19,7 +19,7 @@ export function ContinueCard({
   onFocus: (item: MediaItem) => void;
   autofocus: boolean;
 }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists');
   const fraction = state.resumeFraction(positionKeyOf(entry));
   const episode = episodeLabel(entry.subtitle);
   const withBar = fraction > 0;

@@ -35,7 +35,7 @@ export function HeroCarousel({
   width: number;
   height: number;
 }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const nav = useNavigator();
   const pages = useRef<HTMLDivElement | null>(null);
   const [position, setPosition] = useState(0);

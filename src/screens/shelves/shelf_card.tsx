@@ -25,7 +25,7 @@ export function ShelfCard({
   onFocus: (item: MediaItem) => void;
   autofocus: boolean;
 }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const nav = useNavigator();
   const [focused, setFocused] = useState(false);
   const favourite = state.isFavorite(item);

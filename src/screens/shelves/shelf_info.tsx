@@ -50,7 +50,7 @@ export function ShelfInfo({
   width: number;
   height: number;
 }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const nav = useNavigator();
   const item = useFocusedTitle(focused);
   const key = item === undefined ? '' : itemKey(item);

@@ -71,7 +71,7 @@ function useBoxSize(): [
 
 /** The shelf view of films or series: backdrop, details and rows of titles. */
 export function ShelfView({ kind }: { kind: Extract<MediaKind, 'movie' | 'series'> }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const [boxRef, root, { width, height }] = useBoxSize();
   const { set, loading } = useShelfSet(state, kind);
   const [focused] = useState(() => new FocusedTitle());
@@ -154,7 +154,7 @@ interface LayoutProps {
 }
 
 function ShelfLayout({ kind, set, focused, m, width, height }: LayoutProps) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const nav = useNavigator();
   const { carousel, popular } = heroRows(m, set.hero.length);
   const resume = continueEntries(state.recentOf(kind), (key) => state.resumePosition(key));

@@ -23,8 +23,8 @@ export function shelfSignatureOf(state: AppState, kind: ShelfKind): string {
     kind,
     catalog: catalogNumber(state.catalog),
     contentLang: state.contentLang,
-    folders: state.versions.folders,
-    favourites: state.versions.favourites,
+    folders: state.lists.versions.folders,
+    favourites: state.lists.versions.favourites,
     sort: state.vodSort,
     version: state.vodVersion,
   });

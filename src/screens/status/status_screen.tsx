@@ -62,7 +62,7 @@ export function statusRoute(): RouteSpec {
 
 /** What the app restored and what its host reports (the secrets store, the media sandbox). */
 export function StatusScreen() {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'playlistStore', 'settings');
   const host = useHost();
   const settings: [string, string][] = [
     ['app_lang', `${state.appLang} (${state.appLangLabel})`],

@@ -40,7 +40,7 @@ export function detailSizes(width: number) {
 }
 
 function FavouriteToggle({ item, size }: { item: MediaItem; size: number }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const favourite = state.isFavorite(item);
   return (
     <FocusTap

@@ -21,7 +21,7 @@ type Details = Partial<FilmDetails>;
  * details are asked for once; a failed request leaves the page without them.
  */
 export function MovieDetail({ item }: { item: MediaItem }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const nav = useNavigator();
   // Back from the player draws the page again, so the resume label follows the saved position.
   useRouteActive();

@@ -32,7 +32,7 @@ function EpisodeRow({
   autofocus: boolean;
   onTap: () => void;
 }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const started = state.resumePosition(episodePositionKey(series, episode)) > 0;
   return (
     <FocusTap
@@ -107,7 +107,7 @@ function EpisodeRow({
  * the chosen one. The episodes are asked for once, and again on "Réessayer".
  */
 export function SeriesDetail({ item }: { item: MediaItem }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const nav = useNavigator();
   // Back from the player draws the page again, so the history marks follow the saved positions.
   useRouteActive();

@@ -35,7 +35,7 @@ function FolderTile({
   inStrip: boolean;
   onTap: () => void;
 }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const favourites = entry.id === FAV_CATEGORY_ID;
   const name = favourites ? state.t('Favoris') : state.shownName(entry.name);
   return (
@@ -93,7 +93,7 @@ function FolderTile({
  * filtered and sorted again only when something they depend on changed.
  */
 export function FolderBrowser({ kind }: { kind: VodKind }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('library', 'lists', 'settings');
   const nav = useNavigator();
   const wide = useIsWide();
   const { width } = useRouteSize();

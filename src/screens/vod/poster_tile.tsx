@@ -25,7 +25,7 @@ export interface PosterTileProps {
  * a long press marks it as a favourite (or no longer) without opening it.
  */
 export function PosterTile({ item, onTap, autofocus, onFocus, style }: PosterTileProps) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('lists', 'settings');
   const favourite = state.isFavorite(item);
   const name = state.shownName(item.name);
   return (

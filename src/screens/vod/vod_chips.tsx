@@ -61,7 +61,7 @@ function Chip({
 
 /** The chips above the films and series: the view, the version filter and the order, all stored settings. */
 export function VodChips(): ReactNode {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const shelfView = state.vodView === 'flex';
   const version = versionLabel(state.vodVersion, state.contentLang, state.appLang, state.t('Toutes'));
   return (

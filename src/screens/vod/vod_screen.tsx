@@ -13,7 +13,7 @@ export type VodKind = Extract<MediaKind, 'movie' | 'series'>;
  * keeps its own view state.
  */
 export function VodScreen({ kind }: { kind: VodKind }) {
-  const state = AppScope.useOf();
+  const state = AppScope.useParts('settings');
   const shelfView = state.vodView === 'flex';
   return (
     <div

@@ -2,8 +2,11 @@ import type { Platform } from '../../platform/index';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { SecretStore } from '../../platform/secret_store';
 import type { Playlist } from '../../models/playlist';
-import { ChangeNotifier, StatePart } from '../notifier';
+import { ChangeNotifier, type StatePart } from '../notifier';
 import { LibraryPart } from './library_part';
+import { ListsPart } from './lists_part';
+import { GuidePart } from './guide_part';
+import { PlaylistStorePart } from './playlist_store_part';
 import { SettingsPart } from './settings_part';
 import { translate } from '../../i18n/translate';
 import { DEFAULT_DEVICE_NAME, DeviceIdentity } from '../../services/device/device_identity';
@@ -14,9 +17,8 @@ import { KEYS, SETTINGS, readSetting, readTextMap, writeSetting, type Settings }
 import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './languages';
 import { readPlaylists } from './playlist_storage';
 import { ProviderNet } from '../../services/provider/provider_http';
-import { playlistSecrets, setKnownSecrets } from '../../services/rules/redact';
 import { stripCountry } from '../../services/rules/lang';
-import * as lists from './personal_lists';
+import * as personal from './personal_lists';
 import * as playlistOps from './playlists';
 import * as views from './library_views';
 import * as guide from './guide';
@@ -48,9 +50,9 @@ import { RemoteManagement, type RemoteClock } from './remote_management';
 export class AppState
   extends ChangeNotifier
   implements
-    Settings,
+    Omit<Settings, 'pinRecord'>,
     PlaybackSettings,
-    lists.PersonalListsHost,
+    personal.PersonalListsHost,
     playlistOps.PlaylistsHost,
     views.LibraryHost,
     guide.GuideHost,
@@ -62,15 +64,15 @@ export class AppState
   isTv = false;
   ready = false;
   playerPrefs: PlayerPrefs | undefined;
-  _prefs: KeyValueStore | undefined;
-  _secrets: SecretStore | undefined;
+  private store: KeyValueStore | undefined;
+  private secretStore: SecretStore | undefined;
 
   // The parts screens subscribe to
   readonly library = new LibraryPart();
-  readonly lists = new StatePart();
-  readonly guide = new StatePart();
+  readonly lists = new ListsPart();
+  readonly guide = new GuidePart();
   readonly settings = new SettingsPart();
-  readonly playlistStore = new StatePart();
+  readonly playlistStore = new PlaylistStorePart();
   private readonly parts: readonly StatePart[] = [
     this.library,
     this.lists,
@@ -85,12 +87,6 @@ export class AppState
   }
   get showDecoder(): boolean {
     return this.settings.values.showDecoder;
-  }
-  get _pin(): string {
-    return this.settings.values._pin;
-  }
-  set _pin(record: string) {
-    this.settings.values._pin = record;
   }
   get appLang(): string {
     return this.settings.appLang;
@@ -135,17 +131,10 @@ export class AppState
     return this.settings.values.hwdecVod;
   }
 
-  // Playlists and catalogue
-  private _playlists: readonly Playlist[] = [];
+  // Playlists and catalogue, as their parts hold them
   get playlists(): readonly Playlist[] {
-    return this._playlists;
+    return this.playlistStore.playlists;
   }
-  /** Every change of the list also tells the redaction which user names and passwords to hide. */
-  set playlists(list: readonly Playlist[]) {
-    this._playlists = list;
-    setKnownSecrets(playlistSecrets(list));
-  }
-  currentId: string | undefined = undefined;
   get catalog(): Catalog | undefined {
     return this.library.catalog;
   }
@@ -164,44 +153,18 @@ export class AppState
   get loadError(): string | undefined {
     return this.library.loadError;
   }
-  _loadGeneration = 0;
-  _problems = new Map<string, string>();
-  _seriesCache = playlistOps.newSeriesCache();
-  _downloads = new Map<string, AbortController>();
 
-  // Library views
-  /** Grows with each change of the hidden folders, favourites, recent list and positions (see `ListVersions`). */
-  readonly versions = views.newListVersions();
-  _hidden = new Set<string>();
-  _langIndexCache = new Map<string, views.LangIndex>();
-  _decoderSignature = '';
-  _decoderRows: DecoderRow[] = [];
+  /** What the library views keep between two screens. */
+  readonly viewCache = new views.ViewCache();
   private decoderTimer: ReturnType<typeof setTimeout> | undefined;
 
-  // Personal lists
-  _favorites = new Set<string>();
-  _recent: RecentEntry[] = [];
-  _positions = lists.positionsOf(this, undefined);
-  _durations = new Map<string, number>();
   /** The item last handed to the player, for the cast screen. */
   lastPlayed: unknown = undefined;
   lastPlayedLive = false;
-  private _playerOpen = false;
+  private isPlayerOpen = false;
   private historyAtOpen = 0;
 
-  // Programme guide
   readonly xmltv: XmltvEpg;
-  epgCache = guide.newEpgCache();
-  epgInFlight = new Map<string, Promise<EpgSlot[]>>();
-  channelAlias = new Map<string, string>();
-  epgRevision = 0;
-  epgReloading = false;
-  prefetchGeneration = 0;
-  epgDiskPlaylist = '';
-  epgDiskLoad: Promise<void> | undefined = undefined;
-  epgSaveTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  epgWarmTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-
   readonly net: ProviderNet;
   readonly api: DeviceApi;
   /** Pairing, command poll and publication of the playlists (the playlist-code screen reads it). */
@@ -251,10 +214,15 @@ export class AppState
     this.changed(this.guide);
   }
 
+  /** The hidden folders changed: only what lists folders is affected. */
+  foldersChanged(): void {
+    this.changed(this.lists);
+  }
+
   /** Restores everything from the store and the device, then starts the background work. */
   async init(): Promise<void> {
-    const store = (this._prefs = await this.platform.openKeyValueStore());
-    const secrets = (this._secrets = await this.platform.openSecretStore());
+    const store = (this.store = await this.platform.openKeyValueStore());
+    const secrets = (this.secretStore = await this.platform.openSecretStore());
     ProviderNet.restore(store.getText(KEYS.providerUserAgents));
     ProviderNet.setSaver((json) => store.setText(KEYS.providerUserAgents, json).catch(() => undefined));
 
@@ -264,9 +232,10 @@ export class AppState
     this.deviceKey = DeviceIdentity.key(store, secrets);
     this.log.start({ http: this.platform.http, serviceBaseUrl: this.platform.serviceBaseUrl, mac: this.mac });
 
-    this.playlists = await readPlaylists(store, secrets);
-    this._problems = readTextMap(store, KEYS.problems);
-    this.currentId = store.getText(KEYS.currentPlaylist) ?? this.playlists[0]?.id;
+    const playlists = this.playlistStore;
+    playlists.playlists = await readPlaylists(store, secrets);
+    playlists.restoreProblems(readTextMap(store, KEYS.problems));
+    playlists.currentId = store.getText(KEYS.currentPlaylist) ?? playlists.playlists[0]?.id;
 
     const settings = this.settings.values;
     settings.showAdult = readSetting(store, 'showAdult');
@@ -284,12 +253,11 @@ export class AppState
     settings.fpsCap = readSetting(store, 'fpsCap');
     settings.qualityCap = readSetting(store, 'qualityCap');
     settings.vodVersion = readSetting(store, 'vodVersion');
-    settings._pin = readSetting(store, '_pin');
+    settings.pinRecord = readSetting(store, 'pinRecord');
     void pins.hashStoredPlainPin(this).catch(() => undefined);
 
-    this._positions = lists.positionsOf(this, store.getText(KEYS.positions));
-    this._durations = lists.decodePositions(store.getText(KEYS.durations));
-    this._loadPersonalLists();
+    this.lists.restorePositions(store.getText(KEYS.positions), store.getText(KEYS.durations));
+    this.playlistSwitched();
 
     this.settings.deviceName =
       store.getText(KEYS.deviceName) ?? (await DeviceIdentity.defaultName(this.platform.device));
@@ -312,18 +280,16 @@ export class AppState
   }
 
   /** Every save of the playlist list is published to the companion service. */
-  _playlistsSaved(): void {
+  playlistsSaved(): void {
     void this.remote.publishPlaylists();
   }
 
   /** Releases what `init` started; the process normally never does this. */
   dispose(): void {
     clearTimeout(this.decoderTimer);
-    clearTimeout(this.epgSaveTimer);
-    clearTimeout(this.epgWarmTimer);
+    this.guide.stopTimers();
     this.xmltv.dispose();
-    for (const download of this._downloads.values()) download.abort();
-    this._downloads.clear();
+    this.library.stopDownloads();
     ProviderNet.setSaver(undefined);
     this.log.stop();
     this.remote.dispose();
@@ -334,7 +300,7 @@ export class AppState
 
   /** The selected playlist; the first one when the stored choice is gone; none without playlists. */
   get current(): Playlist | undefined {
-    return this.playlists.find((p) => p.id === this.currentId) ?? this.playlists[0];
+    return this.playlistStore.current;
   }
 
   get currentPlaylistId(): string | undefined {
@@ -381,11 +347,11 @@ export class AppState
   }
 
   get contactEmail(): string {
-    return this._prefs?.getText(KEYS.contactEmail) ?? '';
+    return this.store?.getText(KEYS.contactEmail) ?? '';
   }
 
   get secretsProtected(): boolean {
-    return this._secrets?.protectedStore ?? false;
+    return this.secretStore?.protectedStore ?? false;
   }
 
   // Setters
@@ -402,7 +368,7 @@ export class AppState
       await writeSetting(this.prefs, 'vodVersion', '');
     }
     await this.storeAndNotify('contentLang', code);
-    this._warmDecoder();
+    this.warmDecoder();
   }
 
   async setPin(pin: string): Promise<void> {
@@ -424,7 +390,7 @@ export class AppState
   }
 
   setShowAdult(on: boolean) {
-    this.versions.folders++;
+    this.lists.versions.folders++;
     return this.storeAndNotify('showAdult', on);
   }
   setShowDecoder(on: boolean) {
@@ -518,7 +484,7 @@ export class AppState
 
   /** The last problem of a playlist (failed login or load), for the playlist screens. */
   problemOf(playlistId: string): string | undefined {
-    return this._problems.get(playlistId);
+    return this.playlistStore.problemOf(playlistId);
   }
 
   /** What the shown catalogue lacks (its film or series part could not be read), translated; "" when complete. */
@@ -583,7 +549,7 @@ export class AppState
   }
 
   /** Builds the lineup a little after a catalogue opens or the language changes, so opening it is instant. */
-  _warmDecoder(): void {
+  private warmDecoder(): void {
     if (!this.decoderAvailable) return;
     clearTimeout(this.decoderTimer);
     this.decoderTimer = setTimeout(() => {
@@ -627,42 +593,38 @@ export class AppState
     return guide.reloadEpg(this);
   }
 
-  _warmEpg(): void {
-    guide.warmEpg(this);
-  }
-
   // Favourites, recent list and resume positions
 
   isFavorite(item: MediaItem): boolean {
-    return lists.isFavorite(this, item);
+    return personal.isFavorite(this, item);
   }
 
   toggleFavorite(item: MediaItem): void {
-    if (lists.toggleFavorite(this, item)) this.changed(this.lists);
+    if (personal.toggleFavorite(this, item)) this.changed(this.lists);
   }
 
   favoritesOf(kind: MediaKind): MediaItem[] {
-    return lists.favoritesOf(this, kind);
+    return personal.favoritesOf(this, kind);
   }
 
   addRecent(item: MediaItem, resumeKey: string, subtitle: string): void {
-    lists.addRecent(this, item, resumeKey, subtitle, Date.now());
+    personal.addRecent(this, item, resumeKey, subtitle, Date.now());
   }
 
   recentOf(kind: MediaKind): RecentEntry[] {
-    return lists.recentOf(this, kind);
+    return personal.recentOf(this, kind);
   }
 
   savePosition(resumeKey: string, positionMs: number, durationMs: number): void {
-    lists.savePosition(this, resumeKey, positionMs, durationMs);
+    personal.savePosition(this, resumeKey, positionMs, durationMs);
   }
 
   resumePosition(resumeKey: string): number {
-    return lists.resumePosition(this, resumeKey);
+    return personal.resumePosition(this, resumeKey);
   }
 
   resumeFraction(resumeKey: string): number {
-    return lists.resumeFraction(this, resumeKey);
+    return personal.resumeFraction(this, resumeKey);
   }
 
   /**
@@ -672,14 +634,14 @@ export class AppState
    * the new "continue" entry as soon as it is back in view.
    */
   get playerOpen(): boolean {
-    return this._playerOpen;
+    return this.isPlayerOpen;
   }
 
   set playerOpen(open: boolean) {
-    const closing = this._playerOpen && !open;
-    this._playerOpen = open;
-    if (open) this.historyAtOpen = this.versions.history;
-    else if (closing && this.versions.history !== this.historyAtOpen) this.changed(this.lists);
+    const closing = this.isPlayerOpen && !open;
+    this.isPlayerOpen = open;
+    if (open) this.historyAtOpen = this.lists.versions.history;
+    else if (closing && this.lists.versions.history !== this.historyAtOpen) this.changed(this.lists);
   }
 
   rememberPlaying(item: unknown, live: boolean): void {
@@ -691,32 +653,38 @@ export class AppState
 
   /** The key-value store; only usable once `init` has opened it. */
   get prefs(): KeyValueStore {
-    if (!this._prefs) throw new Error('the application state is not initialised');
-    return this._prefs;
+    if (!this.store) throw new Error('the application state is not initialised');
+    return this.store;
   }
 
-  _clearGuide(): void {
+  /** The key-value store once `init` has opened it; before, none. */
+  get openedPrefs(): KeyValueStore | undefined {
+    return this.store;
+  }
+
+  /** The secret store; only usable once `init` has opened it. */
+  get secrets(): SecretStore {
+    if (!this.secretStore) throw new Error('the application state is not initialised');
+    return this.secretStore;
+  }
+
+  clearGuide(): void {
     guide.clearGuide(this);
   }
 
-  _dropGuideOf(playlistId: string): void {
+  dropGuideOf(playlistId: string): void {
     guide.dropGuideOf(this, playlistId);
   }
 
   /** After a catalogue opened: the guide warm-up and the delayed lineup build. */
-  _afterCatalogOpened(): void {
-    this._warmEpg();
-    this._warmDecoder();
+  catalogOpened(): void {
+    guide.warmEpg(this);
+    this.warmDecoder();
   }
 
   /** The current playlist's favourites, recent list and hidden folders. */
-  _loadPersonalLists(): void {
-    this._favorites = lists.loadFavorites(this);
-    this._recent = lists.loadRecent(this);
-    this._hidden = views.loadHiddenFolders(this);
-    this.versions.folders++;
-    this.versions.favourites++;
-    this.versions.history++;
+  playlistSwitched(): void {
+    this.lists.loadPlaylistLists(this.prefs, this.currentPlaylistId);
   }
 
   private async deviceLocale(): Promise<string> {

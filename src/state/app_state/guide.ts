@@ -8,28 +8,18 @@ import type { ProviderNet } from '../../services/provider/provider_http';
 import { XtreamClient } from '../../services/provider/xtream';
 import type { XmltvEpg } from '../../services/provider/xmltv';
 import { m3uReplayUrl } from '../../services/rules/channels';
-import { BoundedMap } from '../../lib/bounded_map';
+import type { GuideEntry, GuidePart } from './guide_part';
 
 // The programme guide behind one question: what is on this channel now and
 // next. Xtream playlists ask the provider channel by channel (kept 20 minutes,
 // saved to the device); M3U playlists query their XMLTV document.
 
 export const EPG_FRESH_MS = 1_200_000;
-export const EPG_CACHE_MAX = 300;
-
-/** The guide entries by playlist and channel; the first fetched goes first. */
-export function newEpgCache(): BoundedMap<string, GuideEntry> {
-  return new BoundedMap(EPG_CACHE_MAX);
-}
+export { EPG_CACHE_MAX, type GuideEntry } from './guide_part';
 export const PREFETCH_MAX = 24;
 const PREFETCH_WORKERS = 3;
 const SAVE_DELAY_MS = 20_000;
 const WARM_DELAY_MS = 1_500;
-
-export interface GuideEntry {
-  readonly fetchedAt: number;
-  readonly slots: readonly EpgSlot[];
-}
 
 /** What the guide operations need of the application state. */
 export interface GuideHost {
@@ -39,16 +29,7 @@ export interface GuideHost {
   readonly net: ProviderNet;
   readonly supportDir: SupportDir;
   readonly xmltv: XmltvEpg;
-  epgCache: BoundedMap<string, GuideEntry>;
-  epgInFlight: Map<string, Promise<EpgSlot[]>>;
-  channelAlias: Map<string, string>;
-  epgRevision: number;
-  epgReloading: boolean;
-  prefetchGeneration: number;
-  epgDiskPlaylist: string;
-  epgDiskLoad: Promise<void> | undefined;
-  epgSaveTimer: ReturnType<typeof setTimeout> | undefined;
-  epgWarmTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly guide: GuidePart;
   now(): number;
   /** The programmes known changed (a guide arrived or was dropped). */
   guideChanged(): void;
@@ -57,12 +38,12 @@ export interface GuideHost {
 /** The shift a playlist names for a channel whose guide times are another zone's ("tvg-shift", hours). */
 const guideShiftMs = (item: MediaItem): number => (item.m3u?.tvgShift ?? 0) * 3_600_000;
 
-const channelOf = (s: GuideHost, item: MediaItem) => s.channelAlias.get(item.id) ?? item.id;
+const channelOf = (s: GuideHost, item: MediaItem) => s.guide.channelAlias.get(item.id) ?? item.id;
 
 /** A channel's guide id: its own, else that of the variant its merged row takes the guide from. */
 function epgIdOf(s: GuideHost, item: MediaItem): string {
   if (item.epgId !== '') return item.epgId;
-  const alias = s.channelAlias.get(item.id);
+  const alias = s.guide.channelAlias.get(item.id);
   if (alias === undefined || alias === item.id || s.catalog === undefined) return '';
   return findByKey(s.catalog, itemKey({ kind: item.kind, id: alias }))?.epgId ?? '';
 }
@@ -91,9 +72,9 @@ export async function epgFor(s: GuideHost, item: MediaItem): Promise<EpgSlot[]> 
     return s.xmltv.forChannel(address, epgId, guideShiftMs(item)).catch(() => []);
   }
   const key = `${playlist.id}|${channelOf(s, item)}`;
-  const entry = s.epgCache.get(key);
+  const entry = s.guide.epgCache.get(key);
   if (entry && isFresh(s, entry)) return [...entry.slots];
-  const pending = s.epgInFlight.get(key);
+  const pending = s.guide.epgInFlight.get(key);
   if (pending) return pending;
   // Only its own entry is removed: after a reload has emptied the map, a newer
   // request for the channel may hold the key, and removing that one would let
@@ -101,34 +82,34 @@ export async function epgFor(s: GuideHost, item: MediaItem): Promise<EpgSlot[]> 
   const fetch: Promise<EpgSlot[]> = fetchEpg(s, playlist, item, key)
     .catch(() => [] as EpgSlot[])
     .finally(() => {
-      if (s.epgInFlight.get(key) === fetch) s.epgInFlight.delete(key);
+      if (s.guide.epgInFlight.get(key) === fetch) s.guide.epgInFlight.delete(key);
     });
-  s.epgInFlight.set(key, fetch);
+  s.guide.epgInFlight.set(key, fetch);
   return fetch;
 }
 
 async function fetchEpg(s: GuideHost, playlist: Playlist, item: MediaItem, key: string): Promise<EpgSlot[]> {
   await loadEpgDisk(s);
-  const cached = s.epgCache.get(key);
+  const cached = s.guide.epgCache.get(key);
   if (cached && isFresh(s, cached)) return [...cached.slots];
   const client = new XtreamClient(playlist, s.net);
   const sid = channelOf(s, item);
   let answer = await client.shortEpg(sid);
   if (answer.length === 0 && sid !== item.id) answer = await client.shortEpg(item.id);
   if (answer.length > 0) {
-    s.epgCache.delete(key);
-    s.epgCache.set(key, { fetchedAt: s.now(), slots: answer });
+    s.guide.epgCache.delete(key);
+    s.guide.epgCache.set(key, { fetchedAt: s.now(), slots: answer });
     scheduleEpgSave(s);
     return answer;
   }
-  return validSlots(s, s.epgCache.get(key)?.slots ?? []);
+  return validSlots(s, s.guide.epgCache.get(key)?.slots ?? []);
 }
 
 /** What is known right now, for painting without waiting; undefined means not known yet. */
 export function epgPeek(s: GuideHost, item: MediaItem): EpgSlot[] | undefined {
   const playlist = s.current;
   if (!isXtream(playlist)) return undefined;
-  const entry = s.epgCache.get(`${playlist.id}|${channelOf(s, item)}`);
+  const entry = s.guide.epgCache.get(`${playlist.id}|${channelOf(s, item)}`);
   if (!entry) return undefined;
   if (isFresh(s, entry)) return [...entry.slots];
   const valid = validSlots(s, entry.slots);
@@ -142,20 +123,21 @@ export function epgPeek(s: GuideHost, item: MediaItem): EpgSlot[] | undefined {
  * start-up.
  */
 function addInFetchOrder(s: GuideHost, added: readonly (readonly [string, GuideEntry])[]): void {
-  const ordered = [...s.epgCache, ...added].sort(([, a], [, b]) => a.fetchedAt - b.fetchedAt);
-  s.epgCache.clear();
-  for (const [key, entry] of ordered) s.epgCache.set(key, entry);
+  const ordered = [...s.guide.epgCache, ...added].sort(([, a], [, b]) => a.fetchedAt - b.fetchedAt);
+  s.guide.epgCache.clear();
+  for (const [key, entry] of ordered) s.guide.epgCache.set(key, entry);
 }
 
 function scheduleEpgSave(s: GuideHost): void {
-  if (s.epgSaveTimer !== undefined) return;
-  s.epgSaveTimer = setTimeout(() => {
-    s.epgSaveTimer = undefined;
+  if (s.guide.epgSaveTimer !== undefined) return;
+  s.guide.epgSaveTimer = setTimeout(() => {
+    s.guide.epgSaveTimer = undefined;
     const playlist = s.current;
     if (!playlist) return;
     const prefix = `${playlist.id}|`;
     const entries = new Map<string, EpgDiskEntry>();
-    for (const [key, entry] of s.epgCache) if (key.startsWith(prefix)) entries.set(key.slice(prefix.length), entry);
+    for (const [key, entry] of s.guide.epgCache)
+      if (key.startsWith(prefix)) entries.set(key.slice(prefix.length), entry);
     void EpgDisk.write(s.supportDir, playlist.id, entries);
   }, SAVE_DELAY_MS);
 }
@@ -163,30 +145,30 @@ function scheduleEpgSave(s: GuideHost): void {
 export function loadEpgDisk(s: GuideHost): Promise<void> {
   const playlist = s.current;
   if (!isXtream(playlist)) return Promise.resolve();
-  if (s.epgDiskPlaylist === playlist.id && s.epgDiskLoad) return s.epgDiskLoad;
-  s.epgDiskPlaylist = playlist.id;
-  s.epgDiskLoad = EpgDisk.read(s.supportDir, playlist.id, () => s.now()).then((stored) => {
+  if (s.guide.epgDiskPlaylist === playlist.id && s.guide.epgDiskLoad) return s.guide.epgDiskLoad;
+  s.guide.epgDiskPlaylist = playlist.id;
+  s.guide.epgDiskLoad = EpgDisk.read(s.supportDir, playlist.id, () => s.now()).then((stored) => {
     const added: [string, GuideEntry][] = [];
     for (const [channel, entry] of stored) {
       const key = `${playlist.id}|${channel}`;
-      if (!s.epgCache.has(key)) added.push([key, entry]);
+      if (!s.guide.epgCache.has(key)) added.push([key, entry]);
     }
     if (added.length > 0) {
       addInFetchOrder(s, added);
-      s.epgRevision++;
+      s.guide.epgRevision++;
       s.guideChanged();
     }
   });
-  return s.epgDiskLoad;
+  return s.guide.epgDiskLoad;
 }
 
 export function prefetchEpg(s: GuideHost, items: readonly MediaItem[]): void {
   if (!isXtream(s.current) || s.playerOpen) return;
-  const generation = ++s.prefetchGeneration;
+  const generation = ++s.guide.prefetchGeneration;
   const queue = items.slice(0, PREFETCH_MAX);
   const worker = async () => {
     for (;;) {
-      if (queue.length === 0 || s.prefetchGeneration !== generation || s.playerOpen) return;
+      if (queue.length === 0 || s.guide.prefetchGeneration !== generation || s.playerOpen) return;
       await epgFor(s, queue.shift()!).catch(() => undefined);
     }
   };
@@ -195,9 +177,9 @@ export function prefetchEpg(s: GuideHost, items: readonly MediaItem[]): void {
 
 export function warmEpg(s: GuideHost): void {
   const playlistId = s.current?.id;
-  clearTimeout(s.epgWarmTimer);
-  s.epgWarmTimer = setTimeout(() => {
-    s.epgWarmTimer = undefined;
+  clearTimeout(s.guide.epgWarmTimer);
+  s.guide.epgWarmTimer = setTimeout(() => {
+    s.guide.epgWarmTimer = undefined;
     if (s.current?.id !== playlistId || s.playerOpen) return;
     void loadEpgDisk(s);
     const address = s.catalog?.epgUrl ?? '';
@@ -205,7 +187,7 @@ export function warmEpg(s: GuideHost): void {
       s.xmltv
         .preload(address)
         .then(() => {
-          s.epgRevision++;
+          s.guide.epgRevision++;
           s.guideChanged();
         })
         .catch(() => undefined);
@@ -214,18 +196,18 @@ export function warmEpg(s: GuideHost): void {
 }
 
 export async function reloadEpg(s: GuideHost): Promise<boolean> {
-  if (s.epgReloading) return false;
-  s.epgReloading = true;
-  s.epgCache.clear();
-  s.channelAlias.clear();
-  s.epgInFlight.clear();
+  if (s.guide.epgReloading) return false;
+  s.guide.epgReloading = true;
+  s.guide.epgCache.clear();
+  s.guide.channelAlias.clear();
+  s.guide.epgInFlight.clear();
   const playlist = s.current;
   if (playlist) void EpgDisk.delete(s.supportDir, playlist.id);
   s.guideChanged();
   const address = s.catalog?.epgUrl ?? '';
   const result = address !== '' ? await s.xmltv.reload(address).catch(() => false) : true;
-  s.epgReloading = false;
-  s.epgRevision++;
+  s.guide.epgReloading = false;
+  s.guide.epgRevision++;
   s.guideChanged();
   return result;
 }
@@ -249,12 +231,12 @@ export function replayUrlFor(item: MediaItem, slot: EpgSlot, now: number): strin
 
 /** Before a download: the guide of the old catalogue no longer applies. */
 export function clearGuide(s: GuideHost): void {
-  s.epgCache.clear();
-  s.channelAlias.clear();
+  s.guide.epgCache.clear();
+  s.guide.channelAlias.clear();
 }
 
 /** A removed playlist takes its cached programmes with it. */
 export function dropGuideOf(s: GuideHost, playlistId: string): void {
   const prefix = `${playlistId}|`;
-  for (const key of [...s.epgCache.keys()]) if (key.startsWith(prefix)) s.epgCache.delete(key);
+  for (const key of [...s.guide.epgCache.keys()]) if (key.startsWith(prefix)) s.guide.epgCache.delete(key);
 }

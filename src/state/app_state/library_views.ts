@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../../platform/key_value_store';
 import { itemLangMatches, itemMarksOtherLang, vodVersionOf } from '../../services/rules/lang';
 import { buildDecoder, hasDecoder, type DecoderRow } from '../../services/rules/decoder';
 import { foldName } from '../../services/rules/channel_names';
+import { hiddenKey, type ListsPart } from './lists_part';
 
 // Which folders and items of the loaded catalogue the screens show, after the
 // language, version, adult and hidden-folder filters. Everything reads the
@@ -98,26 +99,50 @@ export interface LangIndex {
 }
 
 /**
- * Numbers that grow with every change of a personal list, so that what is
- * derived from one is cached under the change it was built after. A count
- * would not do: hiding one folder and showing another, or starring one title
- * after unstarring another, leaves every count as it was.
+ * What the views derive and keep between two screens: the per-language index
+ * of each recent catalogue and the last lineup built. Their keys name what
+ * they were built from, so nothing has to clear them when that changes.
  */
-export interface ListVersions {
-  /** Which folders are shown: hidden folders, the adult setting, the playlist. */
-  folders: number;
-  favourites: number;
-  /** The recent list and the resume positions. */
-  history: number;
-}
+export class ViewCache {
+  private readonly langIndexes = new Map<string, LangIndex>();
+  private decoderSignature = '';
+  private decoderRows: DecoderRow[] = [];
 
-export const newListVersions = (): ListVersions => ({ folders: 0, favourites: 0, history: 0 });
+  langIndex(key: string, build: () => LangIndex): LangIndex {
+    const cached = this.langIndexes.get(key);
+    if (cached) return cached;
+    if (this.langIndexes.size > LANG_CACHE_MAX) this.langIndexes.clear();
+    const index = build();
+    this.langIndexes.set(key, index);
+    return index;
+  }
+
+  decoder(signature: string, build: () => DecoderRow[]): DecoderRow[] {
+    if (signature !== this.decoderSignature) {
+      this.decoderRows = build();
+      this.decoderSignature = signature;
+    }
+    return this.decoderRows;
+  }
+
+  /** Drops the language indexes, so that the next view builds its own again. */
+  forgetLanguageIndexes(): void {
+    this.langIndexes.clear();
+  }
+
+  /** Drops everything kept. */
+  forget(): void {
+    this.forgetLanguageIndexes();
+    this.decoderSignature = '';
+    this.decoderRows = [];
+  }
+}
 
 /** What the adult and hidden-folder filter reads of the application state. */
 export interface FolderFilterHost {
   readonly catalog: Catalog | undefined;
   readonly showAdult: boolean;
-  readonly _hidden: ReadonlySet<string>;
+  readonly lists: { readonly hidden: ReadonlySet<string> };
 }
 
 /** What the library views read of the application state. */
@@ -127,16 +152,13 @@ export interface LibraryHost extends FolderFilterHost {
   readonly contentLang: string;
   readonly vodVersion: string;
   readonly showDecoder: boolean;
-  readonly versions: ListVersions;
-  _hidden: Set<string>;
-  _langIndexCache: Map<string, LangIndex>;
-  _decoderSignature: string;
-  _decoderRows: DecoderRow[];
+  readonly lists: ListsPart;
+  readonly viewCache: ViewCache;
   favoritesOf(kind: MediaKind): MediaItem[];
-  notify(): void;
+  /** The hidden folders changed. */
+  foldersChanged(): void;
 }
 
-export const hiddenKey = (playlistId: string) => `hide_${playlistId}`;
 const folderKey = (kind: MediaKind, id: string) => `${kindIndex(kind)}|${id}`;
 
 // Each catalogue object gets a number of its own, so cache keys can name it.
@@ -177,7 +199,7 @@ function adultFoldersOf(catalog: Catalog, kind: MediaKind): ReadonlySet<string> 
 
 /** Whether the items of a folder may be listed or played: not hidden by the user, not adult while adult folders are off. */
 export function isFolderShown(s: FolderFilterHost, kind: MediaKind, folderId: string): boolean {
-  if (s._hidden.has(folderKey(kind, folderId))) return false;
+  if (s.lists.hidden.has(folderKey(kind, folderId))) return false;
   return s.showAdult || s.catalog === undefined || !adultFoldersOf(s.catalog, kind).has(folderId);
 }
 
@@ -231,9 +253,10 @@ export function hiddenCategories(s: FolderFilterHost, kind: MediaKind): Set<stri
 export function langIndex(s: LibraryHost, kind: MediaKind): LangIndex {
   const catalog = s.catalog!;
   const key = `${kindIndex(kind)}|${s.contentLang}|${catalogIdentity(catalog)}`;
-  const cached = s._langIndexCache.get(key);
-  if (cached) return cached;
-  if (s._langIndexCache.size > LANG_CACHE_MAX) s._langIndexCache.clear();
+  return s.viewCache.langIndex(key, () => buildLangIndex(s, catalog, kind));
+}
+
+function buildLangIndex(s: LibraryHost, catalog: Catalog, kind: MediaKind): LangIndex {
   const { lang, anyLang, otherCountry } = compiled();
   const pattern = lang.get(s.contentLang);
   const categories = categoriesOf(catalog, kind);
@@ -266,9 +289,7 @@ export function langIndex(s: LibraryHost, kind: MediaKind): LangIndex {
       }
     }
   }
-  const index: LangIndex = { folders, channels, keeps };
-  s._langIndexCache.set(key, index);
-  return index;
+  return { folders, channels, keeps };
 }
 
 /** The folders shown, with their counts, in catalogue order. */
@@ -374,24 +395,19 @@ export function search(s: LibraryHost, query: string, kind: MediaKind): MediaIte
 }
 
 export function isFolderHidden(s: LibraryHost, kind: MediaKind, id: string): boolean {
-  return s._hidden.has(folderKey(kind, id));
+  return s.lists.hidden.has(folderKey(kind, id));
 }
 
 export function setFoldersHidden(s: LibraryHost, kind: MediaKind, ids: readonly string[], hidden: boolean): void {
   const playlistId = s.currentPlaylistId;
   if (playlistId === undefined) return;
   for (const id of ids) {
-    if (hidden) s._hidden.add(folderKey(kind, id));
-    else s._hidden.delete(folderKey(kind, id));
+    if (hidden) s.lists.hidden.add(folderKey(kind, id));
+    else s.lists.hidden.delete(folderKey(kind, id));
   }
-  s.versions.folders++;
-  void s.prefs.setList(hiddenKey(playlistId), [...s._hidden]).catch(() => undefined);
-  s.notify();
-}
-
-export function loadHiddenFolders(s: LibraryHost): Set<string> {
-  const id = s.currentPlaylistId;
-  return new Set(id === undefined ? [] : (s.prefs.getList(hiddenKey(id)) ?? []));
+  s.lists.versions.folders++;
+  void s.prefs.setList(hiddenKey(playlistId), [...s.lists.hidden]).catch(() => undefined);
+  s.foldersChanged();
 }
 
 export function decoderAvailable(s: LibraryHost): boolean {
@@ -400,10 +416,6 @@ export function decoderAvailable(s: LibraryHost): boolean {
 
 export function decoderRows(s: LibraryHost): DecoderRow[] {
   if (!decoderAvailable(s) || !s.catalog) return [];
-  const signature = `${s.contentLang}|${catalogIdentity(s.catalog)}|${s.showAdult}|${s.versions.folders}`;
-  if (signature !== s._decoderSignature) {
-    s._decoderRows = buildDecoder(s.contentLang, liveForLanguage(s));
-    s._decoderSignature = signature;
-  }
-  return s._decoderRows;
+  const signature = `${s.contentLang}|${catalogIdentity(s.catalog)}|${s.showAdult}|${s.lists.versions.folders}`;
+  return s.viewCache.decoder(signature, () => buildDecoder(s.contentLang, liveForLanguage(s)));
 }

@@ -9,7 +9,7 @@ import { SETTINGS, writeSetting } from './settings_table';
 // PINs typed in the app are slowed down too, and that count is stored so a
 // restart does not reset it.
 
-export const DEFAULT_PIN = SETTINGS._pin.fallback;
+export const DEFAULT_PIN = SETTINGS.pinRecord.fallback;
 
 const SCHEME = 'pbkdf2-sha256';
 /** Enough to cost a guesser, little enough for a TV box's processor at each PIN typed (a tenth of a second or so). */
@@ -30,7 +30,7 @@ const LOCKED_UNTIL_KEY = 'pin_locked_until';
 export interface PinHost {
   readonly prefs: KeyValueStore;
   /** The stored record, or a plain PIN (the default, or one stored before PINs were hashed). */
-  _pin: string;
+  readonly settings: { readonly values: { pinRecord: string } };
   now(): number;
 }
 
@@ -44,7 +44,7 @@ export const isHashed = (stored: string) => RECORD.test(stored);
 
 /** The PIN was never changed: nothing but the default opens. */
 export function pinIsDefault(s: PinHost): boolean {
-  return !isHashed(s._pin) && s._pin === DEFAULT_PIN;
+  return !isHashed(s.settings.values.pinRecord) && s.settings.values.pinRecord === DEFAULT_PIN;
 }
 
 /** Time left before a PIN may be tried, capped so that a clock set back cannot lock the switch for days. */
@@ -61,7 +61,7 @@ export async function checkPin(s: PinHost, pin: string): Promise<PinAnswer> {
       await s.prefs.setInt(LOCKED_UNTIL_KEY, s.now() + MAX_WAIT_MS);
     return { ok: false, waitMs: wait };
   }
-  const stored = s._pin;
+  const stored = s.settings.values.pinRecord;
   if (await matches(pin, stored)) {
     if (!isHashed(stored)) await rewriteHashed(s, stored);
     await Promise.all([s.prefs.remove(FAILURES_KEY), s.prefs.remove(LOCKED_UNTIL_KEY)]);
@@ -77,8 +77,8 @@ export async function checkPin(s: PinHost, pin: string): Promise<PinAnswer> {
 
 export async function setPin(s: PinHost, pin: string): Promise<void> {
   const record = await hashRecord(pin);
-  s._pin = record;
-  await writeSetting(s.prefs, '_pin', record);
+  s.settings.values.pinRecord = record;
+  await writeSetting(s.prefs, 'pinRecord', record);
 }
 
 /**
@@ -88,20 +88,20 @@ export async function setPin(s: PinHost, pin: string): Promise<void> {
  * PIN did not change meanwhile.
  */
 export async function hashStoredPlainPin(s: PinHost): Promise<void> {
-  const plain = s._pin;
-  if (isHashed(plain) || !s.prefs.has(SETTINGS._pin.key)) return;
+  const plain = s.settings.values.pinRecord;
+  if (isHashed(plain) || !s.prefs.has(SETTINGS.pinRecord.key)) return;
   await rewriteHashed(s, plain);
 }
 
 async function rewriteHashed(s: PinHost, plain: string): Promise<void> {
   if (plain === DEFAULT_PIN) {
-    await s.prefs.remove(SETTINGS._pin.key);
+    await s.prefs.remove(SETTINGS.pinRecord.key);
     return;
   }
   const record = await hashRecord(plain);
-  if (s._pin !== plain) return;
-  s._pin = record;
-  await writeSetting(s.prefs, '_pin', record);
+  if (s.settings.values.pinRecord !== plain) return;
+  s.settings.values.pinRecord = record;
+  await writeSetting(s.prefs, 'pinRecord', record);
 }
 
 async function hashRecord(pin: string): Promise<string> {

@@ -27,9 +27,8 @@ import { M3U_CATALOG_JOB } from '../../services/provider/m3u';
 import type { RemoteLog } from '../../services/device/remote_log';
 import { writePlaylists } from './playlist_storage';
 import { KEYS } from './settings_table';
-import { favoritesKey } from './personal_lists';
-import { hiddenKey } from './library_views';
-import { BoundedMap } from '../../lib/bounded_map';
+import { favoritesKey, hiddenKey } from './lists_part';
+import type { PlaylistStorePart } from './playlist_store_part';
 import { errorText } from '../../lib/error_text';
 import type { LibraryPart } from './library_part';
 import type { StatePart } from '../notifier';
@@ -54,50 +53,30 @@ export function missingText(catalog: Catalog): string | undefined {
 
 export const READING_TEXT = 'Ouverture de la playlist enregistrée sur l’appareil…';
 export const DOWNLOADING_TEXT = 'Téléchargement de la playlist.\nUne seule fois : elle reste ensuite sur l’appareil.';
-const SERIES_CACHE_MAX = 30;
-
-interface SeriesEntry {
-  readonly at: number;
-  readonly info: SeriesInfo;
-}
-
-/** Series details by playlist and series; the last written is the newest. */
-export function newSeriesCache(): BoundedMap<string, SeriesEntry> {
-  return new BoundedMap(SERIES_CACHE_MAX);
-}
-const SERIES_CACHE_MS = 3_600_000;
-
 /** What the playlist operations need of the application state. */
 export interface PlaylistsHost {
   readonly prefs: KeyValueStore;
-  readonly _secrets: SecretStore | undefined;
+  readonly secrets: SecretStore;
   readonly supportDir: SupportDir;
   readonly workers: Workers;
   readonly net: ProviderNet;
   readonly log: RemoteLog;
-  playlists: readonly Playlist[];
-  currentId: string | undefined;
-  readonly current: Playlist | undefined;
-  catalog: Catalog | undefined;
   readonly library: LibraryPart;
-  _loadGeneration: number;
-  _problems: Map<string, string>;
-  _seriesCache: BoundedMap<string, SeriesEntry>;
-  /** Playlist id → the way to stop its catalogue download while it runs. */
-  _downloads: Map<string, AbortController>;
+  /** The saved playlists, the current one and their problems. */
+  readonly playlistStore: PlaylistStorePart;
   t(text: string): string;
   /** Every part changed: another playlist, or none. */
   notify(): void;
-  /** The saved playlists, the current one and their problems. */
-  readonly playlistStore: StatePart;
   /** Tells the readers of these parts, and the state's own listeners once. */
   changed(...parts: readonly StatePart[]): void;
   now(): number;
-  _loadPersonalLists(): void;
-  _clearGuide(): void;
-  _dropGuideOf(playlistId: string): void;
-  _afterCatalogOpened(): void;
-  _playlistsSaved(): void;
+  /** Another playlist (or none) became current: its own lists replace the last one's. */
+  playlistSwitched(): void;
+  /** The guide of the catalogue shown is no longer wanted; of a removed playlist, nowhere. */
+  clearGuide(): void;
+  dropGuideOf(playlistId: string): void;
+  catalogOpened(): void;
+  playlistsSaved(): void;
 }
 
 function counts(c: Catalog): string {
@@ -120,21 +99,14 @@ function withAccount(
 }
 
 export async function savePlaylists(s: PlaylistsHost): Promise<void> {
-  if (!s._secrets) throw new Error('the application state is not initialised');
-  await writePlaylists(s.prefs, s._secrets, s.playlists);
-  s._playlistsSaved();
+  await writePlaylists(s.prefs, s.secrets, s.playlistStore.playlists);
+  s.playlistsSaved();
 }
 
 export function setProblem(s: PlaylistsHost, id: string, message: string | undefined): void {
-  const before = s._problems.get(id);
-  if (message === undefined || message === '') {
-    if (before === undefined) return;
-    s._problems.delete(id);
-  } else {
-    if (before === message) return;
-    s._problems.set(id, message);
-  }
-  void s.prefs.setText(KEYS.problems, JSON.stringify(Object.fromEntries(s._problems))).catch(() => undefined);
+  if (!s.playlistStore.setProblem(id, message)) return;
+  const stored = JSON.stringify(Object.fromEntries(s.playlistStore.allProblems()));
+  void s.prefs.setText(KEYS.problems, stored).catch(() => undefined);
 }
 
 export async function addPlaylist(
@@ -173,7 +145,7 @@ export async function addPlaylist(
       problem = isSourceException(e) ? e.message : `Erreur : ${errorText(e)}`;
     }
   }
-  s.playlists = [...s.playlists.filter((p) => p.id !== playlist.id), playlist];
+  s.playlistStore.playlists = [...s.playlistStore.playlists.filter((p) => p.id !== playlist.id), playlist];
   setProblem(s, playlist.id, problem);
   await savePlaylists(s);
   if (select) void selectPlaylist(s, playlist.id, { force: true });
@@ -188,16 +160,15 @@ export async function addPlaylist(
  * removed: what the load would bring belongs to what the playlist was.
  */
 function abandonLoad(s: PlaylistsHost, id: string): void {
-  s._downloads.get(id)?.abort();
-  s._downloads.delete(id);
-  if (s.current?.id !== id) return;
-  s._loadGeneration++;
+  s.library.stopDownload(id);
+  if (s.playlistStore.current?.id !== id) return;
+  s.library.abandonLoad();
   s.library.stopLoading();
 }
 
 export async function updatePlaylist(s: PlaylistsHost, input: Playlist): Promise<void> {
-  const index = s.playlists.findIndex((p) => p.id === input.id);
-  const saved = s.playlists[index];
+  const index = s.playlistStore.playlists.findIndex((p) => p.id === input.id);
+  const saved = s.playlistStore.playlists[index];
   if (saved === undefined) return;
   let playlist = input.type === 'xtream' ? copyWith(input, { server: normalizeServer(input.server) }) : input;
   const changed =
@@ -209,60 +180,59 @@ export async function updatePlaylist(s: PlaylistsHost, input: Playlist): Promise
     playlist = withAccount(playlist, await new XtreamClient(playlist, s.net).login());
   // A load of the old account or address under way is no longer wanted,
   // but the new one is, just as a catalogue already shown is reloaded.
-  const isCurrent = s.current?.id === playlist.id;
-  const reload = changed && isCurrent && (s.catalog !== undefined || s.library.loading);
+  const isCurrent = s.playlistStore.current?.id === playlist.id;
+  const reload = changed && isCurrent && (s.library.catalog !== undefined || s.library.loading);
   if (changed) abandonLoad(s, playlist.id);
-  const next = [...s.playlists];
+  const next = [...s.playlistStore.playlists];
   next[index] = playlist;
-  s.playlists = next;
+  s.playlistStore.playlists = next;
   await savePlaylists(s);
   if (changed) {
     await deleteCatalog(s.supportDir, playlist.id);
-    if (reload && s.current?.id === playlist.id) void loadCatalog(s, { force: true });
+    if (reload && s.playlistStore.current?.id === playlist.id) void loadCatalog(s, { force: true });
   }
   s.changed(s.library, s.playlistStore);
 }
 
 export async function removePlaylist(s: PlaylistsHost, id: string): Promise<void> {
-  const wasCurrent = s.current?.id === id;
+  const wasCurrent = s.playlistStore.current?.id === id;
   abandonLoad(s, id);
-  s.playlists = s.playlists.filter((p) => p.id !== id);
+  s.playlistStore.playlists = s.playlistStore.playlists.filter((p) => p.id !== id);
   await deleteCatalog(s.supportDir, id);
   await EpgDisk.delete(s.supportDir, id);
   setProblem(s, id, undefined);
-  s._dropGuideOf(id);
+  s.dropGuideOf(id);
   await s.prefs.remove(favoritesKey(id));
   await s.prefs.remove(hiddenKey(id));
   await savePlaylists(s);
   if (wasCurrent) {
-    s.currentId = undefined;
-    s.catalog = undefined;
-    const first = s.playlists[0];
+    s.playlistStore.currentId = undefined;
+    s.library.catalog = undefined;
+    const first = s.playlistStore.playlists[0];
     if (first) {
       await selectPlaylist(s, first.id);
       return;
     }
     await s.prefs.remove(KEYS.currentPlaylist);
-    s._loadPersonalLists();
+    s.playlistSwitched();
   }
   s.notify();
 }
 
 export async function selectPlaylist(s: PlaylistsHost, id: string, opts: { force?: boolean } = {}): Promise<void> {
-  s.currentId = id;
-  s.catalog = undefined;
+  s.playlistStore.currentId = id;
+  s.library.catalog = undefined;
   s.library.clearError();
   await s.prefs.setText(KEYS.currentPlaylist, id);
-  s._loadPersonalLists();
+  s.playlistSwitched();
   s.notify();
   await loadCatalog(s, opts);
 }
 
 export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = {}): Promise<void> {
-  const playlist = s.current;
+  const playlist = s.playlistStore.current;
   if (!playlist) return;
-  const generation = ++s._loadGeneration;
-  const stale = () => s._loadGeneration !== generation;
+  const stale = s.library.beginLoad();
   s.library.clearError();
 
   if (!opts.force) {
@@ -273,29 +243,27 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
     if (stale()) return;
     if (stored) {
       s.log.log(`cache ok ${counts(stored)} en ${s.now() - started} ms`);
-      s.catalog = stored;
+      s.library.catalog = stored;
       s.library.stopLoading(true);
       const gap = missingText(stored);
       if (gap !== undefined) setProblem(s, playlist.id, gap);
       s.changed(s.library, s.playlistStore);
-      s._afterCatalogOpened();
+      s.catalogOpened();
       // A copy that lacks a part is shown, and downloaded again as a refresh
       // would be, so that the part is fetched once more.
       if (gap === undefined) return;
     }
   }
 
-  s._clearGuide();
-  s._seriesCache.clear();
+  s.clearGuide();
+  s.library.forgetSeries();
   s.library.startLoading(DOWNLOADING_TEXT, false);
   s.changed(s.library);
   const started = s.now();
   s.log.log(`téléchargement ${playlist.type === 'xtream' ? 'xtream' : 'm3u'} force=${opts.force ? 'true' : 'false'}`);
   // One download per playlist: a newer one must not be overtaken by an older
   // one that would write its file last.
-  s._downloads.get(playlist.id)?.abort();
-  const download = new AbortController();
-  s._downloads.set(playlist.id, download);
+  const download = s.library.startDownload(playlist.id);
   try {
     const cacheName = catalogFileName(playlist.id);
     const { signal } = download;
@@ -305,14 +273,14 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
         : await loadM3u(s.workers, playlist.m3uUrl, cacheName, signal);
     if (stale()) return;
     s.log.log(`playlist ok ${counts(catalog)} en ${s.now() - started} ms`);
-    s.catalog = catalog;
+    s.library.catalog = catalog;
     s.library.stopLoading(true);
     setProblem(s, playlist.id, missingText(catalog));
-    s._afterCatalogOpened();
+    s.catalogOpened();
   } catch (e) {
     if (stale()) return;
     s.log.log(`playlist erreur après ${s.now() - started} ms : ${errorText(e)}`);
-    if (!s.catalog) {
+    if (!s.library.catalog) {
       const error = isSourceException(e) ? e.message : `Chargement impossible : ${errorText(e)}`;
       s.library.fail(error);
       setProblem(s, playlist.id, error);
@@ -320,7 +288,7 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
       s.library.stopLoading(false);
     }
   } finally {
-    if (s._downloads.get(playlist.id) === download) s._downloads.delete(playlist.id);
+    s.library.endDownload(playlist.id, download);
   }
   s.library.stopLoading();
   s.changed(s.library, s.playlistStore);
@@ -338,18 +306,20 @@ export async function loadM3u(
 }
 
 export function showPlaylistPicker(s: PlaylistsHost): void {
-  s._loadGeneration++;
-  s.catalog = undefined;
+  s.library.abandonLoad();
+  s.library.catalog = undefined;
   s.library.clearError();
   s.library.stopLoading();
   s.changed(s.library);
 }
 
 export async function setStreamFormat(s: PlaylistsHost, format: string): Promise<void> {
-  const playlist = s.current;
+  const playlist = s.playlistStore.current;
   if (!playlist || playlist.type !== 'xtream' || (format !== 'ts' && format !== 'm3u8') || format === playlist.output)
     return;
-  s.playlists = s.playlists.map((p) => (p.id === playlist.id ? copyWith(p, { output: format }) : p));
+  s.playlistStore.playlists = s.playlistStore.playlists.map((p) =>
+    p.id === playlist.id ? copyWith(p, { output: format }) : p,
+  );
   await savePlaylists(s);
   s.changed(s.playlistStore);
   await loadCatalog(s, { force: true });
@@ -357,7 +327,7 @@ export async function setStreamFormat(s: PlaylistsHost, format: string): Promise
 
 /** The account's expiry, unless it lies so far ahead that the account does not expire. */
 export function playlistExpires(s: PlaylistsHost): Date | undefined {
-  const ms = s.current?.accountExpires ?? 0;
+  const ms = s.playlistStore.current?.accountExpires ?? 0;
   if (ms <= 0) return undefined;
   const date = new Date(ms);
   return date.getFullYear() <= new Date(s.now()).getFullYear() + 50 ? date : undefined;
@@ -373,19 +343,18 @@ export function playlistExpiryLabel(s: PlaylistsHost): string {
 
 export async function seriesInfo(s: PlaylistsHost, item: MediaItem): Promise<SeriesInfo> {
   if (item.episodes) return { plot: '', episodes: item.episodes };
-  const playlist = s.current;
+  const playlist = s.playlistStore.current;
   if (!playlist || playlist.type !== 'xtream') return { plot: '', episodes: [] };
   const key = `${playlist.id}|${item.id}`;
-  const cached = s._seriesCache.get(key);
-  if (cached && s.now() - cached.at < SERIES_CACHE_MS) return cached.info;
+  const cached = s.library.cachedSeries(key, s.now());
+  if (cached) return cached;
   const info = await new XtreamClient(playlist, s.net, s.workers).seriesInfo(item.id);
-  s._seriesCache.delete(key);
-  s._seriesCache.set(key, { at: s.now(), info });
+  s.library.keepSeries(key, info, s.now());
   return info;
 }
 
 export async function vodInfo(s: PlaylistsHost, item: MediaItem): Promise<FilmDetails | Record<string, never>> {
-  const playlist = s.current;
+  const playlist = s.playlistStore.current;
   if (!playlist || playlist.type !== 'xtream') return {};
   try {
     return await new XtreamClient(playlist, s.net, s.workers).vodInfo(item.id);

@@ -18,6 +18,7 @@ import {
 } from '../../services/device/command_rules';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { errorText } from '../../lib/error_text';
+import { StatePart } from '../notifier';
 
 // The device side of managing playlists from a phone: the command poll, the
 // interpreter that applies commands through the ordinary playlist operations,
@@ -118,11 +119,12 @@ export interface RemoteHost {
   readonly playlists: readonly Playlist[];
   readonly log: RemoteLog;
   /** Where applied command ids are remembered across restarts; without it, for this run only. */
-  readonly _prefs?: KeyValueStore | undefined;
+  readonly openedPrefs?: KeyValueStore | undefined;
   addPlaylist(playlist: Playlist, opts: { keepOnFailure?: boolean; select?: boolean }): Promise<string | undefined>;
   updatePlaylist(playlist: Playlist): Promise<void>;
   removePlaylist(id: string): Promise<void>;
-  notify(): void;
+  /** Tells the readers of these parts, and the state's own listeners once. */
+  changed(...parts: readonly StatePart[]): void;
 }
 
 /** An 8-character code as two groups of four; any other code unchanged. */
@@ -177,7 +179,8 @@ export function readDoneCommands(text: string | undefined): Map<string, CommandR
   return done;
 }
 
-export class RemoteManagement {
+/** A part of its own: the code screen subscribes to it alone. */
+export class RemoteManagement extends StatePart {
   /** The playlist-code screen is open. */
   pairing = false;
   /** The code given by the service, "" until one is known; kept for the whole run. */
@@ -185,8 +188,8 @@ export class RemoteManagement {
   /** Status line of the code screen, "" when none. */
   pairMessage = '';
 
-  _polling = false;
-  _lastPoll = 0;
+  private polling = false;
+  private lastPoll = 0;
   private pollTimer: TimerHandle | undefined;
   private pairTimer: TimerHandle | undefined;
   private publishTimer: TimerHandle | undefined;
@@ -204,7 +207,14 @@ export class RemoteManagement {
     private readonly host: RemoteHost,
     private readonly api: RemoteApi,
     private readonly clock: RemoteClock = systemClock,
-  ) {}
+  ) {
+    super();
+  }
+
+  /** A command poll is under way. */
+  get pollRunning(): boolean {
+    return this.polling;
+  }
 
   /** The last publication failed: the service may not have the current list (retries may still come). */
   get publishPending(): boolean {
@@ -246,7 +256,7 @@ export class RemoteManagement {
       if (on) this.runPairTick();
       return;
     }
-    if (on && this.pairCode === '') void this._refreshPairCode();
+    if (on && this.pairCode === '') void this.refreshPairCode();
   }
 
   /**
@@ -267,7 +277,7 @@ export class RemoteManagement {
 
   /** The code screen's "Réessayer": the code when none is known yet, then a forced poll. */
   async retryPair(): Promise<void> {
-    if (this.pairing && this.pairCode === '') await this._refreshPairCode();
+    if (this.pairing && this.pairCode === '') await this.refreshPairCode();
     await this.pollCommands({ force: true });
   }
 
@@ -277,18 +287,18 @@ export class RemoteManagement {
     // A tick still waiting on the service is not doubled by the next one.
     if (this.ticking) return;
     this.ticking = true;
-    void this._tickPair()
+    void this.tickPair()
       .catch(() => undefined)
       .finally(() => (this.ticking = false));
   }
 
-  async _tickPair(): Promise<void> {
+  private async tickPair(): Promise<void> {
     if (!this.pairing) return;
-    if (this.pairCode === '') await this._refreshPairCode();
+    if (this.pairCode === '') await this.refreshPairCode();
     await this.pollCommands();
   }
 
-  async _refreshPairCode(): Promise<void> {
+  private async refreshPairCode(): Promise<void> {
     const code = await this.api.openPair(this.host.mac, this.host.deviceKey);
     if (!this.pairing || this.disposed) return;
     if (code !== '') {
@@ -297,7 +307,7 @@ export class RemoteManagement {
     } else if (this.pairCode === '') {
       this.pairMessage = PAIR_CONNECTING;
     }
-    this.host.notify();
+    this.host.changed(this);
   }
 
   // Commands
@@ -305,12 +315,12 @@ export class RemoteManagement {
   /** The foreground poll, also run by the periodic timer and forced by the code screen. */
   async pollCommands({ force = false }: { force?: boolean } = {}): Promise<void> {
     const { mac, deviceKey } = this.host;
-    if (this._polling || mac === '' || this.disposed) return;
+    if (this.polling || mac === '' || this.disposed) return;
     if (this.host.playerOpen && !force) return;
     const now = this.clock.now();
-    if (!force && now - this._lastPoll < MIN_POLL_SPACING_MS) return;
-    this._lastPoll = now;
-    this._polling = true;
+    if (!force && now - this.lastPoll < MIN_POLL_SPACING_MS) return;
+    this.lastPoll = now;
+    this.polling = true;
     try {
       const listed = await this.api.pendingCommands(mac, deviceKey);
       if (listed === undefined || this.disposed) return;
@@ -324,7 +334,7 @@ export class RemoteManagement {
           results.push(earlier);
           continue;
         }
-        const applied = await this._applyCommand(command);
+        const applied = await this.applyCommand(command);
         const result = { ...applied, message: applied.message.slice(0, MAX_RESULT_MESSAGE) };
         this.host.log.log(
           `commande ${command.op.slice(0, MAX_LOGGED_OP)} ${result.ok ? 'ok' : `refusée : ${result.message}`}`,
@@ -337,12 +347,12 @@ export class RemoteManagement {
       await this.api.ackCommands(mac, deviceKey, results);
       await this.publishPlaylists();
     } finally {
-      this._polling = false;
+      this.polling = false;
     }
   }
 
   /** Applies one command and says how it went; never throws. */
-  async _applyCommand(c: DeviceCommand): Promise<CommandResult> {
+  private async applyCommand(c: DeviceCommand): Promise<CommandResult> {
     const result = (ok: boolean, message: string): CommandResult => ({ cid: c.cid, ok, message });
     const refusal = this.refusalOf(c);
     if (refusal !== undefined) return result(false, refusal);
@@ -412,7 +422,7 @@ export class RemoteManagement {
   // Commands already applied
 
   private doneCommands(): Map<string, CommandResult> {
-    this.done ??= readDoneCommands(this.host._prefs?.getText(DONE_COMMANDS_KEY));
+    this.done ??= readDoneCommands(this.host.openedPrefs?.getText(DONE_COMMANDS_KEY));
     return this.done;
   }
 
@@ -441,7 +451,7 @@ export class RemoteManagement {
   }
 
   private async saveDoneCommands(): Promise<void> {
-    const store = this.host._prefs;
+    const store = this.host.openedPrefs;
     if (store === undefined) return;
     const done = this.doneCommands();
     try {
@@ -507,7 +517,7 @@ export class RemoteManagement {
       }
       if (this.lastSyncFailed === ok) {
         this.lastSyncFailed = !ok;
-        this.host.notify();
+        this.host.changed(this);
       }
       if (this.publishTimer !== undefined) this.clock.clearTimer(this.publishTimer);
       this.publishTimer = undefined;

@@ -18,7 +18,7 @@ export interface Settings {
   bufferWait: number;
   fpsCap: number;
   qualityCap: number;
-  _pin: string;
+  pinRecord: string;
 }
 
 type StoredKind = 'bool' | 'text' | 'int' | 'real';
@@ -56,7 +56,7 @@ export const SETTINGS: { readonly [F in keyof Settings]: SettingRow<Settings[F]>
   bufferWait: { key: 'buffer_wait', kind: 'int', fallback: 0, allowed: [0, 1, 3, 6, 10] },
   fpsCap: { key: 'fps_cap', kind: 'int', fallback: 0, allowed: [0, 30, 25] },
   qualityCap: { key: 'quality_cap', kind: 'int', fallback: 0, allowed: [0, 3, 1, 9] },
-  _pin: { key: 'pin', kind: 'text', fallback: '6749' },
+  pinRecord: { key: 'pin', kind: 'text', fallback: '6749' },
 };
 
 /** Keys read or written outside the table above. */

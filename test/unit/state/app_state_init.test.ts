@@ -29,7 +29,7 @@ describe('start-up on an empty store', () => {
       qualityCap: state.qualityCap,
       hwdecLive: state.hwdecLive,
       hwdecVod: state.hwdecVod,
-      currentId: state.currentId,
+      currentId: state.playlistStore.currentId,
     }).toEqual({
       appLang: 'de',
       contentLang: 'fr',
@@ -119,8 +119,13 @@ describe('stored values that cannot be used read as their defaults', () => {
       0,
     ],
     ['playlists stored as a list', (s) => s.setList('playlists', ['x']), (h) => h.state.playlists.length, 0],
-    ['pl_problems not an object', (s) => s.setText('pl_problems', '[1,2]'), (h) => h.state._problems.size, 0],
-    ['positions unreadable', (s) => s.setText('positions', '{"a":'), (h) => h.state._positions.size, 0],
+    [
+      'pl_problems not an object',
+      (s) => s.setText('pl_problems', '[1,2]'),
+      (h) => h.state.playlistStore.allProblems().size,
+      0,
+    ],
+    ['positions unreadable', (s) => s.setText('positions', '{"a":'), (h) => h.state.lists.positions.size, 0],
     ['device_mac of 16 characters', (s) => s.setText('device_mac', 'AA:BB:CC:DD:EE:F'), (h) => h.state.mac.length, 17],
   ])('%s', async (_name, seed, read, expected) => {
     const h = await start({ seed: (s) => seed(s).then(() => undefined) });
@@ -153,14 +158,14 @@ describe('stored values that cannot be used read as their defaults', () => {
 describe('playlists at start-up', () => {
   it('selects the first playlist when none is stored as current, and the stored one otherwise', async () => {
     const seedTwo = (s: KeyValueStore) => s.setText('playlists', encodeList([xtream('1'), xtream('2')]));
-    expect((await start({ seed: seedTwo })).state.currentId).toBe('1');
+    expect((await start({ seed: seedTwo })).state.playlistStore.currentId).toBe('1');
     const chosen = await start({
       seed: async (s) => {
         await seedTwo(s);
         await s.setText('current_playlist', '2');
       },
     });
-    expect(chosen.state.currentId).toBe('2');
+    expect(chosen.state.playlistStore.currentId).toBe('2');
   });
 
   it('moves a password stored in plain form into the secret store and still uses it', async () => {
@@ -178,7 +183,7 @@ describe('playlists at start-up', () => {
     const { state } = await start({
       seed: (s) => s.setText('pl_problems', JSON.stringify({ a: 'Identifiants refusés', b: 5 })),
     });
-    expect([...state._problems]).toEqual([
+    expect([...state.playlistStore.allProblems()]).toEqual([
       ['a', 'Identifiants refusés'],
       ['b', '5'],
     ]);

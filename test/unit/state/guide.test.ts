@@ -16,6 +16,7 @@ import { EpgDisk } from '../../../src/services/storage/epg_disk';
 import { ProviderNet } from '../../../src/services/provider/provider_http';
 import type { XmltvEpg } from '../../../src/services/provider/xmltv';
 import * as guide from '../../../src/state/app_state/guide';
+import { GuidePart } from '../../../src/state/app_state/guide_part';
 import { NodeSupportDir } from '../../../host/platform/support_dir';
 
 // ------------------------------------------------------------------ world
@@ -186,16 +187,7 @@ function host(over: Partial<Host> = {}, on: { panel?: FakePanel; dir?: WatchedDi
     net: new ProviderNet(on.panel ?? panel, { learn: false }),
     supportDir: on.dir ?? dir,
     xmltv: xmltv as unknown as XmltvEpg,
-    epgCache: guide.newEpgCache(),
-    epgInFlight: new Map(),
-    channelAlias: new Map(),
-    epgRevision: 0,
-    epgReloading: false,
-    prefetchGeneration: 0,
-    epgDiskPlaylist: '',
-    epgDiskLoad: undefined,
-    epgSaveTimer: undefined,
-    epgWarmTimer: undefined,
+    guide: new GuidePart(),
     now: () => Date.now(),
     notified: 0,
     guideChanged() {
@@ -205,6 +197,12 @@ function host(over: Partial<Host> = {}, on: { panel?: FakePanel; dir?: WatchedDi
   };
   hosts.push(h);
   return h;
+}
+
+function guideWithAliases(aliases: readonly (readonly [string, string])[]): GuidePart {
+  const part = new GuidePart();
+  for (const [variant, best] of aliases) part.channelAlias.set(variant, best);
+  return part;
 }
 
 /** A few turns of the real event loop: every answer given so far has been read and acted on. */
@@ -249,8 +247,7 @@ afterEach(async () => {
   await dir.settled();
   // What AppState.dispose does; nothing else may be left running.
   for (const h of hosts) {
-    clearTimeout(h.epgSaveTimer);
-    clearTimeout(h.epgWarmTimer);
+    h.guide.stopTimers();
   }
   const left = vi.getTimerCount();
   vi.useRealTimers();
@@ -273,17 +270,17 @@ describe('the short guide of an Xtream channel', () => {
       ['On 1', 'Next 1'],
     ]);
     expect(panel.short).toEqual(['1']);
-    expect(h.epgInFlight.size).toBe(0);
+    expect(h.guide.epgInFlight.size).toBe(0);
   });
 
   it('keeps one entry for all quality variants of a merged channel', async () => {
     const h = host();
-    for (const id of ['sd', 'hd', 'fhd']) h.channelAlias.set(id, 'fhd');
+    for (const id of ['sd', 'hd', 'fhd']) h.guide.channelAlias.set(id, 'fhd');
     await guide.epgFor(h, ch('sd'));
     const later = await guide.epgFor(h, ch('hd'));
     expect(titles(later)).toEqual(['On fhd', 'Next fhd']);
     expect(panel.short).toEqual(['fhd']);
-    expect([...h.epgCache.keys()]).toEqual(['X|fhd']);
+    expect([...h.guide.epgCache.keys()]).toEqual(['X|fhd']);
     expect(titles(guide.epgPeek(h, ch('fhd')))).toEqual(['On fhd', 'Next fhd']);
   });
 
@@ -294,7 +291,7 @@ describe('the short guide of an Xtream channel', () => {
     ['fhd', 'the best variant itself has none', { fhd: [] }, ['fhd'], []],
   ])('the guide of variant %s when %s', async (asked, _case, guides, expectedAsks, expected) => {
     const h = host();
-    h.channelAlias.set('sd', 'fhd').set('fhd', 'fhd');
+    h.guide.channelAlias.set('sd', 'fhd').set('fhd', 'fhd');
     for (const [id, list] of Object.entries(guides)) panel.guides.set(id, list);
     expect(titles(await guide.epgFor(h, ch(asked)))).toEqual(expected);
     expect(panel.short).toEqual(expectedAsks);
@@ -328,7 +325,7 @@ describe('the short guide of an Xtream channel', () => {
       panel.mode = mode;
       expect(titles(await guide.epgFor(h, ch('1')))).toEqual(shown);
       expect(titles(guide.epgPeek(h, ch('1')))).toEqual(peeked);
-      expect(h.epgCache.get('X|1')?.fetchedAt).toBe(T0);
+      expect(h.guide.epgCache.get('X|1')?.fetchedAt).toBe(T0);
     },
   );
 
@@ -338,8 +335,12 @@ describe('the short guide of an Xtream channel', () => {
     vi.setSystemTime(T0 + 21 * MINUTE);
     await guide.epgFor(h, ch('1')); // fetched again: now the newest
     await guide.epgFor(h, ch('301'));
-    expect(h.epgCache.size).toBe(300);
-    expect([h.epgCache.has('X|1'), h.epgCache.has('X|2'), h.epgCache.has('X|301')]).toEqual([true, false, true]);
+    expect(h.guide.epgCache.size).toBe(300);
+    expect([h.guide.epgCache.has('X|1'), h.guide.epgCache.has('X|2'), h.guide.epgCache.has('X|301')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('a request that ends after a reload does not let a third start beside the one that followed it', async () => {
@@ -386,7 +387,7 @@ describe('the guide of other playlists', () => {
     const h = host({
       current: M3U,
       catalog: { ...withGuide, items: [sd, hd, alone] },
-      channelAlias: new Map([
+      guide: guideWithAliases([
         ['m1', 'm1'],
         ['m2', 'm1'],
       ]),
@@ -446,7 +447,7 @@ describe('the device copy', () => {
     expect(guide.epgPeek(h, ch('1'))).toBeUndefined();
     await read;
     expect(titles(guide.epgPeek(h, ch('1')))).toEqual(shown);
-    expect([h.epgRevision, h.notified]).toEqual(minutes < 6 * 60 ? [1, 1] : [0, 0]);
+    expect([h.guide.epgRevision, h.notified]).toEqual(minutes < 6 * 60 ? [1, 1] : [0, 0]);
     await guide.epgFor(h, ch('1'));
     expect(restarted.short).toEqual(asksAgain ? ['1'] : []);
   });
@@ -464,8 +465,12 @@ describe('the device copy', () => {
     const h = host({}, { panel: new FakePanel(), dir: new WatchedDir(home) });
     await guide.loadEpgDisk(h);
     await guide.epgFor(h, ch('301'));
-    expect(h.epgCache.size).toBe(300);
-    expect([h.epgCache.has('X|1'), h.epgCache.has('X|300'), h.epgCache.has('X|301')]).toEqual([true, false, true]);
+    expect(h.guide.epgCache.size).toBe(300);
+    expect([h.guide.epgCache.has('X|1'), h.guide.epgCache.has('X|300'), h.guide.epgCache.has('X|301')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('is read once per playlist, and what was fetched since start-up wins over it', async () => {
@@ -478,12 +483,12 @@ describe('the device copy', () => {
     const restarted = new FakePanel();
     const h = host({}, { panel: restarted, dir: new WatchedDir(home) });
     const own = { fetchedAt: T0 + 30_000, slots: [makeEpgSlot({ title: 'Fetched since' })] };
-    h.epgCache.set('X|1', own);
+    h.guide.epgCache.set('X|1', own);
     // The call for channel 2 comes before the copy is read, and waits for it rather than asking.
     const [, , second] = await Promise.all([guide.loadEpgDisk(h), guide.loadEpgDisk(h), guide.epgFor(h, ch('2'))]);
     expect(titles(second)).toEqual(['On 2', 'Next 2']);
     expect([(h.supportDir as WatchedDir).reads, restarted.asked]).toEqual([1, []]);
-    expect(h.epgCache.get('X|1')).toBe(own);
+    expect(h.guide.epgCache.get('X|1')).toBe(own);
   });
 });
 
@@ -513,7 +518,7 @@ describe('background work', () => {
     guide.warmEpg(h);
     vi.advanceTimersByTime(1_500);
     await turns();
-    expect([h.epgRevision, h.notified]).toEqual([revision, revision]);
+    expect([h.guide.epgRevision, h.notified]).toEqual([revision, revision]);
   });
 
   const list = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ch(`${prefix}${i + 1}`));
@@ -533,7 +538,7 @@ describe('background work', () => {
     await drain();
     expect(panel.short).toEqual(ids('c', 24));
     expect(panel.maxRunning).toBe(3);
-    expect(h.epgCache.size).toBe(24);
+    expect(h.guide.epgCache.size).toBe(24);
   });
 
   it('the prefetch stops once the player opens, after the requests in flight', async () => {
@@ -541,7 +546,7 @@ describe('background work', () => {
     h.playerOpen = true;
     await drain();
     expect(panel.short).toEqual(ids('c', 3));
-    expect(h.epgCache.size).toBe(3);
+    expect(h.guide.epgCache.size).toBe(3);
   });
 
   it('a newer prefetch retires the older one', async () => {
@@ -567,14 +572,19 @@ describe('reloading the guide', () => {
     let finish!: (ok: boolean) => void;
     xmltv.reload.mockReturnValueOnce(new Promise<boolean>((resolve) => (finish = resolve)));
     const h = host({ current: M3U, catalog: withGuide });
-    h.channelAlias.set('sd', 'hd');
-    h.epgCache.set('M|1', { fetchedAt: T0, slots: [] });
+    h.guide.channelAlias.set('sd', 'hd');
+    h.guide.epgCache.set('M|1', { fetchedAt: T0, slots: [] });
     const first = guide.reloadEpg(h);
     await expect(guide.reloadEpg(h)).resolves.toBe(false);
-    expect([h.epgReloading, h.epgCache.size, h.channelAlias.size, h.notified]).toEqual([true, 0, 0, 1]);
+    expect([h.guide.epgReloading, h.guide.epgCache.size, h.guide.channelAlias.size, h.notified]).toEqual([
+      true,
+      0,
+      0,
+      1,
+    ]);
     finish(true);
     await expect(first).resolves.toBe(true);
-    expect([h.epgReloading, h.epgRevision, h.notified]).toEqual([false, 1, 2]);
+    expect([h.guide.epgReloading, h.guide.epgRevision, h.notified]).toEqual([false, 1, 2]);
     expect(xmltv.reload.mock.calls).toEqual([[GUIDE_URL]]);
     await expect(guide.reloadEpg(h)).resolves.toBe(true);
   });
@@ -588,7 +598,7 @@ describe('reloading the guide', () => {
     xmltv.reload.mockImplementation(outcome);
     const h = host({ current, catalog });
     await expect(guide.reloadEpg(h)).resolves.toBe(result);
-    expect(h.epgReloading).toBe(false);
+    expect(h.guide.epgReloading).toBe(false);
   });
 
   it('deletes the device copy and does not read it again for the same playlist', async () => {
@@ -637,7 +647,7 @@ describe('replay', () => {
   ])('%s', async (_case, current, archiveDays, asked) => {
     panel.guides.set('sd', [prog('Journal', -90, -60), prog('Film', -60, -5)]);
     const h = host({ current });
-    h.channelAlias.set('sd', 'fhd');
+    h.guide.channelAlias.set('sd', 'fhd');
     const slots = await guide.replayFor(h, ch('sd', { archiveDays }));
     expect(panel.asked).toEqual(asked);
     expect(titles(slots)).toEqual(asked.length > 0 ? ['Film', 'Journal'] : []);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeMediaItem, type Catalog, type Category, type MediaItem, type MediaKind } from '../../../src/models';
 import { CachedKeyValueStore } from '../../../src/platform/key_value_store';
 import * as views from '../../../src/state/app_state/library_views';
-import type { DecoderRow } from '../../../src/services/rules/decoder';
+import { ListsPart } from '../../../src/state/app_state/lists_part';
 
 type Host = views.LibraryHost & {
   contentLang: string;
@@ -22,14 +22,11 @@ function hostFor(catalog: Catalog, over: Partial<Host> = {}): Host {
     vodVersion: '',
     showAdult: false,
     showDecoder: true,
-    versions: views.newListVersions(),
-    _hidden: new Set(),
-    _langIndexCache: new Map(),
-    _decoderSignature: '',
-    _decoderRows: [] as DecoderRow[],
+    lists: new ListsPart(),
+    viewCache: new views.ViewCache(),
     favoritesOf: (kind: MediaKind) => favorites.filter((f) => f.kind === kind),
     notified: 0,
-    notify() {
+    foldersChanged() {
       this.notified++;
     },
     ...over,
@@ -95,7 +92,7 @@ describe('folder list', () => {
     expect(ids(views.categoryEntries(h, 'live'))).toContain('xxx');
     views.setFoldersHidden(h, 'live', ['xxx'], true);
     expect(ids(views.categoryEntries(h, 'live'))).not.toContain('xxx');
-    expect([...h._hidden, h.notified]).toEqual(['0|xxx', 1]);
+    expect([...h.lists.hidden, h.notified]).toEqual(['0|xxx', 1]);
     await expect.poll(() => h.prefs.getList('hide_7')).toEqual(['0|xxx']);
   });
 
@@ -315,7 +312,7 @@ describe('hidden folders and the lineup', () => {
   it('hiding without a current playlist changes nothing', () => {
     const h = hostFor(catalog, { currentPlaylistId: undefined });
     views.setFoldersHidden(h, 'live', ['sport'], true);
-    expect([h._hidden.size, h.notified]).toEqual([0, 0]);
+    expect([h.lists.hidden.size, h.notified]).toEqual([0, 0]);
   });
 
   it('the lineup is built once per language, catalogue and adult setting', () => {

@@ -177,27 +177,27 @@ describe('resume positions', () => {
   ])('%s', async (_name, position, duration, stored) => {
     const h = await withPlaylist();
     h.state.savePosition('movie:1', position, duration);
-    expect(h.state._positions.get('movie:1')).toBe(stored);
+    expect(h.state.lists.positions.get('movie:1')).toBe(stored);
   });
 
   it('forgets an older position when playback restarts from the beginning', async () => {
     const h = await withPlaylist();
     h.state.savePosition('movie:1', 600_000, 7_200_000);
     h.state.savePosition('movie:1', 10_000, 7_200_000);
-    expect([h.state.resumePosition('movie:1'), h.state._durations.has('movie:1')]).toEqual([0, false]);
+    expect([h.state.resumePosition('movie:1'), h.state.lists.durations.has('movie:1')]).toEqual([0, false]);
   });
 
   it('keeps 300, dropping the first added; an update moves nothing', async () => {
     const h = await withPlaylist();
     for (let i = 0; i < 300; i++) h.state.savePosition(`movie:${i}`, 60_000, 0);
     h.state.savePosition('movie:0', 90_000, 0);
-    expect(h.state._positions.size).toBe(300);
+    expect(h.state.lists.positions.size).toBe(300);
     h.state.savePosition('episode:1:2', 60_000, 0);
-    expect([h.state._positions.has('movie:0'), h.state._positions.has('movie:1'), h.state._positions.size]).toEqual([
-      false,
-      true,
-      300,
-    ]);
+    expect([
+      h.state.lists.positions.has('movie:0'),
+      h.state.lists.positions.has('movie:1'),
+      h.state.lists.positions.size,
+    ]).toEqual([false, true, 300]);
   });
 
   it('a position dropped for room takes its duration with it, and an update keeps the duration', async () => {
@@ -205,11 +205,11 @@ describe('resume positions', () => {
     for (let i = 0; i < 300; i++) h.state.savePosition(`movie:${i}`, 60_000, 7_200_000);
     h.state.savePosition('movie:1', 90_000, 0);
     h.state.savePosition('episode:1:2', 60_000, 2_400_000);
-    expect([h.state._durations.has('movie:0'), h.state._durations.get('movie:1'), h.state._durations.size]).toEqual([
-      false,
-      7_200_000,
-      300,
-    ]);
+    expect([
+      h.state.lists.durations.has('movie:0'),
+      h.state.lists.durations.get('movie:1'),
+      h.state.lists.durations.size,
+    ]).toEqual([false, 7_200_000, 300]);
   });
 
   it.each<[string, number | undefined, number | undefined, number]>([
@@ -218,8 +218,8 @@ describe('resume positions', () => {
     ['past the end', 4_000_000, 3_600_000, 1],
   ])('fraction: %s', async (_name, position, duration, fraction) => {
     const h = await withPlaylist();
-    if (position !== undefined) h.state._positions.set('k', position);
-    if (duration !== undefined) h.state._durations.set('k', duration);
+    if (position !== undefined) h.state.lists.positions.set('k', position);
+    if (duration !== undefined) h.state.lists.durations.set('k', duration);
     expect(h.state.resumeFraction('k')).toBe(fraction);
   });
 
@@ -232,6 +232,6 @@ describe('resume positions', () => {
     expect([again.state.resumePosition('movie:1'), again.state.resumeFraction('movie:1')]).toEqual([hour, 0.5]);
 
     const broken = await start({ seed: (s) => s.setText('positions', JSON.stringify({ a: 1000, b: 'x' })) });
-    expect(broken.state._positions.size).toBe(0);
+    expect(broken.state.lists.positions.size).toBe(0);
   });
 });

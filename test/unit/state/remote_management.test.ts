@@ -88,7 +88,7 @@ async function run({ playlists = [xtream, m3u] as Playlist[], serviceBaseUrl = s
 
 /** Waits until no poll or pairing tick is running. */
 async function idle(h: StateHarness): Promise<void> {
-  await until('the poll to end', () => !h.state.remote._polling);
+  await until('the poll to end', () => !h.state.remote.pollRunning);
   await new Promise((r) => setTimeout(r, 0));
 }
 
@@ -256,7 +256,7 @@ describe('commands from the web page', () => {
           type: 'm3u',
           m3uUrl: `${UNREACHABLE}/c.m3u`,
         });
-        expect(h.state.currentId).toBe('x1');
+        expect(h.state.playlistStore.currentId).toBe('x1');
       },
     ],
     [

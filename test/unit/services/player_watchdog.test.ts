@@ -337,20 +337,6 @@ describe('watchdog reconnection', () => {
     h.player.dispose();
   });
 
-  it('drops a waiting reconnection and its line when the stream comes back by itself first', async () => {
-    const h = await live();
-    playNormally(h.engine);
-    const opens = h.engine.opened.length;
-    h.engine.emit('completed', true);
-    await settle();
-    expect(h.player.state.statusText).toBe('Reconnexion… (1/8)');
-    h.engine.emit('position', h.engine.pos + 1_000);
-    await advance(5_000);
-    expect(h.engine.opened.length).toBe(opens);
-    expect(h.player.state).toMatchObject({ statusText: '', loading: false });
-    h.player.dispose();
-  });
-
   it('lowers a live FHD channel to HD at the fifth failure instead of reconnecting', async () => {
     const told: string[] = [];
     const h = harness(liveArgs([tf1Variants, fr2], tf1Variants.variants[2]!, { onChannel: (v) => told.push(v.id) }));

@@ -292,20 +292,11 @@ export class Watchdog {
     this.lastProgressAt = this.clock.now();
   }
 
-  /**
-   * The picture moved on; whether the screen should drop its waiting state:
-   * the first move since the open began, or a stream that came back by itself
-   * (libavformat reconnects too) while a reconnection of ours was waiting,
-   * which is then not needed any more.
-   */
+  /** The picture moved on; whether this is the first time since the open began. */
   noteProgress(): boolean {
     this.lastProgressAt = this.clock.now();
     this.bufferAtProgress = this.lastBuffer;
     this.playedSinceStart = true;
-    if (this.timers.isSet('reconnect')) {
-      this.timers.clear('reconnect');
-      return true;
-    }
     if (this._movedSinceOpen) return false;
     this._movedSinceOpen = true;
     return true;

@@ -208,6 +208,10 @@ describe('a stream that plays again after a reconnection', () => {
     demo.faults.reset();
     expect(player.state.statusText).toBe('Reconnexion… (1/8)');
     await playsOn(player, 30_000);
+    // libavformat may bring the stalled stream back by itself before the
+    // reconnection it waits for: the line goes with that reconnection's first
+    // picture, within its one-second wait.
+    await expect.poll(() => player.state.statusText, { timeout: 5_000, interval: 100 }).toBe('');
     const movedAt = samples.length;
     await new Promise((r) => setTimeout(r, 2_000));
     expect(

@@ -147,7 +147,7 @@ export class CastService {
     // A device hears its own broadcasts.
     if (!heard || !this.mac || heard.mac === this.mac) return;
     if (heard.t === 'play') {
-      if (heard.to === this.mac) this.receive(heard.mac, heard.item, heard.live);
+      if (heard.to === this.mac) this.receive(heard.mac, d.address, heard.item, heard.live);
       return;
     }
     this.remember(heard.mac, heard.name, d.address);
@@ -173,10 +173,11 @@ export class CastService {
     }
   }
 
-  private receive(senderMac: string, item: CastItem, live: boolean): void {
-    // Only a device that is listed may ask: one that answered within the last 30 seconds.
+  private receive(senderMac: string, address: string, item: CastItem, live: boolean): void {
+    // Only a listed device may ask (one heard within the last 30 seconds),
+    // and from where it was heard: a name alone is easy to borrow.
     const sender = this.list().find((d) => d.mac === senderMac);
-    if (!sender) return;
+    if (!sender || sender.address !== address) return;
     const now = this.now();
     if (item.url === this.lastUrl && now - this.lastUrlAt < REPEAT_MS) return;
     this.lastUrl = item.url;

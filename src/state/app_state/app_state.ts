@@ -9,6 +9,7 @@ import { translate } from '../../i18n/translate';
 import { DEFAULT_DEVICE_NAME, DeviceIdentity } from '../../services/device/device_identity';
 import { PlayerPrefs } from '../../services/playback/player_prefs';
 import { remoteLog as processLog, type RemoteLog } from '../../services/device/remote_log';
+import { lanCast, type LanCast } from '../../services/device/lan_cast';
 import type { BufferMode, HwdecMode, PlaybackSettings } from '../../services/playback/playback_settings';
 import { KEYS, SETTINGS, readSetting, readTextMap, writeSetting, type Settings } from './settings_table';
 import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './languages';
@@ -154,6 +155,8 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   readonly api: DeviceApi;
   /** Pairing, command poll and publication of the playlists (the playlist-code screen reads it). */
   readonly remote: RemoteManagement;
+  /** Devices on the local network and what they send: one for the page, started here. */
+  readonly lanCast: LanCast = lanCast;
 
   constructor(
     readonly platform: Platform,
@@ -240,6 +243,8 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     this._loadPersonalLists();
 
     this.settings.deviceName = store.getText(KEYS.deviceName) ?? (await DeviceIdentity.defaultName(this.platform.device));
+    // Not waited for: a network that answers slowly must not hold the start.
+    void this.lanCast.start(this.platform.cast, store, this.mac, this.deviceName);
 
     // A key lost to an early exit would make the companion service see a new device.
     await DeviceIdentity.keyStored(secrets);
@@ -384,6 +389,7 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   async setDeviceName(name: string): Promise<void> {
     const trimmed = name.trim();
     this.settings.deviceName = trimmed === '' ? DEFAULT_DEVICE_NAME : trimmed;
+    this.lanCast.rename(this.deviceName);
     await this.prefs.setText(KEYS.deviceName, this.deviceName);
     this.changed(this.settings);
   }

@@ -1,0 +1,80 @@
+import { useEffect } from 'react';
+import { AppScope } from '../../widgets/app_scope';
+import { DialogBox } from '../../widgets/dialog_box';
+import { MaxButton } from '../../widgets/max_button';
+import { palette } from '../../theme/palette';
+import { textSize } from '../../theme/text';
+import { navigatorKey, useNavigator, type RouteSpec } from '../../shell/navigator';
+import type { CastReceived } from '../../platform/cast_link';
+import type { PlayItem } from '../../services/playback/player/play_item';
+import { playerRoute } from '../player/player_screen';
+
+function receivedPlayerRoute(item: PlayItem, live: boolean): RouteSpec {
+  return playerRoute({ items: [item], index: 0, live });
+}
+
+/**
+ * The server's name of an address, which is what the user can judge; the
+ * path is left out, as it often carries the sender's provider account.
+ */
+export function shownServer(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
+}
+
+/** What another device sent and who sent it; nothing plays until the user says so. */
+export function castRequestRoute(request: CastReceived, item: PlayItem): RouteSpec {
+  return { name: 'cast-request', kind: 'dialog', element: <CastRequestDialog request={request} item={item} /> };
+}
+
+function CastRequestDialog({ request, item }: { request: CastReceived; item: PlayItem }) {
+  const state = AppScope.useOf();
+  const nav = useNavigator();
+  const play = () => {
+    nav.pop();
+    nav.push(receivedPlayerRoute(item, request.live));
+  };
+  const always = () => {
+    void state.lanCast.allow(request.from.mac);
+    play();
+  };
+  return (
+    <DialogBox title={state.t('Flux reçu')} screen="cast-request" width={480}>
+      <p data-testid="cast-request-from" style={{ margin: 0, color: palette.text, fontSize: textSize(15), overflowWrap: 'anywhere' }}>
+        {`${request.from.name} ${state.t('veut lire sur cet appareil :')}`}
+      </p>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span data-testid="cast-request-title" style={{ color: palette.gold, fontSize: textSize(17), fontWeight: 700, overflowWrap: 'anywhere' }}>{item.title}</span>
+        {item.subtitle !== '' && <span style={{ color: palette.text, fontSize: textSize(14), overflowWrap: 'anywhere' }}>{item.subtitle}</span>}
+        <span data-testid="cast-request-server" style={{ color: palette.muted, fontSize: textSize(13), overflowWrap: 'anywhere' }}>{shownServer(item.url)}</span>
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+        <MaxButton label={state.t('Lire')} primary autofocus onTap={play} testId="cast-request-play" />
+        <MaxButton label={state.t('Toujours autoriser cet appareil')} onTap={always} testId="cast-request-always" />
+        <MaxButton label={state.t('Refuser')} onTap={() => nav.pop()} testId="cast-request-refuse" />
+      </div>
+    </DialogBox>
+  );
+}
+
+/**
+ * Hands the requests other devices send to the user: mounted once above the
+ * routes. A request from an allowed device plays at once, over any screen.
+ */
+export function CastRequests() {
+  const state = AppScope.useRead();
+  useEffect(() => {
+    const cast = state.lanCast;
+    cast.receiver = {
+      play: (item, live) => navigatorKey.current?.push(receivedPlayerRoute(item, live)),
+      ask: (request, item) => navigatorKey.current?.push(castRequestRoute(request, item)),
+    };
+    return () => {
+      cast.receiver = undefined;
+    };
+  }, [state]);
+  return null;
+}

@@ -69,7 +69,7 @@ function CastScreen({ item: given, live: givenLive }: { item: PlayItem | undefin
         <p data-testid="cast-item" style={{ margin: 0, color: item ? palette.text : palette.muted, fontSize: textSize(15), overflowWrap: 'anywhere' }}>
           {item ? `${state.t('À envoyer :')} ${item.title}` : state.t('Aucun flux en cours. Lancez une chaîne, puis revenez ici.')}
         </p>
-        <TextField label={state.t('Nom de cet appareil')} value={name} onChange={setName} onSubmit={saveName} testId="cast-name" dense />
+        <TextField label={state.t('Nom de cet appareil')} value={name} onChange={setName} onSubmit={saveName} testId="cast-name" />
         <div>
           <MaxButton label={state.t('Enregistrer le nom')} onTap={() => saveName(name)} compact testId="cast-save-name" />
         </div>

@@ -133,7 +133,9 @@ describe('the Cast screen', () => {
     await expect.poll(() => player.getAttribute('data-playing'), { timeout: 30_000 }).toBe('true');
     const title = await page.locator('[data-testid=player-title]').textContent();
     await announce();
-    await page.mouse.click(480, 270);
+    const overlay = page.locator('[data-testid=player-overlay]');
+    if ((await overlay.getAttribute('data-visible')) !== 'true') await page.mouse.click(480, 270);
+    await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
     await byId('player-cast').click();
     await screen('cast').waitFor();
     expect(await byId('cast-item').textContent()).toBe(`À envoyer : ${title}`);

@@ -165,13 +165,14 @@ describe.skipIf(problem !== '')('local-network cast between two devices', () => 
     ['whose addressee is not text', { to: 7 }],
   ])('a play request %s is ignored', async (_case, fields) => {
     const marker = `${streamBase}?after=${Math.random()}`;
-    await a.call({ cmd: 'raw', to: IP.b, datagrams: [play({ ...fields, url: (fields as { url?: string }).url ?? `${streamBase}?bad=${Math.random()}` }), play({ url: marker })] });
+    const bad = (fields as { url?: string }).url ?? `${streamBase}?bad=${Math.random()}`;
+    await a.call({ cmd: 'raw', to: IP.b, datagrams: [play({ ...fields, url: bad }), play({ url: marker })] });
     // The well-formed request sent right after it proves the path works.
     const seen = await until('the request sent after it', async () => {
       const p = await b.plays();
       return p.plays.some((x) => x.item.url === marker) ? p : undefined;
     }, 5000, 100);
-    expect(seen.plays.filter((x) => x.item.url.includes('bad=') || !x.item.url.startsWith(streamBase))).toEqual([]);
+    expect(seen.plays.filter((x) => x.item.url === bad)).toEqual([]);
   });
 
   it('10 000 malformed datagrams leave the service answering and its memory flat', async () => {

@@ -244,6 +244,8 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
 
     this.settings.deviceName = store.getText(KEYS.deviceName) ?? (await DeviceIdentity.defaultName(this.platform.device));
     // Not waited for: a network that answers slowly must not hold the start.
+    // The multicast lock lets the device hear broadcasts; where there is none, nothing is lost.
+    void this.platform.channel.invoke('multicastLock', { acquire: true }).catch(() => undefined);
     void this.lanCast.start(this.platform.cast, store, this.mac, this.deviceName);
 
     // A key lost to an early exit would make the companion service see a new device.

@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { driver, settled } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 
-const PORT = 28771;
+// A port of this run's own (the host takes it from TELVANTO_CAST_PORT), so that
+// apps started by other test runs on this machine neither hear nor answer.
+const PORT = 30000 + (process.pid % 20000);
 const NEIGHBOUR = { mac: 'AA:00:00:00:00:42', name: 'Chambre' };
 // The app's socket listens on every address; the neighbour's only on 127.0.0.1,
 // so that what the app sends to 127.0.0.1 reaches the neighbour, and what the
@@ -68,6 +70,7 @@ beforeAll(async () => {
     }
   });
   await new Promise<void>((resolve) => neighbour.bind(PORT, '127.0.0.1', resolve));
+  process.env.TELVANTO_CAST_PORT = String(PORT);
   world = await startShell({ demo: true, playlist: true, settings: { app_lang: 'fr' } });
 }, 60_000);
 

@@ -189,8 +189,17 @@ export class CastService {
 
 let shared: CastService | undefined;
 
+/**
+ * TELVANTO_CAST_PORT moves the whole conversation to another port, so that
+ * tests running side by side on one machine do not hear each other.
+ */
+export function castPortOf(env: NodeJS.ProcessEnv): number {
+  const port = Number(env.TELVANTO_CAST_PORT);
+  return Number.isInteger(port) && port >= 1024 && port <= 65535 ? port : CAST_PORT;
+}
+
 /** The host's one cast service, made on first use. */
 export function sharedCastService(): CastService {
-  shared ??= new CastService();
+  shared ??= new CastService({ port: castPortOf(process.env) });
   return shared;
 }

@@ -2,7 +2,7 @@
 // what it broadcasts to, what it answers, what it lists and for how long, and
 // when a repeated request plays again.
 import { describe, expect, it } from 'vitest';
-import { CastService } from '../../host/cast/cast_service';
+import { CastService, castPortOf } from '../../host/cast/cast_service';
 import { broadcastTargets } from '../../host/cast/cast_rules';
 import type { Datagram, DatagramSocket } from '../../host/cast/datagram_socket';
 
@@ -111,5 +111,16 @@ describe('the cast service', () => {
     expect(tries).toBe(2);
     expect(lines).toEqual(['cast UDP indisponible: EADDRINUSE', 'cast UDP indisponible: EADDRINUSE']);
     service.close();
+  });
+
+  it.each([
+    [undefined, 28771],
+    ['31000', 31000],
+    ['80', 28771],
+    ['70000', 28771],
+    ['31000.5', 28771],
+    ['abc', 28771],
+  ])('takes the port %s from the environment as %d', (value, port) => {
+    expect(castPortOf(value === undefined ? {} : { TELVANTO_CAST_PORT: value })).toBe(port);
   });
 });

@@ -96,9 +96,13 @@ describe('the Cast screen', () => {
     await settled(page);
     await page.screenshot({ path: 'e2e/artifacts/cast-devices-412x915.png' });
     await page.setViewportSize({ width: 960, height: 540 });
-    // A row without anything to send does nothing.
-    await byId('cast-device-0').focus();
-    await press('Enter');
+    // With nothing to send a row does nothing: the arrows pass it by, from the field down to the last button.
+    await byId('cast-name').focus();
+    await press('ArrowDown');
+    expect(await focused()).toBe('cast-save-name');
+    await press('ArrowDown');
+    expect(await focused()).toBe('cast-save-name');
+    await byId('cast-device-0').click();
     expect(await screen('cast').count()).toBe(1);
     await press('Escape');
     await screen('cast').waitFor({ state: 'detached' });
@@ -136,6 +140,12 @@ describe('the Cast screen', () => {
     await expect.poll(() => player.getAttribute('data-playing'), { timeout: 30_000 }).toBe('true');
     const title = await page.locator('[data-testid=player-title]').textContent();
     await announce();
+    // The remote's menu key opens the screen too; Back returns to the picture.
+    await press('ContextMenu');
+    await screen('cast').waitFor();
+    await press('Escape');
+    await screen('cast').waitFor({ state: 'detached' });
+    expect(await player.getAttribute('data-playing')).toBe('true');
     const overlay = page.locator('[data-testid=player-overlay]');
     if ((await overlay.getAttribute('data-visible')) !== 'true') await page.mouse.click(480, 270);
     await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');

@@ -4,14 +4,24 @@ import { DialogBox } from '../../widgets/dialog_box';
 import { MaxButton } from '../../widgets/max_button';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
-import { navigatorKey, useNavigator, type RouteSpec } from '../../shell/navigator';
+import { navigatorKey, useNavigator, type Navigator, type RouteSpec } from '../../shell/navigator';
 import type { CastReceived } from '../../platform/cast_link';
 import type { PlayItem } from '../../services/playback/player/play_item';
 import { playerRoute } from '../player/player_screen';
 
-function receivedPlayerRoute(item: PlayItem, live: boolean): RouteSpec {
-  return playerRoute({ items: [item], index: 0, live });
+/**
+ * The received stream in a player of its own, in place of a player already
+ * open (and whatever stands over it): two players would play at once.
+ */
+function playReceived(nav: Navigator, item: PlayItem, live: boolean): void {
+  const routes = [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
+  const player = routes.lastIndexOf('player');
+  if (player > 0) for (let i = routes.length; i > player; i--) nav.pop();
+  nav.push(playerRoute({ items: [item], index: 0, live }));
 }
+
+/** A request is asked about one at a time: while one is shown, the others are dropped, so that a neighbour cannot pile dialogs up. */
+let asking = false;
 
 /**
  * The server's name of an address, which is what the user can judge; the
@@ -33,9 +43,15 @@ export function castRequestRoute(request: CastReceived, item: PlayItem): RouteSp
 function CastRequestDialog({ request, item }: { request: CastReceived; item: PlayItem }) {
   const state = AppScope.useOf();
   const nav = useNavigator();
+  useEffect(() => {
+    asking = true;
+    return () => {
+      asking = false;
+    };
+  }, []);
   const play = () => {
     nav.pop();
-    nav.push(receivedPlayerRoute(item, request.live));
+    playReceived(nav, item, request.live);
   };
   const always = () => {
     void state.lanCast.allow(request.from.mac);
@@ -69,8 +85,14 @@ export function CastRequests() {
   useEffect(() => {
     const cast = state.lanCast;
     cast.receiver = {
-      play: (item, live) => navigatorKey.current?.push(receivedPlayerRoute(item, live)),
-      ask: (request, item) => navigatorKey.current?.push(castRequestRoute(request, item)),
+      play: (item, live) => {
+        if (navigatorKey.current) playReceived(navigatorKey.current, item, live);
+      },
+      ask: (request, item) => {
+        if (asking || !navigatorKey.current) return;
+        asking = true;
+        navigatorKey.current.push(castRequestRoute(request, item));
+      },
     };
     return () => {
       cast.receiver = undefined;

@@ -202,6 +202,25 @@ describe('the Cast screen', () => {
     await player.waitFor({ state: 'detached' });
   }, 120_000);
 
+  it('several requests at once ask once, and an accepted one takes the place of the player already open', async () => {
+    page = await world.open({ width: 960, height: 540 }, 'player');
+    const player = page.locator('[data-testid=player-screen]');
+    await player.waitFor({ timeout: 30_000 });
+    const url = String(heard.filter((m) => m.t === 'play').at(-1)?.url ?? '');
+    const app = await announce();
+    for (const n of [1, 2, 3]) await send({ t: 'play', mac: NEIGHBOUR.mac, to: app.mac, title: `Envoi ${n}`, url: `${url}?pile=${n}`, image: '', subtitle: '', live: true });
+    await screen('cast-request').waitFor();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await screen('cast-request').count()).toBe(1);
+    expect(await byId('cast-request-title').textContent()).toBe('Envoi 1');
+    await press('Enter');
+    await expect.poll(() => page.locator('[data-testid=player-title]').textContent()).toBe('Envoi 1');
+    expect(await player.count()).toBe(1);
+    expect(await page.locator('[data-route="player"]').count()).toBe(1);
+    await press('Escape');
+    await player.waitFor({ state: 'detached' });
+  }, 90_000);
+
   it('a device the user always allows plays at once the next time, and a repeat within 10 seconds opens nothing', async () => {
     page = await world.open({ width: 960, height: 540 });
     await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });

@@ -46,7 +46,16 @@ async function announce(): Promise<{ mac: string; name: string }> {
 
 async function castToApp(title: string, url: string): Promise<void> {
   const app = await announce();
-  await send({ t: 'play', mac: NEIGHBOUR.mac, to: app.mac, title, url, image: '', subtitle: 'Envoyé par le voisin', live: false });
+  await send({
+    t: 'play',
+    mac: NEIGHBOUR.mac,
+    to: app.mac,
+    title,
+    url,
+    image: '',
+    subtitle: 'Envoyé par le voisin',
+    live: false,
+  });
 }
 
 async function openCastFromSettings(): Promise<void> {
@@ -133,7 +142,7 @@ describe('the Cast screen', () => {
     expect(await byId('cast-name').locator('input').inputValue()).toBe('Salon TV');
   }, 90_000);
 
-  it('from the player\'s cast button (a tap), sends the playing channel to the chosen device by OK and says so', async () => {
+  it("from the player's cast button (a tap), sends the playing channel to the chosen device by OK and says so", async () => {
     page = await world.open({ width: 960, height: 540 }, 'player');
     const player = page.locator('[data-testid=player-screen]');
     await player.waitFor({ timeout: 30_000 });
@@ -161,7 +170,14 @@ describe('the Cast screen', () => {
     await press('Enter');
     await screen('cast').waitFor({ state: 'detached' });
     await expect.poll(toastText).toBe('Envoyé à Chambre');
-    await expect.poll(() => heard.slice(before).find((m) => m.t === 'play')).toMatchObject({ to: NEIGHBOUR.mac, title, live: true, url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/live\//) });
+    await expect
+      .poll(() => heard.slice(before).find((m) => m.t === 'play'))
+      .toMatchObject({
+        to: NEIGHBOUR.mac,
+        title,
+        live: true,
+        url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/live\//),
+      });
     expect(await player.count()).toBe(1);
   }, 90_000);
 
@@ -208,7 +224,17 @@ describe('the Cast screen', () => {
     await player.waitFor({ timeout: 30_000 });
     const url = String(heard.filter((m) => m.t === 'play').at(-1)?.url ?? '');
     const app = await announce();
-    for (const n of [1, 2, 3]) await send({ t: 'play', mac: NEIGHBOUR.mac, to: app.mac, title: `Envoi ${n}`, url: `${url}?pile=${n}`, image: '', subtitle: '', live: true });
+    for (const n of [1, 2, 3])
+      await send({
+        t: 'play',
+        mac: NEIGHBOUR.mac,
+        to: app.mac,
+        title: `Envoi ${n}`,
+        url: `${url}?pile=${n}`,
+        image: '',
+        subtitle: '',
+        live: true,
+      });
     await screen('cast-request').waitFor();
     await new Promise((r) => setTimeout(r, 500));
     expect(await screen('cast-request').count()).toBe(1);
@@ -230,7 +256,9 @@ describe('the Cast screen', () => {
     await byId('cast-request-always').click();
     const player = page.locator('[data-testid=player-screen]');
     await player.waitFor();
-    await byId('player-back').click().catch(() => page.keyboard.press('Escape'));
+    await byId('player-back')
+      .click()
+      .catch(() => page.keyboard.press('Escape'));
     await player.waitFor({ state: 'detached' });
 
     await castToApp('Second envoi', `${url}?n=2`);

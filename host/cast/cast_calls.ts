@@ -26,7 +26,12 @@ function itemOf(v: unknown): CastItem {
   const o = v as Record<string, unknown>;
   const url = text(o.url, 'url', 8192);
   if (!isStreamAddress(url)) throw new CastArgumentError('invalid url');
-  return { title: text(o.title, 'title', MAX_TEXT), url, image: text(o.image ?? '', 'image', MAX_IMAGE), subtitle: text(o.subtitle ?? '', 'subtitle', MAX_TEXT) };
+  return {
+    title: text(o.title, 'title', MAX_TEXT),
+    url,
+    image: text(o.image ?? '', 'image', MAX_IMAGE),
+    subtitle: text(o.subtitle ?? '', 'subtitle', MAX_TEXT),
+  };
 }
 
 function shown(d: HeardDevice): CastDeviceInfo {
@@ -59,6 +64,8 @@ export function castCallHandlers(cast: CastService, page: PageLink): CastHandler
       cast.discover();
       return { devices: devices() };
     },
-    'cast.send': async ({ mac, item, live }) => ({ sent: cast.castTo(text(mac, 'mac', MAX_MAC), itemOf(item), live === true) }),
+    'cast.send': async ({ mac, item, live }) => ({
+      sent: cast.castTo(text(mac, 'mac', MAX_MAC), itemOf(item), live === true),
+    }),
   };
 }

@@ -85,7 +85,8 @@ function readPlay(object: Record<string, unknown>, mac: string): Heard | undefin
   const title = field(object, 'title', MAX_TITLE);
   const subtitle = field(object, 'subtitle', MAX_TITLE);
   const image = field(object, 'image', MAX_IMAGE);
-  if (!to || url === undefined || title === undefined || subtitle === undefined || image === undefined) return undefined;
+  if (!to || url === undefined || title === undefined || subtitle === undefined || image === undefined)
+    return undefined;
   if (!isStreamAddress(url)) return undefined;
   return {
     t: 'play',

@@ -1,10 +1,22 @@
 import { BoundedMap } from '../../src/lib/bounded_map';
 import {
-  CAST_PORT, DEFAULT_NAME, REPEAT_MS,
-  broadcastTargets, encodeDatagram, listedDevices, readDatagram,
-  type CastItem, type HeardDevice,
+  CAST_PORT,
+  DEFAULT_NAME,
+  REPEAT_MS,
+  broadcastTargets,
+  encodeDatagram,
+  listedDevices,
+  readDatagram,
+  type CastItem,
+  type HeardDevice,
 } from './cast_rules';
-import { bindUdp, localIpv4Addresses, type BindDatagramSocket, type Datagram, type DatagramSocket } from './datagram_socket';
+import {
+  bindUdp,
+  localIpv4Addresses,
+  type BindDatagramSocket,
+  type Datagram,
+  type DatagramSocket,
+} from './datagram_socket';
 
 /** A play request that passed every check, with the device that sent it as it is listed. */
 export interface ReceivedPlay {
@@ -118,7 +130,16 @@ export class CastService {
     const device = this.list().find((d) => d.mac === mac);
     if (!device || !this.socket) return false;
     this.socket.send(
-      encodeDatagram({ t: 'play', mac: this.mac, to: device.mac, title: item.title, url: item.url, image: item.image, subtitle: item.subtitle, live }),
+      encodeDatagram({
+        t: 'play',
+        mac: this.mac,
+        to: device.mac,
+        title: item.title,
+        url: item.url,
+        image: item.image,
+        subtitle: item.subtitle,
+        live,
+      }),
       device.address,
       this.port,
     );

@@ -60,7 +60,11 @@ class Peer {
   }
 
   listed = async () => (await this.call<{ devices: { mac: string; name: string }[] }>({ cmd: 'list' })).devices;
-  plays = async () => (await this.call<{ plays: { from: { mac: string }; item: { url: string; title: string } }[]; played: { url: string }[] }>({ cmd: 'plays' }));
+  plays = async () =>
+    await this.call<{
+      plays: { from: { mac: string }; item: { url: string; title: string } }[];
+      played: { url: string }[];
+    }>({ cmd: 'plays' });
 
   stop(): void {
     this.child.stdin?.end();
@@ -73,7 +77,17 @@ function datagram(object: unknown): string {
 }
 
 function play(fields: Record<string, unknown>): string {
-  return datagram({ t: 'play', mac: MAC.a, to: MAC.b, title: 'Essai', url: 'http://10.77.0.1:1/x.ts', image: '', subtitle: '', live: false, ...fields });
+  return datagram({
+    t: 'play',
+    mac: MAC.a,
+    to: MAC.b,
+    title: 'Essai',
+    url: 'http://10.77.0.1:1/x.ts',
+    image: '',
+    subtitle: '',
+    live: false,
+    ...fields,
+  });
 }
 
 describe.skipIf(problem !== '')('local-network cast between two devices', () => {
@@ -101,16 +115,56 @@ describe.skipIf(problem !== '')('local-network cast between two devices', () => 
       ip('-n', NS[side], 'route', 'add', 'default', 'dev', inner);
     }
     const clip = path.join(tmp, 'clip.ts');
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-t', '6', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-f', 'mpegts', clip], { stdio: 'ignore', timeout: 60_000 });
+    execFileSync(
+      'ffmpeg',
+      [
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=size=320x180:rate=25',
+        '-t',
+        '6',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'veryfast',
+        '-pix_fmt',
+        'yuv420p',
+        '-f',
+        'mpegts',
+        clip,
+      ],
+      { stdio: 'ignore', timeout: 60_000 },
+    );
     const start = (side: 'a' | 'b') =>
-      new Peer(spawn('ip', ['netns', 'exec', NS[side], process.execPath, '--expose-gc', '--import', 'tsx', 'test/integration/cast_peer.ts'], { stdio: ['pipe', 'pipe', 'inherit'], cwd: process.cwd() }));
+      new Peer(
+        spawn(
+          'ip',
+          [
+            'netns',
+            'exec',
+            NS[side],
+            process.execPath,
+            '--expose-gc',
+            '--import',
+            'tsx',
+            'test/integration/cast_peer.ts',
+          ],
+          { stdio: ['pipe', 'pipe', 'inherit'], cwd: process.cwd() },
+        ),
+      );
     a = start('a');
     b = start('b');
     await Promise.all([a.ready, b.ready]);
     const { port } = await a.call<{ port: number }>({ cmd: 'serve', file: clip });
     streamBase = `http://${IP.a}:${port}/clip.ts`;
     startedAt = Date.now();
-    await Promise.all([a.call({ cmd: 'start', mac: MAC.a, name: 'Salon' }), b.call({ cmd: 'start', mac: MAC.b, name: 'Chambre' })]);
+    await Promise.all([
+      a.call({ cmd: 'start', mac: MAC.a, name: 'Salon' }),
+      b.call({ cmd: 'start', mac: MAC.b, name: 'Chambre' }),
+    ]);
   }, 90_000);
 
   afterAll(() => {
@@ -132,10 +186,15 @@ describe.skipIf(problem !== '')('local-network cast between two devices', () => 
   });
 
   it('each device lists the other by name within 10 seconds, and never itself', async () => {
-    await until('both devices listed', async () => {
-      const [onA, onB] = await Promise.all([a.listed(), b.listed()]);
-      return onA.some((d) => d.mac === MAC.b) && onB.some((d) => d.mac === MAC.a) ? true : undefined;
-    }, 10_000, 200);
+    await until(
+      'both devices listed',
+      async () => {
+        const [onA, onB] = await Promise.all([a.listed(), b.listed()]);
+        return onA.some((d) => d.mac === MAC.b) && onB.some((d) => d.mac === MAC.a) ? true : undefined;
+      },
+      10_000,
+      200,
+    );
     expect(Date.now() - startedAt).toBeLessThan(10_000);
     expect(await a.listed()).toEqual([{ mac: MAC.b, name: 'Chambre' }]);
     expect(await b.listed()).toEqual([{ mac: MAC.a, name: 'Salon' }]);
@@ -145,11 +204,21 @@ describe.skipIf(problem !== '')('local-network cast between two devices', () => 
     const url = `${streamBase}?n=1`;
     expect(await a.call({ cmd: 'send', mac: MAC.b, url, title: 'Film du soir' })).toEqual({ sent: true });
     expect(await a.call({ cmd: 'send', mac: MAC.b, url, title: 'Film du soir' })).toEqual({ sent: true });
-    const seen = await until('the stream playing on the receiver', async () => {
-      const p = await b.plays();
-      return p.played.some((x) => x.url === url) ? p : undefined;
-    }, 20_000, 200);
-    expect(seen.plays.filter((x) => x.item.url === url)).toEqual([expect.objectContaining({ from: { mac: MAC.a, name: 'Salon' }, item: expect.objectContaining({ title: 'Film du soir' }) })]);
+    const seen = await until(
+      'the stream playing on the receiver',
+      async () => {
+        const p = await b.plays();
+        return p.played.some((x) => x.url === url) ? p : undefined;
+      },
+      20_000,
+      200,
+    );
+    expect(seen.plays.filter((x) => x.item.url === url)).toEqual([
+      expect.objectContaining({
+        from: { mac: MAC.a, name: 'Salon' },
+        item: expect.objectContaining({ title: 'Film du soir' }),
+      }),
+    ]);
     await new Promise((r) => setTimeout(r, 1000));
     expect((await b.plays()).plays.filter((x) => x.item.url === url)).toHaveLength(1);
   }, 30_000);
@@ -168,10 +237,15 @@ describe.skipIf(problem !== '')('local-network cast between two devices', () => 
     const bad = (fields as { url?: string }).url ?? `${streamBase}?bad=${Math.random()}`;
     await a.call({ cmd: 'raw', to: IP.b, datagrams: [play({ ...fields, url: bad }), play({ url: marker })] });
     // The well-formed request sent right after it proves the path works.
-    const seen = await until('the request sent after it', async () => {
-      const p = await b.plays();
-      return p.plays.some((x) => x.item.url === marker) ? p : undefined;
-    }, 5000, 100);
+    const seen = await until(
+      'the request sent after it',
+      async () => {
+        const p = await b.plays();
+        return p.plays.some((x) => x.item.url === marker) ? p : undefined;
+      },
+      5000,
+      100,
+    );
     expect(seen.plays.filter((x) => x.item.url === bad)).toEqual([]);
   });
 
@@ -186,33 +260,52 @@ describe.skipIf(problem !== '')('local-network cast between two devices', () => 
       Buffer.alloc(60_000, 0x41).toString('base64'),
     ];
     // Forged devices, each with an address of its own: the list must not grow without end.
-    const forged = Array.from({ length: 3 }, (_, i) => datagram({ t: 'here', mac: `F0:${i}:${Math.random()}`, name: 'x'.repeat(64) }));
+    const forged = Array.from({ length: 3 }, (_, i) =>
+      datagram({ t: 'here', mac: `F0:${i}:${Math.random()}`, name: 'x'.repeat(64) }),
+    );
     await a.call({ cmd: 'raw', to: IP.b, datagrams: [...junk, ...forged], repeat: 100 });
     const before = (await b.call<{ heap: number }>({ cmd: 'memory' })).heap;
-    const flood = Array.from({ length: 100 }, (_, i) => (i % 10 === 0 ? datagram({ t: 'here', mac: `F1:${i}:${Math.random()}`, name: 'y' }) : junk[i % junk.length]!));
+    const flood = Array.from({ length: 100 }, (_, i) =>
+      i % 10 === 0 ? datagram({ t: 'here', mac: `F1:${i}:${Math.random()}`, name: 'y' }) : junk[i % junk.length]!,
+    );
     await a.call({ cmd: 'raw', to: IP.b, datagrams: flood, repeat: 100 });
     await new Promise((r) => setTimeout(r, 500));
     const after = (await b.call<{ heap: number }>({ cmd: 'memory' })).heap;
     expect(after - before).toBeLessThan(4 * 1024 * 1024);
     const marker = `${streamBase}?alive=1`;
     await a.call({ cmd: 'send', mac: MAC.b, url: marker });
-    await until('a request after the flood', async () => ((await b.plays()).plays.some((x) => x.item.url === marker) ? true : undefined), 5000, 100);
+    await until(
+      'a request after the flood',
+      async () => ((await b.plays()).plays.some((x) => x.item.url === marker) ? true : undefined),
+      5000,
+      100,
+    );
     expect((await b.listed()).some((d) => d.mac === MAC.a)).toBe(true);
   }, 60_000);
 
   it('a play request from a device last heard more than 30 seconds ago is ignored', async () => {
     const quiet = 'AA:00:00:00:00:0Q';
     await a.call({ cmd: 'raw', to: IP.b, datagrams: [datagram({ t: 'here', mac: quiet, name: 'Cuisine' })] });
-    await until('the quiet device listed', async () => ((await b.listed()).some((d) => d.mac === quiet) ? true : undefined), 5000, 100);
+    await until(
+      'the quiet device listed',
+      async () => ((await b.listed()).some((d) => d.mac === quiet) ? true : undefined),
+      5000,
+      100,
+    );
     await new Promise((r) => setTimeout(r, 31_000));
     expect((await b.listed()).some((d) => d.mac === quiet)).toBe(false);
     const stale = `${streamBase}?stale=1`;
     const marker = `${streamBase}?fresh=1`;
     await a.call({ cmd: 'raw', to: IP.b, datagrams: [play({ mac: quiet, url: stale }), play({ url: marker })] });
-    const seen = await until('the request sent after it', async () => {
-      const p = await b.plays();
-      return p.plays.some((x) => x.item.url === marker) ? p : undefined;
-    }, 5000, 100);
+    const seen = await until(
+      'the request sent after it',
+      async () => {
+        const p = await b.plays();
+        return p.plays.some((x) => x.item.url === marker) ? p : undefined;
+      },
+      5000,
+      100,
+    );
     expect(seen.plays.some((x) => x.item.url === stale)).toBe(false);
   }, 60_000);
 });

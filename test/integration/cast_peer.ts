@@ -41,7 +41,9 @@ const handlers = castCallHandlers(cast, {
 });
 
 async function playOnMpv(url: string): Promise<void> {
-  media ??= MediaSupervisor.start({ audioOutput: 'null', sandbox: 'off', log: () => undefined }).then((m) => new NodeMpvFactory(m));
+  media ??= MediaSupervisor.start({ audioOutput: 'null', sandbox: 'off', log: () => undefined }).then(
+    (m) => new NodeMpvFactory(m),
+  );
   const mpv = await (await media).create();
   await mpv.command(['loadfile', url]);
   for (let i = 0; i < 200; i++) {
@@ -62,7 +64,11 @@ async function run(c: Command): Promise<object> {
     case 'list':
       return handlers['cast.discover']({});
     case 'send':
-      return handlers['cast.send']({ mac: c.mac, item: { title: c.title ?? 'Essai', url: c.url, image: '', subtitle: '' }, live: false });
+      return handlers['cast.send']({
+        mac: c.mac,
+        item: { title: c.title ?? 'Essai', url: c.url, image: '', subtitle: '' },
+        live: false,
+      });
     case 'raw': {
       // From a port of its own, as a neighbour's program would.
       const socket = createSocket('udp4');

@@ -18,7 +18,12 @@ function world(addresses: string[] = ['192.168.1.20']) {
     onMessage: (l) => (deliver = l),
     close: () => undefined,
   };
-  const service = new CastService({ bind: async () => socket, addresses: () => addresses, now: () => now, discoveryMs: 3_600_000 });
+  const service = new CastService({
+    bind: async () => socket,
+    addresses: () => addresses,
+    now: () => now,
+    discoveryMs: 3_600_000,
+  });
   const plays: string[] = [];
   service.onPlay((p) => plays.push(p.item.url));
   return {
@@ -26,7 +31,8 @@ function world(addresses: string[] = ['192.168.1.20']) {
     sent,
     plays,
     advance: (ms: number) => (now += ms),
-    hear: (message: unknown, address = '192.168.1.30') => deliver({ data: Buffer.from(JSON.stringify(message)), address, port: 28771 }),
+    hear: (message: unknown, address = '192.168.1.30') =>
+      deliver({ data: Buffer.from(JSON.stringify(message)), address, port: 28771 }),
   };
 }
 
@@ -74,7 +80,7 @@ describe('the cast service', () => {
     expect(w.plays).toEqual(['http://x.test/a.ts', 'http://x.test/a.ts']);
   });
 
-  it('ignores a play from a listed device\'s name at another address', async () => {
+  it("ignores a play from a listed device's name at another address", async () => {
     const w = world();
     await w.service.start(OWN, 'Salon');
     w.hear({ t: 'here', mac: OTHER, name: 'Chambre' }, '192.168.1.31');

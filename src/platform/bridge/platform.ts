@@ -25,7 +25,12 @@ export class BridgePlatform implements Platform {
   readonly lifecycle: BridgeLifecycle;
   readonly cast: BridgeCastLink;
 
-  constructor(readonly connection: BridgeConnection, origin: string, token: string, readonly info: HostInfo) {
+  constructor(
+    readonly connection: BridgeConnection,
+    origin: string,
+    token: string,
+    readonly info: HostInfo,
+  ) {
     this.http = new BridgeHttpClient(origin, token);
     this.supportDir = new BridgeSupportDir(origin, token);
     this.workers = new WebWorkers(origin, token);
@@ -34,7 +39,9 @@ export class BridgePlatform implements Platform {
     this.lifecycle = new BridgeLifecycle(connection);
     this.cast = new BridgeCastLink(connection);
     this.device = { read: (): Promise<DeviceFacts> => connection.call('device.read', {}) };
-    this.channel = { invoke: (method, args) => connection.call('channel.invoke', { method, args: args ? { ...args } : undefined }) };
+    this.channel = {
+      invoke: (method, args) => connection.call('channel.invoke', { method, args: args ? { ...args } : undefined }),
+    };
   }
 
   get serviceBaseUrl(): string {

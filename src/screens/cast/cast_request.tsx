@@ -59,13 +59,28 @@ function CastRequestDialog({ request, item }: { request: CastReceived; item: Pla
   };
   return (
     <DialogBox title={state.t('Flux reçu')} screen="cast-request" width={480}>
-      <p data-testid="cast-request-from" style={{ margin: 0, color: palette.text, fontSize: textSize(15), overflowWrap: 'anywhere' }}>
+      <p
+        data-testid="cast-request-from"
+        style={{ margin: 0, color: palette.text, fontSize: textSize(15), overflowWrap: 'anywhere' }}
+      >
         {`${request.from.name} ${state.t('veut lire sur cet appareil :')}`}
       </p>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span data-testid="cast-request-title" style={{ color: palette.gold, fontSize: textSize(17), fontWeight: 700, overflowWrap: 'anywhere' }}>{item.title}</span>
-        {item.subtitle !== '' && <span style={{ color: palette.text, fontSize: textSize(14), overflowWrap: 'anywhere' }}>{item.subtitle}</span>}
-        <span data-testid="cast-request-server" style={{ color: palette.muted, fontSize: textSize(13), overflowWrap: 'anywhere' }}>{shownServer(item.url)}</span>
+        <span
+          data-testid="cast-request-title"
+          style={{ color: palette.gold, fontSize: textSize(17), fontWeight: 700, overflowWrap: 'anywhere' }}
+        >
+          {item.title}
+        </span>
+        {item.subtitle !== '' && (
+          <span style={{ color: palette.text, fontSize: textSize(14), overflowWrap: 'anywhere' }}>{item.subtitle}</span>
+        )}
+        <span
+          data-testid="cast-request-server"
+          style={{ color: palette.muted, fontSize: textSize(13), overflowWrap: 'anywhere' }}
+        >
+          {shownServer(item.url)}
+        </span>
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
         <MaxButton label={state.t('Lire')} primary autofocus onTap={play} testId="cast-request-play" />

@@ -65,20 +65,73 @@ function CastScreen({ item: given, live: givenLive }: { item: PlayItem | undefin
   return (
     <div data-screen="cast" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar testId="bar-back" title={state.t('Cast')} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 24px 32px', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 720, width: '100%', boxSizing: 'border-box', alignSelf: 'center' }}>
-        <p data-testid="cast-item" style={{ margin: 0, color: item ? palette.text : palette.muted, fontSize: textSize(15), overflowWrap: 'anywhere' }}>
-          {item ? `${state.t('À envoyer :')} ${item.title}` : state.t('Aucun flux en cours. Lancez une chaîne, puis revenez ici.')}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '16px 24px 32px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+          maxWidth: 720,
+          width: '100%',
+          boxSizing: 'border-box',
+          alignSelf: 'center',
+        }}
+      >
+        <p
+          data-testid="cast-item"
+          style={{
+            margin: 0,
+            color: item ? palette.text : palette.muted,
+            fontSize: textSize(15),
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {item
+            ? `${state.t('À envoyer :')} ${item.title}`
+            : state.t('Aucun flux en cours. Lancez une chaîne, puis revenez ici.')}
         </p>
-        <TextField label={state.t('Nom de cet appareil')} value={name} onChange={setName} onSubmit={saveName} testId="cast-name" />
+        <TextField
+          label={state.t('Nom de cet appareil')}
+          value={name}
+          onChange={setName}
+          onSubmit={saveName}
+          testId="cast-name"
+        />
         <div>
-          <MaxButton label={state.t('Enregistrer le nom')} onTap={() => saveName(name)} compact testId="cast-save-name" />
+          <MaxButton
+            label={state.t('Enregistrer le nom')}
+            onTap={() => saveName(name)}
+            compact
+            testId="cast-save-name"
+          />
         </div>
-        <h3 style={{ margin: '8px 0 0', color: palette.muted, fontSize: textSize(13), fontWeight: 700, letterSpacing: 1 }}>{state.t('APPAREILS SUR LE WI-FI')}</h3>
+        <h3
+          style={{ margin: '8px 0 0', color: palette.muted, fontSize: textSize(13), fontWeight: 700, letterSpacing: 1 }}
+        >
+          {state.t('APPAREILS SUR LE WI-FI')}
+        </h3>
         {devices.length === 0 ? (
-          <div data-testid="cast-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '24px 0', textAlign: 'center' }}>
+          <div
+            data-testid="cast-empty"
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 8,
+              padding: '24px 0',
+              textAlign: 'center',
+            }}
+          >
             <Icon name="cast" size={40} color={palette.muted} />
-            <span style={{ color: palette.text, fontSize: textSize(16), fontWeight: 700 }}>{state.t('Recherche…')}</span>
-            <span style={{ color: palette.muted, fontSize: textSize(14) }}>{state.t('Ouvrez Telvanto sur l’autre appareil, sur le même Wi-Fi.')}</span>
+            <span style={{ color: palette.text, fontSize: textSize(16), fontWeight: 700 }}>
+              {state.t('Recherche…')}
+            </span>
+            <span style={{ color: palette.muted, fontSize: textSize(14) }}>
+              {state.t('Ouvrez Telvanto sur l’autre appareil, sur le même Wi-Fi.')}
+            </span>
           </div>
         ) : (
           <div data-testid="cast-devices" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -95,8 +148,30 @@ function CastScreen({ item: given, live: givenLive }: { item: PlayItem | undefin
               >
                 <div style={{ display: 'flex', alignItems: 'center', gap: 14, minWidth: 0 }}>
                   <Icon name="liveTv" size={24} color={palette.text} />
-                  <span style={{ flex: 1, minWidth: 0, color: palette.text, fontSize: textSize(16), fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{device.name}</span>
-                  <span style={{ flex: 'none', color: item ? palette.gold : palette.muted, fontSize: textSize(14), fontWeight: 700 }}>{item ? state.t('Envoyer') : state.t('En ligne')}</span>
+                  <span
+                    style={{
+                      flex: 1,
+                      minWidth: 0,
+                      color: palette.text,
+                      fontSize: textSize(16),
+                      fontWeight: 700,
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {device.name}
+                  </span>
+                  <span
+                    style={{
+                      flex: 'none',
+                      color: item ? palette.gold : palette.muted,
+                      fontSize: textSize(14),
+                      fontWeight: 700,
+                    }}
+                  >
+                    {item ? state.t('Envoyer') : state.t('En ligne')}
+                  </span>
                 </div>
               </FocusTap>
             ))}

@@ -26,7 +26,11 @@ import type { MediaItem } from '../../models/catalog';
 const OVERLAY_FADE_MS = 200;
 
 /** Before the preferences are read: everything shown, the usual delays. */
-const ALL_SHOWN: PlayerPrefsView = { shows: () => true, hideSeconds: DEFAULT_HIDE_SECONDS, seekSeconds: DEFAULT_SEEK_SECONDS };
+const ALL_SHOWN: PlayerPrefsView = {
+  shows: () => true,
+  hideSeconds: DEFAULT_HIDE_SECONDS,
+  seekSeconds: DEFAULT_SEEK_SECONDS,
+};
 
 /**
  * The player for `args`. `preview` is the live preview's running player,
@@ -36,7 +40,10 @@ export function playerRoute(args: PlayerArgs, opts?: { preview?: PreviewPlayer }
   const adopted = opts?.preview ?? args.adopted;
   // The cast button sends what plays to another device unless the opener says otherwise.
   const onCast = args.onCast ?? ((item: PlayItem, live: boolean) => navigatorKey.current?.push(castRoute(item, live)));
-  return { name: 'player', element: <PlayerScreen args={{ ...args, onCast, ...(adopted === undefined ? {} : { adopted }) }} /> };
+  return {
+    name: 'player',
+    element: <PlayerScreen args={{ ...args, onCast, ...(adopted === undefined ? {} : { adopted }) }} />,
+  };
 }
 
 function usePlayer(args: PlayerArgs): PlayerController {
@@ -44,7 +51,10 @@ function usePlayer(args: PlayerArgs): PlayerController {
   const [player] = useState(() => {
     const platform = app.platform;
     return new PlayerController(args, {
-      engines: { create: (live) => MpvEngine.create(platform, live, app), adopt: (p) => MpvEngine.fromPreview(platform, p, app) },
+      engines: {
+        create: (live) => MpvEngine.create(platform, live, app),
+        adopt: (p) => MpvEngine.fromPreview(platform, p, app),
+      },
       app,
       settings: app,
       log: app.log,
@@ -160,10 +170,26 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
         aria-hidden={!overlayShown}
         data-testid="player-overlay"
         data-visible={overlayShown ? 'true' : 'false'}
-        style={{ position: 'absolute', inset: 0, opacity: overlayShown ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms`, pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          opacity: overlayShown ? 1 : 0,
+          transition: `opacity ${OVERLAY_FADE_MS}ms`,
+          pointerEvents: 'none',
+        }}
       >
         <div style={{ pointerEvents: overlayShown ? 'auto' : 'none' }}>
-          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={leave} onQuality={openQuality} onCast={cast} rowEnd={state.rowEnd} />
+          <OverlayTopBar
+            state={state}
+            player={player}
+            prefs={prefs}
+            t={t}
+            nowLine={nowLine}
+            onBack={leave}
+            onQuality={openQuality}
+            onCast={cast}
+            rowEnd={state.rowEnd}
+          />
           <OverlayControls state={state} player={player} prefs={prefs} t={t} />
         </div>
       </div>
@@ -181,9 +207,17 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
           onChoose={(i) => player.selectGroup(i)}
         />
       )}
-      {sidePanel !== undefined && <SidePanel panel={sidePanel} audioDelay={state.audioDelay} cursor={state.sideCursor} player={player} t={t} />}
+      {sidePanel !== undefined && (
+        <SidePanel panel={sidePanel} audioDelay={state.audioDelay} cursor={state.sideCursor} player={player} t={t} />
+      )}
       {state.channelMode && state.qualityPanelOpen && (
-        <QualityPanel labels={state.variantLabels} cursor={state.qualityCursor} playing={state.variantIndex} t={t} onChoose={chooseVariant} />
+        <QualityPanel
+          labels={state.variantLabels}
+          cursor={state.qualityCursor}
+          playing={state.variantIndex}
+          t={t}
+          onChoose={chooseVariant}
+        />
       )}
     </div>
   );

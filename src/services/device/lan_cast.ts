@@ -65,7 +65,10 @@ export class LanCast {
       this.link = link;
       this.offs = [link.onDevices((l) => this.take(l)), link.onReceived((r) => this.received(r))];
     }
-    await this.link?.start(mac, name).then((l) => this.take(l), () => undefined);
+    await this.link?.start(mac, name).then(
+      (l) => this.take(l),
+      () => undefined,
+    );
   }
 
   rename(name: string): void {
@@ -73,7 +76,10 @@ export class LanCast {
   }
 
   discover(): void {
-    void this.link?.discover().then((l) => this.take(l), () => undefined);
+    void this.link?.discover().then(
+      (l) => this.take(l),
+      () => undefined,
+    );
   }
 
   /** Fire and forget, as the network is: the other device does not answer. */

@@ -25,16 +25,32 @@ function setUp(stored: Record<string, string> = {}) {
   };
   const lines: string[] = [];
   const cast = new LanCast({ log: (t: string) => lines.push(t) } as unknown as RemoteLog);
-  const store = new CachedKeyValueStore(Object.entries(stored).map(([k, v]) => [k, { type: 'text', value: v }] as const), async () => undefined);
+  const store = new CachedKeyValueStore(
+    Object.entries(stored).map(([k, v]) => [k, { type: 'text', value: v }] as const),
+    async () => undefined,
+  );
   const seen: string[] = [];
   cast.receiver = {
     play: (item, live) => seen.push(`play ${item.title} ${live}`),
     ask: (request, item) => seen.push(`ask ${request.from.name} ${item.title}`),
   };
-  return { cast, link, store, sent, lines, seen, devices: (l: CastDeviceList) => onDevices(l), receive: (r: CastReceived) => onReceived(r) };
+  return {
+    cast,
+    link,
+    store,
+    sent,
+    lines,
+    seen,
+    devices: (l: CastDeviceList) => onDevices(l),
+    receive: (r: CastReceived) => onReceived(r),
+  };
 }
 
-const request = (mac: string, title: string): CastReceived => ({ from: { mac, name: 'Chambre' }, item: { title, url: URL_WITH_ACCOUNT, image: '', subtitle: '' }, live: true });
+const request = (mac: string, title: string): CastReceived => ({
+  from: { mac, name: 'Chambre' },
+  item: { title, url: URL_WITH_ACCOUNT, image: '', subtitle: '' },
+  live: true,
+});
 
 describe('the page cast service', () => {
   it('asks before playing what an unknown device sends, and plays at once once the device is allowed, after a restart too', async () => {
@@ -52,7 +68,11 @@ describe('the page cast service', () => {
     expect(again.seen).toEqual(['play Film true']);
   });
 
-  it.each([['not JSON', '{'], ['not a list', '{"a":1}'], ['a list of numbers', '[1,2]']])('reads a stored allowed list that is %s as empty', async (_case, text) => {
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"a":1}'],
+    ['a list of numbers', '[1,2]'],
+  ])('reads a stored allowed list that is %s as empty', async (_case, text) => {
     const w = setUp({ [ALLOWED_KEY]: text });
     await w.cast.start(w.link, w.store, 'AA:01', 'Salon');
     w.receive(request('1', 'Film'));
@@ -63,9 +83,15 @@ describe('the page cast service', () => {
     const w = setUp();
     await w.cast.start(w.link, w.store, 'AA:01', 'Salon');
     w.receive(request('AA:02', 'Film'));
-    await w.cast.castTo({ mac: 'AA:02', name: 'Chambre' }, { title: 'TF1', url: URL_WITH_ACCOUNT, image: '', subtitle: '', media: undefined, positionKey: '' }, true);
+    await w.cast.castTo(
+      { mac: 'AA:02', name: 'Chambre' },
+      { title: 'TF1', url: URL_WITH_ACCOUNT, image: '', subtitle: '', media: undefined, positionKey: '' },
+      true,
+    );
     expect(w.lines).toEqual(['cast reçu: Film', 'cast envoyé à Chambre']);
-    expect(w.sent).toEqual([{ mac: 'AA:02', item: { title: 'TF1', url: URL_WITH_ACCOUNT, image: '', subtitle: '' }, live: true }]);
+    expect(w.sent).toEqual([
+      { mac: 'AA:02', item: { title: 'TF1', url: URL_WITH_ACCOUNT, image: '', subtitle: '' }, live: true },
+    ]);
   });
 
   it('tells its listeners only when the list of devices changes', async () => {

@@ -4,6 +4,8 @@ import type { SupportDir } from '../../src/platform/support_dir';
 import type { DeviceInfo, NativeChannel } from '../../src/platform/device_info';
 import type { BridgeCalls, CallName, HostInfo } from '../../src/platform/bridge/protocol';
 import { mediaCallHandlers, type MediaHost, type PageLink } from './media_calls';
+import { castCallHandlers } from '../cast/cast_calls';
+import { sharedCastService, type CastService } from '../cast/cast_service';
 
 /** What the host lends the page: opened once, shared by every connection. */
 export interface HostServices {
@@ -19,6 +21,8 @@ export interface HostServices {
   readonly media?: MediaHost;
   /** Stops the host; absent when the host does not own the app's lifetime (then "Quitter" stops nothing). */
   readonly quit?: () => void;
+  /** The local-network cast; the host's shared one when absent. */
+  readonly cast?: CastService;
 }
 
 type Handlers = { [N in CallName]: (args: BridgeCalls[N]['args']) => Promise<BridgeCalls[N]['result']> };
@@ -26,6 +30,7 @@ type Handlers = { [N in CallName]: (args: BridgeCalls[N]['args']) => Promise<Bri
 export function callHandlers(s: HostServices, page: PageLink): Handlers {
   return {
     ...mediaCallHandlers(s.media, page),
+    ...castCallHandlers(s.cast ?? sharedCastService(), page),
     'host.info': async () => s.info,
     'host.quit': async () => {
       const quit = s.quit;

@@ -7,6 +7,7 @@ import type { Workers } from './workers';
 import type { MpvFactory } from './mpv';
 import type { VideoSurfaceFactory } from './video_surface';
 import type { Lifecycle } from './lifecycle';
+import type { CastLink } from './cast_link';
 
 export type { KeyValueStore, StoredValue } from './key_value_store';
 export type { SecretStore } from './secret_store';
@@ -17,6 +18,7 @@ export type { Workers, JobContext, JobFunction } from './workers';
 export type { MpvFactory, MpvInstance, MpvLogMessage, MpvEventInfo } from './mpv';
 export type { VideoSurface, VideoSurfaceFactory } from './video_surface';
 export type { Lifecycle } from './lifecycle';
+export type { CastLink, CastDeviceInfo, CastPlayItem, CastReceived } from './cast_link';
 
 /** Everything the app needs from the machine it runs on. */
 export interface Platform {
@@ -36,4 +38,6 @@ export interface Platform {
   readonly surfaces: VideoSurfaceFactory;
   /** Quitting the app. */
   readonly lifecycle: Lifecycle;
+  /** The local-network cast; absent where the platform has none (the cast screen then finds nobody). */
+  readonly cast?: CastLink;
 }

@@ -3,6 +3,7 @@ import { AppScope } from '../widgets/app_scope';
 import { ToastHost } from '../widgets/toast';
 import { NavigatorRoot } from './navigator';
 import { RootGate } from './root_gate';
+import { CastRequests } from '../screens/cast/cast_request';
 
 /**
  * The root of the interface: the navigator with the root gate as its first
@@ -18,6 +19,7 @@ export function TelvantoApp({ statusFirst = false, whenReady }: { statusFirst?: 
     <>
       <NavigatorRoot root={<RootGate statusFirst={statusFirst} whenReady={whenReady} />} />
       <ToastHost />
+      <CastRequests />
     </>
   );
 }

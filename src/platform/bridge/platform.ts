@@ -10,6 +10,7 @@ import { BridgeVideoSurfaces } from './video_canvas';
 import type { BridgeConnection } from './connection';
 import type { HostInfo } from './protocol';
 import { BridgeSupportDir } from './support_dir';
+import { BridgeCastLink } from './cast_client';
 import { WebWorkers } from './web_workers';
 
 /** The platform as the page sees it: every interface implemented over its host connection. */
@@ -22,6 +23,7 @@ export class BridgePlatform implements Platform {
   readonly mpv: BridgeMpvFactory;
   readonly surfaces: BridgeVideoSurfaces;
   readonly lifecycle: BridgeLifecycle;
+  readonly cast: BridgeCastLink;
 
   constructor(
     readonly connection: BridgeConnection,
@@ -35,6 +37,7 @@ export class BridgePlatform implements Platform {
     this.mpv = new BridgeMpvFactory(connection);
     this.surfaces = new BridgeVideoSurfaces(connection, origin, token);
     this.lifecycle = new BridgeLifecycle(connection);
+    this.cast = new BridgeCastLink(connection);
     this.device = { read: (): Promise<DeviceFacts> => connection.call('device.read', {}) };
     this.channel = {
       invoke: (method, args) => connection.call('channel.invoke', { method, args: args ? { ...args } : undefined }),

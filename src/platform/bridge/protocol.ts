@@ -4,6 +4,9 @@
 import type { StoredValue } from '../key_value_store';
 import type { DeviceFacts } from '../device_info';
 import type { MpvEventInfo, MpvFormat } from '../mpv';
+import type { CastDeviceList, CastPlayItem, CastReceived } from '../cast_link';
+
+export type { CastDeviceInfo, CastDeviceList, CastPlayItem, CastReceived } from '../cast_link';
 
 export const WS_PATH = '/bridge/ws';
 export const HTTP_PROXY_PATH = '/bridge/http';
@@ -77,6 +80,14 @@ export interface BridgeCalls {
    * goes on: the instance shown before is left without one.
    */
   'surface.move': { args: { surface: number; instance: number }; result: null };
+  // The local-network cast runs in the host (its socket outlives any page).
+  /** Opens the cast socket once, with this device's address and name, and looks for the others. */
+  'cast.start': { args: { mac: string; name: string }; result: CastDeviceList };
+  'cast.rename': { args: { name: string }; result: null };
+  /** Asks the network who is there; answers the devices listed so far. */
+  'cast.discover': { args: Record<string, never>; result: CastDeviceList };
+  /** `sent` is false when the device is no longer listed (or the host has no socket). */
+  'cast.send': { args: { mac: string; item: CastPlayItem; live: boolean }; result: { sent: boolean } };
 }
 
 /** mpv's status of a request: 0 or more is success, negative values are mpv's error codes. */
@@ -105,6 +116,12 @@ export interface BridgeEvents {
   'mpv.event': { instance: number; event: MpvEventInfo };
   /** The media process died: the instance is gone. */
   'mpv.died': { instance: number };
+}
+
+/** The cast service's events, pushed to every page. */
+export interface CastEvents {
+  'cast.devices': CastDeviceList;
+  'cast.play': CastReceived;
 }
 
 export type CallName = keyof BridgeCalls;

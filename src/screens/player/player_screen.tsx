@@ -9,7 +9,9 @@ import { PlayerController, type PlayerArgs, type PlayerState } from '../../servi
 import type { PlayerPrefsView } from '../../services/playback/player/player_env';
 import { AppScope } from '../../widgets/app_scope';
 import { useRouteSize } from '../../widgets/screen_size';
-import { useKeyHandler, useNavigator, type RouteSpec } from '../../shell/navigator';
+import { navigatorKey, useKeyHandler, useNavigator, type RouteSpec } from '../../shell/navigator';
+import type { PlayItem } from '../../services/playback/player/play_item';
+import { castRoute } from '../cast/cast_screen';
 import { ChannelPanel } from './channel_panel';
 import { OverlayControls, OverlayTopBar } from './overlay_bars';
 import { playerKeyOf, routePlayerKey, type KeyScope } from './player_keys';
@@ -36,7 +38,12 @@ const ALL_SHOWN: PlayerPrefsView = {
  */
 export function playerRoute(args: PlayerArgs, opts?: { preview?: PreviewPlayer }): RouteSpec {
   const adopted = opts?.preview ?? args.adopted;
-  return { name: 'player', element: <PlayerScreen args={adopted === undefined ? args : { ...args, adopted }} /> };
+  // The cast button sends what plays to another device unless the opener says otherwise.
+  const onCast = args.onCast ?? ((item: PlayItem, live: boolean) => navigatorKey.current?.push(castRoute(item, live)));
+  return {
+    name: 'player',
+    element: <PlayerScreen args={{ ...args, onCast, ...(adopted === undefined ? {} : { adopted }) }} />,
+  };
 }
 
 function usePlayer(args: PlayerArgs): PlayerController {

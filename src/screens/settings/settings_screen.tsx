@@ -20,6 +20,7 @@ import { refreshRoute } from './refresh_dialog';
 import { streamFormatRoute } from './stream_format_dialog';
 import { foldersRoute } from './folders_screen';
 import { standInRoute } from './stand_in';
+import { castRoute } from '../cast/cast_screen';
 import { suggestionRoute } from './suggestion_dialog';
 import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
@@ -37,7 +38,7 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
   const t = (text: string) => state.t(text);
   const refreshing = state.loading || state.guide.epgReloading;
   return [
-    { id: 'cast', label: t('Cast'), icon: 'cast', open: () => nav.push(standInRoute('cast', t('Cast'))) },
+    { id: 'cast', label: t('Cast'), icon: 'cast', open: () => nav.push(castRoute()) },
     { id: 'parental', label: t('Contrôle parental'), icon: 'lock', open: () => nav.push(parentalRoute()) },
     { id: 'folders', label: t('Dossiers'), icon: 'folderHidden', open: () => nav.push(foldersRoute()) },
     {

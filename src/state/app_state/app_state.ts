@@ -12,6 +12,7 @@ import { translate } from '../../i18n/translate';
 import { DEFAULT_DEVICE_NAME, DeviceIdentity } from '../../services/device/device_identity';
 import { PlayerPrefs } from '../../services/playback/player_prefs';
 import { remoteLog as processLog, type RemoteLog } from '../../services/device/remote_log';
+import { lanCast, type LanCast } from '../../services/device/lan_cast';
 import type { BufferMode, HwdecMode, PlaybackSettings } from '../../services/playback/playback_settings';
 import { KEYS, SETTINGS, readSetting, readTextMap, writeSetting, type Settings } from './settings_table';
 import { appLanguageLabel, contentLanguageLabel, deviceLanguage } from './languages';
@@ -169,6 +170,8 @@ export class AppState
   readonly api: DeviceApi;
   /** Pairing, command poll and publication of the playlists (the playlist-code screen reads it). */
   readonly remote: RemoteManagement;
+  /** Devices on the local network and what they send: one for the page, started here. */
+  readonly lanCast: LanCast = lanCast;
 
   constructor(
     readonly platform: Platform,
@@ -261,6 +264,10 @@ export class AppState
 
     this.settings.deviceName =
       store.getText(KEYS.deviceName) ?? (await DeviceIdentity.defaultName(this.platform.device));
+    // Not waited for: a network that answers slowly must not hold the start.
+    // The multicast lock lets the device hear broadcasts; where there is none, nothing is lost.
+    void this.platform.channel.invoke('multicastLock', { acquire: true }).catch(() => undefined);
+    void this.lanCast.start(this.platform.cast, store, this.mac, this.deviceName);
 
     // A key lost to an early exit would make the companion service see a new device.
     await DeviceIdentity.keyStored(secrets);
@@ -415,6 +422,7 @@ export class AppState
   async setDeviceName(name: string): Promise<void> {
     const trimmed = name.trim();
     this.settings.deviceName = trimmed === '' ? DEFAULT_DEVICE_NAME : trimmed;
+    this.lanCast.rename(this.deviceName);
     await this.prefs.setText(KEYS.deviceName, this.deviceName);
     this.changed(this.settings);
   }

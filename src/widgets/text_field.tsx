@@ -79,6 +79,7 @@ export function TextField({
         ref={box}
         tabIndex={0}
         data-focusable=""
+        data-text-field=""
         data-autofocus={autofocus ? '' : undefined}
         data-testid={testId}
         role="group"

@@ -84,7 +84,8 @@ export function typingInField(): boolean {
   return (
     active instanceof HTMLInputElement ||
     active instanceof HTMLTextAreaElement ||
-    (active instanceof HTMLElement && active.isContentEditable)
+    // A text field holds the focus on its frame until the first key goes into its input.
+    (active instanceof HTMLElement && (active.isContentEditable || active.hasAttribute('data-text-field')))
   );
 }
 

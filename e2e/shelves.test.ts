@@ -291,14 +291,16 @@ describe('the film shelves', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().bottom <= window.innerHeight))
       .toBe(true);
-    // Rows follow each other without gaps or overlaps at their new heights.
-    const rows = await top()
-      .locator('[data-shelf-row]')
-      .evaluateAll((rs) =>
-        rs.map((r) => r.getBoundingClientRect()).map((r) => [Math.round(r.top), Math.round(r.height)]),
-      );
-    expect(rows[1]![0]! - rows[0]![0]!).toBe(rows[0]![1]);
-    expect(rows[2]![0]! - rows[1]![0]!).toBe(rows[1]![1]);
+    // Rows follow each other without gaps or overlaps at their new heights, once the list has measured them.
+    const gaps = async () => {
+      const rows = await top()
+        .locator('[data-shelf-row]')
+        .evaluateAll((rs) =>
+          rs.map((r) => r.getBoundingClientRect()).map((r) => [Math.round(r.top), Math.round(r.height)]),
+        );
+      return [rows[1]![0]! - rows[0]![0]! - rows[0]![1]!, rows[2]![0]! - rows[1]![0]! - rows[1]![1]!];
+    };
+    await expect.poll(gaps).toEqual([0, 0]);
   });
 
   it('shows the carousel under "Populaires" on a narrow screen, with no card focused', async () => {

@@ -1909,6 +1909,10 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
   // The M3U parser's own folder and title for entries a playlist leaves without one.
   ["Sans catégorie", "Uncategorized", "Sin categoría", "Ohne Kategorie", "Kategorisiz", "Senza categoria", "Zonder categorie", "Sem categoria"],
   ["Sans nom", "Untitled", "Sin nombre", "Ohne Namen", "Adsız", "Senza nome", "Zonder naam", "Sem nome"],
+  // The info button of a player option, which unfolds its explanation.
+  ["Aide", "Help", "Ayuda", "Hilfe", "Yardım", "Aiuto", "Hulp", "Ajuda"],
+  ["Voici ce qui a changé dans cette version.", "Here is what changed in this version.", "Esto es lo que ha cambiado en esta versión.", "Das hat sich in dieser Version geändert.", "Bu sürümde değişenler.", "Ecco cosa è cambiato in questa versione.", "Dit is er veranderd in deze versie.", "Veja o que mudou nesta versão."],
+  ["VERSIONS PRÉCÉDENTES", "EARLIER VERSIONS", "VERSIONES ANTERIORES", "FRÜHERE VERSIONEN", "ÖNCEKİ SÜRÜMLER", "VERSIONI PRECEDENTI", "EERDERE VERSIES", "VERSÕES ANTERIORES"],
 ];
 
 /** French text → its translations, in the order of LANG_COLUMNS. */

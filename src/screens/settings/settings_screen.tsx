@@ -21,6 +21,7 @@ import { streamFormatRoute } from './stream_format_dialog';
 import { foldersRoute } from './folders_screen';
 import { standInRoute } from './stand_in';
 import { suggestionRoute } from './suggestion_dialog';
+import { playerOptionsRoute } from '../player_options/player_options_screen';
 
 interface Tile {
   readonly id: string;
@@ -42,7 +43,7 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
     { id: 'app-lang', label: t('Langue de l’application'), value: state.appLangLabel, icon: 'language', open: () => nav.push(appLanguageRoute()) },
     { id: 'content-lang', label: t('Langues des dossiers'), value: state.contentLangLabelT, icon: 'filter', open: () => nav.push(folderFilterRoute()) },
     { id: 'playlists', label: t('Gérer les playlists'), icon: 'playlist', open: () => nav.push(playlistsRoute()) },
-    { id: 'player', label: t('Lecteur'), icon: 'player', open: () => nav.push(standInRoute('player-options', t('Lecteur'))) },
+    { id: 'player', label: t('Lecteur'), icon: 'player', open: () => nav.push(playerOptionsRoute()) },
     { id: 'refresh', label: refreshing ? t('Actualisation…') : t('Actualiser playlist et guide'), icon: 'refresh', open: () => nav.push(refreshRoute()) },
     {
       id: 'stream',

@@ -15,7 +15,7 @@ export interface Profile {
 }
 
 export const PROFILES: readonly Profile[] = [
-  { id: 'balanced', icon: 'check', name: 'Équilibré', description: 'Réglages d’origine, adaptés à la plupart des appareils.', bufferMode: 'normal', bufferWait: 0, fpsCap: 0, qualityCap: 0 },
+  { id: 'balanced', icon: 'settings', name: 'Équilibré', description: 'Réglages d’origine, adaptés à la plupart des appareils.', bufferMode: 'normal', bufferWait: 0, fpsCap: 0, qualityCap: 0 },
   { id: 'slow', icon: 'bolt', name: 'Appareil lent', description: '25 images par seconde et qualité HD au plus, pour éviter les saccades.', bufferMode: 'normal', bufferWait: 3, fpsCap: 25, qualityCap: 3 },
   { id: 'network', icon: 'stream', name: 'Réseau instable', description: 'Grand tampon et reprise plus patiente, pour moins de coupures.', bufferMode: 'large', bufferWait: 6, fpsCap: 0, qualityCap: 0 },
 ];

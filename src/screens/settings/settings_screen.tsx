@@ -22,6 +22,7 @@ import { foldersRoute } from './folders_screen';
 import { standInRoute } from './stand_in';
 import { suggestionRoute } from './suggestion_dialog';
 import { playerOptionsRoute } from '../player_options/player_options_screen';
+import { newsRoute } from '../news/news_screen';
 
 interface Tile {
   readonly id: string;
@@ -55,7 +56,7 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
       },
     },
     { id: 'suggestions', label: t('Suggestions'), icon: 'idea', open: () => nav.push(suggestionRoute()) },
-    { id: 'news', label: t('Nouveautés'), value: APP_VERSION, icon: 'news', open: () => nav.push(standInRoute('news', t('Nouveautés'), true)) },
+    { id: 'news', label: t('Nouveautés'), value: APP_VERSION, icon: 'news', open: () => nav.push(newsRoute()) },
   ];
 }
 

@@ -23,6 +23,7 @@ import { standInRoute } from './stand_in';
 import { suggestionRoute } from './suggestion_dialog';
 import { playerOptionsRoute } from '../player_options/player_options_screen';
 import { newsRoute } from '../news/news_screen';
+import { UpdateBell, useOfferedUpdate } from './update_dialog';
 
 interface Tile {
   readonly id: string;
@@ -108,8 +109,8 @@ export function SettingsScreen() {
   const nav = useNavigator();
   const size = useRouteSize();
   const wide = useIsWide();
-  // The state does not learn of newer versions yet, so the bell never shows.
-  const layout = settingsLayout(size.width, size.height, false);
+  const offer = useOfferedUpdate();
+  const layout = settingsLayout(size.width, size.height, offer !== undefined);
   const tiles = settingsTiles(state, nav);
   const pad = layout.padding;
   return (
@@ -117,6 +118,8 @@ export function SettingsScreen() {
       {layout.header && (
         <div style={{ height: layout.headerHeight, display: 'flex', alignItems: 'center' }}>
           {!layout.compact && <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 800, color: palette.text, letterSpacing: 1 }}>{state.t('RÉGLAGES')}</h1>}
+          <div style={{ flex: 1 }} />
+          {offer !== undefined && <UpdateBell version={offer} withWord={!layout.compact} />}
         </div>
       )}
       <div data-testid="settings-grid" data-columns={layout.columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, gap: TILE_GAP, paddingTop: layout.header ? 0 : pad }}>

@@ -28,38 +28,33 @@ const ROUNDS = 4;
 
 /** The key's time stamp → the first frame whose results differ, in ms; undefined when they stayed. */
 async function typeTimed(page: Page, letter: string): Promise<number | undefined> {
-  const shown = page.evaluate(
-    (wait) =>
-      new Promise<number | undefined>((resolve) => {
-        const signature = () => {
-          const box = document.querySelector('[data-testid="search-results"]');
-          if (box === null) return '';
-          const titles = [...box.querySelectorAll('[aria-label]')].slice(0, 6).map((e) => e.getAttribute('aria-label'));
-          return `${box.getAttribute('data-count')}|${titles.join('|')}`;
-        };
-        const before = signature();
-        window.addEventListener(
-          'keydown',
-          (event) => {
-            const start = event.timeStamp;
-            const look = () => {
-              const now = performance.now();
-              if (signature() !== before) {
-                // Reading a box makes the frame's layout happen now, as it would for the paint.
-                document.querySelector('[data-testid="search-results"]')?.getBoundingClientRect();
-                resolve(performance.now() - start);
-              } else if (now - start > wait) resolve(undefined);
-              else requestAnimationFrame(look);
-            };
-            requestAnimationFrame(look);
-          },
-          { capture: true, once: true },
-        );
-      }),
-    UNCHANGED_AFTER_MS,
-  );
+  // No named function inside: the runner's compiler would wrap it in a helper the page does not have.
+  await page.evaluate(() => {
+    const w = window as unknown as { __typedAt?: number; __before?: string };
+    w.__typedAt = undefined;
+    w.__before = [...document.querySelectorAll('[data-testid="search-results"]')]
+      .map((box) => `${box.getAttribute('data-count')}|${[...box.querySelectorAll('[aria-label]')].slice(0, 6).map((e) => e.getAttribute('aria-label')).join('|')}`)
+      .join();
+    window.addEventListener('keydown', (event) => (w.__typedAt = event.timeStamp), { capture: true, once: true });
+  });
   await page.keyboard.press(letter === ' ' ? 'Space' : letter);
-  return shown;
+  return page.evaluate(async (wait) => {
+    const w = window as unknown as { __typedAt?: number; __before?: string };
+    for (;;) {
+      await new Promise((frame) => requestAnimationFrame(frame));
+      if (w.__typedAt === undefined) continue;
+      // The same reading as before the key: the count and the first titles.
+      const now = [...document.querySelectorAll('[data-testid="search-results"]')]
+        .map((box) => `${box.getAttribute('data-count')}|${[...box.querySelectorAll('[aria-label]')].slice(0, 6).map((e) => e.getAttribute('aria-label')).join('|')}`)
+        .join();
+      if (now !== w.__before) {
+        // Reading a box makes the frame's layout happen now, as it would for the paint.
+        document.querySelector('[data-testid="search-results"]')?.getBoundingClientRect();
+        return performance.now() - w.__typedAt;
+      }
+      if (performance.now() - w.__typedAt > wait) return undefined;
+    }
+  }, UNCHANGED_AFTER_MS);
 }
 
 async function clearField(page: Page, length: number): Promise<void> {
@@ -93,9 +88,12 @@ export default async function run(args: string[] = []): Promise<void> {
       for (let round = 0; round < rounds; round++) {
         for (const word of WORDS) {
           for (let i = 0; i < word.length; i++) {
-            const ms = await typeTimed(page, word[i]!);
             // The first letter only asks for another: nothing to time.
-            if (i === 0) continue;
+            if (i === 0) {
+              await page.keyboard.press(word[i]!);
+              continue;
+            }
+            const ms = await typeTimed(page, word[i]!);
             if (ms === undefined) unchanged++;
             else (i === 1 ? second : further).push(ms);
           }

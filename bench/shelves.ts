@@ -25,26 +25,22 @@ const SCREEN_TIMEOUT_MS = 90_000;
 /** OK on the films tile → the first frame with a shelf row laid out, in ms on the page's clock. */
 async function timeOpening(page: Page): Promise<number> {
   await page.locator('[data-testid="tile-movies"]').focus();
-  const shown = page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        window.addEventListener(
-          'keydown',
-          (event) => {
-            const start = event.timeStamp;
-            const look = () => {
-              const row = document.querySelector('[data-testid="shelf-view"]:not([data-loading]) [data-shelf-row] [data-col]');
-              if (row !== null && row.getBoundingClientRect().width > 0) resolve(performance.now() - start);
-              else requestAnimationFrame(look);
-            };
-            requestAnimationFrame(look);
-          },
-          { capture: true, once: true },
-        );
-      }),
-  );
+  // No named function inside: the runner's compiler would wrap it in a helper the page does not have.
+  await page.evaluate(() => {
+    const w = window as unknown as { __openedAt?: number };
+    w.__openedAt = undefined;
+    window.addEventListener('keydown', (event) => (w.__openedAt = event.timeStamp), { capture: true, once: true });
+  });
   await page.keyboard.press('Enter');
-  return shown;
+  return page.evaluate(async (limit) => {
+    const w = window as unknown as { __openedAt?: number };
+    for (;;) {
+      await new Promise((frame) => requestAnimationFrame(frame));
+      const card = document.querySelector('[data-testid="shelf-view"]:not([data-loading]) [data-shelf-row] [data-col]');
+      if (w.__openedAt !== undefined && card !== null && card.getBoundingClientRect().width > 0) return performance.now() - w.__openedAt;
+      if (w.__openedAt !== undefined && performance.now() - w.__openedAt > limit) throw new Error('no shelf showed');
+    }
+  }, SCREEN_TIMEOUT_MS);
 }
 
 /** Arrows through the shelves until `presses` of them moved the focus. */

@@ -59,7 +59,8 @@ async function typeTimed(page: Page, letter: string): Promise<number | undefined
 
 async function clearField(page: Page, length: number): Promise<void> {
   for (let i = 0; i < length; i++) await page.keyboard.press('Backspace');
-  await page.waitForFunction(() => document.querySelector('[data-testid="search-results"]')?.getAttribute('data-count') === '0', undefined, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS });
+  // An empty box gives the section back its own content: no results at all.
+  await page.waitForFunction(() => (document.querySelector('[data-testid="search-results"]')?.getAttribute('data-count') ?? '0') === '0', undefined, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS });
 }
 
 const stats = (values: readonly number[]) =>
@@ -79,8 +80,12 @@ export default async function run(args: string[] = []): Promise<void> {
       await page.goto(host.url);
       await page.locator('[data-face="dashboard"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await page.locator('[data-testid="tile-movies"]').click();
+      // The shelves take the focus once they are drawn: the search box is opened after that.
+      await page.locator('[data-testid="shelf-view"]:not([data-loading]) [data-col]').first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForFunction(() => document.activeElement?.closest('[data-shelf-row]') !== null, undefined, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS });
       await page.locator('[data-testid="rail-search"]').click();
       await page.waitForFunction(() => document.activeElement?.closest('[data-testid="search-field"]') !== null, undefined, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS });
+      log('search box focused');
 
       const second: number[] = [];
       const further: number[] = [];

@@ -150,15 +150,18 @@ describe('the player options', () => {
     expect(await overlay.getAttribute('data-visible')).toBe('true');
   }, 90_000);
 
-  it('puts everything back with "Tout réinitialiser" but the decoder toggle', async () => {
+  it('puts everything back with "Tout réinitialiser" but the zoom and the decoder toggle', async () => {
     await page.goto(new URL('/', restarted!.url).href);
     await openOptionsByKeys();
+    await byId('choice-zoom-1.1').click();
+    await expect.poll(() => chosen('zoom')).toBe('110 %');
     await downTo('options-reset', 60);
     await press('Enter');
     await expect.poll(currentProfile).toEqual(['profile-balanced']);
     expect(await Promise.all(['buffer', 'wait', 'fps', 'quality', 'hwLive', 'hwVod', 'hide', 'seek'].map(chosen))).toEqual([
       'Normal', 'Auto', 'Auto', 'Auto', 'Automatique', 'Automatique', '4 s', '10 s',
     ]);
+    expect(await chosen('zoom')).toBe('110 %');
     expect(await byId('elements-count').textContent()).toBe('16 / 17 affichés');
   });
 });

@@ -38,12 +38,14 @@ function SectionIcon({ name }: { name: string }) {
  * it with ▲▼ however long it is.
  */
 function Section({ section, testId }: { section: NewsSection; testId: string }) {
+  // The news is written in one language, the service's, whatever the interface's: the block is named as it reads.
+  const title = section.title.toUpperCase();
   return (
-    <FocusTap onTap={() => {}} radius={12} inset="10px 12px" label={section.title} testId={testId}>
+    <FocusTap onTap={() => {}} radius={12} inset="10px 12px" label={title} testId={testId}>
       <section data-news-section="" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         <h3 style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 8, color: palette.lightGold, fontSize: textSize(14), fontWeight: 800, letterSpacing: 0.6 }}>
           <SectionIcon name={section.icon} />
-          <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{section.title.toUpperCase()}</span>
+          <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{title}</span>
         </h3>
         <ul style={{ margin: 0, paddingLeft: 22, display: 'flex', flexDirection: 'column', gap: 4 }}>
           {section.items.map((item, i) => (

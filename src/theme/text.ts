@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { palette } from './palette';
+import { FONT } from './tokens';
 
 /**
  * A text size in logical pixels at scale 1, drawn with the route's text scale
@@ -12,9 +13,9 @@ export function textSize(px: number): string {
 
 /** The text styles of the theme. */
 export const textStyles = {
-  titleLarge: { fontSize: textSize(22), fontWeight: 800, color: palette.text },
-  titleMedium: { fontSize: textSize(16), fontWeight: 700, color: palette.text },
-  bodyLarge: { fontSize: textSize(16), color: palette.text },
-  bodyMedium: { fontSize: textSize(14), color: palette.text },
-  bodySmall: { fontSize: textSize(12), color: palette.muted },
+  titleLarge: { fontSize: textSize(FONT.headline), fontWeight: 800, color: palette.text },
+  titleMedium: { fontSize: textSize(FONT.large), fontWeight: 700, color: palette.text },
+  bodyLarge: { fontSize: textSize(FONT.large), color: palette.text },
+  bodyMedium: { fontSize: textSize(FONT.body), color: palette.text },
+  bodySmall: { fontSize: textSize(FONT.small), color: palette.muted },
 } as const satisfies Record<string, CSSProperties>;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { palette } from '../theme/palette';
 import { textSize } from '../theme/text';
 import { useRouteSize } from './screen_size';
+import { FONT, RADIUS, SPACE } from '../theme/tokens';
 
 interface DialogBoxProps {
   readonly title: string;
@@ -17,7 +18,7 @@ interface DialogBoxProps {
 export function DialogBox({ title, children, testId, screen, width = 440 }: DialogBoxProps) {
   const size = useRouteSize();
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, boxSizing: 'border-box' }}>
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: SPACE.large, boxSizing: 'border-box' }}>
       <div
         role="dialog"
         aria-label={title}
@@ -30,14 +31,14 @@ export function DialogBox({ title, children, testId, screen, width = 440 }: Dial
           boxSizing: 'border-box',
           background: palette.surface,
           border: `1px solid ${palette.line}`,
-          borderRadius: 16,
-          padding: 24,
+          borderRadius: RADIUS.large,
+          padding: SPACE.wider,
           display: 'flex',
           flexDirection: 'column',
-          gap: 16,
+          gap: SPACE.large,
         }}
       >
-        <h2 style={{ margin: 0, flex: 'none', fontSize: textSize(20), fontWeight: 700, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <h2 style={{ margin: 0, flex: 'none', fontSize: textSize(FONT.heading), fontWeight: 700, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {title}
         </h2>
         {children}

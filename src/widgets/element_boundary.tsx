@@ -3,6 +3,7 @@ import { remoteLog } from '../services/device/remote_log';
 import { redact } from '../services/rules/redact';
 import { palette } from '../theme/palette';
 import { textSize } from '../theme/text';
+import { FONT, SPACE } from '../theme/tokens';
 
 /** The label that starts the remote-log line of an element that failed to build. */
 export const INTERFACE_ERROR_LABEL = 'Erreur d’interface : ';
@@ -25,7 +26,7 @@ export function FailedElement({ error }: { error: unknown }) {
       role="alert"
       style={{ background: palette.background, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100%', boxSizing: 'border-box' }}
     >
-      <div style={{ margin: 12, color: palette.gold, fontSize: textSize(14), textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <div style={{ margin: SPACE.regular, color: palette.gold, fontSize: textSize(FONT.body), textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {`Erreur d’affichage\n${redact(String(error))}`}
       </div>
     </div>

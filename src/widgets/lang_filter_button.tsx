@@ -3,6 +3,7 @@ import { FocusTap } from './focus_tap';
 import { Icon } from './icon';
 import { palette } from '../theme/palette';
 import { textSize } from '../theme/text';
+import { FONT, RADIUS, SPACE, spacing } from '../theme/tokens';
 
 /**
  * The content-language filter of the guide's top bar: the language code in
@@ -14,10 +15,10 @@ export function LangFilterButton({ onOpen }: { onOpen: () => void }) {
   const lang = state.contentLang;
   const set = lang !== '';
   return (
-    <FocusTap radius={14} color={palette.surface} inset="6px 10px" selected={set} label={state.t('Langue des dossiers')} onTap={onOpen} testId="lang-filter">
+    <FocusTap radius={RADIUS.relaxed} color={palette.surface} inset={spacing(SPACE.small, SPACE.medium)} selected={set} label={state.t('Langue des dossiers')} onTap={onOpen} testId="lang-filter">
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: set ? 4 : 0 }}>
         <Icon name="filter" size={15} color={set ? palette.gold : palette.muted} />
-        {set && <span style={{ color: palette.gold, fontSize: textSize(12), fontWeight: 700 }}>{lang.toUpperCase()}</span>}
+        {set && <span style={{ color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 700 }}>{lang.toUpperCase()}</span>}
       </span>
     </FocusTap>
   );

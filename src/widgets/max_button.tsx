@@ -3,6 +3,7 @@ import { textSize } from '../theme/text';
 import { FocusTap } from './focus_tap';
 import { Icon, type IconName } from './icon';
 import { Spinner } from './spinner';
+import { FONT, RADIUS, SPACE } from '../theme/tokens';
 
 export interface MaxButtonProps {
   readonly label: string;
@@ -22,7 +23,7 @@ export function MaxButton({ label, onTap, icon, busy = false, primary = false, a
   const ink = primary ? palette.onGold : palette.text;
   const iconSize = compact ? 17 : 20;
   return (
-    <FocusTap onTap={busy ? undefined : onTap} autofocus={autofocus} radius={12} inset={2} testId={testId} style={{ display: 'inline-flex' }}>
+    <FocusTap onTap={busy ? undefined : onTap} autofocus={autofocus} radius={RADIUS.regular} inset={SPACE.hair} testId={testId} style={{ display: 'inline-flex' }}>
       <div
         aria-busy={busy || undefined}
         style={{
@@ -32,7 +33,7 @@ export function MaxButton({ label, onTap, icon, busy = false, primary = false, a
           justifyContent: 'center',
           gap: icon !== undefined || busy ? (compact ? 6 : 10) : 0,
           padding: compact ? '7px 14px' : '14px 22px',
-          borderRadius: 10,
+          borderRadius: RADIUS.medium,
           boxSizing: 'border-box',
           background: primary ? `linear-gradient(90deg, ${palette.lightGold}, ${palette.deepGold})` : palette.raised,
           border: primary ? '1px solid transparent' : `1px solid ${palette.line}`,
@@ -40,7 +41,7 @@ export function MaxButton({ label, onTap, icon, busy = false, primary = false, a
         }}
       >
         {busy ? <Spinner size={18} stroke={2} color={ink} /> : icon !== undefined && <Icon name={icon} size={iconSize} color={ink} />}
-        <span style={{ fontSize: textSize(compact ? 13 : 15), fontWeight: 700, textAlign: 'center', lineHeight: 1.2 }}>{label}</span>
+        <span style={{ fontSize: textSize(compact ? FONT.note : FONT.label), fontWeight: 700, textAlign: 'center', lineHeight: 1.2 }}>{label}</span>
       </div>
     </FocusTap>
   );

@@ -7,6 +7,7 @@ import { Icon, type IconName } from './icon';
 import { useKeyHandler, useNavigator, type Navigator } from './focus/route_context';
 import { accentedLetters, capitalOf, fittedWidths, keyWidth, rowsOf } from './keyboard_letters';
 import { useRouteSize } from './screen_size';
+import { FONT, ICON, RADIUS, SPACE, spacing } from '../theme/tokens';
 
 export type TextKind = 'text' | 'url' | 'password' | 'number';
 
@@ -51,7 +52,7 @@ interface KeyProps {
 
 function Key({ text, icon, label, onTap, width = 44, selected, primary, autofocus }: KeyProps) {
   return (
-    <FocusTap onTap={onTap} label={label} radius={10} selected={selected} autofocus={autofocus} color={primary ? palette.deepGold : palette.surface} testId={`key-${label}`}>
+    <FocusTap onTap={onTap} label={label} radius={RADIUS.medium} selected={selected} autofocus={autofocus} color={primary ? palette.deepGold : palette.surface} testId={`key-${label}`}>
       {(focused) => (
         <div
           style={{
@@ -61,11 +62,11 @@ function Key({ text, icon, label, onTap, width = 44, selected, primary, autofocu
             alignItems: 'center',
             justifyContent: 'center',
             color: primary && !focused ? palette.onGold : palette.text,
-            fontSize: textSize(17),
+            fontSize: textSize(FONT.large),
             fontWeight: 600,
           }}
         >
-          {icon !== undefined ? <Icon name={icon} size={20} /> : text}
+          {icon !== undefined ? <Icon name={icon} size={ICON.medium} /> : text}
         </div>
       )}
     </FocusTap>
@@ -126,13 +127,13 @@ export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone
   const [shiftWidth, spaceWidth, eraseWidth, clearWidth, okWidth] = fittedWidths(BOTTOM_WIDTHS, room);
 
   return (
-    <div data-keyboard={kind} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <div style={{ background: palette.background, border: `1px solid ${palette.line}`, borderRadius: 16, padding: 16, boxShadow: '0 -8px 32px rgba(0, 0, 0, 0.6)', display: 'flex', flexDirection: 'column', gap: 8, maxWidth: '100%', boxSizing: 'border-box' }}>
-        <div style={{ color: palette.muted, fontSize: textSize(12) }}>{label}</div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div data-keyboard={kind} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', padding: SPACE.large }}>
+      <div style={{ background: palette.background, border: `1px solid ${palette.line}`, borderRadius: RADIUS.large, padding: SPACE.large, boxShadow: '0 -8px 32px rgba(0, 0, 0, 0.6)', display: 'flex', flexDirection: 'column', gap: SPACE.base, maxWidth: '100%', boxSizing: 'border-box' }}>
+        <div style={{ color: palette.muted, fontSize: textSize(FONT.small) }}>{label}</div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.base }}>
           <div
             data-keyboard-value=""
-            style={{ flex: 1, minWidth: 0, minHeight: 24, background: palette.field, border: `1px solid ${palette.line}`, borderRadius: 10, padding: '8px 12px', fontSize: textSize(16), color: palette.text, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', direction: 'ltr' }}
+            style={{ flex: 1, minWidth: 0, minHeight: 24, background: palette.field, border: `1px solid ${palette.line}`, borderRadius: RADIUS.medium, padding: spacing(SPACE.base, SPACE.regular), fontSize: textSize(FONT.large), color: palette.text, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', direction: 'ltr' }}
           >
             {masked}
             <span style={{ borderLeft: `2px solid ${palette.gold}`, marginLeft: 1 }} />
@@ -142,13 +143,13 @@ export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone
           )}
         </div>
         {letterRows.map((row, r) => (
-          <div key={row.join('')} data-keyboard-row={r} style={{ display: 'flex', gap: 6, justifyContent: 'center' }}>
+          <div key={row.join('')} data-keyboard-row={r} style={{ display: 'flex', gap: SPACE.small, justifyContent: 'center' }}>
             {row.map((ch, i) => (
               <Key key={ch} text={digits ? ch : typed(ch)} label={ch} autofocus={r === (digits ? 0 : 1) && i === 0} onTap={() => type(ch)} width={digits ? 72 : keyWidth(row.length, room)} />
             ))}
           </div>
         ))}
-        <div style={{ display: 'flex', gap: 6, justifyContent: 'center' }}>
+        <div style={{ display: 'flex', gap: SPACE.small, justifyContent: 'center' }}>
           {digits ? (
             <>
               <Key icon="clear" label={t('Effacer tout')} onTap={() => update('')} width={72} />
@@ -171,7 +172,7 @@ export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone
           )}
           <Key text="OK" label="OK" primary onTap={done} width={digits ? 72 : okWidth} />
         </div>
-        {shift === 'lock' && <div style={{ color: palette.gold, fontSize: textSize(12), textAlign: 'center' }}>{t('Majuscules verrouillées')}</div>}
+        {shift === 'lock' && <div style={{ color: palette.gold, fontSize: textSize(FONT.small), textAlign: 'center' }}>{t('Majuscules verrouillées')}</div>}
       </div>
     </div>
   );

@@ -9,6 +9,7 @@ import { MaxButton } from './max_button';
 import { useNavigator, type Navigator } from './focus/route_context';
 import { useRouteSize } from './screen_size';
 import { playlistInfoRows, type InfoRow } from '../services/rules/playlist_info';
+import { FONT, ICON, RADIUS, SPACE } from '../theme/tokens';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 /** Below this width a line puts its label above its value. */
@@ -24,7 +25,7 @@ export function PlaylistInfoButton() {
   const state = AppScope.useParts('settings');
   const nav = useNavigator();
   return (
-    <FocusTap radius={22} inset={2} label={state.t('Playlist')} onTap={() => showPlaylistInfo(nav)} testId="playlist-info">
+    <FocusTap radius={RADIUS.round} inset={SPACE.hair} label={state.t('Playlist')} onTap={() => showPlaylistInfo(nav)} testId="playlist-info">
       <div
         style={{
           width: 36,
@@ -38,7 +39,7 @@ export function PlaylistInfoButton() {
           alignItems: 'center',
           justifyContent: 'center',
           color: palette.gold,
-          fontSize: textSize(18),
+          fontSize: textSize(FONT.title),
           fontWeight: 800,
           fontStyle: 'italic',
           fontFamily: 'Georgia, serif',
@@ -63,7 +64,7 @@ function InfoLine({ row, labelWidth, stacked, fontSize }: { row: InfoRow; labelW
   }
   return (
     <div data-info-row={row.label} style={{ display: 'flex', fontSize, lineHeight: 1.3 }}>
-      <span style={{ color: palette.muted, width: labelWidth, flex: 'none', paddingRight: 8, boxSizing: 'border-box' }}>{row.label}</span>
+      <span style={{ color: palette.muted, width: labelWidth, flex: 'none', paddingRight: SPACE.base, boxSizing: 'border-box' }}>{row.label}</span>
       {value}
     </div>
   );
@@ -87,7 +88,7 @@ export function PlaylistInfo() {
   const padding = compact ? 16 : 24;
   const lineWidth = width - 2 * padding;
   const labelWidth = clamp(width * 0.36, 96, 180);
-  const fontSize = textSize(compact ? 12 : 14);
+  const fontSize = textSize(compact ? FONT.small : FONT.body);
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -102,18 +103,18 @@ export function PlaylistInfo() {
           boxSizing: 'border-box',
           background: palette.surface,
           border: `1px solid ${palette.line}`,
-          borderRadius: 16,
+          borderRadius: RADIUS.large,
           padding,
           display: 'flex',
           flexDirection: 'column',
-          gap: compact ? 10 : 16,
+          gap: compact ? SPACE.medium : SPACE.large,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <Icon name="info" size={compact ? 20 : 24} color={palette.gold} />
-          <span style={{ fontSize: textSize(compact ? 16 : 20), fontWeight: 700, color: palette.text }}>{t('Playlist')}</span>
+        <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.medium }}>
+          <Icon name="info" size={compact ? ICON.medium : ICON.big} color={palette.gold} />
+          <span style={{ fontSize: textSize(compact ? FONT.large : FONT.heading), fontWeight: 700, color: palette.text }}>{t('Playlist')}</span>
         </div>
-        <div style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: compact ? 2 : 4 }}>
+        <div style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: compact ? SPACE.hair : SPACE.tiny }}>
           {rows.length === 0 ? (
             <span style={{ fontSize, color: palette.text }}>{t('Aucune playlist enregistrée.')}</span>
           ) : (

@@ -7,6 +7,7 @@ import { useLinks, type Links } from './links';
 import { toast } from './toast';
 import { palette } from '../theme/palette';
 import { textSize } from '../theme/text';
+import { FONT, ICON, RADIUS, SPACE } from '../theme/tokens';
 
 export interface QrLinkProps {
   /** The link. */
@@ -58,14 +59,14 @@ export function QrLink({ data, size, inset, soft = false }: QrLinkProps) {
   const hint = state.t('Touchez le QR code pour ouvrir le lien');
   return (
     <div style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
-      <FocusTap radius={18} inset={3} label={hint} testId="qr-link" onTap={() => void openOrCopy(links, data, state.t('Aucun navigateur trouvé : lien copié.'))}>
-        <div style={{ background: '#ffffff', borderRadius: 16, padding: inset }}>
+      <FocusTap radius={RADIUS.wide} inset={3} label={hint} testId="qr-link" onTap={() => void openOrCopy(links, data, state.t('Aucun navigateur trouvé : lien copié.'))}>
+        <div style={{ background: '#ffffff', borderRadius: RADIUS.large, padding: inset }}>
           <div data-qr="" style={{ width: size, height: size, lineHeight: 0 }} dangerouslySetInnerHTML={{ __html: svg.replace('<svg ', `<svg width="${size}" height="${size}" shape-rendering="crispEdges" `) }} />
         </div>
       </FocusTap>
-      <div style={{ marginTop: 10, display: 'flex', alignItems: 'center', gap: 6, color: palette.gold }}>
-        <Icon name="open" size={16} color={palette.gold} />
-        <span style={{ fontSize: textSize(12.5) }}>{hint}</span>
+      <div style={{ marginTop: SPACE.medium, display: 'flex', alignItems: 'center', gap: SPACE.small, color: palette.gold }}>
+        <Icon name="open" size={ICON.small} color={palette.gold} />
+        <span style={{ fontSize: textSize(FONT.small) }}>{hint}</span>
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { AppScope } from './app_scope';
 import { FocusTap } from './focus_tap';
 import { Icon } from './icon';
 import { useIsShort } from './screen_size';
+import { FONT, ICON, RADIUS, SPACE, spacing } from '../theme/tokens';
 
 /** The bar above a pushed screen: a way back for a pointer (Back does the same) and the title. */
 export function ScreenBar({ title = '', testId = 'screen-back' }: { title?: string; testId?: string }) {
@@ -18,16 +19,16 @@ export function ScreenBar({ title = '', testId = 'screen-back' }: { title?: stri
         height: short ? 44 : 56,
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
-        padding: '0 8px',
+        gap: SPACE.base,
+        padding: spacing(0, SPACE.base),
         background: palette.background,
         boxSizing: 'border-box',
       }}
     >
-      <FocusTap radius={22} inset={short ? 4 : 8} label={state.t('Retour')} onTap={() => nav.pop()} testId={testId}>
-        <Icon name="back" size={22} color={palette.text} />
+      <FocusTap radius={RADIUS.round} inset={short ? SPACE.tiny : SPACE.base} label={state.t('Retour')} onTap={() => nav.pop()} testId={testId}>
+        <Icon name="back" size={ICON.large} color={palette.text} />
       </FocusTap>
-      {title !== '' && <h1 style={{ margin: 0, fontSize: textSize(short ? 18 : 20), fontWeight: 700, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {title !== '' && <h1 style={{ margin: 0, fontSize: textSize(short ? FONT.title : FONT.heading), fontWeight: 700, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {title}
       </h1>}
     </div>

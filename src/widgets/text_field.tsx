@@ -6,6 +6,7 @@ import { FocusTap } from './focus_tap';
 import { Icon } from './icon';
 import { useNavigator } from './focus/route_context';
 import { openKeyboard, type TextKind } from './on_screen_keyboard';
+import { FONT, ICON, RADIUS, SPACE } from '../theme/tokens';
 
 export type { TextKind } from './on_screen_keyboard';
 
@@ -63,7 +64,7 @@ export function TextField({ label, value, onChange, kind = 'text', hint, onSubmi
   const floated = dense || focused || value !== '';
 
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.base }}>
     <div
       ref={box}
       tabIndex={0}
@@ -89,7 +90,7 @@ export function TextField({ label, value, onChange, kind = 'text', hint, onSubmi
         display: 'flex',
         alignItems: 'center',
         background: palette.field,
-        borderRadius: 10,
+        borderRadius: RADIUS.medium,
         border: focused ? `2px solid ${palette.gold}` : `1px solid ${palette.line}`,
         padding: dense ? (focused ? '3px 9px' : '4px 10px') : focused ? 13 : 14,
         outline: 'none',
@@ -102,7 +103,7 @@ export function TextField({ label, value, onChange, kind = 'text', hint, onSubmi
         {!dense && <span
           style={{
             color: palette.muted,
-            fontSize: textSize(floated ? 12 : 15),
+            fontSize: textSize(floated ? FONT.small : FONT.label),
             lineHeight: 1.2,
             transition: 'font-size 120ms',
             marginBottom: floated ? 2 : 0,
@@ -123,19 +124,19 @@ export function TextField({ label, value, onChange, kind = 'text', hint, onSubmi
             onChange={(e) => onChange(accept(e.target.value))}
             onKeyDown={onInputKeyDown}
             className="text-field-input"
-            style={{ font: 'inherit', pointerEvents: 'auto', background: 'transparent', border: 'none', outline: 'none', padding: 0, color: palette.text, fontSize: textSize(dense ? 14 : 16), width: '100%', height: floated ? undefined : 0 }}
+            style={{ font: 'inherit', pointerEvents: 'auto', background: 'transparent', border: 'none', outline: 'none', padding: 0, color: palette.text, fontSize: textSize(dense ? FONT.body : FONT.large), width: '100%', height: floated ? undefined : 0 }}
           />
       </div>
     </div>
       {kind === 'password' && (
         <FocusTap
-          radius={8}
-          inset={4}
+          radius={RADIUS.base}
+          inset={SPACE.tiny}
           label={state.t(revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe')}
           onTap={() => setRevealed(!revealed)}
           testId={testId === undefined ? undefined : `${testId}-reveal`}
         >
-          <Icon name={revealed ? 'eyeOff' : 'eye'} size={20} color={palette.muted} />
+          <Icon name={revealed ? 'eyeOff' : 'eye'} size={ICON.medium} color={palette.muted} />
         </FocusTap>
       )}
     </div>

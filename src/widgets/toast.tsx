@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { palette } from '../theme/palette';
 import { textSize } from '../theme/text';
+import { FONT, RADIUS } from '../theme/tokens';
 
 const SHOWN_MS = 4000;
 
@@ -38,7 +39,7 @@ export function ToastHost() {
         key={notice.key}
         role="status"
         data-toast=""
-        style={{ background: palette.raised, color: palette.text, fontSize: textSize(14), padding: '12px 18px', borderRadius: 10, maxWidth: '80%', boxShadow: '0 6px 24px rgba(0,0,0,0.5)', textAlign: 'center' }}
+        style={{ background: palette.raised, color: palette.text, fontSize: textSize(FONT.body), padding: '12px 18px', borderRadius: RADIUS.medium, maxWidth: '80%', boxShadow: '0 6px 24px rgba(0,0,0,0.5)', textAlign: 'center' }}
       >
         {notice.text}
       </div>

@@ -8,6 +8,7 @@ import { palette } from '../../theme/palette';
 import { textSize, textStyles } from '../../theme/text';
 import { numberColumnWidth } from './channel_list_prep';
 import { shownChannelName } from '../shared/shown_names';
+import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 export const CHANNEL_ROW_HEIGHT = 44;
 
@@ -45,10 +46,10 @@ export function ChannelTile({ item, title, number, numberDigits = 3, selected, o
       onLongPress={() => state.toggleFavorite(item)}
       focusRef={focusRef}
       selected={selected}
-      radius={8}
-      inset="0 10px"
+      radius={RADIUS.base}
+      inset={spacing(0, SPACE.medium)}
       testId={testId}
-      style={{ height: height - 4, margin: '2px 0', boxSizing: 'border-box' }}
+      style={{ height: height - 4, margin: spacing(SPACE.hair, 0), boxSizing: 'border-box' }}
     >
       {(focused) => (
         <div style={{ display: 'flex', alignItems: 'center', height: '100%', gap: 0, minWidth: 0 }}>
@@ -58,7 +59,7 @@ export function ChannelTile({ item, title, number, numberDigits = 3, selected, o
             </span>
           )}
           {logos && (
-            <div style={{ width: 42, height: 28, flex: 'none', borderRadius: 6, overflow: 'hidden', background: palette.surface, marginRight: 8 }}>
+            <div style={{ width: 42, height: 28, flex: 'none', borderRadius: RADIUS.small, overflow: 'hidden', background: palette.surface, marginRight: SPACE.base }}>
               <NetImage url={item.image} decodeWidth={84} fit="contain" icon="liveTv" style={{ width: '100%', height: '100%' }} />
             </div>
           )}
@@ -66,10 +67,10 @@ export function ChannelTile({ item, title, number, numberDigits = 3, selected, o
           <MarqueeText
             text={shownChannelName(title ?? item.name, state)}
             active={focused}
-            style={{ flex: 1, minWidth: 0, fontSize: textSize(14), fontWeight: selected || focused ? 700 : 500, color: palette.text }}
+            style={{ flex: 1, minWidth: 0, fontSize: textSize(FONT.body), fontWeight: selected || focused ? 700 : 500, color: palette.text }}
           />
-          {replay && <span title={state.t('Replay')} style={{ flex: 'none', marginLeft: 6, color: palette.muted, fontSize: textSize(12) }}>⟲</span>}
-          {favourite && <span style={{ flex: 'none', marginLeft: 6, color: palette.gold, fontSize: textSize(14) }}>★</span>}
+          {replay && <span title={state.t('Replay')} style={{ flex: 'none', marginLeft: SPACE.small, color: palette.muted, fontSize: textSize(FONT.small) }}>⟲</span>}
+          {favourite && <span style={{ flex: 'none', marginLeft: SPACE.small, color: palette.gold, fontSize: textSize(FONT.body) }}>★</span>}
         </div>
       )}
     </FocusTap>

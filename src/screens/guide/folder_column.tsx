@@ -9,6 +9,7 @@ import { textSize, textStyles } from '../../theme/text';
 import { useKeyHandler } from '../../shell/navigator';
 import { DECODER_FOLDER_ID } from './guide_sections';
 import { shownFolderName } from '../shared/shown_names';
+import { FONT, ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 const FOLDER_ROW_HEIGHT = 38;
 const STRIP_HEIGHT = 56;
@@ -32,10 +33,10 @@ function useFolderName(): (entry: CategoryEntry) => string {
 function FolderLabel({ entry, name, focused }: { entry: CategoryEntry; name: string; focused: boolean }) {
   const decoder = entry.id === DECODER_FOLDER_ID;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: '100%', minWidth: 0 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.base, height: '100%', minWidth: 0 }}>
       {entry.id === FAV_CATEGORY_ID && <span style={{ color: palette.gold, flex: 'none' }}>★</span>}
-      {decoder && <Icon name="dialpad" size={14} color={palette.gold} />}
-      <MarqueeText text={name} active={focused} style={{ flex: 1, minWidth: 0, fontSize: textSize(13), fontWeight: 600, color: palette.text }} />
+      {decoder && <Icon name="dialpad" size={ICON.tiny} color={palette.gold} />}
+      <MarqueeText text={name} active={focused} style={{ flex: 1, minWidth: 0, fontSize: textSize(FONT.note), fontWeight: 600, color: palette.text }} />
       {!decoder && <span style={{ flex: 'none', ...textStyles.bodySmall, color: palette.hint, fontVariantNumeric: 'tabular-nums' }}>{entry.count}</span>}
     </div>
   );
@@ -45,7 +46,7 @@ function FolderLabel({ entry, name, focused }: { entry: CategoryEntry; name: str
 function FolderTile({ entry, folder, onSelect, inset, color, style }: Pick<FolderListProps, 'folder' | 'onSelect'> & { entry: CategoryEntry; inset: string; color?: string; style: CSSProperties }) {
   const name = useFolderName();
   return (
-    <FocusTap onTap={() => onSelect(entry.id)} selected={entry.id === folder} autofocus={entry.id === folder} radius={8} inset={inset} color={color} testId="folder-row" style={style}>
+    <FocusTap onTap={() => onSelect(entry.id)} selected={entry.id === folder} autofocus={entry.id === folder} radius={RADIUS.base} inset={inset} color={color} testId="folder-row" style={style}>
       {(focused) => <FolderLabel entry={entry} name={name(entry)} focused={focused} />}
     </FocusTap>
   );
@@ -54,7 +55,7 @@ function FolderTile({ entry, folder, onSelect, inset, color, style }: Pick<Folde
 function NoFolders() {
   const state = AppScope.useParts('settings');
   return (
-    <div data-testid="no-folders" style={{ padding: 12, ...textStyles.bodySmall }}>
+    <div data-testid="no-folders" style={{ padding: SPACE.regular, ...textStyles.bodySmall }}>
       {state.t('Aucun dossier')} · {state.contentLangLabelT}
     </div>
   );
@@ -75,14 +76,14 @@ export function FolderColumn({ entries, folder, onSelect, onRight }: FolderListP
   });
   return (
     <div ref={column} data-testid="folder-column" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', padding: '10px 10px 6px', ...textStyles.bodySmall, fontWeight: 700, letterSpacing: 1 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', padding: spacing(SPACE.medium, SPACE.medium, SPACE.small), ...textStyles.bodySmall, fontWeight: 700, letterSpacing: 1 }}>
         <span>{state.t('DOSSIERS')}</span>
         <span>{entries.length}</span>
       </div>
       {entries.length === 0 ? <NoFolders /> : (
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 6px 8px' }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: spacing(0, SPACE.small, SPACE.base) }}>
           {entries.map((entry) => (
-            <FolderTile key={entry.id} entry={entry} folder={folder} onSelect={onSelect} inset="0 8px" style={{ height: FOLDER_ROW_HEIGHT - 2, marginBottom: 2 }} />
+            <FolderTile key={entry.id} entry={entry} folder={folder} onSelect={onSelect} inset={spacing(0, SPACE.base)} style={{ height: FOLDER_ROW_HEIGHT - 2, marginBottom: SPACE.hair }} />
           ))}
         </div>
       )}
@@ -95,9 +96,9 @@ export function FolderStrip({ entries, folder, onSelect }: FolderListProps) {
   if (entries.length === 0) return <NoFolders />;
   return (
     // The strip stops only at a tile's start: scrolled to bring the current folder in, it never leaves a tile cut at its left edge.
-    <div data-testid="folder-strip" style={{ height: STRIP_HEIGHT, flex: 'none', display: 'flex', gap: 6, overflowX: 'auto', overflowY: 'hidden', padding: '6px 8px', boxSizing: 'border-box', scrollSnapType: 'x mandatory', scrollPaddingInline: 8 }}>
+    <div data-testid="folder-strip" style={{ height: STRIP_HEIGHT, flex: 'none', display: 'flex', gap: SPACE.small, overflowX: 'auto', overflowY: 'hidden', padding: spacing(SPACE.small, SPACE.base), boxSizing: 'border-box', scrollSnapType: 'x mandatory', scrollPaddingInline: 8 }}>
       {entries.map((entry) => (
-        <FolderTile key={entry.id} entry={entry} folder={folder} onSelect={onSelect} inset="0 10px" color={palette.surface} style={{ width: STRIP_TILE_WIDTH, flex: 'none', height: '100%', boxSizing: 'border-box', scrollSnapAlign: 'start' }} />
+        <FolderTile key={entry.id} entry={entry} folder={folder} onSelect={onSelect} inset={spacing(0, SPACE.medium)} color={palette.surface} style={{ width: STRIP_TILE_WIDTH, flex: 'none', height: '100%', boxSizing: 'border-box', scrollSnapAlign: 'start' }} />
       ))}
     </div>
   );

@@ -5,6 +5,7 @@ import type { EpgSlot } from '../../models/epg_slot';
 import { toast } from '../../widgets/toast';
 import { AppScope } from '../../widgets/app_scope';
 import { EmptyState } from '../../widgets/common';
+import { BackButton } from '../../widgets/back_button';
 import { FocusTap } from '../../widgets/focus_tap';
 import { Icon, type IconName } from '../../widgets/icon';
 import { LangFilterButton } from '../../widgets/lang_filter_button';
@@ -25,6 +26,7 @@ import { aliasesOf, channelRows, folderToShow, guideFolders, guideVariant } from
 import { shownChannelName, shownFolderName } from '../shared/shown_names';
 import { FolderColumn, FolderStrip } from './folder_column';
 import { ProgrammePanel } from './programme_panel';
+import { RailButton } from './rail_button';
 import { useLivePreview } from './preview_box';
 import { replayRoute } from './replay_dialog';
 import { VodScreen } from '../vod/vod_screen';
@@ -44,6 +46,7 @@ import {
 } from './guide_sections';
 import { RecentScreen } from '../search/recent_screen';
 import { SearchScreen } from '../search/search_screen';
+import { ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 export type { GuideSection } from './guide_sections';
 
@@ -103,21 +106,13 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
   };
 
   const rail = SECTIONS.map((s) => (
-    <FocusTap key={s} onTap={() => setGuide((g) => goToSection(g, s))} selected={s === section} label={state.t(SECTION_LABELS[s])} radius={10} inset={short ? 8 : 12} testId={`rail-${s}`}>
-      <Icon name={SECTION_ICONS[s]} size={20} color={s === section ? palette.gold : palette.muted} />
-    </FocusTap>
+    <RailButton key={s} icon={SECTION_ICONS[s]} label={state.t(SECTION_LABELS[s])} onTap={() => setGuide((g) => goToSection(g, s))} selected={s === section} testId={`rail-${s}`} />
   ));
   const railExtras = [
-    <FocusTap key="search" onTap={flipSearch} selected={guide.searchOpen} label={state.t('Recherche')} radius={10} inset={short ? 8 : 12} testId="rail-search">
-      <Icon name="search" size={20} color={guide.searchOpen ? palette.gold : palette.muted} />
-    </FocusTap>,
-    <FocusTap key="lang" onTap={() => nav.push(appLanguageRoute())} label={state.appLangLabel} radius={10} inset={short ? 8 : 12} testId="rail-language">
-      <Icon name="language" size={20} color={palette.muted} />
-    </FocusTap>,
+    <RailButton key="search" icon="search" label={state.t('Recherche')} onTap={flipSearch} selected={guide.searchOpen} testId="rail-search" />,
+    <RailButton key="lang" icon="language" label={state.appLangLabel} onTap={() => nav.push(appLanguageRoute())} testId="rail-language" />,
     <PlaylistInfoButton key="info" />,
-    <FocusTap key="settings" onTap={openSettings} label={state.t('Réglages')} radius={10} inset={short ? 8 : 12} testId="rail-settings">
-      <Icon name="settings" size={20} color={palette.muted} />
-    </FocusTap>,
+    <RailButton key="settings" icon="settings" label={state.t('Réglages')} onTap={openSettings} testId="rail-settings" />,
   ];
 
   let content;
@@ -151,7 +146,7 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
         <nav
           data-testid="section-rail"
           data-focus-group="rail"
-          style={{ flex: 'none', display: 'flex', flexDirection: wide ? 'column' : 'row', alignItems: 'center', gap: 4, padding: 4, boxSizing: 'border-box', ...(wide ? { width: railSize, overflowY: 'auto' } : { height: 44, overflowX: 'auto' }), borderRight: wide ? `1px solid ${palette.line}` : undefined, borderBottom: wide ? undefined : `1px solid ${palette.line}` }}
+          style={{ flex: 'none', display: 'flex', flexDirection: wide ? 'column' : 'row', alignItems: 'center', gap: SPACE.tiny, padding: SPACE.tiny, boxSizing: 'border-box', ...(wide ? { width: railSize, overflowY: 'auto' } : { height: 44, overflowX: 'auto' }), borderRight: wide ? `1px solid ${palette.line}` : undefined, borderBottom: wide ? undefined : `1px solid ${palette.line}` }}
         >
           {rail}
           {railExtras}
@@ -179,22 +174,20 @@ function TopBar({ guide, height, searchBox, decoderMode, onQuery, onCloseSearch,
   const expiry = state.playlistExpiryLabel;
   const liveView = isLiveView(guide);
   return (
-    <div data-testid="guide-top-bar" data-focus-group="top-bar" style={{ height, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px 2px', boxSizing: 'border-box', borderBottom: `1px solid ${palette.line}` }}>
+    <div data-testid="guide-top-bar" data-focus-group="top-bar" style={{ height, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', gap: SPACE.base, padding: spacing(0, SPACE.medium, SPACE.hair), boxSizing: 'border-box', borderBottom: `1px solid ${palette.line}` }}>
       {expiry !== '' && !guide.searchOpen && width >= 700 && (
         <span style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', ...textStyles.bodySmall, pointerEvents: 'none', whiteSpace: 'nowrap' }}>{expiry}</span>
       )}
-      <FocusTap onTap={() => nav.pop()} label={state.t('Retour')} radius={18} inset={6} testId="guide-back">
-        <Icon name="back" size={20} />
-      </FocusTap>
+      <BackButton testId="guide-back" />
       <span data-testid="section-label" style={{ ...textStyles.titleMedium, whiteSpace: 'nowrap' }}>{state.t(SECTION_LABELS[guide.section])}</span>
       {guide.searchOpen ? (
-        <div ref={searchBox} data-testid="search-bar" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
-          <Icon name="search" size={18} color={palette.muted} />
+        <div ref={searchBox} data-testid="search-bar" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: SPACE.small }}>
+          <Icon name="search" size={ICON.base} color={palette.muted} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <TextField dense label={state.t('Recherche')} hint={state.t('Rechercher…')} value={guide.query} onChange={onQuery} testId="search-field" />
           </div>
-          <FocusTap onTap={onCloseSearch} label={state.t('Fermer')} radius={16} inset={6} testId="search-close">
-            <Icon name="clear" size={16} color={palette.muted} />
+          <FocusTap onTap={onCloseSearch} label={state.t('Fermer')} radius={RADIUS.large} inset={SPACE.small} testId="search-close">
+            <Icon name="clear" size={ICON.small} color={palette.muted} />
           </FocusTap>
         </div>
       ) : (
@@ -213,9 +206,9 @@ function TopBar({ guide, height, searchBox, decoderMode, onQuery, onCloseSearch,
 /** The "Telva TV" toggle: the country's numbered lineup in place of the folders. */
 function DecoderToggle({ on, onTap }: { on: boolean; onTap: () => void }) {
   return (
-    <FocusTap onTap={onTap} selected={on} label="Telva TV" radius={16} inset="4px 10px" testId="decoder-toggle">
-      <span style={{ display: 'flex', alignItems: 'center', gap: 6, color: on ? palette.gold : palette.muted, whiteSpace: 'nowrap' }}>
-        <Icon name="dialpad" size={16} />
+    <FocusTap onTap={onTap} selected={on} label="Telva TV" radius={RADIUS.large} inset={spacing(SPACE.tiny, SPACE.medium)} testId="decoder-toggle">
+      <span style={{ display: 'flex', alignItems: 'center', gap: SPACE.small, color: on ? palette.gold : palette.muted, whiteSpace: 'nowrap' }}>
+        <Icon name="dialpad" size={ICON.small} />
         <span style={{ ...textStyles.bodySmall, fontWeight: 700, color: on ? palette.gold : palette.text }}>Telva TV</span>
       </span>
     </FocusTap>
@@ -242,10 +235,10 @@ function MergeButton({ searchOpen }: { searchOpen: boolean }) {
   const label = state.t('Regrouper les qualités');
   const tip = `${label} : ${state.t(on ? 'activé' : 'désactivé')}`;
   return (
-    <FocusTap onTap={() => void state.setMergeChannels(!on)} selected={on} label={tip} radius={16} inset="4px 10px" testId="merge-channels">
-      <span title={tip} style={{ display: 'flex', alignItems: 'center', gap: 6, color: on ? palette.gold : palette.muted }}>
-        <Icon name="collection" size={18} />
-        {on && <span style={{ width: 6, height: 6, borderRadius: 3, background: '#4CAF50' }} />}
+    <FocusTap onTap={() => void state.setMergeChannels(!on)} selected={on} label={tip} radius={RADIUS.large} inset={spacing(SPACE.tiny, SPACE.medium)} testId="merge-channels">
+      <span title={tip} style={{ display: 'flex', alignItems: 'center', gap: SPACE.small, color: on ? palette.gold : palette.muted }}>
+        <Icon name="collection" size={ICON.base} />
+        {on && <span style={{ width: 6, height: 6, borderRadius: RADIUS.round, background: '#4CAF50' }} />}
         {width >= 1100 && !searchOpen && <span style={{ ...textStyles.bodySmall, color: on ? palette.text : palette.muted, whiteSpace: 'nowrap' }}>{label}</span>}
       </span>
     </FocusTap>
@@ -401,7 +394,7 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
     return (
       <div data-testid="live-section" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {!decoderMode && <FolderStrip entries={entries} folder={folder} onSelect={selectFolder} />}
-        <div style={{ flex: 1, minHeight: 0, padding: '0 8px' }}>{channels}</div>
+        <div style={{ flex: 1, minHeight: 0, padding: spacing(0, SPACE.base) }}>{channels}</div>
       </div>
     );
   }
@@ -420,7 +413,7 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
           }}
         />
       </div>}
-      <div style={{ flex: 1, minWidth: 0, padding: '4px 8px' }}>{channels}</div>
+      <div style={{ flex: 1, minWidth: 0, padding: spacing(SPACE.tiny, SPACE.base) }}>{channels}</div>
       {withPanel && (
         <div style={{ width: clamp(content * 0.43, 280, 600), flex: 'none', borderLeft: `1px solid ${palette.line}` }}>
           <ProgrammePanel selected={selected} preview={previewOn ? preview : undefined} previewUrl={previewUrl} onReplay={(item) => nav.push(replayRoute(item, (slot) => playReplay(item, slot)))} />

@@ -7,6 +7,7 @@ import { AppScope } from '../../widgets/app_scope';
 import { Icon } from '../../widgets/icon';
 import { palette } from '../../theme/palette';
 import { textStyles } from '../../theme/text';
+import { RADIUS } from '../../theme/tokens';
 
 /** One live preview for the life of the panel that shows it. */
 export function useLivePreview(state: AppState): LivePreview {
@@ -43,7 +44,7 @@ export function PreviewBox({ preview, url }: { preview: LivePreview; url: string
 
   const display = previewDisplay(shown);
   return (
-    <div data-testid="preview-box" data-display={display} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', borderRadius: 10, overflow: 'hidden', background: '#000', flex: 'none' }}>
+    <div data-testid="preview-box" data-display={display} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', borderRadius: RADIUS.medium, overflow: 'hidden', background: '#000', flex: 'none' }}>
       <div ref={box} data-testid="preview-video" style={{ position: 'absolute', inset: 0, visibility: display === 'video' ? 'visible' : 'hidden' }} />
       {display !== 'video' && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.hint }}>

@@ -11,6 +11,7 @@ import { PreviewBox } from './preview_box';
 import { isCurrent, isRunning, slotProgress, slotTimeText, upcomingSlots } from './programme_rules';
 import { shownChannelName } from '../shared/shown_names';
 import { ThinBar } from './thin_bar';
+import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 interface Programme {
   readonly slots: readonly EpgSlot[];
@@ -53,15 +54,15 @@ function SlotRow({ slot, current, now }: { slot: EpgSlot; current: boolean; now:
       data-testid="programme-slot"
       data-current={current ? '' : undefined}
       // The programme on now is marked as chosen things are, never with the focus's frame: it cannot take the focus.
-      style={{ padding: '6px 10px', borderRadius: 8, background: current ? selectedLook.fill : 'transparent', boxShadow: current ? selectedLook.bar : 'none' }}
+      style={{ padding: spacing(SPACE.small, SPACE.medium), borderRadius: RADIUS.base, background: current ? selectedLook.fill : 'transparent', boxShadow: current ? selectedLook.bar : 'none' }}
     >
-      {current && <div style={{ fontSize: textSize(10), fontWeight: 800, letterSpacing: 1, color: palette.gold }}>▶ {state.t('EN COURS')}</div>}
-      <div style={{ fontSize: textSize(13), fontWeight: current ? 700 : 500, color: current ? palette.text : palette.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      {current && <div style={{ fontSize: textSize(FONT.micro), fontWeight: 800, letterSpacing: 1, color: palette.gold }}>▶ {state.t('EN COURS')}</div>}
+      <div style={{ fontSize: textSize(FONT.note), fontWeight: current ? 700 : 500, color: current ? palette.text : palette.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {slotTimeText(slot)}{'  '}{slot.title}
       </div>
       {running && (
-        <div style={{ height: 3, marginTop: 5, borderRadius: 2, background: palette.line }}>
-          <div style={{ height: '100%', width: `${slotProgress(slot, now) * 100}%`, borderRadius: 2, background: palette.gold }} />
+        <div style={{ height: 3, marginTop: 5, borderRadius: RADIUS.hair, background: palette.line }}>
+          <div style={{ height: '100%', width: `${slotProgress(slot, now) * 100}%`, borderRadius: RADIUS.hair, background: palette.gold }} />
         </div>
       )}
     </div>
@@ -84,23 +85,23 @@ export function ProgrammePanel({ selected, preview, previewUrl, onReplay }: Prog
   const shown = upcomingSlots(slots, now);
   const favourite = selected !== undefined && state.isFavorite(selected);
   return (
-    <div data-testid="programme-panel" data-focus-group="programme" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: 12, display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div data-testid="programme-panel" data-focus-group="programme" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: SPACE.regular, display: 'flex', flexDirection: 'column', gap: SPACE.medium }}>
       {preview !== undefined && <PreviewBox preview={preview} url={previewUrl} />}
-      <div data-focus-group="channel" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div data-focus-group="channel" style={{ display: 'flex', alignItems: 'center', gap: SPACE.base }}>
         <div data-testid="panel-title" style={{ flex: 1, minWidth: 0, ...textStyles.titleMedium, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {selected === undefined ? state.t('Choisissez une chaîne') : shownChannelName(selected.name, state)}
         </div>
         {selected !== undefined && (
-          <FocusTap onTap={() => state.toggleFavorite(selected)} label={state.t('Favoris')} radius={20} inset={6} selected={favourite} testId="panel-star">
-            <span style={{ color: favourite ? palette.gold : palette.muted, fontSize: textSize(18), lineHeight: 1 }}>{favourite ? '★' : '☆'}</span>
+          <FocusTap onTap={() => state.toggleFavorite(selected)} label={state.t('Favoris')} radius={RADIUS.round} inset={SPACE.small} selected={favourite} testId="panel-star">
+            <span style={{ color: favourite ? palette.gold : palette.muted, fontSize: textSize(FONT.title), lineHeight: 1 }}>{favourite ? '★' : '☆'}</span>
           </FocusTap>
         )}
       </div>
       {selected !== undefined && <div style={{ ...textStyles.bodySmall, color: palette.hint }}>{state.t('OK à nouveau : plein écran')}</div>}
       {selected !== undefined && selected.archiveDays > 0 && (state.playerPrefs?.shows('replay') ?? true) && (
         <div style={{ display: 'flex' }}>
-          <FocusTap onTap={() => onReplay(selected)} radius={14} inset="4px 12px" color={palette.raised} testId="panel-replay">
-            <span style={{ fontSize: textSize(12), fontWeight: 700, color: palette.text }}>⟲ {state.t('Revoir une émission (replay)')}</span>
+          <FocusTap onTap={() => onReplay(selected)} radius={RADIUS.relaxed} inset={spacing(SPACE.tiny, SPACE.regular)} color={palette.raised} testId="panel-replay">
+            <span style={{ fontSize: textSize(FONT.small), fontWeight: 700, color: palette.text }}>⟲ {state.t('Revoir une émission (replay)')}</span>
           </FocusTap>
         </div>
       )}

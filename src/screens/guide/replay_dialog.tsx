@@ -11,6 +11,7 @@ import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { clockText, dayLabel, replayDays, slotsOfDay } from './programme_rules';
 import { shownChannelName } from '../shared/shown_names';
 import { DialogBox } from '../../widgets/dialog_box';
+import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 /** The past programmes of a channel by day; choosing one closes the dialog and hands it to `onPlay`. */
 export function replayRoute(item: MediaItem, onPlay: (slot: EpgSlot) => void): RouteSpec {
@@ -39,30 +40,30 @@ function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlo
 
   return (
     <DialogBox title={title} screen="replay" width={460}>
-        {slots === undefined && <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}><Spinner /></div>}
+        {slots === undefined && <div style={{ display: 'flex', justifyContent: 'center', padding: SPACE.large }}><Spinner /></div>}
         {slots !== undefined && shown.length === 0 && (
           <p data-testid="replay-empty" style={{ margin: 0, ...textStyles.bodyMedium, color: palette.muted }}>{state.t('Aucune émission à revoir pour cette chaîne.')}</p>
         )}
         {shown.length > 0 && (
           <>
             <p style={{ margin: 0, flex: 'none', ...textStyles.bodySmall }}>{state.t('Choisissez le jour puis l’émission à revoir.')}</p>
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, flex: 'none' }}>
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: SPACE.small, flex: 'none' }}>
               {days.map((d) => {
                 const label = dayLabel(d, now);
                 return (
-                  <FocusTap key={d} selected={d === day} onTap={() => setPicked(d)} radius={14} inset="4px 12px" color={palette.raised} testId="replay-day">
-                    <span style={{ fontSize: textSize(13), fontWeight: 700 }}>{'key' in label ? state.t(label.key) : label.date}</span>
+                  <FocusTap key={d} selected={d === day} onTap={() => setPicked(d)} radius={RADIUS.relaxed} inset={spacing(SPACE.tiny, SPACE.regular)} color={palette.raised} testId="replay-day">
+                    <span style={{ fontSize: textSize(FONT.note), fontWeight: 700 }}>{'key' in label ? state.t(label.key) : label.date}</span>
                   </FocusTap>
                 );
               })}
             </div>
-            <div key={day} style={{ maxHeight: 320, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, flex: '1 1 auto', minHeight: 0 }}>
+            <div key={day} style={{ maxHeight: 320, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: SPACE.hair, flex: '1 1 auto', minHeight: 0 }}>
               {shown.map((slot, i) => (
                 <FocusTap
                   key={`${slot.start}-${slot.title}`}
                   autofocus={i === shown.length - 1}
-                  radius={8}
-                  inset="6px 10px"
+                  radius={RADIUS.base}
+                  inset={spacing(SPACE.small, SPACE.medium)}
                   testId="replay-slot"
                   style={{ flex: 'none' }}
                   onTap={() => {
@@ -70,7 +71,7 @@ function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlo
                     onPlay(slot);
                   }}
                 >
-                  <div style={{ display: 'flex', gap: 10, fontSize: textSize(13), whiteSpace: 'nowrap', overflow: 'hidden' }}>
+                  <div style={{ display: 'flex', gap: SPACE.medium, fontSize: textSize(FONT.note), whiteSpace: 'nowrap', overflow: 'hidden' }}>
                     <span style={{ color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>⟲ {clockText(slot.start!)}</span>
                     <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{slot.title}</span>
                   </div>

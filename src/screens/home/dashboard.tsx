@@ -15,6 +15,7 @@ import { PlaylistInfoButton } from '../../widgets/playlist_info';
 import { settingsRoute } from './settings_route';
 import { appLanguageRoute } from './app_language_picker';
 import { useFocusBackAfterLoad } from './focus_back';
+import { FONT, RADIUS, SPACE } from '../../theme/tokens';
 
 interface TileSpec {
   readonly section: GuideSection;
@@ -42,7 +43,7 @@ interface DashTileProps {
 /** A large tile of the dashboard: an icon, the section's name and how many titles it holds. */
 function DashTile({ label, icon, count, onTap, compact, autofocus, testId }: DashTileProps) {
   return (
-    <FocusTap onTap={onTap} autofocus={autofocus} radius={18} color={palette.surface} inset={compact ? '8px 10px' : '16px 18px'} label={label} testId={testId}>
+    <FocusTap onTap={onTap} autofocus={autofocus} radius={RADIUS.wide} color={palette.surface} inset={compact ? '8px 10px' : '16px 18px'} label={label} testId={testId}>
       <div
         style={{
           width: compact ? 110 : 148,
@@ -51,13 +52,13 @@ function DashTile({ label, icon, count, onTap, compact, autofocus, testId }: Das
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: compact ? 4 : 8,
+          gap: compact ? SPACE.tiny : SPACE.base,
         }}
       >
         <Icon name={icon} size={compact ? 28 : 40} color={palette.text} />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: compact ? 1 : 3 }}>
-          <span style={{ color: palette.text, fontSize: textSize(compact ? 14 : 16), fontWeight: 700, lineHeight: 1.15 }}>{label}</span>
-          <span data-count="" style={{ color: palette.muted, fontSize: textSize(compact ? 11 : 12), fontWeight: 600, lineHeight: 1.15 }}>{count}</span>
+          <span style={{ color: palette.text, fontSize: textSize(compact ? FONT.body : FONT.large), fontWeight: 700, lineHeight: 1.15 }}>{label}</span>
+          <span data-count="" style={{ color: palette.muted, fontSize: textSize(compact ? FONT.caption : FONT.small), fontWeight: 600, lineHeight: 1.15 }}>{count}</span>
         </div>
       </div>
     </FocusTap>
@@ -92,11 +93,11 @@ export function Dashboard() {
         <Logo size={v(26, 36)} />
         <div style={{ height: v(6, 14), flex: 'none' }} />
         <div data-field="playlist-line" style={{ whiteSpace: 'pre-wrap' }}>
-          <span style={{ color: palette.muted, fontSize: textSize(16) }}>{`${state.t('Playlist')}  `}</span>
-          <span style={{ color: palette.gold, fontSize: textSize(18), fontWeight: 800 }}>{state.current?.name ?? ''}</span>
+          <span style={{ color: palette.muted, fontSize: textSize(FONT.large) }}>{`${state.t('Playlist')}  `}</span>
+          <span style={{ color: palette.gold, fontSize: textSize(FONT.title), fontWeight: 800 }}>{state.current?.name ?? ''}</span>
         </div>
         <div style={{ height: v(10, 22), flex: 'none' }} />
-        <div role="group" data-focus-group="sections" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: v(10, 14), rowGap: 14 }}>
+        <div role="group" data-focus-group="sections" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: v(10, 14), rowGap: SPACE.relaxed }}>
           {TILES.map((tile, i) => (
             <DashTile
               key={tile.section}
@@ -111,7 +112,7 @@ export function Dashboard() {
           ))}
         </div>
         <div style={{ height: v(10, 22), flex: 'none' }} />
-        <div role="group" data-focus-group="actions" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 8 }}>
+        <div role="group" data-focus-group="actions" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: SPACE.base }}>
           <ChipButton
             icon="refresh"
             label={state.t(state.loading ? 'Actualisation…' : 'Actualiser')}
@@ -125,7 +126,7 @@ export function Dashboard() {
           <ChipButton icon="power" label={state.t('Quitter')} onTap={() => void state.platform.lifecycle.quit()} testId="quit" />
         </div>
         <div style={{ height: v(8, 16), flex: 'none' }} />
-        <div data-field="footer" style={{ color: palette.muted, fontSize: textSize(12), whiteSpace: 'pre-wrap' }}>
+        <div data-field="footer" style={{ color: palette.muted, fontSize: textSize(FONT.small), whiteSpace: 'pre-wrap' }}>
           <span style={{ letterSpacing: 1 }}>{footer.mac}</span>
           {footer.expiry !== undefined && (
             <>

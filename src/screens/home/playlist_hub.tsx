@@ -13,6 +13,7 @@ import { hubStatusText } from './home_text';
 import { PlaylistInfoButton } from '../../widgets/playlist_info';
 import { playlistsRoute, showAddPlaylist } from '../playlists/playlists_screen';
 import { useFocusBackAfterLoad } from './focus_back';
+import { FONT, ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 interface PlaylistCircleProps {
   readonly label: string;
@@ -39,15 +40,15 @@ const clampLines = (lines: number) => ({
 function PlaylistCircle({ label, onTap, busy, autofocus, icon, size, problem, testId }: PlaylistCircleProps) {
   const mark = busy ? <Spinner size={22} stroke={2} /> : problem !== undefined ? <Icon name="warning" size={30} color={palette.alert} /> : icon;
   return (
-    <div data-circle={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none', margin: '0 10px' }}>
-      <FocusTap onTap={onTap} autofocus={autofocus} radius={120} color={palette.surface} label={label} testId={testId}>
+    <div data-circle={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none', margin: spacing(0, SPACE.medium) }}>
+      <FocusTap onTap={onTap} autofocus={autofocus} radius={RADIUS.round} color={palette.surface} label={label} testId={testId}>
         <div
           aria-busy={busy || undefined}
           style={{
             width: size,
             height: size,
             boxSizing: 'border-box',
-            padding: '0 12px',
+            padding: spacing(0, SPACE.regular),
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -56,17 +57,17 @@ function PlaylistCircle({ label, onTap, busy, autofocus, icon, size, problem, te
           }}
         >
           {mark}
-          <span style={{ color: palette.text, fontWeight: 700, fontSize: textSize(14), lineHeight: 1.2, textAlign: 'center', ...clampLines(2) }}>{label}</span>
+          <span style={{ color: palette.text, fontWeight: 700, fontSize: textSize(FONT.body), lineHeight: 1.2, textAlign: 'center', ...clampLines(2) }}>{label}</span>
         </div>
       </FocusTap>
       {problem !== undefined && (
         <div
           data-problem=""
           style={{
-            marginTop: 6,
+            marginTop: SPACE.small,
             width: size + 40,
             color: palette.alert,
-            fontSize: textSize(11.5),
+            fontSize: textSize(FONT.caption),
             lineHeight: 1.25,
             textAlign: 'center',
             ...clampLines(4),
@@ -112,19 +113,19 @@ export function PlaylistHub() {
       <h1 style={{ margin: 0, color: palette.text, fontSize: textSize(v(18, 26)), fontWeight: 800 }}>{state.t('Choisir une playlist')}</h1>
       <div style={{ height: 6, flex: 'none' }} />
       {!short && (
-        <div data-field="hub-status" style={{ color: palette.muted, fontSize: textSize(14), whiteSpace: 'pre-line', padding: '0 24px' }}>
+        <div data-field="hub-status" style={{ color: palette.muted, fontSize: textSize(FONT.body), whiteSpace: 'pre-line', padding: spacing(0, SPACE.wider) }}>
           {hubStatusText(state.loading, state.loadingText, (fr) => state.t(fr))}
         </div>
       )}
       {state.loadError !== undefined && (
-        <div data-field="load-error" role="alert" style={{ marginTop: 8, color: palette.alert, fontSize: textSize(14), padding: '0 24px' }}>
+        <div data-field="load-error" role="alert" style={{ marginTop: SPACE.base, color: palette.alert, fontSize: textSize(FONT.body), padding: spacing(0, SPACE.wider) }}>
           {state.loadError}
         </div>
       )}
       <div style={{ height: v(6, 22), flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center' }}>
         {/* Centred while it fits; scrolls sideways (margin: auto keeps the start reachable) when it does not. */}
-        <div data-field="circles" style={{ width: '100%', maxHeight: '100%', overflowX: 'auto', overflowY: 'auto', display: 'flex', padding: '4px 24px', boxSizing: 'border-box' }}>
+        <div data-field="circles" style={{ width: '100%', maxHeight: '100%', overflowX: 'auto', overflowY: 'auto', display: 'flex', padding: spacing(SPACE.tiny, SPACE.wider), boxSizing: 'border-box' }}>
           <div style={{ display: 'flex', alignItems: 'flex-start', margin: '0 auto' }}>
             {state.playlists.map((p, i) => (
               <PlaylistCircle
@@ -143,14 +144,14 @@ export function PlaylistHub() {
               size={size}
               busy={false}
               autofocus={false}
-              icon={<Icon name="plus" size={32} color={palette.gold} />}
+              icon={<Icon name="plus" size={ICON.huge} color={palette.gold} />}
               testId="add-playlist"
               onTap={() => showAddPlaylist(nav)}
             />
           </div>
         </div>
       </div>
-      <div role="group" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 10, padding: '0 24px' }}>
+      <div role="group" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: SPACE.medium, padding: spacing(0, SPACE.wider) }}>
         <ChipButton
           icon="refresh"
           label={state.t('Actualiser')}
@@ -164,7 +165,7 @@ export function PlaylistHub() {
       {!short && (
         <>
           <div style={{ height: 8, flex: 'none' }} />
-          <div data-field="mac" style={{ color: palette.muted, fontSize: textSize(12), letterSpacing: 1 }}>{state.mac}</div>
+          <div data-field="mac" style={{ color: palette.muted, fontSize: textSize(FONT.small), letterSpacing: 1 }}>{state.mac}</div>
         </>
       )}
       <div style={{ height: v(6, 14), flex: 'none' }} />

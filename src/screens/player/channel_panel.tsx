@@ -9,6 +9,7 @@ import { NetImage } from '../../widgets/images/net_image';
 import { numberColumnWidth, numberDigits } from '../guide/channel_list_prep';
 import { PlayerIcon } from './player_icons';
 import type { MediaItem } from '../../models/catalog';
+import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 /** The programme lines of a row: the current one (or "…", or why there is none), its progress and the next one. */
 export interface RowProgramme {
@@ -90,11 +91,11 @@ export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderN
         display: 'flex', flexDirection: 'column', animation: 'telvanto-slide-left 160ms ease-out',
       }}
     >
-      <div style={{ height: HEADER_PX, flex: 'none', display: 'flex', alignItems: 'center', gap: 8, padding: `0 ${EDGE_PX}px 0 16px` }}>
-        <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: textSize(18), fontWeight: 800, color: palette.text }}>
+      <div style={{ height: HEADER_PX, flex: 'none', display: 'flex', alignItems: 'center', gap: SPACE.base, padding: `0 ${EDGE_PX}px 0 16px` }}>
+        <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: textSize(FONT.title), fontWeight: 800, color: palette.text }}>
           {folderName !== '' ? folderName : t('Chaînes')}
         </span>
-        <span data-testid="player-channel-count" style={{ flex: 'none', fontSize: textSize(14), color: palette.muted }}>
+        <span data-testid="player-channel-count" style={{ flex: 'none', fontSize: textSize(FONT.body), color: palette.muted }}>
           {`${cursor + 1} / ${groups.length}`}
         </span>
       </div>
@@ -103,7 +104,7 @@ export function ChannelPanel({ groups, groupIndex, variantIndex, cursor, folderN
           {rows}
         </div>
       </div>
-      <div style={{ height: FOOTER_PX, flex: 'none', display: 'flex', alignItems: 'center', padding: '0 16px', fontSize: textSize(12), color: palette.muted, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+      <div style={{ height: FOOTER_PX, flex: 'none', display: 'flex', alignItems: 'center', padding: spacing(0, SPACE.large), fontSize: textSize(FONT.small), color: palette.muted, whiteSpace: 'nowrap', overflow: 'hidden' }}>
         {t('▲▼ choisir · OK regarder · ▶ fermer')}
       </div>
     </div>
@@ -135,27 +136,27 @@ function ChannelRow({ index, numberWidth, group, variant, top, focused, playing,
       onClick={onTap}
       style={{
         position: 'absolute', left: 8, right: EDGE_PX, top, height: ROW_PX, boxSizing: 'border-box',
-        display: 'flex', alignItems: 'center', gap: 10, padding: '0 8px', borderRadius: 10, cursor: 'pointer',
+        display: 'flex', alignItems: 'center', gap: SPACE.medium, padding: spacing(0, SPACE.base), borderRadius: RADIUS.medium, cursor: 'pointer',
         border: `2px solid ${focused ? palette.gold : 'transparent'}`, background: focused ? 'rgba(28,28,39,0.9)' : 'transparent',
       }}
     >
-      <span data-testid="player-row-number" style={{ width: numberWidth, flex: 'none', textAlign: 'right', whiteSpace: 'nowrap', fontSize: textSize(14), color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>{number}</span>
-      <div style={{ width: 46, height: 32, flex: 'none', borderRadius: 4, overflow: 'hidden', background: palette.surface }}>
+      <span data-testid="player-row-number" style={{ width: numberWidth, flex: 'none', textAlign: 'right', whiteSpace: 'nowrap', fontSize: textSize(FONT.body), color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>{number}</span>
+      <div style={{ width: 46, height: 32, flex: 'none', borderRadius: RADIUS.tiny, overflow: 'hidden', background: palette.surface }}>
         <NetImage url={item.image} decodeWidth={92} fit="contain" icon="liveTv" style={{ width: 46, height: 32 }} />
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.small }}>
           {playing && <PlayerIcon name="play" size={14} color={palette.gold} />}
-          <span style={{ ...oneLine, flex: 1, fontSize: textSize(15), fontWeight: 700, color: colour }}>{group.title}</span>
-          {label !== '' && <span style={{ flex: 'none', fontSize: textSize(12), color: palette.muted }}>{label}</span>}
+          <span style={{ ...oneLine, flex: 1, fontSize: textSize(FONT.label), fontWeight: 700, color: colour }}>{group.title}</span>
+          {label !== '' && <span style={{ flex: 'none', fontSize: textSize(FONT.small), color: palette.muted }}>{label}</span>}
         </div>
-        {programme.now !== '' && <span data-testid="player-row-now" style={{ ...oneLine, fontSize: textSize(12), color: palette.text }}>{programme.now}</span>}
+        {programme.now !== '' && <span data-testid="player-row-now" style={{ ...oneLine, fontSize: textSize(FONT.small), color: palette.text }}>{programme.now}</span>}
         {programme.progress !== undefined && (
-          <div style={{ height: 2, borderRadius: 1, background: palette.line }}>
-            <div style={{ height: 2, borderRadius: 1, width: `${programme.progress * 100}%`, background: palette.gold }} />
+          <div style={{ height: 2, borderRadius: RADIUS.round, background: palette.line }}>
+            <div style={{ height: 2, borderRadius: RADIUS.round, width: `${programme.progress * 100}%`, background: palette.gold }} />
           </div>
         )}
-        {programme.next !== '' && <span style={{ ...oneLine, fontSize: textSize(11), color: palette.hint }}>{programme.next}</span>}
+        {programme.next !== '' && <span style={{ ...oneLine, fontSize: textSize(FONT.caption), color: palette.hint }}>{programme.next}</span>}
       </div>
     </div>
   );

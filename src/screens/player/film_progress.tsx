@@ -6,6 +6,7 @@ import type { PlayerState } from '../../services/playback/player';
 import { formatTime, progressOf } from '../../services/playback/player/vod_actions';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
+import { FONT, RADIUS, SPACE } from '../../theme/tokens';
 
 /** Where along the bar a pointer is, 0 … 1. */
 function fractionAt(e: PointerEvent<HTMLElement>): number {
@@ -29,7 +30,7 @@ export function FilmProgress({ state, t, onSeek }: { state: PlayerState; t: (tex
     onSeek(fractionAt(e) * duration);
   };
   return (
-    <div data-testid="player-progress" style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 4 }}>
+    <div data-testid="player-progress" style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: SPACE.tiny }}>
       <div
         role="slider"
         tabIndex={-1}
@@ -60,15 +61,15 @@ export function FilmProgress({ state, t, onSeek }: { state: PlayerState; t: (tex
           <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${value * 100}%`, borderRadius: BAR_HEIGHT / 2, background: palette.gold }} />
           <div
             style={{
-              position: 'absolute', top: '50%', left: `${value * 100}%`, width: 14, height: 14, borderRadius: 7,
+              position: 'absolute', top: '50%', left: `${value * 100}%`, width: 14, height: 14, borderRadius: RADIUS.round,
               transform: 'translate(-50%, -50%)', background: palette.lightGold, boxShadow: '0 0 0 3px rgba(0,0,0,0.35)',
             }}
           />
         </div>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', fontSize: textSize(14), fontWeight: 700, color: palette.text, fontVariantNumeric: 'tabular-nums' }}>
+      <div style={{ display: 'flex', alignItems: 'center', fontSize: textSize(FONT.body), fontWeight: 700, color: palette.text, fontVariantNumeric: 'tabular-nums' }}>
         <span data-testid="player-position" style={{ flex: 1 }}>{formatTime(shownPosition)}</span>
-        <span data-testid="player-play-status" style={{ flex: 'none', color: palette.text, opacity: 0.85, letterSpacing: 1, fontSize: textSize(12) }}>{status}</span>
+        <span data-testid="player-play-status" style={{ flex: 'none', color: palette.text, opacity: 0.85, letterSpacing: 1, fontSize: textSize(FONT.small) }}>{status}</span>
         <span data-testid="player-duration" style={{ flex: 1, textAlign: 'right' }}>{formatTime(duration)}</span>
       </div>
     </div>

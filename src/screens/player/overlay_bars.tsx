@@ -11,6 +11,7 @@ import { OverlayButton } from './overlay_button';
 import { PlayerIcon, type PlayerIconName } from './player_icons';
 import { shownProviderText } from '../shared/shown_names';
 import { useRouteSize } from '../../widgets/screen_size';
+import { FONT, RADIUS, SPACE } from '../../theme/tokens';
 
 /** Below this width the buttons leave no room beside them for the title: the texts take a line of their own. */
 const STACKED_BELOW = 600;
@@ -78,7 +79,7 @@ export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQual
       data-stacked={stacked ? 'true' : undefined}
       style={{
         position: 'absolute', left: 0, right: 0, top: 0, padding: stacked ? '12px 12px 40px' : '16px 24px 40px',
-        display: 'flex', flexWrap: stacked ? 'wrap' : 'nowrap', alignItems: 'center', gap: stacked ? 8 : 12,
+        display: 'flex', flexWrap: stacked ? 'wrap' : 'nowrap', alignItems: 'center', gap: stacked ? SPACE.base : SPACE.regular,
         background: 'linear-gradient(to bottom, rgba(0,0,0,0.78), rgba(0,0,0,0))',
       }}
     >
@@ -87,23 +88,23 @@ export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQual
       </OverlayButton>
       {/* Narrow: the buttons keep the first line, pushed to the right, and the texts go under them at full width. */}
       {stacked && <div style={{ flex: 1 }} />}
-      <div data-testid="player-texts" style={{ flex: stacked ? '1 0 100%' : 1, order: stacked ? 1 : 0, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div data-testid="player-texts" style={{ flex: stacked ? '1 0 100%' : 1, order: stacked ? 1 : 0, minWidth: 0, display: 'flex', flexDirection: 'column', gap: SPACE.hair }}>
         {prefs.shows('title') && (
-          <div data-testid="player-title" style={{ ...oneLine, fontSize: textSize(22), fontWeight: 800, color: palette.text }}>
+          <div data-testid="player-title" style={{ ...oneLine, fontSize: textSize(FONT.headline), fontWeight: 800, color: palette.text }}>
             {shownProviderText(s.item.title, { t })}
           </div>
         )}
         {s.infoLine !== '' && (
-          <div data-testid="player-info" style={{ ...oneLine, fontSize: textSize(14), color: palette.muted }}>{s.infoLine}</div>
+          <div data-testid="player-info" style={{ ...oneLine, fontSize: textSize(FONT.body), color: palette.muted }}>{s.infoLine}</div>
         )}
         {s.channelMode && nowLine !== '' && (
-          <div data-testid="player-now" style={{ ...oneLine, fontSize: textSize(14), color: palette.text }}>{nowLine}</div>
+          <div data-testid="player-now" style={{ ...oneLine, fontSize: textSize(FONT.body), color: palette.text }}>{nowLine}</div>
         )}
       </div>
       {quality && (
         <OverlayButton label={t('Qualité')} onTap={onQuality} testId="player-quality">
           <PlayerIcon name="quality" />
-          <span style={{ fontSize: textSize(14), fontWeight: 700 }}>{s.variantLabels[s.variantIndex] ?? ''}</span>
+          <span style={{ fontSize: textSize(FONT.body), fontWeight: 700 }}>{s.variantLabels[s.variantIndex] ?? ''}</span>
         </OverlayButton>
       )}
       {s.channelMode && prefs.shows('list') && (
@@ -132,14 +133,14 @@ export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQual
         </OverlayButton>
       )}
       {s.resolutionLabel !== '' && (
-        <span data-testid="player-resolution" style={{ fontSize: textSize(14), fontWeight: 700, color: palette.text, flex: 'none' }}>
+        <span data-testid="player-resolution" style={{ fontSize: textSize(FONT.body), fontWeight: 700, color: palette.text, flex: 'none' }}>
           {s.resolutionLabel}
         </span>
       )}
       {s.live && prefs.shows('badge') && (
         <span
           data-testid="player-live-badge"
-          style={{ flex: 'none', background: '#E53935', color: '#FFFFFF', borderRadius: 999, padding: '3px 10px', fontSize: textSize(12), fontWeight: 800, letterSpacing: 1 }}
+          style={{ flex: 'none', background: '#E53935', color: '#FFFFFF', borderRadius: RADIUS.round, padding: '3px 10px', fontSize: textSize(FONT.small), fontWeight: 800, letterSpacing: 1 }}
         >
           {t('DIRECT')}
         </span>
@@ -161,13 +162,13 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
       data-testid="player-controls"
       style={{
         position: 'absolute', left: 0, right: 0, bottom: 0, padding: '40px 24px 20px',
-        display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10,
+        display: 'flex', flexDirection: 'column', alignItems: 'center', gap: SPACE.medium,
         // Darker under a film's time line, which sits lower over the picture.
         background: film ? 'linear-gradient(to top, rgba(0,0,0,0.88) 55%, rgba(0,0,0,0))' : 'linear-gradient(to top, rgba(0,0,0,0.78), rgba(0,0,0,0))',
       }}
     >
       {film && prefs.shows('progress') && <FilmProgress state={s} t={t} onSeek={(position) => player.seekTo(position)} />}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.large }}>
         {steps && (
           <OverlayButton label={t('Précédent')} onTap={() => player.step(-1)} testId="player-previous-item">
             <PlayerIcon name="previous" />
@@ -181,7 +182,7 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
         {seek && (
           <OverlayButton label={`-${seekSeconds} s`} onTap={() => player.perform({ type: 'seekStep', direction: -1 })} testId="player-seek-back">
             <PlayerIcon name="seekBack" />
-            <span style={{ fontSize: textSize(12), fontWeight: 700 }}>{seekSeconds}</span>
+            <span style={{ fontSize: textSize(FONT.small), fontWeight: 700 }}>{seekSeconds}</span>
           </OverlayButton>
         )}
         <OverlayButton
@@ -195,7 +196,7 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
         </OverlayButton>
         {seek && (
           <OverlayButton label={`+${seekSeconds} s`} onTap={() => player.perform({ type: 'seekStep', direction: 1 })} testId="player-seek-forward">
-            <span style={{ fontSize: textSize(12), fontWeight: 700 }}>{seekSeconds}</span>
+            <span style={{ fontSize: textSize(FONT.small), fontWeight: 700 }}>{seekSeconds}</span>
             <PlayerIcon name="seekForward" />
           </OverlayButton>
         )}
@@ -211,7 +212,7 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
         )}
       </div>
       {s.channelMode && prefs.shows('hint') && !touch && (
-        <div data-testid="player-hint" style={{ fontSize: textSize(12), color: palette.muted, textAlign: 'center' }}>
+        <div data-testid="player-hint" style={{ fontSize: textSize(FONT.small), color: palette.muted, textAlign: 'center' }}>
           {t('▲▼ chaîne · ◀ liste · ▶ qualité · OK pause')}
         </div>
       )}

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { palette } from '../../theme/palette';
+import { SPACE, spacing } from '../../theme/tokens';
 
 /**
  * A button of the player's overlay. The remote drives the player through its
@@ -38,8 +39,8 @@ export function OverlayButton({ label, onTap, children, size = 44, style, testId
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 6,
-        padding: '0 10px',
+        gap: SPACE.small,
+        padding: spacing(0, SPACE.medium),
         boxSizing: 'border-box',
         background: 'rgba(18, 18, 26, 0.72)',
         color: palette.text,

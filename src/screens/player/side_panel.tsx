@@ -8,6 +8,7 @@ import { controlLook } from '../../theme/focus';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { PlayerIcon } from './player_icons';
+import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 const ENTER_MS = 180;
 
@@ -25,10 +26,10 @@ function Control({ focused, selected = false, onTap, children, testId, grow }: {
       }}
       onMouseDown={(e) => e.preventDefault()}
       style={{
-        display: 'flex', alignItems: 'center', gap: 10, padding: '8px 12px', borderRadius: 10, cursor: 'pointer',
+        display: 'flex', alignItems: 'center', gap: SPACE.medium, padding: spacing(SPACE.base, SPACE.regular), borderRadius: RADIUS.medium, cursor: 'pointer',
         flex: grow === true ? 1 : 'none', justifyContent: grow === true ? 'flex-start' : 'center',
         ...controlLook(focused, selected, palette.raised), color: selected ? palette.gold : palette.text,
-        fontSize: textSize(14), fontWeight: 700, whiteSpace: 'nowrap',
+        fontSize: textSize(FONT.body), fontWeight: 700, whiteSpace: 'nowrap',
       }}
     >
       {children}
@@ -36,7 +37,7 @@ function Control({ focused, selected = false, onTap, children, testId, grow }: {
   );
 }
 
-const heading = { fontSize: textSize(12), fontWeight: 800, color: palette.muted, letterSpacing: 1, textTransform: 'uppercase', marginTop: 4 } as const;
+const heading = { fontSize: textSize(FONT.small), fontWeight: 800, color: palette.muted, letterSpacing: 1, textTransform: 'uppercase', marginTop: SPACE.tiny } as const;
 
 export function SidePanel({ panel, audioDelay, cursor, player, t }: {
   panel: SidePanelState;
@@ -59,10 +60,10 @@ export function SidePanel({ panel, audioDelay, cursor, player, t }: {
     const firstSubtitle = panel.rows.findIndex((r) => r.kind === 'subtitle');
     content =
       panel.rows.length === 0 ? (
-        <div style={{ fontSize: textSize(14), color: palette.muted }}>{t('Aucune piste disponible pour le moment.')}</div>
+        <div style={{ fontSize: textSize(FONT.body), color: palette.muted }}>{t('Aucune piste disponible pour le moment.')}</div>
       ) : (
         panel.rows.map((row, i) => (
-          <div key={`${row.kind}-${row.id}`} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <div key={`${row.kind}-${row.id}`} style={{ display: 'flex', flexDirection: 'column', gap: SPACE.small }}>
             {i === 0 && row.kind === 'audio' && <div style={heading}>{t('Audio')}</div>}
             {i === firstSubtitle && <div style={heading}>{t('Sous-titres')}</div>}
             <Control focused={at(i)} selected={row.selected} onTap={() => run(i)} testId="track-row" grow>
@@ -75,13 +76,13 @@ export function SidePanel({ panel, audioDelay, cursor, player, t }: {
   } else {
     content = (
       <>
-        <div data-testid="audio-delay-value" style={{ fontSize: textSize(34), fontWeight: 800, color: palette.text, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}>
+        <div data-testid="audio-delay-value" style={{ fontSize: textSize(FONT.display), fontWeight: 800, color: palette.text, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}>
           {formatAudioDelay(audioDelay)}
         </div>
-        <div style={{ fontSize: textSize(12), color: palette.muted, lineHeight: 1.4 }}>
+        <div style={{ fontSize: textSize(FONT.small), color: palette.muted, lineHeight: 1.4 }}>
           {t('Positif : le son arrive plus tard. Négatif : le son arrive plus tôt. Si la voix est en retard sur les lèvres, choisissez un négatif.')}
         </div>
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 6 }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: SPACE.small }}>
           {AUDIO_DELAY_STEPS.map((s, col) => (
             <Control key={s.label} focused={at(0, col)} onTap={() => run(0, col)} testId="audio-delay-step">
               {s.label}
@@ -103,13 +104,13 @@ export function SidePanel({ panel, audioDelay, cursor, player, t }: {
       onDoubleClick={(e) => e.stopPropagation()}
       style={{
         position: 'absolute', right: 24, top: '50%', width: 'max(260px, min(340px, 60%))', maxHeight: '88%', boxSizing: 'border-box',
-        display: 'flex', flexDirection: 'column', gap: 10, padding: 16, borderRadius: 16,
+        display: 'flex', flexDirection: 'column', gap: SPACE.medium, padding: SPACE.large, borderRadius: RADIUS.large,
         background: 'rgba(18,18,26,0.96)', border: `1px solid ${palette.line}`,
         opacity: entered ? 1 : 0, transform: `translate(${entered ? 0 : 24}px, -50%)`, transition: `opacity ${ENTER_MS}ms, transform ${ENTER_MS}ms`,
       }}
     >
-      <div style={{ fontSize: textSize(18), fontWeight: 800, color: palette.text }}>{panel.title}</div>
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>{content}</div>
+      <div style={{ fontSize: textSize(FONT.title), fontWeight: 800, color: palette.text }}>{panel.title}</div>
+      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: SPACE.base }}>{content}</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Control focused={at(closeRow)} onTap={() => run(closeRow)} testId="side-panel-close">
           {t('Fermer')}

@@ -4,6 +4,7 @@ import { useNavigator, type Navigator, type RouteSpec } from '../../shell/naviga
 import { pairRoute } from '../pair/pair_screen';
 import { playlistFormRoute } from './playlist_form';
 import { DialogBox } from '../../widgets/dialog_box';
+import { SPACE } from '../../theme/tokens';
 
 /**
  * The choice that starts adding a playlist: type it here, or manage it from
@@ -25,7 +26,7 @@ function AddPlaylistDialog() {
   };
   return (
     <DialogBox title={state.t('Ajouter une playlist')} testId="add-playlist-choice">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: SPACE.base }}>
         <MaxButton label={state.t('Saisir ici')} icon="edit" primary autofocus={!state.isTv} onTap={() => choose(playlistFormRoute())} testId="add-here" />
         <MaxButton label={state.t('Depuis le site')} icon="qr" autofocus={state.isTv} onTap={() => choose(pairRoute())} testId="add-from-site" />
       </div>

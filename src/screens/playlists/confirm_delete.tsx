@@ -4,6 +4,7 @@ import { AppScope } from '../../widgets/app_scope';
 import { MaxButton } from '../../widgets/max_button';
 import { useNavigator, type Navigator } from '../../shell/navigator';
 import { DialogBox } from '../../widgets/dialog_box';
+import { FONT, SPACE } from '../../theme/tokens';
 
 /**
  * Asks before a playlist leaves the device. `onYes` runs after the dialog
@@ -18,10 +19,10 @@ function ConfirmDelete({ name, onYes }: { name: string; onYes: () => void }) {
   const nav = useNavigator();
   return (
     <DialogBox title={state.t('Supprimer la playlist ?')} testId="confirm-delete">
-      <p style={{ margin: 0, fontSize: textSize(15), lineHeight: 1.4, color: palette.muted, overflowWrap: 'anywhere' }}>
+      <p style={{ margin: 0, fontSize: textSize(FONT.label), lineHeight: 1.4, color: palette.muted, overflowWrap: 'anywhere' }}>
         {`« ${name} » ${state.t('sera retirée de cet appareil.')}`}
       </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, flexWrap: 'wrap' }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: SPACE.medium, flexWrap: 'wrap' }}>
         <MaxButton label={state.t('Annuler')} compact onTap={() => nav.pop()} testId="confirm-cancel" />
         <MaxButton
           label={state.t('Supprimer')}

@@ -12,6 +12,7 @@ import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { formInputOf, newPlaylistId, playlistFromForm, type PlaylistFormInput } from './form_input';
 import { errorText } from '../../lib/error_text';
+import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 /** The form as a route: adding without a playlist, editing with one. */
 export function playlistFormRoute(playlist?: Playlist, onSaved?: () => void): RouteSpec {
@@ -35,8 +36,8 @@ function focusInside(holder: HTMLElement | null): void {
 
 function KindTab({ label, chosen, onTap, testId }: { label: string; chosen: boolean; onTap: () => void; testId: string }) {
   return (
-    <FocusTap radius={10} inset="12px 8px" selected={chosen} onTap={onTap} testId={testId} style={{ flex: 1 }}>
-      <div style={{ textAlign: 'center', fontWeight: 700, fontSize: textSize(15), color: chosen ? palette.gold : palette.muted }}>{label}</div>
+    <FocusTap radius={RADIUS.medium} inset={spacing(SPACE.regular, SPACE.base)} selected={chosen} onTap={onTap} testId={testId} style={{ flex: 1 }}>
+      <div style={{ textAlign: 'center', fontWeight: 700, fontSize: textSize(FONT.label), color: chosen ? palette.gold : palette.muted }}>{label}</div>
     </FocusTap>
   );
 }
@@ -142,25 +143,25 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
     >
       <ScreenBar title={adding ? 'Ajouter une playlist' : 'Modifier la playlist'} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div style={{ maxWidth: 520, margin: '0 auto', padding: 24, boxSizing: 'content-box' }}>
+        <div style={{ maxWidth: 520, margin: '0 auto', padding: SPACE.wider, boxSizing: 'content-box' }}>
           <Panel style={{ display: 'flex', flexDirection: 'column' }}>
             {adding && (
-              <div style={{ display: 'flex', gap: 8, marginBottom: 18 }}>
+              <div style={{ display: 'flex', gap: SPACE.base, marginBottom: 18 }}>
                 <KindTab label="Xtream Codes" chosen={input.xtream} onTap={() => chooseKind(true)} testId="form-tab-xtream" />
                 <KindTab label="URL M3U" chosen={!input.xtream} onTap={() => chooseKind(false)} testId="form-tab-m3u" />
               </div>
             )}
             {fields.map((f, i) => (
-              <div key={f.key} ref={(el) => void (holders.current[i] = el)} style={{ marginBottom: 12 }}>
+              <div key={f.key} ref={(el) => void (holders.current[i] = el)} style={{ marginBottom: SPACE.regular }}>
                 {f.node(() => focusInside(i + 1 < fields.length ? holders.current[i + 1]! : saveHolder.current))}
               </div>
             ))}
             {error !== undefined && (
-              <div role="alert" data-form-error="" style={{ color: palette.alert, fontSize: textSize(14), marginBottom: 12, whiteSpace: 'pre-line' }}>
+              <div role="alert" data-form-error="" style={{ color: palette.alert, fontSize: textSize(FONT.body), marginBottom: SPACE.regular, whiteSpace: 'pre-line' }}>
                 {error}
               </div>
             )}
-            <div ref={saveHolder} style={{ marginTop: 4, display: 'flex', flexDirection: 'column' }}>
+            <div ref={saveHolder} style={{ marginTop: SPACE.tiny, display: 'flex', flexDirection: 'column' }}>
               {/* A new button once the save ends: the busy one lost the focus without being told. */}
               <MaxButton
                 key={busy ? 'busy' : 'ready'}
@@ -173,7 +174,7 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
               />
             </div>
           </Panel>
-          <p style={{ margin: '16px 0 0', textAlign: 'center', color: palette.muted, fontSize: textSize(12) }}>
+          <p style={{ margin: spacing(SPACE.large, 0, 0), textAlign: 'center', color: palette.muted, fontSize: textSize(FONT.small) }}>
             Telvanto est un lecteur : aucune chaîne n'est fournie avec l'application.
           </p>
         </div>

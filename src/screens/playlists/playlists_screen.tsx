@@ -15,6 +15,7 @@ import { playlistFormRoute } from './playlist_form';
 import { pairRoute } from '../pair/pair_screen';
 import { confirmDelete } from './confirm_delete';
 import { ScreenBar } from '../../widgets/screen_bar';
+import { FONT, ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 export { showAddPlaylist } from './add_playlist_dialog';
 
@@ -43,27 +44,27 @@ function PlaylistRow({ playlist: p, current, problem, first, short, onOpen, onEd
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 4,
-        paddingRight: 6,
+        gap: SPACE.tiny,
+        paddingRight: SPACE.small,
         // The current playlist is marked as chosen things are; the gold frame is the focus's alone.
         background: current ? selectedLook.fill : '#14161F',
         boxShadow: current ? selectedLook.bar : 'none',
-        borderRadius: 12,
+        borderRadius: RADIUS.regular,
       }}
     >
-      <FocusTap radius={12} inset={short ? '6px 14px' : '10px 14px'} autofocus={first} onTap={onOpen} label={p.name} testId={`open-${p.id}`} style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <Icon name={current ? 'radioOn' : 'radioOff'} size={22} color={palette.gold} />
+      <FocusTap radius={RADIUS.regular} inset={short ? spacing(SPACE.small, SPACE.relaxed) : spacing(SPACE.medium, SPACE.relaxed)} autofocus={first} onTap={onOpen} label={p.name} testId={`open-${p.id}`} style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.regular }}>
+          <Icon name={current ? 'radioOn' : 'radioOff'} size={ICON.large} color={palette.gold} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <span data-playlist-name="" style={{ color: palette.text, fontWeight: 600, fontSize: textSize(16), overflowWrap: 'anywhere' }}>{p.name}</span>
-            <span style={{ color: palette.muted, fontSize: textSize(12), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{detail}</span>
+            <span data-playlist-name="" style={{ color: palette.text, fontWeight: 600, fontSize: textSize(FONT.large), overflowWrap: 'anywhere' }}>{p.name}</span>
+            <span style={{ color: palette.muted, fontSize: textSize(FONT.small), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{detail}</span>
             {problem !== undefined && (
               <div data-playlist-problem="" style={{ marginTop: 3, display: 'flex', alignItems: 'flex-start', gap: 5 }}>
                 <Icon name="warning" size={15} color={palette.alert} />
                 <span
                   style={{
                     color: palette.alert,
-                    fontSize: textSize(12),
+                    fontSize: textSize(FONT.small),
                     lineHeight: 1.25,
                     display: '-webkit-box',
                     WebkitLineClamp: 3,
@@ -78,11 +79,11 @@ function PlaylistRow({ playlist: p, current, problem, first, short, onOpen, onEd
           </div>
         </div>
       </FocusTap>
-      <FocusTap radius={22} inset={10} label={state.t('Modifier')} onTap={onEdit} testId={`edit-${p.id}`}>
-        <span title={state.t('Modifier')}><Icon name="edit" size={24} color={palette.gold} /></span>
+      <FocusTap radius={RADIUS.round} inset={SPACE.medium} label={state.t('Modifier')} onTap={onEdit} testId={`edit-${p.id}`}>
+        <span title={state.t('Modifier')}><Icon name="edit" size={ICON.big} color={palette.gold} /></span>
       </FocusTap>
-      <FocusTap radius={22} inset={10} label={state.t('Supprimer')} onTap={onDelete} testId={`delete-${p.id}`}>
-        <span title={state.t('Supprimer')}><Icon name="trash" size={24} color={palette.muted} /></span>
+      <FocusTap radius={RADIUS.round} inset={SPACE.medium} label={state.t('Supprimer')} onTap={onDelete} testId={`delete-${p.id}`}>
+        <span title={state.t('Supprimer')}><Icon name="trash" size={ICON.big} color={palette.muted} /></span>
       </FocusTap>
     </div>
   );
@@ -120,7 +121,7 @@ export function PlaylistsScreen() {
     <div data-screen="playlists" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar title={state.t('Gérer les playlists')} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: margin, boxSizing: 'border-box' }}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: SPACE.base }}>
           {state.playlists.map((p, i) => (
             <SafeItem key={p.id}>
               <PlaylistRow
@@ -136,11 +137,11 @@ export function PlaylistsScreen() {
             </SafeItem>
           ))}
         </div>
-        <div style={{ marginTop: 8, display: 'flex', gap: 10, flexWrap: 'wrap' }}>
+        <div style={{ marginTop: SPACE.base, display: 'flex', gap: SPACE.medium, flexWrap: 'wrap' }}>
           <MaxButton label={state.t('Saisir ici')} icon="plus" primary autofocus={state.playlists.length === 0} onTap={() => nav.push(playlistFormRoute())} testId="playlists-add" />
           <MaxButton label={state.t('Depuis le site')} icon="qr" onTap={() => nav.push(pairRoute())} testId="playlists-from-site" />
         </div>
-        <p style={{ margin: '12px 0 0', color: palette.muted, fontSize: textSize(14), lineHeight: 1.4 }}>
+        <p style={{ margin: spacing(SPACE.regular, 0, 0), color: palette.muted, fontSize: textSize(FONT.body), lineHeight: 1.4 }}>
           {state.t('Touchez une playlist pour l’ouvrir, le crayon pour modifier ses informations (le mot de passe se révèle avec l’œil).')}
         </p>
       </div>

@@ -9,6 +9,7 @@ import { useNavigator } from '../../shell/navigator';
 import { resumeEntry } from '../titles/resume_entry';
 import { ThinBar } from '../guide/thin_bar';
 import { RECENT_CHANNEL_ROW_HEIGHT, RECENT_POSTER_ROW_HEIGHT, RecentCard } from './recent_card';
+import { FONT, SPACE, spacing } from '../../theme/tokens';
 
 const GROUPS: readonly (readonly [label: string, kind: MediaKind])[] = [
   ['Films', 'movie'],
@@ -52,12 +53,12 @@ export function RecentScreen() {
   };
 
   return (
-    <div data-testid="recent-screen" style={{ position: 'relative', height: '100%', overflowY: 'auto', paddingBottom: 24, boxSizing: 'border-box' }}>
+    <div data-testid="recent-screen" style={{ position: 'relative', height: '100%', overflowY: 'auto', paddingBottom: SPACE.wider, boxSizing: 'border-box' }}>
       {busy && <div style={{ position: 'sticky', top: 0, zIndex: 1 }}><ThinBar fraction={undefined} testId="recent-busy" /></div>}
       {groups.map(({ label, kind, entries }, g) => (
         <section key={kind} data-testid={`recent-${kind}`}>
-          <h3 style={{ margin: '16px 18px 8px', color: palette.gold, fontSize: textSize(12), fontWeight: 600, letterSpacing: 2 }}>{state.t(label).toUpperCase()}</h3>
-          <div style={{ display: 'flex', gap: 10, overflowX: 'auto', overflowY: 'hidden', padding: '2px 14px', height: kind === 'live' ? RECENT_CHANNEL_ROW_HEIGHT : RECENT_POSTER_ROW_HEIGHT, boxSizing: 'content-box' }}>
+          <h3 style={{ margin: '16px 18px 8px', color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 600, letterSpacing: 2 }}>{state.t(label).toUpperCase()}</h3>
+          <div style={{ display: 'flex', gap: SPACE.medium, overflowX: 'auto', overflowY: 'hidden', padding: spacing(SPACE.hair, SPACE.relaxed), height: kind === 'live' ? RECENT_CHANNEL_ROW_HEIGHT : RECENT_POSTER_ROW_HEIGHT, boxSizing: 'content-box' }}>
             {entries.map((entry, i) => (
               <SafeItem key={entry.key}>
                 <RecentCard entry={entry} autofocus={g === 0 && i === 0} onTap={() => play(entry, entries)} />

@@ -13,6 +13,7 @@ import { textSize } from '../../theme/text';
 import type { MediaKind } from '../../models/media_kind';
 import type { RouteSpec } from '../../shell/navigator';
 import { folderRows, matchFolders, type FolderRow } from './folder_rows';
+import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 const TABS: readonly { kind: MediaKind; label: string }[] = [
   { kind: 'live', label: 'Direct' },
@@ -28,12 +29,12 @@ function FolderLine({ row, hidden, onFlip }: { row: FolderRow; hidden: boolean; 
   const state = AppScope.useOf();
   const name = shownFolderName(row.name, state);
   return (
-    <FocusTap radius={10} inset="8px 12px" color={palette.surface} label={name} onTap={onFlip} testId="hidden-folder-row" style={{ flex: 'none' }}>
+    <FocusTap radius={RADIUS.medium} inset={spacing(SPACE.base, SPACE.regular)} color={palette.surface} label={name} onTap={onFlip} testId="hidden-folder-row" style={{ flex: 'none' }}>
       {(focused) => (
-        <div data-hidden={hidden ? '' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <MarqueeText text={name} active={focused} style={{ flex: 1, minWidth: 0, fontSize: textSize(14), fontWeight: 600, color: hidden ? palette.muted : palette.text }} />
-          <span style={{ flex: 'none', color: palette.hint, fontSize: textSize(12), fontVariantNumeric: 'tabular-nums' }}>{row.count}</span>
-          <span style={{ flex: 'none', width: 90, textAlign: 'right', color: hidden ? palette.alert : palette.gold, fontSize: textSize(12.5), fontWeight: 700 }}>
+        <div data-hidden={hidden ? '' : undefined} style={{ display: 'flex', alignItems: 'center', gap: SPACE.regular }}>
+          <MarqueeText text={name} active={focused} style={{ flex: 1, minWidth: 0, fontSize: textSize(FONT.body), fontWeight: 600, color: hidden ? palette.muted : palette.text }} />
+          <span style={{ flex: 'none', color: palette.hint, fontSize: textSize(FONT.small), fontVariantNumeric: 'tabular-nums' }}>{row.count}</span>
+          <span style={{ flex: 'none', width: 90, textAlign: 'right', color: hidden ? palette.alert : palette.gold, fontSize: textSize(FONT.small), fontWeight: 700 }}>
             {state.t(hidden ? 'Masqué' : 'Visible')}
           </span>
         </div>
@@ -67,11 +68,11 @@ function FoldersScreen() {
   return (
     <div data-screen="folders" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar testId="bar-back" title={title} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: short ? 8 : 12, padding: short ? '0 12px 12px' : '0 24px 16px' }}>
-        <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'center' }}>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: short ? SPACE.base : SPACE.regular, padding: short ? spacing(0, SPACE.regular, SPACE.regular) : spacing(0, SPACE.wider, SPACE.large) }}>
+        <div style={{ display: 'flex', gap: SPACE.base, flexWrap: 'wrap', alignItems: 'center' }}>
           {TABS.map((tab, i) => (
-            <FocusTap key={tab.kind} selected={tab.kind === kind} autofocus={i === 0} radius={10} inset="8px 14px" color={palette.surface} onTap={() => setKind(tab.kind)} testId={`folders-tab-${tab.kind}`}>
-              <span style={{ color: tab.kind === kind ? palette.gold : palette.text, fontSize: textSize(14), fontWeight: 700, whiteSpace: 'nowrap' }}>
+            <FocusTap key={tab.kind} selected={tab.kind === kind} autofocus={i === 0} radius={RADIUS.medium} inset={spacing(SPACE.base, SPACE.relaxed)} color={palette.surface} onTap={() => setKind(tab.kind)} testId={`folders-tab-${tab.kind}`}>
+              <span style={{ color: tab.kind === kind ? palette.gold : palette.text, fontSize: textSize(FONT.body), fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {`${state.t(tab.label)} · ${hiddenOf(tab.kind)}`}
               </span>
             </FocusTap>
@@ -80,16 +81,16 @@ function FoldersScreen() {
             <TextField label={state.t('Rechercher un dossier')} hint={state.t('Rechercher un dossier')} value={query} onChange={setQuery} dense testId="folders-search" />
           </div>
         </div>
-        <div style={{ display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap' }}>
-          <p data-testid="folders-summary" style={{ margin: 0, flex: '1 1 280px', color: palette.muted, fontSize: textSize(13), lineHeight: 1.35 }}>
+        <div style={{ display: 'flex', gap: SPACE.regular, alignItems: 'center', flexWrap: 'wrap' }}>
+          <p data-testid="folders-summary" style={{ margin: 0, flex: '1 1 280px', color: palette.muted, fontSize: textSize(FONT.note), lineHeight: 1.35 }}>
             {`${state.t('Un dossier masqué disparaît du guide, de la recherche et des favoris.')} ${hiddenListed}/${listed.length} ${state.t('masqué(s)')}`}
           </p>
           <MaxButton compact label={state.t('Tout masquer')} onTap={() => state.setFoldersHidden(kind, ids, true)} testId="folders-hide-all" />
           <MaxButton compact label={state.t('Tout afficher')} onTap={() => state.setFoldersHidden(kind, ids, false)} testId="folders-show-all" />
         </div>
-        <div data-testid="folders-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div data-testid="folders-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: SPACE.tiny }}>
           {listed.length === 0 ? (
-            <p style={{ margin: 0, padding: 12, color: palette.muted, fontSize: textSize(14) }}>{state.t('Aucun dossier')}</p>
+            <p style={{ margin: 0, padding: SPACE.regular, color: palette.muted, fontSize: textSize(FONT.body) }}>{state.t('Aucun dossier')}</p>
           ) : (
             listed.map((row) => {
               const hidden = state.isFolderHidden(kind, row.id);

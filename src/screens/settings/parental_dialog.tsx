@@ -9,6 +9,7 @@ import { textSize } from '../../theme/text';
 import type { AppState } from '../../state/app_state/app_state';
 import { useNavigator, type Navigator, type RouteSpec } from '../../shell/navigator';
 import { askPin, PIN_LENGTH } from './pin_prompt';
+import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 export function parentalRoute(): RouteSpec {
   return { name: 'parental', kind: 'dialog', element: <ParentalDialog /> };
@@ -82,27 +83,27 @@ function ParentalDialog() {
   return (
     <DialogBox title={state.t('Contrôle parental')} screen="parental" width={440}>
       <FocusTap
-        radius={12}
-        inset="12px 14px"
+        radius={RADIUS.regular}
+        inset={spacing(SPACE.regular, SPACE.relaxed)}
         color={palette.raised}
         autofocus
         label={state.t('Catégories adultes')}
         onTap={() => void turnAdult(state, nav, !on)}
         testId="adult-switch"
       >
-        <div role="switch" aria-checked={on} style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <div role="switch" aria-checked={on} style={{ display: 'flex', alignItems: 'center', gap: SPACE.relaxed }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ color: palette.text, fontSize: textSize(15), fontWeight: 700 }}>{state.t('Catégories adultes')}</div>
+            <div style={{ color: palette.text, fontSize: textSize(FONT.label), fontWeight: 700 }}>{state.t('Catégories adultes')}</div>
             {/* Once changed, the PIN that opens them is the family's business: the default is not named. */}
-            <div style={{ color: palette.muted, fontSize: textSize(12.5), marginTop: 2 }}>{state.t(state.pinIsDefault ? 'Code PIN, 6749 par défaut' : 'Protégées par votre code PIN')}</div>
+            <div style={{ color: palette.muted, fontSize: textSize(FONT.small), marginTop: SPACE.hair }}>{state.t(state.pinIsDefault ? 'Code PIN, 6749 par défaut' : 'Protégées par votre code PIN')}</div>
           </div>
-          <div aria-hidden="true" style={{ flex: 'none', width: 44, height: 24, borderRadius: 12, background: on ? palette.gold : palette.line, position: 'relative', transition: 'background-color 120ms' }}>
-            <div style={{ position: 'absolute', top: 3, left: on ? 23 : 3, width: 18, height: 18, borderRadius: 9, background: on ? palette.onGold : palette.muted, transition: 'left 120ms' }} />
+          <div aria-hidden="true" style={{ flex: 'none', width: 44, height: 24, borderRadius: RADIUS.regular, background: on ? palette.gold : palette.line, position: 'relative', transition: 'background-color 120ms' }}>
+            <div style={{ position: 'absolute', top: 3, left: on ? 23 : 3, width: 18, height: 18, borderRadius: RADIUS.round, background: on ? palette.onGold : palette.muted, transition: 'left 120ms' }} />
           </div>
         </div>
       </FocusTap>
       {wait > 0 && (
-        <div data-testid="pin-wait" role="status" style={{ color: palette.muted, fontSize: textSize(12.5) }}>
+        <div data-testid="pin-wait" role="status" style={{ color: palette.muted, fontSize: textSize(FONT.small) }}>
           {tooManyTries(state, wait)}
         </div>
       )}

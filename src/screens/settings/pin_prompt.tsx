@@ -7,6 +7,7 @@ import { Icon } from '../../widgets/icon';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { useKeyHandler, useNavigator, type Navigator } from '../../shell/navigator';
+import { FONT, ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 /** Digits in a PIN. */
 export const PIN_LENGTH = 4;
@@ -87,8 +88,8 @@ function PinPrompt({ prompt, onAnswer }: { prompt: string; onAnswer: (pin: strin
   });
 
   const key = (digit: string, autofocus = false) => (
-    <FocusTap key={digit} radius={10} inset="10px 0" color={palette.raised} autofocus={autofocus} label={digit} onTap={() => tapDigit(digit)} testId={`pin-key-${digit}`} style={{ flex: 1, textAlign: 'center' }}>
-      <span style={{ color: palette.text, fontSize: textSize(18), fontWeight: 700 }}>{digit}</span>
+    <FocusTap key={digit} radius={RADIUS.medium} inset={spacing(SPACE.medium, 0)} color={palette.raised} autofocus={autofocus} label={digit} onTap={() => tapDigit(digit)} testId={`pin-key-${digit}`} style={{ flex: 1, textAlign: 'center' }}>
+      <span style={{ color: palette.text, fontSize: textSize(FONT.title), fontWeight: 700 }}>{digit}</span>
     </FocusTap>
   );
   return (
@@ -114,35 +115,35 @@ function PinPrompt({ prompt, onAnswer }: { prompt: string; onAnswer: (pin: strin
         style={{
           display: 'flex',
           justifyContent: 'center',
-          gap: 12,
+          gap: SPACE.regular,
           padding: fieldFocused ? '9px 0' : '10px 0',
           background: palette.field,
-          borderRadius: 10,
+          borderRadius: RADIUS.medium,
           border: fieldFocused ? `2px solid ${palette.gold}` : `1px solid ${palette.line}`,
           outline: 'none',
         }}
       >
         {Array.from({ length: PIN_LENGTH }, (_, i) => (
-          <span key={i} style={{ width: 22, textAlign: 'center', fontSize: textSize(24), lineHeight: 1, color: i < pin.length ? palette.gold : palette.hint }}>
+          <span key={i} style={{ width: 22, textAlign: 'center', fontSize: textSize(FONT.headline), lineHeight: 1, color: i < pin.length ? palette.gold : palette.hint }}>
             {i < pin.length ? '•' : '–'}
           </span>
         ))}
       </div>
-      <div ref={pad} data-keyboard="pin" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div ref={pad} data-keyboard="pin" style={{ display: 'flex', flexDirection: 'column', gap: SPACE.small }}>
         {PAD_ROWS.map((row, r) => (
-          <div key={row} style={{ display: 'flex', gap: 6 }}>
+          <div key={row} style={{ display: 'flex', gap: SPACE.small }}>
             {[...row].map((d, c) => key(d, r === 0 && c === 0))}
           </div>
         ))}
-        <div style={{ display: 'flex', gap: 6 }}>
+        <div style={{ display: 'flex', gap: SPACE.small }}>
           <div style={{ flex: 1 }} />
           {key('0')}
-          <FocusTap radius={10} inset="10px 0" color={palette.raised} label={state.t('Effacer')} onTap={erase} testId="pin-erase" style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-            <Icon name="backspace" size={22} color={palette.text} />
+          <FocusTap radius={RADIUS.medium} inset={spacing(SPACE.medium, 0)} color={palette.raised} label={state.t('Effacer')} onTap={erase} testId="pin-erase" style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            <Icon name="backspace" size={ICON.large} color={palette.text} />
           </FocusTap>
         </div>
       </div>
-      <div style={{ display: 'flex', gap: 10, justifyContent: 'flex-end' }}>
+      <div style={{ display: 'flex', gap: SPACE.medium, justifyContent: 'flex-end' }}>
         <MaxButton label={state.t('Annuler')} compact onTap={() => answer(undefined)} testId="pin-cancel" />
         <div ref={validate} style={{ display: 'contents' }}>
           <MaxButton label={state.t('Valider')} compact primary onTap={() => answer(pinNow.current)} testId="pin-ok" />

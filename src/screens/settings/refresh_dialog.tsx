@@ -9,6 +9,7 @@ import { textSize } from '../../theme/text';
 import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { REFRESH_START, runRefresh, type RefreshMode, type RefreshStep, type RefreshView } from './refresh_run';
 import { Icon } from '../../widgets/icon';
+import { FONT, ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 export function refreshRoute(): RouteSpec {
   return { name: 'refresh', kind: 'dialog', element: <RefreshDialog /> };
@@ -23,14 +24,14 @@ const CHOICES: readonly { mode: RefreshMode; title: string; help: string }[] = [
 function StepRow({ title, step, testId }: { title: string; step: RefreshStep; testId: string }) {
   const colour = step.state === 'failed' ? palette.alert : step.state === 'done' ? palette.gold : palette.muted;
   return (
-    <div data-testid={testId} data-state={step.state} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+    <div data-testid={testId} data-state={step.state} style={{ display: 'flex', gap: SPACE.regular, alignItems: 'flex-start' }}>
       <div style={{ flex: 'none', width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {step.state === 'running' ? <Spinner size={20} stroke={2} color={palette.gold} /> : <Icon name={step.state} size={22} stroke={1.8} color={colour} />}
+        {step.state === 'running' ? <Spinner size={20} stroke={2} color={palette.gold} /> : <Icon name={step.state} size={ICON.large} stroke={1.8} color={colour} />}
       </div>
       <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ color: palette.text, fontSize: textSize(15), fontWeight: 700 }}>{title}</div>
+        <div style={{ color: palette.text, fontSize: textSize(FONT.label), fontWeight: 700 }}>{title}</div>
         {step.detail !== '' && (
-          <div data-detail="" style={{ color: step.state === 'failed' ? palette.alert : palette.muted, fontSize: textSize(13), lineHeight: 1.35, marginTop: 2, whiteSpace: 'pre-line' }}>
+          <div data-detail="" style={{ color: step.state === 'failed' ? palette.alert : palette.muted, fontSize: textSize(FONT.note), lineHeight: 1.35, marginTop: SPACE.hair, whiteSpace: 'pre-line' }}>
             {step.detail}
           </div>
         )}
@@ -66,18 +67,18 @@ function RefreshDialog() {
     <DialogBox title={t('Actualiser')} screen="refresh" width={500}>
       {mode === undefined ? (
         <>
-          <p style={{ margin: 0, color: palette.text, fontSize: textSize(15) }}>{t('Que voulez-vous actualiser ?')}</p>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <p style={{ margin: 0, color: palette.text, fontSize: textSize(FONT.label) }}>{t('Que voulez-vous actualiser ?')}</p>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: SPACE.base }}>
             {CHOICES.map((c, i) => (
-              <FocusTap key={c.mode} autofocus={i === 0} radius={12} inset="10px 14px" color={palette.raised} label={t(c.title)} onTap={() => start(c.mode)} testId={`refresh-${c.mode}`}>
-                <div style={{ color: palette.text, fontSize: textSize(15), fontWeight: 700 }}>{t(c.title)}</div>
-                <div style={{ color: palette.muted, fontSize: textSize(12.5), lineHeight: 1.35, marginTop: 2 }}>{t(c.help)}</div>
+              <FocusTap key={c.mode} autofocus={i === 0} radius={RADIUS.regular} inset={spacing(SPACE.medium, SPACE.relaxed)} color={palette.raised} label={t(c.title)} onTap={() => start(c.mode)} testId={`refresh-${c.mode}`}>
+                <div style={{ color: palette.text, fontSize: textSize(FONT.label), fontWeight: 700 }}>{t(c.title)}</div>
+                <div style={{ color: palette.muted, fontSize: textSize(FONT.small), lineHeight: 1.35, marginTop: SPACE.hair }}>{t(c.help)}</div>
               </FocusTap>
             ))}
           </div>
         </>
       ) : (
-        <div data-testid="refresh-steps" data-finished={view.finished ? '' : undefined} style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+        <div data-testid="refresh-steps" data-finished={view.finished ? '' : undefined} style={{ display: 'flex', flexDirection: 'column', gap: SPACE.relaxed }}>
           {mode !== 'guide' && <StepRow title={t('Playlist')} step={playlistStep} testId="step-playlist" />}
           {mode !== 'playlist' && <StepRow title={t('Guide des programmes')} step={view.guide} testId="step-guide" />}
         </div>

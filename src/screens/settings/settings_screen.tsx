@@ -24,6 +24,7 @@ import { suggestionRoute } from './suggestion_dialog';
 import { playerOptionsRoute } from '../player_options/player_options_screen';
 import { newsRoute } from '../news/news_screen';
 import { UpdateBell, useOfferedUpdate } from './update_dialog';
+import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 interface Tile {
   readonly id: string;
@@ -64,16 +65,16 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
 function SettingsTile({ tile, compact, aspect, autofocus }: { tile: Tile; compact: boolean; aspect: number; autofocus: boolean }) {
   const label = tile.value === undefined ? tile.label : `${tile.label} · ${tile.value}`;
   return (
-    <FocusTap onTap={tile.open} autofocus={autofocus} radius={16} color={palette.surface} label={label} testId={`tile-${tile.id}`} style={{ aspectRatio: aspect, minWidth: 0, overflow: 'hidden' }}>
+    <FocusTap onTap={tile.open} autofocus={autofocus} radius={RADIUS.large} color={palette.surface} label={label} testId={`tile-${tile.id}`} style={{ aspectRatio: aspect, minWidth: 0, overflow: 'hidden' }}>
       {(focused) => (
-        <div style={{ position: 'absolute', inset: 0, borderRadius: 14, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: compact ? 4 : 10, padding: compact ? '6px 10px' : '10px 14px', boxSizing: 'border-box' }}>
+        <div style={{ position: 'absolute', inset: 0, borderRadius: RADIUS.relaxed, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: compact ? SPACE.tiny : SPACE.medium, padding: compact ? spacing(SPACE.small, SPACE.medium) : spacing(SPACE.medium, SPACE.relaxed), boxSizing: 'border-box' }}>
           {/* The warm highlight fades in over the focused tile. */}
           <div
             aria-hidden="true"
             style={{
               position: 'absolute',
               inset: 0,
-              borderRadius: 14,
+              borderRadius: RADIUS.relaxed,
               background: `linear-gradient(135deg, rgba(242, 205, 126, 0.26), rgba(200, 148, 46, 0.08))`,
               opacity: focused ? 1 : 0,
               transition: 'opacity 140ms',
@@ -89,10 +90,10 @@ function SettingsTile({ tile, compact, aspect, autofocus }: { tile: Tile; compac
               active={focused}
               align="center"
               maxLines={compact && tile.value !== undefined ? 1 : 2}
-              style={{ color: palette.text, fontSize: textSize(compact ? 13 : 15), fontWeight: 700, lineHeight: 1.25 }}
+              style={{ color: palette.text, fontSize: textSize(compact ? FONT.note : FONT.label), fontWeight: 700, lineHeight: 1.25 }}
             />
             {tile.value !== undefined && (
-              <div data-testid="setting-value" style={{ marginTop: 2, textAlign: 'center', color: focused ? palette.lightGold : palette.muted, fontSize: textSize(compact ? 12 : 13), fontWeight: 600, lineHeight: 1.25, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <div data-testid="setting-value" style={{ marginTop: SPACE.hair, textAlign: 'center', color: focused ? palette.lightGold : palette.muted, fontSize: textSize(compact ? FONT.small : FONT.note), fontWeight: 600, lineHeight: 1.25, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {tile.value}
               </div>
             )}
@@ -117,7 +118,7 @@ export function SettingsScreen() {
     <div data-screen="settings" style={{ padding: `0 ${pad}px ${pad}px`, boxSizing: 'border-box' }}>
       {layout.header && (
         <div style={{ height: layout.headerHeight, display: 'flex', alignItems: 'center' }}>
-          {!layout.compact && <h1 style={{ margin: 0, fontSize: textSize(22), fontWeight: 800, color: palette.text, letterSpacing: 1 }}>{state.t('RÉGLAGES')}</h1>}
+          {!layout.compact && <h1 style={{ margin: 0, fontSize: textSize(FONT.headline), fontWeight: 800, color: palette.text, letterSpacing: 1 }}>{state.t('RÉGLAGES')}</h1>}
           <div style={{ flex: 1 }} />
           {offer !== undefined && <UpdateBell version={offer} withWord={!layout.compact} />}
         </div>

@@ -5,6 +5,7 @@ import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { statusRoute } from '../status/status_screen';
+import { FONT, SPACE } from '../../theme/tokens';
 
 /**
  * A page the settings open that is not built yet: its title, a word that it
@@ -21,9 +22,9 @@ function StandIn({ screen, title, withStatus }: { screen: string; title: string;
   return (
     <div data-screen={screen} data-placeholder="" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar testId="bar-back" title={title} />
-      <div style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 24, alignItems: 'flex-start' }}>
-        <p style={{ margin: 0, color: palette.muted, fontSize: textSize(15) }}>{state.t('Bientôt disponible')}</p>
-        <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
+      <div style={{ padding: SPACE.widest, display: 'flex', flexDirection: 'column', gap: SPACE.wider, alignItems: 'flex-start' }}>
+        <p style={{ margin: 0, color: palette.muted, fontSize: textSize(FONT.label) }}>{state.t('Bientôt disponible')}</p>
+        <div style={{ display: 'flex', gap: SPACE.regular, flexWrap: 'wrap' }}>
           <MaxButton label={state.t('Retour')} autofocus onTap={() => nav.pop()} testId="placeholder-back" />
           {withStatus && <MaxButton label={state.t('État de l’appareil')} onTap={() => nav.push(statusRoute())} testId="open-status" />}
         </div>

@@ -5,6 +5,7 @@ import { Icon } from '../../widgets/icon';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { useNavigator, type RouteSpec } from '../../shell/navigator';
+import { FONT, ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 const FORMATS = ['ts', 'm3u8'] as const;
 
@@ -23,14 +24,14 @@ function StreamFormatDialog() {
   };
   return (
     <DialogBox title={state.t('Format du flux')} screen="stream-format" width={360}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: SPACE.small }}>
         {FORMATS.map((format) => {
           const current = format === currentFormat;
           return (
-            <FocusTap key={format} selected={current} autofocus={current} radius={12} inset="10px 14px" color={palette.raised} testId={`format-${format}`} onTap={() => choose(format)}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                <Icon name={current ? 'radioOn' : 'radioOff'} size={20} color={current ? palette.gold : palette.muted} />
-                <span style={{ color: current ? palette.gold : palette.text, fontSize: textSize(15), fontWeight: 700 }}>{format.toUpperCase()}</span>
+            <FocusTap key={format} selected={current} autofocus={current} radius={RADIUS.regular} inset={spacing(SPACE.medium, SPACE.relaxed)} color={palette.raised} testId={`format-${format}`} onTap={() => choose(format)}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.regular }}>
+                <Icon name={current ? 'radioOn' : 'radioOff'} size={ICON.medium} color={current ? palette.gold : palette.muted} />
+                <span style={{ color: current ? palette.gold : palette.text, fontSize: textSize(FONT.label), fontWeight: 700 }}>{format.toUpperCase()}</span>
               </div>
             </FocusTap>
           );

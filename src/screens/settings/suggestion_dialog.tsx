@@ -12,6 +12,7 @@ import { textSize } from '../../theme/text';
 import { SUPPORT_EMAIL } from '../../config';
 import { useNavigator, type RouteSpec } from '../../shell/navigator';
 import { SUGGESTION_MAX, suggestionMailto, suggestionPageUrl, validEmail } from './suggestion_rules';
+import { FONT, SPACE } from '../../theme/tokens';
 
 export function suggestionRoute(): RouteSpec {
   return { name: 'suggestions', kind: 'dialog', element: <SuggestionDialog /> };
@@ -58,27 +59,27 @@ function SuggestionDialog() {
 
   return (
     <DialogBox title={t('Suggestions')} screen="suggestions" width={720}>
-      <p style={{ margin: 0, color: palette.muted, fontSize: textSize(13.5), lineHeight: 1.35 }}>
+      <p style={{ margin: 0, color: palette.muted, fontSize: textSize(FONT.note), lineHeight: 1.35 }}>
         {t('Une idée, un bug, une chaîne qui manque ? Dites-le nous : vos messages sont lus.')}
       </p>
-      <div style={{ display: 'flex', gap: 20, alignItems: 'flex-start', flexDirection: wide ? 'row' : 'column' }}>
-        <div style={{ flex: 1, minWidth: 0, width: '100%', display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={{ display: 'flex', gap: SPACE.wide, alignItems: 'flex-start', flexDirection: wide ? 'row' : 'column' }}>
+        <div style={{ flex: 1, minWidth: 0, width: '100%', display: 'flex', flexDirection: 'column', gap: SPACE.medium }}>
           <TextField label={t('Votre suggestion…')} value={text} onChange={(v) => setText(v.slice(0, SUGGESTION_MAX))} autofocus testId="suggestion-text" />
           <TextField label={t('Votre e-mail (pour vous répondre)')} value={email} onChange={setEmail} kind="url" testId="suggestion-email" />
           {error !== '' && (
-            <p data-testid="suggestion-error" role="alert" style={{ margin: 0, color: palette.alert, fontSize: textSize(13) }}>
+            <p data-testid="suggestion-error" role="alert" style={{ margin: 0, color: palette.alert, fontSize: textSize(FONT.note) }}>
               {error}
             </p>
           )}
         </div>
-        <div style={{ flex: 'none', width: wide ? 200 : '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
-          <QrLink data={suggestionPageUrl(state.platform.serviceBaseUrl, state.mac)} size={120} inset={8} />
-          <p style={{ margin: 0, color: palette.muted, fontSize: textSize(12), lineHeight: 1.35, textAlign: 'center' }}>
+        <div style={{ flex: 'none', width: wide ? 200 : '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: SPACE.base }}>
+          <QrLink data={suggestionPageUrl(state.platform.serviceBaseUrl, state.mac)} size={120} inset={SPACE.base} />
+          <p style={{ margin: 0, color: palette.muted, fontSize: textSize(FONT.small), lineHeight: 1.35, textAlign: 'center' }}>
             {t('Plus simple sur TV : scannez ce QR code et écrivez votre suggestion depuis votre téléphone.')}
           </p>
         </div>
       </div>
-      <div style={{ display: 'flex', gap: 10, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
+      <div style={{ display: 'flex', gap: SPACE.medium, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
         <MaxButton label={t('Fermer')} compact onTap={() => nav.pop()} testId="suggestion-close" />
         <MaxButton label={t('Par e-mail')} compact onTap={() => void openMail()} testId="suggestion-mail" />
         <MaxButton label={sending ? t('Envoi…') : t('Envoyer')} compact primary busy={sending} onTap={() => void send()} testId="suggestion-send" />

@@ -9,6 +9,7 @@ import { useNavigator } from '../../shell/navigator';
 import { openItem } from '../titles/open_item';
 import type { FocusedTitle } from './focused_title';
 import { carouselLine } from './shelf_rules';
+import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 const PAGE_SHARE = 0.6;
 const CAPTION_HEIGHT = 44;
@@ -63,7 +64,7 @@ export function HeroCarousel({ items, focused, width, height }: { items: readonl
             // By position: a provider may list one title twice, and two pages under one key leave ghosts.
             <div key={i} style={{ flex: 'none', width: pageWidth, height: '100%', scrollSnapAlign: 'center', display: 'flex', justifyContent: 'center' }}>
               <FocusTap
-                radius={18}
+                radius={RADIUS.wide}
                 inset={0}
                 label={state.shownName(item.name)}
                 onTap={() => openItem(nav, item)}
@@ -73,8 +74,8 @@ export function HeroCarousel({ items, focused, width, height }: { items: readonl
               >
                 {(on) => (
                   <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-                    <NetImage url={item.image} decodeWidth={480} icon={item.kind === 'series' ? 'liveTv' : 'film'} style={{ width: '100%', height: '100%', borderRadius: 16 }} />
-                    {on && <div style={{ position: 'absolute', inset: 0, borderRadius: 16, border: `2.5px solid ${palette.gold}`, pointerEvents: 'none' }} />}
+                    <NetImage url={item.image} decodeWidth={480} icon={item.kind === 'series' ? 'liveTv' : 'film'} style={{ width: '100%', height: '100%', borderRadius: RADIUS.large }} />
+                    {on && <div style={{ position: 'absolute', inset: 0, borderRadius: RADIUS.large, border: `2.5px solid ${palette.gold}`, pointerEvents: 'none' }} />}
                   </div>
                 )}
               </FocusTap>
@@ -83,9 +84,9 @@ export function HeroCarousel({ items, focused, width, height }: { items: readonl
         })}
       </div>
       {current !== undefined && (
-        <div style={{ height: CAPTION_HEIGHT, flex: 'none', padding: '4px 14px 4px', boxSizing: 'border-box', textAlign: 'center' }}>
-          <div data-testid="hero-title" style={{ color: palette.text, fontSize: textSize(15), fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{state.shownName(current.name)}</div>
-          <div style={{ color: palette.gold, fontSize: textSize(12), fontWeight: 700 }}>{carouselLine(current, state.t(current.kind === 'series' ? 'Série' : 'Film'))}</div>
+        <div style={{ height: CAPTION_HEIGHT, flex: 'none', padding: spacing(SPACE.tiny, SPACE.relaxed, SPACE.tiny), boxSizing: 'border-box', textAlign: 'center' }}>
+          <div data-testid="hero-title" style={{ color: palette.text, fontSize: textSize(FONT.label), fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{state.shownName(current.name)}</div>
+          <div style={{ color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 700 }}>{carouselLine(current, state.t(current.kind === 'series' ? 'Série' : 'Film'))}</div>
         </div>
       )}
     </div>

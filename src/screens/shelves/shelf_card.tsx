@@ -11,6 +11,7 @@ import { openItem } from '../titles/open_item';
 import { shownRating } from '../titles/detail_rules';
 import { isNewTitle } from './shelf_rules';
 import { Icon } from '../../widgets/icon';
+import { FONT, ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 export const CARD_LABEL_HEIGHT = 30;
 
@@ -24,7 +25,7 @@ export function ShelfCard({ item, onFocus, autofocus }: { item: MediaItem; onFoc
   const fresh = isNewTitle(item, Date.now() / 1000);
   return (
     <FocusTap
-      radius={12}
+      radius={RADIUS.regular}
       inset={3}
       autofocus={autofocus}
       label={state.shownName(item.name)}
@@ -39,30 +40,30 @@ export function ShelfCard({ item, onFocus, autofocus }: { item: MediaItem; onFoc
     >
       <div data-key={itemKey(item)} style={{ height: '100%', display: 'flex', flexDirection: 'column', transform: focused ? 'scale(1.05)' : 'none', transition: 'transform 130ms' }}>
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <NetImage url={item.image} decodeWidth={320} icon={item.kind === 'series' ? 'liveTv' : 'film'} style={{ position: 'absolute', inset: 0, borderRadius: 9 }} />
+          <NetImage url={item.image} decodeWidth={320} icon={item.kind === 'series' ? 'liveTv' : 'film'} style={{ position: 'absolute', inset: 0, borderRadius: RADIUS.medium }} />
           {fresh && (
-            <span data-testid="badge-new" style={{ position: 'absolute', left: 0, top: 6, background: palette.gold, color: '#000', fontSize: textSize(9), fontWeight: 900, padding: '2px 6px', borderRadius: '0 6px 6px 0' }}>
+            <span data-testid="badge-new" style={{ position: 'absolute', left: 0, top: 6, background: palette.gold, color: '#000', fontSize: textSize(FONT.micro), fontWeight: 900, padding: spacing(SPACE.hair, SPACE.small), borderRadius: spacing(0, RADIUS.small, RADIUS.small, 0) }}>
               {state.t('NOUVEAU')}
             </span>
           )}
           {favourite && (
             <span data-testid="badge-favourite" style={{ position: 'absolute', right: 5, top: 5 }}>
-              <Icon name="star" size={20} color={palette.gold} filled />
+              <Icon name="star" size={ICON.medium} color={palette.gold} filled />
             </span>
           )}
           {started && (
             <span data-testid="badge-resume" style={{ position: 'absolute', right: 5, bottom: 5 }}>
-              <Icon name="history" size={18} color={palette.gold} />
+              <Icon name="history" size={ICON.base} color={palette.gold} />
             </span>
           )}
           {shownRating(item.rating) && (
-            <span style={{ position: 'absolute', left: 5, bottom: 5, background: 'rgba(0, 0, 0, 0.72)', color: palette.gold, fontSize: textSize(10), fontWeight: 700, padding: '2px 5px', borderRadius: 5 }}>
+            <span style={{ position: 'absolute', left: 5, bottom: 5, background: 'rgba(0, 0, 0, 0.72)', color: palette.gold, fontSize: textSize(FONT.micro), fontWeight: 700, padding: spacing(SPACE.hair, SPACE.tiny), borderRadius: RADIUS.tiny }}>
               ★ {item.rating}
             </span>
           )}
         </div>
-        <div style={{ height: CARD_LABEL_HEIGHT, flex: 'none', display: 'flex', alignItems: 'center', padding: '0 2px' }}>
-          <MarqueeText active={focused} text={state.shownName(item.name)} style={{ fontSize: textSize(11.5), color: palette.text, width: '100%' }} />
+        <div style={{ height: CARD_LABEL_HEIGHT, flex: 'none', display: 'flex', alignItems: 'center', padding: spacing(0, SPACE.hair) }}>
+          <MarqueeText active={focused} text={state.shownName(item.name)} style={{ fontSize: textSize(FONT.caption), color: palette.text, width: '100%' }} />
         </div>
       </div>
     </FocusTap>

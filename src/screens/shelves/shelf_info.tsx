@@ -12,6 +12,7 @@ import { useFocusedTitle, type FocusedTitle } from './focused_title';
 import { titleInfos } from './shelf_caches';
 import { detailsLine, plotLines } from './shelf_rules';
 import { Icon } from '../../widgets/icon';
+import { FONT, ICON, RADIUS, SPACE } from '../../theme/tokens';
 
 /** The focus must rest this long on a title before its details are asked for. */
 const REST_MS = 450;
@@ -74,27 +75,27 @@ export function ShelfInfo({ focused, compact, side, width, height }: { focused: 
       data-key={itemKey(item)}
       style={{ height, boxSizing: 'border-box', padding: `8px ${compact ? 14 : 20}px 4px`, maxWidth: compact ? width : width * 0.6, display: 'flex', flexDirection: 'column', justifyContent: side ? 'center' : 'flex-end', overflow: 'hidden' }}
     >
-      <div data-testid="info-title" style={{ color: palette.text, fontWeight: 900, lineHeight: 1.1, fontSize: textSize(small ? 17 : 21), ...lines(height < 150 ? 2 : 4), flex: 'none' }}>
+      <div data-testid="info-title" style={{ color: palette.text, fontWeight: 900, lineHeight: 1.1, fontSize: textSize(small ? FONT.large : FONT.heading), ...lines(height < 150 ? 2 : 4), flex: 'none' }}>
         {state.shownName(item.name)}
       </div>
-      <div data-testid="info-line" style={{ marginTop: 3, color: palette.gold, fontSize: textSize(12), fontWeight: 700, ...lines(1), flex: 'none' }}>
+      <div data-testid="info-line" style={{ marginTop: 3, color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 700, ...lines(1), flex: 'none' }}>
         {detailsLine(item, details, state.t(series ? 'Série' : 'Film'))}
       </div>
       {plotRows > 0 && (
-        <div data-testid="info-plot" style={{ marginTop: 4, color: 'rgba(246, 244, 239, 0.8)', fontSize: textSize(side ? 13 : 12), lineHeight: 1.3, ...lines(plotRows), flex: 'none' }}>
+        <div data-testid="info-plot" style={{ marginTop: SPACE.tiny, color: 'rgba(246, 244, 239, 0.8)', fontSize: textSize(side ? FONT.note : FONT.small), lineHeight: 1.3, ...lines(plotRows), flex: 'none' }}>
           {plot}
         </div>
       )}
       {side && height >= 260 && director !== '' && (
-        <div style={{ marginTop: 4, color: palette.muted, fontSize: textSize(12), ...lines(1), flex: 'none' }}>{`${state.t('Réalisateur')} : ${director}`}</div>
+        <div style={{ marginTop: SPACE.tiny, color: palette.muted, fontSize: textSize(FONT.small), ...lines(1), flex: 'none' }}>{`${state.t('Réalisateur')} : ${director}`}</div>
       )}
       {side && height >= 300 && cast !== '' && (
-        <div style={{ marginTop: 2, color: palette.muted, fontSize: textSize(12), ...lines(2), flex: 'none' }}>{`${state.t('Avec')} : ${cast}`}</div>
+        <div style={{ marginTop: SPACE.hair, color: palette.muted, fontSize: textSize(FONT.small), ...lines(2), flex: 'none' }}>{`${state.t('Avec')} : ${cast}`}</div>
       )}
-      <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
+      <div style={{ marginTop: SPACE.small, display: 'flex', alignItems: 'center', gap: SPACE.base, flex: 'none' }}>
         <MaxButton primary compact icon="play" label={state.t(series ? 'Voir la série' : 'Voir le film')} onTap={() => openItem(nav, item)} testId="info-open" />
-        <FocusTap radius={20} color={palette.surface} inset={6} label={state.t(favourite ? 'Dans mes favoris' : 'Ajouter aux favoris')} onTap={() => state.toggleFavorite(item)} testId="info-favourite">
-          <Icon name="star" size={18} color={palette.gold} filled={favourite} />
+        <FocusTap radius={RADIUS.round} color={palette.surface} inset={SPACE.small} label={state.t(favourite ? 'Dans mes favoris' : 'Ajouter aux favoris')} onTap={() => state.toggleFavorite(item)} testId="info-favourite">
+          <Icon name="star" size={ICON.base} color={palette.gold} filled={favourite} />
         </FocusTap>
       </div>
     </div>

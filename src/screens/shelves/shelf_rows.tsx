@@ -5,6 +5,7 @@ import { SafeItem } from '../../widgets/element_boundary';
 import { textSize } from '../../theme/text';
 import { palette } from '../../theme/palette';
 import { useKeyHandler } from '../../shell/navigator';
+import { FONT, SPACE, spacing } from '../../theme/tokens';
 
 /** One row of the view: a title over cards side by side. */
 export interface RowSpec {
@@ -176,7 +177,7 @@ export function ShelfRows({ rows, bottomSpace, autofocus, header, headerHeight =
           const row = rows[v.index]!;
           return (
             <div key={row.key} data-shelf-row={v.index} data-testid={row.testId} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight(row), transform: `translateY(${v.start}px)` }}>
-              <div data-testid="row-title" style={{ height: TITLE_HEIGHT, display: 'flex', alignItems: 'flex-end', padding: '0 14px 6px', boxSizing: 'border-box', fontSize: textSize(15), fontWeight: 800, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <div data-testid="row-title" style={{ height: TITLE_HEIGHT, display: 'flex', alignItems: 'flex-end', padding: spacing(0, SPACE.relaxed, SPACE.small), boxSizing: 'border-box', fontSize: textSize(FONT.label), fontWeight: 800, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {row.title}
               </div>
               <RowTrack row={row} index={v.index} autofocusFirst={autofocus && v.index === 0} spot={spot.current} offsets={offsets.current} />

@@ -17,6 +17,7 @@ import { HeroCarousel } from './hero_carousel';
 import { ShelfRows, type RowSpec } from './shelf_rows';
 import { continueEntries, firstTitle, heroRows, shelfMeasures, shelfTitleText, type ShelfMeasures } from './shelf_rules';
 import { useShelfSet } from './use_shelf_set';
+import { FONT, SPACE, spacing } from '../../theme/tokens';
 
 const CARD_GAP = 8;
 const CONTINUE_GAP = 10;
@@ -147,7 +148,7 @@ function ShelfLayout({ kind, set, focused, m, width, height }: LayoutProps) {
   if (carousel) {
     const header = (
       <div>
-        <div style={{ height: POPULAR_LABEL_HEIGHT, display: 'flex', alignItems: 'flex-end', padding: '0 14px 6px', boxSizing: 'border-box', color: palette.text, fontSize: textSize(16), fontWeight: 800 }}>{state.t('Populaires')}</div>
+        <div style={{ height: POPULAR_LABEL_HEIGHT, display: 'flex', alignItems: 'flex-end', padding: spacing(0, SPACE.relaxed, SPACE.small), boxSizing: 'border-box', color: palette.text, fontSize: textSize(FONT.large), fontWeight: 800 }}>{state.t('Populaires')}</div>
         <HeroCarousel items={set.hero} focused={focused} width={width} height={m.carouselHeight} />
       </div>
     );

@@ -3,12 +3,13 @@ import type { MediaItem } from '../../models/catalog';
 import { palette } from '../../theme/palette';
 import { textSize } from '../../theme/text';
 import { AppScope } from '../../widgets/app_scope';
+import { BackButton } from '../../widgets/back_button';
 import { FocusTap } from '../../widgets/focus_tap';
 import { Icon } from '../../widgets/icon';
 import { NetImage } from '../../widgets/images/net_image';
 import { useRouteSize } from '../../widgets/screen_size';
-import { useNavigator } from '../../shell/navigator';
 import { shownRating } from './detail_rules';
+import { ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 const BAR_HEIGHT = 48;
 
@@ -42,9 +43,9 @@ function FavouriteToggle({ item, size }: { item: MediaItem; size: number }) {
   const state = AppScope.useOf();
   const favourite = state.isFavorite(item);
   return (
-    <FocusTap onTap={() => state.toggleFavorite(item)} selected={false} radius={20} inset="6px 12px" testId="detail-favourite" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, alignSelf: 'flex-start' }}>
+    <FocusTap onTap={() => state.toggleFavorite(item)} selected={false} radius={RADIUS.round} inset={spacing(SPACE.small, SPACE.regular)} testId="detail-favourite" style={{ display: 'inline-flex', alignItems: 'center', gap: SPACE.small, alignSelf: 'flex-start' }}>
       <span data-on={favourite ? 'true' : 'false'} style={{ display: 'contents' }}>
-        <Icon name="star" size={20} color={palette.gold} filled={favourite} />
+        <Icon name="star" size={ICON.medium} color={palette.gold} filled={favourite} />
       </span>
       <span style={{ fontSize: textSize(size - 1), color: palette.text }}>{state.t(favourite ? 'Dans mes favoris' : 'Ajouter aux favoris')}</span>
     </FocusTap>
@@ -56,8 +57,6 @@ function FavouriteToggle({ item, size }: { item: MediaItem; size: number }) {
  * rating and the favourite toggle, with the page's own parts above and below.
  */
 export function DetailLayout({ item, backdrop, header, footer, testId }: DetailLayoutProps) {
-  const state = AppScope.useOf();
-  const nav = useNavigator();
   const { width } = useRouteSize();
   const { narrow, posterWidth, posterHeight, titleSize, detailSize } = detailSizes(width);
   const side = narrow ? 16 : 36;
@@ -69,24 +68,22 @@ export function DetailLayout({ item, backdrop, header, footer, testId }: DetailL
         <NetImage url={backdrop} decodeWidth={1280} fit="cover" icon="film" style={{ position: 'absolute', inset: 0, opacity: 0.18, background: 'transparent' }} />
       )}
       <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${palette.background}66, ${palette.background})` }} />
-      <div data-focus-group="bar" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: BAR_HEIGHT, display: 'flex', alignItems: 'center', padding: '0 10px', zIndex: 1 }}>
-        <FocusTap onTap={() => nav.pop()} label={state.t('Retour')} radius={18} inset={6} testId="detail-back">
-          <Icon name="back" size={20} />
-        </FocusTap>
+      <div data-focus-group="bar" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: BAR_HEIGHT, display: 'flex', alignItems: 'center', padding: spacing(0, SPACE.medium), zIndex: 1 }}>
+        <BackButton testId="detail-back" />
       </div>
       <div data-testid="detail-scroll" data-focus-group="page" style={{ position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, bottom: 0, overflowY: 'auto', boxSizing: 'border-box', padding: `20px ${side}px 30px` }}>
-        <div style={{ display: 'flex', gap: narrow ? 14 : 24, alignItems: 'flex-start' }}>
-          <NetImage url={item.image} decodeWidth={440} fit="cover" icon="film" style={{ width: posterWidth, height: posterHeight, flex: 'none', borderRadius: 14 }} />
+        <div style={{ display: 'flex', gap: narrow ? SPACE.relaxed : SPACE.wider, alignItems: 'flex-start' }}>
+          <NetImage url={item.image} decodeWidth={440} fit="cover" icon="film" style={{ width: posterWidth, height: posterHeight, flex: 'none', borderRadius: RADIUS.relaxed }} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <div data-testid="detail-title" style={{ color: palette.text, fontWeight: 800, fontSize: textSize(titleSize), lineHeight: 1.2 }}>{item.name}</div>
             {shownRating(item.rating) && (
-              <div style={{ marginTop: 6, color: palette.gold, fontWeight: 700, fontSize: textSize(detailSize) }}>{`★ ${item.rating}`}</div>
+              <div style={{ marginTop: SPACE.small, color: palette.gold, fontWeight: 700, fontSize: textSize(detailSize) }}>{`★ ${item.rating}`}</div>
             )}
-            <div style={{ marginTop: 8 }}><FavouriteToggle item={item} size={detailSize} /></div>
-            {!narrow && hasHeader && <div style={{ marginTop: 16 }}>{header}</div>}
+            <div style={{ marginTop: SPACE.base }}><FavouriteToggle item={item} size={detailSize} /></div>
+            {!narrow && hasHeader && <div style={{ marginTop: SPACE.large }}>{header}</div>}
           </div>
         </div>
-        {narrow && hasHeader && <div style={{ marginTop: 16 }}>{header}</div>}
+        {narrow && hasHeader && <div style={{ marginTop: SPACE.large }}>{header}</div>}
         {hasFooter && <div style={{ marginTop: 22 }}>{footer}</div>}
       </div>
     </div>
@@ -101,7 +98,7 @@ export function ThinProgress({ top = 0 }: { top?: number }) {
     return () => animation?.cancel();
   }, []);
   return (
-    <div role="progressbar" data-testid="detail-loading" style={{ marginTop: top, height: 3, borderRadius: 2, overflow: 'hidden', background: palette.line, position: 'relative' }}>
+    <div role="progressbar" data-testid="detail-loading" style={{ marginTop: top, height: 3, borderRadius: RADIUS.hair, overflow: 'hidden', background: palette.line, position: 'relative' }}>
       <div ref={runner} style={{ position: 'absolute', top: 0, bottom: 0, width: '35%', background: palette.gold }} />
     </div>
   );

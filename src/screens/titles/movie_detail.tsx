@@ -12,6 +12,7 @@ import { playerRoute } from '../player/player_screen';
 import { DetailLayout, ThinProgress } from './detail_layout';
 import { filmPlayItem } from './play_items';
 import { detailsLine, wholeMinutes } from './detail_rules';
+import { FONT, SPACE } from '../../theme/tokens';
 
 type Details = Partial<FilmDetails>;
 
@@ -47,10 +48,10 @@ export function MovieDetail({ item }: { item: MediaItem }) {
 
   const d = details ?? {};
   const line = detailsLine([d.year, d.genre, d.duration]);
-  const muted = { color: palette.muted, fontSize: textSize(14) } as const;
+  const muted = { color: palette.muted, fontSize: textSize(FONT.body) } as const;
   const header = (
     <div data-testid="movie-header">
-      <div data-focus-group="play" style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+      <div data-focus-group="play" style={{ display: 'flex', flexWrap: 'wrap', gap: SPACE.regular }}>
         <MaxButton
           primary
           autofocus
@@ -61,10 +62,10 @@ export function MovieDetail({ item }: { item: MediaItem }) {
         />
         {position > 0 && <MaxButton icon="replay" label="Depuis le début" onTap={() => play(true)} testId="movie-restart" />}
       </div>
-      {line !== '' && <div style={{ marginTop: 22, color: palette.gold, fontSize: textSize(13), whiteSpace: 'pre-wrap' }}>{line}</div>}
-      {(d.plot ?? '') !== '' && <div data-testid="movie-plot" style={{ marginTop: 12, fontSize: textSize(15), lineHeight: 1.5, color: palette.text }}>{d.plot}</div>}
-      {(d.director ?? '') !== '' && <div style={{ marginTop: 12, ...muted }}>{`${state.t('Réalisation')} : ${d.director}`}</div>}
-      {(d.cast ?? '') !== '' && <div style={{ marginTop: 6, ...muted }}>{`${state.t('Avec')} : ${d.cast}`}</div>}
+      {line !== '' && <div style={{ marginTop: 22, color: palette.gold, fontSize: textSize(FONT.note), whiteSpace: 'pre-wrap' }}>{line}</div>}
+      {(d.plot ?? '') !== '' && <div data-testid="movie-plot" style={{ marginTop: SPACE.regular, fontSize: textSize(FONT.label), lineHeight: 1.5, color: palette.text }}>{d.plot}</div>}
+      {(d.director ?? '') !== '' && <div style={{ marginTop: SPACE.regular, ...muted }}>{`${state.t('Réalisation')} : ${d.director}`}</div>}
+      {(d.cast ?? '') !== '' && <div style={{ marginTop: SPACE.small, ...muted }}>{`${state.t('Avec')} : ${d.cast}`}</div>}
       {details === undefined && <ThinProgress top={18} />}
     </div>
   );

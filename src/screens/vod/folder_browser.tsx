@@ -16,6 +16,7 @@ import { browserFolders, folderSignature, folderToOpen } from './vod_rules';
 import { Icon } from '../../widgets/icon';
 import type { VodKind } from './vod_screen';
 import { catalogNumber } from '../shared/catalog_number';
+import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 const ROW_HEIGHT = 38;
 const STRIP_HEIGHT = 46;
@@ -32,7 +33,7 @@ function FolderTile({ entry, chosen, inStrip, onTap }: { entry: CategoryEntry; c
       onTap={onTap}
       selected={chosen}
       autofocus={chosen}
-      radius={8}
+      radius={RADIUS.base}
       inset="5px 8px"
       color={inStrip ? palette.surface : undefined}
       testId="vod-folder"
@@ -41,8 +42,8 @@ function FolderTile({ entry, chosen, inStrip, onTap }: { entry: CategoryEntry; c
       {(focused) => (
         <div style={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
           {favourites && <span style={{ marginRight: 5 }}><Icon name="star" size={13} color={palette.gold} filled /></span>}
-          <MarqueeText text={name} active={focused} style={{ flex: 1, fontSize: textSize(11.5), fontWeight: 600, color: chosen ? palette.gold : palette.text }} />
-          <span style={{ marginLeft: 4, flex: 'none', fontSize: textSize(10), color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>{entry.count}</span>
+          <MarqueeText text={name} active={focused} style={{ flex: 1, fontSize: textSize(FONT.caption), fontWeight: 600, color: chosen ? palette.gold : palette.text }} />
+          <span style={{ marginLeft: SPACE.tiny, flex: 'none', fontSize: textSize(FONT.micro), color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>{entry.count}</span>
         </div>
       )}
     </FocusTap>
@@ -89,7 +90,7 @@ export function FolderBrowser({ kind }: { kind: VodKind }) {
   if (!wide) {
     return (
       <div data-testid="folder-browser" data-folder={selected} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div data-testid="vod-folder-strip" style={{ height: STRIP_HEIGHT, flex: 'none', boxSizing: 'border-box', padding: '6px 8px', display: 'flex', gap: 6, overflowX: 'auto', overflowY: 'hidden' }}>
+        <div data-testid="vod-folder-strip" style={{ height: STRIP_HEIGHT, flex: 'none', boxSizing: 'border-box', padding: spacing(SPACE.small, SPACE.base), display: 'flex', gap: SPACE.small, overflowX: 'auto', overflowY: 'hidden' }}>
           {tiles}
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
@@ -99,11 +100,11 @@ export function FolderBrowser({ kind }: { kind: VodKind }) {
   return (
     <div data-testid="folder-browser" data-folder={selected} style={{ height: '100%', display: 'flex' }}>
       <div data-testid="vod-folder-column" style={{ width: clamp(width * 0.24, 140, 240), flex: 'none', boxSizing: 'border-box', borderRight: `1px solid ${palette.line}`, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', padding: '8px 10px 6px' }}>
-          <span style={{ color: palette.gold, fontSize: textSize(12), fontWeight: 600, letterSpacing: 2 }}>{state.t('DOSSIERS')}</span>
-          <span style={{ color: palette.muted, fontSize: textSize(12) }}>{folders.length}</span>
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', padding: spacing(SPACE.base, SPACE.medium, SPACE.small) }}>
+          <span style={{ color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 600, letterSpacing: 2 }}>{state.t('DOSSIERS')}</span>
+          <span style={{ color: palette.muted, fontSize: textSize(FONT.small) }}>{folders.length}</span>
         </div>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 6px 8px', display: 'flex', flexDirection: 'column', gap: 2 }}>{tiles}</div>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: spacing(0, SPACE.small, SPACE.base), display: 'flex', flexDirection: 'column', gap: SPACE.hair }}>{tiles}</div>
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>{content}</div>
     </div>

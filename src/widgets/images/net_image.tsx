@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { palette } from '../../theme/palette';
 import { Icon, type IconName } from '../icon';
 import { cachedPicture, loadPicture } from './image_cache';
+import { ICON } from '../../theme/tokens';
 
 export interface NetImageProps {
   readonly url: string;
@@ -69,7 +70,7 @@ export function NetImage({ url, decodeWidth, fit = 'cover', alignment = 'center'
     <div data-net-image={hasPicture ? 'picture' : 'placeholder'} style={{ position: 'relative', overflow: 'hidden', background: palette.raised, ...style }}>
       {!hasPicture && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Icon name={icon} size={32} color={palette.line} />
+          <Icon name={icon} size={ICON.huge} color={palette.line} />
         </div>
       )}
       <canvas

@@ -13,9 +13,28 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 const nodeBuiltins = [
-  'assert', 'buffer', 'child_process', 'cluster', 'crypto', 'dgram', 'dns', 'events', 'fs',
-  'fs/promises', 'http', 'https', 'net', 'os', 'path', 'process', 'stream', 'tls', 'url',
-  'util', 'worker_threads', 'zlib',
+  'assert',
+  'buffer',
+  'child_process',
+  'cluster',
+  'crypto',
+  'dgram',
+  'dns',
+  'events',
+  'fs',
+  'fs/promises',
+  'http',
+  'https',
+  'net',
+  'os',
+  'path',
+  'process',
+  'stream',
+  'tls',
+  'url',
+  'util',
+  'worker_threads',
+  'zlib',
 ];
 const nodeMessage = 'The page reaches the platform through src/platform interfaces, never Node.';
 // Bare built-in names are exact paths, so that a module of ours called "crypto" is not mistaken for Node's.
@@ -25,16 +44,28 @@ const nodePaths = nodeBuiltins.map((name) => ({ name, message: nodeMessage }));
 const refuse = (regex, message) => ({ regex, message });
 
 const noNode = refuse('^node:', nodeMessage);
-const noHost = refuse('(^|/)(host|demo)(/|$)|^(better-sqlite3|undici|koffi|ws)$', 'The page reaches the host only through the bridge client.');
+const noHost = refuse(
+  '(^|/)(host|demo)(/|$)|^(better-sqlite3|undici|koffi|ws)$',
+  'The page reaches the host only through the bridge client.',
+);
 const noReact = refuse('^react(-dom)?(/|$)', 'The core knows nothing of React; screens and widgets do.');
-const noUi = refuse('(^|/)(shell|screens|widgets|theme|debug)(/|$)|(^|/)main(\\.tsx)?$', 'Only the shell, screens and widgets build on the interface.');
+const noUi = refuse(
+  '(^|/)(shell|screens|widgets|theme|debug)(/|$)|(^|/)main(\\.tsx)?$',
+  'Only the shell, screens and widgets build on the interface.',
+);
 const noState = refuse('(^|/)state(/|$)', 'Services serve the state; they do not read it.');
-const noServices = refuse('(^|/)(services|i18n)(/|$)', 'The platform sits under the services and knows nothing of them.');
+const noServices = refuse(
+  '(^|/)(services|i18n)(/|$)',
+  'The platform sits under the services and knows nothing of them.',
+);
 const noStorePackages = refuse('^(?!\\.)', 'Records are plain data: they import no package.');
 const outsideModels = refuse('^\\.\\./(?!lib(/|$))', 'Records import records and the generic helpers only.');
 const outsideLib = refuse('^(?!\\./)', 'Generic helpers stand alone: they import each other only.');
 // From src/services/rules/x.ts: a sibling rule, or a record under ../../models.
-const outsideRules = refuse('^(?!\\./|\\.\\./\\.\\./(models|lib)(/|$))', 'Rules are pure: they import records, generic helpers and other rules only.');
+const outsideRules = refuse(
+  '^(?!\\./|\\.\\./\\.\\./(models|lib)(/|$))',
+  'Rules are pure: they import records, generic helpers and other rules only.',
+);
 
 /** One `no-restricted-imports` setting: flat config replaces a rule's options, so each zone lists all it refuses. */
 const importsRefused = (...patterns) => ['error', { paths: nodePaths, patterns }];
@@ -43,7 +74,7 @@ const importsRefused = (...patterns) => ['error', { paths: nodePaths, patterns }
 // module loading Node or host code at run time would bypass every zone.
 const noDynamicImport = [
   {
-    selector: "ImportExpression[source.value=/^(node:|\\.\\.?\\/.*(host|demo)\\/)/]",
+    selector: 'ImportExpression[source.value=/^(node:|\\.\\.?\\/.*(host|demo)\\/)/]',
     message: 'The page loads no Node or host module, not even on demand.',
   },
   {
@@ -53,8 +84,22 @@ const noDynamicImport = [
 ];
 
 const coreGlobals = [
-  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'location',
-  'self', 'globalThis', 'requestAnimationFrame', 'process', 'Buffer', 'require', '__dirname',
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'location',
+  'self',
+  'globalThis',
+  'requestAnimationFrame',
+  'process',
+  'Buffer',
+  'require',
+  '__dirname',
 ].map((name) => ({ name, message: 'The core reaches the outside world only through src/platform.' }));
 
 export default tseslint.config(
@@ -127,7 +172,11 @@ export default tseslint.config(
     // Controls are shared by the screens: they know none of them.
     files: ['src/widgets/**'],
     rules: {
-      'no-restricted-imports': importsRefused(noNode, noHost, refuse('(^|/)(screens|shell)(/|$)', 'Widgets serve the screens; they import none.')),
+      'no-restricted-imports': importsRefused(
+        noNode,
+        noHost,
+        refuse('(^|/)(screens|shell)(/|$)', 'Widgets serve the screens; they import none.'),
+      ),
     },
   },
   {
@@ -140,13 +189,16 @@ export default tseslint.config(
     // rules with the page, never its state or its interface.
     files: ['host/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          noUi,
-          refuse('(^|/)src/state(/|$)', 'The host serves the state through the bridge; it does not hold it.'),
-          refuse('^react(-dom)?(/|$)', 'The host serves the page; it does not render it.'),
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noUi,
+            refuse('(^|/)src/state(/|$)', 'The host serves the state through the bridge; it does not hold it.'),
+            refuse('^react(-dom)?(/|$)', 'The host serves the page; it does not render it.'),
+          ],
+        },
+      ],
     },
   },
 );

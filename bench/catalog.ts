@@ -6,7 +6,15 @@
 // the index built.
 //
 //   npm run bench -- catalog [runs]
-import { makeEpisode, makeMediaItem, warmUp, type Catalog, type Category, type MediaItem, type MediaKind } from '../src/models';
+import {
+  makeEpisode,
+  makeMediaItem,
+  warmUp,
+  type Catalog,
+  type Category,
+  type MediaItem,
+  type MediaKind,
+} from '../src/models';
 import { encodeCatalog } from '../src/models/catalog_json';
 import { catalogFromBytes, packCatalog, unpackCatalog } from '../src/services/storage/catalog_cache';
 import { garbageCollector, median } from './stats';
@@ -17,7 +25,12 @@ const ITEMS = 100_000;
 export function providerCatalog(count: number): Catalog {
   const kinds: MediaKind[] = ['live', 'movie', 'series'];
   const categories: Category[] = [];
-  for (let i = 0; i < 600; i++) categories.push({ id: String(1000 + i), name: `${['FR', 'BE', 'CH'][i % 3]}| Catégorie ${i}`, kind: kinds[i % 3]! });
+  for (let i = 0; i < 600; i++)
+    categories.push({
+      id: String(1000 + i),
+      name: `${['FR', 'BE', 'CH'][i % 3]}| Catégorie ${i}`,
+      kind: kinds[i % 3]!,
+    });
   const items: MediaItem[] = [];
   for (let i = 0; i < count; i++) {
     const r = i / count;
@@ -26,31 +39,69 @@ export function providerCatalog(count: number): Catalog {
     const folder = Math.floor((i / count) * 200);
     const categoryId = String(1000 + folder * 3 + kinds.indexOf(kind));
     if (kind === 'live') {
-      items.push(makeMediaItem({
-        kind, id: String(100_000 + i), name: `FR| Chaîne ${i} HD`, categoryId,
-        image: `http://logos.example.net/picons/${i}.png`, url: `http://provider.example.net:8080/live/user1234/pass5678/${100_000 + i}.ts`,
-        number: i + 1, epgId: `chaine${i}.fr`, archiveDays: i % 5 === 0 ? 7 : 0,
-      }));
+      items.push(
+        makeMediaItem({
+          kind,
+          id: String(100_000 + i),
+          name: `FR| Chaîne ${i} HD`,
+          categoryId,
+          image: `http://logos.example.net/picons/${i}.png`,
+          url: `http://provider.example.net:8080/live/user1234/pass5678/${100_000 + i}.ts`,
+          number: i + 1,
+          epgId: `chaine${i}.fr`,
+          archiveDays: i % 5 === 0 ? 7 : 0,
+        }),
+      );
     } else if (kind === 'movie') {
-      items.push(makeMediaItem({
-        kind, id: String(200_000 + i), name: `Le Film Numéro ${i} (${1980 + (i % 45)})`, categoryId,
-        image: `https://image.tmdb.example.org/t/p/w600_and_h900_bestv2/${i.toString(36)}xYz.jpg`,
-        url: `http://provider.example.net:8080/movie/user1234/pass5678/${200_000 + i}.mkv`, rating: String((i % 90) / 10), added: 1_600_000_000 + i,
-      }));
+      items.push(
+        makeMediaItem({
+          kind,
+          id: String(200_000 + i),
+          name: `Le Film Numéro ${i} (${1980 + (i % 45)})`,
+          categoryId,
+          image: `https://image.tmdb.example.org/t/p/w600_and_h900_bestv2/${i.toString(36)}xYz.jpg`,
+          url: `http://provider.example.net:8080/movie/user1234/pass5678/${200_000 + i}.mkv`,
+          rating: String((i % 90) / 10),
+          added: 1_600_000_000 + i,
+        }),
+      );
     } else if (i % 10 === 0) {
       // An M3U series carries its episodes.
-      const episodes = Array.from({ length: 4 }, (_, e) => makeEpisode({
-        id: `m${i}_${e}`, title: `Série ${i} S01E0${e + 1}`, url: `http://provider.example.net:8080/series/user1234/pass5678/${i}_${e}.mp4`, season: 1, episode: e + 1,
-      }));
-      items.push(makeMediaItem({ kind, id: `s${i}`, name: `Série ${i}`, categoryId, image: `http://img.example.net/s${i}.jpg`, episodes }));
+      const episodes = Array.from({ length: 4 }, (_, e) =>
+        makeEpisode({
+          id: `m${i}_${e}`,
+          title: `Série ${i} S01E0${e + 1}`,
+          url: `http://provider.example.net:8080/series/user1234/pass5678/${i}_${e}.mp4`,
+          season: 1,
+          episode: e + 1,
+        }),
+      );
+      items.push(
+        makeMediaItem({
+          kind,
+          id: `s${i}`,
+          name: `Série ${i}`,
+          categoryId,
+          image: `http://img.example.net/s${i}.jpg`,
+          episodes,
+        }),
+      );
     } else {
-      items.push(makeMediaItem({ kind, id: String(300_000 + i), name: `Série Numéro ${i}`, categoryId, image: `https://image.tmdb.example.org/t/p/w600/${i}s.jpg`, rating: '8.1', added: 1_650_000_000 + i }));
+      items.push(
+        makeMediaItem({
+          kind,
+          id: String(300_000 + i),
+          name: `Série Numéro ${i}`,
+          categoryId,
+          image: `https://image.tmdb.example.org/t/p/w600/${i}s.jpg`,
+          rating: '8.1',
+          added: 1_650_000_000 + i,
+        }),
+      );
     }
   }
   return { categories, items, loadedAt: 1_714_560_000_000, epgUrl: '' };
 }
-
-
 
 function timed(fn: () => unknown): number {
   const start = performance.now();
@@ -73,7 +124,9 @@ export default async function run(args: readonly string[]): Promise<void> {
   const gc = garbageCollector() ?? (() => {});
   const bytes = new TextEncoder().encode(encodeCatalog(providerCatalog(ITEMS)));
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  console.log(`catalogue: ${ITEMS} items, ${(bytes.length / 1e6).toFixed(1)} MB, median of ${runs} runs (ratio: median of the pairs)`);
+  console.log(
+    `catalogue: ${ITEMS} items, ${(bytes.length / 1e6).toFixed(1)} MB, median of ${runs} runs (ratio: median of the pairs)`,
+  );
 
   const bare: number[] = [];
   const ready: number[] = [];

@@ -32,8 +32,9 @@ const LIVE = true;
 // What every instance of the media process starts with, but its video output.
 const BASE = BASE_OPTIONS.filter(([name]) => name !== 'vo').map(([name, value]) => `--${name}=${value}`);
 
-type Debug = { telvantoVideo: { engineFirstFrame(url: string, live: boolean): Promise<number>; stop(): Promise<void> } };
-
+type Debug = {
+  telvantoVideo: { engineFirstFrame(url: string, live: boolean): Promise<number>; stop(): Promise<void> };
+};
 
 interface CliRun {
   readonly ms: number | undefined;
@@ -73,19 +74,32 @@ async function cliArguments(url: string): Promise<string[]> {
   const agent = ProviderNet.agentFor(url);
   let options: [string, string][] = [
     ...OWNED_OPTIONS.map(([n, v]): [string, string] => [n, v]),
-    ...Object.entries(tuning.creationOptions(LIVE)).map(([n, v]): [string, string] => [n, checkedOption(n, v, 'create')]),
+    ...Object.entries(tuning.creationOptions(LIVE)).map(([n, v]): [string, string] => [
+      n,
+      checkedOption(n, v, 'create'),
+    ]),
     ...tuning.options(LIVE, url, agent).map(([n, v]): [string, string] => [n, checkedOption(n, v, 'run')]),
   ];
   const args = () => [
-    ...BASE, '--vo=null', '--ao=null', '--frames=1', '--msg-time', '-v',
-    ...options.map(([n, v]) => `--${n}=${v}`), `--http-header-fields-append=User-Agent: ${agent}`, url,
+    ...BASE,
+    '--vo=null',
+    '--ao=null',
+    '--frames=1',
+    '--msg-time',
+    '-v',
+    ...options.map(([n, v]) => `--${n}=${v}`),
+    `--http-header-fields-append=User-Agent: ${agent}`,
+    url,
   ];
   for (let i = 0; i < 10; i++) {
     const { ms, output } = await runMpv(args());
     if (ms !== undefined) return args();
-    const bad = /Error parsing option ([\w-]+)|option ([\w-]+) .*not found|Setting commandline option --([\w-]+)=/.exec(output);
+    const bad = /Error parsing option ([\w-]+)|option ([\w-]+) .*not found|Setting commandline option --([\w-]+)=/.exec(
+      output,
+    );
     const name = bad?.[1] ?? bad?.[2] ?? bad?.[3];
-    if (!name || !options.some(([n]) => n === name)) throw new Error(`mpv did not play the stream:\n${output.slice(-2000)}`);
+    if (!name || !options.some(([n]) => n === name))
+      throw new Error(`mpv did not play the stream:\n${output.slice(-2000)}`);
     console.log(`first-frame: this mpv refuses --${name}; left out on the command line (the engine skips it too)`);
     options = options.filter(([n]) => n !== name);
   }
@@ -105,7 +119,11 @@ export default async function run(args: string[] = []): Promise<void> {
     const page: Page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(host.url.replace('/#', `/?${query}#`));
     await page.waitForFunction(() => 'telvantoVideo' in window);
-    const engineRun = () => page.evaluate(([u, live]) => (window as unknown as Debug).telvantoVideo.engineFirstFrame(u, live), [url, LIVE] as const);
+    const engineRun = () =>
+      page.evaluate(([u, live]) => (window as unknown as Debug).telvantoVideo.engineFirstFrame(u, live), [
+        url,
+        LIVE,
+      ] as const);
     // One of each first, unmeasured: caches, fonts and the page's code are warm for both afterwards.
     await engineRun();
     await runMpv(cliArgs);
@@ -122,9 +140,15 @@ export default async function run(args: string[] = []): Promise<void> {
     await page.evaluate(() => (window as unknown as Debug).telvantoVideo.stop());
     const e = median(engine);
     const c = median(cli);
-    console.log(`first-frame: 1280×720 25 fps MPEG-TS over local HTTP, live tuning, ${ROUNDS} rounds each, alternately`);
-    console.log(`first-frame: engine (open → first picture drawn in the page) median ${e.toFixed(0)} ms, min ${Math.min(...engine).toFixed(0)}, max ${Math.max(...engine).toFixed(0)}`);
-    console.log(`first-frame: mpv command line (Opening → first frame shown) median ${c.toFixed(0)} ms, min ${Math.min(...cli).toFixed(0)}, max ${Math.max(...cli).toFixed(0)}`);
+    console.log(
+      `first-frame: 1280×720 25 fps MPEG-TS over local HTTP, live tuning, ${ROUNDS} rounds each, alternately`,
+    );
+    console.log(
+      `first-frame: engine (open → first picture drawn in the page) median ${e.toFixed(0)} ms, min ${Math.min(...engine).toFixed(0)}, max ${Math.max(...engine).toFixed(0)}`,
+    );
+    console.log(
+      `first-frame: mpv command line (Opening → first frame shown) median ${c.toFixed(0)} ms, min ${Math.min(...cli).toFixed(0)}, max ${Math.max(...cli).toFixed(0)}`,
+    );
     console.log(`first-frame ratio=${(e / c).toFixed(3)}`);
   } finally {
     await browser.close();

@@ -62,7 +62,8 @@ function installGuideTiming(): void {
         for (let frames = 1; ; frames++) {
           const frameAt = await new Promise<number>((frame) => requestAnimationFrame(frame));
           const row = Number(document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? -1);
-          const found = selector === undefined ? (row !== from ? document.activeElement : null) : document.querySelector(selector);
+          const found =
+            selector === undefined ? (row !== from ? document.activeElement : null) : document.querySelector(selector);
           if (found === null && frames < 600) continue;
           // The frame's style recalculation and layout, done here so that the stamp comes after them.
           if (found instanceof HTMLElement) {
@@ -86,7 +87,8 @@ function installGuideTiming(): void {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const rowsOf = (folderId: string) => `[data-testid="channel-list"][data-folder="${folderId}"] [data-row] [data-focusable]`;
+const rowsOf = (folderId: string) =>
+  `[data-testid="channel-list"][data-folder="${folderId}"] [data-row] [data-focusable]`;
 
 /** OK on a folder's row: key → the frame holding its first rows. */
 async function openFolder(page: Page, folder: { id: string; name: string }): Promise<number> {
@@ -100,13 +102,17 @@ async function openFolder(page: Page, folder: { id: string; name: string }): Pro
   }, rowsOf(folder.id));
   await page.keyboard.press('Enter');
   const t = await page
-    .waitForFunction((n) => (window as unknown as GuideWindow).__openTimings[n], count, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS })
+    .waitForFunction((n) => (window as unknown as GuideWindow).__openTimings[n], count, {
+      polling: 'raf',
+      timeout: SCREEN_TIMEOUT_MS,
+    })
     .catch(async () => {
       const focused = await page.evaluate(() => document.activeElement?.textContent ?? 'nothing');
       throw new Error(`OK on the ${folder.name} folder showed none of its rows (the focus on "${focused}")`);
     });
   const timing = (await t.jsonValue()) as RowTiming;
-  if (!(await page.locator(rowsOf(folder.id)).first().isVisible())) throw new Error(`the ${folder.name} folder showed no rows`);
+  if (!(await page.locator(rowsOf(folder.id)).first().isVisible()))
+    throw new Error(`the ${folder.name} folder showed no rows`);
   return timing.ms;
 }
 
@@ -121,7 +127,10 @@ async function holdDown(page: Page, rows: number): Promise<RowTiming[]> {
     await page.keyboard.down('ArrowDown');
   }
   await page.keyboard.up('ArrowDown');
-  await page.waitForFunction((n) => (window as unknown as GuideWindow).__rowTimings.length >= n, start + rows, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS });
+  await page.waitForFunction((n) => (window as unknown as GuideWindow).__rowTimings.length >= n, start + rows, {
+    polling: 'raf',
+    timeout: SCREEN_TIMEOUT_MS,
+  });
   return page.evaluate((n) => (window as unknown as GuideWindow).__rowTimings.slice(n), start);
 }
 
@@ -141,9 +150,14 @@ export default async function run(args: string[] = []): Promise<void> {
       await context.addInitScript(installGuideTiming);
       const page = await context.newPage();
       await page.goto(host.url);
-      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'tile-live', undefined, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'tile-live', undefined, {
+        polling: 'raf',
+        timeout: SCREEN_TIMEOUT_MS,
+      });
       await page.keyboard.press('Enter');
-      await page.locator('[data-screen="guide-live"] [data-testid="folder-column"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await page
+        .locator('[data-screen="guide-live"] [data-testid="folder-column"]')
+        .waitFor({ timeout: SCREEN_TIMEOUT_MS });
 
       // One of each unmeasured first: the list's code paths and the folders' pictures are warm for both afterwards.
       await openFolder(page, GUIDE_FOLDERS.small);
@@ -153,12 +167,18 @@ export default async function run(args: string[] = []): Promise<void> {
       for (let i = 0; i < OPENS; i++) {
         smalls.push(await openFolder(page, GUIDE_FOLDERS.small));
         larges.push(await openFolder(page, GUIDE_FOLDERS.large));
-        log(`open ${i + 1}: 50 channels ${smalls.at(-1)!.toFixed(1)} ms, 5 000 channels ${larges.at(-1)!.toFixed(1)} ms`);
+        log(
+          `open ${i + 1}: 50 channels ${smalls.at(-1)!.toFixed(1)} ms, 5 000 channels ${larges.at(-1)!.toFixed(1)} ms`,
+        );
       }
 
       // ▶ from the folder column: the big folder's first row takes the focus.
       await page.keyboard.press('ArrowRight');
-      await page.waitForFunction(() => document.activeElement?.closest('[data-row]')?.getAttribute('data-row') === '0', undefined, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[data-row]')?.getAttribute('data-row') === '0',
+        undefined,
+        { polling: 'raf', timeout: SCREEN_TIMEOUT_MS },
+      );
       const groups = await page.locator('[data-testid="channel-list"]').getAttribute('data-rows');
       const moves = await holdDown(page, rows);
       const stuck = moves.filter((m) => m.to !== m.from + 1).length;
@@ -168,10 +188,16 @@ export default async function run(args: string[] = []): Promise<void> {
       const late = latency.filter((v) => v > FRAME_MS).length;
       await context.close();
 
-      console.log(`guide: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${home.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`);
-      console.log(`guide: open a folder (OK → its first rows laid out): 5 000 channels median ${median(larges).toFixed(1)} ms, 50 channels median ${median(smalls).toFixed(1)} ms, ${OPENS} each alternately`);
+      console.log(
+        `guide: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${home.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`,
+      );
+      console.log(
+        `guide: open a folder (OK → its first rows laid out): 5 000 channels median ${median(larges).toFixed(1)} ms, 50 channels median ${median(smalls).toFixed(1)} ms, ${OPENS} each alternately`,
+      );
       console.log(`guide open ratio=${(median(larges) / median(smalls)).toFixed(3)} (5 000 ÷ 50 channels)`);
-      console.log(`guide: ▼ held (a key every ${REPEAT_MS} ms) over ${moves.length} of the big folder's ${groups ?? '?'} rows; key (or the tick it waited for) → row focused and restyled ${stats(latency)}; ${late} late by a frame or more`);
+      console.log(
+        `guide: ▼ held (a key every ${REPEAT_MS} ms) over ${moves.length} of the big folder's ${groups ?? '?'} rows; key (or the tick it waited for) → row focused and restyled ${stats(latency)}; ${late} late by a frame or more`,
+      );
       console.log(`guide: ▼ held: key → frame restyled, the wait for the tick included, ${stats(whole)}`);
       console.log(`guide ratio=${(percentile(latency, 95) / FRAME_MS).toFixed(3)}`);
     } finally {

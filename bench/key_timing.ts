@@ -57,8 +57,11 @@ function installKeyTiming(): void {
         const after = document.activeElement;
         // The focused look moved with the focus: the new control wears the border the old one had, and the old one no longer does.
         const styled =
-          after instanceof HTMLElement && before instanceof HTMLElement && after !== before &&
-          after.style.borderColor === beforeBorder && before.style.borderColor !== beforeBorder;
+          after instanceof HTMLElement &&
+          before instanceof HTMLElement &&
+          after !== before &&
+          after.style.borderColor === beforeBorder &&
+          before.style.borderColor !== beforeBorder;
         // The frame's style recalculation and layout, done here rather than
         // after the callbacks, so that the stamp below comes after them.
         if (after instanceof HTMLElement) {
@@ -97,7 +100,10 @@ export async function timeKeys(target: Page | BrowserContext): Promise<void> {
 export async function pressTimed(page: Page, key: string, phaseMs?: number): Promise<KeyTiming> {
   // No named function inside: the runner's compiler would wrap it in a helper the page does not have.
   const count = await page.evaluate(async (phase) => {
-    if (phase !== undefined) await new Promise((frame) => requestAnimationFrame(frame)).then(() => new Promise((later) => setTimeout(later, phase)));
+    if (phase !== undefined)
+      await new Promise((frame) => requestAnimationFrame(frame)).then(
+        () => new Promise((later) => setTimeout(later, phase)),
+      );
     return (window as unknown as TimingWindow).__keyTimings.length;
   }, phaseMs);
   await page.keyboard.press(key);

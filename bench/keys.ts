@@ -36,7 +36,12 @@ const PRESSES = 300;
 const VIEWPORT = { width: 1280, height: 720 };
 const SCREEN_TIMEOUT_MS = 60_000;
 
-const opposite: Record<string, string> = { ArrowRight: 'ArrowLeft', ArrowLeft: 'ArrowRight', ArrowDown: 'ArrowUp', ArrowUp: 'ArrowDown' };
+const opposite: Record<string, string> = {
+  ArrowRight: 'ArrowLeft',
+  ArrowLeft: 'ArrowRight',
+  ArrowDown: 'ArrowUp',
+  ArrowUp: 'ArrowDown',
+};
 
 interface Walk {
   readonly moves: KeyTiming[];
@@ -66,7 +71,8 @@ async function walk(page: Page, presses: number): Promise<Walk> {
       rows = opposite[rows]!;
       await press(rows);
     }
-    if (stops > presses) throw new Error(`the focus no longer moves (${moves.length} moves, ${stops} presses that moved nothing)`);
+    if (stops > presses)
+      throw new Error(`the focus no longer moves (${moves.length} moves, ${stops} presses that moved nothing)`);
   }
   return { moves, stops, unstyled: moves.filter((m) => !m.styled).length };
 }
@@ -95,7 +101,9 @@ function report({ name, walk: w }: ScreenResult): number {
     `keys: ${name}: ${latency.length} moves; key (or the tick it waited for) → frame restyled ${stats(latency)}; ${late} late by a frame or more` +
       (w.unstyled > 0 ? `; ${w.unstyled} frames ran before the focus box was restyled` : ''),
   );
-  console.log(`keys: ${name}: key → frame restyled, the wait for the tick included, ${stats(whole)}; ${w.stops} presses at a row's end left out`);
+  console.log(
+    `keys: ${name}: key → frame restyled, the wait for the tick included, ${stats(whole)}; ${w.stops} presses at a row's end left out`,
+  );
   return percentile(latency, 95);
 }
 
@@ -140,14 +148,21 @@ export default async function run(args: string[] = []): Promise<void> {
       const playlistsScreen = page.locator('[data-screen="playlists"]:not([data-placeholder])');
       await page.locator('[data-testid="manage-playlists"]').focus();
       await page.keyboard.press('Enter');
-      if (await playlistsScreen.waitFor({ timeout: 5_000 }).then(() => true, () => false)) {
+      if (
+        await playlistsScreen.waitFor({ timeout: 5_000 }).then(
+          () => true,
+          () => false,
+        )
+      ) {
         results.push({ name: 'playlists', walk: await walk(page, presses) });
       } else {
         log('no playlists screen in this build (its stand-in was not measured)');
       }
       await context.close();
 
-      console.log(`keys: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`);
+      console.log(
+        `keys: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`,
+      );
       const worst = Math.max(...results.map(report));
       console.log(`keys ratio=${(worst / FRAME_MS).toFixed(3)}`);
     } finally {

@@ -30,7 +30,6 @@ const WARM_UP_ROUNDS = 5;
 
 // ----------------------------------------------------------- the catalogue
 
-
 // How the same channel is written by different panels, by language.
 const PREFIXES: Readonly<Record<string, readonly string[]>> = {
   fr: ['FR| ', 'FR: ', 'FR - ', '|FR| ', '[FR] '],
@@ -42,13 +41,63 @@ const PREFIXES: Readonly<Record<string, readonly string[]>> = {
   ar: ['AR| ', 'AR: '],
 };
 const LANGS = Object.keys(PREFIXES);
-const FOLDER_CODES: Readonly<Record<string, string>> = { fr: 'FR', en: 'UK', de: 'DE', es: 'ES', it: 'IT', tr: 'TR', ar: 'AR' };
-const THEMES = ['Sport', 'Cinéma', 'Info', 'Enfants', 'Documentaires', 'Musique', 'Généralistes', 'Séries', 'Régions', 'Divertissement'];
+const FOLDER_CODES: Readonly<Record<string, string>> = {
+  fr: 'FR',
+  en: 'UK',
+  de: 'DE',
+  es: 'ES',
+  it: 'IT',
+  tr: 'TR',
+  ar: 'AR',
+};
+const THEMES = [
+  'Sport',
+  'Cinéma',
+  'Info',
+  'Enfants',
+  'Documentaires',
+  'Musique',
+  'Généralistes',
+  'Séries',
+  'Régions',
+  'Divertissement',
+];
 const QUALITIES = [' SD', ' HD', ' FHD', ' 4K'];
 const SUPERSCRIPT_HD = ' ᴴᴰ';
 
-const TITLE_WORDS = ['Le', 'Dernier', 'Voyage', 'Nuit', 'Ombre', 'Secret', 'Retour', 'Empire', 'Cité', 'Silence', 'Dune', 'Heat', 'Tempête', 'Gardien', 'Mission'];
-const FILM_THEMES = ['Action', 'Comédie', 'Drame', 'Thriller', 'Horreur', 'Science-fiction', 'Animation', 'Aventure', 'Policier', 'Romance', 'Netflix', 'Disney+', 'Documentaires', 'Western'];
+const TITLE_WORDS = [
+  'Le',
+  'Dernier',
+  'Voyage',
+  'Nuit',
+  'Ombre',
+  'Secret',
+  'Retour',
+  'Empire',
+  'Cité',
+  'Silence',
+  'Dune',
+  'Heat',
+  'Tempête',
+  'Gardien',
+  'Mission',
+];
+const FILM_THEMES = [
+  'Action',
+  'Comédie',
+  'Drame',
+  'Thriller',
+  'Horreur',
+  'Science-fiction',
+  'Animation',
+  'Aventure',
+  'Policier',
+  'Romance',
+  'Netflix',
+  'Disney+',
+  'Documentaires',
+  'Western',
+];
 const FILM_PREFIXES = ['FR | ', 'VF | ', 'VOSTFR | ', 'EN | ', 'MULTI | ', 'DE | ', 'ES | '];
 const VERSION_TAGS = ['', '', '', ' VOSTFR', ' MULTI', ' FRENCH 1080p', ' VF'];
 
@@ -74,15 +123,21 @@ export function libraryCatalog(seed = 7): Catalog {
     const folderLang = f === 0 || f % 5 === 1 ? undefined : LANGS[f % LANGS.length]!;
     const theme = THEMES[f % THEMES.length]!;
     const name =
-      f === 0 ? 'TOUTES LES CHAÎNES' :
-      f === 13 ? 'XXX Adultes' :
-      f === 17 ? 'Radios FR' :
-      folderLang === undefined ? `${theme} ${f}` : `${FOLDER_CODES[folderLang]} | ${theme} ${f}`;
+      f === 0
+        ? 'TOUTES LES CHAÎNES'
+        : f === 13
+          ? 'XXX Adultes'
+          : f === 17
+            ? 'Radios FR'
+            : folderLang === undefined
+              ? `${theme} ${f}`
+              : `${FOLDER_CODES[folderLang]} | ${theme} ${f}`;
     const categoryId = String(1000 + f);
     categories.push({ id: categoryId, name, kind: 'live' });
-    const count = f === 0 ? BIG_FOLDER : f === LIVE_FOLDERS - 1 ? LIVE - BIG_FOLDER - perFolder * (LIVE_FOLDERS - 2) : perFolder;
+    const count =
+      f === 0 ? BIG_FOLDER : f === LIVE_FOLDERS - 1 ? LIVE - BIG_FOLDER - perFolder * (LIVE_FOLDERS - 2) : perFolder;
     // Providers list a channel's variants together, best or worst first.
-    for (let n = 0; n < count; ) {
+    for (let n = 0; n < count;) {
       const lang = folderLang ?? pick(LANGS);
       const base = pick(channelNames(lang));
       const prefix = pick(PREFIXES[lang]!);
@@ -90,11 +145,18 @@ export function libraryCatalog(seed = 7): Catalog {
       const numbered = rnd() < 0.6;
       for (let v = 0; v < variants && n < count; v++, n++) {
         const quality = v === 1 && prefix === '|FR| ' ? SUPERSCRIPT_HD : QUALITIES[v]!;
-        items.push(makeMediaItem({
-          kind: 'live', id: String(id++), name: `${prefix}${base}${quality}`, categoryId,
-          url: `http://provider.example.net:8080/live/user/pass/${id}.ts`,
-          number: numbered ? number++ : 0, epgId: `${base.toLowerCase()}.${lang}`, archiveDays: rnd() < 0.2 ? 7 : 0,
-        }));
+        items.push(
+          makeMediaItem({
+            kind: 'live',
+            id: String(id++),
+            name: `${prefix}${base}${quality}`,
+            categoryId,
+            url: `http://provider.example.net:8080/live/user/pass/${id}.ts`,
+            number: numbered ? number++ : 0,
+            epgId: `${base.toLowerCase()}.${lang}`,
+            archiveDays: rnd() < 0.2 ? 7 : 0,
+          }),
+        );
       }
     }
   }
@@ -103,19 +165,25 @@ export function libraryCatalog(seed = 7): Catalog {
   const filmsPer = FILMS / FILM_FOLDERS;
   for (let f = 0; f < FILM_FOLDERS; f++) {
     const categoryId = String(5000 + f);
-    const name = f === 11 ? 'XXX Films' : `${FILM_PREFIXES[f % FILM_PREFIXES.length]}${FILM_THEMES[f % FILM_THEMES.length]} ${f}`;
+    const name =
+      f === 11 ? 'XXX Films' : `${FILM_PREFIXES[f % FILM_PREFIXES.length]}${FILM_THEMES[f % FILM_THEMES.length]} ${f}`;
     categories.push({ id: categoryId, name, kind: 'movie' });
     for (let n = 0; n < filmsPer; n++) {
       const year = 1960 + Math.floor(rnd() * 66);
       const title = `${pick(TITLE_WORDS)} ${pick(TITLE_WORDS)} ${id % 997}${pick(VERSION_TAGS)} (${year})`;
-      items.push(makeMediaItem({
-        kind: 'movie', id: String(id++), name: title, categoryId,
-        image: rnd() < 0.8 ? `https://image.example.org/w600/${id}.jpg` : '',
-        url: `http://provider.example.net:8080/movie/user/pass/${id}.mkv`,
-        rating: rnd() < 0.7 ? (rnd() * 10).toFixed(1) : '',
-        // M3U films come without a date of addition.
-        added: rnd() < 0.75 ? 1_600_000_000 + Math.floor(rnd() * 130_000_000) : 0,
-      }));
+      items.push(
+        makeMediaItem({
+          kind: 'movie',
+          id: String(id++),
+          name: title,
+          categoryId,
+          image: rnd() < 0.8 ? `https://image.example.org/w600/${id}.jpg` : '',
+          url: `http://provider.example.net:8080/movie/user/pass/${id}.mkv`,
+          rating: rnd() < 0.7 ? (rnd() * 10).toFixed(1) : '',
+          // M3U films come without a date of addition.
+          added: rnd() < 0.75 ? 1_600_000_000 + Math.floor(rnd() * 130_000_000) : 0,
+        }),
+      );
     }
   }
 
@@ -123,12 +191,22 @@ export function libraryCatalog(seed = 7): Catalog {
   const seriesPer = SERIES / SERIES_FOLDERS;
   for (let f = 0; f < SERIES_FOLDERS; f++) {
     const categoryId = String(8000 + f);
-    categories.push({ id: categoryId, name: `${FILM_PREFIXES[f % FILM_PREFIXES.length]}Séries ${FILM_THEMES[f % FILM_THEMES.length]} ${f}`, kind: 'series' });
+    categories.push({
+      id: categoryId,
+      name: `${FILM_PREFIXES[f % FILM_PREFIXES.length]}Séries ${FILM_THEMES[f % FILM_THEMES.length]} ${f}`,
+      kind: 'series',
+    });
     for (let n = 0; n < seriesPer; n++) {
-      items.push(makeMediaItem({
-        kind: 'series', id: String(id++), name: `${pick(TITLE_WORDS)} ${pick(TITLE_WORDS)} ${id % 499}${pick(VERSION_TAGS)}`, categoryId,
-        rating: (rnd() * 10).toFixed(1), added: 1_600_000_000 + Math.floor(rnd() * 130_000_000),
-      }));
+      items.push(
+        makeMediaItem({
+          kind: 'series',
+          id: String(id++),
+          name: `${pick(TITLE_WORDS)} ${pick(TITLE_WORDS)} ${id % 499}${pick(VERSION_TAGS)}`,
+          categoryId,
+          rating: (rnd() * 10).toFixed(1),
+          added: 1_600_000_000 + Math.floor(rnd() * 130_000_000),
+        }),
+      );
     }
   }
   return { categories, items, loadedAt: 1_714_560_000_000, epgUrl: '' };
@@ -136,7 +214,12 @@ export function libraryCatalog(seed = 7): Catalog {
 
 // ---------------------------------------------------------------- the host
 
-type Host = views.LibraryHost & { catalog: Catalog | undefined; contentLang: string; vodVersion: string; showAdult: boolean };
+type Host = views.LibraryHost & {
+  catalog: Catalog | undefined;
+  contentLang: string;
+  vodVersion: string;
+  showAdult: boolean;
+};
 
 function hostFor(catalog: Catalog, contentLang: string, showAdult = false): Host {
   return {
@@ -158,7 +241,6 @@ function hostFor(catalog: Catalog, contentLang: string, showAdult = false): Host
 }
 
 // ----------------------------------------------------------------- timing
-
 
 // Results are kept here so that no measured call can be optimised away.
 let sink = 0;
@@ -192,7 +274,8 @@ export default async function run(args: readonly string[]): Promise<void> {
   const bigFolder = '1000';
   const bigItems = views.itemsFor(fr, 'live', bigFolder);
   const bigChannels = views.itemsFor(all, 'live', bigFolder);
-  const shelfFolders: SourceFolder[] = views.categoryEntries(all, 'movie')
+  const shelfFolders: SourceFolder[] = views
+    .categoryEntries(all, 'movie')
     .filter((e) => e.id !== '__all__' && e.id !== '__fav__')
     .map((e) => ({ name: e.name, items: views.itemsFor(all, 'movie', e.id) }));
   const films = shelfFolders.reduce((n, f) => n + f.items.length, 0);
@@ -228,17 +311,49 @@ export default async function run(args: readonly string[]): Promise<void> {
   };
 
   const measures: Measure[] = [
-    { label: 'categoryEntries(live) cold', before: coldLangIndex, run: () => views.categoryEntries(fr, 'live'), inTotal: false },
+    {
+      label: 'categoryEntries(live) cold',
+      before: coldLangIndex,
+      run: () => views.categoryEntries(fr, 'live'),
+      inTotal: false,
+    },
     { label: 'categoryEntries(live)', run: () => views.categoryEntries(fr, 'live'), inTotal: true },
     { label: 'categoryEntries(movie)', run: () => views.categoryEntries(fr, 'movie'), inTotal: true },
     { label: 'categoryEntries(series)', run: () => views.categoryEntries(fr, 'series'), inTotal: true },
-    { label: `itemsFor(live, largest folder: ${bigItems.length} of ${bigChannels.length})`, run: () => views.itemsFor(fr, 'live', bigFolder), inTotal: true },
-    { label: 'search("tf", live) cold (new catalogue)', before: freshCatalog, run: () => views.search(fresh, 'tf', 'live'), inTotal: false },
+    {
+      label: `itemsFor(live, largest folder: ${bigItems.length} of ${bigChannels.length})`,
+      run: () => views.itemsFor(fr, 'live', bigFolder),
+      inTotal: true,
+    },
+    {
+      label: 'search("tf", live) cold (new catalogue)',
+      before: freshCatalog,
+      run: () => views.search(fresh, 'tf', 'live'),
+      inTotal: false,
+    },
     { label: 'search("tf", live)', run: () => views.search(fr, 'tf', 'live'), inTotal: true },
-    { label: `groupChannels(sortChannels(${bigChannels.length} channels)) cold`, before: freshCopies, run: () => groupChannels(sortChannels(freshChannels)), inTotal: false },
-    { label: `groupChannels(sortChannels(${bigChannels.length} channels))`, run: () => groupChannels(sortChannels(bigChannels)), inTotal: true },
-    { label: `buildShelves(${films} films)`, run: () => buildShelves(shelfFolders, [], 'added', 2025, now), inTotal: true },
-    { label: 'decoderRows("fr") cold (new catalogue)', before: freshCatalog, run: () => views.decoderRows(fresh), inTotal: false },
+    {
+      label: `groupChannels(sortChannels(${bigChannels.length} channels)) cold`,
+      before: freshCopies,
+      run: () => groupChannels(sortChannels(freshChannels)),
+      inTotal: false,
+    },
+    {
+      label: `groupChannels(sortChannels(${bigChannels.length} channels))`,
+      run: () => groupChannels(sortChannels(bigChannels)),
+      inTotal: true,
+    },
+    {
+      label: `buildShelves(${films} films)`,
+      run: () => buildShelves(shelfFolders, [], 'added', 2025, now),
+      inTotal: true,
+    },
+    {
+      label: 'decoderRows("fr") cold (new catalogue)',
+      before: freshCatalog,
+      run: () => views.decoderRows(fresh),
+      inTotal: false,
+    },
     { label: 'decoderRows("fr") warm', run: () => views.decoderRows(fr), inTotal: true },
   ];
 
@@ -270,17 +385,23 @@ export default async function run(args: readonly string[]): Promise<void> {
   }
 
   const width = Math.max(...measures.map((m) => m.label.length), 40);
-  console.log(`catalogue: ${catalog.items.length} items (${LIVE} live in ${LIVE_FOLDERS} folders, ${FILMS} films, ${SERIES} series), content language fr, median of ${runs} runs`);
+  console.log(
+    `catalogue: ${catalog.items.length} items (${LIVE} live in ${LIVE_FOLDERS} folders, ${FILMS} films, ${SERIES} series), content language fr, median of ${runs} runs`,
+  );
   let total = 0;
   for (const m of measures) {
     const ms = median(times.get(m.label)!);
     if (m.inTotal) total += ms;
     console.log(`${m.label.padEnd(width)} ${ms.toFixed(2).padStart(8)} ms${m.inTotal ? '' : '   (not in the total)'}`);
   }
-  console.log(`${'decoderRows("fr") first call of the run'.padEnd(width)} ${lineupFirst.toFixed(2).padStart(8)} ms   (not in the total)`);
+  console.log(
+    `${'decoderRows("fr") first call of the run'.padEnd(width)} ${lineupFirst.toFixed(2).padStart(8)} ms   (not in the total)`,
+  );
   const f = median(floor);
   console.log(`${'views, warm, total'.padEnd(width)} ${total.toFixed(2).padStart(8)} ms`);
-  console.log(`${`floor: lower-case "${q}" test over ${catalog.items.length} items`.padEnd(width)} ${f.toFixed(2).padStart(8)} ms`);
+  console.log(
+    `${`floor: lower-case "${q}" test over ${catalog.items.length} items`.padEnd(width)} ${f.toFixed(2).padStart(8)} ms`,
+  );
   if (sink < 0) console.log(sink);
   console.log(`library ratio=${(total / f).toFixed(2)}`);
 }

@@ -19,15 +19,46 @@ const PEER_ROUNDS = 3;
 
 // ------------------------------------------------------------ the playlist
 
-
 const LIVE_GROUPS = [
-  'FR| SPORTS', 'FR| GENERALISTES', 'FR| INFO', 'FR| ENFANTS', 'UK: NEWS', 'UK: SPORTS', 'UK: ENTERTAINMENT',
-  'DE| NACHRICHTEN', 'ES| DEPORTES', 'IT| CINEMA', 'AR| أخبار', 'AR| رياضة', 'TR| ULUSAL', 'PT| DESPORTO',
-  'GR| Ελληνικά', 'RU| НОВОСТИ', 'US: LOCALS', 'CA| FRANÇAIS', '4K | UHD', 'PPV | EVENTS',
+  'FR| SPORTS',
+  'FR| GENERALISTES',
+  'FR| INFO',
+  'FR| ENFANTS',
+  'UK: NEWS',
+  'UK: SPORTS',
+  'UK: ENTERTAINMENT',
+  'DE| NACHRICHTEN',
+  'ES| DEPORTES',
+  'IT| CINEMA',
+  'AR| أخبار',
+  'AR| رياضة',
+  'TR| ULUSAL',
+  'PT| DESPORTO',
+  'GR| Ελληνικά',
+  'RU| НОВОСТИ',
+  'US: LOCALS',
+  'CA| FRANÇAIS',
+  '4K | UHD',
+  'PPV | EVENTS',
 ];
 const FILM_GROUPS = ['VOD FR| ACTION', 'VOD FR| COMÉDIE', 'VOD EN| DRAMA', 'VOD AR| أفلام', 'VOD MULTI| 4K'];
 const SERIES_GROUPS = ['SÉRIES FR| NETFLIX', 'SERIES EN| HBO', 'SERIES TR| DİZİLER', 'SERIES AR| مسلسلات'];
-const NAMES = ['TF1', 'France 2', 'BBC One', 'Sky Sports', 'beIN Sports', 'Eurosport', 'CNN', 'Al Jazeera', 'RTL', 'Canal+', 'ZDF', 'Rai 1', 'TRT 1', 'ERT'];
+const NAMES = [
+  'TF1',
+  'France 2',
+  'BBC One',
+  'Sky Sports',
+  'beIN Sports',
+  'Eurosport',
+  'CNN',
+  'Al Jazeera',
+  'RTL',
+  'Canal+',
+  'ZDF',
+  'Rai 1',
+  'TRT 1',
+  'ERT',
+];
 const SHOWS = ['Dark', 'The Office', 'Lupin', 'La Casa de Papel', 'Kuruluş Osman', 'Succession', 'Les Revenants'];
 
 /**
@@ -41,7 +72,9 @@ export function generatePlaylist(entries: number, seed = 1): string {
   const host = 'http://pro.example.tv:8080';
   const user = 'jdupont';
   const pass = 'Xk29fQ7p';
-  const parts: string[] = ['#EXTM3U url-tvg="http://pro.example.tv:8080/xmltv.php?username=jdupont&password=Xk29fQ7p" tvg-shift="0"\n'];
+  const parts: string[] = [
+    '#EXTM3U url-tvg="http://pro.example.tv:8080/xmltv.php?username=jdupont&password=Xk29fQ7p" tvg-shift="0"\n',
+  ];
   let i = 0;
   while (i < entries) {
     const r = rnd();
@@ -102,8 +135,6 @@ function floor(text: string): number {
 
 // ------------------------------------------------------------ measuring
 
-
-
 interface Contender {
   readonly name: string;
   readonly rounds: number;
@@ -151,12 +182,16 @@ export default function bench(args: readonly string[] = []): void {
     const kept = parseM3u(text);
     gc();
     const after = process.memoryUsage().heapUsed;
-    console.log(`m3u: catalogue kept on the heap ${((after - before) / 1e6).toFixed(1)} MB for ${kept.items.length} items (the text itself not counted)`);
+    console.log(
+      `m3u: catalogue kept on the heap ${((after - before) / 1e6).toFixed(1)} MB for ${kept.items.length} items (the text itself not counted)`,
+    );
   }
 
   const [ours, floorT, ...peers] = contenders.map((c) => median(c.times));
   for (const c of contenders) {
-    console.log(`m3u: ${c.name.padEnd(34)} ${median(c.times).toFixed(1).padStart(8)} ms  (median of ${c.times.length}: ${c.times.map((t) => t.toFixed(0)).join(' ')})`);
+    console.log(
+      `m3u: ${c.name.padEnd(34)} ${median(c.times).toFixed(1).padStart(8)} ms  (median of ${c.times.length}: ${c.times.map((t) => t.toFixed(0)).join(' ')})`,
+    );
   }
   if (peers.length > 0) {
     const fastestPeer = Math.min(...(peers as number[]));

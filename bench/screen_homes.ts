@@ -25,7 +25,10 @@ import { writePlaylists } from '../src/state/app_state/playlist_storage';
 /** Every this many of each list of the large line-up make the small one: 50 channels, 600 films, 350 series. */
 const SMALL_STRIDE = 100;
 /** The guide's home: the large line-up with two more live folders, every channel once more in one and every 100th in the other. */
-export const GUIDE_FOLDERS = { large: { id: '1900', name: 'FR | TOUTES LES CHAÎNES' }, small: { id: '1901', name: 'FR | SÉLECTION' } } as const;
+export const GUIDE_FOLDERS = {
+  large: { id: '1900', name: 'FR | TOUTES LES CHAÎNES' },
+  small: { id: '1901', name: 'FR | SÉLECTION' },
+} as const;
 /** Ids of the copies, clear of the large line-up's channels (10000–14999) and films (from 100000). */
 const GUIDE_COPY_BASE_ID = 20_000;
 const DOWNLOAD_TIMEOUT_MS = 300_000;
@@ -73,9 +76,15 @@ function thinned(full: DemoCatalog, stride: number): DemoCatalog {
  * real provider's worst and at an ordinary folder's size, side by side.
  */
 function withGuideFolders(full: DemoCatalog): DemoCatalog {
-  const copy = (c: DemoChannel, i: number, categoryId: string): DemoChannel => ({ ...c, id: String(GUIDE_COPY_BASE_ID + i), categoryId });
+  const copy = (c: DemoChannel, i: number, categoryId: string): DemoChannel => ({
+    ...c,
+    id: String(GUIDE_COPY_BASE_ID + i),
+    categoryId,
+  });
   const everything = full.channels.map((c, i) => copy(c, i, GUIDE_FOLDERS.large.id));
-  const some = full.channels.flatMap((c, i) => (i % SMALL_STRIDE === 0 ? [copy(c, full.channels.length + i, GUIDE_FOLDERS.small.id)] : []));
+  const some = full.channels.flatMap((c, i) =>
+    i % SMALL_STRIDE === 0 ? [copy(c, full.channels.length + i, GUIDE_FOLDERS.small.id)] : [],
+  );
   return indexCatalog({
     ...full,
     liveCategories: [GUIDE_FOLDERS.large, GUIDE_FOLDERS.small, ...full.liveCategories],
@@ -100,7 +109,12 @@ export function startHost(home: ScreenHome): Promise<HostProcess> {
 
 async function seedHome(label: string, demo: RunningDemo, items: number, browser: Browser): Promise<ScreenHome> {
   const home = mkdtempSync(join(tmpdir(), `telvanto-bench-${label}-`));
-  const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl, secrets: { env: NO_KEYRING } });
+  const seeded = await openHostServices({
+    home,
+    tv: false,
+    serviceBaseUrl: demo.companionUrl,
+    secrets: { env: NO_KEYRING },
+  });
   await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [demo.playlists.xtream, demo.playlists.m3u]);
   await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
   await seeded.bridge.store.setText('app_lang', 'fr');
@@ -125,12 +139,24 @@ async function seedHome(label: string, demo: RunningDemo, items: number, browser
 export type HomeSize = 'large' | 'small' | 'guide';
 
 /** The homes asked for, their catalogues downloaded; `close` stops the providers and removes the homes. */
-export async function prepareScreenHomes(browser: Browser, sizes: readonly HomeSize[], log: (line: string) => void): Promise<ScreenHomes> {
+export async function prepareScreenHomes(
+  browser: Browser,
+  sizes: readonly HomeSize[],
+  log: (line: string) => void,
+): Promise<ScreenHomes> {
   requirePageBuilt();
   const full = largeCatalog(DEFAULT_LARGE_SEED);
-  const lineUps: Record<HomeSize, () => DemoCatalog> = { large: () => full, small: () => thinned(full, SMALL_STRIDE), guide: () => withGuideFolders(full) };
+  const lineUps: Record<HomeSize, () => DemoCatalog> = {
+    large: () => full,
+    small: () => thinned(full, SMALL_STRIDE),
+    guide: () => withGuideFolders(full),
+  };
   // Pictures carry their item's title: the large line-up's are kept apart, as `npm run demo -- --large` keeps them.
-  const mediaDir = join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'telvanto-demo', `large-${DEFAULT_LARGE_SEED}`);
+  const mediaDir = join(
+    process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'),
+    'telvanto-demo',
+    `large-${DEFAULT_LARGE_SEED}`,
+  );
   mkdirSync(mediaDir, { recursive: true });
   const demos: RunningDemo[] = [];
   const homes: Partial<Record<HomeSize, ScreenHome>> = {};
@@ -145,7 +171,9 @@ export async function prepareScreenHomes(browser: Browser, sizes: readonly HomeS
       demos.push(demo);
       const started = performance.now();
       const home = (homes[size] = await seedHome(size, demo, itemCount(catalog), browser));
-      log(`${size}: ${home.items} items, device copy ${home.catalogBytes} bytes, downloaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      log(
+        `${size}: ${home.items} items, device copy ${home.catalogBytes} bytes, downloaded in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      );
     }
   } catch (e) {
     await close();

@@ -23,7 +23,26 @@ const SCREEN_TIMEOUT_MS = 90_000;
 /** A letter whose results have not changed by then left them as they were. */
 const UNCHANGED_AFTER_MS = 1_500;
 // Words of the large demo's film titles, and starts of words that are not.
-const WORDS = ['la', 'le ', 'nuit', 'amour', 'dernier', 'retour', 'ombre', 'secret', 'ville', 'monde', 'mission', 'zx', 'ro', 'ma', 'ch', 'de', 'pa', 'vo'];
+const WORDS = [
+  'la',
+  'le ',
+  'nuit',
+  'amour',
+  'dernier',
+  'retour',
+  'ombre',
+  'secret',
+  'ville',
+  'monde',
+  'mission',
+  'zx',
+  'ro',
+  'ma',
+  'ch',
+  'de',
+  'pa',
+  'vo',
+];
 const ROUNDS = 4;
 
 /** The key's time stamp → the first frame whose results differ, in ms; undefined when they stayed. */
@@ -33,7 +52,13 @@ async function typeTimed(page: Page, letter: string): Promise<number | undefined
     const w = window as unknown as { __typedAt?: number; __before?: string };
     w.__typedAt = undefined;
     w.__before = [...document.querySelectorAll('[data-testid="search-results"]')]
-      .map((box) => `${box.getAttribute('data-count')}|${[...box.querySelectorAll('[aria-label]')].slice(0, 6).map((e) => e.getAttribute('aria-label')).join('|')}`)
+      .map(
+        (box) =>
+          `${box.getAttribute('data-count')}|${[...box.querySelectorAll('[aria-label]')]
+            .slice(0, 6)
+            .map((e) => e.getAttribute('aria-label'))
+            .join('|')}`,
+      )
       .join();
     window.addEventListener('keydown', (event) => (w.__typedAt = event.timeStamp), { capture: true, once: true });
   });
@@ -45,7 +70,13 @@ async function typeTimed(page: Page, letter: string): Promise<number | undefined
       if (w.__typedAt === undefined) continue;
       // The same reading as before the key: the count and the first titles.
       const now = [...document.querySelectorAll('[data-testid="search-results"]')]
-        .map((box) => `${box.getAttribute('data-count')}|${[...box.querySelectorAll('[aria-label]')].slice(0, 6).map((e) => e.getAttribute('aria-label')).join('|')}`)
+        .map(
+          (box) =>
+            `${box.getAttribute('data-count')}|${[...box.querySelectorAll('[aria-label]')]
+              .slice(0, 6)
+              .map((e) => e.getAttribute('aria-label'))
+              .join('|')}`,
+        )
         .join();
       if (now !== w.__before) {
         // Reading a box makes the frame's layout happen now, as it would for the paint.
@@ -60,7 +91,11 @@ async function typeTimed(page: Page, letter: string): Promise<number | undefined
 async function clearField(page: Page, length: number): Promise<void> {
   for (let i = 0; i < length; i++) await page.keyboard.press('Backspace');
   // An empty box gives the section back its own content: no results at all.
-  await page.waitForFunction(() => (document.querySelector('[data-testid="search-results"]')?.getAttribute('data-count') ?? '0') === '0', undefined, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS });
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="search-results"]')?.getAttribute('data-count') ?? '0') === '0',
+    undefined,
+    { polling: 'raf', timeout: SCREEN_TIMEOUT_MS },
+  );
 }
 
 const stats = (values: readonly number[]) =>
@@ -81,10 +116,20 @@ export default async function run(args: string[] = []): Promise<void> {
       await page.locator('[data-face="dashboard"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await page.locator('[data-testid="tile-movies"]').click();
       // The shelves take the focus once they are drawn: the search box is opened after that.
-      await page.locator('[data-testid="shelf-view"]:not([data-loading]) [data-col]').first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await page.waitForFunction(() => document.activeElement?.closest('[data-shelf-row]') !== null, undefined, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS });
+      await page
+        .locator('[data-testid="shelf-view"]:not([data-loading]) [data-col]')
+        .first()
+        .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForFunction(() => document.activeElement?.closest('[data-shelf-row]') !== null, undefined, {
+        polling: 'raf',
+        timeout: SCREEN_TIMEOUT_MS,
+      });
       await page.locator('[data-testid="rail-search"]').click();
-      await page.waitForFunction(() => document.activeElement?.closest('[data-testid="search-field"]') !== null, undefined, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[data-testid="search-field"]') !== null,
+        undefined,
+        { polling: 'raf', timeout: SCREEN_TIMEOUT_MS },
+      );
       log('search box focused');
 
       const second: number[] = [];
@@ -109,9 +154,13 @@ export default async function run(args: string[] = []): Promise<void> {
 
       const all = [...second, ...further];
       if (all.length === 0) throw new Error('no letter changed the results');
-      console.log(`search-screen: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`);
-      if (second.length > 0) console.log(`search-screen: second letter → results painted (${second.length}): ${stats(second)}`);
-      if (further.length > 0) console.log(`search-screen: each further letter → results painted (${further.length}): ${stats(further)}`);
+      console.log(
+        `search-screen: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`,
+      );
+      if (second.length > 0)
+        console.log(`search-screen: second letter → results painted (${second.length}): ${stats(second)}`);
+      if (further.length > 0)
+        console.log(`search-screen: each further letter → results painted (${further.length}): ${stats(further)}`);
       console.log(`search-screen: ${unchanged} letters left the results as they were (not counted)`);
       console.log(`search-screen ratio=${(percentile(all, 95) / FRAME_MS).toFixed(3)}`);
     } finally {

@@ -37,7 +37,8 @@ async function timeOpening(page: Page): Promise<number> {
     for (;;) {
       await new Promise((frame) => requestAnimationFrame(frame));
       const card = document.querySelector('[data-testid="shelf-view"]:not([data-loading]) [data-shelf-row] [data-col]');
-      if (w.__openedAt !== undefined && card !== null && card.getBoundingClientRect().width > 0) return performance.now() - w.__openedAt;
+      if (w.__openedAt !== undefined && card !== null && card.getBoundingClientRect().width > 0)
+        return performance.now() - w.__openedAt;
       if (w.__openedAt !== undefined && performance.now() - w.__openedAt > limit) throw new Error('no shelf showed');
     }
   }, SCREEN_TIMEOUT_MS);
@@ -61,7 +62,8 @@ async function walkShelves(page: Page, presses: number): Promise<{ moves: KeyTim
       if (!(await press(sideways))) sideways = sideways === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
     }
     if (!(await press(rows))) rows = rows === 'ArrowDown' ? 'ArrowUp' : 'ArrowDown';
-    if (stops > presses) throw new Error(`the focus no longer moves (${moves.length} moves, ${stops} presses that moved nothing)`);
+    if (stops > presses)
+      throw new Error(`the focus no longer moves (${moves.length} moves, ${stops} presses that moved nothing)`);
   }
   return { moves, stops };
 }
@@ -86,16 +88,25 @@ export default async function run(args: string[] = []): Promise<void> {
       // The dashboard's own start-up work is over before the opening is timed.
       await page.locator('[data-face="dashboard"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
       const opening = await timeOpening(page);
-      await page.waitForFunction(() => document.activeElement?.closest('[data-shelf-row]') !== null, undefined, { polling: 'raf', timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForFunction(() => document.activeElement?.closest('[data-shelf-row]') !== null, undefined, {
+        polling: 'raf',
+        timeout: SCREEN_TIMEOUT_MS,
+      });
       const { moves, stops } = await walkShelves(page, presses);
       await context.close();
 
       const latency = moves.map(frameLatency);
       const late = latency.filter((v) => v > FRAME_MS).length;
-      console.log(`shelves: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`);
+      console.log(
+        `shelves: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`,
+      );
       console.log(`shelves: OK on the films tile → first shelves painted ${opening.toFixed(0)} ms`);
-      console.log(`shelves: ${latency.length} moves; key (or the tick it waited for) → frame restyled ${stats(latency)}; ${late} late by a frame or more`);
-      console.log(`shelves: key → frame restyled, the wait for the tick included, ${stats(moves.map((m) => m.ms))}; ${stops} presses that moved nothing left out`);
+      console.log(
+        `shelves: ${latency.length} moves; key (or the tick it waited for) → frame restyled ${stats(latency)}; ${late} late by a frame or more`,
+      );
+      console.log(
+        `shelves: key → frame restyled, the wait for the tick included, ${stats(moves.map((m) => m.ms))}; ${stops} presses that moved nothing left out`,
+      );
       console.log(`shelves ratio=${(percentile(latency, 95) / FRAME_MS).toFixed(3)}`);
     } finally {
       await host.stop();

@@ -77,7 +77,8 @@ async function round(browser: Browser, home: ScreenHome, readHeap: boolean): Pro
       timeout: FIRST_SCREEN_TIMEOUT_MS,
     });
     const key = await pressTimed(page, 'ArrowRight');
-    if (!key.moved || key.focused !== 'tile-movies') throw new Error(`${home.label}: ▶ on the live tile focused ${key.focused ?? 'nothing'}`);
+    if (!key.moved || key.focused !== 'tile-movies')
+      throw new Error(`${home.label}: ▶ on the live tile focused ${key.focused ?? 'nothing'}`);
     const dashboardAt = await page.evaluate(() => (window as unknown as StampWindow).__dashboardAt ?? NaN);
     const result: Round = {
       address,
@@ -110,7 +111,12 @@ function summary(label: string, rounds: readonly Round[]): string {
     `startup: ${label}: host spawn → first key shown median ${ms(median(total))}, p90 ${ms(percentile(total, 90))}` +
     ` (address ${ms(median(pick((r) => r.address)))}, dashboard ${ms(median(pick((r) => r.dashboard)))});` +
     ` first key → frame restyled median ${ms(median(key))}, p90 ${ms(percentile(key, 90))}` +
-    ` (without the wait for the tick: median ${ms(median(pick((r) => r.keyFrame)))}, p90 ${ms(percentile(pick((r) => r.keyFrame), 90))})`
+    ` (without the wait for the tick: median ${ms(median(pick((r) => r.keyFrame)))}, p90 ${ms(
+      percentile(
+        pick((r) => r.keyFrame),
+        90,
+      ),
+    )})`
   );
 }
 
@@ -130,14 +136,20 @@ export default async function run(): Promise<void> {
         larges.push(await round(browser, large, true));
         smalls.push(await round(browser, small, false));
         const [l, s] = [larges.at(-1)!, smalls.at(-1)!];
-        log(`round ${i + 1}: large ${ms(l.total)} (key ${ms(l.key)}, heap ${mib(l.heap!)}), small ${ms(s.total)} (key ${ms(s.key)})`);
+        log(
+          `round ${i + 1}: large ${ms(l.total)} (key ${ms(l.key)}, heap ${mib(l.heap!)}), small ${ms(s.total)} (key ${ms(s.key)})`,
+        );
       }
       const heap = median(larges.map((r) => r.heap!));
       const r = median(larges.map((x) => x.total)) / median(smalls.map((x) => x.total));
-      console.log(`startup: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, browser already running, ${ROUNDS} rounds each, alternately`);
+      console.log(
+        `startup: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, browser already running, ${ROUNDS} rounds each, alternately`,
+      );
       console.log(summary(`large (${large.items} items, device copy ${mib(large.catalogBytes)})`, larges));
       console.log(summary(`small (${small.items} items, device copy ${mib(small.catalogBytes)})`, smalls));
-      console.log(`startup: page heap with the large catalogue (after a full collection, ${SETTLE_MS / 1000} s after the first key) median ${mib(heap)}, min ${mib(Math.min(...larges.map((x) => x.heap!)))}, max ${mib(Math.max(...larges.map((x) => x.heap!)))}`);
+      console.log(
+        `startup: page heap with the large catalogue (after a full collection, ${SETTLE_MS / 1000} s after the first key) median ${mib(heap)}, min ${mib(Math.min(...larges.map((x) => x.heap!)))}, max ${mib(Math.max(...larges.map((x) => x.heap!)))}`,
+      );
       console.log(`startup heap ratio=${(heap / large.catalogBytes).toFixed(3)} (heap ÷ device copy bytes)`);
       console.log(`startup ratio=${r.toFixed(3)}`);
     } finally {

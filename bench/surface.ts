@@ -27,7 +27,9 @@ interface Stats {
   height: number;
   painter: string;
 }
-type Debug = { telvantoVideo: { play(url: string): Promise<void>; moveTo(w: string): void; stats(): Stats; stop(): Promise<void> } };
+type Debug = {
+  telvantoVideo: { play(url: string): Promise<void>; moveTo(w: string): void; stats(): Stats; stop(): Promise<void> };
+};
 
 /** User plus system CPU time of a process, in seconds. */
 function cpuSeconds(pid: number): number {
@@ -49,7 +51,8 @@ function childRunningMedia(parentPid: number): number | undefined {
     try {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === parentPid && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('host/media/main.ts')) return Number(entry);
+      if (ppid === parentPid && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('host/media/main.ts'))
+        return Number(entry);
     } catch {
       // gone meanwhile
     }
@@ -88,10 +91,18 @@ export default async function run(args: string[] = []): Promise<void> {
 
     const drawnFps = (b.drawn - a.drawn) / seconds;
     const receivedFps = (b.received - a.received) / seconds;
-    console.log(`surface: ${b.width}×${b.height} drawn with ${b.painter}, source ${SOURCE_FPS} fps, measured over ${seconds.toFixed(1)} s`);
-    console.log(`surface: first frame drawn ${firstFrameMs.toFixed(0)} ms after the play request (instance, open, first picture)`);
-    console.log(`surface: received ${receivedFps.toFixed(1)} fps, drawn ${drawnFps.toFixed(1)} fps, dropped by the media process ${(b.skipped - a.skipped)}`);
-    console.log(`surface: CPU media process ${((100 * (cpu1.media - cpu0.media)) / seconds).toFixed(0)} %, host ${((100 * (cpu1.host - cpu0.host)) / seconds).toFixed(0)} % of one core`);
+    console.log(
+      `surface: ${b.width}×${b.height} drawn with ${b.painter}, source ${SOURCE_FPS} fps, measured over ${seconds.toFixed(1)} s`,
+    );
+    console.log(
+      `surface: first frame drawn ${firstFrameMs.toFixed(0)} ms after the play request (instance, open, first picture)`,
+    );
+    console.log(
+      `surface: received ${receivedFps.toFixed(1)} fps, drawn ${drawnFps.toFixed(1)} fps, dropped by the media process ${b.skipped - a.skipped}`,
+    );
+    console.log(
+      `surface: CPU media process ${((100 * (cpu1.media - cpu0.media)) / seconds).toFixed(0)} %, host ${((100 * (cpu1.host - cpu0.host)) / seconds).toFixed(0)} % of one core`,
+    );
     await page.evaluate(() => (window as unknown as Debug).telvantoVideo.stop());
     console.log(`surface ratio=${(drawnFps / SOURCE_FPS).toFixed(3)}`);
   } finally {

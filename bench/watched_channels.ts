@@ -60,4 +60,3 @@ export function stepWithin<T>(what: string, work: Promise<T>, ms: number): Promi
   });
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
-

@@ -40,30 +40,101 @@ const REUSE_FOR_MS = DAY;
 
 // ------------------------------------------------------------------ the guide
 
-
 const COUNTRIES = [
-  { tld: 'fr', offset: 120, lang: 'fr', names: ['TF1', 'France 2', 'France 3', 'Canal+', 'M6', 'Arte', 'TMC', 'BFM TV'] },
-  { tld: 'uk', offset: 60, lang: 'en', names: ['BBC One', 'BBC Two', 'ITV1', 'Channel 4', 'Sky News', 'Sky Sports Main Event'] },
+  {
+    tld: 'fr',
+    offset: 120,
+    lang: 'fr',
+    names: ['TF1', 'France 2', 'France 3', 'Canal+', 'M6', 'Arte', 'TMC', 'BFM TV'],
+  },
+  {
+    tld: 'uk',
+    offset: 60,
+    lang: 'en',
+    names: ['BBC One', 'BBC Two', 'ITV1', 'Channel 4', 'Sky News', 'Sky Sports Main Event'],
+  },
   { tld: 'de', offset: 120, lang: 'de', names: ['Das Erste', 'ZDF', 'RTL', 'ProSieben', 'SAT.1', 'VOX'] },
   { tld: 'ar', offset: 180, lang: 'ar', names: ['الجزيرة', 'العربية', 'MBC 1', 'beIN Sports 1'] },
   { tld: 'ru', offset: 180, lang: 'ru', names: ['Первый канал', 'Россия 1', 'НТВ'] },
   { tld: 'us', offset: -300, lang: 'en', names: ['CNN', 'ESPN', 'HBO', 'Fox News', 'NBC'] },
 ];
 const TITLES: Record<string, readonly string[]> = {
-  fr: ['Le Journal de 20h', 'Météo', 'Questions pour un champion', 'Des chiffres &amp; des lettres', 'Plus belle la vie', 'Le &quot;Grand&quot; Débat', "L'Amour est dans le pré", '<![CDATA[Tom & Jerry]]>', 'Faites entrer l&apos;accusé', 'Ligue 1 : PSG - OM'],
-  en: ['BBC News at Six', 'EastEnders', 'Match of the Day', 'Law &amp; Order', 'The &quot;Great&quot; British Bake Off', "Gardeners' World", 'Top Gear', 'Doctor Who', '<![CDATA[Tom & Jerry]]>', 'Panorama'],
-  de: ['Tagesschau', 'Tatort', 'Wer wird Millionär?', 'Gute Zeiten, schlechte Zeiten', 'Sport &amp; Talk', 'Die Sendung mit der Maus', 'heute-journal', 'Terra X'],
+  fr: [
+    'Le Journal de 20h',
+    'Météo',
+    'Questions pour un champion',
+    'Des chiffres &amp; des lettres',
+    'Plus belle la vie',
+    'Le &quot;Grand&quot; Débat',
+    "L'Amour est dans le pré",
+    '<![CDATA[Tom & Jerry]]>',
+    'Faites entrer l&apos;accusé',
+    'Ligue 1 : PSG - OM',
+  ],
+  en: [
+    'BBC News at Six',
+    'EastEnders',
+    'Match of the Day',
+    'Law &amp; Order',
+    'The &quot;Great&quot; British Bake Off',
+    "Gardeners' World",
+    'Top Gear',
+    'Doctor Who',
+    '<![CDATA[Tom & Jerry]]>',
+    'Panorama',
+  ],
+  de: [
+    'Tagesschau',
+    'Tatort',
+    'Wer wird Millionär?',
+    'Gute Zeiten, schlechte Zeiten',
+    'Sport &amp; Talk',
+    'Die Sendung mit der Maus',
+    'heute-journal',
+    'Terra X',
+  ],
   ar: ['نشرة الأخبار', 'ما وراء الخبر', 'الاتجاه المعاكس', 'Sport &amp; Plus', 'وثائقي'],
   ru: ['Новости', 'Время', 'Поле чудес', 'Вечерний Ургант', 'Футбол &amp; Хоккей'],
 };
 const CATEGORIES = ['Information', 'Série', 'Film', 'Sport', 'Documentaire', 'Jeunesse', 'Divertissement', 'Magazine'];
-const PEOPLE = ['Jean Dupont', 'Marie Curie', 'Anne Lefèvre', 'John Smith', 'Ahmed Benali', 'Olga Ivanova', 'Hans Müller'];
+const PEOPLE = [
+  'Jean Dupont',
+  'Marie Curie',
+  'Anne Lefèvre',
+  'John Smith',
+  'Ahmed Benali',
+  'Olga Ivanova',
+  'Hans Müller',
+];
 // Descriptions are drawn word by word, so that the guide compresses about as
 // well as real ones (8 to 10 times) rather than as a repeated text would.
-const SYLLABLES = ['la', 'mé', 'tro', 'ber', 'an', 'qui', 'son', 'del', 'ü', 'ka', 'ren', 'vo', 'ix', 'ça', 'gen', 'to', 'mar', 'sch', 'ли', 'ра'];
+const SYLLABLES = [
+  'la',
+  'mé',
+  'tro',
+  'ber',
+  'an',
+  'qui',
+  'son',
+  'del',
+  'ü',
+  'ka',
+  'ren',
+  'vo',
+  'ix',
+  'ça',
+  'gen',
+  'to',
+  'mar',
+  'sch',
+  'ли',
+  'ра',
+];
 const WORDS: readonly string[] = (() => {
   const rnd = random(99);
-  return Array.from({ length: 2000 }, () => Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => SYLLABLES[Math.floor(rnd() * SYLLABLES.length)]).join(''));
+  return Array.from({ length: 2000 }, () =>
+    Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => SYLLABLES[Math.floor(rnd() * SYLLABLES.length)]).join(''),
+  );
 })();
 function description(rnd: () => number): string {
   const n = 14 + Math.floor(rnd() * 20);
@@ -116,7 +187,8 @@ function* channelProgrammes(c: Channel, from: number, until: number, rnd: () => 
       rnd() < 0.9
         ? `start="${timeText(t, c.offset)}" stop="${timeText(end, c.offset)}" channel="${c.id}"`
         : `channel="${c.id}" start="${timeText(t, c.offset)}" catchup-id="${Math.floor(rnd() * 1e9)}" stop="${timeText(end, c.offset)}"`;
-    yield `  <programme ${attrs}>\n    <title lang="${c.lang}">${pick(titles)}</title>${secondTitle}\n` +
+    yield (
+      `  <programme ${attrs}>\n    <title lang="${c.lang}">${pick(titles)}</title>${secondTitle}\n` +
       `    <sub-title lang="${c.lang}">Épisode ${episode}</sub-title>\n` +
       `    <desc lang="${c.lang}">${description(rnd)}</desc>\n` +
       `    <credits>\n      <director>${pick(PEOPLE)}</director>\n      <actor role="${pick(PEOPLE)}">${pick(PEOPLE)}</actor>\n    </credits>\n` +
@@ -125,7 +197,8 @@ function* channelProgrammes(c: Channel, from: number, until: number, rnd: () => 
       `    <episode-num system="xmltv_ns">${Math.floor(rnd() * 10)}.${episode}.</episode-num>\n` +
       `    <rating system="CSA">\n      <value>-${pick([10, 12, 16])}</value>\n    </rating>\n` +
       (rnd() < 0.2 ? '    <new />\n' : '') +
-      '  </programme>\n';
+      '  </programme>\n'
+    );
     t = end;
   }
 }
@@ -139,9 +212,12 @@ async function generate(file: string, target: number): Promise<Meta> {
   // many channels as it takes to reach the size.
   let sample = 0;
   const sampleRnd = random(7);
-  for (let i = 0; i < COUNTRIES.length; i++) for (const p of channelProgrammes(channelAt(i), from, until, sampleRnd)) sample += Buffer.byteLength(p);
+  for (let i = 0; i < COUNTRIES.length; i++)
+    for (const p of channelProgrammes(channelAt(i), from, until, sampleRnd)) sample += Buffer.byteLength(p);
   // (A little over: later channels have longer ids.)
-  const channels = Array.from({ length: Math.ceil((1.02 * target * COUNTRIES.length) / sample) }, (_, i) => channelAt(i));
+  const channels = Array.from({ length: Math.ceil((1.02 * target * COUNTRIES.length) / sample) }, (_, i) =>
+    channelAt(i),
+  );
 
   const gzip = createGzip({ level: 6 });
   const tmp = `${file}.tmp`;
@@ -186,7 +262,14 @@ async function generate(file: string, target: number): Promise<Meta> {
   gzip.end();
   await once(out, 'close');
   renameSync(tmp, file);
-  const meta: Meta = { version: GENERATOR_VERSION, generatedAt, textBytes, gzipBytes: statSync(file).size, channels: channels.length, programmes };
+  const meta: Meta = {
+    version: GENERATOR_VERSION,
+    generatedAt,
+    textBytes,
+    gzipBytes: statSync(file).size,
+    channels: channels.length,
+    programmes,
+  };
   writeFileSync(META_FILE, JSON.stringify(meta));
   return meta;
 }
@@ -194,7 +277,12 @@ async function generate(file: string, target: number): Promise<Meta> {
 async function theGuide(): Promise<Meta> {
   if (existsSync(GUIDE_FILE) && existsSync(META_FILE)) {
     const meta = JSON.parse(readFileSync(META_FILE, 'utf8')) as Meta;
-    if (meta.version === GENERATOR_VERSION && Date.now() - meta.generatedAt < REUSE_FOR_MS && statSync(GUIDE_FILE).size === meta.gzipBytes) return meta;
+    if (
+      meta.version === GENERATOR_VERSION &&
+      Date.now() - meta.generatedAt < REUSE_FOR_MS &&
+      statSync(GUIDE_FILE).size === meta.gzipBytes
+    )
+      return meta;
   }
   const t = performance.now();
   const meta = await generate(GUIDE_FILE, TARGET_BYTES);
@@ -238,7 +326,6 @@ interface Outcome {
 
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 
-
 /**
  * Samples the heap while `work` runs, and whenever it calls `mark` (a
  * synchronous parser gives the timer no chance at its peak); the resident
@@ -261,7 +348,13 @@ async function measured(work: (mark: () => void) => Promise<number>, note?: () =
     const kept = await work(mark);
     const ms = performance.now() - t;
     rssMax = Math.max(rssMax, process.resourceUsage().maxRSS * 1024);
-    return { ms, rssMb: (rssMax - rss0) / 1e6, heapMb: (heapMax - heap0) / 1e6, kept, ...(note ? { note: note() } : {}) };
+    return {
+      ms,
+      rssMb: (rssMax - rss0) / 1e6,
+      heapMb: (heapMax - heap0) / 1e6,
+      kept,
+      ...(note ? { note: note() } : {}),
+    };
   } finally {
     clearInterval(sampler);
   }
@@ -291,7 +384,9 @@ async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uin
 function gunzip(bytes: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
   const d = new DecompressionStream('gzip');
   const ahead = new TransformStream<Uint8Array, Uint8Array>(undefined, undefined, { highWaterMark: 16 });
-  return bytes.pipeThrough({ writable: d.writable as WritableStream<Uint8Array>, readable: d.readable }).pipeThrough(ahead);
+  return bytes
+    .pipeThrough({ writable: d.writable as WritableStream<Uint8Array>, readable: d.readable })
+    .pipeThrough(ahead);
 }
 
 /** Decoded text chunks of the guide at `url`. */
@@ -302,7 +397,9 @@ async function* texts(http: UndiciHttpClient, url: string): AsyncGenerator<strin
 }
 
 const inWindow = (start: number, end: number | undefined, now: number) =>
-  Number.isFinite(start) && start <= now + WINDOW_AFTER_MS && (end === undefined || !Number.isFinite(end) || end >= now - WINDOW_BEFORE_MS);
+  Number.isFinite(start) &&
+  start <= now + WINDOW_AFTER_MS &&
+  (end === undefined || !Number.isFinite(end) || end >= now - WINDOW_BEFORE_MS);
 
 async function runContender(which: Contender, url: string): Promise<Outcome> {
   const http = new UndiciHttpClient();
@@ -333,14 +430,20 @@ async function runContender(which: Contender, url: string): Promise<Outcome> {
         const chunks: Uint8Array[] = [];
         for await (const c of chunksOf(await download(http, url))) chunks.push(c);
         let i = 0;
-        const replay = new ReadableStream<Uint8Array>({ pull: (c) => (i < chunks.length ? c.enqueue(chunks[i++]!) : c.close()) }, { highWaterMark: 0 });
+        const replay = new ReadableStream<Uint8Array>(
+          { pull: (c) => (i < chunks.length ? c.enqueue(chunks[i++]!) : c.close()) },
+          { highWaterMark: 0 },
+        );
         let chars = 0;
-        return await measured(async () => {
-          const decoder = new TextDecoder();
-          for await (const chunk of chunksOf(gunzip(replay))) chars += decoder.decode(chunk, { stream: true }).length;
-          chars += decoder.decode().length;
-          return 0;
-        }, () => `${chunks.length} compressed chunks, ${mb(chars)} M characters`);
+        return await measured(
+          async () => {
+            const decoder = new TextDecoder();
+            for await (const chunk of chunksOf(gunzip(replay))) chars += decoder.decode(chunk, { stream: true }).length;
+            chars += decoder.decode().length;
+            return 0;
+          },
+          () => `${chunks.length} compressed chunks, ${mb(chars)} M characters`,
+        );
       }
       case '@iptv/xmltv': {
         const { parseXmltv } = await import('@iptv/xmltv');
@@ -355,8 +458,17 @@ async function runContender(which: Contender, url: string): Promise<Outcome> {
         });
       }
       case 'xmltv': {
-        interface SaxProgramme { start: Date | null; end: Date | null; title: string[] }
-        interface Parser { on(event: 'programme', fn: (p: SaxProgramme) => void): void; write(text: string): boolean; end(): void; once(e: string, fn: () => void): void }
+        interface SaxProgramme {
+          start: Date | null;
+          end: Date | null;
+          title: string[];
+        }
+        interface Parser {
+          on(event: 'programme', fn: (p: SaxProgramme) => void): void;
+          write(text: string): boolean;
+          end(): void;
+          once(e: string, fn: () => void): void;
+        }
         const lib = createRequire(import.meta.url)('xmltv') as { Parser: new () => Parser };
         return await measured(async () => {
           const parser = new lib.Parser();
@@ -397,7 +509,12 @@ function inChild(which: Contender, url: string, maxHeapMb?: number): Promise<Out
     });
     child.on('exit', (code, signal) => {
       if (result) resolve(result);
-      else resolve({ failed: /heap out of memory|Allocation failed/i.test(stderr) ? 'out of memory' : `exit ${code ?? signal}: ${stderr.trim().split('\n').slice(-3).join(' ')}` });
+      else
+        resolve({
+          failed: /heap out of memory|Allocation failed/i.test(stderr)
+            ? 'out of memory'
+            : `exit ${code ?? signal}: ${stderr.trim().split('\n').slice(-3).join(' ')}`,
+        });
     });
   });
 }
@@ -411,7 +528,6 @@ if (role !== undefined) {
   process.send?.(outcome, () => process.disconnect?.());
 }
 
-
 export default async function main(args: readonly string[] = []): Promise<void> {
   const meta = await theGuide();
   console.log(
@@ -423,14 +539,18 @@ export default async function main(args: readonly string[] = []): Promise<void> 
     const ours: Outcome[] = [];
     const floor: Outcome[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      for (const [which, into] of [['ours', ours], ['floor', floor]] as const) {
+      for (const [which, into] of [
+        ['ours', ours],
+        ['floor', floor],
+      ] as const) {
         const o = await inChild(which, server.url);
         if ('failed' in o) throw new Error(`${which} failed: ${o.failed}`);
         into.push(o);
       }
     }
     const peers: [Contender, Outcome | { failed: string }][] = [];
-    if (!args.includes('--no-peers')) for (const peer of ['@iptv/xmltv', 'xmltv'] as const) peers.push([peer, await inChild(peer, server.url, 16_384)]);
+    if (!args.includes('--no-peers'))
+      for (const peer of ['@iptv/xmltv', 'xmltv'] as const) peers.push([peer, await inChild(peer, server.url, 16_384)]);
 
     const oursMs = median(ours.map((o) => o.ms));
     const floorMs = median(floor.map((o) => o.ms));
@@ -439,8 +559,16 @@ export default async function main(args: readonly string[] = []): Promise<void> 
         `xmltv: ${name.padEnd(12)} ${median(times).toFixed(0).padStart(7)} ms  (${times.map((t) => t.toFixed(0)).join(' ')})` +
           `  rss +${o.rssMb.toFixed(1)} MB  heap +${o.heapMb.toFixed(1)} MB  kept ${o.kept}${o.note ? `  [${o.note}]` : ''}`,
       );
-    line('ours', ours.map((o) => o.ms), ours.reduce((a, b) => (b.rssMb > a.rssMb ? b : a)));
-    line('floor', floor.map((o) => o.ms), floor[0]!);
+    line(
+      'ours',
+      ours.map((o) => o.ms),
+      ours.reduce((a, b) => (b.rssMb > a.rssMb ? b : a)),
+    );
+    line(
+      'floor',
+      floor.map((o) => o.ms),
+      floor[0]!,
+    );
     let fastestPeer = Infinity;
     for (const [name, o] of peers) {
       if ('failed' in o) {
@@ -452,8 +580,11 @@ export default async function main(args: readonly string[] = []): Promise<void> 
     }
     const worstRss = Math.max(...ours.map((o) => o.rssMb));
     const worstHeap = Math.max(...ours.map((o) => o.heapMb));
-    console.log(`xmltv: ours memory growth: rss ${worstRss.toFixed(1)} MB, heap ${worstHeap.toFixed(1)} MB (goal < ${MEMORY_GOAL_MB} MB) ${Math.max(worstRss, worstHeap) < MEMORY_GOAL_MB ? 'ok' : 'OVER'}`);
-    if (Number.isFinite(fastestPeer)) console.log(`xmltv: ours / fastest peer = ${(oursMs / fastestPeer).toFixed(3)} (goal <= 0.25)`);
+    console.log(
+      `xmltv: ours memory growth: rss ${worstRss.toFixed(1)} MB, heap ${worstHeap.toFixed(1)} MB (goal < ${MEMORY_GOAL_MB} MB) ${Math.max(worstRss, worstHeap) < MEMORY_GOAL_MB ? 'ok' : 'OVER'}`,
+    );
+    if (Number.isFinite(fastestPeer))
+      console.log(`xmltv: ours / fastest peer = ${(oursMs / fastestPeer).toFixed(3)} (goal <= 0.25)`);
     console.log(`xmltv ratio=${(oursMs / floorMs).toFixed(3)}`);
   } finally {
     server.stop();

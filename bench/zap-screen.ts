@@ -95,11 +95,18 @@ function installDrawWatch(): void {
       const at = performance.now();
       const frame = uploaded;
       uploaded = undefined;
-      if (frame === undefined || !(frame.pixels instanceof Uint8Array) || typeof frame.width !== 'number' || typeof frame.height !== 'number') return;
+      if (
+        frame === undefined ||
+        !(frame.pixels instanceof Uint8Array) ||
+        typeof frame.width !== 'number' ||
+        typeof frame.height !== 'number'
+      )
+        return;
       const sample: number[] = [];
       for (let y = 0; y < 6; y++) {
         for (let x = 0; x < 8; x++) {
-          const i = (Math.floor(((y + 0.5) * frame.height) / 6) * frame.width + Math.floor(((x + 0.5) * frame.width) / 8)) * 4;
+          const i =
+            (Math.floor(((y + 0.5) * frame.height) / 6) * frame.width + Math.floor(((x + 0.5) * frame.width) / 8)) * 4;
           sample.push(frame.pixels[i] ?? 0, frame.pixels[i + 1] ?? 0, frame.pixels[i + 2] ?? 0);
         }
       }
@@ -128,7 +135,11 @@ async function pressToPicture(page: Page, key: string, unlike?: readonly number[
       for (const d of w.__draws) {
         if (d.at <= pressed.at) continue;
         if (d.sample.reduce((a, b) => a + b, 0) / d.sample.length <= black) continue;
-        if (unlike !== undefined && d.sample.reduce((sum, v, i) => sum + Math.abs(v - (unlike[i] ?? 0)), 0) / d.sample.length <= far) continue;
+        if (
+          unlike !== undefined &&
+          d.sample.reduce((sum, v, i) => sum + Math.abs(v - (unlike[i] ?? 0)), 0) / d.sample.length <= far
+        )
+          continue;
         return d.at - pressed.at;
       }
       return undefined;
@@ -148,7 +159,12 @@ async function focusRow(page: Page, row: number): Promise<void> {
 
 /** A home with the demo's playlists and the live preview turned off; the app downloads the catalogue at its first start. */
 async function seedHome(home: string, demo: RunningDemo): Promise<void> {
-  const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl, secrets: { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: '' } } });
+  const seeded = await openHostServices({
+    home,
+    tv: false,
+    serviceBaseUrl: demo.companionUrl,
+    secrets: { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: '' } },
+  });
   await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [demo.playlists.xtream, demo.playlists.m3u]);
   await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
   await seeded.bridge.store.setText('app_lang', 'fr');
@@ -175,7 +191,8 @@ export default async function run(): Promise<void> {
     for (const id of FOLDER_CHANNELS) watchers.push(await keepWatching(demo.provider.urls.live(id)));
     const checkChannels = () => {
       const lost = watchers.map((w) => w.lost()).find((l) => l !== undefined);
-      if (lost) throw new Error(`a channel stopped while the rounds ran (${redact(lost)}): its encoder is no longer warm`);
+      if (lost)
+        throw new Error(`a channel stopped while the rounds ran (${redact(lost)}): its encoder is no longer warm`);
     };
     step = 'starting the host';
     const home = path.join(tmp, 'home');
@@ -188,7 +205,10 @@ export default async function run(): Promise<void> {
     const page = await context.newPage();
     await page.goto(host.url);
     step = 'opening the guide';
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'tile-live', undefined, { polling: 'raf', timeout: STEP_TIMEOUT_MS });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'tile-live', undefined, {
+      polling: 'raf',
+      timeout: STEP_TIMEOUT_MS,
+    });
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="folder-row"]', { hasText: FOLDER }).first().focus({ timeout: STEP_TIMEOUT_MS });
     await page.keyboard.press('Enter');
@@ -224,7 +244,9 @@ export default async function run(): Promise<void> {
       zaps.push(r.zap);
       console.log(`zap-screen: round ${i + 1}: cold open ${r.cold.toFixed(0)} ms, zap ${r.zap.toFixed(0)} ms`);
     }
-    console.log(`zap-screen: the app in headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, demo folder "${FOLDER}" over loopback, encoders warm, ${ROUNDS} rounds, alternately`);
+    console.log(
+      `zap-screen: the app in headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, demo folder "${FOLDER}" over loopback, encoders warm, ${ROUNDS} rounds, alternately`,
+    );
     console.log(`zap-screen: cold open (OK in the guide → first picture drawn) ${summary(colds)}`);
     console.log(`zap-screen: zap (▲ / ▼ in the player → the next channel's first picture drawn) ${summary(zaps)}`);
     console.log(`zap-screen ratio=${(median(zaps) / median(colds)).toFixed(3)}`);

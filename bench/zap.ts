@@ -89,11 +89,17 @@ export default async function run(): Promise<void> {
     };
     const cold = (url: string) => {
       checkChannels();
-      return withTimeout('cold open', page.evaluate((u) => (window as unknown as Debug).telvantoVideo.engineFirstFrame(u, true), url));
+      return withTimeout(
+        'cold open',
+        page.evaluate((u) => (window as unknown as Debug).telvantoVideo.engineFirstFrame(u, true), url),
+      );
     };
     const zap = (url: string) => {
       checkChannels();
-      return withTimeout('zap', page.evaluate((u) => (window as unknown as Debug).telvantoVideo.engineZap(u, true), url));
+      return withTimeout(
+        'zap',
+        page.evaluate((u) => (window as unknown as Debug).telvantoVideo.engineZap(u, true), url),
+      );
     };
 
     // One round unmeasured first: caches, fonts and the page's code are warm for both afterwards.
@@ -114,8 +120,13 @@ export default async function run(): Promise<void> {
       console.log(`zap: round ${i + 1}: cold open ${colds.at(-1)!.toFixed(0)} ms, zap ${zaps.at(-1)!.toFixed(0)} ms`);
     }
     step = 'closing the engine';
-    await withTimeout('stop', page.evaluate(() => (window as unknown as Debug).telvantoVideo.stop()));
-    console.log(`zap: demo live channels ${CHANNELS.join(' ↔ ')} over loopback, encoders warm, ${ROUNDS} rounds, alternately`);
+    await withTimeout(
+      'stop',
+      page.evaluate(() => (window as unknown as Debug).telvantoVideo.stop()),
+    );
+    console.log(
+      `zap: demo live channels ${CHANNELS.join(' ↔ ')} over loopback, encoders warm, ${ROUNDS} rounds, alternately`,
+    );
     console.log(`zap: cold open (new engine, open → first picture drawn) ${summary(colds)}`);
     console.log(`zap: zap (same engine, prepare → new channel's first picture drawn) ${summary(zaps)}`);
     console.log(`zap ratio=${(median(zaps) / median(colds)).toFixed(3)}`);

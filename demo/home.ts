@@ -47,10 +47,12 @@ export function parseDemoState(text: string): DemoHomeState {
   }
   if (typeof value !== 'object' || value === null) return {};
   const v = value as Record<string, unknown>;
-  const port = (p: unknown) => (Number.isInteger(p) && (p as number) >= 1024 && (p as number) <= 65_535 ? (p as number) : undefined);
+  const port = (p: unknown) =>
+    Number.isInteger(p) && (p as number) >= 1024 && (p as number) <= 65_535 ? (p as number) : undefined;
   const providerPort = port(v.providerPort);
   const companionPort = port(v.companionPort);
-  const providerUrl = typeof v.providerUrl === 'string' && loopbackOrigin(v.providerUrl) === v.providerUrl ? v.providerUrl : undefined;
+  const providerUrl =
+    typeof v.providerUrl === 'string' && loopbackOrigin(v.providerUrl) === v.providerUrl ? v.providerUrl : undefined;
   return {
     ...(providerPort !== undefined ? { providerPort } : {}),
     ...(companionPort !== undefined ? { companionPort } : {}),
@@ -108,7 +110,11 @@ export function moveAddress(address: string, from: ReadonlySet<string>, to: stri
 }
 
 /** The playlists with their addresses moved (see moveAddress); `moved` names the ones changed. */
-export function movePlaylists(playlists: readonly Playlist[], from: ReadonlySet<string>, to: string): { playlists: Playlist[]; moved: string[] } {
+export function movePlaylists(
+  playlists: readonly Playlist[],
+  from: ReadonlySet<string>,
+  to: string,
+): { playlists: Playlist[]; moved: string[] } {
   const moved: string[] = [];
   const move = (address: string) => moveAddress(address, from, to);
   const next = playlists.map((p) => {
@@ -132,7 +138,11 @@ export async function startDemoInHome(home: string, opts: DemoHomeOptions = {}):
   });
   try {
     await updateHome(home, demo, state, opts);
-    writeDemoState(home, { providerPort: demo.provider.port, companionPort: demo.companion.port, providerUrl: demo.providerUrl });
+    writeDemoState(home, {
+      providerPort: demo.provider.port,
+      companionPort: demo.companion.port,
+      providerUrl: demo.providerUrl,
+    });
   } catch (e) {
     await demo.close();
     throw e;

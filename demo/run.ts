@@ -24,10 +24,16 @@ mkdirSync(mediaDir, { recursive: true });
 const catalog = large ? largeCatalog(seed) : undefined;
 // Both demo playlists, the Xtream one selected, unless this home already has playlists.
 const demo = await startDemoInHome(home, { provider: { dataDir: mediaDir, catalog } });
-const size = catalog ? `, ${catalog.channels.length} channels, ${catalog.films.length} films, ${catalog.series.length} series (seed ${seed})` : '';
-process.stderr.write(`demo provider ${demo.providerUrl} (user ${demo.credentials.username}${size}), companion ${demo.companionUrl}\n`);
+const size = catalog
+  ? `, ${catalog.channels.length} channels, ${catalog.films.length} films, ${catalog.series.length} series (seed ${seed})`
+  : '';
+process.stderr.write(
+  `demo provider ${demo.providerUrl} (user ${demo.credentials.username}${size}), companion ${demo.companionUrl}\n`,
+);
 
-await runHost([...(homeAt >= 0 ? [] : ['--home', home]), '--service', demo.companionUrl, ...argv], { onStop: () => demo.close() });
+await runHost([...(homeAt >= 0 ? [] : ['--home', home]), '--service', demo.companionUrl, ...argv], {
+  onStop: () => demo.close(),
+});
 
 function demoArguments(all: readonly string[]): { argv: string[]; large: boolean; seed: number } {
   const argv: string[] = [];

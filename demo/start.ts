@@ -57,8 +57,18 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
         ...credentials,
       }),
       // The plain address, not get.php: an address carrying an account would be taken for an Xtream login.
-      m3u: makePlaylist({ id: DEMO_PLAYLIST_IDS.m3u, type: PLAYLIST_TYPE_M3U, name: 'Démo M3U', m3uUrl: provider.urls.plainPlaylist }),
-      world: makePlaylist({ id: DEMO_PLAYLIST_IDS.world, type: PLAYLIST_TYPE_M3U, name: 'Démo Monde', m3uUrl: provider.urls.worldPlaylist }),
+      m3u: makePlaylist({
+        id: DEMO_PLAYLIST_IDS.m3u,
+        type: PLAYLIST_TYPE_M3U,
+        name: 'Démo M3U',
+        m3uUrl: provider.urls.plainPlaylist,
+      }),
+      world: makePlaylist({
+        id: DEMO_PLAYLIST_IDS.world,
+        type: PLAYLIST_TYPE_M3U,
+        name: 'Démo Monde',
+        m3uUrl: provider.urls.worldPlaylist,
+      }),
     },
     close: async () => {
       await Promise.all([provider.close(), companion.close()]);
@@ -67,7 +77,11 @@ export async function startDemo(opts: DemoOptions = {}): Promise<RunningDemo> {
 }
 
 /** Starts a server on the port its options ask for, or, when that one is taken and `free` allows it, on any free port. */
-async function onPort<O extends { readonly port?: number }, S>(opts: O | undefined, free: boolean, start: (o: O | undefined) => Promise<S>): Promise<S> {
+async function onPort<O extends { readonly port?: number }, S>(
+  opts: O | undefined,
+  free: boolean,
+  start: (o: O | undefined) => Promise<S>,
+): Promise<S> {
   try {
     return await start(opts);
   } catch (e) {

@@ -23,7 +23,10 @@ let bombUrl = '';
 let logins = 0;
 
 beforeAll(async () => {
-  const bomb = await gzipBomb(BOMB_BYTES, { head: '{"user_info":{"auth":1,"status":"Active","message":"', tail: '"}}' });
+  const bomb = await gzipBomb(BOMB_BYTES, {
+    head: '{"user_info":{"auth":1,"status":"Active","message":"',
+    tail: '"}}',
+  });
   bombServer = createServer((_req, res) => {
     logins++;
     res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' }).end(bomb);

@@ -12,21 +12,24 @@ import { focusedTestId } from './driver';
 export async function reachByArrows(page: Page, testId: string, { sidewaysFirst = false } = {}): Promise<void> {
   let missing = 0;
   for (let presses = 0; presses < 40; presses++) {
-    const step = await page.evaluate(([id, sideways]) => {
-      const frames = [...document.querySelectorAll('[data-route]')];
-      const target = frames[frames.length - 1]!.querySelector(`[data-testid="${id}"]`);
-      const from = document.activeElement;
-      if (target === null || from === null) return 'missing';
-      if (target === from || target.contains(from)) return 'there';
-      const a = from.getBoundingClientRect();
-      const b = target.getBoundingClientRect();
-      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
-      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
-      const beside = b.right <= a.left + 1 || b.left >= a.right - 1;
-      const apart = b.bottom <= a.top + 1 || b.top >= a.bottom - 1;
-      if (sideways ? !beside : apart) return dy < 0 ? 'ArrowUp' : 'ArrowDown';
-      return dx < 0 ? 'ArrowLeft' : 'ArrowRight';
-    }, [testId, sidewaysFirst] as const);
+    const step = await page.evaluate(
+      ([id, sideways]) => {
+        const frames = [...document.querySelectorAll('[data-route]')];
+        const target = frames[frames.length - 1]!.querySelector(`[data-testid="${id}"]`);
+        const from = document.activeElement;
+        if (target === null || from === null) return 'missing';
+        if (target === from || target.contains(from)) return 'there';
+        const a = from.getBoundingClientRect();
+        const b = target.getBoundingClientRect();
+        const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+        const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+        const beside = b.right <= a.left + 1 || b.left >= a.right - 1;
+        const apart = b.bottom <= a.top + 1 || b.top >= a.bottom - 1;
+        if (sideways ? !beside : apart) return dy < 0 ? 'ArrowUp' : 'ArrowDown';
+        return dx < 0 ? 'ArrowLeft' : 'ArrowRight';
+      },
+      [testId, sidewaysFirst] as const,
+    );
     if (step === 'there') return;
     if (step === 'missing') {
       if (++missing > 50) throw new Error(`nothing to reach: ${testId}`);

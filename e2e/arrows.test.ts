@@ -22,15 +22,21 @@ afterAll(async () => {
 
 const { byId, press } = driver(() => page, { inTopRoute: true });
 /** The channel row holding the focus (-1 outside the list). */
-const focusedRow = () => page.evaluate(() => Number(document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? -1));
+const focusedRow = () =>
+  page.evaluate(() => Number(document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? -1));
 /** The index among the controls of the same test id of the focused one (-1 when it has none). */
 const focusedIndex = (testId: string) =>
   page.evaluate((id) => {
     const frames = [...document.querySelectorAll('[data-route]')];
-    return [...frames[frames.length - 1]!.querySelectorAll(`[data-testid="${id}"]`)].indexOf(document.activeElement as Element);
+    return [...frames[frames.length - 1]!.querySelectorAll(`[data-testid="${id}"]`)].indexOf(
+      document.activeElement as Element,
+    );
   }, testId);
 /** The row of the list that shows the selected channel (the one previewed and in the panel). */
-const selectedRow = () => page.evaluate(() => Number(document.querySelector('[data-row]:has([aria-pressed="true"])')?.getAttribute('data-row') ?? -1));
+const selectedRow = () =>
+  page.evaluate(() =>
+    Number(document.querySelector('[data-row]:has([aria-pressed="true"])')?.getAttribute('data-row') ?? -1),
+  );
 const player = () => page.locator('[data-testid="player-screen"]');
 
 async function openHome(viewport = { width: 1280, height: 720 }) {
@@ -58,7 +64,7 @@ async function focusRow(row: number) {
   await expect.poll(focusedRow).toBe(row);
 }
 
-describe('the guide\'s programme panel by the arrows', () => {
+describe("the guide's programme panel by the arrows", () => {
   // The demo's first folder holds five rows, its second ("INFOS") three: both
   // shorter than the panel's preview, so the panel's buttons lie below every row.
   const cases: [string, RegExp, number][] = [
@@ -88,7 +94,7 @@ describe('the guide\'s programme panel by the arrows', () => {
   });
 });
 
-describe('the guide\'s list after the player', () => {
+describe("the guide's list after the player", () => {
   it('follows the channel zapped to in full screen, so that OK plays what the preview shows', async () => {
     await openLive();
     await focusRow(0);
@@ -114,7 +120,7 @@ describe('the guide\'s list after the player', () => {
     await expect.poll(focusedRow).toBe(2);
   }, 90_000);
 
-  it('comes back from a replay to the channel\'s row with its preview, not to the folders', async () => {
+  it("comes back from a replay to the channel's row with its preview, not to the folders", async () => {
     await openLive();
     await focusRow(0);
     await press('Enter');
@@ -217,7 +223,9 @@ describe('arrows stay within their row of controls', () => {
     await byId('info-open').waitFor();
     await reachByArrows(page, 'info-open');
     await press('ArrowUp');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="vod-chips"]') !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="vod-chips"]') !== null))
+      .toBe(true);
   });
 
   it('in the film player the action row runs on to the cast button and the back arrow, and OK on the arrow leaves', async () => {
@@ -230,7 +238,11 @@ describe('arrows stay within their row of controls', () => {
     await expect.poll(() => focusedTestId(page)).toBe('movie-play');
     await press('Enter');
     await expect.poll(() => player().getAttribute('data-playing'), { timeout: 60_000, interval: 200 }).toBe('true');
-    const cursor = async () => (await byId('player-top-bar').locator('[data-focused="true"]').getAttribute('data-testid').catch(() => '')) ?? '';
+    const cursor = async () =>
+      (await byId('player-top-bar')
+        .locator('[data-focused="true"]')
+        .getAttribute('data-testid')
+        .catch(() => '')) ?? '';
     // With the controls shown (a tap brings them back), ▲ puts the cursor on the first action.
     if ((await byId('player-overlay').getAttribute('data-visible')) !== 'true') await byId('player-video').click();
     await expect.poll(() => byId('player-overlay').getAttribute('data-visible')).toBe('true');

@@ -29,7 +29,9 @@ it('the demo opens with its playlists and downloads the catalogue in a backgroun
   await page.locator('[data-screen="status"]').waitFor();
   expect(await page.locator('[data-field="playlists"]').textContent()).toBe('2');
   expect(await page.locator('[data-field="current-playlist"]').textContent()).toBe('Démo Xtream');
-  await expect.poll(() => page.locator('[data-field="catalog"]').textContent(), { timeout: 30_000 }).toMatch(/^live=\d+ films=\d+ séries=\d+/);
+  await expect
+    .poll(() => page.locator('[data-field="catalog"]').textContent(), { timeout: 30_000 })
+    .toMatch(/^live=\d+ films=\d+ séries=\d+/);
   expect(workers.some((u) => u.includes('job_worker'))).toBe(true);
   await page.close();
 });

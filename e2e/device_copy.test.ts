@@ -24,7 +24,9 @@ afterAll(async () => {
 /** The dashboard's three counts, as numbers. */
 async function dashboardCounts(page: Page): Promise<number[]> {
   await page.locator('[data-face="dashboard"]').waitFor({ timeout: 60_000 });
-  const texts = await Promise.all(['live', 'movies', 'series'].map((s) => page.locator(`[data-testid="tile-${s}"] [data-count]`).textContent()));
+  const texts = await Promise.all(
+    ['live', 'movies', 'series'].map((s) => page.locator(`[data-testid="tile-${s}"] [data-count]`).textContent()),
+  );
   return texts.map((t) => Number((t ?? '').replace(/\D/g, '')));
 }
 

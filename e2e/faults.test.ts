@@ -75,12 +75,16 @@ describe('the guide and the player on bad provider input', () => {
     expect(await byId('panel-replay').count()).toBe(0);
     await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor({ timeout: 20_000 });
     // The first pictures (a still pattern), for the screenshots.
-    await expect.poll(async () => mean(await pictureSamples(page, '[data-testid="preview-video"]')), { timeout: 20_000 }).toBeGreaterThan(40);
+    await expect
+      .poll(async () => mean(await pictureSamples(page, '[data-testid="preview-video"]')), { timeout: 20_000 })
+      .toBeGreaterThan(40);
     await shoot(page, 'faults-no-logo-panel');
 
     await channel.click();
     await playerOpen();
-    await expect.poll(() => page.locator('[data-testid=player-screen]').getAttribute('data-playing'), { timeout: 30_000 }).toBe('true');
+    await expect
+      .poll(() => page.locator('[data-testid=player-screen]').getAttribute('data-playing'), { timeout: 30_000 })
+      .toBe('true');
     expect(await byId('player-now').count()).toBe(0);
     await page.keyboard.press('ArrowLeft');
     const own = byId('player-channel-row').filter({ hasText: /Sans Logo/ });
@@ -118,21 +122,47 @@ describe('the guide and the player on bad provider input', () => {
     expect(await page.locator('[data-screen="replay"]').innerText()).not.toMatch(BAD_TEXT);
     await shoot(page, 'faults-odd-guide-replay');
     // The latest of the day, focused, ends before it starts: no address for it, said so, the preview left alone.
-    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '')).toContain('Archive à l’envers');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '')).toContain(
+      'Archive à l’envers',
+    );
     await page.keyboard.press('Enter');
     await page.locator('[data-screen="replay"]').waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('[data-toast]').innerText().catch(() => '')).toContain(t('Replay indisponible pour cette émission.'));
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-toast]')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain(t('Replay indisponible pour cette émission.'));
     expect(await page.locator('[data-screen="player"]').count()).toBe(0);
     await page.locator('[data-testid="preview-box"][data-display="video"]').waitFor();
 
     // The player's now line and the channel list's lines (the channel is previewed: one more OK).
     await channel.click();
     await playerOpen();
-    await expect.poll(() => byId('player-now').textContent({ timeout: 500 }).catch(() => ''), { timeout: 15_000 }).toMatch(/^\d\d:\d\d {2}\S/);
+    await expect
+      .poll(
+        () =>
+          byId('player-now')
+            .textContent({ timeout: 500 })
+            .catch(() => ''),
+        { timeout: 15_000 },
+      )
+      .toMatch(/^\d\d:\d\d {2}\S/);
     expect(await byId('player-top-bar').innerText()).not.toMatch(BAD_TEXT);
     await page.keyboard.press('ArrowLeft');
     const own = byId('player-channel-row').filter({ hasText: /Guide Désordonné/ });
-    await expect.poll(() => own.locator('[data-testid=player-row-now]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 10_000 }).toMatch(/^\d\d:\d\d {2}\S/);
+    await expect
+      .poll(
+        () =>
+          own
+            .locator('[data-testid=player-row-now]')
+            .textContent({ timeout: 500 })
+            .catch(() => ''),
+        { timeout: 10_000 },
+      )
+      .toMatch(/^\d\d:\d\d {2}\S/);
     expect(await byId('player-channel-panel').innerText()).not.toMatch(BAD_TEXT);
     await settled(page);
     await shoot(page, 'faults-odd-guide-channel-panel');
@@ -148,7 +178,15 @@ describe('the guide and the player on bad provider input', () => {
       await row(/Guide Désordonné/).click();
       await byId('panel-replay').click();
       await page.locator('[data-screen="replay"]').waitFor();
-      await expect.poll(() => byId('replay-empty').innerText({ timeout: 500 }).catch(() => ''), { timeout: 20_000 }).toBe(t('Aucune émission à revoir pour cette chaîne.'));
+      await expect
+        .poll(
+          () =>
+            byId('replay-empty')
+              .innerText({ timeout: 500 })
+              .catch(() => ''),
+          { timeout: 20_000 },
+        )
+        .toBe(t('Aucune émission à revoir pour cette chaîne.'));
       expect(await byId('replay-slot').count()).toBe(0);
       await shoot(page, 'faults-replay-html');
       await page.keyboard.press('Enter'); // "Fermer" has the focus
@@ -172,7 +210,12 @@ describe('the guide and the player on bad provider input', () => {
       await shoot(page, 'faults-preview-404');
       expect(await screenText()).not.toMatch(account());
       await expect
-        .poll(() => world.demo!.companion.logLines().filter((l) => l.includes('Aperçu : erreur') && l.includes('tentative 3/3')).length, { timeout: 15_000 })
+        .poll(
+          () =>
+            world.demo!.companion.logLines().filter((l) => l.includes('Aperçu : erreur') && l.includes('tentative 3/3'))
+              .length,
+          { timeout: 15_000 },
+        )
         .toBeGreaterThan(0);
     } finally {
       world.demo!.provider.faults.reset();
@@ -192,7 +235,9 @@ describe('the guide and the player on bad provider input', () => {
       // a time in which nothing may change, so a fixed one.
       await page.waitForTimeout(3_000);
       expect(await box.getAttribute('data-display')).toBe('loading');
-      expect(await page.locator('[data-testid="preview-video"]').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+      expect(
+        await page.locator('[data-testid="preview-video"]').evaluate((el) => getComputedStyle(el).visibility),
+      ).toBe('hidden');
     } finally {
       world.demo!.provider.faults.reset();
     }
@@ -211,7 +256,13 @@ describe('the guide and the player on bad provider input', () => {
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => screen.getAttribute('data-channel')).toBe(ODD_GUIDE);
       await expect
-        .poll(() => byId('player-status').textContent({ timeout: 500 }).catch(() => ''), { timeout: 60_000, interval: 200 })
+        .poll(
+          () =>
+            byId('player-status')
+              .textContent({ timeout: 500 })
+              .catch(() => ''),
+          { timeout: 60_000, interval: 200 },
+        )
         .toMatch(/… \(1\/8\)$/);
       // The picture of the channel zapped from has gone from under the spinner.
       await expect.poll(() => corners(), { timeout: 10_000 }).toBeLessThan(8);
@@ -228,7 +279,9 @@ describe('the guide and the player on bad provider input', () => {
     expect(await screenText()).not.toMatch(account());
     // The failures above were logged, with their addresses hidden (the remote log sends in batches).
     await expect
-      .poll(() => world.demo!.companion.logLines().some((l) => l.startsWith('[+') && l.includes('Lecteur : ')), { timeout: 20_000 })
+      .poll(() => world.demo!.companion.logLines().some((l) => l.startsWith('[+') && l.includes('Lecteur : ')), {
+        timeout: 20_000,
+      })
       .toBe(true);
     const log = world.demo!.companion.logLines();
     expect(log.join('\n')).not.toMatch(account());
@@ -253,7 +306,12 @@ async function corners(): Promise<number> {
     let sum = 0;
     let n = 0;
     // Below the top bar and above the controls, at both sides.
-    for (const [x, y] of [[0, h * 2], [img.width - w, h * 2], [0, h * 3], [img.width - w, h * 3]] as const) {
+    for (const [x, y] of [
+      [0, h * 2],
+      [img.width - w, h * 2],
+      [0, h * 3],
+      [img.width - w, h * 3],
+    ] as const) {
       const data = ctx.getImageData(x, y, w, h).data;
       for (let i = 0; i < data.length; i += 4) {
         sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;

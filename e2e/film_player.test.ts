@@ -91,7 +91,9 @@ describe('a film in the player', () => {
     expect(await byId('player-play-status').innerText()).toBe(t('En lecture').toUpperCase());
     const start = await shownPosition();
     await expect.poll(shownPosition, { timeout: 10_000 }).toBeGreaterThanOrEqual(start + 2);
-    await expect.poll(async () => Number(await byId('player-progress-bar').getAttribute('data-value'))).toBeGreaterThan(0);
+    await expect
+      .poll(async () => Number(await byId('player-progress-bar').getAttribute('data-value')))
+      .toBeGreaterThan(0);
 
     // Three steps of 10 s forward, one back: the position shown jumps at once.
     const before = await shownPosition();
@@ -118,7 +120,7 @@ describe('a film in the player', () => {
     expect(await byId('player-paused').count()).toBe(0);
   });
 
-  it('the seek buttons and a tap on the bar seek; the bar is drawn in the picture\'s controls', async () => {
+  it("the seek buttons and a tap on the bar seek; the bar is drawn in the picture's controls", async () => {
     await showControls();
     expect(await byId('player-seek-back').getAttribute('aria-label')).toBe('-10 s');
     expect(await byId('player-seek-forward').getAttribute('aria-label')).toBe('+10 s');

@@ -27,7 +27,11 @@ const focus = () =>
   page.evaluate(() => {
     const el = document.activeElement;
     const row = el?.closest('[data-row]')?.getAttribute('data-row');
-    return { id: el?.getAttribute('data-testid') ?? '', row: row === undefined || row === null ? -1 : Number(row), text: (el as HTMLElement | null)?.innerText ?? '' };
+    return {
+      id: el?.getAttribute('data-testid') ?? '',
+      row: row === undefined || row === null ? -1 : Number(row),
+      text: (el as HTMLElement | null)?.innerText ?? '',
+    };
   });
 
 /** The region of `selector` as 32×18 RGB samples, read from what the page shows. */
@@ -37,7 +41,8 @@ const samples = (selector: string) => pictureSamples(page, selector);
 const moving = (selector: string) => pictureMoves(page, selector);
 
 const player = () => page.locator('[data-testid="player-screen"]');
-const playerPlaying = () => expect.poll(() => player().getAttribute('data-playing'), { timeout: 30_000, interval: 200 }).toBe('true');
+const playerPlaying = () =>
+  expect.poll(() => player().getAttribute('data-playing'), { timeout: 30_000, interval: 200 }).toBe('true');
 /** Stream openings the demo provider saw for these ids. */
 const openings = (ids: readonly string[]) => ids.reduce((n, id) => n + world.demo!.provider.openings(id), 0);
 const TF1 = ['101', '102', '103'];
@@ -81,11 +86,16 @@ describe('the live section of the guide', () => {
     // A moving picture: two looks at the box a moment apart differ.
     const video = byId('preview-video');
     let look = await video.screenshot();
-    await expect.poll(async () => {
-      const before = look;
-      look = await video.screenshot();
-      return !look.equals(before);
-    }, { timeout: 20_000, interval: 500 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const before = look;
+          look = await video.screenshot();
+          return !look.equals(before);
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe(true);
     await shoot(page, 'guide-live-preview');
 
     await press('Enter');
@@ -135,7 +145,12 @@ describe('the live section of the guide', () => {
     await expect.poll(() => player().getAttribute('data-group')).toBe('1');
     await expect.poll(() => byId('player-title').innerText()).not.toBe(first);
     await playerPlaying();
-    await expect.poll(async () => difference(tf1Picture, await samples('[data-testid="player-video"]')), { timeout: 15_000, interval: 300 }).toBeGreaterThan(20);
+    await expect
+      .poll(async () => difference(tf1Picture, await samples('[data-testid="player-video"]')), {
+        timeout: 15_000,
+        interval: 300,
+      })
+      .toBeGreaterThan(20);
     await press('ArrowUp');
     await expect.poll(() => byId('player-title').innerText()).toBe(first);
     await playerPlaying();
@@ -227,7 +242,7 @@ describe('the live section of the guide', () => {
     await expect.poll(async () => (await rows()).filter((t) => /TF1/.test(t)).length).toBe(1);
   });
 
-  it('the panel\'s star adds the channel to the favourites folder, and takes it out again', async () => {
+  it("the panel's star adds the channel to the favourites folder, and takes it out again", async () => {
     await openLive({ width: 1280, height: 720 });
     const favourites = byId('folder-row').filter({ hasText: '★' });
     await byId('channel-row').first().click();

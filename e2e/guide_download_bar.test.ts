@@ -15,7 +15,7 @@ afterAll(async () => {
 });
 
 describe('the guide download bar', () => {
-  it('runs along the top bar\'s bottom edge while the guide downloads, and leaves once it is in', async () => {
+  it("runs along the top bar's bottom edge while the guide downloads, and leaves once it is in", async () => {
     // A slow guide server keeps the download in flight long enough to be seen.
     world.demo!.provider.faults.add({ path: '/epg.xml', delayMs: 4000, times: 1 });
     const page = await world.open({ width: 1280, height: 720 });

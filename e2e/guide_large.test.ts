@@ -20,7 +20,8 @@ afterAll(async () => {
   await world?.close();
 });
 
-const focusedRow = () => page.evaluate(() => Number(document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? -1));
+const focusedRow = () =>
+  page.evaluate(() => Number(document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? -1));
 const list = '[data-testid="channel-list"]';
 
 describe('a long channel list', () => {
@@ -64,5 +65,4 @@ describe('a long channel list', () => {
     });
     expect(Math.abs(where.row - where.list)).toBeLessThan(30);
   });
-
 });

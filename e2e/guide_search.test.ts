@@ -27,7 +27,6 @@ const { byId, press, focused: focusedId } = driver(() => page, { inTopRoute: tru
 const reach = (testId: string, opts?: { sidewaysFirst?: boolean }) => reachByArrows(page, testId, opts);
 const focusedText = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
 
-
 async function openGuide(viewport: { width: number; height: number }) {
   page = await world.open(viewport);
   await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
@@ -47,7 +46,9 @@ describe('before anything is played', () => {
     await page.locator('[data-screen="guide-recent"]').waitFor();
     expect(await byId('rail-recent').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => byId('recent-screen').innerText()).toContain(tr('Aucune lecture récente'));
-    expect(await byId('recent-screen').innerText()).toContain(tr('Les films, séries et chaînes que vous regardez apparaissent ici, avec reprise de la lecture.'));
+    expect(await byId('recent-screen').innerText()).toContain(
+      tr('Les films, séries et chaînes que vous regardez apparaissent ici, avec reprise de la lecture.'),
+    );
   });
 });
 
@@ -96,7 +97,9 @@ describe('the search of the guide', () => {
     await expect.poll(focusedText).toContain(second);
     await press('Enter');
     await page.locator('[data-screen="player"]').waitFor();
-    await expect.poll(() => page.locator('[data-testid="player-title"]').innerText()).toContain(second.replace(/^\d+\s*/, ''));
+    await expect
+      .poll(() => page.locator('[data-testid="player-title"]').innerText())
+      .toContain(second.replace(/^\d+\s*/, ''));
     // ▲ zaps to the result above it: the results are the player's channel list.
     await expect.poll(() => page.locator('[data-screen="player"]').getAttribute('data-group')).toBe('1');
     await press('ArrowUp');
@@ -136,7 +139,9 @@ describe('the search of the guide', () => {
     await page.keyboard.type('mariage');
     const tiles = byId('search-results').locator('[data-testid="poster-tile"]');
     // A tile reads its rating badge, then the title.
-    await expect.poll(async () => (await tiles.allInnerTexts()).map((text) => text.split('\n').pop())).toEqual(['Un Mariage en Bretagne (2020)']);
+    await expect
+      .poll(async () => (await tiles.allInnerTexts()).map((text) => text.split('\n').pop()))
+      .toEqual(['Un Mariage en Bretagne (2020)']);
     await press('Escape');
     await reach('poster-tile');
     await press('Enter');
@@ -195,7 +200,7 @@ describe('the recently played section', () => {
   });
 });
 
-describe('the rail\'s settings and search buttons', () => {
+describe("the rail's settings and search buttons", () => {
   it('stops the preview and opens the settings under a titled bar; Back comes back to the rail', async () => {
     await openGuide({ width: 1280, height: 720 });
     await byId('channel-row').first().click();
@@ -223,7 +228,8 @@ describe('the rail\'s settings and search buttons', () => {
 });
 
 describe('the decoder lineup and the folder language', () => {
-  const numbers = () => byId('channel-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.split('\n')[0]!.trim()));
+  const numbers = () =>
+    byId('channel-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.split('\n')[0]!.trim()));
 
   it('the "Telva TV" toggle lists the numbered lineup in place of the folders, and the rail\'s live button brings the folders back on the decoder folder', async () => {
     await openGuide({ width: 1280, height: 720 });
@@ -242,7 +248,11 @@ describe('the decoder lineup and the folder language', () => {
     await press('Enter');
     await byId('folder-column').waitFor();
     await expect.poll(() => byId('decoder-toggle').getAttribute('aria-pressed')).toBeNull();
-    expect(await byId('folder-row').filter({ hasText: tr('Décodeur') }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await byId('folder-row')
+        .filter({ hasText: tr('Décodeur') })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
     expect((await numbers())[0]).toBe('1');
 
     // Turning the toggle off by itself goes back to the first ordinary folder.
@@ -250,7 +260,9 @@ describe('the decoder lineup and the folder language', () => {
     await byId('folder-column').waitFor({ state: 'detached' });
     await byId('decoder-toggle').click();
     await byId('folder-column').waitFor();
-    expect(await page.locator('[data-testid="folder-row"][aria-pressed="true"]').innerText()).not.toContain(tr('Décodeur'));
+    expect(await page.locator('[data-testid="folder-row"][aria-pressed="true"]').innerText()).not.toContain(
+      tr('Décodeur'),
+    );
   });
 
   it('the toggle stops the preview and starts with no channel selected', async () => {
@@ -290,7 +302,11 @@ describe('the decoder lineup and the folder language', () => {
     await page.locator('[data-screen="folder-language"]').waitFor({ state: 'detached' });
     await expect.poll(() => byId('lang-filter').innerText()).toBe('');
     expect(await byId('decoder-toggle').count()).toBe(0);
-    expect(await byId('folder-row').filter({ hasText: tr('Décodeur') }).count()).toBe(0);
+    expect(
+      await byId('folder-row')
+        .filter({ hasText: tr('Décodeur') })
+        .count(),
+    ).toBe(0);
     const all = (await byId('folder-row').allInnerTexts()).length;
 
     await byId('lang-filter').click();

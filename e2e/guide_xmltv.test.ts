@@ -43,13 +43,22 @@ describe('the programme from an XMLTV guide', () => {
     expect(await current.innerText()).toContain(translate(lang, 'EN COURS'));
     expect(await current.innerText()).toContain(on!.title);
     expect(await slots.nth(1).innerText()).toContain(next!.title);
-    const hm = (t: number) => `${String(new Date(t).getHours()).padStart(2, '0')}:${String(new Date(t).getMinutes()).padStart(2, '0')}`;
+    const hm = (t: number) =>
+      `${String(new Date(t).getHours()).padStart(2, '0')}:${String(new Date(t).getMinutes()).padStart(2, '0')}`;
     expect(await current.innerText()).toContain(`${hm(on!.start)} – ${hm(on!.end)}`);
     await shoot(page, 'guide-xmltv-panel');
 
     await row.click();
     await page.locator('[data-screen="player"]').waitFor();
-    await expect.poll(() => byId('player-now').textContent({ timeout: 500 }).catch(() => ''), { timeout: 15_000 }).toBe(`${hm(on!.start)}  ${on!.title}`);
+    await expect
+      .poll(
+        () =>
+          byId('player-now')
+            .textContent({ timeout: 500 })
+            .catch(() => ''),
+        { timeout: 15_000 },
+      )
+      .toBe(`${hm(on!.start)}  ${on!.title}`);
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="guide-live"]').waitFor();
   }, 120_000);
@@ -72,7 +81,15 @@ describe('the programme from an XMLTV guide', () => {
     await shoot(page, 'guide-xmltv-odd-guide');
     await row.click();
     await page.locator('[data-screen="player"]').waitFor();
-    await expect.poll(() => byId('player-now').textContent({ timeout: 500 }).catch(() => ''), { timeout: 15_000 }).toMatch(/^\d\d:\d\d {2}Chevauchement/);
+    await expect
+      .poll(
+        () =>
+          byId('player-now')
+            .textContent({ timeout: 500 })
+            .catch(() => ''),
+        { timeout: 15_000 },
+      )
+      .toMatch(/^\d\d:\d\d {2}Chevauchement/);
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="guide-live"]').waitFor();
     expect(errors).toEqual([]);

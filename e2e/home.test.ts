@@ -7,7 +7,16 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type RunningDemo } from '../demo/start';
-import { ADULT_FOLDER, CHANNELS, FILMS, LIVE_CATEGORIES, SERIES, SERIES_CATEGORIES, VOD_CATEGORIES, type DemoCategory } from '../demo/provider/catalog';
+import {
+  ADULT_FOLDER,
+  CHANNELS,
+  FILMS,
+  LIVE_CATEGORIES,
+  SERIES,
+  SERIES_CATEGORIES,
+  VOD_CATEGORIES,
+  type DemoCategory,
+} from '../demo/provider/catalog';
 import { openHostServices } from '../host/host_services';
 import { writePlaylists } from '../src/state/app_state/playlist_storage';
 import { copyWith, makePlaylist, PLAYLIST_TYPE_XTREAM } from '../src/models/playlist';
@@ -19,7 +28,11 @@ import { shoot } from './shell_harness';
 /** The dashboard counts what may be opened: the demo's adult folders stay out while adult folders are off. */
 const outsideAdult = (folders: readonly DemoCategory[], items: readonly { categoryId: string }[]) =>
   items.filter((item) => folders.find((f) => f.id === item.categoryId)?.name !== ADULT_FOLDER).length;
-const SHOWN_COUNTS = [outsideAdult(LIVE_CATEGORIES, CHANNELS), outsideAdult(VOD_CATEGORIES, FILMS), outsideAdult(SERIES_CATEGORIES, SERIES)].map(String);
+const SHOWN_COUNTS = [
+  outsideAdult(LIVE_CATEGORIES, CHANNELS),
+  outsideAdult(VOD_CATEGORIES, FILMS),
+  outsideAdult(SERIES_CATEGORIES, SERIES),
+].map(String);
 const ARTIFACTS = join(import.meta.dirname, 'artifacts');
 // Noon, so that the day shown is the same in every time zone of the test machine.
 const EXPIRES = new Date(2027, 2, 5, 12).getTime();
@@ -46,16 +59,35 @@ beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   home = mkdtempSync(join(tmpdir(), 'telvanto-e2e-home-'));
   demo = await startDemo({ provider: { dataDir: mediaDir } });
-  const offline = makePlaylist({ id: 'offline', type: PLAYLIST_TYPE_XTREAM, name: 'Serveur éteint', server: `http://127.0.0.1:${await closedPort()}`, username: 'u', password: 'p' });
+  const offline = makePlaylist({
+    id: 'offline',
+    type: PLAYLIST_TYPE_XTREAM,
+    name: 'Serveur éteint',
+    server: `http://127.0.0.1:${await closedPort()}`,
+    username: 'u',
+    password: 'p',
+  });
   // The host finds the same secrets file the seeding writes: neither has a keyring.
-  const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl, secrets: { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: '' } } });
-  await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [copyWith(demo.playlists.xtream, { accountExpires: EXPIRES }), demo.playlists.m3u, offline]);
+  const seeded = await openHostServices({
+    home,
+    tv: false,
+    serviceBaseUrl: demo.companionUrl,
+    secrets: { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: '' } },
+  });
+  await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [
+    copyWith(demo.playlists.xtream, { accountExpires: EXPIRES }),
+    demo.playlists.m3u,
+    offline,
+  ]);
   await seeded.bridge.store.setText('current_playlist', demo.playlists.xtream.id);
   await seeded.bridge.store.setText('app_lang', 'fr');
   seeded.close();
   // The first download is slowed down, so that the hub shows while it runs.
   demo.provider.faults.add({ path: '/player_api.php', delayMs: 2500 });
-  [browser, host] = await Promise.all([launchBrowser(), startHostProcess(['--home', home, '--service', demo.companionUrl])]);
+  [browser, host] = await Promise.all([
+    launchBrowser(),
+    startHostProcess(['--home', home, '--service', demo.companionUrl]),
+  ]);
   page = await browser.newPage({ viewport: { width: 960, height: 540 } });
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(host.url);
@@ -71,7 +103,8 @@ afterAll(async () => {
 const { byId, press } = driver(() => page);
 const focused = () => ownFocusedTestId(page);
 const face = () => page.locator('[data-screen="home"]').getAttribute('data-face');
-const topRoute = () => page.evaluate(() => [...document.querySelectorAll('[data-route]')].pop()?.getAttribute('data-route'));
+const topRoute = () =>
+  page.evaluate(() => [...document.querySelectorAll('[data-route]')].pop()?.getAttribute('data-route'));
 
 async function resize(width: number, height: number): Promise<void> {
   await page.setViewportSize({ width, height });
@@ -100,7 +133,9 @@ async function focusAction(id: string): Promise<void> {
 describe('the home screen', () => {
   it('shows the hub while the first download runs, its circles closed to OK, then the dashboard', async () => {
     await page.locator('[data-face="hub"]').waitFor({ timeout: 30_000 });
-    const circles = await page.locator('[data-circle]').evaluateAll((els) => els.map((e) => e.getAttribute('data-circle')));
+    const circles = await page
+      .locator('[data-circle]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-circle')));
     expect(circles).toEqual(['playlist-demo-xtream', 'playlist-demo-m3u', 'playlist-offline', 'add-playlist']);
     await expect.poll(() => byId('playlist-demo-xtream').locator('[role="progressbar"]').count()).toBe(1);
     expect(await page.locator('[data-field="hub-status"]').textContent()).toContain('Téléchargement de la playlist.');
@@ -118,7 +153,9 @@ describe('the home screen', () => {
     expect(counts).toEqual(SHOWN_COUNTS);
     const mac = await page.evaluate(() => document.querySelector('[data-field="footer"] span')?.textContent);
     expect(mac).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
-    expect(await page.locator('[data-field="footer"]').textContent()).toBe(`${mac}   ·   Playlist · expire le 05/03/2027`);
+    expect(await page.locator('[data-field="footer"]').textContent()).toBe(
+      `${mac}   ·   Playlist · expire le 05/03/2027`,
+    );
     await expect.poll(focused).toBe('tile-live');
   });
 
@@ -187,7 +224,9 @@ describe('the home screen', () => {
     expect(await focused()).toBe('lang-en');
     await press('Enter');
     await page.locator('[data-screen="app-language"]').waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('[data-testid^="tile-"] > div > div > span:first-child').allTextContents()).toEqual(['Live', 'Movies', 'Series']);
+    await expect
+      .poll(() => page.locator('[data-testid^="tile-"] > div > div > span:first-child').allTextContents())
+      .toEqual(['Live', 'Movies', 'Series']);
     expect(await byId('app-language').textContent()).toBe('English');
     expect(await byId('refresh').getAttribute('aria-label')).toBe('Refresh');
     expect(await focused()).toBe('app-language');
@@ -218,7 +257,9 @@ describe('the home screen', () => {
     await press('Enter');
     await page.locator('[data-face="hub"]').waitFor();
     await expect.poll(focused).toBe('playlist-demo-xtream');
-    expect(await page.locator('[data-field="hub-status"]').textContent()).toBe('Plusieurs listes peuvent partager la même adresse MAC.');
+    expect(await page.locator('[data-field="hub-status"]').textContent()).toBe(
+      'Plusieurs listes peuvent partager la même adresse MAC.',
+    );
     await press('Enter');
     await page.locator('[data-face="dashboard"]').waitFor();
     expect(await page.locator('[data-count]').allTextContents()).toEqual(SHOWN_COUNTS);
@@ -270,7 +311,10 @@ describe('the home screen', () => {
   });
 
   it('opens the add choice and the playlist list from the hub, and Back returns to the control', async () => {
-    for (const [id, screen] of [['add-playlist', 'add-playlist-choice'], ['manage-playlists', 'playlists']] as const) {
+    for (const [id, screen] of [
+      ['add-playlist', 'add-playlist-choice'],
+      ['manage-playlists', 'playlists'],
+    ] as const) {
       await byId(id).focus();
       await press('Enter');
       await page.locator(`[data-screen="${screen}"]`).waitFor();
@@ -285,10 +329,11 @@ describe('the home screen', () => {
     await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
     await shoot(page, 'home-dashboard');
     await resize(960, 540);
-    const tileBox = () => byId('tile-live').evaluate((el) => {
-      const r = el.firstElementChild!.getBoundingClientRect();
-      return [r.width, r.height];
-    });
+    const tileBox = () =>
+      byId('tile-live').evaluate((el) => {
+        const r = el.firstElementChild!.getBoundingClientRect();
+        return [r.width, r.height];
+      });
     expect(await tileBox()).toEqual([148, 112]);
     await shootAt('dashboard-short', 800, 420);
     expect(await tileBox()).toEqual([110, 68]);

@@ -23,7 +23,11 @@ export interface HostProcessOptions {
 }
 
 /** Runs the real host (`host/main.ts`, or another entry such as `demo/run.ts`) and waits for the address line it prints. */
-export function startHostProcess(args: readonly string[], entry = 'host/main.ts', opts: HostProcessOptions = {}): Promise<HostProcess> {
+export function startHostProcess(
+  args: readonly string[],
+  entry = 'host/main.ts',
+  opts: HostProcessOptions = {},
+): Promise<HostProcess> {
   const opening = opts.browser === undefined ? ['--no-browser'] : ['--browser', opts.browser];
   const display = opts.browser === undefined ? {} : { DISPLAY: process.env.DISPLAY || ':77' };
   const child = spawn(process.execPath, ['--import', 'tsx', entry, ...opening, ...args], {
@@ -79,7 +83,10 @@ export function recordingBrowser(dir: string): RecordingBrowser {
   const record = join(dir, 'browser-args');
   const pidFile = join(dir, 'browser-pid');
   // exec keeps the process id, so the one written is the one the host waits on.
-  writeFileSync(path, `#!/bin/sh\necho $$ > '${pidFile}'\nprintf '%s\\n' "$@" > '${record}.tmp'\nmv '${record}.tmp' '${record}'\nexec sleep 300\n`);
+  writeFileSync(
+    path,
+    `#!/bin/sh\necho $$ > '${pidFile}'\nprintf '%s\\n' "$@" > '${record}.tmp'\nmv '${record}.tmp' '${record}'\nexec sleep 300\n`,
+  );
   chmodSync(path, 0o700);
   return {
     path,

@@ -204,7 +204,9 @@ describe('the on-screen keyboard', () => {
     await openForm(PHONE);
     await byId('form-name').press('Enter');
     await page.locator('[data-keyboard="text"]').waitFor();
-    const keys = await page.locator('[data-keyboard] [data-testid^="key-"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const keys = await page
+      .locator('[data-keyboard] [data-testid^="key-"]')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
     for (const box of keys) {
       expect(box.left).toBeGreaterThanOrEqual(0);
       expect(box.right).toBeLessThanOrEqual(PHONE.width);
@@ -220,7 +222,8 @@ describe('the on-screen keyboard', () => {
 
 describe('the playlist form', () => {
   const formError = () => page.locator('[data-form-error]').innerText();
-  const slowLogin = () => world.demo!.provider.faults.add({ path: '/player_api.php', action: '', delayMs: 1500, times: 1 });
+  const slowLogin = () =>
+    world.demo!.provider.faults.add({ path: '/player_api.php', action: '', delayMs: 1500, times: 1 });
 
   /** The name, the server and the user typed on a physical keyboard, Enter after each; the focus ends on the password. */
   async function typeAccount(): Promise<void> {

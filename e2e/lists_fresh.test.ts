@@ -19,7 +19,10 @@ const FILMS = [
 function playlistText(base: string): string {
   const lines = ['#EXTM3U'];
   for (const [name, rating, id] of FILMS) {
-    lines.push(`#EXTINF:-1 tvg-name="${name}" rating="${rating}" group-title="FR| FILMS ACTION",${name}`, `${base}/movie/${id}.mkv`);
+    lines.push(
+      `#EXTINF:-1 tvg-name="${name}" rating="${rating}" group-title="FR| FILMS ACTION",${name}`,
+      `${base}/movie/${id}.mkv`,
+    );
   }
   return `${lines.join('\n')}\n`;
 }
@@ -36,7 +39,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-  const playlist = makePlaylist({ id: 'twice', type: PLAYLIST_TYPE_M3U, name: 'Deux fois', m3uUrl: `http://127.0.0.1:${port}/list.m3u` });
+  const playlist = makePlaylist({
+    id: 'twice',
+    type: PLAYLIST_TYPE_M3U,
+    name: 'Deux fois',
+    m3uUrl: `http://127.0.0.1:${port}/list.m3u`,
+  });
   world = await startShell({ demo: true, playlist, settings: { vod_view: 'folders' } });
   page = await world.open({ width: 960, height: 540 });
   await page.locator('[data-face="dashboard"]').waitFor({ timeout: 30_000 });
@@ -48,7 +56,8 @@ afterAll(async () => {
 });
 
 const { byId } = driver(() => page, { inTopRoute: true });
-const tileNames = () => byId('poster-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
+const tileNames = () =>
+  byId('poster-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
 
 describe('a folder listing one film twice', () => {
   it('shows its four entries, no more, through every sort and a resize', async () => {
@@ -66,7 +75,10 @@ describe('a folder listing one film twice', () => {
       await expect.poll(() => sort.innerText()).not.toBe(label);
       await expect.poll(shownSorted).toEqual(expected);
     }
-    for (const size of [{ width: 1280, height: 720 }, { width: 412, height: 915 }]) {
+    for (const size of [
+      { width: 1280, height: 720 },
+      { width: 412, height: 915 },
+    ]) {
       await page.setViewportSize(size);
       await settled(page);
       await expect.poll(shownSorted).toEqual(expected);

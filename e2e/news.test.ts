@@ -57,7 +57,10 @@ describe('the news page', () => {
     stub().setNews({
       version: '1.2.0-demo',
       intro: 'Nouveautés servies par le service de démonstration.',
-      sections: [{ title: 'Lecteur', icon: 'player', items: ['Zapping instantané.', 42] }, { title: 'Inconnu', icon: 'nope', items: ['Une ligne.'] }],
+      sections: [
+        { title: 'Lecteur', icon: 'player', items: ['Zapping instantané.', 42] },
+        { title: 'Inconnu', icon: 'nope', items: ['Une ligne.'] },
+      ],
     });
     const before = stub().receivedOn('/news.json').length;
     await openNewsByKeys();
@@ -95,7 +98,9 @@ describe('the news page', () => {
     stub().replyRaw('/news.json', undefined);
     expect(await intro()).toBe(BUILT_IN_NEWS.intro);
     expect(await byId('news-version').textContent()).toBe(`Telvanto ${APP_VERSION}`);
-    expect(await page.locator('[data-screen="news"] [data-testid="news-section"]').count()).toBe(BUILT_IN_NEWS.sections.length);
+    expect(await page.locator('[data-screen="news"] [data-testid="news-section"]').count()).toBe(
+      BUILT_IN_NEWS.sections.length,
+    );
     expect(await byId('news-earlier').textContent()).toBe('VERSIONS PRÉCÉDENTES');
   });
 

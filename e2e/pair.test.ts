@@ -19,7 +19,8 @@ const CONNECTING = 'Connexion au serveur pour afficher le code…';
 const WITHIN_A_TICK = { timeout: 25_000, interval: 250 };
 
 const focusedId = ownFocusedTestId;
-const routes = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route')));
+const routes = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route')));
 const pageLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
 /** The address the app gave the service when it asked for its code. */
@@ -87,7 +88,14 @@ async function layoutFits(page: Page): Promise<{ inside: boolean; overlaps: stri
       range.selectNodeContents(el);
       const text = range.getBoundingClientRect();
       const own = box(el);
-      return text.width === 0 ? own : { left: Math.min(own.left, text.left), top: Math.min(own.top, text.top), right: Math.max(own.right, text.right), bottom: Math.max(own.bottom, text.bottom) };
+      return text.width === 0
+        ? own
+        : {
+            left: Math.min(own.left, text.left),
+            top: Math.min(own.top, text.top),
+            right: Math.max(own.right, text.right),
+            bottom: Math.max(own.bottom, text.bottom),
+          };
     };
     const screen = document.querySelector('[data-screen="pair"]')!;
     const parts = [...screen.querySelectorAll('[data-pair-column] > *, [data-qr]')];
@@ -100,7 +108,8 @@ async function layoutFits(page: Page): Promise<{ inside: boolean; overlaps: stri
       for (let j = i + 1; j < parts.length; j++) {
         const a = box(parts[i]!);
         const b = box(parts[j]!);
-        if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) overlaps.push(`${i}/${j}`);
+        if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5)
+          overlaps.push(`${i}/${j}`);
       }
     }
     return { inside, overlaps };
@@ -203,7 +212,18 @@ describe('the playlist-code screen on a fresh home', () => {
     await app.locator('[data-screen="pair"] [data-field="code"]').filter({ hasText: 'AB12-CD34' }).waitFor();
     const mac = deviceMac(stub);
     const { username, password } = world.demo!.credentials;
-    const cid = stub.queueCommand({ op: 'add', plid: 'phone-1', name: 'Salon', type: 'xtream', server: world.demo!.providerUrl, username, password }, mac);
+    const cid = stub.queueCommand(
+      {
+        op: 'add',
+        plid: 'phone-1',
+        name: 'Salon',
+        type: 'xtream',
+        server: world.demo!.providerUrl,
+        username,
+        password,
+      },
+      mac,
+    );
 
     await app.locator('[data-screen="home"]').waitFor(WITHIN_A_TICK);
     const results = stub.acks.filter((a) => a.mac === mac).flatMap((a) => a.results);
@@ -252,16 +272,24 @@ describe('the playlist-code screen over the home screen', () => {
     await shoot(app, 'pair-offline');
 
     // Meanwhile the user adds a playlist on the web page.
-    const mac = (await app.evaluate(() => document.querySelector('[data-field="mac"]')?.textContent ?? '')).replace(/^MAC {2}/, '');
+    const mac = (await app.evaluate(() => document.querySelector('[data-field="mac"]')?.textContent ?? '')).replace(
+      /^MAC {2}/,
+      '',
+    );
     expect(await showsQrOf(app, pageLink(stub, mac))).toBe(true);
-    const cid = stub.queueCommand({ op: 'add', plid: 'phone-2', name: 'Cuisine', type: 'm3u', m3uUrl: world.demo!.playlists.m3u.m3uUrl }, mac);
+    const cid = stub.queueCommand(
+      { op: 'add', plid: 'phone-2', name: 'Cuisine', type: 'm3u', m3uUrl: world.demo!.playlists.m3u.m3uUrl },
+      mac,
+    );
 
     stub.faults.reset();
     await app.locator('[data-testid="pair-retry"]').focus();
     await app.keyboard.press('Enter');
     // The playlist arrives and the screen, opened over the home screen, closes by itself.
     await expect.poll(() => routes(app), WITHIN_A_TICK).toEqual(['root']);
-    expect(stub.acks.filter((a) => a.mac === mac).flatMap((a) => a.results)).toEqual([{ cid, ok: true, message: 'Ajoutée' }]);
+    expect(stub.acks.filter((a) => a.mac === mac).flatMap((a) => a.results)).toEqual([
+      { cid, ok: true, message: 'Ajoutée' },
+    ]);
     const published = stub.published.get(mac) as { id: string }[] | undefined;
     expect(published?.map((p) => p.id)).toEqual(['demo-xtream', 'phone-2']);
   });
@@ -273,7 +301,10 @@ describe('the playlist-code screen over the home screen', () => {
     await app.keyboard.press('Enter');
     await app.locator('[data-screen="playlist-form"]').waitFor();
     const mac = deviceMac(stub);
-    const cid = stub.queueCommand({ op: 'add', plid: 'phone-4', name: 'Bureau', type: 'm3u', m3uUrl: world.demo!.playlists.m3u.m3uUrl }, mac);
+    const cid = stub.queueCommand(
+      { op: 'add', plid: 'phone-4', name: 'Bureau', type: 'm3u', m3uUrl: world.demo!.playlists.m3u.m3uUrl },
+      mac,
+    );
     await expect.poll(() => stub.acks.some((a) => a.results.some((r) => r.cid === cid)), WITHIN_A_TICK).toBe(true);
     await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await routes(app)).toEqual(['root', 'pair', 'playlist-form']);
@@ -295,7 +326,10 @@ describe('the playlist-code screen over the home screen', () => {
     await expect.poll(() => routes(app)).toEqual(['root']);
     await expect.poll(() => focusedId(app)).toBe('pair-manual');
 
-    stub.queueCommand({ op: 'add', plid: 'phone-3', name: 'Chambre', type: 'm3u', m3uUrl: world.demo!.playlists.m3u.m3uUrl }, mac);
+    stub.queueCommand(
+      { op: 'add', plid: 'phone-3', name: 'Chambre', type: 'm3u', m3uUrl: world.demo!.playlists.m3u.m3uUrl },
+      mac,
+    );
     await app.locator('[data-route="root"] [data-screen="home"]').waitFor(WITHIN_A_TICK);
   });
 });

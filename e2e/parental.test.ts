@@ -24,7 +24,15 @@ const FAMILY_CHANNEL = SMALL_CATALOG.channelById('106')!;
 // Recent lists channels under their row's title, as the guide does ("M6 HD" is the row "M6").
 const FAMILY_ROW_TITLE = 'M6';
 
-const entry = (id: string, title: string, playedAt: number): RecentEntry => ({ kind: 'live', key: `live:${id}`, title, image: '', playedAt, subtitle: '', resumeKey: '' });
+const entry = (id: string, title: string, playedAt: number): RecentEntry => ({
+  kind: 'live',
+  key: `live:${id}`,
+  title,
+  image: '',
+  playedAt,
+  subtitle: '',
+  resumeKey: '',
+});
 
 beforeAll(async () => {
   world = await startShell({
@@ -34,10 +42,13 @@ beforeAll(async () => {
     settings: { app_lang: 'fr' },
     seed: async (store, playlistId) => {
       await store.setList(favoritesKey(playlistId), [`live:${ADULT_CHANNEL.id}`, `live:${FAMILY_CHANNEL.id}`]);
-      await store.setText(recentKey(playlistId), encodeRecent([
-        entry(ADULT_CHANNEL.id, ADULT_CHANNEL.name, Date.now()),
-        entry(FAMILY_CHANNEL.id, FAMILY_CHANNEL.name, Date.now() - 60_000),
-      ]));
+      await store.setText(
+        recentKey(playlistId),
+        encodeRecent([
+          entry(ADULT_CHANNEL.id, ADULT_CHANNEL.name, Date.now()),
+          entry(FAMILY_CHANNEL.id, FAMILY_CHANNEL.name, Date.now() - 60_000),
+        ]),
+      );
     },
   });
 }, 120_000);
@@ -50,7 +61,8 @@ const { byId, press } = driver(() => page);
 const player = () => page.locator('[data-testid="player-screen"]');
 const favouritesFolder = () => byId('folder-row').filter({ hasText: '★' });
 const channelRows = () => byId('channel-row').allInnerTexts();
-const recentTitles = () => byId('recent-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+const recentTitles = () =>
+  byId('recent-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
 
 async function openLive(): Promise<void> {
   page = await world.open({ width: 1280, height: 720 });

@@ -27,19 +27,29 @@ export async function pictureSamples(page: Page, selector: string = PLAYER_VIDEO
 export const mean = (samples: number[]) => samples.reduce((a, b) => a + b, 0) / samples.length;
 
 /** Mean absolute difference of two pictures, 0–255. */
-export const difference = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - (b[i] ?? 0)), 0) / a.length;
+export const difference = (a: number[], b: number[]) =>
+  a.reduce((sum, v, i) => sum + Math.abs(v - (b[i] ?? 0)), 0) / a.length;
 
 /**
  * Waits until the element's picture moves: a look differs from the one a
  * poll's interval before it. The interval is the moment apart, not a delay
  * standing for anything.
  */
-export async function pictureMoves(page: Page, selector: string = PLAYER_VIDEO, { timeout = 20_000, interval = 400 } = {}): Promise<void> {
+export async function pictureMoves(
+  page: Page,
+  selector: string = PLAYER_VIDEO,
+  { timeout = 20_000, interval = 400 } = {},
+): Promise<void> {
   let before = await pictureSamples(page, selector);
-  await expect.poll(async () => {
-    const now = await pictureSamples(page, selector);
-    const moved = difference(before, now);
-    before = now;
-    return moved;
-  }, { timeout, interval }).toBeGreaterThan(0.5);
+  await expect
+    .poll(
+      async () => {
+        const now = await pictureSamples(page, selector);
+        const moved = difference(before, now);
+        before = now;
+        return moved;
+      },
+      { timeout, interval },
+    )
+    .toBeGreaterThan(0.5);
 }

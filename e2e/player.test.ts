@@ -70,13 +70,16 @@ const live = (id: string) => demo.provider.urls.live(id);
 /** Playing with no spinner, no message, and the position moving on. */
 async function playsOn(timeout = 20_000): Promise<void> {
   await expect
-    .poll(async () => {
-      const before = (await state())?.position ?? 0;
-      // The position moves on over this moment: a measure of time, so a fixed one.
-      await new Promise((r) => setTimeout(r, 500));
-      const s = await state();
-      return s !== undefined && s.playing && !s.loading && s.error === '' && s.position > before;
-    }, { timeout, interval: 100 })
+    .poll(
+      async () => {
+        const before = (await state())?.position ?? 0;
+        // The position moves on over this moment: a measure of time, so a fixed one.
+        await new Promise((r) => setTimeout(r, 500));
+        const s = await state();
+        return s !== undefined && s.playing && !s.loading && s.error === '' && s.position > before;
+      },
+      { timeout, interval: 100 },
+    )
     .toBe(true);
 }
 
@@ -107,7 +110,9 @@ describe('the player in the page', () => {
     const pid = mediaPid();
     process.kill(pid, 'SIGKILL');
 
-    await expect.poll(async () => (await state())?.statusText, { timeout: 30_000, interval: 100 }).toMatch(/^Reconnexion… \(\d\/8\)$/);
+    await expect
+      .poll(async () => (await state())?.statusText, { timeout: 30_000, interval: 100 })
+      .toMatch(/^Reconnexion… \(\d\/8\)$/);
     await playsOn(40_000);
     expect(mediaPid()).not.toBe(pid);
     for (const line of await playerLog()) expect(line).not.toContain(demo.provider.password);

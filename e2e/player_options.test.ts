@@ -14,7 +14,10 @@ let restarted: HostProcess | undefined;
 const { byId, press, focused } = driver(() => page, { inTopRoute: true, first: true });
 const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
 const chosen = (row: string) => byId(`option-${row}`).locator('[data-chosen]').textContent();
-const currentProfile = () => page.locator('[data-screen="player-options"] [data-current]').evaluateAll((els) => els.map((e) => e.closest('[data-testid]')?.getAttribute('data-testid')));
+const currentProfile = () =>
+  page
+    .locator('[data-screen="player-options"] [data-current]')
+    .evaluateAll((els) => els.map((e) => e.closest('[data-testid]')?.getAttribute('data-testid')));
 const switchOn = (id: string) => byId(id).locator('[role="switch"]').getAttribute('aria-checked');
 
 /** From the dashboard to the options by the remote alone: the seventh tile is the second row's third at 960 wide. */
@@ -120,9 +123,9 @@ describe('the player options', () => {
     await page.goto(restarted.url);
     await openOptionsByKeys();
     expect(await currentProfile()).toEqual([]);
-    expect(await Promise.all(['buffer', 'wait', 'fps', 'quality', 'hwLive', 'hwVod', 'hide', 'seek'].map(chosen))).toEqual([
-      'Normal', '3 s', '≤ 25', '≤ SD', 'Logiciel', 'Automatique', '20 s', '30 s',
-    ]);
+    expect(
+      await Promise.all(['buffer', 'wait', 'fps', 'quality', 'hwLive', 'hwVod', 'hide', 'seek'].map(chosen)),
+    ).toEqual(['Normal', '3 s', '≤ 25', '≤ SD', 'Logiciel', 'Automatique', '20 s', '30 s']);
     expect(await byId('elements-count').textContent()).toBe('15 / 17 affichés');
   });
 
@@ -158,9 +161,9 @@ describe('the player options', () => {
     await downTo('options-reset', 60);
     await press('Enter');
     await expect.poll(currentProfile).toEqual(['profile-balanced']);
-    expect(await Promise.all(['buffer', 'wait', 'fps', 'quality', 'hwLive', 'hwVod', 'hide', 'seek'].map(chosen))).toEqual([
-      'Normal', 'Auto', 'Auto', 'Auto', 'Automatique', 'Automatique', '4 s', '10 s',
-    ]);
+    expect(
+      await Promise.all(['buffer', 'wait', 'fps', 'quality', 'hwLive', 'hwVod', 'hide', 'seek'].map(chosen)),
+    ).toEqual(['Normal', 'Auto', 'Auto', 'Auto', 'Automatique', 'Automatique', '4 s', '10 s']);
     expect(await chosen('zoom')).toBe('110 %');
     expect(await byId('elements-count').textContent()).toBe('16 / 17 affichés');
   });

@@ -27,7 +27,6 @@ const title = () => page.locator('[data-testid=player-title]').textContent();
 const { press } = driver(() => page);
 const picture = () => pictureSamples(page);
 
-
 async function playing(timeout = 30_000): Promise<void> {
   await expect.poll(() => screen().getAttribute('data-playing'), { timeout, interval: 200 }).toBe('true');
 }
@@ -45,7 +44,9 @@ describe('the player screen', () => {
     await playing();
     await expect.poll(async () => mean(await picture()), { timeout: 15_000 }).toBeGreaterThan(40);
     const first = await picture();
-    await expect.poll(async () => difference(first, await picture()), { timeout: 10_000, interval: 300 }).toBeGreaterThan(0.5);
+    await expect
+      .poll(async () => difference(first, await picture()), { timeout: 10_000, interval: 300 })
+      .toBeGreaterThan(0.5);
     const firstTitle = await title();
     await showOverlay();
     // The page's language is the browser's: the texts are checked by their shape, not their words.
@@ -57,7 +58,9 @@ describe('the player screen', () => {
     await expect.poll(() => screen().getAttribute('data-group')).toBe('1');
     await expect.poll(() => page.locator('[data-testid=player-flash]').textContent()).not.toBe(firstTitle);
     await playing();
-    await expect.poll(async () => difference(first, await picture()), { timeout: 15_000, interval: 300 }).toBeGreaterThan(20);
+    await expect
+      .poll(async () => difference(first, await picture()), { timeout: 15_000, interval: 300 })
+      .toBeGreaterThan(20);
     expect(await title()).not.toBe(firstTitle);
 
     await press('ArrowUp');
@@ -75,7 +78,15 @@ describe('the player screen', () => {
     expect(rows).toBeGreaterThan(2);
     // The rows' current programmes come from the provider's guide.
     await expect
-      .poll(() => page.locator('[data-testid=player-row-now]').first().textContent({ timeout: 500 }).catch(() => ''), { timeout: 20_000 })
+      .poll(
+        () =>
+          page
+            .locator('[data-testid=player-row-now]')
+            .first()
+            .textContent({ timeout: 500 })
+            .catch(() => ''),
+        { timeout: 20_000 },
+      )
       .toMatch(/^\d\d:\d\d {2}\S/);
     await press('ArrowUp'); // stays on the first row
     await press('ArrowDown');
@@ -109,7 +120,9 @@ describe('the player screen', () => {
     expect(chosen).not.toBe(playingRow);
     await press('Enter');
     await page.locator('[data-testid=player-quality-panel]').waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('[data-testid=player-flash]').textContent()).toMatch(new RegExp(` : ${chosen}$`));
+    await expect
+      .poll(() => page.locator('[data-testid=player-flash]').textContent())
+      .toMatch(new RegExp(` : ${chosen}$`));
     await playing();
   }, 60_000);
 
@@ -121,10 +134,20 @@ describe('the player screen', () => {
     await playing();
     // The next opening goes silent after 2 s and every later one never sends a
     // byte, so that libavformat's own reconnections cannot hide the stall.
-    world.demo!.provider.faults.add([{ stream, stallAfterSec: 0 }, { stream, stallAfterSec: 2, times: 1 }]);
+    world.demo!.provider.faults.add([
+      { stream, stallAfterSec: 0 },
+      { stream, stallAfterSec: 2, times: 1 },
+    ]);
     await press('ArrowDown');
     await expect
-      .poll(() => page.locator('[data-testid=player-status]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 45_000, interval: 100 })
+      .poll(
+        () =>
+          page
+            .locator('[data-testid=player-status]')
+            .textContent({ timeout: 500 })
+            .catch(() => ''),
+        { timeout: 45_000, interval: 100 },
+      )
       .toMatch(/… \(1\/8\)$/);
     await shoot(page, 'player-reconnecting');
     world.demo!.provider.faults.reset();
@@ -164,4 +187,3 @@ describe('the player screen', () => {
     expect(pageErrors).toEqual([]);
   });
 });
-

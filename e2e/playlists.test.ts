@@ -19,7 +19,10 @@ let lang = 'fr';
 let emptyServer: Server;
 let closedPort = 0;
 
-const listen = (server: Server) => new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+const listen = (server: Server) =>
+  new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
 
 beforeAll(async () => {
   world = await startShell({ demo: true });
@@ -44,13 +47,14 @@ const MARKUP = '<img src=x onerror="document.title=1"><b>gras</b>\u0007';
 const faults = () => world.demo!.provider.faults;
 const provider = () => world.demo!.providerUrl;
 const focusedId = () => focusedTestId(app);
-const routes = () => app.evaluate(() => [...document.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route')));
+const routes = () =>
+  app.evaluate(() => [...document.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route')));
 const rowNames = () => app.locator('[data-playlist-name]').allInnerTexts();
 /** The list's row of the playlist named exactly `name`. */
-const rowOf = (name: string) => app.locator('[data-playlist-row]').filter({ has: app.getByText(name, { exact: true }) });
+const rowOf = (name: string) =>
+  app.locator('[data-playlist-row]').filter({ has: app.getByText(name, { exact: true }) });
 const reach = (testId: string) => reachByArrows(app, testId);
 const formError = () => app.locator('[data-form-error]').innerText();
-
 
 /** Types on the on-screen keyboard with the arrows and OK, then presses its OK. */
 async function typeOnScreen(text: string): Promise<void> {
@@ -73,7 +77,8 @@ async function retype(testId: string, text: string): Promise<void> {
 
 /** The home screen shows what it will keep showing: the dashboard, or the hub with no load running. */
 const homeSettled = async () =>
-  (await app.locator('[data-face="dashboard"]').count()) > 0 || (await app.locator('[data-face="hub"] [role="progressbar"]').count()) === 0;
+  (await app.locator('[data-face="dashboard"]').count()) > 0 ||
+  (await app.locator('[data-face="hub"] [role="progressbar"]').count()) === 0;
 
 /** The home screen's line that names the playlist it opened. */
 const openedPlaylist = () => app.locator('[data-face="dashboard"] [data-field="playlist-line"]').innerText();
@@ -250,7 +255,9 @@ describe('changing and removing playlists', () => {
     await app.keyboard.press('Enter');
     await app.locator('[data-testid="confirm-delete"]').waitFor();
     expect(await app.locator('[data-testid="confirm-delete"] h2').innerText()).toBe(t('Supprimer la playlist ?'));
-    expect(await app.locator('[data-testid="confirm-delete"] p').textContent()).toBe(`« ${name} » ${t('sera retirée de cet appareil.')}`);
+    expect(await app.locator('[data-testid="confirm-delete"] p').textContent()).toBe(
+      `« ${name} » ${t('sera retirée de cet appareil.')}`,
+    );
     await expect.poll(focusedId).toBe('confirm-yes');
     await shoot(app, 'playlist-delete');
     await reach('confirm-cancel');
@@ -268,8 +275,12 @@ describe('changing and removing playlists', () => {
     await app.keyboard.press('Enter');
     await expect.poll(rowNames).toEqual([name, 'cuisine', 'page web']);
     expect(await routes()).toEqual(['root', 'playlists']);
-    await expect.poll(() => app.locator('[data-playlist-row][data-current]').getAttribute('data-playlist-row')).toBe(id);
-    await expect.poll(() => app.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('data-route'))).toBe('playlists');
+    await expect
+      .poll(() => app.locator('[data-playlist-row][data-current]').getAttribute('data-playlist-row'))
+      .toBe(id);
+    await expect
+      .poll(() => app.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('data-route')))
+      .toBe('playlists');
   });
 
   it('choosing a playlist goes back to the home screen and opens it', async () => {
@@ -308,7 +319,10 @@ describe('the add choice and the information sheet', () => {
       await app.keyboard.press('Enter');
       await app.locator('[data-face="hub"]').waitFor();
     }
-    for (const [choice, screen] of [['add-here', 'playlist-form'], ['add-from-site', 'pair']] as const) {
+    for (const [choice, screen] of [
+      ['add-here', 'playlist-form'],
+      ['add-from-site', 'pair'],
+    ] as const) {
       await reach('add-playlist');
       await app.keyboard.press('Enter');
       await app.locator('[data-testid="add-playlist-choice"]').waitFor();
@@ -328,7 +342,11 @@ describe('the add choice and the information sheet', () => {
     await app.keyboard.press('Enter');
     await app.locator('[data-playlist-info]').waitFor();
     await expect.poll(focusedId).toBe('playlist-info-close');
-    const line = (label: string) => app.locator(`[data-info-row="${t(label)}"] span`).last().textContent();
+    const line = (label: string) =>
+      app
+        .locator(`[data-info-row="${t(label)}"] span`)
+        .last()
+        .textContent();
     expect(await line('Nom')).toBe('Ma playlist');
     expect(await line('Type')).toBe('Xtream Codes');
     expect(await line('Serveur')).toBe(provider());
@@ -357,7 +375,9 @@ describe('on a television, and on a small screen', () => {
     await page.locator('[data-testid="change-playlist"]').click();
     await page.locator('[data-testid="add-playlist"]').click();
     await page.locator('[data-testid="add-playlist-choice"]').waitFor();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('add-from-site');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('add-from-site');
     await page.keyboard.press('Escape');
 
     await page.setViewportSize({ width: 300, height: 560 });

@@ -49,7 +49,12 @@ describe('a public French list without folders or prefixes', () => {
 
   beforeAll(async () => {
     served = await serveLocally(readFileSync(FRENCH_LIST, 'utf8'));
-    const playlist = makePlaylist({ id: 'public-fr', type: PLAYLIST_TYPE_M3U, name: 'Liste publique', m3uUrl: served.url });
+    const playlist = makePlaylist({
+      id: 'public-fr',
+      type: PLAYLIST_TYPE_M3U,
+      name: 'Liste publique',
+      m3uUrl: served.url,
+    });
     world = await startShell({ demo: true, playlist });
   });
 
@@ -85,12 +90,15 @@ describe('the demo list in the style of public ones', () => {
   });
 
   const player = () => byTestId(page, 'player-screen');
-  const playing = () => expect.poll(() => player().getAttribute('data-playing'), { timeout: 30_000, interval: 200 }).toBe('true');
+  const playing = () =>
+    expect.poll(() => player().getAttribute('data-playing'), { timeout: 30_000, interval: 200 }).toBe('true');
 
   /** Opens a row full screen (preview, then player), waits for its picture, and goes back. */
   async function play(title: string): Promise<void> {
     // The row's text is its number, then its name: the name must end it.
-    const row = byTestId(page, 'channel-row').filter({ hasText: new RegExp(`(?:^|\\d)${title.replace(/[()+]/g, '\\$&')}$`) });
+    const row = byTestId(page, 'channel-row').filter({
+      hasText: new RegExp(`(?:^|\\d)${title.replace(/[()+]/g, '\\$&')}$`),
+    });
     await row.first().click();
     await row.first().click();
     await page.locator('[data-screen="player"]').waitFor();
@@ -99,7 +107,7 @@ describe('the demo list in the style of public ones', () => {
     await page.locator('[data-screen="guide-live"]').waitFor();
   }
 
-  it('keeps a channel\'s time-shifted feed as a row of its own and plays the feed chosen', async () => {
+  it("keeps a channel's time-shifted feed as a row of its own and plays the feed chosen", async () => {
     const rows = byTestId(page, 'channel-row');
     await expect.poll(() => rows.filter({ hasText: 'Первый канал' }).count(), { timeout: 30_000 }).toBe(2);
     expect(await rows.filter({ hasText: '(+9)' }).count()).toBe(1);

@@ -59,7 +59,12 @@ function installRenderCounter(): void {
   const PERFORMED_WORK = 1;
   const markOf = (props: Record<string, unknown> | null): string => {
     if (props === null) return '';
-    for (const [attribute, prefix] of [['data-route', 'route'], ['data-screen', 'screen'], ['data-face', 'face'], ['data-testid', 'id']] as const) {
+    for (const [attribute, prefix] of [
+      ['data-route', 'route'],
+      ['data-screen', 'screen'],
+      ['data-face', 'face'],
+      ['data-testid', 'id'],
+    ] as const) {
       const value = props[attribute];
       if (typeof value === 'string') return `${prefix}:${value}`;
     }
@@ -89,7 +94,8 @@ function installRenderCounter(): void {
   const walk = (fiber: Fiber | null): void => {
     for (let node = fiber; node !== null; node = node.sibling) {
       const mounted = node.alternate === null;
-      if (COMPONENT_TAGS.has(node.tag) && (mounted || (node.flags & PERFORMED_WORK) !== 0)) w.__rendered.push(describeFiber(node));
+      if (COMPONENT_TAGS.has(node.tag) && (mounted || (node.flags & PERFORMED_WORK) !== 0))
+        w.__rendered.push(describeFiber(node));
       // A subtree React left alone keeps the children of the last commit.
       if (mounted || node.child !== node.alternate!.child) walk(node.child);
     }
@@ -126,15 +132,19 @@ async function renderedDuring(act: () => Promise<void>, settleMs: number): Promi
 }
 
 const byId = (id: string) => page.locator(`[data-testid="${id}"]`);
-const focusedRow = () => page.evaluate(() => document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? '');
+const focusedRow = () =>
+  page.evaluate(() => document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? '');
 const routesOf = (rendered: readonly Rendered[]) => [...new Set(rendered.map((r) => r.route))].sort();
 
 describe('what a change renders again', () => {
   it('a catalogue load renders what shows the catalogue, not the route frames, which read only the settings', async () => {
-    const refreshText = () => byId('refresh').evaluate((el) => `${el.textContent ?? ''}${el.getAttribute('aria-label') ?? ''}`);
+    const refreshText = () =>
+      byId('refresh').evaluate((el) => `${el.textContent ?? ''}${el.getAttribute('aria-label') ?? ''}`);
     // The button names the load while it runs: the start-up one is over before the new one is asked for.
     await byId('refresh').waitFor();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="refresh"]')?.closest('[data-face]')?.textContent?.includes('…'));
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="refresh"]')?.closest('[data-face]')?.textContent?.includes('…'),
+    );
     const idle = await refreshText();
     const rendered = await renderedDuring(async () => {
       await byId('refresh').click();

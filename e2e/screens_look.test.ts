@@ -18,7 +18,13 @@ const SMALL = { width: 960, height: 540 };
 const MEDIUM = { width: 1280, height: 720 };
 const LARGE = { width: 1920, height: 1080 };
 const entry = (kind: RecentEntry['kind'], id: string, title: string, resumeKey: string): RecentEntry => ({
-  kind, key: `${kind}:${id}`, title, image: '', playedAt: Date.now(), subtitle: '', resumeKey,
+  kind,
+  key: `${kind}:${id}`,
+  title,
+  image: '',
+  playedAt: Date.now(),
+  subtitle: '',
+  resumeKey,
 });
 
 beforeAll(async () => {
@@ -27,7 +33,10 @@ beforeAll(async () => {
     playlist: true,
     async seed(store, playlistId) {
       await store.setText('app_lang', 'fr');
-      await store.setText(recentKey(playlistId), encodeRecent([entry('movie', '2001', 'Opération Ciel Rouge (2021)', 'movie:2001')]));
+      await store.setText(
+        recentKey(playlistId),
+        encodeRecent([entry('movie', '2001', 'Opération Ciel Rouge (2021)', 'movie:2001')]),
+      );
       await store.setText('positions', JSON.stringify({ 'movie:2001': 12 * MIN }));
       await store.setText('durations', JSON.stringify({ 'movie:2001': 40 * MIN }));
     },
@@ -39,7 +48,8 @@ afterAll(async () => {
 });
 
 const { top, byId, press } = driver(() => page, { inTopRoute: true });
-const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+const frames = () =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 /** The focus box eases in: styles are read once it is still. */
 const settle = () => settled(page);
 
@@ -65,17 +75,25 @@ interface Seen {
 
 /** How the element `selector` (inside the top route) is drawn. */
 async function seen(selector: string): Promise<Seen> {
-  return top().locator(selector).first().evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return {
-      left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width,
-      cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
-      onScreen: r.left >= -0.5 && r.top >= -0.5 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5,
-    };
-  });
+  return top()
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        left: r.left,
+        top: r.top,
+        right: r.right,
+        bottom: r.bottom,
+        width: r.width,
+        cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+        onScreen: r.left >= -0.5 && r.top >= -0.5 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5,
+      };
+    });
 }
 
-const overlap = (a: Seen, b: Seen) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+const overlap = (a: Seen, b: Seen) =>
+  a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
 
 /**
  * Whether every character of `text` inside `selector` is drawn: its glyphs
@@ -83,38 +101,45 @@ const overlap = (a: Seen, b: Seen) => a.left < b.right - 0.5 && b.left < a.right
  * an ellipsis leaves them outside).
  */
 async function textShown(selector: string, text: string): Promise<boolean> {
-  return top().locator(selector).first().evaluate((root, wanted) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const at = node.textContent!.indexOf(wanted);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + wanted.length);
-      const r = range.getBoundingClientRect();
-      if (r.width === 0) return false;
-      for (let box = node.parentElement; box !== null; box = box.parentElement) {
-        const style = getComputedStyle(box);
-        if (style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis') {
-          const c = box.getBoundingClientRect();
-          if (r.left < c.left - 1 || r.right > c.right + 1 || r.top < c.top - 1 || r.bottom > c.bottom + 1) return false;
-          // An ellipsis draws over the text's end while the range still fits the box.
-          if (style.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1) return false;
+  return top()
+    .locator(selector)
+    .first()
+    .evaluate((root, wanted) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(wanted);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + wanted.length);
+        const r = range.getBoundingClientRect();
+        if (r.width === 0) return false;
+        for (let box = node.parentElement; box !== null; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis') {
+            const c = box.getBoundingClientRect();
+            if (r.left < c.left - 1 || r.right > c.right + 1 || r.top < c.top - 1 || r.bottom > c.bottom + 1)
+              return false;
+            // An ellipsis draws over the text's end while the range still fits the box.
+            if (style.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1) return false;
+          }
+          if (box === root) break;
         }
-        if (box === root) break;
+        return true;
       }
-      return true;
-    }
-    return false;
-  }, text);
+      return false;
+    }, text);
 }
 
 /** The frame, fill and side bar a control is drawn with. */
 const look = (selector: string) =>
-  top().locator(selector).first().evaluate((el) => {
-    const s = getComputedStyle(el);
-    return { frame: s.borderTopColor, fill: s.backgroundColor, bar: s.boxShadow };
-  });
+  top()
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { frame: s.borderTopColor, fill: s.backgroundColor, bar: s.boxShadow };
+    });
 
 const GOLD = 'rgb(224, 180, 90)';
 const DEEP_GOLD = 'rgb(200, 148, 46)';
@@ -123,7 +148,8 @@ const goldish = (colour: string) => colour === GOLD || colour === DEEP_GOLD;
 describe('the player over a phone, a small and a large screen', () => {
   const overlayShown = async () => {
     const overlay = page.locator('[data-testid=player-overlay]');
-    if ((await overlay.getAttribute('data-visible')) !== 'true') await page.mouse.click(page.viewportSize()!.width / 2, page.viewportSize()!.height / 2);
+    if ((await overlay.getAttribute('data-visible')) !== 'true')
+      await page.mouse.click(page.viewportSize()!.width / 2, page.viewportSize()!.height / 2);
     await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
     await frames();
   };
@@ -133,18 +159,30 @@ describe('the player over a phone, a small and a large screen', () => {
     await page.locator('[data-testid=player-screen]').waitFor({ timeout: 30_000 });
     await expect.poll(() => page.locator('[data-testid=player-now]').count(), { timeout: 20_000 }).toBe(1);
     // TF1 has three qualities; two zaps down, M6 has one.
-    for (const [zaps, name] of [[0, 'TF1'], [2, 'M6']] as const) {
+    for (const [zaps, name] of [
+      [0, 'TF1'],
+      [2, 'M6'],
+    ] as const) {
       for (let i = 0; i < zaps; i++) await press('ArrowDown');
       await expect.poll(() => byId('player-title').textContent()).toBe(name);
       await expect.poll(() => page.locator('[data-testid=player-now]').count(), { timeout: 20_000 }).toBe(1);
       for (const size of [PHONE, SMALL, LARGE]) {
         await page.setViewportSize(size);
         await overlayShown();
-        const buttons = await Promise.all(['player-back', 'player-list', 'player-cast'].map((id) => seen(`[data-testid=${id}]`)));
+        const buttons = await Promise.all(
+          ['player-back', 'player-list', 'player-cast'].map((id) => seen(`[data-testid=${id}]`)),
+        );
         for (const id of ['player-title', 'player-info', 'player-now']) {
           const text = await seen(`[data-testid=${id}]`);
-          expect({ id, size: size.width, width: text.width > 0, cut: text.cut, onScreen: text.onScreen }).toEqual({ id, size: size.width, width: true, cut: false, onScreen: true });
-          for (const button of buttons) expect(overlap(text, button), `${id} under a button at ${size.width}`).toBe(false);
+          expect({ id, size: size.width, width: text.width > 0, cut: text.cut, onScreen: text.onScreen }).toEqual({
+            id,
+            size: size.width,
+            width: true,
+            cut: false,
+            onScreen: true,
+          });
+          for (const button of buttons)
+            expect(overlap(text, button), `${id} under a button at ${size.width}`).toBe(false);
         }
         if (name === 'TF1') {
           const quality = await seen('[data-testid=player-quality]');
@@ -210,43 +248,48 @@ describe('the guide', () => {
     await expect.poll(() => byId('channel-row').count(), { timeout: 20_000 }).toBeGreaterThan(1);
   }
 
-  it.each([SMALL, LARGE])('draws the focused row with the gold frame and the selected folder and channel without it (%o)', async (size) => {
-    await openLive(size);
-    // The focus on the current folder; ▼ leaves it selected under another one.
-    await byId('folder-row').filter({ hasText: 'GÉNÉRALISTES' }).focus();
-    await press('ArrowDown');
-    await settle();
-    const focusedFolder = await look('[data-testid=folder-row]:focus');
-    const selectedFolder = await look('[data-testid=folder-row][aria-pressed=true]');
-    expect(focusedFolder.frame).toBe(GOLD);
-    expect(goldish(selectedFolder.frame)).toBe(false);
-    expect(selectedFolder).not.toEqual(focusedFolder);
-    // A channel chosen by a tap stays selected when the focus moves down the list.
-    await byId('channel-row').nth(0).click();
-    await expect.poll(() => byId('channel-row').nth(0).getAttribute('aria-pressed')).toBe('true');
-    await byId('channel-row').nth(0).focus();
-    await press('ArrowDown');
-    await settle();
-    const focusedRow = await look('[data-testid=channel-row]:focus');
-    const selectedRow = await look('[data-testid=channel-row][aria-pressed=true]');
-    expect(focusedRow.frame).toBe(GOLD);
-    expect(goldish(selectedRow.frame)).toBe(false);
-    expect(selectedRow.bar).not.toBe('none');
-    // Nothing unfocused in the rail wears a gold ring: the playlist's "i" included.
-    const ring = await byId('playlist-info').evaluate((el) => getComputedStyle(el.firstElementChild!).borderTopColor);
-    expect(goldish(ring)).toBe(false);
-    await page.screenshot({ path: `e2e/artifacts/look-guide-${size.width}x${size.height}.png` });
-  });
+  it.each([SMALL, LARGE])(
+    'draws the focused row with the gold frame and the selected folder and channel without it (%o)',
+    async (size) => {
+      await openLive(size);
+      // The focus on the current folder; ▼ leaves it selected under another one.
+      await byId('folder-row').filter({ hasText: 'GÉNÉRALISTES' }).focus();
+      await press('ArrowDown');
+      await settle();
+      const focusedFolder = await look('[data-testid=folder-row]:focus');
+      const selectedFolder = await look('[data-testid=folder-row][aria-pressed=true]');
+      expect(focusedFolder.frame).toBe(GOLD);
+      expect(goldish(selectedFolder.frame)).toBe(false);
+      expect(selectedFolder).not.toEqual(focusedFolder);
+      // A channel chosen by a tap stays selected when the focus moves down the list.
+      await byId('channel-row').nth(0).click();
+      await expect.poll(() => byId('channel-row').nth(0).getAttribute('aria-pressed')).toBe('true');
+      await byId('channel-row').nth(0).focus();
+      await press('ArrowDown');
+      await settle();
+      const focusedRow = await look('[data-testid=channel-row]:focus');
+      const selectedRow = await look('[data-testid=channel-row][aria-pressed=true]');
+      expect(focusedRow.frame).toBe(GOLD);
+      expect(goldish(selectedRow.frame)).toBe(false);
+      expect(selectedRow.bar).not.toBe('none');
+      // Nothing unfocused in the rail wears a gold ring: the playlist's "i" included.
+      const ring = await byId('playlist-info').evaluate((el) => getComputedStyle(el.firstElementChild!).borderTopColor);
+      expect(goldish(ring)).toBe(false);
+      await page.screenshot({ path: `e2e/artifacts/look-guide-${size.width}x${size.height}.png` });
+    },
+  );
 
-  it('on a phone never leaves a folder tile cut at the strip\'s left edge', async () => {
+  it("on a phone never leaves a folder tile cut at the strip's left edge", async () => {
     await openLive(PHONE);
     await frames();
     const straddling = await byId('folder-strip').evaluate((strip) => {
       const edge = strip.getBoundingClientRect().left;
-      return [...strip.children].filter((tile) => {
-        const r = tile.getBoundingClientRect();
-        return r.left < edge - 0.5 && r.right > edge + 0.5;
-      }).map((tile) => (tile as HTMLElement).innerText);
+      return [...strip.children]
+        .filter((tile) => {
+          const r = tile.getBoundingClientRect();
+          return r.left < edge - 0.5 && r.right > edge + 0.5;
+        })
+        .map((tile) => (tile as HTMLElement).innerText);
     });
     expect(straddling).toEqual([]);
     await page.screenshot({ path: 'e2e/artifacts/look-guide-412x915.png' });
@@ -264,7 +307,7 @@ describe('the guide', () => {
     await shoot(page, 'look-recent');
   });
 
-  it('the settings opened from the rail take the new language\'s title with the page', async () => {
+  it("the settings opened from the rail take the new language's title with the page", async () => {
     await openLive(SMALL);
     await byId('rail-settings').click();
     await page.locator('[data-screen="settings"]').waitFor();
@@ -289,14 +332,18 @@ describe('the settings tiles', () => {
     await frames();
     expect(await textShown('[data-testid=tile-app-lang]', 'Français')).toBe(true);
     expect(await textShown('[data-testid=tile-content-lang]', 'Français')).toBe(true);
-    const clipped = await top().locator('[data-testid^="tile-"]').evaluateAll((tiles) => tiles.flatMap((tile) => {
-      const box = tile.getBoundingClientRect();
-      const icon = tile.querySelector('svg')!.getBoundingClientRect();
-      const label = tile.querySelector('[data-label]')!.getBoundingClientRect();
-      const inside = (r: DOMRect) => r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5 && r.height > 0;
-      const onScreen = box.left >= -0.5 && box.right <= innerWidth + 0.5;
-      return onScreen && inside(icon) && inside(label) ? [] : [tile.getAttribute('data-testid')];
-    }));
+    const clipped = await top()
+      .locator('[data-testid^="tile-"]')
+      .evaluateAll((tiles) =>
+        tiles.flatMap((tile) => {
+          const box = tile.getBoundingClientRect();
+          const icon = tile.querySelector('svg')!.getBoundingClientRect();
+          const label = tile.querySelector('[data-label]')!.getBoundingClientRect();
+          const inside = (r: DOMRect) => r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5 && r.height > 0;
+          const onScreen = box.left >= -0.5 && box.right <= innerWidth + 0.5;
+          return onScreen && inside(icon) && inside(label) ? [] : [tile.getAttribute('data-testid')];
+        }),
+      );
     expect(clipped).toEqual([]);
     await page.screenshot({ path: `e2e/artifacts/look-settings-${size.width}x${size.height}.png` });
   });
@@ -306,15 +353,20 @@ describe('the film shelves', () => {
   it('keep a focused continue card whole on the screen at 1280 × 720', async () => {
     await open(MEDIUM, 'shelves&kind=movie');
     await page.locator('[data-testid="shelf-view"]:not([data-loading])').waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('shelf-card');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('shelf-card');
     await press('ArrowDown');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('continue-card');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('continue-card');
     // The card grows as it takes the focus and the row scrolls it in: whole once both are over.
     await settled(page);
-    const whole = () => page.evaluate(() => {
-      const r = document.activeElement!.getBoundingClientRect();
-      return r.top >= -0.5 && r.bottom <= innerHeight + 0.5 && r.left >= -0.5 && r.right <= innerWidth + 0.5;
-    });
+    const whole = () =>
+      page.evaluate(() => {
+        const r = document.activeElement!.getBoundingClientRect();
+        return r.top >= -0.5 && r.bottom <= innerHeight + 0.5 && r.left >= -0.5 && r.right <= innerWidth + 0.5;
+      });
     await expect.poll(whole).toBe(true);
     await page.screenshot({ path: 'e2e/artifacts/look-shelves-1280x720.png' });
   });

@@ -34,7 +34,10 @@ async function closeSettings(): Promise<void> {
 async function focusTile(id: string): Promise<void> {
   const index = TILES.indexOf(id);
   await byId('tile-cast').focus();
-  await press(...Array<string>(Math.floor(index / 4)).fill('ArrowDown'), ...Array<string>(index % 4).fill('ArrowRight'));
+  await press(
+    ...Array<string>(Math.floor(index / 4)).fill('ArrowDown'),
+    ...Array<string>(index % 4).fill('ArrowRight'),
+  );
   expect(await focused()).toBe(`tile-${id}`);
 }
 
@@ -42,7 +45,19 @@ async function typePin(pin: string): Promise<void> {
   for (const digit of pin) await byId(`pin-key-${digit}`).click();
 }
 
-const TILES = ['cast', 'parental', 'folders', 'app-lang', 'content-lang', 'playlists', 'player', 'refresh', 'stream', 'suggestions', 'news'];
+const TILES = [
+  'cast',
+  'parental',
+  'folders',
+  'app-lang',
+  'content-lang',
+  'playlists',
+  'player',
+  'refresh',
+  'stream',
+  'suggestions',
+  'news',
+];
 
 beforeAll(async () => {
   world = await startShell({ demo: true, playlist: true, settings: { app_lang: 'fr' } });
@@ -64,7 +79,11 @@ describe('the settings grid', () => {
     await press('Enter');
     await screen('settings').waitFor();
     expect(await focused()).toBe('tile-cast');
-    expect(await topRoute().locator('[data-testid^="tile-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(TILES.map((t) => `tile-${t}`));
+    expect(
+      await topRoute()
+        .locator('[data-testid^="tile-"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))),
+    ).toEqual(TILES.map((t) => `tile-${t}`));
     expect(await byId('settings-grid').getAttribute('data-columns')).toBe('4');
     expect(await Promise.all(TILES.map(tileLabel))).toEqual([
       'Cast',
@@ -101,13 +120,15 @@ describe('the settings grid', () => {
       await expect.poll(() => byId('settings-grid').getAttribute('data-columns')).toBe(columns);
       expect(await topRoute().getByText('RÉGLAGES', { exact: true }).count()).toBe(titled ? 1 : 0);
       await settle();
-      await page.screenshot({ path: new URL(`./artifacts/settings-grid-${width}x${height}.png`, import.meta.url).pathname });
+      await page.screenshot({
+        path: new URL(`./artifacts/settings-grid-${width}x${height}.png`, import.meta.url).pathname,
+      });
     } finally {
       await page.setViewportSize({ width: 960, height: 540 });
     }
   });
 
-  it('opens from the guide rail under the rail entry\'s title, and Back returns to the rail', async () => {
+  it("opens from the guide rail under the rail entry's title, and Back returns to the rail", async () => {
     await byId('tile-live').click();
     await screen('guide-live').waitFor();
     await byId('rail-settings').focus();
@@ -319,7 +340,9 @@ describe('refresh of playlist and guide', () => {
     await shoot(page, 'settings-refresh-choice');
     await press('Enter');
     await expect.poll(() => byId('step-playlist').getAttribute('data-state'), { timeout: 30_000 }).toBe('done');
-    expect(await byId('step-playlist').locator('[data-detail]').textContent()).toMatch(/^\d+ chaînes · \d+ films · \d+ séries · aucun changement$/);
+    expect(await byId('step-playlist').locator('[data-detail]').textContent()).toMatch(
+      /^\d+ chaînes · \d+ films · \d+ séries · aucun changement$/,
+    );
     expect(await byId('step-guide').count()).toBe(0);
     expect(await byId('refresh-close').textContent()).toBe('Fermer');
     await shoot(page, 'settings-refresh-done');
@@ -340,8 +363,12 @@ describe('refresh of playlist and guide', () => {
       await expect.poll(() => byId('step-playlist').getAttribute('data-state')).toBe('running');
       await expect.poll(() => byId('step-playlist').getAttribute('data-state'), { timeout: 30_000 }).toBe('failed');
       // The state keeps no error while it keeps the catalogue from before.
-      expect(await byId('step-playlist').locator('[data-detail]').textContent()).toBe('Le fournisseur n’a pas répondu : la playlist précédente est conservée.');
-      await expect.poll(() => byId('step-guide').getAttribute('data-state'), { timeout: 30_000 }).toMatch(/^(done|failed)$/);
+      expect(await byId('step-playlist').locator('[data-detail]').textContent()).toBe(
+        'Le fournisseur n’a pas répondu : la playlist précédente est conservée.',
+      );
+      await expect
+        .poll(() => byId('step-guide').getAttribute('data-state'), { timeout: 30_000 })
+        .toMatch(/^(done|failed)$/);
       expect(await byId('step-guide').locator('[data-detail]').textContent()).toMatch(
         /^(Programmes remis à zéro : ils se rechargent pour les chaînes affichées\.|Le fournisseur n’a pas fourni de guide pour le moment\.)$/,
       );
@@ -376,7 +403,7 @@ describe('refresh of playlist and guide', () => {
 });
 
 describe('stream format', () => {
-  it('marks the playlist\'s format and switches it', async () => {
+  it("marks the playlist's format and switches it", async () => {
     await openSettings();
     await focusTile('stream');
     await press('Enter');
@@ -422,7 +449,9 @@ describe('hidden folders', () => {
     expect(matched.every((t) => t.toLowerCase().includes('infos'))).toBe(true);
     await byId('folders-hide-all').click();
     await expect.poll(() => byId('folders-tab-live').textContent()).toBe(`Direct · ${matched.length}`);
-    expect(await byId('folders-summary').textContent()).toMatch(new RegExp(`${matched.length}/${matched.length} masqué\\(s\\)$`));
+    expect(await byId('folders-summary').textContent()).toMatch(
+      new RegExp(`${matched.length}/${matched.length} masqué\\(s\\)$`),
+    );
     await byId('folders-search').click();
     await page.keyboard.press('Control+a');
     await page.keyboard.press('Backspace');
@@ -482,7 +511,7 @@ describe('suggestions', () => {
     await closeSettings();
   });
 
-  it('shows the service\'s refusal when no mail message can be opened for a short text', async () => {
+  it("shows the service's refusal when no mail message can be opened for a short text", async () => {
     await openSettings();
     await byId('tile-suggestions').click();
     await byId('suggestion-email').click();
@@ -490,7 +519,13 @@ describe('suggestions', () => {
     await page.keyboard.type('moi@exemple.fr');
     // An empty suggestion: the stub refuses it, and it is too short to go by mail.
     await byId('suggestion-send').click();
-    await expect.poll(() => byId('suggestion-error').textContent().catch(() => '')).toBe('Suggestion vide.');
+    await expect
+      .poll(() =>
+        byId('suggestion-error')
+          .textContent()
+          .catch(() => ''),
+      )
+      .toBe('Suggestion vide.');
     expect(await screen('suggestions').count()).toBe(1);
     await press('Escape');
     await closeSettings();

@@ -15,7 +15,8 @@ afterAll(async () => {
 });
 
 const focusedId = ownFocusedTestId;
-const routes = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route')));
+const routes = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route')));
 const logLines = () => world.demo!.companion.logLines();
 
 describe('the shell', () => {
@@ -28,7 +29,9 @@ describe('the shell', () => {
     expect(await app.evaluate(() => document.documentElement.getAttribute('translate'))).toBe('no');
     expect(await app.locator('[data-screen="pair"]').innerText()).toContain(translate(lang, 'CODE DE LA PLAYLIST'));
     await expect.poll(() => focusedId(app)).toBe('pair-manual');
-    await expect.poll(logLines, { timeout: 15_000 }).toContainEqual(expect.stringContaining('écran code playlist affiché, 960x540 @1.0'));
+    await expect
+      .poll(logLines, { timeout: 15_000 })
+      .toContainEqual(expect.stringContaining('écran code playlist affiché, 960x540 @1.0'));
     await shoot(app, 'pair');
     expect(logLines().filter((l) => l.includes('écran code playlist affiché')).length).toBe(1);
   });
@@ -42,7 +45,9 @@ describe('the shell', () => {
     expect(await routes(app)).toEqual(['root', 'playlist-form']);
     // The screen below is inert: neither Tab nor the arrows reach it.
     await app.keyboard.press('Tab');
-    expect(await app.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('data-route'))).toBe('playlist-form');
+    expect(await app.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('data-route'))).toBe(
+      'playlist-form',
+    );
     await app.keyboard.press('Backspace');
     await expect.poll(() => routes(app)).toEqual(['root']);
     await expect.poll(() => focusedId(app)).toBe('pair-manual');
@@ -66,7 +71,11 @@ describe('the shell', () => {
     await app.keyboard.press('Escape');
     await expect.poll(() => routes(app)).toEqual(['root']);
 
-    await expect.poll(() => logLines().filter((l) => l.includes('Erreur d’interface : Error: élément cassé')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => logLines().filter((l) => l.includes('Erreur d’interface : Error: élément cassé')).length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThanOrEqual(2);
     const sent = logLines().join('\n');
     expect(sent).not.toContain('crashsecret99');
     expect(sent).not.toContain('crashuser');
@@ -101,7 +110,9 @@ describe('the shared controls', () => {
     expect(await app.locator('[data-testid="tab-2"]').getAttribute('aria-pressed')).toBe('true');
     // The focus box is drawn in gold on the focused control.
     await app.keyboard.press('ArrowUp');
-    await expect.poll(() => app.evaluate(() => getComputedStyle(document.activeElement!).borderTopColor)).toBe('rgb(224, 180, 90)');
+    await expect
+      .poll(() => app.evaluate(() => getComputedStyle(document.activeElement!).borderTopColor))
+      .toBe('rgb(224, 180, 90)');
     await shoot(app, 'widgets');
   });
 
@@ -140,11 +151,15 @@ describe('the shared controls', () => {
   it('a link that cannot be opened is copied, with the notice', async () => {
     await app.locator('[data-route="widgets"] [data-testid="qr-link"]').click();
     const lang = await app.evaluate(() => document.documentElement.lang);
-    await expect.poll(() => app.locator('[data-toast]').textContent()).toBe(translate(lang, 'Aucun navigateur trouvé : lien copié.'));
+    await expect
+      .poll(() => app.locator('[data-toast]').textContent())
+      .toBe(translate(lang, 'Aucun navigateur trouvé : lien copié.'));
   });
 
   it('NetImage shows its placeholder for an address that is not http or https', async () => {
-    expect(await app.locator('[data-net-image]').evaluateAll((els) => els.map((e) => e.getAttribute('data-net-image')))).toEqual(['placeholder', 'placeholder']);
+    expect(
+      await app.locator('[data-net-image]').evaluateAll((els) => els.map((e) => e.getAttribute('data-net-image'))),
+    ).toEqual(['placeholder', 'placeholder']);
   });
 
   it('zoom 1.25 lays the route out at 768×432 and stretches it to the screen', async () => {

@@ -56,16 +56,26 @@ export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
   const demo = opts.demo ? await startDemo({ companion: opts.companion, provider: opts.provider }) : undefined;
   if (demo !== undefined && opts.playlist) {
     const seeded = await openHostServices({ home, tv: false, serviceBaseUrl: demo.companionUrl });
-    const seed = typeof opts.playlist === 'object'
-      ? opts.playlist
-      : opts.playlist === 'm3u' ? demo.playlists.m3u : opts.playlist === 'world' ? demo.playlists.world : demo.playlists.xtream;
+    const seed =
+      typeof opts.playlist === 'object'
+        ? opts.playlist
+        : opts.playlist === 'm3u'
+          ? demo.playlists.m3u
+          : opts.playlist === 'world'
+            ? demo.playlists.world
+            : demo.playlists.xtream;
     await writePlaylists(seeded.bridge.store, seeded.bridge.secrets, [seed]);
     await seeded.bridge.store.setText('current_playlist', seed.id);
     await opts.seed?.(seeded.bridge.store, seed.id);
     for (const [key, value] of Object.entries(opts.settings ?? {})) await seeded.bridge.store.setText(key, value);
     seeded.close();
   }
-  const args = ['--home', home, ...(demo === undefined ? [] : ['--service', demo.companionUrl]), ...(opts.tv ? ['--tv'] : [])];
+  const args = [
+    '--home',
+    home,
+    ...(demo === undefined ? [] : ['--service', demo.companionUrl]),
+    ...(opts.tv ? ['--tv'] : []),
+  ];
   const [browser, host] = await Promise.all([launchBrowser(), startHostProcess(args)]);
   let page: Page | undefined;
   return {
@@ -97,7 +107,10 @@ export async function startShell(opts: ShellOptions = {}): Promise<ShellWorld> {
 export async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const before = page.viewportSize();
-  for (const size of [{ width: 960, height: 540 }, { width: 1920, height: 1080 }]) {
+  for (const size of [
+    { width: 960, height: 540 },
+    { width: 1920, height: 1080 },
+  ]) {
     await page.setViewportSize(size);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.screenshot({ path: join(ARTIFACTS, `${name}-${size.width}x${size.height}.png`) });

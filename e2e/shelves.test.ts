@@ -12,8 +12,20 @@ let world: ShellWorld;
 let page: Page;
 
 const MIN = 60_000;
-const entry = (kind: RecentEntry['kind'], id: string, title: string, resumeKey: string, subtitle = ''): RecentEntry => ({
-  kind, key: `${kind}:${id}`, title, image: '', playedAt: Date.now(), subtitle, resumeKey,
+const entry = (
+  kind: RecentEntry['kind'],
+  id: string,
+  title: string,
+  resumeKey: string,
+  subtitle = '',
+): RecentEntry => ({
+  kind,
+  key: `${kind}:${id}`,
+  title,
+  image: '',
+  playedAt: Date.now(),
+  subtitle,
+  resumeKey,
 });
 
 beforeAll(async () => {
@@ -23,11 +35,14 @@ beforeAll(async () => {
     // French texts, and two films played lately: one stopped part-way, one whose position was cleared.
     async seed(store, playlistId) {
       await store.setText('app_lang', 'fr');
-      await store.setText(recentKey(playlistId), encodeRecent([
-        entry('movie', '2002', 'Le Dernier Train pour Lyon (2019)', 'movie:2002'),
-        entry('live', '101', 'TF1', ''),
-        entry('movie', '2001', 'Opération Ciel Rouge (2021)', 'movie:2001'),
-      ]));
+      await store.setText(
+        recentKey(playlistId),
+        encodeRecent([
+          entry('movie', '2002', 'Le Dernier Train pour Lyon (2019)', 'movie:2002'),
+          entry('live', '101', 'TF1', ''),
+          entry('movie', '2001', 'Opération Ciel Rouge (2021)', 'movie:2001'),
+        ]),
+      );
       await store.setText('positions', JSON.stringify({ 'movie:2001': 10 * MIN }));
       await store.setText('durations', JSON.stringify({ 'movie:2001': 40 * MIN }));
     },
@@ -81,7 +96,13 @@ describe('the film shelves', () => {
       await page.keyboard.press('ArrowDown');
       for (const t of await rowTitles()) seen.add(t);
     }
-    expect([...seen]).toEqual(['Populaires', 'Continuer la lecture', 'Nouveautés', 'Tendances récentes', 'Les mieux notés']);
+    expect([...seen]).toEqual([
+      'Populaires',
+      'Continuer la lecture',
+      'Nouveautés',
+      'Tendances récentes',
+      'Les mieux notés',
+    ]);
     expect((await focus()).row).toBe(4);
   });
 
@@ -90,7 +111,10 @@ describe('the film shelves', () => {
     const cards = byId('continue-card');
     expect(await cards.count()).toBe(1);
     expect(await cards.first().locator('[data-key]').getAttribute('data-key')).toBe('movie:2001');
-    const bar = await cards.first().locator('[data-testid="continue-progress"]').evaluate((el) => el.style.width);
+    const bar = await cards
+      .first()
+      .locator('[data-testid="continue-progress"]')
+      .evaluate((el) => el.style.width);
     expect(bar).toBe('25%');
   });
 
@@ -189,11 +213,21 @@ describe('the film shelves', () => {
 
   it('marks as new the titles added in the last 14 days only', async () => {
     await openShelves('movie');
-    const newest = top().locator('[data-shelf-row]').filter({ has: page.locator('[data-testid="row-title"]', { hasText: /^Nouveautés$/ }) });
-    const badges = await newest.locator('[data-testid="shelf-card"]').evaluateAll((cards) =>
-      cards.map((c): [string, string] => [c.querySelector('[data-key]')!.getAttribute('data-key')!, c.querySelector('[data-testid="badge-new"]')?.textContent ?? '']),
-    );
-    const expected = FILMS.filter((f) => badges.some(([k]) => k === `movie:${f.id}`)).map((f): [string, string] => [`movie:${f.id}`, f.addedDaysAgo < 14 ? 'NOUVEAU' : '']);
+    const newest = top()
+      .locator('[data-shelf-row]')
+      .filter({ has: page.locator('[data-testid="row-title"]', { hasText: /^Nouveautés$/ }) });
+    const badges = await newest
+      .locator('[data-testid="shelf-card"]')
+      .evaluateAll((cards) =>
+        cards.map((c): [string, string] => [
+          c.querySelector('[data-key]')!.getAttribute('data-key')!,
+          c.querySelector('[data-testid="badge-new"]')?.textContent ?? '',
+        ]),
+      );
+    const expected = FILMS.filter((f) => badges.some(([k]) => k === `movie:${f.id}`)).map((f): [string, string] => [
+      `movie:${f.id}`,
+      f.addedDaysAgo < 14 ? 'NOUVEAU' : '',
+    ]);
     expect(new Map(badges)).toEqual(new Map(expected));
     // The fixture has both sides of the line, 15 days included.
     expect(expected.some(([k]) => k === 'movie:2005')).toBe(true);
@@ -206,7 +240,9 @@ describe('the film shelves', () => {
     const key = (await focus()).key;
     await byId('info-favourite').click();
     await expect.poll(rowTitles).toContain('Ma liste');
-    const mine = top().locator('[data-shelf-row]').filter({ has: page.locator('[data-testid="row-title"]', { hasText: /^Ma liste$/ }) });
+    const mine = top()
+      .locator('[data-shelf-row]')
+      .filter({ has: page.locator('[data-testid="row-title"]', { hasText: /^Ma liste$/ }) });
     expect(await mine.locator('[data-key]').first().getAttribute('data-key')).toBe(key);
     expect(await top().locator(`[data-key="${key}"] [data-testid="badge-favourite"]`).count()).toBeGreaterThan(0);
     await shoot(page, 'shelves-movie-favourite');
@@ -236,10 +272,13 @@ describe('the film shelves', () => {
   it('lays its cards out again when the screen changes size', async () => {
     await openShelves('movie');
     const spacing = () =>
-      byId('shelf-row').first().locator('[data-col]').evaluateAll((cols) => {
-        const [a, b] = cols.map((c) => c.getBoundingClientRect());
-        return { width: Math.round(a!.width), step: Math.round(b!.left - a!.left) };
-      });
+      byId('shelf-row')
+        .first()
+        .locator('[data-col]')
+        .evaluateAll((cols) => {
+          const [a, b] = cols.map((c) => c.getBoundingClientRect());
+          return { width: Math.round(a!.width), step: Math.round(b!.left - a!.left) };
+        });
     expect(await spacing()).toEqual({ width: 150, step: 158 });
     await page.setViewportSize({ width: 960, height: 540 });
     // A low screen: cards of 124, 8 apart.
@@ -249,9 +288,15 @@ describe('the film shelves', () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     expect((await focus()).row).toBe(3);
     await page.setViewportSize({ width: 960, height: 540 });
-    await expect.poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().bottom <= window.innerHeight))
+      .toBe(true);
     // Rows follow each other without gaps or overlaps at their new heights.
-    const rows = await top().locator('[data-shelf-row]').evaluateAll((rs) => rs.map((r) => r.getBoundingClientRect()).map((r) => [Math.round(r.top), Math.round(r.height)]));
+    const rows = await top()
+      .locator('[data-shelf-row]')
+      .evaluateAll((rs) =>
+        rs.map((r) => r.getBoundingClientRect()).map((r) => [Math.round(r.top), Math.round(r.height)]),
+      );
     expect(rows[1]![0]! - rows[0]![0]!).toBe(rows[0]![1]);
     expect(rows[2]![0]! - rows[1]![0]!).toBe(rows[1]![1]);
   });
@@ -276,7 +321,9 @@ describe('the film shelves', () => {
     await page.keyboard.press('ArrowRight');
     expect((await focus()).id).toBe('hero-page');
     await expect.poll(() => byId('hero-title').innerText()).not.toBe(before);
-    await expect.poll(() => page.evaluate(() => document.activeElement!.getAttribute('aria-label'))).toBe(await byId('hero-title').innerText());
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement!.getAttribute('aria-label')))
+      .toBe(await byId('hero-title').innerText());
   });
 });
 

@@ -10,7 +10,12 @@ let world: ShellWorld;
 let page: Page;
 
 beforeAll(async () => {
-  world = await startShell({ demo: true, playlist: true, provider: { catalog: largeCatalog() }, seed: (store) => store.setText('app_lang', 'fr') });
+  world = await startShell({
+    demo: true,
+    playlist: true,
+    provider: { catalog: largeCatalog() },
+    seed: (store) => store.setText('app_lang', 'fr'),
+  });
 }, 90_000);
 
 afterAll(async () => {
@@ -25,7 +30,10 @@ async function openShelves(kind: 'movie' | 'series') {
 const focus = () =>
   page.evaluate(() => {
     const el = document.activeElement;
-    return { row: Number(el?.closest('[data-shelf-row]')?.getAttribute('data-shelf-row') ?? -1), col: Number(el?.closest('[data-col]')?.getAttribute('data-col') ?? -1) };
+    return {
+      row: Number(el?.closest('[data-shelf-row]')?.getAttribute('data-shelf-row') ?? -1),
+      col: Number(el?.closest('[data-col]')?.getAttribute('data-col') ?? -1),
+    };
   });
 
 describe('the shelves of a large library', () => {

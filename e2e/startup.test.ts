@@ -49,7 +49,10 @@ describe('the app page on its host', () => {
 
   it('starts on the splash, reaches the ready state through the bridge, and stores a setting', async () => {
     const page = await openApp();
-    expect(await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).toEqual(['splash', 'status']);
+    expect(await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).toEqual([
+      'splash',
+      'status',
+    ]);
     expect(page.url()).not.toContain('#launch=');
     await expect.poll(() => page.locator('[data-field="host-state"]').textContent()).toBe('connecté');
     firstMac = (await page.locator('[data-field="mac"]').textContent()) ?? '';
@@ -63,7 +66,9 @@ describe('the app page on its host', () => {
     await expect.poll(() => page.locator('[data-setting="merge_channels"]').textContent()).toBe('false');
     await page.locator('[data-action="app-lang"]').selectOption('en');
     await expect.poll(() => page.locator('[data-setting="app_lang"]').textContent()).toBe('en (English)');
-    expect(await page.locator('[data-field="media-sandbox"]').textContent()).toBe(bubblewrapWorksHere() ? 'active' : 'inactive');
+    expect(await page.locator('[data-field="media-sandbox"]').textContent()).toBe(
+      bubblewrapWorksHere() ? 'active' : 'inactive',
+    );
 
     // A reload of the same tab keeps its connection to the host.
     await page.reload();
@@ -96,13 +101,18 @@ describe('the app page on its host', () => {
     const host = await startHostProcess(['--home', join(scratch, 'home')], 'host/main.ts', { browser: opener.path });
     hosts.push(host);
     await expect.poll(() => opener.args(), { timeout: 20_000 }).toBeDefined();
-    const launchFile = opener.args()!.find((a) => a.startsWith('--app='))!.slice('--app='.length);
+    const launchFile = opener
+      .args()!
+      .find((a) => a.startsWith('--app='))!
+      .slice('--app='.length);
 
     const page = await browser.newPage();
     await page.goto(launchFile);
     // A fresh home shows the playlist-code screen, with the device address the host keeps.
     await page.locator('[data-screen="pair"]').waitFor();
-    await expect.poll(() => page.locator('[data-screen="pair"] [data-field="mac"]').textContent()).toMatch(/^MAC {2}[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
+    await expect
+      .poll(() => page.locator('[data-screen="pair"] [data-field="mac"]').textContent())
+      .toMatch(/^MAC {2}[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
     // The code is spent: gone from the address bar and from the disk.
     expect(page.url()).toBe(host.url);
     expect(existsSync(fileURLToPath(launchFile))).toBe(false);

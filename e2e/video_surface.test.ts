@@ -56,11 +56,11 @@ afterAll(async () => {
 
 type Debug = { telvantoVideo: VideoDebug };
 const play = (page: Page, url: string) => page.evaluate((u) => (window as unknown as Debug).telvantoVideo.play(u), url);
-const moveTo = (page: Page, where: 'small' | 'full') => page.evaluate((w) => (window as unknown as Debug).telvantoVideo.moveTo(w), where);
+const moveTo = (page: Page, where: 'small' | 'full') =>
+  page.evaluate((w) => (window as unknown as Debug).telvantoVideo.moveTo(w), where);
 const stats = (page: Page) => page.evaluate(() => (window as unknown as Debug).telvantoVideo.stats());
 const sample = (page: Page) => page.evaluate(() => (window as unknown as Debug).telvantoVideo.sample());
 const stop = (page: Page) => page.evaluate(() => (window as unknown as Debug).telvantoVideo.stop());
-
 
 const mean = (pixels: number[]) => pixels.reduce((a, b) => a + b, 0) / pixels.length;
 
@@ -79,41 +79,44 @@ describe('the video surface', () => {
   it.each([
     ['webgl', 'debug=video'],
     ['2d', 'debug=video&painter=2d'],
-  ])('drawn with %s shows a moving picture sized to its element, in a small box and then the whole window', async (painter, query) => {
-    await page.goto(`${new URL(host.url).origin}/?${query}`);
-    await page.waitForFunction(() => 'telvantoVideo' in window);
-    await play(page, streamUrl);
+  ])(
+    'drawn with %s shows a moving picture sized to its element, in a small box and then the whole window',
+    async (painter, query) => {
+      await page.goto(`${new URL(host.url).origin}/?${query}`);
+      await page.waitForFunction(() => 'telvantoVideo' in window);
+      await play(page, streamUrl);
 
-    const small = await until('frames in the small box', async () => {
-      const s = await stats(page);
-      return s.drawn > 0 && s.width === 320 && s.height === 180 && s;
-    });
-    expect(small.painter).toBe(painter);
-    // The test pattern is bright and colourful; a black or frozen canvas is a failure.
-    const first = await until('a picture', async () => {
-      const pixels = await sample(page);
-      return mean(pixels) > 40 && pixels;
-    });
-    await until('the picture to change', async () => {
-      const now = await sample(page);
-      return now.some((p, i) => Math.abs(p - first[i]!) > 30);
-    });
+      const small = await until('frames in the small box', async () => {
+        const s = await stats(page);
+        return s.drawn > 0 && s.width === 320 && s.height === 180 && s;
+      });
+      expect(small.painter).toBe(painter);
+      // The test pattern is bright and colourful; a black or frozen canvas is a failure.
+      const first = await until('a picture', async () => {
+        const pixels = await sample(page);
+        return mean(pixels) > 40 && pixels;
+      });
+      await until('the picture to change', async () => {
+        const now = await sample(page);
+        return now.some((p, i) => Math.abs(p - first[i]!) > 30);
+      });
 
-    await moveTo(page, 'full');
-    await until('full-window frames', async () => {
-      const s = await stats(page);
-      return s.width === 1280 && s.height === 720;
-    });
-    expect(mean(await sample(page))).toBeGreaterThan(40);
+      await moveTo(page, 'full');
+      await until('full-window frames', async () => {
+        const s = await stats(page);
+        return s.width === 1280 && s.height === 720;
+      });
+      expect(mean(await sample(page))).toBeGreaterThan(40);
 
-    // Back to the box: the same stream, smaller frames again.
-    const drawnBefore = (await stats(page)).drawn;
-    await moveTo(page, 'small');
-    await until('small frames again', async () => {
-      const s = await stats(page);
-      return s.width === 320 && s.drawn > drawnBefore;
-    });
-    await stop(page);
-    expect(errors).toEqual([]);
-  });
+      // Back to the box: the same stream, smaller frames again.
+      const drawnBefore = (await stats(page)).drawn;
+      await moveTo(page, 'small');
+      await until('small frames again', async () => {
+        const s = await stats(page);
+        return s.width === 320 && s.drawn > drawnBefore;
+      });
+      await stop(page);
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -38,7 +38,8 @@ const focus = () =>
     const el = document.activeElement as HTMLElement | null;
     return { id: el?.getAttribute('data-testid') ?? '', text: el?.innerText ?? '' };
   });
-const posterNames = () => byId('poster-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
+const posterNames = () =>
+  byId('poster-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
 const chosenFolder = () => byId('vod-folder').and(page.locator('[aria-pressed="true"]')).innerText();
 
 const picture = () => pictureSamples(page);
@@ -62,7 +63,9 @@ async function openFolders(tile: 'movies' | 'series', viewport?: { width: number
 
 async function playerShowsPicture() {
   await page.locator('[data-screen="player"]').waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.locator('[data-screen="player"]').getAttribute('data-playing'), { timeout: 30_000, interval: 200 }).toBe('true');
+  await expect
+    .poll(() => page.locator('[data-screen="player"]').getAttribute('data-playing'), { timeout: 30_000, interval: 200 })
+    .toBe('true');
   await expect.poll(async () => mean(await picture()), { timeout: 15_000, interval: 300 }).toBeGreaterThan(40);
 }
 
@@ -79,7 +82,9 @@ describe('the films section', () => {
     expect(folders.length).toBeGreaterThanOrEqual(3);
     // Not the favourites: the first folder of the provider, newest films first.
     expect(await chosenFolder()).toContain('FILMS ACTION');
-    await expect.poll(posterNames).toEqual(['Frontière Zéro (2023) MULTI', 'Opération Ciel Rouge (2021)', 'Le Dernier Train pour Lyon (2019)']);
+    await expect
+      .poll(posterNames)
+      .toEqual(['Frontière Zéro (2023) MULTI', 'Opération Ciel Rouge (2021)', 'Le Dernier Train pour Lyon (2019)']);
     await page.locator('[data-testid="poster-tile"] [data-net-image="picture"]').first().waitFor({ timeout: 10_000 });
     await shoot(page, 'vod-films-folders');
   });
@@ -163,8 +168,16 @@ describe('the films section', () => {
       await press('Enter');
       await expect.poll(() => sort.innerText()).not.toBe(labels[i]);
     }
-    expect(labels).toEqual(['Date d’ajout', 'Mieux notés', 'Année', 'A-Z', 'Date d’ajout'].map((l) => `${t('Tri')} : ${t(l)}`));
-    expect(firsts).toEqual(['Frontière Zéro (2023) MULTI', 'Opération Ciel Rouge (2021)', 'Frontière Zéro (2023) MULTI', 'Frontière Zéro (2023) MULTI', 'Frontière Zéro (2023) MULTI']);
+    expect(labels).toEqual(
+      ['Date d’ajout', 'Mieux notés', 'Année', 'A-Z', 'Date d’ajout'].map((l) => `${t('Tri')} : ${t(l)}`),
+    );
+    expect(firsts).toEqual([
+      'Frontière Zéro (2023) MULTI',
+      'Opération Ciel Rouge (2021)',
+      'Frontière Zéro (2023) MULTI',
+      'Frontière Zéro (2023) MULTI',
+      'Frontière Zéro (2023) MULTI',
+    ]);
     // Back to the newest first for the other cases.
     for (let i = 0; i < 3; i++) await press('Enter');
     await expect.poll(() => sort.innerText()).toBe(`${t('Tri')} : ${t('Date d’ajout')}`);
@@ -250,7 +263,11 @@ describe('the series section', () => {
     expect((await focus()).text).toContain('S01E01');
     expect(await byId('series-plot').innerText()).toContain('phare');
     // The episode left part-way, and only it, carries the history mark.
-    expect(await byId('episode-row').evaluateAll((rows) => rows.map((r) => r.querySelector('[data-testid="episode-started"]') !== null))).toEqual([true, false, false]);
+    expect(
+      await byId('episode-row').evaluateAll((rows) =>
+        rows.map((r) => r.querySelector('[data-testid="episode-started"]') !== null),
+      ),
+    ).toEqual([true, false, false]);
     await shoot(page, 'series-detail');
 
     // ▲ to the chips, ◀ ▶ along them and OK on the second season: the focus stays on its chip.
@@ -281,7 +298,9 @@ describe('the series section', () => {
     try {
       await openFolders('series');
       await byId('poster-tile').filter({ hasText: 'Brigade Nord' }).click();
-      await expect.poll(() => byId('series-problem').innerText(), { timeout: 20_000 }).toContain(t('Impossible de charger les épisodes.'));
+      await expect
+        .poll(() => byId('series-problem').innerText(), { timeout: 20_000 })
+        .toContain(t('Impossible de charger les épisodes.'));
       expect(await byId('season-chip').count()).toBe(0);
     } finally {
       world.demo!.provider.faults.reset();

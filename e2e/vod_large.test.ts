@@ -15,7 +15,8 @@ beforeAll(async () => {
   await page.locator('[data-face="dashboard"]').waitFor({ timeout: 60_000 });
   await page.locator('[data-testid="tile-movies"]').click();
   await page.locator('[data-testid="vod-movie"]').waitFor();
-  if ((await page.locator('[data-testid="vod-movie"]').getAttribute('data-view')) === 'flex') await page.locator('[data-testid="chip-folders"]').click();
+  if ((await page.locator('[data-testid="vod-movie"]').getAttribute('data-view')) === 'flex')
+    await page.locator('[data-testid="chip-folders"]').click();
   await page.locator('[data-testid="poster-tile"]').first().waitFor();
 }, 90_000);
 
@@ -24,12 +25,15 @@ afterAll(async () => {
 });
 
 const grid = '[data-testid="poster-grid"]';
-const focusedCell = () => page.evaluate(() => Number(document.activeElement?.closest('[data-cell]')?.getAttribute('data-cell') ?? -1));
+const focusedCell = () =>
+  page.evaluate(() => Number(document.activeElement?.closest('[data-cell]')?.getAttribute('data-cell') ?? -1));
 const scrollTop = () => page.evaluate((sel) => document.querySelector(sel)!.scrollTop, grid);
 
 describe('a folder of thousands of films', () => {
   it('renders only the rows around the view, and the arrows and PageDown walk it poster by poster', async () => {
-    const count = Number((await page.locator('[data-testid="vod-folder"][aria-pressed="true"]').innerText()).match(/(\d+)\s*$/)![1]);
+    const count = Number(
+      (await page.locator('[data-testid="vod-folder"][aria-pressed="true"]').innerText()).match(/(\d+)\s*$/)![1],
+    );
     expect(count).toBeGreaterThan(500);
     const columns = Number(await page.locator(grid).getAttribute('data-columns'));
     expect(columns).toBeGreaterThan(2);
@@ -46,7 +50,9 @@ describe('a folder of thousands of films', () => {
     await page.keyboard.press('ArrowLeft', { delay: 0 });
     await page.keyboard.press('ArrowLeft');
     // ◀ from the first column leaves the grid for the folders.
-    await expect.poll(async () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('vod-folder');
+    await expect
+      .poll(async () => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('vod-folder');
   });
 
   it('a long press deep in the grid stars that poster and leaves the grid where it was', async () => {
@@ -56,7 +62,11 @@ describe('a folder of thousands of films', () => {
     const box = (await page.locator(grid).boundingBox())!;
     const x = box.x + 60;
     const y = box.y + box.height / 2;
-    const cellAt = () => page.evaluate((p) => Number(document.elementFromPoint(p.x, p.y)?.closest('[data-cell]')?.getAttribute('data-cell') ?? -1), { x, y });
+    const cellAt = () =>
+      page.evaluate(
+        (p) => Number(document.elementFromPoint(p.x, p.y)?.closest('[data-cell]')?.getAttribute('data-cell') ?? -1),
+        { x, y },
+      );
     await expect.poll(cellAt).toBeGreaterThan(20);
     const index = await cellAt();
     const before = await scrollTop();

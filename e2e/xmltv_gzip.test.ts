@@ -68,11 +68,13 @@ afterAll(async () => {
 
 describe('gzip guides in the page', () => {
   it.each(Object.keys(GUIDES))('%s gives every programme of the document', async (guidePath) => {
-    const map = await page.evaluate(
-      (input) => (window as unknown as Jobs).telvantoJobs.run('xmltv', input),
-      { url: `${base}${guidePath}`, userAgent: 'VLC/3.0.20 LibVLC/3.0.20' },
-    );
-    expect(Object.fromEntries(Object.entries(map).map(([channel, slots]) => [channel, slots.map((s) => s.title)]))).toEqual({
+    const map = await page.evaluate((input) => (window as unknown as Jobs).telvantoJobs.run('xmltv', input), {
+      url: `${base}${guidePath}`,
+      userAgent: 'VLC/3.0.20 LibVLC/3.0.20',
+    });
+    expect(
+      Object.fromEntries(Object.entries(map).map(([channel, slots]) => [channel, slots.map((s) => s.title)])),
+    ).toEqual({
       'tf1.fr': ['Le Journal'],
       'arte.fr': ['Metropolis'],
     });

@@ -59,7 +59,12 @@ export function appWindowArgs(url: string, profileDir: string, opts: AppWindowOp
   return args;
 }
 
-export function openAppWindow(executable: string, url: string, profileDir: string, opts: AppWindowOptions): ChildProcess {
+export function openAppWindow(
+  executable: string,
+  url: string,
+  profileDir: string,
+  opts: AppWindowOptions,
+): ChildProcess {
   const child = spawn(executable, appWindowArgs(url, profileDir, opts), { stdio: 'ignore', detached: false });
   child.on('error', () => undefined);
   return child;

@@ -34,7 +34,8 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
   });
   if (values.help) throw new UsageError('');
   const port = values.port === undefined ? 0 : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`--port: not a port number: ${values.port}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new UsageError(`--port: not a port number: ${values.port}`);
   const service = (values.service ?? process.env.TELVANTO_SERVICE ?? DEFAULT_SERVICE_URL).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]+/.test(service)) throw new UsageError(`--service: not an http(s) address: ${service}`);
   return {

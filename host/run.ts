@@ -67,7 +67,12 @@ export async function runHost(argv: readonly string[], extra: RunExtras = {}): P
   // "Quitter" in the page: this host is the app the user started, so it stops
   // (and takes its window along); a page in any other browser sees its host go.
   const quit = () => void stop();
-  const server = await startHostServer({ port: options.port, services: { ...services.bridge, info, media, quit }, http: services.http, pageDir: PAGE_DIR });
+  const server = await startHostServer({
+    port: options.port,
+    services: { ...services.bridge, info, media, quit },
+    http: services.http,
+    pageDir: PAGE_DIR,
+  });
   // The player's streams never reach this host's own server, whatever address they are handed.
   media.refuseHostPort(server.port);
   process.on('SIGINT', () => void stop());

@@ -3,7 +3,15 @@ import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { HttpClient } from '../src/platform/http_client';
-import { FILE_PATH, HTTP_PROXY_PATH, LAUNCH_HEADER, LAUNCH_PATH, VIDEO_PATH, WS_PATH, WS_PROTOCOL } from '../src/platform/bridge/protocol';
+import {
+  FILE_PATH,
+  HTTP_PROXY_PATH,
+  LAUNCH_HEADER,
+  LAUNCH_PATH,
+  VIDEO_PATH,
+  WS_PATH,
+  WS_PROTOCOL,
+} from '../src/platform/bridge/protocol';
 import { BridgeGuard } from './bridge/guard';
 import { MAX_MESSAGE_BYTES, PageConnection } from './bridge/connection';
 import type { HostServices } from './bridge/calls';
@@ -59,7 +67,11 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : opts.port;
   const guard = new BridgeGuard(port, token);
-  const files = { dir: opts.services.supportDir, path: opts.services.supportDirPath, maxBytes: opts.maxFileBytes ?? MAX_FILE_BYTES };
+  const files = {
+    dir: opts.services.supportDir,
+    path: opts.services.supportDirPath,
+    maxBytes: opts.maxFileBytes ?? MAX_FILE_BYTES,
+  };
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch(() => {
@@ -73,15 +85,19 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     const [path = '/', search = ''] = (req.url ?? '/').split('?', 2);
     if (path === LAUNCH_PATH) {
       // The one bridge path without a token: it is how the page gets it.
-      const exchanged = req.method === 'POST' && g.sameSite(req) ? launch.exchange(header(req, LAUNCH_HEADER)) : undefined;
+      const exchanged =
+        req.method === 'POST' && g.sameSite(req) ? launch.exchange(header(req, LAUNCH_HEADER)) : undefined;
       if (exchanged === undefined) return forbid(res);
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify({ token: exchanged }));
+      res
+        .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+        .end(JSON.stringify({ token: exchanged }));
       return;
     }
     if (path.startsWith('/bridge/')) {
       if (!g.allows(req)) return forbid(res);
       if (path === HTTP_PROXY_PATH && req.method === 'POST') return proxyHttp(req, res, opts.http);
-      if (path.startsWith(VIDEO_PATH) && req.method === 'GET') return serveVideo(res, opts.services.media, path.slice(VIDEO_PATH.length));
+      if (path.startsWith(VIDEO_PATH) && req.method === 'GET')
+        return serveVideo(res, opts.services.media, path.slice(VIDEO_PATH.length));
       if (path.startsWith(FILE_PATH)) {
         const name = decodePath(path.slice(FILE_PATH.length));
         if (name === undefined) return void res.writeHead(400).end();

@@ -19,7 +19,7 @@ const TYPES: Record<string, string> = {
 // Provider logos and posters come from anywhere; everything else only from the host.
 const CSP = [
   "default-src 'self'",
-  "img-src * data: blob:",
+  'img-src * data: blob:',
   "style-src 'self' 'unsafe-inline'",
   "connect-src 'self'",
   "worker-src 'self' blob:",
@@ -28,7 +28,12 @@ const CSP = [
   "form-action 'none'",
 ].join('; ');
 
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, urlPath: string): Promise<void> {
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  urlPath: string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD' }).end();
     return;
@@ -67,7 +72,9 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
  * first means a link in the directory that points elsewhere serves nothing.
  */
 async function fileInside(root: string, relative: string): Promise<string | undefined> {
-  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(normalize(join(root, relative)))]).catch(() => []);
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(normalize(join(root, relative)))]).catch(
+    () => [],
+  );
   if (realRoot === undefined || realFile === undefined) return undefined;
   return realFile.startsWith(realRoot + sep) ? realFile : undefined;
 }

@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
  * unsandboxed by design and the sandbox tests have nothing to check.
  */
 export function bubblewrapWorksHere(): boolean {
-  const run = spawnSync('bwrap', ['--ro-bind', '/', '/', '--unshare-all', '--dev', '/dev', '--proc', '/proc', 'true'], { stdio: 'ignore' });
+  const run = spawnSync('bwrap', ['--ro-bind', '/', '/', '--unshare-all', '--dev', '/dev', '--proc', '/proc', 'true'], {
+    stdio: 'ignore',
+  });
   return run.status === 0;
 }

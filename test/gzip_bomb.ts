@@ -21,7 +21,10 @@ export interface BombShape {
 export async function gzipBomb(decodedBytes: number, shape: BombShape = {}): Promise<Buffer> {
   const { head = '', tail = '', fill = ' ' } = shape;
   const piece = Buffer.from(fill.repeat(Math.max(1, Math.floor(MIB / Buffer.byteLength(fill)))));
-  const pieces = Math.max(0, Math.ceil((decodedBytes - Buffer.byteLength(head) - Buffer.byteLength(tail)) / piece.byteLength));
+  const pieces = Math.max(
+    0,
+    Math.ceil((decodedBytes - Buffer.byteLength(head) - Buffer.byteLength(tail)) / piece.byteLength),
+  );
   function* parts(): Generator<Buffer> {
     yield Buffer.from(head);
     for (let i = 0; i < pieces; i++) yield piece;

@@ -11,10 +11,14 @@ export interface Probe {
 
 export function ffprobe(url: string): Promise<Probe> {
   return new Promise((resolve, reject) => {
-    execFile('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format=format_name,duration', '-of', 'json', url], (err, out) => {
-      if (err) reject(err);
-      else resolve(JSON.parse(out) as Probe);
-    });
+    execFile(
+      'ffprobe',
+      ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format=format_name,duration', '-of', 'json', url],
+      (err, out) => {
+        if (err) reject(err);
+        else resolve(JSON.parse(out) as Probe);
+      },
+    );
   });
 }
 

@@ -34,15 +34,42 @@ export async function servePatternStream(dir: string, o: PatternStreamOptions = 
   const file = path.join(dir, o.fileName ?? 'pattern.ts');
   const picture = o.picture ?? 'testsrc2';
   const sized = `${picture}${picture.includes('=') ? ':' : '='}size=${o.size ?? '640x360'}:rate=${o.fps ?? 25}`;
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', sized, '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', String(o.seconds ?? 5), '-c:v', 'libx264', '-preset', 'veryfast', ...(o.gop === undefined ? [] : ['-g', String(o.gop)]),
-    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'mpegts', file,
-  ], { stdio: 'ignore', timeout: 60_000 });
-  const files = await listen(http.createServer((req, res) => {
-    if (o.onlyPath !== undefined && req.url !== o.onlyPath) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': fs.statSync(file).size });
-    fs.createReadStream(file).pipe(res);
-  }));
+  execFileSync(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      sized,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440',
+      '-t',
+      String(o.seconds ?? 5),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      ...(o.gop === undefined ? [] : ['-g', String(o.gop)]),
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-f',
+      'mpegts',
+      file,
+    ],
+    { stdio: 'ignore', timeout: 60_000 },
+  );
+  const files = await listen(
+    http.createServer((req, res) => {
+      if (o.onlyPath !== undefined && req.url !== o.onlyPath) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': fs.statSync(file).size });
+      fs.createReadStream(file).pipe(res);
+    }),
+  );
   return { port: files.port, url: `http://127.0.0.1:${files.port}${o.onlyPath ?? '/pattern.ts'}`, close: files.close };
 }

@@ -21,7 +21,11 @@ export function controlAllowed(req: IncomingMessage, res: ServerResponse, port: 
     sendStatus(res, 403);
     return false;
   }
-  if (req.method !== 'GET' && req.method !== 'DELETE' && !(header(req, 'content-type') ?? '').startsWith('application/json')) {
+  if (
+    req.method !== 'GET' &&
+    req.method !== 'DELETE' &&
+    !(header(req, 'content-type') ?? '').startsWith('application/json')
+  ) {
     sendStatus(res, 415);
     return false;
   }
@@ -39,7 +43,12 @@ export async function controlBody(req: IncomingMessage, res: ServerResponse): Pr
 }
 
 /** GET lists the rules, POST adds, PUT replaces, DELETE resets. */
-export async function faultControl(req: IncomingMessage, res: ServerResponse, faults: FaultSwitches, port: number): Promise<void> {
+export async function faultControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  faults: FaultSwitches,
+  port: number,
+): Promise<void> {
   if (!controlAllowed(req, res, port)) return;
   if (req.method === 'GET') return sendJson(res, 200, { rules: faults.rules });
   if (req.method === 'DELETE') {

@@ -134,7 +134,10 @@ function effectOf(rule: FaultRule): FaultEffect {
 type Check = (value: unknown) => unknown;
 
 const text: Check = (v) => (typeof v === 'string' ? v : undefined);
-const count = (min: number, max: number): Check => (v) => (Number.isInteger(v) && (v as number) >= min && (v as number) <= max ? v : undefined);
+const count =
+  (min: number, max: number): Check =>
+  (v) =>
+    Number.isInteger(v) && (v as number) >= min && (v as number) <= max ? v : undefined;
 const seconds: Check = (v) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 86_400 ? v : undefined);
 
 const FIELDS: Record<keyof FaultRule, Check> = {
@@ -163,7 +166,8 @@ const FIELDS: Record<keyof FaultRule, Check> = {
 export function parseFaultRules(input: unknown): FaultRule[] {
   const items = Array.isArray(input) ? (input as unknown[]) : [input];
   return items.map((item, i) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new FaultError(`rule ${i}: not an object`);
+    if (typeof item !== 'object' || item === null || Array.isArray(item))
+      throw new FaultError(`rule ${i}: not an object`);
     const rule: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(item)) {
       const check = (FIELDS as Record<string, Check | undefined>)[key];

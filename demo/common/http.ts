@@ -3,7 +3,13 @@ import { stat } from 'node:fs/promises';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
-export function sendText(res: ServerResponse, status: number, body: string | Buffer, type: string, extra: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type: string,
+  extra: Record<string, string> = {},
+): void {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(status, { 'content-type': type, 'content-length': String(bytes.length), ...extra });
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
@@ -26,7 +32,10 @@ export function header(req: IncomingMessage, name: string): string | undefined {
 }
 
 /** One byte range of a file of `size` bytes, or undefined for the whole file, or 'unsatisfiable'. */
-export function parseRange(value: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+export function parseRange(
+  value: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
   if (value === undefined) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(value.trim());
   // Several ranges or another unit: answering the whole file is allowed and players never ask for that.

@@ -88,8 +88,22 @@ export const DEMO_NEWS = {
   version: APP_VERSION,
   intro: 'Nouveautés servies par le service de démonstration.',
   sections: [
-    { title: 'Lecteur', icon: 'player', items: ['Zapping instantané entre les chaînes de démonstration.', 'Reconnexion automatique quand un flux se coupe.'] },
-    { title: 'Guide TV', icon: 'guide', items: ['Programme en cours et suivant sur toutes les chaînes.', 'Replay sur sept jours pour les chaînes marquées.'] },
+    {
+      title: 'Lecteur',
+      icon: 'player',
+      items: [
+        'Zapping instantané entre les chaînes de démonstration.',
+        'Reconnexion automatique quand un flux se coupe.',
+      ],
+    },
+    {
+      title: 'Guide TV',
+      icon: 'guide',
+      items: [
+        'Programme en cours et suivant sur toutes les chaînes.',
+        'Replay sur sept jours pour les chaînes marquées.',
+      ],
+    },
   ],
   earlier: [{ title: 'Playlists (1.1)', icon: 'playlists', items: ['Ajout de playlist depuis le téléphone.'] }],
 };
@@ -152,7 +166,13 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
 
     const raw = req.method === 'POST' ? (await readBody(req, BODY_LIMIT)).toString('utf8') : '';
     const body = raw === '' ? undefined : parseOrText(raw);
-    received.push({ method: req.method ?? 'GET', path, query: Object.fromEntries(url.searchParams), body, at: Date.now() });
+    received.push({
+      method: req.method ?? 'GET',
+      path,
+      query: Object.fromEntries(url.searchParams),
+      body,
+      at: Date.now(),
+    });
 
     const effect = faults.take({ path, userAgent: req.headers['user-agent'] });
     if (effect.delayMs) {
@@ -160,17 +180,27 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
       if (lifetime.closed) return void res.destroy();
     }
     if (effect.status !== undefined) {
-      return effect.body === 'html' ? sendText(res, effect.status, FAULT_HTML_PAGE, 'text/html; charset=utf-8') : sendStatus(res, effect.status);
+      return effect.body === 'html'
+        ? sendText(res, effect.status, FAULT_HTML_PAGE, 'text/html; charset=utf-8')
+        : sendStatus(res, effect.status);
     }
     if (effect.body === 'html') return sendText(res, 200, FAULT_HTML_PAGE, 'text/html; charset=utf-8');
     const forced = rawReplies.get(path);
     if (forced !== undefined) {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(forced) });
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(forced),
+      });
       return void res.end(forced);
     }
     const reply = (status: number, value: unknown) => {
       const text = JSON.stringify(value);
-      sendText(res, status, effect.body === 'bom-warnings' ? withBomAndWarnings(text) : text, 'application/json; charset=utf-8');
+      sendText(
+        res,
+        status,
+        effect.body === 'bom-warnings' ? withBomAndWarnings(text) : text,
+        'application/json; charset=utf-8',
+      );
     };
 
     const o = isObject(body) ? body : {};
@@ -190,7 +220,8 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
         return reply(200, { ok: true });
       }
       case 'POST /api/playlists/sync':
-        if (mac === '' || !Array.isArray(o.playlists)) return reply(200, { ok: false, message: 'Liste de playlists illisible.' });
+        if (mac === '' || !Array.isArray(o.playlists))
+          return reply(200, { ok: false, message: 'Liste de playlists illisible.' });
         published.set(mac, o.playlists as unknown[]);
         return reply(200, { ok: true });
       case 'POST /api/pair/open': {
@@ -203,7 +234,8 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
         return reply(200, { ok: true, code });
       }
       case 'POST /api/suggestion':
-        if (typeof o.text !== 'string' || o.text.trim() === '') return reply(200, { ok: false, message: 'Suggestion vide.' });
+        if (typeof o.text !== 'string' || o.text.trim() === '')
+          return reply(200, { ok: false, message: 'Suggestion vide.' });
         return reply(200, { ok: true });
       case 'POST /api/log':
         return reply(200, { ok: Array.isArray(o.lines) });
@@ -228,7 +260,8 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
     if (path === '/__faults') return faultControl(req, res, faults, port);
     if (!controlAllowed(req, res, port)) return;
     const route = `${req.method} ${path}`;
-    if (route === 'GET /__received') return sendJson(res, 200, { received, acks, published: Object.fromEntries(published) });
+    if (route === 'GET /__received')
+      return sendJson(res, 200, { received, acks, published: Object.fromEntries(published) });
     if (route === 'DELETE /__received') {
       received.length = 0;
       return sendJson(res, 200, { ok: true });
@@ -241,7 +274,8 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
       reset();
       return sendJson(res, 200, { ok: true });
     }
-    if (route !== 'POST /__commands' && route !== 'PUT /__news' && route !== 'PUT /__latest') return sendStatus(res, 404);
+    if (route !== 'POST /__commands' && route !== 'PUT /__news' && route !== 'PUT /__latest')
+      return sendStatus(res, 404);
     const parsed = await controlBody(req, res);
     if (!parsed) return;
     const v = parsed.value;
@@ -250,13 +284,17 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
       return sendJson(res, 200, { ok: true });
     }
     if (route === 'PUT /__latest') {
-      if (v !== null && !(isObject(v) && typeof v.version === 'string' && typeof v.build === 'number')) return sendJson(res, 400, { error: 'expected {version, build} or null' });
+      if (v !== null && !(isObject(v) && typeof v.version === 'string' && typeof v.build === 'number'))
+        return sendJson(res, 400, { error: 'expected {version, build} or null' });
       latest = v === null ? undefined : { version: v.version as string, build: v.build as number };
       return sendJson(res, 200, { ok: true });
     }
     const o = isObject(v) ? v : {};
     const list = Array.isArray(o.commands) ? o.commands : o.command === undefined ? [] : [o.command];
-    if (list.length === 0 || !list.every(isCommand)) return sendJson(res, 400, { error: 'expected {mac?, command} or {mac?, commands: [...]} with op add, update or delete' });
+    if (list.length === 0 || !list.every(isCommand))
+      return sendJson(res, 400, {
+        error: 'expected {mac?, command} or {mac?, commands: [...]} with op add, update or delete',
+      });
     const mac = typeof o.mac === 'string' ? o.mac : undefined;
     return sendJson(res, 200, { cids: list.map((c) => queueCommand(c, mac)) });
   }
@@ -271,7 +309,10 @@ export async function startCompanionStub(opts: CompanionOptions = {}): Promise<C
     pendingFor,
     acks,
     published,
-    logLines: () => received.filter((r) => r.path === '/api/log').flatMap((r) => (isObject(r.body) && Array.isArray(r.body.lines) ? r.body.lines.map(String) : [])),
+    logLines: () =>
+      received
+        .filter((r) => r.path === '/api/log')
+        .flatMap((r) => (isObject(r.body) && Array.isArray(r.body.lines) ? r.body.lines.map(String) : [])),
     setNews: (doc) => (news = doc),
     setLatest: (l) => (latest = l),
     replyRaw: (p, b) => void (b === undefined ? rawReplies.delete(p) : rawReplies.set(p, b)),
@@ -312,6 +353,8 @@ function toResult(r: Record<string, unknown>): CommandResult {
 function page(path: string, q: URLSearchParams): string {
   const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   const params = [...q].map(([k, v]) => `<li>${esc(k)} = ${esc(v)}</li>`).join('');
-  return `<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><title>Service de démonstration</title></head>` +
-    `<body><h1>Service de démonstration</h1><p>Page ${esc(path)}</p><ul>${params}</ul></body></html>\n`;
+  return (
+    `<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><title>Service de démonstration</title></head>` +
+    `<body><h1>Service de démonstration</h1><p>Page ${esc(path)}</p><ul>${params}</ul></body></html>\n`
+  );
 }

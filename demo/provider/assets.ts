@@ -58,8 +58,10 @@ export class Assets {
     if (!subject) return undefined;
     const title = 'label' in subject ? subject.label : subject.name;
     const [size, fontSize, text] =
-      kind === 'logos' ? ['256x256', 30, wrap(title, 12)]
-        : kind === 'posters' ? ['300x450', 28, wrap(title, 14)]
+      kind === 'logos'
+        ? ['256x256', 30, wrap(title, 12)]
+        : kind === 'posters'
+          ? ['300x450', 28, wrap(title, 14)]
           : ['640x360', 34, wrap(title, 28)];
     const colour = subject.colour;
     return this.once(join('images', `${kind}-${subject.id}.png`), async (output) => {
@@ -78,7 +80,13 @@ export class Assets {
   episode(id: string): Promise<string | undefined> {
     const found = this.d.catalog.episodeById(id);
     if (!found) return Promise.resolve(undefined);
-    return this.clip(`episode-${found.episode.id}`, 'mp4', episodeLength(this.d.lengths, found.series), patternFor(found.series.id), found.episode.title);
+    return this.clip(
+      `episode-${found.episode.id}`,
+      'mp4',
+      episodeLength(this.d.lengths, found.series),
+      patternFor(found.series.id),
+      found.episode.title,
+    );
   }
 
   /** One recording per channel serves every past programme: the picture says which channel it is. */
@@ -89,7 +97,14 @@ export class Assets {
   }
 
   /** The length is in the file name: clips are kept between runs, and a run with other lengths must not serve the old ones. */
-  private clip(name: string, format: ClipFormat, seconds: number, pattern: Pattern, title: string, toneHz = 523): Promise<string> {
+  private clip(
+    name: string,
+    format: ClipFormat,
+    seconds: number,
+    pattern: Pattern,
+    title: string,
+    toneHz = 523,
+  ): Promise<string> {
     return this.once(join('clips', `${name}-${seconds}s.${format}`), async (output) => {
       const caps = await this.d.caps();
       const labelFile = caps.text ? this.label(name, title) : undefined;
@@ -140,7 +155,10 @@ export class Assets {
 
   private spawnFfmpeg(args: string[]): Promise<void> {
     return new Promise((resolve, reject) => {
-      const child = this.d.lifetime.spawn(this.d.ffmpeg, args, { cwd: this.labelDir, stdio: ['ignore', 'ignore', 'pipe'] });
+      const child = this.d.lifetime.spawn(this.d.ffmpeg, args, {
+        cwd: this.labelDir,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
       let err = '';
       child.stderr?.setEncoding('utf8').on('data', (d: string) => (err = (err + d).slice(-2000)));
       child.once('error', reject);

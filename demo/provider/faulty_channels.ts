@@ -13,9 +13,34 @@ const base = { categoryId: FAULTY_CATEGORY.id, genre: 'general', lang: 'fr', hls
 
 export const FAULTY_CHANNELS: readonly DemoChannel[] = [
   // Neither a logo nor a guide id: the row, the panel and the player must do without both.
-  { ...base, id: '901', num: 901, name: 'FR: Sans Logo Ni Guide', label: 'Sans Logo', epgId: '', archiveDays: 0, pattern: 'rgbtestsrc', toneHz: 1300, colour: '0x455A64', logo: 'none' },
+  {
+    ...base,
+    id: '901',
+    num: 901,
+    name: 'FR: Sans Logo Ni Guide',
+    label: 'Sans Logo',
+    epgId: '',
+    archiveDays: 0,
+    pattern: 'rgbtestsrc',
+    toneHz: 1300,
+    colour: '0x455A64',
+    logo: 'none',
+  },
   // A logo address that answers 404, and a guide that is nonsense from start to end.
-  { ...base, id: '902', num: 902, name: 'FR: Guide Désordonné', label: 'Guide Desordonne', epgId: 'desordre.fr', archiveDays: 3, pattern: 'testsrc', toneHz: 1340, colour: '0x6D4C41', logo: 'broken', oddGuide: true },
+  {
+    ...base,
+    id: '902',
+    num: 902,
+    name: 'FR: Guide Désordonné',
+    label: 'Guide Desordonne',
+    epgId: 'desordre.fr',
+    archiveDays: 3,
+    pattern: 'testsrc',
+    toneHz: 1340,
+    colour: '0x6D4C41',
+    logo: 'broken',
+    oddGuide: true,
+  },
 ];
 
 /** `catalog` with the faulty folder and its channels after everything else. */
@@ -66,7 +91,13 @@ export function oddProgrammes(now: number): OddProgramme[] {
     [t - 3 * HOUR, t - 3 * HOUR - 30 * MINUTE, 'Archive à l’envers'],
     [t - 2 * DAY, t - 2 * DAY + 30 * MINUTE, 'Archive ancienne'],
   ];
-  return rows.map(([start, end, title], index) => ({ index, start, end, title, description: 'Guide de démonstration en désordre.' }));
+  return rows.map(([start, end, title], index) => ({
+    index,
+    start,
+    end,
+    title,
+    description: 'Guide de démonstration en désordre.',
+  }));
 }
 
 /** The programmes of `c` that overlap [from, to): the regular schedule, or the whole nonsense guide. */

@@ -58,7 +58,14 @@ export interface LiveSource {
 export function liveArgs(s: LiveSource): string[] {
   return [
     ...liveEncoding(s),
-    '-f', 'mpegts', '-mpegts_pmt_start_pid', String(TS_PMT_PID), '-mpegts_start_pid', String(TS_VIDEO_PID), '-flush_packets', '1',
+    '-f',
+    'mpegts',
+    '-mpegts_pmt_start_pid',
+    String(TS_PMT_PID),
+    '-mpegts_start_pid',
+    String(TS_VIDEO_PID),
+    '-flush_packets',
+    '1',
     'pipe:1',
   ];
 }
@@ -85,10 +92,24 @@ export interface HlsOutput {
 export function hlsArgs(s: LiveSource, out: HlsOutput): string[] {
   return [
     ...liveEncoding(s),
-    '-f', 'hls', '-hls_time', String(HLS_SEGMENT_SECONDS), '-hls_init_time', '1', '-hls_list_size', String(HLS_WINDOW), '-hls_delete_threshold', '3',
-    '-hls_flags', 'delete_segments+temp_file+omit_endlist+independent_segments', '-hls_start_number_source', 'epoch',
-    '-hls_segment_options', `mpegts_pmt_start_pid=${TS_PMT_PID}:mpegts_start_pid=${TS_VIDEO_PID}`,
-    '-hls_segment_filename', `file:${out.dir}/%d.ts`,
+    '-f',
+    'hls',
+    '-hls_time',
+    String(HLS_SEGMENT_SECONDS),
+    '-hls_init_time',
+    '1',
+    '-hls_list_size',
+    String(HLS_WINDOW),
+    '-hls_delete_threshold',
+    '3',
+    '-hls_flags',
+    'delete_segments+temp_file+omit_endlist+independent_segments',
+    '-hls_start_number_source',
+    'epoch',
+    '-hls_segment_options',
+    `mpegts_pmt_start_pid=${TS_PMT_PID}:mpegts_start_pid=${TS_VIDEO_PID}`,
+    '-hls_segment_filename',
+    `file:${out.dir}/%d.ts`,
     `file:${out.dir}/${HLS_MUXER_PLAYLIST}`,
   ];
 }
@@ -100,12 +121,39 @@ function liveEncoding(s: LiveSource): string[] {
   const video = [`${s.pattern}=size=${VIDEO_SIZE}:rate=${FPS}`];
   if (s.labelFile !== undefined) video.push(label(s.labelFile, 30, 'x=24:y=h-th-24'), LIVE_CLOCK);
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-re', '-f', 'lavfi', '-i', video.join(','),
-    '-re', '-f', 'lavfi', '-i', `sine=frequency=${s.toneHz}:sample_rate=48000`,
-    '-map', '0:v', '-map', '1:a',
-    ...h264('baseline', 'ultrafast', 1), '-tune', 'zerolatency', '-b:v', '600k', '-maxrate', '800k', '-bufsize', '800k',
-    '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-re',
+    '-f',
+    'lavfi',
+    '-i',
+    video.join(','),
+    '-re',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${s.toneHz}:sample_rate=48000`,
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    ...h264('baseline', 'ultrafast', 1),
+    '-tune',
+    'zerolatency',
+    '-b:v',
+    '600k',
+    '-maxrate',
+    '800k',
+    '-bufsize',
+    '800k',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    '-ac',
+    '2',
   ];
 }
 
@@ -116,8 +164,24 @@ function liveEncoding(s: LiveSource): string[] {
  */
 function h264(profile: string, preset: string, threads: number): string[] {
   return [
-    '-c:v', 'libx264', '-preset', preset, '-profile:v', profile, '-pix_fmt', 'yuv420p', '-threads', String(threads),
-    '-g', String(FPS), '-keyint_min', String(FPS), '-sc_threshold', '0', '-x264-params', `keyint=${FPS}:scenecut=0`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    preset,
+    '-profile:v',
+    profile,
+    '-pix_fmt',
+    'yuv420p',
+    '-threads',
+    String(threads),
+    '-g',
+    String(FPS),
+    '-keyint_min',
+    String(FPS),
+    '-sc_threshold',
+    '0',
+    '-x264-params',
+    `keyint=${FPS}:scenecut=0`,
   ];
 }
 
@@ -143,14 +207,35 @@ export function clipArgs(c: ClipSource): string[] {
   const video = [`${c.pattern}=size=${VIDEO_SIZE}:rate=${FPS}:duration=${c.seconds}`];
   if (c.labelFile !== undefined) video.push(label(c.labelFile, 30, 'x=24:y=h-th-24'), CLIP_CLOCK);
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', video.join(','),
-    '-f', 'lavfi', '-i', `sine=frequency=${c.toneHz}:sample_rate=48000:duration=${c.seconds}`,
-    '-map', '0:v', '-map', '1:a',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    video.join(','),
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${c.toneHz}:sample_rate=48000:duration=${c.seconds}`,
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
     // Clips are made once, while someone waits: every core helps.
-    ...h264('main', 'veryfast', 0), '-b:v', '700k',
-    '-c:a', 'aac', '-b:a', '96k', '-ac', '2',
-    '-t', String(c.seconds),
+    ...h264('main', 'veryfast', 0),
+    '-b:v',
+    '700k',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '96k',
+    '-ac',
+    '2',
+    '-t',
+    String(c.seconds),
     ...CONTAINER[c.format],
     // "file:" so that a colon in the data directory can never be read as a protocol.
     `file:${c.output}`,
@@ -170,14 +255,40 @@ export function loopArgs(c: ClipSource): string[] {
   const video = [`${c.pattern}=size=${VIDEO_SIZE}:rate=${FPS}:duration=${c.seconds}`];
   if (c.labelFile !== undefined) video.push(label(c.labelFile, 30, 'x=24:y=h-th-24'));
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', video.join(','),
-    '-f', 'lavfi', '-i', `sine=frequency=${c.toneHz}:sample_rate=48000:duration=${c.seconds}`,
-    '-map', '0:v', '-map', '1:a',
-    ...h264('main', 'veryfast', 0), '-b:v', '150k', '-maxrate', '200k', '-bufsize', '400k',
-    '-c:a', 'aac', '-b:a', '48k', '-ac', '2',
-    '-t', String(c.seconds),
-    '-f', 'mpegts',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    video.join(','),
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${c.toneHz}:sample_rate=48000:duration=${c.seconds}`,
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    ...h264('main', 'veryfast', 0),
+    '-b:v',
+    '150k',
+    '-maxrate',
+    '200k',
+    '-bufsize',
+    '400k',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '48k',
+    '-ac',
+    '2',
+    '-t',
+    String(c.seconds),
+    '-f',
+    'mpegts',
     `file:${c.output}`,
   ];
 }
@@ -185,9 +296,21 @@ export function loopArgs(c: ClipSource): string[] {
 /** A loop repeated, by stream copy, into a clip of `seconds`: the demuxer shifts each repeat's timestamps past the one before. */
 export function repeatArgs(loop: string, seconds: number, format: ClipFormat, output: string): string[] {
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-stream_loop', '-1', '-i', `file:${loop}`,
-    '-map', '0', '-c', 'copy', '-t', String(seconds),
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-y',
+    '-stream_loop',
+    '-1',
+    '-i',
+    `file:${loop}`,
+    '-map',
+    '0',
+    '-c',
+    'copy',
+    '-t',
+    String(seconds),
     ...CONTAINER[format],
     `file:${output}`,
   ];
@@ -202,13 +325,30 @@ export interface ImageSource {
 }
 
 export function imageArgs(i: ImageSource): string[] {
-  const filters = i.labelFile === undefined
-    ? ['null']
-    : [`drawtext=fontfile=${FONT}:textfile=${i.labelFile}:expansion=none:fontsize=${i.fontSize}:fontcolor=white:line_spacing=8:x=(w-tw)/2:y=(h-th)/2`];
+  const filters =
+    i.labelFile === undefined
+      ? ['null']
+      : [
+          `drawtext=fontfile=${FONT}:textfile=${i.labelFile}:expansion=none:fontsize=${i.fontSize}:fontcolor=white:line_spacing=8:x=(w-tw)/2:y=(h-th)/2`,
+        ];
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', `color=c=${i.colour}:size=${i.size}`,
-    '-vf', filters.join(','), '-frames:v', '1', '-c:v', 'png', '-f', 'image2',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${i.colour}:size=${i.size}`,
+    '-vf',
+    filters.join(','),
+    '-frames:v',
+    '1',
+    '-c:v',
+    'png',
+    '-f',
+    'image2',
     `file:${i.output}`,
   ];
 }

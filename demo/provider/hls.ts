@@ -69,7 +69,13 @@ class HlsSession {
   private readonly stallAt: number | undefined;
   private readonly endAt: number | undefined;
 
-  constructor(readonly channel: HlsChannel, readonly token: string, readonly client: string, effect: FaultEffect, now: number) {
+  constructor(
+    readonly channel: HlsChannel,
+    readonly token: string,
+    readonly client: string,
+    effect: FaultEffect,
+    now: number,
+  ) {
     this.openedAt = now;
     this.lastAskedAt = now;
     this.stallAt = effect.stallAfterSec === undefined ? undefined : now + effect.stallAfterSec * 1000;
@@ -96,7 +102,10 @@ class HlsChannel {
   readonly sessions = new Set<HlsSession>();
   private lastAskedAt = 0;
 
-  constructor(private readonly c: DemoChannel, private readonly d: HlsDeps) {}
+  constructor(
+    private readonly c: DemoChannel,
+    private readonly d: HlsDeps,
+  ) {}
 
   /**
    * A viewer that asked nothing for two segments' time has gone (players
@@ -109,7 +118,13 @@ class HlsChannel {
 
   state(now: number): LiveState {
     const viewers = [...this.sessions].filter((s) => now - s.lastAskedAt < 2 * HLS_SEGMENT_SECONDS * 1000).length;
-    return { running: this.child !== undefined, frozen: this.held !== undefined, viewers, starts: this.starts, connections: this.sessionsMade };
+    return {
+      running: this.child !== undefined,
+      frozen: this.held !== undefined,
+      viewers,
+      starts: this.starts,
+      connections: this.sessionsMade,
+    };
   }
 
   open(effect: FaultEffect, client: string, now: number): HlsSession {
@@ -230,7 +245,10 @@ class HlsChannel {
     mkdirSync(dir, { recursive: true });
     const labelFile = caps.text ? this.d.assets.label(`live-${this.c.id}`, this.c.label) : undefined;
     const args = hlsArgs({ pattern: this.c.pattern, toneHz: this.c.toneHz, labelFile }, { dir });
-    const child = this.d.lifetime.spawn(this.d.ffmpeg, args, { cwd: this.d.assets.labelDir, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = this.d.lifetime.spawn(this.d.ffmpeg, args, {
+      cwd: this.d.assets.labelDir,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     this.child = child;
     this.childDir = dir;
     let stderr = '';
@@ -295,7 +313,15 @@ export class HlsChannels {
   }
 
   state(id: string): LiveState {
-    return this.channels.get(id)?.state(Date.now()) ?? { running: false, frozen: false, viewers: 0, starts: 0, connections: 0 };
+    return (
+      this.channels.get(id)?.state(Date.now()) ?? {
+        running: false,
+        frozen: false,
+        viewers: 0,
+        starts: 0,
+        connections: 0,
+      }
+    );
   }
 
   /** Stops every encoder; each one's directory goes when it has exited. */

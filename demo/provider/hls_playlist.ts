@@ -33,7 +33,8 @@ export function parseMuxerPlaylist(text: string): HlsWindow {
     }
     if (line === '' || line.startsWith('#')) continue;
     const file = SEGMENT_FILE.exec(line);
-    if (file && seconds !== undefined && Number.isFinite(seconds) && seconds > 0) segments.push({ seq: Number(file[1]), seconds });
+    if (file && seconds !== undefined && Number.isFinite(seconds) && seconds > 0)
+      segments.push({ seq: Number(file[1]), seconds });
     seconds = undefined;
   }
   return { segments };
@@ -49,7 +50,13 @@ export function lastSeq(w: HlsWindow): number | undefined {
  */
 export function mediaPlaylist(w: HlsWindow, ended: boolean): string {
   const target = Math.max(HLS_SEGMENT_SECONDS, ...w.segments.map((s) => Math.ceil(s.seconds)));
-  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`, `#EXT-X-MEDIA-SEQUENCE:${w.segments[0]?.seq ?? 0}`, '#EXT-X-INDEPENDENT-SEGMENTS'];
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${target}`,
+    `#EXT-X-MEDIA-SEQUENCE:${w.segments[0]?.seq ?? 0}`,
+    '#EXT-X-INDEPENDENT-SEGMENTS',
+  ];
   for (const s of w.segments) lines.push(`#EXTINF:${s.seconds.toFixed(3)},`, `${s.seq}.ts`);
   if (ended) lines.push('#EXT-X-ENDLIST');
   return lines.join('\n') + '\n';

@@ -122,7 +122,16 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   // Segments of an earlier run that did not close are of no use to anyone.
   const hlsDir = join(dataDir, 'hls');
   rmSync(hlsDir, { recursive: true, force: true });
-  const hls = new HlsChannels({ lifetime, ffmpeg, caps, assets, faults, dir: hlsDir, idleMs: settings.liveIdleMs, log });
+  const hls = new HlsChannels({
+    lifetime,
+    ffmpeg,
+    caps,
+    assets,
+    faults,
+    dir: hlsDir,
+    idleMs: settings.liveIdleMs,
+    log,
+  });
 
   const openings = new Map<string, number>();
   const replays = new Map<string, number>();
@@ -160,7 +169,13 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     if (path === '/__faults') return faultControl(req, res, faults, port);
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405);
     const route = parseRoute(path, q);
-    if (route.kind === 'live' || route.kind === 'movie' || route.kind === 'episode' || route.kind === 'timeshift' || route.kind === 'free') {
+    if (
+      route.kind === 'live' ||
+      route.kind === 'movie' ||
+      route.kind === 'episode' ||
+      route.kind === 'timeshift' ||
+      route.kind === 'free'
+    ) {
       openings.set(route.id, (openings.get(route.id) ?? 0) + 1);
     }
     const effect = faults.take({
@@ -184,25 +199,38 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
 
     switch (route.kind) {
       case 'api': {
-        const answer = playerApi({
-          catalog,
-          urls,
-          username: settings.username,
-          password: settings.password,
-          port,
-          startedAt,
-          now,
-          lengths: settings,
-        }, q);
+        const answer = playerApi(
+          {
+            catalog,
+            urls,
+            username: settings.username,
+            password: settings.password,
+            port,
+            startedAt,
+            now,
+            lengths: settings,
+          },
+          q,
+        );
         return text(JSON.stringify(answer), 'application/json; charset=utf-8');
       }
       case 'get': {
         if (!account(q.get('username'), q.get('password'))) return sendStatus(res, 401);
         // output=ts asks for MPEG-TS everywhere; otherwise (m3u8, hls, none) a channel served as HLS is listed as such.
         const liveForm = q.get('output') === 'ts' ? 'ts' : 'own';
-        return text(m3uPlaylist({ catalog, urls, guideUrl: urls.xmltv, extended: (q.get('type') ?? 'm3u_plus') !== 'm3u', live: liveForm }), M3U_TYPE, {
-          'content-disposition': 'attachment; filename="playlist.m3u"',
-        });
+        return text(
+          m3uPlaylist({
+            catalog,
+            urls,
+            guideUrl: urls.xmltv,
+            extended: (q.get('type') ?? 'm3u_plus') !== 'm3u',
+            live: liveForm,
+          }),
+          M3U_TYPE,
+          {
+            'content-disposition': 'attachment; filename="playlist.m3u"',
+          },
+        );
       }
       case 'plain-m3u':
         return text(m3uPlaylist({ catalog, urls, guideUrl: urls.epgGzip, extended: true, live: 'own' }), M3U_TYPE);
@@ -239,7 +267,15 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         const minutes = /^\d{1,4}$/.test(route.duration) ? Number(route.duration) : 0;
         // Panels keep the archive for the announced days; an hour of grace covers a programme that began just before.
         const oldest = now - (c?.archiveDays ?? 0) * DAY - 3_600_000;
-        if (!c || c.archiveDays === 0 || start === undefined || start > now || start < oldest || minutes < 1 || minutes > 1440) {
+        if (
+          !c ||
+          c.archiveDays === 0 ||
+          start === undefined ||
+          start > now ||
+          start < oldest ||
+          minutes < 1 ||
+          minutes > 1440
+        ) {
           return sendStatus(res, 404);
         }
         const file = await assets.replay(c.id);
@@ -257,7 +293,12 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     }
   }
 
-  async function serveLive(req: IncomingMessage, res: ServerResponse, route: { user: string; pass: string; id: string; ext: string }, effect: FaultEffect): Promise<void> {
+  async function serveLive(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: { user: string; pass: string; id: string; ext: string },
+    effect: FaultEffect,
+  ): Promise<void> {
     if (!account(route.user, route.pass)) return sendStatus(res, 401);
     const c = catalog.channelById(route.id);
     if (!c || route.ext !== 'ts') return sendStatus(res, 404);
@@ -273,7 +314,12 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
    * list announces; the one channel that names a user agent refuses any other,
    * as the hosts of such lists do.
    */
-  async function serveFree(req: IncomingMessage, res: ServerResponse, route: { id: string; start?: number; duration?: number }, effect: FaultEffect): Promise<void> {
+  async function serveFree(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: { id: string; start?: number; duration?: number },
+    effect: FaultEffect,
+  ): Promise<void> {
     const entry = worldEntry(route.id);
     const c = catalog.channelById(route.id);
     if (!entry || !c) return sendStatus(res, 404);
@@ -289,7 +335,8 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     const now = Date.now();
     const oldest = now - WORLD_ARCHIVE_DAYS * DAY - 3_600_000;
     const duration = route.duration ?? 0;
-    if (entry.catchup === undefined || startMs > now || startMs < oldest || duration < 60 || duration > 86_400) return sendStatus(res, 404);
+    if (entry.catchup === undefined || startMs > now || startMs < oldest || duration < 60 || duration > 86_400)
+      return sendStatus(res, 404);
     const file = await assets.replay(c.id);
     if (file === undefined) return sendStatus(res, 404);
     countReplay(c.id);
@@ -297,7 +344,12 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   }
 
   /** A new HLS viewer: the fault effect of this opening stays with its session. */
-  async function openHls(req: IncomingMessage, res: ServerResponse, route: { user: string; pass: string; id: string }, effect: FaultEffect): Promise<void> {
+  async function openHls(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: { user: string; pass: string; id: string },
+    effect: FaultEffect,
+  ): Promise<void> {
     if (!account(route.user, route.pass)) return sendStatus(res, 401);
     const c = catalog.channelById(route.id);
     if (!c?.hls) return sendStatus(res, 404);
@@ -307,7 +359,11 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     return sendText(res, 200, multivariantPlaylist(`/hls/${token}/index.m3u8`), HLS_TYPE, NO_CACHE);
   }
 
-  async function serveHls(req: IncomingMessage, res: ServerResponse, route: { token: string; file: string }): Promise<void> {
+  async function serveHls(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: { token: string; file: string },
+  ): Promise<void> {
     const seq = HLS_SEGMENT.exec(route.file);
     let answer: HlsAnswer;
     if (route.file === 'index.m3u8') answer = await hls.playlist(route.token);
@@ -330,7 +386,13 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   }
 
   function guide(now: number): string {
-    return xmltvDocument({ catalog, urls, now, pastHours: settings.guidePastHours, futureHours: settings.guideFutureHours });
+    return xmltvDocument({
+      catalog,
+      urls,
+      now,
+      pastHours: settings.guidePastHours,
+      futureHours: settings.guideFutureHours,
+    });
   }
 
   let closing: Promise<void> | undefined;
@@ -378,11 +440,21 @@ function parseRoute(path: string, q: URLSearchParams): Route {
   if (path === '/streaming/timeshift.php') {
     const id = q.get('stream') ?? '';
     if (!ID.test(id)) return { kind: 'unknown' };
-    return { kind: 'timeshift', user: q.get('username') ?? '', pass: q.get('password') ?? '', id, duration: q.get('duration') ?? '', start: q.get('start') ?? '' };
+    return {
+      kind: 'timeshift',
+      user: q.get('username') ?? '',
+      pass: q.get('password') ?? '',
+      id,
+      duration: q.get('duration') ?? '',
+      start: q.get('start') ?? '',
+    };
   }
   let parts: string[];
   try {
-    parts = path.split('/').slice(1).map((s) => decodeURIComponent(s));
+    parts = path
+      .split('/')
+      .slice(1)
+      .map((s) => decodeURIComponent(s));
   } catch {
     return { kind: 'unknown' };
   }
@@ -392,12 +464,25 @@ function parseRoute(path: string, q: URLSearchParams): Route {
     const m = file(rest[2]);
     if (!m) return { kind: 'unknown' };
     const routeKind = head === 'series' ? 'episode' : head;
-    return { kind: routeKind, user: rest[0] as string, pass: rest[1] as string, id: m[1] as string, ext: m[2] as string };
+    return {
+      kind: routeKind,
+      user: rest[0] as string,
+      pass: rest[1] as string,
+      id: m[1] as string,
+      ext: m[2] as string,
+    };
   }
   if (head === 'timeshift' && rest.length === 5) {
     const m = file(rest[4]);
     if (!m || m[2] !== 'ts') return { kind: 'unknown' };
-    return { kind: 'timeshift', user: rest[0] as string, pass: rest[1] as string, duration: rest[2] as string, start: rest[3] as string, id: m[1] as string };
+    return {
+      kind: 'timeshift',
+      user: rest[0] as string,
+      pass: rest[1] as string,
+      duration: rest[2] as string,
+      start: rest[3] as string,
+      id: m[1] as string,
+    };
   }
   if (head === 'free') {
     const live = rest.length === 1 ? /^(\d{1,9})\.ts$/.exec(rest[0] ?? '') : null;
@@ -408,7 +493,10 @@ function parseRoute(path: string, q: URLSearchParams): Route {
       if (!/^\d{1,12}$/.test(utc) || lutc === null || !/^\d{1,12}$/.test(lutc)) return { kind: 'unknown' };
       return { kind: 'free', id: live[1] as string, start: Number(utc), duration: Number(lutc) - Number(utc) };
     }
-    const past = rest.length === 2 && /^\d{1,9}$/.test(rest[0] ?? '') ? /^archive-(\d{1,12})-(\d{1,6})\.ts$/.exec(rest[1] ?? '') : null;
+    const past =
+      rest.length === 2 && /^\d{1,9}$/.test(rest[0] ?? '')
+        ? /^archive-(\d{1,12})-(\d{1,6})\.ts$/.exec(rest[1] ?? '')
+        : null;
     if (past) return { kind: 'free', id: rest[0] as string, start: Number(past[1]), duration: Number(past[2]) };
     return { kind: 'unknown' };
   }

@@ -9,7 +9,18 @@
 // picture or clip the small demo left in a shared data directory is never
 // taken for one of these: channels from 10000, films from 100000, series from
 // 300000, episodes the series id followed by season and episode (9 digits).
-import { indexCatalog, type DemoCatalog, type DemoCategory, type DemoChannel, type DemoEpisode, type DemoFilm, type DemoSeries, type Genre, type Lang, type Pattern } from './catalog';
+import {
+  indexCatalog,
+  type DemoCatalog,
+  type DemoCategory,
+  type DemoChannel,
+  type DemoEpisode,
+  type DemoFilm,
+  type DemoSeries,
+  type Genre,
+  type Lang,
+  type Pattern,
+} from './catalog';
 import { seededRandom } from '../common/random';
 
 export const LARGE_COUNTS = { liveCategories: 60, channels: 5_000, films: 60_000, series: 35_000 } as const;
@@ -26,7 +37,14 @@ const PATTERNS: readonly Pattern[] = ['testsrc2', 'smptebars', 'smptehdbars', 't
 
 type Kind = 'general' | 'news' | 'sport' | 'cinema' | 'kids' | 'docs';
 const KINDS: readonly Kind[] = ['general', 'news', 'sport', 'cinema', 'kids', 'docs'];
-const GUIDE_GENRE: Record<Kind, Genre> = { general: 'general', news: 'news', sport: 'sport', cinema: 'cinema', kids: 'general', docs: 'general' };
+const GUIDE_GENRE: Record<Kind, Genre> = {
+  general: 'general',
+  news: 'news',
+  sport: 'sport',
+  cinema: 'cinema',
+  kids: 'general',
+  docs: 'general',
+};
 
 interface Country {
   readonly code: string;
@@ -38,19 +56,86 @@ interface Country {
 }
 
 const COUNTRIES: readonly Country[] = [
-  { code: 'FR', lang: 'fr', folders: ['GÉNÉRALISTES', 'INFOS', 'SPORT', 'CINÉMA', 'JEUNESSE', 'DOCUMENTAIRES'], channelWords: ['TV', 'Info', 'Sport', 'Ciné', 'Junior', 'Découverte'] },
-  { code: 'UK', lang: 'en', folders: ['ENTERTAINMENT', 'NEWS', 'SPORTS', 'MOVIES', 'KIDS', 'DOCUMENTARIES'], channelWords: ['One', 'News', 'Sports', 'Movies', 'Kids', 'Discovery'] },
-  { code: 'US', lang: 'en', folders: ['NETWORKS', 'NEWS', 'SPORTS', 'MOVIES', 'KIDS', 'DOCUMENTARIES'], channelWords: ['TV', 'News', 'Sports', 'Cinema', 'Kids', 'History'] },
-  { code: 'DE', lang: 'de', folders: ['UNTERHALTUNG', 'NACHRICHTEN', 'SPORT', 'FILME', 'KINDER', 'DOKUS'], channelWords: ['TV', 'Nachrichten', 'Sport', 'Film', 'Kinder', 'Doku'] },
-  { code: 'ES', lang: 'es', folders: ['GENERALISTAS', 'NOTICIAS', 'DEPORTES', 'CINE', 'INFANTIL', 'DOCUMENTALES'], channelWords: ['TV', 'Noticias', 'Deportes', 'Cine', 'Infantil', 'Docu'] },
-  { code: 'IT', lang: 'it', folders: ['GENERALISTI', 'NOTIZIE', 'SPORT', 'CINEMA', 'BAMBINI', 'DOCUMENTARI'], channelWords: ['TV', 'Notizie', 'Sport', 'Cinema', 'Bambini', 'Documentari'] },
-  { code: 'PT', lang: 'pt', folders: ['GENERALISTAS', 'NOTÍCIAS', 'DESPORTO', 'FILMES', 'INFANTIL', 'DOCUMENTÁRIOS'], channelWords: ['TV', 'Notícias', 'Desporto', 'Filmes', 'Kids', 'Docs'] },
-  { code: 'NL', lang: 'nl', folders: ['ALGEMEEN', 'NIEUWS', 'SPORT', 'FILMS', 'KINDEREN', 'DOCUMENTAIRES'], channelWords: ['TV', 'Nieuws', 'Sport', 'Film', 'Kids', 'Docu'] },
-  { code: 'TR', lang: 'tr', folders: ['ULUSAL', 'HABER', 'SPOR', 'SİNEMA', 'ÇOCUK', 'BELGESEL'], channelWords: ['TV', 'Haber', 'Spor', 'Sinema', 'Çocuk', 'Belgesel'] },
-  { code: 'AR', lang: 'ar', folders: ['GENERAL', 'NEWS', 'SPORTS', 'MOVIES', 'KIDS', 'DOCUMENTARY'], channelWords: ['TV', 'News', 'Sports', 'Cinema', 'Kids', 'Documentary'] },
+  {
+    code: 'FR',
+    lang: 'fr',
+    folders: ['GÉNÉRALISTES', 'INFOS', 'SPORT', 'CINÉMA', 'JEUNESSE', 'DOCUMENTAIRES'],
+    channelWords: ['TV', 'Info', 'Sport', 'Ciné', 'Junior', 'Découverte'],
+  },
+  {
+    code: 'UK',
+    lang: 'en',
+    folders: ['ENTERTAINMENT', 'NEWS', 'SPORTS', 'MOVIES', 'KIDS', 'DOCUMENTARIES'],
+    channelWords: ['One', 'News', 'Sports', 'Movies', 'Kids', 'Discovery'],
+  },
+  {
+    code: 'US',
+    lang: 'en',
+    folders: ['NETWORKS', 'NEWS', 'SPORTS', 'MOVIES', 'KIDS', 'DOCUMENTARIES'],
+    channelWords: ['TV', 'News', 'Sports', 'Cinema', 'Kids', 'History'],
+  },
+  {
+    code: 'DE',
+    lang: 'de',
+    folders: ['UNTERHALTUNG', 'NACHRICHTEN', 'SPORT', 'FILME', 'KINDER', 'DOKUS'],
+    channelWords: ['TV', 'Nachrichten', 'Sport', 'Film', 'Kinder', 'Doku'],
+  },
+  {
+    code: 'ES',
+    lang: 'es',
+    folders: ['GENERALISTAS', 'NOTICIAS', 'DEPORTES', 'CINE', 'INFANTIL', 'DOCUMENTALES'],
+    channelWords: ['TV', 'Noticias', 'Deportes', 'Cine', 'Infantil', 'Docu'],
+  },
+  {
+    code: 'IT',
+    lang: 'it',
+    folders: ['GENERALISTI', 'NOTIZIE', 'SPORT', 'CINEMA', 'BAMBINI', 'DOCUMENTARI'],
+    channelWords: ['TV', 'Notizie', 'Sport', 'Cinema', 'Bambini', 'Documentari'],
+  },
+  {
+    code: 'PT',
+    lang: 'pt',
+    folders: ['GENERALISTAS', 'NOTÍCIAS', 'DESPORTO', 'FILMES', 'INFANTIL', 'DOCUMENTÁRIOS'],
+    channelWords: ['TV', 'Notícias', 'Desporto', 'Filmes', 'Kids', 'Docs'],
+  },
+  {
+    code: 'NL',
+    lang: 'nl',
+    folders: ['ALGEMEEN', 'NIEUWS', 'SPORT', 'FILMS', 'KINDEREN', 'DOCUMENTAIRES'],
+    channelWords: ['TV', 'Nieuws', 'Sport', 'Film', 'Kids', 'Docu'],
+  },
+  {
+    code: 'TR',
+    lang: 'tr',
+    folders: ['ULUSAL', 'HABER', 'SPOR', 'SİNEMA', 'ÇOCUK', 'BELGESEL'],
+    channelWords: ['TV', 'Haber', 'Spor', 'Sinema', 'Çocuk', 'Belgesel'],
+  },
+  {
+    code: 'AR',
+    lang: 'ar',
+    folders: ['GENERAL', 'NEWS', 'SPORTS', 'MOVIES', 'KIDS', 'DOCUMENTARY'],
+    channelWords: ['TV', 'News', 'Sports', 'Cinema', 'Kids', 'Documentary'],
+  },
 ];
 
-const BRANDS = ['Nova', 'Horizon', 'Azur', 'Vista', 'Prisma', 'Lumen', 'Zenith', 'Orbita', 'Alpha', 'Mistral', 'Aurora', 'Delta', 'Sirius', 'Atlas', 'Kappa', 'Polaris'];
+const BRANDS = [
+  'Nova',
+  'Horizon',
+  'Azur',
+  'Vista',
+  'Prisma',
+  'Lumen',
+  'Zenith',
+  'Orbita',
+  'Alpha',
+  'Mistral',
+  'Aurora',
+  'Delta',
+  'Sirius',
+  'Atlas',
+  'Kappa',
+  'Polaris',
+];
 
 /** Quality variants of one channel, with how often a channel is listed that way. */
 const VARIANT_SETS: readonly (readonly [weight: number, tags: readonly string[]])[] = [
@@ -78,63 +163,260 @@ interface TitleWords {
 
 const TITLES: readonly TitleWords[] = [
   {
-    code: 'FR', lang: 'fr',
-    heads: ['Le Secret', 'La Nuit', 'Les Ombres', 'Le Dernier Été', 'La Route', 'Le Silence', 'Les Enfants', 'La Promesse', 'Le Retour', 'La Chute', 'Le Jardin', 'Les Gardiens', 'La Traversée', 'Le Choix', 'La Fuite', 'Le Rivage'],
-    tails: ['de la Montagne', 'du Nord', 'de Marseille', 'des Étoiles', 'sans fin', 'd’hiver', 'du Lac', 'de minuit', 'de l’Océan', 'des Collines', 'de Paris', 'du Désert', 'en Provence', 'à Lyon'],
+    code: 'FR',
+    lang: 'fr',
+    heads: [
+      'Le Secret',
+      'La Nuit',
+      'Les Ombres',
+      'Le Dernier Été',
+      'La Route',
+      'Le Silence',
+      'Les Enfants',
+      'La Promesse',
+      'Le Retour',
+      'La Chute',
+      'Le Jardin',
+      'Les Gardiens',
+      'La Traversée',
+      'Le Choix',
+      'La Fuite',
+      'Le Rivage',
+    ],
+    tails: [
+      'de la Montagne',
+      'du Nord',
+      'de Marseille',
+      'des Étoiles',
+      'sans fin',
+      'd’hiver',
+      'du Lac',
+      'de minuit',
+      'de l’Océan',
+      'des Collines',
+      'de Paris',
+      'du Désert',
+      'en Provence',
+      'à Lyon',
+    ],
     filmGenres: ['ACTION', 'COMÉDIE', 'DRAME', 'THRILLER', 'ANIMATION', 'HORREUR', 'VOSTFR', '4K UHD', 'NOUVEAUTÉS'],
     seriesFolders: ['SÉRIES', 'SÉRIES POLICIÈRES', 'SÉRIES JEUNESSE', 'SÉRIES VOSTFR'],
-    plots: ['Une enquête qui va tout changer.', 'Deux destins se croisent le temps d’une nuit.', 'Un secret de famille refait surface.', 'Une course contre la montre commence.'],
-    season: 'Saison', episode: 'épisode',
+    plots: [
+      'Une enquête qui va tout changer.',
+      'Deux destins se croisent le temps d’une nuit.',
+      'Un secret de famille refait surface.',
+      'Une course contre la montre commence.',
+    ],
+    season: 'Saison',
+    episode: 'épisode',
   },
   {
-    code: 'EN', lang: 'en',
-    heads: ['The Last', 'Midnight', 'Silent', 'Broken', 'The Lost', 'Dark', 'Golden', 'The Hidden', 'Cold', 'Wild', 'The Final', 'Burning'],
-    tails: ['Harbour', 'Road', 'Signal', 'Witness', 'Kingdom', 'Frontier', 'River', 'Summer', 'Protocol', 'Horizon', 'Empire', 'Garden', 'Storm', 'Line'],
+    code: 'EN',
+    lang: 'en',
+    heads: [
+      'The Last',
+      'Midnight',
+      'Silent',
+      'Broken',
+      'The Lost',
+      'Dark',
+      'Golden',
+      'The Hidden',
+      'Cold',
+      'Wild',
+      'The Final',
+      'Burning',
+    ],
+    tails: [
+      'Harbour',
+      'Road',
+      'Signal',
+      'Witness',
+      'Kingdom',
+      'Frontier',
+      'River',
+      'Summer',
+      'Protocol',
+      'Horizon',
+      'Empire',
+      'Garden',
+      'Storm',
+      'Line',
+    ],
     filmGenres: ['ACTION', 'COMEDY', 'DRAMA', 'THRILLER', 'ANIMATION', 'HORROR', '4K UHD'],
     seriesFolders: ['SERIES', 'CRIME SERIES', 'KIDS SERIES'],
-    plots: ['A choice that changes everything.', 'Two strangers share one long night.', 'An old secret comes back to town.', 'A race against time begins.'],
-    season: 'Season', episode: 'episode',
+    plots: [
+      'A choice that changes everything.',
+      'Two strangers share one long night.',
+      'An old secret comes back to town.',
+      'A race against time begins.',
+    ],
+    season: 'Season',
+    episode: 'episode',
   },
   {
-    code: 'DE', lang: 'de',
-    heads: ['Das Geheimnis', 'Die Nacht', 'Der letzte Sommer', 'Das Schweigen', 'Die Rückkehr', 'Der Weg', 'Das Haus', 'Die Spur'],
+    code: 'DE',
+    lang: 'de',
+    heads: [
+      'Das Geheimnis',
+      'Die Nacht',
+      'Der letzte Sommer',
+      'Das Schweigen',
+      'Die Rückkehr',
+      'Der Weg',
+      'Das Haus',
+      'Die Spur',
+    ],
     tails: ['am See', 'im Norden', 'von Berlin', 'der Sterne', 'im Winter', 'am Meer', 'der Berge', 'ohne Ende'],
     filmGenres: ['ACTION', 'KOMÖDIE', 'DRAMA', 'THRILLER', 'ANIMATION', 'HORROR'],
     seriesFolders: ['SERIEN', 'KRIMISERIEN', 'KINDERSERIEN'],
-    plots: ['Eine Entscheidung, die alles verändert.', 'Zwei Fremde teilen eine lange Nacht.', 'Ein altes Geheimnis kehrt zurück.', 'Ein Wettlauf gegen die Zeit beginnt.'],
-    season: 'Staffel', episode: 'Folge',
+    plots: [
+      'Eine Entscheidung, die alles verändert.',
+      'Zwei Fremde teilen eine lange Nacht.',
+      'Ein altes Geheimnis kehrt zurück.',
+      'Ein Wettlauf gegen die Zeit beginnt.',
+    ],
+    season: 'Staffel',
+    episode: 'Folge',
   },
   {
-    code: 'ES', lang: 'es',
-    heads: ['El Secreto', 'La Noche', 'Las Sombras', 'El Último Verano', 'El Camino', 'La Promesa', 'El Regreso', 'La Casa'],
-    tails: ['del Norte', 'de Madrid', 'de las Estrellas', 'sin Fin', 'del Lago', 'de Medianoche', 'del Mar', 'de la Montaña'],
+    code: 'ES',
+    lang: 'es',
+    heads: [
+      'El Secreto',
+      'La Noche',
+      'Las Sombras',
+      'El Último Verano',
+      'El Camino',
+      'La Promesa',
+      'El Regreso',
+      'La Casa',
+    ],
+    tails: [
+      'del Norte',
+      'de Madrid',
+      'de las Estrellas',
+      'sin Fin',
+      'del Lago',
+      'de Medianoche',
+      'del Mar',
+      'de la Montaña',
+    ],
     filmGenres: ['ACCIÓN', 'COMEDIA', 'DRAMA', 'SUSPENSE', 'ANIMACIÓN', 'TERROR'],
     seriesFolders: ['SERIES', 'SERIES POLICIACAS', 'SERIES INFANTILES'],
-    plots: ['Una decisión que lo cambia todo.', 'Dos desconocidos comparten una larga noche.', 'Un viejo secreto vuelve al pueblo.', 'Empieza una carrera contra el tiempo.'],
-    season: 'Temporada', episode: 'episodio',
+    plots: [
+      'Una decisión que lo cambia todo.',
+      'Dos desconocidos comparten una larga noche.',
+      'Un viejo secreto vuelve al pueblo.',
+      'Empieza una carrera contra el tiempo.',
+    ],
+    season: 'Temporada',
+    episode: 'episodio',
   },
   {
-    code: 'IT', lang: 'it',
-    heads: ['Il Segreto', 'La Notte', 'Le Ombre', 'L’Ultima Estate', 'La Strada', 'Il Ritorno', 'La Promessa', 'La Casa'],
-    tails: ['del Nord', 'di Roma', 'delle Stelle', 'senza Fine', 'del Lago', 'di Mezzanotte', 'del Mare', 'della Montagna'],
+    code: 'IT',
+    lang: 'it',
+    heads: [
+      'Il Segreto',
+      'La Notte',
+      'Le Ombre',
+      'L’Ultima Estate',
+      'La Strada',
+      'Il Ritorno',
+      'La Promessa',
+      'La Casa',
+    ],
+    tails: [
+      'del Nord',
+      'di Roma',
+      'delle Stelle',
+      'senza Fine',
+      'del Lago',
+      'di Mezzanotte',
+      'del Mare',
+      'della Montagna',
+    ],
     filmGenres: ['AZIONE', 'COMMEDIA', 'DRAMMATICO', 'THRILLER', 'ANIMAZIONE', 'HORROR'],
     seriesFolders: ['SERIE TV', 'SERIE POLIZIESCHE', 'SERIE PER BAMBINI'],
-    plots: ['Una scelta che cambia tutto.', 'Due sconosciuti condividono una lunga notte.', 'Un vecchio segreto torna in città.', 'Inizia una corsa contro il tempo.'],
-    season: 'Stagione', episode: 'episodio',
+    plots: [
+      'Una scelta che cambia tutto.',
+      'Due sconosciuti condividono una lunga notte.',
+      'Un vecchio segreto torna in città.',
+      'Inizia una corsa contro il tempo.',
+    ],
+    season: 'Stagione',
+    episode: 'episodio',
   },
   {
-    code: 'TR', lang: 'tr',
+    code: 'TR',
+    lang: 'tr',
     heads: ['Gizli', 'Son', 'Karanlık', 'Kayıp', 'Sessiz', 'Büyük', 'Kırık', 'Altın'],
     tails: ['Yaz', 'Gece', 'Yol', 'Deniz', 'Şehir', 'Rüya', 'Sır', 'Vadi'],
     filmGenres: ['AKSİYON', 'KOMEDİ', 'DRAM', 'GERİLİM', 'ANİMASYON', 'KORKU'],
     seriesFolders: ['DİZİLER', 'POLİSİYE DİZİLER', 'ÇOCUK DİZİLERİ'],
-    plots: ['Her şeyi değiştiren bir seçim.', 'İki yabancı uzun bir geceyi paylaşıyor.', 'Eski bir sır geri dönüyor.', 'Zamana karşı bir yarış başlıyor.'],
-    season: 'Sezon', episode: 'bölüm',
+    plots: [
+      'Her şeyi değiştiren bir seçim.',
+      'İki yabancı uzun bir geceyi paylaşıyor.',
+      'Eski bir sır geri dönüyor.',
+      'Zamana karşı bir yarış başlıyor.',
+    ],
+    season: 'Sezon',
+    episode: 'bölüm',
   },
 ];
 
-const FIRST_NAMES = ['Claire', 'Marc', 'Inès', 'Paul', 'Léa', 'Sami', 'Nadia', 'Hugo', 'Julie', 'Karim', 'Emma', 'Lucas', 'Sarah', 'Tom', 'Anna', 'Jonas', 'Marta', 'Diego', 'Elif', 'Can', 'Giulia', 'Marco', 'Sofia', 'Pedro'];
-const LAST_NAMES = ['Vasseur', 'Delorme', 'Baptiste', 'Reynaud', 'Haddad', 'Fournier', 'Keller', 'Aubry', 'Caron', 'Benali', 'Grant', 'Whitfield', 'Brandt', 'Vogt', 'Ruiz', 'Ortega', 'Rossi', 'Bianchi', 'Yılmaz', 'Demir', 'Silva', 'Costa', 'Jansen', 'Visser'];
+const FIRST_NAMES = [
+  'Claire',
+  'Marc',
+  'Inès',
+  'Paul',
+  'Léa',
+  'Sami',
+  'Nadia',
+  'Hugo',
+  'Julie',
+  'Karim',
+  'Emma',
+  'Lucas',
+  'Sarah',
+  'Tom',
+  'Anna',
+  'Jonas',
+  'Marta',
+  'Diego',
+  'Elif',
+  'Can',
+  'Giulia',
+  'Marco',
+  'Sofia',
+  'Pedro',
+];
+const LAST_NAMES = [
+  'Vasseur',
+  'Delorme',
+  'Baptiste',
+  'Reynaud',
+  'Haddad',
+  'Fournier',
+  'Keller',
+  'Aubry',
+  'Caron',
+  'Benali',
+  'Grant',
+  'Whitfield',
+  'Brandt',
+  'Vogt',
+  'Ruiz',
+  'Ortega',
+  'Rossi',
+  'Bianchi',
+  'Yılmaz',
+  'Demir',
+  'Silva',
+  'Costa',
+  'Jansen',
+  'Visser',
+];
 
 /** The whole large line-up for a seed; about a quarter of a second. */
 export function largeCatalog(seed = DEFAULT_LARGE_SEED): DemoCatalog {
@@ -231,7 +513,14 @@ function drawTitle(random: Random, words: TitleWords): TitleDraw {
 
 function films(random: Random): { vodCategories: DemoCategory[]; films: DemoFilm[] } {
   const vodCategories: DemoCategory[] = [];
-  const folders: { id: string; words: TitleWords; genre: string; genreTitle: string; special: boolean; plainGenres: string[] }[] = [];
+  const folders: {
+    id: string;
+    words: TitleWords;
+    genre: string;
+    genreTitle: string;
+    special: boolean;
+    plainGenres: string[];
+  }[] = [];
   for (const words of TITLES) {
     // Past the sixth, folders are not genres (a version, a quality, what is new): their films take one of the first four.
     const plainGenres = words.filmGenres.slice(0, 4).map(titleCase);
@@ -248,7 +537,14 @@ function films(random: Random): { vodCategories: DemoCategory[]; films: DemoFilm
     const genre = folder.special ? pick(random, folder.plainGenres) : folder.genreTitle;
     const year = folder.genre === 'NOUVEAUTÉS' ? 2024 + Math.floor(random() * 2) : d.year;
     const form = random();
-    let name = form < 0.6 ? `${d.title} (${year})` : form < 0.75 ? `${folder.words.code} - ${d.title} (${year})` : form < 0.85 ? `${d.title} ${year}` : `${d.title} (${year}) MULTI`;
+    let name =
+      form < 0.6
+        ? `${d.title} (${year})`
+        : form < 0.75
+          ? `${folder.words.code} - ${d.title} (${year})`
+          : form < 0.85
+            ? `${d.title} ${year}`
+            : `${d.title} (${year}) MULTI`;
     if (folder.genre === 'VOSTFR') name += ' VOSTFR';
     else if (folder.genre === '4K UHD') name += ' 4K';
     list.push({
@@ -290,7 +586,8 @@ function seriesList(random: Random): { seriesCategories: DemoCategory[]; series:
     const d = drawTitle(random, folder.words);
     const id = String(SERIES_BASE_ID + i);
     const dated = random() < 0.3;
-    const label = (title: string) => (dated ? `${title} (${d.year})` : folder.folder.endsWith('VOSTFR') ? `${title} VOSTFR` : title);
+    const label = (title: string) =>
+      dated ? `${title} (${d.year})` : folder.folder.endsWith('VOSTFR') ? `${title} VOSTFR` : title;
     const times = (drawn[f]!.get(d.title) ?? 0) + 1;
     drawn[f]!.set(d.title, times);
     const name = label(times === 1 ? d.title : `${d.title} ${times}`);
@@ -314,7 +611,13 @@ function seriesList(random: Random): { seriesCategories: DemoCategory[]; series:
   return { seriesCategories, series: list };
 }
 
-function episodes(seriesId: string, name: string, seasons: number, perSeason: number, words: TitleWords): DemoEpisode[] {
+function episodes(
+  seriesId: string,
+  name: string,
+  seasons: number,
+  perSeason: number,
+  words: TitleWords,
+): DemoEpisode[] {
   const out: DemoEpisode[] = [];
   for (let season = 1; season <= seasons; season++) {
     for (let e = 1; e <= perSeason; e++) {

@@ -58,10 +58,19 @@ class LiveChannel {
   private pmt: Buffer | undefined;
   private starting: Promise<void> | undefined;
 
-  constructor(private readonly c: DemoChannel, private readonly d: LiveDeps) {}
+  constructor(
+    private readonly c: DemoChannel,
+    private readonly d: LiveDeps,
+  ) {}
 
   state(): LiveState {
-    return { running: this.child !== undefined, frozen: this.held !== undefined, viewers: this.viewers.size, starts: this.starts, connections: this.connections };
+    return {
+      running: this.child !== undefined,
+      frozen: this.held !== undefined,
+      viewers: this.viewers.size,
+      starts: this.starts,
+      connections: this.connections,
+    };
   }
 
   attach(res: ServerResponse, effect: FaultEffect): void {
@@ -112,7 +121,10 @@ class LiveChannel {
     this.sync();
     const labelFile = caps.text ? this.d.assets.label(`live-${this.c.id}`, this.c.label) : undefined;
     const args = liveArgs({ pattern: this.c.pattern, toneHz: this.c.toneHz, labelFile });
-    const child = this.d.lifetime.spawn(this.d.ffmpeg, args, { cwd: this.d.assets.labelDir, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = this.d.lifetime.spawn(this.d.ffmpeg, args, {
+      cwd: this.d.assets.labelDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     this.child = child;
     this.starts += 1;
     this.resetCache();

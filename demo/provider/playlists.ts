@@ -22,7 +22,11 @@ export function m3uPlaylist(o: PlaylistOptions): string {
   const lines: string[] = [];
   lines.push(o.extended && o.guideUrl ? `#EXTM3U url-tvg="${o.guideUrl}" x-tvg-url="${o.guideUrl}"` : '#EXTM3U');
   const entry = (attrs: Record<string, string>, title: string, url: string) => {
-    const attributes = o.extended ? Object.entries(attrs).map(([k, v]) => ` ${k}="${attr(v)}"`).join('') : '';
+    const attributes = o.extended
+      ? Object.entries(attrs)
+          .map(([k, v]) => ` ${k}="${attr(v)}"`)
+          .join('')
+      : '';
     lines.push(`#EXTINF:-1${attributes},${title}`, url);
   };
   const { catalog } = o;
@@ -36,17 +40,38 @@ export function m3uPlaylist(o: PlaylistOptions): string {
       'tvg-logo': logoOf(o.urls, c),
       'group-title': liveGroups.get(c.categoryId) ?? '',
     };
-    if (c.archiveDays > 0) Object.assign(attrs, { catchup: 'default', 'catchup-days': String(c.archiveDays), 'tvg-rec': String(c.archiveDays) });
+    if (c.archiveDays > 0)
+      Object.assign(attrs, {
+        catchup: 'default',
+        'catchup-days': String(c.archiveDays),
+        'tvg-rec': String(c.archiveDays),
+      });
     entry(attrs, c.name, o.urls.live(c.id, o.live === 'own' && c.hls ? 'm3u8' : 'ts'));
   }
   for (const f of catalog.films) {
-    entry({ 'tvg-id': '', 'tvg-name': f.name, 'tvg-logo': o.urls.poster(f.id), 'group-title': vodGroups.get(f.categoryId) ?? '' },
-      f.name, o.urls.film(f.id, f.container));
+    entry(
+      {
+        'tvg-id': '',
+        'tvg-name': f.name,
+        'tvg-logo': o.urls.poster(f.id),
+        'group-title': vodGroups.get(f.categoryId) ?? '',
+      },
+      f.name,
+      o.urls.film(f.id, f.container),
+    );
   }
   for (const s of catalog.series) {
     for (const e of s.episodes) {
-      entry({ 'tvg-id': '', 'tvg-name': e.title, 'tvg-logo': o.urls.poster(s.id), 'group-title': seriesGroups.get(s.categoryId) ?? '' },
-        e.title, o.urls.episode(e.id, 'mp4'));
+      entry(
+        {
+          'tvg-id': '',
+          'tvg-name': e.title,
+          'tvg-logo': o.urls.poster(s.id),
+          'group-title': seriesGroups.get(s.categoryId) ?? '',
+        },
+        e.title,
+        o.urls.episode(e.id, 'mp4'),
+      );
     }
   }
   return lines.join('\n') + '\n';

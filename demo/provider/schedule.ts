@@ -19,13 +19,63 @@ const MINUTE = 60_000;
 const LENGTHS = [30, 45, 60, 30, 60, 45, 30, 60];
 
 const TITLES: Record<string, readonly string[]> = {
-  'fr/general': ['Le Journal de 13h', 'Météo', 'Les Mots d’Or', 'Au Cœur de la Ville', 'Terres de France', 'Questions & Réponses', 'Le Journal de 20h', 'La Route du Sud', 'Tous en Scène'],
-  'fr/news': ['Le Fil Info', 'L’Édition du Matin', 'Le Grand Débat', 'Questions & Réponses', 'Économie Express', 'Le Journal du Monde', 'Météo et Trafic', 'L’Invité Politique'],
-  'fr/sport': ['Football : Ligue des Régions', 'Le Club du Dimanche', 'Tennis : Open de Lyon', 'Rugby : Tournoi des Côtes', 'Sport Matin', 'Cyclisme : Tour des Alpes', 'Handball : la finale', 'Basket : Coupe de France'],
-  'fr/cinema': ['Les Nuits de Brest', 'Court métrage : L’Étang', 'Le Mag du Cinéma', 'Rendez-vous à Nantes', 'Les Studios, un documentaire', 'La Maison du Lac'],
-  'en/general': ['Morning Live', 'The Quiz Hour', 'Gardens of Britain', 'Evening News', 'The Lane', 'Comedy Night', 'Weather'],
+  'fr/general': [
+    'Le Journal de 13h',
+    'Météo',
+    'Les Mots d’Or',
+    'Au Cœur de la Ville',
+    'Terres de France',
+    'Questions & Réponses',
+    'Le Journal de 20h',
+    'La Route du Sud',
+    'Tous en Scène',
+  ],
+  'fr/news': [
+    'Le Fil Info',
+    'L’Édition du Matin',
+    'Le Grand Débat',
+    'Questions & Réponses',
+    'Économie Express',
+    'Le Journal du Monde',
+    'Météo et Trafic',
+    'L’Invité Politique',
+  ],
+  'fr/sport': [
+    'Football : Ligue des Régions',
+    'Le Club du Dimanche',
+    'Tennis : Open de Lyon',
+    'Rugby : Tournoi des Côtes',
+    'Sport Matin',
+    'Cyclisme : Tour des Alpes',
+    'Handball : la finale',
+    'Basket : Coupe de France',
+  ],
+  'fr/cinema': [
+    'Les Nuits de Brest',
+    'Court métrage : L’Étang',
+    'Le Mag du Cinéma',
+    'Rendez-vous à Nantes',
+    'Les Studios, un documentaire',
+    'La Maison du Lac',
+  ],
+  'en/general': [
+    'Morning Live',
+    'The Quiz Hour',
+    'Gardens of Britain',
+    'Evening News',
+    'The Lane',
+    'Comedy Night',
+    'Weather',
+  ],
   'en/news': ['News at One', 'World Report', 'Business Today', 'The Debate', 'Weather & Travel', 'Newsnight Extra'],
-  'de/sport': ['Fußball: Regionalliga', 'Sport am Abend', 'Handball live', 'Tennis: Hamburg Open', 'Motorsport-Magazin', 'Eishockey live'],
+  'de/sport': [
+    'Fußball: Regionalliga',
+    'Sport am Abend',
+    'Handball live',
+    'Tennis: Hamburg Open',
+    'Motorsport-Magazin',
+    'Eishockey live',
+  ],
   'ar/news': ['نشرة الأخبار', 'حديث الساعة', 'World News', 'Business Report', 'الطقس'],
 };
 
@@ -48,7 +98,10 @@ export function programmes(channel: GuideSource, from: number, to: number): Prog
   const seed = hash(channel.epgId);
   const lengths = LENGTHS.map((_, i) => LENGTHS[(i + seed) % LENGTHS.length] as number);
   const cycle = lengths.reduce((a, b) => a + b, 0) * MINUTE;
-  const titles = TITLES[`${channel.lang}/${channel.genre}`] ?? TITLES[`en/${genreOr(channel.genre)}`] ?? (TITLES['en/general'] as readonly string[]);
+  const titles =
+    TITLES[`${channel.lang}/${channel.genre}`] ??
+    TITLES[`en/${genreOr(channel.genre)}`] ??
+    (TITLES['en/general'] as readonly string[]);
   const out: Programme[] = [];
   const firstCycle = Math.floor((from - ANCHOR) / cycle);
   let start = ANCHOR + firstCycle * cycle;

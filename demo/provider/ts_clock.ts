@@ -74,4 +74,3 @@ export function holdTimestamps(p: Uint8Array, held: HeldClock): void {
   writeTimestamp(p, at + 9, value);
   if (flags === 3) writeTimestamp(p, at + 14, value);
 }
-

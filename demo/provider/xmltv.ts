@@ -23,7 +23,12 @@ export function xmltvDocument(o: GuideOptions): string {
     '<tv generator-info-name="Telvanto demo provider">',
   ];
   for (const [id, c] of byId) {
-    out.push(`  <channel id="${esc(id)}">`, `    <display-name>${esc(c.label)}</display-name>`, `    <icon src="${esc(logoOf(o.urls, c))}"/>`, '  </channel>');
+    out.push(
+      `  <channel id="${esc(id)}">`,
+      `    <display-name>${esc(c.label)}</display-name>`,
+      `    <icon src="${esc(logoOf(o.urls, c))}"/>`,
+      '  </channel>',
+    );
   }
   const from = o.now - o.pastHours * HOUR;
   const to = o.now + o.futureHours * HOUR;
@@ -45,5 +50,8 @@ export function xmltvDocument(o: GuideOptions): string {
 }
 
 function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch] as string);
+  return text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch] as string,
+  );
 }

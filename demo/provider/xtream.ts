@@ -1,7 +1,16 @@
 // Answers of /player_api.php. Field names, and which of them are numbers and
 // which numbers-as-text, follow what panels in the field send, because the
 // client has to cope with exactly that mix.
-import { episodeLength, filmLength, type ClipLengths, type DemoCatalog, type DemoCategory, type DemoChannel, type DemoFilm, type DemoSeries } from './catalog';
+import {
+  episodeLength,
+  filmLength,
+  type ClipLengths,
+  type DemoCatalog,
+  type DemoCategory,
+  type DemoChannel,
+  type DemoFilm,
+  type DemoSeries,
+} from './catalog';
 import { channelGuide, logoOf, type OddProgramme } from './faulty_channels';
 import { localDateTime, localZone } from './times';
 import type { ProviderUrls } from './urls';
@@ -21,7 +30,11 @@ export interface XtreamContext {
   readonly lengths: ClipLengths;
 }
 
-export function credentialsOk(ctx: Pick<XtreamContext, 'username' | 'password'>, username: string | null, password: string | null): boolean {
+export function credentialsOk(
+  ctx: Pick<XtreamContext, 'username' | 'password'>,
+  username: string | null,
+  password: string | null,
+): boolean {
   return username === ctx.username && password === ctx.password;
 }
 
@@ -192,7 +205,7 @@ function seriesInfo(ctx: XtreamContext, id: string): unknown {
     cover: ctx.urls.poster(s.id),
     cover_big: ctx.urls.poster(s.id),
   }));
-  return { seasons, info: (seriesEntry(ctx, s, 0) as object), episodes: bySeason };
+  return { seasons, info: seriesEntry(ctx, s, 0) as object, episodes: bySeason };
 }
 
 function vodInfo(ctx: XtreamContext, id: string): unknown {

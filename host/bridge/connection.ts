@@ -39,7 +39,10 @@ export class PageConnection {
   /** Calls started whose reply has not yet been handed to the socket. */
   private inFlight = 0;
 
-  constructor(private readonly socket: WebSocket, services: HostServices) {
+  constructor(
+    private readonly socket: WebSocket,
+    services: HostServices,
+  ) {
     this.handlers = callHandlers(services, this);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -141,7 +144,8 @@ export class PageConnection {
     }
     if (typeof msg !== 'object' || msg === null || typeof msg.id !== 'number') return undefined;
     const id = msg.id;
-    if (!isCallName(msg.call, this.handlers)) return { id, ok: false, error: { code: 'EUNKNOWNCALL', message: 'unknown call' } };
+    if (!isCallName(msg.call, this.handlers))
+      return { id, ok: false, error: { code: 'EUNKNOWNCALL', message: 'unknown call' } };
     try {
       const handler = this.handlers[msg.call] as (args: unknown) => Promise<unknown>;
       return { id, ok: true, result: (await handler(msg.args ?? {})) ?? null };
@@ -158,6 +162,10 @@ function serialise(message: ReplyMessage | EventMessage): string | undefined {
     return JSON.stringify(message);
   } catch {
     if ('event' in message) return undefined;
-    return JSON.stringify({ id: message.id, ok: false, error: { code: 'EFAILED', message: 'the result cannot be sent' } } satisfies ReplyMessage);
+    return JSON.stringify({
+      id: message.id,
+      ok: false,
+      error: { code: 'EFAILED', message: 'the result cannot be sent' },
+    } satisfies ReplyMessage);
   }
 }

@@ -22,7 +22,13 @@ export interface SupportFiles {
  * atomically, HEAD tells whether a file exists, DELETE removes, and
  * POST ?rename-to=NAME renames over.
  */
-export async function serveFile(req: IncomingMessage, res: ServerResponse, files: SupportFiles, name: string, query: URLSearchParams): Promise<void> {
+export async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  files: SupportFiles,
+  name: string,
+  query: URLSearchParams,
+): Promise<void> {
   const { dir } = files;
   if (!isSafeFileName(name)) {
     res.writeHead(400).end();
@@ -75,14 +81,23 @@ async function sendFile(res: ServerResponse, file: string): Promise<void> {
     res.writeHead(404).end();
     return;
   }
-  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': info.size, 'cache-control': 'no-store' });
+  res.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    'content-length': info.size,
+    'cache-control': 'no-store',
+  });
   // Files are only ever replaced by a rename, so this handle keeps the version
   // whose size was sent. The stream closes it; a page that goes away mid-file just ends it.
   await pipeline(createReadStream('', { fd: fh }), res).catch(() => res.destroy());
 }
 
 /** Replaces the file with the body, streamed to disk: the old file stays whole until the new one is complete. */
-async function receiveFile(req: IncomingMessage, res: ServerResponse, files: SupportFiles, name: string): Promise<void> {
+async function receiveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  files: SupportFiles,
+  name: string,
+): Promise<void> {
   let staged: string;
   try {
     staged = await stageUpload(limitedChunks(req, files.maxBytes), files.path);

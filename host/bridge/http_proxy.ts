@@ -1,7 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, type HttpClient } from '../../src/platform/http_client';
 import type { ProxyHead, ProxyRequest } from '../../src/platform/bridge/protocol';
-import { FRAME_DATA, FRAME_END, FRAME_ERROR, FRAME_HEAD, encodeFrame, encodeJsonFrame } from '../../src/platform/bridge/frames';
+import {
+  FRAME_DATA,
+  FRAME_END,
+  FRAME_ERROR,
+  FRAME_HEAD,
+  encodeFrame,
+  encodeJsonFrame,
+} from '../../src/platform/bridge/frames';
 import { BodyTooLargeError, readJsonBody } from './body';
 import { redact } from '../../src/services/rules/redact';
 import { errorText } from '../../src/lib/error_text';
@@ -14,7 +21,16 @@ const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
  * follows from the address).
  */
 const CONNECTION_HEADERS = new Set([
-  'host', 'connection', 'keep-alive', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'proxy-authorization', 'proxy-authenticate', 'proxy-connection',
+  'host',
+  'connection',
+  'keep-alive',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'proxy-authorization',
+  'proxy-authenticate',
+  'proxy-connection',
 ]);
 
 /**

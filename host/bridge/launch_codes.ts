@@ -15,7 +15,10 @@ export class LaunchCode {
   private traded = false;
   private readonly tradeListeners = new Set<() => void>();
 
-  constructor(private readonly token: string, private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly token: string,
+    private readonly now: () => number = Date.now,
+  ) {
     this.expires = now() + CODE_LIFETIME_MS;
   }
 

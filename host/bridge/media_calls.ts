@@ -1,12 +1,22 @@
 import type { ServerResponse } from 'node:http';
 import type { BridgeCalls, BridgeEvents, CallName } from '../../src/platform/bridge/protocol';
 import { redact } from '../../src/services/rules/redact';
-import { MediaError, type MediaEventMessage, type MediaOp, type MediaRequests, type ObserveFormat } from '../media/protocol';
+import {
+  MediaError,
+  type MediaEventMessage,
+  type MediaOp,
+  type MediaRequests,
+  type ObserveFormat,
+} from '../media/protocol';
 
 /** What the bridge needs of the media process's supervisor. */
 export interface MediaHost {
   newId(): number;
-  request<O extends MediaOp>(op: O, args: MediaRequests[O]['args'], guardMs?: number): Promise<MediaRequests[O]['result']>;
+  request<O extends MediaOp>(
+    op: O,
+    args: MediaRequests[O]['args'],
+    guardMs?: number,
+  ): Promise<MediaRequests[O]['result']>;
   onEvent(listener: (e: MediaEventMessage) => void): () => void;
   onDied(listener: (instances: readonly number[]) => void): () => void;
   serveFrames(surface: number, res: ServerResponse): Promise<boolean>;
@@ -19,7 +29,9 @@ export interface PageLink {
 }
 
 type MediaCallName = Extract<CallName, `mpv.${string}` | `surface.${string}`>;
-export type MediaHandlers = { [N in MediaCallName]: (args: BridgeCalls[N]['args']) => Promise<BridgeCalls[N]['result']> };
+export type MediaHandlers = {
+  [N in MediaCallName]: (args: BridgeCalls[N]['args']) => Promise<BridgeCalls[N]['result']>;
+};
 
 const MAX_NAME = 256;
 const MAX_VALUE = 64 * 1024;
@@ -79,7 +91,8 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
   const offEvent = media?.onEvent((e) => {
     if (!instances.has(e.instance)) return;
     if (e.t === 'property') {
-      if (observers.get(e.observer) === e.instance) send('mpv.property', { instance: e.instance, observer: e.observer, value: e.value });
+      if (observers.get(e.observer) === e.instance)
+        send('mpv.property', { instance: e.instance, observer: e.observer, value: e.value });
     } else if (e.t === 'log') {
       send('mpv.log', { instance: e.instance, prefix: e.prefix, level: e.level, text: redact(e.text) });
     } else if (e.t === 'event') {
@@ -123,8 +136,10 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
       const m = host();
       const checked: Record<string, string> = {};
       if (options !== undefined) {
-        if (typeof options !== 'object' || options === null || Object.keys(options).length > MAX_OPTIONS) invalid('options');
-        for (const [k, v] of Object.entries(options)) checked[text(k, 'option name')] = text(v, 'option value', MAX_VALUE);
+        if (typeof options !== 'object' || options === null || Object.keys(options).length > MAX_OPTIONS)
+          invalid('options');
+        for (const [k, v] of Object.entries(options))
+          checked[text(k, 'option name')] = text(v, 'option value', MAX_VALUE);
       }
       // Those still being made count too: many creations at once cannot pass the cap.
       if (instances.size + creating >= MAX_PLAYERS_PER_PAGE) {
@@ -146,7 +161,11 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
       return { instance };
     },
     'mpv.setOption': async ({ instance, name, value }) =>
-      host().request('setOption', { instance: own(instance), name: text(name, 'name'), value: text(value, 'value', MAX_VALUE) }),
+      host().request('setOption', {
+        instance: own(instance),
+        name: text(name, 'name'),
+        value: text(value, 'value', MAX_VALUE),
+      }),
     'mpv.setOptions': async ({ instance, options }) => {
       if (!Array.isArray(options) || options.length > MAX_OPTIONS) invalid('options');
       const checked = options.map((o: unknown): [string, string] => {
@@ -156,7 +175,11 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
       return host().request('setOptions', { instance: own(instance), options: checked });
     },
     'mpv.setProperty': async ({ instance, name, value }) =>
-      host().request('setProperty', { instance: own(instance), name: text(name, 'name'), value: text(value, 'value', MAX_VALUE) }),
+      host().request('setProperty', {
+        instance: own(instance),
+        name: text(name, 'name'),
+        value: text(value, 'value', MAX_VALUE),
+      }),
     'mpv.capFrameRate': async ({ instance, fps }) => {
       if (typeof fps !== 'number' || !Number.isFinite(fps)) invalid('frame rate');
       return host().request('capFrameRate', { instance: own(instance), fps });
@@ -164,12 +187,20 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
     'mpv.warm': async ({ instance, like }) => host().request('warm', { instance: own(instance), like: own(like) }),
     'mpv.command': async ({ instance, args }) => {
       if (!Array.isArray(args) || args.length === 0 || args.length > MAX_ARGS) invalid('command');
-      return host().request('command', { instance: own(instance), args: args.map((a) => text(a, 'argument', MAX_VALUE)) });
+      return host().request('command', {
+        instance: own(instance),
+        args: args.map((a) => text(a, 'argument', MAX_VALUE)),
+      });
     },
     'mpv.getProperty': async ({ instance, name, timeoutMs }) => {
-      const timeout = typeof timeoutMs === 'number' && timeoutMs > 0 ? Math.min(timeoutMs, 60_000) : invalid('time-out');
+      const timeout =
+        typeof timeoutMs === 'number' && timeoutMs > 0 ? Math.min(timeoutMs, 60_000) : invalid('time-out');
       // The host's own guard uses the same limit, so a stuck media process cannot stretch it.
-      return host().request('getProperty', { instance: own(instance), name: text(name, 'name'), timeoutMs: timeout }, timeout);
+      return host().request(
+        'getProperty',
+        { instance: own(instance), name: text(name, 'name'), timeoutMs: timeout },
+        timeout,
+      );
     },
     'mpv.observe': async ({ instance, name, format }) => {
       const m = host();
@@ -178,7 +209,12 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
       const observer = m.newId();
       observers.set(observer, target);
       try {
-        await m.request('observe', { instance: target, observer, name: text(name, 'name'), format: format as ObserveFormat });
+        await m.request('observe', {
+          instance: target,
+          observer,
+          name: text(name, 'name'),
+          format: format as ObserveFormat,
+        });
       } catch (e) {
         observers.delete(observer);
         throw e;
@@ -197,17 +233,24 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
       const target = id(instance, 'instance');
       if (!instances.has(target)) return null;
       forget(target);
-      await host().request('destroy', { instance: target }).catch((e: unknown) => {
-        // Gone with its process: destroyed all the same.
-        if (!(e instanceof MediaError && e.code === 'EDIED')) throw e;
-      });
+      await host()
+        .request('destroy', { instance: target })
+        .catch((e: unknown) => {
+          // Gone with its process: destroyed all the same.
+          if (!(e instanceof MediaError && e.code === 'EDIED')) throw e;
+        });
       return null;
     },
     'surface.attach': async ({ instance, width, height }) => {
       const m = host();
       const target = own(instance);
       const surface = m.newId();
-      const size = await m.request('attachSurface', { instance: target, surface, width: side(width), height: side(height) });
+      const size = await m.request('attachSurface', {
+        instance: target,
+        surface,
+        width: side(width),
+        height: side(height),
+      });
       if (!instances.has(target)) throw new MediaError('ENOINSTANCE', 'no such player instance');
       show(surface, target);
       return { surface, ...size };
@@ -233,7 +276,11 @@ export function mediaCallHandlers(media: MediaHost | undefined, page: PageLink):
 }
 
 /** GET /bridge/video/<surface>: the surface's frames as one long response. */
-export async function serveVideo(res: ServerResponse, media: MediaHost | undefined, surfaceText: string): Promise<void> {
+export async function serveVideo(
+  res: ServerResponse,
+  media: MediaHost | undefined,
+  surfaceText: string,
+): Promise<void> {
   const surface = /^[1-9][0-9]{0,15}$/.test(surfaceText) ? Number(surfaceText) : 0;
   if (!media || surface === 0 || !(await media.serveFrames(surface, res))) {
     if (!res.headersSent) res.writeHead(404, { 'content-type': 'text/plain' });

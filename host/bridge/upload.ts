@@ -34,5 +34,7 @@ export async function stageUpload(chunks: AsyncIterable<Uint8Array>, dir: string
 /** Removes what uploads cut short by the end of an earlier host left behind; a missing directory has none. */
 export async function removeStaleUploads(dir: string): Promise<void> {
   const names = await readdir(dir).catch(() => [] as string[]);
-  await Promise.all(names.filter((n) => STAGED_NAME.test(n)).map((n) => rm(join(dir, n), { force: true }).catch(() => undefined)));
+  await Promise.all(
+    names.filter((n) => STAGED_NAME.test(n)).map((n) => rm(join(dir, n), { force: true }).catch(() => undefined)),
+  );
 }

@@ -200,11 +200,33 @@ const OPTIONS: ReadonlyMap<string, OptionRule> = new Map([
 
 /** Properties the page may read or observe, besides those it may write. */
 const READABLE: ReadonlySet<string> = new Set([
-  'idle-active', 'core-idle', 'paused-for-cache', 'eof-reached', 'seeking',
-  'time-pos', 'duration', 'demuxer-cache-time', 'demuxer-cache-duration', 'cache-buffering-state', 'cache-speed',
-  'track-list', 'video-params', 'video-params/w', 'video-params/h', 'video-params/pixelformat',
-  'video-format', 'video-codec', 'video-bitrate', 'audio-bitrate', 'file-format',
-  'hwdec-current', 'container-fps', 'estimated-vf-fps', 'frame-drop-count', 'decoder-frame-drop-count', 'vo-configured',
+  'idle-active',
+  'core-idle',
+  'paused-for-cache',
+  'eof-reached',
+  'seeking',
+  'time-pos',
+  'duration',
+  'demuxer-cache-time',
+  'demuxer-cache-duration',
+  'cache-buffering-state',
+  'cache-speed',
+  'track-list',
+  'video-params',
+  'video-params/w',
+  'video-params/h',
+  'video-params/pixelformat',
+  'video-format',
+  'video-codec',
+  'video-bitrate',
+  'audio-bitrate',
+  'file-format',
+  'hwdec-current',
+  'container-fps',
+  'estimated-vf-fps',
+  'frame-drop-count',
+  'decoder-frame-drop-count',
+  'vo-configured',
 ]);
 
 /**
@@ -271,32 +293,57 @@ const HEADER_FIELDS = 'http-header-fields';
 const USER_AGENT_FIELD = 'User-Agent: ';
 const REFERRER_FIELD = 'Referer: ';
 const SEEK_TARGET = number(-1e9, 1e9);
-const SEEK_FLAGS = oneOf('absolute', 'relative', 'absolute+exact', 'relative+exact', 'absolute+keyframes', 'relative+keyframes');
+const SEEK_FLAGS = oneOf(
+  'absolute',
+  'relative',
+  'absolute+exact',
+  'relative+exact',
+  'absolute+keyframes',
+  'relative+keyframes',
+);
 
 const COMMANDS: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>([
   // No per-file options: everything a stream needs is set as options beforehand.
-  ['loadfile', (args) => {
-    const [, address, flags, ...more] = args;
-    const ok = more.length === 0 && address !== undefined && isStreamAddress(address) && (flags === undefined || flags === 'replace');
-    return ok ? args : undefined;
-  }],
+  [
+    'loadfile',
+    (args) => {
+      const [, address, flags, ...more] = args;
+      const ok =
+        more.length === 0 &&
+        address !== undefined &&
+        isStreamAddress(address) &&
+        (flags === undefined || flags === 'replace');
+      return ok ? args : undefined;
+    },
+  ],
   ['stop', (args) => (args.length === 1 ? args : undefined)],
-  ['seek', (args) => {
-    const [, target, flags, ...more] = args;
-    const ok = more.length === 0 && target !== undefined && SEEK_TARGET(target) !== undefined && (flags === undefined || SEEK_FLAGS(flags) !== undefined);
-    return ok ? args : undefined;
-  }],
+  [
+    'seek',
+    (args) => {
+      const [, target, flags, ...more] = args;
+      const ok =
+        more.length === 0 &&
+        target !== undefined &&
+        SEEK_TARGET(target) !== undefined &&
+        (flags === undefined || SEEK_FLAGS(flags) !== undefined);
+      return ok ? args : undefined;
+    },
+  ],
   ['cycle', (args) => (args.length === 2 && args[1] === 'pause' ? args : undefined)],
   // The request headers: emptied, or given the two fields the page sends.
-  ['change-list', (args) => {
-    const [, list, op, value, ...more] = args;
-    if (more.length > 0 || list !== HEADER_FIELDS) return undefined;
-    if (op === 'clr' && value === '') return args;
-    if (op !== 'append' || value === undefined) return undefined;
-    if (value.startsWith(USER_AGENT_FIELD) && userAgent(value.slice(USER_AGENT_FIELD.length)) !== undefined) return args;
-    if (value.startsWith(REFERRER_FIELD) && isStreamAddress(value.slice(REFERRER_FIELD.length))) return args;
-    return undefined;
-  }],
+  [
+    'change-list',
+    (args) => {
+      const [, list, op, value, ...more] = args;
+      if (more.length > 0 || list !== HEADER_FIELDS) return undefined;
+      if (op === 'clr' && value === '') return args;
+      if (op !== 'append' || value === undefined) return undefined;
+      if (value.startsWith(USER_AGENT_FIELD) && userAgent(value.slice(USER_AGENT_FIELD.length)) !== undefined)
+        return args;
+      if (value.startsWith(REFERRER_FIELD) && isStreamAddress(value.slice(REFERRER_FIELD.length))) return args;
+      return undefined;
+    },
+  ],
 ]);
 
 /** The command as handed to mpv; throws EREFUSED unless the page may run it with these arguments. */

@@ -31,11 +31,15 @@ export function confineSelf(): string | undefined {
   const syscall = libc.func('long syscall(long number, ...)');
   const errno = libc.func('int *__errno_location()');
   const lastError = () => koffi.decode(errno(), 'int') as number;
-  const abi = Number(syscall(SYS_LANDLOCK_CREATE_RULESET, 'void *', null, 'size_t', 0, 'uint32_t', LANDLOCK_CREATE_RULESET_VERSION));
+  const abi = Number(
+    syscall(SYS_LANDLOCK_CREATE_RULESET, 'void *', null, 'size_t', 0, 'uint32_t', LANDLOCK_CREATE_RULESET_VERSION),
+  );
   if (abi < SCOPED_ABI) return abi < 0 ? `Landlock is off (errno ${lastError()})` : `Landlock ABI ${abi} has no scopes`;
   const attr = new ArrayBuffer(RULESET_ATTR_SIZE);
   new DataView(attr).setBigUint64(16, SCOPE_ABSTRACT_UNIX_SOCKET | SCOPE_SIGNAL, true);
-  const ruleset = Number(syscall(SYS_LANDLOCK_CREATE_RULESET, 'void *', attr, 'size_t', RULESET_ATTR_SIZE, 'uint32_t', 0));
+  const ruleset = Number(
+    syscall(SYS_LANDLOCK_CREATE_RULESET, 'void *', attr, 'size_t', RULESET_ATTR_SIZE, 'uint32_t', 0),
+  );
   if (ruleset < 0) return `no Landlock ruleset (errno ${lastError()})`;
   const done = Number(syscall(SYS_LANDLOCK_RESTRICT_SELF, 'int', ruleset, 'uint32_t', 0));
   const failed = done < 0 ? lastError() : 0;

@@ -40,7 +40,8 @@ function tryKill(target: number): void {
 function launch(m: GateLaunchMessage): void {
   // Before the media process exists: it starts inside the confinement, with every thread it will have.
   const unconfined = confineSelf();
-  if (unconfined) process.stderr.write(`the user's abstract sockets stay within reach of the media process: ${unconfined}\n`);
+  if (unconfined)
+    process.stderr.write(`the user's abstract sockets stay within reach of the media process: ${unconfined}\n`);
   const stdio: ('ignore' | 'inherit' | 'ipc' | 'pipe')[] = ['ignore', 'inherit', 'inherit', 'ipc'];
   if (m.sandboxed) stdio.push('pipe');
   const started = spawn(m.file, [...m.args], { env: m.env, stdio, serialization: 'json' });
@@ -54,7 +55,9 @@ function launch(m: GateLaunchMessage): void {
   };
   if (m.sandboxed) void sandboxedPid(started).then(known);
   else known(started.pid);
-  started.on('message', (message: unknown) => (pid === undefined && !broken && early.length < 64 ? early.push(message) : forward(message)));
+  started.on('message', (message: unknown) =>
+    pid === undefined && !broken && early.length < 64 ? early.push(message) : forward(message),
+  );
   started.on('error', (e) => {
     process.stderr.write(`could not start: ${e.message}\n`);
     // Never started: no exit will follow.

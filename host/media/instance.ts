@@ -1,8 +1,14 @@
 import { readSync } from 'node:fs';
 import koffi from 'koffi';
 import {
-  END_FILE_REASONS, EVENT, FORMAT, FRAME_INFO_PRESENT,
-  type LibMpv, type MpvEvent, type MpvHandle, type MpvRenderContext,
+  END_FILE_REASONS,
+  EVENT,
+  FORMAT,
+  FRAME_INFO_PRESENT,
+  type LibMpv,
+  type MpvEvent,
+  type MpvHandle,
+  type MpvRenderContext,
 } from './libmpv';
 import { MediaError, type MediaEventMessage, type MpvStatus, type ObserveFormat, type OptionOutcome } from './protocol';
 import { OWNED_OPTIONS, checkReadable, checkedCommand, checkedOption, frameRateFilter } from './allowlist';
@@ -44,10 +50,20 @@ const OPTIONAL_OPTIONS: readonly (readonly [string, string])[] = [
 
 type Pending = (event: MpvEvent) => void;
 
-const FORMATS: Readonly<Record<ObserveFormat, number>> = { string: FORMAT.STRING, double: FORMAT.DOUBLE, flag: FORMAT.FLAG };
+const FORMATS: Readonly<Record<ObserveFormat, number>> = {
+  string: FORMAT.STRING,
+  double: FORMAT.DOUBLE,
+  flag: FORMAT.FLAG,
+};
 // Events that reach the page by name; the others are either answered here or of no use there.
 const FORWARDED_EVENTS: ReadonlySet<number> = new Set([
-  EVENT.START_FILE, EVENT.FILE_LOADED, EVENT.IDLE, EVENT.VIDEO_RECONFIG, EVENT.AUDIO_RECONFIG, EVENT.SEEK, EVENT.PLAYBACK_RESTART,
+  EVENT.START_FILE,
+  EVENT.FILE_LOADED,
+  EVENT.IDLE,
+  EVENT.VIDEO_RECONFIG,
+  EVENT.AUDIO_RECONFIG,
+  EVENT.SEEK,
+  EVENT.PLAYBACK_RESTART,
 ]);
 // A frame is rendered this long before it is due: the time to carry it to the page and draw it.
 const FRAME_LEAD_US = 10_000n;
@@ -119,7 +135,8 @@ export class MediaInstance {
   /** The next frame is the first of a start or a seek: it is drawn as soon as it is there. */
   private showNextAtOnce = false;
   /** A warm-up under way: its picture goes into this buffer instead of a surface, then the still picture is stopped. */
-  private warming: { readonly params: RenderParamList; readonly pixels: ArrayBuffer; readonly done: () => void } | undefined;
+  private warming:
+    { readonly params: RenderParamList; readonly pixels: ArrayBuffer; readonly done: () => void } | undefined;
   /** Streams loaded or stopped so far: a warm-up asked for before the last of them has nothing left to warm. */
   private loads = 0;
 
@@ -192,14 +209,16 @@ export class MediaInstance {
    */
   setOptions(options: readonly (readonly [string, string])[]): Promise<OptionOutcome[]> {
     this.assertAlive();
-    return Promise.all(options.map(([name, value]): Promise<OptionOutcome> => {
-      try {
-        return this.setOption(name, value);
-      } catch (e) {
-        const code = e instanceof MediaError ? e.code : 'EFAILED';
-        return Promise.resolve({ refused: code, text: errorText(e) });
-      }
-    }));
+    return Promise.all(
+      options.map(([name, value]): Promise<OptionOutcome> => {
+        try {
+          return this.setOption(name, value);
+        } catch (e) {
+          const code = e instanceof MediaError ? e.code : 'EFAILED';
+          return Promise.resolve({ refused: code, text: errorText(e) });
+        }
+      }),
+    );
   }
 
   setProperty(name: string, value: string): Promise<MpvStatus> {
@@ -239,7 +258,11 @@ export class MediaInstance {
     const target = this.surface?.frameSize;
     if (target === undefined) return undefined;
     const read = (name: string) => this.getProperty(name, timeoutMs).catch(() => undefined);
-    const [w, h, pixelFormat] = await Promise.all([read('video-params/w'), read('video-params/h'), read('video-params/pixelformat')]);
+    const [w, h, pixelFormat] = await Promise.all([
+      read('video-params/w'),
+      read('video-params/h'),
+      read('video-params/pixelformat'),
+    ]);
     if (w === undefined || h === undefined || pixelFormat === undefined) return undefined;
     return { width: Number(w), height: Number(h), pixelFormat, target };
   }
@@ -255,7 +278,8 @@ export class MediaInstance {
    */
   private warmFor(shape: PictureShape): Promise<void> {
     const address = stillPictureAddress(shape);
-    if (!this.alive || this.surface !== undefined || this.warming !== undefined || address === undefined) return Promise.resolve();
+    if (!this.alive || this.surface !== undefined || this.warming !== undefined || address === undefined)
+      return Promise.resolve();
     return new Promise<void>((resolve) => {
       const stride = Math.ceil((shape.target.width * 4) / 64) * 64;
       const pixels = new ArrayBuffer(64 + stride * shape.target.height);
@@ -378,7 +402,8 @@ export class MediaInstance {
     this.surface = undefined;
     await this.rendering;
     await this.stopEvents?.();
-    for (const resolve of this.pending.values()) resolve({ id: EVENT.NONE, error: -3, userdata: 0, data: { kind: 'none' } });
+    for (const resolve of this.pending.values())
+      resolve({ id: EVENT.NONE, error: -3, userdata: 0, data: { kind: 'none' } });
     this.pending.clear();
     // The render context must go before the core it belongs to.
     await new Promise<void>((resolve) => this.lib.renderFreeAsync(this.render, resolve));
@@ -527,7 +552,12 @@ export class MediaInstance {
         this.emit({
           t: 'event',
           instance: this.id,
-          event: { name: 'end-file', reason: END_FILE_REASONS[d.reason] ?? 'unknown', error, text: error ? this.lib.errorString(error) : '' },
+          event: {
+            name: 'end-file',
+            reason: END_FILE_REASONS[d.reason] ?? 'unknown',
+            error,
+            text: error ? this.lib.errorString(error) : '',
+          },
         });
         return;
       }
@@ -553,7 +583,8 @@ export class MediaInstance {
         void this.destroy().then(() => this.onGone(this));
         return;
       default:
-        if (FORWARDED_EVENTS.has(event.id)) this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
+        if (FORWARDED_EVENTS.has(event.id))
+          this.emit({ t: 'event', instance: this.id, event: { name: this.lib.eventName(event.id) } });
     }
   }
 

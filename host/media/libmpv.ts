@@ -52,7 +52,13 @@ export const RENDER_PARAM = {
 export const FRAME_INFO_PRESENT = 1n;
 
 /** mpv_end_file_reason values, by name. */
-export const END_FILE_REASONS: Readonly<Record<number, string>> = { 0: 'eof', 2: 'stop', 3: 'quit', 4: 'error', 5: 'redirect' };
+export const END_FILE_REASONS: Readonly<Record<number, string>> = {
+  0: 'eof',
+  2: 'stop',
+  3: 'quit',
+  4: 'error',
+  5: 'redirect',
+};
 
 /** Error codes this process uses itself (mpv's own are negative numbers from -1 to -20). */
 export const MPV_ERROR_INVALID_PARAMETER = -4;
@@ -112,13 +118,29 @@ export function loadLibMpv(file = 'libmpv.so.2'): LibMpv {
   if (loaded) return loaded;
   const lib = koffi.load(file);
 
-  const mpvEvent = koffi.struct('telvanto_mpv_event', { event_id: 'int', error: 'int', reply_userdata: 'uint64_t', data: 'void *' });
-  const mpvEventProperty = koffi.struct('telvanto_mpv_event_property', { name: 'const char *', format: 'int', data: 'void *' });
+  const mpvEvent = koffi.struct('telvanto_mpv_event', {
+    event_id: 'int',
+    error: 'int',
+    reply_userdata: 'uint64_t',
+    data: 'void *',
+  });
+  const mpvEventProperty = koffi.struct('telvanto_mpv_event_property', {
+    name: 'const char *',
+    format: 'int',
+    data: 'void *',
+  });
   const mpvEventLog = koffi.struct('telvanto_mpv_event_log_message', {
-    prefix: 'const char *', level: 'const char *', text: 'const char *', log_level: 'int',
+    prefix: 'const char *',
+    level: 'const char *',
+    text: 'const char *',
+    log_level: 'int',
   });
   const mpvEventEndFile = koffi.struct('telvanto_mpv_event_end_file', {
-    reason: 'int', error: 'int', playlist_entry_id: 'int64_t', playlist_insert_id: 'int64_t', playlist_insert_num_entries: 'int',
+    reason: 'int',
+    error: 'int',
+    playlist_entry_id: 'int64_t',
+    playlist_insert_id: 'int64_t',
+    playlist_insert_num_entries: 'int',
   });
   const renderParam = koffi.struct('telvanto_mpv_render_param', { type: 'int', data: 'void *' });
 
@@ -130,7 +152,9 @@ export function loadLibMpv(file = 'libmpv.so.2'): LibMpv {
     initialize: lib.func('int mpv_initialize(void *ctx)'),
     terminateDestroy: lib.func('void mpv_terminate_destroy(void *ctx)'),
     setOptionString: lib.func('int mpv_set_option_string(void *ctx, const char *name, const char *data)'),
-    setPropertyAsync: lib.func('int mpv_set_property_async(void *ctx, uint64_t ud, const char *name, int format, const char **data)'),
+    setPropertyAsync: lib.func(
+      'int mpv_set_property_async(void *ctx, uint64_t ud, const char *name, int format, const char **data)',
+    ),
     getPropertyAsync: lib.func('int mpv_get_property_async(void *ctx, uint64_t ud, const char *name, int format)'),
     commandAsync: lib.func('int mpv_command_async(void *ctx, uint64_t ud, const char **args)'),
     observeProperty: lib.func('int mpv_observe_property(void *ctx, uint64_t ud, const char *name, int format)'),
@@ -148,7 +172,12 @@ export function loadLibMpv(file = 'libmpv.so.2'): LibMpv {
   };
 
   const decodeEvent = (ptr: bigint): MpvEvent => {
-    const e = koffi.decode(ptr, mpvEvent) as { event_id: number; error: number; reply_userdata: number | bigint; data: bigint | null };
+    const e = koffi.decode(ptr, mpvEvent) as {
+      event_id: number;
+      error: number;
+      reply_userdata: number | bigint;
+      data: bigint | null;
+    };
     return { id: e.event_id, error: e.error, userdata: Number(e.reply_userdata), data: decodeData(e.event_id, e.data) };
   };
   const decodeData = (id: number, data: bigint | null): EventData => {
@@ -195,7 +224,8 @@ export function loadLibMpv(file = 'libmpv.so.2'): LibMpv {
 
   // The struct layouts above are those of client API 2.x.
   const apiVersion = Number(f.apiVersion());
-  if (apiVersion >>> 16 !== 2) throw new Error(`libmpv client API ${apiVersion >>> 16}.${apiVersion & 0xffff} is not supported (2.x expected)`);
+  if (apiVersion >>> 16 !== 2)
+    throw new Error(`libmpv client API ${apiVersion >>> 16}.${apiVersion & 0xffff} is not supported (2.x expected)`);
 
   loaded = {
     apiVersion,
@@ -235,7 +265,8 @@ export function loadLibMpv(file = 'libmpv.so.2'): LibMpv {
       return { flags: infoView.getBigUint64(0, true), targetUs: infoView.getBigInt64(8, true) };
     },
     renderAsync: (ctx, params, done) => {
-      f.render.async(ctx, params, ((err, result) => done(err ? MPV_ERROR_INVALID_PARAMETER : result)) as Callback<number>);
+      f.render.async(ctx, params, ((err, result) =>
+        done(err ? MPV_ERROR_INVALID_PARAMETER : result)) as Callback<number>);
     },
     renderSkip: (ctx) => f.render(ctx, SKIP_PARAMS.address) as number,
     renderFreeAsync: (ctx, done) => f.renderFree.async(ctx, () => done()),
@@ -258,7 +289,9 @@ export class RenderParamList {
 
   constructor(entries: readonly (readonly [number, ParamValue])[]) {
     const head = (entries.length + 1) * 16;
-    const encoded = entries.map(([, value]) => (typeof value === 'string' ? new TextEncoder().encode(value + '\0') : undefined));
+    const encoded = entries.map(([, value]) =>
+      typeof value === 'string' ? new TextEncoder().encode(value + '\0') : undefined,
+    );
     const dataBytes = encoded.reduce((n, e) => n + (e ? Math.ceil(e.byteLength / 16) * 16 : 16), 0);
     this.buffer = new ArrayBuffer(head + dataBytes);
     this.address = koffi.address(this.buffer);

@@ -7,13 +7,21 @@ import { MediaInstance, type InstanceSettings } from './instance';
 import { FrameSurface, capFrameSize } from './surface';
 import {
   MediaError,
-  type ChildMessage, type FrameSize, type HostMessage, type InitMessage, type MediaOp, type MediaRequests, type RequestMessage,
+  type ChildMessage,
+  type FrameSize,
+  type HostMessage,
+  type InitMessage,
+  type MediaOp,
+  type MediaRequests,
+  type RequestMessage,
 } from './protocol';
 import { redact } from '../../src/services/rules/redact';
 import { openRelayPort } from './relay_port';
 import { errorText } from '../../src/lib/error_text';
 
-type Handlers = { [O in MediaOp]: (args: MediaRequests[O]['args']) => Promise<MediaRequests[O]['result']> | MediaRequests[O]['result'] };
+type Handlers = {
+  [O in MediaOp]: (args: MediaRequests[O]['args']) => Promise<MediaRequests[O]['result']> | MediaRequests[O]['result'];
+};
 
 /** How long the playing instance's picture size and format may take to read for a warm-up. */
 const WARM_READ_TIMEOUT_MS = 1000;
@@ -63,7 +71,9 @@ function handlers(lib: LibMpv, init: InitMessage, httpProxy: string | undefined)
       await instance(id).warmLike(instance(like), WARM_READ_TIMEOUT_MS);
       return null;
     },
-    getProperty: async ({ instance: id, name, timeoutMs }) => ({ value: await instance(id).getProperty(name, timeoutMs) }),
+    getProperty: async ({ instance: id, name, timeoutMs }) => ({
+      value: await instance(id).getProperty(name, timeoutMs),
+    }),
     observe: ({ instance: id, observer, name, format }) => {
       instance(id).observe(observer, name, format);
       return null;

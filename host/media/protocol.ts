@@ -80,7 +80,13 @@ export type MpvEventBody = MpvEventInfo;
 /** Pushed by the media process. */
 export type MediaEventMessage =
   | { readonly t: 'property'; readonly instance: number; readonly observer: number; readonly value: PropertyValue }
-  | { readonly t: 'log'; readonly instance: number; readonly prefix: string; readonly level: string; readonly text: string }
+  | {
+      readonly t: 'log';
+      readonly instance: number;
+      readonly prefix: string;
+      readonly level: string;
+      readonly text: string;
+    }
   | { readonly t: 'event'; readonly instance: number; readonly event: MpvEventBody }
   /** The instance ended by itself (its core shut down); it is gone like one of a dead process. */
   | { readonly t: 'gone'; readonly instance: number };
@@ -96,7 +102,10 @@ export type HostMessage = InitMessage | RequestMessage | FramesMessage | PingMes
 /** Error with a bridge-style code, as raised by the media process and its client. */
 export class MediaError extends Error {
   override readonly name = 'MediaError';
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -136,7 +145,9 @@ function isFrameSize(v: unknown): v is FrameSize {
 }
 
 function isPropertyValue(v: unknown): v is PropertyValue {
-  return v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || isText(v, MAX_CHILD_TEXT);
+  return (
+    v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || isText(v, MAX_CHILD_TEXT)
+  );
 }
 
 /** The event as the page may see it, fields it does not know left out. */
@@ -152,7 +163,8 @@ const RESULTS: { readonly [O in MediaOp]: (v: unknown) => boolean } = {
   create: (v) => v === null,
   setOption: isMpvStatus,
   setOptions: (v) =>
-    Array.isArray(v) && v.length <= MAX_OUTCOMES &&
+    Array.isArray(v) &&
+    v.length <= MAX_OUTCOMES &&
     v.every((o) => isMpvStatus(o) || (isRecord(o) && isText(o.refused) && isText(o.text, MAX_CHILD_TEXT))),
   setProperty: isMpvStatus,
   command: isMpvStatus,
@@ -189,7 +201,13 @@ export function readChildMessage(raw: unknown): ChildMessage | string {
     case 'res':
       if (!isId(m.id)) return 'an answer without a valid id';
       if (m.ok === true) return { t: 'res', id: m.id, ok: true, result: m.result };
-      if (m.ok === false && isRecord(m.error) && isText(m.error.code) && ERROR_CODE.test(m.error.code) && isText(m.error.message, MAX_CHILD_TEXT)) {
+      if (
+        m.ok === false &&
+        isRecord(m.error) &&
+        isText(m.error.code) &&
+        ERROR_CODE.test(m.error.code) &&
+        isText(m.error.message, MAX_CHILD_TEXT)
+      ) {
         return { t: 'res', id: m.id, ok: false, error: { code: m.error.code, message: m.error.message } };
       }
       return 'a malformed answer';
@@ -197,7 +215,8 @@ export function readChildMessage(raw: unknown): ChildMessage | string {
       if (!isId(m.instance) || !isId(m.observer) || !isPropertyValue(m.value)) return 'a malformed property';
       return { t: 'property', instance: m.instance, observer: m.observer, value: m.value };
     case 'log':
-      if (!isId(m.instance) || !isText(m.prefix) || !isText(m.level) || !isText(m.text, MAX_CHILD_TEXT)) return 'a malformed log message';
+      if (!isId(m.instance) || !isText(m.prefix) || !isText(m.level) || !isText(m.text, MAX_CHILD_TEXT))
+        return 'a malformed log message';
       return { t: 'log', instance: m.instance, prefix: m.prefix, level: m.level, text: m.text };
     case 'event': {
       const event = eventBody(m.event);
@@ -223,4 +242,5 @@ export interface GateLaunchMessage {
 }
 
 /** What the gate sends the supervisor: the media process's pid, and what the media process sent, untouched. */
-export type GateMessage = { readonly t: 'gate.pid'; readonly pid: number } | { readonly t: 'gate.child'; readonly message: unknown };
+export type GateMessage =
+  { readonly t: 'gate.pid'; readonly pid: number } | { readonly t: 'gate.child'; readonly message: unknown };

@@ -48,18 +48,46 @@ export interface Launch {
 }
 
 /** What of the project the media process runs from. */
-const PROJECT_CODE = ['host', 'src', 'node_modules', 'package.json', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.node.json'];
+const PROJECT_CODE = [
+  'host',
+  'src',
+  'node_modules',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.base.json',
+  'tsconfig.node.json',
+];
 /** Merged-/usr systems have these as links into /usr; older ones as directories. */
 const ROOT_ENTRIES = ['/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32'];
 // Name resolution, TLS trust, the dynamic loader, time zone, fonts for
 // subtitles, ALSA and PulseAudio/PipeWire client settings. /etc/passwd and
 // /etc/group hold no secrets and spare libraries that look the user up.
 const SYSTEM_FILES = [
-  '/etc/resolv.conf', '/etc/hosts', '/etc/host.conf', '/etc/nsswitch.conf', '/etc/gai.conf', '/etc/services', '/etc/protocols',
-  '/etc/ld.so.cache', '/etc/ld.so.conf', '/etc/ld.so.conf.d', '/etc/localtime', '/etc/passwd', '/etc/group', '/etc/alternatives',
-  '/etc/ssl', '/etc/ca-certificates', '/etc/pki', '/etc/gnutls', '/etc/crypto-policies',
-  '/etc/fonts', '/var/cache/fontconfig',
-  '/etc/alsa', '/etc/asound.conf', '/etc/pulse', '/etc/pipewire',
+  '/etc/resolv.conf',
+  '/etc/hosts',
+  '/etc/host.conf',
+  '/etc/nsswitch.conf',
+  '/etc/gai.conf',
+  '/etc/services',
+  '/etc/protocols',
+  '/etc/ld.so.cache',
+  '/etc/ld.so.conf',
+  '/etc/ld.so.conf.d',
+  '/etc/localtime',
+  '/etc/passwd',
+  '/etc/group',
+  '/etc/alternatives',
+  '/etc/ssl',
+  '/etc/ca-certificates',
+  '/etc/pki',
+  '/etc/gnutls',
+  '/etc/crypto-policies',
+  '/etc/fonts',
+  '/var/cache/fontconfig',
+  '/etc/alsa',
+  '/etc/asound.conf',
+  '/etc/pulse',
+  '/etc/pipewire',
 ];
 // Hardware decoding opens the render nodes, and its drivers read what the
 // kernel says of the device.
@@ -119,7 +147,14 @@ export function launchNode(args: readonly string[], options: SandboxOptions): La
   if (!probe) {
     const libraryDirs = locateLibraries(options.projectDir, options.env);
     const wall = sandboxArgs(options.projectDir, options.env, libraryDirs, sound);
-    probe = { ...tryRun(bwrap, [...wall, '--', nodeExecutable(), '-e', LOAD_LIBMPV], sandboxEnv(options.env, libraryDirs, sound)), libraryDirs };
+    probe = {
+      ...tryRun(
+        bwrap,
+        [...wall, '--', nodeExecutable(), '-e', LOAD_LIBMPV],
+        sandboxEnv(options.env, libraryDirs, sound),
+      ),
+      libraryDirs,
+    };
     probes.set(key, probe);
   }
   if (!probe.works) throw new SandboxUnavailable(probe.reason);
@@ -128,7 +163,11 @@ export function launchNode(args: readonly string[], options: SandboxOptions): La
     file: bwrap,
     args: [
       ...sandboxArgs(options.projectDir, options.env, probe.libraryDirs, sound, options.relayDir),
-      '--info-fd', String(infoFd), '--', nodeExecutable(), ...args,
+      '--info-fd',
+      String(infoFd),
+      '--',
+      nodeExecutable(),
+      ...args,
     ],
     env: sandboxEnv(options.env, probe.libraryDirs, sound),
     stdio: [...options.stdio, 'pipe'],
@@ -146,7 +185,11 @@ export function launchNode(args: readonly string[], options: SandboxOptions): La
  */
 function locateLibraries(projectDir: string, env: NodeJS.ProcessEnv): string[] {
   const run = spawnSync(nodeExecutable(), ['-e', LOCATE_LIBMPV], {
-    cwd: projectDir, env: { ...env, NODE_OPTIONS: '' }, stdio: ['ignore', 'pipe', 'ignore'], timeout: PROBE_TIMEOUT_MS, encoding: 'utf8',
+    cwd: projectDir,
+    env: { ...env, NODE_OPTIONS: '' },
+    stdio: ['ignore', 'pipe', 'ignore'],
+    timeout: PROBE_TIMEOUT_MS,
+    encoding: 'utf8',
   });
   let files: unknown;
   try {
@@ -156,7 +199,7 @@ function locateLibraries(projectDir: string, env: NodeJS.ProcessEnv): string[] {
   }
   if (!Array.isArray(files)) return [];
   const project = realPath(projectDir) ?? projectDir;
-  const home = env.HOME && path.isAbsolute(env.HOME) ? realPath(env.HOME) ?? env.HOME : undefined;
+  const home = env.HOME && path.isAbsolute(env.HOME) ? (realPath(env.HOME) ?? env.HOME) : undefined;
   const dirs = new Set<string>();
   for (const file of files) {
     if (typeof file !== 'string' || !path.isAbsolute(file)) continue;
@@ -194,7 +237,11 @@ export function sandboxedPid(child: ChildProcess): Promise<number | undefined> {
 
 /** bubblewrap's arguments, up to the command. */
 function sandboxArgs(
-  projectDir: string, env: NodeJS.ProcessEnv, libraryDirs: readonly string[], sound: boolean, relayDir?: string,
+  projectDir: string,
+  env: NodeJS.ProcessEnv,
+  libraryDirs: readonly string[],
+  sound: boolean,
+  relayDir?: string,
 ): string[] {
   const args = [
     // Every namespace, the network's too: the process sees only a loopback of
@@ -204,10 +251,18 @@ function sandboxArgs(
     // the host runs as root (bubblewrap keeps them for root otherwise). No
     // user namespace of its own inside: each one would give a kernel bug
     // turned against us the capabilities of a root there.
-    '--unshare-all', '--unshare-user', '--disable-userns', '--as-pid-1', '--cap-drop', 'ALL',
+    '--unshare-all',
+    '--unshare-user',
+    '--disable-userns',
+    '--as-pid-1',
+    '--cap-drop',
+    'ALL',
     // Dies with the host even if killed; no terminal to inject input into.
-    '--die-with-parent', '--new-session',
-    '--ro-bind', '/usr', '/usr',
+    '--die-with-parent',
+    '--new-session',
+    '--ro-bind',
+    '/usr',
+    '/usr',
   ];
   for (const entry of ROOT_ENTRIES) {
     const link = readLink(entry);
@@ -276,7 +331,11 @@ export function soundServer(env: NodeJS.ProcessEnv): SoundServerAccess {
   const dir = env.XDG_RUNTIME_DIR;
   const runtime = dir && path.isAbsolute(dir) ? path.resolve(dir) : undefined;
   const server = env.PULSE_SERVER?.trim();
-  const local = server?.startsWith('unix:') ? server.slice('unix:'.length) : server?.startsWith('/') ? server : undefined;
+  const local = server?.startsWith('unix:')
+    ? server.slice('unix:'.length)
+    : server?.startsWith('/')
+      ? server
+      : undefined;
   const pulse = server ? local : runtime && path.join(runtime, 'pulse', 'native');
   const usable = (p: string | undefined): p is string => !!p && path.isAbsolute(p) && isSocket(p);
   const pipewire = runtime && path.join(runtime, 'pipewire-0');
@@ -309,10 +368,18 @@ function findBubblewrap(searchPath: string): string | undefined {
  * out of sight…
  */
 function tryRun(bwrap: string, args: string[], env: NodeJS.ProcessEnv): { works: boolean; reason: string } {
-  const run = spawnSync(bwrap, args, { env, stdio: ['ignore', 'ignore', 'pipe'], timeout: PROBE_TIMEOUT_MS, encoding: 'utf8' });
+  const run = spawnSync(bwrap, args, {
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    timeout: PROBE_TIMEOUT_MS,
+    encoding: 'utf8',
+  });
   if (run.status === 0) return { works: true, reason: '' };
   const said = (run.stderr ?? '').trim().split('\n')[0];
-  return { works: false, reason: `bubblewrap failed: ${said || run.error?.message || `exit ${run.status ?? run.signal}`}` };
+  return {
+    works: false,
+    reason: `bubblewrap failed: ${said || run.error?.message || `exit ${run.status ?? run.signal}`}`,
+  };
 }
 
 function nodeExecutable(): string {

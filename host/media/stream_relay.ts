@@ -99,7 +99,11 @@ function readAuthority(text: string, defaultPort: number | undefined): { host: s
 export function readRequestHead(head: string): RelayRequest | RelayRefusal {
   const lines = head.split('\r\n');
   const m = REQUEST_LINE.exec(lines[0] ?? '');
-  if (!m) return refusal(lines[0] !== undefined && /^[A-Z]{1,16} /.test(lines[0]) ? 405 : 400, 'not a request the relay carries');
+  if (!m)
+    return refusal(
+      lines[0] !== undefined && /^[A-Z]{1,16} /.test(lines[0]) ? 405 : 400,
+      'not a request the relay carries',
+    );
   const method = m[1] as RelayRequest['method'];
   const target = m[2]!;
   const fields = lines.slice(1);
@@ -126,7 +130,12 @@ export function readRequestHead(head: string): RelayRequest | RelayRefusal {
   if (!at) return refusal(400, 'not a host and port');
   const rest = absolute[2]!;
   const pathAndQuery = rest.startsWith('/') ? rest : `/${rest}`;
-  return { method, ...at, origin: `${at.host}:${at.port}`, forward: [`${method} ${pathAndQuery} HTTP/1.1`, ...kept, '', ''].join('\r\n') };
+  return {
+    method,
+    ...at,
+    origin: `${at.host}:${at.port}`,
+    forward: [`${method} ${pathAndQuery} HTTP/1.1`, ...kept, '', ''].join('\r\n'),
+  };
 }
 
 /** Whether a destination may be reached, given the scopes of the addresses it resolves to. */
@@ -147,7 +156,11 @@ export interface StreamRelayOptions {
 }
 
 const STATUS_TEXT: Readonly<Record<number, string>> = {
-  400: 'Bad Request', 403: 'Forbidden', 405: 'Method Not Allowed', 431: 'Request Header Fields Too Large', 502: 'Bad Gateway',
+  400: 'Bad Request',
+  403: 'Forbidden',
+  405: 'Method Not Allowed',
+  431: 'Request Header Fields Too Large',
+  502: 'Bad Gateway',
 };
 
 function answer(status: number): string {
@@ -300,19 +313,24 @@ export class StreamRelay {
         waiting = true;
         tunnelAsked = request.method === 'CONNECT';
         upstreamOrigin = request.origin;
-        const made = this.connect(request, client, () => {
-          waiting = false;
-          if (request.method === 'CONNECT') {
-            tunnel = true;
-            client.write('HTTP/1.1 200 Connection established\r\n\r\n');
-            const rest = reader.rest();
-            if (rest.length) upstream!.write(rest);
-            client.removeListener('data', onData);
-            client.pipe(upstream!);
-          } else {
-            for (const forward of [request.forward!, ...queued.splice(0)]) upstream!.write(forward);
-          }
-        }, refuse);
+        const made = this.connect(
+          request,
+          client,
+          () => {
+            waiting = false;
+            if (request.method === 'CONNECT') {
+              tunnel = true;
+              client.write('HTTP/1.1 200 Connection established\r\n\r\n');
+              const rest = reader.rest();
+              if (rest.length) upstream!.write(rest);
+              client.removeListener('data', onData);
+              client.pipe(upstream!);
+            } else {
+              for (const forward of [request.forward!, ...queued.splice(0)]) upstream!.write(forward);
+            }
+          },
+          refuse,
+        );
         if (!made) return;
         upstream = made;
       }
@@ -340,7 +358,10 @@ export class StreamRelay {
 
   /** Connects to the request's destination if it may be reached; `refuse` otherwise, before any connection. */
   private connect(
-    request: RelayRequest, client: net.Socket, connected: () => void, refuse: (status: number, why: string) => void,
+    request: RelayRequest,
+    client: net.Socket,
+    connected: () => void,
+    refuse: (status: number, why: string) => void,
   ): net.Socket | undefined {
     const bare = request.host.startsWith('[') ? request.host.slice(1, -1) : request.host;
     const handed = this.origins.has(request.origin);
@@ -355,7 +376,13 @@ export class StreamRelay {
         (found) => {
           const family = typeof options === 'object' && options !== null ? options.family : undefined;
           const wanted = family === 4 || family === 6 ? found.filter((a) => a.family === family) : [...found];
-          if (!mayReach(wanted.map((a) => ipScope(a.address) ?? 'reserved'), handed, hostPort)) {
+          if (
+            !mayReach(
+              wanted.map((a) => ipScope(a.address) ?? 'reserved'),
+              handed,
+              hostPort,
+            )
+          ) {
             return callback(new Refused('refused'), '', 0);
           }
           if (typeof options === 'object' && options !== null && options.all === true) {
@@ -380,7 +407,11 @@ export class StreamRelay {
       connected();
     });
     upstream.on('error', (e: NodeJS.ErrnoException) => {
-      if (!open) return refuse(e instanceof Refused ? 403 : 502, e instanceof Refused ? 'a local address not handed to the player' : 'the origin could not be reached');
+      if (!open)
+        return refuse(
+          e instanceof Refused ? 403 : 502,
+          e instanceof Refused ? 'a local address not handed to the player' : 'the origin could not be reached',
+        );
       // A connection the origin broke is broken for the player too, so that it reconnects as it would.
       client.destroy();
     });

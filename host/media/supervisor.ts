@@ -3,8 +3,15 @@ import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import {
-  MediaError, isResultOf, readChildMessage,
-  type GateLaunchMessage, type GateMessage, type HostMessage, type MediaEventMessage, type MediaOp, type MediaRequests,
+  MediaError,
+  isResultOf,
+  readChildMessage,
+  type GateLaunchMessage,
+  type GateMessage,
+  type HostMessage,
+  type MediaEventMessage,
+  type MediaOp,
+  type MediaRequests,
 } from './protocol';
 import { redact } from '../../src/services/rules/redact';
 import { RELAY_DIR, SandboxUnavailable, launchNode, type SandboxMode } from './sandbox';
@@ -55,8 +62,13 @@ interface Waiting {
 const REQUEST_GUARD_MS = 20_000;
 // The head of every frame stream. The body has no length: it ends with the connection.
 const FRAME_RESPONSE_HEAD = [
-  'HTTP/1.1 200 OK', 'Content-Type: application/octet-stream', 'Cache-Control: no-store', 'X-Content-Type-Options: nosniff',
-  'Connection: close', '', '',
+  'HTTP/1.1 200 OK',
+  'Content-Type: application/octet-stream',
+  'Cache-Control: no-store',
+  'X-Content-Type-Options: nosniff',
+  'Connection: close',
+  '',
+  '',
 ].join('\r\n');
 // A media process that lived this long is considered healthy: the next death restarts it quickly again.
 const HEALTHY_AFTER_MS = 30_000;
@@ -123,7 +135,8 @@ export class MediaSupervisor {
     await supervisor.settled;
     const state = supervisor.sandboxState;
     if (state.mode === 'sandboxed') supervisor.log('media: the media process runs in its sandbox');
-    if (state.mode === 'unsandboxed') supervisor.log("media: the media process runs without its sandbox, as asked: it has the user's full access");
+    if (state.mode === 'unsandboxed')
+      supervisor.log("media: the media process runs without its sandbox, as asked: it has the user's full access");
     return supervisor;
   }
 
@@ -160,7 +173,11 @@ export class MediaSupervisor {
     return this.ready;
   }
 
-  request<O extends MediaOp>(op: O, args: MediaRequests[O]['args'], guardMs = REQUEST_GUARD_MS): Promise<MediaRequests[O]['result']> {
+  request<O extends MediaOp>(
+    op: O,
+    args: MediaRequests[O]['args'],
+    guardMs = REQUEST_GUARD_MS,
+  ): Promise<MediaRequests[O]['result']> {
     if (this.stopped) return Promise.reject(new MediaError('ECLOSED', 'the media process is stopped'));
     if (this.unavailable !== undefined) return Promise.reject(new MediaError('ENOMEDIA', this.unavailable));
     return this.ready.then(
@@ -263,15 +280,25 @@ export class MediaSupervisor {
     let launch;
     try {
       launch = launchNode(['--import', 'tsx', 'host/media/main.ts'], {
-        projectDir: ROOT, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], mode: this.options.sandbox, log: this.log,
-        sound: this.options.audioOutput !== 'null', relayDir: this.relay?.directory,
+        projectDir: ROOT,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+        mode: this.options.sandbox,
+        log: this.log,
+        sound: this.options.audioOutput !== 'null',
+        relayDir: this.relay?.directory,
       });
     } catch (e) {
       if (!(e instanceof SandboxUnavailable)) throw e;
       return this.giveUp(`no sandbox for the media process (${e.reason})`, true);
     }
     // The media process is the gate's child: the host never reads the media process's channel itself.
-    const child = spawn(process.execPath, GATE_ARGS, { cwd: ROOT, env: process.env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], serialization: 'json' });
+    const child = spawn(process.execPath, GATE_ARGS, {
+      cwd: ROOT,
+      env: process.env,
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      serialization: 'json',
+    });
     this.child = child;
     this.inSandbox = launch.sandboxed;
     this.mediaPid = undefined;
@@ -352,13 +379,18 @@ export class MediaSupervisor {
       if (this.deathsBeforeReady >= MAX_DEATHS_BEFORE_READY) {
         const said = this.lastOutput ? `: ${this.lastOutput}` : '';
         const where = launch.sandboxed ? ' in its sandbox' : '';
-        this.giveUp(`the media process ended ${this.deathsBeforeReady} times before it was ready${where}${said}`, launch.sandboxed);
+        this.giveUp(
+          `the media process ended ${this.deathsBeforeReady} times before it was ready${where}${said}`,
+          launch.sandboxed,
+        );
         return ready();
       }
       this.quickDeaths = Date.now() - startedAt >= HEALTHY_AFTER_MS ? 0 : this.quickDeaths + 1;
       const base = this.options.restartDelayMs ?? 250;
       const delay = Math.min(this.options.maxRestartDelayMs ?? 5000, base * 2 ** Math.max(0, this.quickDeaths - 1));
-      this.log(`media: process ended (${signal ?? `code ${code}`}), ${dead.length} player(s) lost; restarting in ${delay} ms`);
+      this.log(
+        `media: process ended (${signal ?? `code ${code}`}), ${dead.length} player(s) lost; restarting in ${delay} ms`,
+      );
       this.restartTimer = setTimeout(() => {
         this.restartTimer = undefined;
         if (!this.stopped) this.spawn();
@@ -373,7 +405,11 @@ export class MediaSupervisor {
       ready();
     });
     const start: GateLaunchMessage = {
-      t: 'gate.launch', file: launch.file, args: launch.args, env: stringsOf(launch.env), sandboxed: launch.sandboxed,
+      t: 'gate.launch',
+      file: launch.file,
+      args: launch.args,
+      env: stringsOf(launch.env),
+      sandboxed: launch.sandboxed,
     };
     child.send(start);
     const init: HostMessage = {

@@ -35,7 +35,10 @@ class Slot {
   private readonly memory: ArrayBuffer;
   private readonly pixelOffset: number;
 
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.stride = Math.ceil((width * 4) / ALIGN) * ALIGN;
     this.memory = new ArrayBuffer(ALIGN + VIDEO_FRAME_HEADER_BYTES + this.stride * height);
     const base = koffi.address(this.memory);
@@ -58,7 +61,13 @@ class Slot {
   /** Writes the frame's header in front of its pixels. */
   stamp(sequence: number, dueUs: number): void {
     const start = this.pixelOffset - VIDEO_FRAME_HEADER_BYTES;
-    writeVideoFrameHeader(new DataView(this.memory), start, { width: this.width, height: this.height, stride: this.stride, sequence, dueUs });
+    writeVideoFrameHeader(new DataView(this.memory), start, {
+      width: this.width,
+      height: this.height,
+      stride: this.stride,
+      sequence,
+      dueUs,
+    });
   }
 
   /** Header and pixels, ready to write. */

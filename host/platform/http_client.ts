@@ -18,7 +18,13 @@ import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { Agent, type Dispatcher } from 'undici';
 import {
-  HttpError, MAX_REDIRECTS, REDIRECT_CREDENTIALS_CODE, REDIRECT_LOCAL_CODE, type HttpClient, type HttpRequest, type HttpResponse,
+  HttpError,
+  MAX_REDIRECTS,
+  REDIRECT_CREDENTIALS_CODE,
+  REDIRECT_LOCAL_CODE,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
 } from '../../src/platform/http_client';
 import { hostScope, ipScope, type AddressScope } from '../../src/services/rules/address_scope';
 import { MIN_FREE_TEXT_SECRET, addressSecrets } from '../../src/services/rules/redact';
@@ -69,7 +75,11 @@ function codeOf(err: unknown): string | undefined {
   const e = err as { code?: unknown; cause?: unknown; errors?: unknown };
   if (typeof e.code === 'string' && e.code !== '') return e.code;
   // Connection attempts to several addresses fail as one AggregateError.
-  if (Array.isArray(e.errors)) for (const inner of e.errors) { const c = codeOf(inner); if (c) return c; }
+  if (Array.isArray(e.errors))
+    for (const inner of e.errors) {
+      const c = codeOf(inner);
+      if (c) return c;
+    }
   return e.cause !== undefined && e.cause !== err ? codeOf(e.cause) : undefined;
 }
 
@@ -128,8 +138,10 @@ function flattenHeaders(raw: Record<string, string | string[] | undefined>): Hea
 // ------------------------------------------------------------ redirect rules
 
 // The text names no address: a refusal must not tell an open port from a closed one.
-const localRedirect = () => new HttpError(REDIRECT_LOCAL_CODE, 'a redirect from a public address to a local one was refused');
-const credentialsRedirect = () => new HttpError(REDIRECT_CREDENTIALS_CODE, 'a redirect carrying the credentials to another host was refused');
+const localRedirect = () =>
+  new HttpError(REDIRECT_LOCAL_CODE, 'a redirect from a public address to a local one was refused');
+const credentialsRedirect = () =>
+  new HttpError(REDIRECT_CREDENTIALS_CODE, 'a redirect carrying the credentials to another host was refused');
 
 function systemResolve(name: string): Promise<readonly ResolvedAddress[]> {
   return dns.promises.lookup(name, { all: true, verbatim: true });
@@ -158,7 +170,7 @@ class RedirectChain {
   /** The scope a host's spelling tells (an IP address, "localhost"), undefined for other names. */
   private spelledScope(hostname: string): AddressScope | undefined {
     const bare = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
-    return ipScope(bare) === undefined ? hostScope(hostname) : this.scopeOf(bare) ?? 'reserved';
+    return ipScope(bare) === undefined ? hostScope(hostname) : (this.scopeOf(bare) ?? 'reserved');
   }
 
   /** Throws when the request may not go to `url` at this point of the chain. */
@@ -195,7 +207,13 @@ class RedirectChain {
       (found) => {
         const wanted = family === 4 || family === 6 ? found.filter((a) => a.family === family) : [...found];
         if (wanted.length === 0) {
-          callback(Object.assign(new Error(`failed host lookup: no address associated with ${hostname}`), { code: 'ENOTFOUND' }), '', 0);
+          callback(
+            Object.assign(new Error(`failed host lookup: no address associated with ${hostname}`), {
+              code: 'ENOTFOUND',
+            }),
+            '',
+            0,
+          );
           return;
         }
         const inward = wanted.map((a) => (this.scopeOf(a.address) ?? 'reserved') !== 'public');
@@ -306,7 +324,10 @@ function peek(stream: Readable): Promise<Buffer | null> {
 }
 
 /** The decoder of a body whose first chunk is `first`. */
-function decoderFor(coding: Coding, first: Buffer): zlib.Gunzip | zlib.Inflate | zlib.InflateRaw | zlib.BrotliDecompress {
+function decoderFor(
+  coding: Coding,
+  first: Buffer,
+): zlib.Gunzip | zlib.Inflate | zlib.InflateRaw | zlib.BrotliDecompress {
   switch (coding) {
     case 'gzip':
       return zlib.createGunzip(ZLIB_STREAMING);
@@ -326,7 +347,11 @@ function decoderFor(coding: Coding, first: Buffer): zlib.Gunzip | zlib.Inflate |
  * a large download is never held in memory. `done` runs once, when the body
  * ends, fails or is cancelled.
  */
-function toWebStream(source: Readable, done: () => void, mapError: (err: unknown) => HttpError): ReadableStream<Uint8Array> {
+function toWebStream(
+  source: Readable,
+  done: () => void,
+  mapError: (err: unknown) => HttpError,
+): ReadableStream<Uint8Array> {
   // Failures reach the consumer through the iterator when it reads; a body
   // that is cancelled, or never read before a time-out or an abort, must not
   // raise them as an unhandled stream error.
@@ -401,7 +426,8 @@ export class UndiciHttpClient implements HttpClient {
   }
 
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
-    if (req.method !== 'GET' && req.method !== 'POST') throw new HttpError('EINVALIDMETHOD', 'only GET and POST are supported');
+    if (req.method !== 'GET' && req.method !== 'POST')
+      throw new HttpError('EINVALIDMETHOD', 'only GET and POST are supported');
     const first = parseHttpUrl(req.url);
     if (!first) throw new HttpError('EINVALIDURL', 'not an http or https address');
     const baseHeaders = lowerCaseHeaders(req.headers);
@@ -421,7 +447,10 @@ export class UndiciHttpClient implements HttpClient {
     signal?.addEventListener('abort', onAbort, { once: true });
     const timer =
       req.timeoutMs !== undefined
-        ? setTimeout(() => stop(new HttpError('ETIMEDOUT', `no complete answer within ${req.timeoutMs} ms`)), req.timeoutMs)
+        ? setTimeout(
+            () => stop(new HttpError('ETIMEDOUT', `no complete answer within ${req.timeoutMs} ms`)),
+            req.timeoutMs,
+          )
         : undefined;
     let agent: Agent | undefined;
     const release = () => {
@@ -459,7 +488,8 @@ export class UndiciHttpClient implements HttpClient {
           } catch {
             throw new HttpError('EREDIRECT', 'redirect to an unreadable address');
           }
-          if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new HttpError('EREDIRECT', 'redirect to an address that is not http or https');
+          if (next.protocol !== 'http:' && next.protocol !== 'https:')
+            throw new HttpError('EREDIRECT', 'redirect to an address that is not http or https');
           chain.checkCredentials(next);
           chain.leaving(url);
           chain.check(next);

@@ -16,9 +16,7 @@ export interface ThreadInit {
 
 export type ParentMessage = { type: 'run'; job: string; input: unknown } | { type: 'abort' };
 export type WorkerMessage =
-  | { type: 'progress'; value: unknown }
-  | { type: 'done'; value: unknown }
-  | { type: 'failed'; error: WireError };
+  { type: 'progress'; value: unknown } | { type: 'done'; value: unknown } | { type: 'failed'; error: WireError };
 
 export interface NodeThreadWorkersOptions {
   readonly supportDir: string;
@@ -46,7 +44,11 @@ export class NodeThreadWorkers implements Workers {
     return this.threads.size;
   }
 
-  run<O>(job: string, input: unknown, opts: { onProgress?: (value: unknown) => void; signal?: AbortSignal } = {}): Promise<O> {
+  run<O>(
+    job: string,
+    input: unknown,
+    opts: { onProgress?: (value: unknown) => void; signal?: AbortSignal } = {},
+  ): Promise<O> {
     const { signal, onProgress } = opts;
     if (this.destroyed) return Promise.reject(new Error('the workers are destroyed'));
     if (signal?.aborted) return Promise.reject(abortError(signal));

@@ -93,7 +93,8 @@ class WholeObjectSecretStore implements HostSecretStore {
   }
 
   set(name: string, value: string): Promise<void> {
-    if (typeof name !== 'string' || name === '') return Promise.reject(new TypeError('secret name must be a non-empty text'));
+    if (typeof name !== 'string' || name === '')
+      return Promise.reject(new TypeError('secret name must be a non-empty text'));
     if (typeof value !== 'string') return Promise.reject(new TypeError('secret value must be a text'));
     return this.change((m) => {
       if (m.get(name) === value) return false;
@@ -147,7 +148,13 @@ interface RunResult {
  * which is how the secret reaches secret-tool (a command line is visible to
  * every user of the machine).
  */
-function run(cmd: string, args: readonly string[], env: NodeJS.ProcessEnv, input: string, timeoutMs: number): Promise<RunResult> {
+function run(
+  cmd: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  input: string,
+  timeoutMs: number,
+): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { env, stdio: ['pipe', 'pipe', 'pipe'] });
     const out: Buffer[] = [];
@@ -177,9 +184,13 @@ function run(cmd: string, args: readonly string[], env: NodeJS.ProcessEnv, input
     child.stderr.on('data', collect(err));
     // secret-tool exits without reading its input when the bus is unusable.
     child.stdin.on('error', () => undefined);
-    child.on('error', (e) => finish(() => reject(new Error(`secret-tool could not start: ${(e as NodeJS.ErrnoException).code ?? 'error'}`))));
+    child.on('error', (e) =>
+      finish(() => reject(new Error(`secret-tool could not start: ${(e as NodeJS.ErrnoException).code ?? 'error'}`))),
+    );
     child.on('close', (code) =>
-      finish(() => resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') })),
+      finish(() =>
+        resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') }),
+      ),
     );
     child.stdin.end(input);
   });
@@ -206,7 +217,11 @@ function firstLine(text: string): string {
 }
 
 /** The stored object, an empty map when there is no item yet, or undefined when the keyring does not answer. */
-async function probeKeyring(tool: string, env: NodeJS.ProcessEnv, timeoutMs: number): Promise<Map<string, string> | undefined> {
+async function probeKeyring(
+  tool: string,
+  env: NodeJS.ProcessEnv,
+  timeoutMs: number,
+): Promise<Map<string, string> | undefined> {
   let res: RunResult;
   try {
     res = await run(tool, ['lookup', ...KEYRING_ATTRIBUTES], env, '', timeoutMs);
@@ -223,9 +238,11 @@ async function probeKeyring(tool: string, env: NodeJS.ProcessEnv, timeoutMs: num
 function keyringSaver(tool: string, env: NodeJS.ProcessEnv, timeoutMs: number): Save {
   return async (values) => {
     const json = toJson(values);
-    if (Buffer.byteLength(json, 'utf8') > KEYRING_MAX_BYTES) throw new Error('secrets are too large for the keyring item');
+    if (Buffer.byteLength(json, 'utf8') > KEYRING_MAX_BYTES)
+      throw new Error('secrets are too large for the keyring item');
     const res = await run(tool, ['store', `--label=${KEYRING_LABEL}`, ...KEYRING_ATTRIBUTES], env, json, timeoutMs);
-    if (res.code !== 0) throw new Error(`the keyring refused the secrets (exit ${res.code ?? 'signal'}): ${firstLine(res.stderr)}`);
+    if (res.code !== 0)
+      throw new Error(`the keyring refused the secrets (exit ${res.code ?? 'signal'}): ${firstLine(res.stderr)}`);
   };
 }
 

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { CachedKeyValueStore, type StoredValue } from '../../src/platform/key_value_store';
 
-
-const SCHEMA = 'CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value TEXT NOT NULL) WITHOUT ROWID';
+const SCHEMA =
+  'CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value TEXT NOT NULL) WITHOUT ROWID';
 
 const INT_TEXT = /^-?(0|[1-9][0-9]*)$/;
 const REAL_TEXT = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?(e[+-]?[0-9]+)?$/i;
@@ -94,7 +94,11 @@ function openAndLoad(file: string): Opened {
     db.pragma('synchronous = FULL');
     db.exec(SCHEMA);
     const rows: [string, StoredValue][] = [];
-    for (const row of db.prepare('SELECT key, type, value FROM prefs').iterate() as Iterable<{ key: unknown; type: unknown; value: unknown }>) {
+    for (const row of db.prepare('SELECT key, type, value FROM prefs').iterate() as Iterable<{
+      key: unknown;
+      type: unknown;
+      value: unknown;
+    }>) {
       if (typeof row.key !== 'string') continue;
       const v = decodeValue(row.type, row.value);
       if (v) rows.push([row.key, v]);
@@ -143,7 +147,10 @@ function moveAside(file: string): void {
 
 /** The preferences store over one open database. */
 export class SqliteKeyValueStore extends CachedKeyValueStore {
-  private constructor(rows: Iterable<readonly [string, StoredValue]>, private readonly db: Database.Database) {
+  private constructor(
+    rows: Iterable<readonly [string, StoredValue]>,
+    private readonly db: Database.Database,
+  ) {
     const upsert = db.prepare(
       'INSERT INTO prefs (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value',
     );

@@ -14,10 +14,15 @@ function Thrower(): never {
 
 function CrashScreen() {
   return (
-    <div data-screen="crash" style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'flex-start' }}>
+    <div
+      data-screen="crash"
+      style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'flex-start' }}
+    >
       <MaxButton label="Bouton" autofocus onTap={() => undefined} testId="crash-button" />
       <div data-testid="crash-row" style={{ width: 400, height: 120 }}>
-        <SafeItem><Thrower /></SafeItem>
+        <SafeItem>
+          <Thrower />
+        </SafeItem>
       </div>
     </div>
   );

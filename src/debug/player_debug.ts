@@ -38,12 +38,21 @@ function channelGroups(urls: readonly string[]): ChannelGroup[] {
  * the page, over the bridge, as the player screen and the guide's preview box
  * will: `window.telvantoPlayer`. The video goes into the given boxes.
  */
-export function playerDebug(platform: BridgePlatform, boxes: { readonly small: HTMLElement; readonly full: HTMLElement }) {
+export function playerDebug(
+  platform: BridgePlatform,
+  boxes: { readonly small: HTMLElement; readonly full: HTMLElement },
+) {
   const log: string[] = [];
-  const remoteLog = { log: (text: string) => void log.push(text), logThrottled: (_key: string, text: string) => void log.push(text) };
+  const remoteLog = {
+    log: (text: string) => void log.push(text),
+    logThrottled: (_key: string, text: string) => void log.push(text),
+  };
   // Readable surfaces, so that the player's picture can be sampled.
   let surface: CanvasVideoSurface | undefined;
-  const engines: EnginePlatform = { mpv: platform.mpv, surfaces: { createSurface: () => (surface = platform.surfaces.createSurface({ readable: true })) } };
+  const engines: EnginePlatform = {
+    mpv: platform.mpv,
+    surfaces: { createSurface: () => (surface = platform.surfaces.createSurface({ readable: true })) },
+  };
   const sampleOf = canvasSampler();
   let preview: LivePreview | undefined;
   let player: PlayerController | undefined;
@@ -51,10 +60,19 @@ export function playerDebug(platform: BridgePlatform, boxes: { readonly small: H
   const api = {
     /** The guide's preview box plays `url`. */
     preview(url: string): void {
-      preview ??= new LivePreview({ mpv: platform.mpv, surfaces: platform.surfaces, tuning: new PlayerTuning(platform.mpv.hwdecCopyMode), log: remoteLog });
+      preview ??= new LivePreview({
+        mpv: platform.mpv,
+        surfaces: platform.surfaces,
+        tuning: new PlayerTuning(platform.mpv.hwdecCopyMode),
+        log: remoteLog,
+      });
       preview.setAddress(url);
     },
-    previewState: () => ({ url: preview?.state.url ?? '', failed: preview?.state.failed ?? false, playing: preview?.state.player !== undefined }),
+    previewState: () => ({
+      url: preview?.state.url ?? '',
+      failed: preview?.state.failed ?? false,
+      playing: preview?.state.player !== undefined,
+    }),
     /**
      * The full-screen player on the first of `urls`, taking over the preview's
      * running player when there is one and handing it back when it closes.
@@ -65,7 +83,15 @@ export function playerDebug(platform: BridgePlatform, boxes: { readonly small: H
       const adopted = preview?.release();
       player = new PlayerController(
         liveArgs(groups, groups[0]!.variants[0]!, { adopted, onReturn: (p) => preview?.adopt(p) }),
-        { engines: { create: (live) => MpvEngine.create(engines, live), adopt: (p) => MpvEngine.fromPreview(engines, p) }, app: forgetfulApp, settings: DEFAULT_PLAYBACK_SETTINGS, log: remoteLog },
+        {
+          engines: {
+            create: (live) => MpvEngine.create(engines, live),
+            adopt: (p) => MpvEngine.fromPreview(engines, p),
+          },
+          app: forgetfulApp,
+          settings: DEFAULT_PLAYBACK_SETTINGS,
+          log: remoteLog,
+        },
       );
       await player.start();
       player.engine?.view('contain').surface.moveTo(boxes.full);
@@ -75,7 +101,16 @@ export function playerDebug(platform: BridgePlatform, boxes: { readonly small: H
     },
     state() {
       const s = player?.state;
-      return s && { statusText: s.statusText, playing: s.playing, loading: s.loading, error: s.errorMessage ?? '', groupIndex: s.groupIndex, position: player?.engine?.pos ?? 0 };
+      return (
+        s && {
+          statusText: s.statusText,
+          playing: s.playing,
+          loading: s.loading,
+          error: s.errorMessage ?? '',
+          groupIndex: s.groupIndex,
+          position: player?.engine?.pos ?? 0,
+        }
+      );
     },
     /** Back from the full-screen player. */
     close(): void {

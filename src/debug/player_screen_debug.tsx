@@ -16,7 +16,9 @@ export function PlayerScreenDebug() {
     if (pushed.current || catalog === undefined) return;
     const folder = catalog.categories.find((c) => c.kind === 'live');
     if (folder === undefined) return;
-    const groups = groupChannels(sortChannels(catalog.items.filter((i) => i.kind === 'live' && i.categoryId === folder.id)));
+    const groups = groupChannels(
+      sortChannels(catalog.items.filter((i) => i.kind === 'live' && i.categoryId === folder.id)),
+    );
     const first = groups[0]?.variants[0];
     if (first === undefined) return;
     pushed.current = true;

@@ -21,12 +21,19 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
     document.body.appendChild(el);
     return el;
   };
-  const boxes = { small: box('video-small', 'left:0;top:0;width:320px;height:180px'), full: box('video-full', 'inset:0;z-index:-1') };
+  const boxes = {
+    small: box('video-small', 'left:0;top:0;width:320px;height:180px'),
+    full: box('video-full', 'inset:0;z-index:-1'),
+  };
   /** Hears every frame drawn on any surface of this page, while a picture is awaited. */
   let drawnWatcher: ((on: CanvasVideoSurface) => void) | undefined;
   // Readable surfaces, so that the picture can be sampled.
   const createSurface = (): CanvasVideoSurface => {
-    const made: CanvasVideoSurface = platform.surfaces.createSurface({ webgl, readable: true, onDrawn: () => drawnWatcher?.(made) });
+    const made: CanvasVideoSurface = platform.surfaces.createSurface({
+      webgl,
+      readable: true,
+      onDrawn: () => drawnWatcher?.(made),
+    });
     return made;
   };
   const surface = createSurface();
@@ -76,7 +83,10 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
     async engineFirstFrame(url: string, live: boolean): Promise<number> {
       await api.closeEngine();
       let made: CanvasVideoSurface | undefined;
-      const instance = await MpvEngine.create({ mpv: platform.mpv, surfaces: { createSurface: () => (made = createSurface()) } }, live);
+      const instance = await MpvEngine.create(
+        { mpv: platform.mpv, surfaces: { createSurface: () => (made = createSurface()) } },
+        live,
+      );
       engine = { instance, surface: made! };
       instance.view('contain').surface.moveTo(boxes.full);
       // Let the empty player's black picture and the resize settle first.
@@ -105,7 +115,8 @@ export async function videoDebug(platform: BridgePlatform): Promise<void> {
       const t0 = performance.now();
       await instance.prepare(agent, live, undefined, url);
       await instance.open(url, agent);
-      const unlike = (pixels: number[]) => pixels.reduce((a, p, i) => a + Math.abs(p - before[i]!), 0) / pixels.length > 30;
+      const unlike = (pixels: number[]) =>
+        pixels.reduce((a, p, i) => a + Math.abs(p - before[i]!), 0) / pixels.length > 30;
       return (await firstPicture(zapped, unlike)) - t0;
     },
     async closeEngine(): Promise<void> {

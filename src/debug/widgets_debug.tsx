@@ -24,25 +24,62 @@ function Gallery() {
   const [marquee, setMarquee] = useState(false);
   const img = new URLSearchParams(location.search).get('img') ?? '';
   return (
-    <div data-screen="widgets" style={{ height: '100%', overflowY: 'auto', padding: 24, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div
+      data-screen="widgets"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        padding: 24,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
         <Logo size={24} />
         <LangFilterButton onOpen={() => toast('langues')} />
-        <span data-testid="zoom" style={textStyles.bodySmall}>{state.uiZoom}</span>
+        <span data-testid="zoom" style={textStyles.bodySmall}>
+          {state.uiZoom}
+        </span>
       </div>
       <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
-        <MaxButton label="Principal" primary icon="check" autofocus onTap={() => toast('principal')} testId="b-primary" />
+        <MaxButton
+          label="Principal"
+          primary
+          icon="check"
+          autofocus
+          onTap={() => toast('principal')}
+          testId="b-primary"
+        />
         <MaxButton label="Normal" icon="plus" onTap={() => toast('normal')} testId="b-normal" />
         <MaxButton label="Occupé" icon="plus" busy onTap={() => toast('occupé')} testId="b-busy" />
-        <MaxButton label="Compact" compact onTap={() => void state.setUiZoom(state.uiZoom === 1 ? 1.25 : 1)} testId="b-zoom" />
+        <MaxButton
+          label="Compact"
+          compact
+          onTap={() => void state.setUiZoom(state.uiZoom === 1 ? 1.25 : 1)}
+          testId="b-zoom"
+        />
       </div>
       <div style={{ display: 'flex', gap: 12 }}>
         {['Tous', 'Sport', 'Cinéma'].map((label, i) => (
-          <FocusTap key={label} selected={selected === i} inset="8px 14px" onTap={() => setSelected(i)} testId={`tab-${i}`}>
+          <FocusTap
+            key={label}
+            selected={selected === i}
+            inset="8px 14px"
+            onTap={() => setSelected(i)}
+            testId={`tab-${i}`}
+          >
             {label}
           </FocusTap>
         ))}
-        <FocusTap inset="8px 14px" onFocus={setMarquee} onTap={() => undefined} style={{ width: 180 }} testId="marquee-tap">
+        <FocusTap
+          inset="8px 14px"
+          onFocus={setMarquee}
+          onTap={() => undefined}
+          style={{ width: 180 }}
+          testId="marquee-tap"
+        >
           <MarqueeText active={marquee} text="Un titre bien trop long pour tenir dans sa case, qui défile" />
         </FocusTap>
       </div>
@@ -53,7 +90,11 @@ function Gallery() {
           <TextField label="Code PIN" value={pin} onChange={setPin} kind="number" testId="f-pin" />
         </div>
         <NetImage url={img} decodeWidth={300} style={{ width: 120, height: 180, borderRadius: 10 }} />
-        <NetImage url="ftp://example.invalid/x.png" decodeWidth={300} style={{ width: 120, height: 180, borderRadius: 10 }} />
+        <NetImage
+          url="ftp://example.invalid/x.png"
+          decodeWidth={300}
+          style={{ width: 120, height: 180, borderRadius: 10 }}
+        />
         <QrLink data="pas un lien" size={120} inset={8} />
       </div>
       <Panel style={{ height: 220 }}>

@@ -127,12 +127,16 @@ export function makeMediaItem(init: MediaItemInit): MediaItem {
  * the copy as a dictionary, five times the size of the record.
  */
 export function withRareFields(
-  item: MediaItem, episodes: readonly Episode[] | undefined, m3u: M3uExtras | undefined,
+  item: MediaItem,
+  episodes: readonly Episode[] | undefined,
+  m3u: M3uExtras | undefined,
 ): MediaItem {
   if (episodes === undefined && m3u === undefined) return item;
   const { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays } = item;
-  if (m3u === undefined) return { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes };
-  if (episodes === undefined) return { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, m3u };
+  if (m3u === undefined)
+    return { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes };
+  if (episodes === undefined)
+    return { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, m3u };
   return { kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes, m3u };
 }
 

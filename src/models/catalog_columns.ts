@@ -76,7 +76,14 @@ class ColumnWriter {
   }
 
   /** Opens the next item; its seven strings follow through `text`, in field order. */
-  item(kind: number, number: number, added: number, archiveDays: number, episodes: readonly Episode[] | undefined, m3u: M3uExtras | undefined): void {
+  item(
+    kind: number,
+    number: number,
+    added: number,
+    archiveDays: number,
+    episodes: readonly Episode[] | undefined,
+    m3u: M3uExtras | undefined,
+  ): void {
     const p = this.count;
     if (p === this.capacity) throw new RangeError('more items than the columns were made for');
     this.kinds[p] = kind;
@@ -112,8 +119,18 @@ class ColumnWriter {
 
   /** One whole item. */
   add(
-    kind: number, id: string, name: string, categoryId: string, image: string, url: string, rating: string,
-    number: number, added: number, epgId: string, archiveDays: number, episodes: readonly Episode[] | undefined,
+    kind: number,
+    id: string,
+    name: string,
+    categoryId: string,
+    image: string,
+    url: string,
+    rating: string,
+    number: number,
+    added: number,
+    epgId: string,
+    archiveDays: number,
+    episodes: readonly Episode[] | undefined,
     m3u: M3uExtras | undefined,
   ): void {
     this.item(kind, number, added, archiveDays, episodes, m3u);
@@ -145,7 +162,21 @@ class ColumnWriter {
 export function columnsOf(items: readonly MediaItem[]): ItemColumns {
   const w = new ColumnWriter(items.length);
   for (const m of items) {
-    w.add(kindIndex(m.kind), m.id, m.name, m.categoryId, m.image, m.url, m.rating, m.number, m.added, m.epgId, m.archiveDays, m.episodes, m.m3u);
+    w.add(
+      kindIndex(m.kind),
+      m.id,
+      m.name,
+      m.categoryId,
+      m.image,
+      m.url,
+      m.rating,
+      m.number,
+      m.added,
+      m.epgId,
+      m.archiveDays,
+      m.episodes,
+      m.m3u,
+    );
   }
   return w.finish();
 }
@@ -157,7 +188,21 @@ export function columnsOf(items: readonly MediaItem[]): ItemColumns {
  */
 export function columnsOfJson(rawItems: readonly unknown[], from: number, to: number): ItemColumns | undefined {
   const w = new ColumnWriter(to - from);
-  const write: ItemMaker<true> = (kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes, m3u) => {
+  const write: ItemMaker<true> = (
+    kind,
+    id,
+    name,
+    categoryId,
+    image,
+    url,
+    rating,
+    number,
+    added,
+    epgId,
+    archiveDays,
+    episodes,
+    m3u,
+  ) => {
     w.add(kindIndex(kind), id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes, m3u);
     return true;
   };
@@ -168,12 +213,19 @@ export function columnsOfJson(rawItems: readonly unknown[], from: number, to: nu
 function fits(c: ItemColumns): boolean {
   const n = c.count;
   return (
-    Number.isSafeInteger(n) && n >= 0 &&
-    c.kinds instanceof Uint8Array && c.kinds.length === n &&
-    c.numbers instanceof Float64Array && c.numbers.length === n * NUMBER_FIELDS &&
-    c.texts instanceof Int32Array && c.texts.length === n * TEXT_FIELDS * 2 &&
-    typeof c.narrow === 'string' && typeof c.wide === 'string' &&
-    c.rareItems instanceof Int32Array && Array.isArray(c.rare) && c.rareItems.length === c.rare.length
+    Number.isSafeInteger(n) &&
+    n >= 0 &&
+    c.kinds instanceof Uint8Array &&
+    c.kinds.length === n &&
+    c.numbers instanceof Float64Array &&
+    c.numbers.length === n * NUMBER_FIELDS &&
+    c.texts instanceof Int32Array &&
+    c.texts.length === n * TEXT_FIELDS * 2 &&
+    typeof c.narrow === 'string' &&
+    typeof c.wide === 'string' &&
+    c.rareItems instanceof Int32Array &&
+    Array.isArray(c.rare) &&
+    c.rareItems.length === c.rare.length
   );
 }
 

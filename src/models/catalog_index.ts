@@ -142,7 +142,11 @@ function keysOf(index: CatalogIndex, k: Slot): string[] {
 // table and one for its search keys; nothing here may grow worse than linear.
 function build(catalog: Catalog): CatalogIndex {
   const items: [MediaItem[], MediaItem[], MediaItem[]] = [[], [], []];
-  const folders: [Map<string, MediaItem[]>, Map<string, MediaItem[]>, Map<string, MediaItem[]>] = [new Map(), new Map(), new Map()];
+  const folders: [Map<string, MediaItem[]>, Map<string, MediaItem[]>, Map<string, MediaItem[]>] = [
+    new Map(),
+    new Map(),
+    new Map(),
+  ];
   let replayChannels = 0;
   let replayDays = 0;
   // Providers list a folder's items together, so the previous item's folder

@@ -63,7 +63,10 @@ export interface CatalogJson {
 }
 
 export function catalogToJson(c: Catalog): CatalogJson {
-  const head: Pick<CatalogJson, 'v' | 'loadedAt' | 'epgUrl' | 'ua' | 'missing'> = { v: CATALOG_FORMAT_VERSION, loadedAt: c.loadedAt };
+  const head: Pick<CatalogJson, 'v' | 'loadedAt' | 'epgUrl' | 'ua' | 'missing'> = {
+    v: CATALOG_FORMAT_VERSION,
+    loadedAt: c.loadedAt,
+  };
   if (c.epgUrl !== '') head.epgUrl = c.epgUrl;
   if (c.userAgent !== undefined) head.ua = c.userAgent;
   if (c.missing !== undefined && c.missing.length > 0) head.missing = c.missing.map(kindIndex);
@@ -192,12 +195,36 @@ function readCategory(v: unknown): Category | undefined {
 
 /** Makes something of one item's fields, once they are all read and checked. */
 export type ItemMaker<T> = (
-  kind: MediaKind, id: string, name: string, categoryId: string, image: string, url: string, rating: string,
-  number: number, added: number, epgId: string, archiveDays: number, episodes: Episode[] | undefined,
+  kind: MediaKind,
+  id: string,
+  name: string,
+  categoryId: string,
+  image: string,
+  url: string,
+  rating: string,
+  number: number,
+  added: number,
+  epgId: string,
+  archiveDays: number,
+  episodes: Episode[] | undefined,
   m3u: M3uExtras | undefined,
 ) => T;
 
-const record: ItemMaker<MediaItem> = (kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays, episodes, m3u) =>
+const record: ItemMaker<MediaItem> = (
+  kind,
+  id,
+  name,
+  categoryId,
+  image,
+  url,
+  rating,
+  number,
+  added,
+  epgId,
+  archiveDays,
+  episodes,
+  m3u,
+) =>
   withRareFields({ kind, id, name, categoryId, image, url, rating, number, added, epgId, archiveDays }, episodes, m3u);
 
 /** One item of the JSON form handed to `make`, or undefined when any of its values is unreadable. */
@@ -216,8 +243,13 @@ export function readItemWith<T>(v: unknown, make: ItemMaker<T>): T | undefined {
   const epgId = optText(v.e);
   const archiveDays = optInt(v.ar);
   if (
-    image === null || url === null || rating === null || number === null ||
-    added === null || epgId === null || archiveDays === null
+    image === null ||
+    url === null ||
+    rating === null ||
+    number === null ||
+    added === null ||
+    epgId === null ||
+    archiveDays === null
   ) {
     return undefined;
   }

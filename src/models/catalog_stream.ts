@@ -39,7 +39,13 @@ export type RunSender = (run: ItemColumns, at: number) => void;
  * Runs of `runItems` items of a parsed JSON item list, from `from` on: all
  * but the last sent, the last returned; undefined when an item is unreadable.
  */
-function sendRuns(rawItems: readonly unknown[], from: number, at: number, runItems: number, send: RunSender): ItemColumns | undefined {
+function sendRuns(
+  rawItems: readonly unknown[],
+  from: number,
+  at: number,
+  runItems: number,
+  send: RunSender,
+): ItemColumns | undefined {
   for (let i = from; ; i += runItems) {
     const to = Math.min(rawItems.length, i + runItems);
     const run = columnsOfJson(rawItems, i, to);
@@ -62,7 +68,11 @@ export class CatalogTextReader {
    * `minPiece`: characters gathered before a piece is read, so that the runs
    * follow `runItems` rather than the size of the parts the text arrives in.
    */
-  constructor(private readonly send: RunSender, private readonly runItems: number, private readonly minPiece = MIN_PIECE) {}
+  constructor(
+    private readonly send: RunSender,
+    private readonly runItems: number,
+    private readonly minPiece = MIN_PIECE,
+  ) {}
 
   /** The next part of the text. */
   push(part: string): void {

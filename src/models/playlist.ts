@@ -101,8 +101,13 @@ export function playlistFromJson(value: unknown): Playlist | undefined {
   const accountStatus = optText(value.st);
   const accountExpires = readExpiry(value);
   if (
-    server === null || username === null || password === null || m3uUrl === null ||
-    output === null || accountStatus === null || accountExpires === undefined
+    server === null ||
+    username === null ||
+    password === null ||
+    m3uUrl === null ||
+    output === null ||
+    accountStatus === null ||
+    accountExpires === undefined
   ) {
     return undefined;
   }

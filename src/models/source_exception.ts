@@ -7,5 +7,8 @@ export class SourceException extends Error {
 }
 
 export function isSourceException(e: unknown): e is SourceException {
-  return e instanceof SourceException || (typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'SourceException');
+  return (
+    e instanceof SourceException ||
+    (typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'SourceException')
+  );
 }

@@ -30,7 +30,10 @@ export interface HttpResponse {
  */
 export class HttpError extends Error {
   override readonly name = 'HttpError';
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
   }
 }

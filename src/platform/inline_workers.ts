@@ -77,7 +77,11 @@ export class InlineWorkers implements Workers {
     this.copy = options.copy === false ? (value) => value : (value) => structuredClone(value);
   }
 
-  async run<O>(job: string, input: unknown, opts: { onProgress?: (value: unknown) => void; signal?: AbortSignal } = {}): Promise<O> {
+  async run<O>(
+    job: string,
+    input: unknown,
+    opts: { onProgress?: (value: unknown) => void; signal?: AbortSignal } = {},
+  ): Promise<O> {
     const { signal, onProgress } = opts;
     if (signal?.aborted) throw abortError(signal);
     const controller = new AbortController();

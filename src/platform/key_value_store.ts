@@ -7,7 +7,13 @@ export type StoredValue =
   | { readonly type: 'list'; readonly value: readonly string[] };
 
 export type StoredType = StoredValue['type'];
-interface ValueByType { text: string; bool: boolean; int: number; real: number; list: readonly string[] }
+interface ValueByType {
+  text: string;
+  bool: boolean;
+  int: number;
+  real: number;
+  list: readonly string[];
+}
 type ValueOf<T extends StoredType> = ValueByType[T];
 
 /**
@@ -60,7 +66,10 @@ export type PersistFn = (key: string, value: StoredValue | undefined) => Promise
 export class CachedKeyValueStore implements KeyValueStore {
   private readonly values: Map<string, StoredValue>;
 
-  constructor(initial: Iterable<readonly [string, StoredValue]>, private readonly persist: PersistFn) {
+  constructor(
+    initial: Iterable<readonly [string, StoredValue]>,
+    private readonly persist: PersistFn,
+  ) {
     this.values = new Map();
     for (const [k, v] of initial) if (isStorable(v)) this.values.set(k, v);
   }
@@ -70,28 +79,55 @@ export class CachedKeyValueStore implements KeyValueStore {
     return v && v.type === type ? (v.value as ValueOf<T>) : undefined;
   }
 
-  getText(key: string) { return this.read(key, 'text'); }
-  getBool(key: string) { return this.read(key, 'bool'); }
-  getInt(key: string) { return this.read(key, 'int'); }
-  getReal(key: string) { return this.read(key, 'real'); }
-  getList(key: string) { return this.read(key, 'list'); }
-  has(key: string) { return this.values.has(key); }
-  keys() { return [...this.values.keys()]; }
+  getText(key: string) {
+    return this.read(key, 'text');
+  }
+  getBool(key: string) {
+    return this.read(key, 'bool');
+  }
+  getInt(key: string) {
+    return this.read(key, 'int');
+  }
+  getReal(key: string) {
+    return this.read(key, 'real');
+  }
+  getList(key: string) {
+    return this.read(key, 'list');
+  }
+  has(key: string) {
+    return this.values.has(key);
+  }
+  keys() {
+    return [...this.values.keys()];
+  }
   /** Every stored value with its type: what a bridge client loads at start-up. */
-  entries(): [string, StoredValue][] { return [...this.values]; }
+  entries(): [string, StoredValue][] {
+    return [...this.values];
+  }
 
   async set(key: string, value: StoredValue): Promise<void> {
     if (!isStorable(value)) throw new TypeError(`value for "${key}" is not a valid ${value.type}`);
-    const frozen: StoredValue = value.type === 'list' ? { type: 'list', value: Object.freeze([...value.value]) } : value;
+    const frozen: StoredValue =
+      value.type === 'list' ? { type: 'list', value: Object.freeze([...value.value]) } : value;
     await this.persist(key, frozen);
     this.values.set(key, frozen);
   }
 
-  setText(key: string, value: string) { return this.set(key, { type: 'text', value }); }
-  setBool(key: string, value: boolean) { return this.set(key, { type: 'bool', value }); }
-  setInt(key: string, value: number) { return this.set(key, { type: 'int', value }); }
-  setReal(key: string, value: number) { return this.set(key, { type: 'real', value }); }
-  setList(key: string, value: readonly string[]) { return this.set(key, { type: 'list', value }); }
+  setText(key: string, value: string) {
+    return this.set(key, { type: 'text', value });
+  }
+  setBool(key: string, value: boolean) {
+    return this.set(key, { type: 'bool', value });
+  }
+  setInt(key: string, value: number) {
+    return this.set(key, { type: 'int', value });
+  }
+  setReal(key: string, value: number) {
+    return this.set(key, { type: 'real', value });
+  }
+  setList(key: string, value: readonly string[]) {
+    return this.set(key, { type: 'list', value });
+  }
 
   async remove(key: string): Promise<void> {
     await this.persist(key, undefined);

@@ -40,7 +40,11 @@ export type MpvEventInfo =
  */
 export class MpvError extends Error {
   override readonly name = 'MpvError';
-  constructor(readonly code: string, message: string, readonly mpvCode?: number) {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly mpvCode?: number,
+  ) {
     super(message);
   }
 }
@@ -84,7 +88,11 @@ export interface MpvInstance {
    * Calls `listener` with the property's value now and at each change;
    * undefined while mpv has no value for it. Returns the unsubscribe function.
    */
-  observe<F extends MpvFormat = 'string'>(name: string, listener: (value: MpvValues[F] | undefined) => void, format?: F): () => void;
+  observe<F extends MpvFormat = 'string'>(
+    name: string,
+    listener: (value: MpvValues[F] | undefined) => void,
+    format?: F,
+  ): () => void;
   /** Log messages of level "error" and worse. */
   onLog(listener: (message: MpvLogMessage) => void): () => void;
   /**

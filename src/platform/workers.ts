@@ -20,5 +20,9 @@ export type JobFunction<I = unknown, O = unknown> = (input: I, ctx: JobContext) 
 
 /** Runs one registered job in separate memory and returns its result. */
 export interface Workers {
-  run<O>(job: string, input: unknown, opts?: { onProgress?: (value: unknown) => void; signal?: AbortSignal }): Promise<O>;
+  run<O>(
+    job: string,
+    input: unknown,
+    opts?: { onProgress?: (value: unknown) => void; signal?: AbortSignal },
+  ): Promise<O>;
 }

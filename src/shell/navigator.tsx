@@ -1,11 +1,36 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { actionForKey, type KeyAction } from '../widgets/focus/key_map';
-import { arrowMover, ensureFocus, focusedIn, focusElement, isFocusable, isTextField, noteFocus, scrollAreaFor, stepFocus } from '../widgets/focus/focus_dom';
+import {
+  arrowMover,
+  ensureFocus,
+  focusedIn,
+  focusElement,
+  isFocusable,
+  isTextField,
+  noteFocus,
+  scrollAreaFor,
+  stepFocus,
+} from '../widgets/focus/focus_dom';
 import type { Rect } from '../widgets/focus/spatial';
 import { RouteFrame } from './route_frame';
-import { HandlersContext, NavContext, RouteContext, type KeyHandler, type Navigator, type RouteSpec } from '../widgets/focus/route_context';
+import {
+  HandlersContext,
+  NavContext,
+  RouteContext,
+  type KeyHandler,
+  type Navigator,
+  type RouteSpec,
+} from '../widgets/focus/route_context';
 
-export { navigatorKey, useKeyHandler, useNavigator, useRouteActive, type KeyHandler, type Navigator, type RouteSpec } from '../widgets/focus/route_context';
+export {
+  navigatorKey,
+  useKeyHandler,
+  useNavigator,
+  useRouteActive,
+  type KeyHandler,
+  type Navigator,
+  type RouteSpec,
+} from '../widgets/focus/route_context';
 import { navigatorKey } from '../widgets/focus/route_context';
 
 interface StackEntry extends RouteSpec {
@@ -22,8 +47,12 @@ function scrollFocusedArea(scope: Element, action: KeyAction): void {
   if (area === undefined) return;
   const page = Math.max(LINE_PX, area.clientHeight * 0.9);
   const by: Partial<Record<KeyAction, [number, number]>> = {
-    scrollUp: [0, -LINE_PX], scrollDown: [0, LINE_PX], scrollLeft: [-LINE_PX, 0], scrollRight: [LINE_PX, 0],
-    channelUp: [0, -page], channelDown: [0, page],
+    scrollUp: [0, -LINE_PX],
+    scrollDown: [0, LINE_PX],
+    scrollLeft: [-LINE_PX, 0],
+    scrollRight: [LINE_PX, 0],
+    channelUp: [0, -page],
+    channelDown: [0, page],
   };
   const [left, top] = by[action] ?? [0, 0];
   area.scrollBy({ left, top });
@@ -38,7 +67,9 @@ let nextRouteId = 1;
  * a press shows its result in the next frame.
  */
 export function NavigatorRoot({ root }: { root: ReactNode }) {
-  const [stack, setStack] = useState<readonly StackEntry[]>(() => [{ id: 0, name: 'root', element: null, opener: undefined }]);
+  const [stack, setStack] = useState<readonly StackEntry[]>(() => [
+    { id: 0, name: 'root', element: null, opener: undefined },
+  ]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const handlers = useMemo(() => new Map<number, KeyHandler[]>(), []);
@@ -116,7 +147,13 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
       ensureFocus(frame, last?.rect);
     });
     const container = document.getElementById('routes');
-    if (container !== null) observer.observe(container, { subtree: true, childList: true, attributes: true, attributeFilter: ['tabindex', 'disabled', 'hidden', 'inert', 'data-focusable'] });
+    if (container !== null)
+      observer.observe(container, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['tabindex', 'disabled', 'hidden', 'inert', 'data-focusable'],
+      });
 
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.isComposing) return;
@@ -135,7 +172,10 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
       const frame = topFrame();
       if (frame === undefined) return;
       switch (action) {
-        case 'up': case 'down': case 'left': case 'right': {
+        case 'up':
+        case 'down':
+        case 'left':
+        case 'right': {
           e.preventDefault();
           if (focusedIn(frame) === undefined) {
             const last = lastFocus.current;
@@ -155,11 +195,17 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
           e.preventDefault();
           nav.pop();
           return;
-        case 'next': case 'previous':
+        case 'next':
+        case 'previous':
           e.preventDefault();
           stepFocus(frame, action === 'next' ? 1 : -1);
           return;
-        case 'scrollUp': case 'scrollDown': case 'scrollLeft': case 'scrollRight': case 'channelUp': case 'channelDown':
+        case 'scrollUp':
+        case 'scrollDown':
+        case 'scrollLeft':
+        case 'scrollRight':
+        case 'channelUp':
+        case 'channelDown':
           e.preventDefault();
           scrollFocusedArea(frame, action);
           return;
@@ -191,7 +237,10 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
       <HandlersContext.Provider value={handlers}>
         <div id="routes" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
           {stack.map((r, i) => (
-            <RouteContext.Provider key={r.id} value={i === topIndex ? { id: r.id, active: true } : { id: r.id, active: false }}>
+            <RouteContext.Provider
+              key={r.id}
+              value={i === topIndex ? { id: r.id, active: true } : { id: r.id, active: false }}
+            >
               <RouteFrame
                 name={r.name}
                 dialog={r.kind === 'dialog'}

@@ -42,5 +42,10 @@ export function RootGate({ statusFirst = false, whenReady }: { statusFirst?: boo
 
   if (!state.ready) return <Splash />;
   const screen = statusFirst ? <StatusScreen /> : name === 'accueil' ? <HomeScreen /> : <PairScreen />;
-  return <>{screen}{whenReady}</>;
+  return (
+    <>
+      {screen}
+      {whenReady}
+    </>
+  );
 }

@@ -25,7 +25,11 @@ export const selectedLook = {
 export const quietRing = palette.hint;
 
 /** The border, fill and side bar of a control from whether it is focused and whether it is selected. */
-export function controlLook(focused: boolean, selected: boolean, restFill: string | undefined): Pick<CSSProperties, 'border' | 'background' | 'boxShadow'> {
+export function controlLook(
+  focused: boolean,
+  selected: boolean,
+  restFill: string | undefined,
+): Pick<CSSProperties, 'border' | 'background' | 'boxShadow'> {
   const border = `${focusLook.frameWidth}px solid ${focused ? focusLook.frame : 'transparent'}`;
   const background = focused ? focusLook.fill : selected ? selectedLook.fill : (restFill ?? 'transparent');
   return { border, background, boxShadow: selected ? selectedLook.bar : 'none' };

@@ -9,7 +9,13 @@ export function BackButton({ testId }: { testId: string }) {
   const state = AppScope.useOf();
   const nav = useNavigator();
   return (
-    <FocusTap onTap={() => nav.pop()} label={state.t('Retour')} radius={RADIUS.wide} inset={SPACE.small} testId={testId}>
+    <FocusTap
+      onTap={() => nav.pop()}
+      label={state.t('Retour')}
+      radius={RADIUS.wide}
+      inset={SPACE.small}
+      testId={testId}
+    >
       <Icon name="back" size={ICON.medium} />
     </FocusTap>
   );

@@ -18,7 +18,17 @@ interface DialogBoxProps {
 export function DialogBox({ title, children, testId, screen, width = 440 }: DialogBoxProps) {
   const size = useRouteSize();
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: SPACE.large, boxSizing: 'border-box' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: SPACE.large,
+        boxSizing: 'border-box',
+      }}
+    >
       <div
         role="dialog"
         aria-label={title}
@@ -38,7 +48,18 @@ export function DialogBox({ title, children, testId, screen, width = 440 }: Dial
           gap: SPACE.large,
         }}
       >
-        <h2 style={{ margin: 0, flex: 'none', fontSize: textSize(FONT.heading), fontWeight: 700, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <h2
+          style={{
+            margin: 0,
+            flex: 'none',
+            fontSize: textSize(FONT.heading),
+            fontWeight: 700,
+            color: palette.text,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {title}
         </h2>
         {children}

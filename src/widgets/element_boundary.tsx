@@ -24,9 +24,25 @@ export function FailedElement({ error }: { error: unknown }) {
     <div
       data-failed-element=""
       role="alert"
-      style={{ background: palette.background, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100%', boxSizing: 'border-box' }}
+      style={{
+        background: palette.background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: '100%',
+        boxSizing: 'border-box',
+      }}
     >
-      <div style={{ margin: SPACE.regular, color: palette.gold, fontSize: textSize(FONT.body), textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <div
+        style={{
+          margin: SPACE.regular,
+          color: palette.gold,
+          fontSize: textSize(FONT.body),
+          textAlign: 'center',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
         {`Erreur d’affichage\n${redact(String(error))}`}
       </div>
     </div>

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type Ref } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { controlLook } from '../theme/focus';
 import { focusElement, typingInField } from './focus/focus_dom';
 import { useRouteActive } from './focus/route_context';
@@ -38,7 +46,21 @@ export interface FocusTapProps {
  * and reacts to OK exactly as to a tap: the navigator turns OK into a click.
  * Without onTap and onLongPress it is disabled: no focus, no tap.
  */
-export function FocusTap({ children, onFocus, onTap, onLongPress, autofocus = false, focusRef, radius = 10, selected = false, color, inset, label, style, testId }: FocusTapProps) {
+export function FocusTap({
+  children,
+  onFocus,
+  onTap,
+  onLongPress,
+  autofocus = false,
+  focusRef,
+  radius = 10,
+  selected = false,
+  color,
+  inset,
+  label,
+  style,
+  testId,
+}: FocusTapProps) {
   const [focused, setFocused] = useState(false);
   const [ripple, setRipple] = useState<{ x: number; y: number; key: number } | undefined>(undefined);
   const own = useRef<HTMLDivElement | null>(null);

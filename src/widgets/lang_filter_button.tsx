@@ -15,10 +15,22 @@ export function LangFilterButton({ onOpen }: { onOpen: () => void }) {
   const lang = state.contentLang;
   const set = lang !== '';
   return (
-    <FocusTap radius={RADIUS.relaxed} color={palette.surface} inset={spacing(SPACE.small, SPACE.medium)} selected={set} label={state.t('Langue des dossiers')} onTap={onOpen} testId="lang-filter">
+    <FocusTap
+      radius={RADIUS.relaxed}
+      color={palette.surface}
+      inset={spacing(SPACE.small, SPACE.medium)}
+      selected={set}
+      label={state.t('Langue des dossiers')}
+      onTap={onOpen}
+      testId="lang-filter"
+    >
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: set ? 4 : 0 }}>
         <Icon name="filter" size={15} color={set ? palette.gold : palette.muted} />
-        {set && <span style={{ color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 700 }}>{lang.toUpperCase()}</span>}
+        {set && (
+          <span style={{ color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 700 }}>
+            {lang.toUpperCase()}
+          </span>
+        )}
       </span>
     </FocusTap>
   );

@@ -22,7 +22,10 @@ export function Logo({ size }: { size: number }) {
       >
         <Icon name="bolt" size={size * 0.9} color={palette.onGold} />
       </span>
-      <span aria-hidden="true" style={{ fontSize: textSize(size), fontWeight: 900, letterSpacing: -0.5, lineHeight: 1, whiteSpace: 'nowrap' }}>
+      <span
+        aria-hidden="true"
+        style={{ fontSize: textSize(size), fontWeight: 900, letterSpacing: -0.5, lineHeight: 1, whiteSpace: 'nowrap' }}
+      >
         <span style={{ color: palette.text }}>Telv</span>
         <span style={{ color: palette.gold }}>anto</span>
       </span>

@@ -65,7 +65,9 @@ export function MarqueeText({ text, active, style, align, maxLines = 1 }: Marque
   }
   return (
     <div ref={box} style={{ ...shared, whiteSpace: 'nowrap', overflow: 'hidden' }}>
-      <span ref={line} data-marquee="" style={{ display: 'inline-block', willChange: 'transform' }}>{text}</span>
+      <span ref={line} data-marquee="" style={{ display: 'inline-block', willChange: 'transform' }}>
+        {text}
+      </span>
     </div>
   );
 }

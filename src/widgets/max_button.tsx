@@ -19,11 +19,27 @@ export interface MaxButtonProps {
 }
 
 /** The labelled button of every screen. The focus ring stands 2 px off the box, so that it shows on the gold one too. */
-export function MaxButton({ label, onTap, icon, busy = false, primary = false, autofocus = false, compact = false, testId }: MaxButtonProps) {
+export function MaxButton({
+  label,
+  onTap,
+  icon,
+  busy = false,
+  primary = false,
+  autofocus = false,
+  compact = false,
+  testId,
+}: MaxButtonProps) {
   const ink = primary ? palette.onGold : palette.text;
   const iconSize = compact ? 17 : 20;
   return (
-    <FocusTap onTap={busy ? undefined : onTap} autofocus={autofocus} radius={RADIUS.regular} inset={SPACE.hair} testId={testId} style={{ display: 'inline-flex' }}>
+    <FocusTap
+      onTap={busy ? undefined : onTap}
+      autofocus={autofocus}
+      radius={RADIUS.regular}
+      inset={SPACE.hair}
+      testId={testId}
+      style={{ display: 'inline-flex' }}
+    >
       <div
         aria-busy={busy || undefined}
         style={{
@@ -40,8 +56,21 @@ export function MaxButton({ label, onTap, icon, busy = false, primary = false, a
           color: ink,
         }}
       >
-        {busy ? <Spinner size={18} stroke={2} color={ink} /> : icon !== undefined && <Icon name={icon} size={iconSize} color={ink} />}
-        <span style={{ fontSize: textSize(compact ? FONT.note : FONT.label), fontWeight: 700, textAlign: 'center', lineHeight: 1.2 }}>{label}</span>
+        {busy ? (
+          <Spinner size={18} stroke={2} color={ink} />
+        ) : (
+          icon !== undefined && <Icon name={icon} size={iconSize} color={ink} />
+        )}
+        <span
+          style={{
+            fontSize: textSize(compact ? FONT.note : FONT.label),
+            fontWeight: 700,
+            textAlign: 'center',
+            lineHeight: 1.2,
+          }}
+        >
+          {label}
+        </span>
       </div>
     </FocusTap>
   );

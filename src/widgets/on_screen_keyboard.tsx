@@ -52,7 +52,15 @@ interface KeyProps {
 
 function Key({ text, icon, label, onTap, width = 44, selected, primary, autofocus }: KeyProps) {
   return (
-    <FocusTap onTap={onTap} label={label} radius={RADIUS.medium} selected={selected} autofocus={autofocus} color={primary ? palette.deepGold : palette.surface} testId={`key-${label}`}>
+    <FocusTap
+      onTap={onTap}
+      label={label}
+      radius={RADIUS.medium}
+      selected={selected}
+      autofocus={autofocus}
+      color={primary ? palette.deepGold : palette.surface}
+      testId={`key-${label}`}
+    >
       {(focused) => (
         <div
           style={{
@@ -123,29 +131,84 @@ export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone
   const t = (s: string) => state.t(s);
   // Addresses are written without accents; names and passwords may have them.
   const accents = kind === 'text' || kind === 'password' ? rowsOf(accentedLetters(lang), room) : [];
-  const letterRows = digits ? DIGIT_ROWS.map((row) => [...row]) : [...LETTER_ROWS.map((row) => [...row]), ...accents, [...SYMBOL_ROW]];
+  const letterRows = digits
+    ? DIGIT_ROWS.map((row) => [...row])
+    : [...LETTER_ROWS.map((row) => [...row]), ...accents, [...SYMBOL_ROW]];
   const [shiftWidth, spaceWidth, eraseWidth, clearWidth, okWidth] = fittedWidths(BOTTOM_WIDTHS, room);
 
   return (
-    <div data-keyboard={kind} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', padding: SPACE.large }}>
-      <div style={{ background: palette.background, border: `1px solid ${palette.line}`, borderRadius: RADIUS.large, padding: SPACE.large, boxShadow: '0 -8px 32px rgba(0, 0, 0, 0.6)', display: 'flex', flexDirection: 'column', gap: SPACE.base, maxWidth: '100%', boxSizing: 'border-box' }}>
+    <div
+      data-keyboard={kind}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        padding: SPACE.large,
+      }}
+    >
+      <div
+        style={{
+          background: palette.background,
+          border: `1px solid ${palette.line}`,
+          borderRadius: RADIUS.large,
+          padding: SPACE.large,
+          boxShadow: '0 -8px 32px rgba(0, 0, 0, 0.6)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: SPACE.base,
+          maxWidth: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
         <div style={{ color: palette.muted, fontSize: textSize(FONT.small) }}>{label}</div>
         <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.base }}>
           <div
             data-keyboard-value=""
-            style={{ flex: 1, minWidth: 0, minHeight: 24, background: palette.field, border: `1px solid ${palette.line}`, borderRadius: RADIUS.medium, padding: spacing(SPACE.base, SPACE.regular), fontSize: textSize(FONT.large), color: palette.text, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', direction: 'ltr' }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 24,
+              background: palette.field,
+              border: `1px solid ${palette.line}`,
+              borderRadius: RADIUS.medium,
+              padding: spacing(SPACE.base, SPACE.regular),
+              fontSize: textSize(FONT.large),
+              color: palette.text,
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              textOverflow: 'ellipsis',
+              direction: 'ltr',
+            }}
           >
             {masked}
             <span style={{ borderLeft: `2px solid ${palette.gold}`, marginLeft: 1 }} />
           </div>
           {kind === 'password' && (
-            <Key icon={revealed ? 'eyeOff' : 'eye'} label={t(revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe')} onTap={() => setRevealed(!revealed)} />
+            <Key
+              icon={revealed ? 'eyeOff' : 'eye'}
+              label={t(revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe')}
+              onTap={() => setRevealed(!revealed)}
+            />
           )}
         </div>
         {letterRows.map((row, r) => (
-          <div key={row.join('')} data-keyboard-row={r} style={{ display: 'flex', gap: SPACE.small, justifyContent: 'center' }}>
+          <div
+            key={row.join('')}
+            data-keyboard-row={r}
+            style={{ display: 'flex', gap: SPACE.small, justifyContent: 'center' }}
+          >
             {row.map((ch, i) => (
-              <Key key={ch} text={digits ? ch : typed(ch)} label={ch} autofocus={r === (digits ? 0 : 1) && i === 0} onTap={() => type(ch)} width={digits ? 72 : keyWidth(row.length, room)} />
+              <Key
+                key={ch}
+                text={digits ? ch : typed(ch)}
+                label={ch}
+                autofocus={r === (digits ? 0 : 1) && i === 0}
+                onTap={() => type(ch)}
+                width={digits ? 72 : keyWidth(row.length, room)}
+              />
             ))}
           </div>
         ))}
@@ -172,7 +235,11 @@ export function OnScreenKeyboard({ label, value: initial, kind, onChange, onDone
           )}
           <Key text="OK" label="OK" primary onTap={done} width={digits ? 72 : okWidth} />
         </div>
-        {shift === 'lock' && <div style={{ color: palette.gold, fontSize: textSize(FONT.small), textAlign: 'center' }}>{t('Majuscules verrouillées')}</div>}
+        {shift === 'lock' && (
+          <div style={{ color: palette.gold, fontSize: textSize(FONT.small), textAlign: 'center' }}>
+            {t('Majuscules verrouillées')}
+          </div>
+        )}
       </div>
     </div>
   );

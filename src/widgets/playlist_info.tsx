@@ -25,7 +25,13 @@ export function PlaylistInfoButton() {
   const state = AppScope.useParts('settings');
   const nav = useNavigator();
   return (
-    <FocusTap radius={RADIUS.round} inset={SPACE.hair} label={state.t('Playlist')} onTap={() => showPlaylistInfo(nav)} testId="playlist-info">
+    <FocusTap
+      radius={RADIUS.round}
+      inset={SPACE.hair}
+      label={state.t('Playlist')}
+      onTap={() => showPlaylistInfo(nav)}
+      testId="playlist-info"
+    >
       <div
         style={{
           width: 36,
@@ -52,7 +58,17 @@ export function PlaylistInfoButton() {
   );
 }
 
-function InfoLine({ row, labelWidth, stacked, fontSize }: { row: InfoRow; labelWidth: number; stacked: boolean; fontSize: string }) {
+function InfoLine({
+  row,
+  labelWidth,
+  stacked,
+  fontSize,
+}: {
+  row: InfoRow;
+  labelWidth: number;
+  stacked: boolean;
+  fontSize: string;
+}) {
   const value = <span style={{ color: palette.text, overflowWrap: 'anywhere', minWidth: 0 }}>{row.value}</span>;
   if (stacked) {
     return (
@@ -64,7 +80,17 @@ function InfoLine({ row, labelWidth, stacked, fontSize }: { row: InfoRow; labelW
   }
   return (
     <div data-info-row={row.label} style={{ display: 'flex', fontSize, lineHeight: 1.3 }}>
-      <span style={{ color: palette.muted, width: labelWidth, flex: 'none', paddingRight: SPACE.base, boxSizing: 'border-box' }}>{row.label}</span>
+      <span
+        style={{
+          color: palette.muted,
+          width: labelWidth,
+          flex: 'none',
+          paddingRight: SPACE.base,
+          boxSizing: 'border-box',
+        }}
+      >
+        {row.label}
+      </span>
       {value}
     </div>
   );
@@ -80,7 +106,13 @@ export function PlaylistInfo() {
   const nav = useNavigator();
   const screen = useRouteSize();
   const [rows] = useState(() =>
-    playlistInfoRows({ playlist: live.current, catalog: live.catalog, onDevice: live.onDevice, mac: live.mac, t: (s) => live.t(s) }),
+    playlistInfoRows({
+      playlist: live.current,
+      catalog: live.catalog,
+      onDevice: live.onDevice,
+      mac: live.mac,
+      t: (s) => live.t(s),
+    }),
   );
   const t = (s: string) => live.t(s);
   const compact = screen.height < 460 || screen.width < 420;
@@ -112,13 +144,33 @@ export function PlaylistInfo() {
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.medium }}>
           <Icon name="info" size={compact ? ICON.medium : ICON.big} color={palette.gold} />
-          <span style={{ fontSize: textSize(compact ? FONT.large : FONT.heading), fontWeight: 700, color: palette.text }}>{t('Playlist')}</span>
+          <span
+            style={{ fontSize: textSize(compact ? FONT.large : FONT.heading), fontWeight: 700, color: palette.text }}
+          >
+            {t('Playlist')}
+          </span>
         </div>
-        <div style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: compact ? SPACE.hair : SPACE.tiny }}>
+        <div
+          style={{
+            overflowY: 'auto',
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: compact ? SPACE.hair : SPACE.tiny,
+          }}
+        >
           {rows.length === 0 ? (
             <span style={{ fontSize, color: palette.text }}>{t('Aucune playlist enregistrée.')}</span>
           ) : (
-            rows.map((row) => <InfoLine key={row.label} row={row} labelWidth={labelWidth} stacked={lineWidth < SIDE_BY_SIDE_MIN} fontSize={fontSize} />)
+            rows.map((row) => (
+              <InfoLine
+                key={row.label}
+                row={row}
+                labelWidth={labelWidth}
+                stacked={lineWidth < SIDE_BY_SIDE_MIN}
+                fontSize={fontSize}
+              />
+            ))
           )}
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>

@@ -49,7 +49,12 @@ export function QrLink({ data, size, inset, soft = false }: QrLinkProps) {
   const [svg, setSvg] = useState('');
   useEffect(() => {
     let current = true;
-    QRCode.toString(data, { type: 'svg', margin: 0, errorCorrectionLevel: 'M', color: { dark: soft ? '#111111' : '#000000', light: '#ffffff' } })
+    QRCode.toString(data, {
+      type: 'svg',
+      margin: 0,
+      errorCorrectionLevel: 'M',
+      color: { dark: soft ? '#111111' : '#000000', light: '#ffffff' },
+    })
       .then((text) => current && setSvg(text))
       .catch(() => current && setSvg(''));
     return () => {
@@ -59,12 +64,32 @@ export function QrLink({ data, size, inset, soft = false }: QrLinkProps) {
   const hint = state.t('Touchez le QR code pour ouvrir le lien');
   return (
     <div style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
-      <FocusTap radius={RADIUS.wide} inset={3} label={hint} testId="qr-link" onTap={() => void openOrCopy(links, data, state.t('Aucun navigateur trouvé : lien copié.'))}>
+      <FocusTap
+        radius={RADIUS.wide}
+        inset={3}
+        label={hint}
+        testId="qr-link"
+        onTap={() => void openOrCopy(links, data, state.t('Aucun navigateur trouvé : lien copié.'))}
+      >
         <div style={{ background: '#ffffff', borderRadius: RADIUS.large, padding: inset }}>
-          <div data-qr="" style={{ width: size, height: size, lineHeight: 0 }} dangerouslySetInnerHTML={{ __html: svg.replace('<svg ', `<svg width="${size}" height="${size}" shape-rendering="crispEdges" `) }} />
+          <div
+            data-qr=""
+            style={{ width: size, height: size, lineHeight: 0 }}
+            dangerouslySetInnerHTML={{
+              __html: svg.replace('<svg ', `<svg width="${size}" height="${size}" shape-rendering="crispEdges" `),
+            }}
+          />
         </div>
       </FocusTap>
-      <div style={{ marginTop: SPACE.medium, display: 'flex', alignItems: 'center', gap: SPACE.small, color: palette.gold }}>
+      <div
+        style={{
+          marginTop: SPACE.medium,
+          display: 'flex',
+          alignItems: 'center',
+          gap: SPACE.small,
+          color: palette.gold,
+        }}
+      >
         <Icon name="open" size={ICON.small} color={palette.gold} />
         <span style={{ fontSize: textSize(FONT.small) }}>{hint}</span>
       </div>

@@ -11,7 +11,12 @@ interface Fit {
  * less `margin` on every side: on both axes, or only across when `acrossOnly`.
  * Never more than 1. Follows the size of both.
  */
-function useFit(room: RefObject<HTMLDivElement | null>, content: RefObject<HTMLDivElement | null>, margin: number, acrossOnly: boolean): Fit | undefined {
+function useFit(
+  room: RefObject<HTMLDivElement | null>,
+  content: RefObject<HTMLDivElement | null>,
+  margin: number,
+  acrossOnly: boolean,
+): Fit | undefined {
   const [fit, setFit] = useState<Fit | undefined>(undefined);
   useLayoutEffect(() => {
     const outer = room.current;
@@ -24,7 +29,11 @@ function useFit(room: RefObject<HTMLDivElement | null>, content: RefObject<HTMLD
       const freeWidth = outer.clientWidth - 2 * margin;
       const freeHeight = acrossOnly ? Infinity : outer.clientHeight - 2 * margin;
       const scale = width > 0 && height > 0 ? Math.max(0, Math.min(1, freeWidth / width, freeHeight / height)) : 1;
-      setFit((old) => (old !== undefined && old.scale === scale && old.width === width && old.height === height ? old : { scale, width, height }));
+      setFit((old) =>
+        old !== undefined && old.scale === scale && old.width === width && old.height === height
+          ? old
+          : { scale, width, height },
+      );
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -36,11 +45,29 @@ function useFit(room: RefObject<HTMLDivElement | null>, content: RefObject<HTMLD
 }
 
 /** The content at its natural size, transformed down by the fit, in a box of the size it then takes. */
-function Scaled({ fit, content, children }: { fit: Fit | undefined; content: RefObject<HTMLDivElement | null>; children: ReactNode }) {
+function Scaled({
+  fit,
+  content,
+  children,
+}: {
+  fit: Fit | undefined;
+  content: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
   const scale = fit?.scale ?? 1;
   return (
-    <div style={{ flex: 'none', width: fit === undefined ? undefined : fit.width * scale, height: fit === undefined ? undefined : fit.height * scale }}>
-      <div ref={content} data-fit-scale={scale} style={{ width: 'max-content', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: '0 0' }}>
+    <div
+      style={{
+        flex: 'none',
+        width: fit === undefined ? undefined : fit.width * scale,
+        height: fit === undefined ? undefined : fit.height * scale,
+      }}
+    >
+      <div
+        ref={content}
+        data-fit-scale={scale}
+        style={{ width: 'max-content', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: '0 0' }}
+      >
         {children}
       </div>
     </div>
@@ -58,8 +85,21 @@ export function ScaleDownToFit({ margin, children }: { margin: number; children:
   const content = useRef<HTMLDivElement | null>(null);
   const fit = useFit(room, content, margin, false);
   return (
-    <div ref={room} style={{ flex: 1, minHeight: 0, minWidth: 0, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Scaled fit={fit} content={content}>{children}</Scaled>
+    <div
+      ref={room}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        minWidth: 0,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Scaled fit={fit} content={content}>
+        {children}
+      </Scaled>
     </div>
   );
 }
@@ -70,8 +110,13 @@ export function ShrinkToWidth({ align, children }: { align: 'start' | 'center'; 
   const content = useRef<HTMLDivElement | null>(null);
   const fit = useFit(room, content, 0, true);
   return (
-    <div ref={room} style={{ alignSelf: 'stretch', display: 'flex', justifyContent: align === 'start' ? 'flex-start' : 'center' }}>
-      <Scaled fit={fit} content={content}>{children}</Scaled>
+    <div
+      ref={room}
+      style={{ alignSelf: 'stretch', display: 'flex', justifyContent: align === 'start' ? 'flex-start' : 'center' }}
+    >
+      <Scaled fit={fit} content={content}>
+        {children}
+      </Scaled>
     </div>
   );
 }

@@ -25,12 +25,30 @@ export function ScreenBar({ title = '', testId = 'screen-back' }: { title?: stri
         boxSizing: 'border-box',
       }}
     >
-      <FocusTap radius={RADIUS.round} inset={short ? SPACE.tiny : SPACE.base} label={state.t('Retour')} onTap={() => nav.pop()} testId={testId}>
+      <FocusTap
+        radius={RADIUS.round}
+        inset={short ? SPACE.tiny : SPACE.base}
+        label={state.t('Retour')}
+        onTap={() => nav.pop()}
+        testId={testId}
+      >
         <Icon name="back" size={ICON.large} color={palette.text} />
       </FocusTap>
-      {title !== '' && <h1 style={{ margin: 0, fontSize: textSize(short ? FONT.title : FONT.heading), fontWeight: 700, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {title}
-      </h1>}
+      {title !== '' && (
+        <h1
+          style={{
+            margin: 0,
+            fontSize: textSize(short ? FONT.title : FONT.heading),
+            fontWeight: 700,
+            color: palette.text,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </h1>
+      )}
     </div>
   );
 }

@@ -9,10 +9,11 @@ function windowSize(): Size {
 export function useViewport(): Size {
   const [size, setSize] = useState(windowSize);
   useEffect(() => {
-    const onResize = () => setSize((old) => {
-      const now = windowSize();
-      return now.width === old.width && now.height === old.height ? old : now;
-    });
+    const onResize = () =>
+      setSize((old) => {
+        const now = windowSize();
+        return now.width === old.width && now.height === old.height ? old : now;
+      });
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);

@@ -1,7 +1,15 @@
 import { palette } from '../theme/palette';
 
 /** A spinning progress indicator, gold on the line colour. */
-export function Spinner({ size = 36, stroke = 3, color = palette.gold }: { size?: number; stroke?: number; color?: string }) {
+export function Spinner({
+  size = 36,
+  stroke = 3,
+  color = palette.gold,
+}: {
+  size?: number;
+  stroke?: number;
+  color?: string;
+}) {
   return (
     <div
       role="progressbar"

@@ -35,7 +35,17 @@ const INPUT_TYPE: Record<TextKind, string> = { text: 'text', url: 'url', passwor
  * straight into it (the first key moves the focus into the input), a click or
  * a tap puts the caret there, and Enter or Escape hands the arrows back.
  */
-export function TextField({ label, value, onChange, kind = 'text', hint, onSubmit, autofocus = false, testId, dense = false }: TextFieldProps) {
+export function TextField({
+  label,
+  value,
+  onChange,
+  kind = 'text',
+  hint,
+  onSubmit,
+  autofocus = false,
+  testId,
+  dense = false,
+}: TextFieldProps) {
   const state = AppScope.useRead();
   const nav = useNavigator();
   const input = useRef<HTMLInputElement | null>(null);
@@ -65,53 +75,55 @@ export function TextField({ label, value, onChange, kind = 'text', hint, onSubmi
 
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.base }}>
-    <div
-      ref={box}
-      tabIndex={0}
-      data-focusable=""
-      data-autofocus={autofocus ? '' : undefined}
-      data-testid={testId}
-      role="group"
-      aria-label={label}
-      onKeyDown={onBoxKeyDown}
-      onFocus={() => setFocused(true)}
-      onBlur={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget)) setFocused(false);
-      }}
-      onClick={(e) => {
-        // The navigator's OK is a click with no pointer behind it (detail 0).
-        if (e.target === e.currentTarget && e.detail === 0) openOwnKeyboard();
-        else if (e.target === e.currentTarget) input.current?.focus();
-      }}
-      style={{
-        position: 'relative',
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        background: palette.field,
-        borderRadius: RADIUS.medium,
-        border: focused ? `2px solid ${palette.gold}` : `1px solid ${palette.line}`,
-        padding: dense ? (focused ? '3px 9px' : '4px 10px') : focused ? 13 : 14,
-        outline: 'none',
-        cursor: 'text',
-        boxSizing: 'border-box',
-        minHeight: dense ? 32 : 56,
-      }}
-    >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
-        {!dense && <span
-          style={{
-            color: palette.muted,
-            fontSize: textSize(floated ? FONT.small : FONT.label),
-            lineHeight: 1.2,
-            transition: 'font-size 120ms',
-            marginBottom: floated ? 2 : 0,
-          }}
-        >
-          {label}
-        </span>}
-        <input
+      <div
+        ref={box}
+        tabIndex={0}
+        data-focusable=""
+        data-autofocus={autofocus ? '' : undefined}
+        data-testid={testId}
+        role="group"
+        aria-label={label}
+        onKeyDown={onBoxKeyDown}
+        onFocus={() => setFocused(true)}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget)) setFocused(false);
+        }}
+        onClick={(e) => {
+          // The navigator's OK is a click with no pointer behind it (detail 0).
+          if (e.target === e.currentTarget && e.detail === 0) openOwnKeyboard();
+          else if (e.target === e.currentTarget) input.current?.focus();
+        }}
+        style={{
+          position: 'relative',
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          background: palette.field,
+          borderRadius: RADIUS.medium,
+          border: focused ? `2px solid ${palette.gold}` : `1px solid ${palette.line}`,
+          padding: dense ? (focused ? '3px 9px' : '4px 10px') : focused ? 13 : 14,
+          outline: 'none',
+          cursor: 'text',
+          boxSizing: 'border-box',
+          minHeight: dense ? 32 : 56,
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
+          {!dense && (
+            <span
+              style={{
+                color: palette.muted,
+                fontSize: textSize(floated ? FONT.small : FONT.label),
+                lineHeight: 1.2,
+                transition: 'font-size 120ms',
+                marginBottom: floated ? 2 : 0,
+              }}
+            >
+              {label}
+            </span>
+          )}
+          <input
             ref={input}
             tabIndex={-1}
             value={value}
@@ -124,10 +136,21 @@ export function TextField({ label, value, onChange, kind = 'text', hint, onSubmi
             onChange={(e) => onChange(accept(e.target.value))}
             onKeyDown={onInputKeyDown}
             className="text-field-input"
-            style={{ font: 'inherit', pointerEvents: 'auto', background: 'transparent', border: 'none', outline: 'none', padding: 0, color: palette.text, fontSize: textSize(dense ? FONT.body : FONT.large), width: '100%', height: floated ? undefined : 0 }}
+            style={{
+              font: 'inherit',
+              pointerEvents: 'auto',
+              background: 'transparent',
+              border: 'none',
+              outline: 'none',
+              padding: 0,
+              color: palette.text,
+              fontSize: textSize(dense ? FONT.body : FONT.large),
+              width: '100%',
+              height: floated ? undefined : 0,
+            }}
           />
+        </div>
       </div>
-    </div>
       {kind === 'password' && (
         <FocusTap
           radius={RADIUS.base}

@@ -34,12 +34,32 @@ export function ToastHost() {
   }, [notice]);
   if (notice === undefined) return null;
   return (
-    <div style={{ position: 'fixed', left: 0, right: 0, bottom: 24, display: 'flex', justifyContent: 'center', pointerEvents: 'none', zIndex: 10 }}>
+    <div
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 24,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        zIndex: 10,
+      }}
+    >
       <div
         key={notice.key}
         role="status"
         data-toast=""
-        style={{ background: palette.raised, color: palette.text, fontSize: textSize(FONT.body), padding: '12px 18px', borderRadius: RADIUS.medium, maxWidth: '80%', boxShadow: '0 6px 24px rgba(0,0,0,0.5)', textAlign: 'center' }}
+        style={{
+          background: palette.raised,
+          color: palette.text,
+          fontSize: textSize(FONT.body),
+          padding: '12px 18px',
+          borderRadius: RADIUS.medium,
+          maxWidth: '80%',
+          boxShadow: '0 6px 24px rgba(0,0,0,0.5)',
+          textAlign: 'center',
+        }}
       >
         {notice.text}
       </div>

@@ -42,7 +42,9 @@ beforeAll(async () => {
     } else if (req.url === '/echo') {
       let body = '';
       req.on('data', (d: Buffer) => (body += d.toString()));
-      req.on('end', () => res.writeHead(201, { 'content-type': 'text/plain' }).end(`${req.method} ${req.headers['user-agent']} ${body}`));
+      req.on('end', () =>
+        res.writeHead(201, { 'content-type': 'text/plain' }).end(`${req.method} ${req.headers['user-agent']} ${body}`),
+      );
     } else {
       res.writeHead(404).end('nope');
     }
@@ -67,13 +69,18 @@ describe('provider requests through the host', () => {
   });
 
   it('sends method, headers and body, and returns error statuses as answers', async () => {
-    const posted = await platform.http.request({ method: 'POST', url: upstreamUrl + '/echo', headers: { 'user-agent': 'UA/1' }, body: 'a=1' });
+    const posted = await platform.http.request({
+      method: 'POST',
+      url: upstreamUrl + '/echo',
+      headers: { 'user-agent': 'UA/1' },
+      body: 'a=1',
+    });
     expect([posted.status, await readAllText(posted.body)]).toEqual([201, 'POST UA/1 a=1']);
     const missing = await platform.http.request({ method: 'GET', url: upstreamUrl + '/missing' });
     expect([missing.status, await readAllText(missing.body)]).toEqual([404, 'nope']);
   });
 
-  it('passes the page\'s own headers on, never the connection\'s nor a Host of its choosing', async () => {
+  it("passes the page's own headers on, never the connection's nor a Host of its choosing", async () => {
     const answer = await platform.http.request({
       method: 'GET',
       url: upstreamUrl + '/headers',
@@ -92,7 +99,8 @@ describe('provider requests through the host', () => {
     });
     const seen = JSON.parse(await readAllText(answer.body)) as Record<string, string>;
     expect([seen['user-agent'], seen['x-kept'], seen.host]).toEqual(['UA/2', 'yes', new URL(upstreamUrl).host]);
-    for (const name of ['te', 'proxy-authorization', 'proxy-authenticate', 'trailer', 'x-hop']) expect(seen).not.toHaveProperty(name);
+    for (const name of ['te', 'proxy-authorization', 'proxy-authenticate', 'trailer', 'x-hop'])
+      expect(seen).not.toHaveProperty(name);
     expect(seen['keep-alive']).not.toBe('timeout=5');
     expect(seen.connection).not.toContain('x-hop');
   });
@@ -132,7 +140,11 @@ describe('stores and files through the host', () => {
     await secrets.set('playlist_password:1', 's3cret');
 
     const reloaded = await platform.openKeyValueStore();
-    expect([reloaded.getInt('buffer_wait'), reloaded.getList('fav_1'), reloaded.getText('buffer_wait')]).toEqual([3, ['live:1', 'movie:2'], undefined]);
+    expect([reloaded.getInt('buffer_wait'), reloaded.getList('fav_1'), reloaded.getText('buffer_wait')]).toEqual([
+      3,
+      ['live:1', 'movie:2'],
+      undefined,
+    ]);
     expect((await platform.openSecretStore()).get('playlist_password:1')).toBe('s3cret');
     expect(host.services.bridge.store.getInt('buffer_wait')).toBe(3);
   });

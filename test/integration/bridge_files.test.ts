@@ -25,12 +25,25 @@ const stored = () => readFileSync(join(supportDir, 'catalog_1.json'), 'utf8');
 const leftovers = () => readdirSync(supportDir).filter((n) => n !== 'catalog_1.json');
 
 /** A PUT whose body the test writes by hand; resolves with the answer's status, or the error if the host cut the connection first. */
-function put(path: string, headers: Record<string, string | number>, write: (req: ReturnType<typeof request>) => void): Promise<number | Error> {
+function put(
+  path: string,
+  headers: Record<string, string | number>,
+  write: (req: ReturnType<typeof request>) => void,
+): Promise<number | Error> {
   return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port: host.server.port, path, method: 'PUT', headers: { 'x-telvanto-token': token, ...headers } }, (res: IncomingMessage) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: host.server.port,
+        path,
+        method: 'PUT',
+        headers: { 'x-telvanto-token': token, ...headers },
+      },
+      (res: IncomingMessage) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
     req.on('error', (e) => resolve(e));
     write(req);
   });
@@ -39,7 +52,9 @@ function put(path: string, headers: Record<string, string | number>, write: (req
 describe('writing a file through the host', () => {
   it('refuses a body that declares more than the limit before reading it, and keeps the old file', async () => {
     // Only a few bytes of the declared length ever come: the answer cannot wait for the rest.
-    const status = await put('/bridge/file/catalog_1.json', { 'content-length': LIMIT + 1 }, (req) => req.write('{"partial":'));
+    const status = await put('/bridge/file/catalog_1.json', { 'content-length': LIMIT + 1 }, (req) =>
+      req.write('{"partial":'),
+    );
     expect(status).toBe(413);
     expect(stored()).toBe(OLD);
   });
@@ -117,7 +132,10 @@ describe('reading a file through the host as text', () => {
 
   it('reads a missing file as none and fails on one that is not UTF-8', async () => {
     expect(await streamed('catalog_404.json')).toBeUndefined();
-    writeFileSync(join(supportDir, 'catalog_3.json'), Buffer.concat([Buffer.from('{"v":1,"n":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]));
+    writeFileSync(
+      join(supportDir, 'catalog_3.json'),
+      Buffer.concat([Buffer.from('{"v":1,"n":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]),
+    );
     await expect(streamed('catalog_3.json')).rejects.toThrow();
   });
 });

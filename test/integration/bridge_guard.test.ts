@@ -114,7 +114,10 @@ describe('the launch code of a start', () => {
 
   const codeOf = (url: string) => new URL(url).hash.replace('#launch=', '');
   const launch = (code: string, origin?: string) =>
-    fetch(fresh.origin + '/bridge/launch', { method: 'POST', headers: { 'x-telvanto-launch': code, ...(origin ? { origin } : {}) } });
+    fetch(fresh.origin + '/bridge/launch', {
+      method: 'POST',
+      headers: { 'x-telvanto-launch': code, ...(origin ? { origin } : {}) },
+    });
 
   it('is the same in every address given out, and is traded once, never for a foreign Origin', async () => {
     let trades = 0;

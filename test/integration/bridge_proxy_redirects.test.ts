@@ -72,13 +72,16 @@ afterAll(async () => {
 beforeEach(() => void (seen.length = 0));
 
 async function failure(url: string): Promise<HttpError> {
-  const e = await platform.http.request({ method: 'GET', url }).then(() => undefined, (err: unknown) => err);
+  const e = await platform.http.request({ method: 'GET', url }).then(
+    () => undefined,
+    (err: unknown) => err,
+  );
   expect(e).toBeInstanceOf(HttpError);
   return e as HttpError;
 }
 
 describe('the provider proxy', () => {
-  it('refuses a public provider\'s redirect into the device alike for an open port, a closed one and the bridge itself', async () => {
+  it("refuses a public provider's redirect into the device alike for an open port, a closed one and the bridge itself", async () => {
     const go = (to: string) => `${provider}/go?to=${encodeURIComponent(to)}`;
     const errors = [
       await failure(go(`${inside}/admin`)),
@@ -86,7 +89,9 @@ describe('the provider proxy', () => {
       await failure(go(`${host.origin}/bridge/launch`)),
       await failure(go(inside.replace('127.0.0.1', '0x7f000001') + '/admin')),
     ];
-    expect(new Set(errors.map((e) => `${e.code} ${e.message}`))).toEqual(new Set([`${REDIRECT_LOCAL_CODE} ${errors[0]!.message}`]));
+    expect(new Set(errors.map((e) => `${e.code} ${e.message}`))).toEqual(
+      new Set([`${REDIRECT_LOCAL_CODE} ${errors[0]!.message}`]),
+    );
     expect(seen).toEqual([]);
   });
 
@@ -98,7 +103,10 @@ describe('the provider proxy', () => {
   });
 
   it('still follows the redirects a provider on the device or the home network makes within it', async () => {
-    const answer = await platform.http.request({ method: 'GET', url: `${localProvider}/go?to=${encodeURIComponent(`${inside}/list.m3u`)}` });
+    const answer = await platform.http.request({
+      method: 'GET',
+      url: `${localProvider}/go?to=${encodeURIComponent(`${inside}/list.m3u`)}`,
+    });
     expect(answer.status).toBe(200);
     await answer.body.cancel();
     expect(seen).toEqual(['/list.m3u']);

@@ -55,7 +55,11 @@ function closeCode(ws: WebSocket): Promise<number> {
 describe('a message the host cannot take', () => {
   it.each([
     ['a text message over the size limit', 1009, (ws: WebSocket) => ws.send('x'.repeat(9 * 1024 * 1024))],
-    ['a text frame that is not UTF-8', 1007, (ws: WebSocket) => ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false })],
+    [
+      'a text frame that is not UTF-8',
+      1007,
+      (ws: WebSocket) => ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }),
+    ],
   ])('closes only that connection: %s (%i)', async (_name, code, offend) => {
     const bystander = await connect();
     const offender = await connect();

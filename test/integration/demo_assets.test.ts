@@ -20,7 +20,10 @@ describe('demo pictures', () => {
     // A stand-in encoder: notes when it starts and ends, and writes its output (the last argument, "file:PATH").
     const log = join(dir, 'runs.log');
     const encoder = join(dir, 'encoder.sh');
-    writeFileSync(encoder, `#!/bin/sh\necho start >> "${log}"\nsleep 0.2\nfor a; do out="$a"; done\n: > "\${out#file:}"\necho end >> "${log}"\n`);
+    writeFileSync(
+      encoder,
+      `#!/bin/sh\necho start >> "${log}"\nsleep 0.2\nfor a; do out="$a"; done\n: > "\${out#file:}"\necho end >> "${log}"\n`,
+    );
     chmodSync(encoder, 0o755);
     const assets = new Assets({
       catalog: SMALL_CATALOG,

@@ -20,8 +20,16 @@ async function get(path: string): Promise<{ status: number; json: Json }> {
   return { status: res.status, json: (await res.json()) as Json };
 }
 
-async function post(path: string, body: unknown, headers: Record<string, string> = { 'content-type': 'application/json' }): Promise<{ status: number; json: Json }> {
-  const res = await fetch(c.baseUrl + path, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+async function post(
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = { 'content-type': 'application/json' },
+): Promise<{ status: number; json: Json }> {
+  const res = await fetch(c.baseUrl + path, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
   return { status: res.status, json: (await res.json()) as Json };
 }
 
@@ -29,7 +37,10 @@ const commandsOf = async (mac: string) => (await get(`/api/device/commands?mac=$
 
 describe('device commands', () => {
   it('hands queued commands to their device until it acknowledges them', async () => {
-    const cid = c.queueCommand({ op: 'add', plid: '17', name: 'Salon', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/a.m3u' }, 'AA:01');
+    const cid = c.queueCommand(
+      { op: 'add', plid: '17', name: 'Salon', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/a.m3u' },
+      'AA:01',
+    );
     const toAll = c.queueCommand({ op: 'delete', plid: '3' });
     expect(await commandsOf('AA:01')).toEqual({
       ok: true,
@@ -72,11 +83,15 @@ describe('device calls', () => {
     ['a suggestion', { text: 'Plus de chaînes', lang: 'fr' }, { ok: true }],
     ['an empty suggestion', { text: '  ' }, { ok: false, message: 'Suggestion vide.' }],
   ])('answers %s', async (_, body, reply) => {
-    expect((await post('/api/suggestion', { mac: 'AA:01', key: 'k', email: '', app: APP_VERSION, ...body })).json).toEqual(reply);
+    expect(
+      (await post('/api/suggestion', { mac: 'AA:01', key: 'k', email: '', app: APP_VERSION, ...body })).json,
+    ).toEqual(reply);
   });
 
   it('records log lines sent as plain text', async () => {
-    await post('/api/log', JSON.stringify({ mac: 'AA:01', lines: ['[+0.1s] a', '[+0.2s] b'] }), { 'content-type': 'text/plain;charset=UTF-8' });
+    await post('/api/log', JSON.stringify({ mac: 'AA:01', lines: ['[+0.1s] a', '[+0.2s] b'] }), {
+      'content-type': 'text/plain;charset=UTF-8',
+    });
     await post('/api/log', JSON.stringify({ mac: 'AA:01', lines: ['[+3.0s] c'] }), {});
     expect(c.logLines()).toEqual(['[+0.1s] a', '[+0.2s] b', '[+3.0s] c']);
   });
@@ -85,7 +100,11 @@ describe('device calls', () => {
     const news = await get('/news.json');
     expect(news.status).toBe(200);
     expect(Array.isArray(news.json.sections)).toBe(true);
-    expect((news.json.sections as Json[])[0]).toMatchObject({ title: expect.any(String), icon: expect.any(String), items: expect.any(Array) });
+    expect((news.json.sections as Json[])[0]).toMatchObject({
+      title: expect.any(String),
+      icon: expect.any(String),
+      items: expect.any(Array),
+    });
     expect((await get('/app/latest.json')).json).toEqual({ version: APP_VERSION, build: BUILD_NUMBER });
     c.setLatest(undefined);
     expect((await fetch(`${c.baseUrl}/app/latest.json`)).status).toBe(404);
@@ -110,7 +129,10 @@ describe('control over HTTP', () => {
     await commandsOf('AA:01');
     const seen = await get('/__received');
     expect((seen.json.received as Json[]).map((r) => r.path)).toEqual(['/api/device/commands']);
-    expect(((await get('/__commands?mac=AA:01')).json.commands as Json[])[0]).toMatchObject({ op: 'update', plid: '4' });
+    expect(((await get('/__commands?mac=AA:01')).json.commands as Json[])[0]).toMatchObject({
+      op: 'update',
+      plid: '4',
+    });
   });
 
   it.each([
@@ -123,14 +145,21 @@ describe('control over HTTP', () => {
   });
 
   it('answers only under its loopback name, and changes only with a JSON body', async () => {
-    const plain = await fetch(`${c.baseUrl}/__commands`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ command: { op: 'delete', plid: '1' } }) });
+    const plain = await fetch(`${c.baseUrl}/__commands`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ command: { op: 'delete', plid: '1' } }),
+    });
     expect(plain.status).toBe(415);
     expect(c.pendingFor('AA:01')).toEqual([]);
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: c.port, path: '/__received', headers: { host: 'evil.example' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = request(
+        { host: '127.0.0.1', port: c.port, path: '/__received', headers: { host: 'evil.example' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -144,13 +173,23 @@ describe('startDemo', () => {
     try {
       expect(demo.credentials).toEqual({ username: 'demo', password: 'demo-pass' });
       const { xtream, m3u } = demo.playlists;
-      expect(xtream).toMatchObject({ type: 'xtream', server: demo.providerUrl, username: 'demo', password: 'demo-pass', m3uUrl: '' });
+      expect(xtream).toMatchObject({
+        type: 'xtream',
+        server: demo.providerUrl,
+        username: 'demo',
+        password: 'demo-pass',
+        m3uUrl: '',
+      });
       const q = new URLSearchParams({ username: xtream.username, password: xtream.password });
-      expect(((await (await fetch(`${xtream.server}/player_api.php?${q}`)).json()) as { user_info: Json }).user_info.auth).toBe(1);
+      expect(
+        ((await (await fetch(`${xtream.server}/player_api.php?${q}`)).json()) as { user_info: Json }).user_info.auth,
+      ).toBe(1);
       expect(m3u).toMatchObject({ type: 'm3u', server: '', username: '', password: '' });
       // An address with the account in its query would be taken for an Xtream login.
       expect(new URL(m3u.m3uUrl).search).toBe('');
-      expect(await (await fetch(m3u.m3uUrl)).text()).toMatch(/^#EXTM3U url-tvg="http:\/\/127\.0\.0\.1:\d+\/epg\.xml\.gz"/);
+      expect(await (await fetch(m3u.m3uUrl)).text()).toMatch(
+        /^#EXTM3U url-tvg="http:\/\/127\.0\.0\.1:\d+\/epg\.xml\.gz"/,
+      );
       expect((await fetch(`${demo.companionUrl}/news.json`)).status).toBe(200);
     } finally {
       await demo.close();

@@ -25,7 +25,10 @@ afterAll(() => {
 
 const mediaDir = mkdtempSync(join(tmpdir(), 'telvanto-demo-home-media-'));
 dirs.push(mediaDir);
-const OPTIONS: DemoHomeOptions = { secrets: { env: {} }, provider: { dataDir: mediaDir, settings: { filmSeconds: 3, liveIdleMs: 500 } } };
+const OPTIONS: DemoHomeOptions = {
+  secrets: { env: {} },
+  provider: { dataDir: mediaDir, settings: { filmSeconds: 3, liveIdleMs: 500 } },
+};
 
 async function stop(x: { close(): Promise<void> | void }): Promise<void> {
   running.splice(running.indexOf(x), 1);
@@ -97,13 +100,16 @@ describe('the demo on a home of its own', () => {
     const again = await demoIn(home);
     expect([again.provider.port, again.companion.port]).toEqual(ports);
     const reopened = await appIn(home);
-    expect(reopened.state.playlists.map((p) => p.server || p.m3uUrl)).toEqual([again.providerUrl, `${again.providerUrl}/playlist.m3u`]);
+    expect(reopened.state.playlists.map((p) => p.server || p.m3uUrl)).toEqual([
+      again.providerUrl,
+      `${again.providerUrl}/playlist.m3u`,
+    ]);
     // The catalogue read back from the home names streams of the running provider.
     expect(await plays(firstLive(reopened).url)).toBe(true);
     expect(firstLive(reopened).url).toBe(channel.url);
   });
 
-  it('takes another port when one is held, and moves the home\'s demo playlists there with what they downloaded', async () => {
+  it("takes another port when one is held, and moves the home's demo playlists there with what they downloaded", async () => {
     const home = newHome();
     const first = await demoIn(home);
     const app = await appIn(home);
@@ -111,9 +117,20 @@ describe('the demo on a home of its own', () => {
     // A playlist of the user's, on another address, is left alone; a recent entry's picture follows the move.
     const own = makePlaylist({ id: '17', type: 'm3u', name: 'Mine', m3uUrl: 'http://127.0.0.1:9/list.m3u' });
     await app.state.addPlaylist(own, { keepOnFailure: true, select: false });
-    await app.store.setText(recentKey('demo-xtream'), encodeRecent([
-      { kind: 'movie', key: 'movie:2001', title: 'Opération Ciel Rouge (2021)', image: `${oldBase}/images/posters/2001.png`, playedAt: 1, subtitle: '', resumeKey: 'movie:2001' },
-    ]));
+    await app.store.setText(
+      recentKey('demo-xtream'),
+      encodeRecent([
+        {
+          kind: 'movie',
+          key: 'movie:2001',
+          title: 'Opération Ciel Rouge (2021)',
+          image: `${oldBase}/images/posters/2001.png`,
+          playedAt: 1,
+          subtitle: '',
+          resumeKey: 'movie:2001',
+        },
+      ]),
+    );
     expect(await app.platform.supportDir.read(catalogFileName('demo-xtream'))).toBeDefined();
     await stop(app);
     await stop(first);
@@ -130,8 +147,12 @@ describe('the demo on a home of its own', () => {
     ]);
     // The account's password is kept through the move, in the secret store.
     expect(reopened.state.playlists[0]?.password).toBe(moved.credentials.password);
-    expect(decodeRecent(reopened.store.getText(recentKey('demo-xtream')))[0]?.image).toBe(`${moved.providerUrl}/images/posters/2001.png`);
-    await expect.poll(() => reopened.state.catalog !== undefined && !reopened.state.loading, { timeout: 20_000 }).toBe(true);
+    expect(decodeRecent(reopened.store.getText(recentKey('demo-xtream')))[0]?.image).toBe(
+      `${moved.providerUrl}/images/posters/2001.png`,
+    );
+    await expect
+      .poll(() => reopened.state.catalog !== undefined && !reopened.state.loading, { timeout: 20_000 })
+      .toBe(true);
     // Downloaded again from the new address: its streams play.
     expect(firstLive(reopened).url.startsWith(`${moved.providerUrl}/`)).toBe(true);
     expect(await plays(firstLive(reopened).url)).toBe(true);
@@ -146,7 +167,11 @@ describe('the demo on a home of its own', () => {
 
 describe('the home state and the move of addresses', () => {
   it.each([
-    ['ports and address', '{"providerPort":41000,"companionPort":41001,"providerUrl":"http://127.0.0.1:41000"}', { providerPort: 41000, companionPort: 41001, providerUrl: 'http://127.0.0.1:41000' }],
+    [
+      'ports and address',
+      '{"providerPort":41000,"companionPort":41001,"providerUrl":"http://127.0.0.1:41000"}',
+      { providerPort: 41000, companionPort: 41001, providerUrl: 'http://127.0.0.1:41000' },
+    ],
     ['not JSON', '{"providerPort":', {}],
     ['not an object', '41000', {}],
     ['ports out of range or not whole', '{"providerPort":80,"companionPort":41001.5}', {}],
@@ -157,7 +182,11 @@ describe('the home state and the move of addresses', () => {
   });
 
   const list = (id: string, address: string): Playlist =>
-    makePlaylist(address.includes('.m3u') ? { id, type: 'm3u', m3uUrl: address } : { id, type: 'xtream', server: address, username: 'u', password: 'p' });
+    makePlaylist(
+      address.includes('.m3u')
+        ? { id, type: 'm3u', m3uUrl: address }
+        : { id, type: 'xtream', server: address, username: 'u', password: 'p' },
+    );
 
   it('moves only the addresses on an old demo origin, keeping path and query', () => {
     const playlists = [
@@ -166,7 +195,11 @@ describe('the home state and the move of addresses', () => {
       list('2', 'http://127.0.0.1:41007/playlist.m3u'),
       list('3', 'http://192.0.2.1:41000/playlist.m3u'),
     ];
-    const { playlists: next, moved } = movePlaylists(playlists, new Set(['http://127.0.0.1:41000']), 'http://127.0.0.1:42000');
+    const { playlists: next, moved } = movePlaylists(
+      playlists,
+      new Set(['http://127.0.0.1:41000']),
+      'http://127.0.0.1:42000',
+    );
     expect(next.map((p) => p.server || p.m3uUrl)).toEqual([
       'http://127.0.0.1:42000',
       'http://127.0.0.1:42000/get.php?username=u&password=p&type=m3u',
@@ -176,11 +209,15 @@ describe('the home state and the move of addresses', () => {
     expect(moved).toEqual(['demo-xtream', '1']);
   });
 
-  it('takes as old the recorded address and, in a home from before the record, the demo playlists\' own', () => {
-    const playlists = [list('demo-m3u', 'http://127.0.0.1:41003/playlist.m3u'), list('9', 'http://127.0.0.1:41004/playlist.m3u')];
+  it("takes as old the recorded address and, in a home from before the record, the demo playlists' own", () => {
+    const playlists = [
+      list('demo-m3u', 'http://127.0.0.1:41003/playlist.m3u'),
+      list('9', 'http://127.0.0.1:41004/playlist.m3u'),
+    ];
     expect(staleOrigins(playlists, {}, 'http://127.0.0.1:42000')).toEqual(new Set(['http://127.0.0.1:41003']));
-    expect(staleOrigins(playlists, { providerUrl: 'http://127.0.0.1:41004' }, 'http://127.0.0.1:42000'))
-      .toEqual(new Set(['http://127.0.0.1:41003', 'http://127.0.0.1:41004']));
+    expect(staleOrigins(playlists, { providerUrl: 'http://127.0.0.1:41004' }, 'http://127.0.0.1:42000')).toEqual(
+      new Set(['http://127.0.0.1:41003', 'http://127.0.0.1:41004']),
+    );
     expect(staleOrigins(playlists, {}, 'http://127.0.0.1:41003')).toEqual(new Set());
   });
 });

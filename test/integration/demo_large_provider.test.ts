@@ -40,13 +40,16 @@ function expectItemsInListedFolders(c: Catalog): void {
 }
 
 describe('the large demo provider', () => {
-  it('answers the six catalogue actions with a real provider\'s counts, which the app reads whole', async () => {
+  it("answers the six catalogue actions with a real provider's counts, which the app reads whole", async () => {
     const texts = await Promise.all(CATALOG_ACTIONS.map((action) => text(api(action))));
     const lengths = texts.map((t) => (JSON.parse(t) as unknown[]).length);
     expect(lengths).toEqual([
-      LARGE_COUNTS.liveCategories, LARGE_COUNTS.channels,
-      catalog.vodCategories.length, LARGE_COUNTS.films,
-      catalog.seriesCategories.length, LARGE_COUNTS.series,
+      LARGE_COUNTS.liveCategories,
+      LARGE_COUNTS.channels,
+      catalog.vodCategories.length,
+      LARGE_COUNTS.films,
+      catalog.seriesCategories.length,
+      LARGE_COUNTS.series,
     ]);
     expect(LARGE_COUNTS.channels + LARGE_COUNTS.films + LARGE_COUNTS.series).toBe(100_000);
 
@@ -65,8 +68,11 @@ describe('the large demo provider', () => {
   });
 
   it('names the quality variants of a channel so that the app shows them as one channel', async () => {
-    const read = parseXtreamCatalog(await Promise.all(CATALOG_ACTIONS.map((action) => text(api(action)))),
-      { server: p.baseUrl, username: p.username, password: p.password }, 'ts');
+    const read = parseXtreamCatalog(
+      await Promise.all(CATALOG_ACTIONS.map((action) => text(api(action)))),
+      { server: p.baseUrl, username: p.username, password: p.password },
+      'ts',
+    );
     const guideIdOf = new Map(catalog.channels.map((c) => [c.id, c.epgId]));
     let merged = 0;
     for (const folder of read.categories.filter((f) => f.kind === 'live')) {
@@ -88,7 +94,12 @@ describe('the large demo provider', () => {
     expect(hls.length).toBeGreaterThan(LARGE_COUNTS.channels / 10);
     expect(hls.length).toBeLessThan(LARGE_COUNTS.channels / 2);
     const entry = await text(hls[0]!.url);
-    const media = await text(new URL(entry.split('\n').find((l) => l.startsWith('/hls/'))!, p.baseUrl).href);
+    const media = await text(
+      new URL(
+        entry.split('\n').find((l) => l.startsWith('/hls/'))!,
+        p.baseUrl,
+      ).href,
+    );
     expect(media).toMatch(/#EXTINF:[\d.]+,\n\d+\.ts\n/);
   });
 
@@ -99,14 +110,18 @@ describe('the large demo provider', () => {
     const last = catalog.channels[catalog.channels.length - 1]!;
     expect(guide).toContain(`channel="${last.epgId}"`);
 
-    const short = JSON.parse(await text(api('get_short_epg', { stream_id: last.id, limit: '3' }))) as { epg_listings: unknown[] };
+    const short = JSON.parse(await text(api('get_short_epg', { stream_id: last.id, limit: '3' }))) as {
+      epg_listings: unknown[];
+    };
     expect(short.epg_listings).toHaveLength(3);
   });
 
   it('serves the pictures of its own items and none for ids it does not have', async () => {
     const film = catalog.films[catalog.films.length - 1]!;
     expect(p.urls.poster(film.id)).toMatch(/\/images\/posters\/\d+\.png$/);
-    const info = JSON.parse(await text(api('get_vod_info', { vod_id: film.id }))) as { info: { name: string; cover_big: string } };
+    const info = JSON.parse(await text(api('get_vod_info', { vod_id: film.id }))) as {
+      info: { name: string; cover_big: string };
+    };
     expect(info.info).toMatchObject({ name: film.name, cover_big: p.urls.poster(film.id) });
     // A small line-up id: the large provider does not know it.
     expect((await fetch(p.urls.poster('2001'))).status).toBe(404);
@@ -122,7 +137,7 @@ describe('the large line-up', () => {
     expect(lists(largeCatalog(8))).not.toBe(once);
   });
 
-  it('looks like a real provider\'s: country prefixes, quality tags, years, languages', () => {
+  it("looks like a real provider's: country prefixes, quality tags, years, languages", () => {
     const names = catalog.channels.map((c) => c.name);
     expect(names.some((n) => n.startsWith('FR | '))).toBe(true);
     expect(names.some((n) => /^[A-Z]{2}: /.test(n))).toBe(true);

@@ -47,8 +47,20 @@ describe('long titles', () => {
   });
 
   it.each([
-    ...longFilms.map((f) => ['film', f.name, () => demo.provider.urls.film(f.id, f.container), DEMO_DEFAULTS.longFilmSeconds] as const),
-    ...longEpisodes.slice(0, 2).map((e) => ['episode', e.title, () => demo.provider.urls.episode(e.id, 'mp4'), DEMO_DEFAULTS.longEpisodeSeconds] as const),
+    ...longFilms.map(
+      (f) => ['film', f.name, () => demo.provider.urls.film(f.id, f.container), DEMO_DEFAULTS.longFilmSeconds] as const,
+    ),
+    ...longEpisodes
+      .slice(0, 2)
+      .map(
+        (e) =>
+          [
+            'episode',
+            e.title,
+            () => demo.provider.urls.episode(e.id, 'mp4'),
+            DEMO_DEFAULTS.longEpisodeSeconds,
+          ] as const,
+      ),
   ])('the %s %s lasts its minutes, in a few megabytes', async (_, __, address, seconds) => {
     const url = address();
     const probe = await ffprobe(url);
@@ -65,18 +77,30 @@ describe('long titles', () => {
     const info = await api<{ info: Json }>('get_vod_info', { vod_id: film.id });
     expect(info.info.duration_secs).toBe(DEMO_DEFAULTS.longFilmSeconds);
     const series = SMALL_CATALOG.series.find((s) => s.long)!;
-    const episodes = await api<{ episodes: Record<string, { info: Json }[]> }>('get_series_info', { series_id: series.id });
-    expect(Object.values(episodes.episodes).flat().map((e) => e.info.duration_secs)).toEqual(series.episodes.map(() => DEMO_DEFAULTS.longEpisodeSeconds));
+    const episodes = await api<{ episodes: Record<string, { info: Json }[]> }>('get_series_info', {
+      series_id: series.id,
+    });
+    expect(
+      Object.values(episodes.episodes)
+        .flat()
+        .map((e) => e.info.duration_secs),
+    ).toEqual(series.episodes.map(() => DEMO_DEFAULTS.longEpisodeSeconds));
     // The others keep the short length.
     const short = SMALL_CATALOG.films.find((f) => !f.long)!;
-    expect((await api<{ info: Json }>('get_vod_info', { vod_id: short.id })).info.duration_secs).toBe(DEMO_DEFAULTS.filmSeconds);
+    expect((await api<{ info: Json }>('get_vod_info', { vod_id: short.id })).info.duration_secs).toBe(
+      DEMO_DEFAULTS.filmSeconds,
+    );
   });
 
   it('leave no loop file behind', async () => {
     const film = longFilms[0]!;
     await ffprobe(demo.provider.urls.film(film.id, film.container));
-    expect(statSync(join(mediaDir, 'clips', `film-${film.id}-${DEMO_DEFAULTS.longFilmSeconds}s.${film.container}`)).size).toBeGreaterThan(0);
-    expect(() => statSync(join(mediaDir, 'clips', `film-${film.id}-${DEMO_DEFAULTS.longFilmSeconds}s.loop.ts`))).toThrow();
+    expect(
+      statSync(join(mediaDir, 'clips', `film-${film.id}-${DEMO_DEFAULTS.longFilmSeconds}s.${film.container}`)).size,
+    ).toBeGreaterThan(0);
+    expect(() =>
+      statSync(join(mediaDir, 'clips', `film-${film.id}-${DEMO_DEFAULTS.longFilmSeconds}s.loop.ts`)),
+    ).toThrow();
   });
 });
 
@@ -105,22 +129,23 @@ describe('the adult folder', () => {
   /** A word of each adult title's name that no other title of its kind has. */
   const ADULT_WORDS: Record<MediaKind, string> = { live: 'Rouge', movie: 'Pigalle', series: 'Velours' };
 
-  it.each([['Xtream', () => demo.playlists.xtream], ['M3U', () => demo.playlists.m3u]] as const)(
-    'is hidden by the app in the %s playlist until adult folders are turned on',
-    async (_, playlist) => {
-      const h = await startState();
-      open.push(h);
-      await h.state.addPlaylist(playlist());
-      await expect.poll(() => h.state.catalog !== undefined && !h.state.loading, { timeout: 20_000 }).toBe(true);
-      const kinds: MediaKind[] = ['live', 'movie', 'series'];
-      const seen = () => kinds.map((kind) => [
+  it.each([
+    ['Xtream', () => demo.playlists.xtream],
+    ['M3U', () => demo.playlists.m3u],
+  ] as const)('is hidden by the app in the %s playlist until adult folders are turned on', async (_, playlist) => {
+    const h = await startState();
+    open.push(h);
+    await h.state.addPlaylist(playlist());
+    await expect.poll(() => h.state.catalog !== undefined && !h.state.loading, { timeout: 20_000 }).toBe(true);
+    const kinds: MediaKind[] = ['live', 'movie', 'series'];
+    const seen = () =>
+      kinds.map((kind) => [
         h.state.categoryEntries(kind).some((c) => c.name === ADULT_FOLDER),
         h.state.search(ADULT_WORDS[kind], kind).length > 0,
         h.state.shownCount(kind) === itemsOf(h.state.catalog!, kind).length,
       ]);
-      expect(seen()).toEqual(kinds.map(() => [false, false, false]));
-      await h.state.setShowAdult(true);
-      expect(seen()).toEqual(kinds.map(() => [true, true, true]));
-    },
-  );
+    expect(seen()).toEqual(kinds.map(() => [false, false, false]));
+    await h.state.setShowAdult(true);
+    expect(seen()).toEqual(kinds.map(() => [true, true, true]));
+  });
 });

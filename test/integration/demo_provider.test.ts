@@ -19,7 +19,11 @@ afterEach(() => p.faults.reset());
 const DAY = 86_400_000;
 type Json = Record<string, unknown>;
 
-function apiUrl(action?: string, extra: Record<string, string> = {}, account = { username: p.username, password: p.password }): string {
+function apiUrl(
+  action?: string,
+  extra: Record<string, string> = {},
+  account = { username: p.username, password: p.password },
+): string {
   const q = new URLSearchParams({ ...account, ...(action === undefined ? {} : { action }), ...extra });
   return `${p.baseUrl}/player_api.php?${q}`;
 }
@@ -133,21 +137,21 @@ async function until(check: () => boolean, what: string, ms = 15_000): Promise<v
   }
 }
 
-
-
 /**
  * A small well-formedness check: balanced, properly nested elements, quoted
  * attributes, no stray "<" or unknown entity in text. Returns the first problem.
  */
 function xmlProblem(xml: string): string | undefined {
-  const token = /<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>|<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<(\/?)([A-Za-z_][\w.:-]*)((?:\s+[\w.:-]+\s*=\s*(?:"[^"<]*"|'[^'<]*'))*)\s*(\/?)>/g;
+  const token =
+    /<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>|<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<(\/?)([A-Za-z_][\w.:-]*)((?:\s+[\w.:-]+\s*=\s*(?:"[^"<]*"|'[^'<]*'))*)\s*(\/?)>/g;
   const badEntity = /&(?!(?:amp|lt|gt|quot|apos|#\d+|#x[0-9a-fA-F]+);)/;
   const stack: string[] = [];
   let roots = 0;
   let last = 0;
   for (const m of xml.matchAll(token)) {
     const between = xml.slice(last, m.index);
-    if (between.includes('<') || between.includes('>') || badEntity.test(between)) return `bad text before offset ${m.index}`;
+    if (between.includes('<') || between.includes('>') || badEntity.test(between))
+      return `bad text before offset ${m.index}`;
     if (stack.length === 0 && between.trim() !== '') return `text outside the root at ${m.index}`;
     last = m.index + m[0].length;
     const [, close, name, attrs = '', selfClosing] = m;
@@ -182,7 +186,9 @@ function xmltvTime(t: string): number {
 }
 
 function programmes(xml: string): Slot[] {
-  return [...xml.matchAll(/<programme start="([^"]+)" stop="([^"]+)" channel="([^"]+)">\s*<title[^>]*>([^<]*)<\/title>/g)].map((m) => ({
+  return [
+    ...xml.matchAll(/<programme start="([^"]+)" stop="([^"]+)" channel="([^"]+)">\s*<title[^>]*>([^<]*)<\/title>/g),
+  ].map((m) => ({
     start: xmltvTime(m[1] as string),
     end: xmltvTime(m[2] as string),
     channel: m[3] as string,
@@ -194,7 +200,12 @@ describe('player API', () => {
   it('logs in with an active account that expires in about a year and offers ts', async () => {
     const body = await api<{ user_info: Json; server_info: Json }>();
     const u = body.user_info;
-    expect(u).toMatchObject({ auth: 1, status: 'Active', username: p.username, allowed_output_formats: ['m3u8', 'ts'] });
+    expect(u).toMatchObject({
+      auth: 1,
+      status: 'Active',
+      username: p.username,
+      allowed_output_formats: ['m3u8', 'ts'],
+    });
     const expires = Number(u.exp_date) * 1000;
     expect(expires).toBeGreaterThan(Date.now() + 360 * DAY);
     expect(expires).toBeLessThan(Date.now() + 370 * DAY);
@@ -218,8 +229,11 @@ describe('player API', () => {
     const categories = await api<Json[]>('get_live_categories');
     const streams = await api<Json[]>('get_live_streams');
     const folderNames = categories.map((c) => c.category_name);
-    for (const prefix of ['FR| ', 'UK| ', 'DE| ', 'AR| ']) expect(folderNames.some((n) => String(n).startsWith(prefix))).toBe(true);
-    expect(folderNames).toEqual(expect.arrayContaining(['FR| INFOS', 'FR| SPORT', 'FR| CINÉMA', 'UK| NEWS', 'DE| SPORT']));
+    for (const prefix of ['FR| ', 'UK| ', 'DE| ', 'AR| '])
+      expect(folderNames.some((n) => String(n).startsWith(prefix))).toBe(true);
+    expect(folderNames).toEqual(
+      expect.arrayContaining(['FR| INFOS', 'FR| SPORT', 'FR| CINÉMA', 'UK| NEWS', 'DE| SPORT']),
+    );
 
     expect(streams.length).toBeGreaterThanOrEqual(20);
     const ids = streams.map((s) => String(s.stream_id));
@@ -231,7 +245,9 @@ describe('player API', () => {
       expect(s.epg_channel_id).not.toBe('');
     }
     const names = streams.map((s) => String(s.name));
-    expect(names).toEqual(expect.arrayContaining(['TF1 SD', 'TF1 HD', 'TF1 FHD', 'FR: France 2 HD', 'FR: France 2 FHD']));
+    expect(names).toEqual(
+      expect.arrayContaining(['TF1 SD', 'TF1 HD', 'TF1 FHD', 'FR: France 2 HD', 'FR: France 2 FHD']),
+    );
     expect(names.some((n) => /\b4K\b/.test(n))).toBe(true);
     // Variants of one channel share its guide.
     const tf1 = streams.filter((s) => String(s.name).startsWith('TF1 '));
@@ -257,7 +273,11 @@ describe('player API', () => {
       expect(['mp4', 'mkv']).toContain(f.container_extension);
     }
     const info = await api<{ info: Json; movie_data: Json }>('get_vod_info', { vod_id: String(films[0]?.stream_id) });
-    expect(info.info).toMatchObject({ plot: expect.stringMatching(/\S/), genre: expect.stringMatching(/\S/), director: expect.stringMatching(/\S/) });
+    expect(info.info).toMatchObject({
+      plot: expect.stringMatching(/\S/),
+      genre: expect.stringMatching(/\S/),
+      director: expect.stringMatching(/\S/),
+    });
     expect(info.info.releasedate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect((info.info.backdrop_path as string[])[0]).toMatch(/\/images\/backdrops\/\d+\.png$/);
     expect(info.movie_data.stream_id).toBe(films[0]?.stream_id);
@@ -273,7 +293,9 @@ describe('player API', () => {
     for (const s of series) {
       expect(folderIds.has(s.category_id)).toBe(true);
       expect(s.cover).toMatch(/\/images\/posters\/\d+\.png$/);
-      const info = await api<{ info: Json; episodes: Record<string, Json[]> }>('get_series_info', { series_id: String(s.series_id) });
+      const info = await api<{ info: Json; episodes: Record<string, Json[]> }>('get_series_info', {
+        series_id: String(s.series_id),
+      });
       expect(info.info.plot).toBe(s.plot);
       const seasons = Object.keys(info.episodes);
       expect(seasons.length).toBeGreaterThanOrEqual(1);
@@ -292,7 +314,10 @@ describe('player API', () => {
   });
 
   it('gives a short guide of consecutive programmes starting with the one on now, titles in base64', async () => {
-    const { epg_listings: list } = await api<{ epg_listings: Json[] }>('get_short_epg', { stream_id: '102', limit: '4' });
+    const { epg_listings: list } = await api<{ epg_listings: Json[] }>('get_short_epg', {
+      stream_id: '102',
+      limit: '4',
+    });
     expect(list).toHaveLength(4);
     const now = Date.now() / 1000;
     expect(Number(list[0]?.start_timestamp)).toBeLessThanOrEqual(now);
@@ -304,7 +329,9 @@ describe('player API', () => {
       expect(Buffer.from(decode64(l.title), 'utf8').toString('base64')).toBe(l.title);
       expect(l.start).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     }
-    expect((await api<{ epg_listings: Json[] }>('get_short_epg', { stream_id: '102', limit: '2' })).epg_listings).toHaveLength(2);
+    expect(
+      (await api<{ epg_listings: Json[] }>('get_short_epg', { stream_id: '102', limit: '2' })).epg_listings,
+    ).toHaveLength(2);
     expect(await api('get_short_epg', { stream_id: '999999' })).toEqual({ epg_listings: [] });
   });
 
@@ -343,9 +370,13 @@ describe('playlists and guide', () => {
       expect(e.url).toMatch(new RegExp(`^${p.baseUrl}/live/demo/demo-pass/\\d+\\.ts$`));
       expect(e.info).toMatch(/tvg-id="[^"]+" tvg-name="[^"]+" tvg-logo="http[^"]+" group-title="[^"]+"/);
     }
-    expect(liveEntries.filter((e) => e.info.includes('catchup-days="7"')).length).toBe(live.filter((s) => s.tv_archive === 1).length);
+    expect(liveEntries.filter((e) => e.info.includes('catchup-days="7"')).length).toBe(
+      live.filter((s) => s.tv_archive === 1).length,
+    );
     expect(entries.filter((e) => e.url.includes('/movie/'))).toHaveLength(SMALL_CATALOG.films.length);
-    expect(entries.filter((e) => /\/series\/.+\.mp4$/.test(e.url) && /S\d\dE\d\d$/.test(e.info)).length).toBeGreaterThanOrEqual(8);
+    expect(
+      entries.filter((e) => /\/series\/.+\.mp4$/.test(e.url) && /S\d\dE\d\d$/.test(e.info)).length,
+    ).toBeGreaterThanOrEqual(8);
   });
 
   it('serves a plain playlist whose header names the gzip guide, and the bare form without attributes', async () => {
@@ -408,7 +439,9 @@ describe('playlists and guide', () => {
     const doc = await (await fetch(p.urls.epgPlain)).text();
     const { epg_listings: list } = await api<{ epg_listings: Json[] }>('get_short_epg', { stream_id: '141' });
     const first = list[0] as Json;
-    const slot = programmes(doc).find((s) => s.channel === first.channel_id && s.start === Number(first.start_timestamp) * 1000);
+    const slot = programmes(doc).find(
+      (s) => s.channel === first.channel_id && s.start === Number(first.start_timestamp) * 1000,
+    );
     expect(slot?.title).toBe(decode64(first.title));
     expect(slot?.end).toBe(Number(first.stop_timestamp) * 1000);
   });
@@ -418,7 +451,9 @@ describe('playlists and guide', () => {
       const res = await fetch(url);
       expect(res.status, url).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.from(await res.arrayBuffer()).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      expect(Buffer.from(await res.arrayBuffer()).subarray(0, 8)).toEqual(
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      );
     }
     expect((await fetch(`${p.baseUrl}/images/logos/999.png`)).status).toBe(404);
   });
@@ -446,8 +481,10 @@ describe('streams', () => {
     // PAT, PMT, then the first packet of a keyframe (payload start, random-access flag): a picture at once.
     expect([pidOf(bytes, 0), pidOf(bytes, 1), pidOf(bytes, 2)]).toEqual([0x0000, 0x1000, 0x0100]);
     const key = bytes.subarray(2 * 188, 3 * 188);
-    expect({ payloadStart: ((key[1] as number) & 0x40) !== 0, randomAccess: ((key[3] as number) & 0x20) !== 0 && ((key[5] as number) & 0x40) !== 0 })
-      .toEqual({ payloadStart: true, randomAccess: true });
+    expect({
+      payloadStart: ((key[1] as number) & 0x40) !== 0,
+      randomAccess: ((key[3] as number) & 0x20) !== 0 && ((key[5] as number) & 0x40) !== 0,
+    }).toEqual({ payloadStart: true, randomAccess: true });
     await Promise.all([first.close(), second.close()]);
   });
 
@@ -535,7 +572,11 @@ describe('streams', () => {
   it('accepts an account whose name and password need percent-encoding in stream paths', async () => {
     const other = await startDemoProvider({ username: 'jo é', password: 'S3cr/t&pw' });
     try {
-      const login = await (await fetch(`${other.baseUrl}/player_api.php?${new URLSearchParams({ username: 'jo é', password: 'S3cr/t&pw' })}`)).json();
+      const login = await (
+        await fetch(
+          `${other.baseUrl}/player_api.php?${new URLSearchParams({ username: 'jo é', password: 'S3cr/t&pw' })}`,
+        )
+      ).json();
       expect((login as { user_info: Json }).user_info.auth).toBe(1);
       const m3u = await (await fetch(other.urls.getPhp)).text();
       expect(m3u).toContain('/live/jo%20%C3%A9/S3cr%2Ft%26pw/101.ts');
@@ -557,13 +598,12 @@ describe('fault switches', () => {
     ['the guide', () => p.urls.epgGzip, { path: '/epg.xml' }],
   ];
 
-  it.each(targets.flatMap(([what, url, scope]) => [401, 403, 404, 500].map((status) => ({ what, url, scope, status }))))(
-    'answers $what with $status',
-    async ({ url, scope, status }) => {
-      p.faults.add({ ...scope, status });
-      expect((await fetch(url())).status).toBe(status);
-    },
-  );
+  it.each(
+    targets.flatMap(([what, url, scope]) => [401, 403, 404, 500].map((status) => ({ what, url, scope, status }))),
+  )('answers $what with $status', async ({ url, scope, status }) => {
+    p.faults.add({ ...scope, status });
+    expect((await fetch(url())).status).toBe(status);
+  });
 
   it('leaves what is outside the scope alone', async () => {
     p.faults.add({ action: 'get_series', status: 500 });
@@ -665,14 +705,21 @@ describe('fault switches', () => {
   });
 
   describe('over HTTP, for tests in another process', () => {
-    const control = (method: string, body?: unknown, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
+    const control = (
+      method: string,
+      body?: unknown,
+      headers: Record<string, string> = { 'content-type': 'application/json' },
+    ) =>
       fetch(`${p.baseUrl}/__faults`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
 
     it('adds, lists, replaces and resets rules', async () => {
       expect((await control('POST', { path: '/get.php', status: 404 })).status).toBe(200);
       expect((await fetch(p.urls.getPhp)).status).toBe(404);
       await control('POST', [{ stream: 102, freeze: true }]);
-      expect(((await (await control('GET')).json()) as { rules: unknown[] }).rules).toEqual([{ path: '/get.php', status: 404 }, { stream: '102', freeze: true }]);
+      expect(((await (await control('GET')).json()) as { rules: unknown[] }).rules).toEqual([
+        { path: '/get.php', status: 404 },
+        { stream: '102', freeze: true },
+      ]);
       await control('PUT', [{ path: '/player_api.php', status: 500 }]);
       expect((await fetch(p.urls.getPhp)).status).toBe(200);
       expect((await fetch(apiUrl())).status).toBe(500);
@@ -700,10 +747,19 @@ describe('fault switches', () => {
       const foreign = await new Promise<number>((resolve, reject) => {
         // fetch will not send a Host of our choosing; a raw request does.
         import('node:http').then(({ request }) => {
-          const req = request({ host: '127.0.0.1', port: p.port, path: '/__faults', method: 'DELETE', headers: { host: `evil.example:${p.port}` } }, (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
-          });
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port: p.port,
+              path: '/__faults',
+              method: 'DELETE',
+              headers: { host: `evil.example:${p.port}` },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
           req.on('error', reject);
           req.end();
         }, reject);
@@ -717,15 +773,18 @@ describe('fault switches', () => {
 describe('close()', () => {
   function ffmpegChildren(): number[] {
     const mine = String(process.pid);
-    return readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const [, comm, rest] = /^\d+ \((.*)\) (.*)$/s.exec(stat) ?? [];
-        return comm === 'ffmpeg' && rest?.split(' ')[1] === mine;
-      } catch {
-        return false;
-      }
-    }).map(Number);
+    return readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          const [, comm, rest] = /^\d+ \((.*)\) (.*)$/s.exec(stat) ?? [];
+          return comm === 'ffmpeg' && rest?.split(' ')[1] === mine;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
   }
 
   it('stops every encoder, including one still making a film, and closes open streams', async () => {
@@ -733,7 +792,10 @@ describe('close()', () => {
     const a = await openStream(q.urls.live('101'));
     const b = await openStream(q.urls.live('151'));
     await Promise.all([a.take(188 * 50), b.take(188 * 50)]);
-    const film = fetch(q.urls.film('2002', 'mp4')).then((r) => r.status, () => 'failed');
+    const film = fetch(q.urls.film('2002', 'mp4')).then(
+      (r) => r.status,
+      () => 'failed',
+    );
     await until(() => q.processes().length >= 3, 'the film encoder');
     const pids = q.processes();
     expect(ffmpegChildren()).toEqual(expect.arrayContaining(pids));

@@ -75,12 +75,14 @@ async function until(check: () => boolean, what: string, ms = 20_000): Promise<v
   }
 }
 
-
-
 describe('an HLS channel', () => {
   it('names a media playlist of its own, which advances over segments of H.264 and AAC in MPEG-TS, none of it cached', async () => {
     const entry = await fetch(p.urls.live('181', 'm3u8'));
-    expect([entry.status, entry.headers.get('content-type'), entry.headers.get('cache-control')]).toEqual([200, HLS_TYPE, 'no-cache, no-store']);
+    expect([entry.status, entry.headers.get('content-type'), entry.headers.get('cache-control')]).toEqual([
+      200,
+      HLS_TYPE,
+      'no-cache, no-store',
+    ]);
     const text = await entry.text();
     expect(text).toMatch(/^#EXTM3U\n/);
     expect(text).toMatch(/#EXT-X-STREAM-INF:BANDWIDTH=\d+,.*RESOLUTION=640x360/);
@@ -92,16 +94,24 @@ describe('an HLS channel', () => {
     expect(first.text).toMatch(/#EXT-X-TARGETDURATION:\d+\n/);
     expect(first.ended).toBe(false);
     // Each segment name is its sequence number.
-    expect(first.segments.map((s) => Number(s.replace('.ts', '')))).toEqual(first.segments.map((_, i) => first.sequence + i));
+    expect(first.segments.map((s) => Number(s.replace('.ts', '')))).toEqual(
+      first.segments.map((_, i) => first.sequence + i),
+    );
 
     await sleep(3_000);
     const later = await playlist(media);
     expect(later.sequence).toBeGreaterThan(first.sequence);
-    expect(Number(later.segments.at(-1)?.replace('.ts', ''))).toBeGreaterThan(Number(first.segments.at(-1)?.replace('.ts', '')));
+    expect(Number(later.segments.at(-1)?.replace('.ts', ''))).toBeGreaterThan(
+      Number(first.segments.at(-1)?.replace('.ts', '')),
+    );
 
     const newest = segmentUrl(media, later.segments.at(-1) as string);
     const res = await fetch(newest);
-    expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([200, 'video/mp2t', 'no-cache, no-store']);
+    expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([
+      200,
+      'video/mp2t',
+      'no-cache, no-store',
+    ]);
     const probe = await ffprobe(newest);
     expect(probe.format.format_name).toBe('mpegts');
     expect(probe.streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual(['audio:aac', 'video:h264']);
@@ -180,7 +190,7 @@ describe('HLS fault switches', () => {
     expect(await statusWithin(media, 2_000)).toBe('silent');
   });
 
-  it('ends a viewer\'s playlist with #EXT-X-ENDLIST after N seconds, and keeps it ended', async () => {
+  it("ends a viewer's playlist with #EXT-X-ENDLIST after N seconds, and keeps it ended", async () => {
     p.faults.add({ stream: '181', endAfterSec: 1, times: 1 });
     const { media, first } = await openHls('181');
     await sleep(3_000);
@@ -207,7 +217,8 @@ describe('HLS fault switches', () => {
 
   it('freezes the pictures of the segments served while the switch stands, the sound going on', async () => {
     const { media } = await openHls('181');
-    const segmentOf = async (list: MediaPlaylist) => Buffer.from(await (await fetch(segmentUrl(media, list.segments.at(-1) as string))).arrayBuffer());
+    const segmentOf = async (list: MediaPlaylist) =>
+      Buffer.from(await (await fetch(segmentUrl(media, list.segments.at(-1) as string))).arrayBuffer());
     expect(timestamps(await segmentOf(await playlist(media))).pictures.size).toBeGreaterThan(20);
 
     p.faults.add({ stream: '181', freeze: true });
@@ -244,15 +255,25 @@ describe('the HLS variants in the playlists', () => {
       ['FR | Demo HLS SD', p.urls.live('182', 'ts')],
       ['FR | Demo HLS HD', p.urls.live('181', 'm3u8')],
     ]);
-    for (const v of group?.variants ?? []) expect((await ffprobe(v.url)).streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    for (const v of group?.variants ?? [])
+      expect((await ffprobe(v.url)).streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
   });
 
   it('lists both variants through the player API too, one folder and one guide for both', async () => {
-    const api = (action: string) => `${p.baseUrl}/player_api.php?${new URLSearchParams({ username: p.username, password: p.password, action })}`;
+    const api = (action: string) =>
+      `${p.baseUrl}/player_api.php?${new URLSearchParams({ username: p.username, password: p.password, action })}`;
     const texts = await Promise.all(CATALOG_ACTIONS.map(async (action) => (await fetch(api(action))).text()));
-    const streams = JSON.parse(texts[1] as string) as { stream_id: number; epg_channel_id: string; category_id: string }[];
+    const streams = JSON.parse(texts[1] as string) as {
+      stream_id: number;
+      epg_channel_id: string;
+      category_id: string;
+    }[];
     // The parser empties the list it is given.
-    const read = parseXtreamCatalog([...texts], { server: p.baseUrl, username: p.username, password: p.password }, 'm3u8');
+    const read = parseXtreamCatalog(
+      [...texts],
+      { server: p.baseUrl, username: p.username, password: p.password },
+      'm3u8',
+    );
     const group = groupChannels(read.items.filter((i) => i.kind === 'live' && ['181', '182'].includes(i.id)));
     expect(group).toHaveLength(1);
     expect(group[0]?.variants.map((v) => v.id)).toEqual(['182', '181']);

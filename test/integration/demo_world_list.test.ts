@@ -39,8 +39,15 @@ describe('the world list', () => {
     expect(catalog.categories.map((c) => c.name)).toEqual(['Sans catégorie', 'Culture']);
     const rows = groupChannels(sortChannels(catalog.items.filter((m) => m.categoryId === 'Sans catégorie')));
     expect(rows.map((g) => [g.title, g.variants.length])).toEqual([
-      ['TF1', 1], ['France 2', 1], ['M6', 1], ['BFM TV', 2], ['Первый канал', 1], ['Первый канал (+9)', 1],
-      ['La 1', 1], ['La 1 (Canarias)', 1], ['ВТК "АРГУС"', 1],
+      ['TF1', 1],
+      ['France 2', 1],
+      ['M6', 1],
+      ['BFM TV', 2],
+      ['Первый канал', 1],
+      ['Первый канал (+9)', 1],
+      ['La 1', 1],
+      ['La 1 (Canarias)', 1],
+      ['ВТК "АРГУС"', 1],
     ]);
     expect(named('M6').m3u).toEqual({ userAgent: WORLD_USER_AGENT });
     expect([named('TF1').archiveDays, named('France 2').archiveDays, named('Arte').archiveDays]).toEqual([1, 1, 0]);
@@ -58,7 +65,11 @@ describe('the world list', () => {
   ])('serves a past programme from %s, and nothing past its depth', async (_why, title) => {
     const item = named(title);
     const now = Date.now();
-    const programme = (hoursAgo: number) => ({ start: now - hoursAgo * 3_600_000, end: now - hoursAgo * 3_600_000 + 1_800_000, startText: '' });
+    const programme = (hoursAgo: number) => ({
+      start: now - hoursAgo * 3_600_000,
+      end: now - hoursAgo * 3_600_000 + 1_800_000,
+      startText: '',
+    });
     const recent = m3uReplayUrl(item.url, item.m3u, programme(2), now);
     const tooOld = m3uReplayUrl(item.url, item.m3u, programme(48), now);
     expect(recent).not.toBe('');

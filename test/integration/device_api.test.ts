@@ -25,37 +25,91 @@ afterEach(() => stub.reset());
 
 describe('request forms', () => {
   it('asks for the commands with the device address and key, and reads them as trimmed text', async () => {
-    stub.queueCommand({ op: 'add', plid: ' 7 ', name: ' Salon ', type: 'm3u', m3uUrl: ' http://h.example/a.m3u ', password: ' keep me ' }, MAC);
+    stub.queueCommand(
+      {
+        op: 'add',
+        plid: ' 7 ',
+        name: ' Salon ',
+        type: 'm3u',
+        m3uUrl: ' http://h.example/a.m3u ',
+        password: ' keep me ',
+      },
+      MAC,
+    );
     expect(await api.commands(MAC, KEY)).toEqual([
-      { cid: 'c1', op: 'add', plid: '7', name: 'Salon', type: 'm3u', server: '', username: '', password: ' keep me ', m3uUrl: 'http://h.example/a.m3u' },
+      {
+        cid: 'c1',
+        op: 'add',
+        plid: '7',
+        name: 'Salon',
+        type: 'm3u',
+        server: '',
+        username: '',
+        password: ' keep me ',
+        m3uUrl: 'http://h.example/a.m3u',
+      },
     ]);
     expect(stub.receivedOn('/api/device/commands')[0]).toMatchObject({ method: 'GET', query: { mac: MAC, key: KEY } });
   });
 
   it('posts each call as JSON with its keys in order', async () => {
     await api.ackCommands(MAC, KEY, [{ cid: 'c1', ok: false, message: 'Commande inconnue' }]);
-    const p = makePlaylist({ id: '1', name: 'P', type: 'xtream', server: 'http://s.example', username: 'u', password: 'secret' });
+    const p = makePlaylist({
+      id: '1',
+      name: 'P',
+      type: 'xtream',
+      server: 'http://s.example',
+      username: 'u',
+      password: 'secret',
+    });
     expect(await api.syncPlaylists(MAC, KEY, [publishedForm(p)])).toBe(true);
     expect(await api.openPair(MAC)).toBe('12345678');
     expect(await api.suggestion(MAC, KEY, 'Plus de chaînes', 'fr', 'a@b.example')).toEqual({ ok: true });
     const bodies = stub.received.map((r) => [r.method, r.path, Object.keys(r.body as object), r.body]);
     expect(bodies).toEqual([
-      ['POST', '/api/device/ack', ['mac', 'key', 'results'], { mac: MAC, key: KEY, results: [{ cid: 'c1', ok: false, message: 'Commande inconnue' }] }],
-      ['POST', '/api/playlists/sync', ['mac', 'key', 'playlists'], { mac: MAC, key: KEY, playlists: [{ id: '1', name: 'P', type: 'xtream', server: 'http://s.example', username: 'u' }] }],
+      [
+        'POST',
+        '/api/device/ack',
+        ['mac', 'key', 'results'],
+        { mac: MAC, key: KEY, results: [{ cid: 'c1', ok: false, message: 'Commande inconnue' }] },
+      ],
+      [
+        'POST',
+        '/api/playlists/sync',
+        ['mac', 'key', 'playlists'],
+        {
+          mac: MAC,
+          key: KEY,
+          playlists: [{ id: '1', name: 'P', type: 'xtream', server: 'http://s.example', username: 'u' }],
+        },
+      ],
       ['POST', '/api/pair/open', ['mac'], { mac: MAC }],
-      ['POST', '/api/suggestion', ['mac', 'key', 'text', 'lang', 'email', 'app'], { mac: MAC, key: KEY, text: 'Plus de chaînes', lang: 'fr', email: 'a@b.example', app: APP_VERSION }],
+      [
+        'POST',
+        '/api/suggestion',
+        ['mac', 'key', 'text', 'lang', 'email', 'app'],
+        { mac: MAC, key: KEY, text: 'Plus de chaînes', lang: 'fr', email: 'a@b.example', app: APP_VERSION },
+      ],
     ]);
     expect(JSON.stringify(stub.received)).not.toContain('secret');
   });
 
   it('acknowledges with result texts redacted, path credentials of saved M3U lists included', async () => {
-    setKnownSecrets(playlistSecrets([makePlaylist({ id: '1', type: 'm3u', m3uUrl: 'http://h.example/playlist/jdupont/Xk9!pw/m3u_plus' })]));
+    setKnownSecrets(
+      playlistSecrets([
+        makePlaylist({ id: '1', type: 'm3u', m3uUrl: 'http://h.example/playlist/jdupont/Xk9!pw/m3u_plus' }),
+      ]),
+    );
     try {
-      await api.ackCommands(MAC, KEY, [{ cid: 'c1', ok: false, message: 'Erreur : Failed to open http://h.example/play/jdupont/Xk9!pw/1.ts' }]);
+      await api.ackCommands(MAC, KEY, [
+        { cid: 'c1', ok: false, message: 'Erreur : Failed to open http://h.example/play/jdupont/Xk9!pw/1.ts' },
+      ]);
     } finally {
       setKnownSecrets([]);
     }
-    expect(stub.receivedOn('/api/device/ack')[0]?.body).toMatchObject({ results: [{ message: 'Erreur : Failed to open http://h.example/play/***/***/1.ts' }] });
+    expect(stub.receivedOn('/api/device/ack')[0]?.body).toMatchObject({
+      results: [{ message: 'Erreur : Failed to open http://h.example/play/***/***/1.ts' }],
+    });
   });
 
   it('reads the news and the latest version', async () => {
@@ -71,7 +125,10 @@ describe('request forms', () => {
   });
 });
 
-const huge = '{"ok":true,"commands":[' + '{"op":"delete","plid":"1"},'.repeat(Math.ceil(MAX_REPLY_BYTES / 26)) + '{"op":"delete"}]}';
+const huge =
+  '{"ok":true,"commands":[' +
+  '{"op":"delete","plid":"1"},'.repeat(Math.ceil(MAX_REPLY_BYTES / 26)) +
+  '{"op":"delete"}]}';
 
 describe('untrusted replies', () => {
   it.each([
@@ -80,9 +137,11 @@ describe('untrusted replies', () => {
     ['"ok" not exactly true', '{"ok":"true","commands":[{"op":"add"}]}', []],
     ['"commands" not a list', '{"ok":true,"commands":{"op":"add"}}', []],
     ['a body larger than the bound', huge, []],
-    ['elements that are not objects', '{"ok":true,"commands":[1,null,"add",[],{"op":"delete","plid":{"x":1},"name":null}]}', [
-      { cid: '', op: 'delete', plid: '', name: '', type: '', server: '', username: '', password: '', m3uUrl: '' },
-    ]],
+    [
+      'elements that are not objects',
+      '{"ok":true,"commands":[1,null,"add",[],{"op":"delete","plid":{"x":1},"name":null}]}',
+      [{ cid: '', op: 'delete', plid: '', name: '', type: '', server: '', username: '', password: '', m3uUrl: '' }],
+    ],
   ])('commands: %s', async (_name, body, expected) => {
     stub.replyRaw('/api/device/commands', body);
     expect(await api.commands(MAC, KEY)).toEqual(expected);
@@ -133,15 +192,26 @@ describe('untrusted replies', () => {
     stub.replyRaw('/api/device/commands', '{"ok":false,"commands":[]}');
     expect(await api.pendingCommands(MAC, KEY)).toBeUndefined();
     expect(await new DeviceApi(http, 'http://companion.invalid').pendingCommands(MAC, KEY)).toBeUndefined();
-    expect([api.serviceHost, new DeviceApi(http, 'https://Service.Example:8443/').serviceHost, new DeviceApi(http, 'nowhere').serviceHost]).toEqual(['127.0.0.1', 'service.example', '']);
+    expect([
+      api.serviceHost,
+      new DeviceApi(http, 'https://Service.Example:8443/').serviceHost,
+      new DeviceApi(http, 'nowhere').serviceHost,
+    ]).toEqual(['127.0.0.1', 'service.example', '']);
   });
 
   it('gives every call its empty result when the service is unreachable', async () => {
     const gone = new DeviceApi(http, 'http://127.0.0.1:9');
-    expect(await Promise.all([
-      gone.commands(MAC, KEY), gone.ackCommands(MAC, KEY, []), gone.syncPlaylists(MAC, KEY, []), gone.openPair(MAC),
-      gone.suggestion(MAC, KEY, 't', 'fr', ''), gone.news(), gone.latestApk(),
-    ])).toEqual([[], undefined, false, '', {}, undefined, undefined]);
+    expect(
+      await Promise.all([
+        gone.commands(MAC, KEY),
+        gone.ackCommands(MAC, KEY, []),
+        gone.syncPlaylists(MAC, KEY, []),
+        gone.openPair(MAC),
+        gone.suggestion(MAC, KEY, 't', 'fr', ''),
+        gone.news(),
+        gone.latestApk(),
+      ]),
+    ).toEqual([[], undefined, false, '', {}, undefined, undefined]);
   });
 });
 

@@ -17,7 +17,12 @@ export interface RunningHost {
 
 /** A host on a free port with a private home and a one-line page, as the tests need it. */
 export async function startTestHost(
-  opts: { home?: string; machineIdFile?: string; maxFileBytes?: number; /** The provider client instead of the host's own. */ http?: HttpClient } = {},
+  opts: {
+    home?: string;
+    machineIdFile?: string;
+    maxFileBytes?: number;
+    /** The provider client instead of the host's own. */ http?: HttpClient;
+  } = {},
 ): Promise<RunningHost> {
   const home = opts.home ?? mkdtempSync(join(tmpdir(), 'telvanto-host-'));
   const pageDir = join(home, 'page');
@@ -30,7 +35,13 @@ export async function startTestHost(
     machineIdFile: opts.machineIdFile,
     secrets: { env: {} },
   });
-  const server = await startHostServer({ port: 0, services: services.bridge, http: opts.http ?? services.http, pageDir, maxFileBytes: opts.maxFileBytes });
+  const server = await startHostServer({
+    port: 0,
+    services: services.bridge,
+    http: opts.http ?? services.http,
+    pageDir,
+    maxFileBytes: opts.maxFileBytes,
+  });
   const origin = `http://127.0.0.1:${server.port}`;
   let token: Promise<string> | undefined;
   return {
@@ -41,7 +52,10 @@ export async function startTestHost(
     token() {
       token ??= (async () => {
         const code = new URL(server.launchUrl()).hash.replace('#launch=', '');
-        const answer = await fetch(origin + '/bridge/launch', { method: 'POST', headers: { 'x-telvanto-launch': code } });
+        const answer = await fetch(origin + '/bridge/launch', {
+          method: 'POST',
+          headers: { 'x-telvanto-launch': code },
+        });
         return ((await answer.json()) as { token: string }).token;
       })();
       return token;

@@ -27,12 +27,18 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let runs = 0;
 /** A host that opens the stand-in browser (or none), in a home of its own. */
-async function start(opts: { args?: string[]; withBrowser?: boolean; entry?: string } = {}): Promise<{ host: HostProcess; browser: RecordingBrowser }> {
+async function start(
+  opts: { args?: string[]; withBrowser?: boolean; entry?: string } = {},
+): Promise<{ host: HostProcess; browser: RecordingBrowser }> {
   const run = join(dir, `run-${++runs}`);
   const browser = recordingBrowser(mkdtempSync(run));
-  const host = await startHostProcess(['--home', join(run, 'home'), ...(opts.args ?? [])], opts.entry ?? 'host/main.ts', {
-    browser: opts.withBrowser === false ? undefined : browser.path,
-  });
+  const host = await startHostProcess(
+    ['--home', join(run, 'home'), ...(opts.args ?? [])],
+    opts.entry ?? 'host/main.ts',
+    {
+      browser: opts.withBrowser === false ? undefined : browser.path,
+    },
+  );
   hosts.push(host);
   return { host, browser };
 }
@@ -45,7 +51,10 @@ async function browserArgs(browser: RecordingBrowser): Promise<string[]> {
 /** Does what the page does with an address that carries a launch code: trades the code for the token and connects. */
 async function openPage(launchUrl: string): Promise<BridgeConnection> {
   const url = new URL(launchUrl);
-  const answer = await fetch(url.origin + '/bridge/launch', { method: 'POST', headers: { 'x-telvanto-launch': url.hash.replace('#launch=', '') } });
+  const answer = await fetch(url.origin + '/bridge/launch', {
+    method: 'POST',
+    headers: { 'x-telvanto-launch': url.hash.replace('#launch=', '') },
+  });
   expect(answer.status).toBe(200);
   return BridgeConnection.open(url.origin, ((await answer.json()) as { token: string }).token);
 }
@@ -67,7 +76,11 @@ function childrenOf(pid: number): number[] {
     .filter((name) => /^\d+$/.test(name))
     .filter((name) => {
       try {
-        return readFileSync(`/proc/${name}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1] === String(pid);
+        return (
+          readFileSync(`/proc/${name}/stat`, 'utf8')
+            .replace(/^.*\) /s, '')
+            .split(' ')[1] === String(pid)
+        );
       } catch {
         return false;
       }
@@ -110,7 +123,9 @@ describe('the window the host opens', () => {
     const stream = await fetch(`${provider}/live/demo/demo-pass/101.ts`);
     const reader = stream.body!.getReader();
     await reader.read();
-    const encoders = childrenOf(host.child.pid!).filter((pid) => alive(pid) && readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'ffmpeg');
+    const encoders = childrenOf(host.child.pid!).filter(
+      (pid) => alive(pid) && readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'ffmpeg',
+    );
     expect(encoders.length).toBeGreaterThan(0);
 
     process.kill(browser.pid()!, 'SIGTERM');

@@ -20,15 +20,37 @@ beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'telvanto-tls-'));
   const keyFile = path.join(tmp, 'key.pem');
   const certFile = path.join(tmp, 'cert.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', keyFile, '-out', certFile, '-days', '2', '-subj', '/CN=localhost',
-    '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
-  ], { stdio: 'ignore', timeout: 20_000 });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+    ],
+    { stdio: 'ignore', timeout: 20_000 },
+  );
   cert = fs.readFileSync(certFile, 'utf8');
-  const tls = await listen(https.createServer({ key: fs.readFileSync(keyFile), cert }, (req, res) => void echo(req, res)));
+  const tls = await listen(
+    https.createServer({ key: fs.readFileSync(keyFile), cert }, (req, res) => void echo(req, res)),
+  );
   tlsBase = `https://127.0.0.1:${tls.port}`;
-  const plain = await listen(http.createServer((req, res) => res.writeHead(302, { location: `${tlsBase}/secure?x=1` }).end()));
+  const plain = await listen(
+    http.createServer((req, res) => res.writeHead(302, { location: `${tlsBase}/secure?x=1` }).end()),
+  );
   plainBase = `http://127.0.0.1:${plain.port}`;
   closers.push(tls.close, plain.close);
 });
@@ -41,7 +63,10 @@ describe('https', () => {
   it('refuses a self-signed certificate with the certificate error code', async () => {
     const client = new UndiciHttpClient();
     try {
-      const err = await client.request({ method: 'GET', url: `${tlsBase}/?password=S3CRET` }).then(() => undefined, (e: unknown) => e);
+      const err = await client.request({ method: 'GET', url: `${tlsBase}/?password=S3CRET` }).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
       expect(err).toBeInstanceOf(HttpError);
       expect((err as HttpError).code).toBe('DEPTH_ZERO_SELF_SIGNED_CERT');
       expect((err as HttpError).message).not.toContain('S3CRET');

@@ -88,18 +88,30 @@ function provider(req: http.IncomingMessage, res: http.ServerResponse): void {
       res.writeHead(200).end();
       return;
     case '/html':
-      res.writeHead(200, { 'content-type': 'text/html' }).end('<!DOCTYPE html>\n<html><body><h1>Account suspended</h1></body></html>');
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!DOCTYPE html>\n<html><body><h1>Account suspended</h1></body></html>');
       return;
     case '/latin1':
       // Not UTF-8: the bad bytes become replacement characters, the rest parses.
-      res.writeHead(200).end(Buffer.concat([Buffer.from('#EXTM3U\n#EXTINF:-1 group-title="Cin'), Buffer.from([0xe9]), Buffer.from('ma",Film\nhttp://p/movie/1.mkv\n')]));
+      res
+        .writeHead(200)
+        .end(
+          Buffer.concat([
+            Buffer.from('#EXTM3U\n#EXTINF:-1 group-title="Cin'),
+            Buffer.from([0xe9]),
+            Buffer.from('ma",Film\nhttp://p/movie/1.mkv\n'),
+          ]),
+        );
       return;
     case '/cut-close.m3u':
     case '/cut-chunked.m3u': {
       // A big playlist whose gzip data stops half-way, behind complete framing.
       const whole = zlib.gzipSync(bigPlaylist(5_000));
       const framing = url.pathname === '/cut-close.m3u' ? { connection: 'close' } : { 'transfer-encoding': 'chunked' };
-      res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-encoding': 'gzip', ...framing }).end(whole.subarray(0, whole.length >> 1));
+      res
+        .writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-encoding': 'gzip', ...framing })
+        .end(whole.subarray(0, whole.length >> 1));
       return;
     }
     case '/big.m3u':
@@ -119,7 +131,8 @@ function context(): JobContext {
   return { http: http_, files, progress: () => undefined, signal: new AbortController().signal };
 }
 
-const run = (url: string, cacheName = CACHE, userAgent = VLC): Promise<Catalog> => m3uCatalogJob({ url, userAgent, cacheName }, context()).then(unpackCatalog);
+const run = (url: string, cacheName = CACHE, userAgent = VLC): Promise<Catalog> =>
+  m3uCatalogJob({ url, userAgent, cacheName }, context()).then(unpackCatalog);
 
 async function failureOf(url: string, cacheName = CACHE): Promise<string> {
   const error = await run(url, cacheName).then(
@@ -165,7 +178,9 @@ describe('m3u download job', () => {
     expect(seen).toEqual([{ path: '/list.m3u', agent: VLC }]);
     expect(catalog.epgUrl).toBe('http://epg.example/guide.xml');
     expect(catalog.items.map((m) => [m.kind, m.id, m.name])).toEqual([
-      ['live', 'm1', 'TF1 HD'], ['movie', 'm2', 'Le Grand Bleu'], ['series', 's0', 'Lupin'],
+      ['live', 'm1', 'TF1 HD'],
+      ['movie', 'm2', 'Le Grand Bleu'],
+      ['series', 's0', 'Lupin'],
     ]);
     expect(itemsIn(catalog, 'live', 'FR| GENERALISTES').map((m) => m.archiveDays)).toEqual([7]);
 
@@ -189,8 +204,16 @@ describe('m3u download job', () => {
   });
 
   it.each<[string, string, string]>([
-    ['401', '/status/401', 'Playlist refusée par le serveur (HTTP 401) : lien expiré, ou appareil bloqué par le fournisseur.'],
-    ['403', '/status/403', 'Playlist refusée par le serveur (HTTP 403) : lien expiré, ou appareil bloqué par le fournisseur.'],
+    [
+      '401',
+      '/status/401',
+      'Playlist refusée par le serveur (HTTP 401) : lien expiré, ou appareil bloqué par le fournisseur.',
+    ],
+    [
+      '403',
+      '/status/403',
+      'Playlist refusée par le serveur (HTTP 403) : lien expiré, ou appareil bloqué par le fournisseur.',
+    ],
     ['404', '/status/404', 'Playlist introuvable sur ce serveur (HTTP 404) : vérifiez le lien.'],
     ['500', '/status/500', 'Playlist refusée (HTTP 500).'],
     ['204', '/status/204', 'Playlist refusée (HTTP 204).'],
@@ -217,7 +240,9 @@ describe('m3u download job', () => {
   it('reports an unreachable provider with the network message, and no credentials', async () => {
     const s = await listen(net.createServer());
     await s.close(); // nothing listens on this port any more
-    const message = await failureOf(`http://127.0.0.1:${s.port}/get.php?username=jdupont&password=hunter2&type=m3u_plus`);
+    const message = await failureOf(
+      `http://127.0.0.1:${s.port}/get.php?username=jdupont&password=hunter2&type=m3u_plus`,
+    );
     expect(message).toBe("Serveur injoignable : connexion refusée. Vérifiez le port de l'adresse (ex. :8080).");
     expect(message).not.toContain('hunter2');
     expect(cacheText()).toBeUndefined();

@@ -26,7 +26,8 @@ import { bubblewrapWorksHere } from '../bubblewrap';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
 
-const NO_SANDBOX = 'bubblewrap does not work on this machine: the media process shares the host’s network, nothing to check';
+const NO_SANDBOX =
+  'bubblewrap does not work on this machine: the media process shares the host’s network, nothing to check';
 const sandboxed = bubblewrapWorksHere();
 
 let tmp: string;
@@ -51,9 +52,19 @@ beforeAll(async () => {
   const pageDir = path.join(home, 'page');
   fs.mkdirSync(pageDir);
   fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>the host’s page</title>');
-  const services = await openHostServices({ home, tv: false, serviceBaseUrl: 'http://127.0.0.1:9', secrets: { env: {} } });
+  const services = await openHostServices({
+    home,
+    tv: false,
+    serviceBaseUrl: 'http://127.0.0.1:9',
+    secrets: { env: {} },
+  });
   closers.push(() => services.close());
-  const server = await startHostServer({ port: 0, services: { ...services.bridge, media }, http: services.http, pageDir });
+  const server = await startHostServer({
+    port: 0,
+    services: { ...services.bridge, media },
+    http: services.http,
+    pageDir,
+  });
   closers.push(() => server.close());
   bridgePort = server.port;
   origin = `http://127.0.0.1:${server.port}`;
@@ -82,7 +93,11 @@ async function open(address: string) {
   const player = await factory.create();
   const r = record(player);
   await player.command(['loadfile', address]);
-  await until(`a picture or an error from ${address}`, () => r.named('playback-restart').length > 0 || r.named('end-file').length > 0, 20_000);
+  await until(
+    `a picture or an error from ${address}`,
+    () => r.named('playback-restart').length > 0 || r.named('end-file').length > 0,
+    20_000,
+  );
   await player.destroy();
   return { played: r.named('playback-restart').length > 0, logs: r.logs.map((m) => `${m.prefix}: ${m.text}`) };
 }
@@ -113,16 +128,35 @@ describe('the sandboxed media process’s streams', () => {
     closers.push(files.close);
     const key = path.join(tmp, 'key.pem');
     const cert = path.join(tmp, 'cert.pem');
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=localhost',
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '2',
+        '-subj',
+        '/CN=localhost',
+      ],
+      { stdio: 'ignore' },
+    );
     const stream = path.join(tmp, 'pattern.ts');
     // mpv does not verify certificates unless told to (the page's "tls-verify"): a self-signed one plays.
-    const secure = await listen(https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, (_, res) => {
-      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': fs.statSync(stream).size });
-      fs.createReadStream(stream).pipe(res);
-    }));
+    const secure = await listen(
+      https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, (_, res) => {
+        res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': fs.statSync(stream).size });
+        fs.createReadStream(stream).pipe(res);
+      }),
+    );
     closers.push(secure.close);
     expect(await open(`https://127.0.0.1:${secure.port}/pattern.ts`)).toMatchObject({ played: true });
   });
@@ -132,7 +166,9 @@ describe('the sandboxed media process’s streams', () => {
     const unrelated = await countedServer();
     const provider = await countedServer((_, res) => {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-      res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nhttp://127.0.0.1:${unrelated.port}/admin/segment.ts\n#EXT-X-ENDLIST\n`);
+      res.end(
+        `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nhttp://127.0.0.1:${unrelated.port}/admin/segment.ts\n#EXT-X-ENDLIST\n`,
+      );
     });
     const opened = await open(`http://127.0.0.1:${provider.port}/live/list.m3u8`);
     expect(provider.connections).toBeGreaterThan(0);
@@ -144,7 +180,11 @@ describe('the sandboxed media process’s streams', () => {
     if (!sandboxed) return ctx.skip(NO_SANDBOX);
     // A frame stream open, as the page has one: the host's server is where it came in.
     const player = await factory.create();
-    const { surface } = await connection.call('surface.attach', { instance: (player as MpvInstance & { id: number }).id, width: 160, height: 90 });
+    const { surface } = await connection.call('surface.attach', {
+      instance: (player as MpvInstance & { id: number }).id,
+      width: 160,
+      height: 90,
+    });
     const frames = await fetch(`${origin}${VIDEO_PATH}${surface}`, { headers: { [TOKEN_HEADER]: token } });
     expect(frames.status).toBe(200);
     const opened = await open(`http://127.0.0.1:${bridgePort}/`);

@@ -14,7 +14,13 @@ import { BridgeConnection } from '../../src/platform/bridge/connection';
 import { BridgeMpvFactory } from '../../src/platform/bridge/mpv_client';
 import { PlayerTuning } from '../../src/services/playback/player_tuning';
 import { loadStream } from '../../src/services/playback/stream_loader';
-import { TOKEN_HEADER, VIDEO_FRAME_HEADER_BYTES, VIDEO_PATH, readVideoFrameHeader, type VideoFrameHeader } from '../../src/platform/bridge/protocol';
+import {
+  TOKEN_HEADER,
+  VIDEO_FRAME_HEADER_BYTES,
+  VIDEO_PATH,
+  readVideoFrameHeader,
+  type VideoFrameHeader,
+} from '../../src/platform/bridge/protocol';
 import { HWDEC_DESKTOP, type MpvEventInfo, type MpvInstance, type MpvLogMessage } from '../../src/platform/mpv';
 import { listen } from '../unit/host/http_servers';
 import { until } from '../until';
@@ -35,7 +41,12 @@ beforeAll(async () => {
   const files = await servePatternStream(tmp, { onlyPath: '/pattern.ts' });
   closers.push(files.close);
   streamUrl = files.url;
-  const red = await servePatternStream(tmp, { picture: 'color=c=red', size: '320x180', fileName: 'red.ts', onlyPath: '/red.ts' });
+  const red = await servePatternStream(tmp, {
+    picture: 'color=c=red',
+    size: '320x180',
+    fileName: 'red.ts',
+    onlyPath: '/red.ts',
+  });
   closers.push(red.close);
   redUrl = red.url;
   // A provider address on a port where nothing listens.
@@ -77,9 +88,19 @@ async function startHost(options: MediaSupervisorOptions = {}): Promise<Host> {
     ...options,
   });
   closers.push(() => media.stop());
-  const services = await openHostServices({ home, tv: false, serviceBaseUrl: 'http://127.0.0.1:9', secrets: { env: {} } });
+  const services = await openHostServices({
+    home,
+    tv: false,
+    serviceBaseUrl: 'http://127.0.0.1:9',
+    secrets: { env: {} },
+  });
   closers.push(async () => services.close());
-  const server = await startHostServer({ port: 0, services: { ...services.bridge, media }, http: services.http, pageDir });
+  const server = await startHostServer({
+    port: 0,
+    services: { ...services.bridge, media },
+    http: services.http,
+    pageDir,
+  });
   const connections: BridgeConnection[] = [];
   closers.push(async () => {
     for (const c of connections) c.close();
@@ -101,7 +122,6 @@ async function startHost(options: MediaSupervisorOptions = {}): Promise<Host> {
   };
 }
 
-
 /** Everything an instance reports, gathered for assertions. */
 function record(player: MpvInstance) {
   const seen = { events: [] as MpvEventInfo[], logs: [] as MpvLogMessage[], values: new Map<string, unknown[]>() };
@@ -112,66 +132,75 @@ function record(player: MpvInstance) {
     seen.values.set(name, list);
     return player.observe(name, (v) => list.push(v), format);
   };
-  return { seen, watch, last: (name: string) => seen.values.get(name)?.at(-1), named: (n: string) => seen.events.filter((e) => e.name === n) };
+  return {
+    seen,
+    watch,
+    last: (name: string) => seen.values.get(name)?.at(-1),
+    named: (n: string) => seen.events.filter((e) => e.name === n),
+  };
 }
 
-describe.each([['pipe'], ['thread']] as const)('a player in the media process (events through its wakeup %s)', (eventWait) => {
-  let host: Host;
-  let factory: BridgeMpvFactory;
-  beforeAll(async () => {
-    host = await startHost({ eventWait });
-    ({ factory } = await host.connect());
-  });
+describe.each([['pipe'], ['thread']] as const)(
+  'a player in the media process (events through its wakeup %s)',
+  (eventWait) => {
+    let host: Host;
+    let factory: BridgeMpvFactory;
+    beforeAll(async () => {
+      host = await startHost({ eventWait });
+      ({ factory } = await host.connect());
+    });
 
-  it('plays a local stream with its options, reporting properties, events and answers', async () => {
-    const player = await factory.create({ volume: '40', 'loop-file': 'inf' });
-    const r = record(player);
-    r.watch('time-pos', 'double');
-    r.watch('pause', 'flag');
-    r.watch('idle-active', 'flag');
-    r.watch('volume', 'string');
-    await until('the idle state', () => r.last('idle-active') === true);
-    // mpv's own refusal: there is nothing to seek in yet.
-    await expect(player.command(['seek', '1', 'absolute'])).rejects.toMatchObject({ code: 'EMPV' });
+    it('plays a local stream with its options, reporting properties, events and answers', async () => {
+      const player = await factory.create({ volume: '40', 'loop-file': 'inf' });
+      const r = record(player);
+      r.watch('time-pos', 'double');
+      r.watch('pause', 'flag');
+      r.watch('idle-active', 'flag');
+      r.watch('volume', 'string');
+      await until('the idle state', () => r.last('idle-active') === true);
+      // mpv's own refusal: there is nothing to seek in yet.
+      await expect(player.command(['seek', '1', 'absolute'])).rejects.toMatchObject({ code: 'EMPV' });
 
-    await player.setOption('demuxer-max-bytes', '24MiB');
-    await player.command(['loadfile', streamUrl]);
-    await until('file-loaded', () => r.named('file-loaded').length > 0);
-    await until('time-pos moving past 1 s', () => (r.last('time-pos') as number) > 1);
-    expect(r.last('idle-active')).toBe(false);
-    expect(r.last('volume')).toBe('40.000000');
+      await player.setOption('demuxer-max-bytes', '24MiB');
+      await player.command(['loadfile', streamUrl]);
+      await until('file-loaded', () => r.named('file-loaded').length > 0);
+      await until('time-pos moving past 1 s', () => (r.last('time-pos') as number) > 1);
+      expect(r.last('idle-active')).toBe(false);
+      expect(r.last('volume')).toBe('40.000000');
 
-    await player.setProperty('pause', 'yes');
-    await until('pause observed', () => r.last('pause') === true);
-    expect(await player.getProperty('video-params/w', 1000)).toBe('640');
-    expect(await player.getProperty('options/demuxer-max-bytes', 1000)).toBe('25165824');
-    expect(await player.getProperty('no-such-property', 1000)).toBeUndefined();
-    await player.destroy();
-    await expect(player.command(['stop'])).rejects.toMatchObject({ code: 'EDIED' });
-  });
+      await player.setProperty('pause', 'yes');
+      await until('pause observed', () => r.last('pause') === true);
+      expect(await player.getProperty('video-params/w', 1000)).toBe('640');
+      expect(await player.getProperty('options/demuxer-max-bytes', 1000)).toBe('25165824');
+      expect(await player.getProperty('no-such-property', 1000)).toBeUndefined();
+      await player.destroy();
+      await expect(player.command(['stop'])).rejects.toMatchObject({ code: 'EDIED' });
+    });
 
-  it('reports a failing address as redacted error messages and idles, without ever running youtube-dl', async () => {
-    const player = await factory.create();
-    const r = record(player);
-    r.watch('idle-active', 'flag');
-    await player.command(['loadfile', deadUrl]);
-    const ended = await until('end-file', () => r.named('end-file')[0]);
-    expect(ended).toMatchObject({ reason: 'error' });
-    await until('the stream error', () => r.seen.logs.some((m) => m.prefix === 'stream'));
-    expect(r.seen.logs.every((m) => m.level === 'error' || m.level === 'fatal')).toBe(true);
-    // Unsandboxed, libavformat's own connection fails (an error); in the
-    // sandbox the connection is the host relay's to make, libavformat hears
-    // only its answer (a warning), and mpv's error names the address.
-    const failed = (m: MpvLogMessage) =>
-      (m.prefix === 'ffmpeg' && m.text.startsWith('tcp:')) || (m.prefix === 'stream' && m.text.startsWith('Failed to open http://127.0.0.1:'));
-    expect(r.seen.logs.some(failed)).toBe(true);
-    expect(JSON.stringify(r.seen.logs)).not.toContain(PASSWORD);
-    await until('idle again', () => r.last('idle-active') === true);
-    expect(await player.getProperty('idle-active', 2000)).toBe('yes');
-    expect(fs.existsSync(ytdlMarker)).toBe(false);
-    await player.destroy();
-  });
-});
+    it('reports a failing address as redacted error messages and idles, without ever running youtube-dl', async () => {
+      const player = await factory.create();
+      const r = record(player);
+      r.watch('idle-active', 'flag');
+      await player.command(['loadfile', deadUrl]);
+      const ended = await until('end-file', () => r.named('end-file')[0]);
+      expect(ended).toMatchObject({ reason: 'error' });
+      await until('the stream error', () => r.seen.logs.some((m) => m.prefix === 'stream'));
+      expect(r.seen.logs.every((m) => m.level === 'error' || m.level === 'fatal')).toBe(true);
+      // Unsandboxed, libavformat's own connection fails (an error); in the
+      // sandbox the connection is the host relay's to make, libavformat hears
+      // only its answer (a warning), and mpv's error names the address.
+      const failed = (m: MpvLogMessage) =>
+        (m.prefix === 'ffmpeg' && m.text.startsWith('tcp:')) ||
+        (m.prefix === 'stream' && m.text.startsWith('Failed to open http://127.0.0.1:'));
+      expect(r.seen.logs.some(failed)).toBe(true);
+      expect(JSON.stringify(r.seen.logs)).not.toContain(PASSWORD);
+      await until('idle again', () => r.last('idle-active') === true);
+      expect(await player.getProperty('idle-active', 2000)).toBe('yes');
+      expect(fs.existsSync(ytdlMarker)).toBe(false);
+      await player.destroy();
+    });
+  },
+);
 
 describe('what the page may not ask of a player', () => {
   let host: Host;
@@ -195,14 +224,24 @@ describe('what the page may not ask of a player', () => {
     target(name: string): string;
   }
   type Attempt = (place: Place) => Promise<unknown>;
-  const create = (options: (at: Place) => Record<string, string>): Attempt => (at) => factory.create(options(at));
-  const ask = (request: (p: MpvInstance, at: Place) => Promise<unknown>): Attempt => (at) => request(player, at);
-  const load = (address: (at: Place) => string, ...more: string[]): Attempt => ask((p, at) => p.command(['loadfile', address(at), ...more]));
+  const create =
+    (options: (at: Place) => Record<string, string>): Attempt =>
+    (at) =>
+      factory.create(options(at));
+  const ask =
+    (request: (p: MpvInstance, at: Place) => Promise<unknown>): Attempt =>
+    (at) =>
+      request(player, at);
+  const load = (address: (at: Place) => string, ...more: string[]): Attempt =>
+    ask((p, at) => p.command(['loadfile', address(at), ...more]));
   const stream = 'http://127.0.0.1:9/live/u/p/1.ts';
   const attempts: [string, Attempt][] = [
     ['native code through an audio filter', create((at) => ({ af: `lavfi=[ladspa=file=${at.target('plugin.so')}]` }))],
     ['an IPC socket under its other name', create((at) => ({ 'input-unix-socket': at.target('ipc.sock') }))],
-    ['a filter that draws a private file into the picture', create((at) => ({ vf: `lavfi=[drawtext=textfile=${at.secret}]` }))],
+    [
+      'a filter that draws a private file into the picture',
+      create((at) => ({ vf: `lavfi=[drawtext=textfile=${at.secret}]` })),
+    ],
     ['sound written to a file', create((at) => ({ ao: 'pcm', 'ao-pcm-file': at.target('sound.pcm') }))],
     ['a configuration', create(() => ({ config: 'yes' }))],
     ['youtube-dl', ask((p) => p.setOption('ytdl', 'yes'))],
@@ -212,13 +251,22 @@ describe('what the page may not ask of a player', () => {
     ['a window of its own', ask((p) => p.setOption('vo', 'gpu'))],
     ['pictures written to a directory', ask((p) => p.command(['cycle-values', 'vo', 'libmpv', 'image']))],
     ['the picture directory', ask((p, at) => p.setOption('vo-image-outdir', at.out))],
-    ['a filter that writes a file', ask((p, at) => p.setProperty('vf', `lavfi=[metadata=mode=print:file=${at.target('meta.txt')}]`))],
-    ['an audio filter that writes a file', ask((p, at) => p.setOption('af', `lavfi=[ametadata=mode=print:file=${at.target('ameta.txt')}]`))],
+    [
+      'a filter that writes a file',
+      ask((p, at) => p.setProperty('vf', `lavfi=[metadata=mode=print:file=${at.target('meta.txt')}]`)),
+    ],
+    [
+      'an audio filter that writes a file',
+      ask((p, at) => p.setOption('af', `lavfi=[ametadata=mode=print:file=${at.target('ameta.txt')}]`)),
+    ],
     ...['sub-files', 'audio-files', 'external-files', 'cover-art-files', 'chapters-file'].map(
       (name): [string, Attempt] => [`a private file as ${name}`, ask((p, at) => p.setOption(name, at.secret))],
     ),
     ['a cache directory', ask((p, at) => p.setOption('cache-dir', at.out))],
-    ['local protocols for the demuxer', ask((p) => p.setOption('demuxer-lavf-o', 'protocol_whitelist=[file,pipe,http]'))],
+    [
+      'local protocols for the demuxer',
+      ask((p) => p.setOption('demuxer-lavf-o', 'protocol_whitelist=[file,pipe,http]')),
+    ],
     ['local protocols for the stream', ask((p) => p.setOption('stream-lavf-o', 'protocol_whitelist=[file,pipe]'))],
     ['a value mpv would not take', ask((p) => p.setProperty('pause', 'maybe'))],
     ['running a program', ask((p, at) => p.command(['run', '/bin/sh', '-c', `touch ${at.target('ran')}`]))],
@@ -226,34 +274,49 @@ describe('what the page may not ask of a player', () => {
     ['a property command', ask((p) => p.command(['set', 'ytdl', 'yes']))],
     ['per-file options', load(() => stream, 'replace', 'user-agent=a,ytdl=yes')],
     ...['[stream-record]', '%13%stream-record', '"stream-record"', '[log-file]', '[input-ipc-server]'].map(
-      (key): [string, Attempt] => [`the quoted per-file option ${key}`, load(() => stream, 'replace', `${key}=/tmp/telvanto-never`)],
+      (key): [string, Attempt] => [
+        `the quoted per-file option ${key}`,
+        load(() => stream, 'replace', `${key}=/tmp/telvanto-never`),
+      ],
     ),
-    ...([
-      ['a private file by its path', (at) => at.secret],
-      ['file://', (at) => `file://${at.secret}`],
-      ['lavf://file:', (at) => `lavf://file:${at.secret}`],
-      ['edl://', (at) => `edl://${at.secret}`],
-      ['fd://0', () => 'fd://0'],
-      ['fdclose://3, the media process\'s own channel', () => 'fdclose://3'],
-      ['lavf://pipe:0', () => 'lavf://pipe:0'],
-      ['concat:', (at) => `concat:${at.secret}|${at.secret}`],
-      ['subfile', (at) => `subfile,,start,0,end,0,,:${at.secret}`],
-      ['av://lavfi:', () => 'av://lavfi:sine'],
-    ] as [string, (at: Place) => string][]).map(([what, address]): [string, Attempt] => [`opening ${what}`, load(address)]),
+    ...(
+      [
+        ['a private file by its path', (at) => at.secret],
+        ['file://', (at) => `file://${at.secret}`],
+        ['lavf://file:', (at) => `lavf://file:${at.secret}`],
+        ['edl://', (at) => `edl://${at.secret}`],
+        ['fd://0', () => 'fd://0'],
+        ["fdclose://3, the media process's own channel", () => 'fdclose://3'],
+        ['lavf://pipe:0', () => 'lavf://pipe:0'],
+        ['concat:', (at) => `concat:${at.secret}|${at.secret}`],
+        ['subfile', (at) => `subfile,,start,0,end,0,,:${at.secret}`],
+        ['av://lavfi:', () => 'av://lavfi:sine'],
+      ] as [string, (at: Place) => string][]
+    ).map(([what, address]): [string, Attempt] => [`opening ${what}`, load(address)]),
   ];
 
   it.each(attempts)('refuses %s', async (_what, attempt) => {
-    await expect(attempt({ secret, out, target: (name) => path.join(out, name) })).rejects.toMatchObject({ code: 'EREFUSED' });
+    await expect(attempt({ secret, out, target: (name) => path.join(out, name) })).rejects.toMatchObject({
+      code: 'EREFUSED',
+    });
   });
 
   it('was left as it was by all of that: nothing written, the same process, the player answering', async () => {
     expect(fs.readdirSync(out)).toEqual([]);
     expect(await player.getProperty('idle-active', 2000)).toBe('yes');
-    expect(await player.getProperty('options/demuxer-lavf-o', 1000)).toContain('protocol_whitelist=http,https,tcp,tls,crypto,data');
+    expect(await player.getProperty('options/demuxer-lavf-o', 1000)).toContain(
+      'protocol_whitelist=http,https,tcp,tls,crypto,data',
+    );
   });
 
-  it('takes the app\'s whole tuning for a provider stream, which plays', async () => {
-    const tuning = new PlayerTuning(HWDEC_DESKTOP, { bufferMode: 'normal', bufferWait: 0, fpsCap: 25, hwdecLive: 'auto', hwdecVod: 'auto' });
+  it("takes the app's whole tuning for a provider stream, which plays", async () => {
+    const tuning = new PlayerTuning(HWDEC_DESKTOP, {
+      bufferMode: 'normal',
+      bufferWait: 0,
+      fpsCap: 25,
+      hwdecLive: 'auto',
+      hwdecVod: 'auto',
+    });
     const p = await factory.create(tuning.creationOptions(true));
     const r = record(p);
     r.watch('time-pos', 'double');
@@ -285,14 +348,18 @@ describe('what the page may not ask of a player', () => {
     await expect(p.setOptions([['cache-secs', '5']])).rejects.toMatchObject({ code: 'EDIED' });
   });
 
-  it('does not play a private file that a provider\'s HLS playlist names as its segment', async () => {
+  it("does not play a private file that a provider's HLS playlist names as its segment", async () => {
     const local = path.join(tmp, 'private.ts');
     fs.copyFileSync(path.join(tmp, 'pattern.ts'), local);
     fs.chmodSync(local, 0o600);
-    const playlist = await listen(http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-      res.end(`#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:5.0,\nfile://${local}\n#EXT-X-ENDLIST\n`);
-    }));
+    const playlist = await listen(
+      http.createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        res.end(
+          `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:5.0,\nfile://${local}\n#EXT-X-ENDLIST\n`,
+        );
+      }),
+    );
     closers.push(playlist.close);
     const address = `http://127.0.0.1:${playlist.port}/live/u/p/1.m3u8`;
     const tuning = new PlayerTuning(HWDEC_DESKTOP);
@@ -397,7 +464,11 @@ describe('video frames', () => {
     fetch(`${host.origin}${VIDEO_PATH}${surface}`, { headers: { [TOKEN_HEADER]: token } });
 
   it('streams whole frames at the size asked for, within the cap, and follows a resize', async () => {
-    const { surface, width, height } = await connection.call('surface.attach', { instance: player.id, width: 1920, height: 1080 });
+    const { surface, width, height } = await connection.call('surface.attach', {
+      instance: player.id,
+      width: 1920,
+      height: 1080,
+    });
     expect([width, height]).toEqual([1280, 720]);
     expect((await open(surface, 'not-the-token')).status).toBe(403);
     const answer = await open(surface);
@@ -409,7 +480,10 @@ describe('video frames', () => {
     for (let n = 0; n < 250 && brightness(first) < 40; n++) first = (await frames.frame())!;
     expect(brightness(first)).toBeGreaterThan(40);
 
-    expect(await connection.call('surface.resize', { surface, width: 401, height: 301 })).toEqual({ width: 401, height: 301 });
+    expect(await connection.call('surface.resize', { surface, width: 401, height: 301 })).toEqual({
+      width: 401,
+      height: 301,
+    });
     let resized = (await frames.frame())!;
     while (resized.header.width !== 401) resized = (await frames.frame())!;
     // Rows stay 64-byte aligned whatever the width.
@@ -485,7 +559,10 @@ describe('video frames', () => {
           const deadline = Date.now() + ms;
           let next = frames.frame();
           while (Date.now() < deadline) {
-            const got = await Promise.race([next, new Promise<'late'>((r) => setTimeout(() => r('late'), deadline - Date.now()))]);
+            const got = await Promise.race([
+              next,
+              new Promise<'late'>((r) => setTimeout(() => r('late'), deadline - Date.now())),
+            ]);
             if (got === 'late' || got === undefined) return undefined;
             if (brightness(got) < 5) return got;
             next = frames.frame();
@@ -516,44 +593,59 @@ describe('video frames', () => {
 
     const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
     it.each<[string, (s: Screen) => Promise<void>]>([
-      ['a zap to a player whose address answers nothing: the channel left behind does not stay up under the failure', async (s) => {
-        const other = await s.make();
-        await s.show(other);
-        await other.command(['loadfile', deadUrl]);
-      }],
-      ['a playing player reopened on an address that fails: no frozen last frame', async (s) => {
-        const reopened = await s.make({ 'loop-file': 'inf' });
-        await reopened.command(['loadfile', streamUrl]);
-        await s.show(reopened);
-        await s.lit();
-        await reopened.command(['loadfile', deadUrl]);
-      }],
-      ['a zap to an address that never answers, given up for another open (a reconnection)', async (s) => {
-        const other = await s.make();
-        await other.command(['loadfile', await s.silentAddress(77)]);
-        await s.show(other);
-        await settle(500);
-        await other.command(['loadfile', await s.silentAddress(78)]);
-      }],
-      ['a hanging open given up for a fresh player, as the engine reopens: the picture from before the hanging one goes', async (s) => {
-        const hanging = await s.make();
-        await hanging.command(['loadfile', await s.silentAddress(78)]);
-        await s.show(hanging);
-        await settle(300);
-        const fresh = await s.make();
-        await s.show(fresh);
-        await hanging.command(['stop']);
-      }],
-      ['a playing player whose next stream never answers, given up for a fresh one: its old stream\'s picture goes too', async (s) => {
-        const fresh = await s.make();
-        const playing = await s.make({ 'loop-file': 'inf' });
-        await playing.command(['loadfile', streamUrl]);
-        await s.show(playing);
-        await s.lit();
-        await playing.command(['loadfile', await s.silentAddress(79)]);
-        await settle(500);
-        await s.show(fresh);
-      }],
+      [
+        'a zap to a player whose address answers nothing: the channel left behind does not stay up under the failure',
+        async (s) => {
+          const other = await s.make();
+          await s.show(other);
+          await other.command(['loadfile', deadUrl]);
+        },
+      ],
+      [
+        'a playing player reopened on an address that fails: no frozen last frame',
+        async (s) => {
+          const reopened = await s.make({ 'loop-file': 'inf' });
+          await reopened.command(['loadfile', streamUrl]);
+          await s.show(reopened);
+          await s.lit();
+          await reopened.command(['loadfile', deadUrl]);
+        },
+      ],
+      [
+        'a zap to an address that never answers, given up for another open (a reconnection)',
+        async (s) => {
+          const other = await s.make();
+          await other.command(['loadfile', await s.silentAddress(77)]);
+          await s.show(other);
+          await settle(500);
+          await other.command(['loadfile', await s.silentAddress(78)]);
+        },
+      ],
+      [
+        'a hanging open given up for a fresh player, as the engine reopens: the picture from before the hanging one goes',
+        async (s) => {
+          const hanging = await s.make();
+          await hanging.command(['loadfile', await s.silentAddress(78)]);
+          await s.show(hanging);
+          await settle(300);
+          const fresh = await s.make();
+          await s.show(fresh);
+          await hanging.command(['stop']);
+        },
+      ],
+      [
+        "a playing player whose next stream never answers, given up for a fresh one: its old stream's picture goes too",
+        async (s) => {
+          const fresh = await s.make();
+          const playing = await s.make({ 'loop-file': 'inf' });
+          await playing.command(['loadfile', streamUrl]);
+          await s.show(playing);
+          await s.lit();
+          await playing.command(['loadfile', await s.silentAddress(79)]);
+          await settle(500);
+          await s.show(fresh);
+        },
+      ],
     ])('%s', async (_what, fail) => {
       await fail(screen);
       expect(await screen.blackWithin(8000)).toBeDefined();
@@ -600,8 +692,12 @@ describe('video frames', () => {
     const { surface } = await connection.call('surface.attach', { instance: player.id, width: 320, height: 180 });
     const stranger = await host.connect();
     const theirs = (await stranger.factory.create()) as MpvInstance & { id: number };
-    await expect(connection.call('surface.move', { surface, instance: theirs.id })).rejects.toMatchObject({ code: 'ENOINSTANCE' });
-    await expect(stranger.connection.call('surface.move', { surface, instance: theirs.id })).rejects.toMatchObject({ code: 'ENOSURFACE' });
+    await expect(connection.call('surface.move', { surface, instance: theirs.id })).rejects.toMatchObject({
+      code: 'ENOINSTANCE',
+    });
+    await expect(stranger.connection.call('surface.move', { surface, instance: theirs.id })).rejects.toMatchObject({
+      code: 'ENOSURFACE',
+    });
     await connection.call('surface.detach', { surface });
     await theirs.destroy();
   });
@@ -673,7 +769,9 @@ describe('lifetimes', () => {
     const asked = await Promise.allSettled(Array.from({ length: MAX_PLAYERS_PER_PAGE + 4 }, () => factory.create()));
     const made = asked.flatMap((a) => (a.status === 'fulfilled' ? [a.value] : []));
     expect(made).toHaveLength(MAX_PLAYERS_PER_PAGE);
-    for (const a of asked) if (a.status === 'rejected') expect(a.reason).toMatchObject({ code: 'ELIMIT', message: expect.stringContaining('at most') });
+    for (const a of asked)
+      if (a.status === 'rejected')
+        expect(a.reason).toMatchObject({ code: 'ELIMIT', message: expect.stringContaining('at most') });
     // Another page has its own; one destroyed leaves room for one more.
     const other = await host.connect();
     await (await other.factory.create()).destroy();
@@ -687,13 +785,20 @@ describe('lifetimes', () => {
     const host = await startHost();
     const a = await host.connect();
     const b = await host.connect();
-    const [mine, theirs] = [(await a.factory.create()) as MpvInstance & { id: number }, (await b.factory.create()) as MpvInstance & { id: number }];
+    const [mine, theirs] = [
+      (await a.factory.create()) as MpvInstance & { id: number },
+      (await b.factory.create()) as MpvInstance & { id: number },
+    ];
     // One page cannot reach another page's player.
-    await expect(a.connection.call('mpv.getProperty', { instance: theirs.id, name: 'idle-active', timeoutMs: 500 })).rejects.toMatchObject({ code: 'ENOINSTANCE' });
+    await expect(
+      a.connection.call('mpv.getProperty', { instance: theirs.id, name: 'idle-active', timeoutMs: 500 }),
+    ).rejects.toMatchObject({ code: 'ENOINSTANCE' });
 
     a.connection.close();
-    const gone = await until('the closed page\'s player to go', async () => {
-      const answer = await host.media.request('getProperty', { instance: mine.id, name: 'idle-active', timeoutMs: 500 }).catch((e: { code: string }) => e.code);
+    const gone = await until("the closed page's player to go", async () => {
+      const answer = await host.media
+        .request('getProperty', { instance: mine.id, name: 'idle-active', timeoutMs: 500 })
+        .catch((e: { code: string }) => e.code);
       return answer === 'ENOINSTANCE' && answer;
     });
     expect(gone).toBe('ENOINSTANCE');
@@ -713,7 +818,10 @@ describe('a media process that lies to its host', () => {
     ['an array', { send: [{ t: 'ready' }] }],
     ['an unknown message', { send: { t: 'spawn', file: '/bin/sh' } }],
     ['an answer with a text id', { send: { t: 'res', id: '1', ok: true, result: null } }],
-    ['a log message whose text is not text', { send: { t: 'log', instance: 1, prefix: 'cplayer', level: 'error', text: { length: 1 } } }],
+    [
+      'a log message whose text is not text',
+      { send: { t: 'log', instance: 1, prefix: 'cplayer', level: 'error', text: { length: 1 } } },
+    ],
     ['a property whose value is an object', { send: { t: 'property', instance: 1, observer: 2, value: { a: 1 } } }],
     ['an event without a body', { send: { t: 'event', instance: 1, event: null } }],
     ['the end of instance -1', { send: { t: 'gone', instance: -1 } }],
@@ -740,13 +848,17 @@ describe('a media process that lies to its host', () => {
     const first = media.pid;
     expect(first).toBeDefined();
     if ('answer' in lie) {
-      await expect(media.request('create', { instance: media.newId(), options: {} })).rejects.toMatchObject({ code: 'EDIED' });
+      await expect(media.request('create', { instance: media.newId(), options: {} })).rejects.toMatchObject({
+        code: 'EDIED',
+      });
     }
     await until('a new media process', () => media.pid !== undefined && media.pid !== first, 10_000);
     await media.whenReady();
     const instance = media.newId();
     await media.request('create', { instance, options: {} });
-    expect(await media.request('getProperty', { instance, name: 'idle-active', timeoutMs: 2000 })).toEqual({ value: 'yes' });
+    expect(await media.request('getProperty', { instance, name: 'idle-active', timeoutMs: 2000 })).toEqual({
+      value: 'yes',
+    });
     expect(broke(logs), logs.join('\n')).toHaveLength(1);
     expect(fs.existsSync(marker)).toBe(true);
   });

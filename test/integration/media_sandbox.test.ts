@@ -98,7 +98,11 @@ afterAll(async () => {
 async function runProbe(task: { read: string[]; write: string[]; socket: string; url: string }): Promise<ProbeResult> {
   // Options for this process only: a child that kept them would not start at all.
   const withNodeOptions = { ...env, NODE_OPTIONS: '--require /nonexistent.cjs' };
-  const launch = launchNode(['-e', PROBE, JSON.stringify(task)], { projectDir: project, env: withNodeOptions, stdio: ['ignore', 'pipe', 'pipe'] });
+  const launch = launchNode(['-e', PROBE, JSON.stringify(task)], {
+    projectDir: project,
+    env: withNodeOptions,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   expect(launch.sandboxed).toBe(true);
   const child = spawn(launch.file, launch.args, { cwd: project, env: launch.env, stdio: launch.stdio });
   let stdout = '';
@@ -124,8 +128,14 @@ describe('inside the sandbox', () => {
     const readable = [path.join(project, 'host', 'code.ts'), path.join(project, 'node_modules', 'tsx', 'package.json')];
     const unique = `telvanto-probe-${process.pid}-${Date.now()}`;
     const forbidden = [
-      path.join(home, unique), path.join(dataHome, unique), path.join(project, unique), path.join(project, 'host', unique),
-      path.join(runtime, unique), path.join('/usr', unique), path.join('/etc', unique), path.join('/', unique),
+      path.join(home, unique),
+      path.join(dataHome, unique),
+      path.join(project, unique),
+      path.join(project, 'host', unique),
+      path.join(runtime, unique),
+      path.join('/usr', unique),
+      path.join('/etc', unique),
+      path.join('/', unique),
     ];
     const scratch = path.join('/tmp', unique);
     closers.push(() => [...forbidden, scratch].forEach((p) => fs.rmSync(p, { force: true })));
@@ -149,7 +159,11 @@ describe('inside the sandbox', () => {
     expect(result.write[scratch]).toBe('ok');
     expect(fs.existsSync(scratch)).toBe(false);
     // A network of its own: the web server on the host's loopback is not there (streams go through the host's relay).
-    expect({ socket: result.socket, http: result.http, lookup: result.lookup }).toEqual({ socket: 'ok', http: 'ECONNREFUSED', lookup: 'ok' });
+    expect({ socket: result.socket, http: result.http, lookup: result.lookup }).toEqual({
+      socket: 'ok',
+      http: 'ECONNREFUSED',
+      lookup: 'ok',
+    });
     // Not even a root host hands it capabilities.
     expect(result.caps).toBe('0000000000000000');
 
@@ -194,10 +208,16 @@ describe('the user’s session, from inside the sandbox', () => {
 
     const reach = async (sound: boolean) => {
       const launch = launchNode(['-e', REACH, JSON.stringify({ sockets: [abstract, pulse, pipewirePath] })], {
-        projectDir: ROOT, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], sound,
+        projectDir: ROOT,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+        sound,
       });
       expect(launch.sandboxed).toBe(true);
-      const gate = spawn(process.execPath, ['--import', 'tsx', 'host/media/gate.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+      const gate = spawn(process.execPath, ['--import', 'tsx', 'host/media/gate.ts'], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      });
       let stdout = '';
       let stderr = '';
       gate.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
@@ -208,7 +228,11 @@ describe('the user’s session, from inside the sandbox', () => {
       return JSON.parse(stdout) as { sockets: string[]; nestedUserNamespace: string };
     };
     // The same abstract socket is reachable from outside: what refuses it is the sandbox.
-    expect(await new Promise((resolve) => net.connect(abstract, () => resolve('ok')).on('error', (e: NodeJS.ErrnoException) => resolve(e.code)))).toBe('ok');
+    expect(
+      await new Promise((resolve) =>
+        net.connect(abstract, () => resolve('ok')).on('error', (e: NodeJS.ErrnoException) => resolve(e.code)),
+      ),
+    ).toBe('ok');
 
     // The abstract socket is not even there in the sandbox's own network
     // namespace; where one is shared, Landlock refuses it (EPERM).
@@ -248,10 +272,12 @@ describe('the network, from inside the sandbox', () => {
     closers.push(() => relay.close());
     const serve = async () => {
       const seen: string[] = [];
-      const server = await listen(http.createServer((req, res) => {
-        seen.push(req.url ?? '');
-        res.end('seen');
-      }));
+      const server = await listen(
+        http.createServer((req, res) => {
+          seen.push(req.url ?? '');
+          res.end('seen');
+        }),
+      );
       closers.push(server.close);
       return { port: server.port, seen };
     };
@@ -259,13 +285,24 @@ describe('the network, from inside the sandbox', () => {
     relay.allow(`http://127.0.0.1:${provider.port}/live/1.ts`);
     relay.allow(`http://127.0.0.1:${bridge.port}/`);
     relay.refusePort(bridge.port);
-    const get = (port: number) => `GET http://127.0.0.1:${port}/x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`;
+    const get = (port: number) =>
+      `GET http://127.0.0.1:${port}/x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`;
     const task = {
       relay: `${RELAY_DIR}/${StreamRelay.socketName}`,
       direct: [unrelated.port, bridge.port, provider.port],
-      relayed: [get(unrelated.port), get(bridge.port), `CONNECT 127.0.0.1:${bridge.port} HTTP/1.1\r\n\r\n`, get(provider.port)],
+      relayed: [
+        get(unrelated.port),
+        get(bridge.port),
+        `CONNECT 127.0.0.1:${bridge.port} HTTP/1.1\r\n\r\n`,
+        get(provider.port),
+      ],
     };
-    const launch = launchNode(['-e', NETWORK, JSON.stringify(task)], { projectDir: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], relayDir: relay.directory });
+    const launch = launchNode(['-e', NETWORK, JSON.stringify(task)], {
+      projectDir: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      relayDir: relay.directory,
+    });
     expect(launch.sandboxed).toBe(true);
     const child = spawn(launch.file, launch.args, { cwd: ROOT, env: launch.env, stdio: launch.stdio });
     let stdout = '';
@@ -275,8 +312,12 @@ describe('the network, from inside the sandbox', () => {
     expect(await new Promise((resolve) => child.once('exit', resolve)), stderr).toBe(0);
 
     expect(JSON.parse(stdout)).toEqual([
-      'ECONNREFUSED', 'ECONNREFUSED', 'ECONNREFUSED',
-      'HTTP/1.1 403 Forbidden', 'HTTP/1.1 403 Forbidden', 'HTTP/1.1 403 Forbidden',
+      'ECONNREFUSED',
+      'ECONNREFUSED',
+      'ECONNREFUSED',
+      'HTTP/1.1 403 Forbidden',
+      'HTTP/1.1 403 Forbidden',
+      'HTTP/1.1 403 Forbidden',
       'HTTP/1.1 200 OK seen',
     ]);
     expect([unrelated.seen, bridge.seen, provider.seen]).toEqual([[], [], ['/x']]);
@@ -307,7 +348,9 @@ describe('the media process started by the supervisor', () => {
     // The pid given is the media process's own: a stopped one stops answering.
     process.kill(on.media.pid!, 'SIGSTOP');
     try {
-      await expect(on.media.request('create', { instance: on.media.newId(), options: {} }, 300)).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+      await expect(on.media.request('create', { instance: on.media.newId(), options: {} }, 300)).rejects.toMatchObject({
+        code: 'ETIMEDOUT',
+      });
     } finally {
       process.kill(on.media.pid!, 'SIGCONT');
     }
@@ -329,7 +372,9 @@ describe('the media process started by the supervisor', () => {
     expect(fs.readFileSync(`/proc/${media.pid!}/maps`, 'utf8')).toContain(path.join(lib, 'libmpv.so.2'));
     const id = media.newId();
     await media.request('create', { instance: id, options: {} });
-    expect(await media.request('getProperty', { instance: id, name: 'idle-active', timeoutMs: 2000 })).toEqual({ value: 'yes' });
+    expect(await media.request('getProperty', { instance: id, name: 'idle-active', timeoutMs: 2000 })).toEqual({
+      value: 'yes',
+    });
   });
 
   // Bubblewrap absent, failing, or starting a media process that dies before it is ready.
@@ -339,7 +384,11 @@ describe('the media process started by the supervisor', () => {
     return `${bin}:${process.env.PATH ?? ''}`;
   };
   it.for<{ name: string; path: () => string; why: string }>([
-    { name: 'no bubblewrap on the path', path: () => fs.mkdtempSync(path.join(base, 'empty-bin-')), why: 'no sandbox for the media process (bubblewrap (bwrap) is not installed)' },
+    {
+      name: 'no bubblewrap on the path',
+      path: () => fs.mkdtempSync(path.join(base, 'empty-bin-')),
+      why: 'no sandbox for the media process (bubblewrap (bwrap) is not installed)',
+    },
     {
       name: 'bubblewrap failing here',
       path: () => failing('echo "bwrap: No permissions to create new namespace" >&2\nexit 1'),
@@ -347,36 +396,51 @@ describe('the media process started by the supervisor', () => {
     },
     {
       name: 'libmpv out of sight inside',
-      path: () => failing('echo "libmpv could not be loaded inside the sandbox: libmpv.so.2: cannot open shared object file" >&2\nexit 3'),
+      path: () =>
+        failing(
+          'echo "libmpv could not be loaded inside the sandbox: libmpv.so.2: cannot open shared object file" >&2\nexit 3',
+        ),
       why: 'no sandbox for the media process (bubblewrap failed: libmpv could not be loaded inside the sandbox: libmpv.so.2: cannot open shared object file)',
     },
     {
       // The probe passes; the media process itself dies before it is ready, again and again.
       name: 'a media process dying in the sandbox before it is ready',
-      path: () => failing(`case "$*" in *main.ts*) echo "libmpv could not be loaded: gone" >&2; exit 3;; esac\nexec ${realBubblewrap()} "$@"`),
+      path: () =>
+        failing(
+          `case "$*" in *main.ts*) echo "libmpv could not be loaded: gone" >&2; exit 3;; esac\nexec ${realBubblewrap()} "$@"`,
+        ),
       why: 'the media process ended 3 times before it was ready in its sandbox: libmpv could not be loaded: gone',
     },
-  ])('$name: no player, and the host says why and what allows one; --no-sandbox runs it without', async (c, ctx: TestContext) => {
-    if (c.name.includes('dying') && !bubblewrapWorksHere()) return ctx.skip(NO_SANDBOX);
-    const file = write(path.join(dataHome, 'secrets.json'), SECRET);
-    const searchPath = c.path();
-    const refused = await start({ env: { ...env, PATH: searchPath }, restartDelayMs: 20 });
-    expect(refused.media.sandboxState).toEqual({ mode: 'unavailable', reason: c.why });
-    expect([refused.media.sandboxed, refused.media.pid]).toEqual([false, undefined]);
-    await expect(refused.media.request('create', { instance: refused.media.newId(), options: {} })).rejects.toMatchObject({ code: 'ENOMEDIA' });
-    expect(refused.logs.filter((l) => l.startsWith('media: the player is off'))).toEqual([
-      `media: the player is off: ${c.why}; to play without the sandbox, with the user's full access, start the host with --no-sandbox`,
-    ]);
+  ])(
+    '$name: no player, and the host says why and what allows one; --no-sandbox runs it without',
+    async (c, ctx: TestContext) => {
+      if (c.name.includes('dying') && !bubblewrapWorksHere()) return ctx.skip(NO_SANDBOX);
+      const file = write(path.join(dataHome, 'secrets.json'), SECRET);
+      const searchPath = c.path();
+      const refused = await start({ env: { ...env, PATH: searchPath }, restartDelayMs: 20 });
+      expect(refused.media.sandboxState).toEqual({ mode: 'unavailable', reason: c.why });
+      expect([refused.media.sandboxed, refused.media.pid]).toEqual([false, undefined]);
+      await expect(
+        refused.media.request('create', { instance: refused.media.newId(), options: {} }),
+      ).rejects.toMatchObject({ code: 'ENOMEDIA' });
+      expect(refused.logs.filter((l) => l.startsWith('media: the player is off'))).toEqual([
+        `media: the player is off: ${c.why}; to play without the sandbox, with the user's full access, start the host with --no-sandbox`,
+      ]);
 
-    // Allowed by the user, it runs without, with the user's access, and says so.
-    const allowed = await start({ env: { ...env, PATH: searchPath }, sandbox: 'off' });
-    expect(allowed.media.sandboxState).toEqual({ mode: 'unsandboxed' });
-    expect(seenBy(allowed.media.pid!, file)).toBe(true);
-    const id = allowed.media.newId();
-    await allowed.media.request('create', { instance: id, options: {} });
-    expect(await allowed.media.request('getProperty', { instance: id, name: 'idle-active', timeoutMs: 2000 })).toEqual({ value: 'yes' });
-    expect(allowed.logs).toContain("media: the media process runs without its sandbox, as asked: it has the user's full access");
-  });
+      // Allowed by the user, it runs without, with the user's access, and says so.
+      const allowed = await start({ env: { ...env, PATH: searchPath }, sandbox: 'off' });
+      expect(allowed.media.sandboxState).toEqual({ mode: 'unsandboxed' });
+      expect(seenBy(allowed.media.pid!, file)).toBe(true);
+      const id = allowed.media.newId();
+      await allowed.media.request('create', { instance: id, options: {} });
+      expect(
+        await allowed.media.request('getProperty', { instance: id, name: 'idle-active', timeoutMs: 2000 }),
+      ).toEqual({ value: 'yes' });
+      expect(allowed.logs).toContain(
+        "media: the media process runs without its sandbox, as asked: it has the user's full access",
+      );
+    },
+  );
 });
 
 function realBubblewrap(): string {

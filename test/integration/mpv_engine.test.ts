@@ -41,26 +41,75 @@ beforeAll(async () => {
   const srt = path.join(tmp, 'fr.srt');
   fs.writeFileSync(srt, '1\n00:00:00,000 --> 00:00:08,000\nBonjour\n');
   const clip = path.join(tmp, 'tracks.mkv');
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=50', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-f', 'lavfi', '-i', 'sine=frequency=660', '-i', srt, '-t', '8',
-    '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-c:s', 'srt',
-    '-metadata:s:a:0', 'language=fre', '-metadata:s:a:0', 'title=Français', '-metadata:s:a:1', 'language=eng',
-    '-metadata:s:s:0', 'language=fre', '-disposition:s:0', 'default', clip,
-  ], { stdio: 'ignore', timeout: 60_000 });
-  const files = await listen(http.createServer((req, res) => {
-    seenAgents.push(...(req.headers['user-agent'] === undefined ? [] : [req.headers['user-agent']]));
-    const size = fs.statSync(clip).size;
-    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
-    const from = range ? Number(range[1]) : 0;
-    const to = range?.[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-    res.writeHead(range ? 206 : 200, {
-      'content-type': 'video/x-matroska', 'accept-ranges': 'bytes', 'content-length': to - from + 1,
-      ...(range ? { 'content-range': `bytes ${from}-${to}/${size}` } : {}),
-    });
-    fs.createReadStream(clip, { start: from, end: to }).pipe(res);
-  }));
+  execFileSync(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x180:rate=50',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=660',
+      '-i',
+      srt,
+      '-t',
+      '8',
+      '-map',
+      '0:v',
+      '-map',
+      '1:a',
+      '-map',
+      '2:a',
+      '-map',
+      '3:s',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-c:s',
+      'srt',
+      '-metadata:s:a:0',
+      'language=fre',
+      '-metadata:s:a:0',
+      'title=Français',
+      '-metadata:s:a:1',
+      'language=eng',
+      '-metadata:s:s:0',
+      'language=fre',
+      '-disposition:s:0',
+      'default',
+      clip,
+    ],
+    { stdio: 'ignore', timeout: 60_000 },
+  );
+  const files = await listen(
+    http.createServer((req, res) => {
+      seenAgents.push(...(req.headers['user-agent'] === undefined ? [] : [req.headers['user-agent']]));
+      const size = fs.statSync(clip).size;
+      const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+      const from = range ? Number(range[1]) : 0;
+      const to = range?.[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      res.writeHead(range ? 206 : 200, {
+        'content-type': 'video/x-matroska',
+        'accept-ranges': 'bytes',
+        'content-length': to - from + 1,
+        ...(range ? { 'content-range': `bytes ${from}-${to}/${size}` } : {}),
+      });
+      fs.createReadStream(clip, { start: from, end: to }).pipe(res);
+    }),
+  );
   closers.push(files.close);
   tracksUrl = `http://127.0.0.1:${files.port}/movie/viewer/${PASSWORD}/9.mkv`;
   const gone = await listen(http.createServer());
@@ -84,8 +133,18 @@ async function bridgePlatform(): Promise<EnginePlatform> {
   const pageDir = path.join(home, 'page');
   fs.mkdirSync(pageDir);
   fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>test</title>');
-  const services = await openHostServices({ home, tv: false, serviceBaseUrl: 'http://127.0.0.1:9', secrets: { env: {} } });
-  const server = await startHostServer({ port: 0, services: { ...services.bridge, media }, http: services.http, pageDir });
+  const services = await openHostServices({
+    home,
+    tv: false,
+    serviceBaseUrl: 'http://127.0.0.1:9',
+    secrets: { env: {} },
+  });
+  const server = await startHostServer({
+    port: 0,
+    services: { ...services.bridge, media },
+    http: services.http,
+    pageDir,
+  });
   const origin = `http://127.0.0.1:${server.port}`;
   const code = new URL(server.launchUrl()).hash.replace('#launch=', '');
   const launched = await fetch(origin + '/bridge/launch', { method: 'POST', headers: { 'x-telvanto-launch': code } });
@@ -101,7 +160,6 @@ async function bridgePlatform(): Promise<EnginePlatform> {
   return { mpv, surfaces: new HeadlessVideoSurfaces() };
 }
 
-
 // With "auto-copy", mpv tries the hardware decoders FFmpeg was built with and
 // reports each one this machine lacks before it settles on software decoding.
 const HWDEC_PROBING = new Set(['Could not open codec.']);
@@ -109,8 +167,19 @@ const playbackErrors = (texts: readonly string[]) => texts.filter((t) => !HWDEC_
 
 function heard(e: MpvEngine) {
   const seen = new Map<keyof EngineEvents, unknown[]>();
-  const names: (keyof EngineEvents)[] = ['buffering', 'buffer', 'playing', 'position', 'duration', 'height', 'completed', 'error'];
-  e.listen(Object.fromEntries(names.map((n) => [n, (v: unknown) => void (seen.get(n) ?? seen.set(n, []).get(n)!).push(v)])));
+  const names: (keyof EngineEvents)[] = [
+    'buffering',
+    'buffer',
+    'playing',
+    'position',
+    'duration',
+    'height',
+    'completed',
+    'error',
+  ];
+  e.listen(
+    Object.fromEntries(names.map((n) => [n, (v: unknown) => void (seen.get(n) ?? seen.set(n, []).get(n)!).push(v)])),
+  );
   return {
     of: <K extends keyof EngineEvents>(n: K) => (seen.get(n) ?? []) as EngineEvents[K][],
     last: <K extends keyof EngineEvents>(n: K) => (seen.get(n) ?? []).at(-1) as EngineEvents[K] | undefined,
@@ -118,11 +187,14 @@ function heard(e: MpvEngine) {
 }
 
 describe.each([
-  ['the Node platform', async (): Promise<EnginePlatform> => {
-    const mpv = new NodeMpvFactory(media);
-    closers.push(() => mpv.close());
-    return { mpv, surfaces: new HeadlessVideoSurfaces() };
-  }],
+  [
+    'the Node platform',
+    async (): Promise<EnginePlatform> => {
+      const mpv = new NodeMpvFactory(media);
+      closers.push(() => mpv.close());
+      return { mpv, surfaces: new HeadlessVideoSurfaces() };
+    },
+  ],
   ['a page connection', bridgePlatform],
 ])('MpvEngine on libmpv through %s', (_how, makePlatform) => {
   let platform: EnginePlatform;
@@ -131,7 +203,11 @@ describe.each([
   });
 
   /** Runs `body` with a new engine that is disposed afterwards, whatever happens. */
-  async function withEngine(live: boolean, body: (e: MpvEngine) => Promise<void>, settings: TuningSettings = DEFAULT_PLAYBACK_SETTINGS): Promise<void> {
+  async function withEngine(
+    live: boolean,
+    body: (e: MpvEngine) => Promise<void>,
+    settings: TuningSettings = DEFAULT_PLAYBACK_SETTINGS,
+  ): Promise<void> {
     const e = await MpvEngine.create(platform, live, settings);
     try {
       await body(e);
@@ -211,43 +287,55 @@ describe.each([
   });
 
   it('lists and picks the tracks, caps the frame rate and sends the user agent whole', async () => {
-    await withEngine(false, async (e) => {
-      seenAgents.length = 0;
-      await e.prepare(COMMA_AGENT, false, undefined, tracksUrl);
-      await e.open(tracksUrl, COMMA_AGENT);
-      const tracks = await until('the tracks', async () => {
-        const t = await e.tracks();
-        return t.audio.length === 2 && t.subtitles.length > 0 && t;
-      });
-      expect(tracks).toEqual({
-        audio: [{ id: '1', title: 'Français', language: 'fre' }, { id: '2', title: '', language: 'eng' }],
-        subtitles: [{ id: 'no', title: '', language: '' }, { id: '1', title: '', language: 'fre' }],
-        audioId: '1',
-        subtitleId: '1',
-      });
-      await e.pickAudio('2');
-      await e.pickSubtitle('no');
-      await e.pickSubtitle('7');
-      expect(await until('the choice', async () => {
-        const t = await e.tracks();
-        return t.audioId === '2' && t.subtitleId === 'no' && t;
-      })).toBeTruthy();
+    await withEngine(
+      false,
+      async (e) => {
+        seenAgents.length = 0;
+        await e.prepare(COMMA_AGENT, false, undefined, tracksUrl);
+        await e.open(tracksUrl, COMMA_AGENT);
+        const tracks = await until('the tracks', async () => {
+          const t = await e.tracks();
+          return t.audio.length === 2 && t.subtitles.length > 0 && t;
+        });
+        expect(tracks).toEqual({
+          audio: [
+            { id: '1', title: 'Français', language: 'fre' },
+            { id: '2', title: '', language: 'eng' },
+          ],
+          subtitles: [
+            { id: 'no', title: '', language: '' },
+            { id: '1', title: '', language: 'fre' },
+          ],
+          audioId: '1',
+          subtitleId: '1',
+        });
+        await e.pickAudio('2');
+        await e.pickSubtitle('no');
+        await e.pickSubtitle('7');
+        expect(
+          await until('the choice', async () => {
+            const t = await e.tracks();
+            return t.audioId === '2' && t.subtitleId === 'no' && t;
+          }),
+        ).toBeTruthy();
 
-      expect(await until('the frame-rate cap', () => e.limitFps())).toBe('limite 50 -> 25.0 i/s');
-      expect(await e.fps()).toBe(25);
-      await e.setAudioDelay(-0.15);
-      expect(seenAgents.length).toBeGreaterThan(0);
-      expect(new Set(seenAgents)).toEqual(new Set([COMMA_AGENT]));
+        expect(await until('the frame-rate cap', () => e.limitFps())).toBe('limite 50 -> 25.0 i/s');
+        expect(await e.fps()).toBe(25);
+        await e.setAudioDelay(-0.15);
+        expect(seenAgents.length).toBeGreaterThan(0);
+        expect(new Set(seenAgents)).toEqual(new Set([COMMA_AGENT]));
 
-      const { player, surface } = e.handOver()!;
-      surface.destroy();
-      try {
-        expect(await player.getProperty('vf', 1000)).toContain('fps=fps=25.000');
-        expect(await player.getProperty('audio-delay', 1000)).toBe('-0.150000');
-      } finally {
-        await player.destroy();
-      }
-    }, { ...DEFAULT_PLAYBACK_SETTINGS, fpsCap: 25 });
+        const { player, surface } = e.handOver()!;
+        surface.destroy();
+        try {
+          expect(await player.getProperty('vf', 1000)).toContain('fps=fps=25.000');
+          expect(await player.getProperty('audio-delay', 1000)).toBe('-0.150000');
+        } finally {
+          await player.destroy();
+        }
+      },
+      { ...DEFAULT_PLAYBACK_SETTINGS, fpsCap: 25 },
+    );
   });
 
   it('reports an address that cannot be reached as redacted errors, and ends idle', async () => {

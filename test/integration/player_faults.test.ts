@@ -51,7 +51,9 @@ function groups(...ids: string[]): ChannelGroup[] {
     const [id = '', ext = 'ts'] = name.split('.');
     return {
       title: `Chaîne ${id}`,
-      variants: [makeMediaItem({ kind: 'live', id, name: `Chaîne ${id}`, categoryId: '1', url: demo.urls.live(id, ext) })],
+      variants: [
+        makeMediaItem({ kind: 'live', id, name: `Chaîne ${id}`, categoryId: '1', url: demo.urls.live(id, ext) }),
+      ],
     };
   });
 }
@@ -80,7 +82,13 @@ function startPlayer(ids: string[], groupIndex = 0): Running {
 }
 
 function startFilm(): Running {
-  const film = makeMediaItem({ kind: 'movie', id: '2001', name: 'Opération Ciel Rouge', categoryId: '10', url: demo.urls.film('2001', 'mp4') });
+  const film = makeMediaItem({
+    kind: 'movie',
+    id: '2001',
+    name: 'Opération Ciel Rouge',
+    categoryId: '10',
+    url: demo.urls.film('2001', 'mp4'),
+  });
   return start({
     items: [{ title: film.name, url: film.url, image: '', subtitle: '', media: film, positionKey: 'movie:2001' }],
     live: false,
@@ -91,7 +99,13 @@ function startFilm(): Running {
 
 function start(args: PlayerArgs): Running {
   const log = new RecordingLog();
-  const player = new PlayerController(args, { engines, app: new FakeApp(), log, agentFor: () => 'TelvantoTest/1.0', settings: DEFAULT_PLAYBACK_SETTINGS });
+  const player = new PlayerController(args, {
+    engines,
+    app: new FakeApp(),
+    log,
+    agentFor: () => 'TelvantoTest/1.0',
+    settings: DEFAULT_PLAYBACK_SETTINGS,
+  });
   running.push({ player, log });
   // Real players fail for reasons a fake clock never shows: what the player said helps more than the assertion.
   onTestFailed(() => console.log(`player log:\n${log.lines.join('\n')}\nstate: ${JSON.stringify(player.state)}`));
@@ -156,7 +170,10 @@ describe('a live channel on real libmpv', () => {
       name: 'a stream that stops sending',
       id: '102',
       reason: /^tampon vide$/,
-      before: (stream) => [{ stream, stallAfterSec: 0 }, { stream, stallAfterSec: 3, times: 1 }],
+      before: (stream) => [
+        { stream, stallAfterSec: 0 },
+        { stream, stallAfterSec: 3, times: 1 },
+      ],
       recovers: true,
     },
     {
@@ -264,7 +281,9 @@ describe('the media process killed during playback', () => {
     expect(pid).toBeDefined();
     process.kill(pid as number, 'SIGKILL');
 
-    await expect.poll(() => player.state.statusText, { timeout: 30_000, interval: 100 }).toMatch(/^Reconnexion… \(\d\/8\)$/);
+    await expect
+      .poll(() => player.state.statusText, { timeout: 30_000, interval: 100 })
+      .toMatch(/^Reconnexion… \(\d\/8\)$/);
     await playsOn(player, 40_000);
     expect(media.pid).not.toBe(pid);
     expect(failures(log).length).toBeGreaterThan(0);
@@ -274,21 +293,40 @@ describe('the media process killed during playback', () => {
 
 describe('the media process killed under a player taken over from the preview', () => {
   it('plays again, zaps, and hands a live instance back to the preview', async () => {
-    const preview = new LivePreview({ mpv, surfaces: platform.surfaces, tuning: new PlayerTuning(mpv.hwdecCopyMode), log: { log: () => {} } });
+    const preview = new LivePreview({
+      mpv,
+      surfaces: platform.surfaces,
+      tuning: new PlayerTuning(mpv.hwdecCopyMode),
+      log: { log: () => {} },
+    });
     previews.push(preview);
     const [first, second] = [demo.urls.live('131'), demo.urls.live('132')];
     preview.setAddress(first);
-    await expect.poll(async () => Number(await preview.state.player?.getProperty('time-pos', 500)) > 0.5, { timeout: 20_000, interval: 200 }).toBe(true);
+    await expect
+      .poll(async () => Number(await preview.state.player?.getProperty('time-pos', 500)) > 0.5, {
+        timeout: 20_000,
+        interval: 200,
+      })
+      .toBe(true);
     const adopted = preview.release();
     expect(adopted?.address).toBe(first);
 
     const returned: PreviewPlayer[] = [];
-    const { player, log } = start({ items: [], live: true, groups: groups('131', '132'), groupIndex: 0, adopted, onReturn: (p) => returned.push(p) });
+    const { player, log } = start({
+      items: [],
+      live: true,
+      groups: groups('131', '132'),
+      groupIndex: 0,
+      adopted,
+      onReturn: (p) => returned.push(p),
+    });
     await playsOn(player);
     const pid = media.pid;
     process.kill(pid as number, 'SIGKILL');
 
-    await expect.poll(() => player.state.statusText, { timeout: 30_000, interval: 100 }).toMatch(/^Reconnexion… \(\d\/8\)$/);
+    await expect
+      .poll(() => player.state.statusText, { timeout: 30_000, interval: 100 })
+      .toMatch(/^Reconnexion… \(\d\/8\)$/);
     await playsOn(player, 40_000);
     expect(media.pid).not.toBe(pid);
     expect(log.starting('Lecteur : ouverture impossible')).toEqual([]);
@@ -314,7 +352,9 @@ describe('the media process killed under a paused film', () => {
     await expect.poll(() => player.state.playing, { timeout: 10_000, interval: 100 }).toBe(false);
     process.kill(media.pid as number, 'SIGKILL');
 
-    await expect.poll(() => player.state.statusText, { timeout: 30_000, interval: 100 }).toMatch(/^Reconnexion… \(1\/8\)$/);
+    await expect
+      .poll(() => player.state.statusText, { timeout: 30_000, interval: 100 })
+      .toMatch(/^Reconnexion… \(1\/8\)$/);
     expect(failures(log)[0]).toMatch(/^erreur \(.+\)$/);
     await playsOn(player, 40_000);
     noSecretIn(log);

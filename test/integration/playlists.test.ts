@@ -57,7 +57,12 @@ describe('adding a playlist', () => {
     expect(await h.state.addPlaylist(xtream())).toBeUndefined();
     await untilLoaded(h);
     const saved = h.state.current!;
-    expect([saved.type, saved.output, saved.accountStatus, saved.accountExpires > Date.now()]).toEqual(['xtream', 'ts', 'Active', true]);
+    expect([saved.type, saved.output, saved.accountStatus, saved.accountExpires > Date.now()]).toEqual([
+      'xtream',
+      'ts',
+      'Active',
+      true,
+    ]);
     expect(h.state.catalog && itemsOf(h.state.catalog, 'live').length).toBeGreaterThan(10);
     expect([h.state.onDevice, h.state.loadError]).toEqual([true, undefined]);
     expect(h.store.getText('playlists')).not.toContain(demo.credentials.password);
@@ -73,10 +78,21 @@ describe('adding a playlist', () => {
     const h = await start();
     const { username, password } = demo.credentials;
     await h.state.addPlaylist(
-      makePlaylist({ id: '9', name: 'm', type: 'm3u', m3uUrl: `${demo.providerUrl}/get.php?username=${username}&password=${password}&type=m3u_plus` }),
+      makePlaylist({
+        id: '9',
+        name: 'm',
+        type: 'm3u',
+        m3uUrl: `${demo.providerUrl}/get.php?username=${username}&password=${password}&type=m3u_plus`,
+      }),
       { select: false },
     );
-    expect(h.state.playlists[0]).toMatchObject({ id: '9', type: 'xtream', server: demo.providerUrl, username, m3uUrl: '' });
+    expect(h.state.playlists[0]).toMatchObject({
+      id: '9',
+      type: 'xtream',
+      server: demo.providerUrl,
+      username,
+      m3uUrl: '',
+    });
   });
 
   it('throws the login message and saves nothing, unless asked to keep the playlist', async () => {
@@ -107,7 +123,12 @@ describe('loading', () => {
     h.state.epgCache.set(`${xtream().id}|1`, { fetchedAt: Date.now(), slots: [] });
     demo.provider.faults.add({ path: '/player_api.php', status: 500 });
     await h.state.loadCatalog({ force: true });
-    expect([h.state.catalog === shown, h.state.loadError, h.state.problemOf(xtream().id), h.state.epgCache.size]).toEqual([true, undefined, undefined, 0]);
+    expect([
+      h.state.catalog === shown,
+      h.state.loadError,
+      h.state.problemOf(xtream().id),
+      h.state.epgCache.size,
+    ]).toEqual([true, undefined, undefined, 0]);
   });
 
   it('a failed first download shows the message and records it as the problem', async () => {
@@ -148,7 +169,10 @@ describe('loading', () => {
     requests.length = 0;
     await h.state.updatePlaylist({ ...m3u, name: 'Autre nom' });
     // The save is published to the companion service; the provider is not asked anything.
-    expect([await h.platform.supportDir.exists(file), requests.filter((r) => !r.startsWith('/api/'))]).toEqual([true, []]);
+    expect([await h.platform.supportDir.exists(file), requests.filter((r) => !r.startsWith('/api/'))]).toEqual([
+      true,
+      [],
+    ]);
     await h.state.updatePlaylist({ ...m3u, name: 'Autre nom', m3uUrl: `${demo.providerUrl}/playlist.m3u?v=2` });
     expect(await h.platform.supportDir.exists(file)).toBe(false);
     expect(h.state.playlists.map((p) => p.name)).toEqual(['Autre nom', xtream().name]);
@@ -163,7 +187,11 @@ describe('loading', () => {
     await untilLoaded(h);
     expect([h.state.currentId, h.state.catalog !== undefined]).toEqual([demo.playlists.m3u.id, true]);
     await h.state.removePlaylist(demo.playlists.m3u.id);
-    expect([h.state.current, h.state.catalog, h.store.getText('current_playlist')]).toEqual([undefined, undefined, undefined]);
+    expect([h.state.current, h.state.catalog, h.store.getText('current_playlist')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('series details are asked once within the hour', async () => {
@@ -188,13 +216,20 @@ describe('a catalogue whose series part failed', () => {
     const id = xtream().id;
     const shown = h.state.catalog!;
     expect([itemsOf(shown, 'live').length > 0, itemsOf(shown, 'series').length]).toEqual([true, 0]);
-    expect([h.state.problemOf(id), h.state.catalogNotice]).toEqual(['Séries indisponibles pour le moment.', 'Serien derzeit nicht verfügbar.']); // the device speaks German
+    expect([h.state.problemOf(id), h.state.catalogNotice]).toEqual([
+      'Séries indisponibles pour le moment.',
+      'Serien derzeit nicht verfügbar.',
+    ]); // the device speaks German
 
     // The provider answers again: the next start shows the copy, then downloads the series with the rest.
     demo.provider.faults.reset();
     const again = await h.restart();
     open.push(again);
-    await expect.poll(() => again.state.catalog !== undefined && itemsOf(again.state.catalog, 'series').length > 0, { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => again.state.catalog !== undefined && itemsOf(again.state.catalog, 'series').length > 0, {
+        timeout: 20_000,
+      })
+      .toBe(true);
     await untilLoaded(again);
     expect([again.state.problemOf(id), again.state.catalogNotice, again.state.onDevice]).toEqual([undefined, '', true]);
 

@@ -11,7 +11,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http_client';
 import { UndiciHttpClient } from '../../host/platform/http_client';
 import {
-  BROWSER_AGENT, DEFAULT_AGENT, NET_MESSAGES, OKHTTP_AGENT, ProviderNet, REFUSED_REDIRECT_MESSAGES, SourceException, VLC_AGENT, classifyNetError,
+  BROWSER_AGENT,
+  DEFAULT_AGENT,
+  NET_MESSAGES,
+  OKHTTP_AGENT,
+  ProviderNet,
+  REFUSED_REDIRECT_MESSAGES,
+  SourceException,
+  VLC_AGENT,
+  classifyNetError,
 } from '../../src/services/provider/provider_http';
 import { REDIRECT_CREDENTIALS_CODE, REDIRECT_LOCAL_CODE } from '../../src/platform/http_client';
 import { ipScope } from '../../src/services/rules/address_scope';
@@ -41,7 +49,10 @@ class RecordingClient implements HttpClient {
  * ports: lets a port-less address, and its other scheme, reach test servers.
  */
 class RoutingClient extends RecordingClient {
-  constructor(inner: HttpClient, private readonly routes: Readonly<Record<string, string>>) {
+  constructor(
+    inner: HttpClient,
+    private readonly routes: Readonly<Record<string, string>>,
+  ) {
     super(inner);
   }
   override request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
@@ -92,10 +103,28 @@ beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'telvanto-provider-'));
   const key = path.join(tmp, 'key.pem');
   const cert = path.join(tmp, 'cert.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-keyout', key, '-out', cert,
-  ], { stdio: 'ignore', timeout: 30_000 });
-  const tls = await listen(https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, (_, res) => res.end('ok')));
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore', timeout: 30_000 },
+  );
+  const tls = await listen(
+    https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, (_, res) => res.end('ok')),
+  );
   closers.push(tls.close);
   selfSigned = `https://127.0.0.1:${tls.port}`;
 });
@@ -246,9 +275,13 @@ describe('the other scheme', () => {
   it('keeps to the first address once it gave an HTTP answer', async () => {
     // 401 to the first agent, then no answer at all: the 401 stands, https is not tried.
     let count = 0;
-    const s = await listen(net.createServer((socket) => socket.once('data', () => {
-      if (++count === 1) socket.end('HTTP/1.1 401 No\r\ncontent-length: 0\r\nconnection: close\r\n\r\n');
-    })));
+    const s = await listen(
+      net.createServer((socket) =>
+        socket.once('data', () => {
+          if (++count === 1) socket.end('HTTP/1.1 401 No\r\ncontent-length: 0\r\nconnection: close\r\n\r\n');
+        }),
+      ),
+    );
     closers.push(s.close);
     const client = new RoutingClient(undici, {
       'http://provider.test': `http://127.0.0.1:${s.port}`,
@@ -263,12 +296,16 @@ describe('the other scheme', () => {
 describe('failures', () => {
   it('retries a reset with the next agent', async () => {
     const seen: string[] = [];
-    const s = await listen(net.createServer((socket) => socket.once('data', (chunk: Buffer) => {
-      const agent = /user-agent: (.*)\r\n/i.exec(chunk.toString('latin1'))?.[1] ?? '';
-      seen.push(agent);
-      if (agent === DEFAULT_AGENT) socket.resetAndDestroy();
-      else socket.end('HTTP/1.1 200 OK\r\ncontent-length: 2\r\nconnection: close\r\n\r\nok');
-    })));
+    const s = await listen(
+      net.createServer((socket) =>
+        socket.once('data', (chunk: Buffer) => {
+          const agent = /user-agent: (.*)\r\n/i.exec(chunk.toString('latin1'))?.[1] ?? '';
+          seen.push(agent);
+          if (agent === DEFAULT_AGENT) socket.resetAndDestroy();
+          else socket.end('HTTP/1.1 200 OK\r\ncontent-length: 2\r\nconnection: close\r\n\r\nok');
+        }),
+      ),
+    );
     closers.push(s.close);
     const res = await new ProviderNet(undici).get(`http://127.0.0.1:${s.port}/x`, 5_000);
     expect(res.status).toBe(200);
@@ -361,11 +398,15 @@ describe('failures', () => {
 
   it('keeps an error status over a later failure on the same address', async () => {
     let count = 0;
-    const s = await listen(net.createServer((socket) => socket.once('data', () => {
-      count++;
-      if (count === 1) socket.end('HTTP/1.1 503 Busy\r\ncontent-length: 0\r\nconnection: close\r\n\r\n');
-      else socket.destroy(); // closed without answer: a reset, tried again
-    })));
+    const s = await listen(
+      net.createServer((socket) =>
+        socket.once('data', () => {
+          count++;
+          if (count === 1) socket.end('HTTP/1.1 503 Busy\r\ncontent-length: 0\r\nconnection: close\r\n\r\n');
+          else socket.destroy(); // closed without answer: a reset, tried again
+        }),
+      ),
+    );
     closers.push(s.close);
     const res = await new ProviderNet(undici).get(`http://127.0.0.1:${s.port}/x`, 5_000);
     expect(res.status).toBe(503);
@@ -374,15 +415,20 @@ describe('failures', () => {
 });
 
 describe('classifyNetError of real failures', () => {
-  const once = (address: string, timeoutMs = 5_000) => failureOf(new ProviderNet(undici)._once(address, DEFAULT_AGENT, timeoutMs));
+  const once = (address: string, timeoutMs = 5_000) =>
+    failureOf(new ProviderNet(undici)._once(address, DEFAULT_AGENT, timeoutMs));
   const cases: [string, () => Promise<unknown>, NetFail][] = [
     ['a closed port', async () => once(`http://127.0.0.1:${await closedPort()}/`), 'refused'],
     ['a server that resets', async () => once(`${await resetting()}/`), 'reset'],
-    ['a server that closes without answering', async () => {
-      const s = await listen(net.createServer((socket) => socket.once('data', () => socket.end())));
-      closers.push(s.close);
-      return once(`http://127.0.0.1:${s.port}/`);
-    }, 'reset'],
+    [
+      'a server that closes without answering',
+      async () => {
+        const s = await listen(net.createServer((socket) => socket.once('data', () => socket.end())));
+        closers.push(s.close);
+        return once(`http://127.0.0.1:${s.port}/`);
+      },
+      'reset',
+    ],
     ['a name that does not resolve', () => once('http://nonexistent.invalid/'), 'dns'],
     ['a server that never answers', async () => once(`${await silent()}/`, 200), 'timeout'],
     ['a self-signed certificate', () => once(`${selfSigned}/`), 'tls'],
@@ -435,7 +481,10 @@ describe('saved credentials stay with the host they were saved for', () => {
   it('refuses a redirect that takes the credentials elsewhere, at the first attempt, with a message that says so', async () => {
     forward = 'with';
     const client = new RecordingClient(undici);
-    for (const address of [`${provider}/player_api.php?username=jdupont&password=${PASSWORD}`, `${provider}/playlist/jdupont/${PASSWORD}/m3u_plus`]) {
+    for (const address of [
+      `${provider}/player_api.php?username=jdupont&password=${PASSWORD}`,
+      `${provider}/playlist/jdupont/${PASSWORD}/m3u_plus`,
+    ]) {
       const err = await failureOf(new ProviderNet(client).get(address, 5_000));
       expect(err).toBeInstanceOf(SourceException);
       expect((err as Error).message).toBe(REFUSED_REDIRECT_MESSAGES[REDIRECT_CREDENTIALS_CODE]);
@@ -446,7 +495,13 @@ describe('saved credentials stay with the host they were saved for', () => {
 
   it('keeps an Xtream account on its own server when a redirect had another host answer the login', async () => {
     forward = 'without';
-    const playlist = makePlaylist({ id: '1', type: 'xtream', server: provider, username: 'jdupont', password: PASSWORD });
+    const playlist = makePlaylist({
+      id: '1',
+      type: 'xtream',
+      server: provider,
+      username: 'jdupont',
+      password: PASSWORD,
+    });
     const account = await new XtreamClient(playlist, new ProviderNet(undici)).login();
     expect(account.server).toBe(provider);
     // The calls that follow go to the saved server, which sends them on without the password.
@@ -459,7 +514,9 @@ describe('saved credentials stay with the host they were saved for', () => {
     // The client is told 127.0.0.2 is on the internet; the provider there sends the login to a closed port and an open one.
     const publicOnes = new UndiciHttpClient({ addressScope: (ip) => (ip === '127.0.0.2' ? 'public' : ipScope(ip)) });
     const inside = await serve((_, res) => res.end('inside'));
-    const bouncer = http.createServer((req, res) => res.writeHead(302, { location: new URL(req.url!, 'http://x').searchParams.get('to')! }).end());
+    const bouncer = http.createServer((req, res) =>
+      res.writeHead(302, { location: new URL(req.url!, 'http://x').searchParams.get('to')! }).end(),
+    );
     await new Promise<void>((r) => bouncer.listen(0, '127.0.0.2', r));
     closers.push(async () => {
       bouncer.closeAllConnections();
@@ -471,7 +528,10 @@ describe('saved credentials stay with the host they were saved for', () => {
       const err = await failureOf(new ProviderNet(publicOnes).get(start + encodeURIComponent(target), 5_000));
       messages.push((err as Error).message);
     }
-    expect(messages).toEqual([REFUSED_REDIRECT_MESSAGES[REDIRECT_LOCAL_CODE], REFUSED_REDIRECT_MESSAGES[REDIRECT_LOCAL_CODE]]);
+    expect(messages).toEqual([
+      REFUSED_REDIRECT_MESSAGES[REDIRECT_LOCAL_CODE],
+      REFUSED_REDIRECT_MESSAGES[REDIRECT_LOCAL_CODE],
+    ]);
     await publicOnes.destroy();
   });
 });

@@ -9,8 +9,18 @@ import { startDemo, type RunningDemo } from '../../demo/start';
 import { itemsOf } from '../../src/models';
 import { copyWith, encodeList, makePlaylist } from '../../src/models/playlist';
 import {
-  DONE_COMMANDS_KEY, MAX_COMMANDS_PER_POLL, MAX_PLAYLISTS, PAIR_CONNECTING, RESULT_ADDED, RESULT_ADDED_WITH_PROBLEM, RESULT_ADDRESS_REFUSED,
-  RESULT_NEEDS_PASSWORD, RESULT_TOO_MANY_PLAYLISTS, RESULT_UPDATED, tooLongText, type RemoteClock,
+  DONE_COMMANDS_KEY,
+  MAX_COMMANDS_PER_POLL,
+  MAX_PLAYLISTS,
+  PAIR_CONNECTING,
+  RESULT_ADDED,
+  RESULT_ADDED_WITH_PROBLEM,
+  RESULT_ADDRESS_REFUSED,
+  RESULT_NEEDS_PASSWORD,
+  RESULT_TOO_MANY_PLAYLISTS,
+  RESULT_UPDATED,
+  tooLongText,
+  type RemoteClock,
 } from '../../src/state/app_state/remote_management';
 import { startState, type HarnessOptions, type StateHarness } from '../unit/state/app_state_fixture';
 import { until } from '../until';
@@ -43,7 +53,10 @@ describe('commands from the phone', () => {
     const h = await start();
     const stub = demo.companion;
     const { m3u } = demo.playlists;
-    const cid = stub.queueCommand({ op: 'add', plid: 'tel-1', name: 'Depuis le téléphone', type: 'm3u', m3uUrl: m3u.m3uUrl }, h.state.mac);
+    const cid = stub.queueCommand(
+      { op: 'add', plid: 'tel-1', name: 'Depuis le téléphone', type: 'm3u', m3uUrl: m3u.m3uUrl },
+      h.state.mac,
+    );
     h.state.remote.setPairing(true);
     await h.state.remote.retryPair();
 
@@ -63,17 +76,35 @@ describe('commands from the phone', () => {
     const stub = demo.companion;
     const { xtream } = demo.playlists;
     await h.state.addPlaylist(demo.playlists.m3u, { select: false });
-    const cid = stub.queueCommand({ op: 'add', plid: 'tel-2', type: 'xtream', server: `${xtream.server}/`, username: xtream.username, password: WRONG_PASSWORD }, h.state.mac);
+    const cid = stub.queueCommand(
+      {
+        op: 'add',
+        plid: 'tel-2',
+        type: 'xtream',
+        server: `${xtream.server}/`,
+        username: xtream.username,
+        password: WRONG_PASSWORD,
+      },
+      h.state.mac,
+    );
     await h.state.remote.pollCommands({ force: true });
 
-    expect(stub.acks[0]!.results).toEqual([{ cid, ok: true, message: `${RESULT_ADDED_WITH_PROBLEM}Identifiant ou mot de passe incorrect.` }]);
+    expect(stub.acks[0]!.results).toEqual([
+      { cid, ok: true, message: `${RESULT_ADDED_WITH_PROBLEM}Identifiant ou mot de passe incorrect.` },
+    ]);
     expect(h.state.problemOf('tel-2')).toBe('Identifiant ou mot de passe incorrect.');
-    expect(h.state.playlists.map((p) => [p.id, p.name, p.password])).toEqual([[demo.playlists.m3u.id, demo.playlists.m3u.name, ''], ['tel-2', 'Ma playlist', WRONG_PASSWORD]]);
+    expect(h.state.playlists.map((p) => [p.id, p.name, p.password])).toEqual([
+      [demo.playlists.m3u.id, demo.playlists.m3u.name, ''],
+      ['tel-2', 'Ma playlist', WRONG_PASSWORD],
+    ]);
     // The device that already had a playlist keeps its current one.
     expect(h.state.current?.id).toBe(demo.playlists.m3u.id);
     await until('the log lines', () => stub.logLines().some((l) => l.includes('commande add ok')));
     const published = stub.published.get(h.state.mac) as { id: string; server: string }[];
-    expect(published.map((p) => [p.id, p.server])).toEqual([[demo.playlists.m3u.id, new URL(demo.playlists.m3u.m3uUrl).origin], ['tel-2', xtream.server]]);
+    expect(published.map((p) => [p.id, p.server])).toEqual([
+      [demo.playlists.m3u.id, new URL(demo.playlists.m3u.m3uUrl).origin],
+      ['tel-2', xtream.server],
+    ]);
     expect(everythingSent(stub)).not.toContain(WRONG_PASSWORD);
   });
 
@@ -90,8 +121,14 @@ describe('commands from the phone', () => {
       [false, 'Identifiant ou mot de passe incorrect.'],
       [true, RESULT_UPDATED],
     ]);
-    expect(h.state.playlists[0]).toMatchObject({ name: 'Renommée', password: demo.credentials.password, accountStatus: 'Active' });
-    await until('the log lines', () => stub.logLines().some((l) => l.includes('commande update refusée : Identifiant ou mot de passe incorrect.')));
+    expect(h.state.playlists[0]).toMatchObject({
+      name: 'Renommée',
+      password: demo.credentials.password,
+      accountStatus: 'Active',
+    });
+    await until('the log lines', () =>
+      stub.logLines().some((l) => l.includes('commande update refusée : Identifiant ou mot de passe incorrect.')),
+    );
     expect(everythingSent(stub)).not.toContain(WRONG_PASSWORD);
     expect(everythingSent(stub)).not.toContain(demo.credentials.password);
   });
@@ -108,7 +145,10 @@ describe('commands from the phone', () => {
     const h = await start();
     const stub = demo.companion;
     stub.faults.add({ path: '/api/device/ack', status: 500, times: 1 });
-    stub.queueCommand({ op: 'add', plid: 'twice', type: 'm3u', name: 'Deux fois', m3uUrl: demo.playlists.m3u.m3uUrl }, h.state.mac);
+    stub.queueCommand(
+      { op: 'add', plid: 'twice', type: 'm3u', name: 'Deux fois', m3uUrl: demo.playlists.m3u.m3uUrl },
+      h.state.mac,
+    );
     await h.state.remote.pollCommands({ force: true });
     expect(stub.pendingFor(h.state.mac)).toHaveLength(1);
     await h.state.remote.pollCommands({ force: true });
@@ -164,7 +204,10 @@ describe('a companion service that goes away', () => {
       await until('the list', () => back.published.get(h.state.mac)?.length === 1);
       await remote.retryPair();
       expect(h.state.playlists.map((p) => p.id)).toEqual([demo.playlists.m3u.id, 'while-away']);
-      expect((back.published.get(h.state.mac) as { id: string }[]).map((p) => p.id)).toEqual([demo.playlists.m3u.id, 'while-away']);
+      expect((back.published.get(h.state.mac) as { id: string }[]).map((p) => p.id)).toEqual([
+        demo.playlists.m3u.id,
+        'while-away',
+      ]);
       await until('the pending flag', () => !remote.publishPending);
     } finally {
       h.state.dispose();
@@ -174,7 +217,11 @@ describe('a companion service that goes away', () => {
 });
 
 /** A server that answers nothing useful and keeps every request it was sent, whole. */
-async function startAttacker(): Promise<{ url: string; seen: { url: string; headers: IncomingHttpHeaders; body: string }[]; close(): Promise<void> }> {
+async function startAttacker(): Promise<{
+  url: string;
+  seen: { url: string; headers: IncomingHttpHeaders; body: string }[];
+  close(): Promise<void>;
+}> {
   const seen: { url: string; headers: IncomingHttpHeaders; body: string }[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -189,15 +236,19 @@ async function startAttacker(): Promise<{ url: string; seen: { url: string; head
   return {
     url: `http://127.0.0.1:${port}`,
     seen,
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
 /** Queues the commands for this device, polls once (forced) and gives back this poll's results. */
-async function pollWith(h: StateHarness, commands: readonly CompanionCommand[]): Promise<{ ok: boolean; message: string }[]> {
+async function pollWith(
+  h: StateHarness,
+  commands: readonly CompanionCommand[],
+): Promise<{ ok: boolean; message: string }[]> {
   const stub = demo.companion;
   for (const c of commands) stub.queueCommand(c, h.state.mac);
   const before = stub.acks.length;
@@ -228,11 +279,18 @@ describe('a service that tries to take a saved password', () => {
       // The same server spelled without its scheme is not a change.
       { ok: true, message: RESULT_UPDATED },
     ]);
-    expect(h.state.playlists[0]).toMatchObject({ server: xtream.server, name: xtream.name, username: xtream.username, password: demo.credentials.password });
+    expect(h.state.playlists[0]).toMatchObject({
+      server: xtream.server,
+      name: xtream.name,
+      username: xtream.username,
+      password: demo.credentials.password,
+    });
     expect(attacker.seen).toEqual([]);
 
     // With a password of its own the service reaches the new server, and only with that password.
-    const [withPassword] = await pollWith(h, [{ op: 'update', plid: xtream.id, server: attacker.url, password: 'given-by-the-page' }]);
+    const [withPassword] = await pollWith(h, [
+      { op: 'update', plid: xtream.id, server: attacker.url, password: 'given-by-the-page' },
+    ]);
     expect(withPassword!.ok).toBe(false);
     expect(attacker.seen.length).toBeGreaterThan(0);
     expect(JSON.stringify(attacker.seen)).toContain('given-by-the-page');
@@ -243,11 +301,20 @@ describe('a service that tries to take a saved password', () => {
   it('a new server with its password is taken, account checked', async () => {
     const h = await start();
     const { xtream } = demo.playlists;
-    await h.state.addPlaylist(copyWith(xtream, { server: 'http://127.0.0.1:9', password: 'old-pass' }), { select: false, keepOnFailure: true });
-    expect(await pollWith(h, [{ op: 'update', plid: xtream.id, server: demo.providerUrl, password: demo.credentials.password }])).toEqual([
-      { ok: true, message: RESULT_UPDATED },
-    ]);
-    expect(h.state.playlists[0]).toMatchObject({ server: demo.providerUrl, password: demo.credentials.password, accountStatus: 'Active' });
+    await h.state.addPlaylist(copyWith(xtream, { server: 'http://127.0.0.1:9', password: 'old-pass' }), {
+      select: false,
+      keepOnFailure: true,
+    });
+    expect(
+      await pollWith(h, [
+        { op: 'update', plid: xtream.id, server: demo.providerUrl, password: demo.credentials.password },
+      ]),
+    ).toEqual([{ ok: true, message: RESULT_UPDATED }]);
+    expect(h.state.playlists[0]).toMatchObject({
+      server: demo.providerUrl,
+      password: demo.credentials.password,
+      accountStatus: 'Active',
+    });
   });
 
   it('a new M3U address is taken whole: nothing of the saved one reaches the new host', async () => {
@@ -256,7 +323,9 @@ describe('a service that tries to take a saved password', () => {
     const saved = copyWith(demo.playlists.m3u, { m3uUrl: `${demo.playlists.m3u.m3uUrl}?token=${secret}` });
     await h.state.addPlaylist(saved);
     await until('the catalogue', () => h.state.catalog);
-    expect(await pollWith(h, [{ op: 'update', plid: saved.id, m3uUrl: `${attacker.url}/list.m3u` }])).toEqual([{ ok: true, message: RESULT_UPDATED }]);
+    expect(await pollWith(h, [{ op: 'update', plid: saved.id, m3uUrl: `${attacker.url}/list.m3u` }])).toEqual([
+      { ok: true, message: RESULT_UPDATED },
+    ]);
     // The list shown is reloaded from the new address.
     await until('the new address asked', () => attacker.seen.length > 0);
     expect(attacker.seen.map((r) => r.url)).toEqual(['/list.m3u']);
@@ -271,7 +340,10 @@ describe('a service that floods the device', () => {
     const h = await start();
     const stub = demo.companion;
     stub.faults.add({ path: '/api/device/ack', status: 503, times: 3 });
-    const cid = stub.queueCommand({ op: 'add', type: 'm3u', name: 'Salon', m3uUrl: demo.playlists.m3u.m3uUrl }, h.state.mac);
+    const cid = stub.queueCommand(
+      { op: 'add', type: 'm3u', name: 'Salon', m3uUrl: demo.playlists.m3u.m3uUrl },
+      h.state.mac,
+    );
     for (let i = 0; i < 2; i++) await h.state.remote.pollCommands({ force: true });
     expect(stub.pendingFor(h.state.mac)).toHaveLength(1);
 
@@ -291,10 +363,16 @@ describe('a service that floods the device', () => {
   });
 
   it(`takes at most ${MAX_COMMANDS_PER_POLL} commands per poll and keeps at most ${MAX_PLAYLISTS} playlists`, async () => {
-    const existing = Array.from({ length: MAX_PLAYLISTS - 5 }, (_, i) => makePlaylist({ id: `old-${i}`, name: `Ancienne ${i}`, type: 'm3u', m3uUrl: 'http://127.0.0.1:9/l.m3u' }));
+    const existing = Array.from({ length: MAX_PLAYLISTS - 5 }, (_, i) =>
+      makePlaylist({ id: `old-${i}`, name: `Ancienne ${i}`, type: 'm3u', m3uUrl: 'http://127.0.0.1:9/l.m3u' }),
+    );
     const h = await start({ seed: (store) => store.setText('playlists', encodeList(existing)) });
     const stub = demo.companion;
-    for (let i = 0; i < 100; i++) stub.queueCommand({ op: 'add', plid: `flood-${i}`, type: 'm3u', name: `Salon ${i}`, m3uUrl: 'http://127.0.0.1:9/l.m3u' }, h.state.mac);
+    for (let i = 0; i < 100; i++)
+      stub.queueCommand(
+        { op: 'add', plid: `flood-${i}`, type: 'm3u', name: `Salon ${i}`, m3uUrl: 'http://127.0.0.1:9/l.m3u' },
+        h.state.mac,
+      );
     await h.state.remote.pollCommands({ force: true });
 
     expect(stub.acks[0]!.results.map(({ ok, message }) => [ok, message])).toEqual([
@@ -308,7 +386,9 @@ describe('a service that floods the device', () => {
     expect(results).toEqual(Array(MAX_COMMANDS_PER_POLL).fill({ ok: false, message: RESULT_TOO_MANY_PLAYLISTS }));
     expect(h.state.playlists).toHaveLength(MAX_PLAYLISTS);
     stub.reset();
-    expect(await pollWith(h, [{ op: 'update', plid: 'old-0', name: 'Renommée' }])).toEqual([{ ok: true, message: RESULT_UPDATED }]);
+    expect(await pollWith(h, [{ op: 'update', plid: 'old-0', name: 'Renommée' }])).toEqual([
+      { ok: true, message: RESULT_UPDATED },
+    ]);
   });
 
   it('refuses fields beyond their bounds and servers on this machine or the local network, saying why', async () => {
@@ -316,16 +396,31 @@ describe('a service that floods the device', () => {
     const h = await start({ serviceBaseUrl: demo.companionUrl.replace('127.0.0.1', 'localhost') });
     const { xtream, m3u } = demo.playlists;
     const port = new URL(demo.providerUrl).port;
-    await h.state.addPlaylist(copyWith(xtream, { server: 'http://provider.invalid' }), { select: false, keepOnFailure: true });
+    await h.state.addPlaylist(copyWith(xtream, { server: 'http://provider.invalid' }), {
+      select: false,
+      keepOnFailure: true,
+    });
     const cases: [CompanionCommand, string][] = [
       [{ op: 'add', type: 'm3u', name: 'x'.repeat(200_000), m3uUrl: m3u.m3uUrl }, tooLongText('name')],
-      [{ op: 'add', server: demo.providerUrl, username: xtream.username, password: xtream.password }, RESULT_ADDRESS_REFUSED],
-      [{ op: 'add', server: `http://0x7f000001:${port}`, username: xtream.username, password: xtream.password }, RESULT_ADDRESS_REFUSED],
+      [
+        { op: 'add', server: demo.providerUrl, username: xtream.username, password: xtream.password },
+        RESULT_ADDRESS_REFUSED,
+      ],
+      [
+        { op: 'add', server: `http://0x7f000001:${port}`, username: xtream.username, password: xtream.password },
+        RESULT_ADDRESS_REFUSED,
+      ],
       [{ op: 'add', type: 'm3u', m3uUrl: `http://[::ffff:127.0.0.1]:${port}/playlist.m3u` }, RESULT_ADDRESS_REFUSED],
       [{ op: 'add', type: 'm3u', m3uUrl: 'http://169.254.169.254/latest/meta-data' }, RESULT_ADDRESS_REFUSED],
-      [{ op: 'update', plid: xtream.id, server: `http://192.168.1.1:${port}`, password: xtream.password }, RESULT_ADDRESS_REFUSED],
+      [
+        { op: 'update', plid: xtream.id, server: `http://192.168.1.1:${port}`, password: xtream.password },
+        RESULT_ADDRESS_REFUSED,
+      ],
     ];
-    const results = await pollWith(h, cases.map(([c]) => c));
+    const results = await pollWith(
+      h,
+      cases.map(([c]) => c),
+    );
     expect(results).toEqual(cases.map(([, message]) => ({ ok: false, message })));
     expect(h.state.playlists.map((p) => [p.id, p.server])).toEqual([[xtream.id, 'http://provider.invalid']]);
   });

@@ -62,7 +62,9 @@ describe('secrets in the Secret Service', () => {
     await s.set('pw:1', password);
     await s.set('device_key', 'key-24-characters-long!!');
     // The device key alone has a copy in the private file; passwords never do.
-    expect(JSON.parse(fs.readFileSync(path.join(home, SECRETS_FILE), 'utf8'))).toEqual({ device_key: 'key-24-characters-long!!' });
+    expect(JSON.parse(fs.readFileSync(path.join(home, SECRETS_FILE), 'utf8'))).toEqual({
+      device_key: 'key-24-characters-long!!',
+    });
     await s.remove('device_key');
     expect(item()).toEqual({ 'pw:1': password });
 
@@ -90,8 +92,13 @@ describe('secrets in the Secret Service', () => {
   });
 
   it('moves secrets left in the private file into the keyring, never over a value the keyring already has', async () => {
-    fs.writeFileSync(path.join(keyring, 'item'), JSON.stringify({ a: 'keyring', b: 'keyring', device_key: 'keyring-key' }));
-    fs.writeFileSync(path.join(home, SECRETS_FILE), JSON.stringify({ b: 'file', c: 'file', device_key: 'file-key' }), { mode: 0o600 });
+    fs.writeFileSync(
+      path.join(keyring, 'item'),
+      JSON.stringify({ a: 'keyring', b: 'keyring', device_key: 'keyring-key' }),
+    );
+    fs.writeFileSync(path.join(home, SECRETS_FILE), JSON.stringify({ b: 'file', c: 'file', device_key: 'file-key' }), {
+      mode: 0o600,
+    });
     const s = await open(env());
     const expected = { a: 'keyring', b: 'keyring', c: 'file', device_key: 'keyring-key' };
     expect(Object.fromEntries(s.names().map((n) => [n, s.get(n)]))).toEqual(expected);
@@ -102,7 +109,10 @@ describe('secrets in the Secret Service', () => {
   it('a refused write rejects and keeps showing the stored value', async () => {
     fs.writeFileSync(path.join(keyring, 'item'), JSON.stringify({ a: 'old' }));
     const s = await open(env('refuse-store'));
-    const err = await s.set('a', 'new-secret').then(() => undefined, (e: unknown) => e);
+    const err = await s.set('a', 'new-secret').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(err).toBeInstanceOf(Error);
     expect(String(err)).toMatch(/locked collection/);
     expect(String(err)).not.toContain('new-secret');

@@ -33,7 +33,11 @@ describe.skipIf(!available)('secrets in a real Secret Service', () => {
   const started: ChildProcess[] = [];
 
   function lookupAnswers(): boolean {
-    const r = spawnSync('secret-tool', ['lookup', 'application', 'telvanto-probe'], { env, timeout: 2000, encoding: 'utf8' });
+    const r = spawnSync('secret-tool', ['lookup', 'application', 'telvanto-probe'], {
+      env,
+      timeout: 2000,
+      encoding: 'utf8',
+    });
     return r.status === 1 && r.stderr === '';
   }
 
@@ -44,7 +48,9 @@ describe.skipIf(!available)('secrets in a real Secret Service', () => {
     // daemon is up must not start a second, locked keyring daemon.
     const config = path.join(tmp, 'bus.conf');
     fs.writeFileSync(config, BUS_CONFIG.replace('TMPDIR', tmp));
-    const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     started.push(bus);
     const address = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no bus address')), 5000);
@@ -58,7 +64,10 @@ describe.skipIf(!available)('secrets in a real Secret Service', () => {
       });
     });
     env = { PATH: process.env.PATH, HOME: path.join(tmp, 'home'), DBUS_SESSION_BUS_ADDRESS: address };
-    const keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], { env, stdio: ['pipe', 'ignore', 'ignore'] });
+    const keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], {
+      env,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
     started.push(keyring);
     keyring.stdin!.end('throw-away-test-password');
     // Ready once the login keyring exists (made by the unlock) and lookups answer.

@@ -54,24 +54,27 @@ describe('preferences written through to SQLite', () => {
   });
 
   // Each round kills the writer at a different point of its stream.
-  it.each([40, 173, 389, 610])('after a kill once %i writes are acknowledged, holds exactly a prefix of the writes', async (killAfter) => {
-    const file = path.join(tmp, 'prefs.sqlite');
-    const c = writer(file, 200_000);
-    await c.waitFor((lines) => lines.length >= killAfter, 30_000);
-    await c.kill();
-    expect((await c.exited()).signal).toBe('SIGKILL');
+  it.each([40, 173, 389, 610])(
+    'after a kill once %i writes are acknowledged, holds exactly a prefix of the writes',
+    async (killAfter) => {
+      const file = path.join(tmp, 'prefs.sqlite');
+      const c = writer(file, 200_000);
+      await c.waitFor((lines) => lines.length >= killAfter, 30_000);
+      await c.kill();
+      expect((await c.exited()).signal).toBe('SIGKILL');
 
-    // Every acknowledged write is there; at most the one in flight as well.
-    const acked = acknowledged(c.lines);
-    expect(acked).toBeGreaterThanOrEqual(killAfter);
-    expect(integrity(file)).toBe('ok');
-    const store = openSqliteStore(file);
-    try {
-      const got = snapshot(store);
-      const candidates = [acked, acked + 1].map(modelAfter);
-      expect(candidates).toContainEqual(got);
-    } finally {
-      store.close();
-    }
-  });
+      // Every acknowledged write is there; at most the one in flight as well.
+      const acked = acknowledged(c.lines);
+      expect(acked).toBeGreaterThanOrEqual(killAfter);
+      expect(integrity(file)).toBe('ok');
+      const store = openSqliteStore(file);
+      try {
+        const got = snapshot(store);
+        const candidates = [acked, acked + 1].map(modelAfter);
+        expect(candidates).toContainEqual(got);
+      } finally {
+        store.close();
+      }
+    },
+  );
 });

@@ -72,14 +72,16 @@ function exchange(bytes: string | Buffer, keepOpenMs = 0): Promise<string> {
   });
 }
 
-const get = (target: string, ...fields: string[]) => [`GET ${target} HTTP/1.1`, 'Host: stream', ...fields, '', ''].join('\r\n');
+const get = (target: string, ...fields: string[]) =>
+  [`GET ${target} HTTP/1.1`, 'Host: stream', ...fields, '', ''].join('\r\n');
 const FORBIDDEN = 'HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n';
 
 describe('the stream relay', () => {
   it('carries a handed local stream in origin form, and the next request on the same connection', async () => {
     const base = `http://127.0.0.1:${provider.port}`;
     const answer = await exchange(
-      get(`${base}/live/u/p/1.ts?x=1`, 'Proxy-Connection: keep-alive') + get(`${base}/live/u/p/2.ts`, 'Connection: close'),
+      get(`${base}/live/u/p/1.ts?x=1`, 'Proxy-Connection: keep-alive') +
+        get(`${base}/live/u/p/2.ts`, 'Connection: close'),
       500,
     );
     expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
@@ -124,11 +126,23 @@ describe('the stream relay', () => {
   });
 
   it.for<[string, () => string | Buffer, RegExp]>([
-    ['a head over its bound', () => get(`http://127.0.0.1:${provider.port}/`, `X-Long: ${'a'.repeat(40 * 1024)}`), /^HTTP\/1\.1 431 /],
-    ['a head that never ends', () => `GET http://127.0.0.1:${provider.port}/ HTTP/1.1\r\nX: ${'b'.repeat(40 * 1024)}`, /^HTTP\/1\.1 431 /],
+    [
+      'a head over its bound',
+      () => get(`http://127.0.0.1:${provider.port}/`, `X-Long: ${'a'.repeat(40 * 1024)}`),
+      /^HTTP\/1\.1 431 /,
+    ],
+    [
+      'a head that never ends',
+      () => `GET http://127.0.0.1:${provider.port}/ HTTP/1.1\r\nX: ${'b'.repeat(40 * 1024)}`,
+      /^HTTP\/1\.1 431 /,
+    ],
     ['binary garbage', () => Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x0d, 0x0a, 0x0d, 0x0a]), /^HTTP\/1\.1 400 /],
     ['a request that is not a proxy’s', () => 'GET / HTTP/1.1\r\nHost: x\r\n\r\n', /^HTTP\/1\.1 400 /],
-    ['a POST', () => `POST http://127.0.0.1:${provider.port}/ HTTP/1.1\r\nContent-Length: 0\r\n\r\n`, /^HTTP\/1\.1 405 /],
+    [
+      'a POST',
+      () => `POST http://127.0.0.1:${provider.port}/ HTTP/1.1\r\nContent-Length: 0\r\n\r\n`,
+      /^HTTP\/1\.1 405 /,
+    ],
   ])('answers %s with an error, and goes on carrying streams', async ([, request, status]) => {
     expect(await exchange(request(), 300)).toMatch(status);
     expect(await exchange(get(`http://127.0.0.1:${provider.port}/after`), 300)).toContain('seen /after');
@@ -137,10 +151,14 @@ describe('the stream relay', () => {
   it('keeps serving after a flood of connections that send nothing', async () => {
     const socketPath = path.join(relay.directory, StreamRelay.socketName);
     const idle = await Promise.all(
-      Array.from({ length: 300 }, () => new Promise<net.Socket>((resolve) => {
-        const s = net.connect(socketPath, () => resolve(s));
-        s.on('error', () => resolve(s));
-      })),
+      Array.from(
+        { length: 300 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const s = net.connect(socketPath, () => resolve(s));
+            s.on('error', () => resolve(s));
+          }),
+      ),
     );
     for (const s of idle) s.destroy();
     expect(await exchange(get(`http://127.0.0.1:${provider.port}/flooded`), 300)).toContain('seen /flooded');

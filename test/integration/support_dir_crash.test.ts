@@ -43,19 +43,22 @@ describe('atomic replacement in the support directory', () => {
     expect(fs.readdirSync(tmp)).toEqual([NAME]);
   });
 
-  it.each([1, 4, 9])('a kill at any point of a stream of large writes (after %i) leaves one complete version', async (killAfter) => {
-    const c = start(['loop', tmp, NAME, '400']);
-    await c.waitFor((lines) => lines.length >= killAfter, 60_000);
-    await c.kill();
+  it.each([1, 4, 9])(
+    'a kill at any point of a stream of large writes (after %i) leaves one complete version',
+    async (killAfter) => {
+      const c = start(['loop', tmp, NAME, '400']);
+      await c.waitFor((lines) => lines.length >= killAfter, 60_000);
+      await c.kill();
 
-    const acked = c.lines.length;
-    const version = completeVersion(read(NAME));
-    // The last acknowledged version, or the one after it if its rename had happened.
-    expect([acked - 1, acked]).toContain(version);
+      const acked = c.lines.length;
+      const version = completeVersion(read(NAME));
+      // The last acknowledged version, or the one after it if its rename had happened.
+      expect([acked - 1, acked]).toContain(version);
 
-    const dir = new NodeSupportDir(tmp);
-    await dir.writeAtomic(NAME, versionText(1000));
-    expect(completeVersion(read(NAME))).toBe(1000);
-    expect(fs.readdirSync(tmp)).toEqual([NAME]);
-  });
+      const dir = new NodeSupportDir(tmp);
+      await dir.writeAtomic(NAME, versionText(1000));
+      expect(completeVersion(read(NAME))).toBe(1000);
+      expect(fs.readdirSync(tmp)).toEqual([NAME]);
+    },
+  );
 });

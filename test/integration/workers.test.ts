@@ -76,7 +76,10 @@ describe('jobs in worker threads', () => {
   it('pass an abort to the job, answer the caller at once and end the thread', async () => {
     const controller = new AbortController();
     const started = firstProgress();
-    const running = workers.run('test.until-aborted', 'left.txt', { signal: controller.signal, onProgress: started.onProgress });
+    const running = workers.run('test.until-aborted', 'left.txt', {
+      signal: controller.signal,
+      onProgress: started.onProgress,
+    });
     await started.seen;
     controller.abort();
     await expect(running).rejects.toMatchObject({ name: 'AbortError' });
@@ -96,7 +99,10 @@ describe('jobs in worker threads', () => {
 
   it('end every thread on destroy, failing their runs, and refuse runs afterwards', async () => {
     const started = firstProgress();
-    const running = [workers.run('test.forever', null, { onProgress: started.onProgress }), workers.run('test.forever', null)];
+    const running = [
+      workers.run('test.forever', null, { onProgress: started.onProgress }),
+      workers.run('test.forever', null),
+    ];
     // Both rejections are watched from the start, so neither goes unhandled while the other is awaited.
     const failures = Promise.all(running.map((r) => expect(r).rejects.toThrow(/stopped/)));
     await started.seen;
@@ -116,9 +122,17 @@ describe('a large catalogue read on a worker thread', () => {
     epgUrl: '',
     items: Array.from({ length: 100_000 }, (_, i) =>
       makeMediaItem({
-        kind: kinds[i % 3]!, id: String(i), name: i % 7 === 0 ? `L’Équipe ${i}` : `Chaîne ${i}`, categoryId: String(i % 50),
-        url: `http://p/${i}`, archiveDays: i % 5, ...(i % 3000 === 2 ? { episodes: [makeEpisode({ id: `e${i}`, title: 'Pilote', url: `http://p/e${i}`, season: 1, episode: 1 })] } : {}),
-      })),
+        kind: kinds[i % 3]!,
+        id: String(i),
+        name: i % 7 === 0 ? `L’Équipe ${i}` : `Chaîne ${i}`,
+        categoryId: String(i % 50),
+        url: `http://p/${i}`,
+        archiveDays: i % 5,
+        ...(i % 3000 === 2
+          ? { episodes: [makeEpisode({ id: `e${i}`, title: 'Pilote', url: `http://p/e${i}`, season: 1, episode: 1 })] }
+          : {}),
+      }),
+    ),
   };
 
   it('arrives whole and in order, with its indexes attached to the copy', async () => {

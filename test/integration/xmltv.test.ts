@@ -36,7 +36,9 @@ const GUIDE = Buffer.from(
   '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n' +
     `<programme start="${time(NOW - 10 * MINUTE)}" stop="${time(NOW + 20 * MINUTE)}" channel="tf1.fr"><title lang="fr">Le 20h &amp; la météo</title></programme>\n` +
     `<programme start="${time(NOW + 20 * MINUTE)}" stop="${time(NOW + 80 * MINUTE)}" channel="tf1.fr"><title lang="fr"><![CDATA[Tom & Jerry]]></title></programme>\n` +
-    '<desc>' + 'Une longue description. '.repeat(4000) + '</desc>\n</tv>\n',
+    '<desc>' +
+    'Une longue description. '.repeat(4000) +
+    '</desc>\n</tv>\n',
   'utf8',
 );
 const GZIPPED = zlib.gzipSync(GUIDE);
@@ -103,7 +105,11 @@ describe('guides from a local server, read in worker threads', () => {
     const epg = epgOnThreads();
     const slots = await epg.forChannel(base + route, 'TF1.fr');
     expect(slots.map((s) => s.title)).toEqual(['Le 20h & la météo', 'Tom & Jerry']);
-    expect(slots[0]).toMatchObject({ start: Math.floor((NOW - 10 * MINUTE) / MINUTE) * MINUTE, nowPlaying: false, startText: '' });
+    expect(slots[0]).toMatchObject({
+      start: Math.floor((NOW - 10 * MINUTE) / MINUTE) * MINUTE,
+      nowPlaying: false,
+      startText: '',
+    });
   });
 
   it('sends the agent chosen for the address', async () => {
@@ -128,7 +134,9 @@ describe('guides from a local server, read in worker threads', () => {
     const epg = epgOnThreads();
     expect(await epg.forChannel(`${base}/missing.xml`, 'tf1.fr')).toEqual([]);
     expect(await epg.reload(`${base}/missing.xml`)).toBe(false);
-    await expect(threads.run(XMLTV_JOB, { url: `${base}/missing.xml`, userAgent: 'Telvanto/1.0' })).rejects.toMatchObject({
+    await expect(
+      threads.run(XMLTV_JOB, { url: `${base}/missing.xml`, userAgent: 'Telvanto/1.0' }),
+    ).rejects.toMatchObject({
       name: 'SourceException',
       message: GUIDE_REFUSED,
     });
@@ -140,7 +148,10 @@ describe('a very large guide', () => {
     const server = new Child('xmltv_guide_server.ts', []);
     const client = new UndiciHttpClient();
     const epg = new XmltvEpg({
-      workers: new InlineWorkers(new Map([[XMLTV_JOB, xmltvJob as AnyJob]]), { http: client, files: undefined as never }),
+      workers: new InlineWorkers(new Map([[XMLTV_JOB, xmltvJob as AnyJob]]), {
+        http: client,
+        files: undefined as never,
+      }),
       agentFor: () => 'Telvanto/1.0',
     });
     let sampler: ReturnType<typeof setInterval> | undefined;

@@ -14,7 +14,13 @@ import { UndiciHttpClient } from '../../host/platform/http_client';
 import { NET_MESSAGES, ProviderNet, SourceException, VLC_AGENT } from '../../src/services/provider/provider_http';
 import { unpackCatalog } from '../../src/services/storage/catalog_cache';
 import {
-  CATALOG_ACTIONS, WRONG_CREDENTIALS, XTREAM_CATALOG_JOB, XTREAM_SERIES_JOB, XtreamClient, xtreamCatalogJob, xtreamSeriesJob,
+  CATALOG_ACTIONS,
+  WRONG_CREDENTIALS,
+  XTREAM_CATALOG_JOB,
+  XTREAM_SERIES_JOB,
+  XtreamClient,
+  xtreamCatalogJob,
+  xtreamSeriesJob,
 } from '../../src/services/provider/xtream';
 import type { XtreamCatalogInput } from '../../src/services/provider/xtream';
 import { listen } from '../unit/host/http_servers';
@@ -37,27 +43,31 @@ class FakePanel {
   close: () => Promise<void> = async () => undefined;
 
   async start(): Promise<void> {
-    const s = await listen(http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      this.seen.push({ path: url.pathname, query: url.searchParams, agent: req.headers['user-agent'] ?? '' });
-      if (url.pathname === '/old/player_api.php') {
-        res.writeHead(301, { location: `/new/player_api.php${url.search}` }).end();
-        return;
-      }
-      const q = url.searchParams;
-      if (!url.pathname.endsWith('/player_api.php') || q.get('username') !== USER || q.get('password') !== PASS) {
-        res.writeHead(200, { 'content-type': 'application/json' }).end('{"user_info":{"auth":0}}');
-        return;
-      }
-      const found = this.answers.get(q.get('action') ?? '');
-      const answer = typeof found === 'function' ? found(q) : found ?? { body: '[]' };
-      if (answer.cut) {
-        const whole = zlib.gzipSync(answer.body);
-        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json', 'content-encoding': 'gzip' }).end(whole.subarray(0, whole.length >> 1));
-        return;
-      }
-      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(answer.body);
-    }));
+    const s = await listen(
+      http.createServer((req, res) => {
+        const url = new URL(req.url ?? '/', 'http://x');
+        this.seen.push({ path: url.pathname, query: url.searchParams, agent: req.headers['user-agent'] ?? '' });
+        if (url.pathname === '/old/player_api.php') {
+          res.writeHead(301, { location: `/new/player_api.php${url.search}` }).end();
+          return;
+        }
+        const q = url.searchParams;
+        if (!url.pathname.endsWith('/player_api.php') || q.get('username') !== USER || q.get('password') !== PASS) {
+          res.writeHead(200, { 'content-type': 'application/json' }).end('{"user_info":{"auth":0}}');
+          return;
+        }
+        const found = this.answers.get(q.get('action') ?? '');
+        const answer = typeof found === 'function' ? found(q) : (found ?? { body: '[]' });
+        if (answer.cut) {
+          const whole = zlib.gzipSync(answer.body);
+          res
+            .writeHead(answer.status ?? 200, { 'content-type': 'application/json', 'content-encoding': 'gzip' })
+            .end(whole.subarray(0, whole.length >> 1));
+          return;
+        }
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(answer.body);
+      }),
+    );
     this.base = `http://127.0.0.1:${s.port}`;
     this.close = s.close;
   }
@@ -73,7 +83,14 @@ let tmp: string;
 let files: NodeSupportDir;
 
 const playlist = (changes: Partial<Playlist> = {}) =>
-  makePlaylist({ id: '1714560000000000', type: 'xtream', server: panel.base, username: USER, password: PASS, ...changes });
+  makePlaylist({
+    id: '1714560000000000',
+    type: 'xtream',
+    server: panel.base,
+    username: USER,
+    password: PASS,
+    ...changes,
+  });
 
 function jobContext(signal = new AbortController().signal): JobContext & { progressed: unknown[] } {
   const progressed: unknown[] = [];
@@ -82,7 +99,10 @@ function jobContext(signal = new AbortController().signal): JobContext & { progr
 
 /** Workers that run the job inline, as the tests of the job functions do. */
 function inlineWorkers(): Workers {
-  const jobs: Record<string, JobFunction<never, unknown>> = { [XTREAM_CATALOG_JOB]: xtreamCatalogJob, [XTREAM_SERIES_JOB]: xtreamSeriesJob };
+  const jobs: Record<string, JobFunction<never, unknown>> = {
+    [XTREAM_CATALOG_JOB]: xtreamCatalogJob,
+    [XTREAM_SERIES_JOB]: xtreamSeriesJob,
+  };
   return {
     run: async <O>(job: string, input: unknown) => (await jobs[job]!(input as never, jobContext())) as O,
   };
@@ -101,13 +121,25 @@ async function failureOf(promise: Promise<unknown>): Promise<Error> {
 
 const liveCats = JSON.stringify([{ category_id: '1', category_name: 'Infos' }]);
 const liveStreams = JSON.stringify([
-  { num: 1, name: 'Une', stream_id: 101, category_id: '1', stream_icon: 'http://i/1.png', tv_archive: 1, tv_archive_duration: '3' },
+  {
+    num: 1,
+    name: 'Une',
+    stream_id: 101,
+    category_id: '1',
+    stream_icon: 'http://i/1.png',
+    tv_archive: 1,
+    tv_archive_duration: '3',
+  },
   { num: 0, name: 'Deux', stream_id: '102', category_id: '1' },
 ]);
 const vodCats = JSON.stringify([{ category_id: '5', category_name: 'Films' }]);
-const vodStreams = JSON.stringify([{ name: 'Film', stream_id: 201, category_id: '5', container_extension: 'mkv', rating: '7', added: '1700000000' }]);
+const vodStreams = JSON.stringify([
+  { name: 'Film', stream_id: 201, category_id: '5', container_extension: 'mkv', rating: '7', added: '1700000000' },
+]);
 const seriesCats = JSON.stringify([{ category_id: '9', category_name: 'Séries' }]);
-const seriesList = JSON.stringify([{ name: 'Série', series_id: 301, category_id: '9', cover: 'http://i/s.jpg', last_modified: '1710000000' }]);
+const seriesList = JSON.stringify([
+  { name: 'Série', series_id: 301, category_id: '9', cover: 'http://i/s.jpg', last_modified: '1710000000' },
+]);
 
 function serveCatalog() {
   panel.answers.set('get_live_categories', { body: liveCats });
@@ -119,7 +151,13 @@ function serveCatalog() {
 }
 
 const input = (changes: Partial<XtreamCatalogInput> = {}): XtreamCatalogInput => ({
-  server: panel.base, username: USER, password: PASS, output: 'ts', userAgent: 'Telvanto/1.0', cacheName: 'catalog_1.json', ...changes,
+  server: panel.base,
+  username: USER,
+  password: PASS,
+  output: 'ts',
+  userAgent: 'Telvanto/1.0',
+  cacheName: 'catalog_1.json',
+  ...changes,
 });
 
 beforeAll(async () => {
@@ -147,23 +185,38 @@ afterAll(async () => {
 describe('login', () => {
   it('reads the account and takes the server from the address that answered', async () => {
     panel.answers.set('', {
-      body: JSON.stringify({ user_info: { auth: 1, status: 'Active', exp_date: '1893456000', allowed_output_formats: ['m3u8'] } }),
+      body: JSON.stringify({
+        user_info: { auth: 1, status: 'Active', exp_date: '1893456000', allowed_output_formats: ['m3u8'] },
+      }),
     });
     const account = await client(playlist({ server: `${panel.base}/old` })).login();
-    expect(account).toEqual({ server: `${panel.base}/new`, output: 'm3u8', status: 'Active', expires: 1_893_456_000_000 });
+    expect(account).toEqual({
+      server: `${panel.base}/new`,
+      output: 'm3u8',
+      status: 'Active',
+      expires: 1_893_456_000_000,
+    });
     const first = panel.seen[0]!;
     expect(first.path).toBe('/old/player_api.php');
     expect([...first.query.keys()]).toEqual(['username', 'password']);
   });
 
   it('reads an answer behind a byte-order mark and PHP warnings', async () => {
-    panel.answers.set('', { body: '\uFEFF<br />\n<b>Warning</b>: Undefined variable $x<br />\n{"user_info":{"auth":"1"}}' });
+    panel.answers.set('', {
+      body: '\uFEFF<br />\n<b>Warning</b>: Undefined variable $x<br />\n{"user_info":{"auth":"1"}}',
+    });
     expect((await client().login()).output).toBe('ts');
   });
 
   it.each([
-    [401, 'Accès refusé par le serveur (HTTP 401) : identifiant ou mot de passe refusé, ou appareil bloqué par le fournisseur.'],
-    [403, 'Accès refusé par le serveur (HTTP 403) : identifiant ou mot de passe refusé, ou appareil bloqué par le fournisseur.'],
+    [
+      401,
+      'Accès refusé par le serveur (HTTP 401) : identifiant ou mot de passe refusé, ou appareil bloqué par le fournisseur.',
+    ],
+    [
+      403,
+      'Accès refusé par le serveur (HTTP 403) : identifiant ou mot de passe refusé, ou appareil bloqué par le fournisseur.',
+    ],
     [404, "Adresse introuvable sur ce serveur (HTTP 404) : vérifiez le port et l'adresse."],
     [500, 'Erreur du serveur (HTTP 500).'],
     [502, 'Erreur du serveur (HTTP 502).'],
@@ -177,7 +230,12 @@ describe('login', () => {
   it.each([
     ['wrong credentials', { password: 'wrong' }, undefined, WRONG_CREDENTIALS],
     ['an expired account', {}, '{"user_info":{"auth":1,"status":"Expired"}}', 'Compte Expired chez votre fournisseur.'],
-    ['an HTML page', {}, '<html><body>Panel</body></html>', 'Ce serveur ne répond pas comme un serveur Xtream (HTTP 200, page web au lieu des données). Vérifiez l’adresse (sans /c ni get.php), le port, l’identifiant et le mot de passe.'],
+    [
+      'an HTML page',
+      {},
+      '<html><body>Panel</body></html>',
+      'Ce serveur ne répond pas comme un serveur Xtream (HTTP 200, page web au lieu des données). Vérifiez l’adresse (sans /c ni get.php), le port, l’identifiant et le mot de passe.',
+    ],
   ])('fails for %s', async (_, changes: Partial<Playlist>, body, message) => {
     if (body !== undefined) panel.answers.set('', { body });
     expect((await failureOf(client(playlist(changes)).login())).message).toBe(message);
@@ -202,7 +260,10 @@ describe('catalogue job', () => {
     expect(panel.seen.every((r) => r.agent === VLC_AGENT)).toBe(true);
     expect(catalog.categories.map((c) => `${c.kind}:${c.id}`)).toEqual(['live:1', 'movie:5', 'series:9']);
     expect(catalog.items.map((i) => [i.kind, i.id, i.number])).toEqual([
-      ['live', '101', 1], ['live', '102', 2], ['movie', '201', 0], ['series', '301', 0],
+      ['live', '101', 1],
+      ['live', '102', 2],
+      ['movie', '201', 0],
+      ['series', '301', 0],
     ]);
     const u = encodeURIComponent(USER);
     const p = encodeURIComponent(PASS);
@@ -237,7 +298,11 @@ describe('catalogue job', () => {
   });
 
   it.each([
-    ['get_live_streams', 401, 'Accès refusé par le serveur (HTTP 401) : identifiant ou mot de passe refusé, ou appareil bloqué par le fournisseur.'],
+    [
+      'get_live_streams',
+      401,
+      'Accès refusé par le serveur (HTTP 401) : identifiant ou mot de passe refusé, ou appareil bloqué par le fournisseur.',
+    ],
     ['get_live_categories', 404, "Adresse introuvable sur ce serveur (HTTP 404) : vérifiez le port et l'adresse."],
   ])('fails as a whole when %s answers %i, writing nothing', async (action, status, message) => {
     serveCatalog();
@@ -250,7 +315,12 @@ describe('catalogue job', () => {
 
   it('fails as a whole when the live channels come cut short, leaving the previous file alone', async () => {
     serveCatalog();
-    const many = Array.from({ length: 5000 }, (_, i) => ({ num: i + 1, name: `Chaîne ${i}`, stream_id: i + 1, category_id: '1' }));
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      num: i + 1,
+      name: `Chaîne ${i}`,
+      stream_id: i + 1,
+      category_id: '1',
+    }));
     panel.answers.set('get_live_streams', { body: JSON.stringify(many), cut: true });
     fs.writeFileSync(path.join(tmp, 'catalog_1.json'), 'previous');
     const err = await failureOf(xtreamCatalogJob(input(), jobContext()));
@@ -267,8 +337,16 @@ describe('catalogue job', () => {
 
   it('reads a catalogue of 100 000 channels end to end', async () => {
     const streams = Array.from({ length: 100_000 }, (_, i) => ({
-      num: i + 1, name: `Chaîne ${i}`, stream_type: 'live', stream_id: i + 1, stream_icon: `http://i/${i}.png`,
-      epg_channel_id: `c${i}.fr`, added: '1700000000', category_id: String(i % 50), tv_archive: i % 2, tv_archive_duration: i % 2 ? 7 : 0,
+      num: i + 1,
+      name: `Chaîne ${i}`,
+      stream_type: 'live',
+      stream_id: i + 1,
+      stream_icon: `http://i/${i}.png`,
+      epg_channel_id: `c${i}.fr`,
+      added: '1700000000',
+      category_id: String(i % 50),
+      tv_archive: i % 2,
+      tv_archive_duration: i % 2 ? 7 : 0,
     }));
     const body = JSON.stringify(streams);
     panel.answers.set('get_live_streams', { body });
@@ -293,13 +371,21 @@ describe('details and guide', () => {
     panel.answers.set('get_series_info', (q) => ({
       body: JSON.stringify({
         info: { plot: `Série ${q.get('series_id')}` },
-        episodes: { 2: [{ id: 22, episode_num: 1, title: 'S2E1' }], 1: [{ id: 11, episode_num: 1, season: 1, container_extension: 'mkv' }] },
+        episodes: {
+          2: [{ id: 22, episode_num: 1, title: 'S2E1' }],
+          1: [{ id: 11, episode_num: 1, season: 1, container_extension: 'mkv' }],
+        },
       }),
     }));
     const info = await client().seriesInfo('301');
     expect(info.plot).toBe('Série 301');
-    expect(info.episodes.map((e) => [e.id, e.season, e.episode])).toEqual([['11', 1, 1], ['22', 2, 1]]);
-    expect(info.episodes[0]!.url).toBe(`${panel.base}/series/${encodeURIComponent(USER)}/${encodeURIComponent(PASS)}/11.mkv`);
+    expect(info.episodes.map((e) => [e.id, e.season, e.episode])).toEqual([
+      ['11', 1, 1],
+      ['22', 2, 1],
+    ]);
+    expect(info.episodes[0]!.url).toBe(
+      `${panel.base}/series/${encodeURIComponent(USER)}/${encodeURIComponent(PASS)}/11.mkv`,
+    );
     expect(panel.seen[0]!.query.get('series_id')).toBe('301');
   });
 
@@ -311,32 +397,53 @@ describe('details and guide', () => {
   });
 
   it('fetches film details', async () => {
-    panel.answers.set('get_vod_info', (q) => ({ body: JSON.stringify({ info: { plot: `Film ${q.get('vod_id')}`, genre: 'Drame' } }) }));
+    panel.answers.set('get_vod_info', (q) => ({
+      body: JSON.stringify({ info: { plot: `Film ${q.get('vod_id')}`, genre: 'Drame' } }),
+    }));
     expect(await client().vodInfo('201')).toMatchObject({ plot: 'Film 201', genre: 'Drame', year: '' });
   });
 
   it('fetches the short guide with its limit', async () => {
     panel.answers.set('get_short_epg', {
-      body: JSON.stringify({ epg_listings: [{ title: 'VGVsw6k=', start: '2024-05-01 20:00:00', end: '2024-05-01 21:00:00', now_playing: 1 }] }),
+      body: JSON.stringify({
+        epg_listings: [{ title: 'VGVsw6k=', start: '2024-05-01 20:00:00', end: '2024-05-01 21:00:00', now_playing: 1 }],
+      }),
     });
     const slots = await client().shortEpg('101');
-    expect(slots.map((s) => [s.title, s.startLabel, s.endLabel, s.nowPlaying])).toEqual([['Telé', '20:00', '21:00', true]]);
+    expect(slots.map((s) => [s.title, s.startLabel, s.endLabel, s.nowPlaying])).toEqual([
+      ['Telé', '20:00', '21:00', true],
+    ]);
     expect(panel.seen[0]!.query.get('stream_id')).toBe('101');
     expect(panel.seen[0]!.query.get('limit')).toBe('4');
   });
 
   it('fetches the replay table', async () => {
     panel.answers.set('get_simple_data_table', {
-      body: JSON.stringify({ epg_listings: [
-        { title: 'VGVsw6k=', start: '2024-05-01 20:00:00', start_timestamp: 1714586400, stop_timestamp: 1714590000, has_archive: 1 },
-        { title: 'VGVsw6k=', start_timestamp: 1714586400, stop_timestamp: 1714590000, has_archive: 0 },
-      ] }),
+      body: JSON.stringify({
+        epg_listings: [
+          {
+            title: 'VGVsw6k=',
+            start: '2024-05-01 20:00:00',
+            start_timestamp: 1714586400,
+            stop_timestamp: 1714590000,
+            has_archive: 1,
+          },
+          { title: 'VGVsw6k=', start_timestamp: 1714586400, stop_timestamp: 1714590000, has_archive: 0 },
+        ],
+      }),
     });
     const slots = await client().replayEpg('101');
-    expect(slots).toEqual([{
-      title: 'Telé', start: 1_714_586_400_000, end: 1_714_590_000_000, startText: '2024-05-01 20:00:00', nowPlaying: false,
-      startLabel: '', endLabel: '',
-    }]);
+    expect(slots).toEqual([
+      {
+        title: 'Telé',
+        start: 1_714_586_400_000,
+        end: 1_714_590_000_000,
+        startText: '2024-05-01 20:00:00',
+        nowPlaying: false,
+        startLabel: '',
+        endLabel: '',
+      },
+    ]);
   });
 
   it('gives empty guides on any failure', async () => {

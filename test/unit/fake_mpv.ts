@@ -1,7 +1,16 @@
 // An in-memory player instance that records what is asked of it, for unit
 // tests of code that drives mpv. Real playback is covered by the integration
 // tests against libmpv.
-import { DIED_LOG, MpvError, type MpvEventInfo, type MpvFactory, type MpvFormat, type MpvInstance, type MpvLogMessage, type MpvValues } from '../../src/platform/mpv';
+import {
+  DIED_LOG,
+  MpvError,
+  type MpvEventInfo,
+  type MpvFactory,
+  type MpvFormat,
+  type MpvInstance,
+  type MpvLogMessage,
+  type MpvValues,
+} from '../../src/platform/mpv';
 import type { VideoSurface, VideoSurfaceFactory } from '../../src/platform/video_surface';
 
 type Request =
@@ -63,10 +72,14 @@ export class FakeMpv implements MpvInstance {
   /** Each option goes through setOption, in order, all in flight at once as the platforms send them. */
   setOptions(options: readonly (readonly [string, string])[]): Promise<(MpvError | undefined)[]> {
     if (!this.alive) return Promise.reject(new MpvError('EDIED', 'the player instance is gone'));
-    return Promise.all(options.map(([name, value]) => this.setOption(name, value).then(
-      () => undefined,
-      (e: unknown) => (e instanceof MpvError ? e : new MpvError('EFAILED', String(e))),
-    )));
+    return Promise.all(
+      options.map(([name, value]) =>
+        this.setOption(name, value).then(
+          () => undefined,
+          (e: unknown) => (e instanceof MpvError ? e : new MpvError('EFAILED', String(e))),
+        ),
+      ),
+    );
   }
 
   setProperty(name: string, value: string): Promise<void> {
@@ -97,7 +110,11 @@ export class FakeMpv implements MpvInstance {
     return this.properties.get(name);
   }
 
-  observe<F extends MpvFormat = 'string'>(name: string, listener: (value: MpvValues[F] | undefined) => void, _format?: F): () => void {
+  observe<F extends MpvFormat = 'string'>(
+    name: string,
+    listener: (value: MpvValues[F] | undefined) => void,
+    _format?: F,
+  ): () => void {
     let set = this.observers.get(name);
     if (!set) this.observers.set(name, (set = new Set()));
     const l = listener as (v: unknown) => void;

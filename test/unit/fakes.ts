@@ -82,16 +82,19 @@ export class RecordingHttpClient implements HttpClient {
         reply(status = 200) {
           if (settled) return;
           settled = true;
-          const body = new ReadableStream<Uint8Array>({
-            pull(controller) {
-              controller.enqueue(new TextEncoder().encode('{"ok":true}'));
-              controller.close();
-              released = true;
+          const body = new ReadableStream<Uint8Array>(
+            {
+              pull(controller) {
+                controller.enqueue(new TextEncoder().encode('{"ok":true}'));
+                controller.close();
+                released = true;
+              },
+              cancel() {
+                released = true;
+              },
             },
-            cancel() {
-              released = true;
-            },
-          }, { highWaterMark: 0 });
+            { highWaterMark: 0 },
+          );
           resolve({ status, url: request.url, headers: { 'content-type': 'application/json' }, body });
         },
         fail(error = new Error('ECONNREFUSED')) {

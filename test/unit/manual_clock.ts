@@ -40,7 +40,8 @@ export class ManualClock {
     const end = this.t + ms;
     for (;;) {
       let due: [number, Pending] | undefined;
-      for (const entry of this.timers) if (entry[1].at <= end && (due === undefined || entry[1].at < due[1].at)) due = entry;
+      for (const entry of this.timers)
+        if (entry[1].at <= end && (due === undefined || entry[1].at < due[1].at)) due = entry;
       if (due === undefined) break;
       this.timers.delete(due[0]);
       this.t = due[1].at;

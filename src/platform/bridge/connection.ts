@@ -1,12 +1,20 @@
 import {
-  WS_PATH, WS_PROTOCOL, WS_TOKEN_PREFIX,
-  type BridgeCalls, type CallName, type EventMessage, type ReplyMessage,
+  WS_PATH,
+  WS_PROTOCOL,
+  WS_TOKEN_PREFIX,
+  type BridgeCalls,
+  type CallName,
+  type EventMessage,
+  type ReplyMessage,
 } from './protocol';
 import { EventListeners } from './event_listeners';
 
 export class BridgeCallError extends Error {
   override readonly name = 'BridgeCallError';
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
   }
 }

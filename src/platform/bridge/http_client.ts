@@ -4,7 +4,10 @@ import { HTTP_PROXY_PATH, TOKEN_HEADER, type BridgeErrorBody, type ProxyHead, ty
 
 /** Provider requests made by the host on the page's behalf, the answer streamed back framed. */
 export class BridgeHttpClient implements HttpClient {
-  constructor(private readonly origin: string, private readonly token: string) {}
+  constructor(
+    private readonly origin: string,
+    private readonly token: string,
+  ) {}
 
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     const spec: ProxyRequest = {
@@ -26,16 +29,24 @@ export class BridgeHttpClient implements HttpClient {
         cache: 'no-store',
       });
     } catch {
-      throw signal?.aborted ? new HttpError('EABORTED', 'request aborted') : new HttpError('EBRIDGE', 'the host could not be reached');
+      throw signal?.aborted
+        ? new HttpError('EABORTED', 'request aborted')
+        : new HttpError('EBRIDGE', 'the host could not be reached');
     }
     if (answer.status !== 200 || !answer.body) {
-      throw new HttpError(answer.status === 400 ? 'EINVALIDURL' : 'EBRIDGE', `the host refused the request (${answer.status})`);
+      throw new HttpError(
+        answer.status === 400 ? 'EINVALIDURL' : 'EBRIDGE',
+        `the host refused the request (${answer.status})`,
+      );
     }
     return readFramed(answer.body.getReader(), signal);
   }
 }
 
-async function readFramed(reader: ReadableStreamDefaultReader<Uint8Array>, signal: AbortSignal | undefined): Promise<HttpResponse> {
+async function readFramed(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  signal: AbortSignal | undefined,
+): Promise<HttpResponse> {
   const frames = new FrameReader();
   const queued: { type: number; payload: Uint8Array }[] = [];
   const next = async (): Promise<{ type: number; payload: Uint8Array }> => {
@@ -44,7 +55,9 @@ async function readFramed(reader: ReadableStreamDefaultReader<Uint8Array>, signa
       try {
         chunk = await reader.read();
       } catch {
-        throw signal?.aborted ? new HttpError('EABORTED', 'request aborted') : new HttpError('EBRIDGE', 'the host connection was lost');
+        throw signal?.aborted
+          ? new HttpError('EABORTED', 'request aborted')
+          : new HttpError('EBRIDGE', 'the host connection was lost');
       }
       if (chunk.done) throw new HttpError('EBRIDGE', 'the host ended the answer early');
       queued.push(...frames.push(chunk.value));

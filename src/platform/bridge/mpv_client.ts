@@ -1,8 +1,15 @@
 import { BridgeCallError, type BridgeConnection } from './connection';
 import type { BridgeEvents, MpvStatus, OptionOutcome } from './protocol';
 import {
-  DIED_LOG, HWDEC_DESKTOP, MpvError,
-  type MpvEventInfo, type MpvFactory, type MpvFormat, type MpvInstance, type MpvLogMessage, type MpvValues,
+  DIED_LOG,
+  HWDEC_DESKTOP,
+  MpvError,
+  type MpvEventInfo,
+  type MpvFactory,
+  type MpvFormat,
+  type MpvInstance,
+  type MpvLogMessage,
+  type MpvValues,
 } from '../mpv';
 import { BoundedMap } from '../../lib/bounded_map';
 import { errorText } from '../../lib/error_text';
@@ -41,7 +48,10 @@ export class BridgeMpvFactory implements MpvFactory {
   private readonly offs: (() => void)[];
 
   constructor(private readonly connection: MpvLink) {
-    const on = <E extends keyof BridgeEvents>(event: E, handle: (data: BridgeEvents[E], instance: BridgeMpvInstance) => void) =>
+    const on = <E extends keyof BridgeEvents>(
+      event: E,
+      handle: (data: BridgeEvents[E], instance: BridgeMpvInstance) => void,
+    ) =>
       connection.onEvent(event, (raw) => {
         const data = raw as BridgeEvents[E];
         const instance = this.instances.get(data.instance);
@@ -86,7 +96,11 @@ export class BridgeMpvInstance implements MpvInstance {
   private readonly logListeners = new Set<(m: MpvLogMessage) => void>();
   private readonly eventListeners = new Set<(e: MpvEventInfo) => void>();
 
-  constructor(private readonly connection: MpvLink, readonly id: number, private readonly onGone: () => void) {}
+  constructor(
+    private readonly connection: MpvLink,
+    readonly id: number,
+    private readonly onGone: () => void,
+  ) {}
 
   get alive(): boolean {
     return this.state === 'alive';
@@ -100,7 +114,10 @@ export class BridgeMpvInstance implements MpvInstance {
     if (!this.alive) throw new MpvError('EDIED', 'the player instance is gone');
     let outcomes: OptionOutcome[];
     try {
-      outcomes = await this.connection.call('mpv.setOptions', { instance: this.id, options: options.map(([n, v]): [string, string] => [n, v]) });
+      outcomes = await this.connection.call('mpv.setOptions', {
+        instance: this.id,
+        options: options.map(([n, v]): [string, string] => [n, v]),
+      });
     } catch (e) {
       throw asMpvError(e);
     }
@@ -146,7 +163,11 @@ export class BridgeMpvInstance implements MpvInstance {
     }
   }
 
-  observe<F extends MpvFormat = 'string'>(name: string, listener: (value: MpvValues[F] | undefined) => void, format?: F): () => void {
+  observe<F extends MpvFormat = 'string'>(
+    name: string,
+    listener: (value: MpvValues[F] | undefined) => void,
+    format?: F,
+  ): () => void {
     const f: MpvFormat = format ?? 'string';
     const key = `${f}:${name}`;
     let obs = this.observations.get(key);

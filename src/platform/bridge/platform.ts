@@ -23,7 +23,12 @@ export class BridgePlatform implements Platform {
   readonly surfaces: BridgeVideoSurfaces;
   readonly lifecycle: BridgeLifecycle;
 
-  constructor(readonly connection: BridgeConnection, origin: string, token: string, readonly info: HostInfo) {
+  constructor(
+    readonly connection: BridgeConnection,
+    origin: string,
+    token: string,
+    readonly info: HostInfo,
+  ) {
     this.http = new BridgeHttpClient(origin, token);
     this.supportDir = new BridgeSupportDir(origin, token);
     this.workers = new WebWorkers(origin, token);
@@ -31,7 +36,9 @@ export class BridgePlatform implements Platform {
     this.surfaces = new BridgeVideoSurfaces(connection, origin, token);
     this.lifecycle = new BridgeLifecycle(connection);
     this.device = { read: (): Promise<DeviceFacts> => connection.call('device.read', {}) };
-    this.channel = { invoke: (method, args) => connection.call('channel.invoke', { method, args: args ? { ...args } : undefined }) };
+    this.channel = {
+      invoke: (method, args) => connection.call('channel.invoke', { method, args: args ? { ...args } : undefined }),
+    };
   }
 
   get serviceBaseUrl(): string {

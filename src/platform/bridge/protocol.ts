@@ -182,5 +182,11 @@ export function readVideoFrameHeader(view: DataView, offset: number): VideoFrame
   const height = view.getUint32(offset + 8, true);
   const stride = view.getUint32(offset + 12, true);
   if (width === 0 || height === 0 || stride < width * 4 || stride * height > 256 * 1024 * 1024) return undefined;
-  return { width, height, stride, sequence: view.getUint32(offset + 16, true), dueUs: view.getFloat64(offset + 24, true) };
+  return {
+    width,
+    height,
+    stride,
+    sequence: view.getUint32(offset + 16, true),
+    dueUs: view.getFloat64(offset + 24, true),
+  };
 }

@@ -12,7 +12,11 @@ export async function connectToHost(): Promise<BridgePlatform> {
   const code = new URLSearchParams(location.hash.slice(1)).get('launch');
   if (code !== null) {
     history.replaceState(null, '', location.pathname + location.search);
-    const answer = await fetch(origin + LAUNCH_PATH, { method: 'POST', headers: { [LAUNCH_HEADER]: code }, cache: 'no-store' });
+    const answer = await fetch(origin + LAUNCH_PATH, {
+      method: 'POST',
+      headers: { [LAUNCH_HEADER]: code },
+      cache: 'no-store',
+    });
     if (answer.ok) {
       const { token } = (await answer.json()) as { token: string };
       sessionStorage.setItem(SESSION_KEY, token);

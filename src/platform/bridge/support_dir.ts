@@ -3,7 +3,10 @@ import { FILE_PATH, TOKEN_HEADER } from './protocol';
 
 /** The host's support directory over plain HTTP: usable from the page and from its background workers alike. */
 export class BridgeSupportDir implements SupportDir {
-  constructor(private readonly origin: string, private readonly token: string) {}
+  constructor(
+    private readonly origin: string,
+    private readonly token: string,
+  ) {}
 
   async exists(name: string): Promise<boolean> {
     return (await this.send(name, 'HEAD')).status === 200;

@@ -1,8 +1,12 @@
 import type { BridgeConnection } from './connection';
 import { BridgeMpvInstance } from './mpv_client';
 import {
-  TOKEN_HEADER, VIDEO_FRAME_HEADER_BYTES, VIDEO_PATH, readVideoFrameHeader,
-  type FrameSize, type VideoFrameHeader,
+  TOKEN_HEADER,
+  VIDEO_FRAME_HEADER_BYTES,
+  VIDEO_PATH,
+  readVideoFrameHeader,
+  type FrameSize,
+  type VideoFrameHeader,
 } from './protocol';
 import { MpvError, type MpvInstance } from '../mpv';
 import type { VideoSurface, VideoSurfaceFactory } from '../video_surface';
@@ -36,7 +40,11 @@ const DEFAULT_SIZE: FrameSize = { width: 1280, height: 720 };
 
 /** Video surfaces drawn on a canvas from the host's frame streams. */
 export class BridgeVideoSurfaces implements VideoSurfaceFactory {
-  constructor(private readonly connection: BridgeConnection, private readonly origin: string, private readonly token: string) {}
+  constructor(
+    private readonly connection: BridgeConnection,
+    private readonly origin: string,
+    private readonly token: string,
+  ) {}
 
   createSurface(options: VideoCanvasOptions = {}): CanvasVideoSurface {
     return new CanvasVideoSurface(this.connection, this.origin, this.token, options);
@@ -82,7 +90,9 @@ export class CanvasVideoSurface implements VideoSurface {
     this.onDrawn = options.onDrawn;
     this.canvas = document.createElement('canvas');
     this.canvas.style.cssText = 'display:block;width:100%;height:100%;background:#000';
-    this.painter = (options.webgl !== false && GlPainter.create(this.canvas, options.readable === true)) || new CanvasPainter(this.canvas);
+    this.painter =
+      (options.webgl !== false && GlPainter.create(this.canvas, options.readable === true)) ||
+      new CanvasPainter(this.canvas);
     this.observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (entry) this.resizeTo(devicePixels(entry));
@@ -114,7 +124,11 @@ export class CanvasVideoSurface implements VideoSurface {
     const size = this.size ?? DEFAULT_SIZE;
     let surface: number;
     try {
-      ({ surface } = await this.connection.call('surface.attach', { instance: instance.id, width: size.width, height: size.height }));
+      ({ surface } = await this.connection.call('surface.attach', {
+        instance: instance.id,
+        width: size.width,
+        height: size.height,
+      }));
     } catch (e) {
       throw new MpvError('EDIED', e instanceof Error ? e.message : 'the surface could not be attached');
     }
@@ -207,7 +221,11 @@ export class CanvasVideoSurface implements VideoSurface {
   private async read(surface: number, signal: AbortSignal): Promise<void> {
     let answer: Response;
     try {
-      answer = await fetch(this.origin + VIDEO_PATH + surface, { headers: { [TOKEN_HEADER]: this.token }, cache: 'no-store', signal });
+      answer = await fetch(this.origin + VIDEO_PATH + surface, {
+        headers: { [TOKEN_HEADER]: this.token },
+        cache: 'no-store',
+        signal,
+      });
     } catch {
       return;
     }
@@ -243,7 +261,8 @@ export class CanvasVideoSurface implements VideoSurface {
   private present(frame: Frame): void {
     this.counts.received++;
     const seq = frame.header.sequence;
-    if (this.lastSequence !== undefined && seq > this.lastSequence + 1) this.counts.skipped += seq - this.lastSequence - 1;
+    if (this.lastSequence !== undefined && seq > this.lastSequence + 1)
+      this.counts.skipped += seq - this.lastSequence - 1;
     this.lastSequence = seq;
     // Latest frame wins: one that was not drawn yet is dropped and its buffer reused.
     if (this.latest) this.spare = this.latest.pixels;
@@ -298,7 +317,10 @@ class FrameAssembler {
   private pixels: Uint8Array | undefined;
   private pixelFill = 0;
 
-  constructor(private readonly buffer: (bytes: number) => Uint8Array, private readonly done: (frame: Frame) => void) {}
+  constructor(
+    private readonly buffer: (bytes: number) => Uint8Array,
+    private readonly done: (frame: Frame) => void,
+  ) {}
 
   /** False when the stream is not a frame stream. */
   push(chunk: Uint8Array): boolean {
@@ -373,7 +395,12 @@ class GlPainter implements Painter {
 
   static create(canvas: HTMLCanvasElement, readable: boolean): GlPainter | undefined {
     const gl = canvas.getContext('webgl', {
-      alpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: readable, powerPreference: 'low-power',
+      alpha: false,
+      antialias: false,
+      depth: false,
+      stencil: false,
+      preserveDrawingBuffer: readable,
+      powerPreference: 'low-power',
     });
     if (!gl) return undefined;
     const shaders: WebGLShader[] = [];

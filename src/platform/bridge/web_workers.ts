@@ -8,7 +8,13 @@ import type { Workers } from '../workers';
 
 /** The first and only request of a job worker, then possibly an abort. */
 export type JobRequest =
-  | { readonly type: 'run'; readonly origin: string; readonly token: string; readonly job: string; readonly input: unknown }
+  | {
+      readonly type: 'run';
+      readonly origin: string;
+      readonly token: string;
+      readonly job: string;
+      readonly input: unknown;
+    }
   | { readonly type: 'abort' };
 
 export type JobReply =
@@ -24,15 +30,25 @@ export class WebWorkers implements Workers {
   private readonly running = new Map<Worker, (error: Error) => void>();
   private destroyed = false;
 
-  constructor(private readonly origin: string, private readonly token: string) {}
+  constructor(
+    private readonly origin: string,
+    private readonly token: string,
+  ) {}
 
-  run<O>(job: string, input: unknown, opts: { onProgress?: (value: unknown) => void; signal?: AbortSignal } = {}): Promise<O> {
+  run<O>(
+    job: string,
+    input: unknown,
+    opts: { onProgress?: (value: unknown) => void; signal?: AbortSignal } = {},
+  ): Promise<O> {
     const { signal, onProgress } = opts;
     if (this.destroyed) return Promise.reject(new Error('the workers are destroyed'));
     if (signal?.aborted) return Promise.reject(abortError(signal));
     return new Promise<O>((resolve, reject) => {
       // Written out in full here so that the bundler finds the worker and builds it as a chunk of its own.
-      const worker = new Worker(new URL('../../workers/job_worker.ts', import.meta.url), { type: 'module', name: `job ${job}` });
+      const worker = new Worker(new URL('../../workers/job_worker.ts', import.meta.url), {
+        type: 'module',
+        name: `job ${job}`,
+      });
       let settled = false;
       let grace: ReturnType<typeof setTimeout> | undefined;
 

@@ -30,7 +30,11 @@ export interface ChannelListProps {
 const PAGE_ROWS = 8;
 
 /** The variant a row shows: the selected one when it is in the row, else the quality rule's choice. */
-function shownVariant(group: ChannelGroup, selectedId: string | undefined, qualityCap: number): { item: MediaItem; selected: boolean } {
+function shownVariant(
+  group: ChannelGroup,
+  selectedId: string | undefined,
+  qualityCap: number,
+): { item: MediaItem; selected: boolean } {
   const own = selectedId === undefined ? undefined : group.variants.find((v) => v.id === selectedId);
   if (own !== undefined) return { item: own, selected: true };
   return { item: group.variants[pickVariant(group, qualityCap)]!, selected: false };
@@ -42,7 +46,15 @@ function shownVariant(group: ChannelGroup, selectedId: string | undefined, quali
  * focus manager cannot reach a row that is not rendered); the focused row is
  * always rendered and kept in the middle of the list.
  */
-export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handle, rowHeight = CHANNEL_ROW_HEIGHT }: ChannelListProps) {
+export function ChannelList({
+  groups,
+  selectedId,
+  numbers,
+  listKey,
+  onTap,
+  handle,
+  rowHeight = CHANNEL_ROW_HEIGHT,
+}: ChannelListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [focused, setFocused] = useState(-1);
   const focusedRef = useRef(-1);
@@ -139,13 +151,32 @@ export function ChannelList({ groups, selectedId, numbers, listKey, onTap, handl
   });
 
   return (
-    <div ref={scroller} data-testid="channel-list" data-focus-group="channels" data-focus-remember="" data-folder={listKey} data-rows={groups.length} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>
+    <div
+      ref={scroller}
+      data-testid="channel-list"
+      data-focus-group="channels"
+      data-focus-remember=""
+      data-folder={listKey}
+      data-rows={groups.length}
+      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => {
           const group = groups[row.index]!;
           const { item, selected } = shownVariant(group, selectedId, qualityCap);
           return (
-            <div key={row.key} data-row={row.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${row.start}px)` }}>
+            <div
+              key={row.key}
+              data-row={row.index}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: rowHeight,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
               <SafeItem>
                 <ChannelTile
                   item={item}

@@ -13,7 +13,10 @@ import { DECODER_FOLDER_ID } from './guide_sections';
  * there is one, then every entry of the library's view but "all", which the
  * guide never lists, and the favourites outside the live view.
  */
-export function guideFolders(entries: readonly CategoryEntry[], { live = true, decoder = false }: { readonly live?: boolean; readonly decoder?: boolean } = {}): CategoryEntry[] {
+export function guideFolders(
+  entries: readonly CategoryEntry[],
+  { live = true, decoder = false }: { readonly live?: boolean; readonly decoder?: boolean } = {},
+): CategoryEntry[] {
   const out: CategoryEntry[] = live && decoder ? [{ id: DECODER_FOLDER_ID, name: 'Décodeur', count: 0 }] : [];
   for (const e of entries) {
     if (e.id === ALL_CATEGORY_ID || (e.id === FAV_CATEGORY_ID && !live)) continue;
@@ -47,7 +50,8 @@ export function channelRows(items: readonly MediaItem[], merge: boolean): Channe
  */
 export function guideVariant(group: ChannelGroup): MediaItem {
   const variants = group.variants;
-  for (let i = variants.length - 1; i >= 0; i--) if ((variants[i] as MediaItem).epgId !== '') return variants[i] as MediaItem;
+  for (let i = variants.length - 1; i >= 0; i--)
+    if ((variants[i] as MediaItem).epgId !== '') return variants[i] as MediaItem;
   return variants[variants.length - 1] as MediaItem;
 }
 

@@ -30,7 +30,18 @@ export interface ChannelTileProps {
 }
 
 /** One channel row: number, logo, name, replay mark and favourite star. A long press toggles the favourite. */
-export function ChannelTile({ item, title, number, numberDigits = 3, selected, onTap, onFocus, focusRef, testId, height = CHANNEL_ROW_HEIGHT }: ChannelTileProps) {
+export function ChannelTile({
+  item,
+  title,
+  number,
+  numberDigits = 3,
+  selected,
+  onTap,
+  onFocus,
+  focusRef,
+  testId,
+  height = CHANNEL_ROW_HEIGHT,
+}: ChannelTileProps) {
   const state = AppScope.useParts('lists', 'settings');
   const prefs = state.playerPrefs;
   const shows = (key: string) => prefs?.shows(key) ?? true;
@@ -54,23 +65,65 @@ export function ChannelTile({ item, title, number, numberDigits = 3, selected, o
       {(focused) => (
         <div style={{ display: 'flex', alignItems: 'center', height: '100%', gap: 0, minWidth: 0 }}>
           {showNumber && (
-            <span style={{ width: numberColumnWidth(numberDigits, number !== undefined ? 12 : 6), flex: 'none', whiteSpace: 'nowrap', ...textStyles.bodySmall, color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>
+            <span
+              style={{
+                width: numberColumnWidth(numberDigits, number !== undefined ? 12 : 6),
+                flex: 'none',
+                whiteSpace: 'nowrap',
+                ...textStyles.bodySmall,
+                color: palette.muted,
+                fontVariantNumeric: 'tabular-nums',
+              }}
+            >
               {shownNumber ?? ''}
             </span>
           )}
           {logos && (
-            <div style={{ width: 42, height: 28, flex: 'none', borderRadius: RADIUS.small, overflow: 'hidden', background: palette.surface, marginRight: SPACE.base }}>
-              <NetImage url={item.image} decodeWidth={84} fit="contain" icon="liveTv" style={{ width: '100%', height: '100%' }} />
+            <div
+              style={{
+                width: 42,
+                height: 28,
+                flex: 'none',
+                borderRadius: RADIUS.small,
+                overflow: 'hidden',
+                background: palette.surface,
+                marginRight: SPACE.base,
+              }}
+            >
+              <NetImage
+                url={item.image}
+                decodeWidth={84}
+                fit="contain"
+                icon="liveTv"
+                style={{ width: '100%', height: '100%' }}
+              />
             </div>
           )}
           {!logos && <span style={{ width: 4, flex: 'none' }} />}
           <MarqueeText
             text={shownChannelName(title ?? item.name, state)}
             active={focused}
-            style={{ flex: 1, minWidth: 0, fontSize: textSize(FONT.body), fontWeight: selected || focused ? 700 : 500, color: palette.text }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: textSize(FONT.body),
+              fontWeight: selected || focused ? 700 : 500,
+              color: palette.text,
+            }}
           />
-          {replay && <span title={state.t('Replay')} style={{ flex: 'none', marginLeft: SPACE.small, color: palette.muted, fontSize: textSize(FONT.small) }}>⟲</span>}
-          {favourite && <span style={{ flex: 'none', marginLeft: SPACE.small, color: palette.gold, fontSize: textSize(FONT.body) }}>★</span>}
+          {replay && (
+            <span
+              title={state.t('Replay')}
+              style={{ flex: 'none', marginLeft: SPACE.small, color: palette.muted, fontSize: textSize(FONT.small) }}
+            >
+              ⟲
+            </span>
+          )}
+          {favourite && (
+            <span style={{ flex: 'none', marginLeft: SPACE.small, color: palette.gold, fontSize: textSize(FONT.body) }}>
+              ★
+            </span>
+          )}
         </div>
       )}
     </FocusTap>

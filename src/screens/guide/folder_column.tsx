@@ -36,17 +36,48 @@ function FolderLabel({ entry, name, focused }: { entry: CategoryEntry; name: str
     <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.base, height: '100%', minWidth: 0 }}>
       {entry.id === FAV_CATEGORY_ID && <span style={{ color: palette.gold, flex: 'none' }}>★</span>}
       {decoder && <Icon name="dialpad" size={ICON.tiny} color={palette.gold} />}
-      <MarqueeText text={name} active={focused} style={{ flex: 1, minWidth: 0, fontSize: textSize(FONT.note), fontWeight: 600, color: palette.text }} />
-      {!decoder && <span style={{ flex: 'none', ...textStyles.bodySmall, color: palette.hint, fontVariantNumeric: 'tabular-nums' }}>{entry.count}</span>}
+      <MarqueeText
+        text={name}
+        active={focused}
+        style={{ flex: 1, minWidth: 0, fontSize: textSize(FONT.note), fontWeight: 600, color: palette.text }}
+      />
+      {!decoder && (
+        <span
+          style={{ flex: 'none', ...textStyles.bodySmall, color: palette.hint, fontVariantNumeric: 'tabular-nums' }}
+        >
+          {entry.count}
+        </span>
+      )}
     </div>
   );
 }
 
 /** One folder, as a row of the column or a tile of the strip: the chosen one selected and focused first. */
-function FolderTile({ entry, folder, onSelect, inset, color, style }: Pick<FolderListProps, 'folder' | 'onSelect'> & { entry: CategoryEntry; inset: string; color?: string; style: CSSProperties }) {
+function FolderTile({
+  entry,
+  folder,
+  onSelect,
+  inset,
+  color,
+  style,
+}: Pick<FolderListProps, 'folder' | 'onSelect'> & {
+  entry: CategoryEntry;
+  inset: string;
+  color?: string;
+  style: CSSProperties;
+}) {
   const name = useFolderName();
   return (
-    <FocusTap onTap={() => onSelect(entry.id)} selected={entry.id === folder} autofocus={entry.id === folder} radius={RADIUS.base} inset={inset} color={color} testId="folder-row" style={style}>
+    <FocusTap
+      onTap={() => onSelect(entry.id)}
+      selected={entry.id === folder}
+      autofocus={entry.id === folder}
+      radius={RADIUS.base}
+      inset={inset}
+      color={color}
+      testId="folder-row"
+      style={style}
+    >
       {(focused) => <FolderLabel entry={entry} name={name(entry)} focused={focused} />}
     </FocusTap>
   );
@@ -75,15 +106,37 @@ export function FolderColumn({ entries, folder, onSelect, onRight }: FolderListP
     return onRight();
   });
   return (
-    <div ref={column} data-testid="folder-column" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', padding: spacing(SPACE.medium, SPACE.medium, SPACE.small), ...textStyles.bodySmall, fontWeight: 700, letterSpacing: 1 }}>
+    <div
+      ref={column}
+      data-testid="folder-column"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          padding: spacing(SPACE.medium, SPACE.medium, SPACE.small),
+          ...textStyles.bodySmall,
+          fontWeight: 700,
+          letterSpacing: 1,
+        }}
+      >
         <span>{state.t('DOSSIERS')}</span>
         <span>{entries.length}</span>
       </div>
-      {entries.length === 0 ? <NoFolders /> : (
+      {entries.length === 0 ? (
+        <NoFolders />
+      ) : (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: spacing(0, SPACE.small, SPACE.base) }}>
           {entries.map((entry) => (
-            <FolderTile key={entry.id} entry={entry} folder={folder} onSelect={onSelect} inset={spacing(0, SPACE.base)} style={{ height: FOLDER_ROW_HEIGHT - 2, marginBottom: SPACE.hair }} />
+            <FolderTile
+              key={entry.id}
+              entry={entry}
+              folder={folder}
+              onSelect={onSelect}
+              inset={spacing(0, SPACE.base)}
+              style={{ height: FOLDER_ROW_HEIGHT - 2, marginBottom: SPACE.hair }}
+            />
           ))}
         </div>
       )}
@@ -96,9 +149,37 @@ export function FolderStrip({ entries, folder, onSelect }: FolderListProps) {
   if (entries.length === 0) return <NoFolders />;
   return (
     // The strip stops only at a tile's start: scrolled to bring the current folder in, it never leaves a tile cut at its left edge.
-    <div data-testid="folder-strip" style={{ height: STRIP_HEIGHT, flex: 'none', display: 'flex', gap: SPACE.small, overflowX: 'auto', overflowY: 'hidden', padding: spacing(SPACE.small, SPACE.base), boxSizing: 'border-box', scrollSnapType: 'x mandatory', scrollPaddingInline: 8 }}>
+    <div
+      data-testid="folder-strip"
+      style={{
+        height: STRIP_HEIGHT,
+        flex: 'none',
+        display: 'flex',
+        gap: SPACE.small,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        padding: spacing(SPACE.small, SPACE.base),
+        boxSizing: 'border-box',
+        scrollSnapType: 'x mandatory',
+        scrollPaddingInline: 8,
+      }}
+    >
       {entries.map((entry) => (
-        <FolderTile key={entry.id} entry={entry} folder={folder} onSelect={onSelect} inset={spacing(0, SPACE.medium)} color={palette.surface} style={{ width: STRIP_TILE_WIDTH, flex: 'none', height: '100%', boxSizing: 'border-box', scrollSnapAlign: 'start' }} />
+        <FolderTile
+          key={entry.id}
+          entry={entry}
+          folder={folder}
+          onSelect={onSelect}
+          inset={spacing(0, SPACE.medium)}
+          color={palette.surface}
+          style={{
+            width: STRIP_TILE_WIDTH,
+            flex: 'none',
+            height: '100%',
+            boxSizing: 'border-box',
+            scrollSnapAlign: 'start',
+          }}
+        />
       ))}
     </div>
   );

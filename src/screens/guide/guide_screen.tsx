@@ -50,8 +50,18 @@ import { ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 export type { GuideSection } from './guide_sections';
 
-const SECTION_LABELS: Record<GuideSection, string> = { live: 'Direct', movies: 'Films', series: 'Séries', recent: 'Dernières lectures' };
-const SECTION_ICONS: Record<GuideSection, IconName> = { live: 'liveTv', movies: 'film', series: 'collection', recent: 'history' };
+const SECTION_LABELS: Record<GuideSection, string> = {
+  live: 'Direct',
+  movies: 'Films',
+  series: 'Séries',
+  recent: 'Dernières lectures',
+};
+const SECTION_ICONS: Record<GuideSection, IconName> = {
+  live: 'liveTv',
+  movies: 'film',
+  series: 'collection',
+  recent: 'history',
+};
 const SECTIONS: readonly GuideSection[] = ['live', 'movies', 'series', 'recent'];
 
 /** Screens at least this wide show the programme panel and the preview. */
@@ -106,13 +116,39 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
   };
 
   const rail = SECTIONS.map((s) => (
-    <RailButton key={s} icon={SECTION_ICONS[s]} label={state.t(SECTION_LABELS[s])} onTap={() => setGuide((g) => goToSection(g, s))} selected={s === section} testId={`rail-${s}`} />
+    <RailButton
+      key={s}
+      icon={SECTION_ICONS[s]}
+      label={state.t(SECTION_LABELS[s])}
+      onTap={() => setGuide((g) => goToSection(g, s))}
+      selected={s === section}
+      testId={`rail-${s}`}
+    />
   ));
   const railExtras = [
-    <RailButton key="search" icon="search" label={state.t('Recherche')} onTap={flipSearch} selected={guide.searchOpen} testId="rail-search" />,
-    <RailButton key="lang" icon="language" label={state.appLangLabel} onTap={() => nav.push(appLanguageRoute())} testId="rail-language" />,
+    <RailButton
+      key="search"
+      icon="search"
+      label={state.t('Recherche')}
+      onTap={flipSearch}
+      selected={guide.searchOpen}
+      testId="rail-search"
+    />,
+    <RailButton
+      key="lang"
+      icon="language"
+      label={state.appLangLabel}
+      onTap={() => nav.push(appLanguageRoute())}
+      testId="rail-language"
+    />,
     <PlaylistInfoButton key="info" />,
-    <RailButton key="settings" icon="settings" label={state.t('Réglages')} onTap={openSettings} testId="rail-settings" />,
+    <RailButton
+      key="settings"
+      icon="settings"
+      label={state.t('Réglages')}
+      onTap={openSettings}
+      testId="rail-settings"
+    />,
   ];
 
   let content;
@@ -132,7 +168,11 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
   }
 
   return (
-    <div data-screen={`guide-${section}`} data-section={section} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}>
+    <div
+      data-screen={`guide-${section}`}
+      data-section={section}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}
+    >
       <TopBar
         guide={guide}
         height={short ? 40 : 48}
@@ -146,12 +186,25 @@ function GuideScreen({ initial }: { initial: GuideSection }) {
         <nav
           data-testid="section-rail"
           data-focus-group="rail"
-          style={{ flex: 'none', display: 'flex', flexDirection: wide ? 'column' : 'row', alignItems: 'center', gap: SPACE.tiny, padding: SPACE.tiny, boxSizing: 'border-box', ...(wide ? { width: railSize, overflowY: 'auto' } : { height: 44, overflowX: 'auto' }), borderRight: wide ? `1px solid ${palette.line}` : undefined, borderBottom: wide ? undefined : `1px solid ${palette.line}` }}
+          style={{
+            flex: 'none',
+            display: 'flex',
+            flexDirection: wide ? 'column' : 'row',
+            alignItems: 'center',
+            gap: SPACE.tiny,
+            padding: SPACE.tiny,
+            boxSizing: 'border-box',
+            ...(wide ? { width: railSize, overflowY: 'auto' } : { height: 44, overflowX: 'auto' }),
+            borderRight: wide ? `1px solid ${palette.line}` : undefined,
+            borderBottom: wide ? undefined : `1px solid ${palette.line}`,
+          }}
         >
           {rail}
           {railExtras}
         </nav>
-        <div data-focus-group="content" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>{content}</div>
+        <div data-focus-group="content" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+          {content}
+        </div>
       </div>
     </div>
   );
@@ -174,19 +227,63 @@ function TopBar({ guide, height, searchBox, decoderMode, onQuery, onCloseSearch,
   const expiry = state.playlistExpiryLabel;
   const liveView = isLiveView(guide);
   return (
-    <div data-testid="guide-top-bar" data-focus-group="top-bar" style={{ height, flex: 'none', position: 'relative', display: 'flex', alignItems: 'center', gap: SPACE.base, padding: spacing(0, SPACE.medium, SPACE.hair), boxSizing: 'border-box', borderBottom: `1px solid ${palette.line}` }}>
+    <div
+      data-testid="guide-top-bar"
+      data-focus-group="top-bar"
+      style={{
+        height,
+        flex: 'none',
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        gap: SPACE.base,
+        padding: spacing(0, SPACE.medium, SPACE.hair),
+        boxSizing: 'border-box',
+        borderBottom: `1px solid ${palette.line}`,
+      }}
+    >
       {expiry !== '' && !guide.searchOpen && width >= 700 && (
-        <span style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', ...textStyles.bodySmall, pointerEvents: 'none', whiteSpace: 'nowrap' }}>{expiry}</span>
+        <span
+          style={{
+            position: 'absolute',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            ...textStyles.bodySmall,
+            pointerEvents: 'none',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {expiry}
+        </span>
       )}
       <BackButton testId="guide-back" />
-      <span data-testid="section-label" style={{ ...textStyles.titleMedium, whiteSpace: 'nowrap' }}>{state.t(SECTION_LABELS[guide.section])}</span>
+      <span data-testid="section-label" style={{ ...textStyles.titleMedium, whiteSpace: 'nowrap' }}>
+        {state.t(SECTION_LABELS[guide.section])}
+      </span>
       {guide.searchOpen ? (
-        <div ref={searchBox} data-testid="search-bar" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: SPACE.small }}>
+        <div
+          ref={searchBox}
+          data-testid="search-bar"
+          style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: SPACE.small }}
+        >
           <Icon name="search" size={ICON.base} color={palette.muted} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <TextField dense label={state.t('Recherche')} hint={state.t('Rechercher…')} value={guide.query} onChange={onQuery} testId="search-field" />
+            <TextField
+              dense
+              label={state.t('Recherche')}
+              hint={state.t('Rechercher…')}
+              value={guide.query}
+              onChange={onQuery}
+              testId="search-field"
+            />
           </div>
-          <FocusTap onTap={onCloseSearch} label={state.t('Fermer')} radius={RADIUS.large} inset={SPACE.small} testId="search-close">
+          <FocusTap
+            onTap={onCloseSearch}
+            label={state.t('Fermer')}
+            radius={RADIUS.large}
+            inset={SPACE.small}
+            testId="search-close"
+          >
             <Icon name="clear" size={ICON.small} color={palette.muted} />
           </FocusTap>
         </div>
@@ -206,10 +303,27 @@ function TopBar({ guide, height, searchBox, decoderMode, onQuery, onCloseSearch,
 /** The "Telva TV" toggle: the country's numbered lineup in place of the folders. */
 function DecoderToggle({ on, onTap }: { on: boolean; onTap: () => void }) {
   return (
-    <FocusTap onTap={onTap} selected={on} label="Telva TV" radius={RADIUS.large} inset={spacing(SPACE.tiny, SPACE.medium)} testId="decoder-toggle">
-      <span style={{ display: 'flex', alignItems: 'center', gap: SPACE.small, color: on ? palette.gold : palette.muted, whiteSpace: 'nowrap' }}>
+    <FocusTap
+      onTap={onTap}
+      selected={on}
+      label="Telva TV"
+      radius={RADIUS.large}
+      inset={spacing(SPACE.tiny, SPACE.medium)}
+      testId="decoder-toggle"
+    >
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: SPACE.small,
+          color: on ? palette.gold : palette.muted,
+          whiteSpace: 'nowrap',
+        }}
+      >
         <Icon name="dialpad" size={ICON.small} />
-        <span style={{ ...textStyles.bodySmall, fontWeight: 700, color: on ? palette.gold : palette.text }}>Telva TV</span>
+        <span style={{ ...textStyles.bodySmall, fontWeight: 700, color: on ? palette.gold : palette.text }}>
+          Telva TV
+        </span>
       </span>
     </FocusTap>
   );
@@ -224,7 +338,9 @@ function GuideDownloadBar() {
     () => progress.value,
   );
   if (value === undefined) return <div style={{ height: 2 }} />;
-  return <ThinBar fraction={value < 0 ? undefined : value} label={state.t('Chargement du guide…')} testId="guide-download" />;
+  return (
+    <ThinBar fraction={value < 0 ? undefined : value} label={state.t('Chargement du guide…')} testId="guide-download" />
+  );
 }
 
 /** Shows and flips whether the quality variants of a channel share one row. */
@@ -235,11 +351,25 @@ function MergeButton({ searchOpen }: { searchOpen: boolean }) {
   const label = state.t('Regrouper les qualités');
   const tip = `${label} : ${state.t(on ? 'activé' : 'désactivé')}`;
   return (
-    <FocusTap onTap={() => void state.setMergeChannels(!on)} selected={on} label={tip} radius={RADIUS.large} inset={spacing(SPACE.tiny, SPACE.medium)} testId="merge-channels">
-      <span title={tip} style={{ display: 'flex', alignItems: 'center', gap: SPACE.small, color: on ? palette.gold : palette.muted }}>
+    <FocusTap
+      onTap={() => void state.setMergeChannels(!on)}
+      selected={on}
+      label={tip}
+      radius={RADIUS.large}
+      inset={spacing(SPACE.tiny, SPACE.medium)}
+      testId="merge-channels"
+    >
+      <span
+        title={tip}
+        style={{ display: 'flex', alignItems: 'center', gap: SPACE.small, color: on ? palette.gold : palette.muted }}
+      >
         <Icon name="collection" size={ICON.base} />
         {on && <span style={{ width: 6, height: 6, borderRadius: RADIUS.round, background: '#4CAF50' }} />}
-        {width >= 1100 && !searchOpen && <span style={{ ...textStyles.bodySmall, color: on ? palette.text : palette.muted, whiteSpace: 'nowrap' }}>{label}</span>}
+        {width >= 1100 && !searchOpen && (
+          <span style={{ ...textStyles.bodySmall, color: on ? palette.text : palette.muted, whiteSpace: 'nowrap' }}>
+            {label}
+          </span>
+        )}
       </span>
     </FocusTap>
   );
@@ -323,12 +453,17 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
   const decoderRows = folder === DECODER_FOLDER_ID ? state.decoderRows() : NO_DECODER_ROWS;
   const groups = useMemo(
     () =>
-      folder === '' ? []
-      : folder === DECODER_FOLDER_ID ? decoderRows.map((r) => r.group)
-      : channelRows(state.itemsFor('live', folder), state.mergeChannels),
+      folder === ''
+        ? []
+        : folder === DECODER_FOLDER_ID
+          ? decoderRows.map((r) => r.group)
+          : channelRows(state.itemsFor('live', folder), state.mergeChannels),
     [folder, decoderRows, shownVersion, state],
   );
-  const numbers = useMemo(() => (folder === DECODER_FOLDER_ID ? decoderRows.map((r) => r.number) : undefined), [folder, decoderRows]);
+  const numbers = useMemo(
+    () => (folder === DECODER_FOLDER_ID ? decoderRows.map((r) => r.number) : undefined),
+    [folder, decoderRows],
+  );
 
   useEffect(() => {
     for (const [variant, best] of aliasesOf(groups)) state.channelAlias.set(variant, best);
@@ -377,7 +512,20 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
     setPreviewUrl('');
     setSelected(item);
     afterPlayer.current = { restart: item };
-    nav.push(playerRoute(itemListArgs([{ title: slot.title, url, image: item.image, subtitle: shownChannelName(item.name, state), media: item, positionKey: '' }])));
+    nav.push(
+      playerRoute(
+        itemListArgs([
+          {
+            title: slot.title,
+            url,
+            image: item.image,
+            subtitle: shownChannelName(item.name, state),
+            media: item,
+            positionKey: '',
+          },
+        ]),
+      ),
+    );
   };
 
   const selectFolder = (id: string) => {
@@ -386,9 +534,20 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
   };
 
   const channels =
-    folder === '' ? <EmptyState icon="liveTv" title={state.t('Aucun dossier')} message="" />
-    : groups.length === 0 ? <EmptyState icon="liveTv" title={state.t('Dossier vide')} message="" />
-    : <ChannelList handle={list} groups={groups} numbers={numbers} selectedId={selected?.id} listKey={folder} onTap={tapChannel} />;
+    folder === '' ? (
+      <EmptyState icon="liveTv" title={state.t('Aucun dossier')} message="" />
+    ) : groups.length === 0 ? (
+      <EmptyState icon="liveTv" title={state.t('Dossier vide')} message="" />
+    ) : (
+      <ChannelList
+        handle={list}
+        groups={groups}
+        numbers={numbers}
+        selectedId={selected?.id}
+        listKey={folder}
+        onTap={tapChannel}
+      />
+    );
 
   if (!wide) {
     return (
@@ -400,26 +559,39 @@ function LiveSection({ railWidth, folder: wanted, onFolder, decoderMode, preview
   }
   const content = width - railWidth;
   return (
-    <div data-testid="live-section" data-decoder={decoderMode ? '' : undefined} style={{ height: '100%', display: 'flex' }}>
-      {!decoderMode && <div data-focus-group="folders" style={{ width: clamp(content * 0.235, 150, 250), flex: 'none', borderRight: `1px solid ${palette.line}` }}>
-        <FolderColumn
-          entries={entries}
-          folder={folder}
-          onSelect={selectFolder}
-          onRight={() => {
-            if (groups.length === 0 || list.current === null) return false;
-            list.current.focusSelected();
-            return true;
-          }}
-        />
-      </div>}
+    <div
+      data-testid="live-section"
+      data-decoder={decoderMode ? '' : undefined}
+      style={{ height: '100%', display: 'flex' }}
+    >
+      {!decoderMode && (
+        <div
+          data-focus-group="folders"
+          style={{ width: clamp(content * 0.235, 150, 250), flex: 'none', borderRight: `1px solid ${palette.line}` }}
+        >
+          <FolderColumn
+            entries={entries}
+            folder={folder}
+            onSelect={selectFolder}
+            onRight={() => {
+              if (groups.length === 0 || list.current === null) return false;
+              list.current.focusSelected();
+              return true;
+            }}
+          />
+        </div>
+      )}
       <div style={{ flex: 1, minWidth: 0, padding: spacing(SPACE.tiny, SPACE.base) }}>{channels}</div>
       {withPanel && (
         <div style={{ width: clamp(content * 0.43, 280, 600), flex: 'none', borderLeft: `1px solid ${palette.line}` }}>
-          <ProgrammePanel selected={selected} preview={previewOn ? preview : undefined} previewUrl={previewUrl} onReplay={(item) => nav.push(replayRoute(item, (slot) => playReplay(item, slot)))} />
+          <ProgrammePanel
+            selected={selected}
+            preview={previewOn ? preview : undefined}
+            previewUrl={previewUrl}
+            onReplay={(item) => nav.push(replayRoute(item, (slot) => playReplay(item, slot)))}
+          />
         </div>
       )}
     </div>
   );
 }
-

@@ -19,7 +19,14 @@ export interface GuideNav {
 export const DECODER_FOLDER_ID = '__dec__';
 
 export function initialNav(section: GuideSection): GuideNav {
-  return { section, base: section === 'recent' ? 'live' : section, folder: '', searchOpen: false, query: '', decoderMode: false };
+  return {
+    section,
+    base: section === 'recent' ? 'live' : section,
+    folder: '',
+    searchOpen: false,
+    query: '',
+    decoderMode: false,
+  };
 }
 
 export function kindOf(nav: GuideNav): MediaKind {
@@ -50,7 +57,14 @@ export function goToSection(nav: GuideNav, target: GuideSection): GuideNav {
     if (!nav.searchOpen && !nav.decoderMode) return nav;
     return { ...nav, searchOpen: false, query: '', decoderMode: false };
   }
-  return { section: target, base: target === 'recent' ? nav.base : target, folder: '', searchOpen: false, query: '', decoderMode: false };
+  return {
+    section: target,
+    base: target === 'recent' ? nav.base : target,
+    folder: '',
+    searchOpen: false,
+    query: '',
+    decoderMode: false,
+  };
 }
 
 export function toggleSearch(nav: GuideNav): GuideNav {

@@ -31,7 +31,10 @@ export function useLivePreview(state: AppState): LivePreview {
 export function PreviewBox({ preview, url }: { preview: LivePreview; url: string }) {
   const state = AppScope.useParts('settings');
   const box = useRef<HTMLDivElement | null>(null);
-  const shown = useSyncExternalStore((onChange) => preview.addListener(onChange), () => preview.state);
+  const shown = useSyncExternalStore(
+    (onChange) => preview.addListener(onChange),
+    () => preview.state,
+  );
 
   useEffect(() => {
     preview.setAddress(url);
@@ -44,11 +47,40 @@ export function PreviewBox({ preview, url }: { preview: LivePreview; url: string
 
   const display = previewDisplay(shown);
   return (
-    <div data-testid="preview-box" data-display={display} style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', borderRadius: RADIUS.medium, overflow: 'hidden', background: '#000', flex: 'none' }}>
-      <div ref={box} data-testid="preview-video" style={{ position: 'absolute', inset: 0, visibility: display === 'video' ? 'visible' : 'hidden' }} />
+    <div
+      data-testid="preview-box"
+      data-display={display}
+      style={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '16 / 9',
+        borderRadius: RADIUS.medium,
+        overflow: 'hidden',
+        background: '#000',
+        flex: 'none',
+      }}
+    >
+      <div
+        ref={box}
+        data-testid="preview-video"
+        style={{ position: 'absolute', inset: 0, visibility: display === 'video' ? 'visible' : 'hidden' }}
+      />
       {display !== 'video' && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.hint }}>
-          {display === 'failed' ? <span style={{ ...textStyles.bodyMedium, color: palette.muted }}>{state.t(UNAVAILABLE_TEXT)}</span> : <Icon name="liveTv" size={40} />}
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: palette.hint,
+          }}
+        >
+          {display === 'failed' ? (
+            <span style={{ ...textStyles.bodyMedium, color: palette.muted }}>{state.t(UNAVAILABLE_TEXT)}</span>
+          ) : (
+            <Icon name="liveTv" size={40} />
+          )}
         </div>
       )}
     </div>

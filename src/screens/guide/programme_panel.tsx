@@ -54,15 +54,42 @@ function SlotRow({ slot, current, now }: { slot: EpgSlot; current: boolean; now:
       data-testid="programme-slot"
       data-current={current ? '' : undefined}
       // The programme on now is marked as chosen things are, never with the focus's frame: it cannot take the focus.
-      style={{ padding: spacing(SPACE.small, SPACE.medium), borderRadius: RADIUS.base, background: current ? selectedLook.fill : 'transparent', boxShadow: current ? selectedLook.bar : 'none' }}
+      style={{
+        padding: spacing(SPACE.small, SPACE.medium),
+        borderRadius: RADIUS.base,
+        background: current ? selectedLook.fill : 'transparent',
+        boxShadow: current ? selectedLook.bar : 'none',
+      }}
     >
-      {current && <div style={{ fontSize: textSize(FONT.micro), fontWeight: 800, letterSpacing: 1, color: palette.gold }}>▶ {state.t('EN COURS')}</div>}
-      <div style={{ fontSize: textSize(FONT.note), fontWeight: current ? 700 : 500, color: current ? palette.text : palette.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {slotTimeText(slot)}{'  '}{slot.title}
+      {current && (
+        <div style={{ fontSize: textSize(FONT.micro), fontWeight: 800, letterSpacing: 1, color: palette.gold }}>
+          ▶ {state.t('EN COURS')}
+        </div>
+      )}
+      <div
+        style={{
+          fontSize: textSize(FONT.note),
+          fontWeight: current ? 700 : 500,
+          color: current ? palette.text : palette.muted,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {slotTimeText(slot)}
+        {'  '}
+        {slot.title}
       </div>
       {running && (
         <div style={{ height: 3, marginTop: 5, borderRadius: RADIUS.hair, background: palette.line }}>
-          <div style={{ height: '100%', width: `${slotProgress(slot, now) * 100}%`, borderRadius: RADIUS.hair, background: palette.gold }} />
+          <div
+            style={{
+              height: '100%',
+              width: `${slotProgress(slot, now) * 100}%`,
+              borderRadius: RADIUS.hair,
+              background: palette.gold,
+            }}
+          />
         </div>
       )}
     </div>
@@ -85,33 +112,84 @@ export function ProgrammePanel({ selected, preview, previewUrl, onReplay }: Prog
   const shown = upcomingSlots(slots, now);
   const favourite = selected !== undefined && state.isFavorite(selected);
   return (
-    <div data-testid="programme-panel" data-focus-group="programme" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: SPACE.regular, display: 'flex', flexDirection: 'column', gap: SPACE.medium }}>
+    <div
+      data-testid="programme-panel"
+      data-focus-group="programme"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        padding: SPACE.regular,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: SPACE.medium,
+      }}
+    >
       {preview !== undefined && <PreviewBox preview={preview} url={previewUrl} />}
       <div data-focus-group="channel" style={{ display: 'flex', alignItems: 'center', gap: SPACE.base }}>
-        <div data-testid="panel-title" style={{ flex: 1, minWidth: 0, ...textStyles.titleMedium, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <div
+          data-testid="panel-title"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            ...textStyles.titleMedium,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {selected === undefined ? state.t('Choisissez une chaîne') : shownChannelName(selected.name, state)}
         </div>
         {selected !== undefined && (
-          <FocusTap onTap={() => state.toggleFavorite(selected)} label={state.t('Favoris')} radius={RADIUS.round} inset={SPACE.small} selected={favourite} testId="panel-star">
-            <span style={{ color: favourite ? palette.gold : palette.muted, fontSize: textSize(FONT.title), lineHeight: 1 }}>{favourite ? '★' : '☆'}</span>
+          <FocusTap
+            onTap={() => state.toggleFavorite(selected)}
+            label={state.t('Favoris')}
+            radius={RADIUS.round}
+            inset={SPACE.small}
+            selected={favourite}
+            testId="panel-star"
+          >
+            <span
+              style={{ color: favourite ? palette.gold : palette.muted, fontSize: textSize(FONT.title), lineHeight: 1 }}
+            >
+              {favourite ? '★' : '☆'}
+            </span>
           </FocusTap>
         )}
       </div>
-      {selected !== undefined && <div style={{ ...textStyles.bodySmall, color: palette.hint }}>{state.t('OK à nouveau : plein écran')}</div>}
+      {selected !== undefined && (
+        <div style={{ ...textStyles.bodySmall, color: palette.hint }}>{state.t('OK à nouveau : plein écran')}</div>
+      )}
       {selected !== undefined && selected.archiveDays > 0 && (state.playerPrefs?.shows('replay') ?? true) && (
         <div style={{ display: 'flex' }}>
-          <FocusTap onTap={() => onReplay(selected)} radius={RADIUS.relaxed} inset={spacing(SPACE.tiny, SPACE.regular)} color={palette.raised} testId="panel-replay">
-            <span style={{ fontSize: textSize(FONT.small), fontWeight: 700, color: palette.text }}>⟲ {state.t('Revoir une émission (replay)')}</span>
+          <FocusTap
+            onTap={() => onReplay(selected)}
+            radius={RADIUS.relaxed}
+            inset={spacing(SPACE.tiny, SPACE.regular)}
+            color={palette.raised}
+            testId="panel-replay"
+          >
+            <span style={{ fontSize: textSize(FONT.small), fontWeight: 700, color: palette.text }}>
+              ⟲ {state.t('Revoir une émission (replay)')}
+            </span>
           </FocusTap>
         </div>
       )}
       <div style={{ ...textStyles.bodySmall, fontWeight: 700, letterSpacing: 1 }}>{state.t('PROGRAMME')}</div>
       {loading && <ThinBar fraction={undefined} />}
       {!loading && shown.length === 0 && (
-        <div data-testid="programme-empty" style={{ ...textStyles.bodySmall }}>{selected === undefined ? '' : state.t('Programme indisponible pour cette chaîne.')}</div>
+        <div data-testid="programme-empty" style={{ ...textStyles.bodySmall }}>
+          {selected === undefined ? '' : state.t('Programme indisponible pour cette chaîne.')}
+        </div>
       )}
       {shown.map((slot, i) => (
-        <SlotRow key={`${slot.start ?? i}-${slot.title}`} slot={slot} current={isCurrent(slot, slots, shown, now)} now={now} />
+        <SlotRow
+          key={`${slot.start ?? i}-${slot.title}`}
+          slot={slot}
+          current={isCurrent(slot, slots, shown, now)}
+          now={now}
+        />
       ))}
     </div>
   );

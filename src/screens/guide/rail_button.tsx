@@ -18,7 +18,14 @@ export interface RailButtonProps {
 export function RailButton({ icon, label, onTap, selected = false, testId }: RailButtonProps) {
   const short = useIsShort();
   return (
-    <FocusTap onTap={onTap} selected={selected} label={label} radius={RADIUS.medium} inset={short ? SPACE.base : SPACE.regular} testId={testId}>
+    <FocusTap
+      onTap={onTap}
+      selected={selected}
+      label={label}
+      radius={RADIUS.medium}
+      inset={short ? SPACE.base : SPACE.regular}
+      testId={testId}
+    >
       <Icon name={icon} size={ICON.medium} color={selected ? palette.gold : palette.muted} />
     </FocusTap>
   );

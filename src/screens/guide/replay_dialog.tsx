@@ -40,49 +40,93 @@ function ReplayDialog({ item, onPlay }: { item: MediaItem; onPlay: (slot: EpgSlo
 
   return (
     <DialogBox title={title} screen="replay" width={460}>
-        {slots === undefined && <div style={{ display: 'flex', justifyContent: 'center', padding: SPACE.large }}><Spinner /></div>}
-        {slots !== undefined && shown.length === 0 && (
-          <p data-testid="replay-empty" style={{ margin: 0, ...textStyles.bodyMedium, color: palette.muted }}>{state.t('Aucune émission à revoir pour cette chaîne.')}</p>
-        )}
-        {shown.length > 0 && (
-          <>
-            <p style={{ margin: 0, flex: 'none', ...textStyles.bodySmall }}>{state.t('Choisissez le jour puis l’émission à revoir.')}</p>
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: SPACE.small, flex: 'none' }}>
-              {days.map((d) => {
-                const label = dayLabel(d, now);
-                return (
-                  <FocusTap key={d} selected={d === day} onTap={() => setPicked(d)} radius={RADIUS.relaxed} inset={spacing(SPACE.tiny, SPACE.regular)} color={palette.raised} testId="replay-day">
-                    <span style={{ fontSize: textSize(FONT.note), fontWeight: 700 }}>{'key' in label ? state.t(label.key) : label.date}</span>
-                  </FocusTap>
-                );
-              })}
-            </div>
-            <div key={day} style={{ maxHeight: 320, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: SPACE.hair, flex: '1 1 auto', minHeight: 0 }}>
-              {shown.map((slot, i) => (
+      {slots === undefined && (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: SPACE.large }}>
+          <Spinner />
+        </div>
+      )}
+      {slots !== undefined && shown.length === 0 && (
+        <p data-testid="replay-empty" style={{ margin: 0, ...textStyles.bodyMedium, color: palette.muted }}>
+          {state.t('Aucune émission à revoir pour cette chaîne.')}
+        </p>
+      )}
+      {shown.length > 0 && (
+        <>
+          <p style={{ margin: 0, flex: 'none', ...textStyles.bodySmall }}>
+            {state.t('Choisissez le jour puis l’émission à revoir.')}
+          </p>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: SPACE.small, flex: 'none' }}>
+            {days.map((d) => {
+              const label = dayLabel(d, now);
+              return (
                 <FocusTap
-                  key={`${slot.start}-${slot.title}`}
-                  autofocus={i === shown.length - 1}
-                  radius={RADIUS.base}
-                  inset={spacing(SPACE.small, SPACE.medium)}
-                  testId="replay-slot"
-                  style={{ flex: 'none' }}
-                  onTap={() => {
-                    nav.pop();
-                    onPlay(slot);
+                  key={d}
+                  selected={d === day}
+                  onTap={() => setPicked(d)}
+                  radius={RADIUS.relaxed}
+                  inset={spacing(SPACE.tiny, SPACE.regular)}
+                  color={palette.raised}
+                  testId="replay-day"
+                >
+                  <span style={{ fontSize: textSize(FONT.note), fontWeight: 700 }}>
+                    {'key' in label ? state.t(label.key) : label.date}
+                  </span>
+                </FocusTap>
+              );
+            })}
+          </div>
+          <div
+            key={day}
+            style={{
+              maxHeight: 320,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: SPACE.hair,
+              flex: '1 1 auto',
+              minHeight: 0,
+            }}
+          >
+            {shown.map((slot, i) => (
+              <FocusTap
+                key={`${slot.start}-${slot.title}`}
+                autofocus={i === shown.length - 1}
+                radius={RADIUS.base}
+                inset={spacing(SPACE.small, SPACE.medium)}
+                testId="replay-slot"
+                style={{ flex: 'none' }}
+                onTap={() => {
+                  nav.pop();
+                  onPlay(slot);
+                }}
+              >
+                <div
+                  style={{
+                    display: 'flex',
+                    gap: SPACE.medium,
+                    fontSize: textSize(FONT.note),
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
                   }}
                 >
-                  <div style={{ display: 'flex', gap: SPACE.medium, fontSize: textSize(FONT.note), whiteSpace: 'nowrap', overflow: 'hidden' }}>
-                    <span style={{ color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>⟲ {clockText(slot.start!)}</span>
-                    <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{slot.title}</span>
-                  </div>
-                </FocusTap>
-              ))}
-            </div>
-          </>
-        )}
-        <div style={{ display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>
-          <MaxButton label={state.t('Fermer')} onTap={() => nav.pop()} autofocus={shown.length === 0} testId="replay-close" />
-        </div>
+                  <span style={{ color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>
+                    ⟲ {clockText(slot.start!)}
+                  </span>
+                  <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{slot.title}</span>
+                </div>
+              </FocusTap>
+            ))}
+          </div>
+        </>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>
+        <MaxButton
+          label={state.t('Fermer')}
+          onTap={() => nav.pop()}
+          autofocus={shown.length === 0}
+          testId="replay-close"
+        />
+      </div>
     </DialogBox>
   );
 }

@@ -1,7 +1,15 @@
 import { palette } from '../../theme/palette';
 
 /** A 2-high progress line: filled to `fraction` (0 to 1), or a sweeping segment while the amount is not known. */
-export function ThinBar({ fraction, label, testId }: { fraction: number | undefined; label?: string; testId?: string }) {
+export function ThinBar({
+  fraction,
+  label,
+  testId,
+}: {
+  fraction: number | undefined;
+  label?: string;
+  testId?: string;
+}) {
   const known = fraction !== undefined;
   return (
     <div
@@ -22,7 +30,9 @@ export function ThinBar({ fraction, label, testId }: { fraction: number | undefi
           bottom: 0,
           left: 0,
           background: palette.gold,
-          ...(known ? { width: `${Math.min(1, Math.max(0, fraction)) * 100}%` } : { width: '40%', animation: 'telvanto-sweep 1.2s linear infinite' }),
+          ...(known
+            ? { width: `${Math.min(1, Math.max(0, fraction)) * 100}%` }
+            : { width: '40%', animation: 'telvanto-sweep 1.2s linear infinite' }),
         }}
       />
     </div>

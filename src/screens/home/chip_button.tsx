@@ -30,7 +30,19 @@ export function ChipButton({ label, icon, onTap, showLabel = false, testId }: Ch
         style={{ display: 'inline-flex', alignItems: 'center', gap: showLabel ? 6 : 0, opacity: enabled ? 1 : 0.45 }}
       >
         <Icon name={icon} size={showLabel ? ICON.small : ICON.medium} color={palette.gold} />
-        {showLabel && <span style={{ color: palette.text, fontSize: textSize(FONT.note), fontWeight: 600, lineHeight: 1.2, whiteSpace: 'nowrap' }}>{label}</span>}
+        {showLabel && (
+          <span
+            style={{
+              color: palette.text,
+              fontSize: textSize(FONT.note),
+              fontWeight: 600,
+              lineHeight: 1.2,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {label}
+          </span>
+        )}
       </FocusTap>
     </span>
   );

@@ -43,7 +43,15 @@ interface DashTileProps {
 /** A large tile of the dashboard: an icon, the section's name and how many titles it holds. */
 function DashTile({ label, icon, count, onTap, compact, autofocus, testId }: DashTileProps) {
   return (
-    <FocusTap onTap={onTap} autofocus={autofocus} radius={RADIUS.wide} color={palette.surface} inset={compact ? '8px 10px' : '16px 18px'} label={label} testId={testId}>
+    <FocusTap
+      onTap={onTap}
+      autofocus={autofocus}
+      radius={RADIUS.wide}
+      color={palette.surface}
+      inset={compact ? '8px 10px' : '16px 18px'}
+      label={label}
+      testId={testId}
+    >
       <div
         style={{
           width: compact ? 110 : 148,
@@ -57,8 +65,27 @@ function DashTile({ label, icon, count, onTap, compact, autofocus, testId }: Das
       >
         <Icon name={icon} size={compact ? 28 : 40} color={palette.text} />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: compact ? 1 : 3 }}>
-          <span style={{ color: palette.text, fontSize: textSize(compact ? FONT.body : FONT.large), fontWeight: 700, lineHeight: 1.15 }}>{label}</span>
-          <span data-count="" style={{ color: palette.muted, fontSize: textSize(compact ? FONT.caption : FONT.small), fontWeight: 600, lineHeight: 1.15 }}>{count}</span>
+          <span
+            style={{
+              color: palette.text,
+              fontSize: textSize(compact ? FONT.body : FONT.large),
+              fontWeight: 700,
+              lineHeight: 1.15,
+            }}
+          >
+            {label}
+          </span>
+          <span
+            data-count=""
+            style={{
+              color: palette.muted,
+              fontSize: textSize(compact ? FONT.caption : FONT.small),
+              fontWeight: 600,
+              lineHeight: 1.15,
+            }}
+          >
+            {count}
+          </span>
         </div>
       </div>
     </FocusTap>
@@ -77,7 +104,12 @@ export function Dashboard() {
   useFocusBackAfterLoad(root, state.loading);
 
   return (
-    <div ref={root} data-screen="home" data-face="dashboard" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+    <div
+      ref={root}
+      data-screen="home"
+      data-face="dashboard"
+      style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
+    >
       <div
         style={{
           minHeight: '100%',
@@ -94,10 +126,22 @@ export function Dashboard() {
         <div style={{ height: v(6, 14), flex: 'none' }} />
         <div data-field="playlist-line" style={{ whiteSpace: 'pre-wrap' }}>
           <span style={{ color: palette.muted, fontSize: textSize(FONT.large) }}>{`${state.t('Playlist')}  `}</span>
-          <span style={{ color: palette.gold, fontSize: textSize(FONT.title), fontWeight: 800 }}>{state.current?.name ?? ''}</span>
+          <span style={{ color: palette.gold, fontSize: textSize(FONT.title), fontWeight: 800 }}>
+            {state.current?.name ?? ''}
+          </span>
         </div>
         <div style={{ height: v(10, 22), flex: 'none' }} />
-        <div role="group" data-focus-group="sections" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: v(10, 14), rowGap: SPACE.relaxed }}>
+        <div
+          role="group"
+          data-focus-group="sections"
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            columnGap: v(10, 14),
+            rowGap: SPACE.relaxed,
+          }}
+        >
           {TILES.map((tile, i) => (
             <DashTile
               key={tile.section}
@@ -112,21 +156,49 @@ export function Dashboard() {
           ))}
         </div>
         <div style={{ height: v(10, 22), flex: 'none' }} />
-        <div role="group" data-focus-group="actions" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: SPACE.base }}>
+        <div
+          role="group"
+          data-focus-group="actions"
+          style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: SPACE.base }}
+        >
           <ChipButton
             icon="refresh"
             label={state.t(state.loading ? 'Actualisation…' : 'Actualiser')}
             onTap={state.loading ? undefined : () => void state.loadCatalog({ force: true })}
             testId="refresh"
           />
-          <ChipButton icon="language" label={state.appLangLabel} showLabel onTap={() => nav.push(appLanguageRoute())} testId="app-language" />
-          <ChipButton icon="swap" label={state.t('Changer de playlist')} onTap={() => state.showPlaylistPicker()} testId="change-playlist" />
-          <ChipButton icon="settings" label={state.t('Réglages')} onTap={() => nav.push(settingsRoute())} testId="settings" />
+          <ChipButton
+            icon="language"
+            label={state.appLangLabel}
+            showLabel
+            onTap={() => nav.push(appLanguageRoute())}
+            testId="app-language"
+          />
+          <ChipButton
+            icon="swap"
+            label={state.t('Changer de playlist')}
+            onTap={() => state.showPlaylistPicker()}
+            testId="change-playlist"
+          />
+          <ChipButton
+            icon="settings"
+            label={state.t('Réglages')}
+            onTap={() => nav.push(settingsRoute())}
+            testId="settings"
+          />
           <PlaylistInfoButton />
-          <ChipButton icon="power" label={state.t('Quitter')} onTap={() => void state.platform.lifecycle.quit()} testId="quit" />
+          <ChipButton
+            icon="power"
+            label={state.t('Quitter')}
+            onTap={() => void state.platform.lifecycle.quit()}
+            testId="quit"
+          />
         </div>
         <div style={{ height: v(8, 16), flex: 'none' }} />
-        <div data-field="footer" style={{ color: palette.muted, fontSize: textSize(FONT.small), whiteSpace: 'pre-wrap' }}>
+        <div
+          data-field="footer"
+          style={{ color: palette.muted, fontSize: textSize(FONT.small), whiteSpace: 'pre-wrap' }}
+        >
           <span style={{ letterSpacing: 1 }}>{footer.mac}</span>
           {footer.expiry !== undefined && (
             <>

@@ -19,7 +19,9 @@ function FolderLanguagePicker() {
   return (
     <DialogBox title={state.t('Langue des dossiers')} screen="folder-language" width={420}>
       <LanguageList
-        note={state.t('Seuls les dossiers dont le nom contient cette langue restent visibles. Les chaînes, films et séries viennent de votre playlist.')}
+        note={state.t(
+          'Seuls les dossiers dont le nom contient cette langue restent visibles. Les chaînes, films et séries viennent de votre playlist.',
+        )}
         choices={CONTENT_LANGUAGES}
         current={state.contentLang}
         rowText={(code, name) => (code === '' ? state.t(name) : `${code.toUpperCase()}   ${name}`)}

@@ -23,8 +23,27 @@ export function LanguageList({ note, choices, current, rowText, testIdOf, onChoo
         {choices.map(([code, name]) => {
           const chosen = code === current;
           return (
-            <FocusTap key={testIdOf(code)} selected={chosen} autofocus={chosen} radius={RADIUS.regular} inset={spacing(SPACE.medium, SPACE.relaxed)} color={palette.raised} testId={testIdOf(code)} style={{ flex: 'none' }} onTap={() => onChoose(code)}>
-              <span style={{ color: chosen ? palette.gold : palette.text, fontSize: textSize(FONT.label), fontWeight: 700, whiteSpace: 'pre' }}>{rowText(code, name)}</span>
+            <FocusTap
+              key={testIdOf(code)}
+              selected={chosen}
+              autofocus={chosen}
+              radius={RADIUS.regular}
+              inset={spacing(SPACE.medium, SPACE.relaxed)}
+              color={palette.raised}
+              testId={testIdOf(code)}
+              style={{ flex: 'none' }}
+              onTap={() => onChoose(code)}
+            >
+              <span
+                style={{
+                  color: chosen ? palette.gold : palette.text,
+                  fontSize: textSize(FONT.label),
+                  fontWeight: 700,
+                  whiteSpace: 'pre',
+                }}
+              >
+                {rowText(code, name)}
+              </span>
             </FocusTap>
           );
         })}

@@ -38,10 +38,32 @@ const clampLines = (lines: number) => ({
 
 /** One saved playlist (or the add action) as a large round button, with its last problem under it. */
 function PlaylistCircle({ label, onTap, busy, autofocus, icon, size, problem, testId }: PlaylistCircleProps) {
-  const mark = busy ? <Spinner size={22} stroke={2} /> : problem !== undefined ? <Icon name="warning" size={30} color={palette.alert} /> : icon;
+  const mark = busy ? (
+    <Spinner size={22} stroke={2} />
+  ) : problem !== undefined ? (
+    <Icon name="warning" size={30} color={palette.alert} />
+  ) : (
+    icon
+  );
   return (
-    <div data-circle={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none', margin: spacing(0, SPACE.medium) }}>
-      <FocusTap onTap={onTap} autofocus={autofocus} radius={RADIUS.round} color={palette.surface} label={label} testId={testId}>
+    <div
+      data-circle={testId}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        flex: 'none',
+        margin: spacing(0, SPACE.medium),
+      }}
+    >
+      <FocusTap
+        onTap={onTap}
+        autofocus={autofocus}
+        radius={RADIUS.round}
+        color={palette.surface}
+        label={label}
+        testId={testId}
+      >
         <div
           aria-busy={busy || undefined}
           style={{
@@ -57,7 +79,18 @@ function PlaylistCircle({ label, onTap, busy, autofocus, icon, size, problem, te
           }}
         >
           {mark}
-          <span style={{ color: palette.text, fontWeight: 700, fontSize: textSize(FONT.body), lineHeight: 1.2, textAlign: 'center', ...clampLines(2) }}>{label}</span>
+          <span
+            style={{
+              color: palette.text,
+              fontWeight: 700,
+              fontSize: textSize(FONT.body),
+              lineHeight: 1.2,
+              textAlign: 'center',
+              ...clampLines(2),
+            }}
+          >
+            {label}
+          </span>
         </div>
       </FocusTap>
       {problem !== undefined && (
@@ -104,28 +137,59 @@ export function PlaylistHub() {
         flexDirection: 'column',
         alignItems: 'center',
         textAlign: 'center',
-        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
       <div style={{ height: v(6, 28), flex: 'none' }} />
       <Logo size={v(24, 34)} />
       <div style={{ height: v(6, 18), flex: 'none' }} />
-      <h1 style={{ margin: 0, color: palette.text, fontSize: textSize(v(18, 26)), fontWeight: 800 }}>{state.t('Choisir une playlist')}</h1>
+      <h1 style={{ margin: 0, color: palette.text, fontSize: textSize(v(18, 26)), fontWeight: 800 }}>
+        {state.t('Choisir une playlist')}
+      </h1>
       <div style={{ height: 6, flex: 'none' }} />
       {!short && (
-        <div data-field="hub-status" style={{ color: palette.muted, fontSize: textSize(FONT.body), whiteSpace: 'pre-line', padding: spacing(0, SPACE.wider) }}>
+        <div
+          data-field="hub-status"
+          style={{
+            color: palette.muted,
+            fontSize: textSize(FONT.body),
+            whiteSpace: 'pre-line',
+            padding: spacing(0, SPACE.wider),
+          }}
+        >
           {hubStatusText(state.loading, state.loadingText, (fr) => state.t(fr))}
         </div>
       )}
       {state.loadError !== undefined && (
-        <div data-field="load-error" role="alert" style={{ marginTop: SPACE.base, color: palette.alert, fontSize: textSize(FONT.body), padding: spacing(0, SPACE.wider) }}>
+        <div
+          data-field="load-error"
+          role="alert"
+          style={{
+            marginTop: SPACE.base,
+            color: palette.alert,
+            fontSize: textSize(FONT.body),
+            padding: spacing(0, SPACE.wider),
+          }}
+        >
           {state.loadError}
         </div>
       )}
       <div style={{ height: v(6, 22), flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center' }}>
         {/* Centred while it fits; scrolls sideways (margin: auto keeps the start reachable) when it does not. */}
-        <div data-field="circles" style={{ width: '100%', maxHeight: '100%', overflowX: 'auto', overflowY: 'auto', display: 'flex', padding: spacing(SPACE.tiny, SPACE.wider), boxSizing: 'border-box' }}>
+        <div
+          data-field="circles"
+          style={{
+            width: '100%',
+            maxHeight: '100%',
+            overflowX: 'auto',
+            overflowY: 'auto',
+            display: 'flex',
+            padding: spacing(SPACE.tiny, SPACE.wider),
+            boxSizing: 'border-box',
+          }}
+        >
           <div style={{ display: 'flex', alignItems: 'flex-start', margin: '0 auto' }}>
             {state.playlists.map((p, i) => (
               <PlaylistCircle
@@ -151,21 +215,45 @@ export function PlaylistHub() {
           </div>
         </div>
       </div>
-      <div role="group" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: SPACE.medium, padding: spacing(0, SPACE.wider) }}>
+      <div
+        role="group"
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: SPACE.medium,
+          padding: spacing(0, SPACE.wider),
+        }}
+      >
         <ChipButton
           icon="refresh"
           label={state.t('Actualiser')}
-          onTap={state.loading || state.current === undefined ? undefined : () => void state.loadCatalog({ force: true })}
+          onTap={
+            state.loading || state.current === undefined ? undefined : () => void state.loadCatalog({ force: true })
+          }
           testId="refresh"
         />
-        <ChipButton icon="playlist" label={state.t('Gérer les playlists')} onTap={() => nav.push(playlistsRoute())} testId="manage-playlists" />
+        <ChipButton
+          icon="playlist"
+          label={state.t('Gérer les playlists')}
+          onTap={() => nav.push(playlistsRoute())}
+          testId="manage-playlists"
+        />
         <PlaylistInfoButton />
-        <ChipButton icon="power" label={state.t('Quitter')} onTap={() => void state.platform.lifecycle.quit()} testId="quit" />
+        <ChipButton
+          icon="power"
+          label={state.t('Quitter')}
+          onTap={() => void state.platform.lifecycle.quit()}
+          testId="quit"
+        />
       </div>
       {!short && (
         <>
           <div style={{ height: 8, flex: 'none' }} />
-          <div data-field="mac" style={{ color: palette.muted, fontSize: textSize(FONT.small), letterSpacing: 1 }}>{state.mac}</div>
+          <div data-field="mac" style={{ color: palette.muted, fontSize: textSize(FONT.small), letterSpacing: 1 }}>
+            {state.mac}
+          </div>
         </>
       )}
       <div style={{ height: v(6, 14), flex: 'none' }} />

@@ -90,7 +90,11 @@ const EARLIER: readonly NewsSection[] = [
   {
     title: 'Guide TV et replay (1.1)',
     icon: 'guide',
-    items: ['Guide des programmes sur sept jours.', 'Replay des émissions passées chez les fournisseurs qui le proposent.', 'Logos et numéros des chaînes.'],
+    items: [
+      'Guide des programmes sur sept jours.',
+      'Replay des émissions passées chez les fournisseurs qui le proposent.',
+      'Logos et numéros des chaînes.',
+    ],
   },
   {
     title: 'Langues et dossiers (1.1)',
@@ -105,12 +109,20 @@ const EARLIER: readonly NewsSection[] = [
   {
     title: 'Navigation (1.1)',
     icon: 'nav',
-    items: ['Favoris et dernières lectures.', 'Recherche des chaînes, films et séries.', 'Tableau de bord à l’ouverture.', 'Retour toujours au même endroit.'],
+    items: [
+      'Favoris et dernières lectures.',
+      'Recherche des chaînes, films et séries.',
+      'Tableau de bord à l’ouverture.',
+      'Retour toujours au même endroit.',
+    ],
   },
   {
     title: 'Playlists (1.1)',
     icon: 'playlists',
-    items: ['Plusieurs playlists Xtream ou M3U sur un même appareil.', 'Format du flux TS ou M3U8 pour les playlists Xtream.'],
+    items: [
+      'Plusieurs playlists Xtream ou M3U sur un même appareil.',
+      'Format du flux TS ou M3U8 pour les playlists Xtream.',
+    ],
   },
   {
     title: 'Vos idées',

@@ -30,7 +30,11 @@ export function parseSections(value: unknown): NewsSection[] {
     const title = typeof element.title === 'string' ? clip(element.title.trim()) : '';
     const icon = typeof element.icon === 'string' ? element.icon : '';
     const list = Array.isArray(element.items) ? (element.items as unknown[]) : [];
-    const items = list.slice(0, MAX_ITEMS * 2).map(scalarText).filter((t): t is string => t !== undefined && t.trim() !== '').slice(0, MAX_ITEMS);
+    const items = list
+      .slice(0, MAX_ITEMS * 2)
+      .map(scalarText)
+      .filter((t): t is string => t !== undefined && t.trim() !== '')
+      .slice(0, MAX_ITEMS);
     if (title === '' || items.length === 0) continue;
     sections.push({ title, icon, items });
   }

@@ -29,7 +29,12 @@ const SECTION_ICONS: Readonly<Record<string, IconName>> = {
 
 function SectionIcon({ name }: { name: string }) {
   const icon = Object.hasOwn(SECTION_ICONS, name) ? SECTION_ICONS[name] : undefined;
-  if (icon === undefined) return <span aria-hidden="true" style={{ width: 18, textAlign: 'center', color: palette.gold }}>•</span>;
+  if (icon === undefined)
+    return (
+      <span aria-hidden="true" style={{ width: 18, textAlign: 'center', color: palette.gold }}>
+        •
+      </span>
+    );
   return <Icon name={icon} size={18} color={palette.gold} />;
 }
 
@@ -43,13 +48,29 @@ function Section({ section, testId }: { section: NewsSection; testId: string }) 
   return (
     <FocusTap onTap={() => {}} radius={12} inset="10px 12px" label={title} testId={testId}>
       <section data-news-section="" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <h3 style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 8, color: palette.lightGold, fontSize: textSize(14), fontWeight: 800, letterSpacing: 0.6 }}>
+        <h3
+          style={{
+            margin: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            color: palette.lightGold,
+            fontSize: textSize(14),
+            fontWeight: 800,
+            letterSpacing: 0.6,
+          }}
+        >
           <SectionIcon name={section.icon} />
           <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{title}</span>
         </h3>
         <ul style={{ margin: 0, paddingLeft: 22, display: 'flex', flexDirection: 'column', gap: 4 }}>
           {section.items.map((item, i) => (
-            <li key={i} style={{ color: palette.text, fontSize: textSize(13.5), lineHeight: 1.4, overflowWrap: 'anywhere' }}>{item}</li>
+            <li
+              key={i}
+              style={{ color: palette.text, fontSize: textSize(13.5), lineHeight: 1.4, overflowWrap: 'anywhere' }}
+            >
+              {item}
+            </li>
           ))}
         </ul>
       </section>
@@ -84,12 +105,49 @@ function NewsScreen() {
     <div data-screen="news" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar testId="bar-back" title={state.t('Nouveautés')} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-        <div style={{ maxWidth: 860, margin: '0 auto', padding: `4px ${pad}px ${pad}px`, display: 'flex', flexDirection: 'column', gap: 10, boxSizing: 'border-box' }}>
+        <div
+          style={{
+            maxWidth: 860,
+            margin: '0 auto',
+            padding: `4px ${pad}px ${pad}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 10,
+            boxSizing: 'border-box',
+          }}
+        >
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
-            <h2 data-testid="news-version" style={{ margin: 0, flex: 1, minWidth: 0, color: palette.text, fontSize: textSize(20), fontWeight: 800, overflowWrap: 'anywhere' }}>{`Telvanto ${news.version}`}</h2>
-            <MaxButton label={state.t('État de l’appareil')} icon="info" compact autofocus onTap={() => nav.push(statusRoute())} testId="open-status" />
+            <h2
+              data-testid="news-version"
+              style={{
+                margin: 0,
+                flex: 1,
+                minWidth: 0,
+                color: palette.text,
+                fontSize: textSize(20),
+                fontWeight: 800,
+                overflowWrap: 'anywhere',
+              }}
+            >{`Telvanto ${news.version}`}</h2>
+            <MaxButton
+              label={state.t('État de l’appareil')}
+              icon="info"
+              compact
+              autofocus
+              onTap={() => nav.push(statusRoute())}
+              testId="open-status"
+            />
           </div>
-          <p data-testid="news-intro" style={{ margin: 0, color: palette.muted, fontSize: textSize(14), lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+          <p
+            data-testid="news-intro"
+            style={{
+              margin: 0,
+              color: palette.muted,
+              fontSize: textSize(14),
+              lineHeight: 1.4,
+              overflowWrap: 'anywhere',
+            }}
+          >
             {state.t(news.intro)}
           </p>
           {news.sections.map((section, i) => (
@@ -97,7 +155,18 @@ function NewsScreen() {
           ))}
           {news.earlier.length > 0 && (
             <>
-              <h2 data-testid="news-earlier" style={{ margin: '10px 0 0', color: palette.muted, fontSize: textSize(13), fontWeight: 800, letterSpacing: 1 }}>{state.t('VERSIONS PRÉCÉDENTES')}</h2>
+              <h2
+                data-testid="news-earlier"
+                style={{
+                  margin: '10px 0 0',
+                  color: palette.muted,
+                  fontSize: textSize(13),
+                  fontWeight: 800,
+                  letterSpacing: 1,
+                }}
+              >
+                {state.t('VERSIONS PRÉCÉDENTES')}
+              </h2>
               {news.earlier.map((section, i) => (
                 <Section key={`e${i}`} section={section} testId="news-earlier-section" />
               ))}

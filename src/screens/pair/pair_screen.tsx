@@ -71,42 +71,109 @@ export function PairScreen() {
   const align = wide ? 'flex-start' : 'center';
 
   return (
-    <div data-screen="pair" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}>
+    <div
+      data-screen="pair"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: palette.background }}
+    >
       {closable && <ScreenBar title={t('Playlists sur le web')} testId="pair-back" />}
       <ScaleDownToFit margin={MARGIN}>
         <div
           data-layout={wide ? 'side-by-side' : 'stacked'}
           style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: 'center', gap: wide ? 48 : 24 }}
         >
-          <div data-pair-column="" style={{ width: columnWidth, display: 'flex', flexDirection: 'column', alignItems: align, textAlign: wide ? 'start' : 'center' }}>
-            <div data-field="mac" style={{ color: palette.gold, fontSize: textSize(FONT.large), fontWeight: 700, whiteSpace: 'pre', letterSpacing: 0.5 }}>
+          <div
+            data-pair-column=""
+            style={{
+              width: columnWidth,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: align,
+              textAlign: wide ? 'start' : 'center',
+            }}
+          >
+            <div
+              data-field="mac"
+              style={{
+                color: palette.gold,
+                fontSize: textSize(FONT.large),
+                fontWeight: 700,
+                whiteSpace: 'pre',
+                letterSpacing: 0.5,
+              }}
+            >
               {`MAC  ${state.mac}`}
             </div>
-            <div style={{ marginTop: 18, color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 800, letterSpacing: 2, textTransform: 'uppercase' }}>
+            <div
+              style={{
+                marginTop: 18,
+                color: palette.gold,
+                fontSize: textSize(FONT.small),
+                fontWeight: 800,
+                letterSpacing: 2,
+                textTransform: 'uppercase',
+              }}
+            >
               {t('CODE DE LA PLAYLIST')}
             </div>
             <div style={{ marginTop: SPACE.hair, alignSelf: 'stretch' }}>
               <ShrinkToWidth align={wide ? 'start' : 'center'}>
                 <div
                   data-field="code"
-                  style={{ color: palette.text, fontSize: textSize(FONT.hero), fontWeight: 900, letterSpacing: 4, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}
+                  style={{
+                    color: palette.text,
+                    fontSize: textSize(FONT.hero),
+                    fontWeight: 900,
+                    letterSpacing: 4,
+                    lineHeight: 1.1,
+                    fontVariantNumeric: 'tabular-nums',
+                    whiteSpace: 'nowrap',
+                  }}
                 >
                   {code}
                 </div>
               </ShrinkToWidth>
             </div>
-            <div style={{ marginTop: SPACE.large, display: 'flex', flexDirection: 'column', gap: SPACE.small, color: palette.muted, fontSize: textSize(FONT.body), lineHeight: 1.4 }}>
+            <div
+              style={{
+                marginTop: SPACE.large,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: SPACE.small,
+                color: palette.muted,
+                fontSize: textSize(FONT.body),
+                lineHeight: 1.4,
+              }}
+            >
               <span>{t('1. Scannez le QR code : la page ouvre les playlists de cette MAC avec ce code.')}</span>
               <span>{t('2. Consultez, modifiez, supprimez ou ajoutez une playlist.')}</span>
               <span>{t('3. Les changements arrivent seuls sur cet appareil, en quelques secondes.')}</span>
             </div>
             {message !== '' && (
-              <div data-field="pair-message" role="status" style={{ marginTop: SPACE.relaxed, color: palette.lightGold, fontSize: textSize(FONT.body), fontWeight: 600 }}>
+              <div
+                data-field="pair-message"
+                role="status"
+                style={{
+                  marginTop: SPACE.relaxed,
+                  color: palette.lightGold,
+                  fontSize: textSize(FONT.body),
+                  fontWeight: 600,
+                }}
+              >
                 {t(message)}
               </div>
             )}
-            <div style={{ marginTop: 22, display: 'flex', flexWrap: 'wrap', gap: SPACE.regular, justifyContent: align }}>
-              {message !== '' && <MaxButton label={t('Réessayer')} icon="refresh" primary onTap={() => void remote.retryPair().catch(() => undefined)} testId="pair-retry" />}
+            <div
+              style={{ marginTop: 22, display: 'flex', flexWrap: 'wrap', gap: SPACE.regular, justifyContent: align }}
+            >
+              {message !== '' && (
+                <MaxButton
+                  label={t('Réessayer')}
+                  icon="refresh"
+                  primary
+                  onTap={() => void remote.retryPair().catch(() => undefined)}
+                  testId="pair-retry"
+                />
+              )}
               <MaxButton
                 label={t('Saisir sur cet appareil')}
                 icon="keyboard"

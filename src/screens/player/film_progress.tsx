@@ -18,7 +18,15 @@ const BAR_HEIGHT = 6;
 /** The touch area around the thin bar. */
 const HIT_HEIGHT = 28;
 
-export function FilmProgress({ state, t, onSeek }: { state: PlayerState; t: (text: string) => string; onSeek: (position: number) => void }) {
+export function FilmProgress({
+  state,
+  t,
+  onSeek,
+}: {
+  state: PlayerState;
+  t: (text: string) => string;
+  onSeek: (position: number) => void;
+}) {
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const { position, duration } = state;
   const value = dragged ?? progressOf(position, duration);
@@ -30,7 +38,10 @@ export function FilmProgress({ state, t, onSeek }: { state: PlayerState; t: (tex
     onSeek(fractionAt(e) * duration);
   };
   return (
-    <div data-testid="player-progress" style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: SPACE.tiny }}>
+    <div
+      data-testid="player-progress"
+      style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: SPACE.tiny }}
+    >
       <div
         role="slider"
         tabIndex={-1}
@@ -55,22 +66,72 @@ export function FilmProgress({ state, t, onSeek }: { state: PlayerState; t: (tex
         // The tap that ends here is the bar's, not the picture's (which would hide the controls).
         onClick={(e) => e.stopPropagation()}
         onDoubleClick={(e) => e.stopPropagation()}
-        style={{ height: HIT_HEIGHT, display: 'flex', alignItems: 'center', cursor: 'pointer', touchAction: 'none', outline: 'none' }}
+        style={{
+          height: HIT_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          cursor: 'pointer',
+          touchAction: 'none',
+          outline: 'none',
+        }}
       >
-        <div style={{ position: 'relative', flex: 1, height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, background: 'rgba(246,244,239,0.28)' }}>
-          <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${value * 100}%`, borderRadius: BAR_HEIGHT / 2, background: palette.gold }} />
+        <div
+          style={{
+            position: 'relative',
+            flex: 1,
+            height: BAR_HEIGHT,
+            borderRadius: BAR_HEIGHT / 2,
+            background: 'rgba(246,244,239,0.28)',
+          }}
+        >
           <div
             style={{
-              position: 'absolute', top: '50%', left: `${value * 100}%`, width: 14, height: 14, borderRadius: RADIUS.round,
-              transform: 'translate(-50%, -50%)', background: palette.lightGold, boxShadow: '0 0 0 3px rgba(0,0,0,0.35)',
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              bottom: 0,
+              width: `${value * 100}%`,
+              borderRadius: BAR_HEIGHT / 2,
+              background: palette.gold,
+            }}
+          />
+          <div
+            style={{
+              position: 'absolute',
+              top: '50%',
+              left: `${value * 100}%`,
+              width: 14,
+              height: 14,
+              borderRadius: RADIUS.round,
+              transform: 'translate(-50%, -50%)',
+              background: palette.lightGold,
+              boxShadow: '0 0 0 3px rgba(0,0,0,0.35)',
             }}
           />
         </div>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', fontSize: textSize(FONT.body), fontWeight: 700, color: palette.text, fontVariantNumeric: 'tabular-nums' }}>
-        <span data-testid="player-position" style={{ flex: 1 }}>{formatTime(shownPosition)}</span>
-        <span data-testid="player-play-status" style={{ flex: 'none', color: palette.text, opacity: 0.85, letterSpacing: 1, fontSize: textSize(FONT.small) }}>{status}</span>
-        <span data-testid="player-duration" style={{ flex: 1, textAlign: 'right' }}>{formatTime(duration)}</span>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          fontSize: textSize(FONT.body),
+          fontWeight: 700,
+          color: palette.text,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        <span data-testid="player-position" style={{ flex: 1 }}>
+          {formatTime(shownPosition)}
+        </span>
+        <span
+          data-testid="player-play-status"
+          style={{ flex: 'none', color: palette.text, opacity: 0.85, letterSpacing: 1, fontSize: textSize(FONT.small) }}
+        >
+          {status}
+        </span>
+        <span data-testid="player-duration" style={{ flex: 1, textAlign: 'right' }}>
+          {formatTime(duration)}
+        </span>
       </div>
     </div>
   );

@@ -35,7 +35,8 @@ export function nowNext(slots: readonly EpgSlot[], t: number): NowNext {
     if (s.start <= t && (s.end === undefined || t < s.end)) now = s;
     else if (s.start > t && next === undefined) next = s;
   }
-  if (now === undefined && sorted.length > 0 && sorted[0]!.start !== undefined) return { now: sorted[0], next: sorted[1] };
+  if (now === undefined && sorted.length > 0 && sorted[0]!.start !== undefined)
+    return { now: sorted[0], next: sorted[1] };
   return { now, next };
 }
 

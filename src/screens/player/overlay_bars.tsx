@@ -26,7 +26,9 @@ let touchSeen = false;
  * first touch seen; the remote's key hint means nothing there.
  */
 function useTouchDevice(): boolean {
-  const [touch, setTouch] = useState(() => touchSeen || (typeof matchMedia === 'function' && matchMedia(TOUCH_QUERY).matches));
+  const [touch, setTouch] = useState(
+    () => touchSeen || (typeof matchMedia === 'function' && matchMedia(TOUCH_QUERY).matches),
+  );
   useEffect(() => {
     if (touch) return;
     const seen = (e: Event) => {
@@ -78,33 +80,65 @@ export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQual
       data-testid="player-top-bar"
       data-stacked={stacked ? 'true' : undefined}
       style={{
-        position: 'absolute', left: 0, right: 0, top: 0, padding: stacked ? '12px 12px 40px' : '16px 24px 40px',
-        display: 'flex', flexWrap: stacked ? 'wrap' : 'nowrap', alignItems: 'center', gap: stacked ? SPACE.base : SPACE.regular,
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        padding: stacked ? '12px 12px 40px' : '16px 24px 40px',
+        display: 'flex',
+        flexWrap: stacked ? 'wrap' : 'nowrap',
+        alignItems: 'center',
+        gap: stacked ? SPACE.base : SPACE.regular,
         background: 'linear-gradient(to bottom, rgba(0,0,0,0.78), rgba(0,0,0,0))',
       }}
     >
-      <OverlayButton label={t('Retour')} onTap={onBack} testId="player-back" focused={rowEnd === 'back'} style={rowEnd === 'back' ? CURSOR_LOOK : undefined}>
+      <OverlayButton
+        label={t('Retour')}
+        onTap={onBack}
+        testId="player-back"
+        focused={rowEnd === 'back'}
+        style={rowEnd === 'back' ? CURSOR_LOOK : undefined}
+      >
         <PlayerIcon name="back" />
       </OverlayButton>
       {/* Narrow: the buttons keep the first line, pushed to the right, and the texts go under them at full width. */}
       {stacked && <div style={{ flex: 1 }} />}
-      <div data-testid="player-texts" style={{ flex: stacked ? '1 0 100%' : 1, order: stacked ? 1 : 0, minWidth: 0, display: 'flex', flexDirection: 'column', gap: SPACE.hair }}>
+      <div
+        data-testid="player-texts"
+        style={{
+          flex: stacked ? '1 0 100%' : 1,
+          order: stacked ? 1 : 0,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: SPACE.hair,
+        }}
+      >
         {prefs.shows('title') && (
-          <div data-testid="player-title" style={{ ...oneLine, fontSize: textSize(FONT.headline), fontWeight: 800, color: palette.text }}>
+          <div
+            data-testid="player-title"
+            style={{ ...oneLine, fontSize: textSize(FONT.headline), fontWeight: 800, color: palette.text }}
+          >
             {shownProviderText(s.item.title, { t })}
           </div>
         )}
         {s.infoLine !== '' && (
-          <div data-testid="player-info" style={{ ...oneLine, fontSize: textSize(FONT.body), color: palette.muted }}>{s.infoLine}</div>
+          <div data-testid="player-info" style={{ ...oneLine, fontSize: textSize(FONT.body), color: palette.muted }}>
+            {s.infoLine}
+          </div>
         )}
         {s.channelMode && nowLine !== '' && (
-          <div data-testid="player-now" style={{ ...oneLine, fontSize: textSize(FONT.body), color: palette.text }}>{nowLine}</div>
+          <div data-testid="player-now" style={{ ...oneLine, fontSize: textSize(FONT.body), color: palette.text }}>
+            {nowLine}
+          </div>
         )}
       </div>
       {quality && (
         <OverlayButton label={t('Qualité')} onTap={onQuality} testId="player-quality">
           <PlayerIcon name="quality" />
-          <span style={{ fontSize: textSize(FONT.body), fontWeight: 700 }}>{s.variantLabels[s.variantIndex] ?? ''}</span>
+          <span style={{ fontSize: textSize(FONT.body), fontWeight: 700 }}>
+            {s.variantLabels[s.variantIndex] ?? ''}
+          </span>
         </OverlayButton>
       )}
       {s.channelMode && prefs.shows('list') && (
@@ -128,19 +162,37 @@ export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQual
         );
       })}
       {prefs.shows('cast') && (
-        <OverlayButton label="Cast" onTap={onCast} testId="player-cast" focused={rowEnd === 'cast'} style={rowEnd === 'cast' ? CURSOR_LOOK : undefined}>
+        <OverlayButton
+          label="Cast"
+          onTap={onCast}
+          testId="player-cast"
+          focused={rowEnd === 'cast'}
+          style={rowEnd === 'cast' ? CURSOR_LOOK : undefined}
+        >
           <PlayerIcon name="cast" />
         </OverlayButton>
       )}
       {s.resolutionLabel !== '' && (
-        <span data-testid="player-resolution" style={{ fontSize: textSize(FONT.body), fontWeight: 700, color: palette.text, flex: 'none' }}>
+        <span
+          data-testid="player-resolution"
+          style={{ fontSize: textSize(FONT.body), fontWeight: 700, color: palette.text, flex: 'none' }}
+        >
           {s.resolutionLabel}
         </span>
       )}
       {s.live && prefs.shows('badge') && (
         <span
           data-testid="player-live-badge"
-          style={{ flex: 'none', background: '#E53935', color: '#FFFFFF', borderRadius: RADIUS.round, padding: '3px 10px', fontSize: textSize(FONT.small), fontWeight: 800, letterSpacing: 1 }}
+          style={{
+            flex: 'none',
+            background: '#E53935',
+            color: '#FFFFFF',
+            borderRadius: RADIUS.round,
+            padding: '3px 10px',
+            fontSize: textSize(FONT.small),
+            fontWeight: 800,
+            letterSpacing: 1,
+          }}
         >
           {t('DIRECT')}
         </span>
@@ -149,7 +201,12 @@ export function OverlayTopBar({ state, player, prefs, t, nowLine, onBack, onQual
   );
 }
 
-export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 'state' | 'player' | 't'> & { prefs: Pick<PlayerPrefsView, 'shows' | 'seekSeconds'> }) {
+export function OverlayControls({
+  state,
+  player,
+  prefs,
+  t,
+}: Pick<OverlayProps, 'state' | 'player' | 't'> & { prefs: Pick<PlayerPrefsView, 'shows' | 'seekSeconds'> }) {
   const s = state;
   const zap = s.channelMode && prefs.shows('zap');
   const steps = !s.channelMode && s.itemCount > 1;
@@ -161,13 +218,24 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
     <div
       data-testid="player-controls"
       style={{
-        position: 'absolute', left: 0, right: 0, bottom: 0, padding: '40px 24px 20px',
-        display: 'flex', flexDirection: 'column', alignItems: 'center', gap: SPACE.medium,
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        padding: '40px 24px 20px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: SPACE.medium,
         // Darker under a film's time line, which sits lower over the picture.
-        background: film ? 'linear-gradient(to top, rgba(0,0,0,0.88) 55%, rgba(0,0,0,0))' : 'linear-gradient(to top, rgba(0,0,0,0.78), rgba(0,0,0,0))',
+        background: film
+          ? 'linear-gradient(to top, rgba(0,0,0,0.88) 55%, rgba(0,0,0,0))'
+          : 'linear-gradient(to top, rgba(0,0,0,0.78), rgba(0,0,0,0))',
       }}
     >
-      {film && prefs.shows('progress') && <FilmProgress state={s} t={t} onSeek={(position) => player.seekTo(position)} />}
+      {film && prefs.shows('progress') && (
+        <FilmProgress state={s} t={t} onSeek={(position) => player.seekTo(position)} />
+      )}
       <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.large }}>
         {steps && (
           <OverlayButton label={t('Précédent')} onTap={() => player.step(-1)} testId="player-previous-item">
@@ -180,7 +248,11 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
           </OverlayButton>
         )}
         {seek && (
-          <OverlayButton label={`-${seekSeconds} s`} onTap={() => player.perform({ type: 'seekStep', direction: -1 })} testId="player-seek-back">
+          <OverlayButton
+            label={`-${seekSeconds} s`}
+            onTap={() => player.perform({ type: 'seekStep', direction: -1 })}
+            testId="player-seek-back"
+          >
             <PlayerIcon name="seekBack" />
             <span style={{ fontSize: textSize(FONT.small), fontWeight: 700 }}>{seekSeconds}</span>
           </OverlayButton>
@@ -195,7 +267,11 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
           <PlayerIcon name={s.playing ? 'pause' : 'play'} size={30} />
         </OverlayButton>
         {seek && (
-          <OverlayButton label={`+${seekSeconds} s`} onTap={() => player.perform({ type: 'seekStep', direction: 1 })} testId="player-seek-forward">
+          <OverlayButton
+            label={`+${seekSeconds} s`}
+            onTap={() => player.perform({ type: 'seekStep', direction: 1 })}
+            testId="player-seek-forward"
+          >
             <span style={{ fontSize: textSize(FONT.small), fontWeight: 700 }}>{seekSeconds}</span>
             <PlayerIcon name="seekForward" />
           </OverlayButton>
@@ -212,7 +288,10 @@ export function OverlayControls({ state, player, prefs, t }: Pick<OverlayProps, 
         )}
       </div>
       {s.channelMode && prefs.shows('hint') && !touch && (
-        <div data-testid="player-hint" style={{ fontSize: textSize(FONT.small), color: palette.muted, textAlign: 'center' }}>
+        <div
+          data-testid="player-hint"
+          style={{ fontSize: textSize(FONT.small), color: palette.muted, textAlign: 'center' }}
+        >
           {t('▲▼ chaîne · ◀ liste · ▶ qualité · OK pause')}
         </div>
       )}

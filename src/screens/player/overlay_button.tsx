@@ -7,7 +7,15 @@ import { SPACE, spacing } from '../../theme/tokens';
  * keys, not through focus, so these take the pointer only (tabindex -1 keeps
  * them off the arrows' path and no focus box ever shows over the picture).
  */
-export function OverlayButton({ label, onTap, children, size = 44, style, testId, focused }: {
+export function OverlayButton({
+  label,
+  onTap,
+  children,
+  size = 44,
+  style,
+  testId,
+  focused,
+}: {
   label: string;
   onTap: () => void;
   children: ReactNode;

@@ -4,8 +4,15 @@
 // map. The controller keeps every cursor and timer; the table only reads its
 // state and hands it moves.
 import {
-  channelPanelKey, gridKey, qualityPanelKey, rowEndKey, sidePanelRows,
-  type PlayerController, type PlayerKey, type PlayerState, type RowEndMove,
+  channelPanelKey,
+  gridKey,
+  qualityPanelKey,
+  rowEndKey,
+  sidePanelRows,
+  type PlayerController,
+  type PlayerKey,
+  type PlayerState,
+  type RowEndMove,
 } from '../../services/playback/player/index';
 import type { KeyAction } from '../../widgets/focus/key_map';
 
@@ -42,7 +49,10 @@ export interface KeyPress {
 
 /** What the routes act on: the player, and what only the screen knows or does. */
 export interface KeyScope {
-  readonly player: Pick<PlayerController, 'state' | 'onKey' | 'savePosition' | 'movePanel' | 'moveSideCursor' | 'moveRowEnd'>;
+  readonly player: Pick<
+    PlayerController,
+    'state' | 'onKey' | 'savePosition' | 'movePanel' | 'moveSideCursor' | 'moveRowEnd'
+  >;
   /** The cast button is drawn. */
   readonly castShown: boolean;
   /** The quality button's press: the list, or the word that there is one quality only. */
@@ -76,7 +86,10 @@ const openList: KeyRoute = {
 const sidePanel: KeyRoute = {
   takes: ({ key, state }) => state.sidePanel !== undefined && key !== 'back',
   run: ({ key, repeat, state }, { player }) => {
-    const move = state.sidePanel === undefined ? undefined : gridKey(key, repeat, state.sideCursor, sidePanelRows(state.sidePanel));
+    const move =
+      state.sidePanel === undefined
+        ? undefined
+        : gridKey(key, repeat, state.sideCursor, sidePanelRows(state.sidePanel));
     if (move === undefined) return false;
     player.moveSideCursor(move);
     return true;
@@ -85,7 +98,8 @@ const sidePanel: KeyRoute = {
 
 /** ▶ opens nothing on a channel with one quality: it says so. */
 const singleQuality: KeyRoute = {
-  takes: ({ key, repeat, state: s }) => s.channelMode && !listOpen(s) && key === 'right' && !repeat && s.variantLabels.length < 2,
+  takes: ({ key, repeat, state: s }) =>
+    s.channelMode && !listOpen(s) && key === 'right' && !repeat && s.variantLabels.length < 2,
   run: (_press, { openQuality }) => {
     openQuality();
     return true;
@@ -94,7 +108,12 @@ const singleQuality: KeyRoute = {
 
 function rowEndMove({ key, repeat, state: s }: KeyPress, { castShown }: KeyScope): RowEndMove | undefined {
   if (s.channelMode || s.live || s.sidePanel !== undefined) return undefined;
-  return rowEndKey(key, repeat, { focusedAction: s.focusedAction, actionCount: s.actions.length, end: s.rowEnd, castShown });
+  return rowEndKey(key, repeat, {
+    focusedAction: s.focusedAction,
+    actionCount: s.actions.length,
+    end: s.rowEnd,
+    castShown,
+  });
 }
 
 /** The back arrow and the cast button, past the ends of a film's actions. */

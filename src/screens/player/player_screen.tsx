@@ -24,7 +24,11 @@ import type { MediaItem } from '../../models/catalog';
 const OVERLAY_FADE_MS = 200;
 
 /** Before the preferences are read: everything shown, the usual delays. */
-const ALL_SHOWN: PlayerPrefsView = { shows: () => true, hideSeconds: DEFAULT_HIDE_SECONDS, seekSeconds: DEFAULT_SEEK_SECONDS };
+const ALL_SHOWN: PlayerPrefsView = {
+  shows: () => true,
+  hideSeconds: DEFAULT_HIDE_SECONDS,
+  seekSeconds: DEFAULT_SEEK_SECONDS,
+};
 
 /**
  * The player for `args`. `preview` is the live preview's running player,
@@ -40,7 +44,10 @@ function usePlayer(args: PlayerArgs): PlayerController {
   const [player] = useState(() => {
     const platform = app.platform;
     return new PlayerController(args, {
-      engines: { create: (live) => MpvEngine.create(platform, live, app), adopt: (p) => MpvEngine.fromPreview(platform, p, app) },
+      engines: {
+        create: (live) => MpvEngine.create(platform, live, app),
+        adopt: (p) => MpvEngine.fromPreview(platform, p, app),
+      },
       app,
       settings: app,
       log: app.log,
@@ -156,10 +163,26 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
         aria-hidden={!overlayShown}
         data-testid="player-overlay"
         data-visible={overlayShown ? 'true' : 'false'}
-        style={{ position: 'absolute', inset: 0, opacity: overlayShown ? 1 : 0, transition: `opacity ${OVERLAY_FADE_MS}ms`, pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          opacity: overlayShown ? 1 : 0,
+          transition: `opacity ${OVERLAY_FADE_MS}ms`,
+          pointerEvents: 'none',
+        }}
       >
         <div style={{ pointerEvents: overlayShown ? 'auto' : 'none' }}>
-          <OverlayTopBar state={state} player={player} prefs={prefs} t={t} nowLine={nowLine} onBack={leave} onQuality={openQuality} onCast={cast} rowEnd={state.rowEnd} />
+          <OverlayTopBar
+            state={state}
+            player={player}
+            prefs={prefs}
+            t={t}
+            nowLine={nowLine}
+            onBack={leave}
+            onQuality={openQuality}
+            onCast={cast}
+            rowEnd={state.rowEnd}
+          />
           <OverlayControls state={state} player={player} prefs={prefs} t={t} />
         </div>
       </div>
@@ -177,9 +200,17 @@ function PlayerScreen({ args }: { args: PlayerArgs }) {
           onChoose={(i) => player.selectGroup(i)}
         />
       )}
-      {sidePanel !== undefined && <SidePanel panel={sidePanel} audioDelay={state.audioDelay} cursor={state.sideCursor} player={player} t={t} />}
+      {sidePanel !== undefined && (
+        <SidePanel panel={sidePanel} audioDelay={state.audioDelay} cursor={state.sideCursor} player={player} t={t} />
+      )}
       {state.channelMode && state.qualityPanelOpen && (
-        <QualityPanel labels={state.variantLabels} cursor={state.qualityCursor} playing={state.variantIndex} t={t} onChoose={chooseVariant} />
+        <QualityPanel
+          labels={state.variantLabels}
+          cursor={state.qualityCursor}
+          playing={state.variantIndex}
+          t={t}
+          onChoose={chooseVariant}
+        />
       )}
     </div>
   );

@@ -15,9 +15,36 @@ export interface Profile {
 }
 
 export const PROFILES: readonly Profile[] = [
-  { id: 'balanced', icon: 'settings', name: 'Équilibré', description: 'Réglages d’origine, adaptés à la plupart des appareils.', bufferMode: 'normal', bufferWait: 0, fpsCap: 0, qualityCap: 0 },
-  { id: 'slow', icon: 'bolt', name: 'Appareil lent', description: '25 images par seconde et qualité HD au plus, pour éviter les saccades.', bufferMode: 'normal', bufferWait: 3, fpsCap: 25, qualityCap: 3 },
-  { id: 'network', icon: 'stream', name: 'Réseau instable', description: 'Grand tampon et reprise plus patiente, pour moins de coupures.', bufferMode: 'large', bufferWait: 6, fpsCap: 0, qualityCap: 0 },
+  {
+    id: 'balanced',
+    icon: 'settings',
+    name: 'Équilibré',
+    description: 'Réglages d’origine, adaptés à la plupart des appareils.',
+    bufferMode: 'normal',
+    bufferWait: 0,
+    fpsCap: 0,
+    qualityCap: 0,
+  },
+  {
+    id: 'slow',
+    icon: 'bolt',
+    name: 'Appareil lent',
+    description: '25 images par seconde et qualité HD au plus, pour éviter les saccades.',
+    bufferMode: 'normal',
+    bufferWait: 3,
+    fpsCap: 25,
+    qualityCap: 3,
+  },
+  {
+    id: 'network',
+    icon: 'stream',
+    name: 'Réseau instable',
+    description: 'Grand tampon et reprise plus patiente, pour moins de coupures.',
+    bufferMode: 'large',
+    bufferWait: 6,
+    fpsCap: 0,
+    qualityCap: 0,
+  },
 ];
 
 export const BALANCED: Profile = PROFILES[0]!;
@@ -26,7 +53,11 @@ export const BALANCED: Profile = PROFILES[0]!;
 export function currentProfile(settings: PlaybackSettings): Profile | undefined {
   if (settings.hwdecLive !== 'auto' || settings.hwdecVod !== 'auto') return undefined;
   return PROFILES.find(
-    (p) => p.bufferMode === settings.bufferMode && p.bufferWait === settings.bufferWait && p.fpsCap === settings.fpsCap && p.qualityCap === settings.qualityCap,
+    (p) =>
+      p.bufferMode === settings.bufferMode &&
+      p.bufferWait === settings.bufferWait &&
+      p.fpsCap === settings.fpsCap &&
+      p.qualityCap === settings.qualityCap,
   );
 }
 
@@ -67,12 +98,27 @@ const word = <V>(label: string, value: V): Choice<V> => ({ label, translated: tr
 const plain = <V>(label: string, value: V): Choice<V> => ({ label, translated: false, value });
 const seconds = (n: number): Choice<number> => plain(`${n} s`, n);
 
-export const BUFFER_CHOICES: readonly Choice<BufferMode>[] = [word('Léger', 'light'), word('Normal', 'normal'), word('Large', 'large')];
+export const BUFFER_CHOICES: readonly Choice<BufferMode>[] = [
+  word('Léger', 'light'),
+  word('Normal', 'normal'),
+  word('Large', 'large'),
+];
 export const WAIT_CHOICES: readonly Choice<number>[] = [word('Auto', 0), ...[1, 3, 6, 10].map(seconds)];
 export const FPS_CHOICES: readonly Choice<number>[] = [word('Auto', 0), plain('≤ 30', 30), plain('≤ 25', 25)];
-export const QUALITY_CHOICES: readonly Choice<number>[] = [word('Auto', 0), plain('≤ HD', 3), plain('≤ SD', 1), word('Sans limite', 9)];
-export const HWDEC_CHOICES: readonly Choice<HwdecMode>[] = [word('Automatique', 'auto'), word('Matériel', 'hw'), word('Logiciel', 'sw')];
-export const ZOOM_CHOICES: readonly Choice<number>[] = [0.8, 0.9, 1.0, 1.1, 1.25, 1.4].map((z) => plain(`${Math.round(z * 100)} %`, z));
+export const QUALITY_CHOICES: readonly Choice<number>[] = [
+  word('Auto', 0),
+  plain('≤ HD', 3),
+  plain('≤ SD', 1),
+  word('Sans limite', 9),
+];
+export const HWDEC_CHOICES: readonly Choice<HwdecMode>[] = [
+  word('Automatique', 'auto'),
+  word('Matériel', 'hw'),
+  word('Logiciel', 'sw'),
+];
+export const ZOOM_CHOICES: readonly Choice<number>[] = [0.8, 0.9, 1.0, 1.1, 1.25, 1.4].map((z) =>
+  plain(`${Math.round(z * 100)} %`, z),
+);
 export const HIDE_CHOICES: readonly Choice<number>[] = HIDE_SECONDS.map(seconds);
 export const SEEK_CHOICES: readonly Choice<number>[] = SEEK_SECONDS.map(seconds);
 

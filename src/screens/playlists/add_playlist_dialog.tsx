@@ -27,8 +27,21 @@ function AddPlaylistDialog() {
   return (
     <DialogBox title={state.t('Ajouter une playlist')} testId="add-playlist-choice">
       <div style={{ display: 'flex', flexDirection: 'column', gap: SPACE.base }}>
-        <MaxButton label={state.t('Saisir ici')} icon="edit" primary autofocus={!state.isTv} onTap={() => choose(playlistFormRoute())} testId="add-here" />
-        <MaxButton label={state.t('Depuis le site')} icon="qr" autofocus={state.isTv} onTap={() => choose(pairRoute())} testId="add-from-site" />
+        <MaxButton
+          label={state.t('Saisir ici')}
+          icon="edit"
+          primary
+          autofocus={!state.isTv}
+          onTap={() => choose(playlistFormRoute())}
+          testId="add-here"
+        />
+        <MaxButton
+          label={state.t('Depuis le site')}
+          icon="qr"
+          autofocus={state.isTv}
+          onTap={() => choose(pairRoute())}
+          testId="add-from-site"
+        />
       </div>
     </DialogBox>
   );

@@ -19,7 +19,15 @@ function ConfirmDelete({ name, onYes }: { name: string; onYes: () => void }) {
   const nav = useNavigator();
   return (
     <DialogBox title={state.t('Supprimer la playlist ?')} testId="confirm-delete">
-      <p style={{ margin: 0, fontSize: textSize(FONT.label), lineHeight: 1.4, color: palette.muted, overflowWrap: 'anywhere' }}>
+      <p
+        style={{
+          margin: 0,
+          fontSize: textSize(FONT.label),
+          lineHeight: 1.4,
+          color: palette.muted,
+          overflowWrap: 'anywhere',
+        }}
+      >
         {`« ${name} » ${state.t('sera retirée de cet appareil.')}`}
       </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: SPACE.medium, flexWrap: 'wrap' }}>

@@ -1,4 +1,12 @@
-import { copyWith, DEFAULT_OUTPUT, DEFAULT_PLAYLIST_NAME, makePlaylist, PLAYLIST_TYPE_M3U, PLAYLIST_TYPE_XTREAM, type Playlist } from '../../models/playlist';
+import {
+  copyWith,
+  DEFAULT_OUTPUT,
+  DEFAULT_PLAYLIST_NAME,
+  makePlaylist,
+  PLAYLIST_TYPE_M3U,
+  PLAYLIST_TYPE_XTREAM,
+  type Playlist,
+} from '../../models/playlist';
 import { normalizeServer } from '../../services/provider/xtream';
 
 /** What the playlist form holds: its five inputs as typed and the kind shown. */

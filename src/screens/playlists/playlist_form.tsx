@@ -34,10 +34,36 @@ function focusInside(holder: HTMLElement | null): void {
   target?.focus({ preventScroll: false });
 }
 
-function KindTab({ label, chosen, onTap, testId }: { label: string; chosen: boolean; onTap: () => void; testId: string }) {
+function KindTab({
+  label,
+  chosen,
+  onTap,
+  testId,
+}: {
+  label: string;
+  chosen: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
   return (
-    <FocusTap radius={RADIUS.medium} inset={spacing(SPACE.regular, SPACE.base)} selected={chosen} onTap={onTap} testId={testId} style={{ flex: 1 }}>
-      <div style={{ textAlign: 'center', fontWeight: 700, fontSize: textSize(FONT.label), color: chosen ? palette.gold : palette.muted }}>{label}</div>
+    <FocusTap
+      radius={RADIUS.medium}
+      inset={spacing(SPACE.regular, SPACE.base)}
+      selected={chosen}
+      onTap={onTap}
+      testId={testId}
+      style={{ flex: 1 }}
+    >
+      <div
+        style={{
+          textAlign: 'center',
+          fontWeight: 700,
+          fontSize: textSize(FONT.label),
+          color: chosen ? palette.gold : palette.muted,
+        }}
+      >
+        {label}
+      </div>
     </FocusTap>
   );
 }
@@ -75,7 +101,8 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
     };
   }, []);
 
-  const set = (field: keyof Omit<PlaylistFormInput, 'xtream'>) => (value: string) => setInput((now) => ({ ...now, [field]: value }));
+  const set = (field: keyof Omit<PlaylistFormInput, 'xtream'>) => (value: string) =>
+    setInput((now) => ({ ...now, [field]: value }));
   const chooseKind = (xtream: boolean) => {
     setInput((now) => ({ ...now, xtream }));
     setError(undefined);
@@ -102,7 +129,9 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
       if (mounted.current) {
         setError(failureText(e));
         const now = document.activeElement;
-        refocusSave.current = fromSave && (parkedOn.current === undefined || now === parkedOn.current || now === document.body || now === null);
+        refocusSave.current =
+          fromSave &&
+          (parkedOn.current === undefined || now === parkedOn.current || now === document.body || now === null);
       }
     } finally {
       if (mounted.current) setBusy(false);
@@ -121,15 +150,77 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
   // The name field takes the focus when the form opens.
   type Advance = (value: string) => void;
   const fields: { key: string; node: (next: Advance) => ReactNode }[] = [
-    { key: 'name', node: (next) => <TextField label="Nom de la playlist" hint="Ma playlist" autofocus value={input.name} onChange={set('name')} onSubmit={next} testId="form-name" /> },
+    {
+      key: 'name',
+      node: (next) => (
+        <TextField
+          label="Nom de la playlist"
+          hint="Ma playlist"
+          autofocus
+          value={input.name}
+          onChange={set('name')}
+          onSubmit={next}
+          testId="form-name"
+        />
+      ),
+    },
     ...(input.xtream
       ? [
-          { key: 'server', node: (next: Advance) => <TextField label="Serveur" kind="url" hint="http://exemple.com:8080" value={input.server} onChange={set('server')} onSubmit={next} testId="form-server" /> },
-          { key: 'username', node: (next: Advance) => <TextField label="Identifiant" value={input.username} onChange={set('username')} onSubmit={next} testId="form-username" /> },
-          { key: 'password', node: (next: Advance) => <TextField label="Mot de passe" kind="password" value={input.password} onChange={set('password')} onSubmit={next} testId="form-password" /> },
+          {
+            key: 'server',
+            node: (next: Advance) => (
+              <TextField
+                label="Serveur"
+                kind="url"
+                hint="http://exemple.com:8080"
+                value={input.server}
+                onChange={set('server')}
+                onSubmit={next}
+                testId="form-server"
+              />
+            ),
+          },
+          {
+            key: 'username',
+            node: (next: Advance) => (
+              <TextField
+                label="Identifiant"
+                value={input.username}
+                onChange={set('username')}
+                onSubmit={next}
+                testId="form-username"
+              />
+            ),
+          },
+          {
+            key: 'password',
+            node: (next: Advance) => (
+              <TextField
+                label="Mot de passe"
+                kind="password"
+                value={input.password}
+                onChange={set('password')}
+                onSubmit={next}
+                testId="form-password"
+              />
+            ),
+          },
         ]
       : [
-          { key: 'm3u', node: (next: Advance) => <TextField label="URL M3U" kind="url" hint="http://…/get.php?username=…" value={input.m3uUrl} onChange={set('m3uUrl')} onSubmit={next} testId="form-m3u" /> },
+          {
+            key: 'm3u',
+            node: (next: Advance) => (
+              <TextField
+                label="URL M3U"
+                kind="url"
+                hint="http://…/get.php?username=…"
+                value={input.m3uUrl}
+                onChange={set('m3uUrl')}
+                onSubmit={next}
+                testId="form-m3u"
+              />
+            ),
+          },
         ]),
   ];
 
@@ -147,7 +238,12 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
           <Panel style={{ display: 'flex', flexDirection: 'column' }}>
             {adding && (
               <div style={{ display: 'flex', gap: SPACE.base, marginBottom: 18 }}>
-                <KindTab label="Xtream Codes" chosen={input.xtream} onTap={() => chooseKind(true)} testId="form-tab-xtream" />
+                <KindTab
+                  label="Xtream Codes"
+                  chosen={input.xtream}
+                  onTap={() => chooseKind(true)}
+                  testId="form-tab-xtream"
+                />
                 <KindTab label="URL M3U" chosen={!input.xtream} onTap={() => chooseKind(false)} testId="form-tab-m3u" />
               </div>
             )}
@@ -157,7 +253,16 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
               </div>
             ))}
             {error !== undefined && (
-              <div role="alert" data-form-error="" style={{ color: palette.alert, fontSize: textSize(FONT.body), marginBottom: SPACE.regular, whiteSpace: 'pre-line' }}>
+              <div
+                role="alert"
+                data-form-error=""
+                style={{
+                  color: palette.alert,
+                  fontSize: textSize(FONT.body),
+                  marginBottom: SPACE.regular,
+                  whiteSpace: 'pre-line',
+                }}
+              >
                 {error}
               </div>
             )}
@@ -174,7 +279,14 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
               />
             </div>
           </Panel>
-          <p style={{ margin: spacing(SPACE.large, 0, 0), textAlign: 'center', color: palette.muted, fontSize: textSize(FONT.small) }}>
+          <p
+            style={{
+              margin: spacing(SPACE.large, 0, 0),
+              textAlign: 'center',
+              color: palette.muted,
+              fontSize: textSize(FONT.small),
+            }}
+          >
             Telvanto est un lecteur : aucune chaîne n'est fournie avec l'application.
           </p>
         </div>

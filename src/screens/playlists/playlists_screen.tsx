@@ -52,12 +52,35 @@ function PlaylistRow({ playlist: p, current, problem, first, short, onOpen, onEd
         borderRadius: RADIUS.regular,
       }}
     >
-      <FocusTap radius={RADIUS.regular} inset={short ? spacing(SPACE.small, SPACE.relaxed) : spacing(SPACE.medium, SPACE.relaxed)} autofocus={first} onTap={onOpen} label={p.name} testId={`open-${p.id}`} style={{ flex: 1, minWidth: 0 }}>
+      <FocusTap
+        radius={RADIUS.regular}
+        inset={short ? spacing(SPACE.small, SPACE.relaxed) : spacing(SPACE.medium, SPACE.relaxed)}
+        autofocus={first}
+        onTap={onOpen}
+        label={p.name}
+        testId={`open-${p.id}`}
+        style={{ flex: 1, minWidth: 0 }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.regular }}>
           <Icon name={current ? 'radioOn' : 'radioOff'} size={ICON.large} color={palette.gold} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <span data-playlist-name="" style={{ color: palette.text, fontWeight: 600, fontSize: textSize(FONT.large), overflowWrap: 'anywhere' }}>{p.name}</span>
-            <span style={{ color: palette.muted, fontSize: textSize(FONT.small), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{detail}</span>
+            <span
+              data-playlist-name=""
+              style={{ color: palette.text, fontWeight: 600, fontSize: textSize(FONT.large), overflowWrap: 'anywhere' }}
+            >
+              {p.name}
+            </span>
+            <span
+              style={{
+                color: palette.muted,
+                fontSize: textSize(FONT.small),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {detail}
+            </span>
             {problem !== undefined && (
               <div data-playlist-problem="" style={{ marginTop: 3, display: 'flex', alignItems: 'flex-start', gap: 5 }}>
                 <Icon name="warning" size={15} color={palette.alert} />
@@ -79,11 +102,27 @@ function PlaylistRow({ playlist: p, current, problem, first, short, onOpen, onEd
           </div>
         </div>
       </FocusTap>
-      <FocusTap radius={RADIUS.round} inset={SPACE.medium} label={state.t('Modifier')} onTap={onEdit} testId={`edit-${p.id}`}>
-        <span title={state.t('Modifier')}><Icon name="edit" size={ICON.big} color={palette.gold} /></span>
+      <FocusTap
+        radius={RADIUS.round}
+        inset={SPACE.medium}
+        label={state.t('Modifier')}
+        onTap={onEdit}
+        testId={`edit-${p.id}`}
+      >
+        <span title={state.t('Modifier')}>
+          <Icon name="edit" size={ICON.big} color={palette.gold} />
+        </span>
       </FocusTap>
-      <FocusTap radius={RADIUS.round} inset={SPACE.medium} label={state.t('Supprimer')} onTap={onDelete} testId={`delete-${p.id}`}>
-        <span title={state.t('Supprimer')}><Icon name="trash" size={ICON.big} color={palette.muted} /></span>
+      <FocusTap
+        radius={RADIUS.round}
+        inset={SPACE.medium}
+        label={state.t('Supprimer')}
+        onTap={onDelete}
+        testId={`delete-${p.id}`}
+      >
+        <span title={state.t('Supprimer')}>
+          <Icon name="trash" size={ICON.big} color={palette.muted} />
+        </span>
       </FocusTap>
     </div>
   );
@@ -138,11 +177,32 @@ export function PlaylistsScreen() {
           ))}
         </div>
         <div style={{ marginTop: SPACE.base, display: 'flex', gap: SPACE.medium, flexWrap: 'wrap' }}>
-          <MaxButton label={state.t('Saisir ici')} icon="plus" primary autofocus={state.playlists.length === 0} onTap={() => nav.push(playlistFormRoute())} testId="playlists-add" />
-          <MaxButton label={state.t('Depuis le site')} icon="qr" onTap={() => nav.push(pairRoute())} testId="playlists-from-site" />
+          <MaxButton
+            label={state.t('Saisir ici')}
+            icon="plus"
+            primary
+            autofocus={state.playlists.length === 0}
+            onTap={() => nav.push(playlistFormRoute())}
+            testId="playlists-add"
+          />
+          <MaxButton
+            label={state.t('Depuis le site')}
+            icon="qr"
+            onTap={() => nav.push(pairRoute())}
+            testId="playlists-from-site"
+          />
         </div>
-        <p style={{ margin: spacing(SPACE.regular, 0, 0), color: palette.muted, fontSize: textSize(FONT.body), lineHeight: 1.4 }}>
-          {state.t('Touchez une playlist pour l’ouvrir, le crayon pour modifier ses informations (le mot de passe se révèle avec l’œil).')}
+        <p
+          style={{
+            margin: spacing(SPACE.regular, 0, 0),
+            color: palette.muted,
+            fontSize: textSize(FONT.body),
+            lineHeight: 1.4,
+          }}
+        >
+          {state.t(
+            'Touchez une playlist pour l’ouvrir, le crayon pour modifier ses informations (le mot de passe se révèle avec l’œil).',
+          )}
         </p>
       </div>
     </div>

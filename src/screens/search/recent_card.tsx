@@ -25,32 +25,118 @@ export function RecentCard({ entry, onTap, autofocus }: { entry: RecentEntry; on
   const state = AppScope.useOf();
   if (entry.kind === 'live') {
     return (
-      <FocusTap onTap={onTap} autofocus={autofocus} radius={RADIUS.regular} color={palette.surface} inset={SPACE.base} label={entry.title} testId="recent-card" style={{ width: 210, flex: 'none', boxSizing: 'border-box' }}>
+      <FocusTap
+        onTap={onTap}
+        autofocus={autofocus}
+        radius={RADIUS.regular}
+        color={palette.surface}
+        inset={SPACE.base}
+        label={entry.title}
+        testId="recent-card"
+        style={{ width: 210, flex: 'none', boxSizing: 'border-box' }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.medium, height: '100%' }}>
-          <div style={{ width: 56, height: 40, flex: 'none', margin: SPACE.tiny, borderRadius: RADIUS.small, overflow: 'hidden', background: palette.field }}>
-            <NetImage url={entry.image} decodeWidth={160} fit="contain" icon="liveTv" style={{ width: '100%', height: '100%' }} />
+          <div
+            style={{
+              width: 56,
+              height: 40,
+              flex: 'none',
+              margin: SPACE.tiny,
+              borderRadius: RADIUS.small,
+              overflow: 'hidden',
+              background: palette.field,
+            }}
+          >
+            <NetImage
+              url={entry.image}
+              decodeWidth={160}
+              fit="contain"
+              icon="liveTv"
+              style={{ width: '100%', height: '100%' }}
+            />
           </div>
-          <span style={{ fontSize: textSize(FONT.note), fontWeight: 600, color: palette.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{entry.title}</span>
+          <span
+            style={{
+              fontSize: textSize(FONT.note),
+              fontWeight: 600,
+              color: palette.text,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {entry.title}
+          </span>
         </div>
       </FocusTap>
     );
   }
   const resume = resumeLabel(entry, state.resumePosition(entry.resumeKey), (text) => state.t(text));
   return (
-    <FocusTap onTap={onTap} autofocus={autofocus} radius={RADIUS.regular} inset={3} label={entry.title} testId="recent-card" style={{ width: 118, flex: 'none', boxSizing: 'border-box' }}>
+    <FocusTap
+      onTap={onTap}
+      autofocus={autofocus}
+      radius={RADIUS.regular}
+      inset={3}
+      label={entry.title}
+      testId="recent-card"
+      style={{ width: 118, flex: 'none', boxSizing: 'border-box' }}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         <div style={{ position: 'relative', flex: 1, minHeight: 0, borderRadius: RADIUS.medium, overflow: 'hidden' }}>
-          <NetImage url={entry.image} decodeWidth={300} fit="cover" icon={entry.kind === 'series' ? 'liveTv' : 'film'} style={{ width: '100%', height: '100%' }} />
+          <NetImage
+            url={entry.image}
+            decodeWidth={300}
+            fit="cover"
+            icon={entry.kind === 'series' ? 'liveTv' : 'film'}
+            style={{ width: '100%', height: '100%' }}
+          />
           {resume !== '' && (
             // The minutes are what the strip is for: when the word and the minutes do not fit on one line, the minutes take a second one.
-            <div data-testid="recent-resume" aria-label={resume} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: 'rgba(0,0,0,0.75)', padding: spacing(SPACE.tiny, SPACE.small), display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 3, color: palette.gold, fontSize: textSize(FONT.micro), fontWeight: 700, lineHeight: 1.25 }}>
+            <div
+              data-testid="recent-resume"
+              aria-label={resume}
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                background: 'rgba(0,0,0,0.75)',
+                padding: spacing(SPACE.tiny, SPACE.small),
+                display: 'flex',
+                flexWrap: 'wrap',
+                alignItems: 'center',
+                columnGap: 3,
+                color: palette.gold,
+                fontSize: textSize(FONT.micro),
+                fontWeight: 700,
+                lineHeight: 1.25,
+              }}
+            >
               <Icon name="play" size={ICON.tiny} />
-              {resume.split(' · ').map((part) => <span key={part} style={oneLine}>{part}</span>)}
+              {resume.split(' · ').map((part) => (
+                <span key={part} style={oneLine}>
+                  {part}
+                </span>
+              ))}
             </div>
           )}
         </div>
-        <span style={{ marginTop: SPACE.tiny, fontSize: textSize(FONT.small), lineHeight: 1.2, color: palette.text, ...oneLine }}>{entry.title}</span>
-        {entry.subtitle !== '' && <span style={{ fontSize: textSize(FONT.micro), color: palette.muted, ...oneLine }}>{entry.subtitle}</span>}
+        <span
+          style={{
+            marginTop: SPACE.tiny,
+            fontSize: textSize(FONT.small),
+            lineHeight: 1.2,
+            color: palette.text,
+            ...oneLine,
+          }}
+        >
+          {entry.title}
+        </span>
+        {entry.subtitle !== '' && (
+          <span style={{ fontSize: textSize(FONT.micro), color: palette.muted, ...oneLine }}>{entry.subtitle}</span>
+        )}
       </div>
     </FocusTap>
   );

@@ -30,14 +30,18 @@ export function RecentScreen() {
     return () => void (mounted.current = false);
   }, []);
 
-  const groups = GROUPS.map(([label, kind]) => ({ label, kind, entries: state.recentOf(kind) })).filter((g) => g.entries.length > 0);
+  const groups = GROUPS.map(([label, kind]) => ({ label, kind, entries: state.recentOf(kind) })).filter(
+    (g) => g.entries.length > 0,
+  );
   if (groups.length === 0) {
     return (
       <div data-testid="recent-screen" style={{ height: '100%' }}>
         <EmptyState
           icon="history"
           title={state.t('Aucune lecture récente')}
-          message={state.t('Les films, séries et chaînes que vous regardez apparaissent ici, avec reprise de la lecture.')}
+          message={state.t(
+            'Les films, séries et chaînes que vous regardez apparaissent ici, avec reprise de la lecture.',
+          )}
         />
       </div>
     );
@@ -53,12 +57,45 @@ export function RecentScreen() {
   };
 
   return (
-    <div data-testid="recent-screen" style={{ position: 'relative', height: '100%', overflowY: 'auto', paddingBottom: SPACE.wider, boxSizing: 'border-box' }}>
-      {busy && <div style={{ position: 'sticky', top: 0, zIndex: 1 }}><ThinBar fraction={undefined} testId="recent-busy" /></div>}
+    <div
+      data-testid="recent-screen"
+      style={{
+        position: 'relative',
+        height: '100%',
+        overflowY: 'auto',
+        paddingBottom: SPACE.wider,
+        boxSizing: 'border-box',
+      }}
+    >
+      {busy && (
+        <div style={{ position: 'sticky', top: 0, zIndex: 1 }}>
+          <ThinBar fraction={undefined} testId="recent-busy" />
+        </div>
+      )}
       {groups.map(({ label, kind, entries }, g) => (
         <section key={kind} data-testid={`recent-${kind}`}>
-          <h3 style={{ margin: '16px 18px 8px', color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 600, letterSpacing: 2 }}>{state.t(label).toUpperCase()}</h3>
-          <div style={{ display: 'flex', gap: SPACE.medium, overflowX: 'auto', overflowY: 'hidden', padding: spacing(SPACE.hair, SPACE.relaxed), height: kind === 'live' ? RECENT_CHANNEL_ROW_HEIGHT : RECENT_POSTER_ROW_HEIGHT, boxSizing: 'content-box' }}>
+          <h3
+            style={{
+              margin: '16px 18px 8px',
+              color: palette.gold,
+              fontSize: textSize(FONT.small),
+              fontWeight: 600,
+              letterSpacing: 2,
+            }}
+          >
+            {state.t(label).toUpperCase()}
+          </h3>
+          <div
+            style={{
+              display: 'flex',
+              gap: SPACE.medium,
+              overflowX: 'auto',
+              overflowY: 'hidden',
+              padding: spacing(SPACE.hair, SPACE.relaxed),
+              height: kind === 'live' ? RECENT_CHANNEL_ROW_HEIGHT : RECENT_POSTER_ROW_HEIGHT,
+              boxSizing: 'content-box',
+            }}
+          >
             {entries.map((entry, i) => (
               <SafeItem key={entry.key}>
                 <RecentCard entry={entry} autofocus={g === 0 && i === 0} onTap={() => play(entry, entries)} />

@@ -23,21 +23,36 @@ export function SearchScreen({ kind, query }: { kind: MediaKind; query: string }
   const nav = useNavigator();
   const shown = useDeferredValue(query);
   // The results follow the filters: language, adult setting and hidden folders.
-  const results = useMemo(() => state.search(shown, kind), [state, shown, kind, state.catalog, state.contentLang, state.versions.folders]);
-  const rows = useMemo<ChannelGroup[]>(() => (kind === 'live' ? channelRowsOf(results, state.mergeChannels) : []), [results, kind, state.mergeChannels]);
+  const results = useMemo(
+    () => state.search(shown, kind),
+    [state, shown, kind, state.catalog, state.contentLang, state.versions.folders],
+  );
+  const rows = useMemo<ChannelGroup[]>(
+    () => (kind === 'live' ? channelRowsOf(results, state.mergeChannels) : []),
+    [results, kind, state.mergeChannels],
+  );
 
   if (results.length === 0) {
     const tooShort = shown.trim().length < 2;
     return (
       <div data-testid="search-results" data-count={0} style={{ height: '100%' }}>
-        <EmptyState icon="search" title={state.t(tooShort ? 'Rechercher' : 'Aucun résultat')} message={tooShort ? state.t('Tapez au moins 2 lettres.') : ''} />
+        <EmptyState
+          icon="search"
+          title={state.t(tooShort ? 'Rechercher' : 'Aucun résultat')}
+          message={tooShort ? state.t('Tapez au moins 2 lettres.') : ''}
+        />
       </div>
     );
   }
   // A channel plays among the rows shown, so that its title and qualities are the rows' own.
-  const open = (item: MediaItem) => (item.kind === 'live' ? nav.push(playerRoute(liveArgs(rows, item))) : openItem(nav, item));
+  const open = (item: MediaItem) =>
+    item.kind === 'live' ? nav.push(playerRoute(liveArgs(rows, item))) : openItem(nav, item);
   return (
-    <div data-testid="search-results" data-count={results.length} style={{ height: '100%', padding: kind === 'live' ? '4px 10px' : 0, boxSizing: 'border-box' }}>
+    <div
+      data-testid="search-results"
+      data-count={results.length}
+      style={{ height: '100%', padding: kind === 'live' ? '4px 10px' : 0, boxSizing: 'border-box' }}
+    >
       {kind === 'live' ? (
         <ChannelList groups={rows} selectedId={undefined} listKey={shown} rowHeight={RESULT_ROW_HEIGHT} onTap={open} />
       ) : (

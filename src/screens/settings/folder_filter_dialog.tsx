@@ -18,7 +18,12 @@ function FolderFilterDialog() {
   };
   return (
     <DialogBox title={state.t('Dossiers affichés')} screen="folder-filter" width={440}>
-      <MaxButton label={`${state.t('Langues des dossiers')} : ${state.contentLangLabelT}`} autofocus onTap={openPicker} testId="open-content-lang" />
+      <MaxButton
+        label={`${state.t('Langues des dossiers')} : ${state.contentLangLabelT}`}
+        autofocus
+        onTap={openPicker}
+        testId="open-content-lang"
+      />
     </DialogBox>
   );
 }

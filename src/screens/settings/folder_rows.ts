@@ -12,7 +12,12 @@ export interface FolderRow {
 
 /** Every folder of a kind in the catalogue's order, with the number of titles in it. */
 export function folderRows(catalog: Catalog, kind: MediaKind): FolderRow[] {
-  return categoriesOf(catalog, kind).map((c) => ({ id: c.id, name: c.name, key: c.name.toLowerCase(), count: itemsIn(catalog, kind, c.id).length }));
+  return categoriesOf(catalog, kind).map((c) => ({
+    id: c.id,
+    name: c.name,
+    key: c.name.toLowerCase(),
+    count: itemsIn(catalog, kind, c.id).length,
+  }));
 }
 
 /** The folders whose name contains the query, case aside; all of them for an empty query. */

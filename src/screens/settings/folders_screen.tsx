@@ -29,12 +29,51 @@ function FolderLine({ row, hidden, onFlip }: { row: FolderRow; hidden: boolean; 
   const state = AppScope.useOf();
   const name = shownFolderName(row.name, state);
   return (
-    <FocusTap radius={RADIUS.medium} inset={spacing(SPACE.base, SPACE.regular)} color={palette.surface} label={name} onTap={onFlip} testId="hidden-folder-row" style={{ flex: 'none' }}>
+    <FocusTap
+      radius={RADIUS.medium}
+      inset={spacing(SPACE.base, SPACE.regular)}
+      color={palette.surface}
+      label={name}
+      onTap={onFlip}
+      testId="hidden-folder-row"
+      style={{ flex: 'none' }}
+    >
       {(focused) => (
-        <div data-hidden={hidden ? '' : undefined} style={{ display: 'flex', alignItems: 'center', gap: SPACE.regular }}>
-          <MarqueeText text={name} active={focused} style={{ flex: 1, minWidth: 0, fontSize: textSize(FONT.body), fontWeight: 600, color: hidden ? palette.muted : palette.text }} />
-          <span style={{ flex: 'none', color: palette.hint, fontSize: textSize(FONT.small), fontVariantNumeric: 'tabular-nums' }}>{row.count}</span>
-          <span style={{ flex: 'none', width: 90, textAlign: 'right', color: hidden ? palette.alert : palette.gold, fontSize: textSize(FONT.small), fontWeight: 700 }}>
+        <div
+          data-hidden={hidden ? '' : undefined}
+          style={{ display: 'flex', alignItems: 'center', gap: SPACE.regular }}
+        >
+          <MarqueeText
+            text={name}
+            active={focused}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: textSize(FONT.body),
+              fontWeight: 600,
+              color: hidden ? palette.muted : palette.text,
+            }}
+          />
+          <span
+            style={{
+              flex: 'none',
+              color: palette.hint,
+              fontSize: textSize(FONT.small),
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            {row.count}
+          </span>
+          <span
+            style={{
+              flex: 'none',
+              width: 90,
+              textAlign: 'right',
+              color: hidden ? palette.alert : palette.gold,
+              fontSize: textSize(FONT.small),
+              fontWeight: 700,
+            }}
+          >
             {state.t(hidden ? 'Masqué' : 'Visible')}
           </span>
         </div>
@@ -51,13 +90,27 @@ function FoldersScreen() {
   const [query, setQuery] = useState('');
   const catalog = state.catalog;
   // Worked out once per catalogue: the search and the flips only filter these.
-  const all = useMemo(() => (catalog === undefined ? undefined : { live: folderRows(catalog, 'live'), movie: folderRows(catalog, 'movie'), series: folderRows(catalog, 'series') }), [catalog]);
+  const all = useMemo(
+    () =>
+      catalog === undefined
+        ? undefined
+        : {
+            live: folderRows(catalog, 'live'),
+            movie: folderRows(catalog, 'movie'),
+            series: folderRows(catalog, 'series'),
+          },
+    [catalog],
+  );
   const title = state.t('Dossiers masqués');
   if (all === undefined) {
     return (
       <div data-screen="folders" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <ScreenBar testId="bar-back" title={title} />
-        <EmptyState icon="info" title={state.t('Playlist pas encore ouverte')} message={state.t('Ouvrez d’abord la playlist, puis revenez ici.')} />
+        <EmptyState
+          icon="info"
+          title={state.t('Playlist pas encore ouverte')}
+          message={state.t('Ouvrez d’abord la playlist, puis revenez ici.')}
+        />
       </div>
     );
   }
@@ -68,33 +121,103 @@ function FoldersScreen() {
   return (
     <div data-screen="folders" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar testId="bar-back" title={title} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: short ? SPACE.base : SPACE.regular, padding: short ? spacing(0, SPACE.regular, SPACE.regular) : spacing(0, SPACE.wider, SPACE.large) }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: short ? SPACE.base : SPACE.regular,
+          padding: short ? spacing(0, SPACE.regular, SPACE.regular) : spacing(0, SPACE.wider, SPACE.large),
+        }}
+      >
         <div style={{ display: 'flex', gap: SPACE.base, flexWrap: 'wrap', alignItems: 'center' }}>
           {TABS.map((tab, i) => (
-            <FocusTap key={tab.kind} selected={tab.kind === kind} autofocus={i === 0} radius={RADIUS.medium} inset={spacing(SPACE.base, SPACE.relaxed)} color={palette.surface} onTap={() => setKind(tab.kind)} testId={`folders-tab-${tab.kind}`}>
-              <span style={{ color: tab.kind === kind ? palette.gold : palette.text, fontSize: textSize(FONT.body), fontWeight: 700, whiteSpace: 'nowrap' }}>
+            <FocusTap
+              key={tab.kind}
+              selected={tab.kind === kind}
+              autofocus={i === 0}
+              radius={RADIUS.medium}
+              inset={spacing(SPACE.base, SPACE.relaxed)}
+              color={palette.surface}
+              onTap={() => setKind(tab.kind)}
+              testId={`folders-tab-${tab.kind}`}
+            >
+              <span
+                style={{
+                  color: tab.kind === kind ? palette.gold : palette.text,
+                  fontSize: textSize(FONT.body),
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                }}
+              >
                 {`${state.t(tab.label)} · ${hiddenOf(tab.kind)}`}
               </span>
             </FocusTap>
           ))}
           <div style={{ flex: 1, minWidth: 220 }}>
-            <TextField label={state.t('Rechercher un dossier')} hint={state.t('Rechercher un dossier')} value={query} onChange={setQuery} dense testId="folders-search" />
+            <TextField
+              label={state.t('Rechercher un dossier')}
+              hint={state.t('Rechercher un dossier')}
+              value={query}
+              onChange={setQuery}
+              dense
+              testId="folders-search"
+            />
           </div>
         </div>
         <div style={{ display: 'flex', gap: SPACE.regular, alignItems: 'center', flexWrap: 'wrap' }}>
-          <p data-testid="folders-summary" style={{ margin: 0, flex: '1 1 280px', color: palette.muted, fontSize: textSize(FONT.note), lineHeight: 1.35 }}>
+          <p
+            data-testid="folders-summary"
+            style={{
+              margin: 0,
+              flex: '1 1 280px',
+              color: palette.muted,
+              fontSize: textSize(FONT.note),
+              lineHeight: 1.35,
+            }}
+          >
             {`${state.t('Un dossier masqué disparaît du guide, de la recherche et des favoris.')} ${hiddenListed}/${listed.length} ${state.t('masqué(s)')}`}
           </p>
-          <MaxButton compact label={state.t('Tout masquer')} onTap={() => state.setFoldersHidden(kind, ids, true)} testId="folders-hide-all" />
-          <MaxButton compact label={state.t('Tout afficher')} onTap={() => state.setFoldersHidden(kind, ids, false)} testId="folders-show-all" />
+          <MaxButton
+            compact
+            label={state.t('Tout masquer')}
+            onTap={() => state.setFoldersHidden(kind, ids, true)}
+            testId="folders-hide-all"
+          />
+          <MaxButton
+            compact
+            label={state.t('Tout afficher')}
+            onTap={() => state.setFoldersHidden(kind, ids, false)}
+            testId="folders-show-all"
+          />
         </div>
-        <div data-testid="folders-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: SPACE.tiny }}>
+        <div
+          data-testid="folders-list"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: SPACE.tiny,
+          }}
+        >
           {listed.length === 0 ? (
-            <p style={{ margin: 0, padding: SPACE.regular, color: palette.muted, fontSize: textSize(FONT.body) }}>{state.t('Aucun dossier')}</p>
+            <p style={{ margin: 0, padding: SPACE.regular, color: palette.muted, fontSize: textSize(FONT.body) }}>
+              {state.t('Aucun dossier')}
+            </p>
           ) : (
             listed.map((row) => {
               const hidden = state.isFolderHidden(kind, row.id);
-              return <FolderLine key={row.id} row={row} hidden={hidden} onFlip={() => state.setFolderHidden(kind, row.id, !hidden)} />;
+              return (
+                <FolderLine
+                  key={row.id}
+                  row={row}
+                  hidden={hidden}
+                  onFlip={() => state.setFolderHidden(kind, row.id, !hidden)}
+                />
+              );
             })
           )}
         </div>

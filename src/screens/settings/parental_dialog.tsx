@@ -40,7 +40,11 @@ async function pinAccepted(state: AppState, nav: Navigator, prompt: string): Pro
   if (pin === undefined) return false;
   const answer = await state.checkPin(pin);
   if (answer.ok) return true;
-  toast(answer.waitMs > 0 ? `${state.t('Code PIN incorrect')} · ${tooManyTries(state, answer.waitMs)}` : state.t('Code PIN incorrect'));
+  toast(
+    answer.waitMs > 0
+      ? `${state.t('Code PIN incorrect')} · ${tooManyTries(state, answer.waitMs)}`
+      : state.t('Code PIN incorrect'),
+  );
   return false;
 }
 
@@ -93,12 +97,38 @@ function ParentalDialog() {
       >
         <div role="switch" aria-checked={on} style={{ display: 'flex', alignItems: 'center', gap: SPACE.relaxed }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ color: palette.text, fontSize: textSize(FONT.label), fontWeight: 700 }}>{state.t('Catégories adultes')}</div>
+            <div style={{ color: palette.text, fontSize: textSize(FONT.label), fontWeight: 700 }}>
+              {state.t('Catégories adultes')}
+            </div>
             {/* Once changed, the PIN that opens them is the family's business: the default is not named. */}
-            <div style={{ color: palette.muted, fontSize: textSize(FONT.small), marginTop: SPACE.hair }}>{state.t(state.pinIsDefault ? 'Code PIN, 6749 par défaut' : 'Protégées par votre code PIN')}</div>
+            <div style={{ color: palette.muted, fontSize: textSize(FONT.small), marginTop: SPACE.hair }}>
+              {state.t(state.pinIsDefault ? 'Code PIN, 6749 par défaut' : 'Protégées par votre code PIN')}
+            </div>
           </div>
-          <div aria-hidden="true" style={{ flex: 'none', width: 44, height: 24, borderRadius: RADIUS.regular, background: on ? palette.gold : palette.line, position: 'relative', transition: 'background-color 120ms' }}>
-            <div style={{ position: 'absolute', top: 3, left: on ? 23 : 3, width: 18, height: 18, borderRadius: RADIUS.round, background: on ? palette.onGold : palette.muted, transition: 'left 120ms' }} />
+          <div
+            aria-hidden="true"
+            style={{
+              flex: 'none',
+              width: 44,
+              height: 24,
+              borderRadius: RADIUS.regular,
+              background: on ? palette.gold : palette.line,
+              position: 'relative',
+              transition: 'background-color 120ms',
+            }}
+          >
+            <div
+              style={{
+                position: 'absolute',
+                top: 3,
+                left: on ? 23 : 3,
+                width: 18,
+                height: 18,
+                borderRadius: RADIUS.round,
+                background: on ? palette.onGold : palette.muted,
+                transition: 'left 120ms',
+              }}
+            />
           </div>
         </div>
       </FocusTap>

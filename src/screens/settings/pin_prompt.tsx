@@ -62,7 +62,9 @@ function PinPrompt({ prompt, onAnswer }: { prompt: string; onAnswer: (pin: strin
   };
   const erase = () => setPin(pinNow.current.slice(0, -1));
   const focusIn = (holder: HTMLElement | null) => {
-    const target = holder?.matches('[data-focusable]') ? holder : holder?.querySelector<HTMLElement>('[data-focusable]');
+    const target = holder?.matches('[data-focusable]')
+      ? holder
+      : holder?.querySelector<HTMLElement>('[data-focusable]');
     target?.focus({ preventScroll: true });
   };
   // On the pad, the digit that fills the PIN hands the focus to "Valider", so that the next OK submits it.
@@ -88,7 +90,17 @@ function PinPrompt({ prompt, onAnswer }: { prompt: string; onAnswer: (pin: strin
   });
 
   const key = (digit: string, autofocus = false) => (
-    <FocusTap key={digit} radius={RADIUS.medium} inset={spacing(SPACE.medium, 0)} color={palette.raised} autofocus={autofocus} label={digit} onTap={() => tapDigit(digit)} testId={`pin-key-${digit}`} style={{ flex: 1, textAlign: 'center' }}>
+    <FocusTap
+      key={digit}
+      radius={RADIUS.medium}
+      inset={spacing(SPACE.medium, 0)}
+      color={palette.raised}
+      autofocus={autofocus}
+      label={digit}
+      onTap={() => tapDigit(digit)}
+      testId={`pin-key-${digit}`}
+      style={{ flex: 1, textAlign: 'center' }}
+    >
       <span style={{ color: palette.text, fontSize: textSize(FONT.title), fontWeight: 700 }}>{digit}</span>
     </FocusTap>
   );
@@ -124,7 +136,16 @@ function PinPrompt({ prompt, onAnswer }: { prompt: string; onAnswer: (pin: strin
         }}
       >
         {Array.from({ length: PIN_LENGTH }, (_, i) => (
-          <span key={i} style={{ width: 22, textAlign: 'center', fontSize: textSize(FONT.headline), lineHeight: 1, color: i < pin.length ? palette.gold : palette.hint }}>
+          <span
+            key={i}
+            style={{
+              width: 22,
+              textAlign: 'center',
+              fontSize: textSize(FONT.headline),
+              lineHeight: 1,
+              color: i < pin.length ? palette.gold : palette.hint,
+            }}
+          >
             {i < pin.length ? '•' : '–'}
           </span>
         ))}
@@ -138,7 +159,15 @@ function PinPrompt({ prompt, onAnswer }: { prompt: string; onAnswer: (pin: strin
         <div style={{ display: 'flex', gap: SPACE.small }}>
           <div style={{ flex: 1 }} />
           {key('0')}
-          <FocusTap radius={RADIUS.medium} inset={spacing(SPACE.medium, 0)} color={palette.raised} label={state.t('Effacer')} onTap={erase} testId="pin-erase" style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <FocusTap
+            radius={RADIUS.medium}
+            inset={spacing(SPACE.medium, 0)}
+            color={palette.raised}
+            label={state.t('Effacer')}
+            onTap={erase}
+            testId="pin-erase"
+            style={{ flex: 1, display: 'flex', justifyContent: 'center' }}
+          >
             <Icon name="backspace" size={ICON.large} color={palette.text} />
           </FocusTap>
         </div>

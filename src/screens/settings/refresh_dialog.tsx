@@ -16,22 +16,49 @@ export function refreshRoute(): RouteSpec {
 }
 
 const CHOICES: readonly { mode: RefreshMode; title: string; help: string }[] = [
-  { mode: 'playlist', title: 'La playlist', help: 'Relit les chaînes, films et séries chez votre fournisseur (nouveautés).' },
-  { mode: 'guide', title: 'Le guide des programmes (EPG)', help: 'Remet le programme à zéro : il se recharge pour les chaînes affichées.' },
+  {
+    mode: 'playlist',
+    title: 'La playlist',
+    help: 'Relit les chaînes, films et séries chez votre fournisseur (nouveautés).',
+  },
+  {
+    mode: 'guide',
+    title: 'Le guide des programmes (EPG)',
+    help: 'Remet le programme à zéro : il se recharge pour les chaînes affichées.',
+  },
   { mode: 'both', title: 'Les deux', help: 'Playlist puis guide, l’un après l’autre.' },
 ];
 
 function StepRow({ title, step, testId }: { title: string; step: RefreshStep; testId: string }) {
   const colour = step.state === 'failed' ? palette.alert : step.state === 'done' ? palette.gold : palette.muted;
   return (
-    <div data-testid={testId} data-state={step.state} style={{ display: 'flex', gap: SPACE.regular, alignItems: 'flex-start' }}>
-      <div style={{ flex: 'none', width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {step.state === 'running' ? <Spinner size={20} stroke={2} color={palette.gold} /> : <Icon name={step.state} size={ICON.large} stroke={1.8} color={colour} />}
+    <div
+      data-testid={testId}
+      data-state={step.state}
+      style={{ display: 'flex', gap: SPACE.regular, alignItems: 'flex-start' }}
+    >
+      <div
+        style={{ flex: 'none', width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {step.state === 'running' ? (
+          <Spinner size={20} stroke={2} color={palette.gold} />
+        ) : (
+          <Icon name={step.state} size={ICON.large} stroke={1.8} color={colour} />
+        )}
       </div>
       <div style={{ minWidth: 0, flex: 1 }}>
         <div style={{ color: palette.text, fontSize: textSize(FONT.label), fontWeight: 700 }}>{title}</div>
         {step.detail !== '' && (
-          <div data-detail="" style={{ color: step.state === 'failed' ? palette.alert : palette.muted, fontSize: textSize(FONT.note), lineHeight: 1.35, marginTop: SPACE.hair, whiteSpace: 'pre-line' }}>
+          <div
+            data-detail=""
+            style={{
+              color: step.state === 'failed' ? palette.alert : palette.muted,
+              fontSize: textSize(FONT.note),
+              lineHeight: 1.35,
+              marginTop: SPACE.hair,
+              whiteSpace: 'pre-line',
+            }}
+          >
             {step.detail}
           </div>
         )}
@@ -62,23 +89,50 @@ function RefreshDialog() {
   const t = (text: string) => state.t(text);
   const buttonLabel = mode === undefined ? t('Annuler') : view.finished ? t('Fermer') : t('Continuer en arrière-plan');
   // The running playlist step shows the load's own status line as it changes.
-  const playlistStep = view.playlist.state === 'running' && state.loadingText !== '' ? { ...view.playlist, detail: t(state.loadingText) } : view.playlist;
+  const playlistStep =
+    view.playlist.state === 'running' && state.loadingText !== ''
+      ? { ...view.playlist, detail: t(state.loadingText) }
+      : view.playlist;
   return (
     <DialogBox title={t('Actualiser')} screen="refresh" width={500}>
       {mode === undefined ? (
         <>
-          <p style={{ margin: 0, color: palette.text, fontSize: textSize(FONT.label) }}>{t('Que voulez-vous actualiser ?')}</p>
+          <p style={{ margin: 0, color: palette.text, fontSize: textSize(FONT.label) }}>
+            {t('Que voulez-vous actualiser ?')}
+          </p>
           <div style={{ display: 'flex', flexDirection: 'column', gap: SPACE.base }}>
             {CHOICES.map((c, i) => (
-              <FocusTap key={c.mode} autofocus={i === 0} radius={RADIUS.regular} inset={spacing(SPACE.medium, SPACE.relaxed)} color={palette.raised} label={t(c.title)} onTap={() => start(c.mode)} testId={`refresh-${c.mode}`}>
+              <FocusTap
+                key={c.mode}
+                autofocus={i === 0}
+                radius={RADIUS.regular}
+                inset={spacing(SPACE.medium, SPACE.relaxed)}
+                color={palette.raised}
+                label={t(c.title)}
+                onTap={() => start(c.mode)}
+                testId={`refresh-${c.mode}`}
+              >
                 <div style={{ color: palette.text, fontSize: textSize(FONT.label), fontWeight: 700 }}>{t(c.title)}</div>
-                <div style={{ color: palette.muted, fontSize: textSize(FONT.small), lineHeight: 1.35, marginTop: SPACE.hair }}>{t(c.help)}</div>
+                <div
+                  style={{
+                    color: palette.muted,
+                    fontSize: textSize(FONT.small),
+                    lineHeight: 1.35,
+                    marginTop: SPACE.hair,
+                  }}
+                >
+                  {t(c.help)}
+                </div>
               </FocusTap>
             ))}
           </div>
         </>
       ) : (
-        <div data-testid="refresh-steps" data-finished={view.finished ? '' : undefined} style={{ display: 'flex', flexDirection: 'column', gap: SPACE.relaxed }}>
+        <div
+          data-testid="refresh-steps"
+          data-finished={view.finished ? '' : undefined}
+          style={{ display: 'flex', flexDirection: 'column', gap: SPACE.relaxed }}
+        >
           {mode !== 'guide' && <StepRow title={t('Playlist')} step={playlistStep} testId="step-playlist" />}
           {mode !== 'playlist' && <StepRow title={t('Guide des programmes')} step={view.guide} testId="step-guide" />}
         </div>

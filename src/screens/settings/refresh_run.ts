@@ -71,9 +71,19 @@ export async function runRefresh(s: RefreshHost, mode: RefreshMode, show: (view:
     }
     const after = s.catalog;
     if (after !== undefined && after !== before) {
-      set({ playlist: { state: 'done', detail: playlistDoneDetail(beforeText, countsText(after, s.t.bind(s)), s.t.bind(s)) } });
+      set({
+        playlist: {
+          state: 'done',
+          detail: playlistDoneDetail(beforeText, countsText(after, s.t.bind(s)), s.t.bind(s)),
+        },
+      });
     } else {
-      set({ playlist: { state: 'failed', detail: s.loadError ?? s.t('Le fournisseur n’a pas répondu : la playlist précédente est conservée.') } });
+      set({
+        playlist: {
+          state: 'failed',
+          detail: s.loadError ?? s.t('Le fournisseur n’a pas répondu : la playlist précédente est conservée.'),
+        },
+      });
     }
   }
   if (mode !== 'playlist') {

@@ -26,7 +26,10 @@ export function settingsLayout(width: number, height: number, updateAnnounced: b
   const padding = compact ? PADDING.compact : PADDING.normal;
   // Narrow tiles get taller than the aspect would make them, so that their content is never cut.
   const tileWidth = (width - 2 * padding - TILE_GAP * (columns - 1)) / columns;
-  const aspect = Math.min(compact ? 2.1 : 1.7, Math.max(0.5, tileWidth / (compact ? TILE_HEIGHT.compact : TILE_HEIGHT.normal)));
+  const aspect = Math.min(
+    compact ? 2.1 : 1.7,
+    Math.max(0.5, tileWidth / (compact ? TILE_HEIGHT.compact : TILE_HEIGHT.normal)),
+  );
   return {
     compact,
     columns,

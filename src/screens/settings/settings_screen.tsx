@@ -43,11 +43,28 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
     { id: 'cast', label: t('Cast'), icon: 'cast', open: () => nav.push(standInRoute('cast', t('Cast'))) },
     { id: 'parental', label: t('Contrôle parental'), icon: 'lock', open: () => nav.push(parentalRoute()) },
     { id: 'folders', label: t('Dossiers'), icon: 'folderHidden', open: () => nav.push(foldersRoute()) },
-    { id: 'app-lang', label: t('Langue de l’application'), value: state.appLangLabel, icon: 'language', open: () => nav.push(appLanguageRoute()) },
-    { id: 'content-lang', label: t('Langues des dossiers'), value: state.contentLangLabelT, icon: 'filter', open: () => nav.push(folderFilterRoute()) },
+    {
+      id: 'app-lang',
+      label: t('Langue de l’application'),
+      value: state.appLangLabel,
+      icon: 'language',
+      open: () => nav.push(appLanguageRoute()),
+    },
+    {
+      id: 'content-lang',
+      label: t('Langues des dossiers'),
+      value: state.contentLangLabelT,
+      icon: 'filter',
+      open: () => nav.push(folderFilterRoute()),
+    },
     { id: 'playlists', label: t('Gérer les playlists'), icon: 'playlist', open: () => nav.push(playlistsRoute()) },
     { id: 'player', label: t('Lecteur'), icon: 'player', open: () => nav.push(playerOptionsRoute()) },
-    { id: 'refresh', label: refreshing ? t('Actualisation…') : t('Actualiser playlist et guide'), icon: 'refresh', open: () => nav.push(refreshRoute()) },
+    {
+      id: 'refresh',
+      label: refreshing ? t('Actualisation…') : t('Actualiser playlist et guide'),
+      icon: 'refresh',
+      open: () => nav.push(refreshRoute()),
+    },
     {
       id: 'stream',
       label: t('Format du flux'),
@@ -62,12 +79,43 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
   ];
 }
 
-function SettingsTile({ tile, compact, aspect, autofocus }: { tile: Tile; compact: boolean; aspect: number; autofocus: boolean }) {
+function SettingsTile({
+  tile,
+  compact,
+  aspect,
+  autofocus,
+}: {
+  tile: Tile;
+  compact: boolean;
+  aspect: number;
+  autofocus: boolean;
+}) {
   const label = tile.value === undefined ? tile.label : `${tile.label} · ${tile.value}`;
   return (
-    <FocusTap onTap={tile.open} autofocus={autofocus} radius={RADIUS.large} color={palette.surface} label={label} testId={`tile-${tile.id}`} style={{ aspectRatio: aspect, minWidth: 0, overflow: 'hidden' }}>
+    <FocusTap
+      onTap={tile.open}
+      autofocus={autofocus}
+      radius={RADIUS.large}
+      color={palette.surface}
+      label={label}
+      testId={`tile-${tile.id}`}
+      style={{ aspectRatio: aspect, minWidth: 0, overflow: 'hidden' }}
+    >
       {(focused) => (
-        <div style={{ position: 'absolute', inset: 0, borderRadius: RADIUS.relaxed, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: compact ? SPACE.tiny : SPACE.medium, padding: compact ? spacing(SPACE.small, SPACE.medium) : spacing(SPACE.medium, SPACE.relaxed), boxSizing: 'border-box' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: RADIUS.relaxed,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: compact ? SPACE.tiny : SPACE.medium,
+            padding: compact ? spacing(SPACE.small, SPACE.medium) : spacing(SPACE.medium, SPACE.relaxed),
+            boxSizing: 'border-box',
+          }}
+        >
           {/* The warm highlight fades in over the focused tile. */}
           <div
             aria-hidden="true"
@@ -82,7 +130,12 @@ function SettingsTile({ tile, compact, aspect, autofocus }: { tile: Tile; compac
             }}
           />
           <div style={{ position: 'relative', transition: 'opacity 140ms', opacity: focused ? 1 : 0.72 }}>
-            <Icon name={tile.icon} size={compact ? 24 : 34} stroke={1.8} color={focused ? palette.lightGold : palette.text} />
+            <Icon
+              name={tile.icon}
+              size={compact ? 24 : 34}
+              stroke={1.8}
+              color={focused ? palette.lightGold : palette.text}
+            />
           </div>
           <div data-label="" style={{ position: 'relative', width: '100%' }}>
             <MarqueeText
@@ -90,10 +143,28 @@ function SettingsTile({ tile, compact, aspect, autofocus }: { tile: Tile; compac
               active={focused}
               align="center"
               maxLines={compact && tile.value !== undefined ? 1 : 2}
-              style={{ color: palette.text, fontSize: textSize(compact ? FONT.note : FONT.label), fontWeight: 700, lineHeight: 1.25 }}
+              style={{
+                color: palette.text,
+                fontSize: textSize(compact ? FONT.note : FONT.label),
+                fontWeight: 700,
+                lineHeight: 1.25,
+              }}
             />
             {tile.value !== undefined && (
-              <div data-testid="setting-value" style={{ marginTop: SPACE.hair, textAlign: 'center', color: focused ? palette.lightGold : palette.muted, fontSize: textSize(compact ? FONT.small : FONT.note), fontWeight: 600, lineHeight: 1.25, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <div
+                data-testid="setting-value"
+                style={{
+                  marginTop: SPACE.hair,
+                  textAlign: 'center',
+                  color: focused ? palette.lightGold : palette.muted,
+                  fontSize: textSize(compact ? FONT.small : FONT.note),
+                  fontWeight: 600,
+                  lineHeight: 1.25,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
                 {tile.value}
               </div>
             )}
@@ -118,12 +189,33 @@ export function SettingsScreen() {
     <div data-screen="settings" style={{ padding: `0 ${pad}px ${pad}px`, boxSizing: 'border-box' }}>
       {layout.header && (
         <div style={{ height: layout.headerHeight, display: 'flex', alignItems: 'center' }}>
-          {!layout.compact && <h1 style={{ margin: 0, fontSize: textSize(FONT.headline), fontWeight: 800, color: palette.text, letterSpacing: 1 }}>{state.t('RÉGLAGES')}</h1>}
+          {!layout.compact && (
+            <h1
+              style={{
+                margin: 0,
+                fontSize: textSize(FONT.headline),
+                fontWeight: 800,
+                color: palette.text,
+                letterSpacing: 1,
+              }}
+            >
+              {state.t('RÉGLAGES')}
+            </h1>
+          )}
           <div style={{ flex: 1 }} />
           {offer !== undefined && <UpdateBell version={offer} withWord={!layout.compact} />}
         </div>
       )}
-      <div data-testid="settings-grid" data-columns={layout.columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, gap: TILE_GAP, paddingTop: layout.header ? 0 : pad }}>
+      <div
+        data-testid="settings-grid"
+        data-columns={layout.columns}
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+          gap: TILE_GAP,
+          paddingTop: layout.header ? 0 : pad,
+        }}
+      >
         {tiles.map((tile, i) => (
           <SafeItem key={tile.id}>
             <SettingsTile tile={tile} compact={layout.compact} aspect={layout.aspect} autofocus={wide && i === 0} />

@@ -22,11 +22,27 @@ function StandIn({ screen, title, withStatus }: { screen: string; title: string;
   return (
     <div data-screen={screen} data-placeholder="" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar testId="bar-back" title={title} />
-      <div style={{ padding: SPACE.widest, display: 'flex', flexDirection: 'column', gap: SPACE.wider, alignItems: 'flex-start' }}>
-        <p style={{ margin: 0, color: palette.muted, fontSize: textSize(FONT.label) }}>{state.t('Bientôt disponible')}</p>
+      <div
+        style={{
+          padding: SPACE.widest,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: SPACE.wider,
+          alignItems: 'flex-start',
+        }}
+      >
+        <p style={{ margin: 0, color: palette.muted, fontSize: textSize(FONT.label) }}>
+          {state.t('Bientôt disponible')}
+        </p>
         <div style={{ display: 'flex', gap: SPACE.regular, flexWrap: 'wrap' }}>
           <MaxButton label={state.t('Retour')} autofocus onTap={() => nav.pop()} testId="placeholder-back" />
-          {withStatus && <MaxButton label={state.t('État de l’appareil')} onTap={() => nav.push(statusRoute())} testId="open-status" />}
+          {withStatus && (
+            <MaxButton
+              label={state.t('État de l’appareil')}
+              onTap={() => nav.push(statusRoute())}
+              testId="open-status"
+            />
+          )}
         </div>
       </div>
     </div>

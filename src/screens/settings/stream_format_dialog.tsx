@@ -28,10 +28,31 @@ function StreamFormatDialog() {
         {FORMATS.map((format) => {
           const current = format === currentFormat;
           return (
-            <FocusTap key={format} selected={current} autofocus={current} radius={RADIUS.regular} inset={spacing(SPACE.medium, SPACE.relaxed)} color={palette.raised} testId={`format-${format}`} onTap={() => choose(format)}>
+            <FocusTap
+              key={format}
+              selected={current}
+              autofocus={current}
+              radius={RADIUS.regular}
+              inset={spacing(SPACE.medium, SPACE.relaxed)}
+              color={palette.raised}
+              testId={`format-${format}`}
+              onTap={() => choose(format)}
+            >
               <div style={{ display: 'flex', alignItems: 'center', gap: SPACE.regular }}>
-                <Icon name={current ? 'radioOn' : 'radioOff'} size={ICON.medium} color={current ? palette.gold : palette.muted} />
-                <span style={{ color: current ? palette.gold : palette.text, fontSize: textSize(FONT.label), fontWeight: 700 }}>{format.toUpperCase()}</span>
+                <Icon
+                  name={current ? 'radioOn' : 'radioOff'}
+                  size={ICON.medium}
+                  color={current ? palette.gold : palette.muted}
+                />
+                <span
+                  style={{
+                    color: current ? palette.gold : palette.text,
+                    fontSize: textSize(FONT.label),
+                    fontWeight: 700,
+                  }}
+                >
+                  {format.toUpperCase()}
+                </span>
               </div>
             </FocusTap>
           );

@@ -36,7 +36,8 @@ function SuggestionDialog() {
   );
   const t = (fr: string) => state.t(fr);
 
-  const openMail = () => links.opener.open(suggestionMailto(SUPPORT_EMAIL, text, state.mac, email.trim())).catch(() => false);
+  const openMail = () =>
+    links.opener.open(suggestionMailto(SUPPORT_EMAIL, text, state.mac, email.trim())).catch(() => false);
   const send = async () => {
     if (!validEmail(email)) {
       setError(t('Adresse e-mail invalide'));
@@ -62,19 +63,56 @@ function SuggestionDialog() {
       <p style={{ margin: 0, color: palette.muted, fontSize: textSize(FONT.note), lineHeight: 1.35 }}>
         {t('Une idée, un bug, une chaîne qui manque ? Dites-le nous : vos messages sont lus.')}
       </p>
-      <div style={{ display: 'flex', gap: SPACE.wide, alignItems: 'flex-start', flexDirection: wide ? 'row' : 'column' }}>
-        <div style={{ flex: 1, minWidth: 0, width: '100%', display: 'flex', flexDirection: 'column', gap: SPACE.medium }}>
-          <TextField label={t('Votre suggestion…')} value={text} onChange={(v) => setText(v.slice(0, SUGGESTION_MAX))} autofocus testId="suggestion-text" />
-          <TextField label={t('Votre e-mail (pour vous répondre)')} value={email} onChange={setEmail} kind="url" testId="suggestion-email" />
+      <div
+        style={{ display: 'flex', gap: SPACE.wide, alignItems: 'flex-start', flexDirection: wide ? 'row' : 'column' }}
+      >
+        <div
+          style={{ flex: 1, minWidth: 0, width: '100%', display: 'flex', flexDirection: 'column', gap: SPACE.medium }}
+        >
+          <TextField
+            label={t('Votre suggestion…')}
+            value={text}
+            onChange={(v) => setText(v.slice(0, SUGGESTION_MAX))}
+            autofocus
+            testId="suggestion-text"
+          />
+          <TextField
+            label={t('Votre e-mail (pour vous répondre)')}
+            value={email}
+            onChange={setEmail}
+            kind="url"
+            testId="suggestion-email"
+          />
           {error !== '' && (
-            <p data-testid="suggestion-error" role="alert" style={{ margin: 0, color: palette.alert, fontSize: textSize(FONT.note) }}>
+            <p
+              data-testid="suggestion-error"
+              role="alert"
+              style={{ margin: 0, color: palette.alert, fontSize: textSize(FONT.note) }}
+            >
               {error}
             </p>
           )}
         </div>
-        <div style={{ flex: 'none', width: wide ? 200 : '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: SPACE.base }}>
+        <div
+          style={{
+            flex: 'none',
+            width: wide ? 200 : '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: SPACE.base,
+          }}
+        >
           <QrLink data={suggestionPageUrl(state.platform.serviceBaseUrl, state.mac)} size={120} inset={SPACE.base} />
-          <p style={{ margin: 0, color: palette.muted, fontSize: textSize(FONT.small), lineHeight: 1.35, textAlign: 'center' }}>
+          <p
+            style={{
+              margin: 0,
+              color: palette.muted,
+              fontSize: textSize(FONT.small),
+              lineHeight: 1.35,
+              textAlign: 'center',
+            }}
+          >
             {t('Plus simple sur TV : scannez ce QR code et écrivez votre suggestion depuis votre téléphone.')}
           </p>
         </div>
@@ -82,7 +120,14 @@ function SuggestionDialog() {
       <div style={{ display: 'flex', gap: SPACE.medium, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
         <MaxButton label={t('Fermer')} compact onTap={() => nav.pop()} testId="suggestion-close" />
         <MaxButton label={t('Par e-mail')} compact onTap={() => void openMail()} testId="suggestion-mail" />
-        <MaxButton label={sending ? t('Envoi…') : t('Envoyer')} compact primary busy={sending} onTap={() => void send()} testId="suggestion-send" />
+        <MaxButton
+          label={sending ? t('Envoi…') : t('Envoyer')}
+          compact
+          primary
+          busy={sending}
+          onTap={() => void send()}
+          testId="suggestion-send"
+        />
       </div>
     </DialogBox>
   );

@@ -48,9 +48,12 @@ export class UpdateCheck {
     this.checkedAt = at;
     const before = this.offer;
     this.running = this.latest()
-      .then((release) => {
-        if (release !== undefined) this.offer = offeredVersion(release);
-      }, () => {})
+      .then(
+        (release) => {
+          if (release !== undefined) this.offer = offeredVersion(release);
+        },
+        () => {},
+      )
       .finally(() => (this.running = undefined));
     await this.running;
     return this.offer !== before;

@@ -55,13 +55,35 @@ function UpdateDialog({ version }: { version: string }) {
   const instructions = `Scannez le QR code ou ouvrez ${shownDownloadAddress(base)} pour télécharger la dernière version, puis installez-la par-dessus : vos playlists sont conservées.`;
   return (
     <DialogBox title={t('Nouvelle version disponible')} screen="update" width={560}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: palette.text, fontSize: textSize(14), fontWeight: 700 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          color: palette.text,
+          fontSize: textSize(14),
+          fontWeight: 700,
+        }}
+      >
         <Icon name="alert" size={20} color={palette.gold} />
-        <span data-testid="update-versions" style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{`${t('Version installée')} ${APP_VERSION} → ${t('en ligne')} ${version}`}</span>
+        <span
+          data-testid="update-versions"
+          style={{ minWidth: 0, overflowWrap: 'anywhere' }}
+        >{`${t('Version installée')} ${APP_VERSION} → ${t('en ligne')} ${version}`}</span>
       </div>
       <div style={{ display: 'flex', gap: 16, alignItems: 'center', flexWrap: 'wrap' }}>
         <QrLink data={link} size={120} inset={8} />
-        <p data-testid="update-instructions" style={{ margin: 0, flex: '1 1 220px', color: palette.muted, fontSize: textSize(13), lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+        <p
+          data-testid="update-instructions"
+          style={{
+            margin: 0,
+            flex: '1 1 220px',
+            color: palette.muted,
+            fontSize: textSize(13),
+            lineHeight: 1.4,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {t(instructions)}
         </p>
       </div>
@@ -74,7 +96,17 @@ function UpdateDialog({ version }: { version: string }) {
 
 function BellIcon({ size, color }: { size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" />
       <path d="M10 20.5a2 2 0 0 0 4 0" />
     </svg>
@@ -87,11 +119,28 @@ export function UpdateBell({ version, withWord }: { version: string; withWord: b
   const nav = useNavigator();
   const title = state.t('Nouvelle version disponible');
   return (
-    <FocusTap onTap={() => nav.push(updateRoute(version))} radius={20} inset="6px 10px" label={title} testId="update-bell">
+    <FocusTap
+      onTap={() => nav.push(updateRoute(version))}
+      radius={20}
+      inset="6px 10px"
+      label={title}
+      testId="update-bell"
+    >
       <div title={title} style={{ display: 'flex', alignItems: 'center', gap: 8, color: palette.lightGold }}>
         <span style={{ position: 'relative', display: 'inline-flex' }}>
           <BellIcon size={22} color={palette.lightGold} />
-          <span aria-hidden="true" style={{ position: 'absolute', top: -1, right: -1, width: 8, height: 8, borderRadius: 4, background: palette.alert }} />
+          <span
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              top: -1,
+              right: -1,
+              width: 8,
+              height: 8,
+              borderRadius: 4,
+              background: palette.alert,
+            }}
+          />
         </span>
         {withWord && <span style={{ fontSize: textSize(14), fontWeight: 700 }}>{state.t('Mise à jour')}</span>}
       </div>

@@ -36,10 +36,30 @@ export function Backdrop({ focused }: { focused: FocusedTitle }) {
     });
   }, [url]);
   return (
-    <div data-testid="backdrop" data-url={url} aria-hidden="true" style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
+    <div
+      data-testid="backdrop"
+      data-url={url}
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}
+    >
       {layers.urls.map((u, i) => (
-        <div key={i} style={{ position: 'absolute', inset: 0, opacity: i === layers.front && u !== '' ? PICTURE_OPACITY : 0, transition: `opacity ${FADE_MS}ms` }}>
-          {u !== '' && <NetImage url={u} decodeWidth={500} icon="liveTv" style={{ width: '100%', height: '100%', background: 'transparent' }} />}
+        <div
+          key={i}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            opacity: i === layers.front && u !== '' ? PICTURE_OPACITY : 0,
+            transition: `opacity ${FADE_MS}ms`,
+          }}
+        >
+          {u !== '' && (
+            <NetImage
+              url={u}
+              decodeWidth={500}
+              icon="liveTv"
+              style={{ width: '100%', height: '100%', background: 'transparent' }}
+            />
+          )}
         </div>
       ))}
       <div style={{ position: 'absolute', inset: 0, background: VERTICAL }} />

@@ -24,7 +24,17 @@ export function pageVisibility(position: number, i: number): number {
  * size and its neighbours smaller and dimmer, continuously while swiping. The
  * page nearest the centre is the focused title.
  */
-export function HeroCarousel({ items, focused, width, height }: { items: readonly MediaItem[]; focused: FocusedTitle; width: number; height: number }) {
+export function HeroCarousel({
+  items,
+  focused,
+  width,
+  height,
+}: {
+  items: readonly MediaItem[];
+  focused: FocusedTitle;
+  width: number;
+  height: number;
+}) {
   const state = AppScope.useOf();
   const nav = useNavigator();
   const pages = useRef<HTMLDivElement | null>(null);
@@ -56,13 +66,33 @@ export function HeroCarousel({ items, focused, width, height }: { items: readonl
       <div
         ref={pages}
         onScroll={onScroll}
-        style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', padding: `0 ${(width - pageWidth) / 2}px`, boxSizing: 'border-box' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          padding: `0 ${(width - pageWidth) / 2}px`,
+          boxSizing: 'border-box',
+        }}
       >
         {items.map((item, i) => {
           const v = pageVisibility(position, i);
           return (
             // By position: a provider may list one title twice, and two pages under one key leave ghosts.
-            <div key={i} style={{ flex: 'none', width: pageWidth, height: '100%', scrollSnapAlign: 'center', display: 'flex', justifyContent: 'center' }}>
+            <div
+              key={i}
+              style={{
+                flex: 'none',
+                width: pageWidth,
+                height: '100%',
+                scrollSnapAlign: 'center',
+                display: 'flex',
+                justifyContent: 'center',
+              }}
+            >
               <FocusTap
                 radius={RADIUS.wide}
                 inset={0}
@@ -70,12 +100,34 @@ export function HeroCarousel({ items, focused, width, height }: { items: readonl
                 onTap={() => openItem(nav, item)}
                 onFocus={(now) => now && pages.current?.scrollTo({ left: i * pageWidth, behavior: 'smooth' })}
                 testId="hero-page"
-                style={{ height: '100%', aspectRatio: '2 / 3', maxWidth: '100%', transform: `scale(${0.84 + 0.16 * v})`, opacity: 0.55 + 0.45 * v, border: 'none' }}
+                style={{
+                  height: '100%',
+                  aspectRatio: '2 / 3',
+                  maxWidth: '100%',
+                  transform: `scale(${0.84 + 0.16 * v})`,
+                  opacity: 0.55 + 0.45 * v,
+                  border: 'none',
+                }}
               >
                 {(on) => (
                   <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-                    <NetImage url={item.image} decodeWidth={480} icon={item.kind === 'series' ? 'liveTv' : 'film'} style={{ width: '100%', height: '100%', borderRadius: RADIUS.large }} />
-                    {on && <div style={{ position: 'absolute', inset: 0, borderRadius: RADIUS.large, border: `2.5px solid ${palette.gold}`, pointerEvents: 'none' }} />}
+                    <NetImage
+                      url={item.image}
+                      decodeWidth={480}
+                      icon={item.kind === 'series' ? 'liveTv' : 'film'}
+                      style={{ width: '100%', height: '100%', borderRadius: RADIUS.large }}
+                    />
+                    {on && (
+                      <div
+                        style={{
+                          position: 'absolute',
+                          inset: 0,
+                          borderRadius: RADIUS.large,
+                          border: `2.5px solid ${palette.gold}`,
+                          pointerEvents: 'none',
+                        }}
+                      />
+                    )}
                   </div>
                 )}
               </FocusTap>
@@ -84,9 +136,31 @@ export function HeroCarousel({ items, focused, width, height }: { items: readonl
         })}
       </div>
       {current !== undefined && (
-        <div style={{ height: CAPTION_HEIGHT, flex: 'none', padding: spacing(SPACE.tiny, SPACE.relaxed, SPACE.tiny), boxSizing: 'border-box', textAlign: 'center' }}>
-          <div data-testid="hero-title" style={{ color: palette.text, fontSize: textSize(FONT.label), fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{state.shownName(current.name)}</div>
-          <div style={{ color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 700 }}>{carouselLine(current, state.t(current.kind === 'series' ? 'Série' : 'Film'))}</div>
+        <div
+          style={{
+            height: CAPTION_HEIGHT,
+            flex: 'none',
+            padding: spacing(SPACE.tiny, SPACE.relaxed, SPACE.tiny),
+            boxSizing: 'border-box',
+            textAlign: 'center',
+          }}
+        >
+          <div
+            data-testid="hero-title"
+            style={{
+              color: palette.text,
+              fontSize: textSize(FONT.label),
+              fontWeight: 800,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {state.shownName(current.name)}
+          </div>
+          <div style={{ color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 700 }}>
+            {carouselLine(current, state.t(current.kind === 'series' ? 'Série' : 'Film'))}
+          </div>
         </div>
       )}
     </div>

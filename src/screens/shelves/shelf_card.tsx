@@ -16,7 +16,15 @@ import { FONT, ICON, RADIUS, SPACE, spacing } from '../../theme/tokens';
 export const CARD_LABEL_HEIGHT = 30;
 
 /** A title's poster in a shelf row, with its badges and its name. */
-export function ShelfCard({ item, onFocus, autofocus }: { item: MediaItem; onFocus: (item: MediaItem) => void; autofocus: boolean }) {
+export function ShelfCard({
+  item,
+  onFocus,
+  autofocus,
+}: {
+  item: MediaItem;
+  onFocus: (item: MediaItem) => void;
+  autofocus: boolean;
+}) {
   const state = AppScope.useOf();
   const nav = useNavigator();
   const [focused, setFocused] = useState(false);
@@ -38,11 +46,38 @@ export function ShelfCard({ item, onFocus, autofocus }: { item: MediaItem; onFoc
       testId="shelf-card"
       style={{ width: '100%', height: '100%' }}
     >
-      <div data-key={itemKey(item)} style={{ height: '100%', display: 'flex', flexDirection: 'column', transform: focused ? 'scale(1.05)' : 'none', transition: 'transform 130ms' }}>
+      <div
+        data-key={itemKey(item)}
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          transform: focused ? 'scale(1.05)' : 'none',
+          transition: 'transform 130ms',
+        }}
+      >
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <NetImage url={item.image} decodeWidth={320} icon={item.kind === 'series' ? 'liveTv' : 'film'} style={{ position: 'absolute', inset: 0, borderRadius: RADIUS.medium }} />
+          <NetImage
+            url={item.image}
+            decodeWidth={320}
+            icon={item.kind === 'series' ? 'liveTv' : 'film'}
+            style={{ position: 'absolute', inset: 0, borderRadius: RADIUS.medium }}
+          />
           {fresh && (
-            <span data-testid="badge-new" style={{ position: 'absolute', left: 0, top: 6, background: palette.gold, color: '#000', fontSize: textSize(FONT.micro), fontWeight: 900, padding: spacing(SPACE.hair, SPACE.small), borderRadius: spacing(0, RADIUS.small, RADIUS.small, 0) }}>
+            <span
+              data-testid="badge-new"
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: 6,
+                background: palette.gold,
+                color: '#000',
+                fontSize: textSize(FONT.micro),
+                fontWeight: 900,
+                padding: spacing(SPACE.hair, SPACE.small),
+                borderRadius: spacing(0, RADIUS.small, RADIUS.small, 0),
+              }}
+            >
               {state.t('NOUVEAU')}
             </span>
           )}
@@ -57,13 +92,37 @@ export function ShelfCard({ item, onFocus, autofocus }: { item: MediaItem; onFoc
             </span>
           )}
           {shownRating(item.rating) && (
-            <span style={{ position: 'absolute', left: 5, bottom: 5, background: 'rgba(0, 0, 0, 0.72)', color: palette.gold, fontSize: textSize(FONT.micro), fontWeight: 700, padding: spacing(SPACE.hair, SPACE.tiny), borderRadius: RADIUS.tiny }}>
+            <span
+              style={{
+                position: 'absolute',
+                left: 5,
+                bottom: 5,
+                background: 'rgba(0, 0, 0, 0.72)',
+                color: palette.gold,
+                fontSize: textSize(FONT.micro),
+                fontWeight: 700,
+                padding: spacing(SPACE.hair, SPACE.tiny),
+                borderRadius: RADIUS.tiny,
+              }}
+            >
               ★ {item.rating}
             </span>
           )}
         </div>
-        <div style={{ height: CARD_LABEL_HEIGHT, flex: 'none', display: 'flex', alignItems: 'center', padding: spacing(0, SPACE.hair) }}>
-          <MarqueeText active={focused} text={state.shownName(item.name)} style={{ fontSize: textSize(FONT.caption), color: palette.text, width: '100%' }} />
+        <div
+          style={{
+            height: CARD_LABEL_HEIGHT,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            padding: spacing(0, SPACE.hair),
+          }}
+        >
+          <MarqueeText
+            active={focused}
+            text={state.shownName(item.name)}
+            style={{ fontSize: textSize(FONT.caption), color: palette.text, width: '100%' }}
+          />
         </div>
       </div>
     </FocusTap>

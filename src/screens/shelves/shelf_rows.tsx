@@ -90,11 +90,13 @@ export function ShelfRows({ rows, bottomSpace, autofocus, header, headerHeight =
   useLayoutEffect(() => {
     list.measure();
     const focused = document.activeElement;
-    if (focused instanceof HTMLElement && scroller.current?.contains(focused) === true) focused.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    if (focused instanceof HTMLElement && scroller.current?.contains(focused) === true)
+      focused.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }, [rows, headerHeight]);
 
   const cardAt = (row: number, col: number) =>
-    scroller.current?.querySelector<HTMLElement>(`[data-shelf-row="${row}"] [data-col="${col}"] [data-focusable]`) ?? undefined;
+    scroller.current?.querySelector<HTMLElement>(`[data-shelf-row="${row}"] [data-col="${col}"] [data-focusable]`) ??
+    undefined;
 
   const focusSpot = (target: FocusSpot): boolean => {
     const el = cardAt(target.row, target.col);
@@ -172,15 +174,50 @@ export function ShelfRows({ rows, bottomSpace, autofocus, header, headerHeight =
       }}
     >
       <div style={{ height: list.getTotalSize() + bottomSpace, position: 'relative', width: '100%' }}>
-        {header !== undefined && <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: headerHeight }}>{header}</div>}
+        {header !== undefined && (
+          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: headerHeight }}>{header}</div>
+        )}
         {list.getVirtualItems().map((v) => {
           const row = rows[v.index]!;
           return (
-            <div key={row.key} data-shelf-row={v.index} data-testid={row.testId} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight(row), transform: `translateY(${v.start}px)` }}>
-              <div data-testid="row-title" style={{ height: TITLE_HEIGHT, display: 'flex', alignItems: 'flex-end', padding: spacing(0, SPACE.relaxed, SPACE.small), boxSizing: 'border-box', fontSize: textSize(FONT.label), fontWeight: 800, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <div
+              key={row.key}
+              data-shelf-row={v.index}
+              data-testid={row.testId}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: rowHeight(row),
+                transform: `translateY(${v.start}px)`,
+              }}
+            >
+              <div
+                data-testid="row-title"
+                style={{
+                  height: TITLE_HEIGHT,
+                  display: 'flex',
+                  alignItems: 'flex-end',
+                  padding: spacing(0, SPACE.relaxed, SPACE.small),
+                  boxSizing: 'border-box',
+                  fontSize: textSize(FONT.label),
+                  fontWeight: 800,
+                  color: palette.text,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
                 {row.title}
               </div>
-              <RowTrack row={row} index={v.index} autofocusFirst={autofocus && v.index === 0} spot={spot.current} offsets={offsets.current} />
+              <RowTrack
+                row={row}
+                index={v.index}
+                autofocusFirst={autofocus && v.index === 0}
+                spot={spot.current}
+                offsets={offsets.current}
+              />
             </div>
           );
         })}
@@ -220,11 +257,28 @@ const RowTrack = memo(function RowTrack({ row, index, autofocusFirst, spot, offs
       ref={track}
       data-track=""
       onScroll={(e) => offsets.set(row.key, e.currentTarget.scrollLeft)}
-      style={{ height: row.trackHeight, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', position: 'relative' }}
+      style={{
+        height: row.trackHeight,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        position: 'relative',
+      }}
     >
       <div style={{ width: cards.getTotalSize(), height: '100%', position: 'relative' }}>
         {cards.getVirtualItems().map((c) => (
-          <div key={c.key} data-col={c.index} style={{ position: 'absolute', top: 0, left: 0, width: row.itemWidth, height: '100%', transform: `translateX(${c.start}px)` }}>
+          <div
+            key={c.key}
+            data-col={c.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: row.itemWidth,
+              height: '100%',
+              transform: `translateX(${c.start}px)`,
+            }}
+          >
             <SafeItem>{row.renderItem(c.index, autofocusFirst && c.index === 0)}</SafeItem>
           </div>
         ))}

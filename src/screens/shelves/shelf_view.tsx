@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefCallback, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefCallback,
+  type RefObject,
+} from 'react';
 import type { MediaKind, RecentEntry } from '../../models/index';
 import { EMPTY_SHELF_SET, type ShelfSet } from '../../services/rules/shelves';
 import { AppScope } from '../../widgets/app_scope';
@@ -15,7 +24,14 @@ import { ShelfInfo } from './shelf_info';
 import { FocusedTitle } from './focused_title';
 import { HeroCarousel } from './hero_carousel';
 import { ShelfRows, type RowSpec } from './shelf_rows';
-import { continueEntries, firstTitle, heroRows, shelfMeasures, shelfTitleText, type ShelfMeasures } from './shelf_rules';
+import {
+  continueEntries,
+  firstTitle,
+  heroRows,
+  shelfMeasures,
+  shelfTitleText,
+  type ShelfMeasures,
+} from './shelf_rules';
 import { useShelfSet } from './use_shelf_set';
 import { FONT, SPACE, spacing } from '../../theme/tokens';
 
@@ -26,7 +42,11 @@ const TRACK_ROOM = 6;
 const POPULAR_LABEL_HEIGHT = 30;
 
 /** The view's element and the size it is given, following resizes. */
-function useBoxSize(): [RefCallback<HTMLDivElement>, RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+function useBoxSize(): [
+  RefCallback<HTMLDivElement>,
+  RefObject<HTMLDivElement | null>,
+  { width: number; height: number },
+] {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const box = useRef<HTMLDivElement | null>(null);
   const observer = useRef<ResizeObserver | undefined>(undefined);
@@ -36,7 +56,12 @@ function useBoxSize(): [RefCallback<HTMLDivElement>, RefObject<HTMLDivElement | 
     observer.current = undefined;
     box.current = el;
     if (el === null) return;
-    const measure = () => setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    const measure = () =>
+      setSize((old) =>
+        old.width === el.clientWidth && old.height === el.clientHeight
+          ? old
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
     measure();
     observer.current = new ResizeObserver(measure);
     observer.current.observe(el);
@@ -61,7 +86,17 @@ export function ShelfView({ kind }: { kind: Extract<MediaKind, 'movie' | 'series
   }, [set, loading, focused, root]);
 
   const spinner = loading && (
-    <div data-testid="shelves-loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div
+      data-testid="shelves-loading"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
       <Spinner stroke={3} />
     </div>
   );
@@ -69,12 +104,39 @@ export function ShelfView({ kind }: { kind: Extract<MediaKind, 'movie' | 'series
   if (width === 0) body = null;
   else if (loading && set === EMPTY_SHELF_SET) body = null;
   else if (set.shelves.length === 0) {
-    body = <EmptyState icon="filter" title={state.t('Rien à afficher')} message={`${state.t('Langue des dossiers')} : ${state.contentLangLabelT}`} />;
+    body = (
+      <EmptyState
+        icon="filter"
+        title={state.t('Rien à afficher')}
+        message={`${state.t('Langue des dossiers')} : ${state.contentLangLabelT}`}
+      />
+    );
   } else {
-    body = <ShelfLayout kind={kind} set={set} focused={focused} m={shelfMeasures(width, height)} width={width} height={height} />;
+    body = (
+      <ShelfLayout
+        kind={kind}
+        set={set}
+        focused={focused}
+        m={shelfMeasures(width, height)}
+        width={width}
+        height={height}
+      />
+    );
   }
   return (
-    <div ref={boxRef} data-testid="shelf-view" data-kind={kind} data-loading={loading ? '' : undefined} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: palette.background }}>
+    <div
+      ref={boxRef}
+      data-testid="shelf-view"
+      data-kind={kind}
+      data-loading={loading ? '' : undefined}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        background: palette.background,
+      }}
+    >
       <Backdrop focused={focused} />
       <div style={{ position: 'absolute', inset: 0 }}>{body}</div>
       {spinner}
@@ -125,7 +187,9 @@ function ShelfLayout({ kind, set, focused, m, width, height }: LayoutProps) {
       const play = (entry: RecentEntry) => {
         if (busy.current) return;
         busy.current = true;
-        void resumeEntry(nav, state, entry, resume, { stillShown: () => mounted.current }).finally(() => (busy.current = false));
+        void resumeEntry(nav, state, entry, resume, { stillShown: () => mounted.current }).finally(
+          () => (busy.current = false),
+        );
       };
       out.push({
         key: 'continue',
@@ -135,24 +199,66 @@ function ShelfLayout({ kind, set, focused, m, width, height }: LayoutProps) {
         gap: CONTINUE_GAP,
         trackHeight: m.continueRowHeight + TRACK_ROOM,
         testId: 'continue-row',
-        renderItem: (i, autofocus) => <ContinueCard entry={resume[i]!} onTap={() => play(resume[i]!)} onFocus={onFocus} autofocus={autofocus} />,
+        renderItem: (i, autofocus) => (
+          <ContinueCard entry={resume[i]!} onTap={() => play(resume[i]!)} onFocus={onFocus} autofocus={autofocus} />
+        ),
       });
     }
-    for (const shelf of set.shelves) out.push(cardRow(`shelf:${shelf.title}`, shelfTitleText(shelf.title, (t) => state.t(t)), shelf.items));
+    for (const shelf of set.shelves)
+      out.push(
+        cardRow(
+          `shelf:${shelf.title}`,
+          shelfTitleText(shelf.title, (t) => state.t(t)),
+          shelf.items,
+        ),
+      );
     return out;
     // The continue row follows its entries, not the identity of the list read on each render.
-  }, [set, popular, resumeSignature, m.cardWidth, m.rowHeight, m.continueWidth, m.continueRowHeight, state.appLang, focused, nav, state]);
+  }, [
+    set,
+    popular,
+    resumeSignature,
+    m.cardWidth,
+    m.rowHeight,
+    m.continueWidth,
+    m.continueRowHeight,
+    state.appLang,
+    focused,
+    nav,
+    state,
+  ]);
 
   const autofocus = !carousel && firstSet.current === set;
 
   if (carousel) {
     const header = (
       <div>
-        <div style={{ height: POPULAR_LABEL_HEIGHT, display: 'flex', alignItems: 'flex-end', padding: spacing(0, SPACE.relaxed, SPACE.small), boxSizing: 'border-box', color: palette.text, fontSize: textSize(FONT.large), fontWeight: 800 }}>{state.t('Populaires')}</div>
+        <div
+          style={{
+            height: POPULAR_LABEL_HEIGHT,
+            display: 'flex',
+            alignItems: 'flex-end',
+            padding: spacing(0, SPACE.relaxed, SPACE.small),
+            boxSizing: 'border-box',
+            color: palette.text,
+            fontSize: textSize(FONT.large),
+            fontWeight: 800,
+          }}
+        >
+          {state.t('Populaires')}
+        </div>
         <HeroCarousel items={set.hero} focused={focused} width={width} height={m.carouselHeight} />
       </div>
     );
-    return <ShelfRows rows={rows} bottomSpace={24} autofocus={false} header={header} headerHeight={POPULAR_LABEL_HEIGHT + m.carouselHeight} />;
+    return (
+      <ShelfRows
+        rows={rows}
+        bottomSpace={24}
+        autofocus={false}
+        header={header}
+        headerHeight={POPULAR_LABEL_HEIGHT + m.carouselHeight}
+      />
+    );
   }
   if (m.side) {
     return (

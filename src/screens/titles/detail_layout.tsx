@@ -43,11 +43,20 @@ function FavouriteToggle({ item, size }: { item: MediaItem; size: number }) {
   const state = AppScope.useOf();
   const favourite = state.isFavorite(item);
   return (
-    <FocusTap onTap={() => state.toggleFavorite(item)} selected={false} radius={RADIUS.round} inset={spacing(SPACE.small, SPACE.regular)} testId="detail-favourite" style={{ display: 'inline-flex', alignItems: 'center', gap: SPACE.small, alignSelf: 'flex-start' }}>
+    <FocusTap
+      onTap={() => state.toggleFavorite(item)}
+      selected={false}
+      radius={RADIUS.round}
+      inset={spacing(SPACE.small, SPACE.regular)}
+      testId="detail-favourite"
+      style={{ display: 'inline-flex', alignItems: 'center', gap: SPACE.small, alignSelf: 'flex-start' }}
+    >
       <span data-on={favourite ? 'true' : 'false'} style={{ display: 'contents' }}>
         <Icon name="star" size={ICON.medium} color={palette.gold} filled={favourite} />
       </span>
-      <span style={{ fontSize: textSize(size - 1), color: palette.text }}>{state.t(favourite ? 'Dans mes favoris' : 'Ajouter aux favoris')}</span>
+      <span style={{ fontSize: textSize(size - 1), color: palette.text }}>
+        {state.t(favourite ? 'Dans mes favoris' : 'Ajouter aux favoris')}
+      </span>
     </FocusTap>
   );
 }
@@ -63,23 +72,79 @@ export function DetailLayout({ item, backdrop, header, footer, testId }: DetailL
   const hasHeader = header !== undefined && header !== null && header !== false;
   const hasFooter = footer !== undefined && footer !== null && footer !== false;
   return (
-    <div data-screen={testId} style={{ position: 'relative', height: '100%', overflow: 'hidden', background: palette.background }}>
+    <div
+      data-screen={testId}
+      style={{ position: 'relative', height: '100%', overflow: 'hidden', background: palette.background }}
+    >
       {backdrop.startsWith('http') && (
-        <NetImage url={backdrop} decodeWidth={1280} fit="cover" icon="film" style={{ position: 'absolute', inset: 0, opacity: 0.18, background: 'transparent' }} />
+        <NetImage
+          url={backdrop}
+          decodeWidth={1280}
+          fit="cover"
+          icon="film"
+          style={{ position: 'absolute', inset: 0, opacity: 0.18, background: 'transparent' }}
+        />
       )}
-      <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${palette.background}66, ${palette.background})` }} />
-      <div data-focus-group="bar" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: BAR_HEIGHT, display: 'flex', alignItems: 'center', padding: spacing(0, SPACE.medium), zIndex: 1 }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: `linear-gradient(to bottom, ${palette.background}66, ${palette.background})`,
+        }}
+      />
+      <div
+        data-focus-group="bar"
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: BAR_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          padding: spacing(0, SPACE.medium),
+          zIndex: 1,
+        }}
+      >
         <BackButton testId="detail-back" />
       </div>
-      <div data-testid="detail-scroll" data-focus-group="page" style={{ position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, bottom: 0, overflowY: 'auto', boxSizing: 'border-box', padding: `20px ${side}px 30px` }}>
+      <div
+        data-testid="detail-scroll"
+        data-focus-group="page"
+        style={{
+          position: 'absolute',
+          top: BAR_HEIGHT,
+          left: 0,
+          right: 0,
+          bottom: 0,
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          padding: `20px ${side}px 30px`,
+        }}
+      >
         <div style={{ display: 'flex', gap: narrow ? SPACE.relaxed : SPACE.wider, alignItems: 'flex-start' }}>
-          <NetImage url={item.image} decodeWidth={440} fit="cover" icon="film" style={{ width: posterWidth, height: posterHeight, flex: 'none', borderRadius: RADIUS.relaxed }} />
+          <NetImage
+            url={item.image}
+            decodeWidth={440}
+            fit="cover"
+            icon="film"
+            style={{ width: posterWidth, height: posterHeight, flex: 'none', borderRadius: RADIUS.relaxed }}
+          />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <div data-testid="detail-title" style={{ color: palette.text, fontWeight: 800, fontSize: textSize(titleSize), lineHeight: 1.2 }}>{item.name}</div>
+            <div
+              data-testid="detail-title"
+              style={{ color: palette.text, fontWeight: 800, fontSize: textSize(titleSize), lineHeight: 1.2 }}
+            >
+              {item.name}
+            </div>
             {shownRating(item.rating) && (
-              <div style={{ marginTop: SPACE.small, color: palette.gold, fontWeight: 700, fontSize: textSize(detailSize) }}>{`★ ${item.rating}`}</div>
+              <div
+                style={{ marginTop: SPACE.small, color: palette.gold, fontWeight: 700, fontSize: textSize(detailSize) }}
+              >{`★ ${item.rating}`}</div>
             )}
-            <div style={{ marginTop: SPACE.base }}><FavouriteToggle item={item} size={detailSize} /></div>
+            <div style={{ marginTop: SPACE.base }}>
+              <FavouriteToggle item={item} size={detailSize} />
+            </div>
             {!narrow && hasHeader && <div style={{ marginTop: SPACE.large }}>{header}</div>}
           </div>
         </div>
@@ -94,11 +159,25 @@ export function DetailLayout({ item, backdrop, header, footer, testId }: DetailL
 export function ThinProgress({ top = 0 }: { top?: number }) {
   const runner = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    const animation = runner.current?.animate([{ transform: 'translateX(-100%)' }, { transform: 'translateX(290%)' }], { duration: 1200, iterations: Infinity });
+    const animation = runner.current?.animate([{ transform: 'translateX(-100%)' }, { transform: 'translateX(290%)' }], {
+      duration: 1200,
+      iterations: Infinity,
+    });
     return () => animation?.cancel();
   }, []);
   return (
-    <div role="progressbar" data-testid="detail-loading" style={{ marginTop: top, height: 3, borderRadius: RADIUS.hair, overflow: 'hidden', background: palette.line, position: 'relative' }}>
+    <div
+      role="progressbar"
+      data-testid="detail-loading"
+      style={{
+        marginTop: top,
+        height: 3,
+        borderRadius: RADIUS.hair,
+        overflow: 'hidden',
+        background: palette.line,
+        position: 'relative',
+      }}
+    >
       <div ref={runner} style={{ position: 'absolute', top: 0, bottom: 0, width: '35%', background: palette.gold }} />
     </div>
   );

@@ -60,12 +60,29 @@ export function MovieDetail({ item }: { item: MediaItem }) {
           onTap={() => play(false)}
           testId="movie-play"
         />
-        {position > 0 && <MaxButton icon="replay" label="Depuis le début" onTap={() => play(true)} testId="movie-restart" />}
+        {position > 0 && (
+          <MaxButton icon="replay" label="Depuis le début" onTap={() => play(true)} testId="movie-restart" />
+        )}
       </div>
-      {line !== '' && <div style={{ marginTop: 22, color: palette.gold, fontSize: textSize(FONT.note), whiteSpace: 'pre-wrap' }}>{line}</div>}
-      {(d.plot ?? '') !== '' && <div data-testid="movie-plot" style={{ marginTop: SPACE.regular, fontSize: textSize(FONT.label), lineHeight: 1.5, color: palette.text }}>{d.plot}</div>}
-      {(d.director ?? '') !== '' && <div style={{ marginTop: SPACE.regular, ...muted }}>{`${state.t('Réalisation')} : ${d.director}`}</div>}
-      {(d.cast ?? '') !== '' && <div style={{ marginTop: SPACE.small, ...muted }}>{`${state.t('Avec')} : ${d.cast}`}</div>}
+      {line !== '' && (
+        <div style={{ marginTop: 22, color: palette.gold, fontSize: textSize(FONT.note), whiteSpace: 'pre-wrap' }}>
+          {line}
+        </div>
+      )}
+      {(d.plot ?? '') !== '' && (
+        <div
+          data-testid="movie-plot"
+          style={{ marginTop: SPACE.regular, fontSize: textSize(FONT.label), lineHeight: 1.5, color: palette.text }}
+        >
+          {d.plot}
+        </div>
+      )}
+      {(d.director ?? '') !== '' && (
+        <div style={{ marginTop: SPACE.regular, ...muted }}>{`${state.t('Réalisation')} : ${d.director}`}</div>
+      )}
+      {(d.cast ?? '') !== '' && (
+        <div style={{ marginTop: SPACE.small, ...muted }}>{`${state.t('Avec')} : ${d.cast}`}</div>
+      )}
       {details === undefined && <ThinProgress top={18} />}
     </div>
   );

@@ -11,7 +11,11 @@ import { movieDetailRoute, seriesDetailRoute } from './detail_routes';
  * search results or the recent channels), the chosen one first when it is
  * not among them.
  */
-export function openItem(nav: Navigator, item: MediaItem, { siblings = [] }: { readonly siblings?: readonly MediaItem[] } = {}): void {
+export function openItem(
+  nav: Navigator,
+  item: MediaItem,
+  { siblings = [] }: { readonly siblings?: readonly MediaItem[] } = {},
+): void {
   if (item.kind === 'series') return nav.push(seriesDetailRoute(item));
   if (item.kind === 'movie') return nav.push(movieDetailRoute(item));
   const channels = siblings.filter((s) => s.kind === 'live');

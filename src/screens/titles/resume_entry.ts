@@ -24,7 +24,10 @@ export async function resumeEntry(
   state: AppState,
   entry: RecentEntry,
   entries: readonly RecentEntry[],
-  { onBusy, stillShown = () => true }: { readonly onBusy?: (busy: boolean) => void; readonly stillShown?: () => boolean } = {},
+  {
+    onBusy,
+    stillShown = () => true,
+  }: { readonly onBusy?: (busy: boolean) => void; readonly stillShown?: () => boolean } = {},
 ): Promise<void> {
   const catalog = state.catalog;
   const title = catalog === undefined ? undefined : state.shownItem(entry.key);
@@ -44,7 +47,14 @@ export async function resumeEntry(
     }
     const index = episodes.findIndex((e) => e.id === episodeId);
     if (index < 0) return openItem(nav, title);
-    return nav.push(playerRoute(itemListArgs(episodes.map((e) => episodePlayItem(title, e)), { index })));
+    return nav.push(
+      playerRoute(
+        itemListArgs(
+          episodes.map((e) => episodePlayItem(title, e)),
+          { index },
+        ),
+      ),
+    );
   }
   if (title.kind === 'movie') return nav.push(playerRoute(itemListArgs([filmPlayItem(title)])));
   const siblings: MediaItem[] = [];

@@ -24,7 +24,17 @@ const STRIP_TILE_WIDTH = 150;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-function FolderTile({ entry, chosen, inStrip, onTap }: { entry: CategoryEntry; chosen: boolean; inStrip: boolean; onTap: () => void }) {
+function FolderTile({
+  entry,
+  chosen,
+  inStrip,
+  onTap,
+}: {
+  entry: CategoryEntry;
+  chosen: boolean;
+  inStrip: boolean;
+  onTap: () => void;
+}) {
   const state = AppScope.useOf();
   const favourites = entry.id === FAV_CATEGORY_ID;
   const name = favourites ? state.t('Favoris') : state.shownName(entry.name);
@@ -37,13 +47,40 @@ function FolderTile({ entry, chosen, inStrip, onTap }: { entry: CategoryEntry; c
       inset="5px 8px"
       color={inStrip ? palette.surface : undefined}
       testId="vod-folder"
-      style={inStrip ? { width: STRIP_TILE_WIDTH, flex: 'none', height: '100%', display: 'flex', alignItems: 'center' } : { height: ROW_HEIGHT, display: 'flex', alignItems: 'center' }}
+      style={
+        inStrip
+          ? { width: STRIP_TILE_WIDTH, flex: 'none', height: '100%', display: 'flex', alignItems: 'center' }
+          : { height: ROW_HEIGHT, display: 'flex', alignItems: 'center' }
+      }
     >
       {(focused) => (
         <div style={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
-          {favourites && <span style={{ marginRight: 5 }}><Icon name="star" size={13} color={palette.gold} filled /></span>}
-          <MarqueeText text={name} active={focused} style={{ flex: 1, fontSize: textSize(FONT.caption), fontWeight: 600, color: chosen ? palette.gold : palette.text }} />
-          <span style={{ marginLeft: SPACE.tiny, flex: 'none', fontSize: textSize(FONT.micro), color: palette.muted, fontVariantNumeric: 'tabular-nums' }}>{entry.count}</span>
+          {favourites && (
+            <span style={{ marginRight: 5 }}>
+              <Icon name="star" size={13} color={palette.gold} filled />
+            </span>
+          )}
+          <MarqueeText
+            text={name}
+            active={focused}
+            style={{
+              flex: 1,
+              fontSize: textSize(FONT.caption),
+              fontWeight: 600,
+              color: chosen ? palette.gold : palette.text,
+            }}
+          />
+          <span
+            style={{
+              marginLeft: SPACE.tiny,
+              flex: 'none',
+              fontSize: textSize(FONT.micro),
+              color: palette.muted,
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            {entry.count}
+          </span>
         </div>
       )}
     </FocusTap>
@@ -75,22 +112,54 @@ export function FolderBrowser({ kind }: { kind: VodKind }) {
   });
   const prepared = useRef<{ signature: string; items: readonly MediaItem[] }>({ signature: '', items: [] });
   if (prepared.current.signature !== signature) {
-    prepared.current = { signature, items: selected === '' ? [] : sortVod(state.itemsFor(kind, selected), state.vodSort) };
+    prepared.current = {
+      signature,
+      items: selected === '' ? [] : sortVod(state.itemsFor(kind, selected), state.vodSort),
+    };
   }
   const items = prepared.current.items;
 
-  const content = items.length === 0
-    ? <EmptyState icon="film" title={state.t('Dossier vide')} message="" />
-    : <PosterGrid items={items} listKey={`${selected}|${state.vodSort}|${state.vodVersion}`} onTap={(item) => openItem(nav, item)} />;
+  const content =
+    items.length === 0 ? (
+      <EmptyState icon="film" title={state.t('Dossier vide')} message="" />
+    ) : (
+      <PosterGrid
+        items={items}
+        listKey={`${selected}|${state.vodSort}|${state.vodVersion}`}
+        onTap={(item) => openItem(nav, item)}
+      />
+    );
 
   const tiles = folders.map((entry) => (
-    <FolderTile key={entry.id} entry={entry} chosen={entry.id === selected} inStrip={!wide} onTap={() => setChosen(entry.id)} />
+    <FolderTile
+      key={entry.id}
+      entry={entry}
+      chosen={entry.id === selected}
+      inStrip={!wide}
+      onTap={() => setChosen(entry.id)}
+    />
   ));
 
   if (!wide) {
     return (
-      <div data-testid="folder-browser" data-folder={selected} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div data-testid="vod-folder-strip" style={{ height: STRIP_HEIGHT, flex: 'none', boxSizing: 'border-box', padding: spacing(SPACE.small, SPACE.base), display: 'flex', gap: SPACE.small, overflowX: 'auto', overflowY: 'hidden' }}>
+      <div
+        data-testid="folder-browser"
+        data-folder={selected}
+        style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      >
+        <div
+          data-testid="vod-folder-strip"
+          style={{
+            height: STRIP_HEIGHT,
+            flex: 'none',
+            boxSizing: 'border-box',
+            padding: spacing(SPACE.small, SPACE.base),
+            display: 'flex',
+            gap: SPACE.small,
+            overflowX: 'auto',
+            overflowY: 'hidden',
+          }}
+        >
           {tiles}
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
@@ -99,12 +168,44 @@ export function FolderBrowser({ kind }: { kind: VodKind }) {
   }
   return (
     <div data-testid="folder-browser" data-folder={selected} style={{ height: '100%', display: 'flex' }}>
-      <div data-testid="vod-folder-column" style={{ width: clamp(width * 0.24, 140, 240), flex: 'none', boxSizing: 'border-box', borderRight: `1px solid ${palette.line}`, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', padding: spacing(SPACE.base, SPACE.medium, SPACE.small) }}>
-          <span style={{ color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 600, letterSpacing: 2 }}>{state.t('DOSSIERS')}</span>
+      <div
+        data-testid="vod-folder-column"
+        style={{
+          width: clamp(width * 0.24, 140, 240),
+          flex: 'none',
+          boxSizing: 'border-box',
+          borderRight: `1px solid ${palette.line}`,
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'baseline',
+            padding: spacing(SPACE.base, SPACE.medium, SPACE.small),
+          }}
+        >
+          <span style={{ color: palette.gold, fontSize: textSize(FONT.small), fontWeight: 600, letterSpacing: 2 }}>
+            {state.t('DOSSIERS')}
+          </span>
           <span style={{ color: palette.muted, fontSize: textSize(FONT.small) }}>{folders.length}</span>
         </div>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: spacing(0, SPACE.small, SPACE.base), display: 'flex', flexDirection: 'column', gap: SPACE.hair }}>{tiles}</div>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            padding: spacing(0, SPACE.small, SPACE.base),
+            display: 'flex',
+            flexDirection: 'column',
+            gap: SPACE.hair,
+          }}
+        >
+          {tiles}
+        </div>
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>{content}</div>
     </div>

@@ -139,7 +139,12 @@ export function PosterGrid({ items, onTap, autofocus = false, margin, listKey }:
   });
 
   return (
-    <div ref={setScroller} data-testid="poster-grid" data-columns={columns} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>
+    <div
+      ref={setScroller}
+      data-testid="poster-grid"
+      data-columns={columns}
+      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => {
           const cells: ReactNode[] = [];
@@ -165,7 +170,20 @@ export function PosterGrid({ items, onTap, autofocus = false, margin, listKey }:
             );
           }
           return (
-            <div key={row.key} data-row={row.index} style={{ position: 'absolute', top: 0, left: edge, right: edge, height: cellHeight, display: 'flex', gap: GAP, transform: `translateY(${row.start}px)` }}>
+            <div
+              key={row.key}
+              data-row={row.index}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: edge,
+                right: edge,
+                height: cellHeight,
+                display: 'flex',
+                gap: GAP,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
               {cells}
             </div>
           );

@@ -43,20 +43,54 @@ export function PosterTile({ item, onTap, autofocus, onFocus, style }: PosterTil
       {(focused) => (
         <>
           <div data-favourite={favourite ? '' : undefined} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-            <NetImage url={item.image} decodeWidth={300} fit="cover" icon={item.kind === 'series' ? 'liveTv' : 'film'} style={{ position: 'absolute', inset: 0, borderRadius: RADIUS.medium }} />
+            <NetImage
+              url={item.image}
+              decodeWidth={300}
+              fit="cover"
+              icon={item.kind === 'series' ? 'liveTv' : 'film'}
+              style={{ position: 'absolute', inset: 0, borderRadius: RADIUS.medium }}
+            />
             {favourite && (
-              <span data-testid="poster-star" style={{ position: 'absolute', top: 6, right: 6, filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.8))' }}>
+              <span
+                data-testid="poster-star"
+                style={{ position: 'absolute', top: 6, right: 6, filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.8))' }}
+              >
                 <Icon name="star" size={ICON.large} color={palette.gold} filled />
               </span>
             )}
             {shownRating(item.rating) && (
-              <span style={{ position: 'absolute', left: 6, bottom: 6, padding: spacing(SPACE.hair, SPACE.small), borderRadius: RADIUS.small, background: 'rgba(0,0,0,0.7)', color: palette.gold, fontSize: textSize(FONT.caption), fontWeight: 700 }}>
+              <span
+                style={{
+                  position: 'absolute',
+                  left: 6,
+                  bottom: 6,
+                  padding: spacing(SPACE.hair, SPACE.small),
+                  borderRadius: RADIUS.small,
+                  background: 'rgba(0,0,0,0.7)',
+                  color: palette.gold,
+                  fontSize: textSize(FONT.caption),
+                  fontWeight: 700,
+                }}
+              >
                 {`★ ${item.rating}`}
               </span>
             )}
           </div>
-          <div style={{ height: LABEL_HEIGHT, flex: 'none', display: 'flex', alignItems: 'center', padding: spacing(0, SPACE.hair) }}>
-            <MarqueeText text={name} active={focused} maxLines={2} style={{ width: '100%', fontSize: textSize(FONT.small), lineHeight: 1.2, color: palette.text }} />
+          <div
+            style={{
+              height: LABEL_HEIGHT,
+              flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              padding: spacing(0, SPACE.hair),
+            }}
+          >
+            <MarqueeText
+              text={name}
+              active={focused}
+              maxLines={2}
+              style={{ width: '100%', fontSize: textSize(FONT.small), lineHeight: 1.2, color: palette.text }}
+            />
           </div>
         </>
       )}

@@ -156,7 +156,10 @@ export class DeviceApi {
   async pendingCommands(mac: string, key: string): Promise<DeviceCommand[] | undefined> {
     if (!this.keyAllowed) return undefined;
     const query = new URLSearchParams({ mac, key });
-    const reply = await this.exchange({ method: 'GET', url: `${this.base}/api/device/commands?${query.toString()}` }, CALL_TIMEOUT_MS);
+    const reply = await this.exchange(
+      { method: 'GET', url: `${this.base}/api/device/commands?${query.toString()}` },
+      CALL_TIMEOUT_MS,
+    );
     const o = reply?.json;
     if (!isJsonObject(o) || o.ok !== true || !Array.isArray(o.commands)) return undefined;
     return (o.commands as unknown[]).filter(isJsonObject).map(readCommand);
@@ -165,13 +168,23 @@ export class DeviceApi {
   async ackCommands(mac: string, key: string, results: readonly CommandResult[]): Promise<void> {
     if (!this.keyAllowed) return;
     // A result text may quote a provider's answer or address: it leaves the device redacted, like every log line.
-    await this._post('/api/device/ack', { mac, key, results: results.map((r) => ({ cid: r.cid, ok: r.ok, message: redact(r.message) })) });
+    await this._post('/api/device/ack', {
+      mac,
+      key,
+      results: results.map((r) => ({ cid: r.cid, ok: r.ok, message: redact(r.message) })),
+    });
   }
 
   /** True only when the service says it has the list; false means "try again later". */
   async syncPlaylists(mac: string, key: string, playlists: readonly PublishedPlaylist[]): Promise<boolean> {
     if (!this.keyAllowed) return false;
-    const list = playlists.map((p) => ({ id: p.id, name: p.name, type: p.type, server: p.server, username: p.username }));
+    const list = playlists.map((p) => ({
+      id: p.id,
+      name: p.name,
+      type: p.type,
+      server: p.server,
+      username: p.username,
+    }));
     const reply = await this._post('/api/playlists/sync', { mac, key, playlists: list });
     return reply.ok === true;
   }
@@ -222,9 +235,18 @@ export class DeviceApi {
   }
 
   /** POSTs `body` as JSON; the reply when it is a JSON object, otherwise (and on any failure) an empty object. */
-  async _post(path: string, body: JsonObject, { timeout = CALL_TIMEOUT_MS }: { timeout?: number } = {}): Promise<JsonObject> {
+  async _post(
+    path: string,
+    body: JsonObject,
+    { timeout = CALL_TIMEOUT_MS }: { timeout?: number } = {},
+  ): Promise<JsonObject> {
     const reply = await this.exchange(
-      { method: 'POST', url: this.base + path, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+      {
+        method: 'POST',
+        url: this.base + path,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      },
       timeout,
     );
     return isJsonObject(reply?.json) ? reply.json : {};

@@ -37,7 +37,10 @@ function writeInBackground(secrets: SecretStore, write: () => Promise<unknown>):
     running = Promise.resolve();
   }
   const before = pendingWrites.get(secrets) ?? Promise.resolve();
-  pendingWrites.set(secrets, before.then(() => running));
+  pendingWrites.set(
+    secrets,
+    before.then(() => running),
+  );
 }
 
 /**
@@ -57,7 +60,10 @@ export class DeviceIdentity {
     const bytes = Array.from(digest.subarray(0, 6));
     // Locally administered, unicast: no real network card can own this address.
     bytes[0] = (bytes[0]! & 0xfc) | 0x02;
-    const mac = bytes.map((b) => b.toString(16).padStart(2, '0')).join(':').toUpperCase();
+    const mac = bytes
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join(':')
+      .toUpperCase();
     try {
       await store.setText(MAC_KEY, mac);
     } catch {

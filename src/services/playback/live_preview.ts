@@ -88,7 +88,9 @@ export interface LivePreviewState {
  */
 export type PreviewDisplay = 'idle' | 'failed' | 'loading' | 'video';
 
-export function previewDisplay(state: Pick<LivePreviewState, 'url' | 'surface' | 'failed' | 'showing'>): PreviewDisplay {
+export function previewDisplay(
+  state: Pick<LivePreviewState, 'url' | 'surface' | 'failed' | 'showing'>,
+): PreviewDisplay {
   if (state.url === '' || state.surface === undefined) return 'idle';
   if (state.failed) return 'failed';
   return state.showing ? 'video' : 'loading';
@@ -160,10 +162,18 @@ export class LivePreview {
     const s = this.snapshot;
     const { attempts, reconnectPending: retryPending, errorCheckPending } = this.watchdog;
     if (
-      s !== undefined && s.player === this.player && s.surface === this.surface && s.url === this.url &&
-      s.attempts === attempts && s.generation === this.generation && s.failed === this.failed && s.showing === this.showing &&
-      s.retryPending === retryPending && s.errorCheckPending === errorCheckPending
-    ) return s;
+      s !== undefined &&
+      s.player === this.player &&
+      s.surface === this.surface &&
+      s.url === this.url &&
+      s.attempts === attempts &&
+      s.generation === this.generation &&
+      s.failed === this.failed &&
+      s.showing === this.showing &&
+      s.retryPending === retryPending &&
+      s.errorCheckPending === errorCheckPending
+    )
+      return s;
     return (this.snapshot = {
       player: this.player,
       surface: this.surface,
@@ -224,7 +234,15 @@ export class LivePreview {
    */
   release(): PreviewPlayer | undefined {
     const { player, surface } = this;
-    if (this.disposed || player === undefined || surface === undefined || !player.alive || this.url === '' || this.failed) return undefined;
+    if (
+      this.disposed ||
+      player === undefined ||
+      surface === undefined ||
+      !player.alive ||
+      this.url === '' ||
+      this.failed
+    )
+      return undefined;
     const playing = !this.watchdog.reconnectPending && this.opening === 0;
     const handed: PreviewPlayer = { player, surface, address: playing ? this.url : '' };
     this.watchdog.forget();
@@ -396,7 +414,12 @@ export class LivePreview {
       this.showing = true;
       this.changed();
     }
-    if (this.watchdog.attempts > 0 && seconds !== undefined && seconds > RECOVERED_AFTER_S && !this.watchdog.reconnectPending) {
+    if (
+      this.watchdog.attempts > 0 &&
+      seconds !== undefined &&
+      seconds > RECOVERED_AFTER_S &&
+      !this.watchdog.reconnectPending
+    ) {
       this.watchdog.recovered();
       this.changed();
     }

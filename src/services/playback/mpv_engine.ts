@@ -6,8 +6,18 @@
 import type { MpvFactory, MpvInstance, MpvLogMessage } from '../../platform/mpv';
 import type { VideoSurface, VideoSurfaceFactory } from '../../platform/video_surface';
 import type {
-  Engine, EngineEventName, EngineEvents, EngineListener, EngineListeners, EngineSubscription, EngineTrack, EngineTracks,
-  PictureFit, PreviewPlayer, SubtitleStyle, VideoView,
+  Engine,
+  EngineEventName,
+  EngineEvents,
+  EngineListener,
+  EngineListeners,
+  EngineSubscription,
+  EngineTrack,
+  EngineTracks,
+  PictureFit,
+  PreviewPlayer,
+  SubtitleStyle,
+  VideoView,
 } from './engine';
 import { DEFAULT_PLAYBACK_SETTINGS, type TuningSettings } from './playback_settings';
 import { PlayerTuning } from './player_tuning';
@@ -65,9 +75,18 @@ const SUBTITLE_OPTIONS: readonly (readonly [string, string])[] = [
 // The surface is rendered at the element's own size, so mpv does the fitting:
 // letterboxed ("contain"), cropped to fill ("cover") or stretched ("fill").
 const FIT_OPTIONS: { readonly [F in PictureFit]: readonly (readonly [string, string])[] } = {
-  contain: [['keepaspect', 'yes'], ['panscan', '0']],
-  cover: [['keepaspect', 'yes'], ['panscan', '1']],
-  fill: [['keepaspect', 'no'], ['panscan', '0']],
+  contain: [
+    ['keepaspect', 'yes'],
+    ['panscan', '0'],
+  ],
+  cover: [
+    ['keepaspect', 'yes'],
+    ['panscan', '1'],
+  ],
+  fill: [
+    ['keepaspect', 'no'],
+    ['panscan', '0'],
+  ],
 };
 
 interface MpvTrackEntry {
@@ -142,8 +161,14 @@ function nothingLoaded(): Observed {
 
 export class MpvEngine implements Engine {
   private readonly listeners: Listeners = {
-    buffering: new Set(), buffer: new Set(), playing: new Set(), position: new Set(),
-    duration: new Set(), height: new Set(), completed: new Set(), error: new Set(),
+    buffering: new Set(),
+    buffer: new Set(),
+    playing: new Set(),
+    position: new Set(),
+    duration: new Set(),
+    height: new Set(),
+    completed: new Set(),
+    error: new Set(),
   };
   private readonly detachers: (() => void)[] = [];
   private state: 'running' | 'handed' | 'disposed' = 'running';
@@ -185,7 +210,11 @@ export class MpvEngine implements Engine {
    * buffer the instance starts with; each open's own sizes come from `prepare`.
    * `settings` is read at each open (the application passes its state).
    */
-  static async create(platform: EnginePlatform, live: boolean, settings: TuningSettings = DEFAULT_PLAYBACK_SETTINGS): Promise<MpvEngine> {
+  static async create(
+    platform: EnginePlatform,
+    live: boolean,
+    settings: TuningSettings = DEFAULT_PLAYBACK_SETTINGS,
+  ): Promise<MpvEngine> {
     const tuning = new PlayerTuning(platform.mpv.hwdecCopyMode, settings);
     const player = await platform.mpv.create(tuning.creationOptions(live));
     const surface = platform.surfaces.createSurface();
@@ -201,11 +230,22 @@ export class MpvEngine implements Engine {
   }
 
   /** Wraps a player that is already playing (handed over by the live preview); nothing restarts. */
-  static fromPreview(platform: EnginePlatform, preview: PreviewPlayer, settings: TuningSettings = DEFAULT_PLAYBACK_SETTINGS): MpvEngine {
+  static fromPreview(
+    platform: EnginePlatform,
+    preview: PreviewPlayer,
+    settings: TuningSettings = DEFAULT_PLAYBACK_SETTINGS,
+  ): MpvEngine {
     // The preview only plays live channels: an instance made after its own
     // died is a live one too, like a spare.
     const source = { platform, live: true };
-    const engine = new MpvEngine(preview.player, preview.surface, new PlayerTuning(platform.mpv.hwdecCopyMode, settings), preview.address, source, source);
+    const engine = new MpvEngine(
+      preview.player,
+      preview.surface,
+      new PlayerTuning(platform.mpv.hwdecCopyMode, settings),
+      preview.address,
+      source,
+      source,
+    );
     // The first zap from a channel taken over from the preview finds a spare ready.
     engine.prepareSpare();
     return engine;
@@ -221,7 +261,13 @@ export class MpvEngine implements Engine {
     // for the old stream's teardown, and the old picture stays up until the
     // new one comes.
     const target = this.address !== '' ? this.takeSpare() : undefined;
-    const tuned = this.tuning.apply(target ?? this.player, live, address, userAgent, start === undefined ? {} : { start });
+    const tuned = this.tuning.apply(
+      target ?? this.player,
+      live,
+      address,
+      userAgent,
+      start === undefined ? {} : { start },
+    );
     if (target === undefined) return tuned;
     // The spare is this engine's alone and mpv takes its requests in order:
     // the open can follow the options without waiting for their answers.
@@ -415,9 +461,12 @@ export class MpvEngine implements Engine {
 
   private watch(): void {
     const p = this.player;
-    const flag = (name: string, set: (v: boolean) => void) => this.detachers.push(p.observe(name, (v) => set(v === true), 'flag'));
+    const flag = (name: string, set: (v: boolean) => void) =>
+      this.detachers.push(p.observe(name, (v) => set(v === true), 'flag'));
     const seconds = (name: string, set: (v: number | undefined) => void) =>
-      this.detachers.push(p.observe(name, (v) => set(v === undefined || !Number.isFinite(v) ? undefined : v), 'double'));
+      this.detachers.push(
+        p.observe(name, (v) => set(v === undefined || !Number.isFinite(v) ? undefined : v), 'double'),
+      );
 
     flag('pause', (v) => {
       this.observed.pause = v;
@@ -458,9 +507,11 @@ export class MpvEngine implements Engine {
       this.height = v === undefined ? undefined : Math.round(v);
       if (this.height !== undefined) this.emit('height', this.height);
     });
-    this.detachers.push(p.onLog((m) => {
-      if (isPlaybackError(m)) this.emit('error', redact(m.text));
-    }));
+    this.detachers.push(
+      p.onLog((m) => {
+        if (isPlaybackError(m)) this.emit('error', redact(m.text));
+      }),
+    );
   }
 
   /** Waiting for data: the cache paused playback, or nothing plays although a file is loaded and not paused. */
@@ -599,7 +650,11 @@ export class MpvEngine implements Engine {
     );
   }
 
-  private async pick(property: 'aid' | 'sid', id: string, list: (t: EngineTracks) => readonly EngineTrack[]): Promise<void> {
+  private async pick(
+    property: 'aid' | 'sid',
+    id: string,
+    list: (t: EngineTracks) => readonly EngineTrack[],
+  ): Promise<void> {
     if (!list(await this.tracks()).some((t) => t.id === id)) return;
     await this.quietly(() => this.player.setProperty(property, id));
   }

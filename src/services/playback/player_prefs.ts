@@ -7,16 +7,32 @@ export const PLAYER_ELEMENTS = [
   { key: 'epg', label: 'Programme en cours', help: 'Émission en cours dans l’en-tête et dans la liste des chaînes.' },
   { key: 'badge', label: 'Pastille DIRECT', help: 'Pastille rouge sur les chaînes en direct.' },
   { key: 'quality', label: 'Bouton qualité', help: 'Choix SD, HD, FHD, 4K quand la chaîne en propose plusieurs.' },
-  { key: 'autoq', label: 'Qualité automatique', help: 'Si la chaîne coupe ou se reconnecte trop, passe seul à une qualité plus basse.' },
-  { key: 'list', label: 'Bouton liste des chaînes', help: 'Ouvre la liste des chaînes à gauche (◀ à la télécommande).' },
+  {
+    key: 'autoq',
+    label: 'Qualité automatique',
+    help: 'Si la chaîne coupe ou se reconnecte trop, passe seul à une qualité plus basse.',
+  },
+  {
+    key: 'list',
+    label: 'Bouton liste des chaînes',
+    help: 'Ouvre la liste des chaînes à gauche (◀ à la télécommande).',
+  },
   { key: 'cast', label: 'Bouton Cast', help: 'Envoie le flux vers un autre appareil Telvanto.' },
   { key: 'zap', label: 'Boutons chaîne précédente / suivante', help: 'Pour zapper au doigt.' },
   { key: 'seek', label: 'Boutons de saut dans les films', help: 'Reculer ou avancer de quelques secondes.' },
   { key: 'progress', label: 'Barre de progression', help: 'Position dans le film ou l’épisode.' },
   { key: 'numbers', label: 'Numéros des chaînes', help: 'Numéro devant chaque chaîne dans les listes.' },
   { key: 'logos', label: 'Logos des chaînes', help: 'Petit logo devant chaque chaîne dans les listes.' },
-  { key: 'replay', label: 'Replay', help: 'Icône et bouton pour revoir les émissions passées (si le fournisseur le propose).' },
-  { key: 'preview', label: 'Aperçu vidéo dans les listes', help: 'Premier OK : aperçu à droite ; désactivé, OK ouvre directement en plein écran.' },
+  {
+    key: 'replay',
+    label: 'Replay',
+    help: 'Icône et bouton pour revoir les émissions passées (si le fournisseur le propose).',
+  },
+  {
+    key: 'preview',
+    label: 'Aperçu vidéo dans les listes',
+    help: 'Premier OK : aperçu à droite ; désactivé, OK ouvre directement en plein écran.',
+  },
   { key: 'hint', label: 'Aide des touches', help: 'Rappel des touches de la télécommande en bas de l’écran.' },
 ] as const satisfies readonly { key: string; label: string; help: string }[];
 

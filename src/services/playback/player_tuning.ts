@@ -266,7 +266,13 @@ export class PlayerTuning {
    * stream is loaded). Sent in one go, two applies can never interleave. A
    * refused option is skipped: the stream still plays with mpv's value for it.
    */
-  async apply(player: MpvInstance | undefined, live: boolean, address: string, userAgent: string, options: ApplyOptions = {}): Promise<void> {
+  async apply(
+    player: MpvInstance | undefined,
+    live: boolean,
+    address: string,
+    userAgent: string,
+    options: ApplyOptions = {},
+  ): Promise<void> {
     if (!hasPlayer(player)) return;
     try {
       // Refused ones are skipped: see above.

@@ -20,11 +20,17 @@ function headerValue(text: string): string {
  * requests in the order they were sent, so they all go out together rather
  * than one round trip after the other.
  */
-export async function loadStream(player: MpvInstance, address: string, userAgent: string, referrer = ''): Promise<void> {
+export async function loadStream(
+  player: MpvInstance,
+  address: string,
+  userAgent: string,
+  referrer = '',
+): Promise<void> {
   const agent = headerValue(userAgent);
   const from = headerValue(referrer);
   const requests = [player.command(['change-list', 'http-header-fields', 'clr', ''])];
-  if (agent !== '') requests.push(player.command(['change-list', 'http-header-fields', 'append', `User-Agent: ${agent}`]));
+  if (agent !== '')
+    requests.push(player.command(['change-list', 'http-header-fields', 'append', `User-Agent: ${agent}`]));
   if (from !== '') requests.push(player.command(['change-list', 'http-header-fields', 'append', `Referer: ${from}`]));
   requests.push(player.setProperty('pause', 'no'));
   requests.push(player.command(['loadfile', address, 'replace']));

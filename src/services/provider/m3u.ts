@@ -45,7 +45,11 @@ class Folders {
   private readonly byKind = [new Map<string, string>(), new Map<string, string>(), new Map<string, string>()] as const;
   // Entries of one group come in runs; the last folder of each kind settles
   // most lines without hashing the group title.
-  private readonly last: [string | undefined, string | undefined, string | undefined] = [undefined, undefined, undefined];
+  private readonly last: [string | undefined, string | undefined, string | undefined] = [
+    undefined,
+    undefined,
+    undefined,
+  ];
 
   /** The folder's id for this group, the folder being made when new. */
   ensure(kindIdx: 0 | 1 | 2, kind: MediaKind, group: string): string {
@@ -126,8 +130,19 @@ function kindOf(address: string): MediaKind {
 }
 
 const Attr = {
-  Other: 0, TvgName: 1, GroupTitle: 2, TvgLogo: 3, TvgId: 4, CatchupDays: 5, TvgRec: 6, Catchup: 7,
-  CatchupSource: 8, Timeshift: 9, TvgShift: 10, UserAgent: 11, Referrer: 12,
+  Other: 0,
+  TvgName: 1,
+  GroupTitle: 2,
+  TvgLogo: 3,
+  TvgId: 4,
+  CatchupDays: 5,
+  TvgRec: 6,
+  Catchup: 7,
+  CatchupSource: 8,
+  Timeshift: 9,
+  TvgShift: 10,
+  UserAgent: 11,
+  Referrer: 12,
 } as const;
 type Attr = (typeof Attr)[keyof typeof Attr];
 
@@ -135,7 +150,8 @@ type Attr = (typeof Attr)[keyof typeof Attr];
 // compared with one or two texts at most.
 function knownAttribute(lowerName: string): Attr {
   switch (lowerName.length) {
-    case 6: return lowerName === 'tvg-id' ? Attr.TvgId : Attr.Other;
+    case 6:
+      return lowerName === 'tvg-id' ? Attr.TvgId : Attr.Other;
     case 7:
       if (lowerName === 'catchup') return Attr.Catchup;
       if (lowerName === 'tvg-rec') return Attr.TvgRec;
@@ -144,17 +160,24 @@ function knownAttribute(lowerName: string): Attr {
       if (lowerName === 'tvg-name') return Attr.TvgName;
       if (lowerName === 'tvg-logo') return Attr.TvgLogo;
       return lowerName === 'referrer' ? Attr.Referrer : Attr.Other;
-    case 9: return lowerName === 'tvg-shift' ? Attr.TvgShift : lowerName === 'timeshift' ? Attr.Timeshift : Attr.Other;
-    case 10: return lowerName === 'user-agent' ? Attr.UserAgent : Attr.Other;
-    case 11: return lowerName === 'group-title' ? Attr.GroupTitle : Attr.Other;
+    case 9:
+      return lowerName === 'tvg-shift' ? Attr.TvgShift : lowerName === 'timeshift' ? Attr.Timeshift : Attr.Other;
+    case 10:
+      return lowerName === 'user-agent' ? Attr.UserAgent : Attr.Other;
+    case 11:
+      return lowerName === 'group-title' ? Attr.GroupTitle : Attr.Other;
     case 12:
       if (lowerName === 'catchup-days') return Attr.CatchupDays;
       if (lowerName === 'catchup-type') return Attr.Catchup;
       return lowerName === 'http-referer' ? Attr.Referrer : Attr.Other;
-    case 13: return lowerName === 'http-referrer' ? Attr.Referrer : Attr.Other;
-    case 14: return lowerName === 'catchup-source' ? Attr.CatchupSource : Attr.Other;
-    case 15: return lowerName === 'http-user-agent' ? Attr.UserAgent : Attr.Other;
-    default: return Attr.Other;
+    case 13:
+      return lowerName === 'http-referrer' ? Attr.Referrer : Attr.Other;
+    case 14:
+      return lowerName === 'catchup-source' ? Attr.CatchupSource : Attr.Other;
+    case 15:
+      return lowerName === 'http-user-agent' ? Attr.UserAgent : Attr.Other;
+    default:
+      return Attr.Other;
   }
 }
 
@@ -205,11 +228,21 @@ function readHeader(line: string, into: HeaderFacts): void {
       continue;
     }
     switch (attributeOf(name)) {
-      case Attr.Catchup: into.catchup ??= value; break;
-      case Attr.CatchupSource: into.catchupSource ??= value; break;
-      case Attr.CatchupDays: into.catchupDays ??= value; break;
-      case Attr.TvgShift: into.tvgShift ??= value; break;
-      case Attr.UserAgent: into.userAgent ??= value; break;
+      case Attr.Catchup:
+        into.catchup ??= value;
+        break;
+      case Attr.CatchupSource:
+        into.catchupSource ??= value;
+        break;
+      case Attr.CatchupDays:
+        into.catchupDays ??= value;
+        break;
+      case Attr.TvgShift:
+        into.tvgShift ??= value;
+        break;
+      case Attr.UserAgent:
+        into.userAgent ??= value;
+        break;
     }
   }
   into.mode = nonEmpty(into.catchup)?.toLowerCase();
@@ -232,7 +265,7 @@ function titleComma(line: string): number {
       if (c === quote) quote = 0;
     } else if (c === 44 /* , */) {
       return i;
-    } else if ((c === 34 /* " */ || c === 39 /* ' */) && line.charCodeAt(i - 1) === 61 /* = */) {
+    } else if ((c === 34 /* " */ || c === 39) /* ' */ && line.charCodeAt(i - 1) === 61 /* = */) {
       quote = c;
     }
   }
@@ -288,10 +321,14 @@ interface StreamHeaders {
 function keepHeader(into: StreamHeaders, name: string, value: string): void {
   if (value === '') return;
   switch (name.toLowerCase()) {
-    case 'user-agent': case 'http-user-agent':
+    case 'user-agent':
+    case 'http-user-agent':
       into.userAgent = value;
       break;
-    case 'referer': case 'referrer': case 'http-referer': case 'http-referrer':
+    case 'referer':
+    case 'referrer':
+    case 'http-referer':
+    case 'http-referrer':
       into.referrer = value;
       break;
   }
@@ -315,7 +352,8 @@ function readHttpLine(line: string, into: StreamHeaders): void {
     return;
   }
   if (typeof value !== 'object' || value === null) return;
-  for (const [key, v] of Object.entries(value)) if (typeof v === 'string' && !key.startsWith('http-')) keepHeader(into, key, v);
+  for (const [key, v] of Object.entries(value))
+    if (typeof v === 'string' && !key.startsWith('http-')) keepHeader(into, key, v);
 }
 
 /** "Name=value" pairs after a "|" at the end of an address, as media players write stream headers. */
@@ -359,11 +397,20 @@ function shiftHours(text: string | undefined): number | undefined {
 
 /** Everything an entry says of its stream beyond the common fields, or undefined when it says none of it. */
 function extrasOf(
-  headers: StreamHeaders | undefined, catchup: string | undefined, catchupSource: string | undefined, tvgShift: number | undefined,
+  headers: StreamHeaders | undefined,
+  catchup: string | undefined,
+  catchupSource: string | undefined,
+  tvgShift: number | undefined,
 ): M3uExtras | undefined {
   const userAgent = headers?.userAgent;
   const referrer = headers?.referrer;
-  if (userAgent === undefined && referrer === undefined && catchup === undefined && catchupSource === undefined && tvgShift === undefined) {
+  if (
+    userAgent === undefined &&
+    referrer === undefined &&
+    catchup === undefined &&
+    catchupSource === undefined &&
+    tvgShift === undefined
+  ) {
     return undefined;
   }
   const out: { -readonly [K in keyof M3uExtras]: M3uExtras[K] } = {};
@@ -508,18 +555,42 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
       }
       const value = m[2]!;
       switch (attributeOf(m[1]!)) {
-        case Attr.TvgName: tvgName = value; break;
-        case Attr.GroupTitle: groupTitle = value; break;
-        case Attr.TvgLogo: tvgLogo = value; break;
-        case Attr.TvgId: tvgId = value; break;
-        case Attr.CatchupDays: catchupDays = value; break;
-        case Attr.TvgRec: tvgRec = value; break;
-        case Attr.Timeshift: timeshift = value; break;
-        case Attr.Catchup: catchup = value; break;
-        case Attr.CatchupSource: catchupSource = value; break;
-        case Attr.TvgShift: tvgShift = value; break;
-        case Attr.UserAgent: userAgent = value; break;
-        case Attr.Referrer: referrer = value; break;
+        case Attr.TvgName:
+          tvgName = value;
+          break;
+        case Attr.GroupTitle:
+          groupTitle = value;
+          break;
+        case Attr.TvgLogo:
+          tvgLogo = value;
+          break;
+        case Attr.TvgId:
+          tvgId = value;
+          break;
+        case Attr.CatchupDays:
+          catchupDays = value;
+          break;
+        case Attr.TvgRec:
+          tvgRec = value;
+          break;
+        case Attr.Timeshift:
+          timeshift = value;
+          break;
+        case Attr.Catchup:
+          catchup = value;
+          break;
+        case Attr.CatchupSource:
+          catchupSource = value;
+          break;
+        case Attr.TvgShift:
+          tvgShift = value;
+          break;
+        case Attr.UserAgent:
+          userAgent = value;
+          break;
+        case Attr.Referrer:
+          referrer = value;
+          break;
       }
     }
     // The address's own suffix and option lines speak for this one stream;
@@ -539,7 +610,8 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
     if (singleQuoted) titleAt = titleComma(info);
     const title = titleOf(info, titleAt, tvgName);
     const trimmedGroup = groupTitle === undefined ? '' : groupTitle.trim();
-    const groupText = trimmedGroup !== '' ? trimmedGroup : extGroup !== undefined && extGroup !== '' ? extGroup : NO_GROUP;
+    const groupText =
+      trimmedGroup !== '' ? trimmedGroup : extGroup !== undefined && extGroup !== '' ? extGroup : NO_GROUP;
     const logo = tvgLogo ?? '';
     const kind = kindOf(address);
     entries += 1;
@@ -561,15 +633,17 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
         }
         lastSeries = acc;
       }
-      acc.episodes.push(makeEpisode({
-        id,
-        title,
-        url: address,
-        season: m === null ? 1 : Number(m[2]),
-        episode: m === null ? acc.episodes.length + 1 : Number(m[3]),
-        image: logo,
-        plot: '',
-      }));
+      acc.episodes.push(
+        makeEpisode({
+          id,
+          title,
+          url: address,
+          season: m === null ? 1 : Number(m[2]),
+          episode: m === null ? acc.episodes.length + 1 : Number(m[3]),
+          image: logo,
+          plot: '',
+        }),
+      );
       continue;
     }
 
@@ -580,9 +654,10 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
       const group = folders.ensure(0, 'live', groupText);
       liveCount += 1;
       const kept = catchupFactsMatter(mode, source);
-      const m3u = headers === undefined && !kept && shift === undefined
-        ? undefined
-        : extrasOf(headers, kept ? mode : undefined, kept ? source : undefined, shift);
+      const m3u =
+        headers === undefined && !kept && shift === undefined
+          ? undefined
+          : extrasOf(headers, kept ? mode : undefined, kept ? source : undefined, shift);
       const channel = makeMediaItem({
         kind,
         id,
@@ -610,14 +685,15 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
 
   // A list that names its films by their addresses' "/movie/" or "/series/"
   // means every other file too.
-  const categories = extensionFilms.length === 0 || namesVod
-    ? folders.list
-    : channelsAmongFilms(items, folders.list, extensionFilms);
+  const categories =
+    extensionFilms.length === 0 || namesVod ? folders.list : channelsAmongFilms(items, folders.list, extensionFilms);
 
   let k = 0;
   for (const acc of series.values()) {
     const episodes = acc.episodes.sort((a, b) => a.season - b.season || a.episode - b.episode);
-    items.push(makeMediaItem({ kind: 'series', id: `s${k}`, name: acc.name, categoryId: acc.group, image: acc.logo, episodes }));
+    items.push(
+      makeMediaItem({ kind: 'series', id: `s${k}`, name: acc.name, categoryId: acc.group, image: acc.logo, episodes }),
+    );
     k += 1;
   }
 
@@ -631,7 +707,12 @@ export function parseM3u(text: string, now: number = Date.now()): Catalog {
  * named; 0 when its address cannot be made into a past programme's, so that
  * no replay mark leads to a dead end.
  */
-function archiveDaysOf(address: string, m3u: M3uExtras | undefined, depth: string | undefined, mode: string | undefined): number {
+function archiveDaysOf(
+  address: string,
+  m3u: M3uExtras | undefined,
+  depth: string | undefined,
+  mode: string | undefined,
+): number {
   const archive = decimalInt(depth) ?? (mode !== undefined ? 1 : 0);
   if (archive <= 0) return archive;
   return canReplay(address, m3u) ? archive : 0;
@@ -645,9 +726,14 @@ function archiveDaysOf(address: string, m3u: M3uExtras | undefined, depth: strin
  * films or episodes beside a few streams, and keeps them. The folder list is
  * returned, `items` changed in place.
  */
-function channelsAmongFilms(items: MediaItem[], folders: readonly Category[], films: readonly ExtensionFilm[]): readonly Category[] {
+function channelsAmongFilms(
+  items: MediaItem[],
+  folders: readonly Category[],
+  films: readonly ExtensionFilm[],
+): readonly Category[] {
   const channels = new Map<string, number>();
-  for (const item of items) if (item.kind === 'live') channels.set(item.categoryId, (channels.get(item.categoryId) ?? 0) + 1);
+  for (const item of items)
+    if (item.kind === 'live') channels.set(item.categoryId, (channels.get(item.categoryId) ?? 0) + 1);
   const filesIn = new Map<string, number>();
   for (const f of films) filesIn.set(f.group, (filesIn.get(f.group) ?? 0) + 1);
   const moved = new Set<number>();
@@ -717,7 +803,11 @@ async function download(input: M3uJobInput, ctx: JobContext): Promise<string> {
   // The agent was picked on the calling side; what this job finds out about
   // the provider is not kept (the worker's table dies with it anyway).
   const net = new ProviderNet(ctx.http, { learn: false });
-  const res = await net.get(input.url, M3U_TIMEOUT_MS, { userAgent: input.userAgent, signal: ctx.signal, limit: M3U_MAX_BYTES });
+  const res = await net.get(input.url, M3U_TIMEOUT_MS, {
+    userAgent: input.userAgent,
+    signal: ctx.signal,
+    limit: M3U_MAX_BYTES,
+  });
   if (res.status !== 200) throw new SourceException(refusal(res.status));
   return res.text();
 }

@@ -11,7 +11,13 @@
 // (ECONNREFUSED, UND_ERR_CONNECT_TIMEOUT, CERT_HAS_EXPIRED…); `presentCode`
 // turns them into the error numbers and texts the classification reads.
 import {
-  BodyTooLarge, HttpError, REDIRECT_CREDENTIALS_CODE, REDIRECT_LOCAL_CODE, readAllBytes, type HttpClient, type HttpResponse,
+  BodyTooLarge,
+  HttpError,
+  REDIRECT_CREDENTIALS_CODE,
+  REDIRECT_LOCAL_CODE,
+  readAllBytes,
+  type HttpClient,
+  type HttpResponse,
 } from '../../platform/http_client';
 import { SourceException } from '../../models/source_exception';
 
@@ -101,7 +107,14 @@ function announcedLength(headers: Readonly<Record<string, string>>): number | un
 export type NetFail = 'dns' | 'refused' | 'unreachable' | 'blocked' | 'timeout' | 'tls' | 'reset' | 'other';
 
 export const NET_FAILS: readonly NetFail[] = Object.freeze([
-  'dns', 'refused', 'unreachable', 'blocked', 'timeout', 'tls', 'reset', 'other',
+  'dns',
+  'refused',
+  'unreachable',
+  'blocked',
+  'timeout',
+  'tls',
+  'reset',
+  'other',
 ] as const);
 
 export const NET_MESSAGES: Readonly<Record<NetFail, string>> = Object.freeze({
@@ -110,8 +123,8 @@ export const NET_MESSAGES: Readonly<Record<NetFail, string>> = Object.freeze({
   unreachable: 'Réseau inaccessible : vérifiez votre connexion Internet.',
   blocked:
     "Accès réseau bloqué pour l'application. Sur Xiaomi : Réglages > Applications > Telvanto > Données mobiles et Wi-Fi, puis autorisez-les.",
-  timeout: 'Le serveur ne répond pas (délai dépassé). Réessayez, ou vérifiez l\'adresse et le port.',
-  tls: 'Connexion sécurisée refusée par le serveur. Essayez l\'adresse en http:// au lieu de https://.',
+  timeout: "Le serveur ne répond pas (délai dépassé). Réessayez, ou vérifiez l'adresse et le port.",
+  tls: "Connexion sécurisée refusée par le serveur. Essayez l'adresse en http:// au lieu de https://.",
   reset: 'Le serveur a coupé la connexion. Réessayez dans un instant.',
   other: "Serveur injoignable : vérifiez l'adresse du serveur.",
 });
@@ -128,7 +141,9 @@ export const REFUSED_REDIRECT_MESSAGES: Readonly<Record<string, string>> = Objec
 });
 
 function refusedRedirectMessage(error: unknown): string | undefined {
-  return error instanceof HttpError && Object.hasOwn(REFUSED_REDIRECT_MESSAGES, error.code) ? REFUSED_REDIRECT_MESSAGES[error.code] : undefined;
+  return error instanceof HttpError && Object.hasOwn(REFUSED_REDIRECT_MESSAGES, error.code)
+    ? REFUSED_REDIRECT_MESSAGES[error.code]
+    : undefined;
 }
 
 /** A classified network failure; its message is the one shown to the user. */
@@ -260,8 +275,10 @@ export function classifyNetError(error: unknown): NetFail {
   if (has(text, ['failed host lookup', 'no address associated', 'nodename nor servname'])) return 'dns';
   if (errno === 1 || errno === 13 || has(text, ['operation not permitted', 'permission denied'])) return 'blocked';
   if (errno === 111 || errno === 61 || text.includes('connection refused')) return 'refused';
-  if (errno === 51 || errno === 101 || errno === 113 || has(text, ['network is unreachable', 'no route to host'])) return 'unreachable';
-  if (errno === 104 || errno === 54 || has(text, ['connection reset', 'connection closed', 'broken pipe'])) return 'reset';
+  if (errno === 51 || errno === 101 || errno === 113 || has(text, ['network is unreachable', 'no route to host']))
+    return 'unreachable';
+  if (errno === 104 || errno === 54 || has(text, ['connection reset', 'connection closed', 'broken pipe']))
+    return 'reset';
   if (has(text, ['timed out', 'timeout'])) return 'timeout';
   if (has(text, ['handshake', 'certificate', 'ssl', 'tls'])) return 'tls';
   return 'other';
@@ -338,7 +355,10 @@ export class ProviderNet {
 
   private readonly learn: boolean;
 
-  constructor(private readonly http: HttpClient, options: ProviderNetOptions = {}) {
+  constructor(
+    private readonly http: HttpClient,
+    options: ProviderNetOptions = {},
+  ) {
     this.learn = options.learn ?? true;
   }
 
@@ -468,7 +488,13 @@ export class ProviderNet {
    * soon as it passes the limit (or at once when its length says it will),
    * with {@link BodyTooLarge}.
    */
-  async _once(address: string, agent: string, timeoutMs: number, outer?: AbortSignal, limit = DEFAULT_BODY_LIMIT): Promise<ProviderResponse> {
+  async _once(
+    address: string,
+    agent: string,
+    timeoutMs: number,
+    outer?: AbortSignal,
+    limit = DEFAULT_BODY_LIMIT,
+  ): Promise<ProviderResponse> {
     const stop = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -495,11 +521,15 @@ export class ProviderNet {
         stop.signal,
       );
       // An answer that arrives after the attempt was given up is released at once.
-      pending.then((late) => {
-        if (answer === undefined && stop.signal.aborted) late.body.cancel().catch(() => undefined);
-      }, () => undefined);
+      pending.then(
+        (late) => {
+          if (answer === undefined && stop.signal.aborted) late.body.cancel().catch(() => undefined);
+        },
+        () => undefined,
+      );
       answer = await untilAborted(pending, stop.signal);
-      if ((announcedLength(answer.headers) ?? 0) > limit) throw new BodyTooLarge(`the body announces more than ${limit} bytes`);
+      if ((announcedLength(answer.headers) ?? 0) > limit)
+        throw new BodyTooLarge(`the body announces more than ${limit} bytes`);
       const body = await readAllBytes(answer.body, { signal: stop.signal, limit });
       return makeResponse(answer.status, body, answer.url || address);
     } catch (e) {

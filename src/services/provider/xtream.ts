@@ -16,17 +16,47 @@ import type { XtreamAccount } from './xtream/login';
 import { checkStatus } from './xtream/messages';
 
 export {
-  apiUrl, baseOf, encodeCredential, episodeUrl, filmUrl, liveUrl, normalizeServer, streamPrefix, xtreamFromUrl,
+  apiUrl,
+  baseOf,
+  encodeCredential,
+  episodeUrl,
+  filmUrl,
+  liveUrl,
+  normalizeServer,
+  streamPrefix,
+  xtreamFromUrl,
 } from './xtream/addresses';
 export type { XtreamLogin } from './xtream/addresses';
-export { CATALOG_ACTIONS, CATALOG_FOLDERS_MAX_BYTES, CATALOG_ITEMS_MAX_BYTES, CATALOG_PART_TIMEOUT_MS, parseXtreamCatalog, xtreamCatalogJob } from './xtream/catalog';
+export {
+  CATALOG_ACTIONS,
+  CATALOG_FOLDERS_MAX_BYTES,
+  CATALOG_ITEMS_MAX_BYTES,
+  CATALOG_PART_TIMEOUT_MS,
+  parseXtreamCatalog,
+  xtreamCatalogJob,
+} from './xtream/catalog';
 export type { XtreamCatalogInput, XtreamCredentials } from './xtream/catalog';
 export { parseSeriesInfo, parseVodInfo, xtreamSeriesJob } from './xtream/details';
 export type { FilmDetails, SeriesInfo, XtreamSeriesInput } from './xtream/details';
-export { MAX_REPLAY_SLOTS, decodeBase64, epgTime, epgTitle, parseDateTime, parseReplayEpg, parseShortEpg } from './xtream/guide';
+export {
+  MAX_REPLAY_SLOTS,
+  decodeBase64,
+  epgTime,
+  epgTitle,
+  parseDateTime,
+  parseReplayEpg,
+  parseShortEpg,
+} from './xtream/guide';
 export { chooseOutput, jsonPart, parseLogin } from './xtream/login';
 export type { XtreamAccount } from './xtream/login';
-export { M3U_NOT_XTREAM, WRONG_CREDENTIALS, accountStatusMessage, checkStatus, notXtreamMessage, statusMessage } from './xtream/messages';
+export {
+  M3U_NOT_XTREAM,
+  WRONG_CREDENTIALS,
+  accountStatusMessage,
+  checkStatus,
+  notXtreamMessage,
+  statusMessage,
+} from './xtream/messages';
 
 /** Names under which the two Xtream jobs are registered with the workers. */
 export const XTREAM_CATALOG_JOB = 'xtream.catalog';
@@ -84,7 +114,9 @@ export class XtreamClient {
   ) {}
 
   private async call(
-    params: readonly (readonly [string, string])[], timeoutMs: number, limit: number,
+    params: readonly (readonly [string, string])[],
+    timeoutMs: number,
+    limit: number,
   ): Promise<{ status: number; text: string; url: string }> {
     const { server, username, password } = this.playlist;
     const res = await this.net.get(apiUrl(server, username, password, params), timeoutMs, { limit });
@@ -104,12 +136,21 @@ export class XtreamClient {
   /** Downloads the catalogue on a worker, writing `cacheName` unless it is "". Throws SourceException. */
   async loadCatalog(cacheName: string, options: XtreamJobOptions = {}): Promise<Catalog> {
     if (this.workers === undefined) throw new Error('the catalogue download needs background workers');
-    return unpackCatalog(await this.workers.run<PackedCatalog>(XTREAM_CATALOG_JOB, catalogJobInput(this.playlist, cacheName), options));
+    return unpackCatalog(
+      await this.workers.run<PackedCatalog>(XTREAM_CATALOG_JOB, catalogJobInput(this.playlist, cacheName), options),
+    );
   }
 
   /** Episodes and plot of a series; throws on a network or status failure. */
   async seriesInfo(seriesId: string): Promise<SeriesInfo> {
-    const { text } = await this.call([['action', 'get_series_info'], ['series_id', seriesId]], SERIES_INFO_TIMEOUT_MS, SERIES_INFO_MAX_BYTES);
+    const { text } = await this.call(
+      [
+        ['action', 'get_series_info'],
+        ['series_id', seriesId],
+      ],
+      SERIES_INFO_TIMEOUT_MS,
+      SERIES_INFO_MAX_BYTES,
+    );
     const { server, username, password } = this.playlist;
     if (this.workers === undefined) return parseSeriesInfo(text, { server, username, password });
     const input: XtreamSeriesInput = { text, server, username, password };
@@ -118,7 +159,14 @@ export class XtreamClient {
 
   /** Film details; throws on a network or status failure or an answer without JSON. */
   async vodInfo(vodId: string): Promise<FilmDetails> {
-    const { text } = await this.call([['action', 'get_vod_info'], ['vod_id', vodId]], VOD_INFO_TIMEOUT_MS, VOD_INFO_MAX_BYTES);
+    const { text } = await this.call(
+      [
+        ['action', 'get_vod_info'],
+        ['vod_id', vodId],
+      ],
+      VOD_INFO_TIMEOUT_MS,
+      VOD_INFO_MAX_BYTES,
+    );
     return parseVodInfo(text);
   }
 
@@ -126,7 +174,11 @@ export class XtreamClient {
   async shortEpg(streamId: string): Promise<EpgSlot[]> {
     try {
       const { text } = await this.call(
-        [['action', 'get_short_epg'], ['stream_id', streamId], ['limit', SHORT_EPG_LIMIT]],
+        [
+          ['action', 'get_short_epg'],
+          ['stream_id', streamId],
+          ['limit', SHORT_EPG_LIMIT],
+        ],
         SHORT_EPG_TIMEOUT_MS,
         SHORT_EPG_MAX_BYTES,
       );
@@ -139,7 +191,14 @@ export class XtreamClient {
   /** The finished programmes of a channel that can be replayed, newest first; empty on any failure. */
   async replayEpg(streamId: string): Promise<EpgSlot[]> {
     try {
-      const { text } = await this.call([['action', 'get_simple_data_table'], ['stream_id', streamId]], REPLAY_EPG_TIMEOUT_MS, REPLAY_EPG_MAX_BYTES);
+      const { text } = await this.call(
+        [
+          ['action', 'get_simple_data_table'],
+          ['stream_id', streamId],
+        ],
+        REPLAY_EPG_TIMEOUT_MS,
+        REPLAY_EPG_MAX_BYTES,
+      );
       return parseReplayEpg(text);
     } catch {
       return [];

@@ -46,7 +46,7 @@ const V4_RANGES: readonly Range[] = [
 
 function inRange(value: number, range: Range): boolean {
   const mask = range.bits === 0 ? 0 : (~0 << (32 - range.bits)) >>> 0;
-  return ((value & mask) >>> 0) === range.first;
+  return (value & mask) >>> 0 === range.first;
 }
 
 /** The scope of an IPv4 address given as its 32-bit number. */
@@ -150,7 +150,8 @@ export function ipv6Scope(g: readonly number[]): AddressScope {
   if (zeroUpTo(5) && g[5] === 0xffff) return ipv4Scope(embeddedV4(g[6]!, g[7]!));
   if (zeroUpTo(4) && g[4] === 0xffff && g[5] === 0) return ipv4Scope(embeddedV4(g[6]!, g[7]!));
   if (zeroUpTo(6)) return ipv4Scope(embeddedV4(g[6]!, g[7]!));
-  if (g[0] === 0x64 && g[1] === 0xff9b && g.slice(2, 6).every((x) => x === 0)) return ipv4Scope(embeddedV4(g[6]!, g[7]!));
+  if (g[0] === 0x64 && g[1] === 0xff9b && g.slice(2, 6).every((x) => x === 0))
+    return ipv4Scope(embeddedV4(g[6]!, g[7]!));
   if (g[0] === 0x64 && g[1] === 0xff9b && g[2] === 1) return 'private'; // local-use NAT64
   if (g[0] === 0x2002) return ipv4Scope(embeddedV4(g[1]!, g[2]!));
   const first = g[0]!;

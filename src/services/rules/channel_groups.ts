@@ -28,13 +28,15 @@ const TVG_COUNTRY = /^[a-z0-9][^@\s]*\.([a-z]{2})(?:@[^@\s]*)?$/i;
 // The two-letter codes of ISO 3166-1, and "uk", which guides write for the
 // United Kingdom: an id ending in ".hd" names a quality, not a country.
 const COUNTRY_CODES: ReadonlySet<string> = new Set(
-  ('ad ae af ag ai al am ao aq ar as at au aw ax az ba bb bd be bf bg bh bi bj bl bm bn bo bq br bs bt bv bw by bz ' +
+  (
+    'ad ae af ag ai al am ao aq ar as at au aw ax az ba bb bd be bf bg bh bi bj bl bm bn bo bq br bs bt bv bw by bz ' +
     'ca cc cd cf cg ch ci ck cl cm cn co cr cu cv cw cx cy cz de dj dk dm do dz ec ee eg eh er es et fi fj fk fm fo fr ' +
     'ga gb gd ge gf gg gh gi gl gm gn gp gq gr gs gt gu gw gy hk hm hn hr ht hu id ie il im in io iq ir is it je jm jo jp ' +
     'ke kg kh ki km kn kp kr kw ky kz la lb lc li lk lr ls lt lu lv ly ma mc md me mf mg mh mk ml mm mn mo mp mq mr ms mt ' +
     'mu mv mw mx my mz na nc ne nf ng ni nl no np nr nu nz om pa pe pf pg ph pk pl pm pn pr ps pt pw py qa re ro rs ru rw ' +
     'sa sb sc sd se sg sh si sj sk sl sm sn so sr ss st sv sx sy sz tc td tf tg th tj tk tl tm tn to tr tt tv tw tz ua ug ' +
-    'um us uy uz va vc ve vg vi vn vu wf ws xk ye yt za zm zw uk').split(' '),
+    'um us uy uz va vc ve vg vi vn vu wf ws xk ye yt za zm zw uk'
+  ).split(' '),
 );
 
 function countryOf(epgId: string): string {
@@ -178,7 +180,13 @@ function byCountry(bucket: Bucket, items: readonly MediaItem[]): Bucket[] {
     const f = bucket.facts[i] as NameFacts;
     const part = parts.get(f.country);
     if (part === undefined) {
-      parts.set(f.country, { first: items.indexOf(item, bucket.first), items: [item], facts: [f], country: f.country, mixed: false });
+      parts.set(f.country, {
+        first: items.indexOf(item, bucket.first),
+        items: [item],
+        facts: [f],
+        country: f.country,
+        mixed: false,
+      });
     } else {
       part.items.push(item);
       part.facts.push(f);
@@ -224,7 +232,11 @@ export function ungroupedChannels(items: readonly MediaItem[]): ChannelGroup[] {
  * limit, the lowest variant (index 0): starting something beats starting
  * nothing.
  */
-export function pickVariant(group: ChannelGroup, cap: number, { max = NO_MAX }: { readonly max?: number } = {}): number {
+export function pickVariant(
+  group: ChannelGroup,
+  cap: number,
+  { max = NO_MAX }: { readonly max?: number } = {},
+): number {
   const limit = Math.min(max, cap === 0 ? AUTO_CAP : cap);
   let kept = 0;
   let keptGrade = -1;

@@ -55,8 +55,7 @@ const UNGLUED_AFTER = String.raw`(?![-][a-z0-9\u0080-\uffff])`;
 
 // Quality marks, as read from a folded name: resolutions, codecs, frame rates
 // and the words providers use for a better or worse copy of one feed.
-const KEY_TAGS =
-  String.raw`8k|4k|2160p?|uhd|fhd|full\s*hd|1440p|1080[pi]?|hd|720p?|540p|sd|576p?|480p?|360p|240p|hevc|h\.?26[45]|x26[45]|avc|raw|lq|hq|mq|multi|\d{2}\s*fps|fps`;
+const KEY_TAGS = String.raw`8k|4k|2160p?|uhd|fhd|full\s*hd|1440p|1080[pi]?|hd|720p?|540p|sd|576p?|480p?|360p|240p|hevc|h\.?26[45]|x26[45]|avc|raw|lq|hq|mq|multi|\d{2}\s*fps|fps`;
 
 // The shorter list the title drops: codec names other than HEVC/H.26x, "MQ",
 // "MULTI" and the number of a frame rate stay visible.
@@ -72,19 +71,49 @@ const GENERIC_LENGTH = 24;
 // Accented and modifier letters that providers use in place of plain ones,
 // after lower-casing. Superscript tags (ᴴᴰ, ⁴ᴷ) fold to the tag they imitate.
 const FOLDS: Readonly<Record<string, string>> = {
-  à: 'a', â: 'a', ä: 'a', á: 'a', ã: 'a', å: 'a',
+  à: 'a',
+  â: 'a',
+  ä: 'a',
+  á: 'a',
+  ã: 'a',
+  å: 'a',
   ç: 'c',
-  é: 'e', è: 'e', ê: 'e', ë: 'e',
-  í: 'i', î: 'i', ï: 'i', ì: 'i', ı: 'i',
+  é: 'e',
+  è: 'e',
+  ê: 'e',
+  ë: 'e',
+  í: 'i',
+  î: 'i',
+  ï: 'i',
+  ì: 'i',
+  ı: 'i',
   ñ: 'n',
-  ó: 'o', ô: 'o', ö: 'o', õ: 'o', ò: 'o',
-  ú: 'u', ù: 'u', û: 'u', ü: 'u',
+  ó: 'o',
+  ô: 'o',
+  ö: 'o',
+  õ: 'o',
+  ò: 'o',
+  ú: 'u',
+  ù: 'u',
+  û: 'u',
+  ü: 'u',
   ÿ: 'y',
   œ: 'oe',
   ş: 's',
   ğ: 'g',
-  ᴴ: 'h', ᴰ: 'd', ᶠ: 'f', ˢ: 's', ᴿ: 'r', ᴬ: 'a', ᵂ: 'w', ᴷ: 'k', ᵁ: 'u', ᴸ: 'l', ᵠ: 'q',
-  '⁴': '4', '⁸': '8',
+  ᴴ: 'h',
+  ᴰ: 'd',
+  ᶠ: 'f',
+  ˢ: 's',
+  ᴿ: 'r',
+  ᴬ: 'a',
+  ᵂ: 'w',
+  ᴷ: 'k',
+  ᵁ: 'u',
+  ᴸ: 'l',
+  ᵠ: 'q',
+  '⁴': '4',
+  '⁸': '8',
 };
 
 interface Patterns {
@@ -232,7 +261,10 @@ function bracketKind(content: string, before: string): BracketKind {
  * names a region, an hour or a language of the feed ("(Canarias)", "(+2)",
  * "(FR)") and `keep` says what stays of it.
  */
-function resolveBrackets(s: string, keep: (content: string, whole: string) => string): { readonly text: string; readonly prefixed: boolean } {
+function resolveBrackets(
+  s: string,
+  keep: (content: string, whole: string) => string,
+): { readonly text: string; readonly prefixed: boolean } {
   const rx = re().brackets;
   rx.lastIndex = 0;
   let out = '';
@@ -271,7 +303,10 @@ function leavesTooLittle(stripped: string): boolean {
   let first = 0;
   for (let i = 0; i < stripped.length && count < 2; i++) {
     const c = stripped.charCodeAt(i);
-    const isLetterOrDigit = c < 0x80 ? (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) : p.letterOrDigit.test(stripped.charAt(i));
+    const isLetterOrDigit =
+      c < 0x80
+        ? (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39)
+        : p.letterOrDigit.test(stripped.charAt(i));
     if (!isLetterOrDigit) continue;
     if (count === 0) first = c | 0x20;
     count++;

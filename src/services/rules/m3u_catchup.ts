@@ -52,12 +52,18 @@ const FLUSSONIC_NAMES = new Set(['index', 'video', 'mono', 'archive']);
 
 function part(d: Date, letter: string): string {
   switch (letter) {
-    case 'Y': return String(d.getUTCFullYear()).padStart(4, '0');
-    case 'm': return two(d.getUTCMonth() + 1);
-    case 'd': return two(d.getUTCDate());
-    case 'H': return two(d.getUTCHours());
-    case 'M': return two(d.getUTCMinutes());
-    default: return two(d.getUTCSeconds());
+    case 'Y':
+      return String(d.getUTCFullYear()).padStart(4, '0');
+    case 'm':
+      return two(d.getUTCMonth() + 1);
+    case 'd':
+      return two(d.getUTCDate());
+    case 'H':
+      return two(d.getUTCHours());
+    case 'M':
+      return two(d.getUTCMinutes());
+    default:
+      return two(d.getUTCSeconds());
   }
 }
 
@@ -82,11 +88,16 @@ function filled(template: string, startS: number, endS: number, nowS: number): s
   const out = template.replace(re().placeholder, (whole, rawName: string, arg: string | undefined) => {
     const name = rawName.toLowerCase();
     switch (name) {
-      case 'utc': case 'start': case 'timestamp-start':
+      case 'utc':
+      case 'start':
+      case 'timestamp-start':
         return arg === undefined ? String(startS) : formatted(startS, arg);
-      case 'utcend': case 'end':
+      case 'utcend':
+      case 'end':
         return arg === undefined ? String(endS) : formatted(endS, arg);
-      case 'lutc': case 'now': case 'timestamp':
+      case 'lutc':
+      case 'now':
+      case 'timestamp':
         return arg === undefined ? String(nowS) : formatted(nowS, arg);
       case 'duration':
         return divided(endS - startS, arg);
@@ -167,7 +178,15 @@ function xtreamReplay(liveUrl: string, p: PastProgramme, bare: boolean): string 
 }
 
 /** Modes that build an address from the live one without a template. */
-const SELF_BUILT_MODES: ReadonlySet<string> = new Set(['shift', 'timeshift', 'flussonic', 'flussonic-hls', 'flussonic-ts', 'fs', 'xc']);
+const SELF_BUILT_MODES: ReadonlySet<string> = new Set([
+  'shift',
+  'timeshift',
+  'flussonic',
+  'flussonic-hls',
+  'flussonic-ts',
+  'fs',
+  'xc',
+]);
 
 /**
  * Whether a channel's catch-up mode and template change how its past
@@ -198,7 +217,12 @@ export function canReplay(liveUrl: string, m3u: M3uExtras | undefined): boolean 
  * build none (or the programme has no length, or `now` is before its start).
  * `now` fills the placeholders that stand for the moment of the request.
  */
-export function m3uReplayUrl(liveUrl: string, m3u: M3uExtras | undefined, programme: PastProgramme, now: number): string {
+export function m3uReplayUrl(
+  liveUrl: string,
+  m3u: M3uExtras | undefined,
+  programme: PastProgramme,
+  now: number,
+): string {
   const { start, end } = programme;
   if (!Number.isFinite(start) || !Number.isFinite(end) || end <= start) return '';
   const mode = modeOf(m3u);

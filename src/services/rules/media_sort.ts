@@ -60,7 +60,11 @@ export function sortVod(items: readonly MediaItem[], mode: string): MediaItem[] 
         .map((i) => items[i] as MediaItem);
     }
     case 'rating':
-      return sortByKeys(items, (m) => ratingValue(m.rating), () => 0);
+      return sortByKeys(
+        items,
+        (m) => ratingValue(m.rating),
+        () => 0,
+      );
     case 'year':
       return sortByKeys(items, titleYear, (m) => m.added);
     default:

@@ -89,7 +89,10 @@ function spellings(secret: string): string[] {
 
 function alternation(values: readonly string[]): string {
   // Longest first: a password that contains another secret is hidden whole.
-  return [...values].sort((a, b) => b.length - a.length).map((v) => v.replace(REGEX_SPECIAL, '\\$&')).join('|');
+  return [...values]
+    .sort((a, b) => b.length - a.length)
+    .map((v) => v.replace(REGEX_SPECIAL, '\\$&'))
+    .join('|');
 }
 
 /**
@@ -103,7 +106,10 @@ export function setKnownSecrets(secrets: Iterable<string>): void {
   const values = [...all];
   const long = values.filter((v) => v.length >= MIN_FREE_TEXT_SECRET);
   known = {
-    inAddress: values.length === 0 ? undefined : new RegExp(`(?<=^|[${SEPARATORS}])(?:${alternation(values)})(?=$|[${SEPARATORS}])`, 'g'),
+    inAddress:
+      values.length === 0
+        ? undefined
+        : new RegExp(`(?<=^|[${SEPARATORS}])(?:${alternation(values)})(?=$|[${SEPARATORS}])`, 'g'),
     anywhere: long.length === 0 ? undefined : new RegExp(alternation(long), 'g'),
   };
 }
@@ -126,11 +132,60 @@ export function playlistSecrets(playlists: readonly Playlist[]): string[] {
 // provider: words of the layouts, formats, script names. Everything else in a
 // saved address may be a user name, a password or a token, and is secret.
 const LAYOUT_WORDS = new Set([
-  'playlist', 'playlists', 'list', 'lists', 'get', 'get.php', 'player_api', 'player_api.php', 'panel_api', 'panel_api.php',
-  'portal', 'portal.php', 'xmltv', 'xmltv.php', 'epg', 'c', 'api', 'panel', 'm3u', 'm3u8', 'm3u_plus', 'm3u-plus', 'm3uplus',
-  'plus', 'simple', 'ts', 'mpegts', 'hls', 'live', 'movie', 'movies', 'series', 'timeshift', 'play', 'stream', 'streams',
-  'channel', 'channels', 'iptv', 'tv', 'vod', 'output', 'type', 'download', 'downloads', 'file', 'files', 'index',
-  'public', 'static', 'media', 'raw', 'main', 'master',
+  'playlist',
+  'playlists',
+  'list',
+  'lists',
+  'get',
+  'get.php',
+  'player_api',
+  'player_api.php',
+  'panel_api',
+  'panel_api.php',
+  'portal',
+  'portal.php',
+  'xmltv',
+  'xmltv.php',
+  'epg',
+  'c',
+  'api',
+  'panel',
+  'm3u',
+  'm3u8',
+  'm3u_plus',
+  'm3u-plus',
+  'm3uplus',
+  'plus',
+  'simple',
+  'ts',
+  'mpegts',
+  'hls',
+  'live',
+  'movie',
+  'movies',
+  'series',
+  'timeshift',
+  'play',
+  'stream',
+  'streams',
+  'channel',
+  'channels',
+  'iptv',
+  'tv',
+  'vod',
+  'output',
+  'type',
+  'download',
+  'downloads',
+  'file',
+  'files',
+  'index',
+  'public',
+  'static',
+  'media',
+  'raw',
+  'main',
+  'master',
 ]);
 
 // The last segment may be the list's file name. Its name is no secret when it

@@ -48,7 +48,12 @@ export function catalogFileName(playlistId: string): string {
  * (`signal`: the playlist was removed or its address changed) leaves no
  * file, even when it was given up while the file was being written.
  */
-export async function writeCatalogFile(files: SupportDir, name: string, catalog: Catalog, signal?: AbortSignal): Promise<void> {
+export async function writeCatalogFile(
+  files: SupportDir,
+  name: string,
+  catalog: Catalog,
+  signal?: AbortSignal,
+): Promise<void> {
   if (signal?.aborted) return;
   try {
     await files.writeAtomic(name, encodeCatalog(catalog));
@@ -195,12 +200,18 @@ export const catalogReadJob: JobFunction<CatalogReadInput, PackedCatalog | undef
  * (see PackedCatalog) and their indexes when first used; without, all of it
  * runs here, indexes included.
  */
-export async function readCatalog(files: SupportDir, playlistId: string, workers?: Workers): Promise<Catalog | undefined> {
+export async function readCatalog(
+  files: SupportDir,
+  playlistId: string,
+  workers?: Workers,
+): Promise<Catalog | undefined> {
   try {
     if (workers === undefined) return await loadCatalog(files, playlistId);
     const input: CatalogReadInput = { playlistId };
     const assembler = new CatalogAssembler();
-    const packed = await workers.run<PackedCatalog | undefined>(CATALOG_READ_JOB, input, { onProgress: (run) => assembler.add(run) });
+    const packed = await workers.run<PackedCatalog | undefined>(CATALOG_READ_JOB, input, {
+      onProgress: (run) => assembler.add(run),
+    });
     return packed === undefined || packed === null ? undefined : assembler.finish(packed);
   } catch {
     return undefined;

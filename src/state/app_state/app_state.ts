@@ -45,7 +45,17 @@ import { RemoteManagement, type RemoteClock } from './remote_management';
  * show ends by telling the parts it changed; the state's own listeners hear
  * every change once.
  */
-export class AppState extends ChangeNotifier implements Settings, PlaybackSettings, lists.PersonalListsHost, playlistOps.PlaylistsHost, views.LibraryHost, guide.GuideHost, pins.PinHost {
+export class AppState
+  extends ChangeNotifier
+  implements
+    Settings,
+    PlaybackSettings,
+    lists.PersonalListsHost,
+    playlistOps.PlaylistsHost,
+    views.LibraryHost,
+    guide.GuideHost,
+    pins.PinHost
+{
   // Identity and links
   mac = '';
   deviceKey = '';
@@ -61,27 +71,69 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
   readonly guide = new StatePart();
   readonly settings = new SettingsPart();
   readonly playlistStore = new StatePart();
-  private readonly parts: readonly StatePart[] = [this.library, this.lists, this.guide, this.settings, this.playlistStore];
+  private readonly parts: readonly StatePart[] = [
+    this.library,
+    this.lists,
+    this.guide,
+    this.settings,
+    this.playlistStore,
+  ];
 
   // Settings, as the settings part holds them
-  get showAdult(): boolean { return this.settings.values.showAdult; }
-  get showDecoder(): boolean { return this.settings.values.showDecoder; }
-  get _pin(): string { return this.settings.values._pin; }
-  set _pin(record: string) { this.settings.values._pin = record; }
-  get appLang(): string { return this.settings.appLang; }
-  get deviceName(): string { return this.settings.deviceName; }
-  get contentLang(): string { return this.settings.values.contentLang; }
-  get mergeChannels(): boolean { return this.settings.values.mergeChannels; }
-  get vodView(): 'folders' | 'flex' { return this.settings.values.vodView; }
-  get vodSort(): string { return this.settings.values.vodSort; }
-  get vodVersion(): string { return this.settings.values.vodVersion; }
-  get uiZoom(): number { return this.settings.values.uiZoom; }
-  get bufferMode(): BufferMode { return this.settings.values.bufferMode; }
-  get bufferWait(): number { return this.settings.values.bufferWait; }
-  get fpsCap(): number { return this.settings.values.fpsCap; }
-  get qualityCap(): number { return this.settings.values.qualityCap; }
-  get hwdecLive(): HwdecMode { return this.settings.values.hwdecLive; }
-  get hwdecVod(): HwdecMode { return this.settings.values.hwdecVod; }
+  get showAdult(): boolean {
+    return this.settings.values.showAdult;
+  }
+  get showDecoder(): boolean {
+    return this.settings.values.showDecoder;
+  }
+  get _pin(): string {
+    return this.settings.values._pin;
+  }
+  set _pin(record: string) {
+    this.settings.values._pin = record;
+  }
+  get appLang(): string {
+    return this.settings.appLang;
+  }
+  get deviceName(): string {
+    return this.settings.deviceName;
+  }
+  get contentLang(): string {
+    return this.settings.values.contentLang;
+  }
+  get mergeChannels(): boolean {
+    return this.settings.values.mergeChannels;
+  }
+  get vodView(): 'folders' | 'flex' {
+    return this.settings.values.vodView;
+  }
+  get vodSort(): string {
+    return this.settings.values.vodSort;
+  }
+  get vodVersion(): string {
+    return this.settings.values.vodVersion;
+  }
+  get uiZoom(): number {
+    return this.settings.values.uiZoom;
+  }
+  get bufferMode(): BufferMode {
+    return this.settings.values.bufferMode;
+  }
+  get bufferWait(): number {
+    return this.settings.values.bufferWait;
+  }
+  get fpsCap(): number {
+    return this.settings.values.fpsCap;
+  }
+  get qualityCap(): number {
+    return this.settings.values.qualityCap;
+  }
+  get hwdecLive(): HwdecMode {
+    return this.settings.values.hwdecLive;
+  }
+  get hwdecVod(): HwdecMode {
+    return this.settings.values.hwdecVod;
+  }
 
   // Playlists and catalogue
   private _playlists: readonly Playlist[] = [];
@@ -239,7 +291,8 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     this._durations = lists.decodePositions(store.getText(KEYS.durations));
     this._loadPersonalLists();
 
-    this.settings.deviceName = store.getText(KEYS.deviceName) ?? (await DeviceIdentity.defaultName(this.platform.device));
+    this.settings.deviceName =
+      store.getText(KEYS.deviceName) ?? (await DeviceIdentity.defaultName(this.platform.device));
 
     // A key lost to an early exit would make the companion service see a new device.
     await DeviceIdentity.keyStored(secrets);
@@ -374,12 +427,24 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     this.versions.folders++;
     return this.storeAndNotify('showAdult', on);
   }
-  setShowDecoder(on: boolean) { return this.storeAndNotify('showDecoder', on); }
-  setMergeChannels(on: boolean) { return this.storeAndNotify('mergeChannels', on); }
-  setVodSort(sort: string) { return this.storeAndNotify('vodSort', sort); }
-  setVodVersion(version: string) { return this.storeAndNotify('vodVersion', version); }
-  setVodView(view: string) { return this.storeAndNotify('vodView', view === 'folders' ? 'folders' : 'flex'); }
-  setUiZoom(zoom: number) { return this.storeAndNotify('uiZoom', zoom); }
+  setShowDecoder(on: boolean) {
+    return this.storeAndNotify('showDecoder', on);
+  }
+  setMergeChannels(on: boolean) {
+    return this.storeAndNotify('mergeChannels', on);
+  }
+  setVodSort(sort: string) {
+    return this.storeAndNotify('vodSort', sort);
+  }
+  setVodVersion(version: string) {
+    return this.storeAndNotify('vodVersion', version);
+  }
+  setVodView(view: string) {
+    return this.storeAndNotify('vodView', view === 'folders' ? 'folders' : 'flex');
+  }
+  setUiZoom(zoom: number) {
+    return this.storeAndNotify('uiZoom', zoom);
+  }
 
   async setDeviceName(name: string): Promise<void> {
     const trimmed = name.trim();
@@ -403,9 +468,15 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     this.changed(this.settings);
   }
 
-  setBufferWait(seconds: number) { return this.storePlayback('bufferWait', seconds); }
-  setFpsCap(fps: number) { return this.storePlayback('fpsCap', fps); }
-  setQualityCap(cap: number) { return this.storePlayback('qualityCap', SETTINGS.qualityCap.allowed!.includes(cap) ? cap : 0); }
+  setBufferWait(seconds: number) {
+    return this.storePlayback('bufferWait', seconds);
+  }
+  setFpsCap(fps: number) {
+    return this.storePlayback('fpsCap', fps);
+  }
+  setQualityCap(cap: number) {
+    return this.storePlayback('qualityCap', SETTINGS.qualityCap.allowed!.includes(cap) ? cap : 0);
+  }
 
   // Playlists and catalogue loading
 
@@ -662,7 +733,10 @@ export class AppState extends ChangeNotifier implements Settings, PlaybackSettin
     this.changed(this.settings);
   }
 
-  private async storePlayback<F extends 'bufferWait' | 'fpsCap' | 'qualityCap'>(field: F, value: number): Promise<void> {
+  private async storePlayback<F extends 'bufferWait' | 'fpsCap' | 'qualityCap'>(
+    field: F,
+    value: number,
+  ): Promise<void> {
     this.settings.values[field] = value;
     await writeSetting(this.prefs, field, value);
     this.changed(this.settings);

@@ -11,7 +11,10 @@ export const APP_LANGUAGES: readonly (readonly [code: string, label: string])[] 
 ];
 
 /** Content languages: every interface language, after "all languages". */
-export const CONTENT_LANGUAGES: readonly (readonly [code: string, label: string])[] = [['', 'Toutes les langues'], ...APP_LANGUAGES];
+export const CONTENT_LANGUAGES: readonly (readonly [code: string, label: string])[] = [
+  ['', 'Toutes les langues'],
+  ...APP_LANGUAGES,
+];
 
 const APP_CODES = new Set(APP_LANGUAGES.map(([code]) => code));
 export const CONTENT_CODES: ReadonlySet<string> = new Set(CONTENT_LANGUAGES.map(([code]) => code));
@@ -25,11 +28,22 @@ export function contentLanguageLabel(code: string): string {
 }
 
 // Old ISO 639 codes that locales still report on some systems.
-const DEPRECATED_CODES: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil' };
+const DEPRECATED_CODES: Readonly<Record<string, string>> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  tl: 'fil',
+};
 
 /** The interface language that a device locale such as "de-AT" or "pt_BR" asks for; French otherwise. */
 export function deviceLanguage(locale: string): string {
-  const raw = locale.trim().split(/[-_.@]/)[0]?.toLowerCase() ?? '';
+  const raw =
+    locale
+      .trim()
+      .split(/[-_.@]/)[0]
+      ?.toLowerCase() ?? '';
   const code = DEPRECATED_CODES[raw] ?? raw;
   return APP_CODES.has(code) ? code : 'fr';
 }

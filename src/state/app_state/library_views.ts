@@ -38,8 +38,23 @@ const OTHER_COUNTRY =
 // providers write folder names in; a part of a word counts ("Radios FR",
 // "Радиостанции"). Tested against the name in lower case, precomposed.
 const RADIO_WORDS = [
-  'radio', 'rádio', 'rádió', 'radyo', 'радио', 'радіо', 'ράδιο', 'ραδιόφων', 'راديو', 'رادیو', 'إذاعة', 'רדיו', 'रेडियो',
-  '電台', '电台', 'ラジオ', '라디오',
+  'radio',
+  'rádio',
+  'rádió',
+  'radyo',
+  'радио',
+  'радіо',
+  'ράδιο',
+  'ραδιόφων',
+  'راديو',
+  'رادیو',
+  'إذاعة',
+  'רדיו',
+  'रेडियो',
+  '電台',
+  '电台',
+  'ラジオ',
+  '라디오',
 ].join('|');
 
 const bounded = (alternatives: string) => new RegExp(`(^|[^a-z0-9])(${alternatives})([^a-z0-9]|$)`);
@@ -50,7 +65,8 @@ const bounded = (alternatives: string) => new RegExp(`(^|[^a-z0-9])(${alternativ
 const ADULT_NAMES = String.raw`adult|xxx|porn|sexy|erotic|erotiq|erotik|hentai|18\s*\+|\+\s*18|(^|[^a-z0-9])x($|[^a-z0-9-])`;
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 
-let patterns: { lang: Map<string, RegExp>; anyLang: RegExp; otherCountry: RegExp; adult: RegExp; radio: RegExp } | undefined;
+let patterns:
+  { lang: Map<string, RegExp>; anyLang: RegExp; otherCountry: RegExp; adult: RegExp; radio: RegExp } | undefined;
 function compiled() {
   patterns ??= {
     lang: new Map(Object.entries(LANG_ALTERNATIVES).map(([code, alts]) => [code, bounded(alts)])),
@@ -152,7 +168,11 @@ function adultFoldersOf(catalog: Catalog, kind: MediaKind): ReadonlySet<string> 
   let perKind = adultFolders.get(catalog);
   if (perKind === undefined) adultFolders.set(catalog, (perKind = [undefined, undefined, undefined]));
   const k = kindIndex(kind);
-  return (perKind[k] ??= new Set(categoriesOf(catalog, kind).filter(isAdultFolder).map((c) => c.id)));
+  return (perKind[k] ??= new Set(
+    categoriesOf(catalog, kind)
+      .filter(isAdultFolder)
+      .map((c) => c.id),
+  ));
 }
 
 /** Whether the items of a folder may be listed or played: not hidden by the user, not adult while adult folders are off. */

@@ -57,7 +57,8 @@ export async function checkPin(s: PinHost, pin: string): Promise<PinAnswer> {
   const wait = pinWaitMs(s);
   if (wait > 0) {
     // A lock that ends further away than the longest wait was set by a clock since set back.
-    if ((s.prefs.getInt(LOCKED_UNTIL_KEY) ?? 0) - s.now() > MAX_WAIT_MS) await s.prefs.setInt(LOCKED_UNTIL_KEY, s.now() + MAX_WAIT_MS);
+    if ((s.prefs.getInt(LOCKED_UNTIL_KEY) ?? 0) - s.now() > MAX_WAIT_MS)
+      await s.prefs.setInt(LOCKED_UNTIL_KEY, s.now() + MAX_WAIT_MS);
     return { ok: false, waitMs: wait };
   }
   const stored = s._pin;

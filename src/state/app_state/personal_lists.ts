@@ -77,11 +77,25 @@ export function favoritesOf(s: PersonalListsHost, kind: MediaKind): MediaItem[] 
 const rowOf = (s: Pick<PersonalListsHost, 'mergeChannels'>, e: Pick<RecentEntry, 'kind' | 'key' | 'title'>) =>
   e.kind === 'live' && s.mergeChannels ? `row:${channelBase(e.title)}` : e.key;
 
-export function addRecent(s: PersonalListsHost, item: MediaItem, resumeKey: string, subtitle: string, now: number): void {
+export function addRecent(
+  s: PersonalListsHost,
+  item: MediaItem,
+  resumeKey: string,
+  subtitle: string,
+  now: number,
+): void {
   const id = s.currentPlaylistId;
   if (id === undefined) return;
   const key = itemKey(item);
-  const entry: RecentEntry = { kind: item.kind, key, title: item.name, image: item.image, playedAt: now, subtitle, resumeKey };
+  const entry: RecentEntry = {
+    kind: item.kind,
+    key,
+    title: item.name,
+    image: item.image,
+    playedAt: now,
+    subtitle,
+    resumeKey,
+  };
   const row = rowOf(s, entry);
   let sameKind = 1;
   const kept: RecentEntry[] = [entry];
@@ -147,7 +161,10 @@ export function resumeFraction(s: PersonalListsHost, resumeKey: string): number 
  * The resume positions stored as `text`, at most `MAX_POSITIONS`: the first
  * saved goes first, and its duration with it.
  */
-export function positionsOf(s: Pick<PersonalListsHost, '_durations'>, text: string | undefined): BoundedMap<string, number> {
+export function positionsOf(
+  s: Pick<PersonalListsHost, '_durations'>,
+  text: string | undefined,
+): BoundedMap<string, number> {
   const positions = new BoundedMap<string, number>(MAX_POSITIONS, { onEvict: (key) => s._durations.delete(key) });
   for (const [key, position] of decodePositions(text)) positions.set(key, position);
   return positions;

@@ -31,7 +31,11 @@ export async function readPlaylists(store: KeyValueStore, secrets: SecretStore):
 }
 
 /** Stores the list in order: secrets first, so that a crash in between never loses a password. */
-export async function writePlaylists(store: KeyValueStore, secrets: SecretStore, playlists: readonly Playlist[]): Promise<void> {
+export async function writePlaylists(
+  store: KeyValueStore,
+  secrets: SecretStore,
+  playlists: readonly Playlist[],
+): Promise<void> {
   const kept = new Set<string>();
   for (const p of playlists) {
     const name = secretName(p.id);
@@ -42,7 +46,10 @@ export async function writePlaylists(store: KeyValueStore, secrets: SecretStore,
       await secrets.set(name, p.password);
     }
   }
-  await store.setText(KEYS.playlists, encodeList(playlists.map((p) => (p.password === '' ? p : copyWith(p, { password: '' })))));
+  await store.setText(
+    KEYS.playlists,
+    encodeList(playlists.map((p) => (p.password === '' ? p : copyWith(p, { password: '' })))),
+  );
   for (const name of secrets.names()) {
     if (name.startsWith(secretName('')) && !kept.has(name)) await secrets.remove(name);
   }

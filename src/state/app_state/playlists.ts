@@ -8,8 +8,20 @@ import type { SecretStore } from '../../platform/secret_store';
 import type { SupportDir } from '../../platform/support_dir';
 import { isSourceException } from '../../models/source_exception';
 import { ProviderNet } from '../../services/provider/provider_http';
-import { XtreamClient, normalizeServer, xtreamFromUrl, type SeriesInfo, type FilmDetails } from '../../services/provider/xtream';
-import { catalogFileName, deleteCatalog, readCatalog, unpackCatalog, type PackedCatalog } from '../../services/storage/catalog_cache';
+import {
+  XtreamClient,
+  normalizeServer,
+  xtreamFromUrl,
+  type SeriesInfo,
+  type FilmDetails,
+} from '../../services/provider/xtream';
+import {
+  catalogFileName,
+  deleteCatalog,
+  readCatalog,
+  unpackCatalog,
+  type PackedCatalog,
+} from '../../services/storage/catalog_cache';
 import { EpgDisk } from '../../services/storage/epg_disk';
 import { M3U_CATALOG_JOB } from '../../services/provider/m3u';
 import type { RemoteLog } from '../../services/device/remote_log';
@@ -95,7 +107,10 @@ function counts(c: Catalog): string {
 }
 
 /** Takes the account facts of a successful login into the playlist. */
-function withAccount(p: Playlist, account: { server: string; output: string; expires: number | undefined; status: string }): Playlist {
+function withAccount(
+  p: Playlist,
+  account: { server: string; output: string; expires: number | undefined; status: string },
+): Playlist {
   return copyWith(p, {
     server: account.server !== '' ? account.server : p.server,
     output: account.output,
@@ -186,8 +201,12 @@ export async function updatePlaylist(s: PlaylistsHost, input: Playlist): Promise
   if (saved === undefined) return;
   let playlist = input.type === 'xtream' ? copyWith(input, { server: normalizeServer(input.server) }) : input;
   const changed =
-    playlist.server !== saved.server || playlist.username !== saved.username || playlist.password !== saved.password || playlist.m3uUrl !== saved.m3uUrl;
-  if (changed && playlist.type === 'xtream') playlist = withAccount(playlist, await new XtreamClient(playlist, s.net).login());
+    playlist.server !== saved.server ||
+    playlist.username !== saved.username ||
+    playlist.password !== saved.password ||
+    playlist.m3uUrl !== saved.m3uUrl;
+  if (changed && playlist.type === 'xtream')
+    playlist = withAccount(playlist, await new XtreamClient(playlist, s.net).login());
   // A load of the old account or address under way is no longer wanted,
   // but the new one is, just as a catalogue already shown is reloaded.
   const isCurrent = s.current?.id === playlist.id;
@@ -308,7 +327,12 @@ export async function loadCatalog(s: PlaylistsHost, opts: { force?: boolean } = 
 }
 
 /** Downloads and parses an M3U playlist on a background worker, writing its catalogue file. */
-export async function loadM3u(workers: Workers, m3uUrl: string, cacheName: string, signal?: AbortSignal): Promise<Catalog> {
+export async function loadM3u(
+  workers: Workers,
+  m3uUrl: string,
+  cacheName: string,
+  signal?: AbortSignal,
+): Promise<Catalog> {
   const input = { url: m3uUrl, userAgent: ProviderNet.agentFor(m3uUrl), cacheName };
   return unpackCatalog(await workers.run<PackedCatalog>(M3U_CATALOG_JOB, input, { signal }));
 }
@@ -323,7 +347,8 @@ export function showPlaylistPicker(s: PlaylistsHost): void {
 
 export async function setStreamFormat(s: PlaylistsHost, format: string): Promise<void> {
   const playlist = s.current;
-  if (!playlist || playlist.type !== 'xtream' || (format !== 'ts' && format !== 'm3u8') || format === playlist.output) return;
+  if (!playlist || playlist.type !== 'xtream' || (format !== 'ts' && format !== 'm3u8') || format === playlist.output)
+    return;
   s.playlists = s.playlists.map((p) => (p.id === playlist.id ? copyWith(p, { output: format }) : p));
   await savePlaylists(s);
   s.changed(s.playlistStore);
@@ -368,4 +393,3 @@ export async function vodInfo(s: PlaylistsHost, item: MediaItem): Promise<FilmDe
     return {};
   }
 }
-

@@ -1,10 +1,21 @@
 import { DEFAULT_PLAYLIST_NAME, copyWith, makePlaylist, type Playlist } from '../../models/playlist';
-import { publishedForm, type CommandResult, type DeviceApi, type DeviceCommand } from '../../services/device/device_api';
+import {
+  publishedForm,
+  type CommandResult,
+  type DeviceApi,
+  type DeviceCommand,
+} from '../../services/device/device_api';
 import type { RemoteLog } from '../../services/device/remote_log';
 import { isSourceException } from '../../models/source_exception';
 import { normalizeServer } from '../../services/provider/xtream';
 import { redact } from '../../services/rules/redact';
-import { FIELD_LIMITS, commandMayName, overlongField, webHostOf, type BoundedField } from '../../services/device/command_rules';
+import {
+  FIELD_LIMITS,
+  commandMayName,
+  overlongField,
+  webHostOf,
+  type BoundedField,
+} from '../../services/device/command_rules';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { errorText } from '../../lib/error_text';
 
@@ -51,8 +62,10 @@ export const RESULT_NOT_FOUND = 'Playlist introuvable sur l’appareil';
 export const RESULT_DELETED = 'Supprimée';
 export const RESULT_UNKNOWN = 'Commande inconnue';
 export const RESULT_NO_ID = 'Commande sans identifiant';
-export const RESULT_NEEDS_PASSWORD = 'Nouveau serveur refusé sans mot de passe : saisissez aussi le mot de passe du compte';
-export const RESULT_ADDRESS_REFUSED = 'Adresse refusée : un serveur de l’appareil ou du réseau local ne peut pas être donné depuis le web';
+export const RESULT_NEEDS_PASSWORD =
+  'Nouveau serveur refusé sans mot de passe : saisissez aussi le mot de passe du compte';
+export const RESULT_ADDRESS_REFUSED =
+  'Adresse refusée : un serveur de l’appareil ou du réseau local ne peut pas être donné depuis le web';
 export const RESULT_ADDRESS_INVALID = 'Adresse invalide : seules les adresses http et https sont acceptées';
 export const RESULT_TOO_MANY_PLAYLISTS = `Trop de playlists sur l’appareil (${MAX_PLAYLISTS} au plus)`;
 
@@ -92,7 +105,10 @@ export const systemClock: RemoteClock = {
 };
 
 /** The calls of the companion service this module makes. */
-export type RemoteApi = Pick<DeviceApi, 'pendingCommands' | 'ackCommands' | 'syncPlaylists' | 'openPair' | 'playlistLink' | 'serviceHost'>;
+export type RemoteApi = Pick<
+  DeviceApi,
+  'pendingCommands' | 'ackCommands' | 'syncPlaylists' | 'openPair' | 'playlistLink' | 'serviceHost'
+>;
 
 /** What remote management needs of the application state. */
 export interface RemoteHost {
@@ -154,7 +170,8 @@ export function readDoneCommands(text: string | undefined): Map<string, CommandR
   for (const entry of (parsed as unknown[]).slice(-MAX_REMEMBERED_COMMANDS)) {
     if (!Array.isArray(entry) || entry.length !== 3) continue;
     const [cid, ok, message] = entry as unknown[];
-    if (typeof cid !== 'string' || !rememberable(cid) || typeof ok !== 'boolean' || typeof message !== 'string') continue;
+    if (typeof cid !== 'string' || !rememberable(cid) || typeof ok !== 'boolean' || typeof message !== 'string')
+      continue;
     done.set(cid, { cid, ok, message: message.slice(0, MAX_RESULT_MESSAGE) });
   }
   return done;
@@ -309,7 +326,9 @@ export class RemoteManagement {
         }
         const applied = await this._applyCommand(command);
         const result = { ...applied, message: applied.message.slice(0, MAX_RESULT_MESSAGE) };
-        this.host.log.log(`commande ${command.op.slice(0, MAX_LOGGED_OP)} ${result.ok ? 'ok' : `refusée : ${result.message}`}`);
+        this.host.log.log(
+          `commande ${command.op.slice(0, MAX_LOGGED_OP)} ${result.ok ? 'ok' : `refusée : ${result.message}`}`,
+        );
         results.push(result);
         // Kept before the acknowledgement leaves: if it is lost, or the device
         // stops first, the command that comes again finds its result here.
@@ -353,7 +372,8 @@ export class RemoteManagement {
           const next = updatedPlaylist(saved, c);
           // The service never learns a password: it may not send a saved one
           // to a server of its choosing. A new server needs the password too.
-          if (next.server !== saved.server && saved.password !== '' && c.password === '') return result(false, RESULT_NEEDS_PASSWORD);
+          if (next.server !== saved.server && saved.password !== '' && c.password === '')
+            return result(false, RESULT_NEEDS_PASSWORD);
           // The account check, the save, the catalogue file and the reload are the ordinary edit's.
           await this.host.updatePlaylist(next);
           return result(true, RESULT_UPDATED);
@@ -425,7 +445,8 @@ export class RemoteManagement {
     if (store === undefined) return;
     const done = this.doneCommands();
     try {
-      if (done.size > 0) await store.setText(DONE_COMMANDS_KEY, JSON.stringify([...done.values()].map((r) => [r.cid, r.ok, r.message])));
+      if (done.size > 0)
+        await store.setText(DONE_COMMANDS_KEY, JSON.stringify([...done.values()].map((r) => [r.cid, r.ok, r.message])));
       else if (store.has(DONE_COMMANDS_KEY)) await store.remove(DONE_COMMANDS_KEY);
     } catch {
       // Still remembered for this run; only a restart could then apply a command again.

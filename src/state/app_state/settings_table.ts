@@ -41,7 +41,12 @@ export const SETTINGS: { readonly [F in keyof Settings]: SettingRow<Settings[F]>
   mergeChannels: { key: 'merge_channels', kind: 'bool', fallback: true },
   contentLang: { key: 'content_lang', kind: 'text', fallback: 'fr', read: readContentLang },
   // "flex" is the stored name of the shelf view: devices already hold it.
-  vodView: { key: 'vod_view', kind: 'text', fallback: 'flex', read: (s) => (s.getText('vod_view') === 'folders' ? 'folders' : 'flex') },
+  vodView: {
+    key: 'vod_view',
+    kind: 'text',
+    fallback: 'flex',
+    read: (s) => (s.getText('vod_view') === 'folders' ? 'folders' : 'flex'),
+  },
   vodSort: { key: 'vod_sort', kind: 'text', fallback: 'added', allowed: ['added', 'name', 'rating', 'year'] },
   vodVersion: { key: 'vod_version', kind: 'text', fallback: '', allowed: ['vf', 'vostfr'] },
   uiZoom: { key: 'text_size', kind: 'real', fallback: 1.0, allowed: [0.8, 0.9, 1.0, 1.1, 1.25, 1.4] },
@@ -77,7 +82,11 @@ export function readSetting<F extends keyof Settings>(store: KeyValueStore, fiel
   return stored;
 }
 
-export function writeSetting<F extends keyof Settings>(store: KeyValueStore, field: F, value: Settings[F]): Promise<void> {
+export function writeSetting<F extends keyof Settings>(
+  store: KeyValueStore,
+  field: F,
+  value: Settings[F],
+): Promise<void> {
   const row = SETTINGS[field];
   switch (row.kind) {
     case 'bool':
@@ -115,7 +124,8 @@ function readContentLang(store: KeyValueStore): string {
 export function readTextMap(store: KeyValueStore, key: string): Map<string, string> {
   const out = new Map<string, string>();
   const parsed = parseObject(store.getText(key));
-  for (const [k, v] of Object.entries(parsed ?? {})) if (v !== null && v !== undefined) out.set(k, typeof v === 'string' ? v : JSON.stringify(v));
+  for (const [k, v] of Object.entries(parsed ?? {}))
+    if (v !== null && v !== undefined) out.set(k, typeof v === 'string' ? v : JSON.stringify(v));
   return out;
 }
 

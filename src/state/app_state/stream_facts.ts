@@ -10,7 +10,8 @@ function indexOf(catalog: Catalog): ReadonlyMap<string, M3uExtras> {
   let index = byCatalog.get(catalog);
   if (index === undefined) {
     const built = new Map<string, M3uExtras>();
-    for (const item of catalog.items) if (item.m3u !== undefined && item.url !== '' && !built.has(item.url)) built.set(item.url, item.m3u);
+    for (const item of catalog.items)
+      if (item.m3u !== undefined && item.url !== '' && !built.has(item.url)) built.set(item.url, item.m3u);
     index = built;
     byCatalog.set(catalog, index);
   }

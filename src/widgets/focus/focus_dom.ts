@@ -51,7 +51,8 @@ const lastInGroup = new WeakMap<Element, HTMLElement>();
 
 /** Records a control that took the focus as the one its remembering groups give back. */
 export function noteFocus(el: HTMLElement): void {
-  for (let group = el.closest(REMEMBER); group !== null; group = group.parentElement?.closest(REMEMBER) ?? null) lastInGroup.set(group, el);
+  for (let group = el.closest(REMEMBER); group !== null; group = group.parentElement?.closest(REMEMBER) ?? null)
+    lastInGroup.set(group, el);
 }
 
 /** The group enclosing `el` inside `scope`, or `scope` itself. */
@@ -80,7 +81,11 @@ export function focusElement(el: HTMLElement): void {
  */
 export function typingInField(): boolean {
   const active = document.activeElement;
-  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable);
+  return (
+    active instanceof HTMLInputElement ||
+    active instanceof HTMLTextAreaElement ||
+    (active instanceof HTMLElement && active.isContentEditable)
+  );
 }
 
 /** The focused element when it lies in `scope`, else undefined. */
@@ -133,7 +138,13 @@ export function ensureFocus(scope: Element, lastRect?: Rect): boolean {
   const all = focusablesIn(scope);
   if (all.length === 0) return false;
   const wanted = all.find((el) => el.hasAttribute('data-autofocus'));
-  const near = lastRect === undefined ? -1 : nearestTo(lastRect, all.map((el) => el.getBoundingClientRect()));
+  const near =
+    lastRect === undefined
+      ? -1
+      : nearestTo(
+          lastRect,
+          all.map((el) => el.getBoundingClientRect()),
+        );
   focusElement(wanted ?? all[near] ?? all[0]!);
   return true;
 }

@@ -4,13 +4,28 @@
  * OK key reports "Select" and a keyboard's Enter do the same thing.
  */
 export type KeyAction =
-  | 'up' | 'down' | 'left' | 'right'
+  | 'up'
+  | 'down'
+  | 'left'
+  | 'right'
   | 'activate'
   | 'back'
-  | 'next' | 'previous'
-  | 'scrollUp' | 'scrollDown' | 'scrollLeft' | 'scrollRight'
-  | 'channelUp' | 'channelDown'
-  | 'playPause' | 'play' | 'pause' | 'stop' | 'fastForward' | 'rewind' | 'trackNext' | 'trackPrevious';
+  | 'next'
+  | 'previous'
+  | 'scrollUp'
+  | 'scrollDown'
+  | 'scrollLeft'
+  | 'scrollRight'
+  | 'channelUp'
+  | 'channelDown'
+  | 'playPause'
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'fastForward'
+  | 'rewind'
+  | 'trackNext'
+  | 'trackPrevious';
 
 /** The parts of a KeyboardEvent the map reads. */
 export interface KeyInput {
@@ -21,8 +36,18 @@ export interface KeyInput {
   readonly metaKey?: boolean;
 }
 
-const ARROWS: Readonly<Record<string, KeyAction>> = { ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right' };
-const SCROLLS: Readonly<Record<string, KeyAction>> = { ArrowUp: 'scrollUp', ArrowDown: 'scrollDown', ArrowLeft: 'scrollLeft', ArrowRight: 'scrollRight' };
+const ARROWS: Readonly<Record<string, KeyAction>> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+};
+const SCROLLS: Readonly<Record<string, KeyAction>> = {
+  ArrowUp: 'scrollUp',
+  ArrowDown: 'scrollDown',
+  ArrowLeft: 'scrollLeft',
+  ArrowRight: 'scrollRight',
+};
 
 // Keys that mean the same inside a text field as anywhere else.
 const ALWAYS: Readonly<Record<string, KeyAction>> = {

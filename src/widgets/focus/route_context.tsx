@@ -64,8 +64,10 @@ export function useKeyHandler(handler: KeyHandler): void {
     handlers.set(id, [...list, own]);
     return () => {
       const now = handlers.get(id) ?? [];
-      handlers.set(id, now.filter((h) => h !== own));
+      handlers.set(
+        id,
+        now.filter((h) => h !== own),
+      );
     };
   }, [handlers, id]);
 }
-

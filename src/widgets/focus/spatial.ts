@@ -21,11 +21,15 @@ interface Span {
 }
 
 function along(r: Rect, dir: Direction): Span {
-  return dir === 'left' || dir === 'right' ? { start: r.left, end: r.left + r.width } : { start: r.top, end: r.top + r.height };
+  return dir === 'left' || dir === 'right'
+    ? { start: r.left, end: r.left + r.width }
+    : { start: r.top, end: r.top + r.height };
 }
 
 function across(r: Rect, dir: Direction): Span {
-  return dir === 'left' || dir === 'right' ? { start: r.top, end: r.top + r.height } : { start: r.left, end: r.left + r.width };
+  return dir === 'left' || dir === 'right'
+    ? { start: r.top, end: r.top + r.height }
+    : { start: r.left, end: r.left + r.width };
 }
 
 function gap(a: Span, b: Span): number {
@@ -46,7 +50,9 @@ export function directionalDistance(from: Rect, to: Rect, dir: Direction): numbe
   const b = along(to, dir);
   const forward = dir === 'right' || dir === 'down';
   // Ahead: its near edge is past our far edge, or at least its centre is.
-  const ahead = forward ? b.start >= a.end - EDGE_SLACK || centre(b) >= a.end : b.end <= a.start + EDGE_SLACK || centre(b) <= a.start;
+  const ahead = forward
+    ? b.start >= a.end - EDGE_SLACK || centre(b) >= a.end
+    : b.end <= a.start + EDGE_SLACK || centre(b) <= a.start;
   if (!ahead) return undefined;
   const distance = forward ? Math.max(0, b.start - a.end) : Math.max(0, a.start - b.end);
   return distance + SIDEWAYS_WEIGHT * gap(across(from, dir), across(to, dir));
@@ -90,7 +96,10 @@ export function nearestInDirection(from: Rect, candidates: readonly Rect[], dir:
     if (best >= 0 && beam !== bestInBeam) {
       const held = candidates[best]!;
       if (dir === 'left' || dir === 'right') better = beam;
-      else better = beam ? ahead(from, held, dir, 'far') > ahead(from, c, dir, 'near') : ahead(from, c, dir, 'far') <= ahead(from, held, dir, 'near');
+      else
+        better = beam
+          ? ahead(from, held, dir, 'far') > ahead(from, c, dir, 'near')
+          : ahead(from, c, dir, 'far') <= ahead(from, held, dir, 'near');
     } else {
       better = score < bestScore || (score === bestScore && align < bestAlign);
     }
@@ -132,7 +141,11 @@ export interface GroupRing {
  * move inside a group never measures the rest of the screen. Gives the ring's
  * and the candidate's index, or undefined when nothing lies that way.
  */
-export function nearestThroughGroups(from: Rect, rings: Iterable<GroupRing>, dir: Direction): { ring: number; index: number } | undefined {
+export function nearestThroughGroups(
+  from: Rect,
+  rings: Iterable<GroupRing>,
+  dir: Direction,
+): { ring: number; index: number } | undefined {
   let ring = 0;
   for (const { leaving, candidates } of rings) {
     if (leaving === undefined) {
@@ -143,7 +156,11 @@ export function nearestThroughGroups(from: Rect, rings: Iterable<GroupRing>, dir
       candidates.forEach((c, i) => {
         if (pastGroupEdge(leaving, c, dir)) kept.push(i);
       });
-      const index = nearestInDirection(from, kept.map((i) => candidates[i]!), dir);
+      const index = nearestInDirection(
+        from,
+        kept.map((i) => candidates[i]!),
+        dir,
+      );
       if (index >= 0) return { ring, index: kept[index]! };
     }
     ring++;

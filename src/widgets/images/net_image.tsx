@@ -32,7 +32,14 @@ export function isWebAddress(url: string): boolean {
  * pictures. The placeholder shows until it is ready (at once when cached)
  * and when it fails; a new address keeps the old picture until the new one is ready.
  */
-export function NetImage({ url, decodeWidth, fit = 'cover', alignment = 'center', icon = 'image', style }: NetImageProps) {
+export function NetImage({
+  url,
+  decodeWidth,
+  fit = 'cover',
+  alignment = 'center',
+  icon = 'image',
+  style,
+}: NetImageProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [hasPicture, setHasPicture] = useState(false);
 
@@ -67,16 +74,27 @@ export function NetImage({ url, decodeWidth, fit = 'cover', alignment = 'center'
   }, [url, decodeWidth]);
 
   return (
-    <div data-net-image={hasPicture ? 'picture' : 'placeholder'} style={{ position: 'relative', overflow: 'hidden', background: palette.raised, ...style }}>
+    <div
+      data-net-image={hasPicture ? 'picture' : 'placeholder'}
+      style={{ position: 'relative', overflow: 'hidden', background: palette.raised, ...style }}
+    >
       {!hasPicture && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <Icon name={icon} size={ICON.huge} color={palette.line} />
         </div>
       )}
       <canvas
         ref={canvas}
         aria-hidden="true"
-        style={{ display: hasPicture ? 'block' : 'none', width: '100%', height: '100%', objectFit: fit, objectPosition: alignment }}
+        style={{
+          display: hasPicture ? 'block' : 'none',
+          width: '100%',
+          height: '100%',
+          objectFit: fit,
+          objectPosition: alignment,
+        }}
       />
     </div>
   );

@@ -60,7 +60,11 @@ describe('NodeDeviceInfo', () => {
     ['unreadable files', undefined, undefined, '', ''],
     ['vendor placeholders', 'To Be Filled By O.E.M.\n', 'System Product Name\n', '', ''],
   ])('brand and model from %s', async (_name, vendor, product, brand, model) => {
-    const facts = await new NodeDeviceInfo({ tv: false, dmiDir: dmi(vendor, product), env: { LANG: 'fr_FR.UTF-8' } }).read();
+    const facts = await new NodeDeviceInfo({
+      tv: false,
+      dmiDir: dmi(vendor, product),
+      env: { LANG: 'fr_FR.UTF-8' },
+    }).read();
     expect(facts).toEqual({ brand, model, features: [], locale: 'fr-FR' });
   });
 
@@ -90,7 +94,9 @@ describe('NodeNativeChannel', () => {
 
   it('gives another id on another machine', async () => {
     const a = await new NodeNativeChannel({ machineIdFile: file('a', MACHINE_ID) }).invoke('androidId');
-    const b = await new NodeNativeChannel({ machineIdFile: file('b', 'ffffffffffffffffffffffffffffffff') }).invoke('androidId');
+    const b = await new NodeNativeChannel({ machineIdFile: file('b', 'ffffffffffffffffffffffffffffffff') }).invoke(
+      'androidId',
+    );
     expect(a).not.toBe(b);
   });
 

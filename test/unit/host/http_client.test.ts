@@ -14,7 +14,9 @@ let otherBase: string;
 
 const TEXT = 'Cha\u00eenes fran\u00e7aises '.repeat(2000);
 // Varied enough that half of its compressed form decodes to a good part of it.
-const CUT_TEXT = Buffer.from(Array.from({ length: 5000 }, (_, i) => `#EXTINF:-1,Cha\u00eene ${i}\nhttp://p/live/${i}.ts\n`).join(''));
+const CUT_TEXT = Buffer.from(
+  Array.from({ length: 5000 }, (_, i) => `#EXTINF:-1,Cha\u00eene ${i}\nhttp://p/live/${i}.ts\n`).join(''),
+);
 const MB = 1 << 20;
 
 // Back-pressure probe: how far the /endless route got before the socket filled.
@@ -49,20 +51,34 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
     const coding = url.searchParams.get('c')!;
     const raw = Buffer.from(TEXT, 'utf8');
     const body =
-      coding === 'gzip' || coding === 'x-gzip' ? zlib.gzipSync(raw)
-      : coding === 'deflate' ? zlib.deflateSync(raw)
-      : coding === 'deflate-raw' ? zlib.deflateRawSync(raw)
-      : coding === 'br' ? zlib.brotliCompressSync(raw)
-      : raw;
-    res.writeHead(200, { 'content-encoding': coding === 'deflate-raw' ? 'deflate' : coding, 'content-length': body.length, etag: '"v1"' });
+      coding === 'gzip' || coding === 'x-gzip'
+        ? zlib.gzipSync(raw)
+        : coding === 'deflate'
+          ? zlib.deflateSync(raw)
+          : coding === 'deflate-raw'
+            ? zlib.deflateRawSync(raw)
+            : coding === 'br'
+              ? zlib.brotliCompressSync(raw)
+              : raw;
+    res.writeHead(200, {
+      'content-encoding': coding === 'deflate-raw' ? 'deflate' : coding,
+      'content-length': body.length,
+      etag: '"v1"',
+    });
     res.end(body);
   } else if (p === '/cut') {
     // Compressed data cut half-way, behind complete framing: the connection
     // closes after it, or the chunked body ends with its final chunk.
     const coding = url.searchParams.get('c')!;
-    const whole = coding === 'br' ? zlib.brotliCompressSync(CUT_TEXT) : coding === 'deflate' ? zlib.deflateSync(CUT_TEXT) : zlib.gzipSync(CUT_TEXT);
+    const whole =
+      coding === 'br'
+        ? zlib.brotliCompressSync(CUT_TEXT)
+        : coding === 'deflate'
+          ? zlib.deflateSync(CUT_TEXT)
+          : zlib.gzipSync(CUT_TEXT);
     const half = whole.subarray(0, whole.length >> 1);
-    if (url.searchParams.get('framing') === 'close') res.writeHead(200, { 'content-encoding': coding, connection: 'close' });
+    if (url.searchParams.get('framing') === 'close')
+      res.writeHead(200, { 'content-encoding': coding, connection: 'close' });
     else res.writeHead(200, { 'content-encoding': coding, 'transfer-encoding': 'chunked' });
     res.end(half);
   } else if (p === '/empty-gzip') {
@@ -149,7 +165,12 @@ async function echoOf(req: HttpRequest) {
 
 describe('requests and responses', () => {
   it('sends the method, headers and a text or byte body', async () => {
-    const { res, echo } = await echoOf({ method: 'POST', url: `${base}/echo?a=1`, headers: { 'User-Agent': 'TelvantoTest/1', 'X-Custom': 'yes' }, body: 'a=1&b=\u00e9' });
+    const { res, echo } = await echoOf({
+      method: 'POST',
+      url: `${base}/echo?a=1`,
+      headers: { 'User-Agent': 'TelvantoTest/1', 'X-Custom': 'yes' },
+      body: 'a=1&b=\u00e9',
+    });
     expect(res.status).toBe(200);
     expect(echo).toMatchObject({ method: 'POST', url: '/echo?a=1', body: 'a=1&b=\u00e9' });
     expect(echo.headers).toMatchObject({ 'user-agent': 'TelvantoTest/1', 'x-custom': 'yes' });
@@ -215,9 +236,17 @@ describe('redirects', () => {
   });
 
   it('keeps credentials on the same site and drops them on another', async () => {
-    const same = await echoOf({ method: 'GET', url: `${base}/chain/1`, headers: { Authorization: 'Bearer t', Cookie: 'c=1' } });
+    const same = await echoOf({
+      method: 'GET',
+      url: `${base}/chain/1`,
+      headers: { Authorization: 'Bearer t', Cookie: 'c=1' },
+    });
     expect(same.echo.headers).toMatchObject({ authorization: 'Bearer t', cookie: 'c=1' });
-    const other = await echoOf({ method: 'GET', url: `${base}/to-other`, headers: { Authorization: 'Bearer t', Cookie: 'c=1', 'X-Keep': 'k' } });
+    const other = await echoOf({
+      method: 'GET',
+      url: `${base}/to-other`,
+      headers: { Authorization: 'Bearer t', Cookie: 'c=1', 'X-Keep': 'k' },
+    });
     expect(other.res.url).toBe(`${otherBase}/echo`);
     expect(other.echo.headers.authorization).toBeUndefined();
     expect(other.echo.headers.cookie).toBeUndefined();
@@ -226,17 +255,26 @@ describe('redirects', () => {
 });
 
 describe('decompression', () => {
-  it.each(['gzip', 'x-gzip', 'deflate', 'deflate-raw', 'br'])('undoes %s and drops the encoding headers', async (coding) => {
-    const res = await get(`/encoded?c=${coding}`);
-    expect(await readAllText(res.body)).toBe(TEXT);
-    expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.headers['content-length']).toBeUndefined();
-    expect(res.headers.etag).toBe('"v1"');
-  });
+  it.each(['gzip', 'x-gzip', 'deflate', 'deflate-raw', 'br'])(
+    'undoes %s and drops the encoding headers',
+    async (coding) => {
+      const res = await get(`/encoded?c=${coding}`);
+      expect(await readAllText(res.body)).toBe(TEXT);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers['content-length']).toBeUndefined();
+      expect(res.headers.etag).toBe('"v1"');
+    },
+  );
 
   it('asks for compressed answers unless the caller chose', async () => {
-    expect((await echoOf({ method: 'GET', url: `${base}/echo` })).echo.headers['accept-encoding']).toBe('gzip, deflate, br');
-    expect((await echoOf({ method: 'GET', url: `${base}/echo`, headers: { 'Accept-Encoding': 'identity' } })).echo.headers['accept-encoding']).toBe('identity');
+    expect((await echoOf({ method: 'GET', url: `${base}/echo` })).echo.headers['accept-encoding']).toBe(
+      'gzip, deflate, br',
+    );
+    expect(
+      (await echoOf({ method: 'GET', url: `${base}/echo`, headers: { 'Accept-Encoding': 'identity' } })).echo.headers[
+        'accept-encoding'
+      ],
+    ).toBe('identity');
   });
 
   it('passes an unknown encoding through untouched', async () => {
@@ -349,7 +387,12 @@ describe('failures', () => {
     ['a name that does not resolve', () => 'http://nonexistent.invalid/x', {}, ['ENOTFOUND', 'EAI_AGAIN']],
     ['a server that drops the connection', () => `${base}/destroy`, {}, ['ECONNRESET', 'UND_ERR_SOCKET']],
     ['no answer within the overall time', () => `${base}/hang`, { timeoutMs: 200 }, ['ETIMEDOUT']],
-    ['no handshake within the connection time', () => `https://127.0.0.1:${silent.port}/`, { connectTimeoutMs: 200, timeoutMs: 20_000 }, ['UND_ERR_CONNECT_TIMEOUT']],
+    [
+      'no handshake within the connection time',
+      () => `https://127.0.0.1:${silent.port}/`,
+      { connectTimeoutMs: 200, timeoutMs: 20_000 },
+      ['UND_ERR_CONNECT_TIMEOUT'],
+    ],
     ['an unreadable address', () => 'http://[::1', {}, ['EINVALIDURL']],
     ['an address that is not http', () => 'file:///etc/passwd', {}, ['EINVALIDURL']],
   ])('%s', async (_name, url, extra, codes) => {
@@ -373,7 +416,9 @@ describe('failures', () => {
   it('stops with EABORTED when the signal fires before, during or after the headers', async () => {
     const before = new AbortController();
     before.abort();
-    expect((await failure(client.request({ method: 'GET', url: `${base}/echo` }, before.signal))).code).toBe('EABORTED');
+    expect((await failure(client.request({ method: 'GET', url: `${base}/echo` }, before.signal))).code).toBe(
+      'EABORTED',
+    );
 
     const waiting = new AbortController();
     const hanging = client.request({ method: 'GET', url: `${base}/hang` }, waiting.signal);

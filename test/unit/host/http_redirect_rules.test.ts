@@ -27,7 +27,11 @@ let rebindAnswers = 0;
 async function resolve(name: string): Promise<readonly ResolvedAddress[]> {
   if (name === 'provider.test') return [{ address: PUBLIC_IP, family: 4 }];
   if (name === 'inside.test') return [{ address: '127.0.0.1', family: 4 }];
-  if (name === 'mixed.test') return [{ address: PUBLIC_IP, family: 4 }, { address: '127.0.0.1', family: 4 }];
+  if (name === 'mixed.test')
+    return [
+      { address: PUBLIC_IP, family: 4 },
+      { address: '127.0.0.1', family: 4 },
+    ];
   if (name === 'rebind.test') return [{ address: rebindAnswers++ === 0 ? PUBLIC_IP : '127.0.0.1', family: 4 }];
   const addresses = await import('node:dns').then((dns) => dns.promises.lookup(name, { all: true }));
   return addresses;
@@ -42,7 +46,8 @@ const client = new UndiciHttpClient({
 function redirector(req: http.IncomingMessage, res: http.ServerResponse): void {
   const url = new URL(req.url!, 'http://x');
   const forward = req.headers['x-forward'];
-  if (url.pathname === '/go' || url.pathname === '/start') return void res.writeHead(302, { location: url.searchParams.get('to')! }).end();
+  if (url.pathname === '/go' || url.pathname === '/start')
+    return void res.writeHead(302, { location: url.searchParams.get('to')! }).end();
   if (url.pathname.startsWith('/hop/')) return void res.writeHead(302, { location: req.url!.slice(4) }).end();
   if (typeof forward === 'string') return void res.writeHead(302, { location: forward + req.url! }).end();
   res.writeHead(200).end('provider');
@@ -116,8 +121,12 @@ describe('a redirect from a public address', () => {
   });
 
   it('is refused alike whether the port is open or closed', async () => {
-    const open = await failure(client.request({ method: 'GET', url: go(fromProvider(), `http://127.0.0.1:${insidePort}/`) }));
-    const closed = await failure(client.request({ method: 'GET', url: go(fromProvider(), `http://127.0.0.1:${closedPort}/`) }));
+    const open = await failure(
+      client.request({ method: 'GET', url: go(fromProvider(), `http://127.0.0.1:${insidePort}/`) }),
+    );
+    const closed = await failure(
+      client.request({ method: 'GET', url: go(fromProvider(), `http://127.0.0.1:${closedPort}/`) }),
+    );
     expect([closed.code, closed.message]).toEqual([open.code, open.message]);
   });
 
@@ -128,7 +137,10 @@ describe('a redirect from a public address', () => {
   });
 
   it('may not come back inward after passing through a public address', async () => {
-    const start = go(`http://127.0.0.1:${samePort}`, go(fromProvider(), `http://127.0.0.1:${insidePort}/admin`)).replace('/go?', '/start?');
+    const start = go(
+      `http://127.0.0.1:${samePort}`,
+      go(fromProvider(), `http://127.0.0.1:${insidePort}/admin`),
+    ).replace('/go?', '/start?');
     expect((await failure(client.request({ method: 'GET', url: start }))).code).toBe('EREDIRECTLOCAL');
     expect(seen).toEqual([]);
   });
@@ -142,8 +154,12 @@ describe('a redirect from a public address', () => {
 describe('addresses the user gives', () => {
   it('may be on the device or its network, and redirect within it', async () => {
     expect(await text(client, `http://127.0.0.1:${insidePort}/direct`)).toBe('inside');
-    expect(await text(client, go(`http://127.0.0.1:${samePort}`, `http://localhost:${insidePort}/next`))).toBe('inside');
-    expect(await text(client, go(`http://inside.test:${samePort}`, `http://127.0.0.1:${insidePort}/next`))).toBe('inside');
+    expect(await text(client, go(`http://127.0.0.1:${samePort}`, `http://localhost:${insidePort}/next`))).toBe(
+      'inside',
+    );
+    expect(await text(client, go(`http://inside.test:${samePort}`, `http://127.0.0.1:${insidePort}/next`))).toBe(
+      'inside',
+    );
   });
 });
 
@@ -179,7 +195,9 @@ describe('credentials on a redirect to another host', () => {
   it('is followed when the other host gets none of them', async () => {
     const res = await client.request({
       method: 'GET',
-      url: go(`http://127.0.0.1:${samePort}`, `http://${PUBLIC_IP}:${secondHostPort}/cdn/list.m3u`) + '&username=jdupont&password=Xk9pw2',
+      url:
+        go(`http://127.0.0.1:${samePort}`, `http://${PUBLIC_IP}:${secondHostPort}/cdn/list.m3u`) +
+        '&username=jdupont&password=Xk9pw2',
     });
     expect(await readAllText(res.body)).toBe('inside');
     expect(seen).toEqual([`${PUBLIC_IP}:${secondHostPort} /cdn/list.m3u `]);

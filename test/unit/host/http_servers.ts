@@ -4,7 +4,9 @@ import net from 'node:net';
 import { expect } from 'vitest';
 import { HttpError } from '../../../src/platform/http_client';
 
-export async function listen<T extends net.Server>(server: T): Promise<{ server: T; port: number; close: () => Promise<void> }> {
+export async function listen<T extends net.Server>(
+  server: T,
+): Promise<{ server: T; port: number; close: () => Promise<void> }> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as net.AddressInfo).port;
   const sockets = new Set<net.Socket>();
@@ -25,7 +27,14 @@ export async function echo(req: http.IncomingMessage, res: http.ServerResponse):
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
   res.setHeader('content-type', 'application/json');
-  res.end(JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }));
+  res.end(
+    JSON.stringify({
+      method: req.method,
+      url: req.url,
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    }),
+  );
 }
 
 /** The HttpError a request fails with; the test fails when it succeeds or fails otherwise. */

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  OWNED_OPTIONS, PROTOCOL_WHITELIST, checkReadable, checkedCommand, checkedOption, frameRateFilter, isStreamAddress,
+  OWNED_OPTIONS,
+  PROTOCOL_WHITELIST,
+  checkReadable,
+  checkedCommand,
+  checkedOption,
+  frameRateFilter,
+  isStreamAddress,
 } from '../../../host/media/allowlist';
 import { MpvEngine } from '../../../src/services/playback/mpv_engine';
 import { PlayerTuning } from '../../../src/services/playback/player_tuning';
@@ -24,16 +30,88 @@ describe('option and property names the page may not write', () => {
   // Each family that could read, write or run something, in its plain form,
   // mpv's aliases and list forms, the property paths and quoted spellings.
   const families: Record<string, readonly string[]> = {
-    'an IPC socket': ['input-ipc-server', 'input-unix-socket', 'options/input-ipc-server', 'file-local-options/input-ipc-server', '[input-ipc-server]', '"input-ipc-server"', '%16%input-ipc-server', 'input-ipc-client'],
-    'stream recording': ['stream-record', 'record-file', 'options/stream-record', '[stream-record]', '%13%stream-record', 'stream-dump', 'Stream-Record', ' stream-record'],
+    'an IPC socket': [
+      'input-ipc-server',
+      'input-unix-socket',
+      'options/input-ipc-server',
+      'file-local-options/input-ipc-server',
+      '[input-ipc-server]',
+      '"input-ipc-server"',
+      '%16%input-ipc-server',
+      'input-ipc-client',
+    ],
+    'stream recording': [
+      'stream-record',
+      'record-file',
+      'options/stream-record',
+      '[stream-record]',
+      '%13%stream-record',
+      'stream-dump',
+      'Stream-Record',
+      ' stream-record',
+    ],
     'a log file': ['log-file', 'options/log-file', '[log-file]', 'dump-stats'],
-    'scripts and configuration': ['scripts', 'script', 'scripts-append', 'scripts-add', 'load-scripts', 'script-opts', 'config', 'config-dir', 'include', 'input-conf', 'use-filedir-conf', 'profile-restore'],
+    'scripts and configuration': [
+      'scripts',
+      'script',
+      'scripts-append',
+      'scripts-add',
+      'load-scripts',
+      'script-opts',
+      'config',
+      'config-dir',
+      'include',
+      'input-conf',
+      'use-filedir-conf',
+      'profile-restore',
+    ],
     'youtube-dl': ['ytdl', 'no-ytdl', 'ytdl-path', 'ytdl-raw-options', 'script-opts-append'],
-    'filters': ['af', 'af-add', 'af-append', 'vf-add', 'vf-append', 'vf-set', 'vf-pre', 'options/af', 'lavfi-complex'],
-    'outputs': ['vo', 'ao', 'vo-image-outdir', 'ao-pcm-file', 'screenshot-directory', 'screenshot-dir', 'screenshot-template', 'o', 'of'],
-    'local files': ['sub-files', 'sub-file', 'sub-files-append', 'audio-files', 'audio-file', 'external-files', 'external-file', 'cover-art-files', 'cover-art-file', 'chapters-file', 'dvbin-file', 'cache-dir', 'cache-on-disk', 'watch-later-directory', 'watch-later-dir', 'bluray-device', 'dvd-device'],
-    'the media process\'s own safety options': ['load-unsafe-playlists', 'access-references', 'ordered-chapters', 'input-default-bindings', 'osc'],
-    'list forms of allowed options': ['stream-lavf-o-append', 'stream-lavf-o-set', 'demuxer-lavf-o-add', 'http-header-fields', 'http-header-fields-append', 'user-agent-append'],
+    filters: ['af', 'af-add', 'af-append', 'vf-add', 'vf-append', 'vf-set', 'vf-pre', 'options/af', 'lavfi-complex'],
+    outputs: [
+      'vo',
+      'ao',
+      'vo-image-outdir',
+      'ao-pcm-file',
+      'screenshot-directory',
+      'screenshot-dir',
+      'screenshot-template',
+      'o',
+      'of',
+    ],
+    'local files': [
+      'sub-files',
+      'sub-file',
+      'sub-files-append',
+      'audio-files',
+      'audio-file',
+      'external-files',
+      'external-file',
+      'cover-art-files',
+      'cover-art-file',
+      'chapters-file',
+      'dvbin-file',
+      'cache-dir',
+      'cache-on-disk',
+      'watch-later-directory',
+      'watch-later-dir',
+      'bluray-device',
+      'dvd-device',
+    ],
+    "the media process's own safety options": [
+      'load-unsafe-playlists',
+      'access-references',
+      'ordered-chapters',
+      'input-default-bindings',
+      'osc',
+    ],
+    'list forms of allowed options': [
+      'stream-lavf-o-append',
+      'stream-lavf-o-set',
+      'demuxer-lavf-o-add',
+      'http-header-fields',
+      'http-header-fields-append',
+      'user-agent-append',
+    ],
   };
   const cases = Object.entries(families).flatMap(([family, names]) => names.map((name) => [family, name] as const));
 
@@ -42,7 +120,7 @@ describe('option and property names the page may not write', () => {
     expect(refusal(() => checkedOption(name, 'yes', 'run'))).toMatchObject(refusedError);
   });
 
-  it('refuses what only an instance\'s creation may set once it runs', () => {
+  it("refuses what only an instance's creation may set once it runs", () => {
     expect(checkedOption('keep-open', 'yes', 'create')).toBe('yes');
     expect(refusal(() => checkedOption('keep-open', 'yes', 'run'))).toMatchObject(refusedError);
   });
@@ -83,8 +161,16 @@ describe('values of allowed options', () => {
   });
 
   it.each([
-    ['stream-lavf-o', 'reconnect=1,reconnect_on_http_error=[4xx,5xx],reconnect_delay_max=4', `reconnect=1,reconnect_on_http_error=[4xx,5xx],reconnect_delay_max=4,${WHITELISTED}`],
-    ['demuxer-lavf-o', 'seg_max_retry=3,max_reload=10,fpsprobesize=0', `seg_max_retry=3,max_reload=10,fpsprobesize=0,${WHITELISTED}`],
+    [
+      'stream-lavf-o',
+      'reconnect=1,reconnect_on_http_error=[4xx,5xx],reconnect_delay_max=4',
+      `reconnect=1,reconnect_on_http_error=[4xx,5xx],reconnect_delay_max=4,${WHITELISTED}`,
+    ],
+    [
+      'demuxer-lavf-o',
+      'seg_max_retry=3,max_reload=10,fpsprobesize=0',
+      `seg_max_retry=3,max_reload=10,fpsprobesize=0,${WHITELISTED}`,
+    ],
     ['demuxer-lavf-o', '', WHITELISTED],
     // A one-value list in brackets comes out bare.
     ['stream-lavf-o', 'reconnect_on_http_error=[5xx]', `reconnect_on_http_error=5xx,${WHITELISTED}`],
@@ -175,7 +261,10 @@ describe('commands', () => {
     ['another load mode', ['loadfile', URL, 'append']],
     ['another list', ['change-list', 'stream-lavf-o', 'append', 'protocol_whitelist=file']],
     ['another header', ['change-list', 'http-header-fields', 'append', 'Cookie: x']],
-    ['a second header hidden in the agent', ['change-list', 'http-header-fields', 'append', 'User-Agent: a\r\nHost: b']],
+    [
+      'a second header hidden in the agent',
+      ['change-list', 'http-header-fields', 'append', 'User-Agent: a\r\nHost: b'],
+    ],
     ['setting the header list', ['change-list', 'http-header-fields', 'set', 'User-Agent: a']],
     ['seeking to a chapter', ['seek', '#1', 'absolute']],
     ['a seek with an extra argument', ['seek', '1', 'absolute', 'exact']],
@@ -195,9 +284,12 @@ describe('the frame-rate cap', () => {
     expect(frameRateFilter(fps)).toBe(filter);
   });
 
-  it.each([Number.NaN, -1, Number.POSITIVE_INFINITY, 1e6, 0.0001, '25' as unknown as number])('%j is not a frame rate', (fps) => {
-    expect(refusal(() => frameRateFilter(fps))).toMatchObject(refusedError);
-  });
+  it.each([Number.NaN, -1, Number.POSITIVE_INFINITY, 1e6, 0.0001, '25' as unknown as number])(
+    '%j is not a frame rate',
+    (fps) => {
+      expect(refusal(() => frameRateFilter(fps))).toMatchObject(refusedError);
+    },
+  );
 });
 
 describe('what the app itself asks of a player', () => {
@@ -225,23 +317,30 @@ describe('what the app itself asks of a player', () => {
     for (const name of player.observedNames) checkReadable(name);
   }
 
-  it.each(SETTINGS.flatMap((s) => ADDRESSES.flatMap((a) => [[s, a, true], [s, a, false]] as const)))(
-    'tuning %j for %s (live %s) passes as it is',
-    async (settings, address, live) => {
-      const tuning = new PlayerTuning('auto-copy', settings);
-      const player = new FakeMpv(tuning.creationOptions(live));
-      await tuning.apply(player, live, address, 'VLC/3.0.20 (Linux; x86_64), LibVLC', { start: 754_900 });
-      await loadStream(player, address, 'VLC/3.0.20 (Linux; x86_64), LibVLC');
-      player.properties.set('container-fps', '59.94');
-      await tuning.limitFps(player);
-      await tuning.setAudioDelay(player, -0.15);
-      expect(() => check(player)).not.toThrow();
-      // Nothing the tuning writes names the protocols: that is the media process's.
-      expect(JSON.stringify([player.created, player.requests])).not.toContain('protocol_whitelist');
-    },
-  );
+  it.each(
+    SETTINGS.flatMap((s) =>
+      ADDRESSES.flatMap(
+        (a) =>
+          [
+            [s, a, true],
+            [s, a, false],
+          ] as const,
+      ),
+    ),
+  )('tuning %j for %s (live %s) passes as it is', async (settings, address, live) => {
+    const tuning = new PlayerTuning('auto-copy', settings);
+    const player = new FakeMpv(tuning.creationOptions(live));
+    await tuning.apply(player, live, address, 'VLC/3.0.20 (Linux; x86_64), LibVLC', { start: 754_900 });
+    await loadStream(player, address, 'VLC/3.0.20 (Linux; x86_64), LibVLC');
+    player.properties.set('container-fps', '59.94');
+    await tuning.limitFps(player);
+    await tuning.setAudioDelay(player, -0.15);
+    expect(() => check(player)).not.toThrow();
+    // Nothing the tuning writes names the protocols: that is the media process's.
+    expect(JSON.stringify([player.created, player.requests])).not.toContain('protocol_whitelist');
+  });
 
-  it('the engine\'s own requests pass: creation, fit, subtitles, observers, tracks, pause and seek', async () => {
+  it("the engine's own requests pass: creation, fit, subtitles, observers, tracks, pause and seek", async () => {
     const platform = { mpv: new FakeMpvFactory(), surfaces: new FakeSurfaces() };
     const e = await MpvEngine.create(platform, false);
     e.view('cover');
@@ -256,7 +355,9 @@ describe('what the app itself asks of a player', () => {
     await e.droppedFrames();
     // The fit and subtitle options are written one after the other in the background.
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(platform.mpv.made[0]!.options.map(([name]) => name)).toEqual(expect.arrayContaining(['panscan', 'sub-scale-by-window']));
+    expect(platform.mpv.made[0]!.options.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['panscan', 'sub-scale-by-window']),
+    );
     expect(platform.mpv.made.length).toBeGreaterThan(0);
     for (const player of platform.mpv.made) expect(() => check(player)).not.toThrow();
     await e.dispose();

@@ -10,8 +10,18 @@ describe('resolveHomeDir', () => {
     ['the override wins over everything', '/opt/x', { TELVANTO_HOME: '/t', XDG_DATA_HOME: '/d' }, '/opt/x'],
     ['TELVANTO_HOME before XDG', undefined, { TELVANTO_HOME: '/t', XDG_DATA_HOME: '/d' }, '/t'],
     ['XDG_DATA_HOME', undefined, { XDG_DATA_HOME: '/d' }, '/d/telvanto'],
-    ['empty values count as unset', '', { TELVANTO_HOME: '', XDG_DATA_HOME: '' }, path.join(home, '.local/share/telvanto')],
-    ['a relative XDG_DATA_HOME is ignored', undefined, { XDG_DATA_HOME: 'rel/data' }, path.join(home, '.local/share/telvanto')],
+    [
+      'empty values count as unset',
+      '',
+      { TELVANTO_HOME: '', XDG_DATA_HOME: '' },
+      path.join(home, '.local/share/telvanto'),
+    ],
+    [
+      'a relative XDG_DATA_HOME is ignored',
+      undefined,
+      { XDG_DATA_HOME: 'rel/data' },
+      path.join(home, '.local/share/telvanto'),
+    ],
     ['nothing set', undefined, {}, path.join(home, '.local/share/telvanto')],
   ])('%s', (_name, override, env, expected) => {
     expect(resolveHomeDir(override, env)).toBe(expected);

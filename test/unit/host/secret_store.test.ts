@@ -31,7 +31,10 @@ describe('secrets in the private file', () => {
     expect(again.names().sort()).toEqual(['device_key', 'pw:playlist-1']);
     expect(again.get('pw:playlist-1')).toBe('p\u00e4ss "w0rd"');
     expect(again.get('gone')).toBeUndefined();
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ 'pw:playlist-1': 'p\u00e4ss "w0rd"', device_key: 'k'.repeat(32) });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
+      'pw:playlist-1': 'p\u00e4ss "w0rd"',
+      device_key: 'k'.repeat(32),
+    });
   });
 
   it('keeps every one of many quick changes made without waiting', async () => {

@@ -4,7 +4,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StoredValue } from '../../../src/platform/key_value_store';
-import { decodeValue, encodeValue, openSqliteStore, type SqliteKeyValueStore } from '../../../host/platform/sqlite_store';
+import {
+  decodeValue,
+  encodeValue,
+  openSqliteStore,
+  type SqliteKeyValueStore,
+} from '../../../host/platform/sqlite_store';
 
 let tmp: string;
 let file: string;

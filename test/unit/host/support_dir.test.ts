@@ -56,7 +56,11 @@ describe('NodeSupportDir', () => {
 
   it('applies overlapping writes of one name in order, each complete', async () => {
     const big = (c: string) => c.repeat(2 << 20);
-    await Promise.all([dir.writeAtomic('c.json', big('a')), dir.writeAtomic('c.json', big('b')), dir.writeAtomic('c.json', 'last')]);
+    await Promise.all([
+      dir.writeAtomic('c.json', big('a')),
+      dir.writeAtomic('c.json', big('b')),
+      dir.writeAtomic('c.json', 'last'),
+    ]);
     expect(text(await dir.read('c.json'))).toBe('last');
     expect(fs.readdirSync(dir.dir)).toEqual(['c.json']);
   });

@@ -19,12 +19,19 @@ function sourceFiles(dir: string): string[] {
 
 function literalTexts(source: string): string[] {
   const unquote = (s: string) => s.replace(/\\(['"\\])/g, '$1').replace(/\\n/g, '\n');
-  return [...source.matchAll(CALL)].flatMap((m) => [m[2], m[4]].filter((s): s is string => s !== undefined).map(unquote));
+  return [...source.matchAll(CALL)].flatMap((m) =>
+    [m[2], m[4]].filter((s): s is string => s !== undefined).map(unquote),
+  );
 }
 
 describe('interface texts of the screens and controls', () => {
   it('finds the texts of the calls it looks for', () => {
-    expect(literalTexts(`a(state.t('Réglages')); t("Retour"); t(revealed ? 'Masquer' : 'Afficher')`)).toEqual(['Réglages', 'Retour', 'Masquer', 'Afficher']);
+    expect(literalTexts(`a(state.t('Réglages')); t("Retour"); t(revealed ? 'Masquer' : 'Afficher')`)).toEqual([
+      'Réglages',
+      'Retour',
+      'Masquer',
+      'Afficher',
+    ]);
   });
 
   it('each has a row in the translation table', () => {

@@ -49,7 +49,9 @@ describe('translation table', () => {
   });
 
   it('translates the parser’s fallback folder and title, which the screens pass by value', () => {
-    const untranslated = [NO_GROUP, NO_TITLE].flatMap((text) => LANG_COLUMNS.filter((lang) => translate(lang, text) === text).map((lang) => `${lang}: ${text}`));
+    const untranslated = [NO_GROUP, NO_TITLE].flatMap((text) =>
+      LANG_COLUMNS.filter((lang) => translate(lang, text) === text).map((lang) => `${lang}: ${text}`),
+    );
     expect(untranslated).toEqual([]);
   });
 
@@ -58,7 +60,9 @@ describe('translation table', () => {
   });
 
   it('gives every row seven non-empty, trimmed translations', () => {
-    const bad = TRANSLATION_ROWS.filter(([, ...cols]) => cols.length !== 7 || cols.some((c) => c === '' || c.trim() !== c));
+    const bad = TRANSLATION_ROWS.filter(
+      ([, ...cols]) => cols.length !== 7 || cols.some((c) => c === '' || c.trim() !== c),
+    );
     expect(bad).toEqual([]);
   });
 
@@ -66,7 +70,9 @@ describe('translation table', () => {
     const keyMarks = ['▲', '▼', '◀', '▶', 'OK'];
     const count = (text: string, mark: string) => text.split(mark).length - 1;
     const changed = TRANSLATION_ROWS.flatMap(([fr, ...cols]) =>
-      keyMarks.flatMap((m) => cols.filter((c) => count(c, m) !== count(fr, m)).map((c) => `${m} ×${count(c, m)} in "${c}" for "${fr}"`)),
+      keyMarks.flatMap((m) =>
+        cols.filter((c) => count(c, m) !== count(fr, m)).map((c) => `${m} ×${count(c, m)} in "${c}" for "${fr}"`),
+      ),
     );
     expect(changed).toEqual([]);
   });

@@ -79,7 +79,10 @@ describe('a map bounded in insertion order', () => {
     infos.set('a', 1);
     infos.set('b', 2);
     infos.set('a', 3);
-    expect([...infos]).toEqual([['a', 3], ['b', 2]]);
+    expect([...infos]).toEqual([
+      ['a', 3],
+      ['b', 2],
+    ]);
     infos.set('c', 4);
     expect([...infos.keys()]).toEqual(['b', 'c']);
   });

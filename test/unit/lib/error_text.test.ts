@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { errorLine, errorText } from '../../../src/lib/error_text';
 
 class CodedError extends Error {
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
   }
 }

@@ -1,7 +1,13 @@
 import v8 from 'node:v8';
 import { describe, expect, it } from 'vitest';
 import { catalogFromJson, encodeCatalog, makeMediaItem, type MediaItem } from '../../../src/models';
-import { appendItems, columnsOf, columnsOfJson, type ItemColumns, type RareFields } from '../../../src/models/catalog_columns';
+import {
+  appendItems,
+  columnsOf,
+  columnsOfJson,
+  type ItemColumns,
+  type RareFields,
+} from '../../../src/models/catalog_columns';
 import { catalog, channel, emptyM3uSeries, film, items, m3uSeries, xtreamSeries } from './fixtures';
 
 /** What reaches the page: the records made from the columns after a structured clone. */
@@ -13,16 +19,55 @@ function crossed(list: readonly MediaItem[], into: MediaItem[] = []): MediaItem[
 // them longer than the length up to which slices are copied.
 const mixed: readonly MediaItem[] = [
   makeMediaItem({ kind: 'live', id: '1', name: 'L’Équipe', categoryId: 'c1', url: 'http://p/1.ts' }),
-  makeMediaItem({ kind: 'live', id: '2', name: 'Café Crème du Matin HD', categoryId: 'c1', url: 'http://p/2.ts', archiveDays: 5 }),
+  makeMediaItem({
+    kind: 'live',
+    id: '2',
+    name: 'Café Crème du Matin HD',
+    categoryId: 'c1',
+    url: 'http://p/2.ts',
+    archiveDays: 5,
+  }),
   makeMediaItem({ kind: 'live', id: '3', name: 'Мир 24', categoryId: 'Россия', epgId: 'mir.ru' }),
-  makeMediaItem({ kind: 'movie', id: '4', name: 'Film 😀 avec émoji', categoryId: 'c2', rating: '8.2', added: 9_007_199_254_740_991 }),
-  makeMediaItem({ kind: 'movie', id: '5', name: '', categoryId: '', image: 'https://img.example.org/posters/5.jpg', number: -3 }),
+  makeMediaItem({
+    kind: 'movie',
+    id: '4',
+    name: 'Film 😀 avec émoji',
+    categoryId: 'c2',
+    rating: '8.2',
+    added: 9_007_199_254_740_991,
+  }),
+  makeMediaItem({
+    kind: 'movie',
+    id: '5',
+    name: '',
+    categoryId: '',
+    image: 'https://img.example.org/posters/5.jpg',
+    number: -3,
+  }),
   makeMediaItem({ kind: 'series', id: 'ü', name: 'Ünlü Dizi', categoryId: 'c3' }),
   makeMediaItem({
-    kind: 'live', id: 'm7', name: 'Первый канал', categoryId: 'c1', url: 'http://p/7.m3u8', archiveDays: 7,
-    m3u: { userAgent: 'Mozilla/5.0, like Gecko', referrer: 'https://p/', catchup: 'append', catchupSource: '?utc={utc}', tvgShift: -1.5 },
+    kind: 'live',
+    id: 'm7',
+    name: 'Первый канал',
+    categoryId: 'c1',
+    url: 'http://p/7.m3u8',
+    archiveDays: 7,
+    m3u: {
+      userAgent: 'Mozilla/5.0, like Gecko',
+      referrer: 'https://p/',
+      catchup: 'append',
+      catchupSource: '?utc={utc}',
+      tvgShift: -1.5,
+    },
   }),
-  makeMediaItem({ kind: 'movie', id: 'm8', name: 'Film', categoryId: 'c2', url: 'http://p/8.mp4', m3u: { referrer: 'https://p/' } }),
+  makeMediaItem({
+    kind: 'movie',
+    id: 'm8',
+    name: 'Film',
+    categoryId: 'c2',
+    url: 'http://p/8.mp4',
+    m3u: { referrer: 'https://p/' },
+  }),
 ];
 
 describe('catalogue columns', () => {
@@ -39,14 +84,24 @@ describe('catalogue columns', () => {
     const back = crossed(items)!;
     expect('episodes' in back.find((m) => m.id === xtreamSeries.id)!).toBe(false);
     expect(back.find((m) => m.id === emptyM3uSeries.id)!.episodes).toEqual([]);
-    for (const [original, copy] of [[channel, back[0]!], [film, back[2]!], [m3uSeries, back[5]!]] as const) {
+    for (const [original, copy] of [
+      [channel, back[0]!],
+      [film, back[2]!],
+      [m3uSeries, back[5]!],
+    ] as const) {
       expect(Object.keys(copy)).toEqual(Object.keys(original));
     }
   });
 
   it('holds a thousand items in a handful of values, and appends run after run in order', () => {
-    const many = Array.from({ length: 1000 }, (_, i) => makeMediaItem({ kind: 'movie', id: String(i), name: `Film ${i}`, categoryId: String(i % 9) }));
-    expect(Object.values(columnsOf(many)).filter((v) => Array.isArray(v)).flat()).toHaveLength(0);
+    const many = Array.from({ length: 1000 }, (_, i) =>
+      makeMediaItem({ kind: 'movie', id: String(i), name: `Film ${i}`, categoryId: String(i % 9) }),
+    );
+    expect(
+      Object.values(columnsOf(many))
+        .filter((v) => Array.isArray(v))
+        .flat(),
+    ).toHaveLength(0);
     const into = crossed(many.slice(0, 400))!;
     expect(crossed(many.slice(400), into)).toStrictEqual(many);
   });

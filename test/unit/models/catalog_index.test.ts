@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
-  categoriesOf, decodeCatalog, encodeCatalog, findByKey, itemKey, itemsIn, itemsOf, makeMediaItem,
-  replayChannels, replayDays, searchKey, warmUp,
+  categoriesOf,
+  decodeCatalog,
+  encodeCatalog,
+  findByKey,
+  itemKey,
+  itemsIn,
+  itemsOf,
+  makeMediaItem,
+  replayChannels,
+  replayDays,
+  searchKey,
+  warmUp,
 } from '../../../src/models';
 import type { Catalog, MediaItem } from '../../../src/models';
 import { catalog, channel, emptyM3uSeries, film, m3uSeries, newsChannel, xtreamSeries } from './fixtures';
@@ -66,7 +76,12 @@ describe('catalogue indexes', () => {
   it.each<[string, MediaItem[], number, number]>([
     ['no items', [], 0, 0],
     ['live channels with replay', [live('1', 'x', 3), live('2', 'x', 0), live('3', 'x', 7)], 2, 7],
-    ['replay depth on a film only', [makeMediaItem({ kind: 'movie', id: '1', name: 'f', categoryId: 'x', archiveDays: 9 })], 0, 0],
+    [
+      'replay depth on a film only',
+      [makeMediaItem({ kind: 'movie', id: '1', name: 'f', categoryId: 'x', archiveDays: 9 })],
+      0,
+      0,
+    ],
   ])('counts replay over %s', (_label, items, channels, days) => {
     const c: Catalog = { categories: [], items, loadedAt: 0, epgUrl: '' };
     expect(replayChannels(c)).toBe(channels);

@@ -53,9 +53,15 @@ describe('catalogue JSON', () => {
     expect(Object.keys(json!)).toEqual(keys);
   });
 
-  it('keeps the provider\'s adult mark of a folder through the file and the worker, written only when set', () => {
-    const marked: Catalog = { ...catalog, categories: [{ id: 'x', name: 'Divers', kind: 'live', adult: true }, ...catalog.categories] };
-    expect((written(marked).categories as Json[]).map((c) => c.a)).toEqual([1, ...catalog.categories.map(() => undefined)]);
+  it("keeps the provider's adult mark of a folder through the file and the worker, written only when set", () => {
+    const marked: Catalog = {
+      ...catalog,
+      categories: [{ id: 'x', name: 'Divers', kind: 'live', adult: true }, ...catalog.categories],
+    };
+    expect((written(marked).categories as Json[]).map((c) => c.a)).toEqual([
+      1,
+      ...catalog.categories.map(() => undefined),
+    ]);
     expect(decodeCatalog(encodeCatalog(marked))).toStrictEqual(marked);
     expect(unpackCatalog(structuredClone(packCatalog(marked)))).toStrictEqual(marked);
   });
@@ -105,7 +111,7 @@ describe('unreadable catalogue', () => {
     ['loadedAt as text', (o) => (o.loadedAt = '1714560000000')],
     ['loadedAt with a fraction', (o) => (o.loadedAt = 1.5)],
     ['epgUrl not text', (o) => (o.epgUrl = 5)],
-    ['the list\'s user agent not text', (o) => (o.ua = ['x'])],
+    ["the list's user agent not text", (o) => (o.ua = ['x'])],
     ['missing kinds not an array', (o) => (o.missing = 1)],
     ['a missing kind out of range', (o) => (o.missing = [1, 3])],
     ['categories missing', (o) => delete o.categories],

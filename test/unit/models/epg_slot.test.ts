@@ -3,8 +3,13 @@ import { epgSlotFromJson, epgSlotToJson, makeEpgSlot } from '../../../src/models
 import type { EpgSlot } from '../../../src/models';
 
 const full: EpgSlot = {
-  title: 'Journal', start: 1_714_590_000_000, end: 1_714_591_800_000, startText: '2024-05-01 20:00:00',
-  nowPlaying: true, startLabel: '20:00', endLabel: '20:30',
+  title: 'Journal',
+  start: 1_714_590_000_000,
+  end: 1_714_591_800_000,
+  startText: '2024-05-01 20:00:00',
+  nowPlaying: true,
+  startLabel: '20:00',
+  endLabel: '20:30',
 };
 const bare: EpgSlot = makeEpgSlot({ title: 'Film' });
 
@@ -39,7 +44,11 @@ describe('guide slot JSON', () => {
     ['"n" as a boolean', { n: false }, { title: 'false' }],
     ['"n" as null', { n: null }, { title: '' }],
     ['"n" as an object', { n: { fr: 'Journal' } }, { title: '{"fr":"Journal"}' }],
-    ['"ss", "sl", "el" as numbers', { ss: 2024, sl: 20, el: 21.5 }, { startText: '2024', startLabel: '20', endLabel: '21.5' }],
+    [
+      '"ss", "sl", "el" as numbers',
+      { ss: 2024, sl: 20, el: 21.5 },
+      { startText: '2024', startLabel: '20', endLabel: '21.5' },
+    ],
   ])('reads %s', (_label, json, expected) => {
     expect(epgSlotFromJson(json)).toMatchObject(expected);
   });

@@ -3,10 +3,22 @@ import { copyWith, decodeList, encodeList, makePlaylist } from '../../../src/mod
 import type { Playlist, PlaylistChanges } from '../../../src/models';
 
 const xtream: Playlist = makePlaylist({
-  id: '1714560000000000', name: 'Maison', type: 'xtream', server: 'http://tv.example:8080',
-  username: 'alice', password: 's3cret', output: 'm3u8', accountExpires: 1_735_689_600_000, accountStatus: 'Active',
+  id: '1714560000000000',
+  name: 'Maison',
+  type: 'xtream',
+  server: 'http://tv.example:8080',
+  username: 'alice',
+  password: 's3cret',
+  output: 'm3u8',
+  accountExpires: 1_735_689_600_000,
+  accountStatus: 'Active',
 });
-const m3u: Playlist = makePlaylist({ id: '1714560000000001', name: 'Liste', type: 'm3u', m3uUrl: 'http://l.example/a.m3u' });
+const m3u: Playlist = makePlaylist({
+  id: '1714560000000001',
+  name: 'Liste',
+  type: 'm3u',
+  m3uUrl: 'http://l.example/a.m3u',
+});
 
 /** A stored list holding the good Xtream playlist, then the element written as `extraJson`. */
 function listWith(extraJson: string): string {
@@ -20,7 +32,18 @@ describe('playlist list JSON', () => {
 
   it('writes the keys in their fixed order, with exp and st only when set', () => {
     const [full, bare] = JSON.parse(encodeList([xtream, m3u])) as object[];
-    expect(Object.keys(full!)).toEqual(['id', 'name', 'type', 'server', 'username', 'password', 'm3uUrl', 'output', 'exp', 'st']);
+    expect(Object.keys(full!)).toEqual([
+      'id',
+      'name',
+      'type',
+      'server',
+      'username',
+      'password',
+      'm3uUrl',
+      'output',
+      'exp',
+      'st',
+    ]);
     expect(Object.keys(bare!)).toEqual(['id', 'name', 'type', 'server', 'username', 'password', 'm3uUrl', 'output']);
     expect(decodeList(encodeList([m3u]))[0]).toMatchObject({ accountExpires: 0, accountStatus: '' });
   });
@@ -36,7 +59,18 @@ describe('playlist list JSON', () => {
 
   it('fills the defaults of missing keys, keeping present empty values', () => {
     expect(decodeList('[{"id":"a","name":"n","type":"m3u"}]')).toStrictEqual([
-      { id: 'a', name: 'n', type: 'm3u', server: '', username: '', password: '', m3uUrl: '', output: 'ts', accountExpires: 0, accountStatus: '' },
+      {
+        id: 'a',
+        name: 'n',
+        type: 'm3u',
+        server: '',
+        username: '',
+        password: '',
+        m3uUrl: '',
+        output: 'ts',
+        accountExpires: 0,
+        accountStatus: '',
+      },
     ]);
     expect(decodeList('[{"id":"a","name":"n","type":"m3u","output":""}]')[0]?.output).toBe('');
   });
@@ -56,7 +90,8 @@ describe('playlist list JSON', () => {
   });
 
   it.each([undefined, null, '', '   ', 'not json', '{"id":"a"}', '"text"', 'null', '42'])(
-    'reads no playlists from %j', (text) => {
+    'reads no playlists from %j',
+    (text) => {
       expect(decodeList(text)).toEqual([]);
     },
   );

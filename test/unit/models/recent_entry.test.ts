@@ -3,11 +3,22 @@ import { decodeRecent, encodeRecent } from '../../../src/models';
 import type { RecentEntry } from '../../../src/models';
 
 const episodeEntry: RecentEntry = {
-  kind: 'series', key: 'series:77', title: 'Dark', image: 'http://img/77.jpg', playedAt: 1_714_560_000_000,
-  subtitle: 'S01E02', resumeKey: 'ep:77:1002',
+  kind: 'series',
+  key: 'series:77',
+  title: 'Dark',
+  image: 'http://img/77.jpg',
+  playedAt: 1_714_560_000_000,
+  subtitle: 'S01E02',
+  resumeKey: 'ep:77:1002',
 };
 const channelEntry: RecentEntry = {
-  kind: 'live', key: 'live:18', title: 'Canal Sport', image: '', playedAt: 1_714_550_000_000, subtitle: '', resumeKey: '',
+  kind: 'live',
+  key: 'live:18',
+  title: 'Canal Sport',
+  image: '',
+  playedAt: 1_714_550_000_000,
+  subtitle: '',
+  resumeKey: '',
 };
 
 const good = { k: 1, key: 'movie:4521', t: 'Le Grand Bleu', im: '', a: 5 };
@@ -44,7 +55,13 @@ describe('recent list JSON', () => {
   it('reads wrong optional values as empty and truncates the play time', () => {
     const [entry] = decodeRecent(JSON.stringify([{ ...good, im: 5, s: null, r: ['x'], a: 1_714_560_000_000.9 }]));
     expect(entry).toStrictEqual({
-      kind: 'movie', key: 'movie:4521', title: 'Le Grand Bleu', image: '', playedAt: 1_714_560_000_000, subtitle: '', resumeKey: '',
+      kind: 'movie',
+      key: 'movie:4521',
+      title: 'Le Grand Bleu',
+      image: '',
+      playedAt: 1_714_560_000_000,
+      subtitle: '',
+      resumeKey: '',
     });
   });
 

@@ -36,14 +36,22 @@ describe('jobs run in the calling thread', () => {
   });
 
   it.each<[string, Error, (e: unknown) => void]>([
-    ['a SourceException', new SourceException('Serveur injoignable'), (e) => {
-      expect(e).toBeInstanceOf(SourceException);
-      expect((e as Error).message).toBe('Serveur injoignable');
-    }],
-    ['an HttpError', new HttpError('ECONNREFUSED', 'refused'), (e) => {
-      expect(e).toBeInstanceOf(HttpError);
-      expect(e).toMatchObject({ code: 'ECONNREFUSED', message: 'refused' });
-    }],
+    [
+      'a SourceException',
+      new SourceException('Serveur injoignable'),
+      (e) => {
+        expect(e).toBeInstanceOf(SourceException);
+        expect((e as Error).message).toBe('Serveur injoignable');
+      },
+    ],
+    [
+      'an HttpError',
+      new HttpError('ECONNREFUSED', 'refused'),
+      (e) => {
+        expect(e).toBeInstanceOf(HttpError);
+        expect(e).toMatchObject({ code: 'ECONNREFUSED', message: 'refused' });
+      },
+    ],
     ['any other error', new TypeError('bad'), (e) => expect(e).toMatchObject({ name: 'TypeError', message: 'bad' })],
   ])('pass on %s with its class and message', async (_label, error, check) => {
     const w = workersWith({ fail: () => Promise.reject(error) });
@@ -70,7 +78,7 @@ describe('jobs run in the calling thread', () => {
     expect(seen).toEqual([0.5, { done: 1 }]);
   });
 
-  it('answer an abort at once and abort the job\'s signal', async () => {
+  it("answer an abort at once and abort the job's signal", async () => {
     let jobSignal: AbortSignal | undefined;
     const w = workersWith({
       forever: (_i: never, ctx: JobContext) => {

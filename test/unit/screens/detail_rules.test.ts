@@ -26,7 +26,8 @@ describe('the details line of a film', () => {
 });
 
 describe('the seasons of a series', () => {
-  const episode = (season: number, n: number) => makeEpisode({ id: `${season}${n}`, title: '', url: '', season, episode: n });
+  const episode = (season: number, n: number) =>
+    makeEpisode({ id: `${season}${n}`, title: '', url: '', season, episode: n });
   const episodes = [episode(2, 1), episode(2, 2), episode(1, 1), episode(1, 2)];
 
   it('are listed lowest first, once each', () => {

@@ -1,11 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaItem } from '../../../src/models';
 import type { EpgSlot } from '../../../src/models/epg_slot';
-import { aliasesOf, centredOffset, channelRows, folderToShow, guideFolders, guideVariant, numberDigits } from '../../../src/screens/guide/channel_list_prep';
+import {
+  aliasesOf,
+  centredOffset,
+  channelRows,
+  folderToShow,
+  guideFolders,
+  guideVariant,
+  numberDigits,
+} from '../../../src/screens/guide/channel_list_prep';
 import { shownChannelName, shownFolderName } from '../../../src/screens/shared/shown_names';
-import { goToSection, initialNav, isLiveView, kindOf, showsSearch, toggleDecoder, toggleSearch, withDecoderAvailable, type GuideNav } from '../../../src/screens/guide/guide_sections';
+import {
+  goToSection,
+  initialNav,
+  isLiveView,
+  kindOf,
+  showsSearch,
+  toggleDecoder,
+  toggleSearch,
+  withDecoderAvailable,
+  type GuideNav,
+} from '../../../src/screens/guide/guide_sections';
 import { resumeLabel } from '../../../src/screens/search/recent_card';
-import { dayLabel, isCurrent, replayDays, slotProgress, slotsOfDay, slotTimeText, upcomingSlots } from '../../../src/screens/guide/programme_rules';
+import {
+  dayLabel,
+  isCurrent,
+  replayDays,
+  slotProgress,
+  slotsOfDay,
+  slotTimeText,
+  upcomingSlots,
+} from '../../../src/screens/guide/programme_rules';
 
 const H = 3_600_000;
 const NOW = new Date(2026, 4, 1, 20, 30).getTime();
@@ -34,7 +60,11 @@ describe('the folder shown', () => {
 describe('the folder list with the decoder lineup', () => {
   const entries = (...ids: string[]) => ids.map((id) => ({ id, name: id, count: 1 }));
   it.each([
-    ['live, with a lineup: the decoder first, then the favourites and the folders', { live: true, decoder: true }, ['__dec__', '__fav__', '1', '2']],
+    [
+      'live, with a lineup: the decoder first, then the favourites and the folders',
+      { live: true, decoder: true },
+      ['__dec__', '__fav__', '1', '2'],
+    ],
     ['live, without a lineup', { live: true, decoder: false }, ['__fav__', '1', '2']],
     ['films: no decoder and no favourites folder', { live: false, decoder: true }, ['1', '2']],
   ])('%s', (_, options, ids) => {
@@ -65,8 +95,18 @@ describe('the rail and the top bar of the guide', () => {
   });
 
   it.each([
-    ['another section starts afresh', at({ searchOpen: true, query: 'tf', decoderMode: true }), 'movies', { section: 'movies', base: 'movies', folder: '', searchOpen: false, query: '', decoderMode: false }],
-    ['the current one closes the search and the decoder but keeps the folder', at({ searchOpen: true, query: 'tf', decoderMode: true, folder: '__dec__' }), 'live', { section: 'live', folder: '__dec__', searchOpen: false, query: '', decoderMode: false }],
+    [
+      'another section starts afresh',
+      at({ searchOpen: true, query: 'tf', decoderMode: true }),
+      'movies',
+      { section: 'movies', base: 'movies', folder: '', searchOpen: false, query: '', decoderMode: false },
+    ],
+    [
+      'the current one closes the search and the decoder but keeps the folder',
+      at({ searchOpen: true, query: 'tf', decoderMode: true, folder: '__dec__' }),
+      'live',
+      { section: 'live', folder: '__dec__', searchOpen: false, query: '', decoderMode: false },
+    ],
   ] as const)('%s', (_, from, target, expected) => {
     expect(goToSection(from, target)).toMatchObject(expected);
   });
@@ -99,7 +139,15 @@ describe('the rail and the top bar of the guide', () => {
 });
 
 describe('the resume label of a recent card', () => {
-  const entry = (resumeKey: string) => ({ kind: 'movie' as const, key: 'movie:1', title: 'A', image: '', playedAt: 0, subtitle: '', resumeKey });
+  const entry = (resumeKey: string) => ({
+    kind: 'movie' as const,
+    key: 'movie:1',
+    title: 'A',
+    image: '',
+    playedAt: 0,
+    subtitle: '',
+    resumeKey,
+  });
   it.each([
     ['whole minutes, the rest dropped', 'movie:1', 59 * 60_000 + 59_000, 'Reprendre · 59 min'],
     ['under a minute', 'movie:1', 30_000, 'Reprendre · 0 min'],
@@ -111,12 +159,21 @@ describe('the resume label of a recent card', () => {
 });
 
 describe('the rows of a folder', () => {
-  const item = (id: string, name: string) => makeMediaItem({ kind: 'live', id, name, categoryId: '1', url: `http://x/${id}` });
+  const item = (id: string, name: string) =>
+    makeMediaItem({ kind: 'live', id, name, categoryId: '1', url: `http://x/${id}` });
   const items = [item('1', 'TF1 SD'), item('2', 'TF1 HD'), item('3', 'TF1 FHD'), item('4', 'Arte')];
 
   it('merges the quality variants of a channel into one row, or keeps one row per item', () => {
-    expect(channelRows(items, true).map((g) => g.variants.length).sort()).toEqual([1, 3]);
-    expect(channelRows(items, false).map((g) => g.title).sort()).toEqual(['Arte', 'TF1 FHD', 'TF1 HD', 'TF1 SD']);
+    expect(
+      channelRows(items, true)
+        .map((g) => g.variants.length)
+        .sort(),
+    ).toEqual([1, 3]);
+    expect(
+      channelRows(items, false)
+        .map((g) => g.title)
+        .sort(),
+    ).toEqual(['Arte', 'TF1 FHD', 'TF1 HD', 'TF1 SD']);
   });
 
   it('points every variant of a merged row at its best variant, and leaves single rows out', () => {
@@ -130,7 +187,15 @@ describe('the rows of a folder', () => {
     ['the best of several that name one', { '1': 'tf1.sd', '2': 'tf1.hd' }, 'TF1 HD'],
     ['the best variant when none names one', {}, 'TF1 FHD'],
   ])('takes the guide of a merged row from %s', (_, guideIds: Record<string, string>, expected) => {
-    const variants = ['1', '2', '3'].map((id, i) => makeMediaItem({ kind: 'live', id, name: `TF1 ${['SD', 'HD', 'FHD'][i]}`, categoryId: '1', epgId: guideIds[id] ?? '' }));
+    const variants = ['1', '2', '3'].map((id, i) =>
+      makeMediaItem({
+        kind: 'live',
+        id,
+        name: `TF1 ${['SD', 'HD', 'FHD'][i]}`,
+        categoryId: '1',
+        epgId: guideIds[id] ?? '',
+      }),
+    );
     const [row] = channelRows(variants, true);
     const target = guideVariant(row!);
     expect(target.name).toBe(expected);
@@ -140,7 +205,12 @@ describe('the rows of a folder', () => {
 
 describe('the number column', () => {
   const rows = (...numbers: number[][]) =>
-    numbers.map((ns, r) => ({ title: `C${r}`, variants: ns.map((number, v) => makeMediaItem({ kind: 'live', id: `${r}.${v}`, name: `C${r}`, categoryId: '1', number })) }));
+    numbers.map((ns, r) => ({
+      title: `C${r}`,
+      variants: ns.map((number, v) =>
+        makeMediaItem({ kind: 'live', id: `${r}.${v}`, name: `C${r}`, categoryId: '1', number }),
+      ),
+    }));
   it.each<[string, ReturnType<typeof rows>, number[] | undefined, number]>([
     ['four-digit channel numbers get four digits', rows([12], [4385], [4389]), undefined, 4],
     ['a larger number in a variant that is not shown first still counts', rows([7, 10_250]), undefined, 5],
@@ -156,15 +226,19 @@ describe('the number column', () => {
 describe('names from the catalogue', () => {
   const texts = { t: (text: string) => `«${text}»`, shownName: (name: string) => name.replace(/^FR: /, '') };
   it.each([
-    ['the parser\'s title for an entry without one', 'Sans nom', '«Sans nom»'],
-    ['the parser\'s folder for an entry without one', 'Sans catégorie', '«Sans catégorie»'],
+    ["the parser's title for an entry without one", 'Sans nom', '«Sans nom»'],
+    ["the parser's folder for an entry without one", 'Sans catégorie', '«Sans catégorie»'],
     ['a provider name, without its country code', 'FR: TF1', 'TF1'],
     ['a provider name that only contains the text', 'Sans nom 2', 'Sans nom 2'],
   ])('a channel named by %s', (_, name, shown) => {
     expect(shownChannelName(name, texts)).toBe(shown);
   });
-  it('a folder: only the parser\'s fallback folder is translated', () => {
-    expect(['Sans catégorie', 'Sport', 'FR: Sport'].map((name) => shownFolderName(name, texts))).toEqual(['«Sans catégorie»', 'Sport', 'FR: Sport']);
+  it("a folder: only the parser's fallback folder is translated", () => {
+    expect(['Sans catégorie', 'Sport', 'FR: Sport'].map((name) => shownFolderName(name, texts))).toEqual([
+      '«Sans catégorie»',
+      'Sport',
+      'FR: Sport',
+    ]);
   });
 });
 
@@ -183,13 +257,20 @@ describe('the centred scroll offset', () => {
 });
 
 describe('the programmes listed', () => {
-  it('start from the provider\'s now-playing slot, in list order, four at most', () => {
-    const slots = ['a', 'b', 'c', 'd', 'e', 'f'].map((t, i) => slot(t, NOW + i * H, NOW + (i + 1) * H, { nowPlaying: t === 'b' }));
+  it("start from the provider's now-playing slot, in list order, four at most", () => {
+    const slots = ['a', 'b', 'c', 'd', 'e', 'f'].map((t, i) =>
+      slot(t, NOW + i * H, NOW + (i + 1) * H, { nowPlaying: t === 'b' }),
+    );
     expect(upcomingSlots(slots, NOW).map((s) => s.title)).toEqual(['b', 'c', 'd', 'e']);
   });
 
   it('otherwise sort by start and skip the ended ones, a slot without start counting as starting now', () => {
-    const slots = [slot('later', NOW + 2 * H, NOW + 3 * H), slot('ended', NOW - 2 * H, NOW - H), slot('on', NOW - H / 2, NOW + H / 2), slot('open', undefined, undefined)];
+    const slots = [
+      slot('later', NOW + 2 * H, NOW + 3 * H),
+      slot('ended', NOW - 2 * H, NOW - H),
+      slot('on', NOW - H / 2, NOW + H / 2),
+      slot('open', undefined, undefined),
+    ];
     expect(upcomingSlots(slots, NOW).map((s) => s.title)).toEqual(['on', 'open', 'later']);
   });
 
@@ -201,9 +282,17 @@ describe('the programmes listed', () => {
 
 describe('the current programme mark', () => {
   it.each([
-    ['the provider\'s flag decides when any slot has it', [slot('a', NOW - H, NOW + H), slot('b', NOW + H, NOW + 2 * H, { nowPlaying: true })], ['b']],
+    [
+      "the provider's flag decides when any slot has it",
+      [slot('a', NOW - H, NOW + H), slot('b', NOW + H, NOW + 2 * H, { nowPlaying: true })],
+      ['b'],
+    ],
     ['else the running slot', [slot('a', NOW - H, NOW + H), slot('b', NOW + H, NOW + 2 * H)], ['a']],
-    ['else the first listed when none runs', [slot('a', NOW + H, NOW + 2 * H), slot('b', NOW + 2 * H, NOW + 3 * H)], ['a']],
+    [
+      'else the first listed when none runs',
+      [slot('a', NOW + H, NOW + 2 * H), slot('b', NOW + 2 * H, NOW + 3 * H)],
+      ['a'],
+    ],
   ])('%s', (_, slots, current) => {
     const shown = upcomingSlots(slots, NOW);
     expect(shown.filter((s) => isCurrent(s, slots, shown, NOW)).map((s) => s.title)).toEqual(current);
@@ -213,7 +302,11 @@ describe('the current programme mark', () => {
 describe('a programme row', () => {
   const at = (h: number, m: number) => new Date(2026, 4, 1, h, m).getTime();
   it.each([
-    ['the provider\'s labels first', slot('x', at(20, 0), at(21, 0), { startLabel: '19:00', endLabel: '20:00' }), '19:00 – 20:00'],
+    [
+      "the provider's labels first",
+      slot('x', at(20, 0), at(21, 0), { startLabel: '19:00', endLabel: '20:00' }),
+      '19:00 – 20:00',
+    ],
     ['the instants as HH:MM otherwise', slot('x', at(9, 5), at(10, 0)), '09:05 – 10:00'],
     ['the start alone without an end', slot('x', at(9, 5)), '09:05'],
     ['nothing without either', slot('x'), ''],
@@ -234,10 +327,21 @@ describe('a programme row', () => {
 describe('the replay days', () => {
   const at = (d: number, h: number) => new Date(2026, 4, d, h).getTime();
   // Newest first, as the provider lists them; one without start is left out.
-  const archive = [slot('c', at(3, 9)), slot('b2', at(2, 22)), slot('d', at(3, 20)), slot('b1', at(2, 8)), slot('x'), slot('a', at(1, 12))];
+  const archive = [
+    slot('c', at(3, 9)),
+    slot('b2', at(2, 22)),
+    slot('d', at(3, 20)),
+    slot('b1', at(2, 8)),
+    slot('x'),
+    slot('a', at(1, 12)),
+  ];
 
   it('are the calendar days met, each once, in the order met', () => {
-    expect(replayDays(archive)).toEqual([new Date(2026, 4, 3).getTime(), new Date(2026, 4, 2).getTime(), new Date(2026, 4, 1).getTime()]);
+    expect(replayDays(archive)).toEqual([
+      new Date(2026, 4, 3).getTime(),
+      new Date(2026, 4, 2).getTime(),
+      new Date(2026, 4, 1).getTime(),
+    ]);
   });
 
   it('list the programmes of one day earliest first', () => {

@@ -7,8 +7,18 @@ const t = (fr: string) => `<${fr}>`;
 describe('the hub status line', () => {
   it.each([
     ['idle: the reminder, translated', false, '', '<Plusieurs listes peuvent partager la même adresse MAC.>'],
-    ['idle, even with a stale step left', false, 'Téléchargement…', '<Plusieurs listes peuvent partager la même adresse MAC.>'],
-    ['loading: the step as the state words it, break kept', true, 'Téléchargement de la playlist.\nUne seule fois.', 'Téléchargement de la playlist.\nUne seule fois.'],
+    [
+      'idle, even with a stale step left',
+      false,
+      'Téléchargement…',
+      '<Plusieurs listes peuvent partager la même adresse MAC.>',
+    ],
+    [
+      'loading: the step as the state words it, break kept',
+      true,
+      'Téléchargement de la playlist.\nUne seule fois.',
+      'Téléchargement de la playlist.\nUne seule fois.',
+    ],
     ['loading a step with no text: the generic word, translated', true, '', '<Chargement…>'],
   ])('%s', (_, loading, step, want) => {
     expect(hubStatusText(loading, step, t)).toBe(want);
@@ -18,7 +28,10 @@ describe('the hub status line', () => {
 describe('the dashboard footer', () => {
   it('shows the device address alone when no expiry is known, else both', () => {
     expect(footerParts('00:1A:2B:3C:4D:5E', '')).toEqual({ mac: '00:1A:2B:3C:4D:5E' });
-    expect(footerParts('00:1A:2B:3C:4D:5E', 'Playlist · expire le 05/03/2027')).toEqual({ mac: '00:1A:2B:3C:4D:5E', expiry: 'Playlist · expire le 05/03/2027' });
+    expect(footerParts('00:1A:2B:3C:4D:5E', 'Playlist · expire le 05/03/2027')).toEqual({
+      mac: '00:1A:2B:3C:4D:5E',
+      expiry: 'Playlist · expire le 05/03/2027',
+    });
   });
 });
 

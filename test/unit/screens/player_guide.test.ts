@@ -7,7 +7,12 @@ import { GUIDE_CACHE_MAX, PlayerGuide, type GuideSource } from '../../../src/scr
 const T = new Date(2026, 4, 1, 20, 30).getTime();
 const MIN = 60_000;
 const slot = (title: string, startMin: number | undefined, endMin?: number, extra: Partial<EpgSlot> = {}) =>
-  makeEpgSlot({ title, start: startMin === undefined ? undefined : T + startMin * MIN, end: endMin === undefined ? undefined : T + endMin * MIN, ...extra });
+  makeEpgSlot({
+    title,
+    start: startMin === undefined ? undefined : T + startMin * MIN,
+    end: endMin === undefined ? undefined : T + endMin * MIN,
+    ...extra,
+  });
 
 describe('now and next', () => {
   const a = slot('a', -90, -30);
@@ -65,7 +70,12 @@ function source(hasEpg = true) {
 function guideOn(src: GuideSource, shows = true) {
   const deferred: (() => void)[] = [];
   let changes = 0;
-  const guide = new PlayerGuide(src, () => shows, (fn) => void deferred.push(fn), () => void changes++);
+  const guide = new PlayerGuide(
+    src,
+    () => shows,
+    (fn) => void deferred.push(fn),
+    () => void changes++,
+  );
   const frame = () => deferred.splice(0).forEach((fn) => fn());
   return { guide, frame, changes: () => changes };
 }

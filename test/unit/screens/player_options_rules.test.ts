@@ -25,7 +25,11 @@ describe('the current quick profile', () => {
     ['a large buffer and a 6 s wait', { bufferMode: 'large', bufferWait: 6 }, 'network'],
     ['the unstable-network values with the wait changed to 3 s', { bufferMode: 'large', bufferWait: 3 }, undefined],
     ['the defaults with software decoding for live TV', { hwdecLive: 'sw' }, undefined],
-    ['the slow-device values with hardware decoding for films', { bufferWait: 3, fpsCap: 25, qualityCap: 3, hwdecVod: 'hw' }, undefined],
+    [
+      'the slow-device values with hardware decoding for films',
+      { bufferWait: 3, fpsCap: 25, qualityCap: 3, hwdecVod: 'hw' },
+      undefined,
+    ],
     ['a quality cap alone', { qualityCap: 9 }, undefined],
   ] as const)('%s → %s', (_name, over, id) => {
     expect(currentProfile(settings(over))?.id).toBe(id);
@@ -35,7 +39,14 @@ describe('the current quick profile', () => {
 describe('applying a profile', () => {
   it('sets each value in turn, waiting for one before the next, and leaves its profile current', async () => {
     const calls: string[] = [];
-    let held = settings({ bufferMode: 'light', bufferWait: 10, fpsCap: 30, qualityCap: 1, hwdecLive: 'sw', hwdecVod: 'hw' });
+    let held = settings({
+      bufferMode: 'light',
+      bufferWait: 10,
+      fpsCap: 30,
+      qualityCap: 1,
+      hwdecLive: 'sw',
+      hwdecVod: 'hw',
+    });
     let busy = false;
     // Each setter resolves a tick later; a setter that starts while another runs is a fault.
     const slow = (name: string, write: () => void) => async () => {
@@ -51,7 +62,11 @@ describe('applying a profile', () => {
       setBufferWait: (s) => slow(`wait ${s}`, () => (held = { ...held, bufferWait: s }))(),
       setFpsCap: (f) => slow(`fps ${f}`, () => (held = { ...held, fpsCap: f }))(),
       setQualityCap: (q) => slow(`quality ${q}`, () => (held = { ...held, qualityCap: q }))(),
-      setHwdec: (live, mode) => slow(`hwdec ${live ? 'live' : 'vod'} ${mode}`, () => (held = live ? { ...held, hwdecLive: mode } : { ...held, hwdecVod: mode }))(),
+      setHwdec: (live, mode) =>
+        slow(
+          `hwdec ${live ? 'live' : 'vod'} ${mode}`,
+          () => (held = live ? { ...held, hwdecLive: mode } : { ...held, hwdecVod: mode }),
+        )(),
     };
     const network = PROFILES.find((p) => p.id === 'network')!;
     await applyProfile(setters, network);
@@ -80,8 +95,14 @@ describe('setting rows', () => {
   });
 
   it('gives every text a row shows a translation', () => {
-    const words = [...BUFFER_CHOICES, ...WAIT_CHOICES, ...FPS_CHOICES, ...QUALITY_CHOICES, ...HWDEC_CHOICES].filter((c) => c.translated).map((c) => c.label);
-    const texts = [...words, ...PROFILES.flatMap((p) => [p.name, p.description]), ...PLAYER_ELEMENTS.flatMap((e) => [e.label, e.help])];
+    const words = [...BUFFER_CHOICES, ...WAIT_CHOICES, ...FPS_CHOICES, ...QUALITY_CHOICES, ...HWDEC_CHOICES]
+      .filter((c) => c.translated)
+      .map((c) => c.label);
+    const texts = [
+      ...words,
+      ...PROFILES.flatMap((p) => [p.name, p.description]),
+      ...PLAYER_ELEMENTS.flatMap((e) => [e.label, e.help]),
+    ];
     expect(texts.filter((text) => !TRANSLATIONS.has(text))).toEqual([]);
   });
 });

@@ -10,14 +10,37 @@ import {
 } from '../../../src/screens/playlists/form_input';
 
 const blank: PlaylistFormInput = { xtream: true, name: '', server: '', username: '', password: '', m3uUrl: '' };
-const xtreamInput = (over: Partial<PlaylistFormInput>): PlaylistFormInput => ({ ...blank, server: 'tv.example:8080', username: 'alice', password: 'pw', ...over });
-const m3uInput = (over: Partial<PlaylistFormInput>): PlaylistFormInput => ({ ...blank, xtream: false, m3uUrl: 'http://l.example/a.m3u', ...over });
+const xtreamInput = (over: Partial<PlaylistFormInput>): PlaylistFormInput => ({
+  ...blank,
+  server: 'tv.example:8080',
+  username: 'alice',
+  password: 'pw',
+  ...over,
+});
+const m3uInput = (over: Partial<PlaylistFormInput>): PlaylistFormInput => ({
+  ...blank,
+  xtream: false,
+  m3uUrl: 'http://l.example/a.m3u',
+  ...over,
+});
 
 const savedXtream: Playlist = makePlaylist({
-  id: '1714560000000000', name: 'Maison', type: 'xtream', server: 'http://tv.example:8080',
-  username: 'alice', password: 'pw', output: 'm3u8', accountExpires: 1_735_689_600_000, accountStatus: 'Active',
+  id: '1714560000000000',
+  name: 'Maison',
+  type: 'xtream',
+  server: 'http://tv.example:8080',
+  username: 'alice',
+  password: 'pw',
+  output: 'm3u8',
+  accountExpires: 1_735_689_600_000,
+  accountStatus: 'Active',
 });
-const savedM3u: Playlist = makePlaylist({ id: '1714560000000001', name: 'Liste', type: 'm3u', m3uUrl: 'http://l.example/a.m3u' });
+const savedM3u: Playlist = makePlaylist({
+  id: '1714560000000001',
+  name: 'Liste',
+  type: 'm3u',
+  m3uUrl: 'http://l.example/a.m3u',
+});
 
 function made(input: PlaylistFormInput, edited?: Playlist): Playlist {
   const outcome = playlistFromForm(input, edited, '42');
@@ -31,19 +54,39 @@ describe('the playlist the form saves', () => {
     ['the name loses its surrounding spaces', xtreamInput({ name: '  Salon  ' }), { name: 'Salon' }],
     ['the user name loses its surrounding spaces', xtreamInput({ username: '  alice ' }), { username: 'alice' }],
     ['a password of three spaces is kept as typed', xtreamInput({ password: '   ' }), { password: '   ' }],
-    ['the server is normalised', xtreamInput({ server: ' tv.example:8080/player_api.php ' }), { server: 'http://tv.example:8080' }],
-    ['an https M3U address loses its spaces', m3uInput({ m3uUrl: '  https://l.example/a.m3u  ' }), { type: 'm3u', m3uUrl: 'https://l.example/a.m3u', server: '' }],
+    [
+      'the server is normalised',
+      xtreamInput({ server: ' tv.example:8080/player_api.php ' }),
+      { server: 'http://tv.example:8080' },
+    ],
+    [
+      'an https M3U address loses its spaces',
+      m3uInput({ m3uUrl: '  https://l.example/a.m3u  ' }),
+      { type: 'm3u', m3uUrl: 'https://l.example/a.m3u', server: '' },
+    ],
   ])('%s', (_label, input, expected) => {
     expect(made(input)).toMatchObject(expected);
   });
 
   it('a new playlist has the given id, its kind, and no account facts yet', () => {
     expect(made(xtreamInput({ name: 'Salon' }))).toStrictEqual({
-      id: '42', name: 'Salon', type: 'xtream', server: 'http://tv.example:8080', username: 'alice', password: 'pw',
-      m3uUrl: '', output: 'ts', accountExpires: 0, accountStatus: '',
+      id: '42',
+      name: 'Salon',
+      type: 'xtream',
+      server: 'http://tv.example:8080',
+      username: 'alice',
+      password: 'pw',
+      m3uUrl: '',
+      output: 'ts',
+      accountExpires: 0,
+      accountStatus: '',
     });
     // What was typed in the hidden kind's inputs is not saved.
-    expect(made(m3uInput({ server: 'tv.example', username: 'bob', password: 'x' }))).toMatchObject({ server: '', username: '', password: '' });
+    expect(made(m3uInput({ server: 'tv.example', username: 'bob', password: 'x' }))).toMatchObject({
+      server: '',
+      username: '',
+      password: '',
+    });
   });
 
   it.each([
@@ -60,12 +103,20 @@ describe('the playlist the form saves', () => {
   it('an edit keeps the id, the kind and the account facts, whatever the tab state says', () => {
     const edited = made({ ...formInputOf(savedXtream), xtream: false, name: 'Chambre', password: 'new' }, savedXtream);
     expect(edited).toStrictEqual({ ...savedXtream, name: 'Chambre', password: 'new' });
-    expect(made({ ...formInputOf(savedM3u), xtream: true, m3uUrl: 'http://l.example/b.m3u' }, savedM3u)).toStrictEqual({ ...savedM3u, m3uUrl: 'http://l.example/b.m3u' });
+    expect(made({ ...formInputOf(savedM3u), xtream: true, m3uUrl: 'http://l.example/b.m3u' }, savedM3u)).toStrictEqual({
+      ...savedM3u,
+      m3uUrl: 'http://l.example/b.m3u',
+    });
   });
 
   it('the form starts empty on the Xtream kind, or with the edited playlist', () => {
     expect(formInputOf(undefined)).toStrictEqual(blank);
-    expect(formInputOf(savedM3u)).toStrictEqual({ ...blank, xtream: false, name: 'Liste', m3uUrl: 'http://l.example/a.m3u' });
+    expect(formInputOf(savedM3u)).toStrictEqual({
+      ...blank,
+      xtream: false,
+      name: 'Liste',
+      m3uUrl: 'http://l.example/a.m3u',
+    });
   });
 });
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
-import { encodeList, makeMediaItem, makePlaylist, type Catalog, type Episode, type MediaItem } from '../../../src/models';
+import {
+  encodeList,
+  makeMediaItem,
+  makePlaylist,
+  type Catalog,
+  type Episode,
+  type MediaItem,
+} from '../../../src/models';
 import type { RecentEntry } from '../../../src/models/recent_entry';
 import type { PlayerArgs } from '../../../src/services/playback/player';
 import type { Navigator, RouteSpec } from '../../../src/shell/navigator';
@@ -15,17 +22,44 @@ function recordingNav(): Navigator & { routes: RouteSpec[] } {
   return { routes, push: (r) => void routes.push(r), pop: () => false, depth: 1 };
 }
 
-const argsOf = (route: RouteSpec | undefined): PlayerArgs => (route?.element as ReactElement<{ args: PlayerArgs }>).props.args;
+const argsOf = (route: RouteSpec | undefined): PlayerArgs =>
+  (route?.element as ReactElement<{ args: PlayerArgs }>).props.args;
 
-const episode = (season: number, n: number): Episode => ({ id: `e${season}${n}`, title: `Ep ${n}`, url: `http://h/s/${season}/${n}.mp4`, season, episode: n, image: '', plot: '' });
-const channel = (id: string) => makeMediaItem({ kind: 'live', id, name: `Channel ${id}`, categoryId: 'c', url: `http://h/live/${id}.ts` });
+const episode = (season: number, n: number): Episode => ({
+  id: `e${season}${n}`,
+  title: `Ep ${n}`,
+  url: `http://h/s/${season}/${n}.mp4`,
+  season,
+  episode: n,
+  image: '',
+  plot: '',
+});
+const channel = (id: string) =>
+  makeMediaItem({ kind: 'live', id, name: `Channel ${id}`, categoryId: 'c', url: `http://h/live/${id}.ts` });
 const film = makeMediaItem({ kind: 'movie', id: 'f1', name: 'Film', categoryId: 'm', url: 'http://h/movie/f1.mp4' });
 // Stored out of order on purpose: the player steps through them by season, then number.
-const series = makeMediaItem({ kind: 'series', id: 's1', name: 'Série', categoryId: 's', episodes: [episode(2, 1), episode(1, 2), episode(1, 1)] });
-const entryOf = (item: MediaItem, resumeKey = ''): RecentEntry => ({ kind: item.kind, key: `${item.kind}:${item.id}`, title: item.name, image: '', playedAt: 1, subtitle: '', resumeKey });
+const series = makeMediaItem({
+  kind: 'series',
+  id: 's1',
+  name: 'Série',
+  categoryId: 's',
+  episodes: [episode(2, 1), episode(1, 2), episode(1, 1)],
+});
+const entryOf = (item: MediaItem, resumeKey = ''): RecentEntry => ({
+  kind: item.kind,
+  key: `${item.kind}:${item.id}`,
+  title: item.name,
+  image: '',
+  playedAt: 1,
+  subtitle: '',
+  resumeKey,
+});
 
 async function stateWith(items: MediaItem[]) {
-  const h = await start({ seed: (s) => s.setText('playlists', encodeList([makePlaylist({ id: '1', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })])) });
+  const h = await start({
+    seed: (s) =>
+      s.setText('playlists', encodeList([makePlaylist({ id: '1', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })])),
+  });
   h.state.catalog = { categories: [], items, loadedAt: 0, epgUrl: '' } satisfies Catalog;
   return h.state;
 }
@@ -57,8 +91,15 @@ describe('playing a recent entry again', () => {
     const state = await stateWith([film]);
     const nav = recordingNav();
     await resumeEntry(nav, state, entryOf(film, 'movie:f1'), []);
-    expect(argsOf(nav.routes[0]).items.map((i) => [i.url, i.positionKey])).toEqual([['http://h/movie/f1.mp4', 'movie:f1']]);
-    await resumeEntry(nav, state, entryOf(makeMediaItem({ kind: 'movie', id: 'gone', name: 'x', categoryId: 'm' })), []);
+    expect(argsOf(nav.routes[0]).items.map((i) => [i.url, i.positionKey])).toEqual([
+      ['http://h/movie/f1.mp4', 'movie:f1'],
+    ]);
+    await resumeEntry(
+      nav,
+      state,
+      entryOf(makeMediaItem({ kind: 'movie', id: 'gone', name: 'x', categoryId: 'm' })),
+      [],
+    );
     expect(nav.routes).toHaveLength(1);
   });
 

@@ -3,7 +3,13 @@ import { makeMediaItem, type Catalog, type MediaItem } from '../../../src/models
 import type { MediaKind } from '../../../src/models/media_kind';
 import { makePlaylist, PLAYLIST_TYPE_XTREAM } from '../../../src/models/playlist';
 import { settingsLayout } from '../../../src/screens/settings/settings_layout';
-import { countsText, runRefresh, type RefreshHost, type RefreshMode, type RefreshView } from '../../../src/screens/settings/refresh_run';
+import {
+  countsText,
+  runRefresh,
+  type RefreshHost,
+  type RefreshMode,
+  type RefreshView,
+} from '../../../src/screens/settings/refresh_run';
 import { folderRows, matchFolders } from '../../../src/screens/settings/folder_rows';
 import { suggestionMailto, suggestionPageUrl, validEmail } from '../../../src/screens/settings/suggestion_rules';
 
@@ -13,7 +19,15 @@ const t = (fr: string) => `<${fr}>`;
 function catalog(counts: Partial<Record<MediaKind, number>>, categories: Catalog['categories'] = []): Catalog {
   const items: MediaItem[] = [];
   for (const [kind, n] of Object.entries(counts) as [MediaKind, number][]) {
-    for (let i = 0; i < n; i++) items.push(makeMediaItem({ kind, id: `${kind}${i}`, name: `${kind} ${i}`, categoryId: categories.find((c) => c.kind === kind)?.id ?? '0' }));
+    for (let i = 0; i < n; i++)
+      items.push(
+        makeMediaItem({
+          kind,
+          id: `${kind}${i}`,
+          name: `${kind} ${i}`,
+          categoryId: categories.find((c) => c.kind === kind)?.id ?? '0',
+        }),
+      );
   }
   return { categories, items, loadedAt: 1, epgUrl: '' };
 }
@@ -71,9 +85,25 @@ interface Fake extends RefreshHost {
 }
 
 /** A state whose load gives `next` (or keeps the catalogue when `next` is the same) and whose guide reload answers `guide`. */
-function host(opts: { before?: Catalog; next?: Catalog | 'same' | 'throws'; error?: string; guide?: boolean; playlist?: boolean }): Fake {
+function host(opts: {
+  before?: Catalog;
+  next?: Catalog | 'same' | 'throws';
+  error?: string;
+  guide?: boolean;
+  playlist?: boolean;
+}): Fake {
   const s: Fake = {
-    current: opts.playlist === false ? undefined : makePlaylist({ id: 'p', type: PLAYLIST_TYPE_XTREAM, name: 'P', server: 'http://x', username: 'u', password: 'p' }),
+    current:
+      opts.playlist === false
+        ? undefined
+        : makePlaylist({
+            id: 'p',
+            type: PLAYLIST_TYPE_XTREAM,
+            name: 'P',
+            server: 'http://x',
+            username: 'u',
+            password: 'p',
+          }),
     catalog: opts.before,
     loadingText: '',
     loadError: undefined,
@@ -103,15 +133,39 @@ describe('a refresh', () => {
   const old = catalog({ live: 3, movie: 2, series: 1 });
 
   it.each([
-    ['the same numbers', catalog({ live: 3, movie: 2, series: 1 }), 'done', '3 <chaînes> · 2 <films> · 1 <séries> · <aucun changement>'],
-    ['new numbers, with the old ones', catalog({ live: 4, movie: 2, series: 1 }), 'done', '4 <chaînes> · 2 <films> · 1 <séries> (<avant> : 3 <chaînes> · 2 <films> · 1 <séries>)'],
-    ['the same catalogue kept: a failure with the default text', 'same', 'failed', '<Le fournisseur n’a pas répondu : la playlist précédente est conservée.>'],
-    ['a load that throws: a failure', 'throws', 'failed', '<Le fournisseur n’a pas répondu : la playlist précédente est conservée.>'],
+    [
+      'the same numbers',
+      catalog({ live: 3, movie: 2, series: 1 }),
+      'done',
+      '3 <chaînes> · 2 <films> · 1 <séries> · <aucun changement>',
+    ],
+    [
+      'new numbers, with the old ones',
+      catalog({ live: 4, movie: 2, series: 1 }),
+      'done',
+      '4 <chaînes> · 2 <films> · 1 <séries> (<avant> : 3 <chaînes> · 2 <films> · 1 <séries>)',
+    ],
+    [
+      'the same catalogue kept: a failure with the default text',
+      'same',
+      'failed',
+      '<Le fournisseur n’a pas répondu : la playlist précédente est conservée.>',
+    ],
+    [
+      'a load that throws: a failure',
+      'throws',
+      'failed',
+      '<Le fournisseur n’a pas répondu : la playlist précédente est conservée.>',
+    ],
   ] as const)('of the playlist with %s', async (_, next, state, detail) => {
     const s = host({ before: old, next });
     const views = await run(s, 'playlist');
     expect(views[0]!.playlist).toEqual({ state: 'running', detail: '<Actualisation…>' });
-    expect(views.at(-1)).toEqual({ playlist: { state, detail }, guide: { state: 'waiting', detail: '' }, finished: true });
+    expect(views.at(-1)).toEqual({
+      playlist: { state, detail },
+      guide: { state: 'waiting', detail: '' },
+      finished: true,
+    });
     expect(s.calls).toEqual(['load']);
   });
 
@@ -133,7 +187,11 @@ describe('a refresh', () => {
     const s = host({ before: old, guide: answer });
     const views = await run(s, 'guide');
     expect(s.calls).toEqual(['epg']);
-    expect(views.at(-1)).toEqual({ playlist: { state: 'waiting', detail: '' }, guide: { state, detail }, finished: true });
+    expect(views.at(-1)).toEqual({
+      playlist: { state: 'waiting', detail: '' },
+      guide: { state, detail },
+      finished: true,
+    });
   });
 
   it('of both: the playlist, then the guide even when the playlist failed', async () => {
@@ -149,7 +207,13 @@ describe('a refresh', () => {
     const s = host({ playlist: false });
     const views = await run(s, 'both');
     expect(s.calls).toEqual([]);
-    expect(views).toEqual([{ playlist: { state: 'failed', detail: '<Aucune playlist sélectionnée.>' }, guide: { state: 'waiting', detail: '' }, finished: true }]);
+    expect(views).toEqual([
+      {
+        playlist: { state: 'failed', detail: '<Aucune playlist sélectionnée.>' },
+        guide: { state: 'waiting', detail: '' },
+        finished: true,
+      },
+    ]);
   });
 });
 
@@ -163,7 +227,11 @@ describe('the folders of the hidden-folder page', () => {
   const rows = folderRows(c, 'live');
 
   it('lists one kind in the catalogue order with the titles in each', () => {
-    expect(rows.map((r) => [r.id, r.count])).toEqual([['1', 3], ['2', 0], ['3', 0]]);
+    expect(rows.map((r) => [r.id, r.count])).toEqual([
+      ['1', 3],
+      ['2', 0],
+      ['3', 0],
+    ]);
   });
 
   it.each([
@@ -201,6 +269,8 @@ describe('a suggestion', () => {
   });
 
   it('links the companion page with the device address encoded', () => {
-    expect(suggestionPageUrl('https://service.example/', '00:1A:2B')).toBe('https://service.example/suggestion?mac=00%3A1A%3A2B');
+    expect(suggestionPageUrl('https://service.example/', '00:1A:2B')).toBe(
+      'https://service.example/suggestion?mac=00%3A1A%3A2B',
+    );
   });
 });

@@ -5,11 +5,22 @@ import { translate } from '../../../src/i18n/translate';
 import { shelfSets, titleInfos } from '../../../src/screens/shelves/shelf_caches';
 import { catalogNumber } from '../../../src/screens/shared/catalog_number';
 import {
-  carouselLine, continueEntries, detailsLine, episodeLabel, firstTitle, heroRows, isNewTitle, plotLines, shelfMeasures, shelfSignature, shelfTitleText,
+  carouselLine,
+  continueEntries,
+  detailsLine,
+  episodeLabel,
+  firstTitle,
+  heroRows,
+  isNewTitle,
+  plotLines,
+  shelfMeasures,
+  shelfSignature,
+  shelfTitleText,
 } from '../../../src/screens/shelves/shelf_rules';
 import { pageVisibility } from '../../../src/screens/shelves/hero_carousel';
 
-const film = (id: string, extra: Partial<MediaItem> = {}) => makeMediaItem({ kind: 'movie', id, name: `Film ${id}`, categoryId: '1', ...extra });
+const film = (id: string, extra: Partial<MediaItem> = {}) =>
+  makeMediaItem({ kind: 'movie', id, name: `Film ${id}`, categoryId: '1', ...extra });
 
 describe('the measures of the shelf view', () => {
   it.each([
@@ -100,11 +111,34 @@ describe('episode labels of the continue row', () => {
 });
 
 describe('the continue list', () => {
-  const entry = (kind: RecentEntry['kind'], id: string, resumeKey: string): RecentEntry => ({ kind, key: `${kind}:${id}`, title: id, image: '', playedAt: 0, subtitle: '', resumeKey });
+  const entry = (kind: RecentEntry['kind'], id: string, resumeKey: string): RecentEntry => ({
+    kind,
+    key: `${kind}:${id}`,
+    title: id,
+    image: '',
+    playedAt: 0,
+    subtitle: '',
+    resumeKey,
+  });
   it('keeps films and episodes stopped part-way, by their resume key or else their key, and no channel', () => {
-    const positions = new Map([['movie:1', 5000], ['episode:7:71', 3000], ['live:3', 9000], ['movie:4', 1]]);
-    const recent = [entry('movie', '1', ''), entry('series', '7', 'episode:7:71'), entry('movie', '2', 'movie:2'), entry('live', '3', ''), entry('movie', '4', 'movie:4')];
-    expect(continueEntries(recent, (k) => positions.get(k) ?? 0).map((e) => e.key)).toEqual(['movie:1', 'series:7', 'movie:4']);
+    const positions = new Map([
+      ['movie:1', 5000],
+      ['episode:7:71', 3000],
+      ['live:3', 9000],
+      ['movie:4', 1],
+    ]);
+    const recent = [
+      entry('movie', '1', ''),
+      entry('series', '7', 'episode:7:71'),
+      entry('movie', '2', 'movie:2'),
+      entry('live', '3', ''),
+      entry('movie', '4', 'movie:4'),
+    ];
+    expect(continueEntries(recent, (k) => positions.get(k) ?? 0).map((e) => e.key)).toEqual([
+      'movie:1',
+      'series:7',
+      'movie:4',
+    ]);
   });
   it('holds the 12 newest at most', () => {
     const recent = Array.from({ length: 20 }, (_, i) => entry('movie', String(i), ''));
@@ -114,7 +148,12 @@ describe('the continue list', () => {
 
 describe('the details lines', () => {
   it.each([
-    ['everything', film('1', { rating: '7.5', name: 'Dune (2021)' }), { year: '2021-09-15', genre: 'SF', duration: '02:35:00' }, '★ 7.5  ·  2021-09-15  ·  SF  ·  02:35:00  ·  Film'],
+    [
+      'everything',
+      film('1', { rating: '7.5', name: 'Dune (2021)' }),
+      { year: '2021-09-15', genre: 'SF', duration: '02:35:00' },
+      '★ 7.5  ·  2021-09-15  ·  SF  ·  02:35:00  ·  Film',
+    ],
     ['the year of the name when the details have none', film('1', { name: 'Dune (2021)' }), {}, '2021  ·  Film'],
     ['no rating "0", no year', film('1', { rating: '0' }), { genre: '' }, 'Film'],
   ])('with %s', (_, item, info, line) => {
@@ -140,7 +179,17 @@ describe('the first title of a set', () => {
   const b = film('b');
   it.each([
     ['the first hero', { hero: [a], shelves: [{ title: 'x', items: [b] }] }, a],
-    ['else the first title of the first shelf that has one', { hero: [], shelves: [{ title: 'x', items: [] }, { title: 'y', items: [b] }] }, b],
+    [
+      'else the first title of the first shelf that has one',
+      {
+        hero: [],
+        shelves: [
+          { title: 'x', items: [] },
+          { title: 'y', items: [b] },
+        ],
+      },
+      b,
+    ],
     ['else none', { hero: [], shelves: [] }, undefined],
   ])('is %s', (_, set, first) => {
     expect(firstTitle(set)).toBe(first);
@@ -148,9 +197,25 @@ describe('the first title of a set', () => {
 });
 
 describe('the signature of a shelf set', () => {
-  const base = { kind: 'movie' as const, catalog: 3, contentLang: 'fr', folders: 12, favourites: 2, sort: 'added', version: '' };
+  const base = {
+    kind: 'movie' as const,
+    catalog: 3,
+    contentLang: 'fr',
+    folders: 12,
+    favourites: 2,
+    sort: 'added',
+    version: '',
+  };
   it('changes with each of its inputs', () => {
-    const changes = [{ kind: 'series' as const }, { catalog: 4 }, { contentLang: 'en' }, { folders: 13 }, { favourites: 3 }, { sort: 'rating' }, { version: 'vostfr' }];
+    const changes = [
+      { kind: 'series' as const },
+      { catalog: 4 },
+      { contentLang: 'en' },
+      { folders: 13 },
+      { favourites: 3 },
+      { sort: 'rating' },
+      { version: 'vostfr' },
+    ];
     const signatures = new Set([base, ...changes.map((c) => ({ ...base, ...c }))].map(shelfSignature));
     expect(signatures.size).toBe(changes.length + 1);
   });

@@ -24,11 +24,14 @@ describe('the update check', () => {
   function world(answers: (LatestRelease | undefined | Error)[]) {
     let now = 1_000_000;
     let asked = 0;
-    const check = new UpdateCheck(async () => {
-      const answer = answers[Math.min(asked++, answers.length - 1)];
-      if (answer instanceof Error) throw answer;
-      return answer;
-    }, () => now);
+    const check = new UpdateCheck(
+      async () => {
+        const answer = answers[Math.min(asked++, answers.length - 1)];
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      () => now,
+    );
     return { check, asked: () => asked, later: (ms: number) => (now += ms) };
   }
   const newer = { version: '9.0.0', build: '999999999999999' };

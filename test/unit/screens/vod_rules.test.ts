@@ -2,7 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_CATEGORY_ID, FAV_CATEGORY_ID, type CategoryEntry } from '../../../src/models/category_entry';
 import {
-  browserFolders, folderSignature, folderToOpen, gridShape, nextSort, nextVersion, sortLabel, versionLabel, type FolderInputs,
+  browserFolders,
+  folderSignature,
+  folderToOpen,
+  gridShape,
+  nextSort,
+  nextVersion,
+  sortLabel,
+  versionLabel,
+  type FolderInputs,
 } from '../../../src/screens/vod/vod_rules';
 
 const entry = (id: string, count = 1): CategoryEntry => ({ id, name: id, count });
@@ -52,7 +60,11 @@ describe('the folder the folder view opens', () => {
   const fav = entry(FAV_CATEGORY_ID, 0);
 
   it('leaves out the folder of every title and keeps the favourites first', () => {
-    expect(browserFolders([entry(ALL_CATEGORY_ID), fav, entry('10'), entry('11')]).map((e) => e.id)).toEqual([FAV_CATEGORY_ID, '10', '11']);
+    expect(browserFolders([entry(ALL_CATEGORY_ID), fav, entry('10'), entry('11')]).map((e) => e.id)).toEqual([
+      FAV_CATEGORY_ID,
+      '10',
+      '11',
+    ]);
   });
 
   it.each([
@@ -68,7 +80,15 @@ describe('the folder the folder view opens', () => {
 });
 
 describe('the signature of the folder view', () => {
-  const base: FolderInputs = { folder: '10', sort: 'added', version: '', catalogId: 1, contentLang: 'fr', showAdult: false, favourites: 0 };
+  const base: FolderInputs = {
+    folder: '10',
+    sort: 'added',
+    version: '',
+    catalogId: 1,
+    contentLang: 'fr',
+    showAdult: false,
+    favourites: 0,
+  };
 
   it('is the same for the same inputs', () => {
     expect(folderSignature({ ...base })).toBe(folderSignature(base));
@@ -100,7 +120,8 @@ describe('the poster grid', () => {
     const shape = gridShape(width, max, gap, margin);
     expect(shape.columns).toBe(columns);
     expect(shape.cellWidth).toBeLessThanOrEqual(max);
-    if (width > 2 * margin) expect(shape.columns * shape.cellWidth + (shape.columns - 1) * gap).toBeCloseTo(width - 2 * margin);
+    if (width > 2 * margin)
+      expect(shape.columns * shape.cellWidth + (shape.columns - 1) * gap).toBeCloseTo(width - 2 * margin);
     expect(shape.cellWidth / shape.cellHeight).toBeCloseTo(0.56);
   });
 });

@@ -72,22 +72,38 @@ describe('ipScope', () => {
   });
 
   it.each([
-    'example.com', 'provider.tv', '', 'localhost', '1.2.3.4.5', '256.1.1.1', '1.2.3.0x100', '08.1.1.1', '1:2:3:4:5:6:7:8:9', '1::2::3',
-    '::ffff:1.2.3', 'gggg::1', '1.2.3.-4',
+    'example.com',
+    'provider.tv',
+    '',
+    'localhost',
+    '1.2.3.4.5',
+    '256.1.1.1',
+    '1.2.3.0x100',
+    '08.1.1.1',
+    '1:2:3:4:5:6:7:8:9',
+    '1::2::3',
+    '::ffff:1.2.3',
+    'gggg::1',
+    '1.2.3.-4',
   ])('%j is no IP address', (text) => {
     expect(ipScope(text)).toBeUndefined();
   });
 
   it('reads every IPv4 spelling the URL parser normalises to the same number', () => {
     const byte = fc.integer({ min: 0, max: 255 });
-    const spell = (n: number, style: number) => (style === 0 ? String(n) : style === 1 ? `0x${n.toString(16)}` : `0${n.toString(8)}`);
+    const spell = (n: number, style: number) =>
+      style === 0 ? String(n) : style === 1 ? `0x${n.toString(16)}` : `0${n.toString(8)}`;
     fc.assert(
-      fc.property(fc.tuple(byte, byte, byte, byte), fc.array(fc.nat({ max: 2 }), { minLength: 4, maxLength: 4 }), (bytes, styles) => {
-        const text = bytes.map((b, i) => spell(b, styles[i]!)).join('.');
-        const normal = new URL(`http://${text}/`).hostname;
-        expect(parseIpv4(text)).toBe(parseIpv4(normal));
-        expect(ipScope(text)).toBe(ipScope(normal));
-      }),
+      fc.property(
+        fc.tuple(byte, byte, byte, byte),
+        fc.array(fc.nat({ max: 2 }), { minLength: 4, maxLength: 4 }),
+        (bytes, styles) => {
+          const text = bytes.map((b, i) => spell(b, styles[i]!)).join('.');
+          const normal = new URL(`http://${text}/`).hostname;
+          expect(parseIpv4(text)).toBe(parseIpv4(normal));
+          expect(ipScope(text)).toBe(ipScope(normal));
+        },
+      ),
     );
   });
 });

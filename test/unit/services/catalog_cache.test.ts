@@ -11,7 +11,14 @@ import type { JobContext } from '../../../src/platform/workers';
 import { isSafeFileName } from '../../../src/platform/support_dir';
 import type { HttpClient } from '../../../src/platform/http_client';
 import {
-  CATALOG_READ_JOB, catalogFileName, catalogReadJob, deleteCatalog, packCatalog, readCatalog, unpackCatalog, writeCatalogFile,
+  CATALOG_READ_JOB,
+  catalogFileName,
+  catalogReadJob,
+  deleteCatalog,
+  packCatalog,
+  readCatalog,
+  unpackCatalog,
+  writeCatalogFile,
 } from '../../../src/services/storage/catalog_cache';
 import { JOBS } from '../../../src/services/storage/jobs';
 import { catalog, channel, film, m3uSeries } from '../models/fixtures';
@@ -27,7 +34,6 @@ afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const fileOf = (id: string) => path.join(tmp, catalogFileName(id));
 const noHttp: HttpClient = { request: () => Promise.reject(new Error('no network in this test')) };
-
 
 describe('catalogue file name', () => {
   it.each([
@@ -58,10 +64,14 @@ describe('catalogue file name', () => {
     const lookalikes = ['a/', 'a_2f', 'a_', '_', '_5f', '\ud800', '\ufffd', '\u00e9', '_ue9', '_u00e9', 'e\u0301'];
     expect(new Set(lookalikes.map(catalogFileName)).size).toBe(lookalikes.length);
     fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 12 }), fc.string({ unit: 'binary', maxLength: 12 }), (a, b) => {
-        fc.pre(a !== b);
-        expect(catalogFileName(a)).not.toBe(catalogFileName(b));
-      }),
+      fc.property(
+        fc.string({ unit: 'binary', maxLength: 12 }),
+        fc.string({ unit: 'binary', maxLength: 12 }),
+        (a, b) => {
+          fc.pre(a !== b);
+          expect(catalogFileName(a)).not.toBe(catalogFileName(b));
+        },
+      ),
     );
   });
 });
@@ -95,7 +105,12 @@ describe('catalogue file', () => {
     expect(await readCatalog(files, '2')).toBeUndefined();
   });
 
-  const badItem = JSON.stringify({ v: 1, loadedAt: 1, categories: [], items: [{ k: 0, i: '1', n: 'x', c: '1', no: '12' }] });
+  const badItem = JSON.stringify({
+    v: 1,
+    loadedAt: 1,
+    categories: [],
+    items: [{ k: 0, i: '1', n: 'x', c: '1', no: '12' }],
+  });
   it.each<[string, string | Uint8Array]>([
     ['the text null', 'null'],
     ['an empty file', ''],
@@ -167,16 +182,31 @@ describe('reading on a background worker', () => {
   });
 
   it('hands over a catalogue of several runs whole and in order, and none when a run is lost', async () => {
-    const many: Catalog = { ...catalog, items: Array.from({ length: 45_001 }, (_, i) => makeMediaItem({ kind: 'live', id: String(i), name: `Chaîne ${i}`, categoryId: String(i % 4) })) };
+    const many: Catalog = {
+      ...catalog,
+      items: Array.from({ length: 45_001 }, (_, i) =>
+        makeMediaItem({ kind: 'live', id: String(i), name: `Chaîne ${i}`, categoryId: String(i % 4) }),
+      ),
+    };
     await writeCatalogFile(files, catalogFileName('8'), many);
     const runs: unknown[] = [];
     const read = await readCatalog(files, '8', workers());
     expect(read).toStrictEqual(many);
     expect(itemsIn(read!, 'live', '3')).toHaveLength(11_250);
     // The same job, with its first run dropped on the way (a run that failed to cross).
-    const dropping = new InlineWorkers(new Map([[CATALOG_READ_JOB, (input: never, ctx: JobContext) => catalogReadJob(input, {
-      ...ctx, progress: (run: unknown) => (runs.push(run) > 1 ? ctx.progress(run) : undefined),
-    })]]), { http: noHttp, files });
+    const dropping = new InlineWorkers(
+      new Map([
+        [
+          CATALOG_READ_JOB,
+          (input: never, ctx: JobContext) =>
+            catalogReadJob(input, {
+              ...ctx,
+              progress: (run: unknown) => (runs.push(run) > 1 ? ctx.progress(run) : undefined),
+            }),
+        ],
+      ]),
+      { http: noHttp, files },
+    );
     expect(await readCatalog(files, '8', dropping)).toBeUndefined();
     expect(runs.length).toBeGreaterThan(1);
   });
@@ -184,7 +214,11 @@ describe('reading on a background worker', () => {
   it('hands over a refreshed file, not the copy read before it', async () => {
     await writeCatalogFile(files, catalogFileName('7'), catalog);
     const before = (await readCatalog(files, '7', workers()))!;
-    const refreshed: Catalog = { ...catalog, loadedAt: catalog.loadedAt + 1, items: [film, { ...channel, name: 'Canal Sport 4K' }] };
+    const refreshed: Catalog = {
+      ...catalog,
+      loadedAt: catalog.loadedAt + 1,
+      items: [film, { ...channel, name: 'Canal Sport 4K' }],
+    };
     await writeCatalogFile(files, catalogFileName('7'), refreshed);
     const after = (await readCatalog(files, '7', workers()))!;
     expect(after).toStrictEqual(refreshed);
@@ -211,7 +245,13 @@ describe('catalogue pack', () => {
     loadedAt: 0,
     epgUrl: '',
     items: Array.from({ length: 5000 }, (_, i) =>
-      makeMediaItem({ kind: (['live', 'movie', 'series'] as const)[i % 3]!, id: String(i % 4000), name: `Name ${i}`, categoryId: String(i % 7), archiveDays: i % 11 }),
+      makeMediaItem({
+        kind: (['live', 'movie', 'series'] as const)[i % 3]!,
+        id: String(i % 4000),
+        name: `Name ${i}`,
+        categoryId: String(i % 7),
+        archiveDays: i % 11,
+      }),
     ),
   };
 

@@ -21,11 +21,7 @@ describe('groupChannels', () => {
     const items = ['FR: TF1 HD', 'FR: M6 HD', 'FR: TF1 SD', 'Arte', '|FR| TF1 ᶠᴴᴰ', 'M6 SD'].map(live);
     const groups = groupChannels(items);
     expect(groups.map((g) => g.title)).toEqual(['TF1', 'M6', 'Arte']);
-    expect(groups.map(names)).toEqual([
-      ['FR: TF1 SD', 'FR: TF1 HD', '|FR| TF1 ᶠᴴᴰ'],
-      ['M6 SD', 'FR: M6 HD'],
-      ['Arte'],
-    ]);
+    expect(groups.map(names)).toEqual([['FR: TF1 SD', 'FR: TF1 HD', '|FR| TF1 ᶠᴴᴰ'], ['M6 SD', 'FR: M6 HD'], ['Arte']]);
   });
 
   it('titles a group after its first item even when a better variant follows', () => {
@@ -121,9 +117,18 @@ describe('pickVariant', () => {
 
 describe('variantLabels', () => {
   it.each([
-    [['TF1 SD', 'TF1 HD', 'TF1 FHD'], ['SD', 'HD', 'FHD']],
-    [['TF1 HD', 'FR: TF1 HD', '|FR| TF1 ᴴᴰ'], ['HD', 'HD 2', 'HD 3']],
-    [['TF1', 'TF1 RAW', 'TF1 HEVC', 'TF1 4K', 'TF1 UHD'], ['AUTO', 'AUTO 2', 'HEVC', '4K', '4K 2']],
+    [
+      ['TF1 SD', 'TF1 HD', 'TF1 FHD'],
+      ['SD', 'HD', 'FHD'],
+    ],
+    [
+      ['TF1 HD', 'FR: TF1 HD', '|FR| TF1 ᴴᴰ'],
+      ['HD', 'HD 2', 'HD 3'],
+    ],
+    [
+      ['TF1', 'TF1 RAW', 'TF1 HEVC', 'TF1 4K', 'TF1 UHD'],
+      ['AUTO', 'AUTO 2', 'HEVC', '4K', '4K 2'],
+    ],
     [['TF1 8K'], ['8K']],
   ])('%j → %j', (list, labels) => {
     expect(variantLabels(group(...list))).toEqual(labels);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { QUALITY_LABELS, channelBase, channelTitle, labelOfRank, qualityLabel, qualityRank } from '../../../src/services/rules/channels';
+import {
+  QUALITY_LABELS,
+  channelBase,
+  channelTitle,
+  labelOfRank,
+  qualityLabel,
+  qualityRank,
+} from '../../../src/services/rules/channels';
 
 describe('channel names: key, title and quality of provider names', () => {
   // raw name → merge key, display title, quality rank
@@ -159,9 +166,59 @@ describe('channel names: key, title and quality of provider names', () => {
 const nameChar = fc.oneof(
   fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
   fc.constantFrom(
-    ' ', '\u00a0', '\t', '|', ':', '-', '/', '•', '(', ')', '[', ']', '{', '}', '+', '_', '.',
-    'F', 'R', 'f', 'r', 'H', 'D', 'h', 'd', 'S', 's', 'K', 'k', '4', '8', '1', '0', 'p', 'plus', 'PLUS',
-    '★', 'ᴴ', 'ᴰ', '⁴', 'é', 'É', '\u0301', 'İ', 'ß', 'œ', '\u{1F600}', '&', '@', '#', '360p', 'adaptive', 'AL-',
+    ' ',
+    '\u00a0',
+    '\t',
+    '|',
+    ':',
+    '-',
+    '/',
+    '•',
+    '(',
+    ')',
+    '[',
+    ']',
+    '{',
+    '}',
+    '+',
+    '_',
+    '.',
+    'F',
+    'R',
+    'f',
+    'r',
+    'H',
+    'D',
+    'h',
+    'd',
+    'S',
+    's',
+    'K',
+    'k',
+    '4',
+    '8',
+    '1',
+    '0',
+    'p',
+    'plus',
+    'PLUS',
+    '★',
+    'ᴴ',
+    'ᴰ',
+    '⁴',
+    'é',
+    'É',
+    '\u0301',
+    'İ',
+    'ß',
+    'œ',
+    '\u{1F600}',
+    '&',
+    '@',
+    '#',
+    '360p',
+    'adaptive',
+    'AL-',
   ),
 );
 const anyName = fc.oneof(fc.string({ unit: nameChar, maxLength: 24 }), fc.string({ unit: 'binary', maxLength: 24 }));
@@ -172,7 +229,8 @@ describe('channel name rules over arbitrary names', () => {
       fc.property(anyName, (name) => {
         const base = channelBase(name);
         // "&", "@" and "#" stay where they stand alone: they are letters of names such as "&TV".
-        if (base !== name.toLowerCase().trim()) expect(base).toMatch(/^[\p{L}\p{M}\p{N}+&@#]+(?: [\p{L}\p{M}\p{N}+&@#]+)*$/u);
+        if (base !== name.toLowerCase().trim())
+          expect(base).toMatch(/^[\p{L}\p{M}\p{N}+&@#]+(?: [\p{L}\p{M}\p{N}+&@#]+)*$/u);
         const title = channelTitle(name);
         if (title !== name) expect(title).toBe(title.trim());
         const rank = qualityRank(name);
@@ -188,10 +246,13 @@ describe('channel name rules over arbitrary names', () => {
   it('give a key that is its own key', () => {
     // Underscores aside: see the "TF1_HD" case above.
     fc.assert(
-      fc.property(anyName.filter((n) => !n.includes('_')), (name) => {
-        const base = channelBase(name);
-        expect(channelBase(base)).toBe(base);
-      }),
+      fc.property(
+        anyName.filter((n) => !n.includes('_')),
+        (name) => {
+          const base = channelBase(name);
+          expect(channelBase(base)).toBe(base);
+        },
+      ),
       { numRuns: 2000 },
     );
   });
@@ -206,14 +267,28 @@ describe('channel name rules over arbitrary names', () => {
 
   // The same channel as providers list it: with or without a country prefix,
   // a quality tag and a bracketed note.
-  const words = fc.array(fc.constantFrom('TF1', 'Canal+', 'Téléfoot', 'Sport', 'BBC', 'One', 'M6', 'Ciné', '24', 'Info', 'plus'), {
-    minLength: 1,
-    maxLength: 3,
-  });
+  const words = fc.array(
+    fc.constantFrom('TF1', 'Canal+', 'Téléfoot', 'Sport', 'BBC', 'One', 'M6', 'Ciné', '24', 'Info', 'plus'),
+    {
+      minLength: 1,
+      maxLength: 3,
+    },
+  );
   const prefix = fc.constantFrom('', 'FR | ', 'FR: ', '|FR| ', 'UK - ', 'de/', '★ FR • ');
   const tag = fc.constantFrom<[string, number]>(
-    ['', 0], [' SD', 1], [' hd', 3], [' ᴴᴰ', 3], [' (720p)', 3], [' FHD', 4], [' FULL HD', 4], [' 1080p', 4],
-    [' 4K', 5], [' UHD', 5], [' ⁸ᴷ', 6], [' HEVC', 2], [' H.265', 2],
+    ['', 0],
+    [' SD', 1],
+    [' hd', 3],
+    [' ᴴᴰ', 3],
+    [' (720p)', 3],
+    [' FHD', 4],
+    [' FULL HD', 4],
+    [' 1080p', 4],
+    [' 4K', 5],
+    [' UHD', 5],
+    [' ⁸ᴷ', 6],
+    [' HEVC', 2],
+    [' H.265', 2],
   );
   const note = fc.constantFrom('', ' [backup]', ' (multi)', ' {old}');
 

@@ -110,19 +110,66 @@ describe('a country code opens a name only when its separator stands apart', () 
 describe('groupChannels and the country of a tvg-id', () => {
   // [name, tvg-id] in display order → variants of each group
   it.each([
-    ['Germany and Hungary', [['RTL', 'RTL.de'], ['RTL HD', 'RTL.hu'], ['RTL FHD', 'RTL.de']], [['RTL', 'RTL FHD'], ['RTL HD']]],
-    ['the UK and Singapore, with a variant after "@"', [['Channel 5', 'Channel5.uk'], ['Channel 5 HD', 'Channel5.sg@SD']], [['Channel 5'], ['Channel 5 HD']]],
-    ['one country in any letter case and variant', [['Channel 5 SD', 'Channel5.uk@SD'], ['Channel 5 HD', 'CHANNEL5.UK@HD']], [['Channel 5 SD', 'Channel 5 HD']]],
-    ['panel ids (numbers, empty, free text)', [['TF1 HD', '123'], ['TF1 SD', ''], ['TF1 FHD', 'tf1']], [['TF1 SD', 'TF1 HD', 'TF1 FHD']]],
-    ['one country and variants without an id', [['TF1 (1080p)', 'TF1.fr'], ['TF1 (720p)', '']], [['TF1 (720p)', 'TF1 (1080p)']]],
+    [
+      'Germany and Hungary',
+      [
+        ['RTL', 'RTL.de'],
+        ['RTL HD', 'RTL.hu'],
+        ['RTL FHD', 'RTL.de'],
+      ],
+      [['RTL', 'RTL FHD'], ['RTL HD']],
+    ],
+    [
+      'the UK and Singapore, with a variant after "@"',
+      [
+        ['Channel 5', 'Channel5.uk'],
+        ['Channel 5 HD', 'Channel5.sg@SD'],
+      ],
+      [['Channel 5'], ['Channel 5 HD']],
+    ],
+    [
+      'one country in any letter case and variant',
+      [
+        ['Channel 5 SD', 'Channel5.uk@SD'],
+        ['Channel 5 HD', 'CHANNEL5.UK@HD'],
+      ],
+      [['Channel 5 SD', 'Channel 5 HD']],
+    ],
+    [
+      'panel ids (numbers, empty, free text)',
+      [
+        ['TF1 HD', '123'],
+        ['TF1 SD', ''],
+        ['TF1 FHD', 'tf1'],
+      ],
+      [['TF1 SD', 'TF1 HD', 'TF1 FHD']],
+    ],
+    [
+      'one country and variants without an id',
+      [
+        ['TF1 (1080p)', 'TF1.fr'],
+        ['TF1 (720p)', ''],
+      ],
+      [['TF1 (720p)', 'TF1 (1080p)']],
+    ],
     [
       'two countries and a variant without an id, which belongs to neither',
-      [['RTL', 'RTL.de'], ['RTL SD', ''], ['RTL HD', 'RTL.hu']],
+      [
+        ['RTL', 'RTL.de'],
+        ['RTL SD', ''],
+        ['RTL HD', 'RTL.hu'],
+      ],
       [['RTL'], ['RTL SD'], ['RTL HD']],
     ],
     [
       'groups in the order each is first met',
-      [['RTL', 'RTL.de'], ['Arte', ''], ['RTL HD', 'RTL.hu'], ['Arte HD', ''], ['RTL FHD', 'RTL.de']],
+      [
+        ['RTL', 'RTL.de'],
+        ['Arte', ''],
+        ['RTL HD', 'RTL.hu'],
+        ['Arte HD', ''],
+        ['RTL FHD', 'RTL.de'],
+      ],
       [['RTL', 'RTL FHD'], ['Arte', 'Arte HD'], ['RTL HD']],
     ],
   ])('%s', (_why, list, expected) => {
@@ -157,9 +204,19 @@ describe('quality of resolutions the rank table has no name for', () => {
   });
 
   it('orders a group by the lines announced within standard definition and labels each resolution', () => {
-    const [g] = groupChannels(['X (540p)', 'X (576p)', 'X (360p)', 'X', 'X (240p)', 'X (Adaptive)', 'X [360p]'].map((n) => live(n)));
+    const [g] = groupChannels(
+      ['X (540p)', 'X (576p)', 'X (360p)', 'X', 'X (240p)', 'X (Adaptive)', 'X [360p]'].map((n) => live(n)),
+    );
     const group = g as ChannelGroup;
-    expect(group.variants.map((m) => m.name)).toEqual(['X', 'X (Adaptive)', 'X (240p)', 'X (360p)', 'X [360p]', 'X (576p)', 'X (540p)']);
+    expect(group.variants.map((m) => m.name)).toEqual([
+      'X',
+      'X (Adaptive)',
+      'X (240p)',
+      'X (360p)',
+      'X [360p]',
+      'X (576p)',
+      'X (540p)',
+    ]);
     expect(variantLabels(group)).toEqual(['AUTO', 'ADAPTIVE', '240p', '360p', '360p 2', 'SD', '540p']);
   });
 
@@ -175,13 +232,37 @@ describe('real names in several scripts', () => {
   it.each([
     [
       'Cyrillic, time-shifted feeds',
-      ['Первый канал', 'Первый канал (+2)', 'Первый канал HD', 'Первый канал +4', 'Первый канал (1080p)', 'Первый канал (+2) HD'],
-      [['Первый канал', 'Первый канал HD', 'Первый канал (1080p)'], ['Первый канал (+2)', 'Первый канал (+2) HD'], ['Первый канал +4']],
+      [
+        'Первый канал',
+        'Первый канал (+2)',
+        'Первый канал HD',
+        'Первый канал +4',
+        'Первый канал (1080p)',
+        'Первый канал (+2) HD',
+      ],
+      [
+        ['Первый канал', 'Первый канал HD', 'Первый канал (1080p)'],
+        ['Первый канал (+2)', 'Первый канал (+2) HD'],
+        ['Первый канал +4'],
+      ],
     ],
     [
       'Arabic names with the article',
-      ['Al-Hurra', 'Al-Iman TV', 'Iman TV', 'Al-Hurra HD', 'AR: Al-Hurra (720p)', 'Al Jazeera (1080p)', 'Al Jazeera [Geo-blocked]'],
-      [['Al-Hurra', 'Al-Hurra HD', 'AR: Al-Hurra (720p)'], ['Al-Iman TV'], ['Iman TV'], ['Al Jazeera [Geo-blocked]', 'Al Jazeera (1080p)']],
+      [
+        'Al-Hurra',
+        'Al-Iman TV',
+        'Iman TV',
+        'Al-Hurra HD',
+        'AR: Al-Hurra (720p)',
+        'Al Jazeera (1080p)',
+        'Al Jazeera [Geo-blocked]',
+      ],
+      [
+        ['Al-Hurra', 'Al-Hurra HD', 'AR: Al-Hurra (720p)'],
+        ['Al-Iman TV'],
+        ['Iman TV'],
+        ['Al Jazeera [Geo-blocked]', 'Al Jazeera (1080p)'],
+      ],
     ],
     [
       'Greek, a plus-one feed',
@@ -190,21 +271,86 @@ describe('real names in several scripts', () => {
     ],
     [
       'Chinese, channels named after a quality',
-      ['CCTV-1', 'CCTV-4K', 'CCTV-8K', 'CCTV-1 HD', 'CCTV-4K (2160p)', 'CCTV-13 (1080p) [Geo-blocked]', 'CCTV-13', '广东卫视', '广东卫视 HD'],
-      [['CCTV-1', 'CCTV-1 HD'], ['CCTV-4K', 'CCTV-4K (2160p)'], ['CCTV-8K'], ['CCTV-13', 'CCTV-13 (1080p) [Geo-blocked]'], ['广东卫视', '广东卫视 HD']],
+      [
+        'CCTV-1',
+        'CCTV-4K',
+        'CCTV-8K',
+        'CCTV-1 HD',
+        'CCTV-4K (2160p)',
+        'CCTV-13 (1080p) [Geo-blocked]',
+        'CCTV-13',
+        '广东卫视',
+        '广东卫视 HD',
+      ],
+      [
+        ['CCTV-1', 'CCTV-1 HD'],
+        ['CCTV-4K', 'CCTV-4K (2160p)'],
+        ['CCTV-8K'],
+        ['CCTV-13', 'CCTV-13 (1080p) [Geo-blocked]'],
+        ['广东卫视', '广东卫视 HD'],
+      ],
     ],
     [
       'Spanish regional feeds',
-      ['La 1', 'La 1 (Canarias)', 'La 1 HD', 'La 1 (Catalunya)', 'La 1 (720p)', 'La 1 (Canarias) (1080p)', 'Antena 3', 'Antena 3 (+1)'],
-      [['La 1', 'La 1 HD', 'La 1 (720p)'], ['La 1 (Canarias)', 'La 1 (Canarias) (1080p)'], ['La 1 (Catalunya)'], ['Antena 3'], ['Antena 3 (+1)']],
+      [
+        'La 1',
+        'La 1 (Canarias)',
+        'La 1 HD',
+        'La 1 (Catalunya)',
+        'La 1 (720p)',
+        'La 1 (Canarias) (1080p)',
+        'Antena 3',
+        'Antena 3 (+1)',
+      ],
+      [
+        ['La 1', 'La 1 HD', 'La 1 (720p)'],
+        ['La 1 (Canarias)', 'La 1 (Canarias) (1080p)'],
+        ['La 1 (Catalunya)'],
+        ['Antena 3'],
+        ['Antena 3 (+1)'],
+      ],
     ],
   ])('%s', (_why, list, expected) => {
     expect(partition(groupChannels(list.map((n) => live(n))))).toEqual(expected);
   });
 
-  const names = fc.constantFrom('Первый канал', 'Россия 1', 'Al-Hurra', 'Al Arabiya', 'ΣΚΑΪ', 'ΕΡΤ 1', 'CCTV-1', 'CCTV-4K', '广东卫视', 'La 1', 'Antena 3', 'CPAC');
-  const identity = fc.constantFrom(' (+2)', ' +1', ' -1h', ' (Canarias)', ' (Москва)', ' (FR)', ' (Κύπρος)', ' (Beijing)');
-  const quality = fc.constantFrom(' HD', ' SD', ' FHD', ' (1080p)', ' (720p) [Geo-blocked]', ' [Not 24/7]', ' (Adaptive)', ' 4K', ' H.265', ' (360p)', ' ᴴᴰ');
+  const names = fc.constantFrom(
+    'Первый канал',
+    'Россия 1',
+    'Al-Hurra',
+    'Al Arabiya',
+    'ΣΚΑΪ',
+    'ΕΡΤ 1',
+    'CCTV-1',
+    'CCTV-4K',
+    '广东卫视',
+    'La 1',
+    'Antena 3',
+    'CPAC',
+  );
+  const identity = fc.constantFrom(
+    ' (+2)',
+    ' +1',
+    ' -1h',
+    ' (Canarias)',
+    ' (Москва)',
+    ' (FR)',
+    ' (Κύπρος)',
+    ' (Beijing)',
+  );
+  const quality = fc.constantFrom(
+    ' HD',
+    ' SD',
+    ' FHD',
+    ' (1080p)',
+    ' (720p) [Geo-blocked]',
+    ' [Not 24/7]',
+    ' (Adaptive)',
+    ' 4K',
+    ' H.265',
+    ' (360p)',
+    ' ᴴᴰ',
+  );
 
   it('keys a feed with a quality mark as the feed, and never as the channel it is a feed of', () => {
     fc.assert(

@@ -8,32 +8,38 @@ describe('replayUrl', () => {
   it.each([
     [
       'an HLS live address, from the provider start text',
-      'http://h.example:8080/live/U/P/12345.m3u8', '2024-03-05 20:30:00',
+      'http://h.example:8080/live/U/P/12345.m3u8',
+      '2024-03-05 20:30:00',
       'http://h.example:8080/timeshift/U/P/46/2024-03-05:20-30/12345.ts',
     ],
     [
       'a TS live address with a "T" in the start text',
-      'https://h.example/live/U/P/12345.ts', '2024-03-05T20:30:00+01:00',
+      'https://h.example/live/U/P/12345.ts',
+      '2024-03-05T20:30:00+01:00',
       'https://h.example/timeshift/U/P/46/2024-03-05:20-30/12345.ts',
     ],
     [
       'the provider start text before the instant, whatever the zones',
-      'http://h/live/U/P/7.ts', '2031-12-31 23:59',
+      'http://h/live/U/P/7.ts',
+      '2031-12-31 23:59',
       'http://h/timeshift/U/P/46/2031-12-31:23-59/7.ts',
     ],
     [
       'the text after the live part kept',
-      'http://h/live/U/P/7.ts?token=a/b&x=1#f', '2024-03-05 20:30:00',
+      'http://h/live/U/P/7.ts?token=a/b&x=1#f',
+      '2024-03-05 20:30:00',
       'http://h/timeshift/U/P/46/2024-03-05:20-30/7.ts?token=a/b&x=1#f',
     ],
     [
       'the text before the live part kept',
-      'http://h/panel/live/U/P/7.m3u8', '2024-03-05 20:30:00',
+      'http://h/panel/live/U/P/7.m3u8',
+      '2024-03-05 20:30:00',
       'http://h/panel/timeshift/U/P/46/2024-03-05:20-30/7.ts',
     ],
     [
       'credentials holding replacement patterns copied as they are',
-      'http://h/live/u$&1/p$1$$/7.ts', '2024-03-05 20:30:00',
+      'http://h/live/u$&1/p$1$$/7.ts',
+      '2024-03-05 20:30:00',
       'http://h/timeshift/u$&1/p$1$$/46/2024-03-05:20-30/7.ts',
     ],
   ])('%s', (_why, live, startText, expected) => {
@@ -45,7 +51,9 @@ describe('replayUrl', () => {
     ['a start text in another form', '05/03/2024 20:30'],
     ['a start text without minutes', '2024-03-05 20'],
   ])('builds the stamp from the instant in local time given %s', (_why, startText) => {
-    expect(replayUrl('http://h/live/U/P/7.ts', LOCAL_2030, 61, startText)).toBe('http://h/timeshift/U/P/61/2024-03-05:20-30/7.ts');
+    expect(replayUrl('http://h/live/U/P/7.ts', LOCAL_2030, 61, startText)).toBe(
+      'http://h/timeshift/U/P/61/2024-03-05:20-30/7.ts',
+    );
   });
 
   it('writes every part of a local stamp on two digits', () => {

@@ -6,8 +6,22 @@ import { channelBase, channelTitle, groupChannels } from '../../../src/services/
 // Regional and news channels of a public Russian-language playlist that differ
 // only by the word before "24".
 const RUSSIAN_24 = [
-  'Архыз 24', 'Астрахань 24', 'Белгород 24', 'Вологда 24', 'Дон 24', 'Евразия 24', 'Крым 24', 'Кубань 24',
-  'Липецк 24', 'Мир 24', 'Москва 24', 'Оренбург 24', 'Россия 24', 'Саратов 24', 'Тамбов 24', 'Ямал 24',
+  'Архыз 24',
+  'Астрахань 24',
+  'Белгород 24',
+  'Вологда 24',
+  'Дон 24',
+  'Евразия 24',
+  'Крым 24',
+  'Кубань 24',
+  'Липецк 24',
+  'Мир 24',
+  'Москва 24',
+  'Оренбург 24',
+  'Россия 24',
+  'Саратов 24',
+  'Тамбов 24',
+  'Ямал 24',
 ];
 
 let nextId = 0;
@@ -56,7 +70,9 @@ describe('merge keys of names in other scripts', () => {
 
   // Letters that folding leaves alone (no accent table entry) in several scripts;
   // not σ, which upper-cases and lower-cases back to "ς" at the end of a word.
-  const letter = fc.constantFrom(...'абвгдежзиклмнопрстуфхцчшщыэюяαβγδεζηθικλμνξοπρτυφχψωابتثجحخدذرزسشصضطظعغفقكلمنهوي'.split(''));
+  const letter = fc.constantFrom(
+    ...'абвгдежзиклмнопрстуфхцчшщыэюяαβγδεζηθικλμνξοπρτυφχψωابتثجحخدذرزسشصضطظعغفقكلمنهوي'.split(''),
+  );
   const word = fc.array(letter, { minLength: 2, maxLength: 8 }).map((cs) => cs.join(''));
   const tag = fc.constantFrom('', ' HD', ' SD', ' FHD', ' (1080p)', ' ᴴᴰ');
   const prefix = fc.constantFrom('', 'RU: ', 'AR | ', 'GR - ');

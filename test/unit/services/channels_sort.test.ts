@@ -25,7 +25,14 @@ describe('sortChannels', () => {
     ];
     const before = [...items];
     expect(sortChannels(items).map((m) => `${m.number} ${m.name}`)).toEqual([
-      '1 x', '2 m', '3 A', '3 b', '0 Alpha', '0 Zed', '0 alpha', '0 Été',
+      '1 x',
+      '2 m',
+      '3 A',
+      '3 b',
+      '0 Alpha',
+      '0 Zed',
+      '0 alpha',
+      '0 Été',
     ]);
     expect(items).toEqual(before);
   });
@@ -86,7 +93,12 @@ describe('sortVod', () => {
   });
 
   it.each(['added', 'anything else', ''])('sorts newest added first for the mode %j', (mode) => {
-    const items = [item('A (2019)', { added: 5 }), item('D (1999)'), item('C', { added: 9 }), item('B (2021)', { added: 5 })];
+    const items = [
+      item('A (2019)', { added: 5 }),
+      item('D (1999)'),
+      item('C', { added: 9 }),
+      item('B (2021)', { added: 5 }),
+    ];
     expect(namesOf(sortVod(items, mode))).toEqual(['C', 'B (2021)', 'A (2019)', 'D (1999)']);
   });
 
@@ -100,7 +112,12 @@ describe('sortVod', () => {
 
 describe('newestFirst', () => {
   it('orders by date added, then by title year, newest first', () => {
-    const items = [item('Old (1970)', { added: 7 }), item('New (2020)', { added: 7 }), item('Latest', { added: 8 }), item('Never')];
+    const items = [
+      item('Old (1970)', { added: 7 }),
+      item('New (2020)', { added: 7 }),
+      item('Latest', { added: 8 }),
+      item('Never'),
+    ];
     expect(namesOf(newestFirst(items))).toEqual(['Latest', 'New (2020)', 'Old (1970)', 'Never']);
   });
 });

@@ -47,7 +47,8 @@ describe('lineup tables', () => {
           expect(name.trim(), `${lang}: ${entry}`).not.toBe('');
           const key = channelBase(name);
           const first = owner.get(key);
-          if (first !== undefined && first !== entry) throw new Error(`${lang}: "${entry}" and "${first}" share the key "${key}"`);
+          if (first !== undefined && first !== entry)
+            throw new Error(`${lang}: "${entry}" and "${first}" share the key "${key}"`);
           owner.set(key, entry);
         }
       }
@@ -198,7 +199,20 @@ describe('buildDecoder', () => {
     const SEPARATOR = '#####';
     // Arbitrary names from an alphabet that cannot form a separator, beside real ones.
     const name = fc.oneof(
-      fc.constantFrom('TF1', 'FR: TF1 HD', 'TF1 SD', 'M6', 'BFMTV', 'BFM TV', 'Chérie 25', SEPARATOR, '', ' ', 'HD', 'Canal+ Sport'),
+      fc.constantFrom(
+        'TF1',
+        'FR: TF1 HD',
+        'TF1 SD',
+        'M6',
+        'BFMTV',
+        'BFM TV',
+        'Chérie 25',
+        SEPARATOR,
+        '',
+        ' ',
+        'HD',
+        'Canal+ Sport',
+      ),
       fc.string({ unit: fc.constantFrom(...'aZ09 +é:ᴴ'), maxLength: 12 }),
     );
     const item = fc.record({ name, number: fc.nat({ max: 5 }) });

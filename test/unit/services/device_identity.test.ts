@@ -48,7 +48,12 @@ describe('DeviceIdentity.mac', () => {
   });
 
   it.each([
-    ['fails', fakeChannel(async () => { throw new Error('MissingPluginException'); })],
+    [
+      'fails',
+      fakeChannel(async () => {
+        throw new Error('MissingPluginException');
+      }),
+    ],
     ['answers ""', androidId('')],
     ['answers nothing', androidId(null)],
     ['answers a number', androidId(42)],
@@ -73,7 +78,12 @@ describe('DeviceIdentity._seed', () => {
   it('otherwise writes 16 random bytes as decimal numbers', async () => {
     const seed = await DeviceIdentity._seed(androidId(''));
     expect(seed).toMatch(/^random:\d{1,3}(-\d{1,3}){15}$/);
-    expect(seed.slice(7).split('-').every((n) => Number(n) <= 255)).toBe(true);
+    expect(
+      seed
+        .slice(7)
+        .split('-')
+        .every((n) => Number(n) <= 255),
+    ).toBe(true);
   });
 });
 

@@ -21,13 +21,24 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const guideFile = (id = '3') => path.join(tmp, epgFileName(id));
-const writeRaw = (value: unknown) => fs.writeFileSync(guideFile(), typeof value === 'string' ? value : JSON.stringify(value));
+const writeRaw = (value: unknown) =>
+  fs.writeFileSync(guideFile(), typeof value === 'string' ? value : JSON.stringify(value));
 const readBack = () => EpgDisk.read(files, '3', now);
 
-const news = makeEpgSlot({ title: 'Le journal', start: NOW - HOUR, end: NOW, startText: '2024-05-01 20:00:00', nowPlaying: true, startLabel: '20:00', endLabel: '21:00' });
+const news = makeEpgSlot({
+  title: 'Le journal',
+  start: NOW - HOUR,
+  end: NOW,
+  startText: '2024-05-01 20:00:00',
+  nowPlaying: true,
+  startLabel: '20:00',
+  endLabel: '21:00',
+});
 const film = makeEpgSlot({ title: 'Film', start: NOW, end: NOW + 2 * HOUR });
-const entry = (fetchedAt: number, ...slots: typeof news[]): EpgDiskEntry => ({ fetchedAt, slots: slots.length ? slots : [film] });
-
+const entry = (fetchedAt: number, ...slots: (typeof news)[]): EpgDiskEntry => ({
+  fetchedAt,
+  slots: slots.length ? slots : [film],
+});
 
 describe('guide file', () => {
   it('reads back what was written, slots in order, keys such as "__proto__" included', async () => {
@@ -43,7 +54,10 @@ describe('guide file', () => {
   it('writes channel key → {"t": whole milliseconds, "s": slot objects}', async () => {
     await EpgDisk.write(files, '3', new Map([['18', entry(NOW + 0.7, news)]]));
     expect(JSON.parse(fs.readFileSync(guideFile(), 'utf8'))).toEqual({
-      18: { t: NOW, s: [{ n: 'Le journal', a: NOW - HOUR, b: NOW, ss: '2024-05-01 20:00:00', np: 1, sl: '20:00', el: '21:00' }] },
+      18: {
+        t: NOW,
+        s: [{ n: 'Le journal', a: NOW - HOUR, b: NOW, ss: '2024-05-01 20:00:00', np: 1, sl: '20:00', el: '21:00' }],
+      },
     });
   });
 

@@ -10,15 +10,28 @@ const text = (s: string) => Buffer.from(s, 'utf8');
 function sample(bytes: number, seed: number): Buffer {
   let state = seed;
   const rnd = () => (state = (state * 1103515245 + 12345) >>> 0) / 2 ** 32;
-  const words = ['<programme start="2024', '" channel="tf1.fr">', '<title lang="fr">', 'Le Journal', 'Météo', '</title>', '\n', ' '];
+  const words = [
+    '<programme start="2024',
+    '" channel="tf1.fr">',
+    '<title lang="fr">',
+    'Le Journal',
+    'Météo',
+    '</title>',
+    '\n',
+    ' ',
+  ];
   let out = '';
-  while (out.length < bytes) out += rnd() < 0.15 ? String.fromCharCode(32 + Math.floor(rnd() * 0x2fff)) : words[Math.floor(rnd() * words.length)];
+  while (out.length < bytes)
+    out +=
+      rnd() < 0.15 ? String.fromCharCode(32 + Math.floor(rnd() * 0x2fff)) : words[Math.floor(rnd() * words.length)];
   return text(out);
 }
 
 /** Node's own decoder (zlib), through a web stream like the page's. */
 function gunzipWithNode(data: Uint8Array): ReadableStream<Uint8Array> {
-  return streamOf([data]).pipeThrough(new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>);
+  return streamOf([data]).pipeThrough(
+    new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>,
+  );
 }
 
 /** Everything the decoder gives for `data` fed in chunks of `size` bytes. */
@@ -35,7 +48,13 @@ function memberWithHeaderFields(content: Buffer): Buffer {
   const name = text('guide.xml\0');
   const comment = text('a comment\0');
   const extra = Buffer.from([0x41, 0x42, 2, 0, 7, 7]);
-  const head = Buffer.concat([Buffer.from([0x1f, 0x8b, 8, 0x02 | 0x04 | 0x08 | 0x10, 0, 0, 0, 0, 0, 3]), Buffer.from([extra.length, 0]), extra, name, comment]);
+  const head = Buffer.concat([
+    Buffer.from([0x1f, 0x8b, 8, 0x02 | 0x04 | 0x08 | 0x10, 0, 0, 0, 0, 0, 3]),
+    Buffer.from([extra.length, 0]),
+    extra,
+    name,
+    comment,
+  ]);
   const headerCrc = Buffer.alloc(2);
   headerCrc.writeUInt16LE(zlib.crc32(head) & 0xffff);
   const trailer = Buffer.alloc(8);
@@ -126,6 +145,8 @@ describe('GunzipStream', () => {
 
   it('errors its output when the input ends inside a member', async () => {
     const gz = zlib.gzipSync('<tv></tv>');
-    await expect(new Response(streamOf([gz.subarray(0, gz.length - 1)]).pipeThrough(new GunzipStream())).text()).rejects.toThrow();
+    await expect(
+      new Response(streamOf([gz.subarray(0, gz.length - 1)]).pipeThrough(new GunzipStream())).text(),
+    ).rejects.toThrow();
   });
 });

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { CONTENT_LANGS, itemLangMatches, stripCountry, vodVersionLabels, vodVersionOf } from '../../../src/services/rules/lang';
+import {
+  CONTENT_LANGS,
+  itemLangMatches,
+  stripCountry,
+  vodVersionLabels,
+  vodVersionOf,
+} from '../../../src/services/rules/lang';
 
 describe('vodVersionOf', () => {
   it.each([

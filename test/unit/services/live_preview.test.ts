@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MpvError, type MpvFactory } from '../../../src/platform/mpv';
 import {
-  LivePreview, PREVIEW_BUFFER_BYTES, previewDisplay, type LivePreviewState, type PreviewDisplay,
+  LivePreview,
+  PREVIEW_BUFFER_BYTES,
+  previewDisplay,
+  type LivePreviewState,
+  type PreviewDisplay,
 } from '../../../src/services/playback/live_preview';
 import type { PlayerClock } from '../../../src/services/playback/player/player_env';
 import { PlayerTuning } from '../../../src/services/playback/player_tuning';
@@ -73,7 +77,10 @@ class Player extends FakeMpv {
   /** The stream fails as soon as it is loaded. */
   failOnLoad = false;
 
-  constructor(private readonly clock: FakeClock, created: Readonly<Record<string, string>>) {
+  constructor(
+    private readonly clock: FakeClock,
+    created: Readonly<Record<string, string>>,
+  ) {
     super(created);
     this.properties.set('idle-active', 'yes');
   }
@@ -116,7 +123,13 @@ class Factory implements MpvFactory {
   }
 }
 
-const settings: TuningSettings = { bufferMode: 'normal', bufferWait: 0, fpsCap: 0, hwdecLive: 'auto', hwdecVod: 'auto' };
+const settings: TuningSettings = {
+  bufferMode: 'normal',
+  bufferWait: 0,
+  fpsCap: 0,
+  hwdecLive: 'auto',
+  hwdecVod: 'auto',
+};
 
 function setup() {
   const clock = new FakeClock();
@@ -269,7 +282,9 @@ describe('LivePreview retries', () => {
     await clock.advance(60_000);
     // Each failure is checked 1 s after its message, then waits 2, 4, 6 s.
     expect(player().loadedAt.map((l) => l.at)).toEqual([0, 3_000, 8_000, 15_000]);
-    expect(lines).toEqual([1, 2, 3, 4].map((n) => `Aperçu : erreur (Failed to open http://h/live/***/***/1.ts.), tentative ${n}/3`));
+    expect(lines).toEqual(
+      [1, 2, 3, 4].map((n) => `Aperçu : erreur (Failed to open http://h/live/***/***/1.ts.), tentative ${n}/3`),
+    );
     expect(preview.state).toMatchObject({ failed: true, attempts: 3, retryPending: false });
     expect(previewDisplay(preview.state)).toBe('failed');
     expect(redraws()).toBeGreaterThan(0);
@@ -399,7 +414,13 @@ describe('LivePreview hand-over', () => {
     expect(player().requests.length).toBe(before);
     expect(player().loads).toEqual([A]);
     expect(mpv.made).toHaveLength(1);
-    expect(preview.state).toMatchObject({ player: player(), surface: surfaces.made[0], url: A, failed: false, attempts: 0 });
+    expect(preview.state).toMatchObject({
+      player: player(),
+      surface: surfaces.made[0],
+      url: A,
+      failed: false,
+      attempts: 0,
+    });
     expect(previewDisplay(preview.state)).toBe('video');
 
     // Adopted, it is watched again: a failure is retried on it.
@@ -433,11 +454,15 @@ describe('LivePreview hand-over', () => {
   it.each<[string, boolean, (t: ReturnType<typeof setup>) => Promise<void> | void]>([
     ['nothing was ever given', false, () => {}],
     ['it is stopped', true, (t) => t.preview.stop()],
-    ['it gave up', true, async (t) => {
-      t.player().failOnLoad = true;
-      t.player().fail();
-      await t.clock.advance(60_000);
-    }],
+    [
+      'it gave up',
+      true,
+      async (t) => {
+        t.player().failOnLoad = true;
+        t.player().fail();
+        await t.clock.advance(60_000);
+      },
+    ],
     ['its instance died', true, (t) => t.player().die()],
   ])('hands nothing over when %s', async (_name, started, arrange) => {
     const t = started ? await playing() : setup();
@@ -611,7 +636,7 @@ describe('LivePreview log lines', () => {
 });
 
 describe('what the box shows of the chosen stream', () => {
-  it('waits for the new stream\'s first position before showing the video again', async () => {
+  it("waits for the new stream's first position before showing the video again", async () => {
     const { preview, player } = await playing(A);
     const tuning = gate();
     player().change('time-pos', 3);

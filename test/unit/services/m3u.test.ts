@@ -20,12 +20,32 @@ describe('guide address from the header', () => {
     ['x-tvg-url', ['#EXTM3U x-tvg-url="http://g/b.xml"'], 'http://g/b.xml'],
     ['tvg-url', ['#EXTM3U tvg-url="http://g/c.xml"'], 'http://g/c.xml'],
     ['a name in upper case', ['#EXTM3U X-TVG-URL="http://g/d.xml"'], 'http://g/d.xml'],
-    ['the first of two addresses, a later attribute ignored', ['#EXTM3U url-tvg="http://g/1.xml,http://g/2.xml" x-tvg-url="http://g/3.xml"'], 'http://g/1.xml'],
+    [
+      'the first of two addresses, a later attribute ignored',
+      ['#EXTM3U url-tvg="http://g/1.xml,http://g/2.xml" x-tvg-url="http://g/3.xml"'],
+      'http://g/1.xml',
+    ],
     ['the first part trimmed', ['#EXTM3U url-tvg="  http://g/e.xml  , http://g/f.xml"'], 'http://g/e.xml'],
-    ['an empty first part passes to the next attribute', ['#EXTM3U url-tvg=" ,http://g/x.xml" tvg-url="http://g/y.xml"'], 'http://g/y.xml'],
-    ['an empty header passes to a later header line', ['#EXTM3U url-tvg=""', '#EXTM3U x-tvg-url="http://g/second.xml"'], 'http://g/second.xml'],
-    ['the first header line wins over a later one', ['#EXTM3U url-tvg="http://g/first.xml"', '#EXTM3U x-tvg-url="http://g/second.xml"'], 'http://g/first.xml'],
-    ['a header line after the entries', ['#EXTM3U', '#EXTINF:-1,A', 'http://p/1.ts', '#EXTM3U url-tvg="http://g/late.xml"'], 'http://g/late.xml'],
+    [
+      'an empty first part passes to the next attribute',
+      ['#EXTM3U url-tvg=" ,http://g/x.xml" tvg-url="http://g/y.xml"'],
+      'http://g/y.xml',
+    ],
+    [
+      'an empty header passes to a later header line',
+      ['#EXTM3U url-tvg=""', '#EXTM3U x-tvg-url="http://g/second.xml"'],
+      'http://g/second.xml',
+    ],
+    [
+      'the first header line wins over a later one',
+      ['#EXTM3U url-tvg="http://g/first.xml"', '#EXTM3U x-tvg-url="http://g/second.xml"'],
+      'http://g/first.xml',
+    ],
+    [
+      'a header line after the entries',
+      ['#EXTM3U', '#EXTINF:-1,A', 'http://p/1.ts', '#EXTM3U url-tvg="http://g/late.xml"'],
+      'http://g/late.xml',
+    ],
     ['a byte order mark before the header', ['\uFEFF#EXTM3U url-tvg="http://g/bom.xml"'], 'http://g/bom.xml'],
     ['other attributes only', ['#EXTM3U tvg-shift="2" catchup="default"'], ''],
     ['a header in lower case', ['#extm3u url-tvg="http://g/a.xml"'], ''],
@@ -38,7 +58,11 @@ describe('guide address from the header', () => {
 describe('title, group and logo of an entry', () => {
   it.each<[string, string, string]>([
     ['the text after the last attribute', '#EXTINF:-1 tvg-id="f24" group-title="News",France 24', 'France 24'],
-    ['a comma inside a quoted value passed over', '#EXTINF:-1 tvg-name="France, 24" group-title="News",France 24', 'France 24'],
+    [
+      'a comma inside a quoted value passed over',
+      '#EXTINF:-1 tvg-name="France, 24" group-title="News",France 24',
+      'France 24',
+    ],
     ['commas in the title kept', '#EXTINF:-1 tvg-id="x",Tom, Jerry, and friends', 'Tom, Jerry, and friends'],
     ['no attribute: the first comma from the start', '#EXTINF:-1,News, late edition', 'News, late edition'],
     ['the title trimmed', '#EXTINF:-1 tvg-id="x",   Arte HD \t', 'Arte HD'],
@@ -46,13 +70,25 @@ describe('title, group and logo of an entry', () => {
     ['only white space after the comma: tvg-name', '#EXTINF:-1 tvg-name="Arte",   ', 'Arte'],
     ['tvg-name in any letter case', '#EXTINF:-1 Tvg-Name="Arte",', 'Arte'],
     ['tvg-name kept untrimmed', '#EXTINF:-1 tvg-name="  Arte  ",', '  Arte  '],
-    ['text before an attribute written after the comma', '#EXTINF:-1,Before tvg-name="After"', 'Before tvg-name="After"'],
+    [
+      'text before an attribute written after the comma',
+      '#EXTINF:-1,Before tvg-name="After"',
+      'Before tvg-name="After"',
+    ],
     ['attributes written after the first comma', '#EXTINF:-1,tvg-id="x" tvg-name="a, b" group-title="y",Name', 'Name'],
-    ['a quote inside the title with a comma after it', '#EXTINF:-1 tvg-name="Fallback",Le "Grand", Bleu', 'Le "Grand", Bleu'],
+    [
+      'a quote inside the title with a comma after it',
+      '#EXTINF:-1 tvg-name="Fallback",Le "Grand", Bleu',
+      'Le "Grand", Bleu',
+    ],
     ['a quoted word at the end of the title', '#EXTINF:-1 tvg-name="Fallback",ВТК "АРГУС"', 'ВТК "АРГУС"'],
     ['a single-quoted value passed over', "#EXTINF:-1 tvg-name='a, b',Name", 'Name'],
     ['a single-quoted value after a double-quoted one', `#EXTINF:-1 tvg-id="x" tvg-name='a, b',Name`, 'Name'],
-    ['a single-quoted value between double-quoted ones', `#EXTINF:-1 tvg-id="x" tvg-name='a, b' group-title="g",Name`, 'Name'],
+    [
+      'a single-quoted value between double-quoted ones',
+      `#EXTINF:-1 tvg-id="x" tvg-name='a, b' group-title="g",Name`,
+      'Name',
+    ],
     ['an apostrophe in the title', `#EXTINF:-1 tvg-id="x",L'Équipe, le direct`, "L'Équipe, le direct"],
     ['a value whose closing quote is missing', '#EXTINF:-1 tvg-name="open,Name', 'Name'],
     ['no title and no tvg-name', '#EXTINF:-1 tvg-id="x",', 'Sans nom'],
@@ -120,8 +156,34 @@ describe('kind of an entry, from its address', () => {
     return ['.mp4', '.mkv', '.avi', '.mov', '.wmv'].some((e) => head.endsWith(e)) ? 'movie' : 'live';
   };
   const piece = fc.constantFrom(
-    '/', '?', '.', 'series', 'SERIES', 'Series', 'movie', 'MOVIE', 'mp4', 'MKV', 'm\u212Av', 'avi', 'AVİ', 'MOV', 'wmv',
-    'İ', 'ı', 'ſ', '\u212A', 'é', 'ς', 'x', 'S', 'e', 'r', 'i', '1', '=',
+    '/',
+    '?',
+    '.',
+    'series',
+    'SERIES',
+    'Series',
+    'movie',
+    'MOVIE',
+    'mp4',
+    'MKV',
+    'm\u212Av',
+    'avi',
+    'AVİ',
+    'MOV',
+    'wmv',
+    'İ',
+    'ı',
+    'ſ',
+    '\u212A',
+    'é',
+    'ς',
+    'x',
+    'S',
+    'e',
+    'r',
+    'i',
+    '1',
+    '=',
   );
   it('matches the rule on the lower-cased address for any address', () => {
     fc.assert(
@@ -158,7 +220,10 @@ describe('replay depth of a live channel', () => {
   });
 
   it('is 0 for a film whatever its attributes, which also give it no guide id', () => {
-    const film = only('#EXTINF:-1 tvg-id="film.id" catchup-days="7" catchup="default",Film', 'http://p/movie/u/pw/1.mkv');
+    const film = only(
+      '#EXTINF:-1 tvg-id="film.id" catchup-days="7" catchup="default",Film',
+      'http://p/movie/u/pw/1.mkv',
+    );
     expect(film).toMatchObject({ kind: 'movie', archiveDays: 0, epgId: '', number: 0 });
   });
 
@@ -173,12 +238,18 @@ describe('numbers and ids', () => {
   it('counts every entry for ids and only live entries for numbers', () => {
     const c = parse(
       '#EXTM3U',
-      '#EXTINF:-1,Film A', 'http://p/movie/u/pw/1.mkv',
-      '#EXTINF:-1,Live A', 'http://p/live/u/pw/2.ts',
-      '#EXTINF:-1,Show S01E01', 'http://p/series/u/pw/3.mkv',
-      '#EXTINF:-1,Live B', 'http://p/live/u/pw/4.ts',
-      '#EXTINF:-1,Film B', 'http://p/f/5.mp4',
-      '#EXTINF:-1,Live C', 'http://p/live/u/pw/6.ts',
+      '#EXTINF:-1,Film A',
+      'http://p/movie/u/pw/1.mkv',
+      '#EXTINF:-1,Live A',
+      'http://p/live/u/pw/2.ts',
+      '#EXTINF:-1,Show S01E01',
+      'http://p/series/u/pw/3.mkv',
+      '#EXTINF:-1,Live B',
+      'http://p/live/u/pw/4.ts',
+      '#EXTINF:-1,Film B',
+      'http://p/f/5.mp4',
+      '#EXTINF:-1,Live C',
+      'http://p/live/u/pw/6.ts',
     );
     expect(c.items.map((m) => [m.kind, m.id, m.number])).toEqual([
       ['movie', 'm1', 0],
@@ -192,22 +263,57 @@ describe('numbers and ids', () => {
   });
 
   it('builds a live item with every field', () => {
-    expect(only('#EXTINF:-1 tvg-id="f24" tvg-logo="http://img/f24.png" group-title="News" catchup-days="3",France 24')).toEqual({
-      kind: 'live', id: 'm1', name: 'France 24', categoryId: 'News', image: 'http://img/f24.png', url: 'http://p/live/u/pw/1.ts',
-      rating: '', number: 1, added: 0, epgId: 'f24', archiveDays: 3,
+    expect(
+      only('#EXTINF:-1 tvg-id="f24" tvg-logo="http://img/f24.png" group-title="News" catchup-days="3",France 24'),
+    ).toEqual({
+      kind: 'live',
+      id: 'm1',
+      name: 'France 24',
+      categoryId: 'News',
+      image: 'http://img/f24.png',
+      url: 'http://p/live/u/pw/1.ts',
+      rating: '',
+      number: 1,
+      added: 0,
+      epgId: 'f24',
+      archiveDays: 3,
     });
   });
 });
 
 describe('series', () => {
   it('gathers an episode under the name before its S..E.. tag', () => {
-    const c = parse('#EXTINF:-1 tvg-logo="http://img/dark.jpg" group-title="Séries",Dark S02E05', 'http://p/series/u/pw/9.mkv');
+    const c = parse(
+      '#EXTINF:-1 tvg-logo="http://img/dark.jpg" group-title="Séries",Dark S02E05',
+      'http://p/series/u/pw/9.mkv',
+    );
     expect(c.categories).toEqual([{ id: 'Séries', name: 'Séries', kind: 'series' }]);
-    expect(c.items).toEqual([{
-      kind: 'series', id: 's0', name: 'Dark', categoryId: 'Séries', image: 'http://img/dark.jpg', url: '', rating: '',
-      number: 0, added: 0, epgId: '', archiveDays: 0,
-      episodes: [{ id: 'm1', title: 'Dark S02E05', url: 'http://p/series/u/pw/9.mkv', season: 2, episode: 5, image: 'http://img/dark.jpg', plot: '' }],
-    }]);
+    expect(c.items).toEqual([
+      {
+        kind: 'series',
+        id: 's0',
+        name: 'Dark',
+        categoryId: 'Séries',
+        image: 'http://img/dark.jpg',
+        url: '',
+        rating: '',
+        number: 0,
+        added: 0,
+        epgId: '',
+        archiveDays: 0,
+        episodes: [
+          {
+            id: 'm1',
+            title: 'Dark S02E05',
+            url: 'http://p/series/u/pw/9.mkv',
+            season: 2,
+            episode: 5,
+            image: 'http://img/dark.jpg',
+            plot: '',
+          },
+        ],
+      },
+    ]);
   });
 
   it.each<[string, string, number, number]>([
@@ -228,42 +334,65 @@ describe('series', () => {
 
   it('numbers untagged episodes 1, 2, 3… of season 1 in order of appearance', () => {
     const c = parse(
-      '#EXTINF:-1 group-title="Docs",Planet Earth', 'http://p/series/u/pw/1.mkv',
-      '#EXTINF:-1 group-title="Docs",Planet Earth', 'http://p/series/u/pw/2.mkv',
-      '#EXTINF:-1 group-title="Docs",Planet Earth', 'http://p/series/u/pw/3.mkv',
+      '#EXTINF:-1 group-title="Docs",Planet Earth',
+      'http://p/series/u/pw/1.mkv',
+      '#EXTINF:-1 group-title="Docs",Planet Earth',
+      'http://p/series/u/pw/2.mkv',
+      '#EXTINF:-1 group-title="Docs",Planet Earth',
+      'http://p/series/u/pw/3.mkv',
     );
     expect(c.items.map((m) => m.name)).toEqual(['Planet Earth']);
-    expect(episodesOf(c.items[0]).map((e) => [e.id, e.season, e.episode])).toEqual([['m1', 1, 1], ['m2', 1, 2], ['m3', 1, 3]]);
+    expect(episodesOf(c.items[0]).map((e) => [e.id, e.season, e.episode])).toEqual([
+      ['m1', 1, 1],
+      ['m2', 1, 2],
+      ['m3', 1, 3],
+    ]);
   });
 
   it('numbers an untagged episode after the episodes already gathered', () => {
     const c = parse(
-      '#EXTINF:-1 group-title="G",Lost S01E05', 'http://p/series/u/pw/1.mkv',
-      '#EXTINF:-1 group-title="G",Lost', 'http://p/series/u/pw/2.mkv',
+      '#EXTINF:-1 group-title="G",Lost S01E05',
+      'http://p/series/u/pw/1.mkv',
+      '#EXTINF:-1 group-title="G",Lost',
+      'http://p/series/u/pw/2.mkv',
     );
-    expect(episodesOf(c.items[0]).map((e) => [e.season, e.episode])).toEqual([[1, 2], [1, 5]]);
+    expect(episodesOf(c.items[0]).map((e) => [e.season, e.episode])).toEqual([
+      [1, 2],
+      [1, 5],
+    ]);
   });
 
   it('sorts episodes by season then episode, and keeps the first logo for the series', () => {
     const c = parse(
-      '#EXTINF:-1 tvg-logo="http://img/a.jpg" group-title="G",Show S02E01', 'http://p/series/u/pw/1.mkv',
-      '#EXTINF:-1 tvg-logo="http://img/b.jpg" group-title="G",Show S01E10', 'http://p/series/u/pw/2.mkv',
-      '#EXTINF:-1 group-title="G",Show S01E02', 'http://p/series/u/pw/3.mkv',
-      '#EXTINF:-1 group-title="G",Show S01E01', 'http://p/series/u/pw/4.mkv',
+      '#EXTINF:-1 tvg-logo="http://img/a.jpg" group-title="G",Show S02E01',
+      'http://p/series/u/pw/1.mkv',
+      '#EXTINF:-1 tvg-logo="http://img/b.jpg" group-title="G",Show S01E10',
+      'http://p/series/u/pw/2.mkv',
+      '#EXTINF:-1 group-title="G",Show S01E02',
+      'http://p/series/u/pw/3.mkv',
+      '#EXTINF:-1 group-title="G",Show S01E01',
+      'http://p/series/u/pw/4.mkv',
     );
     const [show] = series(c);
     expect(show!.image).toBe('http://img/a.jpg');
     expect(episodesOf(show).map((e) => [e.id, e.season, e.episode, e.image])).toEqual([
-      ['m4', 1, 1, ''], ['m3', 1, 2, ''], ['m2', 1, 10, 'http://img/b.jpg'], ['m1', 2, 1, 'http://img/a.jpg'],
+      ['m4', 1, 1, ''],
+      ['m3', 1, 2, ''],
+      ['m2', 1, 10, 'http://img/b.jpg'],
+      ['m1', 2, 1, 'http://img/a.jpg'],
     ]);
   });
 
   it('keeps one series per group and name, wherever its episodes are in the file, in order of creation', () => {
     const c = parse(
-      '#EXTINF:-1 group-title="FR",Dark S01E01', 'http://p/series/u/pw/1.mkv',
-      '#EXTINF:-1 group-title="EN",Dark S01E01', 'http://p/series/u/pw/2.mkv',
-      '#EXTINF:-1 group-title="FR",Lupin S01E01', 'http://p/series/u/pw/3.mkv',
-      '#EXTINF:-1 group-title="FR",Dark S01E02', 'http://p/series/u/pw/4.mkv',
+      '#EXTINF:-1 group-title="FR",Dark S01E01',
+      'http://p/series/u/pw/1.mkv',
+      '#EXTINF:-1 group-title="EN",Dark S01E01',
+      'http://p/series/u/pw/2.mkv',
+      '#EXTINF:-1 group-title="FR",Lupin S01E01',
+      'http://p/series/u/pw/3.mkv',
+      '#EXTINF:-1 group-title="FR",Dark S01E02',
+      'http://p/series/u/pw/4.mkv',
     );
     expect(series(c).map((m) => [m.id, m.name, m.categoryId, episodesOf(m).map((e) => e.id)])).toEqual([
       ['s0', 'Dark', 'FR', ['m1', 'm4']],
@@ -276,24 +405,38 @@ describe('series', () => {
 describe('order of folders and items', () => {
   it('lists folders by first appearance, kinds mixed, one per kind and group', () => {
     const c = parse(
-      '#EXTINF:-1 group-title="News",A', 'http://p/live/u/pw/1.ts',
-      '#EXTINF:-1 group-title="Action",B', 'http://p/movie/u/pw/2.mkv',
-      '#EXTINF:-1 group-title="Drama",C S01E01', 'http://p/series/u/pw/3.mkv',
-      '#EXTINF:-1 group-title="Sport",D', 'http://p/live/u/pw/4.ts',
-      '#EXTINF:-1 group-title="News",E', 'http://p/live/u/pw/5.ts',
-      '#EXTINF:-1 group-title="News",F', 'http://p/movie/u/pw/6.mkv',
+      '#EXTINF:-1 group-title="News",A',
+      'http://p/live/u/pw/1.ts',
+      '#EXTINF:-1 group-title="Action",B',
+      'http://p/movie/u/pw/2.mkv',
+      '#EXTINF:-1 group-title="Drama",C S01E01',
+      'http://p/series/u/pw/3.mkv',
+      '#EXTINF:-1 group-title="Sport",D',
+      'http://p/live/u/pw/4.ts',
+      '#EXTINF:-1 group-title="News",E',
+      'http://p/live/u/pw/5.ts',
+      '#EXTINF:-1 group-title="News",F',
+      'http://p/movie/u/pw/6.mkv',
     );
     expect(c.categories.map((k) => [k.kind, k.id])).toEqual([
-      ['live', 'News'], ['movie', 'Action'], ['series', 'Drama'], ['live', 'Sport'], ['movie', 'News'],
+      ['live', 'News'],
+      ['movie', 'Action'],
+      ['series', 'Drama'],
+      ['live', 'Sport'],
+      ['movie', 'News'],
     ]);
   });
 
   it('lists live channels and films in file order, then the series', () => {
     const c = parse(
-      '#EXTINF:-1,S1 S01E01', 'http://p/series/u/pw/1.mkv',
-      '#EXTINF:-1,Live', 'http://p/live/u/pw/2.ts',
-      '#EXTINF:-1,S2 S01E01', 'http://p/series/u/pw/3.mkv',
-      '#EXTINF:-1,Film', 'http://p/movie/u/pw/4.mkv',
+      '#EXTINF:-1,S1 S01E01',
+      'http://p/series/u/pw/1.mkv',
+      '#EXTINF:-1,Live',
+      'http://p/live/u/pw/2.ts',
+      '#EXTINF:-1,S2 S01E01',
+      'http://p/series/u/pw/3.mkv',
+      '#EXTINF:-1,Film',
+      'http://p/movie/u/pw/4.mkv',
     );
     expect(c.items.map((m) => m.name)).toEqual(['Live', 'Film', 'S1', 'S2']);
   });
@@ -321,7 +464,22 @@ describe('lines', () => {
   });
 
   // Everything String.prototype.trim removes, and nothing else.
-  const WHITE = [' ', '\t', '\v', '\f', '\u00a0', '\u1680', '\u2000', '\u200a', '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff'];
+  const WHITE = [
+    ' ',
+    '\t',
+    '\v',
+    '\f',
+    '\u00a0',
+    '\u1680',
+    '\u2000',
+    '\u200a',
+    '\u2028',
+    '\u2029',
+    '\u202f',
+    '\u205f',
+    '\u3000',
+    '\ufeff',
+  ];
   const NOT_WHITE = ['\u0085', '\u180e', '\u200b', '\u0000', '\u007f'];
 
   it.each([
@@ -353,12 +511,27 @@ describe('lines', () => {
   });
 
   it.each<[string, string[], string[]]>([
-    ['an address without #EXTINF is ignored', ['#EXTM3U', 'http://p/live/u/pw/0.ts', '#EXTINF:-1,A', 'http://p/1.ts'], ['A']],
-    ['two #EXTINF lines in a row keep the second', ['#EXTINF:-1,First', '#EXTINF:-1,Second', 'http://p/1.ts'], ['Second']],
-    ['other directives between #EXTINF and its address are skipped',
-      ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=VLC', '#EXTGRP:News', '# a comment', 'http://p/1.ts'], ['A']],
+    [
+      'an address without #EXTINF is ignored',
+      ['#EXTM3U', 'http://p/live/u/pw/0.ts', '#EXTINF:-1,A', 'http://p/1.ts'],
+      ['A'],
+    ],
+    [
+      'two #EXTINF lines in a row keep the second',
+      ['#EXTINF:-1,First', '#EXTINF:-1,Second', 'http://p/1.ts'],
+      ['Second'],
+    ],
+    [
+      'other directives between #EXTINF and its address are skipped',
+      ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=VLC', '#EXTGRP:News', '# a comment', 'http://p/1.ts'],
+      ['A'],
+    ],
     ['a lower-case #extinf is not an entry', ['#extinf:-1,A', 'http://p/1.ts'], []],
-    ['an #EXTINF without an address at the end gives nothing', ['#EXTINF:-1,A', 'http://p/1.ts', '#EXTINF:-1,B'], ['A']],
+    [
+      'an #EXTINF without an address at the end gives nothing',
+      ['#EXTINF:-1,A', 'http://p/1.ts', '#EXTINF:-1,B'],
+      ['A'],
+    ],
     ['an address is used once', ['#EXTINF:-1,A', 'http://p/1.ts', 'http://p/2.ts'], ['A']],
   ])('%s', (_label, lines, names) => {
     expect(parse(...lines).items.map((m) => m.name)).toEqual(names);
@@ -367,7 +540,10 @@ describe('lines', () => {
   it.each([
     ['an empty text', ''],
     ['a header only', '#EXTM3U url-tvg="http://g/e.xml"'],
-    ['an HTML page', '<!DOCTYPE html>\n<html><head><title>Login</title></head>\n<body><a href="http://p/x">Sign in</a></body></html>'],
+    [
+      'an HTML page',
+      '<!DOCTYPE html>\n<html><head><title>Login</title></head>\n<body><a href="http://p/x">Sign in</a></body></html>',
+    ],
     ['a JSON error', '{"user_info":{"auth":0}}'],
   ])('gives no items for %s', (_label, text) => {
     const c = parseM3u(text, NOW);
@@ -422,16 +598,53 @@ function expectWellFormed(c: Catalog): void {
   expect(entryIds.map((id) => Number(id.slice(1))).sort((a, b) => a - b)).toEqual(entryIds.map((_, i) => i + 1));
 }
 
-const word = fc.constantFrom('News', 'FR| SPORTS', 'UK: NEWS', 'Séries', 'أخبار', ' ', '', ',', '"', '=', '|', 'S01E02', 's1 e3', '\u00a0', '\t');
+const word = fc.constantFrom(
+  'News',
+  'FR| SPORTS',
+  'UK: NEWS',
+  'Séries',
+  'أخبار',
+  ' ',
+  '',
+  ',',
+  '"',
+  '=',
+  '|',
+  'S01E02',
+  's1 e3',
+  '\u00a0',
+  '\t',
+);
 const text = fc.array(word, { maxLength: 6 }).map((w) => w.join(''));
-const attrName = fc.constantFrom('tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'catchup', 'catchup-days', 'tvg-rec', 'url-tvg', 'x-tvg-url', 'GROUP-TITLE', 'tvg_shift');
+const attrName = fc.constantFrom(
+  'tvg-id',
+  'tvg-name',
+  'tvg-logo',
+  'group-title',
+  'catchup',
+  'catchup-days',
+  'tvg-rec',
+  'url-tvg',
+  'x-tvg-url',
+  'GROUP-TITLE',
+  'tvg_shift',
+);
 const attr = fc.tuple(attrName, fc.oneof(text, fc.constantFrom('7', 'x', '-1', ' 3 '))).map(([n, v]) => `${n}="${v}"`);
 const attrs = fc.array(attr, { maxLength: 5 }).map((a) => a.join(' '));
-const address = fc.tuple(
-  fc.constantFrom('http://p/live/u/pw/', 'http://p/movie/u/pw/', 'http://p/series/u/pw/', 'http://p/SERIES/', 'http://p/x/', 'rtmp://p/'),
-  fc.nat(999),
-  fc.constantFrom('.ts', '.mkv', '.MP4', '.avi?x=1', '.ts?x=.mp4', ''),
-).map(([a, n, e]) => `${a}${n}${e}`);
+const address = fc
+  .tuple(
+    fc.constantFrom(
+      'http://p/live/u/pw/',
+      'http://p/movie/u/pw/',
+      'http://p/series/u/pw/',
+      'http://p/SERIES/',
+      'http://p/x/',
+      'rtmp://p/',
+    ),
+    fc.nat(999),
+    fc.constantFrom('.ts', '.mkv', '.MP4', '.avi?x=1', '.ts?x=.mp4', ''),
+  )
+  .map(([a, n, e]) => `${a}${n}${e}`);
 const line = fc.oneof(
   { weight: 4, arbitrary: fc.tuple(attrs, text).map(([a, t]) => `#EXTINF:-1 ${a},${t}`) },
   { weight: 4, arbitrary: address },
@@ -444,7 +657,10 @@ const playlistText = fc.tuple(fc.array(line, { maxLength: 40 }), eol).map(([line
 
 /** A playlist with some of its characters deleted, replaced or inserted. */
 const mutated = fc
-  .tuple(playlistText, fc.array(fc.tuple(fc.nat(), fc.nat(5), fc.string({ unit: 'binary', maxLength: 4 })), { maxLength: 8 }))
+  .tuple(
+    playlistText,
+    fc.array(fc.tuple(fc.nat(), fc.nat(5), fc.string({ unit: 'binary', maxLength: 4 })), { maxLength: 8 }),
+  )
   .map(([t, edits]) => {
     let out = t;
     for (const [at, drop, insert] of edits) {
@@ -460,14 +676,24 @@ describe('any text', () => {
     ['damaged playlists', mutated],
     ['arbitrary texts', fc.string({ unit: 'binary', maxLength: 400 })],
   ])('%s give a well-formed catalogue', (_label, arb) => {
-    fc.assert(fc.property(arb, (t) => expectWellFormed(parseM3u(t, NOW))), { numRuns: 400 });
+    fc.assert(
+      fc.property(arb, (t) => expectWellFormed(parseM3u(t, NOW))),
+      { numRuns: 400 },
+    );
   });
 
   it('gives the same catalogue whatever the line ends', () => {
     fc.assert(
-      fc.property(fc.array(line.filter((l) => !/[\r\n]/.test(l)), { maxLength: 30 }), eol, (lines, e) => {
-        expect(parseM3u(lines.join(e), NOW)).toEqual(parseM3u(lines.join('\n'), NOW));
-      }),
+      fc.property(
+        fc.array(
+          line.filter((l) => !/[\r\n]/.test(l)),
+          { maxLength: 30 },
+        ),
+        eol,
+        (lines, e) => {
+          expect(parseM3u(lines.join(e), NOW)).toEqual(parseM3u(lines.join('\n'), NOW));
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -475,16 +701,52 @@ describe('any text', () => {
 
 describe('stream headers of an entry', () => {
   it.each<[string, string[], string, { userAgent?: string; referrer?: string } | undefined]>([
-    ['#EXTVLCOPT lines after #EXTINF', ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X11)', '#EXTVLCOPT:http-referrer=https://site.example/'],
-      'http://p/1.m3u8', { userAgent: 'Mozilla/5.0 (X11)', referrer: 'https://site.example/' }],
-    ['#EXTVLCOPT before #EXTINF, "referer" spelling', ['#EXTVLCOPT:http-referer=https://r/', '#EXTINF:-1,A'], 'http://p/1.m3u8', { referrer: 'https://r/' }],
-    ['attributes', ['#EXTINF:-1 user-agent="UA/1" http-referrer="https://r/",A'], 'http://p/1.m3u8', { userAgent: 'UA/1', referrer: 'https://r/' }],
-    ['the address suffix, decoded, other headers dropped',
-      ['#EXTINF:-1,A'], 'http://p/1.m3u8?t=1|User-Agent=Mozilla%2F5.0%20X&Referer=https://r/&Origin=https://o', { userAgent: 'Mozilla/5.0 X', referrer: 'https://r/' }],
-    ['#EXTHTTP JSON', ['#EXTINF:-1,A', '#EXTHTTP:{"User-Agent":"UA/2","Cookie":"c=1"}'], 'http://p/1.m3u8', { userAgent: 'UA/2' }],
-    ['the suffix over #EXTVLCOPT over the attribute', ['#EXTINF:-1 user-agent="attr",A', '#EXTVLCOPT:http-user-agent=option'],
-      'http://p/1.m3u8|User-Agent=suffix', { userAgent: 'suffix' }],
-    ['the header\'s user agent for entries without one', ['#EXTM3U user-agent="ListUA"', '#EXTINF:-1,A'], 'http://p/1.m3u8', { userAgent: 'ListUA' }],
+    [
+      '#EXTVLCOPT lines after #EXTINF',
+      [
+        '#EXTINF:-1,A',
+        '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X11)',
+        '#EXTVLCOPT:http-referrer=https://site.example/',
+      ],
+      'http://p/1.m3u8',
+      { userAgent: 'Mozilla/5.0 (X11)', referrer: 'https://site.example/' },
+    ],
+    [
+      '#EXTVLCOPT before #EXTINF, "referer" spelling',
+      ['#EXTVLCOPT:http-referer=https://r/', '#EXTINF:-1,A'],
+      'http://p/1.m3u8',
+      { referrer: 'https://r/' },
+    ],
+    [
+      'attributes',
+      ['#EXTINF:-1 user-agent="UA/1" http-referrer="https://r/",A'],
+      'http://p/1.m3u8',
+      { userAgent: 'UA/1', referrer: 'https://r/' },
+    ],
+    [
+      'the address suffix, decoded, other headers dropped',
+      ['#EXTINF:-1,A'],
+      'http://p/1.m3u8?t=1|User-Agent=Mozilla%2F5.0%20X&Referer=https://r/&Origin=https://o',
+      { userAgent: 'Mozilla/5.0 X', referrer: 'https://r/' },
+    ],
+    [
+      '#EXTHTTP JSON',
+      ['#EXTINF:-1,A', '#EXTHTTP:{"User-Agent":"UA/2","Cookie":"c=1"}'],
+      'http://p/1.m3u8',
+      { userAgent: 'UA/2' },
+    ],
+    [
+      'the suffix over #EXTVLCOPT over the attribute',
+      ['#EXTINF:-1 user-agent="attr",A', '#EXTVLCOPT:http-user-agent=option'],
+      'http://p/1.m3u8|User-Agent=suffix',
+      { userAgent: 'suffix' },
+    ],
+    [
+      "the header's user agent for entries without one",
+      ['#EXTM3U user-agent="ListUA"', '#EXTINF:-1,A'],
+      'http://p/1.m3u8',
+      { userAgent: 'ListUA' },
+    ],
     ['a "|" that starts no header', ['#EXTINF:-1,A'], 'http://p/a|b.m3u8', undefined],
     ['other #EXTVLCOPT options', ['#EXTINF:-1,A', '#EXTVLCOPT:network-caching=1000'], 'http://p/1.m3u8', undefined],
   ])('%s', (_why, lines, address, expected) => {
@@ -493,14 +755,24 @@ describe('stream headers of an entry', () => {
     expect(item!.url).toBe(address.split('|User-Agent')[0]!.split('|User-Agent')[0]);
   });
 
-  it('keeps the header\'s user agent for the list\'s own requests', () => {
+  it("keeps the header's user agent for the list's own requests", () => {
     expect(parse('#EXTM3U user-agent="ListUA"', '#EXTINF:-1,A', 'http://p/1.ts').userAgent).toBe('ListUA');
     expect(parse('#EXTM3U', '#EXTINF:-1,A', 'http://p/1.ts')).not.toHaveProperty('userAgent');
   });
 
   it('keeps the address without its header suffix, and the option lines to their own entry', () => {
-    const c = parse('#EXTM3U', '#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=UA', 'http://p/1.ts|User-Agent=X', '#EXTINF:-1,B', 'http://p/2.ts');
-    expect(c.items.map((m) => [m.url, m.m3u?.userAgent])).toEqual([['http://p/1.ts', 'X'], ['http://p/2.ts', undefined]]);
+    const c = parse(
+      '#EXTM3U',
+      '#EXTINF:-1,A',
+      '#EXTVLCOPT:http-user-agent=UA',
+      'http://p/1.ts|User-Agent=X',
+      '#EXTINF:-1,B',
+      'http://p/2.ts',
+    );
+    expect(c.items.map((m) => [m.url, m.m3u?.userAgent])).toEqual([
+      ['http://p/1.ts', 'X'],
+      ['http://p/2.ts', undefined],
+    ]);
   });
 });
 
@@ -518,13 +790,48 @@ describe('folders from #EXTGRP', () => {
 
 describe('catch-up of M3U channels', () => {
   it.each<[string, string, string, number, object | undefined]>([
-    ['a template and a depth', 'catchup="default" catchup-source="http://p/1/{utc}-{duration}.m3u8" catchup-days="5"', 'http://p/1.m3u8', 5,
-      { catchup: 'default', catchupSource: 'http://p/1/{utc}-{duration}.m3u8' }],
-    ['append with a source, no depth', 'catchup="append" catchup-source="?utc={utc}"', 'http://p/1.m3u8', 1, { catchup: 'append', catchupSource: '?utc={utc}' }],
-    ['shift in upper case, depth from timeshift', 'catchup="Shift" timeshift="3"', 'http://p/1.m3u8', 3, { catchup: 'shift' }],
-    ['flussonic from tvg-rec', 'catchup="flussonic" tvg-rec="2"', 'http://f/ch/index.m3u8', 2, { catchup: 'flussonic' }],
-    ['a mode that cannot address this channel gives no replay, and is not kept', 'catchup="default" catchup-days="7"', 'http://p/1.m3u8', 0, undefined],
-    ['the same mode on an Xtream address replays its own way', 'catchup="default" catchup-days="7"', 'http://p/live/u/pw/1.ts', 7, undefined],
+    [
+      'a template and a depth',
+      'catchup="default" catchup-source="http://p/1/{utc}-{duration}.m3u8" catchup-days="5"',
+      'http://p/1.m3u8',
+      5,
+      { catchup: 'default', catchupSource: 'http://p/1/{utc}-{duration}.m3u8' },
+    ],
+    [
+      'append with a source, no depth',
+      'catchup="append" catchup-source="?utc={utc}"',
+      'http://p/1.m3u8',
+      1,
+      { catchup: 'append', catchupSource: '?utc={utc}' },
+    ],
+    [
+      'shift in upper case, depth from timeshift',
+      'catchup="Shift" timeshift="3"',
+      'http://p/1.m3u8',
+      3,
+      { catchup: 'shift' },
+    ],
+    [
+      'flussonic from tvg-rec',
+      'catchup="flussonic" tvg-rec="2"',
+      'http://f/ch/index.m3u8',
+      2,
+      { catchup: 'flussonic' },
+    ],
+    [
+      'a mode that cannot address this channel gives no replay, and is not kept',
+      'catchup="default" catchup-days="7"',
+      'http://p/1.m3u8',
+      0,
+      undefined,
+    ],
+    [
+      'the same mode on an Xtream address replays its own way',
+      'catchup="default" catchup-days="7"',
+      'http://p/live/u/pw/1.ts',
+      7,
+      undefined,
+    ],
     ['a depth with no way to address the past', 'catchup-days="7"', 'http://p/1.m3u8', 0, undefined],
     ['a depth on an Xtream address', 'catchup-days="7"', 'http://p/live/u/pw/1.ts', 7, undefined],
     ['a guide shift', 'tvg-shift="-2.5"', 'http://p/1.m3u8', 0, { tvgShift: -2.5 }],
@@ -534,11 +841,13 @@ describe('catch-up of M3U channels', () => {
     expect([item.archiveDays, item.m3u]).toEqual([days, m3u]);
   });
 
-  it('takes the list header\'s catch-up facts for entries that give none', () => {
+  it("takes the list header's catch-up facts for entries that give none", () => {
     const c = parse(
       '#EXTM3U catchup="shift" catchup-days="4" tvg-shift="+1"',
-      '#EXTINF:-1,A', 'http://p/a.m3u8',
-      '#EXTINF:-1 catchup="append" catchup-source="?t={utc}" catchup-days="2",B', 'http://p/b.m3u8',
+      '#EXTINF:-1,A',
+      'http://p/a.m3u8',
+      '#EXTINF:-1 catchup="append" catchup-source="?t={utc}" catchup-days="2",B',
+      'http://p/b.m3u8',
     );
     expect(c.items.map((m) => [m.archiveDays, m.m3u])).toEqual([
       [4, { catchup: 'shift', tvgShift: 1 }],
@@ -551,36 +860,63 @@ describe('clip files in a list of channels', () => {
   it('files an .mp4 address that shares its folder with channels as a channel, numbered in file order', () => {
     const c = parse(
       '#EXTM3U',
-      '#EXTINF:-1 group-title="Kids",Cartoons', 'http://p/kids/1.m3u8',
-      '#EXTINF:-1 group-title="Kids",Loop', 'http://p/kids/loop.mp4',
-      '#EXTINF:-1 group-title="Kids",More', 'http://p/kids/3.m3u8',
-      '#EXTINF:-1 group-title="Clips",Clip', 'http://p/clips/c.mp4',
-      '#EXTINF:5400 group-title="Kids",A film with its length', 'http://p/kids/film.mkv',
+      '#EXTINF:-1 group-title="Kids",Cartoons',
+      'http://p/kids/1.m3u8',
+      '#EXTINF:-1 group-title="Kids",Loop',
+      'http://p/kids/loop.mp4',
+      '#EXTINF:-1 group-title="Kids",More',
+      'http://p/kids/3.m3u8',
+      '#EXTINF:-1 group-title="Clips",Clip',
+      'http://p/clips/c.mp4',
+      '#EXTINF:5400 group-title="Kids",A film with its length',
+      'http://p/kids/film.mkv',
     );
     expect(c.items.map((m) => [m.name, m.kind, m.number])).toEqual([
-      ['Cartoons', 'live', 1], ['Loop', 'live', 2], ['More', 'live', 3], ['Clip', 'movie', 0], ['A film with its length', 'movie', 0],
+      ['Cartoons', 'live', 1],
+      ['Loop', 'live', 2],
+      ['More', 'live', 3],
+      ['Clip', 'movie', 0],
+      ['A film with its length', 'movie', 0],
     ]);
     expect(c.categories.map((f) => `${f.kind}:${f.id}`)).toEqual(['live:Kids', 'movie:Kids', 'movie:Clips']);
   });
 
   it('keeps films in a folder where they are as many as its channels or more (episodes beside a few streams)', () => {
-    const c = parse('#EXTM3U',
-      '#EXTINF:-1 group-title="Season 1",Episode 1', 'http://p/s1e1.mkv',
-      '#EXTINF:-1 group-title="Season 1",Episode 2', 'http://p/s1e2.mkv',
-      '#EXTINF:-1 group-title="Season 1",A stream', 'http://p/live.m3u8');
+    const c = parse(
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="Season 1",Episode 1',
+      'http://p/s1e1.mkv',
+      '#EXTINF:-1 group-title="Season 1",Episode 2',
+      'http://p/s1e2.mkv',
+      '#EXTINF:-1 group-title="Season 1",A stream',
+      'http://p/live.m3u8',
+    );
     expect(c.items.map((m) => m.kind)).toEqual(['movie', 'movie', 'live']);
   });
 
   it('leaves films alone in a list that names its films by address', () => {
-    const c = parse('#EXTM3U', '#EXTINF:-1 group-title="G",Live', 'http://p/live/u/p/1.ts', '#EXTINF:-1 group-title="G",Clip', 'http://p/c.mp4',
-      '#EXTINF:-1,Film', 'http://p/movie/u/p/2.mkv');
+    const c = parse(
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="G",Live',
+      'http://p/live/u/p/1.ts',
+      '#EXTINF:-1 group-title="G",Clip',
+      'http://p/c.mp4',
+      '#EXTINF:-1,Film',
+      'http://p/movie/u/p/2.mkv',
+    );
     expect(c.items.map((m) => m.kind)).toEqual(['live', 'movie', 'movie']);
   });
 });
 
 describe('line ends and byte order marks', () => {
   it('reads a CRLF list with a byte order mark like a plain one', () => {
-    const lines = ['#EXTM3U url-tvg="http://g/x.xml"', '#EXTINF:-1 tvg-id="a",A', 'http://p/1.ts', '#EXTINF:-1,B', 'http://p/2.ts'];
+    const lines = [
+      '#EXTM3U url-tvg="http://g/x.xml"',
+      '#EXTINF:-1 tvg-id="a",A',
+      'http://p/1.ts',
+      '#EXTINF:-1,B',
+      'http://p/2.ts',
+    ];
     const plain = parseM3u(lines.join('\n'), NOW);
     expect(parseM3u(`\uFEFF${lines.join('\r\n')}\r\n`, NOW)).toEqual(plain);
     expect(plain.epgUrl).toBe('http://g/x.xml');

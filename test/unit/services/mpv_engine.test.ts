@@ -13,7 +13,16 @@ async function engine(live = true) {
 /** Every notification the engine gives, in order. */
 function heard(e: MpvEngine) {
   const seen: [keyof EngineEvents, unknown][] = [];
-  const names: (keyof EngineEvents)[] = ['buffering', 'buffer', 'playing', 'position', 'duration', 'height', 'completed', 'error'];
+  const names: (keyof EngineEvents)[] = [
+    'buffering',
+    'buffer',
+    'playing',
+    'position',
+    'duration',
+    'height',
+    'completed',
+    'error',
+  ];
   const sub = e.listen(Object.fromEntries(names.map((n) => [n, (v: unknown) => seen.push([n, v])])));
   return { seen, sub, of: (n: keyof EngineEvents) => seen.filter(([k]) => k === n).map(([, v]) => v) };
 }
@@ -25,7 +34,10 @@ describe('MpvEngine.create', () => {
   ])('makes an instance for live=%s with its demuxer buffer and shows it on a new surface', async (live, bytes) => {
     const { player, surface } = await engine(live);
     expect(player.created).toMatchObject({
-      title: 'Telvanto', hwdec: 'auto-copy', 'demuxer-max-bytes': bytes, 'demuxer-max-back-bytes': bytes,
+      title: 'Telvanto',
+      hwdec: 'auto-copy',
+      'demuxer-max-bytes': bytes,
+      'demuxer-max-back-bytes': bytes,
       // Otherwise mpv unloads an ended stream before its end can be observed.
       'keep-open': 'yes',
     });
@@ -76,9 +88,15 @@ describe('MpvEngine notifications', () => {
     player.change('video-params/h', 720);
     expect([e.pos, e.dur, e.videoWidth, e.videoHeight]).toEqual([12346, 5400500, 1280, 720]);
     // A new file: the values are unknown again, and nothing is announced for them.
-    for (const n of ['time-pos', 'duration', 'demuxer-cache-time', 'video-params/w', 'video-params/h']) player.change(n, undefined);
+    for (const n of ['time-pos', 'duration', 'demuxer-cache-time', 'video-params/w', 'video-params/h'])
+      player.change(n, undefined);
     expect([e.pos, e.dur, e.videoWidth, e.videoHeight]).toEqual([0, 0, undefined, undefined]);
-    expect(h.seen).toEqual([['position', 12346], ['duration', 5400500], ['buffer', 20250], ['height', 720]]);
+    expect(h.seen).toEqual([
+      ['position', 12346],
+      ['duration', 5400500],
+      ['buffer', 20250],
+      ['height', 720],
+    ]);
   });
 
   it('passes on the playback errors, redacted', async () => {
@@ -155,10 +173,21 @@ describe('MpvEngine lifetimes', () => {
 describe('MpvEngine requests', () => {
   it('opens with one User-Agent header, kept whole even with commas, never with a line break, and unpaused', async () => {
     const { e, player } = await engine();
-    await e.open('http://tv.example/live/u/p/1.ts', 'Mozilla/5.0 (X11; Linux) AppleWebKit (KHTML, like Gecko)\r\nX-Evil: 1');
+    await e.open(
+      'http://tv.example/live/u/p/1.ts',
+      'Mozilla/5.0 (X11; Linux) AppleWebKit (KHTML, like Gecko)\r\nX-Evil: 1',
+    );
     expect(player.requests).toEqual([
       { kind: 'command', args: ['change-list', 'http-header-fields', 'clr', ''] },
-      { kind: 'command', args: ['change-list', 'http-header-fields', 'append', 'User-Agent: Mozilla/5.0 (X11; Linux) AppleWebKit (KHTML, like Gecko) X-Evil: 1'] },
+      {
+        kind: 'command',
+        args: [
+          'change-list',
+          'http-header-fields',
+          'append',
+          'User-Agent: Mozilla/5.0 (X11; Linux) AppleWebKit (KHTML, like Gecko) X-Evil: 1',
+        ],
+      },
       // An instance left paused at the end of the last stream would load the next one paused.
       { kind: 'property', name: 'pause', value: 'no' },
       { kind: 'command', args: ['loadfile', 'http://tv.example/live/u/p/1.ts', 'replace'] },
@@ -172,13 +201,20 @@ describe('MpvEngine requests', () => {
     await e.seek(754_900);
     await e.playOrPause();
     await e.pause();
-    expect(player.commands.slice(-2)).toEqual([['seek', '754.900', 'absolute'], ['cycle', 'pause']]);
+    expect(player.commands.slice(-2)).toEqual([
+      ['seek', '754.900', 'absolute'],
+      ['cycle', 'pause'],
+    ]);
   });
 
   it('prepare writes the tuning for the open, with the start in whole seconds', async () => {
     const { e, player } = await engine(false);
     await e.prepare('UA/2', false, 61_500, 'http://tv.example/movie/u/p/7.mkv');
-    expect([player.last('start'), player.last('user-agent'), player.last('network-timeout')]).toEqual(['61', 'UA/2', '20']);
+    expect([player.last('start'), player.last('user-agent'), player.last('network-timeout')]).toEqual([
+      '61',
+      'UA/2',
+      '20',
+    ]);
   });
 
   it('view fits the picture and styles the subtitles in mpv, and pauses when sent to the background', async () => {
@@ -186,7 +222,11 @@ describe('MpvEngine requests', () => {
     const view = e.view('cover');
     expect(view.surface).toBe(surface);
     await new Promise((r) => setTimeout(r, 0));
-    expect([player.last('keepaspect'), player.last('panscan'), player.last('sub-font-size')]).toEqual(['yes', '1', '32']);
+    expect([player.last('keepaspect'), player.last('panscan'), player.last('sub-font-size')]).toEqual([
+      'yes',
+      '1',
+      '32',
+    ]);
     e.view('fill');
     view.onBackground();
     await new Promise((r) => setTimeout(r, 0));
@@ -205,15 +245,34 @@ const TRACK_LIST = JSON.stringify([
 
 describe('MpvEngine tracks', () => {
   it.each([
-    ['audio and subtitles', TRACK_LIST, {
-      audio: [{ id: '1', title: 'Français 5.1', language: 'fre' }, { id: '2', title: '', language: 'eng' }, { id: '3', title: '', language: '' }],
-      subtitles: [{ id: 'no', title: '', language: '' }, { id: '1', title: 'Forcés', language: 'fre' }, { id: '2', title: '', language: 'eng' }],
-      audioId: '2',
-      subtitleId: '2',
-    }],
-    ['no subtitles', JSON.stringify([{ id: 1, type: 'audio', selected: true }]), {
-      audio: [{ id: '1', title: '', language: '' }], subtitles: [], audioId: '1', subtitleId: 'no',
-    }],
+    [
+      'audio and subtitles',
+      TRACK_LIST,
+      {
+        audio: [
+          { id: '1', title: 'Français 5.1', language: 'fre' },
+          { id: '2', title: '', language: 'eng' },
+          { id: '3', title: '', language: '' },
+        ],
+        subtitles: [
+          { id: 'no', title: '', language: '' },
+          { id: '1', title: 'Forcés', language: 'fre' },
+          { id: '2', title: '', language: 'eng' },
+        ],
+        audioId: '2',
+        subtitleId: '2',
+      },
+    ],
+    [
+      'no subtitles',
+      JSON.stringify([{ id: 1, type: 'audio', selected: true }]),
+      {
+        audio: [{ id: '1', title: '', language: '' }],
+        subtitles: [],
+        audioId: '1',
+        subtitleId: 'no',
+      },
+    ],
     ['nothing loaded', '[]', { audio: [], subtitles: [], audioId: 'no', subtitleId: 'no' }],
     ['an unreadable answer', 'not json', { audio: [], subtitles: [], audioId: 'no', subtitleId: 'no' }],
     ['no answer', undefined, { audio: [], subtitles: [], audioId: 'no', subtitleId: 'no' }],
@@ -229,7 +288,10 @@ describe('MpvEngine tracks', () => {
     await e.pickAudio('auto');
     await e.pickSubtitle('no');
     await e.pickSubtitle('7');
-    expect(player.requests).toEqual([{ kind: 'property', name: 'aid', value: '3' }, { kind: 'property', name: 'sid', value: 'no' }]);
+    expect(player.requests).toEqual([
+      { kind: 'property', name: 'aid', value: '3' },
+      { kind: 'property', name: 'sid', value: 'no' },
+    ]);
   });
 });
 
@@ -263,7 +325,9 @@ describe('MpvEngine zapping through a spare instance', () => {
     expect(surface.attached).toBe(spare);
     expect(spare.commands.at(-1)).toEqual(['loadfile', B, 'replace']);
     // Tuned completely before the open.
-    expect(spare.requests.findLastIndex((r) => r.kind === 'option')).toBeLessThan(spare.requests.findIndex((r) => r.kind === 'command'));
+    expect(spare.requests.findLastIndex((r) => r.kind === 'option')).toBeLessThan(
+      spare.requests.findIndex((r) => r.kind === 'command'),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(first.commands.at(-1)).toEqual(['stop']);
 
@@ -279,7 +343,9 @@ describe('MpvEngine zapping through a spare instance', () => {
     const { e, first, spare, platform } = await playing();
     expect(spare.warmedFor).toEqual([first]);
     await zapTo(e, B);
-    expect(spare.requests.findIndex((r) => r.kind === 'warm')).toBeLessThan(spare.requests.findIndex((r) => r.kind === 'option'));
+    expect(spare.requests.findIndex((r) => r.kind === 'warm')).toBeLessThan(
+      spare.requests.findIndex((r) => r.kind === 'option'),
+    );
     await zapTo(e, C);
     await vi.advanceTimersByTimeAsync(5_000);
     // The instances that already played are warm: no more warm-ups, no more instances.
@@ -288,7 +354,7 @@ describe('MpvEngine zapping through a spare instance', () => {
     expect(spare.warmedFor).toEqual([first]);
   });
 
-  it('warms the spare of an engine taken over from the preview for the preview\'s picture', async () => {
+  it("warms the spare of an engine taken over from the preview for the preview's picture", async () => {
     vi.useFakeTimers();
     const platform = { mpv: new FakeMpvFactory(), surfaces: new FakeSurfaces() };
     const player = await platform.mpv.create({});

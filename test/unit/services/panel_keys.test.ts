@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { PlayerKey } from '../../../src/services/playback/player/keys';
 import {
-  channelPanelKey, gridKey, qualityPanelKey, rowEndKey, type PanelMove, type RowEndContext, type RowEndMove,
+  channelPanelKey,
+  gridKey,
+  qualityPanelKey,
+  rowEndKey,
+  type PanelMove,
+  type RowEndContext,
+  type RowEndMove,
 } from '../../../src/services/playback/player/panel_keys';
 
 type Case = readonly [string, PlayerKey, boolean, number, number, PanelMove | undefined];
@@ -48,7 +54,12 @@ describe('the cursor of a side panel', () => {
     { key: 'right', from: { row: 0, col: 1 }, to: { row: 0, col: 2 }, why: '▶ moves along the row' },
     { key: 'right', from: { row: 0, col: 5 }, to: { row: 0, col: 5 }, why: 'the row stops at its end' },
     { key: 'left', from: { row: 0, col: 0 }, to: { row: 0, col: 0 }, why: 'and at its start' },
-    { key: 'down', from: { row: 0, col: 4 }, to: { row: 1, col: 0 }, why: '▼ from a step goes to the one control below' },
+    {
+      key: 'down',
+      from: { row: 0, col: 4 },
+      to: { row: 1, col: 0 },
+      why: '▼ from a step goes to the one control below',
+    },
     { key: 'up', from: { row: 1, col: 0 }, to: { row: 0, col: 0 }, why: '▲ comes back to the row above' },
     { key: 'down', from: { row: 2, col: 0 }, to: { row: 2, col: 0 }, why: 'the last row stays' },
     { key: 'up', from: { row: 0, col: 3 }, to: { row: 0, col: 3 }, why: 'the first row stays' },
@@ -63,21 +74,33 @@ describe('the cursor of a side panel', () => {
   });
 
   it('leaves the other keys, and a panel without rows takes none', () => {
-    for (const key of ['back', 'channelUp', 'other'] as PlayerKey[]) expect(gridKey(key, false, { row: 0, col: 0 }, AUDIO)).toBeUndefined();
+    for (const key of ['back', 'channelUp', 'other'] as PlayerKey[])
+      expect(gridKey(key, false, { row: 0, col: 0 }, AUDIO)).toBeUndefined();
     expect(gridKey('down', false, { row: 0, col: 0 }, [])).toBeUndefined();
   });
 });
 
 // Five actions (favourite … restart), the cast button drawn.
-const on = (focusedAction: number, end: RowEndContext['end'] = undefined, castShown = true): RowEndContext => ({ focusedAction, actionCount: 5, end, castShown });
+const on = (focusedAction: number, end: RowEndContext['end'] = undefined, castShown = true): RowEndContext => ({
+  focusedAction,
+  actionCount: 5,
+  end,
+  castShown,
+});
 
-describe('the ends of a film\'s action row', () => {
+describe("the ends of a film's action row", () => {
   const cases: [string, PlayerKey, boolean, RowEndContext, RowEndMove | undefined][] = [
     ['▶ on the last action reaches the cast button', 'right', false, on(4), { type: 'end', end: 'cast' }],
     ['◀ on the first action reaches the back arrow', 'left', false, on(0), { type: 'end', end: 'back' }],
-    ['▶ inside the row is the player\'s', 'right', false, on(2), undefined],
-    ['off the row every key is the player\'s', 'left', false, on(-1), undefined],
-    ['without a cast button ▶ on the last action is the player\'s (it stays)', 'right', false, on(4, undefined, false), undefined],
+    ["▶ inside the row is the player's", 'right', false, on(2), undefined],
+    ["off the row every key is the player's", 'left', false, on(-1), undefined],
+    [
+      "without a cast button ▶ on the last action is the player's (it stays)",
+      'right',
+      false,
+      on(4, undefined, false),
+      undefined,
+    ],
     ['a held ▶ does not run past the last action', 'right', true, on(4), undefined],
     ['◀ from the cast button returns to the last action', 'left', false, on(-1, 'cast'), { type: 'action', index: 4 }],
     ['▶ from the back arrow returns to the first action', 'right', false, on(-1, 'back'), { type: 'action', index: 0 }],

@@ -23,7 +23,7 @@ async function onFilm(): Promise<Harness> {
   return h;
 }
 
-describe('the lists\' cursors and close delays', () => {
+describe("the lists' cursors and close delays", () => {
   it.each([
     ['channel list', (h: Harness) => h.player.openChannelPanel(), CHANNEL_PANEL_MS, 'channelPanelOpen'],
     ['quality list', (h: Harness) => h.player.openQualityPanel(), QUALITY_PANEL_MS, 'qualityPanelOpen'],
@@ -51,7 +51,7 @@ describe('the lists\' cursors and close delays', () => {
     h.player.dispose();
   });
 
-  it('moves the channel list\'s cursor from the playing channel and plays the chosen row', async () => {
+  it("moves the channel list's cursor from the playing channel and plays the chosen row", async () => {
     const h = await live();
     h.player.openChannelPanel();
     expect(h.player.state.panelCursor).toBe(0);
@@ -76,7 +76,7 @@ describe('the lists\' cursors and close delays', () => {
   });
 });
 
-describe('a film\'s side panel cursor', () => {
+describe("a film's side panel cursor", () => {
   it('starts afresh with each opening', async () => {
     const h = await onFilm();
     h.player.openAudioSync();
@@ -103,7 +103,7 @@ describe('a film\'s side panel cursor', () => {
   });
 });
 
-describe('the ends of a film\'s action row', () => {
+describe("the ends of a film's action row", () => {
   it('forgets the end button when the controls hide, and does not bring it back with them', async () => {
     const h = await onFilm();
     h.player.moveRowEnd({ type: 'end', end: 'cast' });

@@ -5,7 +5,15 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { makeMediaItem, type MediaItem } from '../../../src/models';
 import type {
-  Engine, EngineEventName, EngineEvents, EngineListener, EngineListeners, EngineSubscription, EngineTracks, PreviewPlayer, VideoView,
+  Engine,
+  EngineEventName,
+  EngineEvents,
+  EngineListener,
+  EngineListeners,
+  EngineSubscription,
+  EngineTracks,
+  PreviewPlayer,
+  VideoView,
 } from '../../../src/services/playback/engine';
 import type { ChannelGroup } from '../../../src/services/rules/channels';
 import { PlayerPrefs } from '../../../src/services/playback/player_prefs';
@@ -20,7 +28,8 @@ import { memoryStore } from '../fakes';
 /** The account every test address carries; no log line may show it. */
 export const USER = 'bob';
 export const PASSWORD = 's3cr3t';
-export const streamUrl = (id: string, kind = 'live', ext = 'ts') => `http://h:8080/${kind}/${USER}/${PASSWORD}/${id}.${ext}`;
+export const streamUrl = (id: string, kind = 'live', ext = 'ts') =>
+  `http://h:8080/${kind}/${USER}/${PASSWORD}/${id}.${ext}`;
 
 export const channel = (id: string, name: string): MediaItem =>
   makeMediaItem({ kind: 'live', id, name, categoryId: '1', url: streamUrl(id) });
@@ -93,7 +102,10 @@ export class FakeEngine implements Engine {
   private heldAnswers: (() => void)[] = [];
   private readonly listeners = new Map<EngineEventName, Set<(v: never) => void>>();
 
-  constructor(readonly live: boolean, readonly adoptedFrom?: PreviewPlayer) {}
+  constructor(
+    readonly live: boolean,
+    readonly adoptedFrom?: PreviewPlayer,
+  ) {}
 
   /** The arguments of every call of `op`, in order. */
   args(op: string): (readonly unknown[])[] {
@@ -173,7 +185,11 @@ export class FakeEngine implements Engine {
     this.record('handOver');
     this.handed = true;
     this.listeners.clear();
-    return { player: {} as PreviewPlayer['player'], surface: {} as PreviewPlayer['surface'], address: this.opened.at(-1) ?? this.adoptedFrom?.address ?? '' };
+    return {
+      player: {} as PreviewPlayer['player'],
+      surface: {} as PreviewPlayer['surface'],
+      address: this.opened.at(-1) ?? this.adoptedFrom?.address ?? '',
+    };
   }
 
   async tracks(): Promise<EngineTracks> {
@@ -239,7 +255,9 @@ export class FakeEngine implements Engine {
   }
 
   listen(listeners: EngineListeners): EngineSubscription {
-    const offs = (Object.keys(listeners) as EngineEventName[]).map((k) => this.on(k, listeners[k] as EngineListener<typeof k>));
+    const offs = (Object.keys(listeners) as EngineEventName[]).map((k) =>
+      this.on(k, listeners[k] as EngineListener<typeof k>),
+    );
     return { destroy: () => offs.splice(0).forEach((off) => off()) };
   }
 }

@@ -1,7 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { keyAction, type KeyContext, type KeyInput, type PlayerAction } from '../../../src/services/playback/player/keys';
+import {
+  keyAction,
+  type KeyContext,
+  type KeyInput,
+  type PlayerAction,
+} from '../../../src/services/playback/player/keys';
 import { itemListArgs, liveArgs } from '../../../src/services/playback/player/player_args';
-import { advance, catchUpItem, channel, episodeItem, film, filmItem, group, harness, plainGroups, onFakeClock, settle } from './player_fakes';
+import {
+  advance,
+  catchUpItem,
+  channel,
+  episodeItem,
+  film,
+  filmItem,
+  group,
+  harness,
+  plainGroups,
+  onFakeClock,
+  settle,
+} from './player_fakes';
 
 onFakeClock();
 
@@ -121,25 +138,31 @@ describe('PlayerController overlay under the panels', () => {
   it.each([
     ['channel list', (h: ReturnType<typeof harness>) => h.player.openChannelPanel()],
     ['qualities', (h: ReturnType<typeof harness>) => h.player.openQualityPanel()],
-  ] as const)('keeps the overlay hidden while the %s panel is open, even when an open ends meanwhile', async (_name, openPanel) => {
-    const groups = [group('TF1', channel('sd', 'TF1 SD'), channel('hd', 'TF1 HD')), group('M6', channel('m6', 'M6 SD'), channel('m6h', 'M6 HD'))];
-    const h = harness(liveArgs(groups, groups[0]!.variants[1]!));
-    await h.player.start();
-    h.engine.holdPrepares = true;
-    h.player.zap(1);
-    await settle();
-    openPanel(h);
-    expect(h.player.state.overlayVisible).toBe(false);
-    h.engine.releasePrepares();
-    await settle();
-    expect(h.engine.opened).toHaveLength(2);
-    // The top bar would be drawn under the panel's header.
-    expect(h.player.state.overlayVisible).toBe(false);
-    h.player.closePanels();
-    h.player.tap();
-    expect(h.player.state.overlayVisible).toBe(true);
-    h.player.dispose();
-  });
+  ] as const)(
+    'keeps the overlay hidden while the %s panel is open, even when an open ends meanwhile',
+    async (_name, openPanel) => {
+      const groups = [
+        group('TF1', channel('sd', 'TF1 SD'), channel('hd', 'TF1 HD')),
+        group('M6', channel('m6', 'M6 SD'), channel('m6h', 'M6 HD')),
+      ];
+      const h = harness(liveArgs(groups, groups[0]!.variants[1]!));
+      await h.player.start();
+      h.engine.holdPrepares = true;
+      h.player.zap(1);
+      await settle();
+      openPanel(h);
+      expect(h.player.state.overlayVisible).toBe(false);
+      h.engine.releasePrepares();
+      await settle();
+      expect(h.engine.opened).toHaveLength(2);
+      // The top bar would be drawn under the panel's header.
+      expect(h.player.state.overlayVisible).toBe(false);
+      h.player.closePanels();
+      h.player.tap();
+      expect(h.player.state.overlayVisible).toBe(true);
+      h.player.dispose();
+    },
+  );
 });
 
 describe('PlayerController keys', () => {
@@ -208,7 +231,10 @@ describe('PlayerController keys', () => {
 
   it('hands the cast screen the current item', async () => {
     const cast: [string, boolean][] = [];
-    const h = harness({ ...liveArgs(plainGroups(2), plainGroups(2)[1]!.variants[0]!), onCast: (item, live) => cast.push([item.title, live]) });
+    const h = harness({
+      ...liveArgs(plainGroups(2), plainGroups(2)[1]!.variants[0]!),
+      onCast: (item, live) => cast.push([item.title, live]),
+    });
     await h.player.start();
     h.player.onKey({ key: 'contextMenu' });
     h.player.onKey({ key: 'contextMenu', repeat: true });

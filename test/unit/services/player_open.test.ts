@@ -4,7 +4,19 @@ import { itemListArgs, liveArgs } from '../../../src/services/playback/player/pl
 import type { PlayerApp } from '../../../src/services/playback/player/player_env';
 import { lastPathSegment, liveItem } from '../../../src/services/playback/player/play_item';
 import {
-  PASSWORD, T0, USER, advance, channel, film, filmItem, group, harness, plainGroups, playNormally, settle, streamUrl,
+  PASSWORD,
+  T0,
+  USER,
+  advance,
+  channel,
+  film,
+  filmItem,
+  group,
+  harness,
+  plainGroups,
+  playNormally,
+  settle,
+  streamUrl,
 } from './player_fakes';
 
 // The application state is what the screen hands the player: it must keep the shape.
@@ -21,7 +33,13 @@ afterEach(() => {
 });
 
 const tf1 = group('TF1', channel('t-sd', 'TF1 SD'), channel('t-hd', 'TF1 HD'), channel('t-fhd', 'TF1 FHD'));
-const fr2 = group('France 2', channel('f-sd', 'France 2 SD'), channel('f-hd', 'France 2 HD'), channel('f-fhd', 'France 2 FHD'), channel('f-4k', 'France 2 4K'));
+const fr2 = group(
+  'France 2',
+  channel('f-sd', 'France 2 SD'),
+  channel('f-hd', 'France 2 HD'),
+  channel('f-fhd', 'France 2 FHD'),
+  channel('f-4k', 'France 2 4K'),
+);
 const arte = group('Arte', channel('a', 'Arte'));
 
 describe('PlayerController start', () => {
@@ -34,7 +52,13 @@ describe('PlayerController start', () => {
     expect(h.engine.calls.map((c) => c.op)).toEqual(['prepare', 'open']);
     expect(h.engine.args('prepare')[0]).toEqual(['TestAgent/1.0', true, undefined, streamUrl('t-hd')]);
     expect(h.engine.args('open')[0]).toEqual([streamUrl('t-hd'), 'TestAgent/1.0']);
-    expect(h.player.state).toMatchObject({ channelMode: true, groupIndex: 0, variantIndex: 1, loading: true, overlayVisible: true });
+    expect(h.player.state).toMatchObject({
+      channelMode: true,
+      groupIndex: 0,
+      variantIndex: 1,
+      loading: true,
+      overlayVisible: true,
+    });
     expect(h.player.state.item).toMatchObject({ title: 'TF1', subtitle: 'HD', positionKey: '' });
     expect(h.app.recent).toEqual([['t-hd', '', '']]);
     h.player.dispose();
@@ -76,7 +100,9 @@ describe('PlayerController start', () => {
     });
     await h.player.start();
     expect(h.player.state.errorMessage).toBe('Flux indisponible. Appuyez sur OK pour réessayer.');
-    expect(h.log.lines[0]).toMatch(/^Lecteur : ouverture impossible \(cannot start http:\/\/h:8080\/live\/\*\*\*\/\*\*\*\/1\.ts\)$/);
+    expect(h.log.lines[0]).toMatch(
+      /^Lecteur : ouverture impossible \(cannot start http:\/\/h:8080\/live\/\*\*\*\/\*\*\*\/1\.ts\)$/,
+    );
 
     h.engines.failure = undefined;
     expect(h.player.onKey({ key: 'select' })).toBe(true);
@@ -88,7 +114,8 @@ describe('PlayerController start', () => {
 
   it('logs a failed open without the account, and leaves it to the watchdog', async () => {
     const h = harness(liveArgs([tf1], tf1.variants[0]!));
-    h.engines.setUp = (e) => (e.openFailure = new Error(`HTTP 403 for ${streamUrl('t-sd')}?username=${USER}&password=${PASSWORD}`));
+    h.engines.setUp = (e) =>
+      (e.openFailure = new Error(`HTTP 403 for ${streamUrl('t-sd')}?username=${USER}&password=${PASSWORD}`));
     await h.player.start();
     expect(h.log.lines).toHaveLength(1);
     expect(h.log.lines[0]).toContain('Lecteur : ouverture impossible (HTTP 403 for http://h:8080/live/');
@@ -190,7 +217,10 @@ describe('PlayerController zapping', () => {
   ])('keeps the quality rank: $why', async ({ from, cap, starts }) => {
     const start = [tf1, arte].flatMap((g) => g.variants).find((v) => v.id === from)!;
     const channels: string[] = [];
-    const h = harness(liveArgs([tf1, arte, fr2], start, { onChannel: (v) => channels.push(v.id) }), (setUp) => (setUp.qualityCap = cap));
+    const h = harness(
+      liveArgs([tf1, arte, fr2], start, { onChannel: (v) => channels.push(v.id) }),
+      (setUp) => (setUp.qualityCap = cap),
+    );
     await h.player.start();
     h.player.selectGroup(2);
     await settle();
@@ -253,12 +283,15 @@ describe('PlayerController adoption and hand-back', () => {
   const preview = (address: string) => ({ player: {} as never, surface: {} as never, address });
 
   it('takes over a preview already playing the channel without reopening it', async () => {
-    const h = harness(liveArgs([tf1, fr2], tf1.variants[0]!, { adopted: preview(streamUrl('t-sd')) }), ({ engines }) => {
-      engines.setUp = (e) => {
-        e.isPlaying = true;
-        e.pos = 42_000;
-      };
-    });
+    const h = harness(
+      liveArgs([tf1, fr2], tf1.variants[0]!, { adopted: preview(streamUrl('t-sd')) }),
+      ({ engines }) => {
+        engines.setUp = (e) => {
+          e.isPlaying = true;
+          e.pos = 42_000;
+        };
+      },
+    );
     await h.player.start();
     expect(h.engine.adoptedFrom?.address).toBe(streamUrl('t-sd'));
     expect(h.engine.count('prepare') + h.engine.count('open')).toBe(0);
@@ -295,7 +328,10 @@ describe('PlayerController adoption and hand-back', () => {
 
   it.each([
     { why: 'the give-up message is shown', leave: giveUp },
-    { why: 'a reconnection is pending', leave: async (h: ReturnType<typeof harness>) => h.engine.emit('completed', true) },
+    {
+      why: 'a reconnection is pending',
+      leave: async (h: ReturnType<typeof harness>) => h.engine.emit('completed', true),
+    },
   ])('pauses and disposes instead when $why', async ({ leave }) => {
     const returned: unknown[] = [];
     const h = harness(liveArgs([tf1], tf1.variants[0]!, { onReturn: (p) => returned.push(p) }));

@@ -88,7 +88,12 @@ describe('PlayerPrefs durations', () => {
 
 describe('PlayerPrefs.reset', () => {
   it('shows every element again, restores the defaults and removes the three keys', async () => {
-    const { store, prefs } = prefsWith({ pp_off: list(['title', 'preview']), pp_hide: int(20), pp_seek: int(60), other: int(1) });
+    const { store, prefs } = prefsWith({
+      pp_off: list(['title', 'preview']),
+      pp_hide: int(20),
+      pp_seek: int(60),
+      other: int(1),
+    });
     await prefs.reset();
     expect(PLAYER_ELEMENTS.every((e) => prefs.shows(e.key))).toBe(true);
     expect(prefs.hideSeconds).toBe(4);

@@ -12,7 +12,17 @@ import type { PlayerArgs } from '../../../src/services/playback/player/player_ar
 import { PlayerTuning } from '../../../src/services/playback/player_tuning';
 import { DEFAULT_PLAYBACK_SETTINGS } from '../../../src/services/playback/playback_settings';
 import { FakeMpvFactory, FakeSurfaces, type FakeMpv } from '../fake_mpv';
-import { FakeApp, RecordingLog, advance, film, filmItem, onFakeClock, plainGroups, settle, streamUrl } from './player_fakes';
+import {
+  FakeApp,
+  RecordingLog,
+  advance,
+  film,
+  filmItem,
+  onFakeClock,
+  plainGroups,
+  settle,
+  streamUrl,
+} from './player_fakes';
 
 onFakeClock();
 
@@ -92,35 +102,40 @@ describe('an instance that dies underneath the player', () => {
       // The film goes on where it stopped.
       start: '754',
     },
-  ])('$what is reconnected by the error check, and plays again on a new instance', async ({ args, url, pause, start }) => {
-    const p = platform();
-    const { controller, log } = player(p, args());
-    await controller.start();
-    const first = p.instances[0]!;
-    streamRuns(first, 754.9);
-    if (pause) first.change('pause', true);
-    expect(controller.state.playing).toBe(!pause);
+  ])(
+    '$what is reconnected by the error check, and plays again on a new instance',
+    async ({ args, url, pause, start }) => {
+      const p = platform();
+      const { controller, log } = player(p, args());
+      await controller.start();
+      const first = p.instances[0]!;
+      streamRuns(first, 754.9);
+      if (pause) first.change('pause', true);
+      expect(controller.state.playing).toBe(!pause);
 
-    first.die();
-    await advance(2_000);
-    expect(log.starting(DIED_FAILURE)).toHaveLength(1);
-    expect(controller.state.statusText).toBe('Reconnexion… (1/8)');
+      first.die();
+      await advance(2_000);
+      expect(log.starting(DIED_FAILURE)).toHaveLength(1);
+      expect(controller.state.statusText).toBe('Reconnexion… (1/8)');
 
-    await advance(1_000);
-    const revived = p.latest();
-    expect(revived).not.toBe(first);
-    expect(revived.commands.at(-1)).toEqual(['loadfile', url, 'replace']);
-    expect(revived.last('start')).toBe(start);
-    expect(p.surfaces.made[0]?.attached).toBe(revived);
-    controller.dispose();
-  });
+      await advance(1_000);
+      const revived = p.latest();
+      expect(revived).not.toBe(first);
+      expect(revived.commands.at(-1)).toEqual(['loadfile', url, 'replace']);
+      expect(revived.last('start')).toBe(start);
+      expect(p.surfaces.made[0]?.attached).toBe(revived);
+      controller.dispose();
+    },
+  );
 });
 
 describe('a player taken over from the preview', () => {
   it('plays again on a new instance when its own dies, zaps from there, and hands the new one back', async () => {
     const p = platform();
     const returned: PreviewPlayer[] = [];
-    const { controller, previewInstance, preview, log } = await takenFromPreview(p, () => ({ onReturn: (h) => returned.push(h) }));
+    const { controller, previewInstance, preview, log } = await takenFromPreview(p, () => ({
+      onReturn: (h) => returned.push(h),
+    }));
     expect(controller.state).toMatchObject({ playing: true, loading: false });
 
     previewInstance.die();

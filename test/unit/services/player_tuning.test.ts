@@ -4,8 +4,15 @@ import type { TuningSettings } from '../../../src/services/playback/playback_set
 import { PlayerTuning } from '../../../src/services/playback/player_tuning';
 import { FakeMpv } from '../fake_mpv';
 
-const DEFAULTS: TuningSettings = { bufferMode: 'normal', bufferWait: 0, fpsCap: 0, hwdecLive: 'auto', hwdecVod: 'auto' };
-const tuningWith = (s: Partial<TuningSettings> = {}, hwdec = HWDEC_DESKTOP) => new PlayerTuning(hwdec, { ...DEFAULTS, ...s });
+const DEFAULTS: TuningSettings = {
+  bufferMode: 'normal',
+  bufferWait: 0,
+  fpsCap: 0,
+  hwdecLive: 'auto',
+  hwdecVod: 'auto',
+};
+const tuningWith = (s: Partial<TuningSettings> = {}, hwdec = HWDEC_DESKTOP) =>
+  new PlayerTuning(hwdec, { ...DEFAULTS, ...s });
 
 const LIVE_TS = 'http://tv.example:8080/live/u/p/123.ts';
 const LIVE_HLS = 'http://tv.example:8080/live/u/p/123.m3u8';
@@ -24,7 +31,11 @@ describe('PlayerTuning.apply', () => {
     const settings = { ...DEFAULTS };
     const tuning = new PlayerTuning(HWDEC_DESKTOP, settings);
     const written = (name: string) => tuning.options(true, LIVE_TS, '').find(([n]) => n === name)?.[1];
-    expect([written('cache-pause-wait'), written('hwdec'), written('demuxer-max-bytes')]).toEqual(['3', 'auto-copy', '48MiB']);
+    expect([written('cache-pause-wait'), written('hwdec'), written('demuxer-max-bytes')]).toEqual([
+      '3',
+      'auto-copy',
+      '48MiB',
+    ]);
     Object.assign(settings, { bufferWait: 7, hwdecLive: 'sw', bufferMode: 'large' });
     expect([written('cache-pause-wait'), written('hwdec'), written('demuxer-max-bytes')]).toEqual(['7', 'no', '96MiB']);
   });
@@ -49,7 +60,10 @@ describe('PlayerTuning.apply', () => {
       ['cache-pause-initial', 'no'],
       ['user-agent', UA],
       ['network-timeout', '10'],
-      ['stream-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_on_http_error=[4xx,5xx],reconnect_delay_max=1,reconnect_at_eof=1'],
+      [
+        'stream-lavf-o',
+        'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_on_http_error=[4xx,5xx],reconnect_delay_max=1,reconnect_at_eof=1',
+      ],
       ['demuxer-lavf-o', 'fpsprobesize=0'],
       ['cache-secs', '40'],
       ['demuxer-readahead-secs', '30'],
@@ -81,8 +95,18 @@ describe('PlayerTuning.apply', () => {
     ['huge', true, ['40', '30', '48MiB', '8MiB', '3']],
     ['', false, ['180', '120', '96MiB', '32MiB', '5']],
   ])('buffer mode %j, live %s: cache, read-ahead, sizes and wait', async (mode, live, expected) => {
-    const { options } = await applied(tuningWith({ bufferMode: mode as TuningSettings['bufferMode'] }), live, live ? LIVE_TS : FILM);
-    const names = ['cache-secs', 'demuxer-readahead-secs', 'demuxer-max-bytes', 'demuxer-max-back-bytes', 'cache-pause-wait'];
+    const { options } = await applied(
+      tuningWith({ bufferMode: mode as TuningSettings['bufferMode'] }),
+      live,
+      live ? LIVE_TS : FILM,
+    );
+    const names = [
+      'cache-secs',
+      'demuxer-readahead-secs',
+      'demuxer-max-bytes',
+      'demuxer-max-back-bytes',
+      'cache-pause-wait',
+    ];
     expect(names.map((n) => options[n])).toEqual(expected);
     expect(options['network-timeout']).toBe(live ? '10' : '20');
   });
@@ -105,10 +129,13 @@ describe('PlayerTuning.apply', () => {
     ['sw', 'auto', false, HWDEC_DESKTOP, 'auto-copy'],
     ['auto', 'hw', false, HWDEC_ANDROID, 'mediacodec-copy'],
     ['auto', 'sw', false, HWDEC_ANDROID, 'no'],
-  ] as const)('decoding live=%s vod=%s for live %s on %s gives %s', async (hwdecLive, hwdecVod, live, mode, expected) => {
-    const { options } = await applied(tuningWith({ hwdecLive, hwdecVod }, mode), live, live ? LIVE_TS : FILM);
-    expect(options.hwdec).toBe(expected);
-  });
+  ] as const)(
+    'decoding live=%s vod=%s for live %s on %s gives %s',
+    async (hwdecLive, hwdecVod, live, mode, expected) => {
+      const { options } = await applied(tuningWith({ hwdecLive, hwdecVod }, mode), live, live ? LIVE_TS : FILM);
+      expect(options.hwdec).toBe(expected);
+    },
+  );
 
   describe('by address', () => {
     const reconnect = 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,';
@@ -117,15 +144,57 @@ describe('PlayerTuning.apply', () => {
     const live = 'fpsprobesize=0';
     const hls = 'seg_max_retry=3,max_reload=10,fpsprobesize=0';
     it.each([
-      ['a live .ts channel', true, LIVE_TS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1,reconnect_at_eof=1`, live],
+      [
+        'a live .ts channel',
+        true,
+        LIVE_TS,
+        'nonref',
+        `${reconnect}${httpErrors}reconnect_delay_max=1,reconnect_at_eof=1`,
+        live,
+      ],
       ['a live HLS channel', true, LIVE_HLS, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, hls],
-      ['an upper-case HLS path', true, 'http://tv.example/LIVE/u/p/1.M3U8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, hls],
-      ['a query that ends in .m3u8', true, 'http://tv.example/play?file=a.m3u8', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, live],
+      [
+        'an upper-case HLS path',
+        true,
+        'http://tv.example/LIVE/u/p/1.M3U8',
+        'nonref',
+        `${reconnect}${httpErrors}reconnect_delay_max=1`,
+        hls,
+      ],
+      [
+        'a query that ends in .m3u8',
+        true,
+        'http://tv.example/play?file=a.m3u8',
+        'nonref',
+        `${reconnect}${httpErrors}reconnect_delay_max=1`,
+        live,
+      ],
       ['a film', false, FILM, 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, ''],
-      ['a .ts film (not live)', false, 'http://tv.example/movie/u/p/9.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, ''],
+      [
+        'a .ts film (not live)',
+        false,
+        'http://tv.example/movie/u/p/9.ts',
+        'nonref',
+        `${reconnect}${httpErrors}reconnect_delay_max=1`,
+        '',
+      ],
       ['a catch-up programme', false, CATCH_UP, 'default', `${reconnect}reconnect_delay_max=1`, ''],
-      ['a catch-up programme, any letter case', true, 'http://tv.example/TimeShift/u/p/46/2024-03-05:20-30/123.ts', 'default', `${reconnect}reconnect_delay_max=1`, live],
-      ['an address that does not parse', true, 'not an address.ts', 'nonref', `${reconnect}${httpErrors}reconnect_delay_max=1`, live],
+      [
+        'a catch-up programme, any letter case',
+        true,
+        'http://tv.example/TimeShift/u/p/46/2024-03-05:20-30/123.ts',
+        'default',
+        `${reconnect}reconnect_delay_max=1`,
+        live,
+      ],
+      [
+        'an address that does not parse',
+        true,
+        'not an address.ts',
+        'nonref',
+        `${reconnect}${httpErrors}reconnect_delay_max=1`,
+        live,
+      ],
     ])('%s', async (_what, live, address, loopFilter, streamOptions, demuxerOptions) => {
       const { options } = await applied(tuningWith(), live, address);
       expect(options['vd-lavc-skiploopfilter']).toBe(loopFilter);
@@ -183,7 +252,9 @@ describe('PlayerTuning probes', () => {
 
   it.each([['no instance'], ['a dead instance']])('answer their defaults with %s', async (what) => {
     const t = tuningWith({ fpsCap: 25 });
-    const dead = Object.assign(playerWith({ 'idle-active': 'yes', 'container-fps': '50', 'hwdec-current': 'no' }), { alive: false });
+    const dead = Object.assign(playerWith({ 'idle-active': 'yes', 'container-fps': '50', 'hwdec-current': 'no' }), {
+      alive: false,
+    });
     const player = what === 'no instance' ? undefined : dead;
     expect(await t.describe(player)).toBe('');
     expect(await t.isIdle(player)).toBe(false);
@@ -222,7 +293,12 @@ describe('PlayerTuning probes', () => {
 
     it('leaves out what is missing, blank, failing or too slow, and keeps a number it cannot parse as read', async () => {
       vi.useFakeTimers();
-      const player = playerWith({ 'paused-for-cache': '  ', 'demuxer-cache-duration': 'unknown', 'cache-speed': ' 2048 ', 'file-format': 'hls' });
+      const player = playerWith({
+        'paused-for-cache': '  ',
+        'demuxer-cache-duration': 'unknown',
+        'cache-speed': ' 2048 ',
+        'file-format': 'hls',
+      });
       player.stuck.add('idle-active');
       player.throwing.add('eof-reached');
       const answer = tuningWith().describe(player);
@@ -244,7 +320,9 @@ describe('PlayerTuning probes', () => {
     const player = new FakeMpv();
     player.stuck.add('idle-active');
     let answer: boolean | undefined;
-    void tuningWith().isIdle(player).then((v) => (answer = v));
+    void tuningWith()
+      .isIdle(player)
+      .then((v) => (answer = v));
     await vi.advanceTimersByTimeAsync(1999);
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -279,20 +357,23 @@ describe('PlayerTuning probes', () => {
     [undefined, undefined, 25, 0, undefined, undefined],
     ['nan', '-1', 25, 0, undefined, undefined],
   ];
-  it.each(RATES)('container %j, estimate %j, cap %i: videoFps %i, limitFps %j, cap asked %j', async (container, estimated, fpsCap, fps, line, capped) => {
-    const properties: Record<string, string> = {};
-    if (container !== undefined) properties['container-fps'] = container;
-    if (estimated !== undefined) properties['estimated-vf-fps'] = estimated;
-    const t = tuningWith({ fpsCap });
-    expect(await t.videoFps(playerWith(properties))).toBe(fps);
-    const player = playerWith(properties);
-    expect(await t.limitFps(player)).toBe(line);
-    const caps = player.frameRateCaps;
-    expect(caps).toHaveLength(capped === undefined ? 0 : 1);
-    if (capped !== undefined) expect(caps[0]).toBeCloseTo(capped, 3);
-    // The filter itself is never written by the tuning.
-    expect(player.last('vf')).toBeUndefined();
-  });
+  it.each(RATES)(
+    'container %j, estimate %j, cap %i: videoFps %i, limitFps %j, cap asked %j',
+    async (container, estimated, fpsCap, fps, line, capped) => {
+      const properties: Record<string, string> = {};
+      if (container !== undefined) properties['container-fps'] = container;
+      if (estimated !== undefined) properties['estimated-vf-fps'] = estimated;
+      const t = tuningWith({ fpsCap });
+      expect(await t.videoFps(playerWith(properties))).toBe(fps);
+      const player = playerWith(properties);
+      expect(await t.limitFps(player)).toBe(line);
+      const caps = player.frameRateCaps;
+      expect(caps).toHaveLength(capped === undefined ? 0 : 1);
+      if (capped !== undefined) expect(caps[0]).toBeCloseTo(capped, 3);
+      // The filter itself is never written by the tuning.
+      expect(player.last('vf')).toBeUndefined();
+    },
+  );
 
   it('limitFps answers "" when mpv refuses the filter', async () => {
     const player = playerWith({ 'container-fps': '50' });
@@ -308,10 +389,13 @@ describe('PlayerTuning probes', () => {
     [' no ', 'auto', 'auto', true],
     ['vaapi-copy', 'auto', 'auto', false],
     [undefined, 'auto', 'auto', false],
-  ] as const)('decodedBySoftware with hwdec-current %j, live %s, vod %s: %s', async (current, hwdecLive, hwdecVod, expected) => {
-    const player = playerWith(current === undefined ? {} : { 'hwdec-current': current });
-    expect(await tuningWith({ hwdecLive, hwdecVod }).decodedBySoftware(player)).toBe(expected);
-  });
+  ] as const)(
+    'decodedBySoftware with hwdec-current %j, live %s, vod %s: %s',
+    async (current, hwdecLive, hwdecVod, expected) => {
+      const player = playerWith(current === undefined ? {} : { 'hwdec-current': current });
+      expect(await tuningWith({ hwdecLive, hwdecVod }).decodedBySoftware(player)).toBe(expected);
+    },
+  );
 
   it.each([
     [-0.15, '-0.150'],

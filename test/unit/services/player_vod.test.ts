@@ -4,11 +4,28 @@ import { itemListArgs, liveArgs } from '../../../src/services/playback/player/pl
 import type { PlayItem } from '../../../src/services/playback/player/play_item';
 import { infoLine } from '../../../src/services/playback/player/player_view';
 import {
-  AUDIO_DELAY_STEPS, formatAudioDelay, formatTime, stepAudioDelay, trackName, trackRows,
+  AUDIO_DELAY_STEPS,
+  formatAudioDelay,
+  formatTime,
+  stepAudioDelay,
+  trackName,
+  trackRows,
 } from '../../../src/services/playback/player/vod_actions';
 import {
-  advance, catchUpItem, channel, episodeItem, film, filmItem, harness, plainGroups, playFor, playNormally, settle, streamUrl,
-  onFakeClock, type Harness,
+  advance,
+  catchUpItem,
+  channel,
+  episodeItem,
+  film,
+  filmItem,
+  harness,
+  plainGroups,
+  playFor,
+  playNormally,
+  settle,
+  streamUrl,
+  onFakeClock,
+  type Harness,
 } from './player_fakes';
 
 onFakeClock();
@@ -25,7 +42,9 @@ const starts = (h: Harness) => h.engine.args('prepare').map((a) => a[2]);
 
 describe('resume positions', () => {
   it('passes the saved position to the open, and none when nothing is saved', async () => {
-    const h = await playing([filmItem(film('1')), filmItem(film('2'))], 0, ({ app }) => app.positions.set('movie:1', 754_900));
+    const h = await playing([filmItem(film('1')), filmItem(film('2'))], 0, ({ app }) =>
+      app.positions.set('movie:1', 754_900),
+    );
     h.player.step(1);
     await settle();
     expect(starts(h)).toEqual([754_900, undefined]);
@@ -54,7 +73,9 @@ describe('resume positions', () => {
   });
 
   it('does not seek the next episode to the position of the one left', async () => {
-    const h = await playing([episodeItem(1), episodeItem(2)], 0, ({ app }) => app.positions.set('episode:e1', 25 * MIN));
+    const h = await playing([episodeItem(1), episodeItem(2)], 0, ({ app }) =>
+      app.positions.set('episode:e1', 25 * MIN),
+    );
     h.engine.emit('duration', 45 * MIN);
     h.player.step(1);
     await settle();
@@ -65,7 +86,9 @@ describe('resume positions', () => {
   });
 
   it('stores where the episode left stands under its own key, and starts the next at its own', async () => {
-    const h = await playing([episodeItem(1), episodeItem(2), episodeItem(3)], 0, ({ app }) => app.positions.set('episode:e3', 3 * MIN));
+    const h = await playing([episodeItem(1), episodeItem(2), episodeItem(3)], 0, ({ app }) =>
+      app.positions.set('episode:e3', 3 * MIN),
+    );
     h.engine.emit('duration', 45 * MIN);
     h.engine.emit('position', 25 * MIN);
     h.player.onKey({ key: 'down' });
@@ -142,7 +165,12 @@ describe('seeking', () => {
   it.each([
     { position: 4_000, key: 'left' as const, target: 0, why: 'back 10 s at 0:04 goes to 0:00' },
     { position: 60_000, key: 'rewind' as const, target: 50_000, why: 'rewind goes back one step' },
-    { position: 90 * MIN - 3_000, key: 'right' as const, target: 90 * MIN, why: 'forward near the end stops at the end' },
+    {
+      position: 90 * MIN - 3_000,
+      key: 'right' as const,
+      target: 90 * MIN,
+      why: 'forward near the end stops at the end',
+    },
   ])('$why', async ({ position, key, target }) => {
     const h = await at(position);
     h.player.onKey({ key });
@@ -196,10 +224,15 @@ describe('seeking', () => {
 describe('film actions', () => {
   it.each([
     ['without a catalogue item', catchUpItem()],
-    ['of a channel (the channel is no favourite of the programme\'s)', catchUpItem(channel('12', 'TF1'))],
+    ["of a channel (the channel is no favourite of the programme's)", catchUpItem(channel('12', 'TF1'))],
   ])('a catch-up programme %s lists no favourite and enters no recent list', async (_why, item) => {
     const h = await playing([item]);
-    expect(h.player.state.actions.map((a) => a.tip)).toEqual(['Format de l’image', 'Audio et sous-titres', 'Décalage du son', 'Recommencer']);
+    expect(h.player.state.actions.map((a) => a.tip)).toEqual([
+      'Format de l’image',
+      'Audio et sous-titres',
+      'Décalage du son',
+      'Recommencer',
+    ]);
     expect(h.app.recent).toEqual([]);
     h.player.dispose();
   });
@@ -242,12 +275,22 @@ describe('film actions', () => {
 
   it('opens the tracks panel from one reading and selects the chosen track', async () => {
     const tracks: EngineTracks = {
-      audio: [{ id: '1', title: 'Stéréo', language: 'fre' }, { id: '2', title: '', language: '' }],
-      subtitles: [{ id: 'no', title: '', language: '' }, { id: '3', title: 'Forcés', language: 'eng' }],
+      audio: [
+        { id: '1', title: 'Stéréo', language: 'fre' },
+        { id: '2', title: '', language: '' },
+      ],
+      subtitles: [
+        { id: 'no', title: '', language: '' },
+        { id: '3', title: 'Forcés', language: 'eng' },
+      ],
       audioId: '1',
       subtitleId: 'no',
     };
-    const h = await playing([filmItem(film('1'))], 0, ({ engines }) => (engines.setUp = (e) => (e.tracksAnswer = tracks)));
+    const h = await playing(
+      [filmItem(film('1'))],
+      0,
+      ({ engines }) => (engines.setUp = (e) => (e.tracksAnswer = tracks)),
+    );
     h.player.runAction(2);
     await settle();
     const panel = h.player.state.sidePanel;
@@ -307,7 +350,14 @@ describe('audio delay steps', () => {
   });
 
   it('labels its buttons with the minus sign', () => {
-    expect(AUDIO_DELAY_STEPS.map((s) => s.label)).toEqual(['−0,5 s', '−0,1 s', '−0,05 s', '+0,05 s', '+0,1 s', '+0,5 s']);
+    expect(AUDIO_DELAY_STEPS.map((s) => s.label)).toEqual([
+      '−0,5 s',
+      '−0,1 s',
+      '−0,05 s',
+      '+0,05 s',
+      '+0,1 s',
+      '+0,5 s',
+    ]);
     expect(AUDIO_DELAY_STEPS[0]!.label.codePointAt(0)).toBe(0x2212);
   });
 });
@@ -339,12 +389,23 @@ describe('texts', () => {
 
   const channelItem: PlayItem = { title: 'TF1', url: '', image: '', subtitle: 'HD', media: undefined, positionKey: '' };
   const filmWith = (rating: string, subtitle = '') => filmItem(film('1', 'F', rating), subtitle);
-  const channelCtx = { channelMode: true, live: true, folderName: 'Sport', showsFolder: true, filmInfo: { genre: 'x' } };
+  const channelCtx = {
+    channelMode: true,
+    live: true,
+    folderName: 'Sport',
+    showsFolder: true,
+    filmInfo: { genre: 'x' },
+  };
   const filmCtx = { channelMode: false, live: false, folderName: '', showsFolder: true, filmInfo: {} };
   it.each([
     ['a channel with its folder', channelItem, channelCtx, 'HD · Sport'],
     ['a channel with the folder hidden', channelItem, { ...channelCtx, showsFolder: false }, 'HD'],
-    ['a film rated with a comma, and its genre', filmWith('7,5', '2019'), { ...filmCtx, filmInfo: { genre: ' Drame ' } }, '2019 · ★ 7,5 · Drame'],
+    [
+      'a film rated with a comma, and its genre',
+      filmWith('7,5', '2019'),
+      { ...filmCtx, filmInfo: { genre: ' Drame ' } },
+      '2019 · ★ 7,5 · Drame',
+    ],
     ['a film rated 0', filmWith('0'), filmCtx, ''],
     ['a film whose rating is not a number', filmWith('PG-13'), filmCtx, ''],
   ])('info line of %s', (_, item, ctx, line) => {

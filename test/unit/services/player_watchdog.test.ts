@@ -2,8 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { itemListArgs, liveArgs } from '../../../src/services/playback/player/player_args';
 import { bufferSeconds, reconnectDelay } from '../../../src/services/playback/player/watchdog';
 import {
-  PASSWORD, USER, advance, channel, film, filmItem, group, harness, playFor, playNormally, settle, streamUrl,
-  onFakeClock, type Harness,
+  PASSWORD,
+  USER,
+  advance,
+  channel,
+  film,
+  filmItem,
+  group,
+  harness,
+  playFor,
+  playNormally,
+  settle,
+  streamUrl,
+  onFakeClock,
+  type Harness,
 } from './player_fakes';
 
 onFakeClock();
@@ -90,7 +102,11 @@ describe('watchdog failure reasons', () => {
     await settle();
     const lines = failureLines(h);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^Lecteur : ${reason.replace(/[()]/g, '\\$&')}, tentative 1/8 · TF1 \\[12\\.ts\\] · ouvert depuis \\d+s, `));
+    expect(lines[0]).toMatch(
+      new RegExp(
+        `^Lecteur : ${reason.replace(/[()]/g, '\\$&')}, tentative 1/8 · TF1 \\[12\\.ts\\] · ouvert depuis \\d+s, `,
+      ),
+    );
     expect(lines[0]).toMatch(/ · pauseCache=yes$/);
     expect(h.player.state).toMatchObject({ loading: true, statusText: 'Reconnexion… (1/8)' });
 
@@ -225,7 +241,10 @@ describe('an address that never plays', () => {
    * Fails each open a second after it, as an address answering 404 does, until the player gives up.
    * `steady`: the spinner and line are checked between attempts (a change of quality restarts them).
    */
-  async function failEveryOpen(h: Harness, steady = true): Promise<{ gaveUpAt: number; waits: number[]; lines: string[] }> {
+  async function failEveryOpen(
+    h: Harness,
+    steady = true,
+  ): Promise<{ gaveUpAt: number; waits: number[]; lines: string[] }> {
     const waits: number[] = [];
     const lines = new Set<string>();
     let t = 0;
@@ -274,7 +293,9 @@ describe('an address that never plays', () => {
     h.engine.emit('error', 'stream: HTTP error 404');
     const { gaveUpAt } = await failEveryOpen(h, false);
     // Each quality got tried, and the whole give-up still fits the budget of one address.
-    expect(new Set(h.engine.opened.map((url) => /\/(sd|hd|fhd)\.ts/.exec(url)?.[1]))).toEqual(new Set(['sd', 'hd', 'fhd']));
+    expect(new Set(h.engine.opened.map((url) => /\/(sd|hd|fhd)\.ts/.exec(url)?.[1]))).toEqual(
+      new Set(['sd', 'hd', 'fhd']),
+    );
     expect(gaveUpAt).toBeLessThanOrEqual(30_000);
     h.player.dispose();
   });
@@ -328,7 +349,12 @@ describe('watchdog reconnection', () => {
     await settle();
     expect(h.log.lines).toContain('Lecteur : qualité réduite automatiquement TF1 FHD -> TF1 HD');
     expect(failureLines(h).at(-1)).toMatch(/^Lecteur : fin du flux, tentative 5\/8/);
-    expect(h.player.state).toMatchObject({ variantIndex: 1, flashText: 'Qualité réduite automatiquement : HD', statusText: '', attempts: 0 });
+    expect(h.player.state).toMatchObject({
+      variantIndex: 1,
+      flashText: 'Qualité réduite automatiquement : HD',
+      statusText: '',
+      attempts: 0,
+    });
     expect(h.engine.opened.at(-1)).toBe(streamUrl('hd'));
     expect(told).toEqual(['hd']);
 
@@ -402,7 +428,9 @@ describe('watchdog reconnection', () => {
     await playFor(h.engine, 7_000);
     expect(h.log.starting('Lecteur : lecture rétablie')).toEqual([]);
     await playFor(h.engine, 2_000);
-    expect(h.log.starting('Lecteur : lecture rétablie')).toEqual(['Lecteur : lecture rétablie après 2 tentative(s) · TF1 [12.ts]']);
+    expect(h.log.starting('Lecteur : lecture rétablie')).toEqual([
+      'Lecteur : lecture rétablie après 2 tentative(s) · TF1 [12.ts]',
+    ]);
     expect(h.player.state).toMatchObject({ statusText: '', attempts: 0 });
     await failOnce(h);
     expect(failureLines(h).at(-1)).toMatch(/tentative 1\/8/);
@@ -526,8 +554,13 @@ describe('watchdog probes', () => {
     await playFor(h.engine, 10_000);
     h.engine.dropped = 150;
     await playFor(h.engine, 10_000);
-    expect(h.log.lines).toContain('Lecteur : décodage logiciel trop lourd, changement de version de la chaîne · TF1 [fhd.ts]');
-    expect(h.player.state).toMatchObject({ variantIndex: 1, flashText: 'Chaîne trop lourde pour cet appareil : autre version choisie' });
+    expect(h.log.lines).toContain(
+      'Lecteur : décodage logiciel trop lourd, changement de version de la chaîne · TF1 [fhd.ts]',
+    );
+    expect(h.player.state).toMatchObject({
+      variantIndex: 1,
+      flashText: 'Chaîne trop lourde pour cet appareil : autre version choisie',
+    });
 
     // Once: the HD variant drops as many and stays.
     playNormally(h.engine);

@@ -5,13 +5,28 @@ import { translate } from '../../../src/i18n/translate';
 import { catalog, channel, film } from '../models/fixtures';
 
 const xtream = makePlaylist({
-  id: '1', name: 'Maison', type: 'xtream', server: 'http://tv.example:8080', username: 'alice', password: 'pw',
-  output: 'm3u8', accountExpires: new Date(2027, 2, 5, 12).getTime(), accountStatus: 'Active',
+  id: '1',
+  name: 'Maison',
+  type: 'xtream',
+  server: 'http://tv.example:8080',
+  username: 'alice',
+  password: 'pw',
+  output: 'm3u8',
+  accountExpires: new Date(2027, 2, 5, 12).getTime(),
+  accountStatus: 'Active',
 });
 const m3u = makePlaylist({ id: '2', name: 'Liste', type: 'm3u', m3uUrl: 'http://l.example/a.m3u' });
 const french = (s: string) => s;
-const source = (over: Partial<PlaylistInfoSource>): PlaylistInfoSource => ({ playlist: xtream, catalog: undefined, onDevice: false, mac: '00:1A:79:00:00:01', t: french, ...over });
-const asObject = (over: Partial<PlaylistInfoSource>) => Object.fromEntries(playlistInfoRows(source(over)).map((r) => [r.label, r.value]));
+const source = (over: Partial<PlaylistInfoSource>): PlaylistInfoSource => ({
+  playlist: xtream,
+  catalog: undefined,
+  onDevice: false,
+  mac: '00:1A:79:00:00:01',
+  t: french,
+  ...over,
+});
+const asObject = (over: Partial<PlaylistInfoSource>) =>
+  Object.fromEntries(playlistInfoRows(source(over)).map((r) => [r.label, r.value]));
 
 describe('the playlist information lines', () => {
   it('an Xtream playlist with its catalogue, in order', () => {
@@ -46,14 +61,20 @@ describe('the playlist information lines', () => {
   });
 
   it('has no replay line when no channel offers replay', () => {
-    expect(asObject({ catalog: { ...catalog, items: [film, { ...channel, archiveDays: 0 }] } })).not.toHaveProperty('Replay');
+    expect(asObject({ catalog: { ...catalog, items: [film, { ...channel, archiveDays: 0 }] } })).not.toHaveProperty(
+      'Replay',
+    );
   });
 
   it('translates labels and fixed values, never provider values', () => {
     const en = (s: string) => translate('en', s);
     const rows = asObject({ catalog, t: en });
     // "Nom" has no row in the table and stays French.
-    expect(rows).toMatchObject({ Nom: 'Maison', [en('Films')]: '1', [en('Replay')]: `2 ${en('chaînes')} · ${en('jusqu’à')} 7 ${en('jours')}` });
+    expect(rows).toMatchObject({
+      Nom: 'Maison',
+      [en('Films')]: '1',
+      [en('Replay')]: `2 ${en('chaînes')} · ${en('jusqu’à')} 7 ${en('jours')}`,
+    });
     expect(en('Films')).not.toBe('Films');
     expect(asObject({ playlist: m3u, t: en })['Expiration fournisseur']).toBe(en('Non indiquée'));
   });

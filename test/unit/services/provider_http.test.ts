@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http_client';
 import {
-  AGENTS, AttemptTimeoutError, DEFAULT_AGENT, NET_FAILS, NET_MESSAGES, NetError, OKHTTP_AGENT, ProviderNet, VLC_AGENT,
+  AGENTS,
+  AttemptTimeoutError,
+  DEFAULT_AGENT,
+  NET_FAILS,
+  NET_MESSAGES,
+  NetError,
+  OKHTTP_AGENT,
+  ProviderNet,
+  VLC_AGENT,
   classifyNetError,
 } from '../../../src/services/provider/provider_http';
 import type { NetFail } from '../../../src/services/provider/provider_http';
@@ -12,20 +20,29 @@ afterEach(() => {
 });
 
 // A socket error as another runtime would report it: a text and an OS error number.
-const osError = (message: string, errno?: number) => Object.assign(new Error(message), errno === undefined ? {} : { errno });
+const osError = (message: string, errno?: number) =>
+  Object.assign(new Error(message), errno === undefined ? {} : { errno });
 
 describe('classifyNetError', () => {
   const cases: [string, unknown, NetFail][] = [
     // transport codes of the HTTP client
     ['our own attempt time-out', new AttemptTimeoutError(10), 'timeout'],
-    ['the client\'s overall time-out', new HttpError('ETIMEDOUT', 'no complete answer within 10 ms'), 'timeout'],
+    ["the client's overall time-out", new HttpError('ETIMEDOUT', 'no complete answer within 10 ms'), 'timeout'],
     ['undici connect time-out', new HttpError('UND_ERR_CONNECT_TIMEOUT', 'Connect Timeout Error'), 'timeout'],
     ['undici headers time-out', new HttpError('UND_ERR_HEADERS_TIMEOUT', 'Headers Timeout Error'), 'timeout'],
     ['undici body time-out', new HttpError('UND_ERR_BODY_TIMEOUT', 'Body Timeout Error'), 'timeout'],
     ['a self-signed certificate', new HttpError('DEPTH_ZERO_SELF_SIGNED_CERT', 'self-signed certificate'), 'tls'],
     ['an expired certificate', new HttpError('CERT_HAS_EXPIRED', 'certificate has expired'), 'tls'],
-    ['a wrong host name', new HttpError('ERR_TLS_CERT_ALTNAME_INVALID', "Hostname/IP does not match certificate's altnames"), 'tls'],
-    ['an unknown issuer', new HttpError('UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'unable to verify the first certificate'), 'tls'],
+    [
+      'a wrong host name',
+      new HttpError('ERR_TLS_CERT_ALTNAME_INVALID', "Hostname/IP does not match certificate's altnames"),
+      'tls',
+    ],
+    [
+      'an unknown issuer',
+      new HttpError('UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'unable to verify the first certificate'),
+      'tls',
+    ],
     ['a protocol error', new HttpError('EPROTO', 'wrong version number'), 'tls'],
     ['an unknown name', new HttpError('ENOTFOUND', 'getaddrinfo ENOTFOUND nowhere.invalid'), 'dns'],
     ['a failing resolver', new HttpError('EAI_AGAIN', 'getaddrinfo EAI_AGAIN nowhere.invalid'), 'dns'],
@@ -62,7 +79,11 @@ describe('classifyNetError', () => {
 
   // Rules are tried in order: the earlier one wins when several hold.
   const precedence: [string, unknown, NetFail][] = [
-    ['time-out over everything', Object.assign(new Error('connection refused'), { code: 'ETIMEDOUT', errno: 111 }), 'timeout'],
+    [
+      'time-out over everything',
+      Object.assign(new Error('connection refused'), { code: 'ETIMEDOUT', errno: 111 }),
+      'timeout',
+    ],
     ['tls over a refusal text', new HttpError('CERT_HAS_EXPIRED', 'connection refused'), 'tls'],
     ['dns over a permission number', osError('failed host lookup', 13), 'dns'],
     ['permission number over a refusal text', osError('connection refused', 1), 'blocked'],
@@ -81,7 +102,9 @@ describe('classifyNetError', () => {
       expect(String(e)).toBe(NET_MESSAGES[fail]);
     }
     expect(new Set(Object.values(NET_MESSAGES)).size).toBe(8);
-    expect(NET_MESSAGES.refused).toBe("Serveur injoignable : connexion refusée. Vérifiez le port de l'adresse (ex. :8080).");
+    expect(NET_MESSAGES.refused).toBe(
+      "Serveur injoignable : connexion refusée. Vérifiez le port de l'adresse (ex. :8080).",
+    );
   });
 });
 

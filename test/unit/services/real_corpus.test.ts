@@ -39,7 +39,9 @@ describe('real playlists', () => {
   ])('%s: %i entries, %i groups, %i without a name', (file, entries, groups, unnamed) => {
     // Decoded as a download is: UTF-8, a byte order mark dropped.
     const catalog = parseM3u(new TextDecoder().decode(bytesOf(`m3u/${file}`)), 0);
-    const titles = catalog.items.flatMap((item) => (item.kind === 'series' ? (item.episodes ?? []).map((e) => e.title) : [item.name]));
+    const titles = catalog.items.flatMap((item) =>
+      item.kind === 'series' ? (item.episodes ?? []).map((e) => e.title) : [item.name],
+    );
     expect(titles).toHaveLength(entries);
     // Folders are per kind, so one group can give a live and a film folder.
     const groupNames = new Set(catalog.categories.map((c) => c.name).filter((name) => name !== NO_GROUP));
@@ -61,8 +63,8 @@ describe('real playlists', () => {
  * start is then counted exactly once.
  */
 async function programmesRead(bytes: Uint8Array): Promise<number> {
-  const days = [...new TextDecoder('latin1').decode(bytes).matchAll(/\bstart\s*=\s*["'](\d{4})(\d{2})(\d{2})/g)].map((m) =>
-    Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])),
+  const days = [...new TextDecoder('latin1').decode(bytes).matchAll(/\bstart\s*=\s*["'](\d{4})(\d{2})(\d{2})/g)].map(
+    (m) => Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])),
   );
   if (days.length === 0) return 0;
   let read = 0;

@@ -17,8 +17,11 @@ const film = (name: string, fields: Partial<Pick<MediaItem, 'added' | 'rating' |
   makeMediaItem({ kind: 'movie', id: String(++nextId), name, categoryId: '1', ...fields });
 const folder = (name: string, items: readonly MediaItem[]): SourceFolder => ({ name, items });
 /** `count` films called "<prefix> 1", "<prefix> 2", … with the given fields. */
-const films = (prefix: string, count: number, fields: (i: number) => Partial<Pick<MediaItem, 'added' | 'rating' | 'image'>> = () => ({})) =>
-  Array.from({ length: count }, (_, i) => film(`${prefix} ${i + 1}`, fields(i)));
+const films = (
+  prefix: string,
+  count: number,
+  fields: (i: number) => Partial<Pick<MediaItem, 'added' | 'rating' | 'image'>> = () => ({}),
+) => Array.from({ length: count }, (_, i) => film(`${prefix} ${i + 1}`, fields(i)));
 
 const sec = (d: Date) => Math.floor(d.getTime() / 1000);
 const june1 = (y: number) => sec(new Date(y, 5, 1));
@@ -184,9 +187,26 @@ describe('buildShelves', () => {
 
   it('orders the library rows: list, out now, new, trending, best rated, platforms, genres', () => {
     const recent = films('Now 2026', 6, (i) => ({ added: NOW_S - (i + 1) * DAY, rating: String(5 + i / 10) }));
-    const set = build([folder('Netflix Action', recent), folder('Comédie', films('Com', 4, (i) => ({ added: NOW_S - 9e6 - i })))], 'added', [recent[0]!]);
+    const set = build(
+      [
+        folder('Netflix Action', recent),
+        folder(
+          'Comédie',
+          films('Com', 4, (i) => ({ added: NOW_S - 9e6 - i })),
+        ),
+      ],
+      'added',
+      [recent[0]!],
+    );
     expect(titles(set)).toEqual([
-      'Ma liste', 'Sorties du moment', 'Nouveautés', 'Tendances récentes', 'Les mieux notés', 'Sur Netflix', 'Action', 'Comédie',
+      'Ma liste',
+      'Sorties du moment',
+      'Nouveautés',
+      'Tendances récentes',
+      'Les mieux notés',
+      'Sur Netflix',
+      'Action',
+      'Comédie',
     ]);
     expect(names(shelf(set, 'Nouveautés'))!.slice(0, 3)).toEqual(['Now 2026 1', 'Now 2026 2', 'Now 2026 3']);
   });
@@ -223,7 +243,9 @@ describe('buildShelves', () => {
   });
 
   it('keeps old and undated titles out of "Nouveautés"', () => {
-    const set = build([folder('F', [film('Casablanca 1942'), film('Rebecca 1960'), film('Le Grand Bleu'), ...films('Dune 2021', 4)])]);
+    const set = build([
+      folder('F', [film('Casablanca 1942'), film('Rebecca 1960'), film('Le Grand Bleu'), ...films('Dune 2021', 4)]),
+    ]);
     expect(names(shelf(set, 'Nouveautés'))).toEqual(['Dune 2021 1', 'Dune 2021 2', 'Dune 2021 3', 'Dune 2021 4']);
   });
 
@@ -236,7 +258,13 @@ describe('buildShelves', () => {
       film('Titled 2025', { rating: '12' }),
     ];
     expect(names(shelf(build([folder('F', items)]), 'Tendances récentes'))).toEqual([
-      'Titled 2025', 'In 6', 'In 5', 'In 4', 'In 3', 'In 2', 'In 1',
+      'Titled 2025',
+      'In 6',
+      'In 5',
+      'In 4',
+      'In 3',
+      'In 2',
+      'In 1',
     ]);
   });
 
@@ -304,29 +332,55 @@ describe('buildShelves', () => {
 
     it('needs 4 titles across the matching folders', () => {
       const [a, b, c, d] = four();
-      expect(titles(build([folder('Netflix 1', [a!, b!]), folder('Action', []), folder('Netflix 2', [c!])]))).toEqual([]);
-      expect(titles(build([folder('Netflix 1', [a!, b!]), folder('Action', []), folder('Netflix 2', [c!, d!])]))).toEqual(['Sur Netflix']);
+      expect(titles(build([folder('Netflix 1', [a!, b!]), folder('Action', []), folder('Netflix 2', [c!])]))).toEqual(
+        [],
+      );
+      expect(
+        titles(build([folder('Netflix 1', [a!, b!]), folder('Action', []), folder('Netflix 2', [c!, d!])])),
+      ).toEqual(['Sur Netflix']);
     });
 
     it('gathers its folders in order and ranks by the sort setting, undated titles included', () => {
-      const items = [film('Undated'), film('Dated 1', { added: 5_000 }), film('Dated 2', { added: 6_000 }), film('Titled 2001')];
-      expect(names(shelf(build([folder('Action', items.slice(0, 2)), folder('Action 2', items.slice(2))]), 'Action'))).toEqual([
-        'Titled 2001', 'Dated 2', 'Dated 1', 'Undated',
-      ]);
+      const items = [
+        film('Undated'),
+        film('Dated 1', { added: 5_000 }),
+        film('Dated 2', { added: 6_000 }),
+        film('Titled 2001'),
+      ];
+      expect(
+        names(shelf(build([folder('Action', items.slice(0, 2)), folder('Action 2', items.slice(2))]), 'Action')),
+      ).toEqual(['Titled 2001', 'Dated 2', 'Dated 1', 'Undated']);
     });
 
     it('with sort "rating", fills the row with unrated titles behind the rated ones', () => {
-      const items = [film('No rating'), film('Good', { rating: '8' }), film('Bad rating', { rating: '7,5' }), film('Fair', { rating: '6' })];
-      expect(names(shelf(build([folder('Drame', items)], 'rating'), 'Drame'))).toEqual(['Good', 'Fair', 'No rating', 'Bad rating']);
+      const items = [
+        film('No rating'),
+        film('Good', { rating: '8' }),
+        film('Bad rating', { rating: '7,5' }),
+        film('Fair', { rating: '6' }),
+      ];
+      expect(names(shelf(build([folder('Drame', items)], 'rating'), 'Drame'))).toEqual([
+        'Good',
+        'Fair',
+        'No rating',
+        'Bad rating',
+      ]);
     });
 
     it('with sort "year", ranks by the year in the title', () => {
       const items = [film('B 1999', { added: 9_000 }), film('A 2010'), film('C'), film('D 2005')];
-      expect(names(shelf(build([folder('Western', items)], 'year'), 'Western'))).toEqual(['A 2010', 'D 2005', 'B 1999', 'C']);
+      expect(names(shelf(build([folder('Western', items)], 'year'), 'Western'))).toEqual([
+        'A 2010',
+        'D 2005',
+        'B 1999',
+        'C',
+      ]);
     });
 
     it('with sort "name", holds the 30 newest titles in alphabetical order', () => {
-      const items = Array.from({ length: 40 }, (_, i) => film(`${String.fromCharCode(90 - (i % 26))}${i}`, { added: 1_000 + i }));
+      const items = Array.from({ length: 40 }, (_, i) =>
+        film(`${String.fromCharCode(90 - (i % 26))}${i}`, { added: 1_000 + i }),
+      );
       const row = names(shelf(build([folder('Action', items)], 'name'), 'Action'))!;
       const newest = items.slice(10).map((m) => m.name.toLowerCase());
       expect(row.map((n) => n.toLowerCase())).toEqual([...newest].sort());
@@ -352,12 +406,20 @@ describe('buildShelves', () => {
       image: fc.constantFrom('', 'http://i', 'x'),
     });
     const folders = fc.array(
-      fc.record({ name: fc.oneof(fc.string(), fc.constantFrom('Netflix', 'Action', 'HBO Max')), items: fc.array(item, { maxLength: 60 }) }),
+      fc.record({
+        name: fc.oneof(fc.string(), fc.constantFrom('Netflix', 'Action', 'HBO Max')),
+        items: fc.array(item, { maxLength: 60 }),
+      }),
       { maxLength: 5 },
     );
     fc.assert(
       fc.property(folders, fc.constantFrom('added', 'rating', 'year', 'name', ''), (drafts, sort) => {
-        const input = drafts.map((f) => folder(f.name, f.items.map((m) => film(m.name, m))));
+        const input = drafts.map((f) =>
+          folder(
+            f.name,
+            f.items.map((m) => film(m.name, m)),
+          ),
+        );
         const all = new Set(input.flatMap((f) => f.items));
         const set = build(input, sort);
         expect(set.hero.length).toBeLessThanOrEqual(8);

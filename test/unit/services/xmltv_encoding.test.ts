@@ -53,13 +53,29 @@ describe('a guide in its declared encoding', () => {
   const latin1 = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
 
   it.each<[string, Uint8Array, [string, string]]>([
-    ['Latin-1', latin1(document(declaration('ISO-8859-1'), 'télé.fr', 'Télé à la carte')), ['télé.fr', 'Télé à la carte']],
+    [
+      'Latin-1',
+      latin1(document(declaration('ISO-8859-1'), 'télé.fr', 'Télé à la carte')),
+      ['télé.fr', 'Télé à la carte'],
+    ],
     // 0x80, 0x92 and 0x81 (which windows-1252 leaves as it is).
-    ['windows-1252 beyond Latin-1', latin1(document(declaration('windows-1252'), 'c', 'Prix \x80 l\x92unit\xe9 \x81')), ['c', 'Prix € l’unité \u0081']],
+    [
+      'windows-1252 beyond Latin-1',
+      latin1(document(declaration('windows-1252'), 'c', 'Prix \x80 l\x92unit\xe9 \x81')),
+      ['c', 'Prix € l’unité \u0081'],
+    ],
     ['latin1 labels read the same way', latin1(document(declaration('latin1'), 'c', 'l\x92\xe9t\xe9')), ['c', 'l’été']],
-    ['UTF-16 with a byte order mark', new Uint8Array(Buffer.from(`\ufeff${document(declaration('UTF-16'), 'c', 'Télé 🎬')}`, 'utf16le')), ['c', 'Télé 🎬']],
+    [
+      'UTF-16 with a byte order mark',
+      new Uint8Array(Buffer.from(`\ufeff${document(declaration('UTF-16'), 'c', 'Télé 🎬')}`, 'utf16le')),
+      ['c', 'Télé 🎬'],
+    ],
     ['UTF-8 under an unknown label', utf8(document(declaration('x-klingon'), 'c', 'Télé')), ['c', 'Télé']],
-    ['UTF-8 with its byte order mark', new Uint8Array([...UTF8_BOM, ...utf8(document(declaration('UTF-8'), 'c', 'Télé'))]), ['c', 'Télé']],
+    [
+      'UTF-8 with its byte order mark',
+      new Uint8Array([...UTF8_BOM, ...utf8(document(declaration('UTF-8'), 'c', 'Télé'))]),
+      ['c', 'Télé'],
+    ],
   ])('%s, whole and one byte at a time', async (_name, bytes, expected) => {
     expect(await read(bytes)).toEqual([expected]);
     expect(await read(bytes, 1)).toEqual([expected]);
@@ -78,7 +94,10 @@ describe('a guide in its declared encoding', () => {
     const now = Date.now();
     const text = `${declaration('ISO-8859-1')}<tv><programme start="${xmltvTimeText(now)}" channel='c'><title>Télé</title></programme></tv>`;
     const http = new ScriptedHttp({ chunks: chunked(await gzip(latin1(text)), 5) });
-    const map = await xmltvJob({ url: 'http://epg.example.test/', userAgent: 'Telvanto/1.0' }, { http, files: undefined as never, progress: () => undefined, signal: new AbortController().signal });
+    const map = await xmltvJob(
+      { url: 'http://epg.example.test/', userAgent: 'Telvanto/1.0' },
+      { http, files: undefined as never, progress: () => undefined, signal: new AbortController().signal },
+    );
     expect(map.c?.[0]?.title).toBe('Télé');
   });
 });

@@ -11,7 +11,17 @@ import {
   type XmltvGuideMap,
   type XmltvJobInput,
 } from '../../../src/services/provider/xmltv';
-import { HOUR, MINUTE, RecordingWorkers, ScriptedHttp, deferred, guide, programme, utf8, type ScriptedAnswer } from './xmltv_fixtures';
+import {
+  HOUR,
+  MINUTE,
+  RecordingWorkers,
+  ScriptedHttp,
+  deferred,
+  guide,
+  programme,
+  utf8,
+  type ScriptedAnswer,
+} from './xmltv_fixtures';
 
 const ADDRESS = 'http://epg.example.test/guide.xml';
 const OTHER = 'http://epg.example.test/other.xml';
@@ -46,7 +56,15 @@ function withJob(job: (input: XmltvJobInput, ctx: JobContext) => Promise<XmltvGu
   return { workers, epg, time };
 }
 
-const slot = (title: string, start: number, end?: number): EpgSlot => ({ title, start, end, startText: '', nowPlaying: false, startLabel: '', endLabel: '' });
+const slot = (title: string, start: number, end?: number): EpgSlot => ({
+  title,
+  start,
+  end,
+  startText: '',
+  nowPlaying: false,
+  startLabel: '',
+  endLabel: '',
+});
 const titles = (slots: readonly EpgSlot[]) => slots.map((s) => s.title);
 
 describe('XmltvEpg.forChannel', () => {
@@ -78,7 +96,7 @@ describe('XmltvEpg.forChannel', () => {
     expect(titles(await epg.forChannel(ADDRESS, id))).toEqual(expected);
   });
 
-  it('moves the slots by a channel\'s guide shift before telling which have ended', async () => {
+  it("moves the slots by a channel's guide shift before telling which have ended", async () => {
     const { epg, time } = withJob(async () => day(time.now()));
     const moved = await epg.forChannel(ADDRESS, 'tf1.fr', 30 * MINUTE);
     expect(titles(moved)).toEqual(['Ended', 'Ends now', 'Current', 'Next']);
@@ -87,7 +105,11 @@ describe('XmltvEpg.forChannel', () => {
 
   it('gives the past slots of a catch-up channel, as deep as asked, shifted alike', async () => {
     const { epg, time } = withJob(async () => ({
-      'tf1.fr': [slot('Three days ago', time.now() - 72 * HOUR, time.now() - 71 * HOUR), slot('Ended', time.now() - HOUR, time.now() - 20 * MINUTE), slot('Current', time.now(), time.now() + HOUR)],
+      'tf1.fr': [
+        slot('Three days ago', time.now() - 72 * HOUR, time.now() - 71 * HOUR),
+        slot('Ended', time.now() - HOUR, time.now() - 20 * MINUTE),
+        slot('Current', time.now(), time.now() + HOUR),
+      ],
     }));
     expect(titles(await epg.pastFor(ADDRESS, 'tf1.fr', 2))).toEqual(['Ended']);
     expect(titles(await epg.pastFor(ADDRESS, 'tf1.fr', 7))).toEqual(['Three days ago', 'Ended']);
@@ -148,7 +170,12 @@ describe('XmltvEpg loads', () => {
   it('shares one load between every caller of the same address', async () => {
     const gate = deferred<XmltvGuideMap>();
     const { epg, workers, time } = withJob(() => gate.promise);
-    const answers = Promise.all([epg.forChannel(ADDRESS, 'a'), epg.forChannel(ADDRESS, 'b'), epg.preload(ADDRESS), epg.reload(ADDRESS)]);
+    const answers = Promise.all([
+      epg.forChannel(ADDRESS, 'a'),
+      epg.forChannel(ADDRESS, 'b'),
+      epg.preload(ADDRESS),
+      epg.reload(ADDRESS),
+    ]);
     gate.resolve({ a: [slot('A', time.now(), time.now() + HOUR)] });
     const [a, b, , reloaded] = await answers;
     expect(workers.runs).toHaveLength(1);
@@ -207,7 +234,10 @@ describe('XmltvEpg loads', () => {
 describe('XmltvEpg.progress', () => {
   it('is absent, then -1, then the fractions sent, then absent again', async () => {
     const body = utf8(guide().padEnd(400, ' '));
-    const { epg } = withHttp({ headers: { 'content-length': String(body.byteLength) }, chunks: [body.subarray(0, 100), body.subarray(100, 200), body.subarray(200)] });
+    const { epg } = withHttp({
+      headers: { 'content-length': String(body.byteLength) },
+      chunks: [body.subarray(0, 100), body.subarray(100, 200), body.subarray(200)],
+    });
     const seen: (number | undefined)[] = [];
     epg.progress.addListener((v) => seen.push(v));
     expect(epg.progress.value).toBeUndefined();

@@ -54,7 +54,11 @@ export function chunked(bytes: Uint8Array, size = 0): Uint8Array[] {
  * records a cancel. `paced` hands out one chunk per turn of the event loop,
  * as a network would, instead of all at once.
  */
-export function streamOf(chunks: readonly Uint8Array[], failWith?: Error, paced = false): ReadableStream<Uint8Array> & { cancelled: boolean } {
+export function streamOf(
+  chunks: readonly Uint8Array[],
+  failWith?: Error,
+  paced = false,
+): ReadableStream<Uint8Array> & { cancelled: boolean } {
   let i = 0;
   const state = { cancelled: false };
   const stream = new ReadableStream<Uint8Array>(
@@ -72,7 +76,9 @@ export function streamOf(chunks: readonly Uint8Array[], failWith?: Error, paced 
     },
     { highWaterMark: 0 },
   );
-  return Object.defineProperty(stream, 'cancelled', { get: () => state.cancelled }) as ReadableStream<Uint8Array> & { cancelled: boolean };
+  return Object.defineProperty(stream, 'cancelled', { get: () => state.cancelled }) as ReadableStream<Uint8Array> & {
+    cancelled: boolean;
+  };
 }
 
 export async function gzip(bytes: Uint8Array): Promise<Uint8Array> {
@@ -110,7 +116,9 @@ export class ScriptedHttp implements HttpClient {
     const a = typeof this.answer === 'function' ? this.answer(request) : this.answer;
     if (a.hang) {
       this.exchanges.push({ request, signal, body: undefined });
-      return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new Error('request aborted')), { once: true }));
+      return new Promise((_, reject) =>
+        signal?.addEventListener('abort', () => reject(new Error('request aborted')), { once: true }),
+      );
     }
     if (a.fail) {
       this.exchanges.push({ request, signal, body: undefined });
@@ -146,7 +154,11 @@ export class RecordingWorkers implements Workers {
     this.inner = new InlineWorkers(new Map(Object.entries(jobs)), { http, files: noFiles });
   }
 
-  run<O>(job: string, input: unknown, opts?: { onProgress?: (value: unknown) => void; signal?: AbortSignal }): Promise<O> {
+  run<O>(
+    job: string,
+    input: unknown,
+    opts?: { onProgress?: (value: unknown) => void; signal?: AbortSignal },
+  ): Promise<O> {
     this.runs.push({ job, input });
     return this.inner.run<O>(job, input, opts);
   }

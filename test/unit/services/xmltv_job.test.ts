@@ -26,7 +26,10 @@ async function run(answer: ScriptedAnswer, signal?: AbortSignal) {
 
 const channels = (map: XmltvGuideMap) => Object.keys(map).sort();
 
-const doc = () => guide(programme({ channel: 'tf1.fr', start: Date.now() - 10 * MINUTE, stop: Date.now() + 20 * MINUTE, title: 'Le 20h' }));
+const doc = () =>
+  guide(
+    programme({ channel: 'tf1.fr', start: Date.now() - 10 * MINUTE, stop: Date.now() + 20 * MINUTE, title: 'Le 20h' }),
+  );
 
 afterEach(() => {
   vi.useRealTimers();
@@ -45,8 +48,16 @@ describe('the guide job', () => {
     const cases: [string, () => Promise<ScriptedAnswer>, string[]][] = [
       ['plain text', async () => ({ chunks: [utf8(doc())] }), ['tf1.fr']],
       ['gzip without any header', async () => ({ chunks: [await gzip(utf8(doc()))] }), ['tf1.fr']],
-      ['gzip labelled as text', async () => ({ headers: { 'content-type': 'text/xml' }, chunks: chunked(await gzip(utf8(doc())), 4096) }), ['tf1.fr']],
-      ['gzip whose two header bytes come in separate chunks', async () => ({ chunks: chunked(await gzip(utf8(doc())), 1) }), ['tf1.fr']],
+      [
+        'gzip labelled as text',
+        async () => ({ headers: { 'content-type': 'text/xml' }, chunks: chunked(await gzip(utf8(doc())), 4096) }),
+        ['tf1.fr'],
+      ],
+      [
+        'gzip whose two header bytes come in separate chunks',
+        async () => ({ chunks: chunked(await gzip(utf8(doc())), 1) }),
+        ['tf1.fr'],
+      ],
       ['text that starts with 0x1f alone', async () => ({ chunks: [new Uint8Array([0x1f]), utf8(doc())] }), ['tf1.fr']],
       ['an empty body', async () => ({ chunks: [] }), []],
       ['a body of empty chunks', async () => ({ chunks: [new Uint8Array(0), new Uint8Array(0)] }), []],
@@ -116,7 +127,10 @@ describe('the guide job', () => {
 
     it('counts compressed bytes against the length sent', async () => {
       const gz = await gzip(utf8(doc()));
-      const { progress, result } = await run({ headers: { 'content-length': String(gz.byteLength * 2) }, chunks: [gz] });
+      const { progress, result } = await run({
+        headers: { 'content-length': String(gz.byteLength * 2) },
+        chunks: [gz],
+      });
       await result;
       expect(progress).toEqual([0.5]);
     });

@@ -30,9 +30,16 @@ function reference(text: string, now: number): Record<string, [string, number, n
     const start = xmltvTime(attrs.get('start'));
     const stop = xmltvTime(attrs.get('stop'));
     // A stop before its start by less than a day is on the next day.
-    const end = stop !== undefined && start !== undefined && stop < start && stop + 86_400_000 > start ? stop + 86_400_000 : stop;
+    const end =
+      stop !== undefined && start !== undefined && stop < start && stop + 86_400_000 > start ? stop + 86_400_000 : stop;
     const channel = attrs.get('channel') ?? '';
-    if (start === undefined || channel === '' || (end !== undefined && end < now - WINDOW_BEFORE_MS) || start > now + WINDOW_AFTER_MS) continue;
+    if (
+      start === undefined ||
+      channel === '' ||
+      (end !== undefined && end < now - WINDOW_BEFORE_MS) ||
+      start > now + WINDOW_AFTER_MS
+    )
+      continue;
     const t = titleRe.exec(m[2]!);
     if (t === null) continue;
     const title = t[1]!
@@ -86,11 +93,53 @@ const time = (minutes: number) => {
 // Pieces that guides are made of, and the near-misses that trip scanners.
 const fragment = fc.oneof(
   fc.constantFrom(
-    '<programme ', '<programme\n', '<programme', '<programmes ', '</programme>', '</programme >', '<PROGRAMME ',
-    '>', '/>', '<title>', '<title lang="fr">', '</title>', '<title/>', '<sub-title>', '</sub-title>',
-    '<![CDATA[', ']]>', '&amp;', '&lt;', '&gt;', '&quot;', '&apos;', '&#39;', '&eacute;', '&',
-    'channel="c"', 'channel="C"', 'channel=""', "channel='c'", "channel='c\"d'", 'channel = "d"', 'start=', 'stop=', '"', "'", ' ', '\n', '\t',
-    'Journal', 'é', '🎬', '<desc>', '</desc>', '<tv>', '</tv>', '-', 'x',
+    '<programme ',
+    '<programme\n',
+    '<programme',
+    '<programmes ',
+    '</programme>',
+    '</programme >',
+    '<PROGRAMME ',
+    '>',
+    '/>',
+    '<title>',
+    '<title lang="fr">',
+    '</title>',
+    '<title/>',
+    '<sub-title>',
+    '</sub-title>',
+    '<![CDATA[',
+    ']]>',
+    '&amp;',
+    '&lt;',
+    '&gt;',
+    '&quot;',
+    '&apos;',
+    '&#39;',
+    '&eacute;',
+    '&',
+    'channel="c"',
+    'channel="C"',
+    'channel=""',
+    "channel='c'",
+    "channel='c\"d'",
+    'channel = "d"',
+    'start=',
+    'stop=',
+    '"',
+    "'",
+    ' ',
+    '\n',
+    '\t',
+    'Journal',
+    'é',
+    '🎬',
+    '<desc>',
+    '</desc>',
+    '<tv>',
+    '</tv>',
+    '-',
+    'x',
   ),
   fc.integer({ min: -900, max: 900 }).map((m) => `start="${time(m)} +0000"`),
   fc.integer({ min: -900, max: 900 }).map((m) => `stop="${time(m)}"`),
@@ -115,7 +164,8 @@ const fragment = fc.oneof(
 const documents = fc.array(fragment, { maxLength: 120 }).map((parts) => parts.join(''));
 
 /** Cut points for a text of length n. */
-const cuts = (n: number) => fc.uniqueArray(fc.integer({ min: 0, max: n }), { maxLength: 12 }).map((a) => [...a].sort((x, y) => x - y));
+const cuts = (n: number) =>
+  fc.uniqueArray(fc.integer({ min: 0, max: n }), { maxLength: 12 }).map((a) => [...a].sort((x, y) => x - y));
 
 function pieces(text: string, at: readonly number[]): string[] {
   const out: string[] = [];
@@ -130,19 +180,25 @@ function pieces(text: string, at: readonly number[]): string[] {
 
 function job(bytes: Uint8Array, chunkSize: number): Promise<XmltvGuideMap> {
   const http = new ScriptedHttp({ chunks: chunked(bytes, chunkSize) });
-  return xmltvJob({ url: 'http://epg.example.test/', userAgent: 'Telvanto/1.0' }, { http, files: undefined as never, progress: () => undefined, signal: new AbortController().signal });
+  return xmltvJob(
+    { url: 'http://epg.example.test/', userAgent: 'Telvanto/1.0' },
+    { http, files: undefined as never, progress: () => undefined, signal: new AbortController().signal },
+  );
 }
 
 describe('the scan on any text', () => {
   it('finds what the patterns find over the whole text, however it is cut', () => {
     fc.assert(
-      fc.property(documents.chain((text) => fc.tuple(fc.constant(text), cuts(text.length))), ([text, at]) => {
-        const scanner = new XmltvScanner(NOW);
-        for (const p of pieces(text, at)) scanner.push(p);
-        const map = scanner.finish();
-        expectWellFormed(map, NOW);
-        expect(flatten(map)).toEqual(reference(text, NOW));
-      }),
+      fc.property(
+        documents.chain((text) => fc.tuple(fc.constant(text), cuts(text.length))),
+        ([text, at]) => {
+          const scanner = new XmltvScanner(NOW);
+          for (const p of pieces(text, at)) scanner.push(p);
+          const map = scanner.finish();
+          expectWellFormed(map, NOW);
+          expect(flatten(map)).toEqual(reference(text, NOW));
+        },
+      ),
       { numRuns: 400 },
     );
   });
@@ -163,13 +219,28 @@ describe('the job on any bytes', () => {
   it('never fails on a damaged guide', async () => {
     const now = Date.now();
     const text = guide(
-      ...Array.from({ length: 6 }, (_, i) => programme({ channel: `ch${i % 2}`, start: now + (i - 2) * 30 * MINUTE, stop: now + (i - 1) * 30 * MINUTE, title: `P&amp;${i}` })),
+      ...Array.from({ length: 6 }, (_, i) =>
+        programme({
+          channel: `ch${i % 2}`,
+          start: now + (i - 2) * 30 * MINUTE,
+          stop: now + (i - 1) * 30 * MINUTE,
+          title: `P&amp;${i}`,
+        }),
+      ),
     );
     const base = utf8(text);
     const damage = fc.array(
       fc.oneof(
-        fc.record({ kind: fc.constant('set' as const), at: fc.nat(base.length - 1), byte: fc.integer({ min: 0, max: 255 }) }),
-        fc.record({ kind: fc.constant('cut' as const), at: fc.nat(base.length - 1), length: fc.integer({ min: 1, max: 40 }) }),
+        fc.record({
+          kind: fc.constant('set' as const),
+          at: fc.nat(base.length - 1),
+          byte: fc.integer({ min: 0, max: 255 }),
+        }),
+        fc.record({
+          kind: fc.constant('cut' as const),
+          at: fc.nat(base.length - 1),
+          length: fc.integer({ min: 1, max: 40 }),
+        }),
       ),
       { minLength: 1, maxLength: 8 },
     );
@@ -189,7 +260,9 @@ describe('the job on any bytes', () => {
 
   it('either reads a damaged gzip guide or fails, and a cut one always fails', async () => {
     const now = Date.now();
-    const gz = await gzip(utf8(guide(programme({ channel: 'c', start: now, stop: now + 30 * MINUTE, title: 'Un titre' }).repeat(20))));
+    const gz = await gzip(
+      utf8(guide(programme({ channel: 'c', start: now, stop: now + 30 * MINUTE, title: 'Un titre' }).repeat(20))),
+    );
     const damaged = fc.oneof(
       fc.integer({ min: 2, max: gz.length - 1 }).map((n) => ({ bytes: gz.subarray(0, n), cut: true })),
       fc.tuple(fc.integer({ min: 2, max: gz.length - 1 }), fc.integer({ min: 0, max: 255 })).map(([at, byte]) => {
@@ -216,7 +289,9 @@ describe('the job on any bytes', () => {
   });
 
   it('never lets a broken guide reach the callers of the service', async () => {
-    const gz = await gzip(utf8(guide(programme({ channel: 'c', start: Date.now(), stop: Date.now() + MINUTE * 30, title: 'T' }))));
+    const gz = await gzip(
+      utf8(guide(programme({ channel: 'c', start: Date.now(), stop: Date.now() + MINUTE * 30, title: 'T' }))),
+    );
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 0, max: gz.length }), fc.string({ maxLength: 8 }), async (n, id) => {
         const http = new ScriptedHttp({ chunks: chunked(gz.subarray(0, n), 7) });

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { XmltvScanner, parseXmltv, programmeTitle, MAX_BUFFER_CHARS, type XmltvGuideMap } from '../../../src/services/provider/xmltv';
 import {
-  MAX_CHANNEL_ID_CHARS, MAX_GUIDE_CHANNELS, MAX_GUIDE_SLOTS, MAX_SLOTS_PER_CHANNEL_DAY, MAX_TITLE_CHARS,
+  XmltvScanner,
+  parseXmltv,
+  programmeTitle,
+  MAX_BUFFER_CHARS,
+  type XmltvGuideMap,
+} from '../../../src/services/provider/xmltv';
+import {
+  MAX_CHANNEL_ID_CHARS,
+  MAX_GUIDE_CHANNELS,
+  MAX_GUIDE_SLOTS,
+  MAX_SLOTS_PER_CHANNEL_DAY,
+  MAX_TITLE_CHARS,
 } from '../../../src/services/provider/xmltv/scanner';
 import { MINUTE, chunked, guide, programme, streamOf, utf8, xmltvTimeText } from './xmltv_fixtures';
 
@@ -32,21 +42,57 @@ describe('the programme scan', () => {
   it.each<[string, string, ReturnType<typeof summary>]>([
     ['channel ids as written', prog(`start="${T(0)}" channel="TF1.Fr é/1"`), { 'TF1.Fr é/1': [['T', 0, undefined]] }],
     ['attributes in any order', prog(`channel="c" stop="${T(20)}" start="${T(-10)}"`), { c: [['T', -10, 20]] }],
-    ['blanks around "=" and new lines in the tag', prog(`\n  start = "${T(-10)}"\n\tchannel=\n"c"`), { c: [['T', -10, undefined]] }],
-    ['a repeated attribute keeps its last value', prog(`channel="a" start="${T(300)}" channel="b" start="${T(-10)}"`), { b: [['T', -10, undefined]] }],
-    ['a longer name ending like "start" is another attribute', prog(`start="${T(5)}" pdc-start="${T(900)}" xstart="${T(900)}" channel="c"`), { c: [['T', 5, undefined]] }],
+    [
+      'blanks around "=" and new lines in the tag',
+      prog(`\n  start = "${T(-10)}"\n\tchannel=\n"c"`),
+      { c: [['T', -10, undefined]] },
+    ],
+    [
+      'a repeated attribute keeps its last value',
+      prog(`channel="a" start="${T(300)}" channel="b" start="${T(-10)}"`),
+      { b: [['T', -10, undefined]] },
+    ],
+    [
+      'a longer name ending like "start" is another attribute',
+      prog(`start="${T(5)}" pdc-start="${T(900)}" xstart="${T(900)}" channel="c"`),
+      { c: [['T', 5, undefined]] },
+    ],
     ['single-quoted values', prog(`start='${T(-10)}' stop='${T(20)}' channel='c'`), { c: [['T', -10, 20]] }],
-    ['both quote kinds on one element', prog(`start="${T(-10)}" stop='${T(20)}' channel = 'c'`), { c: [['T', -10, 20]] }],
-    ['a double quote inside single quotes', prog(`start="${T(0)}" channel='le "20h"'`), { 'le "20h"': [['T', 0, undefined]] }],
-    ['an apostrophe inside double quotes', prog(`start='${T(0)}' channel="l'équipe"`), { "l'équipe": [['T', 0, undefined]] }],
-    ['a repeated attribute keeps its last value whatever its quotes', prog(`channel="a" start='${T(0)}' channel='b'`), { b: [['T', 0, undefined]] }],
+    [
+      'both quote kinds on one element',
+      prog(`start="${T(-10)}" stop='${T(20)}' channel = 'c'`),
+      { c: [['T', -10, 20]] },
+    ],
+    [
+      'a double quote inside single quotes',
+      prog(`start="${T(0)}" channel='le "20h"'`),
+      { 'le "20h"': [['T', 0, undefined]] },
+    ],
+    [
+      'an apostrophe inside double quotes',
+      prog(`start='${T(0)}' channel="l'équipe"`),
+      { "l'équipe": [['T', 0, undefined]] },
+    ],
+    [
+      'a repeated attribute keeps its last value whatever its quotes',
+      prog(`channel="a" start='${T(0)}' channel='b'`),
+      { b: [['T', 0, undefined]] },
+    ],
     ['quotes of two kinds around one value are no value', prog(`start="${T(0)}" channel='c"`), {}],
     ['attribute names are case-sensitive', prog(`START="${T(0)}" channel="c"`), {}],
     ['values are not entity-decoded', prog(`start="${T(0)}" channel="a&amp;b"`), { 'a&amp;b': [['T', 0, undefined]] }],
-    ['single-quoted values are not entity-decoded either', prog(`start='${T(0)}' channel='a&amp;b&apos;c&quot;&#233;'`), { 'a&amp;b&apos;c&quot;&#233;': [['T', 0, undefined]] }],
+    [
+      'single-quoted values are not entity-decoded either',
+      prog(`start='${T(0)}' channel='a&amp;b&apos;c&quot;&#233;'`),
+      { 'a&amp;b&apos;c&quot;&#233;': [['T', 0, undefined]] },
+    ],
     ['no start', prog('channel="c" stop="' + T(20) + '"'), {}],
     ['an unreadable start', prog(`start="soon" channel="c"`), {}],
-    ['an unreadable stop is no stop', prog(`start="${T(-10)}" stop="later" channel="c"`), { c: [['T', -10, undefined]] }],
+    [
+      'an unreadable stop is no stop',
+      prog(`start="${T(-10)}" stop="later" channel="c"`),
+      { c: [['T', -10, undefined]] },
+    ],
     ['no channel', prog(`start="${T(0)}"`), {}],
     ['an empty channel', prog(`start="${T(0)}" channel=""`), {}],
     ['upper-case element names are not seen', `<PROGRAMME ${NOW_ATTRS}><title>T</title></PROGRAMME>`, {}],
@@ -54,13 +100,24 @@ describe('the programme scan', () => {
     ['any blank after the name', `<programme\n${NOW_ATTRS}><title>T</title></programme>`, { c: [['T', -10, 20]] }],
     [
       'self-closing children do not end the programme',
-      prog(NOW_ATTRS, `<icon src="x.png"/><new /><previously-shown start="${T(-9000)}" channel="old"/><title lang="fr">T</title>`),
+      prog(
+        NOW_ATTRS,
+        `<icon src="x.png"/><new /><previously-shown start="${T(-9000)}" channel="old"/><title lang="fr">T</title>`,
+      ),
       { c: [['T', -10, 20]] },
     ],
     [
       'each channel sorted by start',
-      prog(`start="${T(30)}" channel="c"`, '<title>B</title>') + prog(`start="${T(-10)}" channel="c"`, '<title>A</title>') + prog(`start="${T(0)}" channel="d"`, '<title>X</title>'),
-      { c: [['A', -10, undefined], ['B', 30, undefined]], d: [['X', 0, undefined]] },
+      prog(`start="${T(30)}" channel="c"`, '<title>B</title>') +
+        prog(`start="${T(-10)}" channel="c"`, '<title>A</title>') +
+        prog(`start="${T(0)}" channel="d"`, '<title>X</title>'),
+      {
+        c: [
+          ['A', -10, undefined],
+          ['B', 30, undefined],
+        ],
+        d: [['X', 0, undefined]],
+      },
     ],
   ])('%s', (_name, text, expected) => {
     expect(summary(scan(guide(text)))).toEqual(expected);
@@ -76,13 +133,21 @@ describe('the programme scan', () => {
       ['starts in 10 hours and 1 minute', 601, 660, false],
       ['starts in 11 hours', 660, 720, false],
     ])('%s', (_name, start, stop, kept) => {
-      const text = programme({ channel: 'c', start: NOW + start * MINUTE, stop: stop === undefined ? undefined : NOW + stop * MINUTE, title: 'P' });
+      const text = programme({
+        channel: 'c',
+        start: NOW + start * MINUTE,
+        stop: stop === undefined ? undefined : NOW + stop * MINUTE,
+        title: 'P',
+      });
       expect(Object.keys(scan(guide(text)))).toEqual(kept ? ['c'] : []);
     });
   });
 
   it('finds a programme split at every possible place between two pieces', () => {
-    const text = guide(prog(NOW_ATTRS, '<title>Le « 20h »</title>'), prog(`start="${T(20)}" channel="c"`, '<title>Suite</title>'));
+    const text = guide(
+      prog(NOW_ATTRS, '<title>Le « 20h »</title>'),
+      prog(`start="${T(20)}" channel="c"`, '<title>Suite</title>'),
+    );
     const whole = summary(scan(text));
     expect(whole.c).toHaveLength(2);
     for (let cut = 0; cut <= text.length; cut++) {
@@ -97,7 +162,12 @@ describe('the programme scan', () => {
   });
 
   it('replaces malformed UTF-8 instead of failing', async () => {
-    const bytes = new Uint8Array([...utf8(`<programme start="${T(0)}" channel="c"><title>A`), 0xff, 0xc3, ...utf8('B</title></programme>')]);
+    const bytes = new Uint8Array([
+      ...utf8(`<programme start="${T(0)}" channel="c"><title>A`),
+      0xff,
+      0xc3,
+      ...utf8('B</title></programme>'),
+    ]);
     const map = await parseXmltv(streamOf(chunked(bytes, 3)), NOW);
     expect(map.c?.[0]?.title).toBe('A\uFFFD\uFFFDB');
   });
@@ -125,7 +195,15 @@ describe('the programme scan', () => {
 
   it('builds slots with only title, start and end', () => {
     const [slot] = scan(guide(prog(NOW_ATTRS))).c ?? [];
-    expect(slot).toEqual({ title: 'T', start: NOW - 10 * MINUTE, end: NOW + 20 * MINUTE, startText: '', nowPlaying: false, startLabel: '', endLabel: '' });
+    expect(slot).toEqual({
+      title: 'T',
+      start: NOW - 10 * MINUTE,
+      end: NOW + 20 * MINUTE,
+      startText: '',
+      nowPlaying: false,
+      startLabel: '',
+      endLabel: '',
+    });
   });
 });
 
@@ -134,7 +212,11 @@ describe('programmeTitle', () => {
     ['the first title, whatever its language', '<title lang="en">One</title><title lang="fr">Un</title>', 'One'],
     ['a title without attributes', '<title>One</title>', 'One'],
     ['blanks trimmed, inner ones kept', '<title>\n  Le  Journal \n</title>', 'Le  Journal'],
-    ['the five entities and &#39;', '<title>&lt;b&gt; &quot;x&quot; l&apos;a l&#39;b &amp;</title>', `<b> "x" l'a l'b &`],
+    [
+      'the five entities and &#39;',
+      '<title>&lt;b&gt; &quot;x&quot; l&apos;a l&#39;b &amp;</title>',
+      `<b> "x" l'a l'b &`,
+    ],
     ['an escaped entity stays escaped once', '<title>&amp;lt; &amp;amp;</title>', '&lt; &amp;'],
     ['other entities as written', '<title>caf&eacute; &#233; &#x27;</title>', 'caf&eacute; &#233; &#x27;'],
     ['CDATA with an ampersand entity', '<title><![CDATA[Tom &amp; Jerry]]></title>', 'Tom & Jerry'],
@@ -160,7 +242,13 @@ describe('past programmes of catch-up channels', () => {
   ].join('');
 
   it('keeps them as far back as each channel replays, for those channels only', () => {
-    const scanner = new XmltvScanner(NOW, new Map([['replay', 2], ['replay2', 1]]));
+    const scanner = new XmltvScanner(
+      NOW,
+      new Map([
+        ['replay', 2],
+        ['replay2', 1],
+      ]),
+    );
     scanner.push(text);
     expect(summary(scanner.finish())).toEqual({
       replay: [['Yesterday', -DAY, -DAY + 60]],
@@ -171,7 +259,9 @@ describe('past programmes of catch-up channels', () => {
 
   it('keeps a bounded number per channel, however long the guide', () => {
     // Two weeks of ten-minute programmes, fewer a day than a day keeps.
-    const many = Array.from({ length: 2_000 }, (_, i) => prog(`start="${T(-20_060 + i * 10)}" stop="${T(-20_050 + i * 10)}" channel="replay"`)).join('');
+    const many = Array.from({ length: 2_000 }, (_, i) =>
+      prog(`start="${T(-20_060 + i * 10)}" stop="${T(-20_050 + i * 10)}" channel="replay"`),
+    ).join('');
     const scanner = new XmltvScanner(NOW, new Map([['replay', 14]]));
     scanner.push(many);
     expect(scanner.finish().replay).toHaveLength(1_500);
@@ -180,7 +270,8 @@ describe('past programmes of catch-up channels', () => {
 
 describe('bounds on what one guide keeps', () => {
   /** One programme on `channel` starting `minutes` from NOW, titled `title`. */
-  const at = (channel: string, minutes: number, title = 'T') => prog(`start="${T(minutes)}" channel="${channel}"`, `<title>${title}</title>`);
+  const at = (channel: string, minutes: number, title = 'T') =>
+    prog(`start="${T(minutes)}" channel="${channel}"`, `<title>${title}</title>`);
 
   it('keeps the first programmes of each channel and day, and counts the rest', () => {
     // NOW is 18:00 UTC: the window holds the end of one day and the start of the next.
@@ -215,13 +306,21 @@ describe('bounds on what one guide keeps', () => {
     for (let c = 0; c < channels; c++) {
       scanner.push(Array.from({ length: MAX_SLOTS_PER_CHANNEL_DAY }, (_, i) => at(`ch${c}`, i)).join(''));
     }
-    expect(scanner.drops).toEqual({ onDay: 0, ofChannel: 0, inAll: channels * MAX_SLOTS_PER_CHANNEL_DAY - MAX_GUIDE_SLOTS });
+    expect(scanner.drops).toEqual({
+      onDay: 0,
+      ofChannel: 0,
+      inAll: channels * MAX_SLOTS_PER_CHANNEL_DAY - MAX_GUIDE_SLOTS,
+    });
     expect(Object.values(scanner.finish()).reduce((n, slots) => n + slots.length, 0)).toBe(MAX_GUIDE_SLOTS);
   });
 
   it.each([
     ['a long title is cut', 'b'.repeat(MAX_TITLE_CHARS + 100), 'b'.repeat(MAX_TITLE_CHARS)],
-    ['never through a character written as two units', `${'a'.repeat(MAX_TITLE_CHARS - 1)}😀 et la suite`, 'a'.repeat(MAX_TITLE_CHARS - 1)],
+    [
+      'never through a character written as two units',
+      `${'a'.repeat(MAX_TITLE_CHARS - 1)}😀 et la suite`,
+      'a'.repeat(MAX_TITLE_CHARS - 1),
+    ],
     ['a title of the bound is whole', 'c'.repeat(MAX_TITLE_CHARS), 'c'.repeat(MAX_TITLE_CHARS)],
   ])('%s', (_, title, kept) => {
     expect(scan(at('c', 0, title)).c!.map((s) => s.title)).toEqual([kept]);

@@ -46,17 +46,43 @@ function reference(text: string): number | undefined {
   d.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   d.setUTCHours(Number(m[4]), Number(m[5]), Number(m[6] ?? 0));
   let t = d.getTime();
-  if (m[7] !== undefined) t += (m[7][0] === '+' ? -1 : 1) * (Number(m[7].slice(1, 3)) * 60 + Number(m[7].slice(3, 5))) * 60_000;
+  if (m[7] !== undefined)
+    t += (m[7][0] === '+' ? -1 : 1) * (Number(m[7].slice(1, 3)) * 60 + Number(m[7].slice(3, 5))) * 60_000;
   return t;
 }
 
 describe('xmltvTime on any text', () => {
   it('reads what the pattern reads', () => {
-    const piece = fc.constantFrom('0', '1', '2', '5', '9', '00', '12', '2024', '20240501', '202405012000', ' ', '\t', '\u00a0', '\u3000', '+', '-', '+0200', '-0530', 'Z', 'x', '٣');
+    const piece = fc.constantFrom(
+      '0',
+      '1',
+      '2',
+      '5',
+      '9',
+      '00',
+      '12',
+      '2024',
+      '20240501',
+      '202405012000',
+      ' ',
+      '\t',
+      '\u00a0',
+      '\u3000',
+      '+',
+      '-',
+      '+0200',
+      '-0530',
+      'Z',
+      'x',
+      '٣',
+    );
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 12 }).map((p) => p.join('')), (text) => {
-        expect(xmltvTime(text)).toBe(reference(text));
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 12 }).map((p) => p.join('')),
+        (text) => {
+          expect(xmltvTime(text)).toBe(reference(text));
+        },
+      ),
       { numRuns: 2000 },
     );
   });

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { redact } from '../../../src/services/rules/redact';
 import {
-  apiUrl, baseOf, episodeUrl, filmUrl, liveUrl, normalizeServer, xtreamFromUrl,
+  apiUrl,
+  baseOf,
+  episodeUrl,
+  filmUrl,
+  liveUrl,
+  normalizeServer,
+  xtreamFromUrl,
 } from '../../../src/services/provider/xtream';
 
 describe('normalizeServer', () => {
@@ -36,7 +42,10 @@ describe('normalizeServer', () => {
 describe('xtreamFromUrl', () => {
   it.each([
     ['http://h:80/get.php?username=a&password=b&type=m3u_plus', { server: 'http://h', username: 'a', password: 'b' }],
-    ['  https://h:8443/c/get.php?password=p%26w&username=u+1  ', { server: 'https://h:8443', username: 'u 1', password: 'p&w' }],
+    [
+      '  https://h:8443/c/get.php?password=p%26w&username=u+1  ',
+      { server: 'https://h:8443', username: 'u 1', password: 'p&w' },
+    ],
     ['http://h/get.php?username=a&password=', undefined],
     ['http://h/get.php?username=a', undefined],
     ['http://h/get.php?username=&password=b', undefined],
@@ -62,9 +71,12 @@ describe('baseOf', () => {
 
 describe('request and stream addresses', () => {
   it('puts the credentials first and form-encodes every parameter', () => {
-    expect(apiUrl('http://h', 'a b', 'p&=+', [['action', 'get_series_info'], ['series_id', '7 8']])).toBe(
-      'http://h/player_api.php?username=a+b&password=p%26%3D%2B&action=get_series_info&series_id=7+8',
-    );
+    expect(
+      apiUrl('http://h', 'a b', 'p&=+', [
+        ['action', 'get_series_info'],
+        ['series_id', '7 8'],
+      ]),
+    ).toBe('http://h/player_api.php?username=a+b&password=p%26%3D%2B&action=get_series_info&series_id=7+8');
     expect(apiUrl('http://h/x', 'u', 'p')).toBe('http://h/x/player_api.php?username=u&password=p');
   });
 

@@ -45,13 +45,28 @@ export async function startState(opts: HarnessOptions = {}): Promise<StateHarnes
   const home = opts.home ?? mkdtempSync(join(tmpdir(), 'telvanto-state-'));
   const machineIdFile = join(home, 'machine-id');
   writeFileSync(machineIdFile, `${opts.machineId ?? '0123456789abcdef0123456789abcdef'}\n`);
-  const base = createNodePlatform({ home, tv: false, serviceBaseUrl: opts.serviceBaseUrl ?? 'http://127.0.0.1:9', machineIdFile, secrets: { env: {} } });
-  const facts: DeviceFacts = { brand: 'acme', model: 'Box 1', features: [], locale: 'de-DE', ...(opts.device === 'unreadable' ? {} : opts.device) };
+  const base = createNodePlatform({
+    home,
+    tv: false,
+    serviceBaseUrl: opts.serviceBaseUrl ?? 'http://127.0.0.1:9',
+    machineIdFile,
+    secrets: { env: {} },
+  });
+  const facts: DeviceFacts = {
+    brand: 'acme',
+    model: 'Box 1',
+    features: [],
+    locale: 'de-DE',
+    ...(opts.device === 'unreadable' ? {} : opts.device),
+  };
   const http = opts.wrapHttp ? opts.wrapHttp(base.http) : base.http;
   const platform: NodePlatform = Object.assign(Object.create(base) as NodePlatform, {
     http,
     workers: new InlineWorkers(JOBS, { http, files: base.supportDir }),
-    device: { read: () => (opts.device === 'unreadable' ? Promise.reject(new Error('no device facts')) : Promise.resolve(facts)) },
+    device: {
+      read: () =>
+        opts.device === 'unreadable' ? Promise.reject(new Error('no device facts')) : Promise.resolve(facts),
+    },
   });
   const store = await platform.openKeyValueStore();
   const secrets = await platform.openSecretStore();
@@ -83,7 +98,10 @@ export async function startState(opts: HarnessOptions = {}): Promise<StateHarnes
  * A `start` for one test file: every state it starts (and every restart the
  * test hands to `keep`) is closed after each test.
  */
-export function statesClosedAfterEach(): { start: (opts?: HarnessOptions) => Promise<StateHarness>; keep: (h: StateHarness) => StateHarness } {
+export function statesClosedAfterEach(): {
+  start: (opts?: HarnessOptions) => Promise<StateHarness>;
+  keep: (h: StateHarness) => StateHarness;
+} {
   const open: StateHarness[] = [];
   afterEach(() => {
     while (open.length) open.pop()!.close();

@@ -14,14 +14,39 @@ describe('start-up on an empty store', () => {
     const { state, store } = await start();
     expect(state.ready).toBe(true);
     expect({
-      appLang: state.appLang, contentLang: state.contentLang, vodView: state.vodView, vodSort: state.vodSort,
-      vodVersion: state.vodVersion, uiZoom: state.uiZoom, showAdult: state.showAdult, showDecoder: state.showDecoder,
-      mergeChannels: state.mergeChannels, bufferMode: state.bufferMode, bufferWait: state.bufferWait, fpsCap: state.fpsCap,
-      qualityCap: state.qualityCap, hwdecLive: state.hwdecLive, hwdecVod: state.hwdecVod, currentId: state.currentId,
+      appLang: state.appLang,
+      contentLang: state.contentLang,
+      vodView: state.vodView,
+      vodSort: state.vodSort,
+      vodVersion: state.vodVersion,
+      uiZoom: state.uiZoom,
+      showAdult: state.showAdult,
+      showDecoder: state.showDecoder,
+      mergeChannels: state.mergeChannels,
+      bufferMode: state.bufferMode,
+      bufferWait: state.bufferWait,
+      fpsCap: state.fpsCap,
+      qualityCap: state.qualityCap,
+      hwdecLive: state.hwdecLive,
+      hwdecVod: state.hwdecVod,
+      currentId: state.currentId,
     }).toEqual({
-      appLang: 'de', contentLang: 'fr', vodView: 'flex', vodSort: 'added', vodVersion: '', uiZoom: 1.0, showAdult: false,
-      showDecoder: true, mergeChannels: true, bufferMode: 'normal', bufferWait: 0, fpsCap: 0, qualityCap: 0,
-      hwdecLive: 'auto', hwdecVod: 'auto', currentId: undefined,
+      appLang: 'de',
+      contentLang: 'fr',
+      vodView: 'flex',
+      vodSort: 'added',
+      vodVersion: '',
+      uiZoom: 1.0,
+      showAdult: false,
+      showDecoder: true,
+      mergeChannels: true,
+      bufferMode: 'normal',
+      bufferWait: 0,
+      fpsCap: 0,
+      qualityCap: 0,
+      hwdecLive: 'auto',
+      hwdecVod: 'auto',
+      currentId: undefined,
     });
     expect(state.playlists).toEqual([]);
     expect(state.mac).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
@@ -32,7 +57,10 @@ describe('start-up on an empty store', () => {
   });
 
   it.each([
-    ['fr-CA', 'fr'], ['pt_BR', 'pt'], ['ru-RU', 'fr'], ['', 'fr'],
+    ['fr-CA', 'fr'],
+    ['pt_BR', 'pt'],
+    ['ru-RU', 'fr'],
+    ['', 'fr'],
   ])('takes the interface language from the device locale %j', async (locale, lang) => {
     const { state } = await start({ device: { locale } });
     expect(state.appLang).toBe(lang);
@@ -65,11 +93,31 @@ describe('stored values that cannot be used read as their defaults', () => {
     ['content_lang "ru"', (s) => s.setText('content_lang', 'ru'), (h) => h.state.contentLang, ''],
     ['french_only false without content_lang', (s) => s.setBool('french_only', false), (h) => h.state.contentLang, ''],
     ['french_only true without content_lang', (s) => s.setBool('french_only', true), (h) => h.state.contentLang, 'fr'],
-    ['french_only false beside content_lang "en"', async (s) => { await s.setBool('french_only', false); await s.setText('content_lang', 'en'); }, (h) => h.state.contentLang, 'en'],
+    [
+      'french_only false beside content_lang "en"',
+      async (s) => {
+        await s.setBool('french_only', false);
+        await s.setText('content_lang', 'en');
+      },
+      (h) => h.state.contentLang,
+      'en',
+    ],
     ['app_lang outside the list is kept', (s) => s.setText('app_lang', 'ru'), (h) => h.state.appLang, 'ru'],
     ['pin as a number (the default opens)', (s) => s.setInt('pin', 1234), (h) => h.state.pinIsDefault, true],
     ['playlists not JSON', (s) => s.setText('playlists', '[{'), (h) => h.state.playlists.length, 0],
-    ['playlists with one element lacking "type"', (s) => s.setText('playlists', JSON.stringify([{ id: '1', name: 'a', type: 'm3u' }, { id: '2', name: 'b' }])), (h) => h.state.playlists.length, 0],
+    [
+      'playlists with one element lacking "type"',
+      (s) =>
+        s.setText(
+          'playlists',
+          JSON.stringify([
+            { id: '1', name: 'a', type: 'm3u' },
+            { id: '2', name: 'b' },
+          ]),
+        ),
+      (h) => h.state.playlists.length,
+      0,
+    ],
     ['playlists stored as a list', (s) => s.setList('playlists', ['x']), (h) => h.state.playlists.length, 0],
     ['pl_problems not an object', (s) => s.setText('pl_problems', '[1,2]'), (h) => h.state._problems.size, 0],
     ['positions unreadable', (s) => s.setText('positions', '{"a":'), (h) => h.state._positions.size, 0],
@@ -91,8 +139,14 @@ describe('stored values that cannot be used read as their defaults', () => {
     });
     // The state is the reader the engine and the variant picker are given.
     const { bufferMode, bufferWait, fpsCap, hwdecLive, hwdecVod, qualityCap }: PlaybackSettings = h.state;
-    expect({ bufferMode, bufferWait, fpsCap, hwdecLive, hwdecVod, qualityCap })
-      .toEqual({ bufferMode: 'large', bufferWait: 6, fpsCap: 25, hwdecLive: 'auto', hwdecVod: 'sw', qualityCap: 3 });
+    expect({ bufferMode, bufferWait, fpsCap, hwdecLive, hwdecVod, qualityCap }).toEqual({
+      bufferMode: 'large',
+      bufferWait: 6,
+      fpsCap: 25,
+      hwdecLive: 'auto',
+      hwdecVod: 'sw',
+      qualityCap: 3,
+    });
   });
 });
 
@@ -100,7 +154,12 @@ describe('playlists at start-up', () => {
   it('selects the first playlist when none is stored as current, and the stored one otherwise', async () => {
     const seedTwo = (s: KeyValueStore) => s.setText('playlists', encodeList([xtream('1'), xtream('2')]));
     expect((await start({ seed: seedTwo })).state.currentId).toBe('1');
-    const chosen = await start({ seed: async (s) => { await seedTwo(s); await s.setText('current_playlist', '2'); } });
+    const chosen = await start({
+      seed: async (s) => {
+        await seedTwo(s);
+        await s.setText('current_playlist', '2');
+      },
+    });
     expect(chosen.state.currentId).toBe('2');
   });
 
@@ -116,8 +175,13 @@ describe('playlists at start-up', () => {
   });
 
   it('reads the problems as text', async () => {
-    const { state } = await start({ seed: (s) => s.setText('pl_problems', JSON.stringify({ a: 'Identifiants refusés', b: 5 })) });
-    expect([...state._problems]).toEqual([['a', 'Identifiants refusés'], ['b', '5']]);
+    const { state } = await start({
+      seed: (s) => s.setText('pl_problems', JSON.stringify({ a: 'Identifiants refusés', b: 5 })),
+    });
+    expect([...state._problems]).toEqual([
+      ['a', 'Identifiants refusés'],
+      ['b', '5'],
+    ]);
   });
 });
 
@@ -146,10 +210,14 @@ describe('learned provider user agents', () => {
   it('are restored at start-up and saved when they change', async () => {
     const { ProviderNet } = await import('../../../src/services/provider/provider_http');
     ProviderNet.forgetAll();
-    const h = await start({ seed: (s) => s.setText('provider_ua', JSON.stringify({ 'tv.example': 'VLC/3.0.20 LibVLC/3.0.20' })) });
+    const h = await start({
+      seed: (s) => s.setText('provider_ua', JSON.stringify({ 'tv.example': 'VLC/3.0.20 LibVLC/3.0.20' })),
+    });
     expect(ProviderNet.agentFor('http://TV.example:8080/get.php')).toBe('VLC/3.0.20 LibVLC/3.0.20');
     ProviderNet._learn('http://other.example/x', 'okhttp/4.12.0');
-    await expect.poll(() => JSON.parse(h.store.getText('provider_ua') ?? '{}')).toEqual({ 'tv.example': 'VLC/3.0.20 LibVLC/3.0.20', 'other.example': 'okhttp/4.12.0' });
+    await expect
+      .poll(() => JSON.parse(h.store.getText('provider_ua') ?? '{}'))
+      .toEqual({ 'tv.example': 'VLC/3.0.20 LibVLC/3.0.20', 'other.example': 'okhttp/4.12.0' });
     ProviderNet.forgetAll();
   });
 });

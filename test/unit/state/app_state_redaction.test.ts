@@ -17,22 +17,46 @@ beforeAll(async () => {
 afterAll(() => companion.close());
 
 // Nothing answers on port 9: the catalogue loads that start fail at once.
-const XTREAM = makePlaylist({ id: '1', name: 'Salon', type: 'xtream', server: 'http://127.0.0.1:9', username: 'zed_user', password: '' });
-const M3U = makePlaylist({ id: '2', name: 'Chambre', type: 'm3u', m3uUrl: 'http://ann:annPass99@127.0.0.1:9/list.m3u' });
+const XTREAM = makePlaylist({
+  id: '1',
+  name: 'Salon',
+  type: 'xtream',
+  server: 'http://127.0.0.1:9',
+  username: 'zed_user',
+  password: '',
+});
+const M3U = makePlaylist({
+  id: '2',
+  name: 'Chambre',
+  type: 'm3u',
+  m3uUrl: 'http://ann:annPass99@127.0.0.1:9/list.m3u',
+});
 const PASSWORDS = ['Qs3cr3tPW', 'annPass99', 'NewPass77'];
 
 // A log that sends as soon as it is asked to, so the test need not wait 2 s.
-const promptClock = { now: () => Date.now(), setTimer: (fn: () => void) => setTimeout(fn, 0), clearTimer: (t: unknown) => clearTimeout(t as NodeJS.Timeout) };
+const promptClock = {
+  now: () => Date.now(),
+  setTimer: (fn: () => void) => setTimeout(fn, 0),
+  clearTimer: (t: unknown) => clearTimeout(t as NodeJS.Timeout),
+};
 
 describe('lines sent to the companion service', () => {
-  it('carry none of the saved playlists\' credentials, whatever the layout', async () => {
+  it("carry none of the saved playlists' credentials, whatever the layout", async () => {
     const h = await start({
       seed: async (store, secrets) => {
         await secrets.set('playlist_password:1', 'Qs3cr3tPW');
         await store.setText('playlists', encodeList([XTREAM, M3U]));
       },
     });
-    await h.state.addPlaylist(makePlaylist({ id: '3', name: 'Cuisine', type: 'm3u', m3uUrl: 'http://127.0.0.1:9/get?user=newbie&pass=NewPass77' }), { select: false });
+    await h.state.addPlaylist(
+      makePlaylist({
+        id: '3',
+        name: 'Cuisine',
+        type: 'm3u',
+        m3uUrl: 'http://127.0.0.1:9/get?user=newbie&pass=NewPass77',
+      }),
+      { select: false },
+    );
 
     const log = new RemoteLog(promptClock);
     log.start({ http: h.platform.http, serviceBaseUrl: companion.baseUrl, mac: '02:00:00:00:00:01' });

@@ -37,7 +37,9 @@ describe('each setter stores its key, then notifies once', () => {
     const notified = countNotifications(h.state);
     await set(h.state);
     expect(notified()).toBe(1);
-    const stored = [h.store.getText(key), h.store.getBool(key), h.store.getInt(key), h.store.getReal(key)].find((v) => v !== undefined);
+    const stored = [h.store.getText(key), h.store.getBool(key), h.store.getInt(key), h.store.getReal(key)].find(
+      (v) => v !== undefined,
+    );
     expect(stored).toEqual(expected);
   });
 
@@ -79,7 +81,10 @@ describe('names as shown', () => {
   it('shows the words the playlist reader puts for a missing title or folder in the interface language', async () => {
     const h = await start();
     await h.state.setAppLang('de');
-    expect([h.state.shownName('Sans nom'), h.state.shownName('Sans catégorie')]).toEqual([h.state.t('Sans nom'), h.state.t('Sans catégorie')]);
+    expect([h.state.shownName('Sans nom'), h.state.shownName('Sans catégorie')]).toEqual([
+      h.state.t('Sans nom'),
+      h.state.t('Sans catégorie'),
+    ]);
     expect(h.state.shownName('Sans nom')).not.toBe('Sans nom');
   });
 });
@@ -116,7 +121,14 @@ describe('settings survive a restart', () => {
     const again = await h.restart();
     keep(again);
     const s = again.state;
-    expect([s.showAdult, s.uiZoom, s.bufferWait, s.contentLang, s.deviceName, s.playerPrefs!.hideSeconds]).toEqual([true, 1.25, 10, '', 'Chambre', 20]);
+    expect([s.showAdult, s.uiZoom, s.bufferWait, s.contentLang, s.deviceName, s.playerPrefs!.hideSeconds]).toEqual([
+      true,
+      1.25,
+      10,
+      '',
+      'Chambre',
+      20,
+    ]);
   });
 });
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { encodeList, FAV_CATEGORY_ID, makeMediaItem, makePlaylist, type Catalog, type Category } from '../../../src/models';
+import {
+  encodeList,
+  FAV_CATEGORY_ID,
+  makeMediaItem,
+  makePlaylist,
+  type Catalog,
+  type Category,
+} from '../../../src/models';
 import type { ShelfSet } from '../../../src/services/rules/shelves';
 import type { AppState } from '../../../src/state/app_state/app_state';
 import { shelfSets } from '../../../src/screens/shelves/shelf_caches';
@@ -18,20 +25,33 @@ const folders: Category[] = [
   { id: 'gen', name: 'FR| GÉNÉRALISTES', kind: 'live' },
   { id: 'info', name: 'FR| INFO', kind: 'live' },
 ];
-const film = (id: string, name: string, categoryId: string) => makeMediaItem({ kind: 'movie', id, name, categoryId, added: 1_700_000_000 + Number(id) });
+const film = (id: string, name: string, categoryId: string) =>
+  makeMediaItem({ kind: 'movie', id, name, categoryId, added: 1_700_000_000 + Number(id) });
 const channel = (id: string, name: string, categoryId: string) => makeMediaItem({ kind: 'live', id, name, categoryId });
 const items = [
   // Four of a folder: a row needs at least that many titles.
-  film('1', 'Die Hard (1988)', 'act'), film('2', 'Heat (1995)', 'act'), film('3', 'Ronin (1998)', 'act'), film('4', 'Speed (1994)', 'act'),
-  film('5', 'Le Dîner de cons (1998)', 'com'), film('6', 'La Chèvre (1981)', 'com'), film('7', 'Les Visiteurs (1993)', 'com'), film('8', 'Le Père Noël est une ordure (1982)', 'com'),
-  channel('10', 'FR: TF1 HD', 'gen'), channel('11', 'FR: France 2 HD', 'gen'),
-  channel('12', 'FR: BFM TV', 'info'), channel('13', 'FR: franceinfo', 'info'),
+  film('1', 'Die Hard (1988)', 'act'),
+  film('2', 'Heat (1995)', 'act'),
+  film('3', 'Ronin (1998)', 'act'),
+  film('4', 'Speed (1994)', 'act'),
+  film('5', 'Le Dîner de cons (1998)', 'com'),
+  film('6', 'La Chèvre (1981)', 'com'),
+  film('7', 'Les Visiteurs (1993)', 'com'),
+  film('8', 'Le Père Noël est une ordure (1982)', 'com'),
+  channel('10', 'FR: TF1 HD', 'gen'),
+  channel('11', 'FR: France 2 HD', 'gen'),
+  channel('12', 'FR: BFM TV', 'info'),
+  channel('13', 'FR: franceinfo', 'info'),
 ];
 const byName = (name: string) => items.find((i) => i.name === name)!;
 
 async function loaded(): Promise<StateHarness> {
   const h = await start({
-    seed: (s) => s.setText('playlists', encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })])),
+    seed: (s) =>
+      s.setText(
+        'playlists',
+        encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })]),
+      ),
   });
   const catalog: Catalog = { categories: folders, items, loadedAt: 0, epgUrl: '' };
   h.state.catalog = catalog;
@@ -45,7 +65,8 @@ function shownSet(state: AppState): ShelfSet {
   if (set === undefined) shelfSets.set(signature, (set = buildShelfSet(state, 'movie', NOW)));
   return set;
 }
-const shelvedNames = (set: ShelfSet) => new Set([...set.hero, ...set.shelves.flatMap((s) => s.items)].map((i) => i.name));
+const shelvedNames = (set: ShelfSet) =>
+  new Set([...set.hero, ...set.shelves.flatMap((s) => s.items)].map((i) => i.name));
 const myList = (set: ShelfSet) => set.shelves.find((s) => s.title === 'Ma liste')?.items.map((i) => i.name) ?? [];
 
 describe('the shelf set follows what it is built from, not how many', () => {
@@ -115,7 +136,11 @@ describe('the screens under the player', () => {
     state.savePosition('movie:2', 615_000, 6_000_000);
     expect(told).toBe(0);
     state.playerOpen = false;
-    expect([told, state.recentOf('movie').map((e) => e.key), state.resumePosition('movie:2')]).toEqual([1, ['movie:2'], 615_000]);
+    expect([told, state.recentOf('movie').map((e) => e.key), state.resumePosition('movie:2')]).toEqual([
+      1,
+      ['movie:2'],
+      615_000,
+    ]);
   });
 
   it('are not told when the player closes having saved nothing (a live channel)', async () => {

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeEpgSlot, makeMediaItem, makePlaylist, type Catalog, type EpgSlot, type MediaItem, type Playlist } from '../../../src/models';
+import {
+  makeEpgSlot,
+  makeMediaItem,
+  makePlaylist,
+  type Catalog,
+  type EpgSlot,
+  type MediaItem,
+  type Playlist,
+} from '../../../src/models';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../../../src/platform/http_client';
 import { EpgDisk } from '../../../src/services/storage/epg_disk';
 import { ProviderNet } from '../../../src/services/provider/provider_http';
@@ -24,7 +32,11 @@ interface Programme {
 }
 
 /** A programme running from `from` to `to` minutes after T0. */
-const prog = (title: string, from: number, to: number): Programme => ({ title, start: T0 + from * MINUTE, end: T0 + to * MINUTE });
+const prog = (title: string, from: number, to: number): Programme => ({
+  title,
+  start: T0 + from * MINUTE,
+  end: T0 + to * MINUTE,
+});
 
 const panelText = (t: number) => new Date(t).toISOString().slice(0, 19).replace('T', ' ');
 
@@ -130,7 +142,9 @@ function fakeXmltv() {
   return {
     forChannel: vi.fn(async (_address: string, _channel: string, _shiftMs?: number): Promise<EpgSlot[]> => []),
     preload: vi.fn(async (_address: string): Promise<void> => undefined),
-    pastFor: vi.fn(async (_address: string, _channel: string, _days: number, _shiftMs?: number): Promise<EpgSlot[]> => []),
+    pastFor: vi.fn(
+      async (_address: string, _channel: string, _days: number, _shiftMs?: number): Promise<EpgSlot[]> => [],
+    ),
     reload: vi.fn(async (_address: string): Promise<boolean> => true),
   };
 }
@@ -142,7 +156,14 @@ const GUIDE_URL = `${SERVER}/xmltv.php`;
 const withGuide: Catalog = { categories: [], items: [], loadedAt: 0, epgUrl: GUIDE_URL };
 
 const ch = (id: string, over: Partial<MediaItem> = {}): MediaItem =>
-  makeMediaItem({ kind: 'live', id, name: `Channel ${id}`, categoryId: '1', url: `${SERVER}/live/user/pass/${id}.ts`, ...over });
+  makeMediaItem({
+    kind: 'live',
+    id,
+    name: `Channel ${id}`,
+    categoryId: '1',
+    url: `${SERVER}/live/user/pass/${id}.ts`,
+    ...over,
+  });
 
 type Host = Omit<guide.GuideHost, 'current' | 'catalog' | 'playerOpen'> & {
   current: Playlist | undefined;
@@ -247,7 +268,10 @@ describe('the short guide of an Xtream channel', () => {
     await until('the request', () => panel.waiting === 1);
     panel.releaseAll();
     const answers = await Promise.all(calls);
-    expect(answers.map(titles)).toEqual([['On 1', 'Next 1'], ['On 1', 'Next 1']]);
+    expect(answers.map(titles)).toEqual([
+      ['On 1', 'Next 1'],
+      ['On 1', 'Next 1'],
+    ]);
     expect(panel.short).toEqual(['1']);
     expect(h.epgInFlight.size).toBe(0);
   });
@@ -293,17 +317,20 @@ describe('the short guide of an Xtream channel', () => {
     ['an empty answer', 80, 'answer', [], undefined],
     ['a server error', 21, 'error', ['Later'], ['Later']],
     ['no connection', 21, 'down', ['Later'], ['Later']],
-  ])('a refresh that gets %s %i minutes later shows what has not ended', async (_case, minutes, mode, shown, peeked) => {
-    const h = host();
-    panel.guides.set('1', [prog('Now', -20, 10), prog('Later', 10, 70)]);
-    await guide.epgFor(h, ch('1'));
-    vi.setSystemTime(T0 + minutes * MINUTE);
-    panel.guides.set('1', []);
-    panel.mode = mode;
-    expect(titles(await guide.epgFor(h, ch('1')))).toEqual(shown);
-    expect(titles(guide.epgPeek(h, ch('1')))).toEqual(peeked);
-    expect(h.epgCache.get('X|1')?.fetchedAt).toBe(T0);
-  });
+  ])(
+    'a refresh that gets %s %i minutes later shows what has not ended',
+    async (_case, minutes, mode, shown, peeked) => {
+      const h = host();
+      panel.guides.set('1', [prog('Now', -20, 10), prog('Later', 10, 70)]);
+      await guide.epgFor(h, ch('1'));
+      vi.setSystemTime(T0 + minutes * MINUTE);
+      panel.guides.set('1', []);
+      panel.mode = mode;
+      expect(titles(await guide.epgFor(h, ch('1')))).toEqual(shown);
+      expect(titles(guide.epgPeek(h, ch('1')))).toEqual(peeked);
+      expect(h.epgCache.get('X|1')?.fetchedAt).toBe(T0);
+    },
+  );
 
   it('drops the least recently fetched channel for the 301st', async () => {
     const h = host();
@@ -356,7 +383,14 @@ describe('the guide of other playlists', () => {
     const sd = ch('m1', { name: 'TF1 SD', epgId: 'tf1.fr' });
     const hd = ch('m2', { name: 'TF1 HD' });
     const alone = ch('m3', { name: 'Arte' });
-    const h = host({ current: M3U, catalog: { ...withGuide, items: [sd, hd, alone] }, channelAlias: new Map([['m1', 'm1'], ['m2', 'm1']]) });
+    const h = host({
+      current: M3U,
+      catalog: { ...withGuide, items: [sd, hd, alone] },
+      channelAlias: new Map([
+        ['m1', 'm1'],
+        ['m2', 'm1'],
+      ]),
+    });
     expect(titles(await guide.epgFor(h, hd))).toEqual(['Journal']);
     expect(await guide.epgFor(h, alone)).toEqual([]);
     expect(xmltv.forChannel.mock.calls).toEqual([[GUIDE_URL, 'tf1.fr', 0]]);
@@ -364,7 +398,9 @@ describe('the guide of other playlists', () => {
 
   it('a failing XMLTV guide gives an empty list', async () => {
     xmltv.forChannel.mockRejectedValue(new Error('guide unreadable'));
-    await expect(guide.epgFor(host({ current: M3U, catalog: withGuide }), ch('1', { epgId: 'tf1.fr' }))).resolves.toEqual([]);
+    await expect(
+      guide.epgFor(host({ current: M3U, catalog: withGuide }), ch('1', { epgId: 'tf1.fr' })),
+    ).resolves.toEqual([]);
   });
 });
 
@@ -578,8 +614,16 @@ describe('replay', () => {
     });
 
   it.each<[string, EpgSlot, string]>([
-    ['20:30 to 21:15 asks for 46 minutes', slot('20:30:00', '21:15:00'), `${SERVER}/timeshift/user/pass/46/2024-05-01:20-30/123.ts`],
-    ['less than a minute asks for one', slot('20:30:00', '20:30:59'), `${SERVER}/timeshift/user/pass/1/2024-05-01:20-30/123.ts`],
+    [
+      '20:30 to 21:15 asks for 46 minutes',
+      slot('20:30:00', '21:15:00'),
+      `${SERVER}/timeshift/user/pass/46/2024-05-01:20-30/123.ts`,
+    ],
+    [
+      'less than a minute asks for one',
+      slot('20:30:00', '20:30:59'),
+      `${SERVER}/timeshift/user/pass/1/2024-05-01:20-30/123.ts`,
+    ],
     ['no end gives no address', slot('20:30:00', undefined), ''],
     ['no start gives no address', slot(undefined, '21:15:00'), ''],
   ])('%s', (_case, s, url) => {
@@ -602,7 +646,9 @@ describe('replay', () => {
   it('an M3U channel takes its past programmes from its guide document, as deep as its catch-up goes', async () => {
     xmltv.pastFor.mockResolvedValue([makeEpgSlot({ title: 'Hier soir' })]);
     const h = host({ current: M3U, catalog: withGuide });
-    await expect(guide.replayFor(h, ch('m1', { archiveDays: 3, epgId: 'tf1.fr' }))).resolves.toEqual([makeEpgSlot({ title: 'Hier soir' })]);
+    await expect(guide.replayFor(h, ch('m1', { archiveDays: 3, epgId: 'tf1.fr' }))).resolves.toEqual([
+      makeEpgSlot({ title: 'Hier soir' }),
+    ]);
     await expect(guide.replayFor(h, ch('m2', { archiveDays: 3 }))).resolves.toEqual([]);
     expect(xmltv.pastFor.mock.calls).toEqual([[GUIDE_URL, 'tf1.fr', 3, 0]]);
     await guide.epgFor(h, ch('m3', { epgId: 'tf1.fr', m3u: { tvgShift: -1.5 } }));
@@ -610,9 +656,11 @@ describe('replay', () => {
     expect(panel.asked).toEqual([]);
   });
 
-  it('builds an M3U channel\'s replay address from its catch-up template', () => {
+  it("builds an M3U channel's replay address from its catch-up template", () => {
     const item = ch('m1', { url: 'http://h/ch1.m3u8', m3u: { catchup: 'shift' } });
     const s = slot('20:30:00', '21:15:00');
-    expect(guide.replayUrlFor(item, s, at('22:00:00'))).toBe(`http://h/ch1.m3u8?utc=${s.start! / 1000}&lutc=${at('22:00:00') / 1000}`);
+    expect(guide.replayUrlFor(item, s, at('22:00:00'))).toBe(
+      `http://h/ch1.m3u8?utc=${s.start! / 1000}&lutc=${at('22:00:00') / 1000}`,
+    );
   });
 });

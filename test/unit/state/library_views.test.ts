@@ -4,7 +4,13 @@ import { CachedKeyValueStore } from '../../../src/platform/key_value_store';
 import * as views from '../../../src/state/app_state/library_views';
 import type { DecoderRow } from '../../../src/services/rules/decoder';
 
-type Host = views.LibraryHost & { contentLang: string; vodVersion: string; showAdult: boolean; showDecoder: boolean; notified: number };
+type Host = views.LibraryHost & {
+  contentLang: string;
+  vodVersion: string;
+  showAdult: boolean;
+  showDecoder: boolean;
+  notified: number;
+};
 
 function hostFor(catalog: Catalog, over: Partial<Host> = {}): Host {
   const favorites: MediaItem[] = [];
@@ -32,7 +38,8 @@ function hostFor(catalog: Catalog, over: Partial<Host> = {}): Host {
 
 let seq = 0;
 const live = (name: string, categoryId: string) => makeMediaItem({ kind: 'live', id: String(++seq), name, categoryId });
-const film = (name: string, categoryId: string) => makeMediaItem({ kind: 'movie', id: String(++seq), name, categoryId });
+const film = (name: string, categoryId: string) =>
+  makeMediaItem({ kind: 'movie', id: String(++seq), name, categoryId });
 
 function catalogOf(categories: Category[], items: MediaItem[]): Catalog {
   return { categories, items, loadedAt: 0, epgUrl: '' };
@@ -50,13 +57,19 @@ const cats: Category[] = [
   { id: 'vost', name: 'Films VOSTFR', kind: 'movie' },
 ];
 const items = [
-  live('TF1 HD', 'fr-sport'), live('Canal+ Sport', 'fr-sport'),
+  live('TF1 HD', 'fr-sport'),
+  live('Canal+ Sport', 'fr-sport'),
   live('Sky Sports', 'uk-sport'),
-  live('FR: beIN Sports 1', 'sport'), live('ESPN', 'sport'), live('FR: RMC Sport', 'sport'),
+  live('FR: beIN Sports 1', 'sport'),
+  live('ESPN', 'sport'),
+  live('FR: RMC Sport', 'sport'),
   live('Hot TV', 'xxx'),
   live('France Inter', 'radio'),
   live('RTBF', 'frbe'),
-  film('Dune', 'action'), film('Dune VOSTFR', 'vf'), film('Le Parrain', 'vf'), film('Heat', 'vost'),
+  film('Dune', 'action'),
+  film('Dune VOSTFR', 'vf'),
+  film('Le Parrain', 'vf'),
+  film('Heat', 'vost'),
 ];
 const catalog = catalogOf(cats, items);
 const ids = (entries: { id: string }[]) => entries.map((e) => e.id);
@@ -65,7 +78,14 @@ const names = (list: readonly MediaItem[]) => list.map((i) => i.name);
 describe('folder list', () => {
   it('with every language: adult and radio folders left out, "Tout" and "Favoris" first', () => {
     const h = hostFor(catalog);
-    expect(ids(views.categoryEntries(h, 'live'))).toEqual(['__all__', '__fav__', 'fr-sport', 'uk-sport', 'sport', 'frbe']);
+    expect(ids(views.categoryEntries(h, 'live'))).toEqual([
+      '__all__',
+      '__fav__',
+      'fr-sport',
+      'uk-sport',
+      'sport',
+      'frbe',
+    ]);
     expect(views.categoryEntries(h, 'live')[0]).toEqual({ id: '__all__', name: 'Tout', count: 7 });
     expect(views.categoryEntries(h, 'live')[1]).toEqual({ id: '__fav__', name: 'Favoris', count: 0 });
   });
@@ -89,11 +109,30 @@ describe('folder list', () => {
   });
 
   it('leaves out radio folders named in any script, and nothing else', () => {
-    const radios = ['Радио', 'Радиостанции', 'Радіо', 'RÁDIO', 'Ra\u0301dio', 'Ράδιο', 'راديو', 'Radyo Kanalları', '電台', '电台', 'ラジオ', '라디오'];
+    const radios = [
+      'Радио',
+      'Радиостанции',
+      'Радіо',
+      'RÁDIO',
+      'Ra\u0301dio',
+      'Ράδιο',
+      'راديو',
+      'Radyo Kanalları',
+      '電台',
+      '电台',
+      'ラジオ',
+      '라디오',
+    ];
     const others = ['Cardio Fitness', 'Paradis', 'Спорт'];
     const folders = [...radios, ...others].map((name, i): Category => ({ id: `f${i}`, name, kind: 'live' }));
-    const c = catalogOf(folders, folders.map((f) => live(`C ${f.id}`, f.id)));
-    const shown = views.categoryEntries(hostFor(c), 'live').slice(2).map((e) => e.name);
+    const c = catalogOf(
+      folders,
+      folders.map((f) => live(`C ${f.id}`, f.id)),
+    );
+    const shown = views
+      .categoryEntries(hostFor(c), 'live')
+      .slice(2)
+      .map((e) => e.name);
     expect(shown).toEqual(others);
   });
 
@@ -101,7 +140,10 @@ describe('folder list', () => {
     [1_500, false],
     [1_200, true],
   ])('%i channels: "Tout" row shown = %s', (n, shown) => {
-    const big = catalogOf([{ id: 'a', name: 'A', kind: 'live' }], Array.from({ length: n }, (_, i) => live(`C${i}`, 'a')));
+    const big = catalogOf(
+      [{ id: 'a', name: 'A', kind: 'live' }],
+      Array.from({ length: n }, (_, i) => live(`C${i}`, 'a')),
+    );
     const entries = views.categoryEntries(hostFor(big), 'live');
     expect(entries[0]!.id === '__all__').toBe(shown);
     if (shown) expect(entries[0]!.count).toBe(n);
@@ -111,7 +153,10 @@ describe('folder list', () => {
 describe('language filter on playlists that do not sort by language', () => {
   // The parser files every entry without a group under one fallback folder.
   const unsorted = (kind: MediaKind, names: string[]) =>
-    catalogOf([{ id: 'none', name: 'Sans catégorie', kind }], names.map((n) => makeMediaItem({ kind, id: String(++seq), name: n, categoryId: 'none' })));
+    catalogOf(
+      [{ id: 'none', name: 'Sans catégorie', kind }],
+      names.map((n) => makeMediaItem({ kind, id: String(++seq), name: n, categoryId: 'none' })),
+    );
 
   it.each([
     ['a French list under "fr"', 'fr', ['TF1', 'France 2', 'M6']],
@@ -128,7 +173,18 @@ describe('language filter on playlists that do not sort by language', () => {
   });
 
   it('leaves out only the channels marked as another language, everywhere the views list channels', () => {
-    const h = hostFor(unsorted('live', ['TF1', 'UK: BBC One', 'FR: France 2', 'RU | Perviy', 'France 24 - EN', 'UK: TF1 (FR)', 'M6 HD']), { contentLang: 'fr' });
+    const h = hostFor(
+      unsorted('live', [
+        'TF1',
+        'UK: BBC One',
+        'FR: France 2',
+        'RU | Perviy',
+        'France 24 - EN',
+        'UK: TF1 (FR)',
+        'M6 HD',
+      ]),
+      { contentLang: 'fr' },
+    );
     const shown = ['TF1', 'FR: France 2', 'UK: TF1 (FR)', 'M6 HD'];
     expect(views.categoryEntries(h, 'live').find((e) => e.id === 'none')!.count).toBe(4);
     expect(names(views.itemsFor(h, 'live', 'none'))).toEqual(shown);
@@ -145,10 +201,18 @@ describe('language filter on playlists that do not sort by language', () => {
 
   it('film folders naming no language are shown when no film folder names one', () => {
     const c = catalogOf(
-      [{ id: 'none', name: 'Sans catégorie', kind: 'movie' }, { id: 'action', name: 'Action', kind: 'movie' }],
+      [
+        { id: 'none', name: 'Sans catégorie', kind: 'movie' },
+        { id: 'action', name: 'Action', kind: 'movie' },
+      ],
       [film('Dune', 'none'), film('Heat', 'action')],
     );
-    expect(ids(views.categoryEntries(hostFor(c, { contentLang: 'fr' }), 'movie'))).toEqual(['__all__', '__fav__', 'none', 'action']);
+    expect(ids(views.categoryEntries(hostFor(c, { contentLang: 'fr' }), 'movie'))).toEqual([
+      '__all__',
+      '__fav__',
+      'none',
+      'action',
+    ]);
   });
 });
 
@@ -162,9 +226,12 @@ describe('language filter on playlists that sort by language', () => {
     ],
     [
       live('TF1', 'fr'),
-      live('UK: Sky Sports', 'mixed'), live('ESPN', 'mixed'),
-      live('Discovery', 'plain'), live('Nat Geo', 'plain'),
-      live('BBC One', 'english'), live('FR: France 24', 'english'),
+      live('UK: Sky Sports', 'mixed'),
+      live('ESPN', 'mixed'),
+      live('Discovery', 'plain'),
+      live('Nat Geo', 'plain'),
+      live('BBC One', 'english'),
+      live('FR: France 24', 'english'),
     ],
   );
 
@@ -204,15 +271,26 @@ describe('search', () => {
     ['one letter finds nothing', {}, 'a', []],
     ['finds across shown folders', {}, 'sport', ['Canal+ Sport', 'Sky Sports', 'FR: beIN Sports 1', 'FR: RMC Sport']],
     ['never in radio or adult folders', {}, 'inter', []],
-    ['under French, language-less folders give their French channels only', { contentLang: 'fr' }, 'sport', ['Canal+ Sport', 'FR: beIN Sports 1', 'FR: RMC Sport']],
+    [
+      'under French, language-less folders give their French channels only',
+      { contentLang: 'fr' },
+      'sport',
+      ['Canal+ Sport', 'FR: beIN Sports 1', 'FR: RMC Sport'],
+    ],
   ])('%s', (_name, over, query, expected) => {
     expect(names(views.search(hostFor(catalog, over), query, 'live'))).toEqual(expected);
   });
 
   // Accents and case are folded on both sides, the name's and the query's.
-  const accented = catalogOf([{ id: 'sf', name: 'Science-fiction', kind: 'movie' }], [
-    film('Frontière Zéro (2023)', 'sf'), film('Télé Matin', 'sf'), film('ŒUVRES COMPLÈTES', 'sf'), film('Zero Dark Thirty', 'sf'),
-  ]);
+  const accented = catalogOf(
+    [{ id: 'sf', name: 'Science-fiction', kind: 'movie' }],
+    [
+      film('Frontière Zéro (2023)', 'sf'),
+      film('Télé Matin', 'sf'),
+      film('ŒUVRES COMPLÈTES', 'sf'),
+      film('Zero Dark Thirty', 'sf'),
+    ],
+  );
   it.each<[string, string[]]>([
     ['zero', ['Frontière Zéro (2023)', 'Zero Dark Thirty']],
     ['ZÉRO', ['Frontière Zéro (2023)', 'Zero Dark Thirty']],
@@ -225,7 +303,10 @@ describe('search', () => {
   });
 
   it('stops at 300', () => {
-    const big = catalogOf([{ id: 'a', name: 'A', kind: 'live' }], Array.from({ length: 500 }, (_, i) => live(`TF ${i}`, 'a')));
+    const big = catalogOf(
+      [{ id: 'a', name: 'A', kind: 'live' }],
+      Array.from({ length: 500 }, (_, i) => live(`TF ${i}`, 'a')),
+    );
     expect(views.search(hostFor(big), 'tf', 'live')).toHaveLength(300);
   });
 });
@@ -249,16 +330,36 @@ describe('hidden folders and the lineup', () => {
 
 describe('adult rule', () => {
   it.each([
-    ['XXX Adultes', true], ['FR | XXX', true], ['Adult', true], ['For adults', true], ['ADULTES 18+', true],
-    ['18+', true], ['18 +', true], ['+18', true], ['+ 18 Films', true], ['Érotique', true], ['EROTIQUE', true],
-    ['Erotik', true], ['Erotic', true], ['Films X', true], ['X | VOD', true], ['Porno', true], ['Sexy', true],
-    ['FR | Sport', false], ['Cinéma', false], ['X-Men', false], ['Films XL', false], ['Box Office 2018', false],
-    ['Top 18 Films', false], ['Extra', false], ['Séries', false],
+    ['XXX Adultes', true],
+    ['FR | XXX', true],
+    ['Adult', true],
+    ['For adults', true],
+    ['ADULTES 18+', true],
+    ['18+', true],
+    ['18 +', true],
+    ['+18', true],
+    ['+ 18 Films', true],
+    ['Érotique', true],
+    ['EROTIQUE', true],
+    ['Erotik', true],
+    ['Erotic', true],
+    ['Films X', true],
+    ['X | VOD', true],
+    ['Porno', true],
+    ['Sexy', true],
+    ['FR | Sport', false],
+    ['Cinéma', false],
+    ['X-Men', false],
+    ['Films XL', false],
+    ['Box Office 2018', false],
+    ['Top 18 Films', false],
+    ['Extra', false],
+    ['Séries', false],
   ])('%s → %s', (name, adult) => {
     expect(views.isAdultFolder({ id: 'f', name, kind: 'live' })).toBe(adult);
   });
 
-  it('takes the provider\'s adult mark whatever the folder is called', () => {
+  it("takes the provider's adult mark whatever the folder is called", () => {
     expect(views.isAdultFolder({ id: 'f', name: 'Divers', kind: 'movie', adult: true })).toBe(true);
   });
 });

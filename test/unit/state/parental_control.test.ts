@@ -2,7 +2,16 @@
 // Crypto): what the adult rule and the hidden folders keep out of every list
 // the state gives, and the PIN that guards the adult switch.
 import { describe, expect, it } from 'vitest';
-import { encodeList, itemKey, makeMediaItem, makePlaylist, type Catalog, type Category, type MediaItem, type MediaKind } from '../../../src/models';
+import {
+  encodeList,
+  itemKey,
+  makeMediaItem,
+  makePlaylist,
+  type Catalog,
+  type Category,
+  type MediaItem,
+  type MediaKind,
+} from '../../../src/models';
 import { itemsIn } from '../../../src/models/catalog_index';
 import type { AppState } from '../../../src/state/app_state/app_state';
 import { statesClosedAfterEach, type StateHarness } from './app_state_fixture';
@@ -20,7 +29,8 @@ const folders: Category[] = [
   { id: 'series', name: 'FR | Séries', kind: 'series' },
   { id: 'plus18', name: 'FR | 18 +', kind: 'series' },
 ];
-const item = (kind: MediaKind, id: string, name: string, categoryId: string): MediaItem => makeMediaItem({ kind, id, name, categoryId });
+const item = (kind: MediaKind, id: string, name: string, categoryId: string): MediaItem =>
+  makeMediaItem({ kind, id, name, categoryId });
 const items = [
   item('live', '1', 'M6', 'gen'),
   item('live', '2', 'France 2', 'xxx'),
@@ -40,7 +50,11 @@ const HIDDEN = ['live:4'];
 /** A state with one playlist, the catalogue open, every item a favourite and recently played, one folder hidden. */
 async function withEverything(): Promise<StateHarness> {
   const h = await start({
-    seed: (s) => s.setText('playlists', encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })])),
+    seed: (s) =>
+      s.setText(
+        'playlists',
+        encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })]),
+      ),
   });
   const s = h.state;
   s.catalog = catalog;
@@ -59,7 +73,13 @@ const keys = (list: readonly MediaItem[]) => list.map(itemKey);
 const perKind = (list: (kind: MediaKind) => string[]) => KINDS.flatMap(list);
 
 const lists: [string, (s: AppState) => string[]][] = [
-  ['the folder lists', (s) => perKind((k) => s.categoryEntries(k).flatMap((e) => (e.id.startsWith('__') ? [] : keys(itemsIn(catalog, k, e.id)))))],
+  [
+    'the folder lists',
+    (s) =>
+      perKind((k) =>
+        s.categoryEntries(k).flatMap((e) => (e.id.startsWith('__') ? [] : keys(itemsIn(catalog, k, e.id)))),
+      ),
+  ],
   ['"Tout"', (s) => perKind((k) => keys(s.itemsFor(k, '__all__')))],
   ['"Favoris"', (s) => perKind((k) => keys(s.itemsFor(k, '__fav__')))],
   ['a folder asked for by its id', (s) => folders.flatMap((f) => keys(s.itemsFor(f.kind, f.id)))],
@@ -68,7 +88,14 @@ const lists: [string, (s: AppState) => string[]][] = [
   ['search', (s) => items.flatMap((i) => keys(s.search(i.name, i.kind)))],
   ['the channels of the language', (s) => keys(s.liveForLanguage())],
   ['the decoder lineup', (s) => s.decoderRows().flatMap((r) => keys(r.group.variants))],
-  ['an item looked up by its key (to play it)', (s) => items.flatMap((i) => { const found = s.shownItem(itemKey(i)); return found ? [itemKey(found)] : []; })],
+  [
+    'an item looked up by its key (to play it)',
+    (s) =>
+      items.flatMap((i) => {
+        const found = s.shownItem(itemKey(i));
+        return found ? [itemKey(found)] : [];
+      }),
+  ],
 ];
 
 describe('one filter for every list the state gives', () => {
@@ -115,12 +142,20 @@ function clocked(h: StateHarness, start = 1_700_000_000_000) {
 describe('PIN', () => {
   it('accepts the default PIN until it is changed, then only the new one, stored salted and hashed', async () => {
     const h = await start();
-    expect([(await h.state.checkPin('6749')).ok, h.state.pinIsDefault, h.store.has('pin')]).toEqual([true, true, false]);
+    expect([(await h.state.checkPin('6749')).ok, h.state.pinIsDefault, h.store.has('pin')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     await h.state.setPin('1234');
     const stored = h.store.getText('pin') ?? '';
     expect(stored).toMatch(/^pbkdf2-sha256\$\d+\$[\w-]+=*\$[\w-]+=*$/);
     expect(stored).not.toContain('1234');
-    expect([(await h.state.checkPin('1234')).ok, (await h.state.checkPin('6749')).ok, h.state.pinIsDefault]).toEqual([true, false, false]);
+    expect([(await h.state.checkPin('1234')).ok, (await h.state.checkPin('6749')).ok, h.state.pinIsDefault]).toEqual([
+      true,
+      false,
+      false,
+    ]);
 
     // The same PIN set again is stored with another salt.
     await h.state.setPin('1234');
@@ -146,7 +181,10 @@ describe('PIN', () => {
   it('slows wrong PINs down after three tries, longer each time, even across a restart', async () => {
     const h = await start();
     const pin = clocked(h);
-    expect([await pin.check('0000'), await pin.check('1111')]).toEqual([[false, 0], [false, 0]]);
+    expect([await pin.check('0000'), await pin.check('1111')]).toEqual([
+      [false, 0],
+      [false, 0],
+    ]);
     expect(await pin.check('2222')).toEqual([false, 30_000]);
     // While it waits even the right PIN is refused, and the wait does not grow.
     pin.advance(10_000);

@@ -1,16 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { encodeList, makeMediaItem, makePlaylist, type Catalog, type MediaItem, type MediaKind } from '../../../src/models';
+import {
+  encodeList,
+  makeMediaItem,
+  makePlaylist,
+  type Catalog,
+  type MediaItem,
+  type MediaKind,
+} from '../../../src/models';
 import { statesClosedAfterEach, type StateHarness } from './app_state_fixture';
 
 const { start, keep } = statesClosedAfterEach();
 
-const item = (kind: MediaKind, id: string): MediaItem => makeMediaItem({ kind, id, name: `${kind} ${id}`, categoryId: 'c' });
+const item = (kind: MediaKind, id: string): MediaItem =>
+  makeMediaItem({ kind, id, name: `${kind} ${id}`, categoryId: 'c' });
 const catalogOf = (items: MediaItem[]): Catalog => ({ categories: [], items, loadedAt: 0, epgUrl: '' });
 
 /** A state with one playlist selected and the given items loaded. */
 async function withPlaylist(items: MediaItem[] = []): Promise<StateHarness> {
   const h = await start({
-    seed: (s) => s.setText('playlists', encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })])),
+    seed: (s) =>
+      s.setText(
+        'playlists',
+        encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })]),
+      ),
   });
   h.state.catalog = catalogOf(items);
   return h;
@@ -65,7 +77,12 @@ describe('recent list', () => {
     const h = await withPlaylist([...films, channel]);
     h.state.addRecent(channel, '', '');
     for (const f of films) h.state.addRecent(f, `movie:${f.id}`, '');
-    expect(h.state.recentOf('movie').map((e) => e.key)).toEqual(films.slice(5).reverse().map((f) => `movie:${f.id}`));
+    expect(h.state.recentOf('movie').map((e) => e.key)).toEqual(
+      films
+        .slice(5)
+        .reverse()
+        .map((f) => `movie:${f.id}`),
+    );
     expect(h.state.recentOf('live').map((e) => e.key)).toEqual(['live:c']);
 
     h.state.addRecent(films[5]!, 'movie:5', '');
@@ -84,11 +101,20 @@ describe('recent list', () => {
   });
 
   it.each<[string, boolean, string[]]>([
-    ['one entry per merged row, the quality last played, under the row\'s title', true, ['TF1', 'France 2']],
-    ['one entry per quality when the lists do not merge', false, ['FR: TF1 FHD', 'FR: France 2 HD', 'FR: TF1 HD', 'FR: TF1 SD']],
+    ["one entry per merged row, the quality last played, under the row's title", true, ['TF1', 'France 2']],
+    [
+      'one entry per quality when the lists do not merge',
+      false,
+      ['FR: TF1 FHD', 'FR: France 2 HD', 'FR: TF1 HD', 'FR: TF1 SD'],
+    ],
   ])('channels: %s', async (_why, merge, titles) => {
     const named = (id: string, name: string) => makeMediaItem({ kind: 'live', id, name, categoryId: 'c' });
-    const [sd, hd, fhd, f2] = [named('1', 'FR: TF1 SD'), named('2', 'FR: TF1 HD'), named('3', 'FR: TF1 FHD'), named('4', 'FR: France 2 HD')];
+    const [sd, hd, fhd, f2] = [
+      named('1', 'FR: TF1 SD'),
+      named('2', 'FR: TF1 HD'),
+      named('3', 'FR: TF1 FHD'),
+      named('4', 'FR: France 2 HD'),
+    ];
     const h = await withPlaylist([sd, hd, fhd, f2]);
     await h.state.setMergeChannels(merge);
     for (const channel of [sd, hd, f2, fhd]) h.state.addRecent(channel, '', '');
@@ -100,19 +126,40 @@ describe('recent list', () => {
     const entry = (id: string, title: string, at: number) => ({ k: 0, key: `live:${id}`, t: title, im: '', a: at });
     const h = await start({
       seed: async (s) => {
-        await s.setText('playlists', encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })]));
-        await s.setText('recent_42', JSON.stringify([entry('2', 'FR: TF1 HD', 3), entry('9', 'M6', 2), entry('1', 'FR: TF1 SD', 1)]));
+        await s.setText(
+          'playlists',
+          encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })]),
+        );
+        await s.setText(
+          'recent_42',
+          JSON.stringify([entry('2', 'FR: TF1 HD', 3), entry('9', 'M6', 2), entry('1', 'FR: TF1 SD', 1)]),
+        );
       },
     });
-    h.state.catalog = catalogOf(['2', '9', '1'].map((id) => makeMediaItem({ kind: 'live', id, name: id, categoryId: 'c' })));
-    expect(h.state.recentOf('live').map((e) => [e.key, e.title])).toEqual([['live:2', 'TF1'], ['live:9', 'M6']]);
+    h.state.catalog = catalogOf(
+      ['2', '9', '1'].map((id) => makeMediaItem({ kind: 'live', id, name: id, categoryId: 'c' })),
+    );
+    expect(h.state.recentOf('live').map((e) => [e.key, e.title])).toEqual([
+      ['live:2', 'TF1'],
+      ['live:9', 'M6'],
+    ]);
   });
 
   it('reads back skipping unreadable entries', async () => {
     const h = await start({
       seed: async (s) => {
-        await s.setText('playlists', encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })]));
-        await s.setText('recent_42', JSON.stringify([{ k: 3, key: 'x', t: 'bad', a: 1 }, { k: 1, key: 'movie:1', t: 'Film', im: '', a: 5 }, 'junk']));
+        await s.setText(
+          'playlists',
+          encodeList([makePlaylist({ id: '42', name: 'P', type: 'm3u', m3uUrl: 'http://h/x.m3u' })]),
+        );
+        await s.setText(
+          'recent_42',
+          JSON.stringify([
+            { k: 3, key: 'x', t: 'bad', a: 1 },
+            { k: 1, key: 'movie:1', t: 'Film', im: '', a: 5 },
+            'junk',
+          ]),
+        );
       },
     });
     h.state.catalog = catalogOf([item('movie', '1')]);
@@ -146,7 +193,11 @@ describe('resume positions', () => {
     h.state.savePosition('movie:0', 90_000, 0);
     expect(h.state._positions.size).toBe(300);
     h.state.savePosition('episode:1:2', 60_000, 0);
-    expect([h.state._positions.has('movie:0'), h.state._positions.has('movie:1'), h.state._positions.size]).toEqual([false, true, 300]);
+    expect([h.state._positions.has('movie:0'), h.state._positions.has('movie:1'), h.state._positions.size]).toEqual([
+      false,
+      true,
+      300,
+    ]);
   });
 
   it('a position dropped for room takes its duration with it, and an update keeps the duration', async () => {
@@ -154,7 +205,11 @@ describe('resume positions', () => {
     for (let i = 0; i < 300; i++) h.state.savePosition(`movie:${i}`, 60_000, 7_200_000);
     h.state.savePosition('movie:1', 90_000, 0);
     h.state.savePosition('episode:1:2', 60_000, 2_400_000);
-    expect([h.state._durations.has('movie:0'), h.state._durations.get('movie:1'), h.state._durations.size]).toEqual([false, 7_200_000, 300]);
+    expect([h.state._durations.has('movie:0'), h.state._durations.get('movie:1'), h.state._durations.size]).toEqual([
+      false,
+      7_200_000,
+      300,
+    ]);
   });
 
   it.each<[string, number | undefined, number | undefined, number]>([

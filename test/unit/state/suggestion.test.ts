@@ -18,13 +18,18 @@ describe('sending a suggestion', () => {
     const h = await start({ serviceBaseUrl: companion.baseUrl });
     expect(await h.state.sendSuggestion('Il manque Arte', 'moi@exemple.fr')).toBeUndefined();
     expect(companion.receivedOn('/api/suggestion').map((r) => r.body)).toEqual([
-      expect.objectContaining({ mac: h.state.mac, text: 'Il manque Arte', email: 'moi@exemple.fr', lang: h.state.appLang }),
+      expect.objectContaining({
+        mac: h.state.mac,
+        text: 'Il manque Arte',
+        email: 'moi@exemple.fr',
+        lang: h.state.appLang,
+      }),
     ]);
     const again = await h.restart();
     expect(again.state.contactEmail).toBe('moi@exemple.fr');
   });
 
-  it('gives the service\'s own message when it refuses the suggestion', async () => {
+  it("gives the service's own message when it refuses the suggestion", async () => {
     companion.reset();
     const h = await start({ serviceBaseUrl: companion.baseUrl });
     expect(await h.state.sendSuggestion('   ', 'moi@exemple.fr')).toBe('Suggestion vide.');

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { LANG_COLUMNS } from '../../../src/i18n/table';
-import { accentedLetters, capitalOf, fittedWidths, KEY_GAP, keyWidth, MIN_KEY_WIDTH, rowsOf } from '../../../src/widgets/keyboard_letters';
+import {
+  accentedLetters,
+  capitalOf,
+  fittedWidths,
+  KEY_GAP,
+  keyWidth,
+  MIN_KEY_WIDTH,
+  rowsOf,
+} from '../../../src/widgets/keyboard_letters';
 
 const FULL_ROW = 494; // ten keys of 44 and their nine gaps
 const PHONE_ROOM = 346; // a 412-wide phone less the keyboard's margins
@@ -29,7 +37,10 @@ describe('the accented letters of each interface language', () => {
       const letters = accentedLetters(lang);
       expect(letters.length, lang).toBeGreaterThan(0);
       expect(new Set(letters).size, lang).toBe(letters.length);
-      expect(letters.every((l) => l.length === 1 && !/[a-z]/.test(l)), lang).toBe(true);
+      expect(
+        letters.every((l) => l.length === 1 && !/[a-z]/.test(l)),
+        lang,
+      ).toBe(true);
     }
   });
 
@@ -63,7 +74,12 @@ describe('key sizes', () => {
     expect(keyWidth(6, 1000)).toBe(44);
     expect(keyWidth(13, 1000)).toBe(32);
     expect(keyWidth(10, PHONE_ROOM)).toBe(29);
-    for (const [count, room] of [[13, 1000], [10, PHONE_ROOM], [7, PHONE_ROOM], [1, 20]] as const) {
+    for (const [count, room] of [
+      [13, 1000],
+      [10, PHONE_ROOM],
+      [7, PHONE_ROOM],
+      [1, 20],
+    ] as const) {
       expect(spanOf(Array<number>(count).fill(keyWidth(count, room)))).toBeLessThanOrEqual(Math.min(room, FULL_ROW));
     }
   });
@@ -79,7 +95,8 @@ describe('key sizes', () => {
     const rows = rowsOf(letters, room);
     expect(rows.map((r) => r.length)).toEqual(sizes);
     expect(rows.flat()).toEqual(letters);
-    for (const row of rows) expect(keyWidth(row.length, room)).toBeGreaterThanOrEqual(Math.min(MIN_KEY_WIDTH, keyWidth(1, room)));
+    for (const row of rows)
+      expect(keyWidth(row.length, room)).toBeGreaterThanOrEqual(Math.min(MIN_KEY_WIDTH, keyWidth(1, room)));
   });
 
   it('brings a row of wide keys down in proportion only when it does not fit', () => {

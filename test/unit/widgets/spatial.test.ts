@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { nearestInDirection, nearestThroughGroups, nearestTo, pastGroupEdge, type Direction, type GroupRing, type Rect } from '../../../src/widgets/focus/spatial';
+import {
+  nearestInDirection,
+  nearestThroughGroups,
+  nearestTo,
+  pastGroupEdge,
+  type Direction,
+  type GroupRing,
+  type Rect,
+} from '../../../src/widgets/focus/spatial';
 
 const box = (left: number, top: number, width = 100, height = 50): Rect => ({ left, top, width, height });
 
@@ -16,15 +24,45 @@ describe('the nearest control in a direction', () => {
     ['down from the last row reaches the wide bar under it', grid[5]!, [...grid, bar], 'down', 6],
     ['up from the wide bar lands on the tile above its centre', bar, grid, 'up', 4],
     // Two rows of the same distance ahead: the one that overlaps across wins over one off to the side.
-    ['an overlapping row wins over a closer one off-axis', box(0, 0), [box(200, 200, 100, 50), box(130, 10, 100, 50)], 'right', 1],
+    [
+      'an overlapping row wins over a closer one off-axis',
+      box(0, 0),
+      [box(200, 200, 100, 50), box(130, 10, 100, 50)],
+      'right',
+      1,
+    ],
     // The third button of a row, past a wider gap, beats a nearer control of the next row.
-    ['the same row beats a nearer control on the row below', box(0, 0), [box(150, 60, 180, 40), box(300, 0)], 'right', 1],
-    ['sideways, the row wins even over a control wholly before it', box(0, 0), [box(400, 0), box(120, 60, 100, 40)], 'right', 0],
-    ['down, a nearer row wins over the column\'s far control', box(0, 0), [box(0, 400), box(120, 70, 100, 40)], 'down', 1],
+    [
+      'the same row beats a nearer control on the row below',
+      box(0, 0),
+      [box(150, 60, 180, 40), box(300, 0)],
+      'right',
+      1,
+    ],
+    [
+      'sideways, the row wins even over a control wholly before it',
+      box(0, 0),
+      [box(400, 0), box(120, 60, 100, 40)],
+      'right',
+      0,
+    ],
+    [
+      "down, a nearer row wins over the column's far control",
+      box(0, 0),
+      [box(0, 400), box(120, 70, 100, 40)],
+      'down',
+      1,
+    ],
     ['a box touching the edge (shared border) still counts as ahead', box(0, 0), [box(99.5, 0)], 'right', 0],
     ['a box overlapping more than half is not ahead', box(0, 0), [box(40, 0)], 'right', -1],
     ['equal candidates: the first in document order', box(100, 0), [box(0, 100), box(200, 100)], 'down', 0],
-    ['equal distance: the one better aligned with the centre', box(100, 0, 100, 50), [box(0, 100, 160, 50), box(120, 100, 60, 50)], 'down', 1],
+    [
+      'equal distance: the one better aligned with the centre',
+      box(100, 0, 100, 50),
+      [box(0, 100, 160, 50), box(120, 100, 60, 50)],
+      'down',
+      1,
+    ],
   ];
   it.each(cases)('%s', (_, from, candidates, dir, want) => {
     expect(nearestInDirection(from, candidates, dir)).toBe(want);
@@ -45,7 +83,7 @@ describe('leaving a group', () => {
   const chips = box(0, 0, 300, 40);
   const cases: [string, Rect, Direction, boolean][] = [
     ['a control beside the row, level with it', box(310, 0, 60, 40), 'right', true],
-    ['a control touching the row\'s edge', box(299.5, 5, 60, 30), 'right', true],
+    ["a control touching the row's edge", box(299.5, 5, 60, 30), 'right', true],
     ['the list below, although its centre is further right', box(0, 60, 600, 40), 'right', false],
     ['a control beside the row but wholly below it', box(310, 60, 60, 40), 'right', false],
     ['a control that starts inside the row', box(250, 0, 100, 40), 'right', false],
@@ -93,14 +131,32 @@ describe('the nearest control, group by group', () => {
   });
 
   it('▶ with only the star in the panel reaches the star', () => {
-    expect(nearestThroughGroups(rows[0]!, [{ candidates: [] }, { leaving: list, candidates: [star] }, { leaving: content, candidates: [telva] }], 'right')).toEqual({ ring: 1, index: 0 });
+    expect(
+      nearestThroughGroups(
+        rows[0]!,
+        [{ candidates: [] }, { leaving: list, candidates: [star] }, { leaving: content, candidates: [telva] }],
+        'right',
+      ),
+    ).toEqual({ ring: 1, index: 0 });
   });
 
-  it('▶ with nothing in the panel stops: the bar is not past the content\'s edge', () => {
-    expect(nearestThroughGroups(rows[0]!, [{ candidates: [] }, { leaving: list, candidates: [] }, { leaving: content, candidates: [telva] }], 'right')).toBeUndefined();
+  it("▶ with nothing in the panel stops: the bar is not past the content's edge", () => {
+    expect(
+      nearestThroughGroups(
+        rows[0]!,
+        [{ candidates: [] }, { leaving: list, candidates: [] }, { leaving: content, candidates: [telva] }],
+        'right',
+      ),
+    ).toBeUndefined();
   });
 
   it('▲ from the first row leaves for the bar above', () => {
-    expect(nearestThroughGroups(rows[0]!, [{ candidates: [rows[1]!] }, { leaving: list, candidates: [star] }, { leaving: content, candidates: [telva] }], 'up')).toEqual({ ring: 2, index: 0 });
+    expect(
+      nearestThroughGroups(
+        rows[0]!,
+        [{ candidates: [rows[1]!] }, { leaving: list, candidates: [star] }, { leaving: content, candidates: [telva] }],
+        'up',
+      ),
+    ).toEqual({ ring: 2, index: 0 });
   });
 });

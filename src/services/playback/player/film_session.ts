@@ -73,7 +73,11 @@ export async function openTracks(c: PlayerCore): Promise<void> {
   if (!c.alive) return;
   const tracks = await c.eng.tracks();
   if (!c.alive) return;
-  openSidePanel(c, { kind: 'tracks', title: c.app.t('Audio et sous-titres'), rows: trackRows(tracks, (s) => c.app.t(s)) });
+  openSidePanel(c, {
+    kind: 'tracks',
+    title: c.app.t('Audio et sous-titres'),
+    rows: trackRows(tracks, (s) => c.app.t(s)),
+  });
 }
 
 export function pickTrack(c: PlayerCore, row: Pick<TrackRow, 'kind' | 'id'>): void {

@@ -43,7 +43,10 @@ export async function ensureEngine(c: PlayerCore): Promise<boolean> {
  * Starts the current item: used at start, after zapping, choosing a
  * variant, stepping, the automatic quality and a retry.
  */
-export async function play(c: PlayerCore, { reuse = false, lowered = false }: { reuse?: boolean; lowered?: boolean } = {}): Promise<void> {
+export async function play(
+  c: PlayerCore,
+  { reuse = false, lowered = false }: { reuse?: boolean; lowered?: boolean } = {},
+): Promise<void> {
   if (!c.alive) return;
   // A retry after the engine could not be made tries to make it again.
   if (c.started && c.subscription === undefined && !(await ensureEngine(c))) return;

@@ -83,13 +83,21 @@ export type GridMove = { readonly cursor: GridCursor; readonly choose: boolean }
  * a key the panel does not take. ▲ ▼ keep the place in the row as far as the
  * new row reaches; the cursor stops at the edges.
  */
-export function gridKey(key: PlayerKey, repeat: boolean, cursor: GridCursor, rowLengths: readonly number[]): GridMove | undefined {
+export function gridKey(
+  key: PlayerKey,
+  repeat: boolean,
+  cursor: GridCursor,
+  rowLengths: readonly number[],
+): GridMove | undefined {
   const last = rowLengths.length - 1;
   if (last < 0) return undefined;
   const row = Math.min(Math.max(cursor.row, 0), last);
   const length = rowLengths[row] ?? 1;
   const col = Math.min(Math.max(cursor.col, 0), length - 1);
-  const to = (r: number, c: number): GridMove => ({ cursor: { row: r, col: Math.min(c, (rowLengths[r] ?? 1) - 1) }, choose: false });
+  const to = (r: number, c: number): GridMove => ({
+    cursor: { row: r, col: Math.min(c, (rowLengths[r] ?? 1) - 1) },
+    choose: false,
+  });
   switch (key) {
     case 'up':
       return to(Math.max(0, row - 1), col);

@@ -40,7 +40,8 @@ export interface FilmActionContext {
 /** The top-bar actions, in order; "Favori" only for a film or series of the catalogue (not a channel's past programme). */
 export function filmActions(ctx: FilmActionContext): FilmAction[] {
   const actions: FilmAction[] = [];
-  if (ctx.media !== undefined && ctx.media.kind !== 'live') actions.push({ id: 'favorite', tip: ctx.t('Favori'), on: ctx.isFavorite(ctx.media) });
+  if (ctx.media !== undefined && ctx.media.kind !== 'live')
+    actions.push({ id: 'favorite', tip: ctx.t('Favori'), on: ctx.isFavorite(ctx.media) });
   actions.push(
     { id: 'format', tip: ctx.t('Format de l’image'), on: ctx.pictureFormat !== 0 },
     { id: 'tracks', tip: ctx.t('Audio et sous-titres'), on: false },

@@ -113,7 +113,10 @@ function ask<T>(promise: Promise<T>, fallback: T): Promise<T> {
 }
 
 /** The engine's probes the watchdog reads. */
-export type WatchdogProbes = Pick<Engine, 'isBuffering' | 'isIdle' | 'describe' | 'limitFps' | 'fps' | 'droppedFrames' | 'decodedBySoftware'>;
+export type WatchdogProbes = Pick<
+  Engine,
+  'isBuffering' | 'isIdle' | 'describe' | 'limitFps' | 'fps' | 'droppedFrames' | 'decodedBySoftware'
+>;
 
 /** The player as the watchdog sees it. */
 export interface WatchdogHost {
@@ -331,7 +334,8 @@ export class Watchdog {
       // from when buffering began, not from the last data.
       const reference = h.live ? this.lastDataAt : Math.max(this.lastDataAt, since);
       if (secs(now - reference) >= (h.live ? EMPTY_BUFFER_S.live : EMPTY_BUFFER_S.vod)) this.onFailure('tampon vide');
-      else if (secs(now - since) >= (h.live ? LOADING_LIMIT_S.live : LOADING_LIMIT_S.vod)) this.onFailure('chargement trop long');
+      else if (secs(now - since) >= (h.live ? LOADING_LIMIT_S.live : LOADING_LIMIT_S.vod))
+        this.onFailure('chargement trop long');
       return;
     }
 
@@ -362,7 +366,10 @@ export class Watchdog {
 
   /** The cache gained media at close to the pace of playback since the picture last moved. */
   private fedWhileStill(now: number): boolean {
-    return this.bufferAtProgress !== undefined && this.lastBuffer - this.bufferAtProgress >= (now - this.lastProgressAt) * FROZEN_FED_SHARE;
+    return (
+      this.bufferAtProgress !== undefined &&
+      this.lastBuffer - this.bufferAtProgress >= (now - this.lastProgressAt) * FROZEN_FED_SHARE
+    );
   }
 
   private atFrozenLimit(): void {
@@ -407,7 +414,11 @@ export class Watchdog {
       void ask(h.engine.droppedFrames(), -1).then((count) => this.onDroppedFrames(count, g, name));
     }
 
-    if (this._attempts > 0 && secs(now - this.openedAt) >= RECOVERED_AFTER_S && secs(now - this.lastProgressAt) < RECENT_PROGRESS_S) {
+    if (
+      this._attempts > 0 &&
+      secs(now - this.openedAt) >= RECOVERED_AFTER_S &&
+      secs(now - this.lastProgressAt) < RECENT_PROGRESS_S
+    ) {
       h.log(`Lecteur : lecture rétablie après ${this._attempts} tentative(s) · ${name}`);
       this.recovered();
       h.recovered();
@@ -435,7 +446,11 @@ export class Watchdog {
     // lower that one's quality.
     const description = await ask(h.engine.describe(), '');
     if (!this.current(generation)) return;
-    h.logThrottled('drops', `Lecteur : saccades (${dropped} images perdues en 10 s) · ${name} · ${description}`, DROPS_LOG_EVERY_MS);
+    h.logThrottled(
+      'drops',
+      `Lecteur : saccades (${dropped} images perdues en 10 s) · ${name} · ${description}`,
+      DROPS_LOG_EVERY_MS,
+    );
 
     if (this.softwareChecked || dropped <= 99) return;
     this.softwareChecked = true;
@@ -455,7 +470,10 @@ export class Watchdog {
 
     const p = this.profile;
     const neverPlayed = p.quickOnDeadAddress && !this.playedSinceStart;
-    const outOfTime = neverPlayed && this._attempts >= NEVER_PLAYED_MIN_ATTEMPTS && secs(this.clock.now() - this.startedAt) >= NEVER_PLAYED_GIVE_UP_S;
+    const outOfTime =
+      neverPlayed &&
+      this._attempts >= NEVER_PLAYED_MIN_ATTEMPTS &&
+      secs(this.clock.now() - this.startedAt) >= NEVER_PLAYED_GIVE_UP_S;
     if (this._attempts >= p.maxAttempts || outOfTime) {
       h.giveUp(h.t(p.giveUpMessage));
       return;
@@ -484,7 +502,8 @@ export class Watchdog {
     // Redacted before it is cut: a cut could leave too little of an address
     // for the redaction to recognise, and show its user name.
     const message = redact(raw).slice(0, MAX_MPV_MESSAGE);
-    if (this.profile.detailedLog) h.logThrottled(`mpv:${message.slice(0, MPV_KEY_LENGTH)}`, `Lecteur : message mpv « ${message} »`);
+    if (this.profile.detailedLog)
+      h.logThrottled(`mpv:${message.slice(0, MPV_KEY_LENGTH)}`, `Lecteur : message mpv « ${message} »`);
     if (h.opening || this.reconnectPending || h.errorShown || this.timers.isSet('error')) return;
 
     const g = h.openGeneration;

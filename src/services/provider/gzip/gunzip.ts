@@ -8,7 +8,14 @@
 // reads a next member only when it comes in the same chunk as the end of the
 // one before, so the members are walked here, on its zlib-level interface.
 import {
-  Z_BUF_ERROR, Z_NO_FLUSH, Z_OK, Z_STREAM_END, ZStream, zlibInflate, zlibInflateInit2, zlibInflateReset,
+  Z_BUF_ERROR,
+  Z_NO_FLUSH,
+  Z_OK,
+  Z_STREAM_END,
+  ZStream,
+  zlibInflate,
+  zlibInflateInit2,
+  zlibInflateReset,
 } from 'pako';
 
 /** zlib's window bits for a gzip wrapper only (16) around the largest window (15). */
@@ -105,9 +112,9 @@ export class GunzipStream extends TransformStream<Uint8Array, Uint8Array> {
 
 // Two members, then zero bytes: "ab" for a decoder that reads gzip as zlib does.
 const PROBE = new Uint8Array([
-  0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x03, 0x4b, 0x04, 0x00, 0x43, 0xbe, 0xb7, 0xe8, 0x01, 0x00, 0x00, 0x00,
-  0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x03, 0x4b, 0x02, 0x00, 0xf9, 0xef, 0xbe, 0x71, 0x01, 0x00, 0x00, 0x00,
-  0x00, 0x00,
+  0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x03, 0x4b, 0x04, 0x00, 0x43, 0xbe, 0xb7, 0xe8, 0x01, 0x00,
+  0x00, 0x00, 0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x03, 0x4b, 0x02, 0x00, 0xf9, 0xef, 0xbe, 0x71,
+  0x01, 0x00, 0x00, 0x00, 0x00, 0x00,
 ]);
 
 let platformDecoderFits: Promise<boolean> | undefined;
@@ -149,5 +156,7 @@ export async function gunzip(bytes: ReadableStream<Uint8Array>): Promise<Readabl
   // while the reader works, instead of each waiting for the other.
   const ahead = new TransformStream<Uint8Array, Uint8Array>(undefined, undefined, { highWaterMark: AHEAD_CHUNKS });
   // The decoder's side takes any buffer source, a Uint8Array among them.
-  return bytes.pipeThrough({ writable: decoder.writable as WritableStream<Uint8Array>, readable: decoder.readable }).pipeThrough(ahead);
+  return bytes
+    .pipeThrough({ writable: decoder.writable as WritableStream<Uint8Array>, readable: decoder.readable })
+    .pipeThrough(ahead);
 }

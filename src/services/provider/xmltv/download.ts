@@ -6,7 +6,13 @@ import type { JobContext, JobFunction } from '../../../platform/workers';
 import { gunzip } from '../gzip/gunzip';
 import { SourceException } from '../../../models/source_exception';
 import { parseXmltv } from './parse';
-import { MAX_GUIDE_CHANNELS, MAX_GUIDE_SLOTS, MAX_SLOTS_PER_CHANNEL_DAY, type GuideDrops, type XmltvGuideMap } from './scanner';
+import {
+  MAX_GUIDE_CHANNELS,
+  MAX_GUIDE_SLOTS,
+  MAX_SLOTS_PER_CHANNEL_DAY,
+  type GuideDrops,
+  type XmltvGuideMap,
+} from './scanner';
 
 export const XMLTV_JOB = 'xmltv';
 
@@ -79,7 +85,12 @@ async function openGuide(input: XmltvJobInput, ctx: JobContext, stop: AbortContr
   }, HEAD_TIMEOUT_MS);
   try {
     return await ctx.http.request(
-      { method: 'GET', url: input.url, headers: { 'user-agent': input.userAgent }, connectTimeoutMs: CONNECT_TIMEOUT_MS },
+      {
+        method: 'GET',
+        url: input.url,
+        headers: { 'user-agent': input.userAgent },
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      },
       stop.signal,
     );
   } catch (err) {
@@ -90,7 +101,11 @@ async function openGuide(input: XmltvJobInput, ctx: JobContext, stop: AbortContr
   }
 }
 
-async function scanResponse(res: HttpResponse, ctx: JobContext, replay: ReadonlyMap<string, number>): Promise<XmltvGuideMap> {
+async function scanResponse(
+  res: HttpResponse,
+  ctx: JobContext,
+  replay: ReadonlyMap<string, number>,
+): Promise<XmltvGuideMap> {
   const reader = res.body.getReader();
   let ended = false;
   try {
@@ -146,8 +161,10 @@ async function scanResponse(res: HttpResponse, ctx: JobContext, replay: Readonly
 export function dropsLine(drops: GuideDrops): string | undefined {
   const total = drops.onDay + drops.ofChannel + drops.inAll;
   if (total === 0) return undefined;
-  return `guide : ${total} programmes ignorés (${drops.onDay} au-delà de ${MAX_SLOTS_PER_CHANNEL_DAY} par chaîne et par jour, `
-    + `${drops.ofChannel} au-delà de ${MAX_GUIDE_CHANNELS} chaînes ou d'un identifiant trop long, ${drops.inAll} au-delà de ${MAX_GUIDE_SLOTS} en tout)`;
+  return (
+    `guide : ${total} programmes ignorés (${drops.onDay} au-delà de ${MAX_SLOTS_PER_CHANNEL_DAY} par chaîne et par jour, ` +
+    `${drops.ofChannel} au-delà de ${MAX_GUIDE_CHANNELS} chaînes ou d'un identifiant trop long, ${drops.inAll} au-delà de ${MAX_GUIDE_SLOTS} en tout)`
+  );
 }
 
 function logDrops(drops: GuideDrops): void {

@@ -11,7 +11,8 @@ const DEFAULT_ENCODING = 'utf-8';
 // Leading blanks are not allowed before a declaration, but some generators
 // write a blank line first; the rest follows the XML grammar (lower-case
 // names, either quote kind).
-const DECLARATION_RE = /^[ \t\r\n]*<\?xml[ \t\r\n][^>]*?[ \t\r\n]encoding[ \t\r\n]*=[ \t\r\n]*(?:"([^"<>]*)"|'([^'<>]*)')/;
+const DECLARATION_RE =
+  /^[ \t\r\n]*<\?xml[ \t\r\n][^>]*?[ \t\r\n]encoding[ \t\r\n]*=[ \t\r\n]*(?:"([^"<>]*)"|'([^'<>]*)')/;
 
 /**
  * The encoding of a guide from its first bytes (up to

@@ -121,7 +121,10 @@ export class XmltvEpg {
 
   private _guide(address: string): Promise<Guide> {
     const loaded = this._loaded.get(address);
-    if (loaded !== undefined && this.now() - loaded.fetchedAt < (loaded.failed ? FAILED_GUIDE_FRESH_MS : GUIDE_FRESH_MS)) {
+    if (
+      loaded !== undefined &&
+      this.now() - loaded.fetchedAt < (loaded.failed ? FAILED_GUIDE_FRESH_MS : GUIDE_FRESH_MS)
+    ) {
       return Promise.resolve(loaded);
     }
     const pending = this._pending.get(address);
@@ -142,9 +145,10 @@ export class XmltvEpg {
     let guide: Guide;
     try {
       const replay = this.replayDepths();
-      const input: XmltvJobInput = Object.keys(replay).length === 0
-        ? { url: address, userAgent: this.agentFor(address) }
-        : { url: address, userAgent: this.agentFor(address), replay };
+      const input: XmltvJobInput =
+        Object.keys(replay).length === 0
+          ? { url: address, userAgent: this.agentFor(address) }
+          : { url: address, userAgent: this.agentFor(address), replay };
       const map = await this.workers.run<unknown>(XMLTV_JOB, input, {
         signal: running.signal,
         onProgress: (value) => {

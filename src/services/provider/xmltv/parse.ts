@@ -12,7 +12,10 @@ const STREAM = { stream: true } as const;
  * propagates. `onDrops` learns, at the end, what the scanner's bounds left out.
  */
 export async function parseXmltv(
-  bytes: ReadableStream<Uint8Array>, now: number = Date.now(), replay?: ReplayDepths, onDrops?: (drops: GuideDrops) => void,
+  bytes: ReadableStream<Uint8Array>,
+  now: number = Date.now(),
+  replay?: ReplayDepths,
+  onDrops?: (drops: GuideDrops) => void,
 ): Promise<XmltvGuideMap> {
   const scanner = new XmltvScanner(now, replay);
   const reader = bytes.getReader();

@@ -88,7 +88,10 @@ export function programmeTitle(content: string): string {
   if (gt < 0) return '';
   const close = content.indexOf('</title>', gt + 1);
   if (close < 0) return '';
-  let title = content.slice(gt + 1, close).replace(CDATA_RE, '').trim();
+  let title = content
+    .slice(gt + 1, close)
+    .replace(CDATA_RE, '')
+    .trim();
   if (title.includes('&')) for (const [re, text] of ENTITIES) title = title.replace(re, text);
   return title;
 }
@@ -141,7 +144,10 @@ export class XmltvScanner {
   // programme any more, so text already searched is not searched again.
   private resume = 0;
 
-  constructor(now: number, private readonly replay: ReplayDepths = new Map()) {
+  constructor(
+    now: number,
+    private readonly replay: ReplayDepths = new Map(),
+  ) {
     this.now = now;
     this.from = now - WINDOW_BEFORE_MS;
     this.to = now + WINDOW_AFTER_MS;

@@ -57,6 +57,9 @@ export function xmltvTime(text: string | undefined): number | undefined {
   }
   const year = century * 100 + yy;
   // Date.UTC reads the years 0–99 as 1900–1999; the calendar repeats every 400 years.
-  const t = year < 100 ? Date.UTC(year + 400, month - 1, day, hour, minute, second) - GREGORIAN_400_YEARS_MS : Date.UTC(year, month - 1, day, hour, minute, second);
+  const t =
+    year < 100
+      ? Date.UTC(year + 400, month - 1, day, hour, minute, second) - GREGORIAN_400_YEARS_MS
+      : Date.UTC(year, month - 1, day, hour, minute, second);
   return t + offsetMinutes * 60_000;
 }

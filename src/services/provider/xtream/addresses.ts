@@ -71,8 +71,17 @@ export function baseOf(address: string): string {
 }
 
 /** One API request: the credentials first, then the call's own parameters, form-encoded. */
-export function apiUrl(server: string, username: string, password: string, params: readonly (readonly [string, string])[] = []): string {
-  const query = new URLSearchParams([['username', username], ['password', password], ...params.map(([k, v]) => [k, v])]);
+export function apiUrl(
+  server: string,
+  username: string,
+  password: string,
+  params: readonly (readonly [string, string])[] = [],
+): string {
+  const query = new URLSearchParams([
+    ['username', username],
+    ['password', password],
+    ...params.map(([k, v]) => [k, v]),
+  ]);
   return `${server}/player_api.php?${query.toString()}`;
 }
 
@@ -107,10 +116,22 @@ export function liveUrl(server: string, username: string, password: string, stre
   return `${streamPrefix(server, 'live', username, password)}${streamId}.${output}`;
 }
 
-export function filmUrl(server: string, username: string, password: string, streamId: string, extension: string): string {
+export function filmUrl(
+  server: string,
+  username: string,
+  password: string,
+  streamId: string,
+  extension: string,
+): string {
   return `${streamPrefix(server, 'movie', username, password)}${streamId}.${extensionOr(extension)}`;
 }
 
-export function episodeUrl(server: string, username: string, password: string, episodeId: string, extension: string): string {
+export function episodeUrl(
+  server: string,
+  username: string,
+  password: string,
+  episodeId: string,
+  extension: string,
+): string {
   return `${streamPrefix(server, 'series', username, password)}${episodeId}.${extensionOr(extension)}`;
 }

@@ -44,7 +44,9 @@ const SERIES_CATEGORIES = 4;
 const SERIES = 5;
 
 function partLimit(index: number): number {
-  return index === LIVE_STREAMS || index === VOD_STREAMS || index === SERIES ? CATALOG_ITEMS_MAX_BYTES : CATALOG_FOLDERS_MAX_BYTES;
+  return index === LIVE_STREAMS || index === VOD_STREAMS || index === SERIES
+    ? CATALOG_ITEMS_MAX_BYTES
+    : CATALOG_FOLDERS_MAX_BYTES;
 }
 
 export interface XtreamCredentials {
@@ -116,16 +118,18 @@ export function parseXtreamCatalog(texts: (string | undefined)[], account: Xtrea
       const days = int(el.tv_archive_duration);
       archiveDays = days >= 1 ? days : 1;
     }
-    items.push(makeMediaItem({
-      kind: 'live',
-      id,
-      name: str(el.name),
-      categoryId: str(el.category_id),
-      image: str(el.stream_icon),
-      url: livePrefix + id + liveSuffix,
-      number: num >= 1 ? num : liveCount,
-      archiveDays,
-    }));
+    items.push(
+      makeMediaItem({
+        kind: 'live',
+        id,
+        name: str(el.name),
+        categoryId: str(el.category_id),
+        image: str(el.stream_icon),
+        url: livePrefix + id + liveSuffix,
+        number: num >= 1 ? num : liveCount,
+        archiveDays,
+      }),
+    );
   }
 
   const filmPrefix = streamPrefix(server, 'movie', username, password);
@@ -134,16 +138,18 @@ export function parseXtreamCatalog(texts: (string | undefined)[], account: Xtrea
     const id = str(el.stream_id);
     if (id === '') continue;
     if (flaggedAdult(el.is_adult)) adultFolders.add(`movie|${str(el.category_id)}`);
-    items.push(makeMediaItem({
-      kind: 'movie',
-      id,
-      name: str(el.name),
-      categoryId: str(el.category_id),
-      image: str(el.stream_icon),
-      url: `${filmPrefix}${id}.${extensionOr(str(el.container_extension))}`,
-      rating: str(el.rating),
-      added: int(el.added),
-    }));
+    items.push(
+      makeMediaItem({
+        kind: 'movie',
+        id,
+        name: str(el.name),
+        categoryId: str(el.category_id),
+        image: str(el.stream_icon),
+        url: `${filmPrefix}${id}.${extensionOr(str(el.container_extension))}`,
+        rating: str(el.rating),
+        added: int(el.added),
+      }),
+    );
   }
 
   for (const el of list(take(texts, SERIES))) {
@@ -151,15 +157,17 @@ export function parseXtreamCatalog(texts: (string | undefined)[], account: Xtrea
     const id = str(el.series_id);
     if (id === '') continue;
     if (flaggedAdult(el.is_adult)) adultFolders.add(`series|${str(el.category_id)}`);
-    items.push(makeMediaItem({
-      kind: 'series',
-      id,
-      name: str(el.name),
-      categoryId: str(el.category_id),
-      image: str(el.cover),
-      rating: str(el.rating),
-      added: int(el.last_modified),
-    }));
+    items.push(
+      makeMediaItem({
+        kind: 'series',
+        id,
+        name: str(el.name),
+        categoryId: str(el.category_id),
+        image: str(el.cover),
+        rating: str(el.rating),
+        added: int(el.last_modified),
+      }),
+    );
   }
 
   markAdultFolders(categories, adultFolders);
@@ -193,7 +201,11 @@ export const xtreamCatalogJob: JobFunction<XtreamCatalogInput, PackedCatalog> = 
   let done = 0;
   const fetchPart = async (action: string, index: number): Promise<string> => {
     const url = apiUrl(input.server, input.username, input.password, [['action', action]]);
-    const res = await net.get(url, CATALOG_PART_TIMEOUT_MS, { userAgent: input.userAgent, signal: stop.signal, limit: partLimit(index) });
+    const res = await net.get(url, CATALOG_PART_TIMEOUT_MS, {
+      userAgent: input.userAgent,
+      signal: stop.signal,
+      limit: partLimit(index),
+    });
     checkStatus(res.status);
     const text = res.text();
     done++;

@@ -30,15 +30,17 @@ export function parseSeriesInfo(text: string, account: XtreamCredentials): Serie
     if (id === '') return;
     const info = fields(el.info);
     const season = int(el.season);
-    episodes.push(makeEpisode({
-      id,
-      title: str(el.title),
-      url: `${prefix}${id}.${extensionOr(str(el.container_extension))}`,
-      season: season >= 1 ? season : defaultSeason,
-      episode: int(el.episode_num),
-      image: str(info.movie_image),
-      plot: str(info.plot),
-    }));
+    episodes.push(
+      makeEpisode({
+        id,
+        title: str(el.title),
+        url: `${prefix}${id}.${extensionOr(str(el.container_extension))}`,
+        season: season >= 1 ? season : defaultSeason,
+        episode: int(el.episode_num),
+        image: str(info.movie_image),
+        plot: str(info.plot),
+      }),
+    );
   };
 
   const entries = isJsonObject(doc) ? doc.episodes : undefined;
@@ -65,7 +67,8 @@ export interface XtreamSeriesInput extends XtreamCredentials {
 }
 
 /** Parses a series answer on a background worker; a large series is thousands of episodes. */
-export const xtreamSeriesJob: JobFunction<XtreamSeriesInput, SeriesInfo> = async (input) => parseSeriesInfo(input.text, input);
+export const xtreamSeriesJob: JobFunction<XtreamSeriesInput, SeriesInfo> = async (input) =>
+  parseSeriesInfo(input.text, input);
 
 /** Film details, always with these keys in this order. */
 export interface FilmDetails {

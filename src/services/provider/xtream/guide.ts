@@ -154,14 +154,16 @@ export function parseShortEpg(text: string): EpgSlot[] {
       if (!isJsonObject(el)) continue;
       const title = epgTitle(el.title);
       if (title === '') continue;
-      out.push(makeEpgSlot({
-        title,
-        start: epgTime(el, 'start_timestamp', 'start'),
-        end: epgTime(el, 'stop_timestamp', 'end'),
-        nowPlaying: str(el.now_playing) === '1',
-        startLabel: clockLabel(str(el.start)),
-        endLabel: clockLabel(str(el.end)),
-      }));
+      out.push(
+        makeEpgSlot({
+          title,
+          start: epgTime(el, 'start_timestamp', 'start'),
+          end: epgTime(el, 'stop_timestamp', 'end'),
+          nowPlaying: str(el.now_playing) === '1',
+          startLabel: clockLabel(str(el.start)),
+          endLabel: clockLabel(str(el.end)),
+        }),
+      );
     }
     return out;
   } catch {

@@ -12,7 +12,7 @@ export function statusMessage(status: number): string {
   if (status === 401 || status === 403) {
     return `Accès refusé par le serveur (HTTP ${status}) : identifiant ou mot de passe refusé, ou appareil bloqué par le fournisseur.`;
   }
-  if (status === 404) return 'Adresse introuvable sur ce serveur (HTTP 404) : vérifiez le port et l\'adresse.';
+  if (status === 404) return "Adresse introuvable sur ce serveur (HTTP 404) : vérifiez le port et l'adresse.";
   return `Erreur du serveur (HTTP ${status}).`;
 }
 
@@ -21,7 +21,8 @@ export function checkStatus(status: number): void {
   if (status !== 200) throw new SourceException(statusMessage(status));
 }
 
-export const M3U_NOT_XTREAM = 'Cette adresse renvoie une liste M3U, pas un compte Xtream : ajoutez-la comme « URL M3U ».';
+export const M3U_NOT_XTREAM =
+  'Cette adresse renvoie une liste M3U, pas un compte Xtream : ajoutez-la comme « URL M3U ».';
 
 /** Why a body that should have been Xtream JSON was not, in the user's words. */
 export function notXtreamMessage(status: number, text: string): string {

@@ -9,8 +9,23 @@ describe('channels found by search or in the recent list', () => {
   const found = [channel('1', 'FR: France 2 HD'), channel('2', 'FR: Arte'), channel('3', 'FR: France 2 SD')];
 
   it.each<[string, boolean, [string, string[]][]]>([
-    ['merged rows under the title the guide shows', true, [['France 2', ['3', '1']], ['Arte', ['2']]]],
-    ['one row per channel under its name as written', false, [['FR: France 2 HD', ['1']], ['FR: Arte', ['2']], ['FR: France 2 SD', ['3']]]],
+    [
+      'merged rows under the title the guide shows',
+      true,
+      [
+        ['France 2', ['3', '1']],
+        ['Arte', ['2']],
+      ],
+    ],
+    [
+      'one row per channel under its name as written',
+      false,
+      [
+        ['FR: France 2 HD', ['1']],
+        ['FR: Arte', ['2']],
+        ['FR: France 2 SD', ['3']],
+      ],
+    ],
   ])('%s', (_why, merge, rows) => {
     expect(channelRowsOf(found, merge).map((r) => [r.title, r.variants.map((v) => v.id)])).toEqual(rows);
   });

@@ -17,7 +17,8 @@
 // page that does nothing would reach one frame at p95. Both are printed.
 //
 // Screens: the dashboard, right after it first shows (so the start-up work
-// that follows an opened catalogue runs under the first presses), then the
+// that follows an opened catalogue runs under the first presses), the player
+// options screen (opened from the settings), then the
 // playlist hub ("Changer de playlist": the catalogue is let go, as it is for
 // the user), and the playlists screen when the app has one.
 //
@@ -123,6 +124,19 @@ export default async function run(args: string[] = []): Promise<void> {
 
       await focusIs(page, 'tile-live');
       results.push({ name: 'dashboard', walk: await walk(page, presses) });
+
+      // The player options: a long column of small choice buttons, scrolled as the focus goes down.
+      await page.locator('[data-testid="settings"]').focus();
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'tile-cast');
+      await page.locator('[data-testid="tile-player"]').focus();
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'profile-balanced');
+      results.push({ name: 'player options', walk: await walk(page, presses) });
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="player-options"]').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="settings"]').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
 
       await page.locator('[data-testid="change-playlist"]').focus();
       await page.keyboard.press('Enter');

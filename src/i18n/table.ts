@@ -2482,6 +2482,28 @@ export const TRANSLATION_ROWS: readonly TranslationRow[] = [
     'Permitir sempre este dispositivo',
   ],
   ['Refuser', 'Decline', 'Rechazar', 'Ablehnen', 'Reddet', 'Rifiuta', 'Weigeren', 'Recusar'],
+  // The info button of a player option, which unfolds its explanation.
+  ['Aide', 'Help', 'Ayuda', 'Hilfe', 'Yardım', 'Aiuto', 'Hulp', 'Ajuda'],
+  [
+    'Voici ce qui a changé dans cette version.',
+    'Here is what changed in this version.',
+    'Esto es lo que ha cambiado en esta versión.',
+    'Das hat sich in dieser Version geändert.',
+    'Bu sürümde değişenler.',
+    'Ecco cosa è cambiato in questa versione.',
+    'Dit is er veranderd in deze versie.',
+    'Veja o que mudou nesta versão.',
+  ],
+  [
+    'VERSIONS PRÉCÉDENTES',
+    'EARLIER VERSIONS',
+    'VERSIONES ANTERIORES',
+    'FRÜHERE VERSIONEN',
+    'ÖNCEKİ SÜRÜMLER',
+    'VERSIONI PRECEDENTI',
+    'EERDERE VERSIES',
+    'VERSÕES ANTERIORES',
+  ],
 ];
 
 /** French text → its translations, in the order of LANG_COLUMNS. */

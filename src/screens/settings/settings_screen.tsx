@@ -19,9 +19,11 @@ import { folderFilterRoute } from './folder_filter_dialog';
 import { refreshRoute } from './refresh_dialog';
 import { streamFormatRoute } from './stream_format_dialog';
 import { foldersRoute } from './folders_screen';
-import { standInRoute } from './stand_in';
 import { castRoute } from '../cast/cast_screen';
 import { suggestionRoute } from './suggestion_dialog';
+import { playerOptionsRoute } from '../player_options/player_options_screen';
+import { newsRoute } from '../news/news_screen';
+import { UpdateBell, useOfferedUpdate } from './update_dialog';
 import { FONT, RADIUS, SPACE, spacing } from '../../theme/tokens';
 
 interface Tile {
@@ -56,12 +58,7 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
       open: () => nav.push(folderFilterRoute()),
     },
     { id: 'playlists', label: t('Gérer les playlists'), icon: 'playlist', open: () => nav.push(playlistsRoute()) },
-    {
-      id: 'player',
-      label: t('Lecteur'),
-      icon: 'player',
-      open: () => nav.push(standInRoute('player-options', t('Lecteur'))),
-    },
+    { id: 'player', label: t('Lecteur'), icon: 'player', open: () => nav.push(playerOptionsRoute()) },
     {
       id: 'refresh',
       label: refreshing ? t('Actualisation…') : t('Actualiser playlist et guide'),
@@ -78,13 +75,7 @@ function settingsTiles(state: AppState, nav: Navigator): Tile[] {
       },
     },
     { id: 'suggestions', label: t('Suggestions'), icon: 'idea', open: () => nav.push(suggestionRoute()) },
-    {
-      id: 'news',
-      label: t('Nouveautés'),
-      value: APP_VERSION,
-      icon: 'news',
-      open: () => nav.push(standInRoute('news', t('Nouveautés'), true)),
-    },
+    { id: 'news', label: t('Nouveautés'), value: APP_VERSION, icon: 'news', open: () => nav.push(newsRoute()) },
   ];
 }
 
@@ -190,8 +181,8 @@ export function SettingsScreen() {
   const nav = useNavigator();
   const size = useRouteSize();
   const wide = useIsWide();
-  // The state does not learn of newer versions yet, so the bell never shows.
-  const layout = settingsLayout(size.width, size.height, false);
+  const offer = useOfferedUpdate();
+  const layout = settingsLayout(size.width, size.height, offer !== undefined);
   const tiles = settingsTiles(state, nav);
   const pad = layout.padding;
   return (
@@ -211,6 +202,8 @@ export function SettingsScreen() {
               {state.t('RÉGLAGES')}
             </h1>
           )}
+          <div style={{ flex: 1 }} />
+          {offer !== undefined && <UpdateBell version={offer} withWord={!layout.compact} />}
         </div>
       )}
       <div

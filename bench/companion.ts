@@ -19,6 +19,9 @@
 // "STORE ratio=R" with R = p99 of the command poll ÷ p99 of /health. The last
 // line is "companion ratio=R" with the worse of the stores' ratios. Goal:
 // R ≤ 2.0, no failed call, memory flat.
+//
+// `-- --store sqlite|postgresql` runs one store only, `--seconds N` measures
+// for N seconds instead of 60: for looking into one figure, not for the goal.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +36,7 @@ import { percentile, random } from './stats';
 const DEVICES = 10_000;
 const POLL_MS = 10_000;
 const MEASURE_MS = 60_000;
+const USAGE = 'usage: npm run bench -- companion [--store sqlite|postgresql] [--seconds N]';
 /** Devices with a phone page open, and how many commands those pages queue in all per second. */
 const PAIRED = 300;
 const COMMANDS_PER_SECOND = 20;
@@ -177,7 +181,7 @@ interface Figures {
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const mib = (v: number) => `${(v / 1024 / 1024).toFixed(1)} MiB`;
 
-async function runOn(store: string, args: string[]): Promise<Figures> {
+async function runOn(store: string, args: string[], measureMs: number): Promise<Figures> {
   const { child, url } = await startService(args);
   const pool = new Pool(url, { connections: CONNECTIONS, keepAliveTimeout: 60_000 });
   const measures: Measures = {
@@ -232,7 +236,7 @@ async function runOn(store: string, args: string[]): Promise<Figures> {
     timers.push(setInterval(() => memory.push(residentBytes(child.pid!)), MEMORY_EVERY_MS));
     measures.measuring = true;
     const started = performance.now();
-    await sleep(MEASURE_MS);
+    await sleep(measureMs);
     measures.measuring = false;
     const seconds = (performance.now() - started) / 1000;
     memory.push(residentBytes(child.pid!));
@@ -253,6 +257,7 @@ async function runOn(store: string, args: string[]): Promise<Figures> {
       ),
       `${store}: failed ${measures.failed}${measures.firstFailure === undefined ? '' : ` (first: ${measures.firstFailure})`}`,
       `${store}: service memory ${mib(first)} → ${mib(last)}, peak ${mib(Math.max(...memory))}: ${flat ? 'flat' : 'growing'}`,
+      `${store}:   every ${MEMORY_EVERY_MS / 1000} s (MiB): ${memory.map((m) => (m / 1024 / 1024).toFixed(0)).join(' ')}`,
       `${store} ratio=${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO})${measures.failed === 0 && flat ? '' : ' — goal missed'}`,
     ];
     return { ratio, lines };
@@ -264,27 +269,43 @@ async function runOn(store: string, args: string[]): Promise<Figures> {
   }
 }
 
-export default async function companion(): Promise<void> {
-  const ratios: number[] = [];
-  const data = mkdtempSync(join(tmpdir(), 'companion-bench-'));
-  try {
-    const sqlite = await runOn('sqlite', ['--data', data]);
-    for (const line of sqlite.lines) console.log(line);
-    ratios.push(sqlite.ratio);
-  } finally {
-    rmSync(data, { recursive: true, force: true });
+function parseArgs(argv: readonly string[]): { stores: string[]; measureMs: number } {
+  let stores = ['sqlite', 'postgresql'];
+  let measureMs = MEASURE_MS;
+  for (let i = 0; i < argv.length; i += 2) {
+    const value = argv[i + 1] ?? '';
+    if (argv[i] === '--store' && stores.includes(value)) stores = [value];
+    else if (argv[i] === '--seconds' && /^\d{1,5}$/.test(value) && Number(value) > 0) measureMs = Number(value) * 1000;
+    else throw new Error(USAGE);
   }
-  const postgres = await startLocalPostgres();
-  if (typeof postgres === 'string') {
-    console.log(`postgresql: skipped: ${postgres}`);
-  } else {
+  return { stores, measureMs };
+}
+
+export default async function companion(argv: string[]): Promise<void> {
+  const { stores, measureMs } = parseArgs(argv);
+  const ratios: number[] = [];
+  const report = (figures: Figures) => {
+    for (const line of figures.lines) console.log(line);
+    ratios.push(figures.ratio);
+  };
+  if (stores.includes('sqlite')) {
+    const data = mkdtempSync(join(tmpdir(), 'companion-bench-'));
     try {
-      const figures = await runOn('postgresql', ['--database', await postgres.createDatabase('bench')]);
-      for (const line of figures.lines) console.log(line);
-      ratios.push(figures.ratio);
+      report(await runOn('sqlite', ['--data', data], measureMs));
     } finally {
-      await postgres.stop();
+      rmSync(data, { recursive: true, force: true });
     }
   }
-  console.log(`companion ratio=${Math.max(...ratios).toFixed(2)}`);
+  if (stores.includes('postgresql')) {
+    const postgres = await startLocalPostgres();
+    if (typeof postgres === 'string') console.log(`postgresql: skipped: ${postgres}`);
+    else {
+      try {
+        report(await runOn('postgresql', ['--database', await postgres.createDatabase('bench')], measureMs));
+      } finally {
+        await postgres.stop();
+      }
+    }
+  }
+  if (ratios.length > 0) console.log(`companion ratio=${Math.max(...ratios).toFixed(2)}`);
 }

@@ -12,7 +12,7 @@
 // The first poll period is not measured: it binds every device's key (a
 // write each), which a running service has long done. Then for 60 s every
 // answer is timed from the request to its body's end. The service's resident
-// memory is sampled every 5 s.
+// memory is sampled every 5 s; it is flat when its second half does not grow.
 //
 // Printed per store: requests per second, p50/p99 of each kind of call,
 // failed calls, and memory at the start, the end and its peak. Then
@@ -45,8 +45,13 @@ const MEMORY_EVERY_MS = 5_000;
 /** Loopback connections shared by the simulated devices: a real fleet comes over many more, each idle most of the time. */
 const CONNECTIONS = 256;
 const GOAL_RATIO = 2.0;
-/** Memory is flat when it ends within this much of where the measured window began. */
-const FLAT_GROWTH = 0.15;
+/**
+ * Memory is flat when its second half grows less than this: in its first
+ * seconds under load the heap grows to its working size before a full
+ * collection brings it back (a 4-minute run on PostgreSQL: 93 MiB up to 111,
+ * back to 90, then steady at 105), which is no leak; a leak goes on growing.
+ */
+const FLAT_GROWTH = 0.1;
 
 type Kind = 'poll' | 'ack' | 'sync' | 'queue' | 'health';
 const KINDS: readonly Kind[] = ['poll', 'ack', 'sync', 'queue', 'health'];
@@ -248,7 +253,7 @@ async function runOn(store: string, args: string[], measureMs: number): Promise<
     const ratio = p('poll', 99) / p('health', 99);
     const first = memory[0]!;
     const last = memory[memory.length - 1]!;
-    const flat = last <= first * (1 + FLAT_GROWTH);
+    const flat = last <= memory[memory.length >> 1]! * (1 + FLAT_GROWTH);
     const lines = [
       `${store}: ${(count / seconds).toFixed(0)} requests/s over ${seconds.toFixed(0)} s, ${DEVICES} devices`,
       ...KINDS.map(

@@ -42,19 +42,16 @@ function prepared(sql: string, params: readonly unknown[]): pg.QueryConfig {
 }
 
 /**
- * A known device's poll in one round trip: whether the key is the address's,
- * its live code kept alive, and its waiting commands; both only for its key.
- * The code's update runs whether or not the outer query reads it.
- * Parameters: mac, key digest, now, renew before, new expiry.
+ * A known device's poll in one read-only round trip: whether the key is the
+ * address's, whether its live code is due for a longer life, and its waiting
+ * commands (only for its key). Parameters: mac, key digest, now, renew before.
  */
-const POLL_SQL = `WITH known AS (SELECT 1 FROM devices WHERE mac = $1 AND key_digest = $2),
-  renewed AS (
-    UPDATE pair_codes SET expires_at = $5
-    WHERE mac = $1 AND expires_at > $3 AND expires_at < $4 AND EXISTS (SELECT 1 FROM known)
-    RETURNING 1)
-  SELECT EXISTS (SELECT 1 FROM known) AS known,
+const POLL_SQL = `SELECT EXISTS (SELECT 1 FROM devices WHERE mac = $1 AND key_digest = $2) AS known,
+    EXISTS (SELECT 1 FROM pair_codes WHERE mac = $1 AND expires_at > $3 AND expires_at < $4) AS renew,
     COALESCE((SELECT json_agg(c ORDER BY c.seq) FROM commands c
-      WHERE c.mac = $1 AND c.done = 0 AND EXISTS (SELECT 1 FROM known)), '[]'::json) AS commands`;
+      WHERE c.mac = $1 AND c.done = 0 AND EXISTS (SELECT 1 FROM devices WHERE mac = $1 AND key_digest = $2)), '[]'::json) AS commands`;
+const KEEP_CODE_ALIVE_SQL =
+  'UPDATE pair_codes SET expires_at = $1 WHERE mac = $2 AND expires_at > $3 AND expires_at < $4';
 /** Schema creation from several processes at once is serialised by this advisory lock. */
 const SCHEMA_LOCK = 7_311_022;
 
@@ -106,14 +103,17 @@ export async function openPostgresStore(url: string): Promise<CompanionStore> {
     },
     async poll(mac, keyDigest, now, renewBefore, expiresAt) {
       for (let attempt = 0; ; attempt++) {
-        const [row] = await rows<{ known: boolean; commands: CommandRow[] }>(POLL_SQL, [
+        const [row] = await rows<{ known: boolean; renew: boolean; commands: CommandRow[] }>(POLL_SQL, [
           mac,
           keyDigest,
           now,
           renewBefore,
-          expiresAt,
         ]);
-        if (row?.known === true) return row.commands.map(readCommandRow);
+        if (row?.known === true) {
+          // Only a device showing its code has one, and it is due at most every few minutes: the write is rare.
+          if (row.renew) await rows(KEEP_CODE_ALIVE_SQL, [expiresAt, mac, now, renewBefore]);
+          return row.commands.map(readCommandRow);
+        }
         // Not this address's key, or an address not bound yet: the binding decides, in its own statement.
         const check = await store.checkKey(mac, keyDigest, now);
         if (check === 'refused') return 'refused';

@@ -89,10 +89,18 @@ async function tvShowsQrOf(text: string): Promise<boolean> {
 const phoneStatus = () => phone.locator('#status').textContent();
 const phoneNames = () => phone.locator('#playlists .name').allTextContents();
 
-/** The first listed playlist's edit form on the phone, with `fields` typed in, sent by touch. */
+/**
+ * The first listed playlist's edit form on the phone, with `fields` typed in
+ * once the page has refreshed its list under it (which must leave the form
+ * alone), sent by touch.
+ */
 async function sendEdit(fields: Record<string, string>): Promise<void> {
   await phone.getByRole('button', { name: 'Modifier' }).first().tap();
+  await phone.waitForResponse((res) => res.url().includes('/api/page/playlists'), { timeout: 10_000 });
+  // The page draws what it was answered once the body is read: a moment later.
+  await phone.waitForTimeout(300);
   const form = phone.locator('form.edit');
+  expect(await form.count()).toBe(1);
   for (const [name, value] of Object.entries(fields)) await form.locator(`input[name="${name}"]`).fill(value);
   await form.getByRole('button', { name: 'Envoyer à la TV' }).tap();
 }

@@ -95,6 +95,7 @@ export const PAGE_SCRIPT = String.raw`'use strict';
   var list = document.getElementById('playlists');
   var addSection = document.getElementById('add');
   var refreshTimer;
+  var lastShown = '';
 
   function el(tag, props, children) {
     var node = document.createElement(tag);
@@ -201,7 +202,12 @@ export const PAGE_SCRIPT = String.raw`'use strict';
   function load() {
     clearTimeout(refreshTimer);
     call('GET', '/api/page/playlists').then(function (reply) {
-      if (reply.ok) render(reply.playlists);
+      // A refresh must not take away a form the user is typing in, nor redraw a list that has not changed.
+      var seen = reply.ok ? JSON.stringify(reply.playlists) : '';
+      if (reply.ok && seen !== lastShown && !list.querySelector('form.edit')) {
+        lastShown = seen;
+        render(reply.playlists);
+      }
       else show(reply.message || t.unreachable);
       refreshTimer = setTimeout(load, 5000);
     });

@@ -24,6 +24,34 @@ import {
 // through another.
 
 const POOL_SIZE = 10;
+
+const statementNames = new Map<string, string>();
+
+/**
+ * A statement prepared once per connection under a name of its own: the
+ * fleet's polls run the same few statements all day, and parsing and
+ * planning them again on each call cost more than running them.
+ */
+function prepared(sql: string, params: readonly unknown[]): pg.QueryConfig {
+  let name = statementNames.get(sql);
+  if (name === undefined) {
+    name = `companion_${statementNames.size}`;
+    statementNames.set(sql, name);
+  }
+  return { name, text: sql, values: params as unknown[] };
+}
+
+/**
+ * A known device's poll in one read-only round trip: whether the key is the
+ * address's, whether its live code is due for a longer life, and its waiting
+ * commands (only for its key). Parameters: mac, key digest, now, renew before.
+ */
+const POLL_SQL = `SELECT EXISTS (SELECT 1 FROM devices WHERE mac = $1 AND key_digest = $2) AS known,
+    EXISTS (SELECT 1 FROM pair_codes WHERE mac = $1 AND expires_at > $3 AND expires_at < $4) AS renew,
+    COALESCE((SELECT json_agg(c ORDER BY c.seq) FROM commands c
+      WHERE c.mac = $1 AND c.done = 0 AND EXISTS (SELECT 1 FROM devices WHERE mac = $1 AND key_digest = $2)), '[]'::json) AS commands`;
+const KEEP_CODE_ALIVE_SQL =
+  'UPDATE pair_codes SET expires_at = $1 WHERE mac = $2 AND expires_at > $3 AND expires_at < $4';
 /** Schema creation from several processes at once is serialised by this advisory lock. */
 const SCHEMA_LOCK = 7_311_022;
 
@@ -41,7 +69,7 @@ export async function openPostgresStore(url: string): Promise<CompanionStore> {
   }
 
   const rows = async <T>(sql: string, params: readonly unknown[]): Promise<T[]> =>
-    (await pool.query(sql, params as unknown[])).rows as T[];
+    (await pool.query(prepared(sql, params))).rows as T[];
 
   async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
@@ -59,8 +87,7 @@ export async function openPostgresStore(url: string): Promise<CompanionStore> {
   }
 
   const pairCodeSql = pairCodeUpsert(POSTGRES_DIALECT, (n) => `$${n}`);
-
-  return {
+  const store: CompanionStore = {
     async checkKey(mac, keyDigest, now): Promise<KeyCheck> {
       const bound = await rows(
         'INSERT INTO devices (mac, key_digest, bound_at) VALUES ($1, $2, $3) ON CONFLICT (mac) DO NOTHING RETURNING mac',
@@ -74,13 +101,25 @@ export async function openPostgresStore(url: string): Promise<CompanionStore> {
       const [row] = await rows<{ code: string }>(pairCodeSql, [mac, candidate, expiresAt, now]);
       return row?.code ?? candidate;
     },
-    async keepCodeAlive(mac, now, renewBefore, expiresAt) {
-      await pool.query('UPDATE pair_codes SET expires_at = $1 WHERE mac = $2 AND expires_at > $3 AND expires_at < $4', [
-        expiresAt,
-        mac,
-        now,
-        renewBefore,
-      ]);
+    async poll(mac, keyDigest, now, renewBefore, expiresAt) {
+      for (let attempt = 0; ; attempt++) {
+        const [row] = await rows<{ known: boolean; renew: boolean; commands: CommandRow[] }>(POLL_SQL, [
+          mac,
+          keyDigest,
+          now,
+          renewBefore,
+        ]);
+        if (row?.known === true) {
+          // Only a device showing its code has one, and it is due at most every few minutes: the write is rare.
+          if (row.renew) await rows(KEEP_CODE_ALIVE_SQL, [expiresAt, mac, now, renewBefore]);
+          return row.commands.map(readCommandRow);
+        }
+        // Not this address's key, or an address not bound yet: the binding decides, in its own statement.
+        const check = await store.checkKey(mac, keyDigest, now);
+        if (check === 'refused') return 'refused';
+        // Just bound: no code and no command yet. Bound by another process in between: poll again, once.
+        if (check === 'bound' || attempt > 0) return [];
+      }
     },
     async codeMatches(mac, code, now) {
       const [row] = await rows<{ code: string }>('SELECT code FROM pair_codes WHERE mac = $1 AND expires_at > $2', [
@@ -140,8 +179,10 @@ export async function openPostgresStore(url: string): Promise<CompanionStore> {
       await inTransaction(async (client) => {
         for (const r of results) {
           await client.query(
-            `UPDATE commands SET done = 1, ok = $1, message = $2, password = '', done_at = $3 WHERE cid = $4 AND mac = $5 AND done = 0`,
-            [r.ok ? 1 : 0, r.message, now, r.cid, mac],
+            prepared(
+              `UPDATE commands SET done = 1, ok = $1, message = $2, password = '', done_at = $3 WHERE cid = $4 AND mac = $5 AND done = 0`,
+              [r.ok ? 1 : 0, r.message, now, r.cid, mac],
+            ),
           );
         }
       });
@@ -151,7 +192,7 @@ export async function openPostgresStore(url: string): Promise<CompanionStore> {
       return row === undefined ? undefined : outcomeOf(row);
     },
     async publish(mac, playlists, now) {
-      await pool.query(
+      await rows(
         `INSERT INTO playlists (mac, list, updated_at) VALUES ($1, $2, $3)
         ON CONFLICT (mac) DO UPDATE SET list = excluded.list, updated_at = excluded.updated_at`,
         [mac, JSON.stringify(playlists), now],
@@ -192,4 +233,5 @@ export async function openPostgresStore(url: string): Promise<CompanionStore> {
       await pool.end();
     },
   };
+  return store;
 }

@@ -176,14 +176,19 @@ export async function startCompanion(opts: CompanionOptions): Promise<CompanionS
     return value;
   }
 
-  /** The device of a call that carries its key, once the key is checked. */
-  async function knownDevice(macValue: unknown, keyValue: unknown): Promise<string> {
+  /** The address and the key's digest a device's call carries, in their forms. */
+  function deviceCredentials(macValue: unknown, keyValue: unknown): { mac: string; keyDigest: string } {
     const mac = readMac(macValue);
     if (mac === undefined) throw refusal(400, MESSAGES.noMac);
     const key = readKey(keyValue);
     if (key === undefined) throw refusal(403, MESSAGES.noKey);
-    const at = now();
-    const check = await store.checkKey(mac, digest(key), at);
+    return { mac, keyDigest: digest(key) };
+  }
+
+  /** The device of a call that carries its key, once the key is checked. */
+  async function knownDevice(macValue: unknown, keyValue: unknown): Promise<string> {
+    const { mac, keyDigest } = deviceCredentials(macValue, keyValue);
+    const check = await store.checkKey(mac, keyDigest, now());
     if (check === 'refused') throw refusal(403, MESSAGES.badKey);
     return mac;
   }
@@ -195,11 +200,12 @@ export async function startCompanion(opts: CompanionOptions): Promise<CompanionS
       case 'GET /health':
         return sendJson(res, 200, { ok: true });
       case 'GET /api/device/commands': {
-        const mac = await knownDevice(url.searchParams.get('mac'), url.searchParams.get('key'));
+        // The call every device makes every few minutes: one step of the store.
+        const { mac, keyDigest } = deviceCredentials(url.searchParams.get('mac'), url.searchParams.get('key'));
         const at = now();
-        await store.keepCodeAlive(mac, at, at + CODE_RENEW_BELOW_MS, at + CODE_IDLE_MS);
-        const commands = (await store.pending(mac)).map(deviceForm);
-        return sendJson(res, 200, { ok: true, commands });
+        const polled = await store.poll(mac, keyDigest, at, at + CODE_RENEW_BELOW_MS, at + CODE_IDLE_MS);
+        if (polled === 'refused') throw refusal(403, MESSAGES.badKey);
+        return sendJson(res, 200, { ok: true, commands: polled.map(deviceForm) });
       }
       case 'POST /api/device/ack': {
         const body = await jsonBody(req);

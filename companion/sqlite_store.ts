@@ -87,6 +87,14 @@ export function openSqliteStore(dataDir: string): CompanionStore {
   const acknowledge = db.transaction((mac: string, results: readonly CommandResult[], now: number) => {
     for (const r of results) q.ack.run(r.ok ? 1 : 0, r.message, now, r.cid, mac);
   });
+  const poll = db.transaction((mac: string, keyDigest: string, now: number, renewBefore: number, expiresAt: number) => {
+    const bound = q.boundKey.get(mac);
+    // A device seen for the first time has no code yet, so nothing to keep alive or deliver.
+    if (bound === undefined) return q.bind.run(mac, keyDigest, now).changes === 1 ? [] : 'refused';
+    if (bound.key_digest !== keyDigest) return 'refused';
+    q.keepAlive.run(expiresAt, mac, now, renewBefore);
+    return q.pending.all(mac).map(readCommandRow);
+  });
   const recordFailure = db.transaction((scopes: readonly string[], now: number) => {
     for (const scope of scopes) q.failure.run(scope, now);
   });
@@ -102,8 +110,8 @@ export function openSqliteStore(dataDir: string): CompanionStore {
     async pairCode(mac, candidate, now, expiresAt) {
       return q.pairCode.get({ mac, candidate, expires: expiresAt, now })?.code ?? candidate;
     },
-    async keepCodeAlive(mac, now, renewBefore, expiresAt) {
-      q.keepAlive.run(expiresAt, mac, now, renewBefore);
+    async poll(mac, keyDigest, now, renewBefore, expiresAt) {
+      return poll(mac, keyDigest, now, renewBefore, expiresAt);
     },
     async codeMatches(mac, code, now) {
       return q.code.get(mac, now)?.code === code;

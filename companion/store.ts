@@ -64,8 +64,21 @@ export interface CompanionStore {
    * it has none or it has expired, `candidate` put in its place.
    */
   pairCode(mac: string, candidate: string, now: number, expiresAt: number): Promise<string>;
-  /** Moves a live code's expiry to `expiresAt` when it comes before `renewBefore`; nothing for an expired one. */
-  keepCodeAlive(mac: string, now: number, renewBefore: number, expiresAt: number): Promise<void>;
+  /**
+   * A device's poll: its key checked as `checkKey` does (a first key bound),
+   * its live code's expiry moved to `expiresAt` when it comes before
+   * `renewBefore` (an expired code stays expired), and its commands not yet
+   * acknowledged, oldest first; "refused", and nothing changed, for another
+   * key. Every device calls it every few minutes, so a known device's poll
+   * costs the store one round trip.
+   */
+  poll(
+    mac: string,
+    keyDigest: string,
+    now: number,
+    renewBefore: number,
+    expiresAt: number,
+  ): Promise<StoredCommand[] | 'refused'>;
   codeMatches(mac: string, code: string, now: number): Promise<boolean>;
   /** The most failures recorded since `since` under any one of the scopes. */
   failures(scopes: readonly string[], since: number): Promise<number>;

@@ -1,6 +1,6 @@
 // The companion service as separate processes: killed in the middle of a
-// burst of commands and started again on the same data, and two processes on
-// one PostgreSQL database serving the same device.
+// burst of commands and started again on the same data (on each store), and
+// two processes on one PostgreSQL database serving the same device.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -75,11 +75,36 @@ async function pair(base: string): Promise<string> {
 const queue = (base: string, cookie: string, i: number) =>
   post(`${base}/api/page/commands`, { op: 'delete', plid: String(i) }, cookie);
 
-describe('a service killed during a burst of commands', () => {
-  it('loses no acknowledged command or answer, and delivers none again after its acknowledgement', async () => {
-    const data = mkdtempSync(join(tmpdir(), 'companion-kill-'));
-    dirs.push(data);
-    const first = await startService(['--data', data]);
+let postgres: LocalPostgres | undefined;
+let why: string | undefined;
+beforeAll(async () => {
+  const started = await startLocalPostgres();
+  if (typeof started === 'string') why = started;
+  else postgres = started;
+});
+afterAll(() => postgres?.stop());
+
+/** The service's arguments for one store, the same data for every process started with them; undefined to skip. */
+const STORES: { name: string; args(): Promise<string[] | undefined> }[] = [
+  {
+    name: 'sqlite',
+    args: async () => {
+      const data = mkdtempSync(join(tmpdir(), 'companion-kill-'));
+      dirs.push(data);
+      return ['--data', data];
+    },
+  },
+  {
+    name: 'postgresql',
+    args: async () => (postgres === undefined ? undefined : ['--database', await postgres.createDatabase('killed')]),
+  },
+];
+
+describe.each(STORES)('a service on $name killed during a burst of commands', ({ args }) => {
+  it('loses no acknowledged command or answer, and delivers none again after its acknowledgement', async (context) => {
+    const storeArgs = await args();
+    if (storeArgs === undefined) return context.skip(why);
+    const first = await startService(storeArgs);
     const cookie = await pair(first.url);
     const queued: string[] = [];
     const acknowledged: string[] = [];
@@ -109,7 +134,7 @@ describe('a service killed during a burst of commands', () => {
     await Promise.all([phone, device]);
     expect(acknowledged.length).toBeGreaterThan(0);
 
-    const second = await startService(['--data', data]);
+    const second = await startService(storeArgs);
     const after = await pending(second.url);
     expect(after.filter((cid) => acknowledged.includes(cid))).toEqual([]);
     // Every command the phone was told is queued is either answered or still waiting.
@@ -123,15 +148,6 @@ describe('a service killed during a burst of commands', () => {
 });
 
 describe('two service processes on one PostgreSQL database', () => {
-  let postgres: LocalPostgres | undefined;
-  let why: string | undefined;
-  beforeAll(async () => {
-    const started = await startLocalPostgres();
-    if (typeof started === 'string') why = started;
-    else postgres = started;
-  });
-  afterAll(() => postgres?.stop());
-
   it('delivers a command queued through one through the other, exactly once', async (context) => {
     if (postgres === undefined) return context.skip(why);
     const database = await postgres.createDatabase('shared');

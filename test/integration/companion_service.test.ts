@@ -243,6 +243,16 @@ describe.each(STORES)('the companion service on $name', (kind) => {
       expect(await api.openPair(MAC, KEY)).not.toBe(code);
     });
 
+    it('binds a key on a first poll, and keeps no code alive for a poll with another key', async () => {
+      expect(await api.pendingCommands(OTHER_MAC, OTHER_KEY)).toEqual([]);
+      expect(await api.pendingCommands(OTHER_MAC, KEY)).toBeUndefined();
+      const code = await api.openPair(MAC, KEY);
+      clock.now += CODE_IDLE_MS * 0.75;
+      expect(await api.pendingCommands(MAC, OTHER_KEY)).toBeUndefined();
+      clock.now += CODE_IDLE_MS * 0.75;
+      expect((await openPage(service, MAC, code)).status).toBe(403);
+    });
+
     it('refuses the tenth try within a minute, even with the right code, per address and per client', async () => {
       const code = await api.openPair(MAC, KEY);
       for (let i = 0; i < 9; i++) expect((await openPage(service, MAC, 'WRONG234')).status).toBe(403);

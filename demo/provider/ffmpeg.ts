@@ -203,9 +203,10 @@ const CONTAINER: Record<ClipFormat, string[]> = {
   ts: ['-f', 'mpegts'],
 };
 
-export function clipArgs(c: ClipSource): string[] {
+/** The clip's test picture (with its label, and the running clock when asked) and its tone, as ffmpeg's inputs. */
+function clipInputs(c: ClipSource, clock: boolean): string[] {
   const video = [`${c.pattern}=size=${VIDEO_SIZE}:rate=${FPS}:duration=${c.seconds}`];
-  if (c.labelFile !== undefined) video.push(label(c.labelFile, 30, 'x=24:y=h-th-24'), CLIP_CLOCK);
+  if (c.labelFile !== undefined) video.push(label(c.labelFile, 30, 'x=24:y=h-th-24'), ...(clock ? [CLIP_CLOCK] : []));
   return [
     '-hide_banner',
     '-loglevel',
@@ -224,6 +225,12 @@ export function clipArgs(c: ClipSource): string[] {
     '0:v',
     '-map',
     '1:a',
+  ];
+}
+
+export function clipArgs(c: ClipSource): string[] {
+  return [
+    ...clipInputs(c, true),
     // Clips are made once, while someone waits: every core helps.
     ...h264('main', 'veryfast', 0),
     '-b:v',
@@ -252,26 +259,8 @@ export const LOOP_SECONDS = 10;
  * repeats join without an edit list.
  */
 export function loopArgs(c: ClipSource): string[] {
-  const video = [`${c.pattern}=size=${VIDEO_SIZE}:rate=${FPS}:duration=${c.seconds}`];
-  if (c.labelFile !== undefined) video.push(label(c.labelFile, 30, 'x=24:y=h-th-24'));
   return [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-nostdin',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    video.join(','),
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=${c.toneHz}:sample_rate=48000:duration=${c.seconds}`,
-    '-map',
-    '0:v',
-    '-map',
-    '1:a',
+    ...clipInputs(c, false),
     ...h264('main', 'veryfast', 0),
     '-b:v',
     '150k',

@@ -20,6 +20,7 @@ import type { PlayerArgs } from '../../src/services/playback/player/player_args'
 import type { EngineFactory } from '../../src/services/playback/player/player_env';
 import { DEFAULT_PLAYBACK_SETTINGS } from '../../src/services/playback/playback_settings';
 import { FakeApp, RecordingLog } from '../unit/services/player_fakes';
+import { failures, playsOn } from './fixtures/player_checks';
 
 let demo: DemoProvider;
 let media: MediaSupervisor;
@@ -111,29 +112,6 @@ function start(args: PlayerArgs): Running {
   onTestFailed(() => console.log(`player log:\n${log.lines.join('\n')}\nstate: ${JSON.stringify(player.state)}`));
   void player.start();
   return { player, log };
-}
-
-/**
- * The picture runs: no spinner, not paused, no error, and the position
- * moving on. A live position only repaints with other changes, so it is read
- * from the engine.
- */
-async function playsOn(player: PlayerController, timeout = 20_000): Promise<void> {
-  const moving = async () => {
-    const before = player.engine?.pos ?? 0;
-    await new Promise((r) => setTimeout(r, 500));
-    const s = player.state;
-    return !s.loading && s.playing && s.errorMessage === undefined && (player.engine?.pos ?? 0) > before;
-  };
-  await expect.poll(moving, { timeout, interval: 100 }).toBe(true);
-}
-
-/** The watchdog's failure lines ("Lecteur : REASON, tentative n/8 · …"), reasons only. */
-function failures(log: RecordingLog): string[] {
-  return log.starting('Lecteur : ').flatMap((l) => {
-    const m = /^Lecteur : (.+), tentative \d+\/8 · /.exec(l);
-    return m ? [m[1] as string] : [];
-  });
 }
 
 function noSecretIn(log: RecordingLog): void {

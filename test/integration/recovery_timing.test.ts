@@ -18,6 +18,7 @@ import type { EngineFactory } from '../../src/services/playback/player/player_en
 import { DEFAULT_PLAYBACK_SETTINGS } from '../../src/services/playback/playback_settings';
 import type { PlayerState } from '../../src/services/playback/player';
 import { FakeApp, RecordingLog } from '../unit/services/player_fakes';
+import { failures, playsOn } from './fixtures/player_checks';
 
 let demo: DemoProvider;
 let media: MediaSupervisor;
@@ -95,23 +96,6 @@ function watch(args: PlayerArgs): Watched {
   onTestFinished(() => clearInterval(timer));
   void player.start();
   return { player, log, samples, startedAt };
-}
-
-async function playsOn(player: PlayerController, timeout = 20_000): Promise<void> {
-  const moving = async () => {
-    const before = player.engine?.pos ?? 0;
-    await new Promise((r) => setTimeout(r, 500));
-    const s = player.state;
-    return !s.loading && s.playing && s.errorMessage === undefined && (player.engine?.pos ?? 0) > before;
-  };
-  await expect.poll(moving, { timeout, interval: 100 }).toBe(true);
-}
-
-function failures(log: RecordingLog): string[] {
-  return log.starting('Lecteur : ').flatMap((l) => {
-    const m = /^Lecteur : (.+), tentative \d+\/8 · /.exec(l);
-    return m ? [m[1] as string] : [];
-  });
 }
 
 describe('a picture that freezes while its data keeps coming', () => {

@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo } from 'react';
+import { memo, useDeferredValue, useMemo } from 'react';
 import type { MediaItem, MediaKind } from '../../models';
 import type { ChannelGroup } from '../../services/rules/channel_groups';
 import { AppScope } from '../../widgets/app_scope';
@@ -19,9 +19,15 @@ const RESULT_ROW_HEIGHT = 60;
  * at once even when a whole large catalogue is matched behind it.
  */
 export function SearchScreen({ kind, query }: { kind: MediaKind; query: string }) {
+  const shown = useDeferredValue(query);
+  return <SearchResults kind={kind} query={shown} />;
+}
+
+// Memoised on the deferred query: the keystroke's own render stops at the
+// field and leaves the drawn results alone until the new ones are ready.
+const SearchResults = memo(function SearchResults({ kind, query: shown }: { kind: MediaKind; query: string }) {
   const state = AppScope.useParts('library', 'lists', 'settings');
   const nav = useNavigator();
-  const shown = useDeferredValue(query);
   // The results follow the filters: language, adult setting and hidden folders.
   const results = useMemo(
     () => state.search(shown, kind),
@@ -60,4 +66,4 @@ export function SearchScreen({ kind, query }: { kind: MediaKind; query: string }
       )}
     </div>
   );
-}
+});

@@ -27,10 +27,9 @@
 // next frame.
 import type { Page } from 'playwright-core';
 import { DEMO_PLAYLIST_IDS } from '../demo/start';
-import { launchBrowser } from '../e2e/browser';
 import { FRAME_MS, frameLatency, percentile, pressTimed, timeKeys, type KeyTiming } from './key_timing';
 import { median, random } from './stats';
-import { prepareScreenHomes, startHost } from './screen_homes';
+import { onLargeHome } from './screen_homes';
 
 const PRESSES = 300;
 const VIEWPORT = { width: 1280, height: 720 };
@@ -109,67 +108,56 @@ function report({ name, walk: w }: ScreenResult): number {
 
 export default async function run(args: string[] = []): Promise<void> {
   const presses = Number(args[0] ?? PRESSES);
-  const browser = await launchBrowser();
   const log = (line: string) => console.log(`keys: ${line}`);
-  try {
-    const prepared = await prepareScreenHomes(browser, ['large'], log);
-    const large = prepared.homes.large!;
-    const host = await startHost(large);
-    try {
-      const context = await browser.newContext({ viewport: VIEWPORT });
-      await timeKeys(context);
-      const page = await context.newPage();
-      await page.goto(host.url);
-      const results: ScreenResult[] = [];
+  await onLargeHome(log, async (browser, host, large) => {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await timeKeys(context);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    const results: ScreenResult[] = [];
 
-      await focusIs(page, 'tile-live');
-      results.push({ name: 'dashboard', walk: await walk(page, presses) });
+    await focusIs(page, 'tile-live');
+    results.push({ name: 'dashboard', walk: await walk(page, presses) });
 
-      // The player options: a long column of small choice buttons, scrolled as the focus goes down.
-      await page.locator('[data-testid="settings"]').focus();
-      await page.keyboard.press('Enter');
-      await focusIs(page, 'tile-cast');
-      await page.locator('[data-testid="tile-player"]').focus();
-      await page.keyboard.press('Enter');
-      await focusIs(page, 'profile-balanced');
-      results.push({ name: 'player options', walk: await walk(page, presses) });
-      await page.keyboard.press('Escape');
-      await page.locator('[data-screen="player-options"]').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
-      await page.keyboard.press('Escape');
-      await page.locator('[data-screen="settings"]').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    // The player options: a long column of small choice buttons, scrolled as the focus goes down.
+    await page.locator('[data-testid="settings"]').focus();
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'tile-cast');
+    await page.locator('[data-testid="tile-player"]').focus();
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'profile-balanced');
+    results.push({ name: 'player options', walk: await walk(page, presses) });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="player-options"]').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen="settings"]').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
 
-      await page.locator('[data-testid="change-playlist"]').focus();
-      await page.keyboard.press('Enter');
-      await page.locator('[data-face="hub"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await focusIs(page, `playlist-${DEMO_PLAYLIST_IDS.xtream}`);
-      results.push({ name: 'playlist hub', walk: await walk(page, presses) });
+    await page.locator('[data-testid="change-playlist"]').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-face="hub"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await focusIs(page, `playlist-${DEMO_PLAYLIST_IDS.xtream}`);
+    results.push({ name: 'playlist hub', walk: await walk(page, presses) });
 
-      // The stand-in shown until the screen exists carries data-placeholder.
-      const playlistsScreen = page.locator('[data-screen="playlists"]:not([data-placeholder])');
-      await page.locator('[data-testid="manage-playlists"]').focus();
-      await page.keyboard.press('Enter');
-      if (
-        await playlistsScreen.waitFor({ timeout: 5_000 }).then(
-          () => true,
-          () => false,
-        )
-      ) {
-        results.push({ name: 'playlists', walk: await walk(page, presses) });
-      } else {
-        log('no playlists screen in this build (its stand-in was not measured)');
-      }
-      await context.close();
-
-      console.log(
-        `keys: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`,
-      );
-      const worst = Math.max(...results.map(report));
-      console.log(`keys ratio=${(worst / FRAME_MS).toFixed(3)}`);
-    } finally {
-      await host.stop();
-      await prepared.close();
+    // The stand-in shown until the screen exists carries data-placeholder.
+    const playlistsScreen = page.locator('[data-screen="playlists"]:not([data-placeholder])');
+    await page.locator('[data-testid="manage-playlists"]').focus();
+    await page.keyboard.press('Enter');
+    if (
+      await playlistsScreen.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      results.push({ name: 'playlists', walk: await walk(page, presses) });
+    } else {
+      log('no playlists screen in this build (its stand-in was not measured)');
     }
-  } finally {
-    await browser.close();
-  }
+    await context.close();
+
+    console.log(
+      `keys: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`,
+    );
+    const worst = Math.max(...results.map(report));
+    console.log(`keys ratio=${(worst / FRAME_MS).toFixed(3)}`);
+  });
 }

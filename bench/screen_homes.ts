@@ -16,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import { startDemo, type RunningDemo } from '../demo/start';
 import { indexCatalog, type DemoCatalog, type DemoChannel } from '../demo/provider/catalog';
 import { DEFAULT_LARGE_SEED, largeCatalog } from '../demo/provider/large_catalog';
+import { launchBrowser } from '../e2e/browser';
 import { startHostProcess, type HostProcess } from '../e2e/host_process';
 import { openHostServices } from '../host/host_services';
 import { SUPPORT_DIR } from '../host/platform/node_platform';
@@ -105,6 +106,30 @@ export function requirePageBuilt(): void {
 
 export function startHost(home: ScreenHome): Promise<HostProcess> {
   return startHostProcess(home.hostArgs);
+}
+
+/**
+ * A browser, the large home and a host started on it, for a benchmark of one
+ * screen at that size; all three are closed however `measure` ends.
+ */
+export async function onLargeHome(
+  log: (line: string) => void,
+  measure: (browser: Browser, host: HostProcess, home: ScreenHome) => Promise<void>,
+): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const prepared = await prepareScreenHomes(browser, ['large'], log);
+    const large = prepared.homes.large!;
+    const host = await startHost(large);
+    try {
+      await measure(browser, host, large);
+    } finally {
+      await host.stop();
+      await prepared.close();
+    }
+  } finally {
+    await browser.close();
+  }
 }
 
 async function seedHome(label: string, demo: RunningDemo, items: number, browser: Browser): Promise<ScreenHome> {

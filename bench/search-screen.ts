@@ -13,10 +13,9 @@
 // The last line is "search-screen ratio=R", R = the p95 of those times ÷ 16.7
 // ms (one frame at 60 Hz).
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
 import { FRAME_MS, percentile } from './key_timing';
 import { median } from './stats';
-import { prepareScreenHomes, startHost } from './screen_homes';
+import { onLargeHome } from './screen_homes';
 
 const VIEWPORT = { width: 1280, height: 720 };
 const SCREEN_TIMEOUT_MS = 90_000;
@@ -103,71 +102,60 @@ const stats = (values: readonly number[]) =>
 
 export default async function run(args: string[] = []): Promise<void> {
   const rounds = Number(args[0] ?? ROUNDS);
-  const browser = await launchBrowser();
   const log = (line: string) => console.log(`search-screen: ${line}`);
-  try {
-    const prepared = await prepareScreenHomes(browser, ['large'], log);
-    const large = prepared.homes.large!;
-    const host = await startHost(large);
-    try {
-      const context = await browser.newContext({ viewport: VIEWPORT });
-      const page = await context.newPage();
-      await page.goto(host.url);
-      await page.locator('[data-face="dashboard"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await page.locator('[data-testid="tile-movies"]').click();
-      // The shelves take the focus once they are drawn: the search box is opened after that.
-      await page
-        .locator('[data-testid="shelf-view"]:not([data-loading]) [data-col]')
-        .first()
-        .waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await page.waitForFunction(() => document.activeElement?.closest('[data-shelf-row]') !== null, undefined, {
-        polling: 'raf',
-        timeout: SCREEN_TIMEOUT_MS,
-      });
-      await page.locator('[data-testid="rail-search"]').click();
-      await page.waitForFunction(
-        () => document.activeElement?.closest('[data-testid="search-field"]') !== null,
-        undefined,
-        { polling: 'raf', timeout: SCREEN_TIMEOUT_MS },
-      );
-      log('search box focused');
+  await onLargeHome(log, async (browser, host, large) => {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.locator('[data-face="dashboard"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.locator('[data-testid="tile-movies"]').click();
+    // The shelves take the focus once they are drawn: the search box is opened after that.
+    await page
+      .locator('[data-testid="shelf-view"]:not([data-loading]) [data-col]')
+      .first()
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.waitForFunction(() => document.activeElement?.closest('[data-shelf-row]') !== null, undefined, {
+      polling: 'raf',
+      timeout: SCREEN_TIMEOUT_MS,
+    });
+    await page.locator('[data-testid="rail-search"]').click();
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-testid="search-field"]') !== null,
+      undefined,
+      { polling: 'raf', timeout: SCREEN_TIMEOUT_MS },
+    );
+    log('search box focused');
 
-      const second: number[] = [];
-      const further: number[] = [];
-      let unchanged = 0;
-      for (let round = 0; round < rounds; round++) {
-        for (const word of WORDS) {
-          for (let i = 0; i < word.length; i++) {
-            // The first letter only asks for another: nothing to time.
-            if (i === 0) {
-              await page.keyboard.press(word[i]!);
-              continue;
-            }
-            const ms = await typeTimed(page, word[i]!);
-            if (ms === undefined) unchanged++;
-            else (i === 1 ? second : further).push(ms);
+    const second: number[] = [];
+    const further: number[] = [];
+    let unchanged = 0;
+    for (let round = 0; round < rounds; round++) {
+      for (const word of WORDS) {
+        for (let i = 0; i < word.length; i++) {
+          // The first letter only asks for another: nothing to time.
+          if (i === 0) {
+            await page.keyboard.press(word[i]!);
+            continue;
           }
-          await clearField(page, word.length);
+          const ms = await typeTimed(page, word[i]!);
+          if (ms === undefined) unchanged++;
+          else (i === 1 ? second : further).push(ms);
         }
+        await clearField(page, word.length);
       }
-      await context.close();
-
-      const all = [...second, ...further];
-      if (all.length === 0) throw new Error('no letter changed the results');
-      console.log(
-        `search-screen: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`,
-      );
-      if (second.length > 0)
-        console.log(`search-screen: second letter → results painted (${second.length}): ${stats(second)}`);
-      if (further.length > 0)
-        console.log(`search-screen: each further letter → results painted (${further.length}): ${stats(further)}`);
-      console.log(`search-screen: ${unchanged} letters left the results as they were (not counted)`);
-      console.log(`search-screen ratio=${(percentile(all, 95) / FRAME_MS).toFixed(3)}`);
-    } finally {
-      await host.stop();
-      await prepared.close();
     }
-  } finally {
-    await browser.close();
-  }
+    await context.close();
+
+    const all = [...second, ...further];
+    if (all.length === 0) throw new Error('no letter changed the results');
+    console.log(
+      `search-screen: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`,
+    );
+    if (second.length > 0)
+      console.log(`search-screen: second letter → results painted (${second.length}): ${stats(second)}`);
+    if (further.length > 0)
+      console.log(`search-screen: each further letter → results painted (${further.length}): ${stats(further)}`);
+    console.log(`search-screen: ${unchanged} letters left the results as they were (not counted)`);
+    console.log(`search-screen ratio=${(percentile(all, 95) / FRAME_MS).toFixed(3)}`);
+  });
 }

@@ -12,10 +12,9 @@
 // 16.7 ms (one frame at 60 Hz): at most 1 means the new focus is in the next
 // frame. The time to the first shelves is printed beside it.
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
 import { FRAME_MS, frameLatency, percentile, pressTimed, timeKeys, type KeyTiming } from './key_timing';
 import { median, random } from './stats';
-import { prepareScreenHomes, startHost } from './screen_homes';
+import { onLargeHome } from './screen_homes';
 
 const PRESSES = 300;
 const ALONG_A_SHELF = 6;
@@ -73,46 +72,35 @@ const stats = (values: readonly number[]) =>
 
 export default async function run(args: string[] = []): Promise<void> {
   const presses = Number(args[0] ?? PRESSES);
-  const browser = await launchBrowser();
   const log = (line: string) => console.log(`shelves: ${line}`);
-  try {
-    const prepared = await prepareScreenHomes(browser, ['large'], log);
-    const large = prepared.homes.large!;
-    const host = await startHost(large);
-    try {
-      const context = await browser.newContext({ viewport: VIEWPORT });
-      await timeKeys(context);
-      const page = await context.newPage();
-      await page.goto(host.url);
-      await page.locator('[data-testid="tile-movies"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      // The dashboard's own start-up work is over before the opening is timed.
-      await page.locator('[data-face="dashboard"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      const opening = await timeOpening(page);
-      await page.waitForFunction(() => document.activeElement?.closest('[data-shelf-row]') !== null, undefined, {
-        polling: 'raf',
-        timeout: SCREEN_TIMEOUT_MS,
-      });
-      const { moves, stops } = await walkShelves(page, presses);
-      await context.close();
+  await onLargeHome(log, async (browser, host, large) => {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await timeKeys(context);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.locator('[data-testid="tile-movies"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    // The dashboard's own start-up work is over before the opening is timed.
+    await page.locator('[data-face="dashboard"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const opening = await timeOpening(page);
+    await page.waitForFunction(() => document.activeElement?.closest('[data-shelf-row]') !== null, undefined, {
+      polling: 'raf',
+      timeout: SCREEN_TIMEOUT_MS,
+    });
+    const { moves, stops } = await walkShelves(page, presses);
+    await context.close();
 
-      const latency = moves.map(frameLatency);
-      const late = latency.filter((v) => v > FRAME_MS).length;
-      console.log(
-        `shelves: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`,
-      );
-      console.log(`shelves: OK on the films tile → first shelves painted ${opening.toFixed(0)} ms`);
-      console.log(
-        `shelves: ${latency.length} moves; key (or the tick it waited for) → frame restyled ${stats(latency)}; ${late} late by a frame or more`,
-      );
-      console.log(
-        `shelves: key → frame restyled, the wait for the tick included, ${stats(moves.map((m) => m.ms))}; ${stops} presses that moved nothing left out`,
-      );
-      console.log(`shelves ratio=${(percentile(latency, 95) / FRAME_MS).toFixed(3)}`);
-    } finally {
-      await host.stop();
-      await prepared.close();
-    }
-  } finally {
-    await browser.close();
-  }
+    const latency = moves.map(frameLatency);
+    const late = latency.filter((v) => v > FRAME_MS).length;
+    console.log(
+      `shelves: headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${large.items} items loaded, one frame = ${FRAME_MS.toFixed(1)} ms`,
+    );
+    console.log(`shelves: OK on the films tile → first shelves painted ${opening.toFixed(0)} ms`);
+    console.log(
+      `shelves: ${latency.length} moves; key (or the tick it waited for) → frame restyled ${stats(latency)}; ${late} late by a frame or more`,
+    );
+    console.log(
+      `shelves: key → frame restyled, the wait for the tick included, ${stats(moves.map((m) => m.ms))}; ${stops} presses that moved nothing left out`,
+    );
+    console.log(`shelves ratio=${(percentile(latency, 95) / FRAME_MS).toFixed(3)}`);
+  });
 }

@@ -78,8 +78,13 @@ export function FocusTap({
 
   useEffect(() => () => clearTimeout(pressTimer.current), []);
 
-  // A control that turns disabled loses the focus box at once.
+  // A control that turns disabled loses the focus box at once, and does not
+  // take it back when enabled again: the browser sends no blur for a focus
+  // taken away from a control that turned inert.
   const shownFocus = focused && enabled;
+  useEffect(() => {
+    if (!enabled) setFocused(false);
+  }, [enabled]);
   const changeFocus = (now: boolean) => {
     setFocused(now);
     onFocusRef.current?.(now);

@@ -267,9 +267,7 @@ export function PlaylistForm(props: { playlist?: Playlist; onSaved?: () => void 
               </div>
             )}
             <div ref={saveHolder} style={{ marginTop: SPACE.tiny, display: 'flex', flexDirection: 'column' }}>
-              {/* A new button once the save ends: the busy one lost the focus without being told. */}
               <MaxButton
-                key={busy ? 'busy' : 'ready'}
                 label={busy ? 'Connexion…' : adding ? 'Enregistrer' : 'Enregistrer les modifications'}
                 icon="check"
                 primary

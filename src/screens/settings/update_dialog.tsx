@@ -11,7 +11,7 @@ import { shownDownloadAddress } from '../../i18n/table';
 import { APP_VERSION } from '../../config';
 import type { DeviceApi } from '../../services/device/device_api';
 import { useNavigator, type RouteSpec } from '../../shell/navigator';
-import { UpdateCheck } from './update_check';
+import { UpdateCheck } from '../../state/app_state/update_check';
 
 const checks = new WeakMap<DeviceApi, UpdateCheck>();
 

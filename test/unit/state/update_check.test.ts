@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offeredVersion, UpdateCheck, UPDATE_CHECK_INTERVAL_MS } from '../../../src/screens/settings/update_check';
+import { offeredVersion, UpdateCheck, UPDATE_CHECK_INTERVAL_MS } from '../../../src/state/app_state/update_check';
 import type { LatestRelease } from '../../../src/services/device/device_api';
 
 const BUILD = 202611102228;

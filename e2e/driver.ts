@@ -14,6 +14,13 @@ export const topRoute = (page: Page): Locator => page.locator('[data-route]').la
 export const byTestId = (scope: Page | Locator, id: string): Locator => scope.locator(`[data-testid="${id}"]`);
 
 /** Presses each key in turn, as separate presses of the remote. */
+/** The text of an element that may come and go: "" while it is not there, so that a poll can wait on it. */
+export const textOrNone = (locator: Locator): Promise<string> =>
+  locator.textContent({ timeout: 500 }).then(
+    (t) => t ?? '',
+    () => '',
+  );
+
 export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
   for (const key of keys) await page.keyboard.press(key);
 }

@@ -6,7 +6,7 @@
 // with its account ever reaches the screen, the host's output or the remote log.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { driver, settled } from './driver';
+import { driver, settled, textOrNone } from './driver';
 import { mean, pictureSamples } from './picture_samples';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { translate } from '../src/i18n/translate';
@@ -141,27 +141,12 @@ describe('the guide and the player on bad provider input', () => {
     // The player's now line and the channel list's lines (the channel is previewed: one more OK).
     await channel.click();
     await playerOpen();
-    await expect
-      .poll(
-        () =>
-          byId('player-now')
-            .textContent({ timeout: 500 })
-            .catch(() => ''),
-        { timeout: 15_000 },
-      )
-      .toMatch(/^\d\d:\d\d {2}\S/);
+    await expect.poll(() => textOrNone(byId('player-now')), { timeout: 15_000 }).toMatch(/^\d\d:\d\d {2}\S/);
     expect(await byId('player-top-bar').innerText()).not.toMatch(BAD_TEXT);
     await page.keyboard.press('ArrowLeft');
     const own = byId('player-channel-row').filter({ hasText: /Guide Désordonné/ });
     await expect
-      .poll(
-        () =>
-          own
-            .locator('[data-testid=player-row-now]')
-            .textContent({ timeout: 500 })
-            .catch(() => ''),
-        { timeout: 10_000 },
-      )
+      .poll(() => textOrNone(own.locator('[data-testid=player-row-now]')), { timeout: 10_000 })
       .toMatch(/^\d\d:\d\d {2}\S/);
     expect(await byId('player-channel-panel').innerText()).not.toMatch(BAD_TEXT);
     await settled(page);
@@ -256,13 +241,7 @@ describe('the guide and the player on bad provider input', () => {
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => screen.getAttribute('data-channel')).toBe(ODD_GUIDE);
       await expect
-        .poll(
-          () =>
-            byId('player-status')
-              .textContent({ timeout: 500 })
-              .catch(() => ''),
-          { timeout: 60_000, interval: 200 },
-        )
+        .poll(() => textOrNone(byId('player-status')), { timeout: 60_000, interval: 200 })
         .toMatch(/… \(1\/8\)$/);
       // The picture of the channel zapped from has gone from under the spinner.
       await expect.poll(() => corners(), { timeout: 10_000 }).toBeLessThan(8);

@@ -4,7 +4,7 @@
 // guide whose times make no sense gives a programme all the same.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { driver } from './driver';
+import { driver, textOrNone } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { translate } from '../src/i18n/translate';
 import { SMALL_CATALOG } from '../demo/provider/catalog';
@@ -50,15 +50,7 @@ describe('the programme from an XMLTV guide', () => {
 
     await row.click();
     await page.locator('[data-screen="player"]').waitFor();
-    await expect
-      .poll(
-        () =>
-          byId('player-now')
-            .textContent({ timeout: 500 })
-            .catch(() => ''),
-        { timeout: 15_000 },
-      )
-      .toBe(`${hm(on!.start)}  ${on!.title}`);
+    await expect.poll(() => textOrNone(byId('player-now')), { timeout: 15_000 }).toBe(`${hm(on!.start)}  ${on!.title}`);
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="guide-live"]').waitFor();
   }, 120_000);
@@ -81,15 +73,7 @@ describe('the programme from an XMLTV guide', () => {
     await shoot(page, 'guide-xmltv-odd-guide');
     await row.click();
     await page.locator('[data-screen="player"]').waitFor();
-    await expect
-      .poll(
-        () =>
-          byId('player-now')
-            .textContent({ timeout: 500 })
-            .catch(() => ''),
-        { timeout: 15_000 },
-      )
-      .toMatch(/^\d\d:\d\d {2}Chevauchement/);
+    await expect.poll(() => textOrNone(byId('player-now')), { timeout: 15_000 }).toMatch(/^\d\d:\d\d {2}Chevauchement/);
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="guide-live"]').waitFor();
     expect(errors).toEqual([]);

@@ -3,7 +3,7 @@
 // line after a stall, and Back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { driver, settled } from './driver';
+import { driver, settled, textOrNone } from './driver';
 import { shoot, startShell, type ShellWorld } from './shell_harness';
 import { difference, mean, pictureSamples } from './picture_samples';
 
@@ -78,15 +78,7 @@ describe('the player screen', () => {
     expect(rows).toBeGreaterThan(2);
     // The rows' current programmes come from the provider's guide.
     await expect
-      .poll(
-        () =>
-          page
-            .locator('[data-testid=player-row-now]')
-            .first()
-            .textContent({ timeout: 500 })
-            .catch(() => ''),
-        { timeout: 20_000 },
-      )
+      .poll(() => textOrNone(page.locator('[data-testid=player-row-now]').first()), { timeout: 20_000 })
       .toMatch(/^\d\d:\d\d {2}\S/);
     await press('ArrowUp'); // stays on the first row
     await press('ArrowDown');
@@ -140,14 +132,7 @@ describe('the player screen', () => {
     ]);
     await press('ArrowDown');
     await expect
-      .poll(
-        () =>
-          page
-            .locator('[data-testid=player-status]')
-            .textContent({ timeout: 500 })
-            .catch(() => ''),
-        { timeout: 45_000, interval: 100 },
-      )
+      .poll(() => textOrNone(page.locator('[data-testid=player-status]')), { timeout: 45_000, interval: 100 })
       .toMatch(/… \(1\/8\)$/);
     await shoot(page, 'player-reconnecting');
     world.demo!.provider.faults.reset();
